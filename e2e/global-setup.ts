@@ -1,0 +1,23 @@
+import { spawnSync } from 'node:child_process';
+import type { TestProject } from 'vitest/node';
+import { startDemoServer, type DemoServer } from '../server/app';
+
+let demo: DemoServer | undefined;
+
+/** Builds the app once and serves it with the demo backend for every browser test. */
+export async function setup(project: TestProject): Promise<void> {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('vite build failed');
+  demo = await startDemoServer({ appDir: 'dist' });
+  project.provide('appUrl', demo.url);
+}
+
+export async function teardown(): Promise<void> {
+  await demo?.close();
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}

@@ -1,0 +1,62 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A route handler: returns true when it answered the request. */
+export type Route = (req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext) => boolean | Promise<boolean>;
+
+/** Shared state of the demo backend that tests steer through its control endpoints. */
+export interface DemoContext {
+  /** What network the demo pretends the device is on. */
+  network: 'international' | 'intranet' | 'offline';
+  /** Extra delay before every API answer, in ms. */
+  delayMs: number;
+  /** Per-path fault injection: path prefix → fault. */
+  faults: Map<string, Fault>;
+  /** Data folder for this run (git repository, generated tiles). */
+  dataDir: string;
+  /** Records of what the app reported (errors, analytics), for a person or a test to look at. */
+  recorded: { kind: string; body: unknown; at: number }[];
+  /** Free-form per-module state. */
+  modules: Map<string, unknown>;
+}
+
+export type Fault =
+  | { kind: 'status'; status: number; body?: string }
+  | { kind: 'malformed' }
+  | { kind: 'stall' }
+  | { kind: 'truncate'; bytes: number };
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): true {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+  return true;
+}
+
+export function sendText(res: ServerResponse, status: number, text: string | Uint8Array, type = 'text/plain; charset=utf-8'): true {
+  const body = typeof text === 'string' ? Buffer.from(text) : Buffer.from(text);
+  res.writeHead(status, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-store' });
+  res.end(body);
+  return true;
+}
+
+export async function readBody(req: IncomingMessage, limit = 5 * 1024 * 1024): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).length;
+    if (size > limit) throw new Error('request body too large');
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const b = await readBody(req);
+  if (b.length === 0) return undefined;
+  return JSON.parse(b.toString('utf8'));
+}

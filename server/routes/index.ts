@@ -1,0 +1,7 @@
+import type { Route } from '../http-kit';
+
+/**
+ * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
+ * (one line each), keeping its handlers in a file of its own under server/routes/.
+ */
+export const apiRoutes: Route[] = [];

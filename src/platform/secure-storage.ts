@@ -1,0 +1,24 @@
+/**
+ * Platform secure storage of texts. Every call may fail with a platform error (locked keychain,
+ * unreadable file, quota). Values are sealed at rest by the implementation.
+ */
+export interface SecureStorageOptions {
+  /** When entries may be read: after the first unlock (app) or while unlocked (background copy). */
+  readonly accessibility: 'first-unlock' | 'unlocked';
+  /** Name of the sealed store; both option copies address the same entries. */
+  readonly storeName: string;
+}
+
+export interface SecureStorage {
+  read(key: string, options: SecureStorageOptions): Promise<string | undefined>;
+  write(key: string, value: string, options: SecureStorageOptions): Promise<void>;
+  delete(key: string, options: SecureStorageOptions): Promise<void>;
+  deleteAll(options: SecureStorageOptions): Promise<void>;
+}
+
+export class SecureStorageError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SecureStorageError';
+  }
+}

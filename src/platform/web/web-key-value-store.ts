@@ -1,0 +1,68 @@
+import {
+  MemoryBackedStore,
+  StoreLoadError,
+  type KeyValueStore,
+  type KeyValueStoreProvider,
+  type PlainValue,
+} from '../key-value-store';
+import { openDatabase, readAll, transactionDone } from './idb';
+
+const STORE = 'kv';
+
+function isPlainValue(v: unknown): v is PlainValue {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'number' ||
+    typeof v === 'boolean' ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+class WebStore extends MemoryBackedStore {
+  constructor(private readonly db: IDBDatabase) {
+    super();
+  }
+  async reload(): Promise<void> {
+    let raw: Map<string, unknown>;
+    try {
+      raw = await readAll(this.db, STORE);
+    } catch (error) {
+      throw new StoreLoadError('plain store unreadable', { cause: error });
+    }
+    const next = new Map<string, PlainValue>();
+    for (const [k, v] of raw) {
+      if (!isPlainValue(v)) throw new StoreLoadError(`plain store entry ${JSON.stringify(k)} is corrupt`);
+      next.set(k, v);
+    }
+    this.values = next;
+  }
+  protected async persist(key: string): Promise<void> {
+    // Only the changed key is written, so two contexts writing different keys never
+    // overwrite each other's values.
+    const tx = this.db.transaction(STORE, 'readwrite');
+    const os = tx.objectStore(STORE);
+    const v = this.values.get(key);
+    if (v === undefined) os.delete(key);
+    else os.put(v, key);
+    await transactionDone(tx);
+  }
+}
+
+/** Plain store in IndexedDB, readable from the page and from the background worker. */
+export class WebKeyValueStoreProvider implements KeyValueStoreProvider {
+  private store: Promise<KeyValueStore> | undefined;
+  constructor(private readonly dbName = 'app-plain-store') {}
+  getInstance(): Promise<KeyValueStore> {
+    this.store ??= (async () => {
+      const db = await openDatabase(this.dbName, [STORE]);
+      const s = new WebStore(db);
+      await s.reload();
+      return s;
+    })();
+    const s = this.store;
+    s.catch(() => {
+      if (this.store === s) this.store = undefined;
+    });
+    return s;
+  }
+}

@@ -1,0 +1,109 @@
+import { SecureStorageError, type SecureStorage, type SecureStorageOptions } from '../secure-storage';
+import { openDatabase, requestResult, transactionDone } from './idb';
+
+interface Sealed {
+  iv: Uint8Array;
+  ct: ArrayBuffer;
+}
+
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const KEY_ID = 'seal-key';
+
+/**
+ * Secure storage in the browser: each value sealed with AES-GCM under a non-extractable
+ * WebCrypto key that itself lives in IndexedDB (script can use it but never read its bytes).
+ */
+export class WebSecureStorage implements SecureStorage {
+  private db: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly dbName = 'app-secure-store') {}
+
+  async read(key: string, _o: SecureStorageOptions): Promise<string | undefined> {
+    return this.guard(async () => {
+      const db = await this.open();
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const sealed = (await requestResult(tx.objectStore(ENTRIES).get(key))) as Sealed | undefined;
+      if (!sealed) return undefined;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+        await this.sealKey(),
+        sealed.ct,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    });
+  }
+  async write(key: string, value: string, _o: SecureStorageOptions): Promise<void> {
+    return this.guard(async () => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        await this.sealKey(),
+        new TextEncoder().encode(value),
+      );
+      const db = await this.open();
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      tx.objectStore(ENTRIES).put({ iv, ct } satisfies Sealed, key);
+      await transactionDone(tx);
+    });
+  }
+  async delete(key: string, _o: SecureStorageOptions): Promise<void> {
+    return this.guard(async () => {
+      const db = await this.open();
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      tx.objectStore(ENTRIES).delete(key);
+      await transactionDone(tx);
+    });
+  }
+  async deleteAll(_o: SecureStorageOptions): Promise<void> {
+    return this.guard(async () => {
+      const db = await this.open();
+      const tx = db.transaction(ENTRIES, 'readwrite');
+      tx.objectStore(ENTRIES).clear();
+      await transactionDone(tx);
+    });
+  }
+
+  private async guard<T>(fn: () => Promise<T>): Promise<T> {
+    try {
+      return await fn();
+    } catch (error) {
+      throw error instanceof SecureStorageError ? error : new SecureStorageError(String(error), { cause: error });
+    }
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.dbName, [KEYS, ENTRIES]);
+    return this.db;
+  }
+
+  private sealKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const db = await this.open();
+      const existing = (await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as
+        | CryptoKey
+        | undefined;
+      if (existing) return existing;
+      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const tx = db.transaction(KEYS, 'readwrite');
+      // add, not put: if another tab made a key first, this fails and we read theirs.
+      tx.objectStore(KEYS).add(made, KEY_ID);
+      try {
+        await transactionDone(tx);
+        return made;
+      } catch {
+        const theirs = (await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as
+          | CryptoKey
+          | undefined;
+        if (!theirs) throw new SecureStorageError('cannot create the sealing key');
+        return theirs;
+      }
+    })();
+    const p = this.key;
+    p.catch(() => {
+      if (this.key === p) this.key = undefined;
+    });
+    return p;
+  }
+}
