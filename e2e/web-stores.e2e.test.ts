@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage } from './chromium';
+import { bundleForPage } from './bundle';
+
+// Starts Debian's chromium and runs the browser stores against its real IndexedDB and WebCrypto.
+describe('browser stores', () => {
+  let browser: Browser;
+  let script: string;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    script = await bundleForPage('e2e/fixtures/web-stores-entry.ts', 'stores');
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('seal values under a non-extractable key and keep plain values across a reload', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(inject('appUrl'));
+    await page.addScriptTag({ content: script });
+    const first = await page.evaluate(async () => {
+      const s = (window as any).stores;
+      const secure = new s.WebSecureStorage('t-secure');
+      const o = { accessibility: 'first-unlock', storeName: 't' };
+      await secure.write('report-age-identity', 'AGE-SECRET-KEY-1ABC', o);
+      const key = await s.readSealKey('t-secure');
+      const raw = await s.readRawEntry('t-secure', 'report-age-identity');
+      const plain = await new s.WebKeyValueStoreProvider('t-plain').getInstance();
+      await plain.setText('locale', 'fa');
+      await plain.setTextList('l', ['a', 'b']);
+      return {
+        value: await secure.read('report-age-identity', o),
+        extractable: key.extractable,
+        rawHasSecret: new TextDecoder().decode(raw.ct).includes('AGE-SECRET'),
+      };
+    });
+    expect(first).toEqual({ value: 'AGE-SECRET-KEY-1ABC', extractable: false, rawHasSecret: false });
+
+    await page.reload();
+    await page.addScriptTag({ content: script });
+    const second = await page.evaluate(async () => {
+      const s = (window as any).stores;
+      const o = { accessibility: 'first-unlock', storeName: 't' };
+      const secure = new s.WebSecureStorage('t-secure');
+      const plain = await new s.WebKeyValueStoreProvider('t-plain').getInstance();
+      const before = await secure.read('report-age-identity', o);
+      await secure.deleteAll(o);
+      return { before, after: await secure.read('report-age-identity', o), locale: plain.getText('locale'), list: plain.getTextList('l') };
+    });
+    expect(second).toEqual({ before: 'AGE-SECRET-KEY-1ABC', after: undefined, locale: 'fa', list: ['a', 'b'] });
+    await context.close();
+  });
+
+  it('does not lose a key written by another context', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(inject('appUrl'));
+    await page.addScriptTag({ content: script });
+    const result = await page.evaluate(async () => {
+      const s = (window as any).stores;
+      const a = await new s.WebKeyValueStoreProvider('t-shared').getInstance();
+      const b = await new s.WebKeyValueStoreProvider('t-shared').getInstance();
+      await a.setText('from-a', '1');
+      await b.setText('from-b', '2');
+      await a.reload();
+      return [a.getText('from-a'), a.getText('from-b')];
+    });
+    expect(result).toEqual(['1', '2']);
+    await context.close();
+  });
+});
