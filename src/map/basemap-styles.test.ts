@@ -1,0 +1,146 @@
+import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { describe, expect, it } from 'vitest';
+import {
+  basemapGlyphsUrlFor,
+  basemapStyleKey,
+  buildBasemapStyle,
+  buildFallbackBackgroundStyle,
+  buildSatelliteStyle,
+  cacheBustedTileUrls,
+  chooseBasemapStyle,
+  type BasemapEnvironment,
+  type BasemapInputs,
+} from './basemap-styles';
+import { basemapFontFaces } from './basemap-fonts';
+
+const env: BasemapEnvironment = {
+  endpoints: {
+    planetTileJsonUrl: 'http://127.0.0.1:9/basemap/tiles.json',
+    demoStyleUrl: 'http://127.0.0.1:9/basemap/demo-style.json',
+    satelliteTiles: ['http://127.0.0.1:9/s1/{z}/{x}/{y}', 'http://127.0.0.1:9/s2/{z}/{x}/{y}', 'http://127.0.0.1:9/s3/{z}/{x}/{y}'],
+    providerStyles: [],
+  },
+  fontFaces: basemapFontFaces('http://127.0.0.1:9/'),
+  glyphsUrl: 'http://127.0.0.1:9/assets/fonts/{fontstack}/{range}.pbf',
+};
+
+const inputs = (over: Partial<BasemapInputs> = {}): BasemapInputs => ({
+  serverTilesAvailable: false,
+  fallbackStyleJson: undefined,
+  tileUrls: undefined,
+  tilesVersion: undefined,
+  layerDataRevision: 0,
+  tileRevision: 0,
+  ...over,
+});
+
+function validate(text: string): string[] {
+  return validateStyleMin(JSON.parse(text) as StyleSpecification).map((e) => e.message);
+}
+
+describe('basemap styles', () => {
+  it.each([
+    ['light latin', false, true],
+    ['light persian', false, false],
+    ['dark latin', true, true],
+    ['dark persian', true, false],
+  ])('the own style (%s) passes the style validator', (_name, dark, latin) => {
+    const text = buildBasemapStyle(['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], dark, latin, env);
+    expect(validate(text)).toEqual([]);
+    const style = JSON.parse(text);
+    expect(style.layers.map((l: { id: string }) => l.id)).toEqual([
+      'background', 'landcover', 'landuse', 'water', 'building', 'road', 'road-major', 'boundary', 'road-label', 'water-name-label', 'place-label',
+    ]);
+    expect(style.layers[0].paint['background-color']).toBe(dark ? '#232e43' : '#f8f9fa');
+    const font = latin ? 'Montserrat Regular' : 'Vazirmatn Regular';
+    expect(style.layers[10].layout['text-font']).toEqual([font]);
+    expect(style['font-faces'][font][0].url).toMatch(/^http:\/\/127\.0\.0\.1:9\/.*\.woff2$/);
+    expect(Object.keys(style.sources)).toEqual(['openmaptiles', 'telvo-alert']);
+  });
+
+  it('the Persian labels cover Arabic presentation forms with the bundled font', () => {
+    const style = JSON.parse(buildBasemapStyle([], false, false, env));
+    const arabic = style['font-faces']['Vazirmatn Regular'][0];
+    expect(arabic.url).toContain('vazirmatn-arabic');
+    expect(arabic['unicode-range']).toEqual(expect.arrayContaining(['U+0600-06FF', 'U+FB50-FDFF', 'U+FE70-FEFC']));
+    expect(style.layers[10].layout['text-field']).toEqual(['coalesce', ['get', 'name:fa'], ['get', 'name'], ['get', 'name:latin']]);
+  });
+
+  it('the fallback style passes the validator and needs nothing from the network', () => {
+    for (const dark of [true, false]) {
+      const text = buildFallbackBackgroundStyle(dark);
+      expect(validate(text)).toEqual([]);
+      expect(JSON.parse(text)).toEqual({
+        version: 8,
+        sources: {},
+        layers: [{ id: 'background', type: 'background', paint: { 'background-color': dark ? '#232e43' : '#f8f9fa' } }],
+      });
+    }
+  });
+
+  it('without server tiles, no fallback and no tile list the own style has only the planet source', () => {
+    const style = JSON.parse(chooseBasemapStyle(inputs(), false, true, env));
+    expect(Object.keys(style.sources)).toEqual(['openmaptiles']);
+  });
+
+  it('server tiles with an empty list give the demonstration style URL', () => {
+    expect(chooseBasemapStyle(inputs({ serverTilesAvailable: true, tileUrls: [] }), false, true, env)).toBe(env.endpoints.demoStyleUrl);
+  });
+
+  it('a provider style is used unchanged in both themes and languages', () => {
+    const provider = '{"version":8,"sources":{},"layers":[]}';
+    for (const dark of [true, false]) for (const latin of [true, false]) {
+      expect(chooseBasemapStyle(inputs({ fallbackStyleJson: provider }), dark, latin, env)).toBe(provider);
+    }
+  });
+
+  it('server tiles use the own style with the cache-busted app source', () => {
+    const style = JSON.parse(
+      chooseBasemapStyle(inputs({ serverTilesAvailable: true, tileUrls: ['http://h/t/{z}/{x}/{y}.pbf'], tilesVersion: 'v 1&x' }), true, false, env),
+    );
+    expect(style.sources['telvo-alert']).toEqual({ type: 'vector', tiles: ['http://h/t/{z}/{x}/{y}.pbf?_t=v%201%26x'], minzoom: 0, maxzoom: 14 });
+  });
+
+  it.each([
+    ['http://h/t/{z}/{x}/{y}.pbf', '7', 'http://h/t/{z}/{x}/{y}.pbf?_t=7'],
+    ['http://h/t/{z}/{x}/{y}.pbf?key=a', '7', 'http://h/t/{z}/{x}/{y}.pbf?key=a&_t=7'],
+    ['http://h/t/{z}/{x}/{y}.pbf?key=a&_t=3', '7', 'http://h/t/{z}/{x}/{y}.pbf?key=a&_t=7'],
+    ['http://h/t/{z}/{x}/{y}.pbf?_t=3&key=a', '7', 'http://h/t/{z}/{x}/{y}.pbf?key=a&_t=7'],
+    ['http://h/t/{z}/{x}/{y}.pbf', '2024-01-01T00:00:00+03:30', 'http://h/t/{z}/{x}/{y}.pbf?_t=2024-01-01T00%3A00%3A00%2B03%3A30'],
+  ])('cache busting %s with %s', (template, version, expected) => {
+    expect(cacheBustedTileUrls({ tileUrls: [template], tilesVersion: version })).toEqual([expected]);
+  });
+
+  it('without a version the templates come back unchanged', () => {
+    expect(cacheBustedTileUrls({ tileUrls: ['a?_t=1'], tilesVersion: undefined })).toEqual(['a?_t=1']);
+    expect(cacheBustedTileUrls({ tileUrls: undefined, tilesVersion: '1' })).toEqual([]);
+  });
+
+  it.each([
+    ['https://api.example.org/api/v1/', 'https://example.org/assets/fonts/{fontstack}/{range}.pbf'],
+    ['https://example.org/api/v1/', 'https://example.org/assets/fonts/{fontstack}/{range}.pbf'],
+    ['http://api.example.org:8443/api/v1/', 'http://example.org:8443/assets/fonts/{fontstack}/{range}.pbf'],
+    ['  http://127.0.0.1:8787/api/v1/ ', 'http://127.0.0.1:8787/assets/fonts/{fontstack}/{range}.pbf'],
+    ['not a url', ''],
+  ])('glyphs URL of %s', (base, expected) => {
+    expect(basemapGlyphsUrlFor(base)).toBe(expected);
+  });
+
+  it('the satellite style covers a base style, and falls back to the background for a URL or junk', () => {
+    const own = JSON.parse(buildSatelliteStyle(buildBasemapStyle([], false, true, env), false, env));
+    expect(own.layers.at(-1)).toEqual({ id: 'basemap-satellite-layer', type: 'raster', source: 'basemap-satellite' });
+    expect(own.sources.openmaptiles).toBeDefined();
+    expect(validate(JSON.stringify(own))).toEqual([]);
+    for (const text of ['https://h/style.json', '[1,2]', '{oops']) {
+      const s = JSON.parse(buildSatelliteStyle(text, true, env));
+      expect(s.layers.map((l: { id: string }) => l.id)).toEqual(['background', 'basemap-satellite-layer']);
+      expect(s.layers[0].paint['background-color']).toBe('#232e43');
+    }
+  });
+
+  it('the style key changes with what rebuilds the map and ignores the pack revision while online', () => {
+    expect(basemapStyleKey(inputs({ layerDataRevision: 2, tileRevision: 1 }), true, false)).toBe('false-true-false-false-2-1');
+    expect(basemapStyleKey(inputs({ serverTilesAvailable: true, layerDataRevision: 2 }), false, true)).toBe('true-false-true-false-na-0');
+    expect(basemapStyleKey(inputs({ fallbackStyleJson: '{}' }), false, true)).toBe('false-false-true-true-0-0');
+  });
+});
