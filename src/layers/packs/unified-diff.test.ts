@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { gitBlobSha1 } from './git-blob';
+import { applyPackPatch } from './pack-patch';
+import { applyUnifiedDiff, parseHunkHeader } from './unified-diff';
+
+const OLD = 'a\nb\nc\nd\ne\n';
+
+describe('parseHunkHeader', () => {
+  it.each([
+    ['@@ -3 +3 @@', { oldStart: 3, oldCount: 1, newCount: 1 }],
+    ['@@ -3,2 +4,5 @@ section text', { oldStart: 3, oldCount: 2, newCount: 5 }],
+    ['@@ -0,0 +1,2 @@', { oldStart: 0, oldCount: 0, newCount: 2 }],
+    ['@@ -x +1 @@', undefined],
+    [' @@ -1 +1 @@', undefined],
+  ])('%s', (line, want) => expect(parseHunkHeader(line)).toEqual(want));
+});
+
+describe('applyUnifiedDiff refuses what does not apply exactly', () => {
+  it.each([
+    ['only header lines', 'diff --git a/x b/x\nindex 1..2\n--- a/x\n+++ b/x\n'],
+    ['a new-file header', 'diff --git a/x b/x\nnew file mode 100644\n@@ -0,0 +1 @@\n+z\n'],
+    ['a deleted-file header', 'deleted file mode 100644\n@@ -1 +0,0 @@\n-a\n'],
+    ['hunks out of order', '@@ -4 +4 @@\n-d\n+D\n@@ -1 +1 @@\n-a\n+A\n'],
+    ['overlapping hunks', '@@ -2,2 +2,2 @@\n-b\n-c\n+B\n+C\n@@ -3 +3 @@\n-c\n+C\n'],
+    ['a context line that differs', '@@ -2,2 +2,2 @@\n x\n-c\n+C\n'],
+    ['a removed line that differs', '@@ -2 +2 @@\n-q\n+Q\n'],
+    ['counts that do not add up', '@@ -2,2 +2,2 @@\n-b\n+B\n'],
+    ['a hunk past the end', '@@ -9 +9 @@\n-z\n+Z\n'],
+    ['a stray line between hunks', '@@ -1 +1 @@\n-a\n+A\ngarbage\n'],
+    ['a marker after a line that is not last', '@@ -2 +2 @@\n-b\n\\ No newline at end of file\n+B\n'],
+  ])('%s', (_n, diff) => expect(applyUnifiedDiff(OLD, diff)).toBeUndefined());
+});
+
+describe('applyUnifiedDiff', () => {
+  it.each([
+    ['a header without counts covers one line', '@@ -3 +3 @@\n-c\n+C', 'a\nb\nC\nd\ne\n'],
+    ['section text after the header', '@@ -3 +3 @@ function x\n-c\n+C\n', 'a\nb\nC\nd\ne\n'],
+    ['the empty last line of the diff text', '@@ -1 +1 @@\n-a\n+A\n\n', 'A\nb\nc\nd\ne\n'],
+    ['a pure insertion after line 4', '@@ -4,0 +5 @@\n+new\n', 'a\nb\nc\nd\nnew\ne\n'],
+    ['a pure insertion at the start', '@@ -0,0 +1 @@\n+new\n', 'new\na\nb\nc\nd\ne\n'],
+    ['a new-side marker drops the final break', '@@ -5 +5 @@\n-e\n+E\n\\ No newline at end of file\n', 'a\nb\nc\nd\nE'],
+  ])('%s', (_n, diff, want) => expect(applyUnifiedDiff(OLD, diff)).toBe(want));
+
+  it('an old-side marker keeps the new final break', () => {
+    expect(applyUnifiedDiff('a\nb', '@@ -2 +2 @@\n-b\n\\ No newline at end of file\n+B\n')).toBe('a\nB\n');
+  });
+
+  it('an old text without final break must be marked when its last line is taken', () => {
+    expect(applyUnifiedDiff('a\nb', '@@ -2 +2 @@\n-b\n+B\n')).toBeUndefined();
+  });
+});
+
+describe('applyPackPatch', () => {
+  const enc = new TextEncoder();
+  const oldText = '{"type":"FeatureCollection","features":[\n{"a":1}\n]}\n';
+  const newText = '{"type":"FeatureCollection","features":[\n{"a":1},\n{"a":2}\n]}\n';
+  const diff = '@@ -2 +2,2 @@\n-{"a":1}\n+{"a":1},\n+{"a":2}\n';
+  const oldId = gitBlobSha1(enc.encode(oldText));
+  const newId = gitBlobSha1(enc.encode(newText));
+
+  it('patches and counts the features', () => {
+    const r = applyPackPatch(oldId, enc.encode(oldText), diff, newId);
+    expect(r?.featureCount).toBe(2);
+    expect(new TextDecoder().decode(r!.bytes)).toBe(newText);
+  });
+
+  it.each([
+    ['a local file changed since the manifest', '', oldId, newId, enc.encode(oldText.replace('1', '3'))],
+    ['an empty old blob id', '', '', newId, enc.encode(oldText)],
+    ['a result with another blob id', '', oldId, 'f'.repeat(40), enc.encode(oldText)],
+    ['malformed UTF-8', '', gitBlobSha1(new Uint8Array([0xff, 0xfe])), newId, new Uint8Array([0xff, 0xfe])],
+  ])('gives nothing for %s', (_n, _x, oid, nid, bytes) => {
+    expect(applyPackPatch(oid, bytes, diff, nid)).toBeUndefined();
+  });
+
+  it('gives nothing for valid JSON that is not a FeatureCollection', () => {
+    const o = '{"type":"Feature"}\n';
+    const n = '{"type":"Point"}\n';
+    const d = '@@ -1 +1 @@\n-{"type":"Feature"}\n+{"type":"Point"}\n';
+    expect(applyPackPatch(gitBlobSha1(enc.encode(o)), enc.encode(o), d, gitBlobSha1(enc.encode(n)))).toBeUndefined();
+  });
+});

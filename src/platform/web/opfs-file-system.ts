@@ -1,0 +1,170 @@
+import {
+  baseName,
+  checkRelativePath,
+  fileUriOf,
+  FileSystemError,
+  type DirEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+} from '../file-system';
+
+type Dir = FileSystemDirectoryHandle;
+
+function isNotFound(error: unknown): boolean {
+  const name = (error as { name?: string } | undefined)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+/** The file system in the browser's Origin Private File System (pages and workers). */
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<Dir> | undefined;
+
+  private root(): Promise<Dir> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private async dirOf(segments: string[], create: boolean): Promise<Dir> {
+    let d = await this.root();
+    for (const s of segments) d = await d.getDirectoryHandle(s, { create });
+    return d;
+  }
+
+  private async parentAndName(path: string, create: boolean): Promise<[Dir, string]> {
+    const segments = checkRelativePath(path);
+    if (segments.length === 0) throw new FileSystemError('the root is not a file', 'EISDIR');
+    const name = segments.pop()!;
+    return [await this.dirOf(segments, create), name];
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    const segments = checkRelativePath(path);
+    if (segments.length === 0) return { size: 0, mtimeMs: 0, isFile: false, isDirectory: true };
+    try {
+      const [parent, name] = await this.parentAndName(path, false);
+      try {
+        const file = await (await parent.getFileHandle(name)).getFile();
+        return { size: file.size, mtimeMs: Math.trunc(file.lastModified), isFile: true, isDirectory: false };
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        await parent.getDirectoryHandle(name);
+        return { size: 0, mtimeMs: 0, isFile: false, isDirectory: true };
+      }
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    let d: Dir;
+    try {
+      d = await this.dirOf(checkRelativePath(dir), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const out: DirEntry[] = [];
+    for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      out.push({ name, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
+    }
+    return out;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    try {
+      const [parent, name] = await this.parentAndName(path, false);
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      if (isNotFound(error)) throw new FileSystemError(`no such file: ${path}`, 'ENOENT');
+      throw error;
+    }
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    // createWritable writes a swap file that replaces the file only when closed.
+    const [parent, name] = await this.parentAndName(path, true);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const w = await handle.createWritable({ keepExistingData: false });
+    try {
+      await w.write(data as unknown as BufferSource);
+      await w.close();
+    } catch (error) {
+      await w.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async createWriter(path: string): Promise<FileWriter> {
+    const [parent, name] = await this.parentAndName(path, true);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const w = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: async (chunk) => {
+        await w.write(chunk as unknown as BufferSource);
+      },
+      close: async () => {
+        await w.close();
+      },
+      abort: async () => {
+        await w.abort().catch(() => undefined);
+        await parent.removeEntry(name).catch(() => undefined);
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const [srcParent, srcName] = await this.parentAndName(from, false);
+    const [dstParent, dstName] = await this.parentAndName(to, true);
+    const handle = await srcParent.getFileHandle(srcName).catch((error: unknown) => {
+      if (isNotFound(error)) throw new FileSystemError(`no such file: ${from}`, 'ENOENT');
+      throw error;
+    });
+    const movable = handle as FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      await dstParent.removeEntry(dstName).catch(() => undefined);
+      await movable.move(dstParent, dstName);
+      return;
+    }
+    await this.writeBytes(to, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await srcParent.removeEntry(srcName);
+  }
+
+  async remove(path: string): Promise<void> {
+    const segments = checkRelativePath(path);
+    if (segments.length === 0) {
+      const root = await this.root();
+      for (const e of await this.list('')) await root.removeEntry(e.name, { recursive: true });
+      return;
+    }
+    try {
+      const [parent, name] = await this.parentAndName(path, false);
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dirOf(checkRelativePath(path), true);
+  }
+
+  fileUri(path: string): string {
+    checkRelativePath(path);
+    return fileUriOf(`/opfs/${path}`);
+  }
+
+  pathOfUri(uri: string): string | undefined {
+    const prefix = 'file:///opfs/';
+    if (!uri.startsWith(prefix)) return undefined;
+    try {
+      const rel = uri.slice(prefix.length).split('/').map(decodeURIComponent).join('/');
+      checkRelativePath(rel);
+      return baseName(rel) ? rel : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
