@@ -1,7 +1,10 @@
 import type { Route } from '../http-kit';
+import { tilesRoute } from './tiles';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
  * (one line each), keeping its handlers in a file of its own under server/routes/.
  */
-export const apiRoutes: Route[] = [];
+export const apiRoutes: Route[] = [
+  tilesRoute,
+];

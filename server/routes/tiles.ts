@@ -1,0 +1,168 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoContext, Route } from '../http-kit';
+import { sendJson, sendText } from '../http-kit';
+import { encodeTile, type TileLayer } from '../tiles/mvt';
+import { basemapLayers, DATA_LAYER_IDS, dataLayers } from '../tiles/tehran-features';
+import { buildProviderStyle, PROVIDER_LOOKS } from '../tiles/domestic-style';
+
+/**
+ * Map endpoints of the demo backend:
+ * - "/api/v1/tiles.json" and "/api/v1/tiles/{z}/{x}/{y}.pbf": the backend's own data tiles
+ *   (reachable only on the international network, like the real backend);
+ * - "/basemap/…": stand-in for the public planet vector tile service and demonstration style
+ *   (international only);
+ * - "/domestic/…": stand-in for the two domestic map providers' styles, tiles and fonts
+ *   (reachable unless the device is offline).
+ * Faults set through "/__control/state" apply by path prefix.
+ */
+
+const MAX_ZOOM = 14;
+const PBF = 'application/x-protobuf';
+
+let basemap: TileLayer[] | undefined;
+let data: TileLayer[] | undefined;
+const tileCache = new Map<string, Uint8Array>();
+
+function cachedTile(kind: 'base' | 'data', layers: () => TileLayer[], z: number, x: number, y: number): Uint8Array {
+  const key = `${kind}/${z}/${x}/${y}`;
+  let tile = tileCache.get(key);
+  if (!tile) {
+    tile = encodeTile(layers(), z, x, y);
+    if (tileCache.size > 4000) tileCache.clear();
+    tileCache.set(key, tile);
+  }
+  return tile;
+}
+
+function parseTilePath(rest: string): [number, number, number] | undefined {
+  const m = /^(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.pbf$/.exec(rest);
+  if (!m) return undefined;
+  const z = Number(m[1]);
+  const x = Number(m[2]);
+  const y = Number(m[3]);
+  if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return undefined;
+  return [z, x, y];
+}
+
+/** The device cannot reach this host: drop the connection without an answer. */
+function unreachable(req: IncomingMessage, res: ServerResponse): true {
+  res.destroy();
+  req.socket.destroy();
+  return true;
+}
+
+/** Applies the fault set for the longest matching path prefix; true when it answered. */
+function applyFault(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): boolean {
+  let best: string | undefined;
+  for (const prefix of ctx.faults.keys()) if (url.pathname.startsWith(prefix) && (!best || prefix.length > best.length)) best = prefix;
+  if (best === undefined) return false;
+  const fault = ctx.faults.get(best)!;
+  switch (fault.kind) {
+    case 'status':
+      sendText(res, fault.status, fault.body ?? '');
+      return true;
+    case 'malformed':
+      sendText(res, 200, '{"tiles": [', 'application/json; charset=utf-8');
+      return true;
+    case 'stall':
+      req.on('close', () => res.destroy());
+      return true;
+    case 'truncate':
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 10_000 });
+      res.write(Buffer.alloc(Math.max(0, Math.min(fault.bytes, 9_999)), 0x20));
+      res.destroy();
+      return true;
+  }
+}
+
+const FONT_FILES: Readonly<Record<string, string>> = {
+  'vazirmatn-arabic.woff2': '@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2',
+  'vazirmatn-latin.woff2': '@fontsource-variable/vazirmatn/files/vazirmatn-latin-wght-normal.woff2',
+};
+const require = createRequire(import.meta.url);
+const fontCache = new Map<string, Buffer>();
+
+async function sendFont(res: ServerResponse, name: string): Promise<boolean> {
+  const module = FONT_FILES[name];
+  if (!module) return false;
+  let bytes = fontCache.get(name);
+  if (!bytes) {
+    bytes = await readFile(require.resolve(module));
+    fontCache.set(name, bytes);
+  }
+  res.writeHead(200, { 'content-type': 'font/woff2', 'content-length': bytes.length, 'cache-control': 'max-age=86400', 'access-control-allow-origin': '*' });
+  res.end(bytes);
+  return true;
+}
+
+function sendTile(res: ServerResponse, bytes: Uint8Array): true {
+  res.writeHead(200, { 'content-type': PBF, 'content-length': bytes.length, 'cache-control': 'no-cache', 'access-control-allow-origin': '*' });
+  res.end(Buffer.from(bytes));
+  return true;
+}
+
+export const tilesRoute: Route = async (req, res, url, ctx) => {
+  const path = url.pathname;
+  const isApi = path === '/api/v1/tiles.json' || path.startsWith('/api/v1/tiles/');
+  const isBasemap = path.startsWith('/basemap/');
+  const isDomestic = path.startsWith('/domestic/');
+  if (!isApi && !isBasemap && !isDomestic) return false;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
+  if ((isApi || isBasemap) && ctx.network !== 'international') return unreachable(req, res);
+  if (isDomestic && ctx.network === 'offline') return unreachable(req, res);
+  if (applyFault(req, res, url, ctx)) return true;
+  const origin = url.origin;
+
+  if (path === '/api/v1/tiles.json') {
+    return sendJson(res, 200, {
+      tiles: [`${origin}/api/v1/tiles/{z}/{x}/{y}.pbf`],
+      minzoom: 0,
+      maxzoom: MAX_ZOOM,
+      vector_layers: DATA_LAYER_IDS.map((id) => ({ id, fields: { id: 'Number', name: 'String', 'name:fa': 'String', date: 'String' } })),
+    });
+  }
+  if (path.startsWith('/api/v1/tiles/')) {
+    const t = parseTilePath(path.slice('/api/v1/tiles/'.length));
+    if (!t) return sendJson(res, 404, { error: 'no such tile' });
+    return sendTile(res, cachedTile('data', () => (data ??= dataLayers()), ...t));
+  }
+  if (path === '/basemap/tiles.json') {
+    return sendJson(res, 200, {
+      tilejson: '3.0.0',
+      name: 'Demo planet',
+      tiles: [`${origin}/basemap/{z}/{x}/{y}.pbf`],
+      minzoom: 0,
+      maxzoom: MAX_ZOOM,
+      bounds: [43.5, 24.0, 63.5, 42.0],
+      vector_layers: ['water', 'landcover', 'landuse', 'building', 'transportation', 'transportation_name', 'boundary', 'water_name', 'place'].map((id) => ({ id })),
+    });
+  }
+  if (path === '/basemap/demo-style.json') {
+    return sendJson(res, 200, buildProviderStyle(PROVIDER_LOOKS.demo, { tiles: `${origin}/basemap/{z}/{x}/{y}.pbf`, fonts: `${origin}/domestic/fonts/`, name: 'Demo' }, false));
+  }
+  if (path.startsWith('/basemap/')) {
+    const t = parseTilePath(path.slice('/basemap/'.length));
+    if (!t) return sendJson(res, 404, { error: 'no such tile' });
+    return sendTile(res, cachedTile('base', () => (basemap ??= basemapLayers()), ...t));
+  }
+  const provider = /^\/domestic\/(snapp|tapsi)\/style\.json$/.exec(path)?.[1] as 'snapp' | 'tapsi' | undefined;
+  if (provider) {
+    const style = buildProviderStyle(PROVIDER_LOOKS[provider], {
+      tiles: `${origin}/domestic/tiles/{z}/{x}/{y}.pbf`,
+      fonts: `${origin}/domestic/fonts/`,
+      name: provider === 'snapp' ? 'Domestic map A' : 'Domestic map B',
+    });
+    return sendText(res, 200, JSON.stringify(style), 'application/json; charset=utf-8');
+  }
+  if (path.startsWith('/domestic/tiles/')) {
+    const t = parseTilePath(path.slice('/domestic/tiles/'.length));
+    if (!t) return sendJson(res, 404, { error: 'no such tile' });
+    return sendTile(res, cachedTile('base', () => (basemap ??= basemapLayers()), ...t));
+  }
+  if (path.startsWith('/domestic/fonts/')) {
+    if (await sendFont(res, path.slice('/domestic/fonts/'.length))) return true;
+  }
+  return sendJson(res, 404, { error: 'not found' });
+};
