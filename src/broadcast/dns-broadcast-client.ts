@@ -1,0 +1,628 @@
+/**
+ * The DNS broadcast engine. It owns the resolver and zone lists, the poll state and shortlist, the
+ * broadcast places, the alert bookkeeping, the statistics and the poll timer. Two engines (the
+ * user interface's and the background service's) may run over the same plain store: each writes its
+ * state after a poll that changed it and takes over the other's progress when it resumes.
+ */
+import { debugLog, errorText, logFailure } from '../foundation/debug-log';
+import type { Clock, TimerHandle } from '../platform/clock';
+import type { DatagramTransport } from '../platform/datagram-transport';
+import type { KeyValueStore, KeyValueStoreProvider } from '../platform/key-value-store';
+import type { RandomSource } from '../platform/random';
+import type { SystemDnsReader } from '../platform/system-dns';
+import { BroadcastFeatureStore } from './broadcast-feature-store';
+import { decodeBroadcastPayload } from './broadcast-messages';
+import type { BroadcastSettings } from './broadcast-settings';
+import { BroadcastStream } from './broadcast-stream';
+import type {
+  BroadcastAlertEvent,
+  BroadcastAlertMessage,
+  BroadcastAppUpdateMessage,
+  BroadcastLayerUpdate,
+  BroadcastResolverUpdate,
+  DnsBroadcastEngine,
+  JsonObject,
+  ResolverHealthView,
+  SequencedBroadcastMessage,
+} from './broadcast-types';
+import { DnsBroadcastStats } from './dns-broadcast-stats';
+import { type DnsTxtQuerier, UdpDnsTransport } from './dns-txt-client';
+import { type DnsPollState, newPollState, ResolverPoll } from './resolver-poll';
+import {
+  buildWalkPlan,
+  dropResolver,
+  encodeShortlist,
+  parseShortlist,
+  recordResolverSuccess,
+  type ResolverShortlist,
+  topResolvers,
+} from './resolver-shortlist';
+import { combineLists, extendList, parseCommaList, readSystemDns } from './resolver-sources';
+import { chooseWireKey, deriveWireTags, INT64_MAX } from './wire-format';
+
+export const KEY_LAST_SEQ = 'dnsbcast_last_seq';
+export const KEY_STATS_MESSAGES = 'dnsbcast_stats_messages';
+export const KEY_STATS_ALERTS = 'dnsbcast_stats_alerts';
+export const KEY_STATS_LAST_ALERT_MS = 'dnsbcast_stats_last_alert_ms';
+export const KEY_FEATURES = 'dnsbcast_features_v1';
+export const KEY_REMOVED = 'dnsbcast_removed_v1';
+export const KEY_SHORTLIST = 'dnsbcast_resolver_shortlist';
+export const KEY_RESOLVER_CURSOR = 'dnsbcast_resolver_cursor';
+export const KEY_SERVER_RESOLVERS = 'dnsbcast_resolvers';
+export const KEY_SERVER_ZONES = 'dnsbcast_server_zones';
+export const KEY_CUSTOM_RESOLVERS = 'dnsbcast_custom_resolvers';
+export const KEY_CUSTOM_ZONES = 'dnsbcast_custom_zones';
+
+export const POLL_AFTER_MESSAGES_MS = 5_000;
+export const POLL_IDLE_MS = 240_000;
+export const WALK_DEADLINE_MS = 120_000;
+export const BUILT_IN_BASELINE_SEQ = 4310n;
+export const MAX_BUFFERED_ALERTS = 50;
+
+export interface DnsBroadcastClientOptions {
+  readonly storeProvider: KeyValueStoreProvider;
+  readonly clock: Clock;
+  readonly settings: BroadcastSettings;
+  /** UDP for the DNS queries (with `random` for query ids), unless `querier` is given. */
+  readonly datagrams?: DatagramTransport;
+  readonly random?: RandomSource;
+  readonly querier?: DnsTxtQuerier;
+  /** The device's DNS servers; only the user-interface engine has one. */
+  readonly systemDnsReader?: SystemDnsReader;
+  /** The app's resolver list file, read once per process (see `createAssetResolverLoader`). */
+  readonly assetResolverLoader?: () => Promise<readonly string[]>;
+  /** The last seq a fresh install starts from; built in: 4310. */
+  readonly baselineSeqProvider?: () => Promise<bigint | number | undefined>;
+}
+
+type WalkOutcome =
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'done'; readonly answered: boolean; readonly pairs: SequencedBroadcastMessage[] };
+
+/** Reads an integer stored as a number or, past 2^53, as decimal text. */
+function readStoredBigInt(store: KeyValueStore, key: string): bigint | undefined {
+  const n = store.getInt(key);
+  if (n !== undefined) return BigInt(n);
+  const t = store.getText(key);
+  if (t !== undefined && /^-?[0-9]{1,20}$/.test(t)) return BigInt(t);
+  return undefined;
+}
+
+function writeStoredBigInt(store: KeyValueStore, key: string, v: bigint): Promise<void> {
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? store.setInt(key, Number(v)) : store.setText(key, v.toString(10));
+}
+
+function maxBig(a: bigint, b: bigint): bigint {
+  return a > b ? a : b;
+}
+
+export class DnsBroadcastClient implements DnsBroadcastEngine {
+  private readonly baselineSeqProvider: () => Promise<bigint | number | undefined>;
+  private readonly assetResolverLoader: () => Promise<readonly string[]>;
+  private readonly systemDnsReader: SystemDnsReader | undefined;
+  readonly defaultResolvers: readonly string[];
+  readonly defaultZones: readonly string[];
+  customResolvers: readonly string[] = [];
+  customZones: readonly string[] = [];
+  serverResolvers: readonly string[] = [];
+  serverZones: readonly string[] = [];
+  systemResolvers: readonly string[] = [];
+  readonly pollState: DnsPollState = newPollState();
+  readonly stats = new DnsBroadcastStats();
+  assetResolvers: readonly string[] = [];
+  shortlist: ResolverShortlist = [];
+  resolverCursor = 0;
+  private seqFloor = 0n;
+  private readonly featureStore = new BroadcastFeatureStore();
+  readonly layerUpdates = new BroadcastStream<BroadcastLayerUpdate>();
+  readonly appUpdates = new BroadcastStream<BroadcastAppUpdateMessage>();
+  readonly alertEvents: BroadcastStream<BroadcastAlertEvent>;
+  private alertBuffer: BroadcastAlertEvent[] = [];
+  private readonly seenAlertSeqs = new Set<bigint>();
+  private store: KeyValueStore | undefined;
+  lastSeq = 0n;
+  /** Seqs above `lastSeq` already handed on (a lower message was still incomplete). */
+  private deliveredAbove = new Set<bigint>();
+  private pollTimer: TimerHandle | undefined;
+  running = false;
+  nextPollAt: number | undefined;
+  private resumeAfterPause = false;
+  private disposed = false;
+  private ticking = false;
+  private tickRequested = false;
+  /** Bumped by `resetLastSeq`: a walk begun before a reset does not raise the last seq. */
+  private seqGeneration = 0;
+  private persistPending = false;
+  private readonly querier: DnsTxtQuerier;
+  private readonly clock: Clock;
+
+  constructor(private readonly options: DnsBroadcastClientOptions) {
+    this.clock = options.clock;
+    this.systemDnsReader = options.systemDnsReader;
+    this.baselineSeqProvider = options.baselineSeqProvider ?? (async () => BUILT_IN_BASELINE_SEQ);
+    this.assetResolverLoader = options.assetResolverLoader ?? (async () => []);
+    this.defaultResolvers = parseCommaList(options.settings.defaultResolvers);
+    this.defaultZones = parseCommaList(options.settings.defaultZones);
+    if (options.querier) this.querier = options.querier;
+    else if (options.datagrams && options.random) this.querier = new UdpDnsTransport(options.datagrams, options.clock, options.random);
+    else throw new Error('DnsBroadcastClient needs datagrams and random, or a querier');
+    this.alertEvents = new BroadcastStream<BroadcastAlertEvent>(() => this.flushBufferedAlerts());
+  }
+
+  // ---- read access ----
+
+  get features(): ReadonlyMap<string, ReadonlyMap<bigint, JsonObject>> {
+    return this.featureStore.features;
+  }
+  get removedIds(): ReadonlyMap<string, ReadonlySet<string>> {
+    return this.featureStore.removedIds;
+  }
+  get assetResolverCount(): number {
+    return this.assetResolvers.length;
+  }
+  get hasStore(): boolean {
+    return this.store !== undefined;
+  }
+  shortlistEntries(): readonly ResolverHealthView[] {
+    return this.shortlist;
+  }
+  topResolvers(): readonly string[] {
+    return topResolvers(this.shortlist);
+  }
+  preferredResolvers(): string[] {
+    return combineLists(this.systemResolvers, this.customResolvers, this.serverResolvers, this.defaultResolvers);
+  }
+  allResolvers(): string[] {
+    return combineLists(this.systemResolvers, this.customResolvers, this.serverResolvers, this.assetResolvers, this.defaultResolvers);
+  }
+  activeZones(): string[] {
+    return combineLists(this.customZones, this.serverZones, this.defaultZones);
+  }
+
+  // ---- lifecycle ----
+
+  async startPolling(): Promise<void> {
+    if (this.running || this.disposed) return;
+    if (chooseWireKey(this.options.settings) === undefined) {
+      debugLog('[dnsbcast] configuration error: the wire key is empty in a production build; broadcast polling is disabled');
+      return;
+    }
+    this.running = true;
+    try {
+      await this.loadClientState();
+    } catch (error) {
+      logFailure('[dnsbcast] loading the broadcast state failed: ', error);
+    }
+    if (!this.running) return;
+    void this.pollTick();
+  }
+
+  stopPolling(): void {
+    this.running = false;
+    this.resumeAfterPause = false;
+    this.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  pausePolling(): void {
+    const was = this.running;
+    this.stopPolling();
+    this.resumeAfterPause = was;
+  }
+
+  async resumePolling(): Promise<void> {
+    await this.reloadClientStats();
+    if (this.resumeAfterPause) {
+      this.resumeAfterPause = false;
+      await this.startPolling();
+    }
+  }
+
+  disposeDnsBroadcastClient(): void {
+    this.stopPolling();
+    this.disposed = true;
+    this.layerUpdates.close();
+    this.appUpdates.close();
+    this.alertEvents.close();
+  }
+
+  schedulePoll(ms: number): void {
+    this.clock.clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+    if (!this.running) return;
+    this.nextPollAt = this.clock.now() + ms;
+    this.pollTimer = this.clock.setTimeout(() => {
+      this.pollTimer = undefined;
+      void this.pollTick();
+    }, ms);
+  }
+
+  /** One tick at a time: a tick asked for while one runs starts right after it. */
+  async pollTick(): Promise<void> {
+    if (!this.running) return;
+    if (this.ticking) {
+      this.tickRequested = true;
+      return;
+    }
+    this.ticking = true;
+    try {
+      do {
+        this.tickRequested = false;
+        await this.runTick();
+      } while (this.tickRequested && this.running);
+    } catch (error) {
+      logFailure('[dnsbcast] poll tick failed: ', error);
+      if (this.running) this.schedulePoll(POLL_IDLE_MS);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async runTick(): Promise<void> {
+    const generation = this.seqGeneration;
+    let outcome: WalkOutcome | undefined;
+    if (this.allResolvers().length > 0) outcome = await this.walkResolvers();
+    // stopped during the walk: nothing applied, nothing scheduled; the next start asks again
+    if (outcome?.kind === 'stopped') return;
+    let advanced = false;
+    if (outcome && generation === this.seqGeneration) {
+      if (this.pollState.lastSeq > this.lastSeq) {
+        this.lastSeq = this.pollState.lastSeq;
+        advanced = true;
+      }
+      this.deliveredAbove = new Set([...this.pollState.delivered].filter((s) => s > this.lastSeq));
+      this.stats.lastSeq = this.lastSeq;
+    }
+    await this.applyPollOutcome(outcome?.pairs ?? [], advanced);
+  }
+
+  async applyPollOutcome(pairs: readonly SequencedBroadcastMessage[], seqAdvanced: boolean): Promise<void> {
+    if (pairs.length > 0) {
+      this.applyBroadcastMessages(pairs);
+      this.stats.messages += pairs.length;
+    }
+    if (pairs.length > 0 || seqAdvanced || this.persistPending) await this.persistClientState();
+    if (this.running) this.schedulePoll(pairs.length > 0 ? POLL_AFTER_MESSAGES_MS : POLL_IDLE_MS);
+  }
+
+  // ---- state ----
+
+  async loadClientState(): Promise<void> {
+    const store = await this.options.storeProvider.getInstance();
+    this.store = store;
+    this.lastSeq = await this.loadLastSeq();
+    this.stats.lastSeq = this.lastSeq;
+    this.stats.messages = store.getInt(KEY_STATS_MESSAGES) ?? 0;
+    this.stats.alerts = store.getInt(KEY_STATS_ALERTS) ?? 0;
+    const ms = store.getInt(KEY_STATS_LAST_ALERT_MS) ?? 0;
+    if (ms > 0) this.stats.lastAlertAt = ms;
+    this.customResolvers = store.getTextList(KEY_CUSTOM_RESOLVERS) ?? [];
+    this.customZones = store.getTextList(KEY_CUSTOM_ZONES) ?? [];
+    this.serverResolvers = store.getTextList(KEY_SERVER_RESOLVERS) ?? [];
+    this.serverZones = store.getTextList(KEY_SERVER_ZONES) ?? [];
+    if (this.systemDnsReader) this.systemResolvers = await readSystemDns(this.systemDnsReader);
+    try {
+      this.assetResolvers = await this.assetResolverLoader();
+    } catch (error) {
+      logFailure('[dnsbcast] resolver list asset unreadable: ', error);
+      this.assetResolvers = [];
+    }
+    this.shortlist = parseShortlist(store.getText(KEY_SHORTLIST));
+    this.resolverCursor = store.getInt(KEY_RESOLVER_CURSOR) ?? 0;
+    this.restoreBroadcastFeatures();
+  }
+
+  async loadLastSeq(): Promise<bigint> {
+    const store = this.store;
+    const stored = store ? readStoredBigInt(store, KEY_LAST_SEQ) : undefined;
+    if (stored !== undefined) return maxBig(stored, this.seqFloor);
+    try {
+      const raw = await this.baselineSeqProvider();
+      const b = raw === undefined ? undefined : BigInt(raw);
+      if (b !== undefined && b > 0n && b <= INT64_MAX) {
+        if (store) await writeStoredBigInt(store, KEY_LAST_SEQ, b);
+        return maxBig(b, this.seqFloor);
+      }
+    } catch (error) {
+      logFailure('[dnsbcast] baseline seq unavailable: ', error);
+    }
+    return this.seqFloor;
+  }
+
+  async reloadClientStats(): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    try {
+      await store.reload();
+    } catch (error) {
+      logFailure('[dnsbcast] reloading the broadcast state failed: ', error);
+      return;
+    }
+    this.lastSeq = maxBig(this.lastSeq, readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n);
+    this.stats.lastSeq = this.lastSeq;
+    this.stats.messages = Math.max(this.stats.messages, store.getInt(KEY_STATS_MESSAGES) ?? 0);
+    this.stats.alerts = Math.max(this.stats.alerts, store.getInt(KEY_STATS_ALERTS) ?? 0);
+    const ms = store.getInt(KEY_STATS_LAST_ALERT_MS);
+    if (ms !== undefined && ms > (this.stats.lastAlertAt ?? 0)) this.stats.lastAlertAt = ms;
+    this.restoreBroadcastFeatures();
+  }
+
+  async persistClientState(): Promise<void> {
+    const fs = this.featureStore;
+    fs.lastFeaturesJson = fs.encodeFeatures();
+    fs.lastRemovedJson = fs.encodeRemovedIds();
+    const store = this.store;
+    if (!store) return;
+    try {
+      await store.setText(KEY_FEATURES, fs.lastFeaturesJson);
+      await store.setText(KEY_REMOVED, fs.lastRemovedJson);
+      await writeStoredBigInt(store, KEY_LAST_SEQ, this.lastSeq);
+      await store.setInt(KEY_STATS_MESSAGES, this.stats.messages);
+      await store.setInt(KEY_STATS_ALERTS, this.stats.alerts);
+      if (this.stats.lastAlertAt !== undefined) await store.setInt(KEY_STATS_LAST_ALERT_MS, this.stats.lastAlertAt);
+      this.persistPending = false;
+    } catch (error) {
+      // the messages stay applied in memory; the write is tried again after the next poll
+      this.persistPending = true;
+      logFailure('[dnsbcast] writing the broadcast state failed: ', error);
+    }
+  }
+
+  async raiseLastSeq(value: bigint | number): Promise<void> {
+    let v: bigint;
+    try {
+      v = BigInt(value);
+    } catch {
+      return;
+    }
+    if (v <= 0n || v > INT64_MAX) return;
+    this.seqFloor = maxBig(this.seqFloor, v);
+    try {
+      const store = this.store ?? (await this.options.storeProvider.getInstance());
+      if ((readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n) < v) await writeStoredBigInt(store, KEY_LAST_SEQ, v);
+    } catch (error) {
+      logFailure('[dnsbcast] raising the last seq failed: ', error);
+      return;
+    }
+    if (this.store && this.lastSeq < v) {
+      this.lastSeq = v;
+      this.stats.lastSeq = v;
+      this.deliveredAbove = new Set([...this.deliveredAbove].filter((s) => s > v));
+    }
+  }
+
+  async resetLastSeq(): Promise<void> {
+    this.seqGeneration++;
+    this.lastSeq = 0n;
+    this.pollState.lastSeq = 0n;
+    this.pollState.delivered.clear();
+    this.pollState.incompleteRuns.clear();
+    this.deliveredAbove.clear();
+    this.stats.lastSeq = 0n;
+    this.seqFloor = 0n;
+    if (this.store) {
+      try {
+        await this.store.setInt(KEY_LAST_SEQ, 0);
+      } catch (error) {
+        logFailure('[dnsbcast] resetting the last seq failed: ', error);
+      }
+    }
+  }
+
+  async setCustomResolvers(list: readonly string[]): Promise<void> {
+    this.customResolvers = [...list];
+    if (this.store) await this.store.setTextList(KEY_CUSTOM_RESOLVERS, this.customResolvers);
+  }
+
+  async setCustomZones(list: readonly string[]): Promise<void> {
+    this.customZones = [...list];
+    if (this.store) await this.store.setTextList(KEY_CUSTOM_ZONES, this.customZones);
+  }
+
+  // ---- resolver walk ----
+
+  private async saveShortlist(): Promise<void> {
+    if (this.store) await this.store.setText(KEY_SHORTLIST, encodeShortlist(this.shortlist));
+  }
+
+  private async pruneShortlist(failed: ReadonlySet<string>): Promise<void> {
+    let s = this.shortlist;
+    for (const r of failed) s = dropResolver(s, r);
+    if (s.length === this.shortlist.length) return;
+    this.shortlist = s;
+    try {
+      await this.saveShortlist();
+    } catch (error) {
+      logFailure('[dnsbcast] writing the resolver shortlist failed: ', error);
+    }
+  }
+
+  async walkResolvers(): Promise<WalkOutcome> {
+    this.pollState.lastSeq = this.lastSeq;
+    this.pollState.delivered = new Set(this.deliveredAbove);
+    const tried = new Set<string>();
+    const failed = new Set<string>();
+    const plan = buildWalkPlan(this.assetResolvers, this.preferredResolvers(), this.resolverCursor, this.topResolvers());
+    if (plan.assetCount > 0) {
+      this.resolverCursor = plan.nextAssetCursor;
+      if (this.store) {
+        try {
+          await this.store.setInt(KEY_RESOLVER_CURSOR, this.resolverCursor);
+        } catch (error) {
+          logFailure('[dnsbcast] writing the resolver cursor failed: ', error);
+        }
+      }
+    }
+    const started = this.clock.now();
+    const deadlinePassed = () => this.clock.now() - started > WALK_DEADLINE_MS;
+    const results: SequencedBroadcastMessage[] = [];
+    let answered = false;
+    let deadline = false;
+    let i = 0;
+    for (; i < plan.firstPhaseCount; i++) {
+      if (!this.running) return { kind: 'stopped' };
+      if (deadlinePassed()) {
+        deadline = true;
+        break;
+      }
+      const r = await this.pollResolver(tried, failed, plan.resolvers[i]!, deadlinePassed);
+      if (r) {
+        results.push(...r);
+        answered = true;
+      }
+    }
+    if (answered) {
+      await this.pruneShortlist(failed);
+      return { kind: 'done', answered: true, pairs: results };
+    }
+    if (!deadline) {
+      for (; i < plan.resolvers.length; i++) {
+        if (!this.running) return { kind: 'stopped' };
+        if (deadlinePassed()) {
+          deadline = true;
+          break;
+        }
+        const r = await this.pollResolver(tried, failed, plan.resolvers[i]!, deadlinePassed);
+        if (r) return { kind: 'done', answered: true, pairs: r };
+      }
+    }
+    if (deadline) this.stats.recordError(`walk deadline reached after ${tried.size} tried`);
+    await this.pruneShortlist(failed);
+    return { kind: 'done', answered: false, pairs: [] };
+  }
+
+  private async pollResolver(
+    tried: Set<string>,
+    failed: Set<string>,
+    resolver: string,
+    deadlinePassed: () => boolean,
+  ): Promise<SequencedBroadcastMessage[] | undefined> {
+    if (tried.has(resolver)) return undefined;
+    tried.add(resolver);
+    this.stats.lastResolver = resolver;
+    const started = this.clock.now();
+    let pairs: SequencedBroadcastMessage[];
+    try {
+      const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, deriveWireTags(this.options.settings), { deadlinePassed });
+      const result = await poll.runResolverPoll(this.pollState);
+      for (const e of result.errors) debugLog(`[dnsbcast] dns[${resolver}]: ${e}`);
+      if (result.rcode !== 0 && result.rcode !== 3) {
+        failed.add(resolver);
+        return undefined;
+      }
+      this.stats.recordPollSuccess(this.clock.now() - started);
+      this.stats.signatureFailures += result.errors.filter((e) => e.includes('signature')).length;
+      pairs = [];
+      for (const p of result.payloads) {
+        const message = await decodeBroadcastPayload(p.payload);
+        if (message) pairs.push({ seq: p.seq, message });
+      }
+    } catch (error) {
+      this.stats.recordError(`dns[${resolver}]: ${errorText(error)}`);
+      failed.add(resolver);
+      return undefined;
+    }
+    // from here on the verified messages are kept whatever fails
+    this.shortlist = recordResolverSuccess(this.shortlist, resolver, this.clock.now());
+    try {
+      await this.saveShortlist();
+    } catch (error) {
+      this.stats.recordError(`dns[${resolver}]: ${errorText(error)}`);
+    }
+    await this.pruneShortlist(failed);
+    return pairs;
+  }
+
+  // ---- applying messages ----
+
+  applyBroadcastMessages(pairs: readonly SequencedBroadcastMessage[]): void {
+    const touched: string[] = [];
+    const touch = (k: string) => {
+      if (!touched.includes(k)) touched.push(k);
+    };
+    for (const { seq, message } of pairs) {
+      switch (message.kind) {
+        case 'resolver-update':
+          this.applyResolverUpdate(message);
+          break;
+        case 'app-update':
+          if (!this.appUpdates.closed) this.appUpdates.emit(message);
+          break;
+        case 'alert':
+          this.raiseAlertEvent(seq, message);
+          break;
+        case 'feature-removal':
+          this.featureStore.applyRemoval(message);
+          touch(message.layerKey);
+          break;
+        case 'feature-upsert':
+          this.featureStore.applyUpsert(message);
+          touch(message.layerKey);
+          break;
+      }
+    }
+    for (const k of touched) this.emitLayerUpdate(k);
+  }
+
+  applyResolverUpdate(message: BroadcastResolverUpdate): void {
+    const resolvers = extendList(this.serverResolvers, message.resolvers);
+    if (resolvers) {
+      this.serverResolvers = resolvers;
+      this.store?.setTextList(KEY_SERVER_RESOLVERS, resolvers).catch((e) => logFailure('[dnsbcast] writing server resolvers failed: ', e));
+    }
+    const zones = extendList(this.serverZones, message.zones);
+    if (zones) {
+      this.serverZones = zones;
+      this.store?.setTextList(KEY_SERVER_ZONES, zones).catch((e) => logFailure('[dnsbcast] writing server zones failed: ', e));
+    }
+  }
+
+  emitLayerUpdate(layerKey: string): void {
+    if (this.layerUpdates.closed) return;
+    this.layerUpdates.emit(this.featureStore.layerUpdate(layerKey));
+  }
+
+  raiseAlertEvent(seq: bigint, m: BroadcastAlertMessage): void {
+    const nowSec = BigInt(Math.floor(this.clock.now() / 1000));
+    if (m.expiresAt !== undefined && m.expiresAt < nowSec) return;
+    if (this.seenAlertSeqs.has(seq)) return;
+    this.seenAlertSeqs.add(seq);
+    if (this.alertEvents.closed) return;
+    this.stats.alerts += 1;
+    this.stats.lastAlertAt = this.clock.now();
+    const event: BroadcastAlertEvent = {
+      seq,
+      title: m.title,
+      description: m.description,
+      isEvacuation: m.isEvacuation,
+      link: m.link,
+      featurePublicId: m.featureId !== 0n ? this.featureStore.featurePublicId(m.featureId) : undefined,
+      notifType: m.notifType,
+      alertId: m.alertId,
+    };
+    if (this.alertEvents.listenerCount > 0) this.alertEvents.emit(event);
+    else {
+      this.alertBuffer.push(event);
+      while (this.alertBuffer.length > MAX_BUFFERED_ALERTS) this.alertBuffer.shift();
+    }
+  }
+
+  private flushBufferedAlerts(): void {
+    if (this.alertBuffer.length === 0) return;
+    const copy = this.alertBuffer;
+    this.alertBuffer = [];
+    queueMicrotask(() => {
+      for (const e of copy) {
+        if (this.alertEvents.closed) return;
+        this.alertEvents.emit(e);
+      }
+    });
+  }
+
+  restoreBroadcastFeatures(): void {
+    const store = this.store;
+    if (!store) return;
+    const touched = this.featureStore.restore(store.getText(KEY_FEATURES), store.getText(KEY_REMOVED));
+    for (const k of touched) this.emitLayerUpdate(k);
+  }
+}

@@ -1,0 +1,256 @@
+/**
+ * One poll through one resolver: the index query to each zone in turn until one answers, the
+ * direct and manifest records of the answer, the chunks of chunked messages and every signature.
+ */
+import { errorText } from '../foundation/debug-log';
+import type { DnsTxtQuerier, DnsTxtResponse } from './dns-txt-client';
+import {
+  type BroadcastWireCodec,
+  chunkQueryName,
+  indexQueryName,
+  joinChunks,
+  normaliseZones,
+  parseChunkRecord,
+  parseDirectRecord,
+  parseManifestRecord,
+  verifyBroadcastSignature,
+} from './wire-format';
+
+/** A manifest may name at most this many parts. */
+export const MAX_MANIFEST_PARTS = 64;
+/** And its chunk texts together may hold at most this many characters. */
+export const MAX_CHUNK_TEXT_CHARS = 96 * 1024;
+/** A message that stays incomplete this many polls in a row no longer holds the last seq back. */
+export const INCOMPLETE_HOLD_POLLS = 10;
+
+export interface DnsPollState {
+  /** Highest seq below which everything has been handed on (or given up). */
+  lastSeq: bigint;
+  zoneCursor: number;
+  nxdomainRun: number;
+  /** Seqs above `lastSeq` already handed on in this walk or earlier (a lower one was incomplete). */
+  delivered: Set<bigint>;
+  /** Per incomplete seq: polls in a row in which it could not be completed. */
+  incompleteRuns: Map<bigint, number>;
+}
+
+export function newPollState(): DnsPollState {
+  return { lastSeq: 0n, zoneCursor: 0, nxdomainRun: 0, delivered: new Set(), incompleteRuns: new Map() };
+}
+
+export interface VerifiedBroadcastPayload {
+  readonly seq: bigint;
+  readonly payload: Uint8Array;
+}
+
+export interface DnsPollResult {
+  readonly rcode: number;
+  readonly payloads: readonly VerifiedBroadcastPayload[];
+  readonly errors: readonly string[];
+}
+
+interface PendingRecord {
+  complete: boolean;
+  payload: Uint8Array | undefined;
+  parts: bigint;
+  signature: string;
+}
+
+export interface ResolverPollOptions {
+  /** True once the walk's deadline has passed; checked before every chunk query. */
+  readonly deadlinePassed?: () => boolean;
+}
+
+function zoneOrder(start: number, n: number): number[] {
+  const s = ((start % n) + n) % n;
+  const out: number[] = [];
+  for (let j = 0; j < n; j++) out.push((s + j) % n);
+  return out;
+}
+
+class DeadlineReached extends Error {}
+
+export class ResolverPoll {
+  readonly zones: readonly string[];
+
+  constructor(
+    readonly resolver: string,
+    zones: readonly string[],
+    private readonly transport: DnsTxtQuerier,
+    private readonly codec: BroadcastWireCodec,
+    private readonly options: ResolverPollOptions = {},
+  ) {
+    this.zones = normaliseZones(zones);
+  }
+
+  isConfigured(): boolean {
+    return this.resolver.trim() !== '' && this.zones.length > 0 && this.codec.verifyKey !== undefined && this.codec.wireKeyUsable;
+  }
+
+  private async ask(name: string): Promise<DnsTxtResponse | undefined> {
+    try {
+      return await this.transport.query(name, this.resolver);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async queryIndex(lastSeq: bigint, cursor: number): Promise<{ texts: readonly string[]; rcode: number; zone: number }> {
+    let best: number | undefined;
+    for (const g of zoneOrder(cursor, this.zones.length)) {
+      const r = await this.ask(indexQueryName(this.codec, lastSeq, this.zones[g]!));
+      if (!r || r.rcode === -1) continue;
+      if (r.rcode === 0) return { texts: r.texts, rcode: 0, zone: g };
+      if (best === undefined || best === 3) best = r.rcode;
+    }
+    return { texts: [], rcode: best ?? -1, zone: -1 };
+  }
+
+  async fetchChunk(seq: bigint, index: bigint, start: number): Promise<{ text: string | undefined; zone: number }> {
+    for (const g of zoneOrder(start, this.zones.length)) {
+      const r = await this.ask(chunkQueryName(this.codec, index, seq, this.zones[g]!));
+      if (!r || r.rcode !== 0) continue;
+      for (const t of r.texts) {
+        const chunk = parseChunkRecord(this.codec, t);
+        if (chunk !== undefined) return { text: chunk, zone: g };
+      }
+    }
+    return { text: undefined, zone: -1 };
+  }
+
+  /** The reassembled payload, or undefined when a chunk is missing or the limits are passed. */
+  async fetchChunks(seq: bigint, parts: bigint, state: DnsPollState): Promise<Uint8Array | undefined> {
+    if (parts < 1n) return undefined;
+    let zone = state.zoneCursor;
+    const texts: string[] = [];
+    let chars = 0;
+    for (let i = 0n; i < parts; i++) {
+      if (this.options.deadlinePassed?.()) throw new DeadlineReached();
+      const r = await this.fetchChunk(seq, i, zone);
+      if (r.text === undefined) return undefined;
+      chars += r.text.length;
+      if (chars > MAX_CHUNK_TEXT_CHARS) throw new RangeError(`chunk data over ${MAX_CHUNK_TEXT_CHARS} characters`);
+      texts.push(r.text);
+      zone = r.zone;
+    }
+    state.zoneCursor = zone;
+    return joinChunks(texts);
+  }
+
+  async runResolverPoll(state: DnsPollState): Promise<DnsPollResult> {
+    const errors: string[] = [];
+    if (!this.isConfigured()) return { rcode: -1, payloads: [], errors: ['poller not configured'] };
+    const { texts, rcode, zone } = await this.queryIndex(state.lastSeq, state.zoneCursor);
+    if (zone >= 0) state.zoneCursor = zone;
+    if (rcode === 3) {
+      state.nxdomainRun += 1;
+      if (state.nxdomainRun % 5 === 0) errors.push(`received ${state.nxdomainRun} consecutive NXDOMAIN; verify wire-key and zones`);
+      return { rcode: 3, payloads: [], errors };
+    }
+    state.nxdomainRun = 0;
+    if (rcode !== 0) {
+      errors.push(`unexpected rcode: ${rcode}`);
+      return { rcode, payloads: [], errors };
+    }
+
+    const pending = new Map<bigint, PendingRecord>();
+    let decodedAny = false;
+    for (const text of texts) {
+      const d = parseDirectRecord(this.codec, text);
+      if (d && d.seq > state.lastSeq) {
+        if (state.delivered.has(d.seq)) {
+          decodedAny = true;
+          continue;
+        }
+        let ok = false;
+        try {
+          ok = await verifyBroadcastSignature(this.codec, d.seq, d.payload, d.signature);
+        } catch (error) {
+          errors.push(`verification error seq=${d.seq}: ${errorText(error)}`);
+        }
+        if (ok) {
+          pending.set(d.seq, { complete: true, payload: d.payload, parts: 0n, signature: '' });
+          decodedAny = true;
+        }
+        continue;
+      }
+      const m = parseManifestRecord(this.codec, text);
+      if (!m || m.seq <= state.lastSeq) continue;
+      decodedAny = true;
+      if (state.delivered.has(m.seq)) continue;
+      if (!pending.get(m.seq)?.complete) pending.set(m.seq, { complete: false, payload: undefined, parts: m.parts, signature: m.signature });
+    }
+    if (texts.length > 0 && !decodedAny) errors.push(`received ${texts.length} TXT record(s) but none decoded; verify wire-key and zones`);
+
+    const payloads: VerifiedBroadcastPayload[] = [];
+    // Once a message could not be completed, later ones are still handed on, but the last seq
+    // stays below the missing one so that the next poll asks for it again.
+    let holdBelow: bigint | undefined;
+    const accept = (seq: bigint, payload: Uint8Array) => {
+      payloads.push({ seq, payload });
+      if (holdBelow === undefined) {
+        if (seq > state.lastSeq) state.lastSeq = seq;
+      } else {
+        state.delivered.add(seq);
+      }
+    };
+    const hold = (seq: bigint) => {
+      const runs = (state.incompleteRuns.get(seq) ?? 0) + 1;
+      state.incompleteRuns.set(seq, runs);
+      if (runs >= INCOMPLETE_HOLD_POLLS) {
+        errors.push(`giving up on incomplete message seq=${seq} after ${runs} polls`);
+        state.incompleteRuns.delete(seq);
+        return;
+      }
+      holdBelow ??= seq;
+    };
+    const seqs = [...pending.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const seq of seqs) {
+      const rec = pending.get(seq)!;
+      if (rec.complete) {
+        accept(seq, rec.payload!);
+        continue;
+      }
+      if (rec.parts > BigInt(MAX_MANIFEST_PARTS)) {
+        errors.push(`manifest over part limit seq=${seq} parts=${rec.parts}`);
+        continue;
+      }
+      let data: Uint8Array | undefined;
+      try {
+        data = await this.fetchChunks(seq, rec.parts, state);
+      } catch (error) {
+        if (error instanceof DeadlineReached) {
+          errors.push(`incomplete message seq=${seq} parts=${rec.parts}: walk deadline reached`);
+          hold(seq);
+        } else {
+          errors.push(`message dropped seq=${seq}: ${errorText(error)}`);
+        }
+        continue;
+      }
+      if (!data) {
+        errors.push(`incomplete message seq=${seq} parts=${rec.parts}`);
+        hold(seq);
+        continue;
+      }
+      let ok: boolean;
+      try {
+        ok = await verifyBroadcastSignature(this.codec, seq, data, rec.signature);
+      } catch (error) {
+        errors.push(`verification error seq=${seq}: ${errorText(error)}`);
+        hold(seq);
+        continue;
+      }
+      state.incompleteRuns.delete(seq);
+      if (ok) accept(seq, data);
+      else errors.push(`signature verification failed seq=${seq}`);
+    }
+    // seqs handed on earlier (above a then-missing message) no longer need remembering once
+    // nothing below them is missing: the last seq moves over them
+    for (const s of [...state.delivered]) {
+      if (holdBelow !== undefined && s > holdBelow) continue;
+      if (s > state.lastSeq) state.lastSeq = s;
+      state.delivered.delete(s);
+    }
+    return { rcode: 0, payloads, errors };
+  }
+}
