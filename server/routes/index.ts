@@ -1,5 +1,6 @@
 import type { Route } from '../http-kit';
 import { tilesRoute } from './tiles';
+import { foundationRoute } from './foundation';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -7,4 +8,5 @@ import { tilesRoute } from './tiles';
  */
 export const apiRoutes: Route[] = [
   tilesRoute,
+  foundationRoute,
 ];
