@@ -86,7 +86,7 @@ async function main(): Promise<void> {
       const outFile = join(dir, 'plain.out');
       writeFileSync(plainFile, plain);
 
-      let file = new Uint8Array(0);
+      let file: Uint8Array = new Uint8Array(0);
       const oursEnc = await timeIt(runs, async () => {
         file = await ageEncrypt(plain, [recipient]);
       });
