@@ -265,6 +265,14 @@ export function satelliteRasterSource(env: BasemapEnvironment = basemapEnvironme
   };
 }
 
+/**
+ * Whether the map view's global offline switch is on: the backend's tiles are not usable, the
+ * internet does not answer or offline is forced, and no domestic style is held.
+ */
+export function isMapOffline(input: BasemapInputs & { readonly internetReachable: boolean; readonly forceOffline: boolean }): boolean {
+  return (!input.serverTilesAvailable || !input.internetReachable || input.forceOffline) && input.fallbackStyleJson === undefined;
+}
+
 /** The identity of the main map view: a change builds the map anew with a fresh style. */
 export function basemapStyleKey(input: BasemapInputs, dark: boolean, latin: boolean): string {
   return [

@@ -1,0 +1,387 @@
+import { ControllerFailure, ControllerLoading, ControllerUpdated, UpdateToken, type ControllerState, type Emitter } from '../foundation/controller';
+import { errorText, logFailure } from '../foundation/debug-log';
+import { LiveUpdateType } from '../foundation/live-updates';
+import { NetworkMode } from '../foundation/reachability-monitor';
+import { rekeyBroadcastCollections } from '../layers/built-in-layers';
+import { layerKeysOfCatalogue } from '../layers/layer-catalogue';
+import { parseDateFilter } from '../layers/stored-layer-settings';
+import { MapController, type MapHandlerModule } from './map-controller';
+import {
+  AppPaused,
+  AppResumed,
+  ConnectivityModeChanged,
+  feedsRefreshRequested,
+  ForceOfflineChanged,
+  InternetReachabilityChanged,
+  layerPackAutoSyncRequested,
+  LiveUpdateReceived,
+  MapStarted,
+  MapTabVisibilityChanged,
+  newsUnreadCountRequested,
+  ServerTilesReloadRequested,
+  serverTilesReloadRequested,
+  TileRekeyRequested,
+} from './map-events';
+import { computeHiddenLayerIds, defaultDateWindow, hiddenForFocus } from './map-filters';
+import type { TileSetMetadata } from './map-network';
+import { OnlineStatusTracker } from './online-status-tracker';
+
+/**
+ * Map start-up and connectivity: stored settings and the catalogue, whether the backend's tiles can
+ * be used, the domestic fallback style, the online state with its confirmation delay, the
+ * foreground broadcast poll, live updates and throttled tile reloads.
+ */
+
+function token(): UpdateToken {
+  return new UpdateToken();
+}
+
+function lifecycleAllowsChecker(c: MapController): boolean {
+  const s = c.deps.lifecycleState();
+  return s === undefined || s === 'resumed' || s === 'inactive';
+}
+
+export function updateServerUnreachableFlag(c: MapController): void {
+  c.serverUnreachable.value = c.internetReachable && !c.forceOffline && !c.serverTilesAvailable;
+}
+
+export async function loadFallbackStyle(c: MapController): Promise<void> {
+  if (c.internetReachable && !c.forceOffline) {
+    c.fallbackStyleJson = undefined;
+    return;
+  }
+  c.fallbackStyleJson = await c.deps.mapRepository.fetchProviderStyle();
+}
+
+export function scheduleServerRetry(c: MapController): void {
+  if (c.serverRetryTimer !== undefined || c.serverRetryCount >= 3) return;
+  c.serverRetryCount += 1;
+  c.serverRetryTimer = c.deps.clock.setTimeout(() => {
+    c.serverRetryTimer = undefined;
+    if (c.tileUrls !== undefined || c.isClosed) return;
+    if (c.internetReachable && !c.forceOffline) c.dispatch(new InternetReachabilityChanged(true));
+  }, c.serverRetryCount * MapController.serverRetryStep);
+}
+
+function cancelServerRetry(c: MapController): void {
+  c.deps.clock.clearTimeout(c.serverRetryTimer);
+  c.serverRetryTimer = undefined;
+  c.serverRetryCount = 0;
+}
+
+/** The foreground broadcast poll runs only while the backend's tiles are unusable and the app sees only domestic networks (or is forced offline). */
+export function syncForegroundDnsPolling(c: MapController): void {
+  const engine = c.deps.broadcastEngine;
+  try {
+    if (c.serverTilesAvailable || (!c.forceOffline && c.deps.reachabilityMonitor.mode.value !== NetworkMode.intranet)) {
+      engine.stopPolling();
+      return;
+    }
+    const s = c.deps.lifecycleState();
+    if (s === undefined || s === 'resumed') void engine.startPolling().catch((error: unknown) => logFailure('[MapCore] broadcast poll start failed: ', error));
+  } catch (error) {
+    logFailure('[MapCore] broadcast poll sync failed: ', error);
+  }
+}
+
+function startLiveUpdates(c: MapController): void {
+  try {
+    c.deps.liveUpdates.startLiveUpdates();
+  } catch (error) {
+    logFailure('[sse] start failed: ', error);
+  }
+}
+
+function stopLiveUpdates(c: MapController): void {
+  try {
+    c.deps.liveUpdates.stopLiveUpdates();
+  } catch (error) {
+    logFailure('[sse] stop failed: ', error);
+  }
+}
+
+/** Subscribes the online tracker to the checker's statuses, when none exists and the app is visible. */
+function ensureCheckerSubscription(c: MapController): void {
+  if (c.internetCheckerSubscription || !c.internetChecker || !lifecycleAllowsChecker(c)) return;
+  c.internetCheckerSubscription = c.internetChecker.onStatusChange((status) => c.onlineTracker?.onStatus(status === 'connected'));
+}
+
+async function serverAppUpdateCheck(c: MapController): Promise<void> {
+  if (!c.serverTilesAvailable) return;
+  const info = await c.deps.appUpdateService.fetchLatestAppVersion();
+  if (info) await c.offerAppUpdate(info);
+}
+
+async function checkReviewPrompt(c: MapController): Promise<void> {
+  try {
+    await c.deps.clock.sleep(1200);
+    if (c.isClosed) return;
+    const d = c.deps;
+    const decision = await d.reviewRepository.reviewEligibility(await d.reviewRepository.appVersion(), d.alertInbox.newestAlertTime(), d.clock.now());
+    if (decision !== 'eligible') d.analytics.logEvent('review_prompt_suppressed', { reason: decision });
+    else if (!c.reviewPromptRequests.closed) c.reviewPromptRequests.add();
+  } catch (error) {
+    logFailure('[review] prompt check failed: ', error);
+  }
+}
+
+async function startController(c: MapController, event: MapStarted, emit: Emitter<ControllerState>): Promise<void> {
+  const d = c.deps;
+  const firstRun = !c.started;
+  emit(new ControllerLoading(event));
+
+  // 2. traffic toggles
+  const [air, marine] = await Promise.all([d.airTrafficService.loadToggle(), d.marineTrafficService.loadToggle()]);
+  c.airToggleStored = air !== undefined;
+  c.marineToggleStored = marine !== undefined;
+  c.airTrafficOn.value = air ?? false;
+  c.marineTrafficOn.value = marine ?? false;
+
+  // 3. stored layer settings, first run only
+  let storedDateFilter: ReturnType<typeof parseDateFilter>;
+  if (firstRun) {
+    c.layerVisibilityOverrides = new Map(await d.mapRepository.getLayerVisibility());
+    if (c.focusedLayerId === undefined) c.focusedLayerId = await d.mapRepository.getLayerFocus();
+    storedDateFilter = parseDateFilter(await d.mapRepository.getDateFilter());
+  }
+
+  // 4. force offline
+  c.forceOffline = await d.mapRepository.getForceOfflineOverride();
+  d.reachabilityMonitor.setForcedIntranet(c.forceOffline);
+
+  // 5. a fresh internet checker, first check started
+  c.cancelInternetCheckerSubscription();
+  const checker = d.makeInternetChecker();
+  c.internetChecker = checker;
+  const firstCheck = checker.checkInternetNow().catch(() => false);
+
+  // 6. tile metadata, unless forced offline
+  const metadata: Promise<TileSetMetadata | undefined> = c.forceOffline ? Promise.resolve(undefined) : d.mapRepository.fetchTileMetadata();
+
+  // 7. the catalogue
+  c.catalogue = await d.layerCatalogueService.loadLayerCatalogue();
+  rekeyBroadcastCollections(c, c.broadcastLayerCollections);
+  c.hiddenLayerIds = computeHiddenLayerIds(c, c.layerVisibilityOverrides);
+
+  // 8. the stored focus must be a layer of the catalogue
+  if (c.focusedLayerId !== undefined) {
+    if (layerKeysOfCatalogue(c.catalogue).has(c.focusedLayerId)) c.hiddenLayerIds = hiddenForFocus(c, c.focusedLayerId);
+    else {
+      c.focusedLayerId = undefined;
+      persistLayerFocus(c, undefined);
+    }
+  }
+
+  // 9-10. traffic defaults and availability
+  if (firstRun) {
+    if (!c.airToggleStored && c.catalogue.airTrafficDefaultOn === true) c.airTrafficOn.value = true;
+    if (!c.marineToggleStored && c.catalogue.marineTrafficDefaultOn === true) c.marineTrafficOn.value = true;
+  }
+  if (c.catalogue.airTrafficAvailable !== undefined) c.airTrafficAvailable = c.catalogue.airTrafficAvailable;
+  if (c.catalogue.marineTrafficAvailable !== undefined) c.marineTrafficAvailable = c.catalogue.marineTrafficAvailable;
+  c.updateTrafficLayerVisibility();
+
+  // 11. the date filter
+  if (firstRun && !c.dateFilterChosen) {
+    if (storedDateFilter) {
+      c.dateFilterChosen = true;
+      c.dateFrom = storedDateFilter.from;
+      c.dateTo = storedDateFilter.to;
+    } else if (c.catalogue.dateFilterDefaultDays !== undefined) {
+      if (c.catalogue.dateFilterDefaultDays > 0) {
+        const w = defaultDateWindow(d.clock.now(), c.catalogue.dateFilterDefaultDays);
+        c.dateFrom = w.from;
+        c.dateTo = w.to;
+      } else {
+        c.dateFrom = undefined;
+        c.dateTo = undefined;
+      }
+    }
+  }
+
+  // 12. layer packs
+  d.layerPackRepository.setKnownLayerKeys(layerKeysOfCatalogue(c.catalogue));
+  c.renderBuckets = await d.layerPackRepository.loadRenderBuckets();
+  d.analytics.updateMapUserProperties(c);
+
+  // 13-14. the connection
+  try {
+    const meta = await metadata;
+    c.internetReachable = meta !== undefined ? true : await firstCheck;
+    c.tileUrls = meta?.tiles;
+    c.vectorLayerIds = meta?.vectorLayerIds ?? [];
+    c.serverTilesAvailable = c.internetReachable && !c.forceOffline && c.tileUrls !== undefined;
+    if (!c.serverTilesAvailable) {
+      if (c.internetReachable && !c.forceOffline) scheduleServerRetry(c);
+      c.tileUrls = undefined;
+      c.vectorLayerIds = [];
+    }
+    updateServerUnreachableFlag(c);
+    await loadFallbackStyle(c);
+    emit(new ControllerUpdated(event, token()));
+  } catch (error) {
+    emit(new ControllerFailure(event, errorText(error)));
+    return;
+  }
+  c.onlineTracker?.stop();
+
+  // 15. the online tracker
+  c.onlineTracker = new OnlineStatusTracker({
+    probe: () => checker.checkInternetNow(),
+    onChange: (online) => c.dispatch(new InternetReachabilityChanged(online)),
+    // the checker publishes "connected" itself when its check succeeds
+    onConfirmedOnline: () => {},
+    online: c.internetReachable,
+    clock: d.clock,
+  });
+
+  // 16-19.
+  ensureCheckerSubscription(c);
+  syncForegroundDnsPolling(c);
+  if (c.serverTilesAvailable) startLiveUpdates(c);
+  c.updateTrafficPolling();
+  c.dispatch(feedsRefreshRequested);
+
+  // 20-21. app updates
+  try {
+    const announced = await d.mapRepository.readBroadcastAppUpdate();
+    if (announced) await c.offerAppUpdate(announced);
+    await serverAppUpdateCheck(c);
+  } catch (error) {
+    logFailure('[appUpdate] check failed: ', error);
+  }
+}
+
+export async function refreshServerConnection(c: MapController, event: import('../foundation/controller').ControllerEvent, emit: Emitter<ControllerState>): Promise<void> {
+  const wasAvailable = c.serverTilesAvailable;
+  if (c.internetReachable && !c.forceOffline) {
+    const meta = await c.deps.mapRepository.fetchTileMetadata();
+    if (meta) {
+      c.tileUrls = meta.tiles;
+      c.vectorLayerIds = meta.vectorLayerIds;
+    }
+  }
+  c.serverTilesAvailable = c.internetReachable && !c.forceOffline && c.tileUrls !== undefined;
+  if (c.serverTilesAvailable) {
+    c.serverRetryCount = 0;
+    startLiveUpdates(c);
+    syncForegroundDnsPolling(c);
+    c.updateTrafficPolling();
+    if (!wasAvailable || !c.featureFeedLoaded) c.dispatch(feedsRefreshRequested);
+    if (!wasAvailable) void serverAppUpdateCheck(c).catch((error: unknown) => logFailure('[appUpdate] check failed: ', error));
+  } else {
+    if (c.internetReachable && !c.forceOffline) scheduleServerRetry(c);
+    else cancelServerRetry(c);
+    c.tileUrls = undefined;
+    c.vectorLayerIds = [];
+    c.deps.clock.clearTimeout(c.tileReloadTimer);
+    c.tileReloadTimer = undefined;
+    stopLiveUpdates(c);
+    syncForegroundDnsPolling(c);
+    c.updateTrafficPolling();
+  }
+  updateServerUnreachableFlag(c);
+  await loadFallbackStyle(c);
+  emit(new ControllerUpdated(event, token()));
+}
+
+/** Starts writing the focus without waiting; a failure is logged and the focus in memory stays. */
+export function persistLayerFocus(c: MapController, id: string | undefined): void {
+  c.deps.mapRepository.saveLayerFocus(id).catch((error: unknown) => logFailure('[MapCore] layer focus persist failed: ', error));
+}
+
+export const startupHandlers: MapHandlerModule = (c, r) => {
+  const d = c.deps;
+
+  r.on(MapStarted, async (event, emit) => {
+    try {
+      await startController(c, event, emit);
+    } finally {
+      c.started = true;
+    }
+    if (c.internetReachable && !c.forceOffline) c.dispatch(layerPackAutoSyncRequested);
+    await checkReviewPrompt(c);
+  });
+
+  r.on(InternetReachabilityChanged, async (event, emit) => {
+    c.internetReachable = event.reachable;
+    await refreshServerConnection(c, event, emit);
+    if (c.internetReachable && !c.forceOffline) c.dispatch(layerPackAutoSyncRequested);
+  });
+
+  r.on(ConnectivityModeChanged, async (event, emit) => {
+    syncForegroundDnsPolling(c);
+    if (c.serverTilesAvailable || !c.started) return;
+    const before = c.fallbackStyleJson;
+    await loadFallbackStyle(c);
+    if (c.fallbackStyleJson !== before) emit(new ControllerUpdated(event, token()));
+  });
+
+  r.on(ForceOfflineChanged, async (event, emit) => {
+    c.forceOffline = event.value;
+    d.reachabilityMonitor.setForcedIntranet(event.value);
+    await d.mapRepository.saveForceOfflineOverride(event.value);
+    await refreshServerConnection(c, event, emit);
+    await d.backgroundPollingCoordinator.syncBackgroundService();
+  });
+
+  r.on(AppResumed, async () => {
+    syncForegroundDnsPolling(c);
+    c.appInForeground = true;
+    ensureCheckerSubscription(c);
+    c.updateTrafficPolling();
+    if (!c.serverTilesAvailable && c.internetReachable && !c.forceOffline && c.tileUrls === undefined) {
+      c.serverRetryCount = 0;
+      c.dispatch(new InternetReachabilityChanged(true));
+    }
+    c.dispatch(newsUnreadCountRequested);
+    await serverAppUpdateCheck(c).catch((error: unknown) => logFailure('[appUpdate] check failed: ', error));
+  });
+
+  r.on(AppPaused, () => {
+    c.appInForeground = false;
+    c.updateTrafficPolling();
+    const s = d.lifecycleState();
+    if (s !== undefined && s !== 'resumed' && s !== 'inactive') c.cancelInternetCheckerSubscription();
+  });
+
+  r.on(MapTabVisibilityChanged, (event) => {
+    if (event.shown === c.mapTabShown) return;
+    c.mapTabShown = event.shown;
+    c.updateTrafficPolling();
+  });
+
+  r.on(LiveUpdateReceived, (event) => {
+    // "connected" only says the stream opened; it brings nothing new
+    if (event.update.type === LiveUpdateType.connected) return;
+    if (!c.serverTilesAvailable || c.tileUrls === undefined) return;
+    c.tilesVersion = event.update.tilesVersion ?? String(Math.trunc(d.clock.now()));
+    d.clock.clearTimeout(c.tileReloadTimer);
+    c.tileReloadTimer = d.clock.setTimeout(() => {
+      c.tileReloadTimer = undefined;
+      c.dispatch(serverTilesReloadRequested);
+    }, MapController.tileReloadDelay);
+    c.dispatch(feedsRefreshRequested);
+  });
+
+  r.on(ServerTilesReloadRequested, (event, emit) => {
+    if (!c.serverTilesAvailable || c.tileUrls === undefined) return;
+    const now = d.clock.now();
+    if (c.lastTileReloadAt !== undefined && now - c.lastTileReloadAt < MapController.tileReloadMinInterval) {
+      d.clock.clearTimeout(c.tileReloadTimer);
+      c.tileReloadTimer = d.clock.setTimeout(() => {
+        c.tileReloadTimer = undefined;
+        c.dispatch(serverTilesReloadRequested);
+      }, MapController.tileReloadMinInterval - (now - c.lastTileReloadAt));
+      return;
+    }
+    c.lastTileReloadAt = now;
+    emit(new ControllerUpdated(event, token()));
+  });
+
+  r.on(TileRekeyRequested, (event, emit) => {
+    if (!c.serverTilesAvailable || c.tileUrls === undefined) return;
+    c.tileRevision += 1;
+    emit(new ControllerUpdated(event, token()));
+  });
+};
