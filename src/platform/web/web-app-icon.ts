@@ -1,27 +1,26 @@
 import type { LauncherIconFacility } from '../app-icon';
 
 /**
- * In the browser the "launcher" is the tab: switching an alias swaps the page icon and the tab
- * title to the disguise's own. Icons are the SVGs under assets/images/app_icons/, named by
- * option id (the alias in lower case, "DefaultIcon" being "default").
+ * In the browser the "launcher" is the tab: switching an alias swaps the page icon, and the tab
+ * title when one is given for it. The composition root passes the URL of each option's icon
+ * (assets/images/app_icons/<id>.svg as bundled) keyed by launcher alias. A page load starts
+ * with the page's own icon, so the root applies the stored choice again after start-up.
  */
 export class WebLauncherIconFacility implements LauncherIconFacility {
   constructor(
-    private readonly doc: Document = document,
-    /** Base of the icon files as served. */
-    private readonly iconBase = '/assets/images/app_icons/',
-    /** The tab title of each alias; the page's own title for an alias without one. */
+    private readonly iconUrls: Readonly<Record<string, string>>,
     private readonly titles: Readonly<Record<string, string>> = {},
+    private readonly doc: Document = document,
   ) {}
 
   async supportsAlternateIcons(): Promise<boolean> {
-    return typeof this.doc.querySelector === 'function';
+    return Object.keys(this.iconUrls).length > 0;
   }
 
   async applyIcon(componentName: string): Promise<boolean> {
     const alias = componentName.slice(componentName.lastIndexOf('.') + 1);
-    if (!/^[A-Za-z]+$/.test(alias)) return false;
-    const id = alias === 'DefaultIcon' ? 'default' : alias.toLowerCase();
+    const url = Object.hasOwn(this.iconUrls, alias) ? this.iconUrls[alias] : undefined;
+    if (!url) return false;
     let link = this.doc.querySelector<HTMLLinkElement>('link[rel="icon"]');
     if (!link) {
       link = this.doc.createElement('link');
@@ -29,8 +28,8 @@ export class WebLauncherIconFacility implements LauncherIconFacility {
       this.doc.head.appendChild(link);
     }
     link.type = 'image/svg+xml';
-    link.href = `${this.iconBase}${id}.svg`;
-    const title = this.titles[alias];
+    link.href = url;
+    const title = Object.hasOwn(this.titles, alias) ? this.titles[alias] : undefined;
     if (title) this.doc.title = title;
     return true;
   }
