@@ -54,8 +54,8 @@ describe('stored form', () => {
 });
 
 describe('AppUpdateService', () => {
-  function service(installed: string, disk = new FakeDisk(), api?: (path: string) => Promise<{ status: number; body: unknown }>) {
-    return new AppUpdateService(new FakeKeyValueStoreProvider(disk), api ? { apiGet: api } : undefined, new StaticPackageInfo(installed));
+  function service(installed: string, disk = new FakeDisk(), api?: () => Promise<{ status: number; data: unknown }>) {
+    return new AppUpdateService(new FakeKeyValueStoreProvider(disk), api ? { fetchAppVersion: api } : undefined, new StaticPackageInfo(installed));
   }
   const offers = async (s: AppUpdateService, info: AppUpdateInfo) => {
     const out: AppUpdateInfo[] = [];
@@ -101,10 +101,10 @@ describe('AppUpdateService', () => {
   });
 
   it.each([
-    [{ status: 200, body: { latestVersion: '2.0', url: 'https://u.test' } }, appUpdateInfo('2.0', 'https://u.test')],
-    [{ status: 200, body: { latestVersion: '2.0' } }, undefined],
-    [{ status: 500, body: { latestVersion: '2.0', url: 'https://u.test' } }, undefined],
-    [{ status: 200, body: 'nope' }, undefined],
+    [{ status: 200, data: { latestVersion: '2.0', url: 'https://u.test' } }, appUpdateInfo('2.0', 'https://u.test')],
+    [{ status: 200, data: { latestVersion: '2.0' } }, undefined],
+    [{ status: 500, data: { latestVersion: '2.0', url: 'https://u.test' } }, undefined],
+    [{ status: 200, data: 'nope' }, undefined],
   ])('app-version reply %j', async (reply, expected) => {
     expect(await service('1', new FakeDisk(), async () => reply).fetchLatestAppVersion()).toEqual(expected);
   });

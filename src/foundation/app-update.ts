@@ -112,9 +112,9 @@ export function isSafeAppUpdateUrl(url: string): boolean {
   }
 }
 
-/** What the update service needs of the API: one GET whose body is decoded JSON. */
+/** What the update service needs of the API service: GET "app-version" with its decoded body. */
 export interface AppVersionSource {
-  apiGet(path: string, query?: Readonly<Record<string, string>>): Promise<{ readonly status: number; readonly body: unknown }>;
+  fetchAppVersion(): Promise<{ readonly status: number; readonly data: unknown }>;
 }
 
 export class AppUpdateService {
@@ -140,9 +140,9 @@ export class AppUpdateService {
   async fetchLatestAppVersion(): Promise<AppUpdateInfo | undefined> {
     if (!this.api) return undefined;
     try {
-      const r = await this.api.apiGet('app-version');
+      const r = await this.api.fetchAppVersion();
       if (r.status !== 200) return undefined;
-      const info = parseAppVersionResponse(r.body);
+      const info = parseAppVersionResponse(r.data);
       return info && info.version && info.url ? info : undefined;
     } catch {
       return undefined;

@@ -1,0 +1,7 @@
+/** Private, age-encrypted conversations about a report. */
+export class ConversationService {
+  constructor(
+    readonly api: unknown,
+    readonly identity: unknown,
+  ) {}
+}

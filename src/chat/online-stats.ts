@@ -1,0 +1,25 @@
+/** The online-user count (GET "stats/online") and the community tab's store that polls it. */
+import { Controller, ControllerInitial, type ControllerState } from '../foundation/controller';
+
+export interface OnlineStatsSource {
+  fetchOnlineStats?(): Promise<{ readonly status: number; readonly data: unknown }>;
+}
+
+export class OnlineStatsService {
+  constructor(private readonly api: OnlineStatsSource) {}
+
+  /** The count, none when unknown. */
+  async fetchOnlineCount(): Promise<number | undefined> {
+    if (!this.api.fetchOnlineStats) return undefined;
+    const r = await this.api.fetchOnlineStats();
+    if (r.status !== 200 || typeof r.data !== 'object' || r.data === null) return undefined;
+    const n = (r.data as Record<string, unknown>)['count'];
+    return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+  }
+}
+
+export class OnlineCountStore extends Controller<ControllerState> {
+  constructor(readonly stats: OnlineStatsService) {
+    super(new ControllerInitial());
+  }
+}

@@ -1,0 +1,64 @@
+import { Worker } from 'node:worker_threads';
+import type { BackgroundPushEntry, PushMessage, PushPlatform, PushPlatformOptions } from '../push-platform';
+
+const entryUrl = new URL(
+  /\.ts$/.test(import.meta.url) ? './fake-push-background-entry.ts' : './fake-push-background-entry.js',
+  import.meta.url,
+);
+
+/**
+ * Records initialisation and registration. `deliverInBackground` runs the registered handler the
+ * way the platform would with the app closed: in a worker of its own, sharing no memory.
+ */
+export class FakePushPlatform implements PushPlatform {
+  readonly initialised: PushPlatformOptions[] = [];
+  readonly registered: BackgroundPushEntry[] = [];
+  failInitialize = false;
+  failRegister = false;
+  private app = false;
+
+  constructor(options: { appAlreadyInitialised?: boolean } = {}) {
+    this.app = options.appAlreadyInitialised ?? false;
+  }
+
+  hasApp(): boolean {
+    return this.app;
+  }
+
+  async initializeApp(options: PushPlatformOptions): Promise<void> {
+    if (this.failInitialize) throw new Error('push platform options rejected');
+    if (this.app) throw new Error('push app initialised twice');
+    this.initialised.push(options);
+    this.app = true;
+  }
+
+  async registerBackgroundHandler(entry: BackgroundPushEntry): Promise<void> {
+    if (this.failRegister) throw new Error('background handler refused');
+    this.registered.push(entry);
+  }
+
+  /** Runs the last registered handler on `message` in a new worker; resolves with what it reported. */
+  deliverInBackground(message: PushMessage, env: Readonly<Record<string, string>> = {}): Promise<unknown> {
+    const entry = this.registered.at(-1);
+    if (!entry) return Promise.reject(new Error('no background handler registered'));
+    return new Promise((resolve, reject) => {
+      const w = new Worker(entryUrl, {
+        workerData: { entry, message, env },
+        execArgv: entryUrl.pathname.endsWith('.ts') ? ['--import', 'tsx'] : [],
+      });
+      let settled = false;
+      w.once('message', (reply: { ok: boolean; result?: unknown; error?: string }) => {
+        settled = true;
+        if (reply.ok) resolve(reply.result);
+        else reject(new Error(reply.error ?? 'background handler failed'));
+        void w.terminate();
+      });
+      w.once('error', (e) => {
+        if (!settled) reject(e);
+      });
+      w.once('exit', (code) => {
+        if (!settled) reject(new Error(`background push worker exited with code ${code}`));
+      });
+    });
+  }
+}

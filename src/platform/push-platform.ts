@@ -1,0 +1,36 @@
+/**
+ * The hosted push platform's core: one app initialised per context with the project's options,
+ * and the background entry point the platform runs when a message arrives with the app closed.
+ */
+export interface PushPlatformOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+/** A message as the platform delivers it. */
+export interface PushMessage {
+  readonly messageId: string;
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+/**
+ * The background entry: a module URL and the name of its exported handler. It runs in a context
+ * of its own that shares no memory with the app, so it is named, never passed as a closure.
+ */
+export interface BackgroundPushEntry {
+  readonly moduleUrl: string;
+  readonly exportName: string;
+}
+
+export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
+
+export interface PushPlatform {
+  /** Whether an app is initialised in this context already. */
+  hasApp(): boolean;
+  initializeApp(options: PushPlatformOptions): Promise<void>;
+  registerBackgroundHandler(entry: BackgroundPushEntry): Promise<void>;
+}
