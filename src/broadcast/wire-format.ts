@@ -6,7 +6,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { debugLog } from '../foundation/debug-log';
 
 export const INT64_MIN = -(1n << 63n);
 export const INT64_MAX = (1n << 63n) - 1n;
@@ -80,8 +79,12 @@ export function deriveWireTags(settings: WireKeySettings): BroadcastWireCodec {
 export function loadVerifyKey(setting: string): Uint8Array | undefined {
   const text = setting.trim();
   if (text === '') return undefined;
-  const bytes = decodeBase64Url(text) ?? decodeBase64Standard(text) ?? decodeHex(text);
-  return bytes && bytes.length === 32 ? bytes : undefined;
+  // A 64-digit hex key is also valid base64 (of 48 bytes), so the first form giving 32 bytes wins.
+  for (const decode of [decodeBase64Url, decodeBase64Standard, decodeHex]) {
+    const bytes = decode(text);
+    if (bytes && bytes.length === 32) return bytes;
+  }
+  return undefined;
 }
 
 export function toBase36(value: bigint): string {
@@ -292,8 +295,4 @@ export function compressedBodyLogLine(body: Uint8Array): string {
   const first: string[] = [];
   for (let i = 0; i < Math.min(4, body.length); i++) first.push(hex2(body[i]!));
   return `[wire] version=0x01 body.length=${body.length} first4=${first.join(' ')}`;
-}
-
-export function logWireLine(line: string): void {
-  debugLog(line);
 }
