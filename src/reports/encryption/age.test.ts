@@ -6,6 +6,8 @@ import {
   ageEncrypt,
   AgeArgumentError,
   AgeFormatError,
+  ageStreamDecrypt,
+  ageStreamEncrypt,
   CHUNK_SIZE,
   NONCE_SIZE,
   parseAgeHeader,
@@ -13,7 +15,7 @@ import {
   TAG_SIZE,
 } from './age';
 import { base64NoPadding, decodeAgeBase64 } from './age-base64';
-import { nobleCipherSuite, type AgeCipherSuite } from './age-cipher-suite';
+import { ageOpenChunk, ageSeal, nobleCipherSuite, type AgeCipherSuite } from './age-cipher-suite';
 
 const keyPair = (fill: number) => {
   const secret = new Uint8Array(32).fill(fill);
@@ -170,5 +172,41 @@ describe('header Base64', () => {
 
   it.each(['A', 'AA==', 'AB', 'AAB', 'A-A', 'AA\n', 'AAAA '])('%j is refused', (text) => {
     expect(decodeAgeBase64(text)).toBeUndefined();
+  });
+});
+
+describe('STREAM layer', () => {
+  const key = new Uint8Array(32).fill(4);
+
+  it('flags only the last chunk, so a full final chunk is sealed as last', async () => {
+    const plain = new Uint8Array(2 * CHUNK_SIZE).fill(1);
+    const payload = ageStreamEncrypt(key, plain);
+    expect(payload.length).toBe(2 * SEALED_CHUNK_SIZE);
+    const lastNonce = new Uint8Array(12);
+    lastNonce[10] = 1;
+    lastNonce[11] = 1;
+    expect(ageOpenChunk(key, lastNonce, payload.subarray(SEALED_CHUNK_SIZE))).toEqual(plain.subarray(CHUNK_SIZE));
+    expect(ageStreamDecrypt(key, payload)).toEqual(plain);
+  });
+
+  it('refuses chunks in another order and a dropped last chunk', () => {
+    const payload = ageStreamEncrypt(key, new Uint8Array(3 * CHUNK_SIZE).map((_, i) => i));
+    const swapped = payload.slice();
+    swapped.set(payload.subarray(SEALED_CHUNK_SIZE, 2 * SEALED_CHUNK_SIZE), 0);
+    swapped.set(payload.subarray(0, SEALED_CHUNK_SIZE), SEALED_CHUNK_SIZE);
+    expect(() => ageStreamDecrypt(key, swapped)).toThrow(AgeFormatError);
+    expect(() => ageStreamDecrypt(key, payload.subarray(0, 2 * SEALED_CHUNK_SIZE))).toThrow(AgeFormatError);
+  });
+
+  it('refuses an empty final chunk after a full one', () => {
+    const full = ageSeal(key, new Uint8Array(12), new Uint8Array(CHUNK_SIZE));
+    const lastNonce = new Uint8Array(12);
+    lastNonce[10] = 1;
+    lastNonce[11] = 1;
+    const empty = ageSeal(key, lastNonce, new Uint8Array(0));
+    const payload = new Uint8Array(full.length + empty.length);
+    payload.set(full);
+    payload.set(empty, full.length);
+    expect(() => ageStreamDecrypt(key, payload)).toThrow('age: final chunk is empty');
   });
 });

@@ -125,20 +125,55 @@ export async function ageEncrypt(
 
   const nonce = suite.randomBytes(NONCE_SIZE);
   const payloadKey = suite.hkdfSha256(fileKey, nonce, 'payload');
-  const chunks = Math.max(1, Math.ceil(plaintext.length / CHUNK_SIZE));
-  const out = new Uint8Array(headerBytes.length + NONCE_SIZE + plaintext.length + chunks * TAG_SIZE);
+  const start = headerBytes.length + NONCE_SIZE;
+  const out = new Uint8Array(start + streamPayloadLength(plaintext.length));
   out.set(headerBytes, 0);
   out.set(nonce, headerBytes.length);
-  let o = headerBytes.length + NONCE_SIZE;
+  streamEncryptInto(suite, payloadKey, plaintext, out.subarray(start));
+  return out;
+}
+
+/** The 16 random bytes of a file key. */
+export function randomFileKey(suite: AgeCipherSuite = defaultCipherSuite()): Uint8Array {
+  return suite.randomBytes(FILE_KEY_SIZE);
+}
+
+/** Length of the STREAM payload of `plainLength` bytes: one tag per chunk, at least one chunk. */
+export function streamPayloadLength(plainLength: number): number {
+  return plainLength + Math.max(1, Math.ceil(plainLength / CHUNK_SIZE)) * TAG_SIZE;
+}
+
+function streamEncryptInto(suite: AgeCipherSuite, key: Uint8Array, plaintext: Uint8Array, out: Uint8Array): void {
+  const chunks = Math.max(1, Math.ceil(plaintext.length / CHUNK_SIZE));
   const n = new Uint8Array(12);
+  let o = 0;
   for (let i = 0; i < chunks; i++) {
     const start = i * CHUNK_SIZE;
     const end = Math.min(plaintext.length, start + CHUNK_SIZE);
     const len = end - start;
-    suite.seal(payloadKey, chunkNonce(n, i, i === chunks - 1), plaintext.subarray(start, end), out.subarray(o, o + len + TAG_SIZE));
+    suite.seal(key, chunkNonce(n, i, i === chunks - 1), plaintext.subarray(start, end), out.subarray(o, o + len + TAG_SIZE));
     o += len + TAG_SIZE;
   }
+}
+
+/** The STREAM layer alone: 64 KiB chunks sealed under `payloadKey`, the last one flagged. */
+export function ageStreamEncrypt(
+  payloadKey: Uint8Array,
+  plaintext: Uint8Array,
+  suite: AgeCipherSuite = defaultCipherSuite(),
+): Uint8Array {
+  const out = new Uint8Array(streamPayloadLength(plaintext.length));
+  streamEncryptInto(suite, payloadKey, plaintext, out);
   return out;
+}
+
+/** Opens a whole STREAM payload; refuses a truncated, reordered, extended or altered one. */
+export function ageStreamDecrypt(
+  payloadKey: Uint8Array,
+  payload: Uint8Array,
+  suite: AgeCipherSuite = defaultCipherSuite(),
+): Uint8Array {
+  return streamDecrypt(suite, payloadKey, payload);
 }
 
 interface Stanza {
