@@ -1,6 +1,7 @@
 import type { Route } from '../http-kit';
 import { tilesRoute } from './tiles';
 import { foundationRoute } from './foundation';
+import { layersRoute } from './layers';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -9,4 +10,5 @@ import { foundationRoute } from './foundation';
 export const apiRoutes: Route[] = [
   tilesRoute,
   foundationRoute,
+  layersRoute,
 ];

@@ -30,6 +30,8 @@ export interface FileSystem {
   /** The entries directly in `dir`, in the storage's listing order; empty when `dir` is missing. */
   list(dir: string): Promise<DirEntry[]>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Writes the whole file through a temporary sibling renamed into place (parents created). */
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Opens `path` for writing, truncated (parents created). */

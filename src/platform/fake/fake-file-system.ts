@@ -65,6 +65,11 @@ export class FakeFileSystem implements FileSystem {
     return f.data.slice();
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const all = await this.readBytes(path);
+    return all.slice(offset, offset + Math.max(0, length));
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this.check('write', path);
     if (this.dirs.has(path)) throw new FileSystemError(`is a folder: ${path}`, 'EISDIR');

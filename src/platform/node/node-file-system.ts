@@ -60,6 +60,27 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    let fh: FileHandle;
+    try {
+      fh = await open(this.abs(path), 'r');
+    } catch (error) {
+      return wrap(error);
+    }
+    try {
+      const out = new Uint8Array(Math.max(0, length));
+      let got = 0;
+      while (got < out.length) {
+        const { bytesRead } = await fh.read(out, got, out.length - got, offset + got);
+        if (bytesRead === 0) break;
+        got += bytesRead;
+      }
+      return got === out.length ? out : out.subarray(0, got);
+    } finally {
+      await fh.close();
+    }
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const target = this.abs(path);
     await mkdir(dirname(target), { recursive: true });

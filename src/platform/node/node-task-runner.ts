@@ -29,10 +29,14 @@ export class NodeTaskRunner implements TaskRunner {
   private worker(index: number): Worker {
     const existing = this.workers[index];
     if (existing) return existing;
-    const w = new Worker(entryUrl, {
-      workerData: { root: this.options.root, taskModules: [...this.options.taskModules] },
-      execArgv: entryUrl.pathname.endsWith('.ts') ? ['--import', 'tsx'] : [],
-    });
+    const workerData = { root: this.options.root, taskModules: [...this.options.taskModules] };
+    // from TypeScript sources (tests, benchmarks) the worker registers the tsx loader before the entry
+    const w = entryUrl.pathname.endsWith('.ts')
+      ? new Worker(
+          `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(entryUrl.href)}); })`,
+          { eval: true, workerData },
+        )
+      : new Worker(entryUrl, { workerData });
     w.on('message', (reply: TaskReplyMessage) => {
       this.inFlight.delete(reply.id);
       this.pending.settle(reply);

@@ -83,6 +83,17 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    try {
+      const [parent, name] = await this.parentAndName(path, false);
+      const file = await (await parent.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.slice(offset, offset + Math.max(0, length)).arrayBuffer());
+    } catch (error) {
+      if (isNotFound(error)) throw new FileSystemError(`no such file: ${path}`, 'ENOENT');
+      throw error;
+    }
+  }
+
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     // createWritable writes a swap file that replaces the file only when closed.
     const [parent, name] = await this.parentAndName(path, true);

@@ -1,0 +1,193 @@
+/**
+ * Importing a layer file: a GeoJSON FeatureCollection or a zip of them, merged into the user's own
+ * layer files of the imported-layers folder. Features with an identity (public id, or layer and
+ * source id) keep one copy, the newer "updatedAt" winning; pack-owned files are never touched.
+ */
+import { baseName, decodeUtf8Strict, joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
+import { isLayerFileName, stripExtension } from './offline-store';
+import { ByteBudget, listZipEntries, readZipEntry, zipEntryFileName, type RandomAccessSource } from './zip-reader';
+
+export const MAX_IMPORT_FILE_BYTES = 104_857_600;
+export const MAX_ENTRY_BYTES = 52_428_800;
+/** Inflated bytes one imported archive may yield in all. */
+export const MAX_IMPORT_ARCHIVE_INFLATED_BYTES = 268_435_456;
+
+export class ImportFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportFormatError';
+  }
+}
+
+export interface ImportSource {
+  readonly featureCount: number;
+  readonly name: string;
+  readonly text: string;
+}
+
+export interface KeyedImportFeature {
+  readonly feature: unknown;
+  readonly file: string;
+  readonly updatedAt: string;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function collectionFeatures(text: string): unknown[] | undefined {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features)) return undefined;
+  return value.features;
+}
+
+function sourceName(fileName: string): string {
+  return stripExtension(fileName) || 'imported';
+}
+
+export function fsSource(fs: FileSystem, path: string, size: number): RandomAccessSource {
+  return { size, read: (o, l) => fs.readRange(path, o, l) };
+}
+
+export async function readZipImportSources(src: RandomAccessSource): Promise<ImportSource[]> {
+  const out: ImportSource[] = [];
+  const budget = new ByteBudget(MAX_IMPORT_ARCHIVE_INFLATED_BYTES);
+  for (const entry of await listZipEntries(src)) {
+    if (!entry.isFile) continue;
+    const name = zipEntryFileName(entry.name);
+    if (name === undefined || name.startsWith('.')) continue;
+    const lower = name.toLowerCase();
+    if (!lower.endsWith('.geojson') && !lower.endsWith('.json')) continue;
+    if (entry.size > MAX_ENTRY_BYTES) continue;
+    let text: string;
+    let features: unknown[] | undefined;
+    try {
+      text = decodeUtf8Strict(await readZipEntry(src, entry, MAX_ENTRY_BYTES, budget));
+      features = collectionFeatures(text);
+    } catch (error) {
+      if ((error as Error).name === 'ZipLimitError' && budget.total > budget.limit) throw error;
+      continue;
+    }
+    if (!features) continue;
+    out.push({ featureCount: features.length, name: sourceName(name), text });
+  }
+  return out;
+}
+
+export async function readImportSources(fs: FileSystem, path: string): Promise<ImportSource[]> {
+  const s = await fs.stat(path);
+  if (!s?.isFile) throw new ImportFormatError('Import file not found');
+  if (s.size > MAX_IMPORT_FILE_BYTES) throw new ImportFormatError('Import file too large');
+  const fileName = baseName(path);
+  if (fileName.toLowerCase().endsWith('.zip')) return readZipImportSources(fsSource(fs, path, s.size));
+  const text = await readTextStrict(fs, path);
+  const features = collectionFeatures(text);
+  if (!features) throw new ImportFormatError('Not a GeoJSON FeatureCollection');
+  return [{ featureCount: features.length, name: sourceName(fileName), text }];
+}
+
+export function featureIdentityKey(feature: unknown): string | undefined {
+  if (!isObject(feature) || !isObject(feature.properties)) return undefined;
+  const p = feature.properties;
+  if (typeof p.publicId === 'string' && p.publicId !== '') return `pub:${p.publicId}`;
+  const layer = p.layerId !== undefined && p.layerId !== null ? p.layerId : p.layer_id;
+  const source = p.sourceId !== undefined && p.sourceId !== null ? p.sourceId : p.source_id;
+  if (layer === undefined || layer === null || source === undefined || source === null) return undefined;
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
+  return `ls:${text(layer)}:${text(source)}`;
+}
+
+function updatedAtOf(feature: unknown): string {
+  if (!isObject(feature) || !isObject(feature.properties)) return '';
+  const u = feature.properties.updatedAt;
+  return typeof u === 'string' ? u : '';
+}
+
+/** Texts compared by UTF-16 code units. */
+function before(a: string, b: string): boolean {
+  return a < b;
+}
+
+export function mergeImportedFeatures(
+  existing: ReadonlyMap<string, readonly unknown[]>,
+  incoming: ReadonlyMap<string, readonly unknown[]>,
+): Map<string, unknown[]> {
+  const keyed = new Map<string, KeyedImportFeature>();
+  const unkeyed = new Map<string, unknown[]>();
+  const add = (name: string, features: readonly unknown[], isIncoming: boolean) => {
+    for (const feature of features) {
+      const key = featureIdentityKey(feature);
+      if (key === undefined) {
+        const list = unkeyed.get(name);
+        if (list) list.push(feature);
+        else unkeyed.set(name, [feature]);
+        continue;
+      }
+      const updatedAt = updatedAtOf(feature);
+      const prev = keyed.get(key);
+      if (!prev) {
+        keyed.set(key, { feature, file: name, updatedAt });
+        continue;
+      }
+      if (isIncoming ? before(updatedAt, prev.updatedAt) : before(updatedAt, prev.updatedAt) || updatedAt === prev.updatedAt) continue;
+      keyed.set(key, { feature, file: prev.file, updatedAt });
+    }
+  };
+  for (const [name, features] of existing) add(name, features, false);
+  for (const name of incoming.keys()) unkeyed.delete(name);
+  for (const [name, features] of incoming) add(name, features, true);
+  const result = new Map<string, unknown[]>();
+  const append = (name: string, f: unknown) => {
+    const list = result.get(name);
+    if (list) list.push(f);
+    else result.set(name, [f]);
+  };
+  for (const [name, list] of unkeyed) for (const f of list) append(name, f);
+  for (const record of keyed.values()) append(record.file, record.feature);
+  return result;
+}
+
+export interface ImportTaskInput {
+  readonly path: string;
+  readonly dir: string;
+  /** Lower-cased names of the layer files the pack owns; they are neither read nor written. */
+  readonly packOwned: readonly string[];
+}
+
+/** The import's background task: read, merge and write; returns the number of features read. */
+export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput): Promise<number> {
+  const sources = await readImportSources(fs, input.path);
+  if (sources.length === 0) throw new ImportFormatError('No GeoJSON FeatureCollections found');
+  const owned = new Set(input.packOwned);
+  const localName = (name: string) => (owned.has(`${name}.geojson`.toLowerCase()) ? `${name}-imported` : name);
+  const incoming = new Map<string, unknown[]>();
+  let total = 0;
+  for (const s of sources) {
+    let features: unknown[];
+    try {
+      features = collectionFeatures(s.text) ?? [];
+    } catch {
+      features = [];
+    }
+    const name = localName(s.name);
+    const list = incoming.get(name);
+    if (list) list.push(...features);
+    else incoming.set(name, [...features]);
+    total += s.featureCount;
+  }
+  const existing = new Map<string, unknown[]>();
+  for (const e of await fs.list(input.dir)) {
+    if (!e.isFile || !isLayerFileName(e.name) || owned.has(e.name.toLowerCase())) continue;
+    try {
+      const value: unknown = JSON.parse(await readTextStrict(fs, joinPath(input.dir, e.name)));
+      if (isObject(value) && Array.isArray(value.features)) existing.set(stripExtension(e.name), [...value.features]);
+    } catch {
+      // an unreadable file of the folder is left as it is
+    }
+  }
+  const merged = mergeImportedFeatures(existing, incoming);
+  for (const [name, features] of merged) {
+    await writeText(fs, joinPath(input.dir, `${name}.geojson`), JSON.stringify({ type: 'FeatureCollection', features }));
+  }
+  return total;
+}
