@@ -63,15 +63,18 @@ describe('age identity', () => {
     expect(storage.calls.length).toBe(reads);
   });
 
-  it('loads a stored key', async () => {
-    const secret = new Uint8Array(32).fill(5);
-    const { service } = setUp({ 'report-age-identity': encodeBase64(secret) });
+  it.each([
+    ['padded', (t: string) => t],
+    ['unpadded', (t: string) => t.replace(/=+$/, '')],
+  ])('loads a stored key written %s', async (_n, form) => {
+    const secret = Uint8Array.from({ length: 32 }, (_, i) => 255 - i * 3);
+    const { service } = setUp({ 'report-age-identity': form(encodeBase64(secret)) });
     expect((await service.getAgeIdentity()).publicKey).toEqual(x25519.getPublicKey(secret));
   });
 
   it.each([
     ['not Base64', '***'],
-    ['unpadded', encodeBase64(new Uint8Array(32).fill(1)).replace('=', '')],
+    ['cut short', encodeBase64(new Uint8Array(32).fill(1)).slice(0, 41)],
     ['31 bytes', encodeBase64(new Uint8Array(31))],
     ['33 bytes', encodeBase64(new Uint8Array(33))],
   ])('a stored key that is %s fails and is left in place', async (_n, text) => {

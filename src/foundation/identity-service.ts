@@ -57,13 +57,18 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-/** Strict standard Base64 with padding: the canonical text of its bytes, nothing else. */
+/**
+ * Standard Base64, with or without its "=" padding (the key is ours: a form another writer may
+ * have used is still read). Characters outside the alphabet, or a length no Base64 text has, fail.
+ */
 export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new IdentityFormatError('not valid base64');
-  const raw = atob(text);
+  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
+  if (!/^[A-Za-z0-9+/]*$/.test(body) || body.length % 4 === 1 || (body.length !== text.length && text.length % 4 !== 0)) {
+    throw new IdentityFormatError('not valid base64');
+  }
+  const raw = atob(body + '='.repeat((4 - (body.length % 4)) % 4));
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  if (encodeBase64(out) !== text) throw new IdentityFormatError('not canonical base64');
   return out;
 }
 
