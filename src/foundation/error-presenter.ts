@@ -105,11 +105,11 @@ export function dropStyleNotReadyErrors(event: ErrorReportEvent): ErrorReportEve
   return event;
 }
 
-const URL_WITH_QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)[?#][^\s"'<>]*/gi;
+const URL_WITH_QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>()]*)([?#][^\s"'<>()]*)/gi;
 
-/** Removes query strings and fragments from every URL inside a text. */
+/** Removes query strings and fragments from every URL inside a text (a stack frame keeps its line and column). */
 export function stripUrlQueries(text: string): string {
-  return text.replace(URL_WITH_QUERY, '$1');
+  return text.replace(URL_WITH_QUERY, (_m, url: string, rest: string) => url + (/(:\d+){1,2}$/.exec(rest)?.[0] ?? ''));
 }
 
 /**
