@@ -70,7 +70,7 @@ export function tabButtonOpacity(c: number, m: TabMotion, e: number): number {
   const to = Math.round(m.end);
   if (from === to) return c === to ? 0 : 1;
   if (c === to) return Math.max(0, Math.min(1, 1 - e / 0.35));
-  if (c === from) return Math.max(0, Math.min(1, (e - 0.8) / 0.2));
+  if (c === from) return e >= 1 ? 1 : Math.max(0, Math.min(1, (e - 0.8) / 0.2));
   return 1;
 }
 

@@ -81,7 +81,7 @@ describe('tab bar layout', () => {
     expect(tabButtonOpacity(4, m, 0.175)).toBeCloseTo(0.5);
     expect(tabButtonOpacity(0, m, 0.8)).toBe(0);
     expect(tabButtonOpacity(0, m, 0.9)).toBeCloseTo(0.5);
-    expect(tabButtonOpacity(0, m, 1)).toBeCloseTo(1);
+    expect(tabButtonOpacity(0, m, 1)).toBe(1);
     expect(tabButtonOpacity(2, m, 0.5)).toBe(1);
     expect(tabButtonOpacity(4, { start: 4, end: 4 }, 1)).toBe(0);
     expect(tabButtonOpacity(1, { start: 4, end: 4 }, 1)).toBe(1);

@@ -1,0 +1,198 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+
+// Starts Debian's chromium against the built app served by the demo backend: onboarding, the
+// tab shell and the privacy cover, in English/light and Persian/dark.
+
+async function rootDir(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="app-root"]').getAttribute('dir');
+}
+
+async function waitForEntrance(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const rows = document.querySelectorAll('[data-testid="onboarding-feature-row"]');
+    const last = rows[rows.length - 1]?.parentElement;
+    return !!last && getComputedStyle(last).opacity === '1';
+  });
+}
+
+async function waitForCoverGone(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    const w = window as unknown as { __visibility?: string };
+    if (w.__visibility === undefined) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => w.__visibility });
+    }
+    w.__visibility = s;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+async function selectedTab(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab');
+}
+
+describe('onboarding and the tab shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a first start goes through onboarding in English, then the shell opens on the map; a later start skips onboarding', async () => {
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'light', locale: 'en-US' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    // Persian at a first start whatever the device says, right to left
+    expect(await rootDir(page)).toBe('rtl');
+    expect(await page.locator('html').getAttribute('lang')).toBe('fa');
+    await page.click('[data-testid="language-en"]');
+    await expect.poll(() => rootDir(page)).toBe('ltr');
+    await expect.poll(() => page.locator('h1').first().textContent()).toBe('Why this app?');
+    await page.screenshot({ path: join(SCREENSHOTS, 'onboarding-en-light.png') });
+
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.waitForSelector('[data-testid="onboarding-feature-row"]');
+    expect(await page.locator('[data-testid="onboarding-feature-row"]').count()).toBe(5);
+    await waitForEntrance(page);
+    await page.screenshot({ path: join(SCREENSHOTS, 'onboarding-features-en-light.png') });
+
+    await page.click('[data-testid="disclaimer-terms-link"]');
+    await page.waitForSelector('[data-testid="terms-sheet"]');
+    await expect.poll(() => page.locator('[data-testid="terms-sheet"] h2').count()).toBe(3);
+    await page.screenshot({ path: join(SCREENSHOTS, 'onboarding-terms-en-light.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="terms-sheet"]', { state: 'detached' });
+
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    expect(await selectedTab(page)).toBe('map');
+    expect(await page.evaluate(() => location.hash)).toBe('#/main');
+    await waitForCoverGone(page);
+
+    // a later start: onboarding is skipped, the shell opens on the map
+    const later = await context.newPage();
+    await later.goto(inject('appUrl'));
+    await later.waitForSelector('[data-testid="tab-shell"]');
+    expect(await later.locator('[data-testid="onboarding-screen"]').count()).toBe(0);
+    expect(await selectedTab(later)).toBe('map');
+    expect(await rootDir(later)).toBe('ltr');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches tabs, keeps opened tabs alive, and shows badges on tabs not selected', async () => {
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'light' });
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await waitForCoverGone(page);
+
+    // only the map page exists until another tab is opened
+    expect(await page.locator('[data-testid^="tab-page-"]').count()).toBe(1);
+    await page.click('[data-testid="tab-feed"]');
+    await expect.poll(() => selectedTab(page)).toBe('feed');
+    await page.waitForSelector('[data-testid="placeholder-feed"]');
+    expect(await page.locator('[data-testid="tab-page-map"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="tab-page-map"]').isHidden()).toBe(true);
+
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __shellTestHooks: { alertsUnread: { value: number }; communityUnread: { value: number } } }).__shellTestHooks;
+      hooks.alertsUnread.value = 120;
+      hooks.communityUnread.value = 3;
+    });
+    await expect.poll(() => page.locator('[data-testid="badge-alerts"]').textContent()).toBe('99+');
+    expect(await page.locator('[data-testid="badge-community"]').textContent()).toBe('3');
+    expect(await page.locator('[data-testid="tab-alerts"]').getAttribute('aria-label')).toBe('Alerts, 99+');
+    await page.screenshot({ path: join(SCREENSHOTS, 'shell-en-light.png') });
+
+    // the selected tab never shows its badge
+    await page.click('[data-testid="tab-alerts"]');
+    await expect.poll(() => selectedTab(page)).toBe('alerts');
+    await expect.poll(() => page.locator('[data-testid="badge-alerts"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="badge-community"]').count()).toBe(1);
+
+    await page.click('[data-testid="tab-map"]');
+    await expect.poll(() => selectedTab(page)).toBe('map');
+    expect(await page.locator('[data-testid^="tab-page-"]').count()).toBe(3);
+    await context.close();
+  });
+
+  it('covers the app while it is away, takes no taps while opaque, and lifts after a short absence', async () => {
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'light' });
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    // the start-up cover lifts once the map tab has drawn
+    expect(await page.locator('[data-testid="privacy-cover"]').count()).toBe(1);
+    await waitForCoverGone(page);
+
+    await setVisibility(page, 'hidden');
+    await page.waitForSelector('[data-testid="privacy-cover"][data-opacity="1"]');
+    await page.screenshot({ path: join(SCREENSHOTS, 'privacy-cover.png') });
+    // a tap on the covered bar does not reach the tabs
+    const box = await page.locator('[data-testid="tab-settings"]').boundingBox();
+    expect(box).not.toBeNull();
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    expect(await selectedTab(page)).toBe('map');
+
+    await setVisibility(page, 'visible');
+    await waitForCoverGone(page);
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect.poll(() => selectedTab(page)).toBe('settings');
+    await context.close();
+  });
+
+  it('in Persian and dark: right to left throughout, with Persian digits in badges', async () => {
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark', locale: 'fa-IR' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    expect(await rootDir(page)).toBe('rtl');
+    expect(await page.locator('[data-testid="app-root"]').getAttribute('data-theme')).toBe('dark');
+    await page.screenshot({ path: join(SCREENSHOTS, 'onboarding-fa-dark.png') });
+    await page.click('[data-testid="onboarding-continue"]');
+    await waitForEntrance(page);
+    await page.screenshot({ path: join(SCREENSHOTS, 'onboarding-features-fa-dark.png') });
+    await page.click('[data-testid="disclaimer-terms-link"]');
+    await page.waitForSelector('[data-testid="terms-sheet"]');
+    await page.screenshot({ path: join(SCREENSHOTS, 'onboarding-terms-fa-dark.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="terms-sheet"]', { state: 'detached' });
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await waitForCoverGone(page);
+
+    // the map tab sits at the right edge under right-to-left
+    const map = await page.locator('[data-testid="tab-map"]').boundingBox();
+    const settings = await page.locator('[data-testid="tab-settings"]').boundingBox();
+    expect(map!.x).toBeGreaterThan(settings!.x);
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __shellTestHooks: { alertsUnread: { value: number } } }).__shellTestHooks;
+      hooks.alertsUnread.value = 7;
+    });
+    await expect.poll(() => page.locator('[data-testid="badge-alerts"]').textContent()).toBe('۷');
+    await page.click('[data-testid="tab-community"]');
+    await expect.poll(() => selectedTab(page)).toBe('community');
+    await page.screenshot({ path: join(SCREENSHOTS, 'shell-fa-dark.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
