@@ -200,4 +200,31 @@ describe('layer pack sync against the git-backed demo repository', () => {
     expect(await readPackManifest(fs)).toEqual(before);
     expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
   });
+
+  it('two repository files with the same name in different folders are both kept', async () => {
+    const { service, fs } = makeService();
+    const extra = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { layer_id: 25 }, geometry: { type: 'Point', coordinates: [51.4, 35.7] } }] });
+    await repo.commitFiles({ 'layers/extra/hospitals.geojson': extra });
+    expect(await service.syncLayerPack()).toMatchObject({ failedLayers: 0, usedArchive: false });
+    expect(local('layers__extra__hospitals.geojson')).toBe(extra);
+    expect(local('layers__medical__hospitals.geojson')).toBe(await atHead('layers/medical/hospitals.geojson'));
+    expect(await fs.stat(`${IMPORTED_DIR}/hospitals.geojson`)).toBeUndefined();
+    const manifest = await readPackManifest(fs);
+    expect(new Map(manifest.blobs)).toEqual(gitTree(await repo.head()));
+  });
+
+  it("the user's imported files are never touched by a sync", async () => {
+    const { service, fs } = makeService();
+    const mine = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { publicId: 'mine', layer_id: 1 }, geometry: { type: 'Point', coordinates: [51.4, 35.7] } }] });
+    await fs.writeBytes('picked/basij-bases.geojson', new TextEncoder().encode(mine));
+    await service.importLayerFile('picked/basij-bases.geojson');
+    const imported = local('basij-bases-imported.geojson');
+    await repo.commitFiles({ 'layers/suppression/basij-bases.geojson': (await atHead('layers/suppression/basij-bases.geojson')).replace('بسیج', 'بسیج ناحیه') });
+    expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
+    expect(local('basij-bases-imported.geojson')).toBe(imported);
+    expect(local('basij-bases.geojson')).toBe(await atHead('layers/suppression/basij-bases.geojson'));
+    // a whole-pack download leaves it alone too
+    await service.downloadWholePack();
+    expect(local('basij-bases-imported.geojson')).toBe(imported);
+  });
 });
