@@ -4,7 +4,6 @@
  * foreground poll (remembering whether it ran); coming back resumes it.
  */
 import { logFailure } from '../foundation/debug-log';
-import type { ValueHolder } from '../foundation/change-notifier';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
@@ -37,7 +36,7 @@ export interface BackgroundServiceHost {
 
 /** What the coordinator needs of the reachability monitor. */
 export interface ReachabilityView {
-  readonly mode: ValueHolder<string>;
+  readonly mode: { readonly value: string; addListener(listener: () => void): () => void };
   capProbeIntervalInForeground(inForeground: boolean): void;
   checkReachability(): Promise<void>;
 }

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { buildZoneTable, type PublishedMessage } from '../../tools/broadcast/broadcast-publisher';
+import { TableQuerier } from '../../tools/broadcast/dns-test-kit';
+import { INCOMPLETE_HOLD_POLLS, MAX_MANIFEST_PARTS, newPollState, ResolverPoll } from './resolver-poll';
+import { deriveWireTags, encodeBase64Url, toBase36 } from './wire-format';
+
+const secretKey = new Uint8Array(32).fill(3);
+const wireKey = '0123abcde';
+const settings = { wireKey, devFallbackWireKey: 'dev-fallback-wire-key', verifyKey: encodeBase64Url(ed25519.getPublicKey(secretKey)), production: false };
+const codec = deriveWireTags(settings);
+const R = '127.0.0.3:5301';
+
+const alert = (seq: number, extra: Partial<PublishedMessage> = {}): PublishedMessage => ({ seq: BigInt(seq), message: { kind: 'alert', title: `t${seq}` }, ...extra });
+const table = (zone: string, messages: PublishedMessage[], extra: Parameters<typeof buildZoneTable>[0]['extraTxt'] = []) =>
+  buildZoneTable({ zone, wireKey, secretKey, messages, extraTxt: extra });
+
+function poll(querier: TableQuerier, zones = ['z1.test.']) {
+  return new ResolverPoll(R, zones, querier, codec);
+}
+
+describe('resolver poll', () => {
+  it('accepts direct and chunked messages in ascending order and raises the last seq', async () => {
+    const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(12), alert(11, { chunking: 'always', chunkChars: 8 })])] } });
+    const state = newPollState();
+    state.lastSeq = 10n;
+    const r = await poll(q).runResolverPoll(state);
+    expect(r.rcode).toBe(0);
+    expect(r.payloads.map((p) => p.seq)).toEqual([11n, 12n]);
+    expect(r.errors).toEqual([]);
+    expect(state.lastSeq).toBe(12n);
+  });
+
+  it('sends nothing without a verification key', async () => {
+    const q = new TableQuerier({ [R]: { tables: [] } });
+    const r = await new ResolverPoll(R, ['z.test'], q, deriveWireTags({ ...settings, verifyKey: '' })).runResolverPoll(newPollState());
+    expect(r).toEqual({ rcode: -1, payloads: [], errors: ['poller not configured'] });
+    expect(q.queries).toEqual([]);
+  });
+
+  it('sends nothing in a production build without a wire key', async () => {
+    const q = new TableQuerier({ [R]: { tables: [] } });
+    const r = await new ResolverPoll(R, ['z.test'], q, deriveWireTags({ ...settings, wireKey: ' ', production: true })).runResolverPoll(newPollState());
+    expect(r.errors).toEqual(['poller not configured']);
+    expect(q.queries).toEqual([]);
+  });
+
+  it('moves the zone cursor to the zone that answered and starts there next time', async () => {
+    const q = new TableQuerier({ [R]: { tables: [table('z3.test', [alert(5)])] } });
+    const state = newPollState();
+    state.lastSeq = 4n;
+    await poll(q, ['z1.test', 'z2.test', 'z3.test']).runResolverPoll(state);
+    expect(state.zoneCursor).toBe(2);
+    q.queries.length = 0;
+    await poll(q, ['z1.test', 'z2.test', 'z3.test']).runResolverPoll(state);
+    expect(q.queries[0]!.name).toBe(`5.${codec.pollNameTag}.z3.test.`);
+  });
+
+  it('counts NXDOMAIN polls in a row and warns every fifth', async () => {
+    const q = new TableQuerier({ [R]: { tables: [] } });
+    const state = newPollState();
+    const errors: string[][] = [];
+    for (let i = 0; i < 10; i++) errors.push([...(await poll(q).runResolverPoll(state)).errors]);
+    expect(errors[4]).toEqual(['received 5 consecutive NXDOMAIN; verify wire-key and zones']);
+    expect(errors[9]).toEqual(['received 10 consecutive NXDOMAIN; verify wire-key and zones']);
+    expect(errors.filter((e) => e.length > 0)).toHaveLength(2);
+    q.resolvers[R] = { rcode: 2 };
+    await poll(q).runResolverPoll(state);
+    expect(state.nxdomainRun).toBe(0);
+  });
+
+  it.each([
+    ['NXDOMAIN then SERVFAIL', [{ tables: [] }, { rcode: 2 }], 2],
+    ['SERVFAIL then NXDOMAIN', [{ rcode: 2 }, { tables: [] }], 2],
+    ['every zone timing out', ['timeout', 'timeout'], -1],
+  ] as const)('%s gives rcode %d', async (_n, behaviours, rcode) => {
+    // one resolver whose answer depends on the zone
+    let i = 0;
+    const q = new TableQuerier({});
+    q.query = async () => {
+      const b = behaviours[i++ % behaviours.length]!;
+      if (b === 'timeout') throw new Error('DNS query timed out');
+      if ('rcode' in b) return { rcode: b.rcode, texts: [] };
+      return { rcode: 3, texts: [] };
+    };
+    const r = await poll(q, ['a.test', 'b.test']).runResolverPoll(newPollState());
+    expect(r.rcode).toBe(rcode);
+    expect(r.errors).toEqual([`unexpected rcode: ${rcode}`]);
+  });
+
+  it('ignores records at or below the last seq and says when nothing decoded', async () => {
+    const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(7)], [{ name: `7.${codec.pollNameTag}`, texts: ['noise', 'more noise'] }])] } });
+    const state = newPollState();
+    state.lastSeq = 7n;
+    const r = await poll(q).runResolverPoll(state);
+    expect(r.payloads).toEqual([]);
+    expect(r.errors).toEqual(['received 2 TXT record(s) but none decoded; verify wire-key and zones']);
+  });
+
+  it('drops a forged direct record and keeps the genuine one of another seq', async () => {
+    const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(3, { forge: true }), alert(4)])] } });
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const r = await poll(q).runResolverPoll(state);
+    expect(r.payloads.map((p) => p.seq)).toEqual([4n]);
+    expect(state.lastSeq).toBe(4n);
+  });
+
+  it('a valid direct record wins over a manifest of the same seq, in either order', async () => {
+    const t = table('z1.test', [alert(3)]);
+    const direct = t.get(`2.${codec.pollNameTag}.z1.test.`)![0]!;
+    const manifest = `${codec.manifestRecordTag}.3.2.sig`;
+    for (const texts of [[manifest, direct], [direct, manifest]]) {
+      const q = new TableQuerier({ [R]: { tables: [new Map([[`2.${codec.pollNameTag}.z1.test.`, texts]])] } });
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await poll(q).runResolverPoll(state);
+      expect(r.payloads.map((p) => p.seq)).toEqual([3n]);
+      expect(q.queries).toHaveLength(1);
+    }
+  });
+
+  it('reports a bad manifest signature and moves on', async () => {
+    const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(3, { chunking: 'always', forge: true }), alert(4)])] } });
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const r = await poll(q).runResolverPoll(state);
+    expect(r.errors).toEqual(['signature verification failed seq=3']);
+    expect(r.payloads.map((p) => p.seq)).toEqual([4n]);
+    expect(state.lastSeq).toBe(4n);
+  });
+
+  it('finds chunks in another zone than the index', async () => {
+    const zones = ['z1.test', 'z2.test'];
+    const full = table('z2.test', [alert(3, { chunking: 'always', chunkChars: 10 })]);
+    const indexOnly = new Map([...full].filter(([k]) => k.includes(codec.pollNameTag)).map(([k, v]) => [k.replace('z2.test', 'z1.test'), v] as const));
+    const chunksOnly = new Map([...full].filter(([k]) => k.includes(codec.chunkNameTag)));
+    const q = new TableQuerier({ [R]: { tables: [indexOnly, chunksOnly] } });
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const r = await poll(q, zones).runResolverPoll(state);
+    expect(r.payloads.map((p) => p.seq)).toEqual([3n]);
+    expect(state.zoneCursor).toBe(1);
+  });
+
+  describe('a message that cannot be completed', () => {
+    const lost = () => table('z1.test', [alert(3, { chunking: 'always', chunkChars: 10, omitChunks: [1] }), alert(4)]);
+
+    it('holds the last seq below it while later messages are still handed on once', async () => {
+      const q = new TableQuerier({ [R]: { tables: [lost()] } });
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const first = await poll(q).runResolverPoll(state);
+      expect(first.payloads.map((p) => p.seq)).toEqual([4n]);
+      expect(first.errors[0]).toMatch(/^incomplete message seq=3 parts=\d+$/);
+      expect(state.lastSeq).toBe(2n);
+      // the next poll asks again for what follows 2, and does not hand seq 4 on twice
+      const again = await poll(q).runResolverPoll(state);
+      expect(again.payloads).toEqual([]);
+      // the chunk turns up: seq 3 is accepted and the last seq moves over 4 as well
+      q.resolvers[R] = { tables: [table('z1.test', [alert(3, { chunking: 'always', chunkChars: 10 }), alert(4)])] };
+      const done = await poll(q).runResolverPoll(state);
+      expect(done.payloads.map((p) => p.seq)).toEqual([3n]);
+      expect(state.lastSeq).toBe(4n);
+      expect(state.delivered.size).toBe(0);
+    });
+
+    it(`gives up after ${INCOMPLETE_HOLD_POLLS} polls so the stream cannot stall for good`, async () => {
+      const q = new TableQuerier({ [R]: { tables: [lost()] } });
+      const state = newPollState();
+      state.lastSeq = 2n;
+      let last;
+      for (let i = 0; i < INCOMPLETE_HOLD_POLLS; i++) last = await poll(q).runResolverPoll(state);
+      expect(last!.errors).toContain(`giving up on incomplete message seq=3 after ${INCOMPLETE_HOLD_POLLS} polls`);
+      expect(state.lastSeq).toBe(4n);
+    });
+
+    it('stops fetching chunks once the walk deadline has passed', async () => {
+      const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(3, { chunking: 'always', chunkChars: 4 })])] } });
+      let chunkQueries = 0;
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const p = new ResolverPoll(R, ['z1.test'], q, codec, { deadlinePassed: () => ++chunkQueries > 2 });
+      const r = await p.runResolverPoll(state);
+      expect(r.payloads).toEqual([]);
+      expect(r.errors[0]).toContain('walk deadline reached');
+      expect(q.queries.filter((x) => x.name.includes(codec.chunkNameTag))).toHaveLength(2);
+      expect(state.lastSeq).toBe(2n);
+    });
+  });
+
+  it.each([
+    ['more parts than the cap', `${codec.manifestRecordTag}.3.${toBase36(BigInt(MAX_MANIFEST_PARTS + 1))}.sig`, 'manifest over part limit seq=3'],
+    ['a part count near 2^63', `${codec.manifestRecordTag}.3.1y2p0ij32e8e7.sig`, 'manifest over part limit seq=3'],
+  ])('refuses a manifest with %s without asking for chunks', async (_n, text, error) => {
+    const q = new TableQuerier({ [R]: { tables: [new Map([[`2.${codec.pollNameTag}.z1.test.`, [text]]])] } });
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const r = await poll(q).runResolverPoll(state);
+    expect(r.errors[0]).toContain(error);
+    expect(q.queries).toHaveLength(1);
+  });
+
+  it('refuses chunk data past the size cap', async () => {
+    const big = 'A'.repeat(2000);
+    const m = new Map<string, string[]>([[`2.${codec.pollNameTag}.z1.test.`, [`${codec.manifestRecordTag}.3.${toBase36(60n)}.sig`]]]);
+    for (let i = 0; i < 60; i++) m.set(`${toBase36(BigInt(i))}.3.${codec.chunkNameTag}.z1.test.`, [`${codec.chunkRecordTag}.${big}`]);
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const r = await poll(new TableQuerier({ [R]: { tables: [m] } })).runResolverPoll(state);
+    expect(r.errors[0]).toContain('chunk data over');
+  });
+});
