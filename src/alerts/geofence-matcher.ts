@@ -3,7 +3,7 @@ import type { Unsubscribe } from '../foundation/change-notifier';
 
 /** What the matcher needs of the broadcast engine: its layer-update stream. */
 export interface BroadcastLayerUpdates {
-  listenLayerUpdates(listener: (update: { readonly layerKey: string; readonly collection: unknown }) => void): Unsubscribe;
+  listenLayerUpdates(listener: (update: { readonly layerKey: string; readonly featureCollection: unknown }) => void): Unsubscribe;
 }
 
 export class GeofenceMatcher {
@@ -24,7 +24,7 @@ export class GeofenceMatcher {
     if (this.subscription) return;
     this.subscription = this.broadcast.listenLayerUpdates((u) => {
       // zones are matched once the zone list exists; until then the latest collection per layer is kept
-      this.lastUpdates.set(u.layerKey, u.collection);
+      this.lastUpdates.set(u.layerKey, u.featureCollection);
     });
   }
 

@@ -13,14 +13,15 @@ export interface NotificationFeedSource {
 
 export class NotificationFeedApi {
   constructor(
-    private readonly api: NotificationFeedSource,
+    private readonly api: NotificationFeedSource | object,
     readonly secureStore: SecureStore,
   ) {}
 
   /** The feed's items; no endpoint or a failed answer gives an empty list (the tab shows its history). */
   async fetchFeed(): Promise<NotificationFeedItem[]> {
-    if (!this.api.fetchNotificationFeed) return [];
-    const r = await this.api.fetchNotificationFeed();
+    const api = this.api as NotificationFeedSource;
+    if (!api.fetchNotificationFeed) return [];
+    const r = await api.fetchNotificationFeed();
     if (r.status !== 200 || !Array.isArray(r.data)) return [];
     return r.data
       .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))

@@ -6,12 +6,13 @@ export interface OnlineStatsSource {
 }
 
 export class OnlineStatsService {
-  constructor(private readonly api: OnlineStatsSource) {}
+  constructor(private readonly api: OnlineStatsSource | object) {}
 
   /** The count, none when unknown. */
   async fetchOnlineCount(): Promise<number | undefined> {
-    if (!this.api.fetchOnlineStats) return undefined;
-    const r = await this.api.fetchOnlineStats();
+    const api = this.api as OnlineStatsSource;
+    if (!api.fetchOnlineStats) return undefined;
+    const r = await api.fetchOnlineStats();
     if (r.status !== 200 || typeof r.data !== 'object' || r.data === null) return undefined;
     const n = (r.data as Record<string, unknown>)['count'];
     return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;

@@ -42,10 +42,14 @@ export class FakePushPlatform implements PushPlatform {
     const entry = this.registered.at(-1);
     if (!entry) return Promise.reject(new Error('no background handler registered'));
     return new Promise((resolve, reject) => {
-      const w = new Worker(entryUrl, {
-        workerData: { entry, message, env },
-        execArgv: entryUrl.pathname.endsWith('.ts') ? ['--import', 'tsx'] : [],
-      });
+      const workerData = { entry, message, env };
+      // from TypeScript sources (tests) the worker registers the tsx loader before the entry
+      const w = entryUrl.pathname.endsWith('.ts')
+        ? new Worker(`import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(entryUrl.href)}); })`, {
+            eval: true,
+            workerData,
+          })
+        : new Worker(entryUrl, { workerData });
       let settled = false;
       w.once('message', (reply: { ok: boolean; result?: unknown; error?: string }) => {
         settled = true;

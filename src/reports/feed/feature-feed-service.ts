@@ -4,14 +4,15 @@ export interface FeatureFeedSource {
 }
 
 export class FeatureFeedService {
-  constructor(private readonly api: FeatureFeedSource) {}
+  constructor(private readonly api: FeatureFeedSource | object) {}
 
   /** One page of feed items; without an endpoint, or on a non-200 answer, an empty page. */
   async fetchPage(limit: number, before?: string): Promise<readonly Readonly<Record<string, unknown>>[]> {
-    if (!this.api.fetchFeatureFeed) return [];
+    const api = this.api as FeatureFeedSource;
+    if (!api.fetchFeatureFeed) return [];
     const q: Record<string, string> = { limit: String(limit) };
     if (before) q['before'] = before;
-    const r = await this.api.fetchFeatureFeed(q);
+    const r = await api.fetchFeatureFeed(q);
     if (r.status !== 200 || !Array.isArray(r.data)) return [];
     return r.data.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
   }
