@@ -34,6 +34,11 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+/** The indicator has arrived: only the new tab's icon is left in it. */
+async function waitForTabMotion(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('[data-testid="tab-indicator"]')?.children.length === 1);
+}
+
 async function selectedTab(page: Page): Promise<string | null> {
   return page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab');
 }
@@ -118,6 +123,7 @@ describe('onboarding and the tab shell', () => {
     await expect.poll(() => page.locator('[data-testid="badge-alerts"]').textContent()).toBe('99+');
     expect(await page.locator('[data-testid="badge-community"]').textContent()).toBe('3');
     expect(await page.locator('[data-testid="tab-alerts"]').getAttribute('aria-label')).toBe('Alerts, 99+');
+    await waitForTabMotion(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'shell-en-light.png') });
 
     // the selected tab never shows its badge
@@ -191,6 +197,7 @@ describe('onboarding and the tab shell', () => {
     await expect.poll(() => page.locator('[data-testid="badge-alerts"]').textContent()).toBe('۷');
     await page.click('[data-testid="tab-community"]');
     await expect.poll(() => selectedTab(page)).toBe('community');
+    await waitForTabMotion(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'shell-fa-dark.png') });
     expect(errors).toEqual([]);
     await context.close();

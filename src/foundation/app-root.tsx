@@ -4,6 +4,8 @@ import { AppThemeProvider } from '../design/theme';
 import { cssFontFamily } from '../design/text-styles';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { AppLinkSource } from '../platform/app-links';
+import { logFailure } from './debug-log';
 import { buildDarkTheme, buildLightTheme, type AppThemeData } from './app-root-theme';
 import { textDirectionForLocale } from './locale';
 import { t } from './localization';
@@ -31,6 +33,9 @@ export interface AppRootProps {
   readonly mapScreen?: (props: TabPageProps) => ReactNode;
   /** Whether the chosen launcher icon is the app's own. */
   readonly isDefaultIcon: () => boolean;
+  /** Links handed to the app while it runs, and what handles each (without waiting for it). */
+  readonly appLinks?: AppLinkSource;
+  readonly onAppLink?: (link: string) => void;
   /** Writes the current route where the platform keeps it (the location hash in the browser). */
   readonly onRouteChanged?: (name: string) => void;
 }
@@ -92,6 +97,18 @@ export function AppRoot(props: AppRootProps) {
   const dir = persian ? 'rtl' : 'ltr';
   const top = routes[routes.length - 1];
 
+  const { appLinks, onAppLink } = props;
+  useEffect(() => {
+    if (!appLinks || !onAppLink) return;
+    // lives as long as the root; a faulty link or handler never ends the subscription
+    return appLinks.listen((link) => {
+      try {
+        onAppLink(link);
+      } catch (error) {
+        logFailure('[deeplink] incoming link failed: ', error);
+      }
+    });
+  }, [appLinks, onAppLink]);
   useEffect(() => {
     if (top) props.onRouteChanged?.(top.name);
   }, [top, props.onRouteChanged]);
