@@ -129,6 +129,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   private resumeAfterPause = false;
   private disposed = false;
   private ticking = false;
+  private tickDone: Promise<void> | undefined;
   private tickRequested = false;
   /** Bumped by `resetLastSeq`: a walk begun before a reset does not raise the last seq. */
   private seqGeneration = 0;
@@ -237,14 +238,28 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     }, ms);
   }
 
+  /** Resolves once no poll tick is running (at once when none is). */
+  whenIdle(): Promise<void> {
+    return this.tickDone ?? Promise.resolve();
+  }
+
   /** One tick at a time: a tick asked for while one runs starts right after it. */
-  async pollTick(): Promise<void> {
-    if (!this.running) return;
+  pollTick(): Promise<void> {
+    if (!this.running) return Promise.resolve();
     if (this.ticking) {
       this.tickRequested = true;
-      return;
+      return this.tickDone ?? Promise.resolve();
     }
     this.ticking = true;
+    const done = this.runTicks();
+    this.tickDone = done;
+    void done.finally(() => {
+      if (this.tickDone === done) this.tickDone = undefined;
+    });
+    return done;
+  }
+
+  private async runTicks(): Promise<void> {
     try {
       do {
         this.tickRequested = false;

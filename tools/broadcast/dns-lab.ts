@@ -149,7 +149,7 @@ ${served.map((z) => `zone:\n    name: "${fqdn(z.name)}"\n    zonefile: "${fqdn(z
     port: ${recPort}
     do-ip4: yes
     do-ip6: no
-    do-tcp: no
+    do-tcp: yes
     do-daemonize: no
     use-syslog: no
     logfile: ""
