@@ -165,6 +165,26 @@ describe('onboarding and the tab shell', () => {
     await context.close();
   });
 
+  it('after 30 s or more away keeps the cover until the map has drawn again, at most 2.5 s', async () => {
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'light' });
+    await page.clock.install();
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await waitForCoverGone(page);
+
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(45_000);
+    await setVisibility(page, 'visible');
+    await page.clock.fastForward(2_000);
+    expect(await page.locator('[data-testid="privacy-cover"]').getAttribute('data-opacity')).toBe('1');
+    await page.clock.fastForward(600);
+    await waitForCoverGone(page);
+    await context.close();
+  });
+
   it('in Persian and dark: right to left throughout, with Persian digits in badges', async () => {
     const { context, page } = await newPhonePage(browser, { colorScheme: 'dark', locale: 'fa-IR' });
     const errors: string[] = [];

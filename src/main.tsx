@@ -83,7 +83,8 @@ async function start(): Promise<void> {
   const alertsUnread = new ValueHolder(0);
   const shellMap: ShellMapBridge = { ...idleShellMapBridge, mapReady, communityUnreadCount: communityUnread };
   const shellAlerts: ShellAlertsBridge = { ...idleShellAlertsBridge, unreadCount: alertsUnread };
-  if (new URLSearchParams(location.search).has('e2e-hooks')) {
+  // browser tests set the badge counts while the alert inbox and chat are not wired; never in production builds
+  if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
     (globalThis as { __shellTestHooks?: unknown }).__shellTestHooks = { communityUnread, alertsUnread, mapReady };
   }
   const signalMapDrawn = () => void clock.setTimeout(() => mapReady.add(), 50);
