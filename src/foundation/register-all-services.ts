@@ -91,8 +91,8 @@ export interface AppPlatform extends NetworkPlatform {
   readonly affiliatePrompt: AffiliatePrompt;
   readonly mapViewFactory: MapViewFactory;
   readonly mapEndpoints: MapEndpoints;
-  /** UDP for the broadcast engine's DNS queries; none leaves the engine without a transport. */
-  readonly datagrams?: DatagramTransport;
+  /** UDP for the broadcast engine's DNS queries. */
+  readonly datagrams: DatagramTransport;
   /** The app's resolver list file (assets/dnsbcast/resolvers), when the build ships one. */
   readonly readResolverAsset?: () => Promise<string>;
   /** The app navigator once the first route exists. */
@@ -166,7 +166,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         settings: defaultBroadcastSettings(appEnvironment(platform.settings) === 'production'),
         random: platform.random,
         systemDnsReader: x.lookUpService(SystemDnsReaderToken),
-        ...(platform.datagrams ? { datagrams: platform.datagrams } : {}),
+        datagrams: platform.datagrams,
         ...(platform.readResolverAsset ? { assetResolverLoader: createAssetResolverLoader(platform.readResolverAsset) } : {}),
       }),
   );
@@ -326,6 +326,7 @@ export function createStartupSequence(
     registerAllServices: () => registerAllServices(registry, platform),
     freshInstallPurge: () => registry.lookUpService(FreshInstallPurge),
     secureStore: () => registry.lookUpService(SecureStore),
+    plain: platform.plain,
     reviewRepository: () => registry.lookUpService(ReviewRepository),
     startLocalization: () => ui.localization.start(),
     orientation: platform.orientation,

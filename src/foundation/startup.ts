@@ -13,6 +13,7 @@ import type { GeofenceMatcher } from '../alerts/geofence-matcher';
 import type { PushNotificationService } from '../alerts/push-notification-service';
 import type { ErrorReportingClient, ErrorReportingOptions } from '../platform/error-reporting';
 import type { OrientationControl } from '../platform/orientation';
+import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { PushPlatform, PushPlatformOptions } from '../platform/push-platform';
 
 /** Phones (shorter side under this many logical pixels) are held in portrait. */
@@ -28,6 +29,7 @@ export interface StartupSequence {
   registerAllServices(): void;
   freshInstallPurge(): FreshInstallPurge;
   secureStore(): SecureStore;
+  readonly plain?: KeyValueStoreProvider;
   reviewRepository(): ReviewRepository;
   startLocalization(): Promise<void>;
   readonly orientation: OrientationControl;
@@ -61,12 +63,23 @@ async function step(failureText: string, run: () => unknown): Promise<void> {
   }
 }
 
-/** Reads each of the thirteen keys once, so a value left in the plain store moves into secure storage. */
-export async function migrateSecureKeys(secure: SecureStore): Promise<void> {
+/**
+ * Reads each of the thirteen keys once, so a value left in the plain store moves into secure
+ * storage. A plain copy left beside a secure value is never read again; it is removed so that no
+ * secret stays in the clear.
+ */
+export async function migrateSecureKeys(secure: SecureStore, plain?: KeyValueStoreProvider): Promise<void> {
   for (const key of MIGRATED_SECURE_KEYS) {
     try {
       const r = await secure.readResult(key);
-      if (r.status === 'failed') logFailure(`secure migration pass skipped ${key}: `, r.error);
+      if (r.status === 'failed') {
+        logFailure(`secure migration pass skipped ${key}: `, r.error);
+        continue;
+      }
+      if (r.status === 'found' && plain) {
+        const store = await plain.getInstance();
+        if (store.getKeys().has(key)) await store.remove(key);
+      }
     } catch (error) {
       logFailure(`secure migration pass skipped ${key}: `, error);
     }
@@ -150,7 +163,7 @@ export async function runApplication(seq: StartupSequence): Promise<StartupOutco
   } catch (error) {
     logFailure('fresh-install purge skipped: ', error);
   }
-  await step('secure migration pass failed: ', () => migrateSecureKeys(seq.secureStore()));
+  await step('secure migration pass failed: ', () => migrateSecureKeys(seq.secureStore(), seq.plain));
   await step('app-open count skipped: ', () => countAppOpen(seq.reviewRepository()));
   await step('localisation start failed: ', () => seq.startLocalization());
   await step('orientation lock failed: ', () => lockPhoneOrientation(seq.orientation));
