@@ -113,7 +113,7 @@ function world(opts: { plain?: Record<string, PlainValue>; secure?: Record<strin
     mapViewFactory: new FakeMapViewFactory(),
     mapEndpoints: defaultMapEndpoints(),
     navigator: () => undefined,
-    datagrams: new FakeDatagramTransport(),
+    datagrams: new FakeDatagramTransport(() => undefined, clock),
   };
   const events: string[] = [];
   const registry = new ServiceRegistry();
