@@ -102,6 +102,9 @@ export class MapController extends Controller<ControllerState> implements Catalo
   onlineTracker: OnlineStatusTracker | undefined = undefined;
   cameraSnapshotProvider: (() => CameraSnapshot | undefined) | undefined = undefined;
   reportPicking = false;
+  /** The picked report point; the report flow sets both. */
+  reportLatitude: number | undefined = undefined;
+  reportLongitude: number | undefined = undefined;
   locationPermissionGranted = false;
 
   // traffic bookkeeping (the traffic module refines it)

@@ -1,0 +1,122 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+
+// Starts Debian's chromium against the map test page of the built app, served by the demo backend.
+
+type Network = 'international' | 'intranet' | 'offline';
+
+async function setNetwork(network: Network): Promise<void> {
+  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', body: JSON.stringify({ network }) });
+  expect(res.status).toBe(200);
+}
+
+interface MapSnapshot {
+  loaded: boolean;
+  name: string | undefined;
+  sources: string[];
+  places: number;
+  banner: string | null;
+}
+
+/** What the live map shows: style name, sources, how many place labels are drawn, the banner. */
+function snapshot(page: Page): Promise<MapSnapshot | undefined> {
+  return page.evaluate(() => {
+    const t = (window as unknown as { __mapTest?: { map?: any } }).__mapTest;
+    const map = t?.map;
+    if (!map || !map.isStyleLoaded()) return undefined;
+    const style = map.getStyle();
+    const labelLayers = ['place-label', 'places'].filter((id) => map.getLayer(id));
+    return {
+      loaded: map.loaded() && map.areTilesLoaded(),
+      name: style.name,
+      sources: Object.keys(style.sources ?? {}),
+      places: labelLayers.length ? map.queryRenderedFeatures({ layers: labelLayers }).length : 0,
+      banner: document.querySelector('[data-testid="connection-banner"]')?.getAttribute('data-state') ?? null,
+    };
+  });
+}
+
+/** Waits until the map has settled with a style that passes `ok`. */
+async function settle(page: Page, ok: (s: MapSnapshot) => boolean, timeoutMs = 40_000): Promise<MapSnapshot> {
+  const end = Date.now() + timeoutMs;
+  let last: MapSnapshot | undefined;
+  while (Date.now() < end) {
+    last = await snapshot(page);
+    if (last && last.loaded && ok(last)) {
+      await page.waitForTimeout(400);
+      const again = await snapshot(page);
+      if (again && again.loaded && ok(again)) return again;
+    }
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`map did not settle: ${JSON.stringify(last)}`);
+}
+
+const recheck = (page: Page) => page.evaluate(() => (window as unknown as { __mapTest: { recheck(): Promise<void> } }).__mapTest.recheck());
+
+describe('map screen basemaps', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterEach(async () => {
+    await setNetwork('international');
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(['en', 'fa'] as const)('follows the network: own style, domestic style, offline and back (%s)', async (locale) => {
+    await setNetwork('international');
+    const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}`);
+
+    const online = await settle(page, (s) => s.sources.includes('telvo-alert'));
+    expect(online.sources).toEqual(['openmaptiles', 'telvo-alert']);
+    expect(online.banner).toBeNull();
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [51.40, 35.72], zoom: 11.5 }));
+    const zoomed = await settle(page, (s) => s.places > 0);
+    expect(zoomed.places).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SCREENSHOTS, `map-online-${locale}.png`) });
+
+    await setNetwork('intranet');
+    await recheck(page);
+    const domestic = await settle(page, (s) => s.name === 'Domestic map A' && s.places > 0);
+    expect(domestic.banner).toBe('intranet');
+    await page.screenshot({ path: join(SCREENSHOTS, `map-intranet-${locale}.png`) });
+
+    const loadsAfterOffline: string[] = [];
+    await setNetwork('offline');
+    page.on('request', (r) => {
+      if (/\/(basemap|domestic|api\/v1\/tiles)\//.test(r.url())) loadsAfterOffline.push(r.url());
+    });
+    await recheck(page);
+    const offline = await settle(page, (s) => s.name === undefined && !s.sources.includes('telvo-alert') && s.banner === 'offline');
+    expect(offline.sources).toEqual(['openmaptiles']);
+    await page.waitForTimeout(1000);
+    expect(loadsAfterOffline).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, `map-offline-${locale}.png`) });
+
+    await setNetwork('international');
+    await recheck(page);
+    await settle(page, (s) => s.sources.includes('telvo-alert'));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts on the domestic style when only domestic networks answer, dark theme', async () => {
+    await setNetwork('intranet');
+    const { context, page } = await newPhonePage(browser, { locale: 'fa-IR', colorScheme: 'dark' });
+    await page.goto(`${inject('appUrl')}/map-test.html?locale=fa&theme=dark`);
+    const s = await settle(page, (x) => x.name === 'Domestic map A');
+    expect(s.sources).toEqual(['base']);
+    await page.screenshot({ path: join(SCREENSHOTS, 'map-intranet-start-fa.png') });
+    await context.close();
+  });
+});

@@ -1,0 +1,73 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppColors, useAppTheme } from '../design/theme';
+import { ConnectionBanner } from '../foundation/connection-banner';
+import { useAppLocale } from '../foundation/localization-context';
+import { t } from '../foundation/localization';
+import type { NetworkMode } from '../foundation/reachability-monitor';
+import type { ValueListenable } from '../foundation/tab-shell-bridges';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { MapViewFactory } from '../platform/map-view';
+import type { MapController } from './map-controller';
+import { MapScreenModel, type MapScreenHooks } from './map-screen-model';
+
+export interface MapScreenProps {
+  readonly controller: MapController;
+  readonly mapViewFactory: MapViewFactory;
+  readonly lifecycle: AppLifecycle;
+  readonly networkMode: ValueListenable<NetworkMode>;
+  readonly startReachabilityMonitor: () => void;
+  /** Height the tab bar covers at the bottom (0 on the "/map" route). */
+  readonly bottomPadding: number;
+  readonly hooks?: MapScreenHooks;
+  /** Told the screen's state once it exists (tests and the shell's open requests use it). */
+  readonly onModel?: (model: MapScreenModel) => void;
+}
+
+/** The map tab: the full-screen map with the connection banner over it. */
+export function MapScreen(props: MapScreenProps) {
+  const { controller, mapViewFactory, lifecycle } = props;
+  const [model] = useState(() => new MapScreenModel(controller, mapViewFactory, props.hooks));
+  useEffect(() => {
+    model.mounted = true;
+    model.start(lifecycle);
+    props.onModel?.(model);
+    return () => model.dispose();
+    // the screen's state is made once per insertion
+  }, [model]);
+  return (
+    <div data-testid="map-screen" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <MapArea model={model} />
+      <div style={{ position: 'absolute', left: 0, top: 0, right: 0, zIndex: 2 }}>
+        <ConnectionBanner mode={props.networkMode} serverUnreachable={controller.serverUnreachable} startMonitor={props.startReachabilityMonitor} />
+      </div>
+    </div>
+  );
+}
+
+function MapArea({ model }: { model: MapScreenModel }) {
+  const { dark } = useAppTheme();
+  const colors = useAppColors();
+  const locale = useAppLocale();
+  const latin = locale === 'en';
+  const version = useSyncExternalStore(
+    (fn) => model.onAreaChange(fn),
+    () => model.areaVersion,
+    () => model.areaVersion,
+  );
+  const content = model.mapArea(dark, latin);
+  const container = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (content.kind !== 'map' || !container.current) return;
+    model.showMap(container.current, content.key, content.style, dark);
+  });
+  void version;
+  if (content.kind === 'progress') {
+    return (
+      <div data-testid="map-progress" role="progressbar" aria-label={t('map.loading')} style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', background: colors.background }}>
+        <div className="map-spinner" style={{ width: 36, height: 36, borderRadius: '50%', border: `3px solid ${colors.outline}`, borderTopColor: colors.brand, animation: 'map-spin 0.9s linear infinite' }} />
+        <style>{'@keyframes map-spin { to { transform: rotate(360deg); } } @media (prefers-reduced-motion: reduce) { .map-spinner { animation: none !important; } }'}</style>
+      </div>
+    );
+  }
+  return <div ref={container} data-testid="map-view" data-style-key={content.key} style={{ position: 'absolute', inset: 0 }} />;
+}

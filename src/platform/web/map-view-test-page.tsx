@@ -1,0 +1,145 @@
+import { createRoot } from 'react-dom/client';
+import { BroadcastStream } from '../../foundation/change-notifier';
+import { ApiClient } from '../../foundation/api-client';
+import { ApiService } from '../../foundation/api-service';
+import { defaultBuildSettings } from '../../foundation/build-settings';
+import { EventStreamClient } from '../../foundation/event-stream-client';
+import { InternetChecker, MAP_CHECK_PERIOD_MS } from '../../foundation/internet-checker';
+import { LiveUpdatesService } from '../../foundation/live-updates';
+import { LocalizationController } from '../../foundation/localization';
+import { LocalizationScope } from '../../foundation/localization-context';
+import { defaultNetworkEndpoints } from '../../foundation/network-endpoints';
+import { ReachabilityMonitor } from '../../foundation/reachability-monitor';
+import { AppThemeProvider } from '../../design/theme';
+import { EMPTY_CATALOGUE } from '../../layers/layer-catalogue';
+import { StoredLayerSettings } from '../../layers/stored-layer-settings';
+import { defaultMapEndpoints } from '../../map/map-endpoints';
+import { makeMapController } from '../../map/map-controller-factory';
+import type { MapControllerDependencies, TrafficServicePort } from '../../map/map-controller-dependencies';
+import { CoreMapRepository } from '../../map/map-repository';
+import { ProviderStyleClient } from '../../map/map-network';
+import { MapScreen } from '../../map/map-screen';
+import type { MapScreenModel } from '../../map/map-screen-model';
+import { platformFetch } from '../http';
+import { SystemClock } from '../system-clock';
+import { MaplibreMapView, MaplibreMapViewFactory } from './maplibre-map-view';
+import { WebAppLifecycle } from './web-app-lifecycle';
+import { WebKeyValueStoreProvider } from './web-key-value-store';
+import { WebNetworkChanges } from './web-network-changes';
+
+/**
+ * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
+ * Services of subsystems that the map core only holds are left out.
+ */
+const params = new URLSearchParams(location.search);
+const locale = params.get('locale') === 'fa' ? 'fa' : 'en';
+const dark = params.get('theme') === 'dark';
+
+const clock = new SystemClock();
+const settings = defaultBuildSettings();
+const network = defaultNetworkEndpoints();
+const plain = new WebKeyValueStoreProvider('map-test-plain-store');
+const networkChanges = new WebNetworkChanges();
+const api = new ApiService(new ApiClient({ baseUrl: settings.apiBaseUrl, fetch: platformFetch, clock, probes: network.internetProbes, networkChanges }));
+const reachability = new ReachabilityMonitor({ fetch: platformFetch, clock, internationalProbe: network.internationalProbe, domesticProbe: network.domesticProbe });
+const liveUpdates = new LiveUpdatesService(new EventStreamClient({ fetch: platformFetch, clock }), settings.apiBaseUrl);
+const lifecycle = new WebAppLifecycle();
+const checkers: InternetChecker[] = [];
+
+const idleTraffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
+
+const deps: MapControllerDependencies = {
+  mapRepository: new CoreMapRepository(new StoredLayerSettings(plain), plain, api, new ProviderStyleClient(defaultMapEndpoints().providerStyles, platformFetch, clock), clock),
+  layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
+  broadcastEngine: {
+    features: new Map(),
+    layerUpdates: new BroadcastStream(),
+    appUpdates: new BroadcastStream(),
+    startPolling: async () => {},
+    stopPolling: () => {},
+    disposeDnsBroadcastClient: () => {},
+  },
+  symbolRenderer: undefined,
+  reportService: undefined,
+  mediaUploadService: undefined,
+  communityProfileService: undefined,
+  conversationService: undefined,
+  chatService: undefined,
+  featureFeedService: undefined,
+  newsRepository: undefined,
+  liveUpdates,
+  appUpdateService: { fetchLatestAppVersion: async () => undefined, appUpdatePromptDecision: async () => undefined, currentAppVersion: async () => '0.1.0' },
+  reviewRepository: { appVersion: async () => '0.1.0', reviewEligibility: async () => 'tooFewOpens' },
+  inAppReviewClient: undefined,
+  alertInbox: { newestAlertTime: () => undefined },
+  layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
+  errorPresenter: undefined,
+  themeStore: undefined,
+  analytics: { logEvent() {}, updateMapUserProperties() {} },
+  reachabilityMonitor: reachability,
+  airTrafficService: idleTraffic(),
+  marineTrafficService: idleTraffic(),
+  appIconController: undefined,
+  backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
+  clock,
+  makeInternetChecker: () => {
+    const checker = new InternetChecker({ probes: network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
+    checkers.push(checker);
+    return checker;
+  },
+  lifecycleState: () => lifecycle.state,
+};
+
+const controller = makeMapController(deps);
+let model: MapScreenModel | undefined;
+const idleTimes: number[] = [];
+controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
+
+declare global {
+  interface Window {
+    __mapTest?: unknown;
+  }
+}
+
+window.__mapTest = {
+  controller,
+  idleTimes,
+  get model() {
+    return model;
+  },
+  /** The live maplibre map, when one is shown. */
+  get map() {
+    const view = model?.mapView;
+    return view instanceof MaplibreMapView ? view.native : undefined;
+  },
+  /** Checks the network now instead of waiting for the periodic checks. */
+  async recheck() {
+    await reachability.checkReachability();
+    await checkers.at(-1)?.checkInternetNow();
+  },
+};
+
+const localization = new LocalizationController(plain);
+void localization.change(locale).then(() => localization.start()).then(() => {
+  const el = document.getElementById('root');
+  if (!el) return;
+  document.documentElement.lang = locale;
+  document.documentElement.dir = locale === 'fa' ? 'rtl' : 'ltr';
+  createRoot(el).render(
+    <LocalizationScope controller={localization}>
+      <AppThemeProvider dark={dark}>
+        <MapScreen
+          controller={controller}
+          mapViewFactory={new MaplibreMapViewFactory()}
+          lifecycle={lifecycle}
+          networkMode={reachability.mode}
+          startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
+          bottomPadding={0}
+          onModel={(m) => {
+            model = m;
+          }}
+        />
+      </AppThemeProvider>
+    </LocalizationScope>,
+  );
+});
