@@ -1,10 +1,12 @@
-import type {
-  BeforeSend,
-  ErrorReportEvent,
-  ErrorReportException,
-  ErrorReportRequest,
-  ErrorReportingClient,
-  ErrorReportingOptions,
+import {
+  StandardErrorReportingClient,
+  type ErrorReportTransport,
+  type BeforeSend,
+  type ErrorReportEvent,
+  type ErrorReportException,
+  type ErrorReportRequest,
+  type ErrorReportingClient,
+  type ErrorReportingOptions,
 } from '../platform/error-reporting';
 import { ApiError, OfflineRequestError, RequestError, SocketFailure, TlsHandshakeFailure, pathWithoutQuery } from './api-errors';
 import { debugLog, errorText } from './debug-log';
@@ -187,4 +189,13 @@ export function errorReportingOptions(dsn: string, environment: string): ErrorRe
     maskAllImages: true,
     beforeSend: errorReportBeforeSend,
   };
+}
+
+/**
+ * The app's error-reporting client over a transport (the service's endpoint, or a recorder):
+ * request errors are described by method, path, status and kind only. Start it with
+ * `init(errorReportingOptions(dsn, appEnvironment(settings)))`.
+ */
+export function createErrorReportingClient(transport: ErrorReportTransport): StandardErrorReportingClient {
+  return new StandardErrorReportingClient(transport, describeErrorForReport);
 }
