@@ -77,7 +77,8 @@ export class HttpClient {
   }
 
   async request(method: string, path: string, args: RequestArgs = {}): Promise<HttpResponse> {
-    const headers: Record<string, string> = { accept: 'application/json', ...(args.headers ?? {}) };
+    // no default headers beyond the platform's own
+    const headers: Record<string, string> = { ...(args.headers ?? {}) };
     let body: BodyInit | undefined;
     if (args.body !== undefined && args.body !== null) {
       if (typeof args.body === 'string' || args.body instanceof Uint8Array || args.body instanceof ArrayBuffer || isStream(args.body)) {
