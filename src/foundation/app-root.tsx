@@ -72,6 +72,21 @@ function rootStyle(theme: AppThemeData): React.CSSProperties {
   };
 }
 
+/** Page-wide rules for the platform's own controls, from the theme. */
+function themeCss(theme: AppThemeData): string {
+  // :where keeps these below any style a screen gives its own controls
+  const r = ':where([data-testid="app-root"])';
+  const i = theme.input;
+  return [
+    `${r} ::selection { background: ${theme.selection}; }`,
+    `${r} input:not([type=checkbox]):not([type=radio]):not([type=range]), ${r} textarea { background: ${i.fill}; border: 0.5px solid ${i.border}; border-radius: 12px; padding: 12px 16px; color: inherit; font: inherit; }`,
+    `${r} input:focus, ${r} textarea:focus { outline: none; border: 1px solid ${i.focusedBorder}; }`,
+    `${r} input[aria-invalid=true], ${r} textarea[aria-invalid=true] { border: 1px solid ${i.errorBorder}; }`,
+    `${r} input[type=checkbox] { accent-color: ${theme.checkbox.selectedFill}; }`,
+    `${r} hr { border: none; border-top: 1px solid ${theme.divider}; }`,
+  ].join('\n');
+}
+
 /** The top of the user interface: theme, language and direction, the routes and the overlays. */
 export function AppRoot(props: AppRootProps) {
   const { navigator, localization, themeStore } = props;
@@ -123,7 +138,7 @@ export function AppRoot(props: AppRootProps) {
 
   return (
     <div data-testid="app-root" data-theme={dark ? 'dark' : 'light'} dir={dir} lang={locale} style={rootStyle(theme)}>
-      <style>{`[data-testid="app-root"] ::selection { background: ${theme.selection}; }`}</style>
+      <style>{themeCss(theme)}</style>
       <AppThemeProvider dark={dark} colors={theme.colors}>
         <OverlayHost>
           {routes.map((route) => (

@@ -24,30 +24,30 @@ import { useControllerState } from './use-controller-state';
 
 const css = textStyleCss;
 
-/** The screen's entrance clock: milliseconds since it opened, up to the end of the timeline. */
-function useEntranceTime(): number {
+/**
+ * The screen's entrance clock: milliseconds since the screen opened, up to the end of the
+ * timeline. It only ticks while `active` (the second page is shown); the timeline still counts
+ * from the moment the screen opened.
+ */
+function useEntranceTime(active: boolean): number {
   const reduced = useReducedMotion();
-  const [elapsed, setElapsed] = useState(reduced ? ONBOARDING_TIMELINE_MS : 0);
+  const [opened] = useState(() => (typeof performance !== 'undefined' ? performance.now() : 0));
+  const [elapsed, setElapsed] = useState(0);
   useEffect(() => {
-    if (reduced) {
-      setElapsed(ONBOARDING_TIMELINE_MS);
-      return;
-    }
-    if (typeof requestAnimationFrame !== 'function') {
+    if (!active) return;
+    if (reduced || typeof requestAnimationFrame !== 'function') {
       setElapsed(ONBOARDING_TIMELINE_MS);
       return;
     }
     let frame = 0;
-    let start: number | undefined;
     const tick = (now: number) => {
-      start ??= now;
-      const e = Math.min(ONBOARDING_TIMELINE_MS, now - start);
+      const e = Math.min(ONBOARDING_TIMELINE_MS, Math.max(0, now - opened));
       setElapsed(e);
       if (e < ONBOARDING_TIMELINE_MS) frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [reduced]);
+  }, [active, reduced, opened]);
   return elapsed;
 }
 
@@ -65,7 +65,7 @@ function useOnboardingState(store: OnboardingStore): ControllerState {
 export function OnboardingScreen({ store }: { store: OnboardingStore }) {
   const c = useAppColors();
   const state = useOnboardingState(store);
-  const elapsed = useEntranceTime();
+  const elapsed = useEntranceTime(store.continued);
   const loading = state instanceof ControllerLoading;
   return (
     <div
