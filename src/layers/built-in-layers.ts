@@ -241,9 +241,7 @@ export function rekeyBroadcastCollections<T>(holder: CatalogueHolder, collection
   if (collections.size === 0) return;
   const next = new Map<string, T>();
   for (const [key, value] of collections) {
-    const resolved = resolveLayerKey(holder, key) ?? key;
-    next.delete(resolved);
-    next.set(resolved, value);
+    next.set(resolveLayerKey(holder, key) ?? key, value);
   }
   collections.clear();
   for (const [k, v] of next) collections.set(k, v);

@@ -159,7 +159,6 @@ export function readTagVariants(value: Json): ReadonlyMap<string, TagVariant> {
   for (const [name, v] of Object.entries(value)) {
     const tag = name.trim();
     if (!tag || !isObject(v)) continue;
-    out.delete(tag);
     out.set(tag, { iconPath: trimmedText(v.path), colour: trimmedText(v.color) });
   }
   return out;
