@@ -6,7 +6,10 @@ import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium and runs the app's network layer with the browser's own fetch against
 // the demo backend, switching the demo between its network modes.
-async function setNetwork(network: 'international' | 'intranet' | 'offline', faults: Record<string, unknown> = {}): Promise<void> {
+async function setNetwork(
+  network: 'international' | 'intranet' | 'offline',
+  faults: Record<string, unknown> = {},
+): Promise<void> {
   const res = await fetch(`${inject('appUrl')}/__control/state`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -77,7 +80,9 @@ describe('network layer in the browser', () => {
 
   it('classifies the browser’s own failures: a closed port is a transient connection error, a 503 page transient, a 500 not', async () => {
     const port = await closedPort();
-    await setNetwork('international', { '/api/v1/app-version': { kind: 'status', status: 503, body: '<html>busy</html>' } });
+    await setNetwork('international', {
+      '/api/v1/app-version': { kind: 'status', status: 503, body: '<html>busy</html>' },
+    });
     const result = await page.evaluate(
       async ({ port, make }) => {
         const n = (window as any).net;
@@ -135,7 +140,10 @@ describe('network layer in the browser', () => {
   it('live updates arrive over the browser’s streamed fetch', async () => {
     await page.evaluate(() => {
       const n = (window as any).net;
-      const service = new n.LiveUpdatesService(new n.EventStreamClient({ fetch: n.platformFetch, clock: new n.SystemClock() }), location.origin + '/api/v1/');
+      const service = new n.LiveUpdatesService(
+        new n.EventStreamClient({ fetch: n.platformFetch, clock: new n.SystemClock() }),
+        location.origin + '/api/v1/',
+      );
       (window as any).got = [];
       service.events.listen((e: unknown) => (window as any).got.push(e));
       service.startLiveUpdates();

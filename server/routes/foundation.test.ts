@@ -8,10 +8,19 @@ import { StandardErrorReportingClient } from '../../src/platform/error-reporting
 import { PostingErrorReportTransport } from '../../src/platform/web/posting-error-reporting';
 import { PostingAnalyticsPlatform } from '../../src/platform/web/posting-analytics-platform';
 import { ApiClient, createBeaconClient } from '../../src/foundation/api-client';
-import { ApiError, OfflineRequestError, RequestError, ResponseFormatError } from '../../src/foundation/api-errors';
+import {
+  ApiError,
+  OfflineRequestError,
+  RequestError,
+  ResponseFormatError,
+} from '../../src/foundation/api-errors';
 import { ApiService } from '../../src/foundation/api-service';
 import { AnalyticsBeacon } from '../../src/foundation/analytics-beacon';
-import { describeErrorForReport, errorReportingOptions, isTransientNetworkError } from '../../src/foundation/error-presenter';
+import {
+  describeErrorForReport,
+  errorReportingOptions,
+  isTransientNetworkError,
+} from '../../src/foundation/error-presenter';
 import { EventStreamClient } from '../../src/foundation/event-stream-client';
 import { LiveUpdatesService, type LiveUpdateEvent } from '../../src/foundation/live-updates';
 import { ReachabilityMonitor } from '../../src/foundation/reachability-monitor';
@@ -111,7 +120,13 @@ describe('network probes follow the demo network', () => {
     });
     const seen: string[] = [];
     monitor.mode.addListener((m) => seen.push(m));
-    for (const network of ['international', 'intranet', 'offline', 'international', 'international'] as const) {
+    for (const network of [
+      'international',
+      'intranet',
+      'offline',
+      'international',
+      'international',
+    ] as const) {
       demo.ctx.network = network;
       await monitor.checkReachability();
     }
@@ -133,8 +148,13 @@ describe('live event stream', () => {
       body: JSON.stringify({ event: 'tile_update', data: { timestamp: 1717171717, layerIds: [3] } }),
     });
     expect(await res.json()).toEqual({ delivered: 1 });
-    await fetch(`${demo.url}/__foundation/live-event`, { method: 'POST', body: JSON.stringify({ event: 'layer-updated', data: { layerIds: ['4'] } }) });
-    await vi.waitFor(() => expect(got.map((e) => e.type)).toEqual(['connected', 'tileUpdate', 'layersUpdated']));
+    await fetch(`${demo.url}/__foundation/live-event`, {
+      method: 'POST',
+      body: JSON.stringify({ event: 'layer-updated', data: { layerIds: ['4'] } }),
+    });
+    await vi.waitFor(() =>
+      expect(got.map((e) => e.type)).toEqual(['connected', 'tileUpdate', 'layersUpdated']),
+    );
     expect(got[1]!.tilesVersion).toBe('1717171717');
     service.stopLiveUpdates();
   });
@@ -151,23 +171,38 @@ describe('beacon and reporting stand-ins', () => {
     beacon.queueBeaconEvent('map_started');
     await beacon.flushBeacon();
     expect(demo.ctx.recorded).toEqual([
-      { kind: 'analytics-beacon', body: { telemetryId: 'tele-demo', platform: 'android', events: [{ name: 'map_started' }] }, at: expect.any(Number) },
+      {
+        kind: 'analytics-beacon',
+        body: { telemetryId: 'tele-demo', platform: 'android', events: [{ name: 'map_started' }] },
+        at: expect.any(Number),
+      },
     ]);
     const tooMany = await fetch(`${demo.url}/api/v1/monitoring/events`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ telemetryId: 't', platform: 'android', events: Array.from({ length: 51 }, () => ({ name: 'x' })) }),
+      body: JSON.stringify({
+        telemetryId: 't',
+        platform: 'android',
+        events: Array.from({ length: 51 }, () => ({ name: 'x' })),
+      }),
     });
     expect(tooMany.status).toBe(422);
   });
 
   it('error reports and analytics calls posted by the web stand-ins are recorded for a person to see', async () => {
-    const reporting = new StandardErrorReportingClient(new PostingErrorReportTransport(platformFetch), describeErrorForReport);
+    const reporting = new StandardErrorReportingClient(
+      new PostingErrorReportTransport(platformFetch),
+      describeErrorForReport,
+    );
     await reporting.init(errorReportingOptions(`${demo.url}/stand-in/error-reports`, 'staging'));
     await reporting.captureException(new Error('something broke'));
     await new PostingAnalyticsPlatform(platformFetch, `${demo.url}/stand-in/analytics`).logEvent('locate_me');
     expect(demo.ctx.recorded.map((r) => r.kind)).toEqual(['error-report', 'analytics']);
-    expect(demo.ctx.recorded[0]!.body).toMatchObject({ level: 'error', environment: 'staging', exception: { type: 'Error', value: 'something broke' } });
+    expect(demo.ctx.recorded[0]!.body).toMatchObject({
+      level: 'error',
+      environment: 'staging',
+      exception: { type: 'Error', value: 'something broke' },
+    });
     expect(demo.ctx.recorded[1]!.body).toEqual({ call: 'logEvent', name: 'locate_me' });
   });
 });

@@ -24,13 +24,14 @@ export const SEED_APP_VERSION = {
   minSupportedVersion: '1.0.0',
 } as const;
 
-export const SEED_AFFILIATES: Readonly<Record<string, { slug: string; name: string; ageRecipient: string }>> = {
-  'demo-partner': {
-    slug: 'demo-partner',
-    name: 'Demo partner',
-    ageRecipient: 'age1c8hxv3vpsj3jeu2ypvhsd6k9cjthd2wgywv6cpggms2v5xcaw37qqherzy',
-  },
-};
+export const SEED_AFFILIATES: Readonly<Record<string, { slug: string; name: string; ageRecipient: string }>> =
+  {
+    'demo-partner': {
+      slug: 'demo-partner',
+      name: 'Demo partner',
+      ageRecipient: 'age1c8hxv3vpsj3jeu2ypvhsd6k9cjthd2wgywv6cpggms2v5xcaw37qqherzy',
+    },
+  };
 
 interface FoundationState {
   streams: Set<ServerResponse>;
@@ -66,7 +67,8 @@ function record(ctx: DemoContext, kind: string, body: unknown): void {
 /** The fault set for the longest path prefix matching `path`, if any. */
 function faultFor(ctx: DemoContext, path: string): Fault | undefined {
   let best: [string, Fault] | undefined;
-  for (const entry of ctx.faults) if (path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  for (const entry of ctx.faults)
+    if (path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
   return best?.[1];
 }
 
@@ -87,7 +89,10 @@ function applyFault(req: IncomingMessage, res: ServerResponse, fault: Fault | un
     }
     case 'malformed': {
       const body = '{"meta": {"message": "trunc';
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
       res.end(body);
       return true;
     }
@@ -96,8 +101,13 @@ function applyFault(req: IncomingMessage, res: ServerResponse, fault: Fault | un
       req.on('close', () => res.destroy());
       return true;
     case 'truncate': {
-      const body = Buffer.from(JSON.stringify({ latestVersion: SEED_APP_VERSION.latestVersion, padding: 'x'.repeat(256) }));
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      const body = Buffer.from(
+        JSON.stringify({ latestVersion: SEED_APP_VERSION.latestVersion, padding: 'x'.repeat(256) }),
+      );
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': body.length,
+      });
       res.write(body.subarray(0, Math.max(0, Math.min(fault.bytes, body.length - 1))), () => drop(res));
       return true;
     }
@@ -141,7 +151,10 @@ function openEventStream(req: IncomingMessage, res: ServerResponse, ctx: DemoCon
     connection: 'keep-alive',
     'x-accel-buffering': 'no',
   });
-  sseLine(res, `: demo live updates\nretry: 3000\n\nevent: connected\ndata: ${JSON.stringify({ at: Date.now() })}\n\n`);
+  sseLine(
+    res,
+    `: demo live updates\nretry: 3000\n\nevent: connected\ndata: ${JSON.stringify({ at: Date.now() })}\n\n`,
+  );
   s.streams.add(res);
   const forget = () => s.streams.delete(res);
   req.on('close', forget);
@@ -167,7 +180,10 @@ function openEventStream(req: IncomingMessage, res: ServerResponse, ctx: DemoCon
 export function broadcastLiveEvent(ctx: DemoContext, event: string, data: unknown): number {
   const s = state(ctx);
   const text = typeof data === 'string' ? data : JSON.stringify(data ?? {});
-  const lines = text.split(/\r\n|\r|\n/).map((l) => `data: ${l}\n`).join('');
+  const lines = text
+    .split(/\r\n|\r|\n/)
+    .map((l) => `data: ${l}\n`)
+    .join('');
   let n = 0;
   for (const stream of s.streams) {
     if (!answersIn(ctx, 'abroad')) {
@@ -196,15 +212,18 @@ export const foundationRoute: Route = async (req, res, url, ctx) => {
 
   if (path === '/__foundation/live-event' && method === 'POST') {
     const body = await readJsonLimited(req);
-    if (!isObject(body) || typeof body.event !== 'string') return sendJson(res, 400, { error: 'need {"event", "data"}' });
+    if (!isObject(body) || typeof body.event !== 'string')
+      return sendJson(res, 400, { error: 'need {"event", "data"}' });
     return sendJson(res, 200, { delivered: broadcastLiveEvent(ctx, body.event, body.data) });
   }
 
   if (path.startsWith('/probe/')) {
     if (applyFault(req, res, faultFor(ctx, path))) return true;
     if (path === '/probe/generate_204') return probe(req, res, answersIn(ctx, 'abroad'), 204);
-    if (path === '/probe/domestic-tiles/health') return probe(req, res, answersIn(ctx, 'domestic'), 200, { status: 'ok' });
-    if (path === '/probe/public-resolver/' || path === '/probe/ip-echo/') return probe(req, res, answersIn(ctx, 'abroad'), 200, { ok: true });
+    if (path === '/probe/domestic-tiles/health')
+      return probe(req, res, answersIn(ctx, 'domestic'), 200, { status: 'ok' });
+    if (path === '/probe/public-resolver/' || path === '/probe/ip-echo/')
+      return probe(req, res, answersIn(ctx, 'abroad'), 200, { ok: true });
     return false;
   }
 
@@ -223,7 +242,8 @@ export const foundationRoute: Route = async (req, res, url, ctx) => {
 
   if (!path.startsWith(API)) return false;
   const rel = path.slice(API.length);
-  const mine = rel === 'app-version' || rel === 'events' || rel === 'monitoring/events' || rel.startsWith('affiliates/');
+  const mine =
+    rel === 'app-version' || rel === 'events' || rel === 'monitoring/events' || rel.startsWith('affiliates/');
   if (!mine) return false;
   if (!answersIn(ctx, 'abroad')) return drop(res);
   if (applyFault(req, res, faultFor(ctx, path))) return true;

@@ -72,7 +72,9 @@ describe('AnalyticsBeacon', () => {
     await clock.advance(2000);
     expect(most).toBeLessThanOrEqual(50);
     expect(batches().every((b) => b.events.length <= 50)).toBe(true);
-    expect(batches().flatMap((b) => b.events.map((e) => e.name))).toEqual(Array.from({ length: 1000 }, (_, i) => `e${i}`));
+    expect(batches().flatMap((b) => b.events.map((e) => e.name))).toEqual(
+      Array.from({ length: 1000 }, (_, i) => `e${i}`),
+    );
   });
 
   it('a later event does not restart the pending timer', async () => {
@@ -90,7 +92,10 @@ describe('AnalyticsBeacon', () => {
     beacon.queueBeaconEvent('plain', {});
     beacon.queueBeaconEvent('with', { layer: 'layer_3', n: 2 });
     await clock.advance(2000);
-    expect(batches()[0]!.events).toEqual([{ name: 'plain' }, { name: 'with', params: { layer: 'layer_3', n: 2 } }]);
+    expect(batches()[0]!.events).toEqual([
+      { name: 'plain' },
+      { name: 'with', params: { layer: 'layer_3', n: 2 } },
+    ]);
   });
 
   it('a failing POST loses its batch and logs; the next event starts a new timer', async () => {

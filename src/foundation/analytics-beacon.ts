@@ -70,7 +70,9 @@ export class AnalyticsBeacon {
     const events = this.queue.splice(0, Math.min(BEACON_BATCH_SIZE, this.queue.length));
     try {
       const telemetryId = await this.options.telemetryIdSupplier();
-      await this.options.client.post('monitoring/events', { body: { telemetryId, platform: this.platformName, events } });
+      await this.options.client.post('monitoring/events', {
+        body: { telemetryId, platform: this.platformName, events },
+      });
     } catch (error) {
       logFailure('Analytics beacon flush failed: ', error);
     }

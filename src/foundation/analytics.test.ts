@@ -32,7 +32,9 @@ function setup(obtain?: () => Promise<RecordingAnalyticsPlatform>) {
   const reporting = new StandardErrorReportingClient(new RecordingErrorReportTransport());
   const analytics = new Analytics(obtain ?? (async () => platform), reporting);
   const queued: [string, unknown][] = [];
-  const beacon = { queueBeaconEvent: (n: string, p?: unknown) => queued.push([n, p]) } as unknown as AnalyticsBeacon;
+  const beacon = {
+    queueBeaconEvent: (n: string, p?: unknown) => queued.push([n, p]),
+  } as unknown as AnalyticsBeacon;
   return { platform, reporting, analytics, queued, beacon };
 }
 
@@ -112,7 +114,11 @@ describe('Analytics', () => {
     await analytics.pushScreenName('comments');
     analytics.reportReturnToPreviousScreen();
     await flushMicrotasks();
-    expect(platform.calls.at(-1)).toEqual({ call: 'logScreenView', screenName: 'feature_sheet', screenClass: 'feature_sheet' });
+    expect(platform.calls.at(-1)).toEqual({
+      call: 'logScreenView',
+      screenName: 'feature_sheet',
+      screenClass: 'feature_sheet',
+    });
   });
 
   it('the user id goes to error reporting and to the service', async () => {
@@ -140,7 +146,11 @@ describe('navigator observers', () => {
     o.didPop(page('/map'), sheet('/main'));
     o.didPop(page('/unnamed'), page('/main'));
     await flushMicrotasks();
-    expect(platform.calls.map((c) => (c.call === 'logScreenView' ? c.screenName : c.call))).toEqual(['onboarding', 'map', 'map']);
+    expect(platform.calls.map((c) => (c.call === 'logScreenView' ? c.screenName : c.call))).toEqual([
+      'onboarding',
+      'map',
+      'map',
+    ]);
   });
 
   it('resets the store of a route that is popped or replaced away', async () => {
@@ -187,7 +197,12 @@ describe('user properties and small rules', () => {
 
   it('sets the four properties in order; notifications only when known', async () => {
     const { platform, analytics } = setup();
-    await updateAnalyticsUserProperties(analytics, { locale: 'fa', themeMode: 'dark', notificationsGranted: async () => true, offlinePack: false });
+    await updateAnalyticsUserProperties(analytics, {
+      locale: 'fa',
+      themeMode: 'dark',
+      notificationsGranted: async () => true,
+      offlinePack: false,
+    });
     await updateAnalyticsUserProperties(analytics, {
       locale: 'en',
       themeMode: 'system',
@@ -252,7 +267,8 @@ describe('analytics start-up through the registry', () => {
       await x.r.lookUpService(Analytics).logAnalyticsEvent('map_started');
       await x.clock.advance(2000);
     }
-    const idOf = (x: typeof a) => (JSON.parse(x.fake.calls.at(-1)!.body!) as { telemetryId: string }).telemetryId;
+    const idOf = (x: typeof a) =>
+      (JSON.parse(x.fake.calls.at(-1)!.body!) as { telemetryId: string }).telemetryId;
     expect(idOf(a)).toMatch(/^[0-9a-f-]{36}$/);
     expect(idOf(a)).not.toBe(idOf(b));
     expect(a.analyticsPlatform.calls[0]).toEqual({ call: 'setUserId', id: 'stored-telemetry-id' });

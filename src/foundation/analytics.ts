@@ -208,7 +208,14 @@ export function startAnalytics(deps: StartAnalyticsDeps): void {
 /** The language code with deprecated codes replaced by their current ones. */
 export function canonicalLanguageCode(locale: string): string {
   const lang = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
-  const replaced: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
+  const replaced: Readonly<Record<string, string>> = {
+    iw: 'he',
+    in: 'id',
+    ji: 'yi',
+    jw: 'jv',
+    mo: 'ro',
+    tl: 'fil',
+  };
   return replaced[lang] ?? lang;
 }
 
@@ -221,7 +228,10 @@ export interface AnalyticsUserPropertyInputs {
 }
 
 /** Sets the four user properties in order, each awaited; "notifications_enabled" only when known. */
-export async function updateAnalyticsUserProperties(analytics: Analytics, inputs: AnalyticsUserPropertyInputs): Promise<void> {
+export async function updateAnalyticsUserProperties(
+  analytics: Analytics,
+  inputs: AnalyticsUserPropertyInputs,
+): Promise<void> {
   let notifications: boolean | undefined;
   try {
     notifications = await inputs.notificationsGranted();
@@ -230,7 +240,8 @@ export async function updateAnalyticsUserProperties(analytics: Analytics, inputs
   }
   await analytics.setUserProperty('app_language', canonicalLanguageCode(inputs.locale));
   await analytics.setUserProperty('theme_mode', inputs.themeMode);
-  if (notifications !== undefined) await analytics.setUserProperty('notifications_enabled', String(notifications));
+  if (notifications !== undefined)
+    await analytics.setUserProperty('notifications_enabled', String(notifications));
   await analytics.setUserProperty('offline_pack', String(inputs.offlinePack));
 }
 

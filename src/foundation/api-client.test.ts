@@ -12,13 +12,23 @@ const PROBES = [
   { url: 'http://127.0.0.1:8787/probe/ip-echo/', timeLimitMs: 5000 },
 ];
 
-function setup(api: (url: string, method: string, body: string | undefined) => Response | Promise<Response>, probesUp = true) {
+function setup(
+  api: (url: string, method: string, body: string | undefined) => Response | Promise<Response>,
+  probesUp = true,
+) {
   const clock = new FakeClock();
   const fake = new FakeFetch((call) => {
-    if (call.url.includes('/probe/')) return probesUp ? new Response(null, { status: 200 }) : Promise.reject(refusedError());
+    if (call.url.includes('/probe/'))
+      return probesUp ? new Response(null, { status: 200 }) : Promise.reject(refusedError());
     return api(call.url, call.method, call.body);
   });
-  const client = new ApiClient({ baseUrl: BASE, fetch: fake.fetch, clock, probes: PROBES, networkChanges: new FakeNetworkChanges() });
+  const client = new ApiClient({
+    baseUrl: BASE,
+    fetch: fake.fetch,
+    clock,
+    probes: PROBES,
+    networkChanges: new FakeNetworkChanges(),
+  });
   return { clock, fake, client };
 }
 
@@ -36,8 +46,18 @@ describe('ApiClient success check and failure mapping', () => {
     ['an "error" object with a message', 200, { error: { message: 'quota reached' } }, 'quota reached'],
     ['an "error" object without a message', 200, { error: { code: 7 } }, undefined],
     ['a non-empty "error" text', 201, { error: 'not allowed' }, 'not allowed'],
-    ['meta message beside errors', 422, { meta: { message: 'invalid input', errors: { a: ['x'] } } }, 'invalid input'],
-    ['errors only: first of each list, joined by line breaks', 422, { meta: { errors: { a: ['A', 'B'], c: 'C' } } }, 'A\nC'],
+    [
+      'meta message beside errors',
+      422,
+      { meta: { message: 'invalid input', errors: { a: ['x'] } } },
+      'invalid input',
+    ],
+    [
+      'errors only: first of each list, joined by line breaks',
+      422,
+      { meta: { errors: { a: ['A', 'B'], c: 'C' } } },
+      'A\nC',
+    ],
     ['errors map that is empty', 422, { meta: { errors: {} } }, ''],
     ['a 502 with a meta message', 502, { meta: { message: 'upstream says no' } }, 'upstream says no'],
     ['numbers in errors become text', 400, { meta: { message: null, errors: { n: [42] } } }, '42'],
@@ -68,14 +88,17 @@ describe('ApiClient success check and failure mapping', () => {
     ['a 404 without meta', 404, 'application/json', '{"error":"not found"}', 404],
     ['a meta without message or errors', 400, 'application/json', '{"meta":{"message":null}}', 400],
     ['errors that are not a map', 400, 'application/json', '{"meta":{"errors":["x"]}}', 400],
-  ])('%s reaches the caller as a bad response with its status', async (_name, status, type, body, expected) => {
-    const { client } = setup(() => new Response(body, { status, headers: { 'content-type': type } }));
-    const e = (await failureOf(client.apiGet('thing'))) as RequestError;
-    expect(e).toBeInstanceOf(RequestError);
-    expect(e).not.toBeInstanceOf(ApiError);
-    expect(e.kind).toBe('badResponse');
-    expect(e.response?.status).toBe(expected);
-  });
+  ])(
+    '%s reaches the caller as a bad response with its status',
+    async (_name, status, type, body, expected) => {
+      const { client } = setup(() => new Response(body, { status, headers: { 'content-type': type } }));
+      const e = (await failureOf(client.apiGet('thing'))) as RequestError;
+      expect(e).toBeInstanceOf(RequestError);
+      expect(e).not.toBeInstanceOf(ApiError);
+      expect(e.kind).toBe('badResponse');
+      expect(e.response?.status).toBe(expected);
+    },
+  );
 
   it.each([
     ['a meta message that is not text', { meta: { message: 5 } }],
@@ -90,7 +113,9 @@ describe('ApiClient success check and failure mapping', () => {
   });
 
   it('a 2xx JSON body that does not parse is an unspecified request error wrapping a format error', async () => {
-    const { client } = setup(() => new Response('{"tiles": [', { status: 200, headers: { 'content-type': 'application/json' } }));
+    const { client } = setup(
+      () => new Response('{"tiles": [', { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
     const e = (await failureOf(client.apiGet('tiles.json'))) as RequestError;
     expect(e.kind).toBe('unknown');
     expect(e.cause).toBeInstanceOf(ResponseFormatError);
@@ -115,7 +140,11 @@ describe('ApiClient success check and failure mapping', () => {
     await service.fetchAppVersion();
     await service.fetchAffiliate('../users/me?x=1');
     const urls = fake.calls.filter((c) => !c.url.includes('/probe/')).map((c) => c.url);
-    expect(urls).toEqual([`${BASE}tiles.json`, `${BASE}app-version`, `${BASE}affiliates/..%2Fusers%2Fme%3Fx%3D1`]);
+    expect(urls).toEqual([
+      `${BASE}tiles.json`,
+      `${BASE}app-version`,
+      `${BASE}affiliates/..%2Fusers%2Fme%3Fx%3D1`,
+    ]);
   });
 
   it('a silent server ends with a receive time-out after 30 s', async () => {
@@ -164,7 +193,13 @@ describe('request gate', () => {
   it('probes that time out make the first request wait 5 s; later ones within 2 s fail at once', async () => {
     const clock = new FakeClock();
     const fake = new FakeFetch((call) => (call.url.includes('/probe/') ? never() : jsonResponse(200, {})));
-    const client = new ApiClient({ baseUrl: BASE, fetch: fake.fetch, clock, probes: PROBES, networkChanges: new FakeNetworkChanges() });
+    const client = new ApiClient({
+      baseUrl: BASE,
+      fetch: fake.fetch,
+      clock,
+      probes: PROBES,
+      networkChanges: new FakeNetworkChanges(),
+    });
     const first = failureOf(client.apiGet('a'));
     await clock.advance(4999);
     let done = false;
@@ -192,7 +227,13 @@ describe('request gate', () => {
       if (call.url.includes('/probe/')) return Promise.reject(refusedError());
       return jsonResponse(200, { ok: true });
     });
-    const client = new ApiClient({ baseUrl: BASE, fetch: fake.fetch, clock, probes: PROBES, networkChanges: new FakeNetworkChanges() });
+    const client = new ApiClient({
+      baseUrl: BASE,
+      fetch: fake.fetch,
+      clock,
+      probes: PROBES,
+      networkChanges: new FakeNetworkChanges(),
+    });
     expect((await client.apiGet('x')).status).toBe(200);
   });
 });

@@ -1,7 +1,13 @@
 import type { Clock } from '../platform/clock';
 import type { NetworkChanges } from '../platform/connectivity';
 import type { FetchFunction } from '../platform/http';
-import { ApiError, OfflineRequestError, RequestError, ResponseFormatError, type RequestOptions } from './api-errors';
+import {
+  ApiError,
+  OfflineRequestError,
+  RequestError,
+  ResponseFormatError,
+  type RequestOptions,
+} from './api-errors';
 import { HttpClient, type HttpInterceptor, type HttpResponse, type RequestArgs } from './http-client';
 import { InternetChecker } from './internet-checker';
 import type { Probe } from './network-endpoints';
@@ -86,7 +92,9 @@ export class ApiClient {
 }
 
 /** The beacon's client: same base URL, 5 s time-outs, JSON, no gate and no error mapping. */
-export function createBeaconClient(options: Pick<ApiClientOptions, 'baseUrl' | 'fetch' | 'clock'>): HttpClient {
+export function createBeaconClient(
+  options: Pick<ApiClientOptions, 'baseUrl' | 'fetch' | 'clock'>,
+): HttpClient {
   return new HttpClient({
     baseUrl: ensureTrailingSlash(options.baseUrl),
     fetch: options.fetch,
@@ -166,5 +174,7 @@ function textOf(v: unknown): string {
 }
 
 function malformed(error: RequestError, why: string): RequestError {
-  return new RequestError('unknown', error.request, { cause: new ResponseFormatError(`malformed failure body: ${why}`, { cause: error }) });
+  return new RequestError('unknown', error.request, {
+    cause: new ResponseFormatError(`malformed failure body: ${why}`, { cause: error }),
+  });
 }

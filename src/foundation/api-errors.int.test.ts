@@ -16,7 +16,12 @@ import { platformFetch } from '../platform/http';
 import { ApiClient } from './api-client';
 import { ApiError, RequestError, SocketFailure, TlsHandshakeFailure } from './api-errors';
 import { HttpClient } from './http-client';
-import { ErrorPresenter, describeErrorForReport, errorReportingOptions, isTransientNetworkError } from './error-presenter';
+import {
+  ErrorPresenter,
+  describeErrorForReport,
+  errorReportingOptions,
+  isTransientNetworkError,
+} from './error-presenter';
 
 function listen(server: Server | NetServer): Promise<number> {
   return new Promise((resolve) => {
@@ -41,7 +46,13 @@ async function failureOf(p: Promise<unknown>): Promise<RequestError> {
 }
 
 function client(base: string, clock = new FakeClock()): HttpClient {
-  return new HttpClient({ baseUrl: base, fetch: platformFetch, clock, connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
+  return new HttpClient({
+    baseUrl: base,
+    fetch: platformFetch,
+    clock,
+    connectTimeoutMs: 30_000,
+    receiveTimeoutMs: 30_000,
+  });
 }
 
 describe('error kinds from real sockets', () => {
@@ -84,13 +95,31 @@ describe('error kinds from real sockets', () => {
     gatewayPort = await listen(gateway);
 
     certDir = mkdtempSync(join(tmpdir(), 'self-signed-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-keyout', join(certDir, 'key.pem'), '-out', join(certDir, 'cert.pem'),
-    ], { stdio: 'ignore' });
-    tls = createHttpsServer({ key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) }, (_req, res) => {
-      res.end('{}');
-    });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(certDir, 'key.pem'),
+        '-out',
+        join(certDir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = createHttpsServer(
+      { key: readFileSync(join(certDir, 'key.pem')), cert: readFileSync(join(certDir, 'cert.pem')) },
+      (_req, res) => {
+        res.end('{}');
+      },
+    );
     tlsPort = await listen(tls);
   });
 
@@ -168,12 +197,20 @@ describe('error kinds from real sockets', () => {
     const reporting = new StandardErrorReportingClient(transport, describeErrorForReport);
     await reporting.init(errorReportingOptions('http://127.0.0.1:1/dsn', 'staging'));
     const toasts: string[] = [];
-    const presenter = new ErrorPresenter(reporting, (m) => toasts.push(m), (k) => k);
+    const presenter = new ErrorPresenter(
+      reporting,
+      (m) => toasts.push(m),
+      (k) => k,
+    );
     expect(presenter.reportError(e)).toBe('maintenance until noon');
     await new Promise((r) => setImmediate(r));
     expect(toasts).toEqual(['maintenance until noon']);
     expect(transport.events).toHaveLength(1);
-    expect(transport.events[0]!.request).toEqual({ method: 'GET', path: '/api/v1/meta/503', kind: 'unknown' });
+    expect(transport.events[0]!.request).toEqual({
+      method: 'GET',
+      path: '/api/v1/meta/503',
+      kind: 'unknown',
+    });
     expect(JSON.stringify(transport.events[0])).not.toContain('secret-token');
   });
 });

@@ -48,8 +48,14 @@ export class RequestError extends Error {
   readonly request: RequestOptions;
   readonly response: ResponseData | undefined;
 
-  constructor(kind: RequestErrorKind, request: RequestOptions, opts: { response?: ResponseData; cause?: unknown; message?: string } = {}) {
-    super(opts.message ?? `${describeRequest(request)}: ${defaultText(kind, opts.response?.status)}`, { cause: opts.cause });
+  constructor(
+    kind: RequestErrorKind,
+    request: RequestOptions,
+    opts: { response?: ResponseData; cause?: unknown; message?: string } = {},
+  ) {
+    super(opts.message ?? `${describeRequest(request)}: ${defaultText(kind, opts.response?.status)}`, {
+      cause: opts.cause,
+    });
     this.name = 'RequestError';
     this.kind = kind;
     this.request = request;
@@ -83,7 +89,9 @@ export class ApiError extends RequestError {
   readonly serverMessage: string | undefined;
 
   constructor(request: RequestOptions, serverMessage: string | undefined) {
-    super('unknown', request, { message: serverMessage ?? `${describeRequest(request)}: server error without message` });
+    super('unknown', request, {
+      message: serverMessage ?? `${describeRequest(request)}: server error without message`,
+    });
     this.name = 'ApiError';
     this.serverMessage = serverMessage;
   }
@@ -141,9 +149,13 @@ export function requestErrorFromFailure(error: unknown, request: RequestOptions)
     case 'dnsFailure':
     case 'hostUnreachable':
     case 'network':
-      return new RequestError('connectionError', request, { cause: new SocketFailure(failure, { cause: error }) });
+      return new RequestError('connectionError', request, {
+        cause: new SocketFailure(failure, { cause: error }),
+      });
     case 'tlsHandshake':
-      return new RequestError('unknown', request, { cause: new TlsHandshakeFailure(failure, { cause: error }) });
+      return new RequestError('unknown', request, {
+        cause: new TlsHandshakeFailure(failure, { cause: error }),
+      });
     case 'connectTimeout':
       return new RequestError('connectionTimeout', request, { cause: error });
     case 'sendTimeout':

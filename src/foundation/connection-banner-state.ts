@@ -14,7 +14,10 @@ export function connectivityBannerStateText(state: ConnectivityBannerState): str
 }
 
 /** The banner's state from the network mode and whether the app's tile server is unusable. */
-export function connectionBannerState(mode: NetworkMode, serverUnreachable: boolean): ConnectivityBannerState {
+export function connectionBannerState(
+  mode: NetworkMode,
+  serverUnreachable: boolean,
+): ConnectivityBannerState {
   if (mode === 'offline') return ConnectivityBannerState.offline;
   if (mode === 'intranet') return ConnectivityBannerState.intranet;
   return serverUnreachable ? ConnectivityBannerState.serverUnreachable : ConnectivityBannerState.hidden;
@@ -33,9 +36,17 @@ export const CONNECTION_BANNER_HEIGHT = 34;
 export function connectionBannerLook(state: ConnectivityBannerState): ConnectionBannerLook {
   switch (state) {
     case 'offline':
-      return { background: 'danger', icon: 'assets/svg/ds_wireless_disconnect.svg', titleKey: 'connection.offline_title' };
+      return {
+        background: 'danger',
+        icon: 'assets/svg/ds_wireless_disconnect.svg',
+        titleKey: 'connection.offline_title',
+      };
     case 'intranet':
-      return { background: 'warning', icon: 'assets/svg/ds_wireless_error.svg', titleKey: 'connection.intranet_title' };
+      return {
+        background: 'warning',
+        icon: 'assets/svg/ds_wireless_error.svg',
+        titleKey: 'connection.intranet_title',
+      };
     case 'serverUnreachable':
       return { background: 'warning', icon: 'cloud-off', titleKey: 'connection.server_title' };
     default:

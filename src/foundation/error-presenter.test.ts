@@ -34,7 +34,11 @@ const REQ: RequestOptions = {
 };
 
 const socket = new SocketFailure({ kind: 'connectionRefused', code: 'ECONNREFUSED', detail: 'refused' });
-const tls = new TlsHandshakeFailure({ kind: 'tlsHandshake', code: 'DEPTH_ZERO_SELF_SIGNED_CERT', detail: 'self-signed' });
+const tls = new TlsHandshakeFailure({
+  kind: 'tlsHandshake',
+  code: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+  detail: 'self-signed',
+});
 const bad = (status: number) => new RequestError('badResponse', REQ, { response: { status, data: '' } });
 
 let logs: ReturnType<typeof recordLogs>;
@@ -57,7 +61,11 @@ describe('isTransientNetworkError', () => {
     ['a receive time-out', new RequestError('receiveTimeout', REQ), true],
     ['unspecified wrapping a socket failure', new RequestError('unknown', REQ, { cause: socket }), true],
     ['unspecified wrapping a TLS failure', new RequestError('unknown', REQ, { cause: tls }), true],
-    ['unspecified wrapping a format error', new RequestError('unknown', REQ, { cause: new ResponseFormatError('bad json') }), false],
+    [
+      'unspecified wrapping a format error',
+      new RequestError('unknown', REQ, { cause: new ResponseFormatError('bad json') }),
+      false,
+    ],
     ['502', bad(502), true],
     ['503', bad(503), true],
     ['504', bad(504), true],
@@ -121,7 +129,11 @@ describe('ErrorPresenter.reportError', () => {
     const client = new StandardErrorReportingClient(transport, describeErrorForReport);
     await client.init(errorReportingOptions('http://127.0.0.1:1/dsn', 'staging'));
     const toasts: [string, string][] = [];
-    const presenter = new ErrorPresenter(client, (m, k) => toasts.push([m, k]), (k) => `T(${k})`);
+    const presenter = new ErrorPresenter(
+      client,
+      (m, k) => toasts.push([m, k]),
+      (k) => `T(${k})`,
+    );
     return { transport, client, toasts, presenter };
   }
 
@@ -132,7 +144,12 @@ describe('ErrorPresenter.reportError', () => {
     ['a 500: reported', bad(500), 'T(error.unknown)', 1],
     ['a receive time-out: not reported', new RequestError('receiveTimeout', REQ), 'T(error.unknown)', 0],
     ['a cancelled request: reported', new RequestError('cancel', REQ), 'T(error.unknown)', 1],
-    ['a malformed body: reported', new RequestError('unknown', REQ, { cause: new ResponseFormatError('x') }), 'T(error.unknown)', 1],
+    [
+      'a malformed body: reported',
+      new RequestError('unknown', REQ, { cause: new ResponseFormatError('x') }),
+      'T(error.unknown)',
+      1,
+    ],
     ['none: unknown, not reported', undefined, 'T(error.unknown)', 0],
   ])('%s', async (_name, e, message, reports) => {
     const { transport, toasts, presenter } = await setup();
@@ -174,7 +191,12 @@ describe('ErrorPresenter.reportError', () => {
     presenter.reportError(e);
     await flushMicrotasks();
     const event = transport.events[0]!;
-    expect(event.request).toEqual({ method: 'POST', path: '/api/v1/reports', status: 500, kind: 'badResponse' });
+    expect(event.request).toEqual({
+      method: 'POST',
+      path: '/api/v1/reports',
+      status: 500,
+      kind: 'badResponse',
+    });
     expect(event.user).toEqual({ id: 'telemetry-1' });
     expect(event.level).toBe('error');
     expect(event.environment).toBe('staging');
@@ -188,11 +210,18 @@ describe('before-send', () => {
     timestamp: 0,
     level: 'error',
     environment: 'production',
-    exception: { type: 'Error', value: 'GET http://h/api/v1/x?token=s3cret failed', stack: 'at http://h/app.js?v=s3cret:1:2' },
+    exception: {
+      type: 'Error',
+      value: 'GET http://h/api/v1/x?token=s3cret failed',
+      stack: 'at http://h/app.js?v=s3cret:1:2',
+    },
   };
 
   it('drops the map view’s style-not-ready failure and keeps others', () => {
-    const styleNotReady = describeErrorForReport(new PlatformChannelError('STYLE_NOT_READY'), undefined).exception;
+    const styleNotReady = describeErrorForReport(
+      new PlatformChannelError('STYLE_NOT_READY'),
+      undefined,
+    ).exception;
     const other = describeErrorForReport(new PlatformChannelError('OTHER'), undefined).exception;
     expect(dropStyleNotReadyErrors({ ...base, exception: styleNotReady })).toBeNull();
     expect(errorReportBeforeSend({ ...base, exception: styleNotReady }, undefined)).toBeNull();
@@ -202,7 +231,14 @@ describe('before-send', () => {
   it('strips query strings and anything beyond the allowed fields', () => {
     const dirty = {
       ...base,
-      request: { method: 'GET', path: '/api/v1/x?token=s3cret', status: 401, kind: 'badResponse', headers: { cookie: 's3cret' }, data: 's3cret' },
+      request: {
+        method: 'GET',
+        path: '/api/v1/x?token=s3cret',
+        status: 401,
+        kind: 'badResponse',
+        headers: { cookie: 's3cret' },
+        data: 's3cret',
+      },
       extra: { body: 's3cret' },
     } as unknown as ErrorReportEvent;
     const clean = scrubErrorReport(dirty);
@@ -214,7 +250,13 @@ describe('before-send', () => {
 
   it('the options carry the sample rates, masking and the hook', () => {
     const o = errorReportingOptions('dsn', 'production');
-    expect(o).toMatchObject({ tracesSampleRate: 0.05, replaySessionSampleRate: 0.05, replayOnErrorSampleRate: 1, maskAllText: true, maskAllImages: true });
+    expect(o).toMatchObject({
+      tracesSampleRate: 0.05,
+      replaySessionSampleRate: 0.05,
+      replayOnErrorSampleRate: 1,
+      maskAllText: true,
+      maskAllImages: true,
+    });
     expect(o.beforeSend).toBe(errorReportBeforeSend);
   });
 });

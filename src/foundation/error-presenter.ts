@@ -8,7 +8,14 @@ import {
   type ErrorReportingClient,
   type ErrorReportingOptions,
 } from '../platform/error-reporting';
-import { ApiError, OfflineRequestError, RequestError, SocketFailure, TlsHandshakeFailure, pathWithoutQuery } from './api-errors';
+import {
+  ApiError,
+  OfflineRequestError,
+  RequestError,
+  SocketFailure,
+  TlsHandshakeFailure,
+  pathWithoutQuery,
+} from './api-errors';
 import { debugLog, errorText } from './debug-log';
 import { currentLocale } from './locale';
 import { translateIn } from './translations';
@@ -48,7 +55,8 @@ export function isTransientNetworkError(e: unknown): boolean {
  * not blank, else the translated "error.unknown" (a blank toast would tell the user nothing).
  */
 export function errorMessageFor(e: unknown, translate: (key: string) => string = defaultTranslate): string {
-  if (e instanceof ApiError && e.serverMessage !== undefined && e.serverMessage.trim() !== '') return e.serverMessage;
+  if (e instanceof ApiError && e.serverMessage !== undefined && e.serverMessage.trim() !== '')
+    return e.serverMessage;
   return translate('error.unknown');
 }
 
@@ -103,7 +111,8 @@ export class ErrorPresenter {
 
 /** The before-send hook's first step: the map view's "style not ready" failure is harmless. */
 export function dropStyleNotReadyErrors(event: ErrorReportEvent): ErrorReportEvent | null {
-  if (event.exception.type === 'PlatformChannelError' && event.exception.code === 'STYLE_NOT_READY') return null;
+  if (event.exception.type === 'PlatformChannelError' && event.exception.code === 'STYLE_NOT_READY')
+    return null;
   return event;
 }
 
@@ -111,7 +120,10 @@ const URL_WITH_QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>()]*)([?#][^\s"'<>()]
 
 /** Removes query strings and fragments from every URL inside a text (a stack frame keeps its line and column). */
 export function stripUrlQueries(text: string): string {
-  return text.replace(URL_WITH_QUERY, (_m, url: string, rest: string) => url + (/(:\d+){1,2}$/.exec(rest)?.[0] ?? ''));
+  return text.replace(
+    URL_WITH_QUERY,
+    (_m, url: string, rest: string) => url + (/(:\d+){1,2}$/.exec(rest)?.[0] ?? ''),
+  );
 }
 
 /**
@@ -153,7 +165,10 @@ export const errorReportBeforeSend: BeforeSend = (event) => {
 };
 
 /** What a report says about an error; a request error adds method, path, status and kind only. */
-export function describeErrorForReport(error: unknown, stack: string | undefined): { exception: ErrorReportException; request?: ErrorReportRequest } {
+export function describeErrorForReport(
+  error: unknown,
+  stack: string | undefined,
+): { exception: ErrorReportException; request?: ErrorReportRequest } {
   let exception: ErrorReportException;
   if (error instanceof Error) {
     const trace = stack ?? error.stack;

@@ -65,7 +65,10 @@ describe('EventStreamClient', () => {
     await clock.advance(3000 + 6000 + 12000 + 24000 + 30000 + 30000);
     expect(connectTimes(fake, clock, t0)).toEqual([0, 3000, 9000, 21000, 45000, 75000, 105000]);
     expect(logs.lines[0]).toBe('[sse] connection error: SseStatusError: SSE status 401');
-    expect(fake.calls[0]!.headers).toMatchObject({ accept: 'text/event-stream', 'cache-control': 'no-cache' });
+    expect(fake.calls[0]!.headers).toMatchObject({
+      accept: 'text/event-stream',
+      'cache-control': 'no-cache',
+    });
     client.stop();
   });
 

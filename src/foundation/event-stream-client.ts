@@ -94,7 +94,11 @@ export class EventStreamClient {
     return this.running && generation === this.generation && !events.closed;
   }
 
-  private async loop(url: string, generation: number, events: BroadcastStream<ServerSentEvent>): Promise<void> {
+  private async loop(
+    url: string,
+    generation: number,
+    events: BroadcastStream<ServerSentEvent>,
+  ): Promise<void> {
     while (this.live(generation, events)) {
       const connection = new AbortController();
       this.connection = connection;
@@ -124,7 +128,12 @@ export class EventStreamClient {
     });
   }
 
-  private async attempt(url: string, connection: AbortController, generation: number, events: BroadcastStream<ServerSentEvent>): Promise<void> {
+  private async attempt(
+    url: string,
+    connection: AbortController,
+    generation: number,
+    events: BroadcastStream<ServerSentEvent>,
+  ): Promise<void> {
     const { clock } = this.options;
     const connectTimer = clock.setTimeout(
       () => connection.abort(new DeadlineExceeded('connect', SSE_CONNECT_TIMEOUT_MS)),

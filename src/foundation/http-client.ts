@@ -81,14 +81,25 @@ export class HttpClient {
     const headers: Record<string, string> = { ...(args.headers ?? {}) };
     let body: BodyInit | undefined;
     if (args.body !== undefined && args.body !== null) {
-      if (typeof args.body === 'string' || args.body instanceof Uint8Array || args.body instanceof ArrayBuffer || isStream(args.body)) {
+      if (
+        typeof args.body === 'string' ||
+        args.body instanceof Uint8Array ||
+        args.body instanceof ArrayBuffer ||
+        isStream(args.body)
+      ) {
         body = args.body as BodyInit;
       } else {
         body = JSON.stringify(args.body);
-        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+        if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+          headers['content-type'] = 'application/json';
       }
     }
-    const request: RequestOptions = { method, url: this.resolveUrl(path, args.query), headers, body: args.body };
+    const request: RequestOptions = {
+      method,
+      url: this.resolveUrl(path, args.query),
+      headers,
+      body: args.body,
+    };
     const hooks = this.options.interceptor;
     let response: HttpResponse;
     try {
@@ -101,7 +112,11 @@ export class HttpClient {
     return hooks?.onResponse ? hooks.onResponse(response) : response;
   }
 
-  private async send(request: RequestOptions, body: BodyInit | undefined, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  private async send(
+    request: RequestOptions,
+    body: BodyInit | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
     const { clock } = this.options;
     const controller = new AbortController();
     const onCallerAbort = () => controller.abort(new RequestCancelled());
@@ -110,12 +125,19 @@ export class HttpClient {
     let timer: TimerHandle | undefined;
     const arm = (phase: 'connect' | 'send' | 'receive', ms: number | undefined) => {
       clock.clearTimeout(timer);
-      timer = ms && ms > 0 ? clock.setTimeout(() => controller.abort(new DeadlineExceeded(phase, ms)), ms) : undefined;
+      timer =
+        ms && ms > 0
+          ? clock.setTimeout(() => controller.abort(new DeadlineExceeded(phase, ms)), ms)
+          : undefined;
     };
     try {
       const headLimit = this.options.receiveTimeoutMs ?? this.options.connectTimeoutMs;
       arm(this.options.receiveTimeoutMs ? 'receive' : 'connect', headLimit);
-      const init: RequestInit = { method: request.method, headers: request.headers, signal: controller.signal };
+      const init: RequestInit = {
+        method: request.method,
+        headers: request.headers,
+        signal: controller.signal,
+      };
       if (body !== undefined) init.body = body;
       if (isStream(body)) (init as { duplex?: string }).duplex = 'half';
       const res = await this.options.fetch(request.url, init);
@@ -150,7 +172,8 @@ async function readAll(res: Response, onProgress: () => void): Promise<Uint8Arra
       const { done, value } = await reader.read();
       if (done) break;
       size += value.byteLength;
-      if (size > MAX_BODY_BYTES) throw new ResponseFormatError(`response body larger than ${MAX_BODY_BYTES} bytes`);
+      if (size > MAX_BODY_BYTES)
+        throw new ResponseFormatError(`response body larger than ${MAX_BODY_BYTES} bytes`);
       parts.push(value);
       onProgress();
     }

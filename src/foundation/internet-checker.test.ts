@@ -11,7 +11,14 @@ function setup(handler: (url: string) => Response | Promise<Response>, checkAtSt
   const clock = new FakeClock();
   const fake = new FakeFetch((c) => handler(c.url));
   const network = new FakeNetworkChanges();
-  const checker = new InternetChecker({ probes: [P1, P2], fetch: fake.fetch, clock, networkChanges: network, checkPeriodMs: 30_000, checkAtStart });
+  const checker = new InternetChecker({
+    probes: [P1, P2],
+    fetch: fake.fetch,
+    clock,
+    networkChanges: network,
+    checkPeriodMs: 30_000,
+    checkAtStart,
+  });
   return { clock, fake, network, checker };
 }
 
@@ -26,8 +33,16 @@ describe('InternetChecker', () => {
   });
 
   it.each([
-    ['one probe answers 503', (u: string) => (u === P2.url ? new Response(null, { status: 503 }) : Promise.reject(refusedError())), true],
-    ['one probe answers 404', (u: string) => (u === P1.url ? new Response(null, { status: 404 }) : Promise.reject(refusedError())), true],
+    [
+      'one probe answers 503',
+      (u: string) => (u === P2.url ? new Response(null, { status: 503 }) : Promise.reject(refusedError())),
+      true,
+    ],
+    [
+      'one probe answers 404',
+      (u: string) => (u === P1.url ? new Response(null, { status: 404 }) : Promise.reject(refusedError())),
+      true,
+    ],
     ['both refuse', () => Promise.reject(refusedError()), false],
   ])('%s: %s', async (_name, handler, expected) => {
     const { checker } = setup(handler);
@@ -54,7 +69,9 @@ describe('InternetChecker', () => {
 
   it('while listened: checks every period after each check, follows network changes, and forgets its status when left', async () => {
     let up = true;
-    const { checker, clock, fake, network } = setup(() => (up ? new Response(null, { status: 200 }) : Promise.reject(refusedError())));
+    const { checker, clock, fake, network } = setup(() =>
+      up ? new Response(null, { status: 200 }) : Promise.reject(refusedError()),
+    );
     const heard: InternetStatus[] = [];
     const stop = checker.onStatusChange((s) => heard.push(s));
     await clock.tick();

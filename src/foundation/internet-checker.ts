@@ -132,9 +132,17 @@ export class InternetChecker {
  */
 async function answersAtAll(fetch: FetchFunction, clock: Clock, probe: Probe): Promise<boolean> {
   const controller = new AbortController();
-  const timer = clock.setTimeout(() => controller.abort(new DeadlineExceeded('receive', probe.timeLimitMs)), probe.timeLimitMs);
+  const timer = clock.setTimeout(
+    () => controller.abort(new DeadlineExceeded('receive', probe.timeLimitMs)),
+    probe.timeLimitMs,
+  );
   try {
-    const res = await fetch(probe.url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+    const res = await fetch(probe.url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
     return res.type === 'opaque' || (res.status >= 100 && res.status <= 599);
   } catch {
     return false;

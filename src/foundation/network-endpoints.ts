@@ -42,8 +42,14 @@ export function defaultNetworkEndpoints(): NetworkEndpoints {
       { url: env('VITE_INTERNET_PROBE_1') ?? `${o}/probe/public-resolver/`, timeLimitMs: 5000 },
       { url: env('VITE_INTERNET_PROBE_2') ?? `${o}/probe/ip-echo/`, timeLimitMs: 5000 },
     ],
-    internationalProbe: { url: env('VITE_INTERNATIONAL_PROBE') ?? `${o}/probe/generate_204`, timeLimitMs: 4000 },
-    domesticProbe: { url: env('VITE_DOMESTIC_PROBE') ?? `${o}/probe/domestic-tiles/health`, timeLimitMs: 3000 },
+    internationalProbe: {
+      url: env('VITE_INTERNATIONAL_PROBE') ?? `${o}/probe/generate_204`,
+      timeLimitMs: 4000,
+    },
+    domesticProbe: {
+      url: env('VITE_DOMESTIC_PROBE') ?? `${o}/probe/domestic-tiles/health`,
+      timeLimitMs: 3000,
+    },
     errorReportingDsn: env('VITE_ERROR_REPORTING_DSN') ?? `${o}/stand-in/error-reports`,
     analyticsEndpoint: env('VITE_ANALYTICS_ENDPOINT') ?? `${o}/stand-in/analytics`,
   };

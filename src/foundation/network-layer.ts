@@ -68,7 +68,10 @@ export function registerNetworkLayer(registry: ServiceRegistry, platform: Networ
       }),
   );
   registry.registerLazySingleton(SecureStorageOptionsToken, () => appSecureStorageOptions);
-  registry.registerLazySingleton(ErrorPresenter, () => new ErrorPresenter(platform.errorReporting, platform.toast));
+  registry.registerLazySingleton(
+    ErrorPresenter,
+    () => new ErrorPresenter(platform.errorReporting, platform.toast),
+  );
   registry.registerLazySingleton(ApiService, (r) => new ApiService(r.lookUpService(ApiClient)));
   registry.registerLazySingleton(
     ReachabilityMonitor,
@@ -80,17 +83,27 @@ export function registerNetworkLayer(registry: ServiceRegistry, platform: Networ
         domesticProbe: platform.endpoints.domesticProbe,
       }),
   );
-  registry.registerLazySingleton(EventStreamClient, () => new EventStreamClient({ fetch: platform.fetch, clock: platform.clock }));
+  registry.registerLazySingleton(
+    EventStreamClient,
+    () => new EventStreamClient({ fetch: platform.fetch, clock: platform.clock }),
+  );
   registry.registerLazySingleton(
     LiveUpdatesService,
     (r) => new LiveUpdatesService(r.lookUpService(EventStreamClient), r.lookUpService(ApiClient).baseUrl),
   );
-  registry.registerLazySingleton(Analytics, () => new Analytics(platform.obtainAnalyticsPlatform, platform.errorReporting));
+  registry.registerLazySingleton(
+    Analytics,
+    () => new Analytics(platform.obtainAnalyticsPlatform, platform.errorReporting),
+  );
   registry.registerLazySingleton(AnalyticsBeacon, () => {
     // a fresh telemetry id per process, made when the beacon is made
     const telemetryId = generateUuidV4(platform.random);
     return new AnalyticsBeacon({
-      client: createBeaconClient({ baseUrl: platform.settings.apiBaseUrl, fetch: platform.fetch, clock: platform.clock }),
+      client: createBeaconClient({
+        baseUrl: platform.settings.apiBaseUrl,
+        fetch: platform.fetch,
+        clock: platform.clock,
+      }),
       clock: platform.clock,
       telemetryIdSupplier: async () => telemetryId,
     });

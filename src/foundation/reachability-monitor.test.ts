@@ -62,7 +62,11 @@ describe('ReachabilityMonitor', () => {
   });
 
   it.each<[string, World, NetworkMode]>([
-    ['the second check sees intranet: intranet is published (the second check’s mode)', 'intranet', 'intranet'],
+    [
+      'the second check sees intranet: intranet is published (the second check’s mode)',
+      'intranet',
+      'intranet',
+    ],
     ['the second check sees offline again: offline stays', 'offline', 'offline'],
   ])('from offline, one international sighting then %s', async (_name, second, expected) => {
     const { clock, net, monitor } = setup('offline');
@@ -196,9 +200,18 @@ describe('connection banner state', () => {
   });
 
   it('has a look for every visible state and refuses to draw the hidden one', () => {
-    expect(connectionBannerLook('offline')).toMatchObject({ background: 'danger', titleKey: 'connection.offline_title' });
-    expect(connectionBannerLook('intranet')).toMatchObject({ background: 'warning', titleKey: 'connection.intranet_title' });
-    expect(connectionBannerLook('serverUnreachable')).toMatchObject({ background: 'warning', titleKey: 'connection.server_title' });
+    expect(connectionBannerLook('offline')).toMatchObject({
+      background: 'danger',
+      titleKey: 'connection.offline_title',
+    });
+    expect(connectionBannerLook('intranet')).toMatchObject({
+      background: 'warning',
+      titleKey: 'connection.intranet_title',
+    });
+    expect(connectionBannerLook('serverUnreachable')).toMatchObject({
+      background: 'warning',
+      titleKey: 'connection.server_title',
+    });
     expect(() => connectionBannerLook('hidden')).toThrow('hidden banner');
   });
 });

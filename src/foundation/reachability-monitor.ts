@@ -88,7 +88,13 @@ export class ReachabilityMonitor {
     }
     const heldBack = this.applyReachabilityState(observed);
     if (this.running) {
-      this.setProbeInterval(heldBack ? CONFIRMATION_INTERVAL_MS : this.inForeground ? FOREGROUND_INTERVAL_MS : BACKGROUND_INTERVAL_MS);
+      this.setProbeInterval(
+        heldBack
+          ? CONFIRMATION_INTERVAL_MS
+          : this.inForeground
+            ? FOREGROUND_INTERVAL_MS
+            : BACKGROUND_INTERVAL_MS,
+      );
     }
   }
 
@@ -142,7 +148,12 @@ export class ReachabilityMonitor {
     const controller = new AbortController();
     const timer = clock.setTimeout(() => controller.abort(new DeadlineExceeded('receive', limitMs)), limitMs);
     try {
-      const res = await fetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+      const res = await fetch(url, {
+        method: 'GET',
+        mode: 'no-cors',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       // an opaque cross-origin answer hides its status; the server did answer
       return res.type === 'opaque' || res.status < 500;
     } catch {

@@ -21,7 +21,12 @@ export class RequestGate {
 
   isApiReachable(): Promise<boolean> {
     const now = this.clock.now();
-    if (this.lastReachable !== undefined && this.lastCheckedAt !== undefined && now - this.lastCheckedAt < GATE_CACHE_MS && now >= this.lastCheckedAt) {
+    if (
+      this.lastReachable !== undefined &&
+      this.lastCheckedAt !== undefined &&
+      now - this.lastCheckedAt < GATE_CACHE_MS &&
+      now >= this.lastCheckedAt
+    ) {
       return Promise.resolve(this.lastReachable);
     }
     if (this.inFlight) return this.inFlight;

@@ -54,7 +54,10 @@ export interface ErrorReportingClient {
 }
 
 /** What an error report may say about an error: its class name, its text, its stack and code. */
-export type ExceptionDescriber = (error: unknown, stack: string | undefined) => { exception: ErrorReportException; request?: ErrorReportRequest };
+export type ExceptionDescriber = (
+  error: unknown,
+  stack: string | undefined,
+) => { exception: ErrorReportException; request?: ErrorReportRequest };
 
 function defaultDescribe(error: unknown, stack: string | undefined): { exception: ErrorReportException } {
   if (error instanceof Error) {

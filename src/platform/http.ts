@@ -41,7 +41,10 @@ export interface TransportFailure {
 
 /** Abort reason used by the app's own deadlines, so the classifier can name the phase. */
 export class DeadlineExceeded extends Error {
-  constructor(readonly phase: 'connect' | 'send' | 'receive', readonly limitMs: number) {
+  constructor(
+    readonly phase: 'connect' | 'send' | 'receive',
+    readonly limitMs: number,
+  ) {
     super(`${phase} time-out after ${limitMs} ms`);
     this.name = 'DeadlineExceeded';
   }
@@ -96,7 +99,8 @@ const TLS_CODES = new Set([
 ]);
 
 /** Browser texts of a failed fetch; they say nothing about why. */
-const BROWSER_NETWORK_TEXT = /failed to fetch|networkerror|load failed|network connection was lost|network request failed/i;
+const BROWSER_NETWORK_TEXT =
+  /failed to fetch|networkerror|load failed|network connection was lost|network request failed/i;
 
 function chain(error: unknown): unknown[] {
   const out: unknown[] = [];
@@ -120,10 +124,12 @@ function field(e: unknown, name: string): string | undefined {
 export function classifyTransportFailure(error: unknown): TransportFailure {
   const links = chain(error);
   const innermost = links[links.length - 1];
-  const detail = field(innermost, 'message') ?? (typeof innermost === 'string' ? innermost : String(innermost));
+  const detail =
+    field(innermost, 'message') ?? (typeof innermost === 'string' ? innermost : String(innermost));
   for (const e of links) {
     if (e instanceof DeadlineExceeded) {
-      const kind = e.phase === 'connect' ? 'connectTimeout' : e.phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
+      const kind =
+        e.phase === 'connect' ? 'connectTimeout' : e.phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
       return { kind, code: undefined, detail: e.message };
     }
     if (e instanceof RequestCancelled) return { kind: 'cancelled', code: undefined, detail: e.message };
@@ -148,7 +154,8 @@ export function classifyTransportFailure(error: unknown): TransportFailure {
     const message = field(e, 'message') ?? '';
     if (BROWSER_NETWORK_TEXT.test(message)) return { kind: 'network', code: undefined, detail };
     // Node's fetch wraps every transport failure in TypeError("fetch failed")
-    if (e instanceof TypeError && /fetch failed|terminated/i.test(message)) return { kind: 'network', code: undefined, detail };
+    if (e instanceof TypeError && /fetch failed|terminated/i.test(message))
+      return { kind: 'network', code: undefined, detail };
   }
   return { kind: 'unknown', code: field(innermost, 'code'), detail };
 }

@@ -1,7 +1,11 @@
 import type { AnalyticsPlatform } from '../analytics-platform';
 
 export type AnalyticsCall =
-  | { readonly call: 'logEvent'; readonly name: string; readonly params?: Readonly<Record<string, string | number>> }
+  | {
+      readonly call: 'logEvent';
+      readonly name: string;
+      readonly params?: Readonly<Record<string, string | number>>;
+    }
   | { readonly call: 'logScreenView'; readonly screenName: string; readonly screenClass: string }
   | { readonly call: 'setUserId'; readonly id: string | null }
   | { readonly call: 'setUserProperty'; readonly name: string; readonly value: string | null };
