@@ -165,3 +165,28 @@ describe('handleIncomingAppLink', () => {
     expect(log.lines).toEqual(['launchExternalUrl failed: Error: no application for link']);
   });
 });
+
+describe('listenForAppLinks', () => {
+  it('handles the start link and each posted link; stops when asked', async () => {
+    const { FakeAppLinkSource } = await import('../platform/fake/fake-app-links');
+    const { listenForAppLinks } = await import('./deep-links');
+    const source = new FakeAppLinkSource('https://telvo.test/?plane=abcdef');
+    const got: unknown[] = [];
+    const stop = listenForAppLinks(
+      source,
+      {
+        requestOpenTarget: (t) => got.push(['open', t]),
+        requestTrafficFocus: (_k, id) => got.push(['traffic', id]),
+        handleAffiliateSlug: async (s) => got.push(['affiliate', s]),
+        launcher: new FakeUrlLauncher(),
+      },
+      settings,
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    source.post('telvoalert://r/p1');
+    source.post('not a link at all');
+    stop();
+    source.post('telvoalert://r/p2');
+    expect(got).toEqual([['traffic', 'abcdef'], ['affiliate', 'p1']]);
+  });
+});

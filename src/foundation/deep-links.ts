@@ -3,7 +3,7 @@
  * target it names, and how links leave the app.
  */
 import { logFailure } from './debug-log';
-import type { LaunchMode, UrlLauncher } from '../platform/app-links';
+import type { AppLinkSource, LaunchMode, UrlLauncher } from '../platform/app-links';
 
 export const APP_LINK_SCHEME = 'telvoalert';
 
@@ -328,4 +328,23 @@ export function handleIncomingAppLinkText(
 ): void {
   const uri = parseUri(text.trim());
   if (uri) handleIncomingAppLink(uri, handlers, settings);
+}
+
+/**
+ * Hands the start link and every later link of the platform to the handler. Returns the function
+ * that stops listening. A failure to read the start link is logged.
+ */
+export function listenForAppLinks(
+  source: AppLinkSource,
+  handlers: AppLinkHandlers,
+  settings: AppLinkSettings = defaultAppLinkSettings,
+): () => void {
+  const stop = source.listen((link) => handleIncomingAppLinkText(link, handlers, settings));
+  void source
+    .initialLink()
+    .then((link) => {
+      if (link) handleIncomingAppLinkText(link, handlers, settings);
+    })
+    .catch((error: unknown) => logFailure('[deeplink] start link unreadable: ', error));
+  return stop;
 }

@@ -55,6 +55,7 @@ import { appEnvironment } from './app-environment';
 import { ApiService } from './api-service';
 import { AppUpdateService } from './app-update';
 import { debugLog } from './debug-log';
+import { listenForAppLinks, type AppLinkHandlers } from './deep-links';
 import { FreshInstallPurge } from './fresh-install';
 import { IdentityService } from './identity-service';
 import type { LocalizationController } from './localization';
@@ -359,4 +360,20 @@ export function createStartupSequence(
     },
     startBackgroundCoordinator: () => registry.lookUpService(BackgroundPollingCoordinator).startBackgroundCoordinator(),
   };
+}
+
+/** The incoming-link handler's targets, taken from the registry when a link arrives. */
+export function appLinkHandlersFor(registry: ServiceRegistry, platform: AppPlatform): AppLinkHandlers {
+  return {
+    requestOpenTarget: (target, lat, lng) => registry.lookUpService(PushNotificationService).requestOpenTarget(target, lat, lng),
+    requestTrafficFocus: (kind, id, lat, lng, zoom) =>
+      registry.lookUpService(PushNotificationService).requestTrafficFocus(kind, id, lat, lng, zoom),
+    handleAffiliateSlug: (slug) => registry.lookUpService(AffiliateResolver).resolveAffiliate(slug),
+    launcher: platform.urlLauncher,
+  };
+}
+
+/** Starts handling the platform's app links (the start link, then every later one). */
+export function startAppLinkHandling(registry: ServiceRegistry, platform: AppPlatform): () => void {
+  return listenForAppLinks(platform.appLinks, appLinkHandlersFor(registry, platform));
 }
