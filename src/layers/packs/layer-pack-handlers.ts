@@ -1,0 +1,215 @@
+/**
+ * The main map controller's layer pack handlers: the auto sync with its interval policy, the
+ * user's whole-pack download with progress states, file import and clearing the offline layers.
+ * The controller registers them with `this.on(...)` and hands over itself as the `LayerPackHost`.
+ */
+import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
+import { debugLog, logFailure } from '../../foundation/debug-log';
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStoreProvider } from '../../platform/key-value-store';
+import type { LayerCatalogue } from '../layer-catalogue';
+import type { LayerPackRepositoryApi, RenderBucket } from './layer-pack-types';
+
+export class LayerPackAutoSyncRequested extends ControllerEvent {}
+export class LayerPackDownloadRequested extends ControllerEvent {}
+export class ImportedLayersClearRequested extends ControllerEvent {}
+export class LayerFileImportRequested extends ControllerEvent {
+  constructor(readonly path: string) {
+    super();
+  }
+}
+
+export const PACK_CHECKED_AT_KEY = 'telvo.pack-checked-at';
+export const PACK_INTERVAL_WITH_LAYERS_MS = 21_600_000;
+export const PACK_INTERVAL_WITHOUT_LAYERS_MS = 1_800_000;
+const PROGRESS_BYTES_STEP = 524_288;
+
+/** What the handlers read and change of the map controller. */
+export interface LayerPackHost {
+  readonly internetReachable: boolean;
+  readonly forceOffline: boolean;
+  readonly isClosed: boolean;
+  layerPackBusy: boolean;
+  renderBuckets: RenderBucket[];
+  offlineLayersRevision: number;
+  packDownloadReceived: number;
+  packDownloadTotal: number;
+  /** The catalogue in force (`effectiveCatalogue`). */
+  effectiveCatalogue(): LayerCatalogue;
+  updateAnalyticsUserProperties(): void;
+}
+
+export interface LayerPackHandlerDeps {
+  readonly repository: LayerPackRepositoryApi;
+  readonly stores: KeyValueStoreProvider;
+  readonly clock: Clock;
+  readonly translate: (key: string, params?: Readonly<Record<string, string>>) => string;
+  readonly toast: (kind: 'success' | 'error', message: string) => void;
+  /** Caches the layer icons of a catalogue; without it nothing is prefetched. */
+  readonly prefetchLayerIcons?: (catalogue: LayerCatalogue) => Promise<{ cached: number; failed: number }>;
+}
+
+function startIconPrefetch(host: LayerPackHost, deps: LayerPackHandlerDeps): void {
+  if (!deps.prefetchLayerIcons) return;
+  deps.prefetchLayerIcons(host.effectiveCatalogue()).then(
+    ({ cached, failed }) => debugLog(`[layer-pack] icons cached=${cached} failed=${failed}`),
+    (error: unknown) => logFailure('[layer-pack] icon prefetch failed: ', error),
+  );
+}
+
+async function reloadBuckets(host: LayerPackHost, deps: LayerPackHandlerDeps): Promise<void> {
+  host.renderBuckets = await deps.repository.loadRenderBuckets();
+  host.offlineLayersRevision += 1;
+  host.updateAnalyticsUserProperties();
+}
+
+export async function handleLayerPackAutoSync(
+  host: LayerPackHost,
+  deps: LayerPackHandlerDeps,
+  event: LayerPackAutoSyncRequested,
+  emit: Emitter<ControllerState>,
+): Promise<void> {
+  if (!host.internetReachable || host.forceOffline || host.layerPackBusy) return;
+  const now = Math.trunc(deps.clock.now());
+  let last: number | undefined;
+  let store;
+  try {
+    store = await deps.stores.getInstance();
+    last = store.getInt(PACK_CHECKED_AT_KEY);
+  } catch {
+    last = undefined;
+  }
+  const interval = host.renderBuckets.length > 0 ? PACK_INTERVAL_WITH_LAYERS_MS : PACK_INTERVAL_WITHOUT_LAYERS_MS;
+  if (last !== undefined && now - last < interval) return;
+  if (host.layerPackBusy) return;
+  host.layerPackBusy = true;
+  try {
+    await store?.setInt(PACK_CHECKED_AT_KEY, now).catch(() => undefined);
+    const result = await deps.repository.syncLayerPack();
+    if (result.changedLayers === 0) return;
+    startIconPrefetch(host, deps);
+    await reloadBuckets(host, deps);
+    if (!host.isClosed) emit(new ControllerUpdated(event, host.renderBuckets));
+  } catch (error) {
+    logFailure('[layer-pack] auto sync failed: ', error);
+  } finally {
+    host.layerPackBusy = false;
+  }
+}
+
+export async function handleLayerPackDownload(
+  host: LayerPackHost,
+  deps: LayerPackHandlerDeps,
+  event: LayerPackDownloadRequested,
+  emit: Emitter<ControllerState>,
+): Promise<void> {
+  if (host.layerPackBusy) return;
+  host.layerPackBusy = true;
+  host.packDownloadReceived = 0;
+  host.packDownloadTotal = 0;
+  try {
+    emit(new ControllerLoading(event, { done: 0, total: 0 }));
+    let lastPercent = -1;
+    let lastReported = 0;
+    const result = await deps.repository.downloadWholePack((done, total) => {
+      host.packDownloadReceived = done;
+      host.packDownloadTotal = total;
+      if (total < 1) {
+        if (done - lastReported < PROGRESS_BYTES_STEP) return;
+        lastReported = done;
+      } else {
+        const percent = Math.floor((done * 100) / total);
+        if (percent === lastPercent) return;
+        lastPercent = percent;
+      }
+      if (!host.isClosed) emit(new ControllerLoading(event, { done, total }));
+    });
+    startIconPrefetch(host, deps);
+    await reloadBuckets(host, deps);
+    emit(new ControllerUpdated(event, host.renderBuckets));
+    deps.toast('success', deps.translate('settings.import_data.download_pack_success_body', { count: String(result.layerCount) }));
+  } catch (error) {
+    logFailure('[layer-pack] pack download failed: ', error);
+    const message = deps.translate('settings.import_data.download_pack_error_body');
+    emit(new ControllerFailure(event, message));
+    deps.toast('error', message);
+  } finally {
+    host.layerPackBusy = false;
+  }
+}
+
+export async function handleLayerFileImport(
+  host: LayerPackHost,
+  deps: LayerPackHandlerDeps,
+  event: LayerFileImportRequested,
+  emit: Emitter<ControllerState>,
+): Promise<void> {
+  emit(new ControllerLoading(event));
+  try {
+    await deps.repository.importLayerFile(event.path);
+    await reloadBuckets(host, deps);
+    emit(new ControllerUpdated(event, host.renderBuckets));
+    deps.toast('success', deps.translate('settings.import_data.success_body'));
+  } catch (error) {
+    logFailure('[offlineImport] import failed: ', error);
+    const message = deps.translate('settings.import_data.invalid_geojson_body');
+    emit(new ControllerFailure(event, message));
+    deps.toast('error', message);
+  }
+}
+
+export async function handleImportedLayersClear(
+  host: LayerPackHost,
+  deps: LayerPackHandlerDeps,
+  event: ImportedLayersClearRequested,
+  emit: Emitter<ControllerState>,
+): Promise<void> {
+  try {
+    await deps.repository.clearImportedLayers();
+  } catch (error) {
+    logFailure('[offlineImport] clear failed: ', error);
+  }
+  host.renderBuckets = [];
+  host.offlineLayersRevision += 1;
+  host.updateAnalyticsUserProperties();
+  emit(new ControllerUpdated(event, host.renderBuckets));
+}
+
+/**
+ * Fetches every layer and tag icon of the catalogue once, four at a time, each within 8 s.
+ * `fetchLayerIcon` is the layer icon cache's download.
+ */
+export async function prefetchLayerIcons(
+  catalogue: LayerCatalogue,
+  mediaOrigin: string,
+  fetchLayerIcon: (url: string, signal: AbortSignal) => Promise<unknown>,
+  clock: Clock,
+): Promise<{ cached: number; failed: number }> {
+  const urls = new Set<string>();
+  for (const d of catalogue.definitions) {
+    if (d.iconPath) urls.add(mediaOrigin + d.iconPath);
+    for (const v of d.tagVariants.values()) if (v.iconPath) urls.add(mediaOrigin + v.iconPath);
+  }
+  const list = [...urls];
+  let cached = 0;
+  let failed = 0;
+  const worker = async () => {
+    for (let url = list.pop(); url !== undefined; url = list.pop()) {
+      const controller = new AbortController();
+      const timer = clock.setTimeout(() => controller.abort(new Error('icon fetch timed out')), 8_000);
+      try {
+        await Promise.race([
+          fetchLayerIcon(url, controller.signal),
+          new Promise((_, reject) => controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true })),
+        ]);
+        cached++;
+      } catch {
+        failed++;
+      } finally {
+        clock.clearTimeout(timer);
+      }
+    }
+  };
+  await Promise.all([worker(), worker(), worker(), worker()]);
+  return { cached, failed };
+}
