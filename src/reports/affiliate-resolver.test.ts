@@ -103,3 +103,23 @@ describe('referral affiliates', () => {
     expect(isAgeRecipient(undefined)).toBe(false);
   });
 });
+
+describe('affiliate prompt dialog', () => {
+  it('names the affiliate (and the one it replaces); only a confirmation accepts', async () => {
+    const { affiliatePromptWithDialog } = await import('./affiliate-prompt');
+    const shown: unknown[] = [];
+    let answer: boolean | undefined = true;
+    const prompt = affiliatePromptWithDialog(
+      async (o) => (shown.push(o), answer),
+      (key, params) => `${key}${params ? JSON.stringify(params) : ''}`,
+    );
+    const info = { slug: 'p1', name: 'Partner One', recipient: RECIPIENT };
+    expect(await prompt(info, undefined)).toBe(true);
+    answer = undefined;
+    expect(await prompt(info, 'old')).toBe(false);
+    expect(shown).toEqual([
+      { title: 'affiliate.confirm_title', body: 'affiliate.confirm_body{"name":"Partner One"}', confirmLabel: 'affiliate.confirm_accept', cancelLabel: 'affiliate.confirm_decline' },
+      { title: 'affiliate.confirm_title', body: 'affiliate.confirm_replace_body{"name":"Partner One","current":"old"}', confirmLabel: 'affiliate.confirm_accept', cancelLabel: 'affiliate.confirm_decline' },
+    ]);
+  });
+});
