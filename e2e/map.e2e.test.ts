@@ -94,7 +94,8 @@ describe('map screen basemaps', () => {
     const loadsAfterOffline: string[] = [];
     await setNetwork('offline');
     page.on('request', (r) => {
-      if (/\/(basemap|domestic|api\/v1\/tiles)\//.test(r.url())) loadsAfterOffline.push(r.url());
+      // the map's own loads: tiles and tile sets (the app still asks the providers for their style)
+      if (/\.pbf(\?|$)|\/basemap\/tiles\.json/.test(r.url())) loadsAfterOffline.push(r.url());
     });
     await recheck(page);
     const offline = await settle(page, (s) => s.name === undefined && !s.sources.includes('telvo-alert') && s.banner === 'offline');

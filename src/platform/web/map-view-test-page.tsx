@@ -13,6 +13,7 @@ import { ReachabilityMonitor } from '../../foundation/reachability-monitor';
 import { AppThemeProvider } from '../../design/theme';
 import { EMPTY_CATALOGUE } from '../../layers/layer-catalogue';
 import { StoredLayerSettings } from '../../layers/stored-layer-settings';
+import { buildFallbackBackgroundStyle } from '../../map/basemap-styles';
 import { defaultMapEndpoints } from '../../map/map-endpoints';
 import { makeMapController } from '../../map/map-controller-factory';
 import type { MapControllerDependencies, TrafficServicePort } from '../../map/map-controller-dependencies';
@@ -48,8 +49,17 @@ const checkers: InternetChecker[] = [];
 
 const idleTraffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
 
+const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, api, new ProviderStyleClient(defaultMapEndpoints().providerStyles, platformFetch, clock), clock);
+// "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
+const backgroundPeer = params.get('peer') === 'background';
+
 const deps: MapControllerDependencies = {
-  mapRepository: new CoreMapRepository(new StoredLayerSettings(plain), plain, api, new ProviderStyleClient(defaultMapEndpoints().providerStyles, platformFetch, clock), clock),
+  mapRepository: backgroundPeer
+    ? Object.assign(Object.create(repository) as CoreMapRepository, {
+        fetchTileMetadata: async () => undefined,
+        fetchProviderStyle: async () => buildFallbackBackgroundStyle(dark),
+      })
+    : repository,
   layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
   broadcastEngine: {
     features: new Map(),
@@ -83,7 +93,7 @@ const deps: MapControllerDependencies = {
   backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
   clock,
   makeInternetChecker: () => {
-    const checker = new InternetChecker({ probes: network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
+    const checker = new InternetChecker({ probes: backgroundPeer ? [] : network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
     checkers.push(checker);
     return checker;
   },
