@@ -1,0 +1,89 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+
+// Starts Debian's chromium against the built app served by the demo backend: a cold start with
+// empty storage reaches onboarding, a later cold start reaches the tab shell. The times from
+// navigation to the first paint and to the first screen are printed for the record.
+
+interface StartTimes {
+  firstPaintMs: number | undefined;
+  screenMs: number;
+}
+
+async function coldStart(page: Page, url: string, selector: string): Promise<StartTimes> {
+  await page.addInitScript(() => {
+    const tick = () =>
+      requestAnimationFrame(() => {
+        const root = document.getElementById('root');
+        if (root && root.childElementCount > 0) (window as unknown as { __firstContentFrame?: number }).__firstContentFrame = performance.now();
+        else tick();
+      });
+    tick();
+  });
+  await page.goto(url);
+  const handle = await page.waitForFunction((sel) => (document.querySelector(sel) ? performance.now() : false), selector, {
+    timeout: 20_000,
+  });
+  const screenMs = (await handle.jsonValue()) as number;
+  const firstPaintMs = await page.evaluate(async () => {
+    const paints = performance.getEntriesByType('paint');
+    const entry = paints.find((p) => p.name === 'first-contentful-paint') ?? paints.find((p) => p.name === 'first-paint');
+    if (entry) return entry.startTime;
+    // headless builds may not report paint timing: the first frame that drew the app's content
+    return (window as unknown as { __firstContentFrame?: number }).__firstContentFrame;
+  });
+  return { firstPaintMs, screenMs };
+}
+
+describe('cold start', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a first start reaches onboarding and a later start the shell, both without page errors', async () => {
+    const { context, page } = await newPhonePage(browser, { locale: 'en-US' });
+    const errors: string[] = [];
+    const outside: string[] = [];
+    context.on('request', (r) => {
+      const host = new URL(r.url()).hostname;
+      if (!/^(127\.\d+\.\d+\.\d+|localhost)$/.test(host) && !/^(data|blob):/.test(r.url())) outside.push(r.url());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+
+    const first = await coldStart(page, inject('appUrl'), '[data-testid="onboarding-screen"]');
+    expect(await page.locator('[data-testid="tab-shell"]').count()).toBe(0);
+    // a first start is Persian, whatever the device's language
+    expect(await page.locator('html').getAttribute('lang')).toBe('fa');
+    await page.screenshot({ path: join(SCREENSHOTS, 'startup-first.png') });
+
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+
+    const laterPage = await context.newPage();
+    laterPage.on('pageerror', (e) => errors.push(String(e)));
+    const later = await coldStart(laterPage, inject('appUrl'), '[data-testid="tab-shell"]');
+    expect(await laterPage.locator('[data-testid="onboarding-screen"]').count()).toBe(0);
+    expect(await laterPage.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
+    await laterPage.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await laterPage.screenshot({ path: join(SCREENSHOTS, 'startup-later.png') });
+
+    console.log(
+      `cold start: first start first paint ${first.firstPaintMs?.toFixed(0)} ms, onboarding ${first.screenMs.toFixed(0)} ms; ` +
+        `later start first paint ${later.firstPaintMs?.toFixed(0)} ms, shell ${later.screenMs.toFixed(0)} ms`,
+    );
+    expect(first.screenMs).toBeGreaterThan(0);
+    expect(later.screenMs).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
