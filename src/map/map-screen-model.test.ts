@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
+import { ControllerFailure, ControllerLoading } from '../foundation/controller';
+import type { NetworkMode } from '../foundation/reachability-monitor';
+import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
+import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
+import { basemapFontFaces } from './basemap-fonts';
+import { setBasemapEnvironment } from './basemap-styles';
+import type { MapControllerDependencies, TrafficServicePort } from './map-controller-dependencies';
+import { makeMapController } from './map-controller-factory';
+import { AppPaused, ForceOfflineChanged, MapStarted, SatelliteBasemapToggled } from './map-events';
+import { MapScreenModel } from './map-screen-model';
+
+const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[{"id":"bg","type":"background"}]}';
+
+setBasemapEnvironment({
+  endpoints: { planetTileJsonUrl: 'http://127.0.0.1:9/p.json', demoStyleUrl: 'http://127.0.0.1:9/d.json', satelliteTiles: ['s1', 's2', 's3'], providerStyles: [] },
+  fontFaces: basemapFontFaces('http://127.0.0.1:9/'),
+  glyphsUrl: '',
+});
+
+class TestLifecycle extends AppLifecycleBase {
+  go(s: AppLifecycleState): void {
+    this.moveTo(s);
+  }
+}
+
+function setUp(opts: { online?: boolean; slowMetadataMs?: number } = {}) {
+  const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
+  const net = { online: opts.online ?? true };
+  const traffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
+  const deps: MapControllerDependencies = {
+    mapRepository: {
+      getLayerVisibility: async () => new Map(),
+      saveLayerVisibility: async () => {},
+      getLayerFocus: async () => undefined,
+      saveLayerFocus: async () => {},
+      getDateFilter: async () => undefined,
+      saveDateFilter: async () => {},
+      getForceOfflineOverride: async () => false,
+      saveForceOfflineOverride: async () => {},
+      fetchTileMetadata: async () => {
+        if (opts.slowMetadataMs) await clock.sleep(opts.slowMetadataMs);
+        return net.online ? { tiles: ['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], vectorLayerIds: ['layer_1'] } : undefined;
+      },
+      fetchProviderStyle: async () => PROVIDER,
+      readBroadcastAppUpdate: async () => undefined,
+    },
+    layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
+    broadcastEngine: { features: new Map(), layerUpdates: new BroadcastStream(), appUpdates: new BroadcastStream(), startPolling: async () => {}, stopPolling() {}, disposeDnsBroadcastClient() {} },
+    symbolRenderer: undefined,
+    reportService: undefined,
+    mediaUploadService: undefined,
+    communityProfileService: undefined,
+    conversationService: undefined,
+    chatService: undefined,
+    featureFeedService: undefined,
+    newsRepository: undefined,
+    liveUpdates: { events: new BroadcastStream(), startLiveUpdates() {}, stopLiveUpdates() {} },
+    appUpdateService: { fetchLatestAppVersion: async () => undefined, appUpdatePromptDecision: async () => undefined, currentAppVersion: async () => '1' },
+    reviewRepository: { appVersion: async () => '1', reviewEligibility: async () => 'tooFewOpens' },
+    inAppReviewClient: undefined,
+    alertInbox: { newestAlertTime: () => undefined },
+    layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
+    errorPresenter: undefined,
+    themeStore: undefined,
+    analytics: { logEvent() {}, updateMapUserProperties() {} },
+    reachabilityMonitor: { mode: new ValueHolder<NetworkMode>('international'), setForcedIntranet() {} },
+    airTrafficService: traffic(),
+    marineTrafficService: traffic(),
+    appIconController: undefined,
+    backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
+    clock,
+    makeInternetChecker: () => ({ checkInternetNow: async () => net.online, onStatusChange: () => () => {} }),
+    lifecycleState: () => 'resumed',
+  };
+  const controller = makeMapController(deps);
+  const factory = new FakeMapViewFactory();
+  const model = new MapScreenModel(controller, factory);
+  const lifecycle = new TestLifecycle();
+  const container = {};
+  const render = () => {
+    const area = model.mapArea(false, true);
+    if (area.kind === 'map') model.showMap(container, area.key, area.style, false);
+    return area;
+  };
+  return { clock, net, controller, factory, model, lifecycle, render };
+}
+
+const styleOf = (s: string) => JSON.parse(s) as { sources: Record<string, unknown>; name?: string };
+
+describe('map screen', () => {
+  it('shows progress until start-up has updated, then the map with the online style', async () => {
+    const { clock, factory, model, lifecycle, render } = setUp();
+    expect(render().kind).toBe('progress');
+    model.start(lifecycle);
+    expect(render().kind).toBe('progress');
+    await clock.advance(0);
+    expect(render().kind).toBe('map');
+    expect(factory.made).toHaveLength(1);
+    expect(Object.keys(styleOf(factory.last!.style).sources)).toEqual(['openmaptiles', 'telvo-alert']);
+    expect(factory.last!.offline).toBe(false);
+  });
+
+  it('a changed style key replaces the map view and removes the old one; an unchanged key keeps it', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    const first = factory.last!;
+    controller.add(new SatelliteBasemapToggled());
+    render();
+    expect(factory.made).toHaveLength(1);
+    controller.add(new ForceOfflineChanged(true));
+    await clock.advance(0);
+    render();
+    expect(factory.made).toHaveLength(2);
+    expect(first.removed).toBe(true);
+    expect(styleOf(factory.last!.style).name).toBe('domestic');
+  });
+
+  it('after the first map, a loading or failed start-up keeps the current map', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    const shown = factory.last!;
+    model.onControllerState(new ControllerLoading(new MapStarted()));
+    expect(render().kind).toBe('map');
+    model.onControllerState(new ControllerFailure(new MapStarted(), 'boom'));
+    expect(render().kind).toBe('map');
+    expect(factory.made).toHaveLength(1);
+    expect(shown.removed).toBe(false);
+    expect(controller.started).toBe(true);
+  });
+
+  it('sets the global offline switch when connectivity states arrive', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    const view = factory.last!;
+    // forced offline holds a domestic style, so the map may still load it
+    controller.add(new ForceOfflineChanged(true));
+    await clock.advance(0);
+    expect(view.callsOf('setOffline').at(-1)?.args).toEqual([false]);
+  });
+
+  it('turns lifecycle changes into resumed and paused events, and stops when disposed', async () => {
+    const { clock, controller, model, lifecycle } = setUp();
+    const seen: string[] = [];
+    controller.subscribe((s) => seen.push(s.event?.constructor.name ?? ''));
+    model.start(lifecycle);
+    await clock.advance(0);
+    lifecycle.go('inactive');
+    lifecycle.go('resumed');
+    await clock.advance(0);
+    expect(controller.appInForeground).toBe(true);
+    expect(seen).not.toContain(AppPaused.name);
+    lifecycle.go('hidden');
+    await clock.advance(0);
+    expect(controller.appInForeground).toBe(false);
+    model.dispose();
+    lifecycle.go('resumed');
+    await clock.advance(0);
+    expect(controller.appInForeground).toBe(false);
+  });
+
+  it('adds the satellite imagery once the style is ready and removes it when toggled off', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    const view = factory.last!;
+    controller.add(new SatelliteBasemapToggled());
+    await clock.advance(0);
+    expect(view.layers).not.toContain('basemap-satellite-layer');
+    view.finishStyleLoad();
+    await clock.advance(0);
+    expect(controller.styleReady).toBe(true);
+    expect(view.layers).toContain('basemap-satellite-layer');
+    controller.add(new SatelliteBasemapToggled());
+    await clock.advance(0);
+    expect(view.layers).not.toContain('basemap-satellite-layer');
+    expect(view.sources.has('basemap-satellite')).toBe(false);
+  });
+
+  it('the map idle signals the shell only once the style is ready', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    let signals = 0;
+    controller.shellNotifier.listen(() => signals++);
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    factory.last!.goIdle();
+    expect(signals).toBe(0);
+    factory.last!.finishStyleLoad();
+    await clock.advance(0);
+    factory.last!.goIdle();
+    await clock.advance(0);
+    expect(signals).toBe(2);
+    expect(model.lastCamera).toEqual(expect.objectContaining({ latitude: 32.4279, longitude: 53.688, zoom: 5 }));
+  });
+
+  it('the report overlay comes with picking and goes with it', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    const view = factory.last!;
+    controller.reportPicking = true;
+    controller.reportLatitude = 35.7;
+    await model.syncReportLocationOverlay();
+    expect(view.layers.slice(-1)).toEqual(['report-pin-layer']);
+    expect(view.sourceData.get('report-pin')).toEqual({ type: 'FeatureCollection', features: [] });
+    controller.reportLongitude = 51.4;
+    await model.syncReportLocationOverlay();
+    expect((view.sourceData.get('report-pin') as { features: unknown[] }).features).toHaveLength(1);
+    controller.reportPicking = false;
+    await model.syncReportLocationOverlay();
+    expect(view.layers).not.toContain('report-pin-layer');
+    expect(view.layers).not.toContain('report-satellite-layer');
+    expect(model.reportOverlayAdded).toBe(false);
+  });
+});
+
