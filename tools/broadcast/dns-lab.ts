@@ -107,11 +107,14 @@ export interface DnsLabOptions {
   readonly zones: readonly LabZone[];
   /** Unbound's message cache; off by default so every test sees the zone as written. */
   readonly cache?: boolean;
+  /** First three parts of the addresses ("127.0.0" gives NSD 127.0.0.2, Unbound 127.0.0.3); random by default. */
+  readonly base?: string;
 }
 
 export async function startDnsLab(options: DnsLabOptions): Promise<DnsLab> {
   const dir = await mkdtemp(join(tmpdir(), 'dns-lab-'));
-  const base = randomLoopbackBase();
+  const base = options.base ?? randomLoopbackBase();
+  if (!/^127\.\d{1,3}\.\d{1,3}$/.test(base)) throw new Error('the DNS lab runs on loopback only');
   const authAddress = `${base}.2`;
   const recAddress = `${base}.3`;
   const silentAddress = `${base}.9`;
