@@ -92,12 +92,12 @@ export class CatalogueFormatError extends Error {
 
 /** The least of the API service the catalogue request needs. */
 export interface LayerCatalogueApi {
-  apiGet(path: string, query?: Readonly<Record<string, string | number>>): Promise<{ readonly status: number; readonly data: unknown }>;
+  apiGet(path: string, query?: Readonly<Record<string, string | number>>, signal?: AbortSignal): Promise<{ readonly status: number; readonly data: unknown }>;
 }
 
 /** GET "layers" with limit 100 and offset 0; failures are the API service's. */
-export function fetchLayerCatalogue(api: LayerCatalogueApi): Promise<{ readonly status: number; readonly data: unknown }> {
-  return api.apiGet('layers', { limit: 100, offset: 0 });
+export function fetchLayerCatalogue(api: LayerCatalogueApi, signal?: AbortSignal): Promise<{ readonly status: number; readonly data: unknown }> {
+  return api.apiGet('layers', { limit: 100, offset: 0 }, signal);
 }
 
 type Json = unknown;

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
+import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
 import { EMPTY_CATALOGUE } from '../layer-catalogue';
 import {
   handleLayerPackAutoSync,
   handleLayerPackDownload,
-  LayerPackAutoSyncRequested,
-  LayerPackDownloadRequested,
   PACK_CHECKED_AT_KEY,
   prefetchLayerIcons,
   type LayerPackHandlerDeps,
   type LayerPackHost,
 } from './layer-pack-handlers';
 import type { LayerPackRepositoryApi, PackProgress, RenderBucket } from './layer-pack-types';
+
+class LayerPackAutoSyncRequested extends ControllerEvent {}
+class LayerPackDownloadRequested extends ControllerEvent {}
 
 const bucket: RenderBucket = { bucketKey: 'b', layerKey: 'layer_1', file: 'file:///x', isPoints: true, isCentroids: false, featureCount: 1 };
 

@@ -1,23 +1,16 @@
 /**
  * The main map controller's layer pack handlers: the auto sync with its interval policy, the
  * user's whole-pack download with progress states, file import and clearing the offline layers.
- * The controller registers them with `this.on(...)` and hands over itself as the `LayerPackHost`.
+ * The controller owns the event classes and registers the handlers with `this.on(...)`, handing
+ * over itself as the `LayerPackHost` and the event that asked.
  */
-import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
+import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerEvent, type ControllerState, type Emitter } from '../../foundation/controller';
 import { debugLog, logFailure } from '../../foundation/debug-log';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { LayerCatalogue } from '../layer-catalogue';
 import type { LayerPackRepositoryApi, RenderBucket } from './layer-pack-types';
 
-export class LayerPackAutoSyncRequested extends ControllerEvent {}
-export class LayerPackDownloadRequested extends ControllerEvent {}
-export class ImportedLayersClearRequested extends ControllerEvent {}
-export class LayerFileImportRequested extends ControllerEvent {
-  constructor(readonly path: string) {
-    super();
-  }
-}
 
 export const PACK_CHECKED_AT_KEY = 'telvo.pack-checked-at';
 export const PACK_INTERVAL_WITH_LAYERS_MS = 21_600_000;
@@ -66,7 +59,7 @@ async function reloadBuckets(host: LayerPackHost, deps: LayerPackHandlerDeps): P
 export async function handleLayerPackAutoSync(
   host: LayerPackHost,
   deps: LayerPackHandlerDeps,
-  event: LayerPackAutoSyncRequested,
+  event: ControllerEvent,
   emit: Emitter<ControllerState>,
 ): Promise<void> {
   if (!host.internetReachable || host.forceOffline || host.layerPackBusy) return;
@@ -100,7 +93,7 @@ export async function handleLayerPackAutoSync(
 export async function handleLayerPackDownload(
   host: LayerPackHost,
   deps: LayerPackHandlerDeps,
-  event: LayerPackDownloadRequested,
+  event: ControllerEvent,
   emit: Emitter<ControllerState>,
 ): Promise<void> {
   if (host.layerPackBusy) return;
@@ -141,12 +134,13 @@ export async function handleLayerPackDownload(
 export async function handleLayerFileImport(
   host: LayerPackHost,
   deps: LayerPackHandlerDeps,
-  event: LayerFileImportRequested,
+  event: ControllerEvent,
+  path: string,
   emit: Emitter<ControllerState>,
 ): Promise<void> {
   emit(new ControllerLoading(event));
   try {
-    await deps.repository.importLayerFile(event.path);
+    await deps.repository.importLayerFile(path);
     await reloadBuckets(host, deps);
     emit(new ControllerUpdated(event, host.renderBuckets));
     deps.toast('success', deps.translate('settings.import_data.success_body'));
@@ -161,7 +155,7 @@ export async function handleLayerFileImport(
 export async function handleImportedLayersClear(
   host: LayerPackHost,
   deps: LayerPackHandlerDeps,
-  event: ImportedLayersClearRequested,
+  event: ControllerEvent,
   emit: Emitter<ControllerState>,
 ): Promise<void> {
   try {
