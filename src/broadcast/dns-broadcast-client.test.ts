@@ -433,3 +433,21 @@ describe('statistics', () => {
     expect(dnsBroadcastStatusOf(s)).toBe(status);
   });
 });
+
+describe('unreadable store', () => {
+  it('does not poll without its stored state and tries the load again later', async () => {
+    const disk = new FakeDisk({ [KEY_LAST_SEQ]: 50, dnsbcast_custom_resolvers: [A] });
+    disk.failLoad = true;
+    const { engine, clock, querier } = makeEngine({ disk, resolvers: { [A]: zone([alertMsg(51)]) } });
+    const log = recordLogs();
+    await engine.startPolling();
+    await clock.tick();
+    log.stop();
+    expect(querier.queries).toEqual([]);
+    expect(log.lines[0]).toMatch(/^\[dnsbcast\] loading the broadcast state failed: /);
+    disk.failLoad = false;
+    await clock.advance(POLL_IDLE_MS);
+    expect(querier.queries[0]!.name).toBe(`1e.${tags.pollNameTag}.z.test.`);
+    engine.stopPolling();
+  });
+});

@@ -192,7 +192,18 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     try {
       await this.loadClientState();
     } catch (error) {
+      // without its stored last seq the engine would hand on old alerts again: wait and retry
       logFailure('[dnsbcast] loading the broadcast state failed: ', error);
+      if (!this.running) return;
+      this.clock.clearTimeout(this.pollTimer);
+      this.nextPollAt = this.clock.now() + POLL_IDLE_MS;
+      this.pollTimer = this.clock.setTimeout(() => {
+        this.pollTimer = undefined;
+        if (!this.running) return;
+        this.running = false;
+        void this.startPolling();
+      }, POLL_IDLE_MS);
+      return;
     }
     if (!this.running) return;
     void this.pollTick();
