@@ -84,6 +84,9 @@ describe('map screen basemaps', () => {
     const zoomed = await settle(page, (s) => s.places > 0);
     expect(zoomed.places).toBeGreaterThan(0);
     await page.screenshot({ path: join(SCREENSHOTS, `map-online-${locale}.png`) });
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [51.408, 35.742], zoom: 14.6 }));
+    await settle(page, (s) => s.places > 0);
+    await page.screenshot({ path: join(SCREENSHOTS, `map-streets-${locale}.png`) });
 
     await setNetwork('intranet');
     await recheck(page);
@@ -108,6 +111,19 @@ describe('map screen basemaps', () => {
     await recheck(page);
     await settle(page, (s) => s.sources.includes('telvo-alert'));
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the own style in the dark theme', async () => {
+    await setNetwork('international');
+    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark' });
+    await page.goto(`${inject('appUrl')}/map-test.html?locale=en&theme=dark`);
+    await settle(page, (x) => x.sources.includes('telvo-alert'));
+    const background = await page.evaluate(() => (window as any).__mapTest.map.getPaintProperty('background', 'background-color'));
+    expect(background).toBe('#232e43');
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [51.40, 35.72], zoom: 11.5 }));
+    await settle(page, (x) => x.places > 0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'map-online-dark-en.png') });
     await context.close();
   });
 
