@@ -40,7 +40,7 @@ describe('broadcast engine in the browser over the UDP relay', () => {
     relay = createServer((_q, s) => s.end());
     attachUdpRelay(relay);
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
-    relayUrl = `ws://127.0.0.1:${(relay.address() as { port: number }).port}/udp-relay`;
+    relayUrl = `http://127.0.0.1:${(relay.address() as { port: number }).port}/udp-relay`;
     browser = await launchBrowser();
     script = await bundleForPage('e2e/fixtures/dns-relay-entry.ts', 'bcast');
   });

@@ -6,7 +6,7 @@ import { assertDatagramAddress, type DatagramHandlers, type DatagramSocket, type
  * each. The relay forwards to loopback only; it stands in for the phone's own UDP sockets.
  */
 export class WebDatagramTransport implements DatagramTransport {
-  /** `relayUrl`: the relay's ws:// or wss:// URL, e.g. "ws://127.0.0.1:8787/udp-relay". */
+  /** `relayUrl`: the relay's URL, e.g. "ws://127.0.0.1:8787/udp-relay" (http and https become ws and wss). */
   constructor(
     private readonly relayUrl: string,
     private readonly makeSocket: (url: string) => WebSocket = (url) => new WebSocket(url),
@@ -15,6 +15,8 @@ export class WebDatagramTransport implements DatagramTransport {
   open(host: string, port: number, handlers: DatagramHandlers): DatagramSocket {
     assertDatagramAddress(host, port);
     const url = new URL(this.relayUrl);
+    if (url.protocol === 'http:') url.protocol = 'ws:';
+    else if (url.protocol === 'https:') url.protocol = 'wss:';
     url.searchParams.set('host', host);
     url.searchParams.set('port', String(port));
     const ws = this.makeSocket(url.toString());
