@@ -1,0 +1,194 @@
+import { describe, expect, it } from 'vitest';
+import type { MapCamera } from '../platform/map-view';
+import { InteractionRig } from '../test-support/map-interaction-kit';
+import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
+import { featureCommentsRoomId, isStorableRoomId } from './map-targets';
+
+/** Holds every camera flight until the test releases it. */
+function holdFlights(rig: InteractionRig): (() => void)[] {
+  const pending: (() => void)[] = [];
+  const view = rig.view!;
+  view.animateCamera = async (target: MapCamera, ms: number) => {
+    view.calls.push({ name: 'animateCamera', args: [target, ms] });
+    await new Promise<void>((r) => pending.push(r));
+    view.camera = target;
+  };
+  return pending;
+}
+
+describe('animateCameraTo', () => {
+  it('pads the view for a sheet over the lower half and flies to the normalised target', async () => {
+    const rig = new InteractionRig();
+    await rig.interaction.animateCameraTo(95, 190, 12, 800);
+    expect(rig.view!.callsOf('setContentInsets')[0]!.args[0]).toEqual({ left: 0, top: 76, right: 0, bottom: 400 });
+    expect(rig.view!.callsOf('animateCamera')[0]!.args).toEqual([{ latitude: 90, longitude: -170, zoom: 12 }, 800]);
+    expect(rig.interaction.cameraMoves.moves).toBe(0);
+  });
+
+  it('counts a flight that never ends as done after its duration + 400 ms', async () => {
+    const rig = new InteractionRig();
+    holdFlights(rig);
+    let done = false;
+    void rig.interaction.animateCameraTo(35, 51, 10, 1400).then(() => (done = true));
+    await rig.settle(1799);
+    expect(done).toBe(false);
+    await rig.settle(1);
+    expect(done).toBe(true);
+    expect(rig.interaction.cameraMoves.moves).toBe(0);
+  });
+
+  it('keeps the focus marker hidden while two flights overlap and shows it once both ended', async () => {
+    const rig = new InteractionRig();
+    const m = rig.interaction;
+    const flights = holdFlights(rig);
+    m.featureSheetOpen = true;
+    await m.showFocusPoint(10, 20, 'feature');
+    await rig.settle();
+    expect(m.focusMarkerPosition.value).toEqual({ x: 20, y: 10 - 17.85 });
+    const a = m.animateCameraTo(10, 20, 12);
+    const b = m.animateCameraTo(10, 20, 13);
+    await rig.settle();
+    expect(m.focusMarkerPosition.value).toBeUndefined();
+    flights[0]!();
+    await a;
+    await rig.settle();
+    expect(m.focusMarkerPosition.value).toBeUndefined();
+    flights[1]!();
+    await b;
+    await rig.settle();
+    expect(m.focusMarkerPosition.value).toEqual({ x: 20, y: 10 - 17.85 });
+  });
+
+  it('drops a marker sample answered after a new flight began', async () => {
+    const rig = new InteractionRig();
+    const m = rig.interaction;
+    const view = rig.view!;
+    m.overlaySheetOpen = true;
+    m.focusActive = true;
+    m.focusKind = 'overlay';
+    let answer!: () => void;
+    view.toScreenLocation = (c) =>
+      new Promise((r) => {
+        answer = () => r({ x: c.longitude, y: c.latitude });
+      });
+    const sample = m.refreshFocusMarker();
+    m.cameraMoves.begin();
+    answer();
+    await sample;
+    expect(m.focusMarkerPosition.value).toBeUndefined();
+  });
+});
+
+describe('flyToDeepLinkTarget', () => {
+  it.each([
+    [16, 16],
+    [6, 14],
+    [31, 14],
+  ])('from a live zoom of %d flies at zoom %d', async (live, want) => {
+    const rig = new InteractionRig();
+    rig.view!.camera = { latitude: 35, longitude: 51, zoom: live };
+    rig.interaction.deepLinkGate.ready = true;
+    rig.interaction.flyToDeepLinkTarget({ latitude: 36, longitude: 52 });
+    await rig.settle(2000);
+    expect(rig.view!.callsOf('animateCamera')[0]!.args[0]).toEqual({ latitude: 36, longitude: 52, zoom: want });
+  });
+
+  it('holds a target offered before the style is ready, replaced by a newer one, and flies when ready', async () => {
+    const rig = new InteractionRig();
+    const m = rig.interaction;
+    m.flyToDeepLinkTarget({ latitude: 1, longitude: 1 });
+    m.flyToDeepLinkTarget({ latitude: 2, longitude: 2 });
+    await rig.settle(2000);
+    expect(rig.view!.callsOf('animateCamera')).toHaveLength(0);
+    m.onStyleReady();
+    await rig.settle(2000);
+    const flights = rig.view!.callsOf('animateCamera');
+    expect(flights).toHaveLength(1);
+    expect(flights[0]!.args[0]).toMatchObject({ latitude: 2, longitude: 2 });
+  });
+
+  it('forgets a held target when the focus is cleared', async () => {
+    const rig = new InteractionRig();
+    rig.interaction.flyToDeepLinkTarget({ latitude: 1, longitude: 1 });
+    await rig.interaction.clearFocusPoint();
+    rig.interaction.onStyleReady();
+    await rig.settle(2000);
+    expect(rig.view!.callsOf('animateCamera')).toHaveLength(0);
+  });
+});
+
+describe('showFeatureOnMap', () => {
+  it('without the fly flag keeps the tab and camera, selects without camera, and opens the sheet', async () => {
+    const rig = new InteractionRig();
+    void rig.interaction.showFeatureOnMap({ target: 'f-1', lat: 35, lng: 51, fly: false, expanded: false, openComments: false });
+    await rig.settle(2000);
+    expect(rig.tabs).toEqual([]);
+    expect(rig.view!.callsOf('animateCamera')).toHaveLength(0);
+    const selected = rig.eventsOf(FeatureSelected)[0]!;
+    expect(selected).toMatchObject({ featureRef: 'f-1', colour: '#E63946', moveCamera: false });
+    expect(rig.sheetsOpened).toEqual(['feature']);
+  });
+
+  it('with the fly flag selects the map tab and flies to the point', async () => {
+    const rig = new InteractionRig();
+    rig.interaction.deepLinkGate.ready = true;
+    void rig.interaction.showFeatureOnMap({ target: 'f-1', lat: 35, lng: 51, fly: true, expanded: false, openComments: false });
+    await rig.settle(2000);
+    expect(rig.tabs).toEqual(['map']);
+    expect(rig.view!.callsOf('animateCamera')).toHaveLength(1);
+  });
+});
+
+describe('comment rooms', () => {
+  it.each([
+    [{ sourceId: 'a/b' }, undefined, 'a_b'],
+    [{ source_id: 7 }, undefined, '7'],
+    [{ id: 'x' }, 'fid-1', 'fid-1'],
+    [{ _fid: 'z' }, undefined, 'z'],
+    [{}, undefined, undefined],
+    [{ sourceId: '' }, undefined, undefined],
+    [{ sourceId: '.' }, undefined, undefined],
+    [{ sourceId: '..' }, undefined, undefined],
+    [{ sourceId: '__x__' }, undefined, undefined],
+    [{ sourceId: '____' }, undefined, undefined],
+    [{ sourceId: '__' }, undefined, '__'],
+  ])('%o (feature id %s) gives the room %s', (props, fid, want) => {
+    expect(featureCommentsRoomId(props, fid)).toBe(want);
+  });
+
+  it('an id over 1500 bytes of UTF-8 is refused, one at the limit kept', () => {
+    expect(featureCommentsRoomId({ sourceId: 'پ'.repeat(751) })).toBeUndefined();
+    expect(featureCommentsRoomId({ sourceId: 'پ'.repeat(750) })).toBe('پ'.repeat(750));
+  });
+
+  it('"/" in an id is made "_" first, so a "/"-only id is still a room', () => {
+    expect(featureCommentsRoomId({ sourceId: '/' })).toBe('_');
+    expect(isStorableRoomId('a/b')).toBe(false);
+  });
+
+  it('an id the chat database cannot hold opens nothing and sends nothing', async () => {
+    const rig = new InteractionRig();
+    await rig.interaction.openFeatureComments({ sourceId: '__reserved__' });
+    expect(rig.eventsOf(ChatRoomSelected)).toEqual([]);
+    expect(rig.sheetsOpened).toEqual([]);
+    await rig.interaction.openFeatureComments({ sourceId: 'place/9' });
+    expect(rig.eventsOf(ChatRoomSelected)[0]!.roomId).toBe('place_9');
+    expect(rig.sheetsOpened).toEqual(['comments:place_9']);
+  });
+});
+
+describe('feature sheet slot', () => {
+  it('runs its close work only while it still owns the slot', async () => {
+    const rig = new InteractionRig();
+    const m = rig.interaction;
+    const first = m.openFeatureDetailSheet();
+    const closeFirst = rig.closeFeatureSheet!;
+    const second = m.openFeatureDetailSheet();
+    closeFirst();
+    await first;
+    expect(m.featureSheetOpen).toBe(true);
+    rig.closeFeatureSheet!();
+    await second;
+    expect(m.featureSheetOpen).toBe(false);
+  });
+});

@@ -1,0 +1,385 @@
+import { ValueHolder } from '../foundation/change-notifier';
+import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { debugLog, logFailure } from '../foundation/debug-log';
+import type { Clock } from '../platform/clock';
+import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-view';
+import { CameraChain, CameraMoveCounter, COUNTRY_VIEW, DeepLinkTargetGate, normaliseTarget, withTimeout } from './camera-queue';
+import { runMapCallSafely } from './map-call-guard';
+import type { MapController } from './map-controller';
+import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
+import { validCameraTarget } from './map-view-settings';
+
+export type FocusKind = 'location' | 'feature' | 'overlay';
+export type ShellTab = 'map' | 'community' | 'feed' | 'alerts' | 'settings';
+
+/** Size and insets of the map screen, in logical pixels. */
+export interface ViewMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly topInset: number;
+  /** Map-view pixels per logical pixel (1 where the map view works in logical pixels). */
+  readonly pixelRatio: number;
+}
+
+/** A request to show a place (a tapped notification, an alert row, a link, the updates strip). */
+export interface FeatureOpenRequest {
+  readonly target: string;
+  readonly lat: number | undefined;
+  readonly lng: number | undefined;
+  readonly fly: boolean;
+  readonly expanded: boolean;
+  readonly openComments: boolean;
+}
+
+/** The sheets and pages the map's interaction opens; the screen (and later subsystems) supply them. */
+export interface MapSheets {
+  /** The feature detail sheet; completes when it closes. */
+  featureDetail(expanded: boolean): Promise<void>;
+  /** The comment room of a place; completes when it closes. */
+  featureComments?(roomId: string): Promise<void>;
+  /** The places near the user; completes when it closes. */
+  nearbyPlaces?(): Promise<void>;
+  chatRoomPage?(roomId: string): Promise<void>;
+  conversations?(): Promise<void>;
+  conversationThread?(conversationId: string): Promise<void>;
+}
+
+export interface MapInteractionHost {
+  readonly controller: MapController;
+  readonly clock: Clock;
+  mapView(): MapView | undefined;
+  mounted(): boolean;
+  metrics(): ViewMetrics;
+  lastCamera(): MapCamera | undefined;
+  selectTab(tab: ShellTab): void;
+  warn(key: string): void;
+  readonly sheets: MapSheets;
+  /** The highlight pin of the focus point (layers subsystem); none draws no pin. */
+  showHighlightPin?(view: MapView, layerKey: string | undefined, point: LatLng): Promise<void>;
+  /** Redraws the highlight pin's icon for the selected feature (layers subsystem). */
+  refreshFeatureHighlightIcon?(): void;
+  /** The tile set's known layer ids (the data layers). */
+  knownLayerIds(): readonly string[];
+}
+
+export const FLIGHT_DURATION_MS = 1400;
+const INSETS_LIMIT_MS = 600;
+const FEATURE_MARKER_LIFT = 17.85;
+const HIGHLIGHT_SOURCE = 'feature-highlight';
+
+/** Longest comment-room id the chat database holds (in UTF-8 bytes). */
+const ROOM_ID_MAX_BYTES = 1500;
+
+/**
+ * Whether the chat database can hold a document of this id: not empty, no "/", not "." or "..",
+ * not of the reserved "__x__" form, at most 1500 bytes.
+ */
+export function isStorableRoomId(id: string): boolean {
+  if (id === '' || id === '.' || id === '..' || id.includes('/')) return false;
+  if (/^__.*__$/s.test(id)) return false;
+  return new TextEncoder().encode(id).length <= ROOM_ID_MAX_BYTES;
+}
+
+/**
+ * The comment-room id of a feature: the first present value of "sourceId", "source_id", the
+ * feature's id, "id" or "_fid" (overrides laid over the properties), slashes turned into "_";
+ * none when that is empty or the chat database could not hold it.
+ */
+export function featureCommentsRoomId(properties: Readonly<Record<string, unknown>>, featureId?: string): string | undefined {
+  const candidates = [properties.sourceId, properties.source_id, featureId, properties.id, properties._fid];
+  const first = candidates.find((v) => v !== undefined && v !== null);
+  if (first === undefined) return undefined;
+  const text = typeof first === 'string' ? first : typeof first === 'number' || typeof first === 'bigint' || typeof first === 'boolean' ? String(first) : '';
+  if (text === '') return undefined;
+  const id = text.replaceAll('/', '_');
+  if (!isStorableRoomId(id)) {
+    debugLog('[MapCore] comment room id not usable: ' + JSON.stringify(id.slice(0, 64)));
+    return undefined;
+  }
+  return id;
+}
+
+/**
+ * The camera rules of the map screen: padded flights, the chain of style steps for the focus
+ * highlight, the focus point and its on-screen marker, the deep-link gate, and showing places.
+ */
+export class MapInteraction {
+  focusActive = false;
+  focusKind: FocusKind = 'location';
+  focusLatitude = 0;
+  focusLongitude = 0;
+  focusGeneration = 0;
+  readonly cameraChain = new CameraChain();
+  readonly cameraMoves = new CameraMoveCounter();
+  readonly deepLinkGate = new DeepLinkTargetGate();
+  readonly focusMarkerPosition = new ValueHolder<ScreenPoint | undefined>(undefined);
+  highlightLayerAdded = false;
+  locationPinLayerAdded = false;
+  locationPinShown = false;
+  featureSheetOpen = false;
+  featureSheetGeneration = 0;
+  overlaySheetOpen = false;
+  overlaySheetGeneration = 0;
+  selectedTrafficItem: { readonly id: string; readonly kind: 'aircraft' | 'vessel' } | undefined;
+
+  constructor(readonly host: MapInteractionHost) {}
+
+  get controller(): MapController {
+    return this.host.controller;
+  }
+
+  /** A new map view: every style-dependent flag starts again. */
+  resetForNewMap(): void {
+    this.highlightLayerAdded = false;
+    this.locationPinLayerAdded = false;
+    this.locationPinShown = false;
+    this.focusActive = false;
+    this.deepLinkGate.ready = false;
+    void this.refreshFocusMarker();
+  }
+
+  /** The style is ready: take the held deep-link target and fly there. */
+  onStyleReady(): void {
+    this.deepLinkGate.ready = true;
+    const held = this.deepLinkGate.take();
+    if (held) this.flyToDeepLinkTarget(held);
+  }
+
+  /** The live camera when it is valid, else none. */
+  async liveCamera(): Promise<MapCamera | undefined> {
+    const view = this.host.mapView();
+    if (!view) return undefined;
+    return validCameraTarget(await runMapCallSafely(() => view.getCamera()));
+  }
+
+  focusPadding(m: ViewMetrics = this.host.metrics()): { top: number; right: number; bottom: number; left: number } {
+    return { left: 0, top: m.topInset + 56, right: 0, bottom: m.height / 2 };
+  }
+
+  /** Flies to the point, centred in the band above a sheet covering the lower half. */
+  async animateCameraTo(latitude: number, longitude: number, zoom: number, duration = FLIGHT_DURATION_MS): Promise<void> {
+    const view = this.host.mapView();
+    if (!view) return;
+    const clock = this.host.clock;
+    const metrics = this.host.metrics();
+    this.cameraMoves.begin();
+    void this.refreshFocusMarker();
+    let failure: unknown;
+    try {
+      try {
+        await withTimeout(clock, INSETS_LIMIT_MS, runMapCallSafely(() => view.setContentInsets(this.focusPadding(metrics))));
+      } catch {
+        // the padding is a nicety; the flight goes on without it
+      }
+      const target = normaliseTarget(latitude, longitude);
+      await withTimeout(clock, duration + 400, runMapCallSafely(() => view.animateCamera({ ...target, zoom }, duration)));
+    } catch (error) {
+      failure = error;
+    }
+    this.cameraMoves.end();
+    void this.refreshFocusMarker();
+    if (failure !== undefined) throw failure;
+  }
+
+  showFocusPoint(latitude: number, longitude: number, kind: FocusKind = 'feature', layerKey?: string): Promise<void> {
+    this.focusActive = true;
+    this.focusKind = kind;
+    this.focusLatitude = latitude;
+    this.focusLongitude = longitude;
+    this.cameraMoves.bump();
+    void this.refreshFocusMarker();
+    return this.cameraChain.queue(async () => {
+      const view = this.host.mapView();
+      if (!view || !this.controller.styleReady || !this.host.showHighlightPin) return;
+      await this.host.showHighlightPin(view, layerKey, normaliseTarget(latitude, longitude));
+      this.highlightLayerAdded = true;
+    });
+  }
+
+  async clearFocusPoint(): Promise<void> {
+    this.focusGeneration += 1;
+    this.focusActive = false;
+    this.deepLinkGate.clear();
+    void this.refreshFocusMarker();
+    const view = this.host.mapView();
+    if (!view || !this.highlightLayerAdded) return;
+    await this.cameraChain.queue(async () => {
+      try {
+        await runMapCallSafely(() => view.setGeoJsonSourceData(HIGHLIGHT_SOURCE, { type: 'FeatureCollection', features: [] }));
+      } catch {
+        // an empty highlight that cannot be written leaves nothing worse than before
+      }
+    });
+  }
+
+  isFocusMarkerShown(): boolean {
+    return this.focusActive && ((this.featureSheetOpen && this.focusKind === 'feature') || (this.overlaySheetOpen && this.focusKind === 'overlay'));
+  }
+
+  async refreshFocusMarker(): Promise<void> {
+    const view = this.host.mapView();
+    if (!this.isFocusMarkerShown() || !view) {
+      this.focusMarkerPosition.value = undefined;
+      return;
+    }
+    if (this.cameraMoves.moves > 0) {
+      this.applyMarker(undefined);
+      return;
+    }
+    const revision = this.cameraMoves.revision;
+    let point: ScreenPoint | undefined;
+    try {
+      point = await runMapCallSafely(() => view.toScreenLocation(normaliseTarget(this.focusLatitude, this.focusLongitude)));
+    } catch {
+      point = undefined;
+    }
+    if (!this.cameraMoves.isSettled(revision)) return;
+    this.applyMarker(point);
+  }
+
+  private applyMarker(point: ScreenPoint | undefined): void {
+    if (!this.host.mounted()) return;
+    if (point && this.isFocusMarkerShown()) {
+      const r = this.host.metrics().pixelRatio || 1;
+      const x = point.x / r;
+      const y = point.y / r;
+      this.focusMarkerPosition.value = { x, y: this.focusKind === 'feature' ? y - FEATURE_MARKER_LIFT : y };
+    } else {
+      this.focusMarkerPosition.value = undefined;
+    }
+  }
+
+  resetMapPadding(): void {
+    const view = this.host.mapView();
+    if (!view) return;
+    void runMapCallSafely(() => view.setContentInsets({ top: 0, right: 0, bottom: 0, left: 0 })).catch(() => undefined);
+  }
+
+  /** A camera request or a place's point: held until the style is ready, then flown to at zoom 14 or closer. */
+  flyToDeepLinkTarget(point: LatLng): void {
+    if (!this.host.mounted()) return;
+    if (!this.deepLinkGate.offer(point)) {
+      debugLog('[deeplink] target held until style ready');
+      return;
+    }
+    void (async () => {
+      const live = await this.liveCamera().catch(() => undefined);
+      const z = Math.max(14, live ? live.zoom : 0);
+      debugLog('[deeplink] fly zoom=' + z);
+      this.animateCameraTo(point.latitude, point.longitude, z).catch((e: unknown) => logFailure('[deeplink] flight failed: ', e));
+      void this.showFocusPoint(point.latitude, point.longitude, 'feature').catch(() => undefined);
+      this.host.refreshFeatureHighlightIcon?.();
+    })();
+  }
+
+  /** Back to the country view once report picking ends. */
+  async flyBackToCountry(): Promise<void> {
+    const view = this.host.mapView();
+    if (!view) return;
+    await runMapCallSafely(() => view.animateCamera({ latitude: COUNTRY_VIEW.latitude, longitude: COUNTRY_VIEW.longitude, zoom: COUNTRY_VIEW.zoom }, FLIGHT_DURATION_MS)).catch(() => undefined);
+  }
+
+  /** The feature detail sheet slot: opening it closes the traffic card; its close work runs only while it still owns the slot. */
+  async openFeatureDetailSheet(expanded = false): Promise<void> {
+    const g = ++this.featureSheetGeneration;
+    if (this.overlaySheetOpen) {
+      this.overlaySheetGeneration += 1;
+      this.overlaySheetOpen = false;
+      this.selectedTrafficItem = undefined;
+    }
+    this.featureSheetOpen = true;
+    void this.refreshFocusMarker();
+    try {
+      await this.host.sheets.featureDetail(expanded);
+    } finally {
+      if (this.featureSheetGeneration === g) {
+        this.featureSheetOpen = false;
+        void this.refreshFocusMarker();
+        void this.clearFocusPoint().catch(() => undefined);
+        this.resetMapPadding();
+      }
+    }
+  }
+
+  /** Shows a requested place: the map tab, a flight to its point, its selection and detail sheet. */
+  async showFeatureOnMap(request: FeatureOpenRequest): Promise<void> {
+    if (!this.host.mounted()) return;
+    const c = this.controller;
+    if (request.fly) {
+      this.host.selectTab('map');
+      if (request.lat !== undefined && request.lng !== undefined) this.flyToDeepLinkTarget({ latitude: request.lat, longitude: request.lng });
+    }
+    c.add(new FeatureSelected({}, '#E63946', request.target, request.lat, request.lng, request.fly));
+    let stop: (() => void) | undefined;
+    if (request.openComments) {
+      stop = c.subscribe((state: ControllerState) => {
+        if (!(state.event instanceof FeatureSelected)) return;
+        if (state instanceof ControllerFailure) {
+          stop?.();
+          stop = undefined;
+          return;
+        }
+        if (!(state instanceof ControllerUpdated)) return;
+        const view = state.payload as { loadingDetails?: boolean; properties?: Record<string, unknown>; id?: string } | undefined;
+        if (!view || view.loadingDetails) return;
+        stop?.();
+        stop = undefined;
+        if (this.host.mounted() && this.featureSheetOpen) void this.openFeatureComments(view.properties ?? {}, view.id);
+      });
+    }
+    try {
+      await this.openFeatureDetailSheet(request.expanded);
+    } finally {
+      stop?.();
+    }
+  }
+
+  showFeatureRequest(reference: string): Promise<void> {
+    return this.showFeatureOnMap({ target: reference, lat: undefined, lng: undefined, fly: true, expanded: false, openComments: false });
+  }
+
+  /** The comment room of the selected place; nothing when it has no usable id. */
+  async openFeatureComments(properties: Readonly<Record<string, unknown>>, featureId?: string): Promise<void> {
+    const roomId = featureCommentsRoomId(properties, featureId);
+    if (roomId === undefined) return;
+    this.controller.add(new ChatRoomSelected(roomId));
+    await this.host.sheets.featureComments?.(roomId);
+  }
+
+  /**
+   * After a flight that zoomed in: moves the focus to where the feature is drawn (by its id among
+   * the rendered features near the point), unless a newer focus began meanwhile.
+   */
+  async zoomToFeatureById(generation: number, id: string | undefined, latitude: number, longitude: number): Promise<void> {
+    const view = this.host.mapView();
+    if (!view || !this.host.mounted()) return;
+    let point = { latitude, longitude };
+    const layerIds = this.host.knownLayerIds().map((l) => `${l}-symbol`);
+    if (id !== undefined && layerIds.length > 0) {
+      try {
+        const r = this.host.metrics().pixelRatio || 1;
+        const at = await runMapCallSafely(() => view.toScreenLocation(normaliseTarget(latitude, longitude)));
+        const found = at
+          ? await runMapCallSafely(() =>
+              view.queryRenderedFeatures({ left: at.x - 120 * r, top: at.y - 120 * r, right: at.x + 120 * r, bottom: at.y + 120 * r }, layerIds),
+            )
+          : undefined;
+        for (const f of found ?? []) {
+          if (typeof f !== 'object' || f === null) continue;
+          const props = (f.properties ?? {}) as Record<string, unknown>;
+          const fid = props.source_id ?? props.publicId ?? props.id ?? f.id;
+          if (fid === undefined || fid === null || String(fid) !== id) continue;
+          const geometry = f.geometry as { coordinates?: unknown } | undefined;
+          const coords = geometry?.coordinates;
+          if (Array.isArray(coords) && coords.length > 1 && typeof coords[0] === 'number' && typeof coords[1] === 'number') {
+            point = { latitude: coords[1], longitude: coords[0] };
+          }
+          break;
+        }
+      } catch {
+        point = { latitude, longitude };
+      }
+    }
+    if (this.host.mounted() && this.focusGeneration === generation) await this.showFocusPoint(point.latitude, point.longitude, 'feature');
+  }
+}

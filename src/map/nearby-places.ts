@@ -1,0 +1,23 @@
+import { toPersianDigits } from '../foundation/locale';
+
+/** A place near the user, as the nearby sheet lists it. */
+export interface NearbyFeature {
+  readonly name: string;
+  readonly layerLabel: string | undefined;
+  readonly distanceMeters: number;
+  readonly featureId: string | undefined;
+}
+
+/** Metres below 1 km rounded to whole metres (halves away from zero), else km with one decimal. */
+export function formatNearbyDistance(d: number, persian: boolean, unitM: string, unitKm: string): string {
+  const text = d < 1000 ? `${Math.sign(d) * Math.round(Math.abs(d))} ${unitM}` : `${(d / 1000).toFixed(1)} ${unitKm}`;
+  return persian ? toPersianDigits(text) : text;
+}
+
+/** The nearby list of a state's payload, or none when it carries something else. */
+export function nearbyListOf(payload: unknown): readonly NearbyFeature[] | undefined {
+  if (!Array.isArray(payload)) return undefined;
+  return payload.every((p) => typeof p === 'object' && p !== null && typeof (p as NearbyFeature).name === 'string' && typeof (p as NearbyFeature).distanceMeters === 'number')
+    ? (payload as NearbyFeature[])
+    : undefined;
+}

@@ -1,0 +1,158 @@
+import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
+import type { ControllerState } from '../foundation/controller';
+import type { NetworkMode } from '../foundation/reachability-monitor';
+import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
+import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapControllerDependencies, TrafficServicePort } from '../map/map-controller-dependencies';
+import { makeMapController } from '../map/map-controller-factory';
+import { MapInteraction, type MapInteractionHost, type ShellTab, type ViewMetrics } from '../map/map-targets';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { FakeMapView } from '../platform/fake/fake-map-view';
+import type { MapCamera, MapView } from '../platform/map-view';
+import { buildMapViewOptions } from '../map/map-view-settings';
+
+/** Controller dependencies that do nothing: enough for the map's interaction on fake time. */
+export function idleMapDependencies(clock: FakeClock, reportService: unknown = undefined): MapControllerDependencies {
+  const traffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
+  return {
+    mapRepository: {
+      getLayerVisibility: async () => new Map(),
+      saveLayerVisibility: async () => {},
+      getLayerFocus: async () => undefined,
+      saveLayerFocus: async () => {},
+      getDateFilter: async () => undefined,
+      saveDateFilter: async () => {},
+      getForceOfflineOverride: async () => false,
+      saveForceOfflineOverride: async () => {},
+      fetchTileMetadata: async () => undefined,
+      fetchProviderStyle: async () => undefined,
+      readBroadcastAppUpdate: async () => undefined,
+    },
+    layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
+    broadcastEngine: {
+      features: new Map(),
+      layerUpdates: new BroadcastStream(),
+      appUpdates: new BroadcastStream(),
+      startPolling: async () => {},
+      stopPolling: () => {},
+      disposeDnsBroadcastClient: () => {},
+    },
+    symbolRenderer: undefined,
+    reportService,
+    mediaUploadService: undefined,
+    communityProfileService: undefined,
+    conversationService: undefined,
+    chatService: undefined,
+    featureFeedService: undefined,
+    newsRepository: undefined,
+    liveUpdates: { events: new BroadcastStream(), startLiveUpdates() {}, stopLiveUpdates() {} },
+    appUpdateService: { fetchLatestAppVersion: async () => undefined, appUpdatePromptDecision: async () => undefined, currentAppVersion: async () => '1.0.0' },
+    reviewRepository: { appVersion: async () => '1.0.0', reviewEligibility: async () => 'tooFewOpens' as never },
+    inAppReviewClient: undefined,
+    alertInbox: { newestAlertTime: () => undefined },
+    layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
+    errorPresenter: undefined,
+    themeStore: undefined,
+    analytics: { logEvent() {}, updateMapUserProperties() {} },
+    reachabilityMonitor: { mode: new ValueHolder<NetworkMode>('international' as NetworkMode), setForcedIntranet() {} },
+    airTrafficService: traffic(),
+    marineTrafficService: traffic(),
+    appIconController: undefined,
+    backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
+    clock,
+    makeInternetChecker: () => ({ checkInternetNow: async () => true, onStatusChange: () => () => {} }),
+    lifecycleState: () => 'resumed',
+  };
+}
+
+/** A controller with only the given handler modules besides the core's, every state recorded. */
+export function interactionController(clock: FakeClock, modules: readonly MapHandlerModule[] = [], reportService?: unknown): { controller: MapController; states: ControllerState[]; events: unknown[] } {
+  const controller = makeMapController(idleMapDependencies(clock, reportService), modules);
+  const states: ControllerState[] = [];
+  const events: unknown[] = [];
+  controller.subscribe((s) => states.push(s));
+  const add = controller.add.bind(controller);
+  controller.add = (event) => {
+    events.push(event);
+    try {
+      add(event);
+    } catch {
+      // events without a handler here are recorded only
+    }
+  };
+  return { controller, states, events };
+}
+
+export function fakeMainMapView(camera: MapCamera = { latitude: 35.7, longitude: 51.4, zoom: 8 }): FakeMapView {
+  return new FakeMapView(buildMapViewOptions({ style: '{"version":8,"sources":{},"layers":[]}', initialCamera: camera, showUserLocation: false, dark: false, offline: false, callbacks: {} }));
+}
+
+/** The interaction over a fake map view, with the tabs, toasts and sheets it asked for recorded. */
+export class InteractionRig {
+  readonly clock: FakeClock;
+  readonly controller: MapController;
+  readonly states: ControllerState[];
+  readonly events: unknown[];
+  view: FakeMapView | undefined;
+  mounted = true;
+  readonly tabs: ShellTab[] = [];
+  readonly warnings: string[] = [];
+  readonly sheetsOpened: string[] = [];
+  /** Resolves the open feature sheet. */
+  closeFeatureSheet: (() => void) | undefined;
+  metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, pixelRatio: 1 };
+  knownLayers: string[] = ['layer_1'];
+  readonly interaction: MapInteraction;
+
+  constructor(modules: readonly MapHandlerModule[] = [], reportService?: unknown, clock = new FakeClock(Date.UTC(2026, 2, 1, 12))) {
+    this.clock = clock;
+    const made = interactionController(clock, modules, reportService);
+    this.controller = made.controller;
+    this.states = made.states;
+    this.events = made.events;
+    this.view = fakeMainMapView();
+    this.controller.styleReady = true;
+    const host: MapInteractionHost = {
+      controller: this.controller,
+      clock,
+      mapView: (): MapView | undefined => this.view,
+      mounted: () => this.mounted,
+      metrics: () => this.metrics,
+      lastCamera: () => undefined,
+      selectTab: (tab) => this.tabs.push(tab),
+      warn: (key) => this.warnings.push(key),
+      sheets: {
+        featureDetail: () => {
+          this.sheetsOpened.push('feature');
+          return new Promise<void>((resolve) => {
+            this.closeFeatureSheet = resolve;
+          });
+        },
+        featureComments: async (roomId) => {
+          this.sheetsOpened.push(`comments:${roomId}`);
+        },
+        chatRoomPage: async (roomId) => {
+          this.sheetsOpened.push(`room:${roomId}`);
+        },
+        conversations: async () => {
+          this.sheetsOpened.push('conversations');
+        },
+        conversationThread: async (id) => {
+          this.sheetsOpened.push(`thread:${id}`);
+        },
+      },
+      knownLayerIds: () => this.knownLayers,
+    };
+    this.interaction = new MapInteraction(host);
+  }
+
+  eventsOf<T>(type: abstract new (...args: any[]) => T): T[] {
+    return this.events.filter((e): e is T => e instanceof type);
+  }
+
+  /** Lets every pending promise and due timer run. */
+  async settle(ms = 0): Promise<void> {
+    await this.clock.advance(ms);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  }
+}
