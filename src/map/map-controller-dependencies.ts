@@ -96,6 +96,8 @@ export interface AnalyticsPort {
   logEvent(name: string, params?: Readonly<Record<string, string | number>>): void;
   /** Refreshes the user properties that describe the map (layer counts, theme, …). */
   updateMapUserProperties(controller: unknown): void;
+  /** Sees every event added to the map controller (the analytics events of the map). */
+  mapEventAdded?(event: object, controller: unknown): void;
 }
 
 /** A live traffic kind (air or marine) as the core needs it. */

@@ -65,6 +65,7 @@ class World {
   backgroundSyncs = 0;
   forced: boolean[] = [];
   prompts: AppUpdateInfo[] = [];
+  addedEvents: string[] = [];
 
   constructor(readonly clock = new FakeClock(Date.UTC(2026, 2, 1, 12))) {}
 
@@ -150,7 +151,13 @@ class World {
       layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
       errorPresenter: undefined,
       themeStore: undefined,
-      analytics: { logEvent() {}, updateMapUserProperties() {} },
+      analytics: {
+        logEvent() {},
+        updateMapUserProperties() {},
+        mapEventAdded: (event) => {
+          this.addedEvents.push(event.constructor.name);
+        },
+      },
       reachabilityMonitor: {
         mode: this.mode,
         setForcedIntranet: (f) => {
@@ -497,6 +504,17 @@ describe('layer visibility, focus and date filter', () => {
     await world.clock.advance(0);
     expect([c.dateFrom, c.dateTo, c.dateFilterChosen]).toEqual([from, to, true]);
     expect(world.dateWrites).toEqual(writes);
+  });
+});
+
+describe('analytics hook', () => {
+  it('sees every event added, including those the controller adds itself', async () => {
+    const world = new World();
+    const { c } = await started(world);
+    c.add(new LayerFocusToggled('layer_2'));
+    expect(world.addedEvents[0]).toBe('MapStarted');
+    expect(world.addedEvents).toContain('FeedsRefreshRequested');
+    expect(world.addedEvents.at(-1)).toBe('LayerFocusToggled');
   });
 });
 

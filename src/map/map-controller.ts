@@ -197,6 +197,18 @@ export class MapController extends Controller<ControllerState> implements Catalo
   /** Turns a traffic feed into its event; set by the traffic handler module. */
   trafficFeedEvent: (kind: 'air' | 'marine', feed: unknown) => ControllerEvent | undefined = () => undefined;
 
+  /** Hands an event to its handler; every event also passes the analytics hook first. */
+  override add(event: ControllerEvent): void {
+    if (!this.isClosed) {
+      try {
+        this.deps.analytics.mapEventAdded?.(event, this);
+      } catch (error) {
+        logFailure('[MapCore] analytics hook failed: ', error);
+      }
+    }
+    super.add(event);
+  }
+
   /** Adds an event unless the controller is closed; for timers and listeners. */
   dispatch(event: ControllerEvent | undefined): void {
     if (!event || this.isClosed) return;
