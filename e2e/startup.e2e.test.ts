@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium against the built app served by the demo backend: a cold start with
 // empty storage reaches onboarding, a later cold start reaches the tab shell. The times from
@@ -84,6 +85,36 @@ describe('cold start', () => {
     expect(later.screenMs).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('the start-up sequence over the browser platform: first and later start, with a link posted to the page', async () => {
+    const script = await bundleForPage('e2e/fixtures/startup-sequence-entry.ts', 'startup');
+    const { context, page } = await newPhonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // a blank page of the app's origin, so the stores are the app's and the app itself does not run
+    const blank = `${inject('appUrl')}/startup-sequence-blank`;
+    await context.route(blank, (r) => r.fulfill({ body: '<!doctype html><html><body></body></html>', contentType: 'text/html' }));
+    const run = async () => {
+      await page.goto(blank);
+      await page.addScriptTag({ content: script });
+      return page.evaluate(() => (window as unknown as { startup: { runWebStartup(): Promise<Record<string, unknown>> } }).startup.runWebStartup());
+    };
+    const first = await run();
+    expect(first).toEqual({
+      fresh: true,
+      marker: true,
+      opens: 1,
+      onboardingCompleted: false,
+      pushApp: true,
+      steps: ['localisation', 'splash', 'ui'],
+      trafficFocus: { kind: 'vessel', id: '422123456', lat: 35.7, lng: 51.4, zoom: undefined },
+      failures: [],
+    });
+    const later = await run();
+    expect(later).toMatchObject({ fresh: false, marker: true, opens: 2, failures: [] });
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -16,7 +16,13 @@ export class WebOrientationControl implements OrientationControl {
     const portraitOnly = orientations.every((o) => o === 'portraitUp' || o === 'portraitDown');
     const lockable = this.win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     if (typeof lockable?.lock !== 'function') return;
-    // browsers lock only in full screen; elsewhere the refusal is expected and changes nothing
-    await lockable.lock(portraitOnly ? 'portrait' : 'any');
+    try {
+      await lockable.lock(portraitOnly ? 'portrait' : 'any');
+    } catch (error) {
+      // browsers lock only in full screen or installed apps; elsewhere the refusal is expected
+      const name = (error as { name?: unknown }).name;
+      if (name === 'NotSupportedError' || name === 'SecurityError' || name === 'AbortError') return;
+      throw error;
+    }
   }
 }
