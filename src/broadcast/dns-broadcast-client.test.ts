@@ -451,3 +451,23 @@ describe('unreadable store', () => {
     engine.stopPolling();
   });
 });
+
+describe('a chunk that cannot be fetched', () => {
+  it('leaves the last seq below its message while the earlier one is handed on', async () => {
+    const q = new TableQuerier({ [A]: zone([alertMsg(1), m(2, { kind: 'alert', title: 'chunked' }, { chunking: 'always', chunkChars: 20 })]) });
+    const inner = q.query.bind(q);
+    q.query = async (name, resolver) => {
+      if (name.includes(tags.chunkNameTag) && name.startsWith('1.')) throw new TypeError('socket exploded');
+      return inner(name, resolver);
+    };
+    // chunk query failures are absorbed: the message is incomplete and holds the seq below it
+    const { engine, clock } = makeEngine({ querier: q });
+    const alerts = await collect<BroadcastAlertEvent>(engine.alertEvents, async () => {
+      await engine.startPolling();
+      await clock.tick();
+    });
+    expect(alerts.map((a) => a.seq)).toEqual([1n]);
+    expect(engine.lastSeq).toBe(1n);
+    engine.stopPolling();
+  });
+});

@@ -527,6 +527,9 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     tried.add(resolver);
     this.stats.lastResolver = resolver;
     const started = this.clock.now();
+    // a poll that fails half-way must not move the last seq past messages it did not hand on
+    const seqBefore = this.pollState.lastSeq;
+    const deliveredBefore = new Set(this.pollState.delivered);
     let pairs: SequencedBroadcastMessage[];
     try {
       const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, deriveWireTags(this.options.settings), { deadlinePassed });
@@ -544,6 +547,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
         if (message) pairs.push({ seq: p.seq, message });
       }
     } catch (error) {
+      this.pollState.lastSeq = seqBefore;
+      this.pollState.delivered = deliveredBefore;
       this.stats.recordError(`dns[${resolver}]: ${errorText(error)}`);
       failed.add(resolver);
       return undefined;
