@@ -1,0 +1,51 @@
+/**
+ * The offline data screen's import action: one file picked with the platform's picker
+ * ("geojson", "json" or "zip"), copied into the app's storage, then handed to the map controller.
+ */
+import { logFailure } from '../../foundation/debug-log';
+import { joinPath, type FileSystem } from '../../platform/file-system';
+import { OFFLINE_MAP_DIR } from './offline-store';
+
+export const LAYER_FILE_EXTENSIONS = ['geojson', 'json', 'zip'] as const;
+export const INCOMING_DIR = joinPath(OFFLINE_MAP_DIR, '.incoming');
+
+export interface PickedFile {
+  readonly name: string;
+  readonly size: number;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The platform file picker: undefined when the user cancels; throws on a platform error. */
+export interface FilePicker {
+  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
+}
+
+/** A picked file's name made safe as one path segment, keeping its extension. */
+export function safePickedName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const cleaned = [...last].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f).join('').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'imported.geojson' : cleaned;
+}
+
+/**
+ * Picks a file and sends its stored path on; nothing happens when the user cancels or the picker
+ * fails. Files over 100 MiB are still handed on, so the import reports them as too large.
+ */
+export async function pickLayerFile(picker: FilePicker, fs: FileSystem, send: (path: string) => void): Promise<void> {
+  let picked: PickedFile | undefined;
+  try {
+    picked = await picker.pickFile(LAYER_FILE_EXTENSIONS);
+  } catch (error) {
+    logFailure('[offlineImport] file picker failed: ', error);
+    return;
+  }
+  if (!picked) return;
+  try {
+    await fs.remove(INCOMING_DIR);
+    const path = joinPath(INCOMING_DIR, safePickedName(picked.name));
+    await fs.writeBytes(path, await picked.bytes());
+    send(path);
+  } catch (error) {
+    logFailure('[offlineImport] picked file could not be stored: ', error);
+  }
+}
