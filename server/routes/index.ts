@@ -2,6 +2,7 @@ import type { Route } from '../http-kit';
 import { tilesRoute } from './tiles';
 import { foundationRoute } from './foundation';
 import { layersRoute } from './layers';
+import { geoRoute } from './geo';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -11,4 +12,5 @@ export const apiRoutes: Route[] = [
   tilesRoute,
   foundationRoute,
   layersRoute,
+  geoRoute,
 ];
