@@ -103,15 +103,15 @@ export interface AnalyticsPort {
 /** A live traffic kind (air or marine) as the core needs it. */
 export interface TrafficServicePort {
   /** The stored toggle, none when the user never chose. */
-  loadToggle(): Promise<boolean | undefined>;
+  getToggle(): Promise<boolean | undefined>;
   readonly feeds: { listen(listener: (feed: unknown) => void): () => void };
-  startPoller(): void;
-  stopPoller(): void;
+  startPolling(): void;
+  stopPolling(): void;
 }
 
 export interface BackgroundPollingPort {
   /** Re-decides whether the background broadcast service runs. */
-  syncBackgroundService(): Promise<void>;
+  sync(): Promise<void>;
 }
 
 export interface MapControllerDependencies {

@@ -77,7 +77,7 @@ class World {
   }
 
   deps(): MapControllerDependencies {
-    const traffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
+    const traffic = (): TrafficServicePort => ({ getToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPolling() {}, stopPolling() {} });
     return {
       mapRepository: {
         getLayerVisibility: async () => this.storedVisibility,
@@ -169,7 +169,7 @@ class World {
       marineTrafficService: traffic(),
       appIconController: undefined,
       backgroundPollingCoordinator: {
-        syncBackgroundService: async () => {
+        sync: async () => {
           this.backgroundSyncs++;
         },
       },

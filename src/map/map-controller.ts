@@ -234,10 +234,10 @@ export class MapController extends Controller<ControllerState> implements Catalo
     const air = base && this.airTrafficOn.value && this.airTrafficLayerVisible.value;
     const marine = base && this.marineTrafficOn.value && this.marineTrafficLayerVisible.value;
     try {
-      if (air) this.deps.airTrafficService.startPoller();
-      else this.deps.airTrafficService.stopPoller();
-      if (marine) this.deps.marineTrafficService.startPoller();
-      else this.deps.marineTrafficService.stopPoller();
+      if (air) this.deps.airTrafficService.startPolling();
+      else this.deps.airTrafficService.stopPolling();
+      if (marine) this.deps.marineTrafficService.startPolling();
+      else this.deps.marineTrafficService.stopPolling();
     } catch (error) {
       logFailure('[MapCore] traffic polling update failed: ', error);
     }
@@ -271,8 +271,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
     this.serverRetryTimer = undefined;
     this.shellNotifier.close();
     try {
-      d.airTrafficService.stopPoller();
-      d.marineTrafficService.stopPoller();
+      d.airTrafficService.stopPolling();
+      d.marineTrafficService.stopPolling();
     } catch (error) {
       logFailure('[MapCore] traffic poller stop failed: ', error);
     }

@@ -30,7 +30,7 @@ class TestLifecycle extends AppLifecycleBase {
 function setUp(opts: { online?: boolean; slowMetadataMs?: number } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
   const net = { online: opts.online ?? true };
-  const traffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
+  const traffic = (): TrafficServicePort => ({ getToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPolling() {}, stopPolling() {} });
   const deps: MapControllerDependencies = {
     mapRepository: {
       getLayerVisibility: async () => new Map(),
@@ -71,7 +71,7 @@ function setUp(opts: { online?: boolean; slowMetadataMs?: number } = {}) {
     airTrafficService: traffic(),
     marineTrafficService: traffic(),
     appIconController: undefined,
-    backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
+    backgroundPollingCoordinator: { sync: async () => {} },
     clock,
     makeInternetChecker: () => ({ checkInternetNow: async () => net.online, onStatusChange: () => () => {} }),
     lifecycleState: () => 'resumed',

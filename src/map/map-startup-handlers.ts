@@ -131,7 +131,7 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
   emit(new ControllerLoading(event));
 
   // 2. traffic toggles
-  const [air, marine] = await Promise.all([d.airTrafficService.loadToggle(), d.marineTrafficService.loadToggle()]);
+  const [air, marine] = await Promise.all([d.airTrafficService.getToggle(), d.marineTrafficService.getToggle()]);
   c.airToggleStored = air !== undefined;
   c.marineToggleStored = marine !== undefined;
   c.airTrafficOn.value = air ?? false;
@@ -322,7 +322,7 @@ export const startupHandlers: MapHandlerModule = (c, r) => {
     d.reachabilityMonitor.setForcedIntranet(event.value);
     await d.mapRepository.saveForceOfflineOverride(event.value);
     await refreshServerConnection(c, event, emit);
-    await d.backgroundPollingCoordinator.syncBackgroundService();
+    await d.backgroundPollingCoordinator.sync();
   });
 
   r.on(AppResumed, async () => {

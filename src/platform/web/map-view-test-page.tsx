@@ -11,7 +11,7 @@ import { LocalizationScope } from '../../foundation/localization-context';
 import { defaultNetworkEndpoints } from '../../foundation/network-endpoints';
 import { ReachabilityMonitor } from '../../foundation/reachability-monitor';
 import { AppThemeProvider } from '../../design/theme';
-import { EMPTY_CATALOGUE } from '../../layers/layer-catalogue';
+import { LayerCatalogueService } from '../../layers/layer-catalogue-service';
 import { StoredLayerSettings } from '../../layers/stored-layer-settings';
 import { buildFallbackBackgroundStyle } from '../../map/basemap-styles';
 import { defaultMapEndpoints } from '../../map/map-endpoints';
@@ -47,7 +47,7 @@ const liveUpdates = new LiveUpdatesService(new EventStreamClient({ fetch: platfo
 const lifecycle = new WebAppLifecycle();
 const checkers: InternetChecker[] = [];
 
-const idleTraffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
+const idleTraffic = (): TrafficServicePort => ({ getToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPolling() {}, stopPolling() {} });
 
 const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, api, new ProviderStyleClient(defaultMapEndpoints().providerStyles, platformFetch, clock), clock);
 // "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
@@ -60,7 +60,7 @@ const deps: MapControllerDependencies = {
         fetchProviderStyle: async () => buildFallbackBackgroundStyle(dark),
       })
     : repository,
-  layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
+  layerCatalogueService: new LayerCatalogueService(api.api, plain, clock),
   broadcastEngine: {
     features: new Map(),
     layerUpdates: new BroadcastStream(),
@@ -90,7 +90,7 @@ const deps: MapControllerDependencies = {
   airTrafficService: idleTraffic(),
   marineTrafficService: idleTraffic(),
   appIconController: undefined,
-  backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
+  backgroundPollingCoordinator: { sync: async () => {} },
   clock,
   makeInternetChecker: () => {
     const checker = new InternetChecker({ probes: backgroundPeer ? [] : network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
