@@ -114,6 +114,47 @@ describe('choosing the way to sync', () => {
   });
 });
 
+describe('storage failures', () => {
+  it('a manifest that cannot be written fails the sync and keeps the old one', async () => {
+    const text = fc(2);
+    const tree = [{ type: 'blob', path: 'l.geojson', size: 0, sha: sha(text) }];
+    const h = host({ ...headAnswer(HEAD), [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree }, [`${settings.rawBase}/o/r/${HEAD}/l.geojson`]: text });
+    const { s, fs } = service(h.fetchFn);
+    await fs.writeBytes(`${IMPORTED_DIR}/l.geojson`, new TextEncoder().encode(fc(1)));
+    await writePackManifest(fs, { commit: OLD, blobs: new Map([['l.geojson', sha(fc(1))]]), files: new Map(), incomplete: false });
+    fs.failWhen = (op, path) => (op === 'write' && path.endsWith('.pack-manifest.json') ? new Error('disk full') : undefined);
+    await expect(s.syncLayerPack()).rejects.toThrow('disk full');
+    fs.failWhen = undefined;
+    expect((await readPackManifest(fs)).commit).toBe(OLD);
+    // the next sync fetches the file again and records it
+    expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
+    expect((await readPackManifest(fs)).commit).toBe(HEAD);
+  });
+
+  it('a layer file that cannot be written counts as failed, the rest goes on', async () => {
+    const a = fc(2);
+    const b = fc(3);
+    const tree = [
+      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
+      { type: 'blob', path: 'b.geojson', size: 1, sha: sha(b) },
+      { type: 'blob', path: 'c.geojson', size: 10, sha: sha(fc(0)) },
+    ];
+    const h = host({
+      ...headAnswer(HEAD),
+      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
+      [`${settings.rawBase}/o/r/${HEAD}/a.geojson`]: a,
+      [`${settings.rawBase}/o/r/${HEAD}/b.geojson`]: b,
+    });
+    const { s, fs } = service(h.fetchFn);
+    await fs.writeBytes(`${IMPORTED_DIR}/c.geojson`, new TextEncoder().encode(fc(0)));
+    await writePackManifest(fs, { commit: OLD, blobs: new Map([['a.geojson', 'e'.repeat(40)], ['b.geojson', 'e'.repeat(40)], ['c.geojson', sha(fc(0))]]), files: new Map(), incomplete: false });
+    fs.failWhen = (op, path) => (op === 'rename' && path.endsWith('a.geojson') ? new Error('read-only') : undefined);
+    expect(await s.syncLayerPack()).toEqual({ changedLayers: 2, featureCount: 3, usedArchive: false, failedLayers: 1 });
+    const m = await readPackManifest(fs);
+    expect([m.commit, m.blobs.get('a.geojson'), m.blobs.get('b.geojson')]).toEqual([OLD, 'e'.repeat(40), sha(b)]);
+  });
+});
+
 describe('assignLocalNames', () => {
   it('keeps unique names and spells out shared or reserved ones', () => {
     const e = (path: string) => ({ path, sha: '', size: 0 });

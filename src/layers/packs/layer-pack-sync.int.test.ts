@@ -14,7 +14,10 @@ import { NodeTaskRunner } from '../../platform/node/node-task-runner';
 import { SystemClock } from '../../platform/system-clock';
 import type { Clock } from '../../platform/clock';
 import { demoLayerRepositorySettings, LayerPackService } from './layer-pack-service';
-import { IMPORTED_DIR, readPackManifest } from './offline-store';
+import { EMPTY_MANIFEST, IMPORTED_DIR, readPackManifest } from './offline-store';
+import { InlineTaskRunner } from '../../platform/fake/inline-task-runner';
+import { nobleSha1 } from './git-blob';
+import { tasks as packTasks } from './pack-tasks';
 import { HttpTimeoutError, PackHttpClient } from './pack-http-client';
 
 let demo: DemoServer;
@@ -226,5 +229,56 @@ describe('layer pack sync against the git-backed demo repository', () => {
     // a whole-pack download leaves it alone too
     await service.downloadWholePack();
     expect(local('basij-bases-imported.geojson')).toBe(imported);
+  });
+
+  it.each([
+    ['truncated', { kind: 'truncate' as const, bytes: 2000 }],
+    ['refused', { kind: 'status' as const, status: 502 }],
+  ])('a %s archive fails the whole-pack download and leaves nothing behind', async (_n, fault) => {
+    const fresh = mkdtempSync(join(tmpdir(), 'pack-sync-fresh-'));
+    const fs = new NodeFileSystem(fresh);
+    const service = new LayerPackService({
+      fs,
+      tasks: new InlineTaskRunner(packTasks, { fs, sha1: nobleSha1 }),
+      http: new PackHttpClient((url, init) => fetch(url, init), new SystemClock()),
+      settings: demoLayerRepositorySettings(demo.url),
+    });
+    demo.ctx.faults.set('/git-host/archive/', fault);
+    try {
+      await expect(service.syncLayerPack()).rejects.toThrow();
+      expect(await readPackManifest(fs)).toEqual(EMPTY_MANIFEST);
+      expect((await fs.list(IMPORTED_DIR)).map((e) => e.name).filter((n) => !n.endsWith('.geojson'))).toEqual([]);
+    } finally {
+      demo.ctx.faults.clear();
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  });
+
+  it('a corrupt archive entry is left out, recorded as missing, and fetched by the next sync', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'pack-sync-fresh-'));
+    const fs = new NodeFileSystem(fresh);
+    const service = new LayerPackService({
+      fs,
+      tasks: new InlineTaskRunner(packTasks, { fs, sha1: nobleSha1 }),
+      http: new PackHttpClient((url, init) => fetch(url, init), new SystemClock()),
+      settings: demoLayerRepositorySettings(demo.url),
+    });
+    demo.ctx.faults.set('/git-host/archive/', { kind: 'malformed' });
+    try {
+      const first = await service.syncLayerPack();
+      expect(first.usedArchive).toBe(true);
+      expect(first.failedLayers).toBeGreaterThan(0);
+      const manifest = await readPackManifest(fs);
+      expect(manifest.incomplete).toBe(true);
+      expect(manifest.blobs.size).toBe(first.changedLayers - first.failedLayers);
+      demo.ctx.faults.clear();
+      expect(await service.syncLayerPack()).toMatchObject({ usedArchive: false, failedLayers: 0 });
+      const after = await readPackManifest(fs);
+      expect(after.incomplete).toBe(false);
+      expect(new Map(after.blobs)).toEqual(gitTree(await repo.head()));
+    } finally {
+      demo.ctx.faults.clear();
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });
