@@ -7,6 +7,7 @@ import { sendJson } from './http-kit';
 import { controlRoute } from './routes/control';
 import { staticAppRoute } from './routes/static-app';
 import { apiRoutes } from './routes/index';
+import { attachUdpRelay } from './routes/udp-relay';
 
 export interface DemoServerOptions {
   port?: number;
@@ -51,6 +52,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
       }
     })();
   });
+  // The browser build reaches DNS resolvers through this WebSocket-to-UDP relay (loopback targets only).
+  attachUdpRelay(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
