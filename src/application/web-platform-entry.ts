@@ -30,6 +30,9 @@ import { WebOrientationControl } from '../platform/web/web-orientation';
 import { WebPushPlatform } from '../platform/web/web-push-platform';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
+import { OpfsFileSystem } from '../platform/web/opfs-file-system';
+import { WebTaskRunner } from '../platform/web/web-task-runner';
+import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 
 function env(name: string): string | undefined {
@@ -64,6 +67,8 @@ export interface WebAppPlatformOptions {
   readonly launcherIconUrls?: Readonly<Record<string, string>>;
   readonly launcherTitles?: Readonly<Record<string, string>>;
   readonly subsystemRows?: AppPlatform['subsystemRows'];
+  /** The background task worker; by default one module worker of the bundled task entry. */
+  readonly tasks?: TaskRunner;
 }
 
 export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatform {
@@ -101,6 +106,10 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     mapEndpoints: defaultMapEndpoints(),
     datagrams: new WebDatagramTransport(relay.toString()),
     navigator: options.navigator,
+    fileSystem: new OpfsFileSystem(),
+    tasks:
+      options.tasks ??
+      new WebTaskRunner(() => new Worker(new URL('../platform/web/task-worker-entry.ts', import.meta.url), { type: 'module' })),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
 }

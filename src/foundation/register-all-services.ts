@@ -28,6 +28,19 @@ import { LiveChatStore } from '../chat/live-chat-store';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
 import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { LayerCatalogueService } from '../layers/layer-catalogue-service';
+import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
+import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
+import { StoredLayerSettings } from '../layers/stored-layer-settings';
+import { MapController } from '../map/map-controller';
+import { makeMapController } from '../map/map-controller-factory';
+import { CoreMapRepository } from '../map/map-repository';
+import type { FileSystem } from '../platform/file-system';
+import type { TaskRunner } from '../platform/task-worker';
+import { ApiClient } from './api-client';
+import { createInternetChecker } from './network-layer';
+import { LiveUpdatesService } from './live-updates';
+import { ErrorPresenter } from './error-presenter';
 import type { MapEndpoints } from '../map/map-endpoints';
 import { ProviderStyleClient } from '../map/map-network';
 import type { AppLifecycle } from '../platform/app-lifecycle';
@@ -96,6 +109,12 @@ export interface AppPlatform extends NetworkPlatform {
   readonly datagrams: DatagramTransport;
   /** The app's resolver list file (assets/dnsbcast/resolvers), when the build ships one. */
   readonly readResolverAsset?: () => Promise<string>;
+  /** The app's data folder (layer packs and imported layers). */
+  readonly fileSystem: FileSystem;
+  /** The background worker for heavy tasks (patching, render index, imports). */
+  readonly tasks: TaskRunner;
+  /** The layer repository; the demo backend's git host on the API's origin when not given. */
+  readonly layerRepository?: LayerRepositorySettings;
   /** The app navigator once the first route exists. */
   readonly navigator: () => RouteReplacer | undefined;
   /**
@@ -106,12 +125,9 @@ export interface AppPlatform extends NetworkPlatform {
 }
 
 export interface SubsystemRowFactories {
-  readonly mapRepository: (r: ServiceRegistry) => unknown;
-  readonly layerCatalogueService: (r: ServiceRegistry) => unknown;
-  readonly layerPackService: (r: ServiceRegistry) => unknown;
-  readonly layerPackRepository: (r: ServiceRegistry) => unknown;
   readonly symbolImageRenderer: (r: ServiceRegistry) => unknown;
-  readonly mapController: (r: ServiceRegistry) => unknown;
+  /** The handler modules of the other subsystems, installed on the main controller after the core's. */
+  readonly mapHandlerModules: () => readonly import('../map/map-controller').MapHandlerModule[];
 }
 
 export class ServiceUnavailableError extends Error {
@@ -125,12 +141,7 @@ export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
-export const MapRepositoryToken = new ServiceToken<unknown>('MapRepository');
-export const LayerCatalogueServiceToken = new ServiceToken<unknown>('LayerCatalogueService');
-export const LayerPackServiceToken = new ServiceToken<unknown>('LayerPackService');
-export const LayerPackRepositoryToken = new ServiceToken<unknown>('LayerPackRepository');
 export const SymbolImageRendererToken = new ServiceToken<unknown>('SymbolImageRenderer');
-export const MapControllerToken = new ServiceToken<unknown>('MapController');
 
 function subsystemRow(platform: AppPlatform, name: keyof SubsystemRowFactories, label: string) {
   return (r: ServiceRegistry): unknown => {
@@ -156,8 +167,18 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     FreshInstallPurge,
     (x) => new FreshInstallPurge(x.lookUpService(SecureStore), x.lookUpService(IdentityService), platform.plain),
   );
-  r.registerLazySingleton(MapRepositoryToken, subsystemRow(platform, 'mapRepository', 'MapRepository'));
-  r.registerLazySingleton(LayerCatalogueServiceToken, subsystemRow(platform, 'layerCatalogueService', 'LayerCatalogueService'));
+  r.registerLazySingleton(
+    CoreMapRepository,
+    (x) =>
+      new CoreMapRepository(
+        new StoredLayerSettings(platform.plain),
+        platform.plain,
+        x.lookUpService(ApiService),
+        x.lookUpService(ProviderStyleClient),
+        platform.clock,
+      ),
+  );
+  r.registerLazySingleton(LayerCatalogueService, (x) => new LayerCatalogueService(x.lookUpService(ApiClient), platform.plain, platform.clock));
   r.registerLazySingleton(
     DnsBroadcastClient,
     (x) =>
@@ -222,7 +243,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   );
   r.registerLazySingleton(AlertInbox, (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain));
   r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
-  r.registerLazySingleton(LayerPackRepositoryToken, subsystemRow(platform, 'layerPackRepository', 'LayerPackRepository'));
+  r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
   r.registerLazySingleton(GeofenceMatcher, (x) => {
     const engine = x.lookUpService(DnsBroadcastClient);
     return new GeofenceMatcher({ listenLayerUpdates: (l) => engine.layerUpdates.listen(l) });
@@ -244,7 +265,17 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
   );
   r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore)));
   r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore)));
-  r.registerLazySingleton(LayerPackServiceToken, subsystemRow(platform, 'layerPackService', 'LayerPackService'));
+  r.registerLazySingleton(LayerPackService, (x) =>
+    createLayerPackService({
+      fs: platform.fileSystem,
+      tasks: platform.tasks,
+      fetch: platform.fetch,
+      clock: platform.clock,
+      settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
+      environment: appEnvironment(platform.settings),
+      raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
+    }),
+  );
   r.registerLazySingleton(LiveChatStore, () => new LiveChatStore());
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
   r.registerLazySingleton(
@@ -295,7 +326,7 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
     (x) =>
       new OnboardingStore(x.lookUpService(OnboardingRepository), x.lookUpService(Analytics), x.lookUpService(PushNotificationService), platform.navigator),
   );
-  r.registerLazySingleton(MapControllerToken, subsystemRow(platform, 'mapController', 'MapController'));
+  r.registerLazySingleton(MapController, (x) => makeMapControllerFromRegistry(x, platform));
 }
 
 /** The five groups in order. Registration makes no object. */
@@ -376,4 +407,76 @@ export function appLinkHandlersFor(registry: ServiceRegistry, platform: AppPlatf
 /** Starts handling the platform's app links (the start link, then every later one). */
 export function startAppLinkHandling(registry: ServiceRegistry, platform: AppPlatform): () => void {
   return listenForAppLinks(platform.appLinks, appLinkHandlersFor(registry, platform));
+}
+
+/** The main controller from its 25 registry services (in the order of its table), adapted to its ports. */
+function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform): MapController {
+  const mapRepository = x.lookUpService(CoreMapRepository);
+  const layerCatalogueService = x.lookUpService(LayerCatalogueService);
+  const broadcastEngine = x.lookUpService(DnsBroadcastClient);
+  // the controller only holds the renderer for the layers; a build without one gives it none
+  let symbolRenderer: unknown;
+  try {
+    symbolRenderer = x.lookUpService(SymbolImageRendererToken);
+  } catch (error) {
+    if (!(error instanceof ServiceUnavailableError)) throw error;
+    debugLog('symbol image renderer not provided by this build; the map controller holds none');
+  }
+  const reportService = x.lookUpService(ReportService);
+  const mediaUploadService = x.lookUpService(ReportMediaService);
+  const communityProfileService = x.lookUpService(ChatNicknameSource);
+  const conversationService = x.lookUpService(ConversationService);
+  const chatService = x.lookUpService(ChatService);
+  const featureFeedService = x.lookUpService(FeatureFeedService);
+  const newsRepository = x.lookUpService(NewsRepository);
+  const liveUpdates = x.lookUpService(LiveUpdatesService);
+  const appUpdateService = x.lookUpService(AppUpdateService);
+  const reviewRepository = x.lookUpService(ReviewRepository);
+  const inAppReviewClient = x.lookUpService(InAppReviewClientToken);
+  const alertInbox = x.lookUpService(AlertInbox);
+  const layerPackRepository = x.lookUpService(LayerPackRepository);
+  const errorPresenter = x.lookUpService(ErrorPresenter);
+  const themeStore = x.lookUpService(ThemeStore);
+  const analytics = x.lookUpService(Analytics);
+  const appIconController = x.lookUpService(AppIconController);
+  const reachabilityMonitor = x.lookUpService(ReachabilityMonitor);
+  const backgroundPollingCoordinator = x.lookUpService(BackgroundPollingCoordinator);
+  const air = x.lookUpService(AirTrafficService);
+  const marine = x.lookUpService(MarineTrafficService);
+  return makeMapController(
+    {
+      mapRepository,
+      layerCatalogueService,
+      broadcastEngine,
+      symbolRenderer,
+      reportService,
+      mediaUploadService,
+      communityProfileService,
+      conversationService,
+      chatService,
+      featureFeedService,
+      newsRepository,
+      liveUpdates,
+      appUpdateService,
+      reviewRepository,
+      inAppReviewClient,
+      alertInbox,
+      layerPackRepository,
+      errorPresenter,
+      themeStore,
+      analytics: {
+        logEvent: (name, params) => void analytics.logAnalyticsEvent(name, params),
+        updateMapUserProperties: () => {},
+      },
+      appIconController,
+      reachabilityMonitor,
+      backgroundPollingCoordinator,
+      airTrafficService: air,
+      marineTrafficService: marine,
+      clock: platform.clock,
+      makeInternetChecker: () => createInternetChecker(platform),
+      lifecycleState: () => platform.lifecycle.state,
+    },
+    platform.subsystemRows?.mapHandlerModules?.() ?? [],
+  );
 }

@@ -18,6 +18,7 @@ import { FakeAppLinkSource, FakeUrlLauncher } from '../platform/fake/fake-app-li
 import { FakeLauncherIconFacility } from '../platform/fake/fake-app-icon';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeDatagramTransport } from '../platform/fake/fake-datagram-transport';
+import { FakeFileSystem } from '../platform/fake/fake-file-system';
 import { FakeInAppReviewClient } from '../platform/fake/fake-in-app-review';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
 import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
@@ -114,6 +115,13 @@ function world(opts: { plain?: Record<string, PlainValue>; secure?: Record<strin
     mapEndpoints: defaultMapEndpoints(),
     navigator: () => undefined,
     datagrams: new FakeDatagramTransport(() => undefined, clock),
+    fileSystem: new FakeFileSystem(),
+    tasks: {
+      run: async (name) => {
+        throw new Error(`no task ${name} in this test`);
+      },
+      close: async () => {},
+    },
   };
   const events: string[] = [];
   const registry = new ServiceRegistry();
@@ -326,7 +334,7 @@ describe('registerAllServices', () => {
     expect(purge.secureStore).toBe(w.registry.lookUpService(SecureStore));
   });
 
-  it('every row of the registry can be made; rows owned by other subsystems say they are missing', async () => {
+  it('every row of the registry can be made; a row no subsystem provides yet says so', async () => {
     const w = world();
     registerAllServices(w.registry, w.platform);
     const m = await import('./register-all-services');
@@ -340,7 +348,7 @@ describe('registerAllServices', () => {
         missing.push((key as { name: string }).name);
       }
     }
-    expect(missing.sort()).toEqual(['LayerCatalogueService', 'LayerPackRepository', 'LayerPackService', 'MapController', 'MapRepository', 'SymbolImageRenderer']);
+    expect(missing.sort()).toEqual(['SymbolImageRenderer']);
     // the map previews' factory is the one constant object
     expect(w.registry.lookUpService(m.MapViewFactoryToken)).toBe(w.platform.mapViewFactory);
   });

@@ -62,6 +62,17 @@ abstract class TrafficService<T> {
     this.running = false;
     this.generation++;
   }
+
+  /** The same three operations under the names the map controller's older port used. */
+  loadToggle(): Promise<boolean | undefined> {
+    return this.getToggle();
+  }
+  startPoller(): void {
+    this.startPolling();
+  }
+  stopPoller(): void {
+    this.stopPolling();
+  }
 }
 
 export class AirTrafficService extends TrafficService<Aircraft> {
