@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ageDecrypt, ageEncrypt } from '../src/reports/encryption/age';
 import { parseAgeRecipient, parseAgeSecretKey } from '../src/reports/encryption/age-keys';
+import { nodeCipherSuite } from '../src/platform/node/node-age-cipher-suite';
 
 const MiB = 1024 * 1024;
 
@@ -77,7 +78,9 @@ async function main(): Promise<void> {
     const startMs = await timeIt(10, () => age(['-r', recipientText, '-o', join(dir, 'empty.age'), empty]));
 
     console.log(`age ${execFileSync('age', ['--version']).toString().trim()}; process start of age ≈ ${startMs.toFixed(1)} ms`);
-    console.log('size      op        ours MiB/s   age MiB/s   ours/age');
+    const native = nodeCipherSuite();
+    console.log('ours = portable suite (browser, worker); ours-node = the Node suite over node:crypto');
+    console.log('size      op        ours MiB/s   age MiB/s   ours/age   ours-node MiB/s   ours-node/age');
     for (const size of [1 * MiB, 50 * MiB]) {
       const runs = size > 10 * MiB ? 3 : 20;
       const plain = plaintext(size);
@@ -91,6 +94,8 @@ async function main(): Promise<void> {
         file = await ageEncrypt(plain, [recipient]);
       });
       const oursDec = await timeIt(runs, () => ageDecrypt(file, secret));
+      const nodeEnc = await timeIt(runs, () => ageEncrypt(plain, [recipient], native));
+      const nodeDec = await timeIt(runs, () => ageDecrypt(file, secret, native));
       const cliEnc = await timeIt(runs, () => age(['-r', recipientText, '-o', encFile, plainFile]));
       const cliDec = await timeIt(runs, () => age(['-d', '-i', keyFile, '-o', outFile, encFile]));
       // both directions agree with the peer
@@ -99,13 +104,16 @@ async function main(): Promise<void> {
       if (Buffer.compare(Buffer.from(back), Buffer.from(plain)) !== 0) throw new Error('our output differs');
 
       const label = `${size / MiB} MiB`.padEnd(9);
-      for (const [op, ours, cli] of [
-        ['encrypt', oursEnc, cliEnc],
-        ['decrypt', oursDec, cliDec],
+      for (const [op, ours, cli, nat] of [
+        ['encrypt', oursEnc, cliEnc, nodeEnc],
+        ['decrypt', oursDec, cliDec, nodeDec],
       ] as const) {
         const o = rate(size, ours);
         const c = rate(size, cli);
-        console.log(`${label} ${op.padEnd(8)} ${fmt(o)}    ${fmt(c)}    ${(o / c).toFixed(2).padStart(6)}`);
+        const n = rate(size, nat);
+        console.log(
+          `${label} ${op.padEnd(8)} ${fmt(o)}    ${fmt(c)}    ${(o / c).toFixed(2).padStart(6)}      ${fmt(n)}        ${(n / c).toFixed(2).padStart(6)}`,
+        );
       }
     }
 

@@ -49,6 +49,11 @@ export function defaultCipherSuite(): AgeCipherSuite {
   return shared;
 }
 
+/** Lets a composition root pick a faster suite for its context (Node uses its native cipher). */
+export function setDefaultCipherSuite(suite: AgeCipherSuite): void {
+  shared = suite;
+}
+
 /** HKDF-SHA-256 with 32 bytes of output and a UTF-8 info text. */
 export function hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: string): Uint8Array {
   return defaultCipherSuite().hkdfSha256(ikm, salt, info);
