@@ -69,9 +69,15 @@ try {
   writeFileSync(join(dir, 'old.geojson'), oldText);
   writeFileSync(join(dir, 'new.geojson'), newText);
   spawnSync('git', ['init', '-q', repo]);
-  const diffRun = spawnSync('git', ['diff', '--no-index', '--no-color', 'old.geojson', 'new.geojson'], { cwd: dir, maxBuffer: 1 << 30, encoding: 'utf8' });
+  const diffRun = spawnSync('git', ['diff', '--no-index', '--no-color', 'old.geojson', 'new.geojson'], {
+    cwd: dir,
+    maxBuffer: 1 << 30,
+    encoding: 'utf8',
+  });
   // rewrite the header so the diff applies to one file name in the peer's work tree
-  const diff = diffRun.stdout.replace(/a\/old\.geojson/g, 'a/pack.geojson').replace(/b\/new\.geojson/g, 'b/pack.geojson');
+  const diff = diffRun.stdout
+    .replace(/a\/old\.geojson/g, 'a/pack.geojson')
+    .replace(/b\/new\.geojson/g, 'b/pack.geojson');
   writeFileSync(join(dir, 'change.diff'), diff);
   const enc = new TextEncoder();
   const oldBytes = enc.encode(oldText);
@@ -88,10 +94,13 @@ try {
     const r = spawnSync('git', ['apply', join(dir, 'change.diff')], { cwd: repo });
     if (r.status !== 0) throw new Error(`git apply failed: ${r.stderr}`);
   });
-  if (readFileSync(join(repo, 'pack.geojson'), 'utf8') !== newText) throw new Error('git apply result differs');
+  if (readFileSync(join(repo, 'pack.geojson'), 'utf8') !== newText)
+    throw new Error('git apply result differs');
   const mb = (oldBytes.length / 1024 / 1024).toFixed(1);
   const changedLines = Math.ceil(lines.length / step);
-  console.log(`patch ${mb} MB file, ${changedLines} of ${lines.length} lines changed (${(diff.length / 1024).toFixed(0)} KiB diff):`);
+  console.log(
+    `patch ${mb} MB file, ${changedLines} of ${lines.length} lines changed (${(diff.length / 1024).toFixed(0)} KiB diff):`,
+  );
   console.log(`  ours (node:crypto SHA-1, both blob checks + JSON check): ${oursNode.toFixed(0)} ms`);
   console.log(`  ours (@noble SHA-1):                                     ${oursNoble.toFixed(0)} ms`);
   console.log(`  git apply (process, no blob or JSON checks):             ${gitApply.toFixed(0)} ms`);
@@ -127,7 +136,9 @@ try {
     const v = JSON.parse(readFileSync(join(folder, 'pack.geojson'), 'utf8')) as unknown;
     writeFileSync(join(dir, 'copy.geojson'), JSON.stringify(v));
   });
-  console.log(`render index of 100000 features (${(packText.length / 1024 / 1024).toFixed(1)} MB, ${entries} entries):`);
+  console.log(
+    `render index of 100000 features (${(packText.length / 1024 / 1024).toFixed(1)} MB, ${entries} entries):`,
+  );
   console.log(`  build: ${median(builds).toFixed(0)} ms`);
   console.log(`  floor (read + JSON.parse + JSON.stringify + write once): ${floor.toFixed(0)} ms`);
   console.log(`  ratio build/floor: ${(median(builds) / floor).toFixed(2)}`);

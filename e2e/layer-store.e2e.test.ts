@@ -29,21 +29,62 @@ describe('offline layer store in the browser', () => {
       const fs = new s.OpfsFileSystem();
       await fs.remove('offline_map');
       const enc = new TextEncoder();
-      const point = (id: string, layer: number) => ({ type: 'Feature', properties: { publicId: id, layer_id: layer }, geometry: { type: 'Point', coordinates: [51.4, 35.7] } });
-      const square = { type: 'Feature', properties: { layer_id: 14 }, geometry: { type: 'Polygon', coordinates: [[[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]]] } };
-      await fs.writeBytes('offline_map/imported/pack.geojson', enc.encode(JSON.stringify({ type: 'FeatureCollection', features: [point('a', 3), square] })));
-      await fs.writeBytes('picked/mine.geojson', enc.encode(JSON.stringify({ type: 'FeatureCollection', features: [point('m', 25)] })));
-      const imported = await runner.run('layers.importLayerFile', { path: 'picked/mine.geojson', dir: 'offline_map/imported', packOwned: ['pack.geojson'] });
-      const index = await runner.run('layers.buildRenderIndex', { dir: 'offline_map/imported', knownKeys: null });
+      const point = (id: string, layer: number) => ({
+        type: 'Feature',
+        properties: { publicId: id, layer_id: layer },
+        geometry: { type: 'Point', coordinates: [51.4, 35.7] },
+      });
+      const square = {
+        type: 'Feature',
+        properties: { layer_id: 14 },
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [0, 0],
+              [2, 0],
+              [2, 2],
+              [0, 2],
+              [0, 0],
+            ],
+          ],
+        },
+      };
+      await fs.writeBytes(
+        'offline_map/imported/pack.geojson',
+        enc.encode(JSON.stringify({ type: 'FeatureCollection', features: [point('a', 3), square] })),
+      );
+      await fs.writeBytes(
+        'picked/mine.geojson',
+        enc.encode(JSON.stringify({ type: 'FeatureCollection', features: [point('m', 25)] })),
+      );
+      const imported = await runner.run('layers.importLayerFile', {
+        path: 'picked/mine.geojson',
+        dir: 'offline_map/imported',
+        packOwned: ['pack.geojson'],
+      });
+      const index = await runner.run('layers.buildRenderIndex', {
+        dir: 'offline_map/imported',
+        knownKeys: null,
+      });
       const oldText = '{"type":"FeatureCollection",\n"features":[]}\n';
       const newText = '{"type":"FeatureCollection",\n"features":[ ]}\n';
       const oldBytes = enc.encode(oldText);
       const patched = await runner.run(
         'layers.applyPackPatch',
-        { oldBlobId: s.gitBlobSha1(oldBytes), oldBytes, diff: '@@ -2 +2 @@\n-"features":[]}\n+"features":[ ]}\n', newBlobId: s.gitBlobSha1(enc.encode(newText)) },
+        {
+          oldBlobId: s.gitBlobSha1(oldBytes),
+          oldBytes,
+          diff: '@@ -2 +2 @@\n-"features":[]}\n+"features":[ ]}\n',
+          newBlobId: s.gitBlobSha1(enc.encode(newText)),
+        },
         [oldBytes.buffer],
       );
-      const centroid = JSON.parse(new TextDecoder().decode(await fs.readBytes('offline_map/imported/.render/pack__layer_14__centroids.geojson')));
+      const centroid = JSON.parse(
+        new TextDecoder().decode(
+          await fs.readBytes('offline_map/imported/.render/pack__layer_14__centroids.geojson'),
+        ),
+      );
       await runner.close();
       return {
         imported,

@@ -84,12 +84,17 @@ export class LayerRepo {
   private async commitNow(message: string): Promise<string> {
     this.clock += 60;
     const date = `${this.clock} +0000`;
-    await this.git(['commit', '-q', '--allow-empty', '-m', message], { env: { GIT_AUTHOR_DATE: date, GIT_COMMITTER_DATE: date } });
+    await this.git(['commit', '-q', '--allow-empty', '-m', message], {
+      env: { GIT_AUTHOR_DATE: date, GIT_COMMITTER_DATE: date },
+    });
     return (await this.git(['rev-parse', 'refs/heads/main'])).toString('utf8').trim();
   }
 
   /** Writes (text or bytes) or deletes (null) files and commits them; returns the new head. */
-  async commitFiles(files: Readonly<Record<string, string | Uint8Array | null>>, message = 'Update layers'): Promise<string> {
+  async commitFiles(
+    files: Readonly<Record<string, string | Uint8Array | null>>,
+    message = 'Update layers',
+  ): Promise<string> {
     await this.init();
     const run = async () => {
       for (const [path, content] of Object.entries(files)) {
@@ -129,23 +134,34 @@ export class LayerRepo {
       if (!rec) continue;
       const tab = rec.indexOf('\t');
       const [mode, type, object, size] = rec.slice(0, tab).split(/\s+/);
-      entries.push({ mode: mode!, type: type!, sha: object!, size: size === '-' ? undefined : Number(size), path: rec.slice(tab + 1) });
+      entries.push({
+        mode: mode!,
+        type: type!,
+        sha: object!,
+        size: size === '-' ? undefined : Number(size),
+        path: rec.slice(tab + 1),
+      });
     }
     return entries;
   }
 
   /** Changed files between two commits with the hunks of each, as the hosting service's compare answers. */
   async compare(base: string, head: string): Promise<{ filename: string; status: string; patch?: string }[]> {
-    const names = (await this.git(['diff', '--no-renames', '--name-status', '-z', base, head])).toString('utf8').split('\0');
+    const names = (await this.git(['diff', '--no-renames', '--name-status', '-z', base, head]))
+      .toString('utf8')
+      .split('\0');
     const files: { filename: string; status: string; patch?: string }[] = [];
     for (let i = 0; i + 1 < names.length; i += 2) {
       const code = names[i]!;
       const filename = names[i + 1]!;
       const status = code === 'A' ? 'added' : code === 'D' ? 'removed' : 'modified';
-      const diff = (await this.git(['diff', '--no-renames', '--no-color', base, head, '--', filename])).toString('utf8');
+      const diff = (
+        await this.git(['diff', '--no-renames', '--no-color', base, head, '--', filename])
+      ).toString('utf8');
       const at = diff.indexOf('\n@@');
       // like a hosting service, large diffs come without their patch text
-      const patch = at >= 0 && diff.length - at <= MAX_PATCH_BYTES ? diff.slice(at + 1).replace(/\n$/, '') : undefined;
+      const patch =
+        at >= 0 && diff.length - at <= MAX_PATCH_BYTES ? diff.slice(at + 1).replace(/\n$/, '') : undefined;
       files.push({ filename, status, ...(patch === undefined ? {} : { patch }) });
     }
     return files;

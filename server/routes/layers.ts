@@ -69,7 +69,13 @@ export function demoLayerCatalogue(): unknown {
   }));
   return {
     data,
-    meta: { dateFilterDefaultDays: 30, airTrafficDefaultOn: false, marineTrafficDefaultOn: false, airTrafficAvailable: true, marineTrafficAvailable: true },
+    meta: {
+      dateFilterDefaultDays: 30,
+      airTrafficDefaultOn: false,
+      marineTrafficDefaultOn: false,
+      airTrafficAvailable: true,
+      marineTrafficAvailable: true,
+    },
   };
 }
 
@@ -82,7 +88,14 @@ function faultFor(ctx: DemoContext, path: string): Fault | undefined {
 }
 
 /** Sends `body` under the path's fault, if any. */
-function answer(ctx: DemoContext, req: IncomingMessage, res: ServerResponse, path: string, body: Buffer, type: string): true {
+function answer(
+  ctx: DemoContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  body: Buffer,
+  type: string,
+): true {
   const fault = faultFor(ctx, path);
   if (fault?.kind === 'status') {
     const b = Buffer.from(fault.body ?? JSON.stringify({ message: 'injected failure' }));
@@ -105,7 +118,8 @@ function answer(ctx: DemoContext, req: IncomingMessage, res: ServerResponse, pat
   }
   let out = body;
   if (fault?.kind === 'malformed') {
-    if (type.startsWith('application/json')) out = Buffer.concat([body.subarray(0, Math.floor(body.length / 2)), Buffer.from('}{')]);
+    if (type.startsWith('application/json'))
+      out = Buffer.concat([body.subarray(0, Math.floor(body.length / 2)), Buffer.from('}{')]);
     else {
       // a leading space keeps a layer file valid GeoJSON but breaks its blob id; an archive gets a flipped byte
       if (type === 'application/zip') {
@@ -122,7 +136,13 @@ function answer(ctx: DemoContext, req: IncomingMessage, res: ServerResponse, pat
   return true;
 }
 
-function json(ctx: DemoContext, req: IncomingMessage, res: ServerResponse, path: string, value: unknown): true {
+function json(
+  ctx: DemoContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  value: unknown,
+): true {
   return answer(ctx, req, res, path, Buffer.from(JSON.stringify(value)), 'application/json; charset=utf-8');
 }
 
@@ -137,14 +157,20 @@ function decodeSegments(rest: string): string | undefined {
 
 export const layersRoute: Route = async (req, res, url, ctx) => {
   const path = url.pathname;
-  if (path === '/api/v1/layers' && req.method === 'GET') return json(ctx, req, res, path, demoLayerCatalogue());
+  if (path === '/api/v1/layers' && req.method === 'GET')
+    return json(ctx, req, res, path, demoLayerCatalogue());
   if (!path.startsWith('/git-host/')) return false;
   const repo = layerRepoOf(ctx);
 
   if (path === '/git-host/__control/commit' && req.method === 'POST') {
-    const body = (await readJson(req)) as { files?: Record<string, string | null>; message?: string } | undefined;
-    if (!body?.files || typeof body.files !== 'object') return sendJson(res, 400, { message: 'files required' });
-    const head = await repo.commitFiles(body.files, typeof body.message === 'string' ? body.message : undefined);
+    const body = (await readJson(req)) as
+      { files?: Record<string, string | null>; message?: string } | undefined;
+    if (!body?.files || typeof body.files !== 'object')
+      return sendJson(res, 400, { message: 'files required' });
+    const head = await repo.commitFiles(
+      body.files,
+      typeof body.message === 'string' ? body.message : undefined,
+    );
     return sendJson(res, 200, { head });
   }
   if (req.method !== 'GET') return sendJson(res, 405, { message: 'method not allowed' });
@@ -160,12 +186,19 @@ export const layersRoute: Route = async (req, res, url, ctx) => {
     return json(ctx, req, res, path, {
       sha,
       truncated: false,
-      tree: tree.map((e) => ({ path: e.path, mode: e.mode, type: e.type, sha: e.sha, ...(e.size === undefined ? {} : { size: e.size }) })),
+      tree: tree.map((e) => ({
+        path: e.path,
+        mode: e.mode,
+        type: e.type,
+        sha: e.sha,
+        ...(e.size === undefined ? {} : { size: e.size }),
+      })),
     });
   }
   if (path.startsWith(`${API}/compare/`)) {
     const m = /^([0-9a-f]{40})\.\.\.([0-9a-f]{40})$/.exec(path.slice(`${API}/compare/`.length));
-    if (!m || !(await repo.hasCommit(m[1]!)) || !(await repo.hasCommit(m[2]!))) return sendJson(res, 404, { message: 'Not Found' });
+    if (!m || !(await repo.hasCommit(m[1]!)) || !(await repo.hasCommit(m[2]!)))
+      return sendJson(res, 404, { message: 'Not Found' });
     return json(ctx, req, res, path, { status: 'ahead', files: await repo.compare(m[1]!, m[2]!) });
   }
   if (path.startsWith(RAW)) {
@@ -173,7 +206,8 @@ export const layersRoute: Route = async (req, res, url, ctx) => {
     const slash = rest.indexOf('/');
     const sha = slash < 0 ? '' : rest.slice(0, slash);
     const file = slash < 0 ? undefined : decodeSegments(rest.slice(slash + 1));
-    if (!isCommitId(sha) || file === undefined || !(await repo.hasCommit(sha))) return sendJson(res, 404, { message: 'Not Found' });
+    if (!isCommitId(sha) || file === undefined || !(await repo.hasCommit(sha)))
+      return sendJson(res, 404, { message: 'Not Found' });
     let bytes: Buffer;
     try {
       bytes = await repo.show(sha, file);

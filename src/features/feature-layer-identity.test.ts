@@ -11,10 +11,12 @@ describe('resolveFeatureLayerKey', () => {
     [{ layer_id: 99 }, undefined, undefined],
     [{ layer_id: 99 }, new Set(['layer_99']), 'layer_99'],
     [{ layer_id: 3 }, new Set(['layer_99']), undefined],
-    [{ layer_id: '' , apiId: 12 }, undefined, 'layer_12'],
+    [{ layer_id: '', apiId: 12 }, undefined, 'layer_12'],
     [{ layer_id: true }, undefined, undefined],
   ] as const)('%j with %j', (props, known, want) => {
-    expect(resolveFeatureLayerKey(props as Record<string, unknown>, known as ReadonlySet<string> | undefined)).toBe(want);
+    expect(
+      resolveFeatureLayerKey(props as Record<string, unknown>, known as ReadonlySet<string> | undefined),
+    ).toBe(want);
   });
 });
 

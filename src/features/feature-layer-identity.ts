@@ -6,7 +6,15 @@ import { builtInLayerStyles, canonicalLayerId } from '../layers/built-in-layers'
 import type { LayerDefinition } from '../layers/layer-catalogue';
 
 /** Property names that may name a feature's layer, in the order they are tried. */
-export const layerKeyProperties = ['layer_id', 'layerId', 'layer', 'source_id', 'sourceId', '_layerId', 'apiId'] as const;
+export const layerKeyProperties = [
+  'layer_id',
+  'layerId',
+  'layer',
+  'source_id',
+  'sourceId',
+  '_layerId',
+  'apiId',
+] as const;
 
 /** Opaque grey, the colour of anything unreadable. */
 export const DEFAULT_ARGB = 0xff888888;
@@ -19,7 +27,8 @@ export function resolveFeatureLayerKey(
   properties: Readonly<Record<string, unknown>>,
   knownKeys: ReadonlySet<string> | undefined,
 ): string | undefined {
-  const isKnown = (k: string) => (knownKeys ? knownKeys.has(k) : builtInLayerStyles.has(k) && k !== 'citizen_report');
+  const isKnown = (k: string) =>
+    knownKeys ? knownKeys.has(k) : builtInLayerStyles.has(k) && k !== 'citizen_report';
   for (const name of layerKeyProperties) {
     const value = properties[name];
     if (value === undefined || value === null) continue;
@@ -49,7 +58,11 @@ export function parseHexColor(text: string): number {
 }
 
 /** The definition's colour, else the built-in table's colour for the key, else `defaultColour`. */
-export function layerColorFor(key: string, definition: LayerDefinition | undefined, defaultColour: number): number {
+export function layerColorFor(
+  key: string,
+  definition: LayerDefinition | undefined,
+  defaultColour: number,
+): number {
   const text = definition?.colour ?? builtInLayerStyles.get(key)?.colour;
   return text === undefined ? defaultColour : parseHexColor(text);
 }
@@ -60,5 +73,7 @@ export function argbToCss(argb: number): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
-  return a >= 1 ? `#${[r, g, b].map((x) => x.toString(16).padStart(2, '0')).join('')}` : `rgba(${r}, ${g}, ${b}, ${+a.toFixed(3)})`;
+  return a >= 1
+    ? `#${[r, g, b].map((x) => x.toString(16).padStart(2, '0')).join('')}`
+    : `rgba(${r}, ${g}, ${b}, ${+a.toFixed(3)})`;
 }

@@ -51,11 +51,18 @@ describe('layer identity', () => {
   });
 
   it('re-keys broadcast collections in place, later entries winning', () => {
-    const m = new Map<string, number>([['protestPoint', 1], ['unknown', 2], ['layer_15', 3]]);
+    const m = new Map<string, number>([
+      ['protestPoint', 1],
+      ['unknown', 2],
+      ['layer_15', 3],
+    ]);
     const same = m;
     rekeyBroadcastCollections(empty, m);
     expect(m).toBe(same);
-    expect([...m]).toEqual([['layer_15', 3], ['unknown', 2]]);
+    expect([...m]).toEqual([
+      ['layer_15', 3],
+      ['unknown', 2],
+    ]);
   });
 });
 
@@ -65,12 +72,21 @@ describe('built-in table', () => {
     expect(c.definitions).toHaveLength(34);
     expect(orderedLayerIds(c).slice(0, 3)).toEqual(['layer_32', 'layer_36', 'layer_33']);
     expect(defaultHiddenLayerIds(c).size).toBe(20);
-    expect(c.definitions.find((d) => d.id === 15)).toMatchObject({ key: 'protestPoint', colour: '#198AB5', visible: false, clusterEnabled: true });
+    expect(c.definitions.find((d) => d.id === 15)).toMatchObject({
+      key: 'protestPoint',
+      colour: '#198AB5',
+      visible: false,
+      clusterEnabled: true,
+    });
   });
 
   it('writes Persian labels with the zero-width non-joiner', () => {
-    expect(builtInAttributeLabels.get('layer_6')!.find(([k]) => k === 'geolocates')![1]).toBe('منابع مکان\u200Cیابی');
-    expect(builtInAttributeLabels.get('layer_36')!.find(([k]) => k === 'description')![1]).toBe('توضیحات گزارش\u200Cدهنده');
+    expect(builtInAttributeLabels.get('layer_6')!.find(([k]) => k === 'geolocates')![1]).toBe(
+      'منابع مکان\u200Cیابی',
+    );
+    expect(builtInAttributeLabels.get('layer_36')!.find(([k]) => k === 'description')![1]).toBe(
+      'توضیحات گزارش\u200Cدهنده',
+    );
   });
 
   it('colours: catalogue, table, alias, grey', () => {
@@ -80,7 +96,9 @@ describe('built-in table', () => {
   });
 
   it('tag styles merge the catalogue over the built-in ones', () => {
-    const c = cat([{ id: 15, icon: { color: '#123456' }, tagVariants: { protest: { path: 'p.png' }, fire: {} } }]);
+    const c = cat([
+      { id: 15, icon: { color: '#123456' }, tagVariants: { protest: { path: 'p.png' }, fire: {} } },
+    ]);
     const s = tagStyles(c, 'layer_15');
     expect([...s.keys()]).toEqual(['protest', 'fire', 'arrest', 'damage']);
     expect(s.get('protest')).toEqual({ colour: '#19A61F', iconPath: 'p.png', iconName: 'protest_v1' });

@@ -71,11 +71,25 @@ export interface BuiltInCategory {
 
 export const builtInCategories: readonly BuiltInCategory[] = [
   { number: 0, key: 'watch', layers: ['layer_32', 'layer_36', 'layer_33', 'layer_24', 'layer_16'] },
-  { number: 1, key: 'high_risk', layers: ['layer_6', 'layer_7', 'layer_8', 'layer_9', 'layer_10', 'layer_11', 'layer_12'] },
+  {
+    number: 1,
+    key: 'high_risk',
+    layers: ['layer_6', 'layer_7', 'layer_8', 'layer_9', 'layer_10', 'layer_11', 'layer_12'],
+  },
   {
     number: 2,
     key: 'suppression',
-    layers: ['layer_17', 'layer_1', 'layer_2', 'layer_3', 'layer_4', 'layer_5', 'layer_20', 'layer_34', 'layer_35'],
+    layers: [
+      'layer_17',
+      'layer_1',
+      'layer_2',
+      'layer_3',
+      'layer_4',
+      'layer_5',
+      'layer_20',
+      'layer_34',
+      'layer_35',
+    ],
   },
   {
     number: 3,
@@ -90,13 +104,37 @@ export const builtInCategories: readonly BuiltInCategory[] = [
 export const builtInLayerKeys: readonly string[] = builtInCategories.flatMap((c) => c.layers);
 
 export const builtInHiddenLayerIds: ReadonlySet<string> = new Set([
-  'layer_24', 'layer_16', 'layer_4', 'layer_5', 'layer_20', 'layer_34', 'layer_35', 'layer_25', 'layer_23', 'layer_31',
-  'layer_30', 'layer_29', 'layer_28', 'layer_26', 'layer_27', 'layer_15', 'layer_19', 'layer_22', 'layer_13', 'layer_14',
+  'layer_24',
+  'layer_16',
+  'layer_4',
+  'layer_5',
+  'layer_20',
+  'layer_34',
+  'layer_35',
+  'layer_25',
+  'layer_23',
+  'layer_31',
+  'layer_30',
+  'layer_29',
+  'layer_28',
+  'layer_26',
+  'layer_27',
+  'layer_15',
+  'layer_19',
+  'layer_22',
+  'layer_13',
+  'layer_14',
 ]);
 
 /** Layers of the built-in date-filter set. */
 export const builtInDateFilterLayerIds: ReadonlySet<string> = new Set([
-  'layer_32', 'layer_36', 'layer_33', 'layer_15', 'layer_19', 'layer_13', 'layer_14',
+  'layer_32',
+  'layer_36',
+  'layer_33',
+  'layer_15',
+  'layer_19',
+  'layer_13',
+  'layer_14',
 ]);
 
 const NAME = 'نام';
@@ -120,26 +158,125 @@ export const builtInAttributeLabels: ReadonlyMap<string, readonly (readonly [str
   string,
   readonly (readonly [string, string])[]
 >([
-  ['layer_1', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL]]],
+  [
+    'layer_1',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+    ],
+  ],
   ['layer_2', [['unofficial_name:fa', NAME]]],
   ['layer_3', [['name:fa', NAME]]],
   ['layer_4', [['name:fa', NAME]]],
   ['layer_5', [['name:fa', NAME]]],
-  ['layer_6', [['name:fa', NAME], ['geolocates', GEOLOCATES], ['sources', SOURCES]]],
-  ['layer_7', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL], ['operator', OPERATOR]]],
-  ['layer_8', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL]]],
-  ['layer_9', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL]]],
-  ['layer_10', [['name:fa', NAME], ['name:fa:military', 'نام نظامی'], ['unofficial_name:fa', UNOFFICIAL]]],
-  ['layer_11', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL], ['operator', OPERATOR]]],
-  ['layer_12', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL]]],
-  ['layer_13', [['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL], ['date', DATE], ['geolocates', GEOLOCATES], ['sources', SOURCES]]],
+  [
+    'layer_6',
+    [
+      ['name:fa', NAME],
+      ['geolocates', GEOLOCATES],
+      ['sources', SOURCES],
+    ],
+  ],
+  [
+    'layer_7',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+      ['operator', OPERATOR],
+    ],
+  ],
+  [
+    'layer_8',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+    ],
+  ],
+  [
+    'layer_9',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+    ],
+  ],
+  [
+    'layer_10',
+    [
+      ['name:fa', NAME],
+      ['name:fa:military', 'نام نظامی'],
+      ['unofficial_name:fa', UNOFFICIAL],
+    ],
+  ],
+  [
+    'layer_11',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+      ['operator', OPERATOR],
+    ],
+  ],
+  [
+    'layer_12',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+    ],
+  ],
+  [
+    'layer_13',
+    [
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+      ['date', DATE],
+      ['geolocates', GEOLOCATES],
+      ['sources', SOURCES],
+    ],
+  ],
   ['layer_14', [['date', DATE]]],
-  ['layer_15', [['status', STATUS], ['name:fa', NAME], ['date', DATE], ['sources', SOURCES], ['geolocates', GEOLOCATES]]],
-  ['layer_16', [['city', CITY], ['count', 'تعداد']]],
+  [
+    'layer_15',
+    [
+      ['status', STATUS],
+      ['name:fa', NAME],
+      ['date', DATE],
+      ['sources', SOURCES],
+      ['geolocates', GEOLOCATES],
+    ],
+  ],
+  [
+    'layer_16',
+    [
+      ['city', CITY],
+      ['count', 'تعداد'],
+    ],
+  ],
   ['layer_17', [['name:fa', NAME]]],
-  ['layer_19', [['status', STATUS], ['name:fa', NAME], ['date', DATE], ['sources', SOURCES], ['geolocates', GEOLOCATES]]],
-  ['layer_20', [['name:fa', NAME], ['date', DATE], ['addressDescription', 'توضیحات آدرس']]],
-  ['layer_22', [['name:fa', NAME], ['date', DATE], ['sources', SOURCES]]],
+  [
+    'layer_19',
+    [
+      ['status', STATUS],
+      ['name:fa', NAME],
+      ['date', DATE],
+      ['sources', SOURCES],
+      ['geolocates', GEOLOCATES],
+    ],
+  ],
+  [
+    'layer_20',
+    [
+      ['name:fa', NAME],
+      ['date', DATE],
+      ['addressDescription', 'توضیحات آدرس'],
+    ],
+  ],
+  [
+    'layer_22',
+    [
+      ['name:fa', NAME],
+      ['date', DATE],
+      ['sources', SOURCES],
+    ],
+  ],
   ['layer_23', [['name:fa', NAME]]],
   ['layer_24', []],
   ['layer_25', [['name:fa', NAME]]],
@@ -149,7 +286,17 @@ export const builtInAttributeLabels: ReadonlyMap<string, readonly (readonly [str
   ['layer_29', [['name:fa', NAME]]],
   ['layer_30', [['name:fa', NAME]]],
   ['layer_31', [['name:fa', NAME]]],
-  ['layer_32', [['status', STATUS], ['name:fa', NAME], ['unofficial_name:fa', UNOFFICIAL], ['date', DATE], ['sources', SOURCES], ['geolocates', GEOLOCATES]]],
+  [
+    'layer_32',
+    [
+      ['status', STATUS],
+      ['name:fa', NAME],
+      ['unofficial_name:fa', UNOFFICIAL],
+      ['date', DATE],
+      ['sources', SOURCES],
+      ['geolocates', GEOLOCATES],
+    ],
+  ],
   ['layer_33', [['date', DATE]]],
   ['layer_34', [['name:fa', NAME]]],
   ['layer_35', [['name:fa', NAME]]],
@@ -344,7 +491,9 @@ export function orderedLayerGroups(catalogue: LayerCatalogue): LayerGroup[] {
     out.push({ categoryId, definitions: list });
   }
   out.sort(
-    (a, b) => a.definitions[0]!.categorySortOrder - b.definitions[0]!.categorySortOrder || a.categoryId - b.categoryId,
+    (a, b) =>
+      a.definitions[0]!.categorySortOrder - b.definitions[0]!.categorySortOrder ||
+      a.categoryId - b.categoryId,
   );
   return out;
 }
@@ -378,5 +527,8 @@ export function broadcastShapesLayerKey(id: string): string {
 
 /** Built-in icon name of a layer: by the name itself, then by its canonical key. */
 export function builtInLayerIcon(name: string): string | undefined {
-  return builtInLayerStyles.get(name)?.icon ?? builtInLayerStyles.get(canonicalLayerId(stripCentroidSuffix(name)))?.icon;
+  return (
+    builtInLayerStyles.get(name)?.icon ??
+    builtInLayerStyles.get(canonicalLayerId(stripCentroidSuffix(name)))?.icon
+  );
 }

@@ -5,7 +5,8 @@ export type Position = [number, number];
 export function positionOf(v: unknown): Position | undefined {
   if (!Array.isArray(v) || v.length < 2) return undefined;
   const [x, y] = v as unknown[];
-  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) return undefined;
+  if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y))
+    return undefined;
   return [x, y];
 }
 

@@ -6,7 +6,12 @@ import { logFailure } from '../foundation/debug-log';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import { buildBuiltInCatalogue } from './built-in-layers';
-import { fetchLayerCatalogue, parseLayerCatalogue, type LayerCatalogue, type LayerCatalogueApi } from './layer-catalogue';
+import {
+  fetchLayerCatalogue,
+  parseLayerCatalogue,
+  type LayerCatalogue,
+  type LayerCatalogueApi,
+} from './layer-catalogue';
 
 export const LAYERS_CATALOG_CACHE_KEY = 'layers-catalog-cache';
 export const CATALOGUE_TIMEOUT_MS = 6_000;
@@ -22,7 +27,8 @@ export class LayerCatalogueService {
     try {
       const body = await this.fetchWithin(CATALOGUE_TIMEOUT_MS);
       const catalogue = parseLayerCatalogue(body);
-      if (!catalogue || catalogue.definitions.length === 0) throw new Error('the catalogue answer holds no layers');
+      if (!catalogue || catalogue.definitions.length === 0)
+        throw new Error('the catalogue answer holds no layers');
       const store = await this.stores.getInstance();
       await store.setText(LAYERS_CATALOG_CACHE_KEY, JSON.stringify(body));
       return catalogue;

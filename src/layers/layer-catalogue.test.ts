@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { effectiveCatalogue } from './built-in-layers';
-import { CatalogueFormatError, EMPTY_CATALOGUE, findLayerDefinition, parseLayerCatalogue, readLayerCatalogueEntry } from './layer-catalogue';
+import {
+  CatalogueFormatError,
+  EMPTY_CATALOGUE,
+  findLayerDefinition,
+  parseLayerCatalogue,
+  readLayerCatalogueEntry,
+} from './layer-catalogue';
 
-const entry = (extra: Record<string, unknown> = {}) => ({ id: 12, key: 'k', title: 't', icon: { color: '#112233' }, ...extra });
+const entry = (extra: Record<string, unknown> = {}) => ({
+  id: 12,
+  key: 'k',
+  title: 't',
+  icon: { color: '#112233' },
+  ...extra,
+});
 
 describe('parseLayerCatalogue', () => {
   it('reads an answer object or a bare list, and nothing else', () => {
@@ -39,7 +51,9 @@ describe('parseLayerCatalogue', () => {
     [0, 0],
     [365, 365],
   ])('dateFilterDefaultDays %j gives %j', (days, want) => {
-    expect(parseLayerCatalogue({ data: [], meta: { dateFilterDefaultDays: days } })!.dateFilterDefaultDays).toBe(want);
+    expect(
+      parseLayerCatalogue({ data: [], meta: { dateFilterDefaultDays: days } })!.dateFilterDefaultDays,
+    ).toBe(want);
   });
 
   it.each([
@@ -66,15 +80,23 @@ describe('readLayerCatalogueEntry', () => {
   ])('id %j gives %j', (id, want) => expect(readLayerCatalogueEntry({ id }).id).toBe(want));
 
   it('needs all three cluster colours', () => {
-    expect(readLayerCatalogueEntry({ cluster: { colors: { small: '#1', medium: '#2' } } }).clusterColours).toBeUndefined();
-    expect(readLayerCatalogueEntry({ cluster: { enabled: true, colors: { small: '#1', medium: '#2', large: '#3' } } })).toMatchObject({
+    expect(
+      readLayerCatalogueEntry({ cluster: { colors: { small: '#1', medium: '#2' } } }).clusterColours,
+    ).toBeUndefined();
+    expect(
+      readLayerCatalogueEntry({
+        cluster: { enabled: true, colors: { small: '#1', medium: '#2', large: '#3' } },
+      }),
+    ).toMatchObject({
       clusterColours: { small: '#1', medium: '#2', large: '#3' },
       clusterEnabled: true,
     });
   });
 
   it('trims tag names, keeps their case, drops blank paths', () => {
-    const e = readLayerCatalogueEntry({ tagVariants: { '  protest ': { path: ' ' }, '': { path: 'x' }, Fire: { color: '#f00' }, bad: 3 } });
+    const e = readLayerCatalogueEntry({
+      tagVariants: { '  protest ': { path: ' ' }, '': { path: 'x' }, Fire: { color: '#f00' }, bad: 3 },
+    });
     expect([...e.tagVariants]).toEqual([
       ['protest', { iconPath: undefined, colour: undefined }],
       ['Fire', { iconPath: undefined, colour: '#f00' }],
@@ -82,7 +104,11 @@ describe('readLayerCatalogueEntry', () => {
   });
 
   it('labels attributes by label, else key; type defaults to string', () => {
-    expect(readLayerCatalogueEntry({ properties: [{ key: 'city' }, 'skip', { label: 'L' }, { key: 'd', type: 'date', label: 'Date' }] }).attributes).toEqual([
+    expect(
+      readLayerCatalogueEntry({
+        properties: [{ key: 'city' }, 'skip', { label: 'L' }, { key: 'd', type: 'date', label: 'Date' }],
+      }).attributes,
+    ).toEqual([
       { key: 'city', type: 'string', label: 'city' },
       { key: '', type: 'string', label: 'L' },
       { key: 'd', type: 'date', label: 'Date' },
@@ -91,7 +117,12 @@ describe('readLayerCatalogueEntry', () => {
 
   it('takes categoryId from the category object when absent at the top', () => {
     const e = readLayerCatalogueEntry({ category: { id: '4', title: 'T', titleEn: ' ', sortOrder: 2 } });
-    expect([e.categoryId, e.categoryTitle, e.categoryTitleEn, e.categorySortOrder]).toEqual([4, 'T', undefined, 2]);
+    expect([e.categoryId, e.categoryTitle, e.categoryTitleEn, e.categorySortOrder]).toEqual([
+      4,
+      'T',
+      undefined,
+      2,
+    ]);
   });
 });
 

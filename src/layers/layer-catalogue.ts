@@ -92,11 +92,18 @@ export class CatalogueFormatError extends Error {
 
 /** The least of the API service the catalogue request needs. */
 export interface LayerCatalogueApi {
-  apiGet(path: string, query?: Readonly<Record<string, string | number>>, signal?: AbortSignal): Promise<{ readonly status: number; readonly data: unknown }>;
+  apiGet(
+    path: string,
+    query?: Readonly<Record<string, string | number>>,
+    signal?: AbortSignal,
+  ): Promise<{ readonly status: number; readonly data: unknown }>;
 }
 
 /** GET "layers" with limit 100 and offset 0; failures are the API service's. */
-export function fetchLayerCatalogue(api: LayerCatalogueApi, signal?: AbortSignal): Promise<{ readonly status: number; readonly data: unknown }> {
+export function fetchLayerCatalogue(
+  api: LayerCatalogueApi,
+  signal?: AbortSignal,
+): Promise<{ readonly status: number; readonly data: unknown }> {
   return api.apiGet('layers', { limit: 100, offset: 0 }, signal);
 }
 
@@ -193,7 +200,8 @@ export function readLayerCatalogueEntry(entry: JsonObject): LayerCatalogueEntry 
   if (icon && icon.color !== undefined && icon.color !== null && typeof icon.color !== 'string') {
     throw new CatalogueFormatError('layer entry "icon.color" is not a text');
   }
-  const categoryIdRaw = entry.categoryId !== undefined && entry.categoryId !== null ? entry.categoryId : cat?.id;
+  const categoryIdRaw =
+    entry.categoryId !== undefined && entry.categoryId !== null ? entry.categoryId : cat?.id;
   return {
     id: integerOf(entry.id),
     key: textOf(entry.key) ?? '',
@@ -209,7 +217,10 @@ export function readLayerCatalogueEntry(entry: JsonObject): LayerCatalogueEntry 
     deletedAt: trimmedText(entry.deletedAt),
     dateFilter: booleanOrNone(entry.dateFilter),
     isPulsing: booleanOrNone(entry.isPulsing),
-    pulseDays: typeof entry.pulseDays === 'number' && Number.isFinite(entry.pulseDays) ? Math.trunc(entry.pulseDays) : undefined,
+    pulseDays:
+      typeof entry.pulseDays === 'number' && Number.isFinite(entry.pulseDays)
+        ? Math.trunc(entry.pulseDays)
+        : undefined,
     colour: trimmedText(icon?.color) ?? DEFAULT_LAYER_COLOUR,
     iconPath: trimmedText(icon?.path),
     clusterColours,
@@ -263,7 +274,8 @@ export function parseLayerCatalogue(body: Json): LayerCatalogue | undefined {
   const days = meta?.dateFilterDefaultDays;
   return {
     definitions,
-    dateFilterDefaultDays: typeof days === 'number' && Number.isInteger(days) && days >= 0 && days <= 365 ? days : undefined,
+    dateFilterDefaultDays:
+      typeof days === 'number' && Number.isInteger(days) && days >= 0 && days <= 365 ? days : undefined,
     airTrafficDefaultOn: booleanOrNone(meta?.airTrafficDefaultOn),
     marineTrafficDefaultOn: booleanOrNone(meta?.marineTrafficDefaultOn),
     airTrafficAvailable: booleanOrNone(meta?.airTrafficAvailable),
@@ -280,7 +292,10 @@ export function layerKeyOf(definition: Pick<LayerDefinition, 'id'>): string {
 }
 
 /** The first definition whose layer key equals `layerKey` exactly. */
-export function findLayerDefinition(catalogue: LayerCatalogue, layerKey: string): LayerDefinition | undefined {
+export function findLayerDefinition(
+  catalogue: LayerCatalogue,
+  layerKey: string,
+): LayerDefinition | undefined {
   return catalogue.definitions.find((d) => layerKeyOf(d) === layerKey);
 }
 

@@ -54,7 +54,8 @@ export function parseIsoDate(value: unknown): CalendarDate | undefined {
   const day = Number(m[3]);
   const probe = new Date(Date.UTC(2000, month - 1, day));
   probe.setUTCFullYear(year);
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return undefined;
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day)
+    return undefined;
   return { year, month, day };
 }
 

@@ -71,7 +71,10 @@ export async function serveTaskRequest(
 ): Promise<{ reply: TaskReplyMessage; transfer: ArrayBuffer[] }> {
   const handler = Object.prototype.hasOwnProperty.call(tasks, request.name) ? tasks[request.name] : undefined;
   if (!handler) {
-    return { reply: { id: request.id, ok: false, error: `no such task: ${request.name}`, errorName: 'Error' }, transfer: [] };
+    return {
+      reply: { id: request.id, ok: false, error: `no such task: ${request.name}`, errorName: 'Error' },
+      transfer: [],
+    };
   }
   try {
     const result = await handler(request.input, env);
@@ -88,11 +91,16 @@ export async function serveTaskRequest(
 /** Caller-side bookkeeping shared by the worker-backed runners: pending replies by id, round-robin workers. */
 export class PendingReplies {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void; name: string }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(v: unknown): void; reject(e: Error): void; name: string }
+  >();
 
   open(name: string): { id: number; promise: Promise<unknown> } {
     const id = this.nextId++;
-    const promise = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject, name }));
+    const promise = new Promise<unknown>((resolve, reject) =>
+      this.pending.set(id, { resolve, reject, name }),
+    );
     return { id, promise };
   }
 

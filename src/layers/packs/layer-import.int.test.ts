@@ -1,6 +1,14 @@
 // Builds archives with the `zip` CLI, and hostile ones by hand (traversal names, a bomb).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'fflate';
@@ -28,7 +36,10 @@ beforeEach(() => {
   service = new LayerPackService({
     fs,
     tasks: new InlineTaskRunner(tasks, { fs, sha1: nobleSha1 }),
-    http: new PackHttpClient(() => Promise.reject(new Error('no network in import tests')), new SystemClock()),
+    http: new PackHttpClient(
+      () => Promise.reject(new Error('no network in import tests')),
+      new SystemClock(),
+    ),
     settings: demoLayerRepositorySettings('http://127.0.0.1:9'),
   });
 });
@@ -84,25 +95,77 @@ function handZip(entries: { name: string; data: Uint8Array; declaredSize?: numbe
     const packed = deflateSync(e.data);
     const crc = crc32(e.data);
     const size = e.declaredSize ?? e.data.length;
-    const local = cat(le(0x04034b50, 4), le(20, 2), le(0x800, 2), le(8, 2), le(0, 4), le(crc, 4), le(packed.length, 4), le(size, 4), le(name.length, 2), le(0, 2), name, packed);
-    central.push(cat(le(0x02014b50, 4), le(20, 2), le(20, 2), le(0x800, 2), le(8, 2), le(0, 4), le(crc, 4), le(packed.length, 4), le(size, 4), le(name.length, 2), le(0, 2), le(0, 2), le(0, 2), le(0, 2), le(0, 4), le(offset, 4), name));
+    const local = cat(
+      le(0x04034b50, 4),
+      le(20, 2),
+      le(0x800, 2),
+      le(8, 2),
+      le(0, 4),
+      le(crc, 4),
+      le(packed.length, 4),
+      le(size, 4),
+      le(name.length, 2),
+      le(0, 2),
+      name,
+      packed,
+    );
+    central.push(
+      cat(
+        le(0x02014b50, 4),
+        le(20, 2),
+        le(20, 2),
+        le(0x800, 2),
+        le(8, 2),
+        le(0, 4),
+        le(crc, 4),
+        le(packed.length, 4),
+        le(size, 4),
+        le(name.length, 2),
+        le(0, 2),
+        le(0, 2),
+        le(0, 2),
+        le(0, 2),
+        le(0, 4),
+        le(offset, 4),
+        name,
+      ),
+    );
     parts.push(local);
     offset += local.length;
   }
   const cd = cat(...central);
-  const end = cat(le(0x06054b50, 4), le(0, 2), le(0, 2), le(entries.length, 2), le(entries.length, 2), le(cd.length, 4), le(offset, 4), le(0, 2));
+  const end = cat(
+    le(0x06054b50, 4),
+    le(0, 2),
+    le(0, 2),
+    le(entries.length, 2),
+    le(entries.length, 2),
+    le(cd.length, 4),
+    le(offset, 4),
+    le(0, 2),
+  );
   return cat(...parts, cd, end);
 }
 
-const layerFiles = () => readdirSync(join(root, IMPORTED_DIR)).filter((n) => n.endsWith('.geojson')).sort();
-const features = (name: string) => (JSON.parse(readFileSync(join(root, IMPORTED_DIR, name), 'utf8')) as { features: { properties: Record<string, unknown> }[] }).features;
+const layerFiles = () =>
+  readdirSync(join(root, IMPORTED_DIR))
+    .filter((n) => n.endsWith('.geojson'))
+    .sort();
+const features = (name: string) =>
+  (
+    JSON.parse(readFileSync(join(root, IMPORTED_DIR, name), 'utf8')) as {
+      features: { properties: Record<string, unknown> }[];
+    }
+  ).features;
 
 describe('importing layer files', () => {
   it('imports a plain GeoJSON file and indexes it', async () => {
     const r = await service.importLayerFile(put('picked/roads.geojson', fc(point('a'), point('b'))));
     expect(r).toEqual({ featureCount: 2, name: 'roads' });
     expect(layerFiles()).toEqual(['roads.geojson']);
-    expect((await service.loadRenderBuckets()).map((b) => [b.bucketKey, b.layerKey, b.featureCount])).toEqual([['roads', 'layer_3', 2]]);
+    expect((await service.loadRenderBuckets()).map((b) => [b.bucketKey, b.layerKey, b.featureCount])).toEqual(
+      [['roads', 'layer_3', 2]],
+    );
   });
 
   it('joins same-named collections of a zip made by the zip tool and skips hidden and foreign entries', async () => {
@@ -115,23 +178,53 @@ describe('importing layer files', () => {
     });
     expect(await service.importLayerFile(path)).toEqual({ featureCount: 2, name: 'picked' });
     expect(layerFiles()).toEqual(['a.geojson']);
-    expect(features('a.geojson').map((f) => f.properties.publicId).sort()).toEqual(['one', 'two']);
+    expect(
+      features('a.geojson')
+        .map((f) => f.properties.publicId)
+        .sort(),
+    ).toEqual(['one', 'two']);
   });
 
   it.each([
-    ['a zip without a usable collection', () => zipTool({ 'readme.txt': 'x', 'c.geojson': '[1,2]' }), 'No GeoJSON FeatureCollections found'],
-    ['a plain file that is not a collection', () => put('x.geojson', '{"type":"Feature"}'), 'Not a GeoJSON FeatureCollection'],
+    [
+      'a zip without a usable collection',
+      () => zipTool({ 'readme.txt': 'x', 'c.geojson': '[1,2]' }),
+      'No GeoJSON FeatureCollections found',
+    ],
+    [
+      'a plain file that is not a collection',
+      () => put('x.geojson', '{"type":"Feature"}'),
+      'Not a GeoJSON FeatureCollection',
+    ],
     ['invalid UTF-8', () => put('x.json', new Uint8Array([0x7b, 0xff, 0x7d])), 'not valid'],
   ])('fails for %s', async (_n, make, message) => {
     await expect(service.importLayerFile(make())).rejects.toThrow(message);
   });
 
   it('merges by identity: newer or equal updatedAt wins, in the file the feature was first met in', async () => {
-    put(`${IMPORTED_DIR}/mine.geojson`, fc(point('p1', '2026-01-01'), point('p2', '2026-01-05'), point('p3', '2026-01-01'), { type: 'Feature', properties: { note: 'no id' }, geometry: null }));
-    const r = await service.importLayerFile(put('update.geojson', fc(point('p1', '2026-01-02', { v: 'new' }), point('p2', '2026-01-01', { v: 'old' }), point('p3', '2026-01-01', { v: 'same' }))));
+    put(
+      `${IMPORTED_DIR}/mine.geojson`,
+      fc(point('p1', '2026-01-01'), point('p2', '2026-01-05'), point('p3', '2026-01-01'), {
+        type: 'Feature',
+        properties: { note: 'no id' },
+        geometry: null,
+      }),
+    );
+    const r = await service.importLayerFile(
+      put(
+        'update.geojson',
+        fc(
+          point('p1', '2026-01-02', { v: 'new' }),
+          point('p2', '2026-01-01', { v: 'old' }),
+          point('p3', '2026-01-01', { v: 'same' }),
+        ),
+      ),
+    );
     expect(r.featureCount).toBe(3);
     expect(layerFiles()).toEqual(['mine.geojson']);
-    const byId = new Map(features('mine.geojson').map((f) => [f.properties.publicId ?? f.properties.note, f.properties.v]));
+    const byId = new Map(
+      features('mine.geojson').map((f) => [f.properties.publicId ?? f.properties.note, f.properties.v]),
+    );
     expect([...byId]).toEqual([
       ['no id', undefined],
       ['p1', 'new'],
@@ -143,7 +236,12 @@ describe('importing layer files', () => {
   it('never reads or writes files the layer pack owns', async () => {
     const packText = fc(point('pack-1', '2026-01-01'));
     put(`${IMPORTED_DIR}/roads.geojson`, packText);
-    await writePackManifest(fs, { commit: 'a'.repeat(40), blobs: new Map([['layers/roads.geojson', 'b'.repeat(40)]]), files: new Map([['layers/roads.geojson', 'roads.geojson']]), incomplete: false });
+    await writePackManifest(fs, {
+      commit: 'a'.repeat(40),
+      blobs: new Map([['layers/roads.geojson', 'b'.repeat(40)]]),
+      files: new Map([['layers/roads.geojson', 'roads.geojson']]),
+      incomplete: false,
+    });
     await service.importLayerFile(put('roads.geojson', fc(point('pack-1', '2026-02-01'), point('mine'))));
     expect(readFileSync(join(root, IMPORTED_DIR, 'roads.geojson'), 'utf8')).toBe(packText);
     expect(features('roads-imported.geojson').map((f) => f.properties.publicId)).toEqual(['pack-1', 'mine']);
@@ -173,15 +271,30 @@ describe('hostile archives', () => {
   });
 
   it('an entry that inflates past 50 MiB is cut off whatever size it declares', async () => {
-    const bomb = new TextEncoder().encode(`{"type":"FeatureCollection","features":[]${' '.repeat(60 * 1024 * 1024)}}`);
-    put('bomb.zip', handZip([{ name: 'bomb.geojson', data: bomb, declaredSize: 100 }, { name: 'fine.geojson', data: good }]));
+    const bomb = new TextEncoder().encode(
+      `{"type":"FeatureCollection","features":[]${' '.repeat(60 * 1024 * 1024)}}`,
+    );
+    put(
+      'bomb.zip',
+      handZip([
+        { name: 'bomb.geojson', data: bomb, declaredSize: 100 },
+        { name: 'fine.geojson', data: good },
+      ]),
+    );
     expect((await service.importLayerFile('bomb.zip')).featureCount).toBe(1);
     expect(layerFiles()).toEqual(['fine.geojson']);
   });
 
   it('an archive that inflates past its total budget fails the import', async () => {
-    const big = new TextEncoder().encode(`{"type":"FeatureCollection","features":[]${' '.repeat(48 * 1024 * 1024)}}`);
-    put('bomb.zip', handZip(Array.from({ length: 6 }, (_, i) => ({ name: `part${i}.geojson`, data: big, declaredSize: 10 }))));
+    const big = new TextEncoder().encode(
+      `{"type":"FeatureCollection","features":[]${' '.repeat(48 * 1024 * 1024)}}`,
+    );
+    put(
+      'bomb.zip',
+      handZip(
+        Array.from({ length: 6 }, (_, i) => ({ name: `part${i}.geojson`, data: big, declaredSize: 10 })),
+      ),
+    );
     await expect(service.importLayerFile('bomb.zip')).rejects.toThrow('byte limit');
     expect(existsSync(join(root, IMPORTED_DIR)) ? layerFiles() : []).toEqual([]);
   });

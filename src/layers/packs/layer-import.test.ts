@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { featureIdentityKey, mergeImportedFeatures } from './layer-import';
 
 const f = (props: Record<string, unknown> | null, tag = '') => ({ type: 'Feature', properties: props, tag });
-const ids = (m: Map<string, unknown[]>) => [...m].map(([k, v]) => [k, v.map((x) => (x as { tag: string }).tag)]);
+const ids = (m: Map<string, unknown[]>) =>
+  [...m].map(([k, v]) => [k, v.map((x) => (x as { tag: string }).tag)]);
 
 describe('featureIdentityKey', () => {
   it.each([
@@ -19,10 +20,24 @@ describe('featureIdentityKey', () => {
 describe('mergeImportedFeatures', () => {
   it('replaces stored features only by versions that are not older, in their own files', () => {
     const existing = new Map<string, unknown[]>([
-      ['a', [f({ publicId: '1', updatedAt: '2026-01-02' }, 'a1'), f({ publicId: '2', updatedAt: '2026-01-02' }, 'a2'), f({ publicId: '3', updatedAt: '2026-01-01' }, 'a3')]],
+      [
+        'a',
+        [
+          f({ publicId: '1', updatedAt: '2026-01-02' }, 'a1'),
+          f({ publicId: '2', updatedAt: '2026-01-02' }, 'a2'),
+          f({ publicId: '3', updatedAt: '2026-01-01' }, 'a3'),
+        ],
+      ],
     ]);
     const incoming = new Map<string, unknown[]>([
-      ['new', [f({ publicId: '1', updatedAt: '2026-01-01' }, 'n1'), f({ publicId: '2', updatedAt: '2026-01-02' }, 'n2'), f({ publicId: '3' }, 'n3')]],
+      [
+        'new',
+        [
+          f({ publicId: '1', updatedAt: '2026-01-01' }, 'n1'),
+          f({ publicId: '2', updatedAt: '2026-01-02' }, 'n2'),
+          f({ publicId: '3' }, 'n3'),
+        ],
+      ],
     ]);
     expect(ids(mergeImportedFeatures(existing, incoming))).toEqual([['a', ['a1', 'n2', 'a3']]]);
   });
@@ -44,7 +59,9 @@ describe('mergeImportedFeatures', () => {
   });
 
   it('an imported file replaces the unkeyed features of the stored file of its name', () => {
-    const existing = new Map<string, unknown[]>([['roads', [f({}, 'old-unkeyed'), f({ publicId: 'k' }, 'old-keyed')]]]);
+    const existing = new Map<string, unknown[]>([
+      ['roads', [f({}, 'old-unkeyed'), f({ publicId: 'k' }, 'old-keyed')]],
+    ]);
     const incoming = new Map<string, unknown[]>([['roads', [f({}, 'new-unkeyed')]]]);
     expect(ids(mergeImportedFeatures(existing, incoming))).toEqual([['roads', ['new-unkeyed', 'old-keyed']]]);
   });

@@ -3,9 +3,22 @@
  * layer files of the imported-layers folder. Features with an identity (public id, or layer and
  * source id) keep one copy, the newer "updatedAt" winning; pack-owned files are never touched.
  */
-import { baseName, decodeUtf8Strict, joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
+import {
+  baseName,
+  decodeUtf8Strict,
+  joinPath,
+  readTextStrict,
+  writeText,
+  type FileSystem,
+} from '../../platform/file-system';
 import { isLayerFileName, stripExtension } from './offline-store';
-import { ByteBudget, listZipEntries, readZipEntry, zipEntryFileName, type RandomAccessSource } from './zip-reader';
+import {
+  ByteBudget,
+  listZipEntries,
+  readZipEntry,
+  zipEntryFileName,
+  type RandomAccessSource,
+} from './zip-reader';
 
 export const MAX_IMPORT_FILE_BYTES = 104_857_600;
 export const MAX_ENTRY_BYTES = 52_428_800;
@@ -37,7 +50,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function collectionFeatures(text: string): unknown[] | undefined {
   const value: unknown = JSON.parse(text);
-  if (!isObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features)) return undefined;
+  if (!isObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features))
+    return undefined;
   return value.features;
 }
 
@@ -93,7 +107,12 @@ export function featureIdentityKey(feature: unknown): string | undefined {
   const layer = p.layerId !== undefined && p.layerId !== null ? p.layerId : p.layer_id;
   const source = p.sourceId !== undefined && p.sourceId !== null ? p.sourceId : p.source_id;
   if (layer === undefined || layer === null || source === undefined || source === null) return undefined;
-  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
+  const text = (v: unknown) =>
+    typeof v === 'string'
+      ? v
+      : typeof v === 'number' || typeof v === 'boolean'
+        ? String(v)
+        : JSON.stringify(v);
   return `ls:${text(layer)}:${text(source)}`;
 }
 
@@ -129,7 +148,12 @@ export function mergeImportedFeatures(
         keyed.set(key, { feature, file: name, updatedAt });
         continue;
       }
-      if (isIncoming ? before(updatedAt, prev.updatedAt) : before(updatedAt, prev.updatedAt) || updatedAt === prev.updatedAt) continue;
+      if (
+        isIncoming
+          ? before(updatedAt, prev.updatedAt)
+          : before(updatedAt, prev.updatedAt) || updatedAt === prev.updatedAt
+      )
+        continue;
       keyed.set(key, { feature, file: prev.file, updatedAt });
     }
   };
@@ -159,7 +183,8 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
   const sources = await readImportSources(fs, input.path);
   if (sources.length === 0) throw new ImportFormatError('No GeoJSON FeatureCollections found');
   const owned = new Set(input.packOwned);
-  const localName = (name: string) => (owned.has(`${name}.geojson`.toLowerCase()) ? `${name}-imported` : name);
+  const localName = (name: string) =>
+    owned.has(`${name}.geojson`.toLowerCase()) ? `${name}-imported` : name;
   const incoming = new Map<string, unknown[]>();
   let total = 0;
   for (const s of sources) {
@@ -180,14 +205,19 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
     if (!e.isFile || !isLayerFileName(e.name) || owned.has(e.name.toLowerCase())) continue;
     try {
       const value: unknown = JSON.parse(await readTextStrict(fs, joinPath(input.dir, e.name)));
-      if (isObject(value) && Array.isArray(value.features)) existing.set(stripExtension(e.name), [...value.features]);
+      if (isObject(value) && Array.isArray(value.features))
+        existing.set(stripExtension(e.name), [...value.features]);
     } catch {
       // an unreadable file of the folder is left as it is
     }
   }
   const merged = mergeImportedFeatures(existing, incoming);
   for (const [name, features] of merged) {
-    await writeText(fs, joinPath(input.dir, `${name}.geojson`), JSON.stringify({ type: 'FeatureCollection', features }));
+    await writeText(
+      fs,
+      joinPath(input.dir, `${name}.geojson`),
+      JSON.stringify({ type: 'FeatureCollection', features }),
+    );
   }
   return total;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
+import {
+  ControllerEvent,
+  ControllerFailure,
+  ControllerLoading,
+  ControllerUpdated,
+  type ControllerState,
+  type Emitter,
+} from '../../foundation/controller';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
 import { EMPTY_CATALOGUE } from '../layer-catalogue';
@@ -16,7 +23,14 @@ import type { LayerPackRepositoryApi, PackProgress, RenderBucket } from './layer
 class LayerPackAutoSyncRequested extends ControllerEvent {}
 class LayerPackDownloadRequested extends ControllerEvent {}
 
-const bucket: RenderBucket = { bucketKey: 'b', layerKey: 'layer_1', file: 'file:///x', isPoints: true, isCentroids: false, featureCount: 1 };
+const bucket: RenderBucket = {
+  bucketKey: 'b',
+  layerKey: 'layer_1',
+  file: 'file:///x',
+  isPoints: true,
+  isCentroids: false,
+  featureCount: 1,
+};
 
 function setUp(repo: Partial<LayerPackRepositoryApi>, disk = new FakeDisk()) {
   const clock = new FakeClock(Date.UTC(2026, 0, 10));
@@ -49,7 +63,9 @@ function setUp(repo: Partial<LayerPackRepositoryApi>, disk = new FakeDisk()) {
     translate: (k, p) => (p ? `${k}:${JSON.stringify(p)}` : k),
     toast: (kind, m) => toasts.push(`${kind} ${m}`),
   };
-  const emit = Object.assign((s: ControllerState) => void states.push(s), { isDone: false }) as Emitter<ControllerState>;
+  const emit = Object.assign((s: ControllerState) => void states.push(s), {
+    isDone: false,
+  }) as Emitter<ControllerState>;
   return { clock, host, deps, emit, states, toasts, syncs: () => syncs, disk };
 }
 
@@ -106,8 +122,17 @@ describe('whole-pack download', () => {
       },
     });
     await handleLayerPackDownload(t.host, t.deps, new LayerPackDownloadRequested(), t.emit);
-    const loading = t.states.filter((s): s is ControllerLoading => s instanceof ControllerLoading).map((s) => [s.progress!.done, s.progress!.total]);
-    expect(loading).toEqual([[0, 0], [524_288, 0], [1_048_576, 0], [1, 1000], [10, 1000], [200, 1000]]);
+    const loading = t.states
+      .filter((s): s is ControllerLoading => s instanceof ControllerLoading)
+      .map((s) => [s.progress!.done, s.progress!.total]);
+    expect(loading).toEqual([
+      [0, 0],
+      [524_288, 0],
+      [1_048_576, 0],
+      [1, 1000],
+      [10, 1000],
+      [200, 1000],
+    ]);
     expect(t.toasts).toEqual(['success settings.import_data.download_pack_success_body:{"count":"3"}']);
     expect(t.host.layerPackBusy).toBe(false);
   });
@@ -127,15 +152,26 @@ describe('prefetchLayerIcons', () => {
     const catalogue = {
       ...EMPTY_CATALOGUE,
       definitions: [
-        { iconPath: 'a.png', tagVariants: new Map([['t', { iconPath: 'a.png', colour: undefined }], ['u', { iconPath: 'slow.png', colour: undefined }]]) },
+        {
+          iconPath: 'a.png',
+          tagVariants: new Map([
+            ['t', { iconPath: 'a.png', colour: undefined }],
+            ['u', { iconPath: 'slow.png', colour: undefined }],
+          ]),
+        },
         { iconPath: undefined, tagVariants: new Map() },
       ] as never,
     };
     const asked: string[] = [];
-    const done = prefetchLayerIcons(catalogue, 'http://127.0.0.1/', (url) => {
-      asked.push(url);
-      return url.includes('slow') ? new Promise(() => undefined) : Promise.resolve();
-    }, clock);
+    const done = prefetchLayerIcons(
+      catalogue,
+      'http://127.0.0.1/',
+      (url) => {
+        asked.push(url);
+        return url.includes('slow') ? new Promise(() => undefined) : Promise.resolve();
+      },
+      clock,
+    );
     await clock.advance(8_000);
     expect(await done).toEqual({ cached: 1, failed: 1 });
     expect(asked.sort()).toEqual(['http://127.0.0.1/a.png', 'http://127.0.0.1/slow.png']);

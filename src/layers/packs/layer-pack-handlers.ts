@@ -4,13 +4,19 @@
  * The controller owns the event classes and registers the handlers with `this.on(...)`, handing
  * over itself as the `LayerPackHost` and the event that asked.
  */
-import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerEvent, type ControllerState, type Emitter } from '../../foundation/controller';
+import {
+  ControllerFailure,
+  ControllerLoading,
+  ControllerUpdated,
+  type ControllerEvent,
+  type ControllerState,
+  type Emitter,
+} from '../../foundation/controller';
 import { debugLog, logFailure } from '../../foundation/debug-log';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { LayerCatalogue } from '../layer-catalogue';
 import type { LayerPackRepositoryApi, RenderBucket } from './layer-pack-types';
-
 
 export const PACK_CHECKED_AT_KEY = 'telvo.pack-checked-at';
 export const PACK_INTERVAL_WITH_LAYERS_MS = 21_600_000;
@@ -72,7 +78,8 @@ export async function handleLayerPackAutoSync(
   } catch {
     last = undefined;
   }
-  const interval = host.renderBuckets.length > 0 ? PACK_INTERVAL_WITH_LAYERS_MS : PACK_INTERVAL_WITHOUT_LAYERS_MS;
+  const interval =
+    host.renderBuckets.length > 0 ? PACK_INTERVAL_WITH_LAYERS_MS : PACK_INTERVAL_WITHOUT_LAYERS_MS;
   if (last !== undefined && now - last < interval) return;
   if (host.layerPackBusy) return;
   host.layerPackBusy = true;
@@ -120,7 +127,10 @@ export async function handleLayerPackDownload(
     startIconPrefetch(host, deps);
     await reloadBuckets(host, deps);
     emit(new ControllerUpdated(event, host.renderBuckets));
-    deps.toast('success', deps.translate('settings.import_data.download_pack_success_body', { count: String(result.layerCount) }));
+    deps.toast(
+      'success',
+      deps.translate('settings.import_data.download_pack_success_body', { count: String(result.layerCount) }),
+    );
   } catch (error) {
     logFailure('[layer-pack] pack download failed: ', error);
     const message = deps.translate('settings.import_data.download_pack_error_body');
@@ -194,7 +204,11 @@ export async function prefetchLayerIcons(
       try {
         await Promise.race([
           fetchLayerIcon(url, controller.signal),
-          new Promise((_, reject) => controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true })),
+          new Promise((_, reject) =>
+            controller.signal.addEventListener('abort', () => reject(controller.signal.reason), {
+              once: true,
+            }),
+          ),
         ]);
         cached++;
       } catch {

@@ -5,7 +5,14 @@
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
 import type { TaskRunner } from '../../platform/task-worker';
-import type { ImportResult, LayerPackRepositoryApi, PackArchiveResult, PackProgress, PackSyncResult, RenderBucket } from './layer-pack-types';
+import type {
+  ImportResult,
+  LayerPackRepositoryApi,
+  PackArchiveResult,
+  PackProgress,
+  PackSyncResult,
+  RenderBucket,
+} from './layer-pack-types';
 import { LayerPackService, type LayerRepositorySettings } from './layer-pack-service';
 import { PackHttpClient, type FetchFunction } from './pack-http-client';
 

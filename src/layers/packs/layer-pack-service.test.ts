@@ -10,8 +10,17 @@ import { tasks } from './pack-tasks';
 
 const OLD = 'a'.repeat(40);
 const HEAD = 'b'.repeat(40);
-const settings = { apiBase: 'http://127.0.0.1:9/api', rawBase: 'http://127.0.0.1:9/raw', archiveBase: 'http://127.0.0.1:9/zip', repository: 'o/r' };
-const fc = (n: number) => JSON.stringify({ type: 'FeatureCollection', features: Array.from({ length: n }, () => ({ type: 'Feature', properties: {}, geometry: null })) });
+const settings = {
+  apiBase: 'http://127.0.0.1:9/api',
+  rawBase: 'http://127.0.0.1:9/raw',
+  archiveBase: 'http://127.0.0.1:9/zip',
+  repository: 'o/r',
+};
+const fc = (n: number) =>
+  JSON.stringify({
+    type: 'FeatureCollection',
+    features: Array.from({ length: n }, () => ({ type: 'Feature', properties: {}, geometry: null })),
+  });
 const sha = (t: string) => gitBlobSha1(new TextEncoder().encode(t));
 
 /** A fake Git host: URL → JSON value or text; everything else 404. Records the URLs asked for. */
@@ -29,11 +38,19 @@ function host(answers: Record<string, unknown>) {
 function service(fetchFn: FetchFunction, fs = new FakeFileSystem(), serialCallback?: (n: number) => void) {
   return {
     fs,
-    s: new LayerPackService({ fs, tasks: new InlineTaskRunner(tasks, { fs, sha1: nobleSha1 }), http: new PackHttpClient(fetchFn, new FakeClock()), settings, ...(serialCallback ? { serialCallback } : {}) }),
+    s: new LayerPackService({
+      fs,
+      tasks: new InlineTaskRunner(tasks, { fs, sha1: nobleSha1 }),
+      http: new PackHttpClient(fetchFn, new FakeClock()),
+      settings,
+      ...(serialCallback ? { serialCallback } : {}),
+    }),
   };
 }
 
-const headAnswer = (s: unknown) => ({ [`${settings.apiBase}/repos/o/r/git/refs/heads/main`]: { object: { sha: s } } });
+const headAnswer = (s: unknown) => ({
+  [`${settings.apiBase}/repos/o/r/git/refs/heads/main`]: { object: { sha: s } },
+});
 
 describe('repository answers are checked', () => {
   it.each([['short'], ['B'.repeat(40)], [42], [undefined]])('a head of %j is refused', async (bad) => {
@@ -49,14 +66,26 @@ describe('repository answers are checked', () => {
       { type: 'tree', path: 'dir', sha: 'c'.repeat(40) },
       { type: 'blob', path: 'notes.md', sha: 'c'.repeat(40), size: 1 },
     ];
-    const { s } = service(host({ [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree } }).fetchFn);
-    expect(await s.fetchPackTree(HEAD)).toEqual([{ path: 'dir/a b#?.geojson', sha: 'c'.repeat(40), size: 1 }]);
-    expect(s.rawUrl(HEAD, 'dir/a b#?.geojson')).toBe(`${settings.rawBase}/o/r/${HEAD}/dir/a%20b%23%3F.geojson`);
+    const { s } = service(
+      host({ [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree } }).fetchFn,
+    );
+    expect(await s.fetchPackTree(HEAD)).toEqual([
+      { path: 'dir/a b#?.geojson', sha: 'c'.repeat(40), size: 1 },
+    ]);
+    expect(s.rawUrl(HEAD, 'dir/a b#?.geojson')).toBe(
+      `${settings.rawBase}/o/r/${HEAD}/dir/a%20b%23%3F.geojson`,
+    );
     await expect(s.fetchPackTree('../x')).rejects.toThrow();
   });
 
   it('a tree size that is not a number fails', async () => {
-    const { s } = service(host({ [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree: [{ type: 'blob', path: 'a.geojson', size: '3' }] } }).fetchFn);
+    const { s } = service(
+      host({
+        [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: {
+          tree: [{ type: 'blob', path: 'a.geojson', size: '3' }],
+        },
+      }).fetchFn,
+    );
     await expect(s.fetchPackTree(HEAD)).rejects.toThrow('not a number');
   });
 
@@ -71,7 +100,13 @@ describe('repository answers are checked', () => {
   ])('serial of %s', (text, want) => expect(parsePackSerial(text)).toBe(want));
 
   it('refuses a repository setting that is not owner/name', () => {
-    expect(() => new LayerPackService({ ...service(host({}).fetchFn), settings: { ...settings, repository: '../x' } } as never)).toThrow();
+    expect(
+      () =>
+        new LayerPackService({
+          ...service(host({}).fetchFn),
+          settings: { ...settings, repository: '../x' },
+        } as never),
+    ).toThrow();
   });
 });
 
@@ -79,11 +114,25 @@ describe('choosing the way to sync', () => {
   async function setUp(sizes: number[], changedCount: number) {
     const paths = sizes.map((_, i) => `l${i}.geojson`);
     const oldTexts = paths.map(() => fc(1));
-    const tree = paths.map((path, i) => ({ type: 'blob', path, size: sizes[i], sha: i < changedCount ? 'd'.repeat(40) : sha(oldTexts[i]!) }));
-    const h = host({ ...headAnswer(HEAD), [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree } });
+    const tree = paths.map((path, i) => ({
+      type: 'blob',
+      path,
+      size: sizes[i],
+      sha: i < changedCount ? 'd'.repeat(40) : sha(oldTexts[i]!),
+    }));
+    const h = host({
+      ...headAnswer(HEAD),
+      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
+    });
     const { s, fs } = service(h.fetchFn);
-    for (const [i, p] of paths.entries()) await fs.writeBytes(`${IMPORTED_DIR}/${p}`, new TextEncoder().encode(oldTexts[i]!));
-    await writePackManifest(fs, { commit: OLD, blobs: new Map(paths.map((p, i) => [p, sha(oldTexts[i]!)])), files: new Map(), incomplete: false });
+    for (const [i, p] of paths.entries())
+      await fs.writeBytes(`${IMPORTED_DIR}/${p}`, new TextEncoder().encode(oldTexts[i]!));
+    await writePackManifest(fs, {
+      commit: OLD,
+      blobs: new Map(paths.map((p, i) => [p, sha(oldTexts[i]!)])),
+      files: new Map(),
+      incomplete: false,
+    });
     return { s, fs, asked: h.asked };
   }
 
@@ -100,7 +149,12 @@ describe('choosing the way to sync', () => {
 
   it('a new head without changed blobs moves only the manifest commit', async () => {
     const { s, fs, asked } = await setUp([1, 1], 0);
-    expect(await s.syncLayerPack()).toEqual({ changedLayers: 0, featureCount: 0, usedArchive: false, failedLayers: 0 });
+    expect(await s.syncLayerPack()).toEqual({
+      changedLayers: 0,
+      featureCount: 0,
+      usedArchive: false,
+      failedLayers: 0,
+    });
     expect((await readPackManifest(fs)).commit).toBe(HEAD);
     expect(await fs.stat(`${IMPORTED_DIR}/.pack-sha`)).toBeUndefined();
     expect(asked.some((u) => u.includes('/compare/') || u.includes('state.json'))).toBe(false);
@@ -108,7 +162,12 @@ describe('choosing the way to sync', () => {
 
   it('a changed file that cannot be fetched keeps the old commit and counts apart', async () => {
     const { s, fs } = await setUp([1, 1], 1);
-    expect(await s.syncLayerPack()).toEqual({ changedLayers: 1, featureCount: 0, usedArchive: false, failedLayers: 1 });
+    expect(await s.syncLayerPack()).toEqual({
+      changedLayers: 1,
+      featureCount: 0,
+      usedArchive: false,
+      failedLayers: 1,
+    });
     expect((await readPackManifest(fs)).commit).toBe(OLD);
     expect([...fs.files.keys()].some((p) => p.endsWith('.part'))).toBe(false);
   });
@@ -118,11 +177,21 @@ describe('storage failures', () => {
   it('a manifest that cannot be written fails the sync and keeps the old one', async () => {
     const text = fc(2);
     const tree = [{ type: 'blob', path: 'l.geojson', size: 0, sha: sha(text) }];
-    const h = host({ ...headAnswer(HEAD), [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree }, [`${settings.rawBase}/o/r/${HEAD}/l.geojson`]: text });
+    const h = host({
+      ...headAnswer(HEAD),
+      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
+      [`${settings.rawBase}/o/r/${HEAD}/l.geojson`]: text,
+    });
     const { s, fs } = service(h.fetchFn);
     await fs.writeBytes(`${IMPORTED_DIR}/l.geojson`, new TextEncoder().encode(fc(1)));
-    await writePackManifest(fs, { commit: OLD, blobs: new Map([['l.geojson', sha(fc(1))]]), files: new Map(), incomplete: false });
-    fs.failWhen = (op, path) => (op === 'write' && path.endsWith('.pack-manifest.json') ? new Error('disk full') : undefined);
+    await writePackManifest(fs, {
+      commit: OLD,
+      blobs: new Map([['l.geojson', sha(fc(1))]]),
+      files: new Map(),
+      incomplete: false,
+    });
+    fs.failWhen = (op, path) =>
+      op === 'write' && path.endsWith('.pack-manifest.json') ? new Error('disk full') : undefined;
     await expect(s.syncLayerPack()).rejects.toThrow('disk full');
     fs.failWhen = undefined;
     expect((await readPackManifest(fs)).commit).toBe(OLD);
@@ -147,18 +216,40 @@ describe('storage failures', () => {
     });
     const { s, fs } = service(h.fetchFn);
     await fs.writeBytes(`${IMPORTED_DIR}/c.geojson`, new TextEncoder().encode(fc(0)));
-    await writePackManifest(fs, { commit: OLD, blobs: new Map([['a.geojson', 'e'.repeat(40)], ['b.geojson', 'e'.repeat(40)], ['c.geojson', sha(fc(0))]]), files: new Map(), incomplete: false });
-    fs.failWhen = (op, path) => (op === 'rename' && path.endsWith('a.geojson') ? new Error('read-only') : undefined);
-    expect(await s.syncLayerPack()).toEqual({ changedLayers: 2, featureCount: 3, usedArchive: false, failedLayers: 1 });
+    await writePackManifest(fs, {
+      commit: OLD,
+      blobs: new Map([
+        ['a.geojson', 'e'.repeat(40)],
+        ['b.geojson', 'e'.repeat(40)],
+        ['c.geojson', sha(fc(0))],
+      ]),
+      files: new Map(),
+      incomplete: false,
+    });
+    fs.failWhen = (op, path) =>
+      op === 'rename' && path.endsWith('a.geojson') ? new Error('read-only') : undefined;
+    expect(await s.syncLayerPack()).toEqual({
+      changedLayers: 2,
+      featureCount: 3,
+      usedArchive: false,
+      failedLayers: 1,
+    });
     const m = await readPackManifest(fs);
-    expect([m.commit, m.blobs.get('a.geojson'), m.blobs.get('b.geojson')]).toEqual([OLD, 'e'.repeat(40), sha(b)]);
+    expect([m.commit, m.blobs.get('a.geojson'), m.blobs.get('b.geojson')]).toEqual([
+      OLD,
+      'e'.repeat(40),
+      sha(b),
+    ]);
   });
 });
 
 describe('assignLocalNames', () => {
   it('keeps unique names and spells out shared or reserved ones', () => {
     const e = (path: string) => ({ path, sha: '', size: 0 });
-    const names = assignLocalNames([e('a/x.geojson'), e('b/X.geojson'), e('c/y.geojson'), e('z.geojson')], new Set(['y.geojson']));
+    const names = assignLocalNames(
+      [e('a/x.geojson'), e('b/X.geojson'), e('c/y.geojson'), e('z.geojson')],
+      new Set(['y.geojson']),
+    );
     expect([...names.values()]).toEqual(['a__x.geojson', 'b__X.geojson', 'c__y.geojson', 'z.geojson']);
   });
 });

@@ -10,7 +10,14 @@ import type { TaskRunner } from '../../platform/task-worker';
 import { AsyncMutex } from './async-mutex';
 import { isObjectId } from './git-blob';
 import { fsSource } from './layer-import';
-import type { ImportResult, LayerPackRepositoryApi, PackArchiveResult, PackProgress, PackSyncResult, RenderBucket } from './layer-pack-types';
+import type {
+  ImportResult,
+  LayerPackRepositoryApi,
+  PackArchiveResult,
+  PackProgress,
+  PackSyncResult,
+  RenderBucket,
+} from './layer-pack-types';
 import {
   bucketsOfIndex,
   EMPTY_MANIFEST,
@@ -50,7 +57,12 @@ export interface LayerRepositorySettings {
 /** The demo build's repository: the demo backend's git host on the app's own origin. */
 export function demoLayerRepositorySettings(origin: string): LayerRepositorySettings {
   const o = origin.replace(/\/+$/, '');
-  return { apiBase: `${o}/git-host/api`, rawBase: `${o}/git-host/raw`, archiveBase: `${o}/git-host/archive`, repository: 'demo/layer-pack' };
+  return {
+    apiBase: `${o}/git-host/api`,
+    rawBase: `${o}/git-host/raw`,
+    archiveBase: `${o}/git-host/archive`,
+    repository: 'demo/layer-pack',
+  };
 }
 
 export class PackFormatError extends Error {
@@ -109,7 +121,10 @@ export function parsePackSerial(text: string): number | undefined {
  * Local file names for the tree's entries. A file name shared by two repository paths, or taken by
  * one of the user's own files, is replaced by the whole path joined with "__".
  */
-export function assignLocalNames(tree: readonly PackTreeEntry[], reserved: ReadonlySet<string>): Map<string, string> {
+export function assignLocalNames(
+  tree: readonly PackTreeEntry[],
+  reserved: ReadonlySet<string>,
+): Map<string, string> {
   const counts = new Map<string, number>();
   for (const e of tree) {
     const k = lastSegment(e.path).toLowerCase();
@@ -119,7 +134,10 @@ export function assignLocalNames(tree: readonly PackTreeEntry[], reserved: Reado
   const out = new Map<string, string>();
   for (const e of tree) {
     const base = lastSegment(e.path);
-    let name = (counts.get(base.toLowerCase()) ?? 0) > 1 || reserved.has(base.toLowerCase()) ? e.path.split('/').join('__') : base;
+    let name =
+      (counts.get(base.toLowerCase()) ?? 0) > 1 || reserved.has(base.toLowerCase())
+        ? e.path.split('/').join('__')
+        : base;
     for (let i = 2; used.has(name.toLowerCase()) || reserved.has(name.toLowerCase()); i++) {
       name = `${stripExtension(e.path.split('/').join('__'))}~${i}.geojson`;
     }
@@ -144,7 +162,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
   private offlineDir: string | undefined;
 
   constructor(options: LayerPackServiceOptions) {
-    if (!REPOSITORY.test(options.settings.repository) || options.settings.repository.split('/').some((s) => s === '.' || s === '..')) {
+    if (
+      !REPOSITORY.test(options.settings.repository) ||
+      options.settings.repository.split('/').some((s) => s === '.' || s === '..')
+    ) {
       throw new Error(`bad layer repository setting: ${JSON.stringify(options.settings.repository)}`);
     }
     this.fs = options.fs;
@@ -198,7 +219,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
 
   async fetchPackHead(): Promise<string> {
     const body = await this.http.getJson(this.headUrl());
-    const object = typeof body === 'object' && body !== null ? (body as { object?: unknown }).object : undefined;
+    const object =
+      typeof body === 'object' && body !== null ? (body as { object?: unknown }).object : undefined;
     const sha = typeof object === 'object' && object !== null ? (object as { sha?: unknown }).sha : undefined;
     if (!isObjectId(sha)) throw new PackFormatError('Could not resolve layer-pack commit');
     return sha;
@@ -213,20 +235,26 @@ export class LayerPackService implements LayerPackRepositoryApi {
     for (const e of list as unknown[]) {
       if (typeof e !== 'object' || e === null) continue;
       const o = e as Record<string, unknown>;
-      if (o.type !== 'blob' || typeof o.path !== 'string' || !o.path.toLowerCase().endsWith('.geojson')) continue;
-      if (o.size !== undefined && o.size !== null && typeof o.size !== 'number') throw new PackFormatError('Layer-pack tree size is not a number');
+      if (o.type !== 'blob' || typeof o.path !== 'string' || !o.path.toLowerCase().endsWith('.geojson'))
+        continue;
+      if (o.size !== undefined && o.size !== null && typeof o.size !== 'number')
+        throw new PackFormatError('Layer-pack tree size is not a number');
       if (!isSafeRepositoryPath(o.path)) {
         debugLog(`[layer-pack] unsafe path in tree skipped: ${JSON.stringify(o.path)}`);
         continue;
       }
       const sha = typeof o.sha === 'string' ? o.sha.toLowerCase() : '';
-      const size = typeof o.size === 'number' && Number.isFinite(o.size) ? Math.max(0, Math.trunc(o.size)) : 0;
+      const size =
+        typeof o.size === 'number' && Number.isFinite(o.size) ? Math.max(0, Math.trunc(o.size)) : 0;
       out.push({ path: o.path, sha: isObjectId(sha) ? sha : '', size });
     }
     return out;
   }
 
-  static changedTreeEntries(tree: readonly PackTreeEntry[], blobs: ReadonlyMap<string, string>): PackTreeEntry[] {
+  static changedTreeEntries(
+    tree: readonly PackTreeEntry[],
+    blobs: ReadonlyMap<string, string>,
+  ): PackTreeEntry[] {
     return tree.filter((e) => e.sha === '' || blobs.get(e.path) !== e.sha);
   }
 
@@ -235,12 +263,18 @@ export class LayerPackService implements LayerPackRepositoryApi {
     try {
       if (!isObjectId(base) || !isObjectId(head)) return out;
       const body = await this.http.getJson(this.compareUrl(base, head));
-      const files = typeof body === 'object' && body !== null ? (body as { files?: unknown }).files : undefined;
+      const files =
+        typeof body === 'object' && body !== null ? (body as { files?: unknown }).files : undefined;
       if (!Array.isArray(files)) return out;
       for (const f of files as unknown[]) {
         if (typeof f !== 'object' || f === null) continue;
         const { filename, patch } = f as { filename?: unknown; patch?: unknown };
-        if (typeof filename === 'string' && filename.toLowerCase().endsWith('.geojson') && typeof patch === 'string') out.set(filename, patch);
+        if (
+          typeof filename === 'string' &&
+          filename.toLowerCase().endsWith('.geojson') &&
+          typeof patch === 'string'
+        )
+          out.set(filename, patch);
       }
     } catch (error) {
       logFailure('[layer-pack] compare failed: ', error);
@@ -251,7 +285,9 @@ export class LayerPackService implements LayerPackRepositoryApi {
   async fetchPackSerial(commit: string): Promise<void> {
     if (!this.serialCallback) return;
     try {
-      const serial = parsePackSerial(await this.http.getText(`${this.settings.rawBase}/${this.repo}/${commit}/state.json`));
+      const serial = parsePackSerial(
+        await this.http.getText(`${this.settings.rawBase}/${this.repo}/${commit}/state.json`),
+      );
       if (serial !== undefined) this.raiseSerial(serial);
     } catch (error) {
       logFailure('[layer-pack] serial fetch failed: ', error);
@@ -282,7 +318,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
   }
 
   /** Deletes pack files that no current path maps to. */
-  private async removeStalePackFiles(manifest: PackManifest, current: ReadonlyMap<string, string>): Promise<number> {
+  private async removeStalePackFiles(
+    manifest: PackManifest,
+    current: ReadonlyMap<string, string>,
+  ): Promise<number> {
     const keep = new Set([...current.values()].map((n) => n.toLowerCase()));
     let removed = 0;
     const seen = new Set<string>();
@@ -303,7 +342,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
 
   private async buildIndex(): Promise<RenderIndex> {
     const keys = this.knownKeys.size > 0 ? [...this.knownKeys] : null;
-    const index = await this.tasks.run<RenderIndex>(PACK_TASKS.buildRenderIndex, { dir: IMPORTED_DIR, knownKeys: keys });
+    const index = await this.tasks.run<RenderIndex>(PACK_TASKS.buildRenderIndex, {
+      dir: IMPORTED_DIR,
+      knownKeys: keys,
+    });
     await writeRenderIndex(this.fs, IMPORTED_DIR, index);
     return index;
   }
@@ -330,7 +372,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
       if (current) return bucketsOfIndex(this.fs, IMPORTED_DIR, current);
       return await this.mutex.run(async () => {
         if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return [];
-        const index = (await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys)) ?? (await this.buildIndex());
+        const index =
+          (await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys)) ?? (await this.buildIndex());
         return bucketsOfIndex(this.fs, IMPORTED_DIR, index);
       });
     } catch (error) {
@@ -347,7 +390,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
 
   async readBucketText(bucket: RenderBucket): Promise<string> {
     const path = this.fs.pathOfUri(bucket.file);
-    if (path === undefined || !path.startsWith(`${IMPORTED_DIR}/`)) throw new Error('bucket file outside the offline layer store');
+    if (path === undefined || !path.startsWith(`${IMPORTED_DIR}/`))
+      throw new Error('bucket file outside the offline layer store');
     return readTextStrict(this.fs, path);
   }
 
@@ -365,29 +409,48 @@ export class LayerPackService implements LayerPackRepositoryApi {
     }
     if (manifest.commit === undefined || manifest.blobs.size === 0) {
       const r = await this.wholePackLocked(undefined, undefined, undefined);
-      return { changedLayers: r.layerCount, featureCount: r.featureCount, usedArchive: true, failedLayers: r.failedLayers };
+      return {
+        changedLayers: r.layerCount,
+        featureCount: r.featureCount,
+        usedArchive: true,
+        failedLayers: r.failedLayers,
+      };
     }
     const tree = await this.fetchPackTree(head);
     if (tree.length === 0) throw new PackFormatError('No GeoJSON layers found in pack');
     await this.fs.mkdirs(IMPORTED_DIR);
     const names = assignLocalNames(tree, await this.userFileNames(manifest));
     const changed = tree.filter(
-      (e) => e.sha === '' || manifest.blobs.get(e.path) !== e.sha || (manifest.blobs.has(e.path) && manifestLocalName(manifest, e.path) !== names.get(e.path)),
+      (e) =>
+        e.sha === '' ||
+        manifest.blobs.get(e.path) !== e.sha ||
+        (manifest.blobs.has(e.path) && manifestLocalName(manifest, e.path) !== names.get(e.path)),
     );
     const treePaths = new Set(tree.map((e) => e.path));
     const withdrawn = [...manifest.blobs.keys()].filter((p) => !treePaths.has(p));
 
     if (changed.length === 0 && withdrawn.length === 0) {
-      await writePackManifest(this.fs, { commit: head, blobs: manifest.blobs, files: filesOf(tree, names), incomplete: false });
+      await writePackManifest(this.fs, {
+        commit: head,
+        blobs: manifest.blobs,
+        files: filesOf(tree, names),
+        incomplete: false,
+      });
       return { changedLayers: 0, featureCount: 0, usedArchive: false, failedLayers: 0 };
     }
     const total = tree.reduce((n, e) => n + e.size, 0);
     const changedBytes = changed.reduce((n, e) => n + e.size, 0);
     if (total > 0 && changedBytes > ARCHIVE_SHARE * total) {
       const r = await this.wholePackLocked(undefined, tree, head);
-      return { changedLayers: r.layerCount, featureCount: r.featureCount, usedArchive: true, failedLayers: r.failedLayers };
+      return {
+        changedLayers: r.layerCount,
+        featureCount: r.featureCount,
+        usedArchive: true,
+        failedLayers: r.failedLayers,
+      };
     }
-    const patches = changed.length > 0 ? await this.fetchPackPatches(manifest.commit!, head) : new Map<string, string>();
+    const patches =
+      changed.length > 0 ? await this.fetchPackPatches(manifest.commit!, head) : new Map<string, string>();
     const blobs = new Map(manifest.blobs);
     const files = new Map<string, string>();
     for (const p of manifest.blobs.keys()) files.set(p, manifestLocalName(manifest, p));
@@ -398,10 +461,19 @@ export class LayerPackService implements LayerPackRepositoryApi {
     for (const entry of changed) {
       const localName = names.get(entry.path)!;
       const target = joinPath(IMPORTED_DIR, localName);
-      const previous = manifest.blobs.has(entry.path) ? joinPath(IMPORTED_DIR, manifestLocalName(manifest, entry.path)) : target;
+      const previous = manifest.blobs.has(entry.path)
+        ? joinPath(IMPORTED_DIR, manifestLocalName(manifest, entry.path))
+        : target;
       const patch = patches.get(entry.path);
       let count: number | undefined;
-      if (patch !== undefined) count = await this.patchPackFile(manifest.blobs.get(entry.path) ?? '', patch, previous, target, entry.sha);
+      if (patch !== undefined)
+        count = await this.patchPackFile(
+          manifest.blobs.get(entry.path) ?? '',
+          patch,
+          previous,
+          target,
+          entry.sha,
+        );
       if (count !== undefined) {
         patched++;
       } else if (entry.size <= MAX_PACK_FILE_BYTES) {
@@ -426,21 +498,36 @@ export class LayerPackService implements LayerPackRepositoryApi {
     await this.removeStalePackFiles(manifest, stillOwned);
     const complete = failed === 0;
     if (complete) await writeText(this.fs, joinPath(IMPORTED_DIR, PACK_SHA_FILE), head);
-    await writePackManifest(this.fs, { commit: complete ? head : manifest.commit, blobs, files: stillOwned, incomplete: false });
+    await writePackManifest(this.fs, {
+      commit: complete ? head : manifest.commit,
+      blobs,
+      files: stillOwned,
+      incomplete: false,
+    });
     await this.refreshRenderIndexLocked();
     await this.fetchPackSerial(head);
     const n = changed.length;
-    if (n > 0) debugLog(`[layer-pack] ${patched}/${n} layers patched, ${downloaded} downloaded whole, ${failed} failed`);
+    if (n > 0)
+      debugLog(
+        `[layer-pack] ${patched}/${n} layers patched, ${downloaded} downloaded whole, ${failed} failed`,
+      );
     if (withdrawn.length > 0) debugLog(`[layer-pack] ${withdrawn.length} withdrawn layers removed`);
     return { changedLayers: n + withdrawn.length, featureCount, usedArchive: false, failedLayers: failed };
   }
 
   /** Patches `source` into `target` (the same file unless its local name moved); undefined leaves both as they were. */
-  private async patchPackFile(oldBlobId: string, diff: string, source: string, target: string, newBlobId: string): Promise<number | undefined> {
+  private async patchPackFile(
+    oldBlobId: string,
+    diff: string,
+    source: string,
+    target: string,
+    newBlobId: string,
+  ): Promise<number | undefined> {
     try {
       if (!(await this.fs.stat(source))?.isFile) return undefined;
       let oldBytes = await this.fs.readBytes(source);
-      if (oldBytes.byteOffset !== 0 || oldBytes.byteLength !== oldBytes.buffer.byteLength) oldBytes = oldBytes.slice();
+      if (oldBytes.byteOffset !== 0 || oldBytes.byteLength !== oldBytes.buffer.byteLength)
+        oldBytes = oldBytes.slice();
       const r = await this.tasks.run<PatchedFile | null>(
         PACK_TASKS.applyPatch,
         { oldBlobId, oldBytes, diff, newBlobId },
@@ -456,12 +543,19 @@ export class LayerPackService implements LayerPackRepositoryApi {
   }
 
   /** Downloads one file whole through "<target>.part", checked against its blob id. */
-  private async downloadPackFile(commit: string, entry: PackTreeEntry, target: string): Promise<number | undefined> {
+  private async downloadPackFile(
+    commit: string,
+    entry: PackTreeEntry,
+    target: string,
+  ): Promise<number | undefined> {
     const part = `${target}.part`;
     try {
       const writer = await this.fs.createWriter(part);
       await this.http.download(this.rawUrl(commit, entry.path), writer);
-      const count = await this.tasks.run<number | null>(PACK_TASKS.verifyFile, { path: part, blobId: entry.sha });
+      const count = await this.tasks.run<number | null>(PACK_TASKS.verifyFile, {
+        path: part,
+        blobId: entry.sha,
+      });
       if (count === null || count === undefined) {
         debugLog(`[layer-pack] downloaded file rejected: ${entry.path}`);
         return undefined;
@@ -485,7 +579,11 @@ export class LayerPackService implements LayerPackRepositoryApi {
     });
   }
 
-  private async wholePackLocked(progress: PackProgress | undefined, givenTree: readonly PackTreeEntry[] | undefined, givenCommit: string | undefined): Promise<WholePackOutcome> {
+  private async wholePackLocked(
+    progress: PackProgress | undefined,
+    givenTree: readonly PackTreeEntry[] | undefined,
+    givenCommit: string | undefined,
+  ): Promise<WholePackOutcome> {
     const commit = givenCommit ?? (await this.fetchPackHead());
     const tree = givenTree ?? (await this.fetchPackTree(commit));
     if (tree.length === 0) throw new PackFormatError('No GeoJSON layers found in pack');
@@ -524,7 +622,12 @@ export class LayerPackService implements LayerPackRepositoryApi {
       const complete = failed === 0;
       if (complete) await writeText(this.fs, joinPath(IMPORTED_DIR, PACK_SHA_FILE), commit);
       const recordCommit = complete ? commit : (manifest.commit ?? commit);
-      await writePackManifest(this.fs, { commit: recordCommit, blobs, files, incomplete: !complete && manifest.commit === undefined });
+      await writePackManifest(this.fs, {
+        commit: recordCommit,
+        blobs,
+        files,
+        incomplete: !complete && manifest.commit === undefined,
+      });
       await this.refreshRenderIndexLocked();
       if (written.serial !== undefined) this.raiseSerial(written.serial);
       if (!complete) debugLog(`[layer-pack] ${failed}/${tree.length} layers of the archive not usable`);
@@ -597,7 +700,11 @@ export class LayerPackService implements LayerPackRepositoryApi {
     return this.mutex.run(async () => {
       await this.fs.mkdirs(IMPORTED_DIR);
       const manifest = await this.readPackManifest();
-      const count = await this.tasks.run<number>(PACK_TASKS.importFile, { path, dir: IMPORTED_DIR, packOwned: [...packOwnedNames(manifest)] });
+      const count = await this.tasks.run<number>(PACK_TASKS.importFile, {
+        path,
+        dir: IMPORTED_DIR,
+        packOwned: [...packOwnedNames(manifest)],
+      });
       await this.refreshRenderIndexLocked();
       return { featureCount: count, name: stripExtension(lastSegment(path)) || 'imported' };
     });

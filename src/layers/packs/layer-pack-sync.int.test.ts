@@ -35,7 +35,19 @@ function makeService(clock: Clock = new SystemClock()): { service: LayerPackServ
     settings: demoLayerRepositorySettings(demo.url),
     serialCallback: (s) => serials.push(s),
   });
-  service.setKnownLayerKeys(new Set(['layer_1', 'layer_3', 'layer_5', 'layer_14', 'layer_20', 'layer_25', 'layer_27', 'layer_33', 'layer_36']));
+  service.setKnownLayerKeys(
+    new Set([
+      'layer_1',
+      'layer_3',
+      'layer_5',
+      'layer_14',
+      'layer_20',
+      'layer_25',
+      'layer_27',
+      'layer_33',
+      'layer_36',
+    ]),
+  );
   return { service, fs };
 }
 
@@ -82,19 +94,30 @@ describe('layer pack sync against the git-backed demo repository', () => {
     const buckets = await service.loadRenderBuckets();
     expect(buckets.map((b) => b.layerKey)).toContain('layer_25');
     // the mixed file splits into points of layer_36 and shapes of layer_33 with their centroids
-    expect(buckets.filter((b) => b.bucketKey.startsWith('mixed-reports')).map((b) => [b.bucketKey, b.isPoints, b.isCentroids])).toEqual([
+    expect(
+      buckets
+        .filter((b) => b.bucketKey.startsWith('mixed-reports'))
+        .map((b) => [b.bucketKey, b.isPoints, b.isCentroids]),
+    ).toEqual([
       ['mixed-reports__layer_36', true, false],
       ['mixed-reports__layer_33', false, false],
       ['mixed-reports__layer_33', true, true],
     ]);
     // a second sync at the same head only asks for the head
-    expect(await service.syncLayerPack()).toEqual({ changedLayers: 0, featureCount: 0, usedArchive: false, failedLayers: 0 });
+    expect(await service.syncLayerPack()).toEqual({
+      changedLayers: 0,
+      featureCount: 0,
+      usedArchive: false,
+      failedLayers: 0,
+    });
   });
 
   it('a small change arrives as a patch', async () => {
     const { service } = makeService();
     const before = await atHead('layers/medical/hospitals.geojson');
-    await repo.commitFiles({ 'layers/medical/hospitals.geojson': before.replace('بیمارستان ونک', 'بیمارستان ونک (بسته)') });
+    await repo.commitFiles({
+      'layers/medical/hospitals.geojson': before.replace('بیمارستان ونک', 'بیمارستان ونک (بسته)'),
+    });
     const logs = recordLogs();
     try {
       const r = await service.syncLayerPack();
@@ -104,7 +127,9 @@ describe('layer pack sync against the git-backed demo repository', () => {
       logs.stop();
     }
     expect(local('hospitals.geojson')).toBe(await atHead('layers/medical/hospitals.geojson'));
-    expect((await service.loadRenderBuckets()).find((b) => b.bucketKey === 'hospitals')?.featureCount).toBe(30);
+    expect((await service.loadRenderBuckets()).find((b) => b.bucketKey === 'hospitals')?.featureCount).toBe(
+      30,
+    );
   });
 
   it('a change too large for a patch is downloaded whole and checked', async () => {
@@ -114,10 +139,17 @@ describe('layer pack sync against the git-backed demo repository', () => {
       properties: { publicId: `h-${i}`, layer_id: 25, 'name:fa': `بیمارستان شمارهٔ ${i}` },
       geometry: { type: 'Point', coordinates: [51.3 + i / 4000, 35.7] },
     }));
-    await repo.commitFiles({ 'layers/medical/hospitals.geojson': JSON.stringify({ type: 'FeatureCollection', features }, null, 2) });
+    await repo.commitFiles({
+      'layers/medical/hospitals.geojson': JSON.stringify({ type: 'FeatureCollection', features }, null, 2),
+    });
     const logs = recordLogs();
     try {
-      expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, usedArchive: false, featureCount: 400, failedLayers: 0 });
+      expect(await service.syncLayerPack()).toMatchObject({
+        changedLayers: 1,
+        usedArchive: false,
+        featureCount: 400,
+        failedLayers: 0,
+      });
       expect(logs.lines).toContain('[layer-pack] 0/1 layers patched, 1 downloaded whole, 0 failed');
     } finally {
       logs.stop();
@@ -140,31 +172,47 @@ describe('layer pack sync against the git-backed demo repository', () => {
     ['a body whose blob id does not match', { kind: 'malformed' as const }],
     ['a truncated body', { kind: 'truncate' as const, bytes: 100 }],
     ['a server error', { kind: 'status' as const, status: 503 }],
-  ])('a failed download (%s) keeps the old file and commit and is retried next time', async (_name, fault) => {
-    const { service, fs } = makeService();
-    const before = await readPackManifest(fs);
-    const oldText = local('police-centres.geojson');
-    await repo.commitFiles({ 'layers/suppression/police-centres.geojson': oldText.replace('کلانتری', 'کلانتری مرکزی') });
-    demo.ctx.faults.set('/git-host/api/repos/demo/layer-pack/compare/', { kind: 'status', status: 500 });
-    demo.ctx.faults.set('/git-host/raw/', fault);
-    try {
-      expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 1, featureCount: 0 });
-    } finally {
-      demo.ctx.faults.clear();
-    }
-    expect(local('police-centres.geojson')).toBe(oldText);
-    expect((await readPackManifest(fs)).commit).toBe(before.commit);
-    expect((await fs.list(IMPORTED_DIR)).some((e) => e.name.endsWith('.part'))).toBe(false);
-    // the retry patches from the commit the folder is still at
-    expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
-    expect(local('police-centres.geojson')).toBe(await atHead('layers/suppression/police-centres.geojson'));
-    expect((await readPackManifest(fs)).commit).toBe(await repo.head());
-  });
+  ])(
+    'a failed download (%s) keeps the old file and commit and is retried next time',
+    async (_name, fault) => {
+      const { service, fs } = makeService();
+      const before = await readPackManifest(fs);
+      const oldText = local('police-centres.geojson');
+      await repo.commitFiles({
+        'layers/suppression/police-centres.geojson': oldText.replace('کلانتری', 'کلانتری مرکزی'),
+      });
+      demo.ctx.faults.set('/git-host/api/repos/demo/layer-pack/compare/', { kind: 'status', status: 500 });
+      demo.ctx.faults.set('/git-host/raw/', fault);
+      try {
+        expect(await service.syncLayerPack()).toMatchObject({
+          changedLayers: 1,
+          failedLayers: 1,
+          featureCount: 0,
+        });
+      } finally {
+        demo.ctx.faults.clear();
+      }
+      expect(local('police-centres.geojson')).toBe(oldText);
+      expect((await readPackManifest(fs)).commit).toBe(before.commit);
+      expect((await fs.list(IMPORTED_DIR)).some((e) => e.name.endsWith('.part'))).toBe(false);
+      // the retry patches from the commit the folder is still at
+      expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
+      expect(local('police-centres.geojson')).toBe(await atHead('layers/suppression/police-centres.geojson'));
+      expect((await readPackManifest(fs)).commit).toBe(await repo.head());
+    },
+  );
 
   it('reads the serial only from the root state.json', async () => {
     const { service } = makeService();
     serials.length = 0;
-    await repo.commitFiles({ 'state.json': '{"serial": 2000}', 'layers/state.json': '{"serial": 999999}', 'layers/medical/pharmacies.geojson': (await atHead('layers/medical/pharmacies.geojson')).replace('داروخانه', 'داروخانهٔ') });
+    await repo.commitFiles({
+      'state.json': '{"serial": 2000}',
+      'layers/state.json': '{"serial": 999999}',
+      'layers/medical/pharmacies.geojson': (await atHead('layers/medical/pharmacies.geojson')).replace(
+        'داروخانه',
+        'داروخانهٔ',
+      ),
+    });
     await service.syncLayerPack();
     expect(serials).toEqual([2000]);
   });
@@ -184,7 +232,12 @@ describe('layer pack sync against the git-backed demo repository', () => {
     const clock = new FakeClock();
     const { service, fs } = makeService(clock);
     const before = await readPackManifest(fs);
-    await repo.commitFiles({ 'layers/war/evacuation-areas.geojson': (await atHead('layers/war/evacuation-areas.geojson')).replace('تخلیه', 'تخلیهٔ فوری') });
+    await repo.commitFiles({
+      'layers/war/evacuation-areas.geojson': (await atHead('layers/war/evacuation-areas.geojson')).replace(
+        'تخلیه',
+        'تخلیهٔ فوری',
+      ),
+    });
     demo.ctx.faults.set('/git-host/api/repos/demo/layer-pack/git/refs/', { kind: 'stall' });
     demo.ctx.recorded.length = 0;
     try {
@@ -194,7 +247,8 @@ describe('layer pack sync against the git-backed demo repository', () => {
         (e: unknown) => e,
       );
       // wait (without a timer) until the server holds the request, then let the idle time-out pass
-      while (!demo.ctx.recorded.some((r) => r.kind === 'layer-repo-stall')) await new Promise((r) => setImmediate(r));
+      while (!demo.ctx.recorded.some((r) => r.kind === 'layer-repo-stall'))
+        await new Promise((r) => setImmediate(r));
       await clock.advance(30_000);
       expect(await outcome).toBeInstanceOf(HttpTimeoutError);
     } finally {
@@ -206,11 +260,22 @@ describe('layer pack sync against the git-backed demo repository', () => {
 
   it('two repository files with the same name in different folders are both kept', async () => {
     const { service, fs } = makeService();
-    const extra = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { layer_id: 25 }, geometry: { type: 'Point', coordinates: [51.4, 35.7] } }] });
+    const extra = JSON.stringify({
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: { layer_id: 25 },
+          geometry: { type: 'Point', coordinates: [51.4, 35.7] },
+        },
+      ],
+    });
     await repo.commitFiles({ 'layers/extra/hospitals.geojson': extra });
     expect(await service.syncLayerPack()).toMatchObject({ failedLayers: 0, usedArchive: false });
     expect(local('layers__extra__hospitals.geojson')).toBe(extra);
-    expect(local('layers__medical__hospitals.geojson')).toBe(await atHead('layers/medical/hospitals.geojson'));
+    expect(local('layers__medical__hospitals.geojson')).toBe(
+      await atHead('layers/medical/hospitals.geojson'),
+    );
     expect(await fs.stat(`${IMPORTED_DIR}/hospitals.geojson`)).toBeUndefined();
     const manifest = await readPackManifest(fs);
     expect(new Map(manifest.blobs)).toEqual(gitTree(await repo.head()));
@@ -218,11 +283,24 @@ describe('layer pack sync against the git-backed demo repository', () => {
 
   it("the user's imported files are never touched by a sync", async () => {
     const { service, fs } = makeService();
-    const mine = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { publicId: 'mine', layer_id: 1 }, geometry: { type: 'Point', coordinates: [51.4, 35.7] } }] });
+    const mine = JSON.stringify({
+      type: 'FeatureCollection',
+      features: [
+        {
+          type: 'Feature',
+          properties: { publicId: 'mine', layer_id: 1 },
+          geometry: { type: 'Point', coordinates: [51.4, 35.7] },
+        },
+      ],
+    });
     await fs.writeBytes('picked/basij-bases.geojson', new TextEncoder().encode(mine));
     await service.importLayerFile('picked/basij-bases.geojson');
     const imported = local('basij-bases-imported.geojson');
-    await repo.commitFiles({ 'layers/suppression/basij-bases.geojson': (await atHead('layers/suppression/basij-bases.geojson')).replace('بسیج', 'بسیج ناحیه') });
+    await repo.commitFiles({
+      'layers/suppression/basij-bases.geojson': (
+        await atHead('layers/suppression/basij-bases.geojson')
+      ).replace('بسیج', 'بسیج ناحیه'),
+    });
     expect(await service.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
     expect(local('basij-bases-imported.geojson')).toBe(imported);
     expect(local('basij-bases.geojson')).toBe(await atHead('layers/suppression/basij-bases.geojson'));
@@ -247,7 +325,9 @@ describe('layer pack sync against the git-backed demo repository', () => {
     try {
       await expect(service.syncLayerPack()).rejects.toThrow();
       expect(await readPackManifest(fs)).toEqual(EMPTY_MANIFEST);
-      expect((await fs.list(IMPORTED_DIR)).map((e) => e.name).filter((n) => !n.endsWith('.geojson'))).toEqual([]);
+      expect((await fs.list(IMPORTED_DIR)).map((e) => e.name).filter((n) => !n.endsWith('.geojson'))).toEqual(
+        [],
+      );
     } finally {
       demo.ctx.faults.clear();
       rmSync(fresh, { recursive: true, force: true });

@@ -15,13 +15,32 @@ let runner: InlineTaskRunner;
 let service: LayerPackService;
 let now = 1_000;
 
-const pt = (layer?: number) => ({ type: 'Feature', properties: layer === undefined ? {} : { layer_id: layer }, geometry: { type: 'Point', coordinates: [51, 35] } });
+const pt = (layer?: number) => ({
+  type: 'Feature',
+  properties: layer === undefined ? {} : { layer_id: layer },
+  geometry: { type: 'Point', coordinates: [51, 35] },
+});
 const poly = (layer?: number) => ({
   type: 'Feature',
   properties: layer === undefined ? null : { layer_id: layer },
-  geometry: { type: 'Polygon', coordinates: [[[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]]] },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [0, 0],
+        [2, 0],
+        [2, 2],
+        [0, 2],
+        [0, 0],
+      ],
+    ],
+  },
 });
-const put = (name: string, features: unknown[]) => fs.writeBytes(`${IMPORTED_DIR}/${name}`, new TextEncoder().encode(JSON.stringify({ type: 'FeatureCollection', features })));
+const put = (name: string, features: unknown[]) =>
+  fs.writeBytes(
+    `${IMPORTED_DIR}/${name}`,
+    new TextEncoder().encode(JSON.stringify({ type: 'FeatureCollection', features })),
+  );
 
 beforeEach(() => {
   fs = new FakeFileSystem();
@@ -35,7 +54,15 @@ beforeEach(() => {
   });
 });
 
-const shape = async () => (await service.loadRenderBuckets()).map((b) => [b.bucketKey, b.layerKey ?? null, fs.pathOfUri(b.file)!.slice(IMPORTED_DIR.length + 1), b.isPoints, b.isCentroids, b.featureCount]);
+const shape = async () =>
+  (await service.loadRenderBuckets()).map((b) => [
+    b.bucketKey,
+    b.layerKey ?? null,
+    fs.pathOfUri(b.file)!.slice(IMPORTED_DIR.length + 1),
+    b.isPoints,
+    b.isCentroids,
+    b.featureCount,
+  ]);
 
 describe('render index', () => {
   it('no folder: no buckets, nothing created', async () => {
@@ -45,7 +72,15 @@ describe('render index', () => {
 
   it.each([
     ['points of one layer', 'A.geojson', [pt(3), pt(3)], [['A', 'layer_3', 'A.geojson', true, false, 2]]],
-    ['polygons without a layer', 'B.geojson', [poly()], [['B', null, 'B.geojson', false, false, 1], ['B', null, '.render/B__centroids.geojson', true, true, 1]]],
+    [
+      'polygons without a layer',
+      'B.geojson',
+      [poly()],
+      [
+        ['B', null, 'B.geojson', false, false, 1],
+        ['B', null, '.render/B__centroids.geojson', true, true, 1],
+      ],
+    ],
     [
       'points of layer_3 and polygons without a layer',
       'B.geojson',
@@ -76,8 +111,14 @@ describe('render index', () => {
   it('centroid of the polygon is its area centre', async () => {
     await put('B.geojson', [poly()]);
     await service.loadRenderBuckets();
-    const c = JSON.parse(new TextDecoder().decode(await fs.readBytes(`${IMPORTED_DIR}/.render/B__centroids.geojson`)));
-    expect(c.features[0]).toEqual({ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [1, 1] } });
+    const c = JSON.parse(
+      new TextDecoder().decode(await fs.readBytes(`${IMPORTED_DIR}/.render/B__centroids.geojson`)),
+    );
+    expect(c.features[0]).toEqual({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Point', coordinates: [1, 1] },
+    });
   });
 
   it('goes stale when a layer file or the known keys change, not when a bucket file does', async () => {
@@ -103,7 +144,10 @@ describe('render index', () => {
     const index = await buildRenderIndex(fs, IMPORTED_DIR, null);
     expect(index.sources).toHaveLength(2);
     expect(index.entries.map((e) => e.bucketKey)).toEqual(['good']);
-    await fs.writeBytes(`${IMPORTED_DIR}/${RENDER_INDEX_FILE}`, new TextEncoder().encode(JSON.stringify({ ...index, version: 3 })));
+    await fs.writeBytes(
+      `${IMPORTED_DIR}/${RENDER_INDEX_FILE}`,
+      new TextEncoder().encode(JSON.stringify({ ...index, version: 3 })),
+    );
     await service.loadRenderBuckets();
     expect(runner.runs).toContain('layers.buildRenderIndex');
   });
@@ -133,6 +177,8 @@ describe('render index', () => {
     await put('A.geojson', [pt(3)]);
     const [bucket] = await service.loadRenderBuckets();
     expect(JSON.parse(await service.readBucketText(bucket!)).features).toHaveLength(1);
-    await expect(service.readBucketText({ ...bucket!, file: fs.fileUri('secret.txt') })).rejects.toThrow('outside');
+    await expect(service.readBucketText({ ...bucket!, file: fs.fileUri('secret.txt') })).rejects.toThrow(
+      'outside',
+    );
   });
 });

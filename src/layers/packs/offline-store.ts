@@ -35,7 +35,12 @@ export interface PackManifest {
   readonly incomplete: boolean;
 }
 
-export const EMPTY_MANIFEST: PackManifest = { blobs: new Map(), commit: undefined, files: new Map(), incomplete: false };
+export const EMPTY_MANIFEST: PackManifest = {
+  blobs: new Map(),
+  commit: undefined,
+  files: new Map(),
+  incomplete: false,
+};
 
 function lastSegment(path: string): string {
   const i = path.lastIndexOf('/');
@@ -126,7 +131,11 @@ function sameSet(a: readonly string[], b: ReadonlySet<string>): boolean {
 }
 
 /** The stored index when it is current for these layer files and known keys, else undefined. */
-export async function readRenderIndex(fs: FileSystem, dir: string, knownKeys: ReadonlySet<string>): Promise<RenderIndex | undefined> {
+export async function readRenderIndex(
+  fs: FileSystem,
+  dir: string,
+  knownKeys: ReadonlySet<string>,
+): Promise<RenderIndex | undefined> {
   try {
     const path = joinPath(dir, RENDER_INDEX_FILE);
     if (!(await fs.stat(path))?.isFile) return undefined;
@@ -168,7 +177,10 @@ export function bucketsOfIndex(fs: FileSystem, dir: string, index: { entries?: u
       file: uri,
       isPoints: o.isPoints === true,
       isCentroids: o.isCentroids === true,
-      featureCount: typeof o.featureCount === 'number' && Number.isFinite(o.featureCount) ? Math.trunc(o.featureCount) : 0,
+      featureCount:
+        typeof o.featureCount === 'number' && Number.isFinite(o.featureCount)
+          ? Math.trunc(o.featureCount)
+          : 0,
     });
   }
   return out;

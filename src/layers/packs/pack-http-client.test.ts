@@ -15,8 +15,12 @@ function streamOf(chunks: string[], hangAfter = false): ReadableStream<Uint8Arra
   });
 }
 
-const respond = (body: ReadableStream<Uint8Array> | string, status = 200): FetchFunction => async () => new Response(body, { status });
-const never: FetchFunction = (_url, init) => new Promise((_, reject) => init.signal.addEventListener('abort', () => reject(init.signal.reason)));
+const respond =
+  (body: ReadableStream<Uint8Array> | string, status = 200): FetchFunction =>
+  async () =>
+    new Response(body, { status });
+const never: FetchFunction = (_url, init) =>
+  new Promise((_, reject) => init.signal.addEventListener('abort', () => reject(init.signal.reason)));
 
 describe('PackHttpClient', () => {
   it('reads JSON and clears its timers', async () => {
@@ -29,7 +33,9 @@ describe('PackHttpClient', () => {
   it('an empty body is an empty object; a status outside 2xx fails', async () => {
     const clock = new FakeClock();
     expect(await new PackHttpClient(respond(''), clock, timeouts).getJson('http://127.0.0.1/x')).toEqual({});
-    await expect(new PackHttpClient(respond('{}', 404), clock, timeouts).getJson('http://127.0.0.1/x')).rejects.toBeInstanceOf(HttpStatusError);
+    await expect(
+      new PackHttpClient(respond('{}', 404), clock, timeouts).getJson('http://127.0.0.1/x'),
+    ).rejects.toBeInstanceOf(HttpStatusError);
   });
 
   it.each([
@@ -38,7 +44,10 @@ describe('PackHttpClient', () => {
   ])('times out while waiting (%s)', async (phase, fetchFn, ms) => {
     const clock = new FakeClock();
     const c = new PackHttpClient(fetchFn, clock, timeouts);
-    const outcome = c.getText('http://127.0.0.1/x').then(() => 'done', (e: unknown) => e);
+    const outcome = c.getText('http://127.0.0.1/x').then(
+      () => 'done',
+      (e: unknown) => e,
+    );
     await clock.advance(ms - 1);
     await clock.advance(1);
     const e = await outcome;
@@ -58,7 +67,10 @@ describe('PackHttpClient', () => {
         }),
     });
     const c = new PackHttpClient(respond(body), clock, timeouts);
-    const outcome = c.getText('http://127.0.0.1/x').then(() => 'done', (e: unknown) => e);
+    const outcome = c.getText('http://127.0.0.1/x').then(
+      () => 'done',
+      (e: unknown) => e,
+    );
     for (let t = 0; t < 10_000; t += 500) await clock.advance(500);
     expect(((await outcome) as HttpTimeoutError).phase).toBe('overall');
     expect(n).toBeGreaterThan(3);
@@ -68,7 +80,11 @@ describe('PackHttpClient', () => {
     const clock = new FakeClock();
     const c = new PackHttpClient(respond('nope', 503), clock, timeouts);
     const events: string[] = [];
-    const writer = { write: async () => void events.push('write'), close: async () => void events.push('close'), abort: async () => void events.push('abort') };
+    const writer = {
+      write: async () => void events.push('write'),
+      close: async () => void events.push('close'),
+      abort: async () => void events.push('abort'),
+    };
     await expect(c.download('http://127.0.0.1/x', writer)).rejects.toBeInstanceOf(HttpStatusError);
     expect(events).toEqual(['abort']);
   });

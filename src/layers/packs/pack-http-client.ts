@@ -6,7 +6,10 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { FileWriter } from '../../platform/file-system';
 
-export type FetchFunction = (url: string, init: { signal: AbortSignal; headers?: Record<string, string> }) => Promise<Response>;
+export type FetchFunction = (
+  url: string,
+  init: { signal: AbortSignal; headers?: Record<string, string> },
+) => Promise<Response>;
 
 export interface PackHttpTimeouts {
   readonly connectMs: number;
@@ -85,7 +88,11 @@ export class PackHttpClient {
     }
   }
 
-  private async stream(url: string, overallMs: number, sink: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+  private async stream(
+    url: string,
+    overallMs: number,
+    sink: (chunk: Uint8Array) => Promise<void>,
+  ): Promise<void> {
     const controller = new AbortController();
     let timedOut: HttpTimeoutError | undefined;
     let phaseTimer: TimerHandle | undefined;
@@ -100,7 +107,9 @@ export class PackHttpClient {
     const overall = this.clock.setTimeout(expire('overall'), overallMs);
     // an abort while a read is pending must reject it even where the body ignores the signal
     const aborted = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(timedOut ?? new Error('request aborted')), { once: true });
+      controller.signal.addEventListener('abort', () => reject(timedOut ?? new Error('request aborted')), {
+        once: true,
+      });
     });
     aborted.catch(() => undefined);
     try {

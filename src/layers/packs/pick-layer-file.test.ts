@@ -7,11 +7,17 @@ describe('pickLayerFile', () => {
     const fs = new FakeFileSystem();
     const sent: string[] = [];
     const file = { name: '../evil/roads.geojson', size: 2, bytes: async () => new Uint8Array([123, 125]) };
-    await pickLayerFile({ pickFile: async (ext) => (expect(ext).toEqual(['geojson', 'json', 'zip']), file) }, fs, (p) => sent.push(p));
+    await pickLayerFile(
+      { pickFile: async (ext) => (expect(ext).toEqual(['geojson', 'json', 'zip']), file) },
+      fs,
+      (p) => sent.push(p),
+    );
     expect(sent).toEqual([`${INCOMING_DIR}/roads.geojson`]);
     expect([...(await fs.readBytes(sent[0]!))]).toEqual([123, 125]);
     await pickLayerFile({ pickFile: async () => undefined }, fs, (p) => sent.push(p));
-    await pickLayerFile({ pickFile: async () => Promise.reject(new Error('denied')) }, fs, (p) => sent.push(p));
+    await pickLayerFile({ pickFile: async () => Promise.reject(new Error('denied')) }, fs, (p) =>
+      sent.push(p),
+    );
     expect(sent).toHaveLength(1);
   });
 

@@ -23,7 +23,10 @@ export interface FilePicker {
 /** A picked file's name made safe as one path segment, keeping its extension. */
 export function safePickedName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? '';
-  const cleaned = [...last].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f).join('').trim();
+  const cleaned = [...last]
+    .filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f)
+    .join('')
+    .trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'imported.geojson' : cleaned;
 }
 
@@ -31,7 +34,11 @@ export function safePickedName(name: string): string {
  * Picks a file and sends its stored path on; nothing happens when the user cancels or the picker
  * fails. Files over 100 MiB are still handed on, so the import reports them as too large.
  */
-export async function pickLayerFile(picker: FilePicker, fs: FileSystem, send: (path: string) => void): Promise<void> {
+export async function pickLayerFile(
+  picker: FilePicker,
+  fs: FileSystem,
+  send: (path: string) => void,
+): Promise<void> {
   let picked: PickedFile | undefined;
   try {
     picked = await picker.pickFile(LAYER_FILE_EXTENSIONS);

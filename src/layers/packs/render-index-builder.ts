@@ -24,7 +24,11 @@ function collectionText(features: unknown[]): string {
   return JSON.stringify({ type: 'FeatureCollection', features });
 }
 
-export async function buildRenderIndex(fs: FileSystem, dir: string, knownKeys: readonly string[] | null): Promise<RenderIndex> {
+export async function buildRenderIndex(
+  fs: FileSystem,
+  dir: string,
+  knownKeys: readonly string[] | null,
+): Promise<RenderIndex> {
   const renderDir = joinPath(dir, RENDER_DIR);
   await fs.remove(renderDir);
   const entries: RenderIndexEntry[] = [];
@@ -45,10 +49,14 @@ export async function buildRenderIndex(fs: FileSystem, dir: string, knownKeys: r
       } catch {
         continue;
       }
-      const groups = new Map<string, { isPoint: boolean; layerKey: string | undefined; features: unknown[] }>();
+      const groups = new Map<
+        string,
+        { isPoint: boolean; layerKey: string | undefined; features: unknown[] }
+      >();
       for (const f of features) {
         const isPoint = isObject(f) && isObject(f.geometry) && f.geometry.type === 'Point';
-        const layerKey = isObject(f) && isObject(f.properties) ? resolveFeatureLayerKey(f.properties, known) : undefined;
+        const layerKey =
+          isObject(f) && isObject(f.properties) ? resolveFeatureLayerKey(f.properties, known) : undefined;
         const id = `${isPoint ? 1 : 0}\u0000${layerKey ?? ''}`;
         const g = groups.get(id);
         if (g) g.features.push(f);
@@ -56,7 +64,13 @@ export async function buildRenderIndex(fs: FileSystem, dir: string, knownKeys: r
       }
       if (groups.size === 1) {
         const g = [...groups.values()][0]!;
-        entries.push({ bucketKey: bucket, layerKey: g.layerKey ?? null, file: name, isPoints: g.isPoint, featureCount: g.features.length });
+        entries.push({
+          bucketKey: bucket,
+          layerKey: g.layerKey ?? null,
+          file: name,
+          isPoints: g.isPoint,
+          featureCount: g.features.length,
+        });
         if (!g.isPoint) await writeCentroidBucket(fs, dir, entries, bucket, g.features, g.layerKey);
         continue;
       }
@@ -68,12 +82,23 @@ export async function buildRenderIndex(fs: FileSystem, dir: string, knownKeys: r
         } catch {
           continue;
         }
-        entries.push({ bucketKey: key, layerKey: g.layerKey ?? null, file: `${RENDER_DIR}/${fileName}`, isPoints: g.isPoint, featureCount: g.features.length });
+        entries.push({
+          bucketKey: key,
+          layerKey: g.layerKey ?? null,
+          file: `${RENDER_DIR}/${fileName}`,
+          isPoints: g.isPoint,
+          featureCount: g.features.length,
+        });
         if (!g.isPoint) await writeCentroidBucket(fs, dir, entries, key, g.features, g.layerKey);
       }
     }
   }
-  return { version: RENDER_INDEX_VERSION, sources, knownKeys: knownKeys ? [...knownKeys].sort() : [], entries };
+  return {
+    version: RENDER_INDEX_VERSION,
+    sources,
+    knownKeys: knownKeys ? [...knownKeys].sort() : [],
+    entries,
+  };
 }
 
 async function writeCentroidBucket(
@@ -99,5 +124,12 @@ async function writeCentroidBucket(
   } catch {
     return;
   }
-  entries.push({ bucketKey, layerKey: layerKey ?? null, file: `${RENDER_DIR}/${name}`, isPoints: true, featureCount: centroids.length, isCentroids: true });
+  entries.push({
+    bucketKey,
+    layerKey: layerKey ?? null,
+    file: `${RENDER_DIR}/${name}`,
+    isPoints: true,
+    featureCount: centroids.length,
+    isCentroids: true,
+  });
 }

@@ -34,13 +34,33 @@ describe('patcher against git diff', () => {
   const base = lines(20).join('\n') + '\n';
   const cases: [string, string, string][] = [
     ['a changed line in the middle', base, base.replace('line 10\n', 'line ten\n')],
-    ['several hunks far apart', base, base.replace('line 2\n', 'two\n').replace('line 18\n', 'eighteen\nextra\n')],
+    [
+      'several hunks far apart',
+      base,
+      base.replace('line 2\n', 'two\n').replace('line 18\n', 'eighteen\nextra\n'),
+    ],
     ['old text without final newline', base.slice(0, -1), base.replace('line 20\n', 'last\n')],
     ['new text without final newline', base, base.slice(0, -1)],
-    ['both without final newline, last line changed', base.slice(0, -1), base.replace('line 20\n', 'changed')],
-    ['both without final newline, change far from the end', base.slice(0, -1), base.slice(0, -1).replace('line 3', 'three')],
-    ['CRLF line endings', base.replaceAll('\n', '\r\n'), base.replaceAll('\n', '\r\n').replace('line 7', 'seven')],
-    ['CRLF turned into LF on one line', base.replaceAll('\n', '\r\n'), base.replaceAll('\n', '\r\n').replace('line 7\r\n', 'line 7\n')],
+    [
+      'both without final newline, last line changed',
+      base.slice(0, -1),
+      base.replace('line 20\n', 'changed'),
+    ],
+    [
+      'both without final newline, change far from the end',
+      base.slice(0, -1),
+      base.slice(0, -1).replace('line 3', 'three'),
+    ],
+    [
+      'CRLF line endings',
+      base.replaceAll('\n', '\r\n'),
+      base.replaceAll('\n', '\r\n').replace('line 7', 'seven'),
+    ],
+    [
+      'CRLF turned into LF on one line',
+      base.replaceAll('\n', '\r\n'),
+      base.replaceAll('\n', '\r\n').replace('line 7\r\n', 'line 7\n'),
+    ],
     ['insertion at the start', base, 'first\nsecond\n' + base],
     ['insertion at the end', base, base + 'after 1\nafter 2\n'],
     ['insertion at the end of a text without final newline', base.slice(0, -1), base + 'tail'],
@@ -95,7 +115,9 @@ function randomFeature(r: () => number, i: number): string {
 function randomCollection(r: () => number, count: number, crlf: boolean, finalBreak: boolean): string {
   const eol = crlf ? '\r\n' : '\n';
   const feats = Array.from({ length: count }, (_, i) => randomFeature(r, i));
-  const text = ['{', '"type": "FeatureCollection",', '"features": [', feats.join(`,${eol}`), ']', '}'].join(eol);
+  const text = ['{', '"type": "FeatureCollection",', '"features": [', feats.join(`,${eol}`), ']', '}'].join(
+    eol,
+  );
   return finalBreak ? text + eol : text;
 }
 
@@ -112,12 +134,16 @@ describe('random edits of a GeoJSON file patch to exactly what git produces', ()
     for (let e = 0; e < edits; e++) {
       const at = Math.floor(r() * (featureLines.length + 1));
       const op = r();
-      if (op < 0.3 && featureLines.length > 1) featureLines.splice(Math.min(at, featureLines.length - 1), 1 + Math.floor(r() * 3));
+      if (op < 0.3 && featureLines.length > 1)
+        featureLines.splice(Math.min(at, featureLines.length - 1), 1 + Math.floor(r() * 3));
       else if (op < 0.6) featureLines.splice(at, 0, randomFeature(r, 1000 + e) + ',');
-      else if (featureLines.length > 0) featureLines[Math.min(at, featureLines.length - 1)] = randomFeature(r, 2000 + e) + ',';
+      else if (featureLines.length > 0)
+        featureLines[Math.min(at, featureLines.length - 1)] = randomFeature(r, 2000 + e) + ',';
     }
     // keep it valid JSON: every feature line but the last ends with a comma
-    const fixed = featureLines.map((l, i) => (i === featureLines.length - 1 ? l.replace(/,$/, '') : l.endsWith(',') ? l : `${l},`));
+    const fixed = featureLines.map((l, i) =>
+      i === featureLines.length - 1 ? l.replace(/,$/, '') : l.endsWith(',') ? l : `${l},`,
+    );
     let newText = [...oldLines.slice(0, 3), ...fixed, ...oldLines.slice(-2)].join(eol);
     const flipBreak = r() < 0.2;
     if ((trailing !== undefined) !== flipBreak) newText += eol;

@@ -38,7 +38,11 @@ describe('applyUnifiedDiff', () => {
     ['the empty last line of the diff text', '@@ -1 +1 @@\n-a\n+A\n\n', 'A\nb\nc\nd\ne\n'],
     ['a pure insertion after line 4', '@@ -4,0 +5 @@\n+new\n', 'a\nb\nc\nd\nnew\ne\n'],
     ['a pure insertion at the start', '@@ -0,0 +1 @@\n+new\n', 'new\na\nb\nc\nd\ne\n'],
-    ['a new-side marker drops the final break', '@@ -5 +5 @@\n-e\n+E\n\\ No newline at end of file\n', 'a\nb\nc\nd\nE'],
+    [
+      'a new-side marker drops the final break',
+      '@@ -5 +5 @@\n-e\n+E\n\\ No newline at end of file\n',
+      'a\nb\nc\nd\nE',
+    ],
   ])('%s', (_n, diff, want) => expect(applyUnifiedDiff(OLD, diff)).toBe(want));
 
   it('an old-side marker keeps the new final break', () => {
@@ -77,6 +81,8 @@ describe('applyPackPatch', () => {
     const o = '{"type":"Feature"}\n';
     const n = '{"type":"Point"}\n';
     const d = '@@ -1 +1 @@\n-{"type":"Feature"}\n+{"type":"Point"}\n';
-    expect(applyPackPatch(gitBlobSha1(enc.encode(o)), enc.encode(o), d, gitBlobSha1(enc.encode(n)))).toBeUndefined();
+    expect(
+      applyPackPatch(gitBlobSha1(enc.encode(o)), enc.encode(o), d, gitBlobSha1(enc.encode(n))),
+    ).toBeUndefined();
   });
 });

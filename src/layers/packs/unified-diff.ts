@@ -95,7 +95,8 @@ export function applyUnifiedDiff(oldText: string, diffText: string): string | un
       }
       if (removed !== hunk.oldCount || added !== hunk.newCount) return undefined;
       // a hunk that takes the old text's unbroken last line must say so
-      if (at === old.length && old.length > 0 && !oldEndsWithBreak && !oldMarked && removed > 0) return undefined;
+      if (at === old.length && old.length > 0 && !oldEndsWithBreak && !oldMarked && removed > 0)
+        return undefined;
       if (newLacksBreak && at !== old.length) return undefined;
       sawHunk = true;
       cursor = at;

@@ -70,13 +70,16 @@ export async function listZipEntries(src: RandomAccessSource): Promise<ZipEntry[
   const count = u16(tail, eocd + 10);
   const cdSize = u32(tail, eocd + 12);
   const cdOffset = u32(tail, eocd + 16);
-  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) throw new ZipFormatError('zip64 archives are not supported');
-  if (count > MAX_ENTRIES || cdOffset + cdSize > src.size) throw new ZipFormatError('zip central directory out of range');
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff)
+    throw new ZipFormatError('zip64 archives are not supported');
+  if (count > MAX_ENTRIES || cdOffset + cdSize > src.size)
+    throw new ZipFormatError('zip central directory out of range');
   const cd = await src.read(cdOffset, cdSize);
   const entries: ZipEntry[] = [];
   let p = 0;
   for (let i = 0; i < count; i++) {
-    if (p + 46 > cd.length || u32(cd, p) !== CEN_SIG) throw new ZipFormatError('bad zip central directory entry');
+    if (p + 46 > cd.length || u32(cd, p) !== CEN_SIG)
+      throw new ZipFormatError('bad zip central directory entry');
     const method = u16(cd, p + 10);
     const crc32 = u32(cd, p + 16);
     const compressedSize = u32(cd, p + 20);
@@ -87,7 +90,15 @@ export async function listZipEntries(src: RandomAccessSource): Promise<ZipEntry[
     const localHeaderOffset = u32(cd, p + 42);
     if (p + 46 + nameLength > cd.length) throw new ZipFormatError('bad zip entry name');
     const name = utf8.decode(cd.subarray(p + 46, p + 46 + nameLength));
-    entries.push({ name, isFile: !name.endsWith('/') && !name.endsWith('\\'), size, compressedSize, method, crc32, localHeaderOffset });
+    entries.push({
+      name,
+      isFile: !name.endsWith('/') && !name.endsWith('\\'),
+      size,
+      compressedSize,
+      method,
+      crc32,
+      localHeaderOffset,
+    });
     p += 46 + nameLength + extraLength + commentLength;
   }
   return entries;
@@ -128,7 +139,12 @@ const CHUNK = 16 * 1024;
  * The bytes of one entry, inflated under `entryLimit` bytes and the archive's `budget`.
  * Fails on an unknown method, a bad local header, a limit or a CRC mismatch.
  */
-export async function readZipEntry(src: RandomAccessSource, entry: ZipEntry, entryLimit: number, budget?: ByteBudget): Promise<Uint8Array> {
+export async function readZipEntry(
+  src: RandomAccessSource,
+  entry: ZipEntry,
+  entryLimit: number,
+  budget?: ByteBudget,
+): Promise<Uint8Array> {
   const head = await src.read(entry.localHeaderOffset, 30);
   if (head.length < 30 || u32(head, 0) !== LOC_SIG) throw new ZipFormatError('bad zip local header');
   const start = entry.localHeaderOffset + 30 + u16(head, 26) + u16(head, 28);

@@ -50,10 +50,12 @@ export class FakeFileSystem implements FileSystem {
     const out: DirEntry[] = [];
     const prefix = dir === '' ? '' : `${dir}/`;
     for (const d of this.dirs) {
-      if (d !== dir && d.startsWith(prefix) && !d.slice(prefix.length).includes('/')) out.push({ name: d.slice(prefix.length), isFile: false, isDirectory: true });
+      if (d !== dir && d.startsWith(prefix) && !d.slice(prefix.length).includes('/'))
+        out.push({ name: d.slice(prefix.length), isFile: false, isDirectory: true });
     }
     for (const p of this.files.keys()) {
-      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) out.push({ name: p.slice(prefix.length), isFile: true, isDirectory: false });
+      if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+        out.push({ name: p.slice(prefix.length), isFile: true, isDirectory: false });
     }
     return out;
   }

@@ -1,4 +1,10 @@
-import { serveTaskRequest, TaskError, type TaskEnvironment, type TaskRunner, type TaskTable } from '../task-worker';
+import {
+  serveTaskRequest,
+  TaskError,
+  type TaskEnvironment,
+  type TaskRunner,
+  type TaskTable,
+} from '../task-worker';
 
 /**
  * Runs tasks inline for tests, cloning input and result as a worker would, so a task that leans on
@@ -23,7 +29,11 @@ export class InlineTaskRunner implements TaskRunner {
       this.failNext.delete(name);
       throw new TaskError(injected.message, name, injected.name);
     }
-    const { reply } = await serveTaskRequest(this.tasks, this.env, { id: this.nextId++, name, input: structuredClone(input) });
+    const { reply } = await serveTaskRequest(this.tasks, this.env, {
+      id: this.nextId++,
+      name,
+      input: structuredClone(input),
+    });
     if (!reply.ok) throw new TaskError(reply.error, name, reply.errorName);
     return structuredClone(reply.value) as T;
   }

@@ -34,9 +34,18 @@ export class NodeFileSystem implements FileSystem {
   async stat(path: string): Promise<FileStat | undefined> {
     try {
       const s = await stat(this.abs(path));
-      return { size: s.size, mtimeMs: Math.trunc(s.mtimeMs), isFile: s.isFile(), isDirectory: s.isDirectory() };
+      return {
+        size: s.size,
+        mtimeMs: Math.trunc(s.mtimeMs),
+        isFile: s.isFile(),
+        isDirectory: s.isDirectory(),
+      };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return undefined;
+      if (
+        (error as NodeJS.ErrnoException).code === 'ENOENT' ||
+        (error as NodeJS.ErrnoException).code === 'ENOTDIR'
+      )
+        return undefined;
       throw error;
     }
   }
@@ -155,7 +164,10 @@ export class NodeFileSystem implements FileSystem {
       const abs = fileURLToPath(uri);
       if (abs === this.root) return '';
       if (!abs.startsWith(this.root + sep)) return undefined;
-      const rel = abs.slice(this.root.length + 1).split(sep).join('/');
+      const rel = abs
+        .slice(this.root.length + 1)
+        .split(sep)
+        .join('/');
       checkRelativePath(rel);
       return rel;
     } catch {

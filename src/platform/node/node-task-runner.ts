@@ -11,7 +11,10 @@ export interface NodeTaskRunnerOptions {
   readonly workers?: number;
 }
 
-const entryUrl = new URL(/\.ts$/.test(import.meta.url) ? './task-worker-entry.ts' : './task-worker-entry.js', import.meta.url);
+const entryUrl = new URL(
+  /\.ts$/.test(import.meta.url) ? './task-worker-entry.ts' : './task-worker-entry.js',
+  import.meta.url,
+);
 
 /** Runs tasks on worker_threads; workers start lazily and are reused. */
 export class NodeTaskRunner implements TaskRunner {

@@ -1,7 +1,12 @@
 /** Entry of a Node task worker: imports the task tables, then serves requests from the caller. */
 import { createHash } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
-import { serveTaskRequest, type TaskEnvironment, type TaskRequestMessage, type TaskTable } from '../task-worker';
+import {
+  serveTaskRequest,
+  type TaskEnvironment,
+  type TaskRequestMessage,
+  type TaskTable,
+} from '../task-worker';
 import { NodeFileSystem } from './node-file-system';
 
 const data = workerData as { root: string; taskModules: string[] };
@@ -27,7 +32,12 @@ parentPort!.on('message', (request: TaskRequestMessage) => {
     try {
       await ready;
     } catch (error) {
-      parentPort!.postMessage({ id: request.id, ok: false, error: `task modules failed to load: ${String(error)}`, errorName: 'Error' });
+      parentPort!.postMessage({
+        id: request.id,
+        ok: false,
+        error: `task modules failed to load: ${String(error)}`,
+        errorName: 'Error',
+      });
       return;
     }
     if (Object.keys(merged).length === 0) for (const t of tables) Object.assign(merged, t);

@@ -66,7 +66,9 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
     const out: DirEntry[] = [];
-    for await (const [name, handle] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    for await (const [name, handle] of (
+      d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
       out.push({ name, isFile: handle.kind === 'file', isDirectory: handle.kind === 'directory' });
     }
     return out;
