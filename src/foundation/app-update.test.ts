@@ -116,3 +116,24 @@ describe('AppUpdateService', () => {
     expect(await s.fetchLatestAppVersion()).toBeUndefined();
   });
 });
+
+describe('opening an update link', () => {
+  it.each([
+    ['https://store.test/app.apk', true],
+    ['http://store.test/app.apk', false],
+    ['intent://store.test#Intent;end', false],
+    ['file:///sdcard/app.apk', false],
+  ])('%s opens: %s', async (url, opens) => {
+    const { FakeUrlLauncher } = await import('../platform/fake/fake-app-links');
+    const { openAppUpdateLink } = await import('./app-update');
+    const launcher = new FakeUrlLauncher();
+    const log = recordLogs();
+    try {
+      expect(await openAppUpdateLink(launcher, url)).toBe(opens);
+    } finally {
+      log.stop();
+    }
+    expect(launcher.launched).toEqual(opens ? [{ url, mode: 'externalApplication' }] : []);
+    if (!opens) expect(log.lines).toEqual(['[appUpdate] update link refused: not an https link']);
+  });
+});

@@ -2,7 +2,8 @@
  * App-update information: the record of an offered update, the dotted-version comparison, the
  * stored latest update (from the server or the DNS broadcast) and per-version postponement.
  */
-import { logFailure } from './debug-log';
+import { debugLog, logFailure } from './debug-log';
+import type { UrlLauncher } from '../platform/app-links';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { PackageInfo } from '../platform/package-info';
 
@@ -212,5 +213,22 @@ export class AppUpdateService {
     } catch (error) {
       logFailure('[appUpdate] prompt check failed: ', error);
     }
+  }
+}
+
+/**
+ * Opens an update's link in an outside application, only when it is https. Anything else is
+ * logged and not opened. Never throws; true when the platform took the link.
+ */
+export async function openAppUpdateLink(launcher: UrlLauncher, url: string): Promise<boolean> {
+  if (!isSafeAppUpdateUrl(url)) {
+    debugLog('[appUpdate] update link refused: not an https link');
+    return false;
+  }
+  try {
+    return await launcher.launch(new URL(url.trim()).href, 'externalApplication');
+  } catch (error) {
+    logFailure('launchExternalUrl failed: ', error);
+    return false;
   }
 }

@@ -190,3 +190,17 @@ describe('listenForAppLinks', () => {
     expect(got).toEqual([['traffic', 'abcdef'], ['affiliate', 'p1']]);
   });
 });
+
+describe('openNotificationLink', () => {
+  it.each([
+    ['https://www.telvo.test/news/1', 'inAppBrowserView'],
+    ['http://elsewhere.test/a', 'externalApplication'],
+    ['mailto:x@y.test', undefined],
+    ['nonsense', undefined],
+  ])('%s', async (link, mode) => {
+    const { openNotificationLink } = await import('./deep-links');
+    const launcher = new FakeUrlLauncher();
+    expect(await openNotificationLink(launcher, link, settings)).toBe(mode !== undefined);
+    expect(launcher.launched.map((l) => l.mode)).toEqual(mode ? [mode] : []);
+  });
+});

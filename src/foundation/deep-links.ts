@@ -348,3 +348,17 @@ export function listenForAppLinks(
     .catch((error: unknown) => logFailure('[deeplink] start link unreadable: ', error));
   return stop;
 }
+
+/**
+ * Opens the http or https link of a tapped notification: the in-app browser view for the app's
+ * own site hosts, an outside application otherwise. False when it is no such link or did not open.
+ */
+export async function openNotificationLink(
+  launcher: UrlLauncher,
+  link: string,
+  settings: AppLinkSettings = defaultAppLinkSettings,
+): Promise<boolean> {
+  const uri = parseUri(link.trim());
+  if (!uri || (uri.protocol !== 'https:' && uri.protocol !== 'http:')) return false;
+  return launchExternalUrl(launcher, uri, linkLaunchMode(uri, settings));
+}

@@ -364,3 +364,24 @@ describe('registerAllServices', () => {
     expect(made.renderer).toBe(1);
   });
 });
+
+describe('main', () => {
+  it('starts error reporting with the app options, then runs the start-up; a failing client does not stop it', async () => {
+    const { main } = await import('./startup');
+    const { errorReportingOptions } = await import('./error-presenter');
+    const order: string[] = [];
+    const client = {
+      init: async (o: unknown) => void order.push(`init ${JSON.stringify(o)}`),
+      captureException: async () => {},
+      setUser: () => {},
+    };
+    await main(client, () => ({ ...errorReportingOptions('https://k@errors.test/1', 'staging'), beforeSend: undefined }), async () => void order.push('run'));
+    expect(order[0]).toContain('"environment":"staging"');
+    expect(order[0]).toContain('"tracesSampleRate":0.05');
+    expect(order[1]).toBe('run');
+    const failing = { ...client, init: async () => Promise.reject(new Error('no dsn')) };
+    await main(failing, () => errorReportingOptions('x', 'staging'), async () => void order.push('run again'));
+    expect(order.at(-1)).toBe('run again');
+    expect(logs.lines).toContain('error reporting unavailable: Error: no dsn');
+  });
+});
