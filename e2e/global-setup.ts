@@ -6,7 +6,11 @@ let demo: DemoServer | undefined;
 
 /** Builds the app once and serves it with the demo backend for every browser test. */
 export async function setup(project: TestProject): Promise<void> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // Mode "e2e" adds the development pages; the bundle itself stays a production build.
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) throw new Error('vite build failed');
   demo = await startDemoServer({ appDir: 'dist' });
   project.provide('appUrl', demo.url);

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { debugLog } from '../foundation/debug-log';
 import { SheetHeader } from './controls';
-import { easeOutCubic, tween, type Tween } from './motion';
+import { easeOutCubic, nowMs, tween, type Tween } from './motion';
 import { overlayStore, type RouteHandle } from './overlay-store';
 import { closeCurrentRoute, popRouteClosure, useRouteExit } from './overlay-host';
 import {
@@ -202,7 +202,7 @@ interface DragSample {
 
 function beginDrag(e: ReactPointerEvent): DragSample {
   const tracker = new VelocityTracker();
-  tracker.addSample(e.timeStamp, e.clientX, e.clientY);
+  tracker.addSample(nowMs(), e.clientX, e.clientY);
   return { id: e.pointerId, lastY: e.clientY, startY: e.clientY, startX: e.clientX, tracker, moved: false };
 }
 
@@ -233,21 +233,22 @@ export function SheetGestureExclusiveZone({ children, style }: { children: React
     };
   }, [scope]);
   if (!scope) return <>{children}</>;
-  const remove = (id: number) => {
-    scope.exclusivePointers.delete(id);
-    own.current.delete(id);
+  // The pointer's up or cancel may be delivered elsewhere (pointer capture), so it is watched on the window.
+  const add = (id: number) => {
+    scope.exclusivePointers.add(id);
+    own.current.add(id);
+    const done = (e: PointerEvent) => {
+      if (e.pointerId !== id) return;
+      scope.exclusivePointers.delete(id);
+      own.current.delete(id);
+      window.removeEventListener('pointerup', done, true);
+      window.removeEventListener('pointercancel', done, true);
+    };
+    window.addEventListener('pointerup', done, true);
+    window.addEventListener('pointercancel', done, true);
   };
   return (
-    <div
-      data-sheet-exclusive=""
-      style={style}
-      onPointerDownCapture={(e) => {
-        scope.exclusivePointers.add(e.pointerId);
-        own.current.add(e.pointerId);
-      }}
-      onPointerUpCapture={(e) => remove(e.pointerId)}
-      onPointerCancelCapture={(e) => remove(e.pointerId)}
-    >
+    <div data-sheet-exclusive="" style={style} onPointerDownCapture={(e) => add(e.pointerId)}>
       {children}
     </div>
   );
@@ -295,7 +296,8 @@ export function SheetFrame(p: SheetFrameProps) {
   const header = hasHeader ? (
     <div
       data-testid="sheet-header"
-      style={{ touchAction: 'none', flex: 'none', cursor: 'grab' }}
+      style={{ touchAction: 'none', flex: 'none', cursor: 'grab', userSelect: 'none', WebkitUserSelect: 'none' }}
+      onDragStart={(e) => e.preventDefault()}
       onPointerDown={(e) => {
         scope?.headerPointers.add(e.pointerId);
         settle.current?.stop();
@@ -306,7 +308,7 @@ export function SheetFrame(p: SheetFrameProps) {
       onPointerMove={(e) => {
         const d = drag.current;
         if (!d || d.id !== e.pointerId) return;
-        d.tracker.addSample(e.timeStamp, e.clientX, e.clientY);
+        d.tracker.addSample(nowMs(), e.clientX, e.clientY);
         const dy = e.clientY - d.lastY;
         d.lastY = e.clientY;
         if (Math.abs(e.clientY - d.startY) > SLOP) d.moved = true;
@@ -355,6 +357,7 @@ export function SheetFrame(p: SheetFrameProps) {
     overflowY: p.scrollableBody ? (p.freeze ? 'hidden' : 'auto') : 'hidden',
     overscrollBehavior: 'contain',
     touchAction: p.bodyHandlers ? 'none' : 'pan-y',
+    userSelect: p.bodyHandlers ? 'none' : undefined,
     display: p.scrollableBody ? undefined : 'flex',
     flexDirection: p.scrollableBody ? undefined : 'column',
   };
@@ -405,7 +408,7 @@ function useBodyDrag(scrollRef: React.RefObject<HTMLDivElement | null>, policy: 
     onPointerMove(e) {
       const d = drag.current;
       if (!d || d.id !== e.pointerId) return;
-      d.tracker.addSample(e.timeStamp, e.clientX, e.clientY);
+      d.tracker.addSample(nowMs(), e.clientX, e.clientY);
       if (!d.moved) {
         if (Math.abs(e.clientY - d.startY) <= SLOP) return;
         d.moved = true;
@@ -707,11 +710,11 @@ function SwipeDismissSheet({ options: o, builder, route, routeDrag }: { options:
       ? {
           ...body,
           onPointerDown(e) {
-            router.down(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+            router.down(e.pointerId, e.clientX, e.clientY, nowMs());
             body.onPointerDown(e);
           },
           onPointerMove(e) {
-            router.move(e.pointerId, e.clientX, e.clientY, e.timeStamp);
+            router.move(e.pointerId, e.clientX, e.clientY, nowMs());
             body.onPointerMove(e);
           },
           onPointerUp(e) {

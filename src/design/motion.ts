@@ -78,3 +78,8 @@ export function tween(durationMs: number, curve: (x: number) => number, onFrame:
     },
   };
 }
+
+/** Milliseconds on the page's monotonic clock; gesture velocities are measured on it. */
+export function nowMs(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}

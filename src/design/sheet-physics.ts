@@ -239,3 +239,18 @@ export function tabBarBottomClearance(bottomInset: number): number {
 export function listBottomPadding(bottomInset: number): number {
   return tabBarBottomClearance(bottomInset) + 64;
 }
+
+/** Whether the full-screen media pager pulled down by `offset` closes at downward velocity `v`. */
+export function mediaPagerCloses(offset: number, v: number): boolean {
+  return offset >= 120 || (offset > 0 && v >= CLOSE_FLING_VELOCITY);
+}
+
+/** The backdrop's opacity while the media pager is pulled down. */
+export function mediaBackdropOpacity(offset: number): number {
+  return Math.min(1, Math.max(0, 1 - offset / 400));
+}
+
+/** An image counts as zoomed while its largest axis scale exceeds 1.01. */
+export function isZoomed(scaleX: number, scaleY: number): boolean {
+  return Math.max(scaleX, scaleY) > 1.01;
+}

@@ -7,6 +7,7 @@ import { lightAppColors, shadowCss } from './app-colors';
 import { AssetIcon } from './asset-icon';
 import { overlayStore, TOAST_MOTION_MS, type ToastEntry } from './overlay-store';
 import { VelocityTracker } from './sheet-physics';
+import { nowMs } from './motion';
 import { textStyleCss, toastBodyTextStyle, toastTitleTextStyle, withColor } from './text-styles';
 import { useAppColors, useReducedMotion, useTextDirection } from './theme';
 
@@ -202,13 +203,13 @@ function ToastSlot({ entry }: { entry: ToastEntry }) {
       onPointerDown={(e) => {
         if (entry.leaving) return;
         const tracker = new VelocityTracker();
-        tracker.addSample(e.timeStamp, e.clientX, e.clientY);
+        tracker.addSample(nowMs(), e.clientX, e.clientY);
         start.current = { id: e.pointerId, y: e.clientY, tracker };
       }}
       onPointerMove={(e) => {
         const s = start.current;
         if (!s || s.id !== e.pointerId) return;
-        s.tracker.addSample(e.timeStamp, e.clientX, e.clientY);
+        s.tracker.addSample(nowMs(), e.clientX, e.clientY);
         const dy = Math.min(0, e.clientY - s.y);
         if (dy < -4 && !dragging) {
           setDragging(true);
