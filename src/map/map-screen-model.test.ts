@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
+import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerLoading } from '../foundation/controller';
 import type { NetworkMode } from '../foundation/reachability-monitor';
-import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
 import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
 import { basemapFontFaces } from './basemap-fonts';
 import { setBasemapEnvironment } from './basemap-styles';
-import type { MapControllerDependencies, TrafficServicePort } from './map-controller-dependencies';
+import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
 import { makeMapController } from './map-controller-factory';
 import { AppPaused, ForceOfflineChanged, MapStarted, SatelliteBasemapToggled } from './map-events';
 import { MapScreenModel } from './map-screen-model';
@@ -30,52 +29,19 @@ class TestLifecycle extends AppLifecycleBase {
 function setUp(opts: { online?: boolean; slowMetadataMs?: number } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
   const net = { online: opts.online ?? true };
-  const traffic = (): TrafficServicePort => ({ getToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPolling() {}, stopPolling() {} });
-  const deps: MapControllerDependencies = {
+  const deps = idleMapControllerDependencies(clock, {
     mapRepository: {
-      getLayerVisibility: async () => new Map(),
-      saveLayerVisibility: async () => {},
-      getLayerFocus: async () => undefined,
-      saveLayerFocus: async () => {},
-      getDateFilter: async () => undefined,
-      saveDateFilter: async () => {},
-      getForceOfflineOverride: async () => false,
-      saveForceOfflineOverride: async () => {},
+      ...emptyMapRepository(),
       fetchTileMetadata: async () => {
         if (opts.slowMetadataMs) await clock.sleep(opts.slowMetadataMs);
         return net.online ? { tiles: ['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], vectorLayerIds: ['layer_1'] } : undefined;
       },
       fetchProviderStyle: async () => PROVIDER,
-      readBroadcastAppUpdate: async () => undefined,
     },
-    layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
-    broadcastEngine: { features: new Map(), layerUpdates: new BroadcastStream(), appUpdates: new BroadcastStream(), startPolling: async () => {}, stopPolling() {}, disposeDnsBroadcastClient() {} },
-    symbolRenderer: undefined,
-    reportService: undefined,
-    mediaUploadService: undefined,
-    communityProfileService: undefined,
-    conversationService: undefined,
-    chatService: undefined,
-    featureFeedService: undefined,
-    newsRepository: undefined,
-    liveUpdates: { events: new BroadcastStream(), startLiveUpdates() {}, stopLiveUpdates() {} },
-    appUpdateService: { fetchLatestAppVersion: async () => undefined, appUpdatePromptDecision: async () => undefined, currentAppVersion: async () => '1' },
-    reviewRepository: { appVersion: async () => '1', reviewEligibility: async () => 'tooFewOpens' },
-    inAppReviewClient: undefined,
-    alertInbox: { newestAlertTime: () => undefined },
-    layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
-    errorPresenter: undefined,
-    themeStore: undefined,
-    analytics: { logEvent() {}, updateMapUserProperties() {} },
     reachabilityMonitor: { mode: new ValueHolder<NetworkMode>('international'), setForcedIntranet() {} },
-    airTrafficService: traffic(),
-    marineTrafficService: traffic(),
-    appIconController: undefined,
-    backgroundPollingCoordinator: { sync: async () => {} },
-    clock,
     makeInternetChecker: () => ({ checkInternetNow: async () => net.online, onStatusChange: () => () => {} }),
     lifecycleState: () => 'resumed',
-  };
+  });
   const controller = makeMapController(deps);
   const factory = new FakeMapViewFactory();
   const model = new MapScreenModel(controller, factory);

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { BroadcastStream } from '../../foundation/change-notifier';
 import { ApiClient } from '../../foundation/api-client';
 import { ApiService } from '../../foundation/api-service';
 import { defaultBuildSettings } from '../../foundation/build-settings';
@@ -16,7 +15,7 @@ import { StoredLayerSettings } from '../../layers/stored-layer-settings';
 import { buildFallbackBackgroundStyle } from '../../map/basemap-styles';
 import { defaultMapEndpoints } from '../../map/map-endpoints';
 import { makeMapController } from '../../map/map-controller-factory';
-import type { MapControllerDependencies, TrafficServicePort } from '../../map/map-controller-dependencies';
+import { idleMapControllerDependencies } from '../../map/map-controller-stand-ins';
 import { CoreMapRepository } from '../../map/map-repository';
 import { ProviderStyleClient } from '../../map/map-network';
 import { MapScreen } from '../../map/map-screen';
@@ -47,13 +46,11 @@ const liveUpdates = new LiveUpdatesService(new EventStreamClient({ fetch: platfo
 const lifecycle = new WebAppLifecycle();
 const checkers: InternetChecker[] = [];
 
-const idleTraffic = (): TrafficServicePort => ({ getToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPolling() {}, stopPolling() {} });
-
 const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, api, new ProviderStyleClient(defaultMapEndpoints().providerStyles, platformFetch, clock), clock);
 // "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
 const backgroundPeer = params.get('peer') === 'background';
 
-const deps: MapControllerDependencies = {
+const deps = idleMapControllerDependencies(clock, {
   mapRepository: backgroundPeer
     ? Object.assign(Object.create(repository) as CoreMapRepository, {
         fetchTileMetadata: async () => undefined,
@@ -61,44 +58,15 @@ const deps: MapControllerDependencies = {
       })
     : repository,
   layerCatalogueService: new LayerCatalogueService(api.api, plain, clock),
-  broadcastEngine: {
-    features: new Map(),
-    layerUpdates: new BroadcastStream(),
-    appUpdates: new BroadcastStream(),
-    startPolling: async () => {},
-    stopPolling: () => {},
-    disposeDnsBroadcastClient: () => {},
-  },
-  symbolRenderer: undefined,
-  reportService: undefined,
-  mediaUploadService: undefined,
-  communityProfileService: undefined,
-  conversationService: undefined,
-  chatService: undefined,
-  featureFeedService: undefined,
-  newsRepository: undefined,
   liveUpdates,
-  appUpdateService: { fetchLatestAppVersion: async () => undefined, appUpdatePromptDecision: async () => undefined, currentAppVersion: async () => '0.1.0' },
-  reviewRepository: { appVersion: async () => '0.1.0', reviewEligibility: async () => 'tooFewOpens' },
-  inAppReviewClient: undefined,
-  alertInbox: { newestAlertTime: () => undefined },
-  layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
-  errorPresenter: undefined,
-  themeStore: undefined,
-  analytics: { logEvent() {}, updateMapUserProperties() {} },
   reachabilityMonitor: reachability,
-  airTrafficService: idleTraffic(),
-  marineTrafficService: idleTraffic(),
-  appIconController: undefined,
-  backgroundPollingCoordinator: { sync: async () => {} },
-  clock,
   makeInternetChecker: () => {
     const checker = new InternetChecker({ probes: backgroundPeer ? [] : network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
     checkers.push(checker);
     return checker;
   },
   lifecycleState: () => lifecycle.state,
-};
+});
 
 const controller = makeMapController(deps);
 let model: MapScreenModel | undefined;

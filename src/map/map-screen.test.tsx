@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ValueHolder } from '../foundation/change-notifier';
+import { attachLocaleHost } from '../foundation/locale';
+import type { NetworkMode } from '../foundation/reachability-monitor';
+import { FakeAppLifecycle } from '../platform/fake/fake-app-lifecycle';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
+import { makeMapController } from './map-controller-factory';
+import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
+import { ForceOfflineChanged } from './map-events';
+import { MapScreen } from './map-screen';
+
+afterEach(() => {
+  cleanup();
+  attachLocaleHost(undefined);
+});
+
+const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[]}';
+
+function setUp() {
+  attachLocaleHost({ locale: () => 'en', change: async () => {} });
+  const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
+  const mode = new ValueHolder<NetworkMode>('international');
+  const controller = makeMapController(
+    idleMapControllerDependencies(clock, {
+      mapRepository: { ...emptyMapRepository(), fetchTileMetadata: async () => ({ tiles: ['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], vectorLayerIds: [] }), fetchProviderStyle: async () => PROVIDER },
+      reachabilityMonitor: { mode, setForcedIntranet: (f) => (mode.value = f ? 'intranet' : 'international') },
+      makeInternetChecker: () => ({ checkInternetNow: async () => true, onStatusChange: () => () => {} }),
+      lifecycleState: () => 'resumed',
+    }),
+  );
+  const factory = new FakeMapViewFactory();
+  const view = render(
+    <MapScreen controller={controller} mapViewFactory={factory} lifecycle={new FakeAppLifecycle()} networkMode={mode} startReachabilityMonitor={() => {}} bottomPadding={0} />,
+  );
+  return { clock, controller, factory, view };
+}
+
+describe('MapScreen', () => {
+  it('shows the progress indicator, then one map view for the online style', async () => {
+    const { clock, factory } = setUp();
+    expect(screen.getByTestId('map-progress').getAttribute('aria-label')).toBe('Loading the map…');
+    await act(() => clock.advance(0));
+    expect(screen.queryByTestId('map-progress')).toBeNull();
+    expect(screen.getByTestId('map-view').getAttribute('data-style-key')).toBe('true-false-true-false-na-0');
+    expect(factory.made).toHaveLength(1);
+  });
+
+  it('a forced-offline switch rebuilds the map on the domestic style, shows the banner, and unmounting removes the map', async () => {
+    const { clock, controller, factory, view } = setUp();
+    await act(() => clock.advance(0));
+    await act(async () => {
+      controller.add(new ForceOfflineChanged(true));
+      await clock.advance(0);
+    });
+    expect(factory.made).toHaveLength(2);
+    expect(factory.made[0]!.removed).toBe(true);
+    expect(factory.last!.style).toBe(PROVIDER);
+    expect(screen.getByTestId('connection-banner').getAttribute('data-state')).toBe('intranet');
+    view.unmount();
+    expect(factory.last!.removed).toBe(true);
+  });
+});
