@@ -114,6 +114,34 @@ describe('map screen basemaps', () => {
     await context.close();
   });
 
+  it("turns the renderer's error events and exceptions into map platform failures", async () => {
+    await setNetwork('international');
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(`${inject('appUrl')}/map-test.html`);
+    await settle(page, (x) => x.sources.includes('telvo-alert'));
+    const outcomes = await page.evaluate(async () => {
+      const view = (window as any).__mapTest.model.mapView;
+      const outcome = (p: Promise<unknown>) => p.then((v) => `ok:${JSON.stringify(v ?? null)}`, (e: Error) => `${e.name}`);
+      return {
+        // an invalid layer is reported through an error event
+        badLayer: await outcome(view.addLayer({ id: 'bad', type: 'no-such-type' })),
+        // a second source with the same id makes the renderer throw
+        duplicateSource: await outcome(view.addSource('openmaptiles', { type: 'geojson', data: { type: 'FeatureCollection', features: [] } })),
+        missingLayer: await outcome(view.removeLayer('no-such-layer')),
+        goodLayer: await outcome(view.addLayer({ id: 'probe-layer', type: 'background', paint: { 'background-opacity': 0 } }, 'landcover')),
+        order: (await view.getLayerIds()).slice(0, 3),
+      };
+    });
+    expect(outcomes).toEqual({
+      badLayer: 'MapPlatformError',
+      duplicateSource: 'MapPlatformError',
+      missingLayer: 'MapPlatformError',
+      goodLayer: 'ok:null',
+      order: ['background', 'probe-layer', 'landcover'],
+    });
+    await context.close();
+  });
+
   it('draws the own style in the dark theme', async () => {
     await setNetwork('international');
     const { context, page } = await newPhonePage(browser, { colorScheme: 'dark' });
