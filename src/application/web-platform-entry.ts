@@ -93,7 +93,16 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     pushOptions: webPushOptions(),
     backgroundPushEntry,
     packageInfo: new StaticPackageInfo(env('VITE_APP_VERSION') ?? '0.1.0'),
-    inAppReview: new WebInAppReviewClient(),
+    inAppReview: new WebInAppReviewClient((id) => {
+      const template = env('VITE_STORE_LISTING_URL');
+      return template ? template.replace('{id}', encodeURIComponent(id)) : undefined;
+    }),
+    notificationPermission: {
+      status: async () => {
+        if (typeof Notification === 'undefined') return 'denied';
+        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'notDetermined';
+      },
+    },
     storeListingId: env('VITE_STORE_LISTING_ID') ?? 'com.telvonet.zarevoza',
     orientation: new WebOrientationControl(),
     urlLauncher: new WebUrlLauncher(),
