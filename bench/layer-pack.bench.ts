@@ -1,7 +1,7 @@
 /**
  * Layer pack benchmarks, each beside a peer measured in the same run:
  * 1. applying a `git diff` that changes 1 % of the lines of a 30 MB pack file (blob checks, patch,
- *    FeatureCollection check), beside `git apply` of the same diff on the same file;
+ *    FeatureCollection check), beside `git apply` and GNU `patch` of the same diff on the same file;
  * 2. building the render index of a 100k-feature folder, beside the floor of reading, parsing and
  *    re-writing the same file once.
  * Run: npx tsx bench/layer-pack.bench.ts
@@ -96,6 +96,13 @@ try {
   });
   if (readFileSync(join(repo, 'pack.geojson'), 'utf8') !== newText)
     throw new Error('git apply result differs');
+  const gnuPatch = time(3, () => {
+    copyFileSync(join(dir, 'old.geojson'), join(repo, 'pack.geojson'));
+    const r = spawnSync('patch', ['-s', '-p1', '-i', join(dir, 'change.diff')], { cwd: repo });
+    if (r.status !== 0) throw new Error(`patch failed: ${r.stderr}`);
+  });
+  if (readFileSync(join(repo, 'pack.geojson'), 'utf8') !== newText)
+    throw new Error('GNU patch result differs');
   const mb = (oldBytes.length / 1024 / 1024).toFixed(1);
   const changedLines = Math.ceil(lines.length / step);
   console.log(
@@ -104,7 +111,10 @@ try {
   console.log(`  ours (node:crypto SHA-1, both blob checks + JSON check): ${oursNode.toFixed(0)} ms`);
   console.log(`  ours (@noble SHA-1):                                     ${oursNoble.toFixed(0)} ms`);
   console.log(`  git apply (process, no blob or JSON checks):             ${gitApply.toFixed(0)} ms`);
-  console.log(`  ratio ours/git apply: ${(oursNode / gitApply).toFixed(2)}`);
+  console.log(`  GNU patch (process, no checks):                          ${gnuPatch.toFixed(0)} ms`);
+  console.log(
+    `  ratio ours/git apply: ${(oursNode / gitApply).toFixed(2)}, ours/GNU patch: ${(oursNode / gnuPatch).toFixed(2)}`,
+  );
 
   // ---- 2. render index of 100k features
   const folder = join(dir, 'data', 'offline_map', 'imported');
