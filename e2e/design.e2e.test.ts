@@ -141,7 +141,7 @@ describe('component page', () => {
     expect(await extentOf(page)).toBeCloseTo(0.9, 3);
     expect(await page.locator('[data-testid="sheet-body"]').evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
     await page.screenshot({ path: join(SCREENSHOTS, 'design-sheet-fa-dark.png') });
-    await page.click('[data-testid="sheet-close"]');
+    await page.locator('[data-testid="sheet-header"] [data-testid="sheet-close"]').click();
     await settle(page);
     await page.waitForSelector('[data-testid="snap-sheet"]', { state: 'detached' });
     expect((await events(page)).slice(-2)).toEqual(['pop', 'closed titled undefined']);

@@ -303,7 +303,8 @@ export function SheetFrame(p: SheetFrameProps) {
         settle.current?.stop();
         handingOver.current = p.handOver !== undefined;
         drag.current = beginDrag(e);
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        // A drag from a control is captured once it moves, so that a tap still reaches the control.
+        if (!(e.target as Element).closest?.('button')) e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
         const d = drag.current;
@@ -311,7 +312,10 @@ export function SheetFrame(p: SheetFrameProps) {
         d.tracker.addSample(nowMs(), e.clientX, e.clientY);
         const dy = e.clientY - d.lastY;
         d.lastY = e.clientY;
-        if (Math.abs(e.clientY - d.startY) > SLOP) d.moved = true;
+        if (!d.moved && Math.abs(e.clientY - d.startY) > SLOP) {
+          d.moved = true;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
         if (dy === 0) return;
         if (handingOver.current) p.handOver!.move(dy);
         else setOff(Math.max(0, offsetRef.current + dy));

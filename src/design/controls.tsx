@@ -1,4 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { currentLocale } from '../foundation/locale';
+import { translateIn } from '../foundation/translations';
 import type { AppColors, BoxShadow } from './app-colors';
 import { shadowCss } from './app-colors';
 import { AssetIcon, Spinner } from './asset-icon';
@@ -6,6 +8,11 @@ import { directionalAsset, isolateLtr } from './text-helpers';
 import { AutoShrinkText } from './text-views';
 import { buildTextStyle, labelTextStyle, latinValueTextStyle, textStyleCss, titleTextStyle, withBrandFontFamily, withColor, type TextStyle } from './text-styles';
 import { useAppColors, useTextDirection } from './theme';
+
+/** The localised name of close controls. */
+export function closeText(): string {
+  return translateIn(currentLocale(), 'onboarding.terms_close');
+}
 
 export const FigmaEdges = { all: 'all', top: 'top', bottom: 'bottom' } as const;
 export type FigmaEdges = (typeof FigmaEdges)[keyof typeof FigmaEdges];
@@ -253,7 +260,7 @@ export function DsTextButton({ label, onTap, size = 'small', glyph = 'chevrons',
   );
 }
 
-export function RoundCloseButton({ onTap, background, iconSize = 20, label = 'Close' }: { onTap?: () => void; background: string; iconSize?: number; label?: string }) {
+export function RoundCloseButton({ onTap, background, iconSize = 20, label = closeText() }: { onTap?: () => void; background: string; iconSize?: number; label?: string }) {
   return (
     <button
       type="button"
@@ -277,7 +284,7 @@ export interface SheetHeaderProps {
 }
 
 /** Title between two 53-pixel slots; the close control stays on the screen's right in both directions. */
-export function SheetHeader({ title, onClose, closable = true, padding, closeLabel = 'Close' }: SheetHeaderProps) {
+export function SheetHeader({ title, onClose, closable = true, padding, closeLabel = closeText() }: SheetHeaderProps) {
   const c = useAppColors();
   const close = (
     <button
