@@ -78,6 +78,24 @@ export class DateFilterChanged extends ControllerEvent {
 export class SatelliteBasemapToggled extends ControllerEvent {}
 export class ImportedLayersClearRequested extends ControllerEvent {}
 
+// Prompts sent by the map screen; their handlers belong to the app-update and review modules
+
+export class ReviewPromptRequested extends ControllerEvent {
+  constructor(readonly uiIdle: boolean) {
+    super();
+  }
+}
+export class AppUpdatePostponed extends ControllerEvent {
+  constructor(readonly version: string) {
+    super();
+  }
+}
+export class ExternalLinkRequested extends ControllerEvent {
+  constructor(readonly url: string) {
+    super();
+  }
+}
+
 export const mapStarted = new MapStarted();
 export const connectivityModeChanged = new ConnectivityModeChanged();
 export const appResumed = new AppResumed();
