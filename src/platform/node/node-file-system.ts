@@ -148,6 +148,12 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async remove(path: string): Promise<void> {
+    if (path === '') {
+      // the data folder itself stays; only what is in it goes
+      for (const e of await this.list(''))
+        await rm(join(this.root, e.name), { recursive: true, force: true });
+      return;
+    }
     await rm(this.abs(path), { recursive: true, force: true });
   }
 
