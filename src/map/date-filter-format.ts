@@ -4,7 +4,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** A chip's date: the Jalali date in Persian digits under Persian, else "Mar 5, 2025". */
 export function formatChipDate(date: Date, languageCode: string): string {
-  if (languageCode === 'fa') return formatDateValue(date.getTime(), false);
+  // the calendar day at 08:00 UTC, which is the same day in Iran time wherever the device is
+  if (languageCode === 'fa') return formatDateValue(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 8), false);
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 

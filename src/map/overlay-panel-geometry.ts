@@ -1,3 +1,7 @@
+import { easeOutCubic } from '../design/motion';
+
+export { easeOutCubic };
+
 /** The bottom panel's sizes and the rules that decide whether it ends open. */
 
 export const PANEL_ANIMATION_MS = 220;
@@ -41,30 +45,6 @@ export function settleOpen(v: number, velocity: number): boolean {
 /** The progress after a vertical drag of `dy` (dragging up opens). */
 export function dragProgress(v: number, dy: number, travel: number): number {
   return Math.min(1, Math.max(0, v - dy / travel));
-}
-
-/** Ease-out cubic, cubic-bezier(0.215, 0.61, 0.355, 1.0). */
-export function easeOutCubic(t: number): number {
-  const x1 = 0.215;
-  const y1 = 0.61;
-  const x2 = 0.355;
-  const y2 = 1.0;
-  const cx = 3 * x1;
-  const bx = 3 * (x2 - x1) - cx;
-  const ax = 1 - cx - bx;
-  const cy = 3 * y1;
-  const by = 3 * (y2 - y1) - cy;
-  const ay = 1 - cy - by;
-  const xAt = (s: number) => ((ax * s + bx) * s + cx) * s;
-  let s = t;
-  for (let i = 0; i < 8; i++) {
-    const dx = xAt(s) - t;
-    const d = (3 * ax * s + 2 * bx) * s + cx;
-    if (Math.abs(dx) < 1e-6 || d === 0) break;
-    s -= dx / d;
-  }
-  s = Math.min(1, Math.max(0, s));
-  return ((ay * s + by) * s + cy) * s;
 }
 
 /** Gaps and side margins of the controls row: compact under 380 px. */

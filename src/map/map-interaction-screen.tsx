@@ -1,0 +1,355 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { showAppSheet } from '../design/app-sheet';
+import { AssetIcon } from '../design/asset-icon';
+import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
+import { useAppColors } from '../design/theme';
+import { showToast } from '../design/toast';
+import { ValueHolder } from '../foundation/change-notifier';
+import { ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { logFailure } from '../foundation/debug-log';
+import { t } from '../foundation/localization';
+import type { ValueListenable } from '../foundation/tab-shell-bridges';
+import type { CalendarDate } from '../layers/stored-layer-settings';
+import type { Clock } from '../platform/clock';
+import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-view';
+import { normaliseTarget } from './camera-queue';
+import { DateFilterRow } from './date-filter-row';
+import { clearLocationPin, showLocationPin } from './location-pin';
+import { waitForUserLocation } from './locate-me';
+import { runMapCallSafely } from './map-call-guard';
+import type { MapController } from './map-controller';
+import { DateFilterChanged, SatelliteBasemapToggled } from './map-events';
+import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
+import { MapControlsOverlay } from './map-overlay-controls';
+import type { MapScreenHooks, MapScreenModel } from './map-screen-model';
+import { handleMapTap, type TapPorts } from './map-taps';
+import { MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
+import { NearbyPlacesSheet } from './nearby-places-sheet';
+import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams } from './open-requests';
+import { openPlaceSearchSheet } from './place-search-sheet';
+
+/** What the composition root gives the map's interaction; every member has a least default. */
+export interface MapInteractionOptions {
+  readonly clock: Clock;
+  /** The push notification service's open requests. */
+  readonly openRequests?: OpenRequestStreams;
+  /** Asks the push notification service to open a place (nearby rows). */
+  readonly requestOpenTarget?: (featureId: string) => void;
+  readonly selectTab?: (tab: ShellTab) => void;
+  readonly tapPorts?: TapPorts;
+  readonly openRequestPorts?: Partial<OpenRequestPorts>;
+  /** PNG bytes of the location pin in a colour; a canvas-drawn pin by default. */
+  readonly renderPin?: (colour: string) => Promise<Uint8Array | undefined>;
+  readonly sheets?: Partial<MapSheets>;
+  /** The strip under the controls (the layer chips) and the panel body (the layers panel). */
+  readonly strip?: ReactNode;
+  readonly panelBody?: ReactNode;
+  readonly onReport?: () => void;
+  readonly showHighlightPin?: (view: MapView, layerKey: string | undefined, point: LatLng) => Promise<void>;
+}
+
+/** Draws the red location pin into PNG bytes on a canvas. */
+export async function renderCanvasPin(colour: string): Promise<Uint8Array | undefined> {
+  if (typeof document === 'undefined') return undefined;
+  const canvas = document.createElement('canvas');
+  canvas.width = 96;
+  canvas.height = 128;
+  const g = canvas.getContext('2d');
+  if (!g) return undefined;
+  g.fillStyle = colour;
+  g.beginPath();
+  g.moveTo(48, 124);
+  g.bezierCurveTo(40, 104, 6, 78, 6, 46);
+  g.arc(48, 46, 42, Math.PI, 0);
+  g.bezierCurveTo(90, 78, 56, 104, 48, 124);
+  g.fill();
+  g.fillStyle = '#ffffff';
+  g.beginPath();
+  g.arc(48, 46, 16, 0, 2 * Math.PI);
+  g.fill();
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+  return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+}
+
+function windowMetrics(): ViewMetrics {
+  const w = typeof innerWidth === 'number' ? innerWidth : 390;
+  const h = typeof innerHeight === 'number' ? innerHeight : 844;
+  // the web map view works in CSS pixels
+  return { width: w, height: h, topInset: 0, pixelRatio: 1 };
+}
+
+/**
+ * The map screen's interaction: the camera and focus rules, taps, the location pin, locate-me,
+ * the open requests, place search and the bottom panel. It plugs into the map screen's state
+ * through `hooks` and draws its controls with `MapInteractionLayer`.
+ */
+export class MapInteractionScreen {
+  model: MapScreenModel | undefined;
+  readonly interaction: MapInteraction;
+  readonly requests: OpenRequestHandler;
+  readonly layersPanelOpen = new ValueHolder(false);
+  /** The last place selected through the map, for the least detail sheet. */
+  readonly selected = new ValueHolder<FeatureSelected | undefined>(undefined);
+  private readonly unsubscribers: (() => void)[] = [];
+  private mounted = false;
+  private firstFrameTaken = false;
+
+  constructor(
+    readonly controller: MapController,
+    readonly options: MapInteractionOptions,
+  ) {
+    const sheets: MapSheets = {
+      featureDetail: (expanded) => this.openLeastFeatureSheet(expanded),
+      ...options.sheets,
+    };
+    this.interaction = new MapInteraction({
+      controller,
+      clock: options.clock,
+      mapView: () => this.model?.mapView,
+      mounted: () => this.mounted,
+      metrics: windowMetrics,
+      lastCamera: (): MapCamera | undefined => this.model?.lastCamera,
+      selectTab: (tab) => options.selectTab?.(tab),
+      warn: (key) => showToast(t(key), 'warning'),
+      sheets,
+      knownLayerIds: () => controller.vectorLayerIds,
+      ...(options.showHighlightPin ? { showHighlightPin: options.showHighlightPin } : {}),
+    });
+    this.requests = new OpenRequestHandler(this.interaction, {
+      showLocationPin: (lat, lng) => this.showLocationPin(lat, lng),
+      ...options.openRequestPorts,
+    });
+  }
+
+  /** The hooks the map screen's state calls for each map view. */
+  readonly hooks: MapScreenHooks = {
+    onMapCreated: () => this.interaction.resetForNewMap(),
+    onStyleReady: () => this.interaction.onStyleReady(),
+    onMapTap: (point: ScreenPoint, coordinate: LatLng) => void this.handleTap(point, coordinate),
+    onCameraIdle: () => void this.interaction.refreshFocusMarker(),
+  };
+
+  private async handleTap(point: ScreenPoint, coordinate: LatLng): Promise<void> {
+    try {
+      await handleMapTap(this.interaction, this.options.tapPorts ?? {}, point, coordinate);
+    } catch (error) {
+      logFailure('[MapCore] map tap failed: ', error);
+    }
+  }
+
+  start(): void {
+    this.mounted = true;
+    const c = this.controller;
+    this.unsubscribers.push(
+      c.subscribe((state: ControllerState) => this.onState(state)),
+      c.reportPickActive.addListener((active) => {
+        if (!active) void this.interaction.flyBackToCountry();
+      }),
+      c.cameraRequests.listen((r) => this.interaction.flyToDeepLinkTarget(r)),
+    );
+    if (this.options.openRequests) this.requests.listen(this.options.openRequests);
+  }
+
+  /** After the first frame: the open requests that waited for the screen. */
+  takePendingOpenRequests(): void {
+    if (this.firstFrameTaken || !this.options.openRequests) return;
+    this.firstFrameTaken = true;
+    this.requests.takePendingOpenRequests(this.options.openRequests);
+  }
+
+  private onState(state: ControllerState): void {
+    if (!this.mounted) return;
+    const event = state.event;
+    if (event instanceof FeatureSelected) this.selected.value = event;
+    if (state instanceof ControllerUpdated && event instanceof LocationPermissionRequested) {
+      const view = this.model?.mapView;
+      if (view) void runMapCallSafely(() => view.setShowUserLocation(true)).catch(() => undefined);
+      void this.openProximitySheet();
+    }
+  }
+
+  showLocationPin(latitude: number, longitude: number): Promise<void> {
+    return showLocationPin(this.interaction, latitude, longitude, this.options.renderPin ?? renderCanvasPin, typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined);
+  }
+
+  clearLocationPin(): Promise<void> {
+    return clearLocationPin(this.interaction);
+  }
+
+  /** The locate control: the nearby places when the permission is there, else the permission request. */
+  async locateMe(): Promise<void> {
+    if (this.controller.locationPermissionGranted) await this.openProximitySheet();
+    else this.controller.add(new LocationPermissionRequested());
+  }
+
+  /** Locates the user, centres the map there and lists the places near them. */
+  async openProximitySheet(): Promise<void> {
+    const location = await waitForUserLocation(() => this.model?.mapView, () => this.mounted, this.options.clock);
+    if (!this.mounted) return;
+    if (!location) {
+      showToast(t('settings.location_permission_required_body'), 'warning');
+      return;
+    }
+    const view = this.model?.mapView;
+    const at = normaliseTarget(location.latitude, location.longitude);
+    if (view) await runMapCallSafely(() => view.animateCamera({ ...at, zoom: 14 }, 1400)).catch(() => undefined);
+    this.controller.add(new NearbyFeaturesRequested(location.latitude, location.longitude));
+    await showAppSheet(
+      (_scroll, route) => <NearbyPlacesSheet controller={this.controller} openTarget={(id) => this.options.requestOpenTarget?.(id)} close={() => route.close()} />,
+      { initialExtent: 0.6, title: t('proximity.title'), screenName: 'proximity' },
+    );
+  }
+
+  /** The search control: the chosen place is flown to at zoom 13 without padding or focus. */
+  async openPlaceSearch(): Promise<void> {
+    const place = await openPlaceSearchSheet(this.controller, this.options.clock);
+    const view = this.model?.mapView;
+    if (!place || !this.mounted || !view) return;
+    const at = normaliseTarget(place.latitude, place.longitude);
+    await runMapCallSafely(() => view.animateCamera({ ...at, zoom: 13 }, 1400)).catch(() => undefined);
+  }
+
+  /** Until the places subsystem draws its detail sheet: the selected place's name and fields. */
+  private openLeastFeatureSheet(expanded: boolean): Promise<void> {
+    return showAppSheet(() => <SelectedFeatureSummary selected={this.selected} />, {
+      swipeDismiss: true,
+      dimBarrier: false,
+      routeSettings: '/feature-sheet',
+      title: t('feature.detail_title'),
+      screenName: 'feature_detail',
+      initialExtent: expanded ? 0.9 : 0.5,
+    }).then(() => undefined);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    if (this.layersPanelOpen.value) this.layersPanelOpen.value = false;
+    for (const u of this.unsubscribers.splice(0)) u();
+    this.requests.dispose();
+  }
+}
+
+function useValue<T>(source: ValueListenable<T>): T {
+  return useSyncExternalStore(
+    (fn) => source.addListener(() => fn()),
+    () => source.value,
+    () => source.value,
+  );
+}
+
+function SelectedFeatureSummary({ selected }: { selected: ValueListenable<FeatureSelected | undefined> }) {
+  const c = useAppColors();
+  const s = useValue(selected);
+  const props = s?.properties ?? {};
+  const rows = Object.entries(props).filter(([, v]) => typeof v === 'string' || typeof v === 'number');
+  return (
+    <div data-testid="feature-sheet" style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {rows.length === 0 && s?.featureRef && <span style={textStyleCss(withColor(bodyTextStyle(), c.textPrimary))}>{s.featureRef}</span>}
+      {rows.map(([k, v]) => (
+        <div key={k} style={{ display: 'flex', gap: 8 }}>
+          <span style={textStyleCss(withColor(labelTextStyle(), c.textSecondary))}>{k}</span>
+          <span dir="auto" style={textStyleCss(withColor(bodyTextStyle(), c.textPrimary))}>
+            {String(v)}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The least layers-panel body until the layers subsystem gives its own: the date filter row. */
+function LeastPanelBody({ controller }: { controller: MapController }) {
+  const [range, setRange] = useState<{ from: CalendarDate | undefined; to: CalendarDate | undefined }>({ from: controller.dateFrom, to: controller.dateTo });
+  useEffect(
+    () =>
+      controller.subscribe((s) => {
+        if (s.event instanceof DateFilterChanged) setRange({ from: controller.dateFrom, to: controller.dateTo });
+      }),
+    [controller],
+  );
+  return (
+    <div style={{ padding: '8px 16px' }}>
+      <DateFilterRow from={range.from} to={range.to} onChanged={(from, to) => controller.add(new DateFilterChanged(from, to))} />
+    </div>
+  );
+}
+
+/** The least strip until the layer chips exist: the filter chip that opens the panel. */
+function LeastStrip({ open }: { open: () => void }) {
+  const c = useAppColors();
+  return (
+    <div style={{ display: 'flex', paddingInline: 16, height: 32 }}>
+      <button
+        type="button"
+        className="ds-reset ds-tap"
+        data-testid="map-filter-chip"
+        onClick={open}
+        style={{ display: 'flex', alignItems: 'center', gap: 6, height: 32, paddingInline: 12, borderRadius: 16, border: 'none', background: c.surface, ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)) }}
+      >
+        <AssetIcon path="assets/svg/ds_calendar.svg" size={16} color={c.textSecondary} />
+        {t('map.date_filter')}
+      </button>
+    </div>
+  );
+}
+
+/** The focus marker: a pulse at the focus point while the detail or traffic card is open. */
+function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | undefined> }) {
+  const c = useAppColors();
+  const p = useValue(position);
+  if (!p) return null;
+  return (
+    <div data-testid="focus-marker" style={{ position: 'absolute', left: p.x - 14, top: p.y - 14, width: 28, height: 28, pointerEvents: 'none', zIndex: 2 }}>
+      <span className="map-focus-pulse" style={{ position: 'absolute', inset: 0, borderRadius: 14, border: `3px solid ${c.brand}`, opacity: 0.8 }} />
+      <style>{'@keyframes map-focus-pulse { from { transform: scale(0.6); opacity: 0.9 } to { transform: scale(1.4); opacity: 0 } } .map-focus-pulse { animation: map-focus-pulse 1.4s ease-out infinite } @media (prefers-reduced-motion: reduce) { .map-focus-pulse { animation: none } }'}</style>
+    </div>
+  );
+}
+
+/** The controls over the map: the bottom panel and the focus marker; nothing of it while picking a report location. */
+export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInteractionScreen; bottomPadding: number }) {
+  const c = screen.controller;
+  const open = useValue(screen.layersPanelOpen);
+  const picking = useValue(c.reportPickActive);
+  const [, setVersion] = useState(0);
+  const rendered = useRef(false);
+  useEffect(() => {
+    if (rendered.current) return;
+    rendered.current = true;
+    requestAnimationFrame(() => screen.takePendingOpenRequests());
+  }, [screen]);
+  useEffect(
+    () =>
+      c.subscribe((s) => {
+        if (s.event instanceof SatelliteBasemapToggled) setVersion((v) => v + 1);
+      }),
+    [c],
+  );
+  return (
+    <>
+      <FocusMarker position={screen.interaction.focusMarkerPosition} />
+      {!picking && (
+        <MapControlsOverlay
+          bottomOffset={bottomPadding}
+          onReport={() => screen.options.onReport?.()}
+          onSearch={() => void screen.openPlaceSearch()}
+          onLocate={() => void screen.locateMe()}
+          onBasemap={() => c.add(new SatelliteBasemapToggled())}
+          satelliteOn={c.satelliteBasemap}
+          airAvailable={c.airTrafficLayerVisible}
+          airOn={c.airTrafficOn}
+          onAirToggle={(v) => c.add(new AirTrafficToggled(v))}
+          marineAvailable={c.marineTrafficLayerVisible}
+          marineOn={c.marineTrafficOn}
+          onMarineToggle={(v) => c.add(new MarineTrafficToggled(v))}
+          strip={screen.options.strip ?? <LeastStrip open={() => (screen.layersPanelOpen.value = true)} />}
+          body={screen.options.panelBody ?? <LeastPanelBody controller={c} />}
+          open={open}
+          onOpenChanged={(v) => (screen.layersPanelOpen.value = v)}
+          onProgress={(v) => (c.tabBarHiddenFraction.value = v)}
+        />
+      )}
+    </>
+  );
+}
+
