@@ -1,7 +1,7 @@
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
-import type { MapCamera, MapView, MapViewFactory } from '../platform/map-view';
+import type { LatLng, MapCamera, MapView, MapViewFactory, ScreenPoint } from '../platform/map-view';
 import { basemapStyleKey, chooseBasemapStyle, isMapOffline, satelliteRasterSource } from './basemap-styles';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
@@ -19,6 +19,7 @@ import {
   TileRekeyRequested,
 } from './map-events';
 import { buildMapViewOptions, validCameraTarget } from './map-view-settings';
+import { removeReportLocationOverlay } from './report-location-overlay';
 
 /**
  * What the other subsystems plug into the map screen: the data layers (set up on each new map
@@ -36,9 +37,49 @@ export interface MapScreenHooks {
   /** Events other subsystems send when the screen starts (after `MapStarted`). */
   onStart?(controller: MapController): void;
   onZoomChanged?(zoom: number): void;
+  /** A tap on the map (screen point in the map view's pixels, and the coordinate). */
+  onMapTap?(point: ScreenPoint, coordinate: LatLng, screen: MapScreenModel): void;
+  /** The style-ready step of a map view has ended (the style is drawn and its layers are set up). */
+  onStyleReady?(view: MapView, screen: MapScreenModel): void;
+  /** The camera settled with a valid position. */
+  onCameraIdle?(camera: MapCamera, screen: MapScreenModel): void;
   /** Bytes of the report pin image. */
   loadReportPin?(): Promise<Uint8Array>;
   devicePixelRatio?(): number;
+}
+
+/**
+ * One hook set from several subsystems' sets: each hook runs every given one in order; the
+ * first `lowestLayerId`, `loadReportPin` and `devicePixelRatio` that answers wins.
+ */
+export function combineMapScreenHooks(...sets: readonly MapScreenHooks[]): MapScreenHooks {
+  const all = <K extends keyof MapScreenHooks>(k: K) => sets.map((s) => s[k]).filter((f): f is NonNullable<MapScreenHooks[K]> => f !== undefined);
+  const combined: MapScreenHooks = {};
+  const created = all('onMapCreated');
+  if (created.length) combined.onMapCreated = (v, m) => created.forEach((f) => f(v, m));
+  const loaded = all('onStyleLoaded');
+  if (loaded.length) combined.onStyleLoaded = async (v, m) => {
+    for (const f of loaded) await f(v, m);
+  };
+  const ready = all('onStyleReady');
+  if (ready.length) combined.onStyleReady = (v, m) => ready.forEach((f) => f(v, m));
+  const disposed = all('onMapDisposed');
+  if (disposed.length) combined.onMapDisposed = () => disposed.forEach((f) => f());
+  const start = all('onStart');
+  if (start.length) combined.onStart = (c) => start.forEach((f) => f(c));
+  const tap = all('onMapTap');
+  if (tap.length) combined.onMapTap = (p, c, m) => tap.forEach((f) => f(p, c, m));
+  const idle = all('onCameraIdle');
+  if (idle.length) combined.onCameraIdle = (cam, m) => idle.forEach((f) => f(cam, m));
+  const zoom = all('onZoomChanged');
+  if (zoom.length) combined.onZoomChanged = (z) => zoom.forEach((f) => f(z));
+  const lowest = all('lowestLayerId');
+  if (lowest.length) combined.lowestLayerId = () => lowest.map((f) => f()).find((x) => x !== undefined);
+  const pin = all('loadReportPin')[0];
+  if (pin) combined.loadReportPin = pin;
+  const ratio = all('devicePixelRatio')[0];
+  if (ratio) combined.devicePixelRatio = ratio;
+  return combined;
 }
 
 export type MapAreaContent =
@@ -177,6 +218,9 @@ export class MapScreenModel {
           onCreated: (view) => this.onMapCreated(view),
           onStyleLoaded: () => void this.onStyleLoaded(),
           onCameraIdle: () => void this.onCameraIdle(),
+          onMapTap: (point, coordinate) => {
+            if (this.mounted) this.hooks.onMapTap?.(point, coordinate, this);
+          },
           onMapIdle: () => {
             if (c.styleReady && !c.isClosed) c.shellNotifier.add();
           },
@@ -213,16 +257,18 @@ export class MapScreenModel {
     if (!this.mounted || view !== this.mapView) return;
     if (c.satelliteBasemap) await this.syncSatelliteBasemap();
     if (c.reportPicking) await this.syncReportLocationOverlay();
+    if (this.mounted && view === this.mapView) this.hooks.onStyleReady?.(view, this);
   }
 
   private async onCameraIdle(): Promise<void> {
     const view = this.mapView;
     if (!view) return;
     const camera = await runMapCallSafely(() => view.getCamera());
-    const valid = validCameraTarget(camera);
-    if (!camera || !valid || !this.mounted) return;
+    if (!this.mounted) return;
+    if (!camera || !validCameraTarget(camera)) return;
     this.lastCamera = camera;
     if (!this.controller.isClosed) this.hooks.onZoomChanged?.(camera.zoom);
+    this.hooks.onCameraIdle?.(camera, this);
   }
 
   /** Adds or removes the satellite imagery under the data layers, from the live layer list. */
@@ -276,12 +322,7 @@ export class MapScreenModel {
       }
     } else if (!picking && this.reportOverlayAdded) {
       this.reportOverlayAdded = false;
-      try {
-        await view.removeLayer('report-pin-layer');
-        await view.removeSource('report-pin');
-        await view.removeLayer('report-satellite-layer');
-        await view.removeSource('report-satellite');
-      } catch {}
+      await removeReportLocationOverlay(view);
     }
     if (this.reportOverlayAdded) {
       const lat = c.reportLatitude;

@@ -8,7 +8,11 @@ import type { ValueListenable } from '../foundation/tab-shell-bridges';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { MapViewFactory } from '../platform/map-view';
 import type { MapController } from './map-controller';
-import { MapScreenModel, type MapScreenHooks } from './map-screen-model';
+import { combineMapScreenHooks, MapScreenModel, type MapScreenHooks } from './map-screen-model';
+import { listenForMapPrompts, type ShowDialog } from './map-screen-prompts';
+import { showAppDialog } from '../design/dialogs';
+import { currentLocale } from '../foundation/locale';
+import { MapInteractionLayer, MapInteractionScreen, type MapInteractionOptions } from './map-interaction-screen';
 
 export interface MapScreenProps {
   readonly controller: MapController;
@@ -21,22 +25,42 @@ export interface MapScreenProps {
   readonly hooks?: MapScreenHooks;
   /** Told the screen's state once it exists (tests and the shell's open requests use it). */
   readonly onModel?: (model: MapScreenModel) => void;
+  /** The map's controls and interaction (taps, search, locate-me, open requests); none shows the map alone. */
+  readonly interaction?: MapInteractionOptions;
+  /** Whether the screen's route is the navigator's top route (no sheet or page over it). */
+  readonly isTopRoute?: () => boolean;
+  /** The dialog helper; the design system's by default. */
+  readonly showDialog?: ShowDialog;
 }
 
 /** The map tab: the full-screen map with the connection banner over it. */
 export function MapScreen(props: MapScreenProps) {
   const { controller, mapViewFactory, lifecycle } = props;
-  const [model] = useState(() => new MapScreenModel(controller, mapViewFactory, props.hooks));
+  const [interaction] = useState(() => (props.interaction ? new MapInteractionScreen(controller, props.interaction) : undefined));
+  const [model] = useState(() => new MapScreenModel(controller, mapViewFactory, interaction ? combineMapScreenHooks(...(props.hooks ? [props.hooks] : []), interaction.hooks) : props.hooks));
   useEffect(() => {
     model.mounted = true;
+    if (interaction) interaction.model = model;
     model.start(lifecycle);
+    interaction?.start();
     props.onModel?.(model);
-    return () => model.dispose();
+    const stopPrompts = listenForMapPrompts(controller, {
+      locale: currentLocale,
+      showDialog: props.showDialog ?? showAppDialog,
+      isMounted: () => model.mounted,
+      isTopRoute: props.isTopRoute ?? (() => true),
+    });
+    return () => {
+      stopPrompts();
+      interaction?.dispose();
+      model.dispose();
+    };
     // the screen's state is made once per insertion
   }, [model]);
   return (
     <div data-testid="map-screen" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <MapArea model={model} />
+      {interaction && <MapInteractionLayer screen={interaction} bottomPadding={props.bottomPadding} />}
       <div style={{ position: 'absolute', left: 0, top: 0, right: 0, zIndex: 2 }}>
         <ConnectionBanner mode={props.networkMode} serverUnreachable={controller.serverUnreachable} startMonitor={props.startReachabilityMonitor} />
       </div>
