@@ -210,6 +210,10 @@ describe('component page', () => {
     const boxes = await page.locator('[data-testid="toast-overlay"] [data-testid="toast"]').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
     expect(boxes[1].top).toBeGreaterThanOrEqual(boxes[0].bottom);
     expect(boxes[0].width).toBeLessThanOrEqual(400);
+    await page.evaluate(() => {
+      window.scrollTo(0, 0);
+      for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+    });
     await page.screenshot({ path: join(SCREENSHOTS, 'design-toasts-fa-dark.png') });
     // The first toast expires at 4 s and leaves after its 600 ms exit.
     await page.clock.runFor(2400);

@@ -18,6 +18,8 @@ import {
 import { AutoShrinkText, LinkifiedText, MarkupText, PulsingDot } from './text-views';
 import { AppThemeProvider, useAppColors, useTextDirection } from './theme';
 import { showToast, ToastCard } from './toast';
+import splashSymbolUrl from '../../assets/images/splash_symbol.png?url';
+import splashMaskUrl from '../../assets/images/splash_symbol_mask.png?url';
 
 export interface DesignPageLog {
   readonly events: string[];
@@ -67,7 +69,7 @@ const T: Record<string, Record<Lang, string>> = {
   callsign: { en: 'Call sign', fa: 'نشانهٔ تماس' },
   caption: { en: 'Updated 5 minutes ago', fa: '۵ دقیقه پیش به‌روز شد' },
   markup: { en: 'Evacuate **now** and read the [guide](https://example.org/guide).', fa: 'همین **حالا** تخلیه کنید و [راهنما](https://example.org/guide) را بخوانید.' },
-  linkified: { en: 'Questions? [Write to us](mailto:help@example.org) or see [the site](https://example.org). A [bad link](javascript:alert(1)) stays text.', fa: 'پرسشی دارید؟ [به ما بنویسید](mailto:help@example.org) یا [سایت](https://example.org) را ببینید. [پیوند نادرست](javascript:alert(1)) متن می‌ماند.' },
+  linkified: { en: 'Questions? [Write to us](mailto:help@example.org) or see [the site](https://example.org). A [bad link](javascript:void) stays text.', fa: 'پرسشی دارید؟ [به ما بنویسید](mailto:help@example.org) یا [سایت](https://example.org) را ببینید. [پیوند نادرست](javascript:void) متن می‌ماند.' },
   shrink: { en: 'Auto-shrinking label that needs more room', fa: 'برچسب خودکوچک‌شونده که جای بیشتری می‌خواهد' },
   live: { en: 'Live', fa: 'زنده' },
   search: { en: 'Search folding', fa: 'یکسان‌سازی جست‌وجو' },
@@ -313,7 +315,7 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
       <Section id="painters" title={t('painters')}>
         <Row>
           <div style={{ width: 150, height: 150, backgroundColor: c.brandFill, borderRadius: 16, overflow: 'hidden' }}>
-            <SplashLogo width={120} w={150} h={150} />
+            <SplashLogo width={120} w={150} h={150} symbolUrl={splashSymbolUrl} maskUrl={splashMaskUrl} />
           </div>
           <div style={{ position: 'relative', width: 150, height: 150, borderRadius: 16, overflow: 'hidden', background: `linear-gradient(135deg, ${c.info}, ${c.success})` }}>
             <SpotlightOverlay radius={40} />
@@ -329,9 +331,9 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
             <span style={textStyleCss(withColor(labelTextStyle(), c.textSecondary))}>{t('more')}</span>
           </div>
         </Row>
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 1fr))', gap: 8 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))', gap: 8, justifyItems: 'center' }}>
           {['cargo', 'tanker', 'passenger', 'fishing', 'tug', 'military', 'pleasure', 'hsc', 'other', 'unknown'].map((s) => (
-            <div key={s} style={{ borderRadius: 12, overflow: 'hidden' }}>
+            <div key={s} style={{ borderRadius: 12, overflow: 'hidden', width: 160, height: 60 }}>
               <VesselIllustration shipType={s} dark={dark} background={c.surface} w={160} h={60} />
             </div>
           ))}

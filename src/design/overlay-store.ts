@@ -64,6 +64,10 @@ class OverlayStore {
   now(): number {
     return this.clock.now();
   }
+  /** The clock views use for their own timers. */
+  clockForViews(): Clock {
+    return this.clock;
+  }
   get hasHost(): boolean {
     return this.hosts > 0;
   }

@@ -67,23 +67,19 @@ export function progressRingPath(size: number, progress: number, complete: boole
   return `M ${f(cx - r)} ${f(cy)} A ${f(r)} ${f(r)} 0 ${sweep > Math.PI ? 1 : 0} 0 ${f(ex)} ${f(ey)}`;
 }
 
-/** Re-renders every display frame while `active`. */
-function useFrame(active: boolean): void {
+/** Re-renders about 30 times a second on the overlay clock while `active` (the ring follows the timer). */
+function useTicker(active: boolean): void {
   const [, setTick] = useState(0);
   useEffect(() => {
-    if (!active || typeof requestAnimationFrame !== 'function') return;
-    let h = 0;
-    const step = () => {
-      setTick((t) => (t + 1) % 1_000_000);
-      h = requestAnimationFrame(step);
-    };
-    h = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(h);
+    if (!active) return;
+    const clock = overlayStore.clockForViews();
+    const h = clock.setInterval(() => setTick((t) => (t + 1) % 1_000_000), 33);
+    return () => clock.clearInterval(h);
   }, [active]);
 }
 
 export function ToastIcon({ color, icon, asset, entry, ringProgress }: { color: string; icon: string; asset?: string; entry?: ToastEntry; ringProgress?: number }) {
-  useFrame(entry !== undefined && !entry.leaving);
+  useTicker(entry !== undefined && !entry.leaving);
   let path: string | null;
   let progress: number | undefined;
   if (entry) {
