@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog, logFailure } from '../foundation/debug-log';
 import { SheetHeader } from './controls';
 import { easeOutCubic, nowMs, tween, type Tween } from './motion';
 import { overlayStore, type RouteHandle } from './overlay-store';
@@ -20,8 +20,20 @@ import { useAppColors, useTextDirection } from './theme';
 
 /** Screen-name reporting while a sheet is open; the app's analytics service fits this shape. */
 export interface ScreenNameAnalytics {
-  pushScreenName(name: string): void;
-  popScreenName(): void;
+  pushScreenName(name: string): void | Promise<void>;
+  popScreenName(): void | Promise<void>;
+}
+
+/** Runs an analytics step; its failure (thrown or rejected) is logged and never reaches the sheet. */
+function report(step: () => void | Promise<void>, failure: string): boolean {
+  try {
+    const r = step();
+    if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch((e: unknown) => logFailure(failure, e));
+    return true;
+  } catch (e) {
+    logFailure(failure, e);
+    return false;
+  }
 }
 
 let screenAnalytics: ScreenNameAnalytics | undefined;
@@ -110,12 +122,8 @@ export function showAppSheet<T = unknown>(builder: SheetContentBuilder, options:
   let pushed = false;
   const analytics = screenAnalytics;
   if (o.screenName && analytics) {
-    try {
-      analytics.pushScreenName(o.screenName);
-      pushed = true;
-    } catch (e) {
-      debugLog('Sheet screen name not reported: ' + String(e));
-    }
+    const name = o.screenName;
+    pushed = report(() => analytics.pushScreenName(name), 'Sheet screen name not reported: ');
   }
   let done: Promise<T | undefined>;
   try {
@@ -126,11 +134,7 @@ export function showAppSheet<T = unknown>(builder: SheetContentBuilder, options:
   }
   if (!pushed) return done;
   return done.finally(() => {
-    try {
-      analytics!.popScreenName();
-    } catch (e) {
-      debugLog('Sheet screen name not popped: ' + String(e));
-    }
+    report(() => analytics!.popScreenName(), 'Sheet screen name not popped: ');
   });
 }
 
@@ -161,6 +165,25 @@ function useViewportHeight(): number {
     return () => window.removeEventListener('resize', on);
   }, []);
   return h;
+}
+
+/** The top system inset (status bar, notch) in CSS pixels; 0 where the platform reports none. */
+function useSafeAreaTop(): number {
+  const [top, setTop] = useState(0);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+    document.body.appendChild(probe);
+    const read = () => setTop(parseFloat(getComputedStyle(probe).paddingTop) || 0);
+    read();
+    window.addEventListener('resize', read);
+    return () => {
+      window.removeEventListener('resize', read);
+      probe.remove();
+    };
+  }, []);
+  return top;
 }
 
 /** How far the on-screen keyboard covers the bottom of the layout viewport. */
@@ -596,7 +619,7 @@ function SwipeDismissSheet({ options: o, builder, route, routeDrag }: { options:
   const dismissRef = useRef(0);
   const [dismissDragging, setDismissDragging] = useState(false);
   const settle = useRef<Tween | undefined>(undefined);
-  const topInset = 0;
+  const topInset = useSafeAreaTop();
   const maxHeight = Math.min(H, Math.max(0, H - topInset - 8));
   useEffect(
     () => () => {

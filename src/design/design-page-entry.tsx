@@ -11,8 +11,8 @@ let lang: 'en' | 'fa' = params.get('lang') === 'fa' ? 'fa' : 'en';
 const log: DesignPageLog = { events: [] };
 (window as unknown as { __designLog: DesignPageLog }).__designLog = log;
 setScreenAnalytics({
-  pushScreenName: (name) => log.events.push(`push ${name}`),
-  popScreenName: () => log.events.push('pop'),
+  pushScreenName: (name) => void log.events.push(`push ${name}`),
+  popScreenName: () => void log.events.push('pop'),
 });
 
 function Root() {

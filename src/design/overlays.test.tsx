@@ -85,7 +85,7 @@ describe('toasts', () => {
 describe('sheets and dialogs', () => {
   it('a sheet keeps its screen name on the analytics stack exactly while it is open, however it closes', async () => {
     const log: string[] = [];
-    setScreenAnalytics({ pushScreenName: (n) => log.push(`push ${n}`), popScreenName: () => log.push('pop') });
+    setScreenAnalytics({ pushScreenName: (n) => void log.push(`push ${n}`), popScreenName: () => void log.push('pop') });
     render(<OverlayHost />);
     let result: Promise<unknown> | undefined;
     act(() => {
@@ -105,7 +105,7 @@ describe('sheets and dialogs', () => {
 
   it('a sheet closed with a value resolves with it; without a screen name nothing is reported', async () => {
     const log: string[] = [];
-    setScreenAnalytics({ pushScreenName: (n) => log.push(n), popScreenName: () => log.push('pop') });
+    setScreenAnalytics({ pushScreenName: (n) => void log.push(n), popScreenName: () => void log.push('pop') });
     render(<OverlayHost />);
     let result: Promise<unknown> | undefined;
     act(() => {
@@ -122,12 +122,29 @@ describe('sheets and dialogs', () => {
 
   it('showAppSheet without an overlay host resolves undefined and still pops its screen name', async () => {
     const log: string[] = [];
-    setScreenAnalytics({ pushScreenName: (n) => log.push(n), popScreenName: () => log.push('pop') });
+    setScreenAnalytics({ pushScreenName: (n) => void log.push(n), popScreenName: () => void log.push('pop') });
     const logs = recordLogs();
     await expect(showAppSheet(() => null, { screenName: 'x' })).resolves.toBeUndefined();
     logs.stop();
     expect(log).toEqual(['x', 'pop']);
     expect(logs.lines).toEqual(['App sheet not shown: Error: no overlay host']);
+  });
+
+  it('a failing analytics service is logged and the sheet still opens and closes', async () => {
+    setScreenAnalytics({ pushScreenName: () => Promise.reject(new Error('offline')), popScreenName: () => { throw new Error('gone'); } });
+    const logs = recordLogs();
+    render(<OverlayHost />);
+    let result: Promise<unknown> | undefined;
+    act(() => {
+      result = showAppSheet(() => <p>body</p>, { screenName: 'settings' });
+    });
+    expect(screen.getByTestId('snap-sheet')).toBeTruthy();
+    await act(async () => {
+      expect(closeCurrentRoute()).toBe(true);
+      await result;
+    });
+    logs.stop();
+    expect(logs.lines).toEqual(['Sheet screen name not reported: Error: offline', 'Sheet screen name not popped: Error: gone']);
   });
 
   it.each([
