@@ -314,8 +314,8 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
 
       <Section id="painters" title={t('painters')}>
         <Row>
-          <div style={{ width: 150, height: 150, backgroundColor: c.brandFill, borderRadius: 16, overflow: 'hidden' }}>
-            <SplashLogo width={120} w={150} h={150} symbolUrl={splashSymbolUrl} maskUrl={splashMaskUrl} />
+          <div style={{ width: 150, height: 190, backgroundColor: c.brandFill, borderRadius: 16, overflow: 'hidden' }}>
+            <SplashLogo width={110} w={150} h={170} symbolUrl={splashSymbolUrl} maskUrl={splashMaskUrl} />
           </div>
           <div style={{ position: 'relative', width: 150, height: 150, borderRadius: 16, overflow: 'hidden', background: `linear-gradient(135deg, ${c.info}, ${c.success})` }}>
             <SpotlightOverlay radius={40} />
@@ -353,7 +353,7 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
           <span style={textStyleCss(withColor(labelTextStyle(), c.brandText))}>{t('live')}</span>
         </Row>
         <div style={textStyleCss(withColor(tinyTextStyle(), c.textSecondary))}>
-          {t('search')}: «كتاب‌ها ۱۲» → «{normalizeSearchText('كتاب‌ها ۱۲')}»
+          {t('search')}: <bdi>«كتاب‌ها ۱۲»</bdi> → <bdi>«{normalizeSearchText('كتاب‌ها ۱۲')}»</bdi>
         </div>
       </Section>
     </div>
