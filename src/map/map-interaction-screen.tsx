@@ -88,8 +88,6 @@ export class MapInteractionScreen {
   readonly interaction: MapInteraction;
   readonly requests: OpenRequestHandler;
   readonly layersPanelOpen = new ValueHolder(false);
-  /** The last place selected through the map, for the least detail sheet. */
-  readonly selected = new ValueHolder<FeatureSelected | undefined>(undefined);
   private readonly unsubscribers: (() => void)[] = [];
   private mounted = false;
   private firstFrameTaken = false;
@@ -160,7 +158,6 @@ export class MapInteractionScreen {
   private onState(state: ControllerState): void {
     if (!this.mounted) return;
     const event = state.event;
-    if (event instanceof FeatureSelected) this.selected.value = event;
     if (state instanceof ControllerUpdated && event instanceof LocationPermissionRequested) {
       const view = this.model?.mapView;
       if (view) void runMapCallSafely(() => view.setShowUserLocation(true)).catch(() => undefined);
@@ -211,7 +208,7 @@ export class MapInteractionScreen {
 
   /** Until the places subsystem draws its detail sheet: the selected place's name and fields. */
   private openLeastFeatureSheet(expanded: boolean): Promise<void> {
-    return showAppSheet(() => <SelectedFeatureSummary selected={this.selected} />, {
+    return showAppSheet(() => <SelectedFeatureSummary selected={this.interaction.lastSelection} />, {
       swipeDismiss: true,
       dimBarrier: false,
       routeSettings: '/feature-sheet',

@@ -96,6 +96,8 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const vRef = useRef(v);
   const anim = useRef<Tween | undefined>(undefined);
   const drag = useRef<DragState | undefined>(undefined);
+  /** A drag that ended on the handle must not also count as a tap on it. */
+  const justDragged = useRef(false);
   const bodyScroll = useRef<HTMLDivElement | null>(null);
   const onProgress = useRef(p.onProgress);
   onProgress.current = p.onProgress;
@@ -166,7 +168,10 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = undefined;
-    if (d.moved) decide(settleOpen(vRef.current, velocityOf(d.samples)));
+    if (!d.moved) return;
+    justDragged.current = true;
+    setTimeout(() => (justDragged.current = false), 0);
+    decide(settleOpen(vRef.current, velocityOf(d.samples)));
   };
 
   const spacing = controlsRowSpacing(rowWidth);
@@ -205,17 +210,26 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
         }}
       >
         <div data-testid="map-panel-header" onPointerDown={(e) => start(e, false)} onPointerMove={move} onPointerUp={end} onPointerCancel={end} style={{ touchAction: 'none', flex: '0 0 auto' }}>
-          <button
-            type="button"
-            className="ds-reset"
+          <div
+            role="button"
+            tabIndex={0}
+            className="ds-tap"
             data-testid="map-panel-handle"
             aria-label={t('map.layers_panel')}
             aria-expanded={p.open}
-            onClick={() => decide(vRef.current < 0.5)}
-            style={{ display: 'grid', placeItems: 'center', width: 56, height: 16, margin: '0 auto', border: 'none', background: 'transparent', padding: 0 }}
+            onClick={() => {
+              if (!justDragged.current) decide(vRef.current < 0.5);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                decide(vRef.current < 0.5);
+              }
+            }}
+            style={{ display: 'grid', placeItems: 'center', width: 56, height: 16, margin: '0 auto' }}
           >
             <span style={{ width: 36, height: 4, borderRadius: 2, background: c.textTertiary }} />
-          </button>
+          </div>
           <div style={{ height: controlsHeight, opacity: 1 - v, overflow: 'hidden' }}>
             <div ref={rowRef} style={{ display: 'flex', alignItems: 'center', paddingInline: spacing.margin, height: 40 }}>
               <MapRoundButton icon="assets/svg/map_basemap.svg" label={t('map.basemap_toggle')} active={p.satelliteOn} onTap={p.onBasemap} testId="map-basemap" />

@@ -174,7 +174,7 @@ export async function handleMapTap(m: MapInteraction, ports: TapPorts, screen: S
   if (camera.zoom - z > 0.5) void flight.then(() => m.zoomToFeatureById(g, id, camera.lat, camera.lng));
   else void m.showFocusPoint(camera.lat, camera.lng, 'feature').catch(() => undefined);
   const look = ports.layerLook?.(hit.layerKey) ?? { colour: DEFAULT_COLOUR };
-  c.add(
+  m.selectFeature(
     new FeatureSelected(hit.properties, look.colour, hit.featureId, hit.latitude, hit.longitude, true, hit.layerKey, look.name, look.icon, look.attributeLabels),
   );
   await m.openFeatureDetailSheet(false);

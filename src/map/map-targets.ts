@@ -121,11 +121,19 @@ export class MapInteraction {
   overlaySheetOpen = false;
   overlaySheetGeneration = 0;
   selectedTrafficItem: { readonly id: string; readonly kind: 'aircraft' | 'vessel' } | undefined;
+  /** The last place selection this screen sent. */
+  readonly lastSelection = new ValueHolder<FeatureSelected | undefined>(undefined);
 
   constructor(readonly host: MapInteractionHost) {}
 
   get controller(): MapController {
     return this.host.controller;
+  }
+
+  /** Sends a place selection to the controller and keeps it for the detail sheet. */
+  selectFeature(event: FeatureSelected): void {
+    this.lastSelection.value = event;
+    this.controller.add(event);
   }
 
   /** A new map view: every style-dependent flag starts again. */
@@ -309,7 +317,7 @@ export class MapInteraction {
       this.host.selectTab('map');
       if (request.lat !== undefined && request.lng !== undefined) this.flyToDeepLinkTarget({ latitude: request.lat, longitude: request.lng });
     }
-    c.add(new FeatureSelected({}, '#E63946', request.target, request.lat, request.lng, request.fly));
+    this.selectFeature(new FeatureSelected({}, '#E63946', request.target, request.lat, request.lng, request.fly));
     let stop: (() => void) | undefined;
     if (request.openComments) {
       stop = c.subscribe((state: ControllerState) => {

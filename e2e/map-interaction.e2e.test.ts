@@ -1,0 +1,226 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+
+// Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
+// demo backend (place search, its public-search stand-in and the data tiles).
+
+type Network = 'international' | 'intranet' | 'offline';
+
+async function setNetwork(network: Network): Promise<void> {
+  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', body: JSON.stringify({ network, faults: {} }) });
+  expect(res.status).toBe(200);
+}
+
+interface Camera {
+  lat: number;
+  lng: number;
+  zoom: number;
+  moving: boolean;
+}
+
+function camera(page: Page): Promise<Camera | undefined> {
+  return page.evaluate(() => {
+    const map = (window as unknown as { __mapTest?: { map?: any } }).__mapTest?.map;
+    if (!map) return undefined;
+    const c = map.getCenter();
+    return { lat: c.lat, lng: c.lng, zoom: map.getZoom(), moving: map.isMoving() };
+  });
+}
+
+/** Waits for the camera to come to rest near the point at the zoom. */
+async function cameraSettlesAt(page: Page, lat: number, lng: number, zoom: number, tolerance = 0.05): Promise<Camera> {
+  let last: Camera | undefined;
+  for (let i = 0; i < 120; i++) {
+    last = await camera(page);
+    if (last && !last.moving && Math.abs(last.lat - lat) < tolerance && Math.abs(last.lng - lng) < tolerance && Math.abs(last.zoom - zoom) < 0.05) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`camera not at ${lat},${lng} z${zoom}: ${JSON.stringify(last)}`);
+}
+
+async function openMap(browser: Browser, locale: 'en' | 'fa', grant?: { latitude: number; longitude: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
+  if (grant) {
+    await context.grantPermissions(['geolocation'], { origin: inject('appUrl') });
+    await context.setGeolocation(grant);
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}&ui=1`);
+  await page.waitForSelector('[data-testid="map-panel"]');
+  await page.waitForFunction(() => {
+    const t = (window as unknown as { __mapTest?: { map?: any; controller?: { styleReady: boolean } } }).__mapTest;
+    return t?.map?.isStyleLoaded() && t.controller?.styleReady;
+  }, undefined, { timeout: 40_000 });
+  return { context, page, errors };
+}
+
+/** A one-finger drag through the browser's touch input, `dy` pixels in 12 steps. */
+async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / 12) });
+    await page.waitForTimeout(8);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `map-interaction-${name}.png`) });
+
+describe('map interaction', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterEach(async () => {
+    await setNetwork('international');
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ['fa', 'تهران', 'تهران، ایران', 35.6892, 51.389, 'international'],
+    ['en', 'azadi', 'Azadi Square, Tehran', 35.6997, 51.338, 'international'],
+    ['en', 'milad', 'Milad Tower, Tehran', 35.7448, 51.3753, 'intranet'],
+  ] as const)('(%s) searches "%s", picks "%s" and flies there at zoom 13 (%s)', async (locale, query, row, lat, lng, network) => {
+    await setNetwork(network);
+    const { context, page, errors } = await openMap(browser, locale);
+    await page.click('[data-testid="map-search"]');
+    const input = page.locator('[data-testid="place-search-input"]');
+    await input.waitFor();
+    await input.pressSequentially(query, { delay: 40 });
+    const hit = page.locator('[data-testid="place-search-row"]', { hasText: row });
+    await hit.first().waitFor({ timeout: 15_000 });
+    if (network === 'international') await shot(page, `search-${locale}`);
+    await hit.first().click();
+    await page.waitForSelector('[data-testid="place-search-sheet"]', { state: 'detached' });
+    await cameraSettlesAt(page, lat, lng, 13, 0.001);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows "no results" for a query nothing matches', async () => {
+    const { context, page } = await openMap(browser, 'en');
+    await page.click('[data-testid="map-search"]');
+    await page.locator('[data-testid="place-search-input"]').pressSequentially('qqqzzz');
+    await page.waitForSelector('[data-testid="place-search-empty"]');
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('taps a place of the demo tiles and opens its sheet (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(browser, locale);
+    // the layers subsystem draws the data layers; here one layer is drawn for the tap to find
+    await page.evaluate(() => {
+      const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
+      t.map.addLayer({ id: 'layer_1-symbol', type: 'circle', source: 'telvo-alert', 'source-layer': 'layer_1', paint: { 'circle-radius': 9, 'circle-color': '#B12123', 'circle-stroke-color': '#fff', 'circle-stroke-width': 2 } });
+      t.map.jumpTo({ center: [51.389, 35.72], zoom: 11 });
+    });
+    const target = await page.waitForFunction(
+      () => {
+        const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
+        if (!map.loaded() || !map.areTilesLoaded()) return undefined;
+        const { width, height } = map.getCanvas().getBoundingClientRect();
+        const found = map.queryRenderedFeatures({ layers: ['layer_1-symbol'] }).find((f: any) => {
+          const p = map.project(f.geometry.coordinates);
+          return p.x > 40 && p.x < width - 40 && p.y > 120 && p.y < height - 240;
+        });
+        if (!found) return undefined;
+        const p = map.project(found.geometry.coordinates);
+        return { x: p.x, y: p.y, name: found.properties.name as string };
+      },
+      undefined,
+      { timeout: 30_000, polling: 250 },
+    );
+    const point = (await target.jsonValue()) as { x: number; y: number; name: string };
+    await page.touchscreen.tap(point.x, point.y);
+    const sheet = page.locator('[data-testid="feature-sheet"]');
+    await sheet.waitFor({ timeout: 10_000 });
+    // the tap takes the first place drawn within a few pixels: this one or a close neighbour
+    await expect.poll(() => sheet.textContent()).toMatch(/Demo place 1-\d+/);
+    const after = await camera(page);
+    expect(after!.zoom).toBeGreaterThanOrEqual(11);
+    await page.waitForTimeout(1600);
+    await shot(page, `feature-tap-${locale}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('locate-me with the permission granted centres on the user and lists the places near them', async () => {
+    const { context, page, errors } = await openMap(browser, 'en', { latitude: 35.7219, longitude: 51.3347 });
+    await page.click('[data-testid="map-locate"]');
+    await page.waitForSelector('[data-testid="nearby-sheet"]', { state: 'attached', timeout: 20_000 });
+    await cameraSettlesAt(page, 35.7219, 51.3347, 14, 0.001);
+    expect(await page.evaluate(() => (window as unknown as { __mapTest: { controller: { locationPermissionGranted: boolean } } }).__mapTest.controller.locationPermissionGranted)).toBe(true);
+    await shot(page, 'locate-granted-en');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('locate-me with the permission refused warns and leaves the camera (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(browser, locale);
+    const before = await camera(page);
+    await page.click('[data-testid="map-locate"]');
+    const toast = page.locator('[data-testid="toast-card"]');
+    await toast.first().waitFor({ timeout: 20_000 });
+    expect(await toast.first().textContent()).toContain(locale === 'fa' ? 'اجازهٔ دسترسی به موقعیت مکانی' : 'Allow location access');
+    await shot(page, `locate-denied-${locale}`);
+    const after = await camera(page);
+    expect(after!.zoom).toBeCloseTo(before!.zoom, 5);
+    expect(await page.locator('[data-testid="nearby-sheet"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('the panel opens when dragged up and closes when pulled down (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(browser, locale);
+    const header = await page.locator('[data-testid="map-panel-header"]').boundingBox();
+    // a finger on the grab handle, pulled up
+    await touchDrag(page, header!.x + header!.width / 2, header!.y + 8, -480);
+    const panel = page.locator('[data-testid="map-panel"]');
+    await expect.poll(() => panel.getAttribute('data-progress')).toBe('1.000');
+    expect(await panel.getAttribute('data-open')).toBe('true');
+    await page.waitForSelector('[data-testid="date-filter-row"]');
+    await shot(page, `panel-open-${locale}`);
+    // a downward pull closes it again; the handle toggles it
+    await touchDrag(page, 195, 8, 480);
+    await expect.poll(() => panel.getAttribute('data-progress')).toBe('0.000');
+    expect(await panel.getAttribute('data-open')).toBe('false');
+    await page.click('[data-testid="map-panel-handle"]');
+    await expect.poll(() => panel.getAttribute('data-progress')).toBe('1.000');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('picks a date range in the month calendar and shows it in the chips (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(browser, locale);
+    await page.click('[data-testid="map-filter-chip"]');
+    await page.waitForSelector('[data-testid="date-filter-row"]');
+    await page.click('[data-testid="date-chip-from"]');
+    await page.waitForSelector('[data-testid="month-calendar"]');
+    await shot(page, `calendar-${locale}`);
+    const days = page.locator('[data-testid="calendar-day"]:not([disabled])');
+    await days.nth(2).click();
+    await days.nth(6).click();
+    await page.waitForSelector('[data-testid="month-calendar"]', { state: 'detached' });
+    const range = await page.evaluate(() => {
+      const c = (window as unknown as { __mapTest: { controller: { dateFrom?: unknown; dateTo?: unknown } } }).__mapTest.controller;
+      return { from: c.dateFrom, to: c.dateTo };
+    });
+    expect(range.from).toBeDefined();
+    expect(range.to).toBeDefined();
+    const chip = await page.locator('[data-testid="date-chip-from"]').textContent();
+    if (locale === 'fa') expect(chip).toMatch(/[۰-۹]/);
+    else expect(chip).toMatch(/[A-Z][a-z]{2} \d{1,2}, \d{4}/);
+    await shot(page, `date-range-${locale}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
