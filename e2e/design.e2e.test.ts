@@ -46,6 +46,30 @@ async function drag(page: Page, x: number, y0: number, y1: number, ms: number, s
   await page.mouse.up();
 }
 
+/** Runs the page clock in steps until `read` gives a value that passes `check` (input may land a little late). */
+async function runUntil<T>(page: Page, read: () => Promise<T>, check: (v: T) => boolean): Promise<T> {
+  let v = await read();
+  for (let i = 0; i < 40 && !check(v); i++) {
+    await page.clock.runFor(100);
+    v = await read();
+  }
+  return v;
+}
+
+const near = (target: number, digits: number) => (v: number) => Math.abs(v - target) < 10 ** -digits / 2;
+
+async function expectExtent(page: Page, extent: number) {
+  expect(await runUntil(page, () => extentOf(page), near(extent, 3))).toBeCloseTo(extent, 3);
+}
+
+async function expectTop(page: Page, testId: string, y: number) {
+  expect(await runUntil(page, () => topOf(page, testId), near(y, 0))).toBeCloseTo(y, 0);
+}
+
+async function expectGone(page: Page, testId: string) {
+  expect(await runUntil(page, () => page.locator(`[data-testid="${testId}"]`).count(), (n) => n === 0)).toBe(0);
+}
+
 async function openSheet(page: Page, button: string): Promise<void> {
   await page.click(`[data-testid="${button}"]`);
   await settle(page);
@@ -109,18 +133,15 @@ describe('component page', () => {
     const x = header.x + header.width / 2;
     // Slow drag up by about 0.3 of the screen: nearest point is 0.9.
     await drag(page, x, header.y + 6, header.y + 6 - 0.3 * H, 600, 20);
-    await settle(page);
-    expect(await extentOf(page)).toBeCloseTo(0.9, 3);
+    await expectExtent(page, 0.9);
     // A quick downward move (above 200 px/s, below 700) steps to the next lower point.
     let h2 = (await page.locator('[data-testid="sheet-header"]').boundingBox())!;
     await drag(page, x, h2.y + 6, h2.y + 6 + 60, 150, 6);
-    await settle(page);
-    expect(await extentOf(page)).toBeCloseTo(0.5, 3);
+    await expectExtent(page, 0.5);
     // A slow drag down to near the minimum settles there, which closes the sheet.
     h2 = (await page.locator('[data-testid="sheet-header"]').boundingBox())!;
     await drag(page, x, h2.y + 6, h2.y + 6 + 0.22 * H, 900, 24);
-    await settle(page);
-    await page.waitForSelector('[data-testid="snap-sheet"]', { state: 'detached' });
+    await expectGone(page, 'snap-sheet');
     const ev = await events(page);
     expect(ev.slice(-2)).toEqual(['pop', 'closed default undefined']);
     await context.close();
@@ -132,18 +153,15 @@ describe('component page', () => {
     const body = (await page.locator('[data-testid="sheet-body"]').boundingBox())!;
     const x = body.x + body.width / 2;
     await drag(page, x, body.y + 200, body.y + 200 - 0.2 * H, 600, 20);
-    await settle(page);
-    expect(await extentOf(page)).toBeCloseTo(0.9, 3);
+    await expectExtent(page, 0.9);
     expect(await page.locator('[data-testid="sheet-body"]').evaluate((el) => el.scrollTop)).toBe(0);
     // At full height a further upward drag scrolls the content.
     await drag(page, x, 600, 400, 400, 10);
-    await settle(page);
-    expect(await extentOf(page)).toBeCloseTo(0.9, 3);
+    await expectExtent(page, 0.9);
     expect(await page.locator('[data-testid="sheet-body"]').evaluate((el) => el.scrollTop)).toBeGreaterThan(150);
     await page.screenshot({ path: join(SCREENSHOTS, 'design-sheet-fa-dark.png') });
     await page.locator('[data-testid="sheet-header"] [data-testid="sheet-close"]').click();
-    await settle(page);
-    await page.waitForSelector('[data-testid="snap-sheet"]', { state: 'detached' });
+    await expectGone(page, 'snap-sheet');
     expect((await events(page)).slice(-2)).toEqual(['pop', 'closed titled undefined']);
     await context.close();
   });
@@ -154,12 +172,10 @@ describe('component page', () => {
     const header = (await page.locator('[data-testid="sheet-header"]').boundingBox())!;
     const x = header.x + 40;
     await drag(page, x, header.y + 4, header.y + 4 + 100, 800, 16);
-    await settle(page);
-    expect(await topOf(page, 'sheet-header')).toBeCloseTo(header.y, 0);
+    await expectTop(page, 'sheet-header', header.y);
     expect(await extentOf(page)).toBeCloseTo(0.6, 3);
     await drag(page, x, header.y + 4, header.y + 4 + 0.6 * H * 0.55, 1200, 24);
-    await settle(page);
-    await page.waitForSelector('[data-testid="snap-sheet"]', { state: 'detached' });
+    await expectGone(page, 'snap-sheet');
     await context.close();
   });
 
@@ -169,11 +185,9 @@ describe('component page', () => {
     const frame = (await page.locator('[data-testid="sheet-frame"]').boundingBox())!;
     const x = frame.x + frame.width / 2;
     await drag(page, x, frame.y + 80, frame.y + 80 + 40, 800, 10);
-    await settle(page);
-    expect(await topOf(page, 'sheet-frame')).toBeCloseTo(frame.y, 0);
+    await expectTop(page, 'sheet-frame', frame.y);
     await drag(page, x, frame.y + 80, frame.y + 80 + 90, 60, 4);
-    await settle(page);
-    await page.waitForSelector('[data-testid="swipe-sheet"]', { state: 'detached' });
+    await expectGone(page, 'swipe-sheet');
     expect((await events(page)).slice(-2)).toEqual(['pop', 'closed swipe undefined']);
     await context.close();
   });
@@ -184,18 +198,15 @@ describe('component page', () => {
     const before = await topOf(page, 'sheet-frame');
     const zone = (await page.locator('[data-testid="exclusive-zone"]').boundingBox())!;
     await drag(page, zone.x + 20, zone.y + 10, zone.y + 10 + 200, 100, 6);
-    await settle(page);
-    expect(await topOf(page, 'sheet-frame')).toBeCloseTo(before, 0);
+    await expectTop(page, 'sheet-frame', before);
     const body = (await page.locator('[data-testid="sheet-body"]').boundingBox())!;
     await drag(page, body.x + 40, body.y + body.height - 10, body.y + body.height - 10 - 150, 300, 12);
     expect(await events(page)).toContain('expand request');
-    await settle(page);
-    expect(await topOf(page, 'sheet-frame')).toBeCloseTo(8, 0);
+    await expectTop(page, 'sheet-frame', 8);
     expect(await page.locator('[data-testid="sheet-header"]').textContent()).toContain('Nearby places');
     const b2 = (await page.locator('[data-testid="sheet-body"]').boundingBox())!;
     await drag(page, b2.x + 40, b2.y + 120, b2.y + 120 + 100, 60, 4);
-    await settle(page);
-    await page.waitForSelector('[data-testid="swipe-sheet"]', { state: 'detached' });
+    await expectGone(page, 'swipe-sheet');
     await context.close();
   });
 
