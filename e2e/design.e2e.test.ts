@@ -210,6 +210,25 @@ describe('component page', () => {
     await context.close();
   });
 
+  it('the media pager closes when pulled down 120 pixels, even slowly, and settles back from less', async () => {
+    const { context, page } = await openPage(browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
+    await openSheet(page, 'open-media');
+    const pager = page.locator('[data-testid="media-pager"] img').first();
+    const box = (await pager.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await drag(page, x, y, y + 100, 1000, 10);
+    await expect.poll(() => page.locator('[data-testid="media-pager"]').count()).toBe(1);
+    await settle(page);
+    expect((await pager.boundingBox())!.y).toBeCloseTo(box.y, 0);
+    await drag(page, x, y, y + 121, 1200, 11);
+    await expectGone(page, 'media-pager');
+    await openSheet(page, 'open-media');
+    await page.locator('[data-testid="media-pager"] button').click();
+    await expectGone(page, 'media-pager');
+    await context.close();
+  });
+
   it('toasts stack newest first and expire after 4 s; a tap runs the action and closes the toast', async () => {
     const { context, page } = await openPage(browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
     await page.click('[data-testid="toast-success"]');

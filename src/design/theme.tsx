@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { darkAppColors, lightAppColors, type AppColors } from './app-colors';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { darkAppColors, lerpAppColors, lightAppColors, type AppColors } from './app-colors';
+import { easeInOut, tween } from './motion';
 import { textDirectionForLocale, type TextDirection } from '../foundation/locale';
 
 export interface AppTheme {
@@ -9,9 +10,25 @@ export interface AppTheme {
 
 const ThemeContext = createContext<AppTheme | undefined>(undefined);
 
-/** Puts a palette under every screen. The app root decides light or dark from the stored theme mode. */
+/**
+ * Puts a palette under every screen. The app root decides light or dark from the stored theme
+ * mode; a change blends the palettes member by member over 200 ms (at once under reduce motion).
+ */
 export function AppThemeProvider({ dark, colors, children }: { dark: boolean; colors?: AppColors; children: ReactNode }) {
-  const value = { dark, colors: colors ?? (dark ? darkAppColors : lightAppColors) };
+  const target = colors ?? (dark ? darkAppColors : lightAppColors);
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  useEffect(() => {
+    if (shownRef.current === target) return;
+    const from = shownRef.current;
+    const t = tween(200, easeInOut, (x) => {
+      const next = x >= 1 ? target : lerpAppColors(from, target, x);
+      shownRef.current = next;
+      setShown(next);
+    });
+    return () => t.stop();
+  }, [target]);
+  const value = useMemo(() => ({ dark, colors: shown }), [dark, shown]);
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
