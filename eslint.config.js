@@ -25,7 +25,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/platform/node/**', 'src/platform/web/**', 'src/platform/fake/**',
-      'src/main.tsx', 'src/application/*-entry.ts', 'src/application/node-*.ts',
+      'src/main.tsx', 'src/application/*-entry.ts', 'src/application/*-entry.tsx', 'src/application/node-*.ts',
       'src/**/*.test.{ts,tsx}', 'src/test-support/**',
     ],
     rules: {

@@ -18,10 +18,11 @@ const MAX_RECORDED = 2000;
 const MAX_BEACON_EVENTS = 50;
 const KEEPALIVE_MS = 15_000;
 
+// The demo build's own version: the demo offers no update unless a test asks for one.
 export const SEED_APP_VERSION = {
-  latestVersion: '1.4.0',
-  url: 'http://127.0.0.1/download/app-1.4.0.apk',
-  minSupportedVersion: '1.0.0',
+  latestVersion: '0.1.0',
+  url: 'https://127.0.0.1/download/app-0.1.0.apk',
+  minSupportedVersion: '0.1.0',
 } as const;
 
 export const SEED_AFFILIATES: Readonly<Record<string, { slug: string; name: string; ageRecipient: string }>> =

@@ -1,0 +1,138 @@
+/**
+ * The browser build's composition root: the web platform, the registry of every service, the
+ * start-up sequence and the user interface it shows.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createWebAppPlatform } from './web-platform-entry';
+import { showAppDialog } from '../design/dialogs';
+import { showToast } from '../design/toast';
+import { AlertInbox } from '../alerts/alert-inbox';
+import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
+import { Analytics, type ScreenViewObserver } from '../foundation/analytics';
+import { appEnvironment } from '../foundation/app-environment';
+import { AppIconController } from '../foundation/app-icon-service';
+import { AppRoot } from '../foundation/app-root';
+import { ValueHolder } from '../foundation/change-notifier';
+import { logFailure } from '../foundation/debug-log';
+import { errorReportingOptions } from '../foundation/error-presenter';
+import { LocalizationController, t } from '../foundation/localization';
+import { onboardingCompleted } from '../foundation/onboarding-repository';
+import { OnboardingStore } from '../foundation/onboarding-store';
+import { createStartupSequence, startAppLinkHandling } from '../foundation/register-all-services';
+import { ReachabilityMonitor } from '../foundation/reachability-monitor';
+import { AppNavigator, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../foundation/routes';
+import { serviceRegistry } from '../foundation/service-registry';
+import { browserImageLoader } from '../foundation/splash-logo';
+import { splashMotionOnce } from '../foundation/splash-images';
+import { main, runApplication } from '../foundation/startup';
+import { TabShellStore } from '../foundation/tab-shell-store';
+import type { TabPageProps } from '../foundation/tab-shell';
+import type { ShellAlertsBridge } from '../foundation/tab-shell-bridges';
+import { ThemeStore } from '../foundation/theme-store';
+import { MapController } from '../map/map-controller';
+import { takeMapController } from '../map/map-controller-owner';
+import { MapScreen } from '../map/map-screen';
+import { shellMapBridgeFor } from '../map/map-shell-bridge';
+import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
+import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
+
+/** Every route of the app navigator is a page route. */
+function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
+  const page = (r: RouteEntry | undefined) => (r ? { name: r.name, isPageRoute: true } : undefined);
+  return {
+    didPush: (route) => observer.didPush(page(route)!),
+    didPop: (route, below) => observer.didPop(page(route)!, page(below)),
+    didReplace: (next) => observer.didReplace(page(next)),
+  };
+}
+
+export function startWebApp(): void {
+  const el = document.getElementById('root');
+  if (!el) return;
+  const registry = serviceRegistry;
+  const mapViewFactory = new MaplibreMapViewFactory();
+  const platform = createWebAppPlatform({
+    toast: (message, kind) => showToast(message, kind),
+    affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
+    navigator: () => navigatorKey.current,
+    mapViewFactory,
+  });
+  const localization = new LocalizationController(platform.plain);
+
+  const runUserInterface = () => {
+    const navigator = new AppNavigator(
+      registry,
+      {
+        '/': { key: OnboardingStore, owned: true },
+        '/main': { key: TabShellStore, owned: true },
+        '/map': { key: MapController, owned: false },
+      },
+      onboardingCompleted,
+      [screenViewsOf(registry.lookUpService(Analytics).screenViewObserver)],
+    );
+    navigatorKey.current = navigator;
+    navigator.pushNamed(routeNameFromHash(location.hash));
+
+    // The shell holds the process-lived map controller; the "/map" route only borrows it.
+    const mapLease = takeMapController(registry, MapController);
+    const controller = mapLease.controller;
+    const reachability = registry.lookUpService(ReachabilityMonitor);
+    const communityUnread = new ValueHolder(0);
+    const shellMap = shellMapBridgeFor(controller, communityUnread);
+    const inbox = registry.lookUpService(AlertInbox);
+    const shellAlerts: ShellAlertsBridge = {
+      alertsTabVisibilityChanged: (shown) => registry.lookUpService(AlertsStore).add(new AlertsTabVisibilityChanged(shown)),
+      unreadCount: inbox.unreadCount,
+    };
+    // browser tests set the badge counts and the drawn signal; never in production builds
+    if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
+      (globalThis as { __shellTestHooks?: unknown }).__shellTestHooks = {
+        communityUnread,
+        alertsUnread: inbox.unreadCount,
+        mapReady: controller.shellNotifier,
+      };
+    }
+    const mapPage = ({ bottomPadding }: TabPageProps) => (
+      <MapScreen
+        controller={controller}
+        mapViewFactory={mapViewFactory}
+        lifecycle={platform.lifecycle}
+        networkMode={reachability.mode}
+        startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
+        bottomPadding={bottomPadding}
+      />
+    );
+    createRoot(el).render(
+      <StrictMode>
+        <AppRoot
+          navigator={navigator}
+          localization={localization}
+          themeStore={registry.lookUpService(ThemeStore)}
+          clock={platform.clock}
+          lifecycle={platform.lifecycle}
+          shellMap={shellMap}
+          shellAlerts={shellAlerts}
+          tabPages={{ map: mapPage }}
+          mapScreen={mapPage}
+          isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
+          onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}
+        />
+      </StrictMode>,
+    );
+    startAppLinkHandling(registry, platform);
+  };
+
+  void main(
+    platform.errorReporting,
+    () => errorReportingOptions(platform.endpoints.errorReportingDsn, appEnvironment(platform.settings)),
+    () =>
+      runApplication(
+        createStartupSequence(registry, platform, {
+          localization,
+          loadSplashImages: () => splashMotionOnce(browserImageLoader),
+          runUserInterface,
+        }),
+      ),
+  ).catch((error: unknown) => logFailure('app start failed: ', error));
+}
