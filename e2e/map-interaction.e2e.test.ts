@@ -153,13 +153,35 @@ describe('map interaction', () => {
     await context.close();
   });
 
-  it('locate-me with the permission granted centres on the user and lists the places near them', async () => {
-    const { context, page, errors } = await openMap(browser, 'en', { latitude: 35.7219, longitude: 51.3347 });
+  it.each(['en', 'fa'] as const)('locate-me with the permission granted centres on the user and lists the places near them (%s)', async (locale) => {
+    // the user stands a few metres from a place of the demo tiles
+    const { context, page, errors } = await openMap(browser, locale, { latitude: 35.6, longitude: 51.2 });
+    // one data layer drawn (the layers subsystem's part), so its tiles load
+    await page.evaluate(() => {
+      const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
+      t.map.addLayer({ id: 'layer_2-symbol', type: 'circle', source: 'telvo-alert', 'source-layer': 'layer_2', paint: { 'circle-radius': 8, 'circle-color': '#055DBD' } });
+    });
+    const place = await page.waitForFunction(
+      () => {
+        const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
+        const f = map.querySourceFeatures('telvo-alert', { sourceLayer: 'layer_2' })[0];
+        return f ? { lng: f.geometry.coordinates[0] as number, lat: f.geometry.coordinates[1] as number } : undefined;
+      },
+      undefined,
+      { timeout: 30_000, polling: 250 },
+    );
+    const at = (await place.jsonValue()) as { lat: number; lng: number };
+    const user = { latitude: at.lat + 0.0005, longitude: at.lng };
+    await context.setGeolocation(user);
     await page.click('[data-testid="map-locate"]');
-    await page.waitForSelector('[data-testid="nearby-sheet"]', { state: 'attached', timeout: 20_000 });
-    await cameraSettlesAt(page, 35.7219, 51.3347, 14, 0.001);
+    await page.waitForSelector('[data-testid="nearby-row"]', { timeout: 20_000 });
+    await cameraSettlesAt(page, user.latitude, user.longitude, 14, 0.001);
     expect(await page.evaluate(() => (window as unknown as { __mapTest: { controller: { locationPermissionGranted: boolean } } }).__mapTest.controller.locationPermissionGranted)).toBe(true);
-    await shot(page, 'locate-granted-en');
+    const names = await page.locator('[data-testid="nearby-name"]').allTextContents();
+    const distances = await page.locator('[data-testid="nearby-distance"]').allTextContents();
+    expect(names[0]).toBe(locale === 'fa' ? 'مکان نمونه 2-1' : 'Demo place 2-1');
+    expect(distances[0]).toMatch(locale === 'fa' ? /^[۰-۹]{2,3} متر$/ : /^\d{2,3} m$/);
+    await shot(page, `locate-granted-${locale}`);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -171,6 +193,7 @@ describe('map interaction', () => {
     const toast = page.locator('[data-testid="toast-card"]');
     await toast.first().waitFor({ timeout: 20_000 });
     expect(await toast.first().textContent()).toContain(locale === 'fa' ? 'اجازهٔ دسترسی به موقعیت مکانی' : 'Allow location access');
+    await page.waitForTimeout(800);
     await shot(page, `locate-denied-${locale}`);
     const after = await camera(page);
     expect(after!.zoom).toBeCloseTo(before!.zoom, 5);

@@ -4,8 +4,8 @@ import { FakeClock } from '../platform/fake/fake-clock';
 import { FakePermissionService } from '../platform/fake/fake-permissions';
 import { fakeMainMapView, InteractionRig } from '../test-support/map-interaction-kit';
 import { requestLocationPermissionOnce, waitForUserLocation } from './locate-me';
-import { mapInteractionHandlers } from './map-interaction-handlers';
-import { LocationPermissionRequested } from './map-interaction-events';
+import { addNearbyCandidateSource, mapInteractionHandlers } from './map-interaction-handlers';
+import { LocationPermissionRequested, NearbyFeaturesRequested } from './map-interaction-events';
 
 describe('requestLocationPermissionOnce', () => {
   it('lets only one request run; an overlapping one gets none at once', async () => {
@@ -95,5 +95,19 @@ describe('LocationPermissionRequested', () => {
     expect(permissions.settingsOpened).toBe(settings);
     const updated = rig.states.filter((s) => s instanceof ControllerUpdated && s.event instanceof LocationPermissionRequested);
     expect(updated).toHaveLength(granted ? 1 : 0);
+  });
+});
+
+describe('NearbyFeaturesRequested', () => {
+  it('answers with the broadcast places near the point and those the screen offers, nearest first', async () => {
+    const rig = new InteractionRig([mapInteractionHandlers({ persian: () => false })]);
+    const point = (lng: number, lat: number, id: string) => ({ type: 'Feature', id, geometry: { type: 'Point', coordinates: [lng, lat] }, properties: { name: `P ${id}` } });
+    rig.controller.broadcastLayerCollections.set('layer_9', { type: 'FeatureCollection', features: [point(51.4, 35.71, 'far'), point(51.4, 35.701, 'near'), point(52.5, 35.7, 'away')] });
+    const stop = addNearbyCandidateSource(rig.controller, async () => [{ latitude: 35.705, longitude: 51.4, name: 'Drawn', layerLabel: 'L', featureId: 'd' }]);
+    rig.controller.add(new NearbyFeaturesRequested(35.7, 51.4));
+    await rig.settle();
+    stop();
+    const answer = rig.states.find((s) => s instanceof ControllerUpdated && s.event instanceof NearbyFeaturesRequested) as ControllerUpdated<{ featureId: string }[]>;
+    expect(answer.payload!.map((p) => p.featureId)).toEqual(['near', 'd', 'far']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chipLabelWidth, dateRowLabelLimits, formatChipDate } from './date-filter-format';
 import { previewHeight, radiusRing, zoomForRadius } from './map-preview-geometry';
-import { formatNearbyDistance, nearbyListOf } from './nearby-places';
+import { candidateOfFeature, formatNearbyDistance, nearbyListOf, nearestPlaces } from './nearby-places';
 import { controlsRowSpacing, dragProgress, easeOutCubic, panelGeometry, settleOpen } from './overlay-panel-geometry';
 
 describe('zoomForRadius', () => {
@@ -97,5 +97,25 @@ describe('overlay panel', () => {
     expect(easeOutCubic(0.5)).toBeGreaterThan(0.8);
     expect(controlsRowSpacing(379)).toEqual({ gap: 4, margin: 8 });
     expect(controlsRowSpacing(380)).toEqual({ gap: 8, margin: 16 });
+  });
+});
+
+describe('nearestPlaces', () => {
+  it('keeps places within 5 km, nearest first, each id once, at most 25', () => {
+    const at = { latitude: 35.7, longitude: 51.4 };
+    const near = (dLat: number, id: string) => ({ latitude: at.latitude + dLat, longitude: at.longitude, name: id, layerLabel: undefined, featureId: id });
+    const list = nearestPlaces(at.latitude, at.longitude, [near(0.02, 'b'), near(0.001, 'a'), near(0.05, 'far'), near(0.02, 'b'), { ...near(0.003, 'x'), latitude: Number.NaN }]);
+    expect(list.map((p) => p.featureId)).toEqual(['a', 'b']);
+    expect(list[0]!.distanceMeters).toBeCloseTo(111.2, 0);
+    const many = Array.from({ length: 40 }, (_, i) => near(i * 0.0001, `p${i}`));
+    expect(nearestPlaces(at.latitude, at.longitude, many)).toHaveLength(25);
+  });
+
+  it('reads a feature by its first position, Persian name under Persian, and its id', () => {
+    const f = { id: 7, geometry: { type: 'Polygon', coordinates: [[[51, 35], [52, 35], [52, 36]]] }, properties: { name: 'Park', 'name:fa': 'پارک', source_id: 's-1' } };
+    expect(candidateOfFeature(f, 'Parks', true)).toEqual({ latitude: 35, longitude: 51, name: 'پارک', layerLabel: 'Parks', featureId: 's-1' });
+    expect(candidateOfFeature(f, undefined, false)!.name).toBe('Park');
+    expect(candidateOfFeature({ geometry: { coordinates: [1, 2] }, properties: {} }, undefined, false)).toBeUndefined();
+    expect(candidateOfFeature(null, undefined, false)).toBeUndefined();
   });
 });

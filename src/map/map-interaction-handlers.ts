@@ -3,7 +3,8 @@ import { logFailure } from '../foundation/debug-log';
 import { isPersianLocale } from '../foundation/locale';
 import type { PermissionService } from '../platform/permissions';
 import type { MapController, MapHandlerModule } from './map-controller';
-import { LocationPermissionRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
+import { LocationPermissionRequested, NearbyFeaturesRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
+import { candidateOfFeature, nearestPlaces, type NearbyCandidate } from './nearby-places';
 import { asPlaceLookup, type PlaceLookup, type PlaceSuggestion, type ResolvedPlace } from './place-search';
 import { requestLocationPermissionOnce } from './locate-me';
 
@@ -24,6 +25,29 @@ export function placeSearchStateOf(controller: MapController): PlaceSearchState 
     searchStates.set(controller, s);
   }
   return s;
+}
+
+/** Where the nearby search finds places besides the broadcast collections (the drawn map layers). */
+export type NearbyCandidateSource = (latitude: number, longitude: number) => Promise<Iterable<NearbyCandidate>>;
+
+const nearbySources = new WeakMap<MapController, Set<NearbyCandidateSource>>();
+
+/** The map screen adds the places of its drawn layers; the returned function takes them away. */
+export function addNearbyCandidateSource(controller: MapController, source: NearbyCandidateSource): () => void {
+  let set = nearbySources.get(controller);
+  if (!set) {
+    set = new Set();
+    nearbySources.set(controller, set);
+  }
+  set.add(source);
+  return () => set.delete(source);
+}
+
+/** A layer's display name by its key ("layer_" + id): Persian title, or the English name outside Persian. */
+export function layerLabelOf(controller: MapController, layerKey: string, persian: boolean): string | undefined {
+  const d = controller.catalogue.definitions.find((l) => `layer_${l.id}` === layerKey);
+  if (!d) return undefined;
+  return persian ? d.title : (d.nameEn ?? d.title);
 }
 
 export interface MapInteractionPorts {
@@ -68,6 +92,29 @@ export function mapInteractionHandlers(ports: MapInteractionPorts = {}): MapHand
       }
       state.lastResolved = place;
       emit(new ControllerUpdated(event, place));
+    });
+
+    // The places near a point, until the features subsystem answers this event itself: the
+    // broadcast collections and whatever the map screen offers of its drawn layers.
+    registrar.on(NearbyFeaturesRequested, async (event, emit) => {
+      emit(new ControllerLoading(event));
+      const fa = persian();
+      const candidates: NearbyCandidate[] = [];
+      for (const [layerKey, collection] of controller.broadcastLayerCollections) {
+        const label = layerLabelOf(controller, layerKey, fa);
+        for (const f of collection.features) {
+          const c = candidateOfFeature(f, label, fa);
+          if (c) candidates.push(c);
+        }
+      }
+      for (const source of nearbySources.get(controller) ?? []) {
+        try {
+          for (const c of await source(event.latitude, event.longitude)) candidates.push(c);
+        } catch (error) {
+          logFailure('[MapCore] nearby places source failed: ', error);
+        }
+      }
+      emit(new ControllerUpdated(event, nearestPlaces(event.latitude, event.longitude, candidates)));
     });
 
     registrar.on(LocationPermissionRequested, async (event, emit) => {

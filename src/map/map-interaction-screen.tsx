@@ -18,6 +18,9 @@ import { clearLocationPin, showLocationPin } from './location-pin';
 import { waitForUserLocation } from './locate-me';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
+import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handlers';
+import { candidateOfFeature, type NearbyCandidate } from './nearby-places';
+import { isPersianLocale } from '../foundation/locale';
 import { DateFilterChanged, SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
@@ -70,6 +73,9 @@ export async function renderCanvasPin(colour: string): Promise<Uint8Array | unde
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
 }
+
+/** The source of the backend's data tiles in the map's style. */
+const DATA_TILE_SOURCE = 'telvo-alert';
 
 function windowMetrics(): ViewMetrics {
   const w = typeof innerWidth === 'number' ? innerWidth : 390;
@@ -144,8 +150,26 @@ export class MapInteractionScreen {
         if (!active) void this.interaction.flyBackToCountry();
       }),
       c.cameraRequests.listen((r) => this.interaction.flyToDeepLinkTarget(r)),
+      addNearbyCandidateSource(c, () => this.drawnPlaces()),
     );
     if (this.options.openRequests) this.requests.listen(this.options.openRequests);
+  }
+
+  /** The places of the backend's data layers in the tiles the map has loaded. */
+  private async drawnPlaces(): Promise<NearbyCandidate[]> {
+    const view = this.model?.mapView;
+    if (!view) return [];
+    const persian = isPersianLocale();
+    const out: NearbyCandidate[] = [];
+    for (const id of this.controller.vectorLayerIds) {
+      const features = (await runMapCallSafely(() => view.querySourceFeatures(DATA_TILE_SOURCE, { sourceLayer: id })).catch(() => undefined)) ?? [];
+      const label = layerLabelOf(this.controller, id, persian);
+      for (const f of features) {
+        const candidate = candidateOfFeature({ id: f.id, geometry: f.geometry, properties: f.properties }, label, persian);
+        if (candidate) out.push(candidate);
+      }
+    }
+    return out;
   }
 
   /** After the first frame: the open requests that waited for the screen. */

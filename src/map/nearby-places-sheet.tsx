@@ -62,10 +62,12 @@ export function NearbyPlacesSheet({ controller, openTarget, close }: NearbyPlace
             style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12, border: `1px solid ${c.outline}`, background: c.surface, textAlign: 'start', cursor: tappable ? 'pointer' : 'default' }}
           >
             <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-              <span style={textStyleCss(withColor(buildTextStyle(700, 24, 14), tappable ? c.brand : c.textPrimary))}>{f.name}</span>
+              <span data-testid="nearby-name" style={textStyleCss(withColor(buildTextStyle(700, 24, 14), tappable ? c.brand : c.textPrimary))}>
+                {f.name}
+              </span>
               {f.layerLabel && <span style={textStyleCss(small)}>{f.layerLabel}</span>}
             </span>
-            <span style={textStyleCss(small)}>{formatNearbyDistance(f.distanceMeters, persian, t('proximity.unit_m'), t('proximity.unit_km'))}</span>
+            <span data-testid="nearby-distance" style={textStyleCss(small)}>{formatNearbyDistance(f.distanceMeters, persian, t('proximity.unit_m'), t('proximity.unit_km'))}</span>
           </button>
         );
       })}

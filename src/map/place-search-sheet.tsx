@@ -71,7 +71,8 @@ export function PlaceSearchSheet({ controller, clock, route }: { controller: Map
         <input
           ref={input}
           data-testid="place-search-input"
-          type="search"
+          type="text"
+          inputMode="search"
           enterKeyHint="search"
           value={text}
           placeholder={t('map.search_features')}

@@ -23,7 +23,8 @@ export function PeopleSearchField({ query, hint }: PeopleSearchFieldProps) {
     <div style={{ display: 'flex', alignItems: 'center', height: 40, borderRadius: 20, border: `1px solid ${c.inputBorder}`, background: c.surface, paddingInline: 12, gap: 8 }}>
       <AssetIcon path="assets/svg/map_search.svg" size={20} color={c.textSecondary} />
       <input
-        type="search"
+        type="text"
+        inputMode="search"
         enterKeyHint="search"
         value={text}
         placeholder={hint}
