@@ -1,9 +1,7 @@
-import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
 import type { ControllerState } from '../foundation/controller';
-import type { NetworkMode } from '../foundation/reachability-monitor';
-import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
-import type { MapControllerDependencies, TrafficServicePort } from '../map/map-controller-dependencies';
+import type { MapControllerDependencies } from '../map/map-controller-dependencies';
+import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import { makeMapController } from '../map/map-controller-factory';
 import { MapInteraction, type MapInteractionHost, type ShellTab, type ViewMetrics } from '../map/map-targets';
 import { FakeClock } from '../platform/fake/fake-clock';
@@ -13,56 +11,7 @@ import { buildMapViewOptions } from '../map/map-view-settings';
 
 /** Controller dependencies that do nothing: enough for the map's interaction on fake time. */
 export function idleMapDependencies(clock: FakeClock, reportService: unknown = undefined): MapControllerDependencies {
-  const traffic = (): TrafficServicePort => ({ loadToggle: async () => undefined, feeds: new BroadcastStream<unknown>(), startPoller() {}, stopPoller() {} });
-  return {
-    mapRepository: {
-      getLayerVisibility: async () => new Map(),
-      saveLayerVisibility: async () => {},
-      getLayerFocus: async () => undefined,
-      saveLayerFocus: async () => {},
-      getDateFilter: async () => undefined,
-      saveDateFilter: async () => {},
-      getForceOfflineOverride: async () => false,
-      saveForceOfflineOverride: async () => {},
-      fetchTileMetadata: async () => undefined,
-      fetchProviderStyle: async () => undefined,
-      readBroadcastAppUpdate: async () => undefined,
-    },
-    layerCatalogueService: { loadLayerCatalogue: async () => EMPTY_CATALOGUE },
-    broadcastEngine: {
-      features: new Map(),
-      layerUpdates: new BroadcastStream(),
-      appUpdates: new BroadcastStream(),
-      startPolling: async () => {},
-      stopPolling: () => {},
-      disposeDnsBroadcastClient: () => {},
-    },
-    symbolRenderer: undefined,
-    reportService,
-    mediaUploadService: undefined,
-    communityProfileService: undefined,
-    conversationService: undefined,
-    chatService: undefined,
-    featureFeedService: undefined,
-    newsRepository: undefined,
-    liveUpdates: { events: new BroadcastStream(), startLiveUpdates() {}, stopLiveUpdates() {} },
-    appUpdateService: { fetchLatestAppVersion: async () => undefined, appUpdatePromptDecision: async () => undefined, currentAppVersion: async () => '1.0.0' },
-    reviewRepository: { appVersion: async () => '1.0.0', reviewEligibility: async () => 'tooFewOpens' as never },
-    inAppReviewClient: undefined,
-    alertInbox: { newestAlertTime: () => undefined },
-    layerPackRepository: { setKnownLayerKeys() {}, loadRenderBuckets: async () => [], clearImportedLayers: async () => {} },
-    errorPresenter: undefined,
-    themeStore: undefined,
-    analytics: { logEvent() {}, updateMapUserProperties() {} },
-    reachabilityMonitor: { mode: new ValueHolder<NetworkMode>('international' as NetworkMode), setForcedIntranet() {} },
-    airTrafficService: traffic(),
-    marineTrafficService: traffic(),
-    appIconController: undefined,
-    backgroundPollingCoordinator: { syncBackgroundService: async () => {} },
-    clock,
-    makeInternetChecker: () => ({ checkInternetNow: async () => true, onStatusChange: () => () => {} }),
-    lifecycleState: () => 'resumed',
-  };
+  return idleMapControllerDependencies(clock, { reportService, lifecycleState: () => 'resumed' });
 }
 
 /** A controller with only the given handler modules besides the core's, every state recorded. */

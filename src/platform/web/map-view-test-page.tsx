@@ -26,6 +26,7 @@ import { MaplibreMapView, MaplibreMapViewFactory } from './maplibre-map-view';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebKeyValueStoreProvider } from './web-key-value-store';
 import { WebNetworkChanges } from './web-network-changes';
+import { mapInteractionTestSetup } from './map-interaction-test-setup';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -68,7 +69,8 @@ const deps = idleMapControllerDependencies(clock, {
   lifecycleState: () => lifecycle.state,
 });
 
-const controller = makeMapController(deps);
+const interactionTest = mapInteractionTestSetup(api.api, clock, params);
+const controller = makeMapController(deps, interactionTest.modules);
 let model: MapScreenModel | undefined;
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
@@ -106,17 +108,20 @@ void localization.change(locale).then(() => localization.start()).then(() => {
   createRoot(el).render(
     <LocalizationScope controller={localization}>
       <AppThemeProvider dark={dark}>
-        <MapScreen
-          controller={controller}
-          mapViewFactory={new MaplibreMapViewFactory()}
-          lifecycle={lifecycle}
-          networkMode={reachability.mode}
-          startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
-          bottomPadding={0}
-          onModel={(m) => {
-            model = m;
-          }}
-        />
+        {interactionTest.wrap(
+          <MapScreen
+            controller={controller}
+            mapViewFactory={new MaplibreMapViewFactory()}
+            lifecycle={lifecycle}
+            networkMode={reachability.mode}
+            startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
+            bottomPadding={0}
+            onModel={(m) => {
+              model = m;
+            }}
+            {...(interactionTest.options ? { interaction: interactionTest.options } : {})}
+          />,
+        )}
       </AppThemeProvider>
     </LocalizationScope>,
   );
