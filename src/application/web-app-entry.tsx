@@ -6,6 +6,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
+import { setScreenAnalytics } from '../design/app-sheet';
+import { setExternalLinkOpener } from '../design/inline-links';
+import { setOverlayClock } from '../design/overlay-store';
+import { openExternalUrlText } from '../foundation/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
 import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
@@ -36,6 +40,8 @@ import { MapScreen } from '../map/map-screen';
 import { shellMapBridgeFor } from '../map/map-shell-bridge';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
+import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
+import { layerPackModule } from '../layers/packs/layer-pack-module';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -57,10 +63,25 @@ export function startWebApp(): void {
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
     navigator: () => navigatorKey.current,
     mapViewFactory,
+    subsystemRows: {
+      mapHandlerModules: () => [
+        layerPackModule({
+          repository: registry.lookUpService(LayerPackRepository),
+          stores: platform.plain,
+          clock: platform.clock,
+          translate: t,
+          toast: (kind, message) => showToast(message, kind),
+        }),
+      ],
+    },
   });
   const localization = new LocalizationController(platform.plain);
 
+  setOverlayClock(platform.clock);
+  setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));
+
   const runUserInterface = () => {
+    setScreenAnalytics(registry.lookUpService(Analytics));
     const navigator = new AppNavigator(
       registry,
       {

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
+import { makeMapController } from '../../map/map-controller-factory';
+import { idleMapControllerDependencies } from '../../map/map-controller-stand-ins';
+import { LayerPackAutoSyncRequested } from '../../map/map-events';
+import { ControllerUpdated } from '../../foundation/controller';
+import { layerPackModule } from './layer-pack-module';
+import { PACK_CHECKED_AT_KEY } from './layer-pack-handlers';
+import type { LayerPackRepositoryApi, PackSyncResult, RenderBucket } from './layer-pack-types';
+
+function repository(result: PackSyncResult, buckets: RenderBucket[]): LayerPackRepositoryApi & { syncs: number } {
+  const repo = {
+    syncs: 0,
+    clearImportedLayers: async () => {},
+    loadRenderBuckets: async () => buckets,
+    syncLayerPack: async () => {
+      repo.syncs++;
+      return result;
+    },
+    downloadWholePack: async () => ({ featureCount: 0 }) as never,
+    importLayerFile: async () => ({}) as never,
+    setKnownLayerKeys: () => {},
+    readBucketText: async () => '{}',
+  };
+  return repo;
+}
+
+describe('layer-pack module on the map controller', () => {
+  it('syncs when the core asks while online, publishes the new buckets, and waits out the interval', async () => {
+    const clock = new FakeClock();
+    const stores = new FakeKeyValueStoreProvider();
+    const bucket = { bucketKey: 'b', layerKey: 'layer_1' } as unknown as RenderBucket;
+    const repo = repository({ changedLayers: 2, featureCount: 5, usedArchive: false, failedLayers: 0 }, [bucket]);
+    const module = layerPackModule({ repository: repo, stores, clock, translate: (k) => k, toast: () => {} });
+    const controller = makeMapController(idleMapControllerDependencies(clock), [module]);
+    controller.internetReachable = true;
+    const event = new LayerPackAutoSyncRequested();
+    controller.add(event);
+    await clock.tick();
+    expect(repo.syncs).toBe(1);
+    expect(controller.renderBuckets).toEqual([bucket]);
+    expect(controller.state).toBeInstanceOf(ControllerUpdated);
+    expect((await stores.getInstance()).getInt(PACK_CHECKED_AT_KEY)).toBe(clock.now());
+    expect(controller.layerPackBusy).toBe(false);
+
+    controller.add(new LayerPackAutoSyncRequested());
+    await clock.tick();
+    expect(repo.syncs).toBe(1);
+    await controller.close();
+  });
+
+  it('does nothing while offline', async () => {
+    const clock = new FakeClock();
+    const repo = repository({ changedLayers: 0, featureCount: 0, usedArchive: false, failedLayers: 0 }, []);
+    const module = layerPackModule({ repository: repo, stores: new FakeKeyValueStoreProvider(), clock, translate: (k) => k, toast: () => {} });
+    const controller = makeMapController(idleMapControllerDependencies(clock), [module]);
+    controller.internetReachable = false;
+    controller.add(new LayerPackAutoSyncRequested());
+    await clock.tick();
+    expect(repo.syncs).toBe(0);
+    await controller.close();
+  });
+});
