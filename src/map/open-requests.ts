@@ -115,10 +115,12 @@ export class OpenRequestHandler {
   async handleConversationRequest(conversationId: string | undefined): Promise<void> {
     if (!this.mounted) return;
     const c = this.m.controller;
+    // listen before asking, so a list answered at once is not missed
+    const list = conversationId ? this.waitForConversations() : undefined;
     c.add(new ConversationsRequested());
     void this.m.host.sheets.conversations?.();
-    if (!conversationId) return;
-    const loaded = await this.waitForConversations();
+    if (!conversationId || !list) return;
+    const loaded = await list;
     if (!loaded || !this.mounted) return;
     if (!(this.ports.conversationIds?.() ?? []).includes(conversationId)) return;
     c.add(new ConversationOpened(conversationId));
