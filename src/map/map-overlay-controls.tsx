@@ -41,7 +41,7 @@ interface DragState {
 
 function useViewport(): { height: number; keyboard: number } {
   const read = () => {
-    const vv = typeof visualViewport !== 'undefined' ? visualViewport : undefined;
+    const vv = (globalThis as { visualViewport?: VisualViewport }).visualViewport;
     const h = typeof innerHeight === 'number' ? innerHeight : 800;
     const keyboard = vv ? Math.max(0, Math.round(h - vv.height - vv.offsetTop)) : 0;
     return { height: h, keyboard: keyboard > 80 ? keyboard : 0 };
@@ -49,11 +49,12 @@ function useViewport(): { height: number; keyboard: number } {
   const [size, setSize] = useState(read);
   useEffect(() => {
     const update = () => setSize(read());
+    const vv = (globalThis as { visualViewport?: VisualViewport }).visualViewport;
     addEventListener('resize', update);
-    visualViewport?.addEventListener('resize', update);
+    vv?.addEventListener('resize', update);
     return () => {
       removeEventListener('resize', update);
-      visualViewport?.removeEventListener('resize', update);
+      vv?.removeEventListener('resize', update);
     };
   }, []);
   return size;
