@@ -5,7 +5,7 @@
  */
 import { backgroundPushEntry } from './push-background-entry';
 import { NoBackgroundServiceHost } from '../broadcast/background-coordinator';
-import { defaultBuildSettings } from '../foundation/build-settings';
+import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
 import type { ToastSink } from '../foundation/error-presenter';
 import { defaultNetworkEndpoints } from '../foundation/network-endpoints';
 import type { RouteReplacer } from '../foundation/onboarding-store';
@@ -35,14 +35,6 @@ import { WebTaskRunner } from '../platform/web/web-task-runner';
 import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 
-function env(name: string): string | undefined {
-  try {
-    const v = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
-    return v ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The push project's options (build settings; the demo values name no real project). */
 export function webPushOptions(): PushPlatformOptions {

@@ -2,6 +2,7 @@
  * Build settings of the DNS broadcast. The demo build points every resolver at loopback; a release
  * build sets them through VITE_DNSBCAST_* values (release resolvers "1.1.1.1:53,8.8.8.8:53").
  */
+import { rawBuildSetting as env } from '../foundation/build-settings';
 import type { WireKeySettings } from './wire-format';
 
 export interface BroadcastSettings extends WireKeySettings {
@@ -11,14 +12,6 @@ export interface BroadcastSettings extends WireKeySettings {
   readonly defaultZones: string;
 }
 
-function env(name: string): string | undefined {
-  try {
-    const v = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
-    return v === undefined ? undefined : v;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The demo publisher's public key (its secret seed lives with the publisher tool). */
 export const DEMO_VERIFY_KEY = 'K7QZU5IEaAdma6ZXT4svnxfasx2pcszcU6oCfNXT02c';

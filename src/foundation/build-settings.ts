@@ -2,19 +2,29 @@
  * Build settings: every outside endpoint and key of the app. The demo build (the default) points
  * every endpoint at the demo backend on loopback; a release build sets them through VITE_* values.
  */
-function env(name: string): string | undefined {
+/** A VITE_* build value as given, the empty text included; none outside a Vite build. */
+export function rawBuildSetting(name: string): string | undefined {
   try {
-    const v = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
-    return v === undefined || v === '' ? undefined : v;
+    return (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
   } catch {
     return undefined;
   }
 }
 
-function origin(): string {
+/** A VITE_* build value; absent and empty both give none. */
+export function buildSetting(name: string): string | undefined {
+  const v = rawBuildSetting(name);
+  return v === undefined || v === '' ? undefined : v;
+}
+
+/** The page's own origin (the demo backend serves the app), or the demo backend's default address. */
+export function appOrigin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location;
   return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8787';
 }
+
+const env = buildSetting;
+const origin = appOrigin;
 
 export interface BuildSettings {
   /** Base URL of the backend API, ending in "/api/v1/". */

@@ -3,19 +3,8 @@
  * each at the demo backend on the page's own origin; a release build sets them through VITE_*
  * values.
  */
-function env(name: string): string | undefined {
-  try {
-    const v = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
-    return v === undefined || v === '' ? undefined : v;
-  } catch {
-    return undefined;
-  }
-}
+import { appOrigin as origin, buildSetting as env } from './build-settings';
 
-function origin(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location;
-  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8787';
-}
 
 export interface Probe {
   readonly url: string;
