@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
+import { overlayStore } from '../design/overlay-store';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
@@ -133,7 +134,8 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
   useEffect(() => {
     if (v === 0) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && vRef.current !== 0) {
+      // back closes the sheet on top first; only with none open does it close the panel
+      if (e.key === 'Escape' && vRef.current !== 0 && !overlayStore.topRoute()) {
         e.preventDefault();
         decide(false);
       }
