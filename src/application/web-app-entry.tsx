@@ -30,7 +30,14 @@ import { serviceRegistry } from '../foundation/service-registry';
 import { browserImageLoader } from '../foundation/splash-logo';
 import { splashMotionOnce } from '../foundation/splash-images';
 import { main, runApplication } from '../foundation/startup';
-import { TabShellStore } from '../foundation/tab-shell-store';
+import { AppTab, TabSelected, TabShellStore } from '../foundation/tab-shell-store';
+import { ApiService } from '../foundation/api-service';
+import { PushNotificationService } from '../alerts/push-notification-service';
+import { mapInteractionHandlers } from '../map/map-interaction-handlers';
+import type { MapInteractionOptions } from '../map/map-interaction-screen';
+import { PlaceSearchService } from '../map/place-search';
+import { placeSearchBaseUrl } from '../map/place-search-settings';
+import { WebPermissionService } from '../platform/web/web-permissions';
 import type { TabPageProps } from '../foundation/tab-shell';
 import type { ShellAlertsBridge } from '../foundation/tab-shell-bridges';
 import { ThemeStore } from '../foundation/theme-store';
@@ -58,6 +65,7 @@ export function startWebApp(): void {
   if (!el) return;
   const registry = serviceRegistry;
   const mapViewFactory = new MaplibreMapViewFactory();
+  const permissions = new WebPermissionService();
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
@@ -65,6 +73,16 @@ export function startWebApp(): void {
     mapViewFactory,
     subsystemRows: {
       mapHandlerModules: () => [
+        mapInteractionHandlers({
+          places: new PlaceSearchService(
+            registry.lookUpService(ApiService).api,
+            platform.fetch,
+            platform.clock,
+            placeSearchBaseUrl(),
+          ),
+          permissions,
+          warn: (key) => showToast(t(key), 'warning'),
+        }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),
           stores: platform.plain,
@@ -114,16 +132,28 @@ export function startWebApp(): void {
         mapReady: controller.shellNotifier,
       };
     }
-    const mapPage = ({ bottomPadding }: TabPageProps) => (
-      <MapScreen
-        controller={controller}
-        mapViewFactory={mapViewFactory}
-        lifecycle={platform.lifecycle}
-        networkMode={reachability.mode}
-        startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
-        bottomPadding={bottomPadding}
-      />
-    );
+    const push = registry.lookUpService(PushNotificationService);
+    // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.
+    const interaction: MapInteractionOptions = {
+      clock: platform.clock,
+      openRequests: push,
+      requestOpenTarget: (id) => push.requestOpenTarget(id),
+      selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
+    };
+    const mapPage = (withInteraction: boolean) =>
+      function MapPage({ bottomPadding }: TabPageProps) {
+        return (
+          <MapScreen
+            controller={controller}
+            mapViewFactory={mapViewFactory}
+            lifecycle={platform.lifecycle}
+            networkMode={reachability.mode}
+            startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
+            bottomPadding={bottomPadding}
+            {...(withInteraction ? { interaction } : {})}
+          />
+        );
+      };
     createRoot(el).render(
       <StrictMode>
         <AppRoot
@@ -134,8 +164,8 @@ export function startWebApp(): void {
           lifecycle={platform.lifecycle}
           shellMap={shellMap}
           shellAlerts={shellAlerts}
-          tabPages={{ map: mapPage }}
-          mapScreen={mapPage}
+          tabPages={{ map: mapPage(true) }}
+          mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}
         />

@@ -112,13 +112,14 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
         if (!store.hasVisited(tab)) return null;
         const page = pages[tab.name];
         return (
-          <div key={tab.name} data-testid={`tab-page-${tab.name}`} hidden={tab !== selected} style={{ position: 'absolute', inset: 0, display: tab === selected ? 'block' : 'none' }}>
+          <div key={tab.name} data-testid={`tab-page-${tab.name}`} hidden={tab !== selected} style={{ position: 'absolute', inset: 0, zIndex: 0, display: tab === selected ? 'block' : 'none' }}>
             {page ? page({ bottomPadding }) : <PlaceholderPage tab={tab} />}
           </div>
         );
       })}
       <div
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, transform: `translateY(${f * 100}%)`, pointerEvents: f > 0 ? 'none' : undefined, transition: 'transform 120ms linear' }}
+        // pages are stacking contexts of their own, so nothing a page layers inside it covers the bar
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1, transform: `translateY(${f * 100}%)`, pointerEvents: f > 0 ? 'none' : undefined, transition: 'transform 120ms linear' }}
         aria-hidden={f >= 1 ? true : undefined}
       >
         <AppTabBar
