@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OverlayHost } from '../design/overlay-host';
+import { LocaleValueProvider } from './localization-context';
 import { AppThemeProvider } from '../design/theme';
 import { cssFontFamily } from '../design/text-styles';
 import type { Clock } from '../platform/clock';
@@ -137,17 +138,31 @@ export function AppRoot(props: AppRootProps) {
   }, [locale, dir, theme.screenBackground]);
 
   return (
-    <div data-testid="app-root" data-theme={dark ? 'dark' : 'light'} dir={dir} lang={locale} style={rootStyle(theme)}>
+    <div
+      data-testid="app-root"
+      data-theme={dark ? 'dark' : 'light'}
+      dir={dir}
+      lang={locale}
+      style={rootStyle(theme)}
+    >
       <style>{themeCss(theme)}</style>
-      <AppThemeProvider dark={dark} colors={theme.colors}>
-        <OverlayHost>
-          {routes.map((route) => (
-            <div key={route.id} data-route={route.name} hidden={route !== top} style={{ position: 'absolute', inset: 0, display: route === top ? 'block' : 'none' }} dir={textDirectionForLocale()}>
-              <RoutePage route={route} {...props} />
-            </div>
-          ))}
-        </OverlayHost>
-      </AppThemeProvider>
+      <LocaleValueProvider locale={locale}>
+        <AppThemeProvider dark={dark} colors={theme.colors}>
+          <OverlayHost>
+            {routes.map((route) => (
+              <div
+                key={route.id}
+                data-route={route.name}
+                hidden={route !== top}
+                style={{ position: 'absolute', inset: 0, display: route === top ? 'block' : 'none' }}
+                dir={textDirectionForLocale()}
+              >
+                <RoutePage route={route} {...props} />
+              </div>
+            ))}
+          </OverlayHost>
+        </AppThemeProvider>
+      </LocaleValueProvider>
     </div>
   );
 }
@@ -165,7 +180,15 @@ function RoutePage({ route, ...p }: { route: RouteEntry } & AppRootProps) {
           map={p.shellMap}
           alerts={p.shellAlerts}
           pages={p.tabPages}
-          cover={<PrivacyCover clock={p.clock} lifecycle={p.lifecycle} mapReady={p.shellMap.mapReady} coverRequest={p.shellMap.coverRequest} isDefaultIcon={p.isDefaultIcon} />}
+          cover={
+            <PrivacyCover
+              clock={p.clock}
+              lifecycle={p.lifecycle}
+              mapReady={p.shellMap.mapReady}
+              coverRequest={p.shellMap.coverRequest}
+              isDefaultIcon={p.isDefaultIcon}
+            />
+          }
         />
       );
   }

@@ -21,6 +21,11 @@ export function LocalizationScope(props: { controller: LocalizationController; c
   return <LocaleContext.Provider value={locale}>{props.children}</LocaleContext.Provider>;
 }
 
+/** Hands an already-known locale to the tree below (the app root reads it itself). */
+export function LocaleValueProvider(props: { locale: AppLocale; children: ReactNode }) {
+  return <LocaleContext.Provider value={props.locale}>{props.children}</LocaleContext.Provider>;
+}
+
 /** The current locale; components that call it re-render when it changes. */
 export function useAppLocale(): AppLocale {
   return useContext(LocaleContext);
