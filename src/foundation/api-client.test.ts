@@ -5,6 +5,7 @@ import { FakeNetworkChanges } from '../platform/fake/fake-network-changes';
 import { ApiClient } from './api-client';
 import { ApiError, OfflineRequestError, RequestError, ResponseFormatError } from './api-errors';
 import { ApiService } from './api-service';
+import { isTransientNetworkError } from './error-presenter';
 
 const BASE = 'http://127.0.0.1:8787/api/v1/';
 const PROBES = [
@@ -120,6 +121,31 @@ describe('ApiClient success check and failure mapping', () => {
     expect(e.kind).toBe('unknown');
     expect(e.cause).toBeInstanceOf(ResponseFormatError);
   });
+
+  it('a broken 2xx body that happens to mention a certificate or a network error is still a reported format failure', async () => {
+    for (const text of ['{"error": "certificate expired"', '{"note": "NetworkError when', '{"ssl": tls']) {
+      const { client } = setup(
+        () => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } }),
+      );
+      const e = (await failureOf(client.apiGet('tiles.json'))) as RequestError;
+      expect(e.kind).toBe('unknown');
+      expect(e.cause).toBeInstanceOf(ResponseFormatError);
+      expect(isTransientNetworkError(e)).toBe(false);
+    }
+  });
+
+  it.each([502, 503, 504, 500])(
+    'a %i whose body claims JSON but does not parse keeps its status as a bad response',
+    async (status) => {
+      const { client } = setup(
+        () => new Response('<html>busy</html>', { status, headers: { 'content-type': 'application/json' } }),
+      );
+      const e = (await failureOf(client.apiGet('thing'))) as RequestError;
+      expect(e.kind).toBe('badResponse');
+      expect(e.response?.status).toBe(status);
+      expect(isTransientNetworkError(e)).toBe(status !== 500);
+    },
+  );
 
   it('sends paths under the base URL, queries and JSON bodies', async () => {
     const { client, fake } = setup(() => jsonResponse(200, { ok: true }));

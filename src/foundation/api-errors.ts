@@ -142,6 +142,8 @@ export class ResponseFormatError extends Error {
  */
 export function requestErrorFromFailure(error: unknown, request: RequestOptions): RequestError {
   if (error instanceof RequestError) return error;
+  // a body that could not be read is the server's fault, whatever words its broken text holds
+  if (error instanceof ResponseFormatError) return new RequestError('unknown', request, { cause: error });
   const failure = classifyTransportFailure(error);
   switch (failure.kind) {
     case 'connectionRefused':

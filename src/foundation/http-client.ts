@@ -144,12 +144,19 @@ export class HttpClient {
       const bytes = await readAll(res, () => arm('receive', this.options.receiveTimeoutMs));
       clock.clearTimeout(timer);
       timer = undefined;
-      const data = decodeBody(res, bytes);
-      const out: HttpResponse = { status: res.status, data, headers: res.headers, request };
       if (res.status < 200 || res.status > 299) {
+        // a failure status stays a bad response even when its body cannot be decoded (a proxy's
+        // page under a JSON content type): the status is what tells a busy gateway from a bug
+        let data: unknown;
+        try {
+          data = decodeBody(res, bytes);
+        } catch {
+          data = new TextDecoder('utf-8').decode(bytes);
+        }
         throw new RequestError('badResponse', request, { response: { status: res.status, data } });
       }
-      return out;
+      const data = decodeBody(res, bytes);
+      return { status: res.status, data, headers: res.headers, request };
     } finally {
       clock.clearTimeout(timer);
       signal?.removeEventListener('abort', onCallerAbort);
