@@ -253,3 +253,37 @@ describe('assignLocalNames', () => {
     expect([...names.values()]).toEqual(['a__x.geojson', 'b__X.geojson', 'c__y.geojson', 'z.geojson']);
   });
 });
+
+describe('retrying what failed', () => {
+  it('a file still missing at the recorded head is tried again on every later sync', async () => {
+    const a = fc(2);
+    const b = fc(3);
+    const tree = [
+      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
+      { type: 'blob', path: 'b.geojson', size: 1, sha: sha(b) },
+    ];
+    const rawB = `${settings.rawBase}/o/r/${HEAD}/b.geojson`;
+    const answers: Record<string, unknown> = {
+      ...headAnswer(HEAD),
+      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
+    };
+    const h = host(answers);
+    const { s, fs } = service(h.fetchFn);
+    // an earlier archive download brought the head but could not write b
+    await fs.writeBytes(`${IMPORTED_DIR}/a.geojson`, new TextEncoder().encode(a));
+    await writePackManifest(fs, {
+      commit: HEAD,
+      blobs: new Map([['a.geojson', sha(a)]]),
+      files: new Map([['a.geojson', 'a.geojson']]),
+      incomplete: true,
+    });
+    expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 1 });
+    expect((await readPackManifest(fs)).incomplete).toBe(true);
+    answers[rawB] = b;
+    h.asked.length = 0;
+    expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
+    expect(h.asked).toContain(rawB);
+    const m = await readPackManifest(fs);
+    expect([m.commit, m.incomplete, m.blobs.get('b.geojson')]).toEqual([HEAD, false, sha(b)]);
+  });
+});

@@ -498,11 +498,12 @@ export class LayerPackService implements LayerPackRepositoryApi {
     await this.removeStalePackFiles(manifest, stillOwned);
     const complete = failed === 0;
     if (complete) await writeText(this.fs, joinPath(IMPORTED_DIR, PACK_SHA_FILE), head);
+    // a failure at the commit already recorded must still be retried by the next sync
     await writePackManifest(this.fs, {
       commit: complete ? head : manifest.commit,
       blobs,
       files: stillOwned,
-      incomplete: false,
+      incomplete: !complete && manifest.commit === head,
     });
     await this.refreshRenderIndexLocked();
     await this.fetchPackSerial(head);
@@ -626,7 +627,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
         commit: recordCommit,
         blobs,
         files,
-        incomplete: !complete && manifest.commit === undefined,
+        incomplete: !complete && recordCommit === commit,
       });
       await this.refreshRenderIndexLocked();
       if (written.serial !== undefined) this.raiseSerial(written.serial);
