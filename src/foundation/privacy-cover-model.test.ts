@@ -140,4 +140,21 @@ describe('PrivacyCoverModel', () => {
     cover.dispose();
     expect(clock.pending).toBe(0);
   });
+  it('a frozen page coming back up through hidden still counts its time away from the freeze', async () => {
+    const { clock, cover } = make();
+    await gone(clock, cover);
+    cover.lifecycleChanged('inactive');
+    cover.lifecycleChanged('hidden');
+    await clock.advance(1_000);
+    cover.lifecycleChanged('paused');
+    await clock.advance(45_000);
+    // the page steps back up one state at a time
+    cover.lifecycleChanged('hidden');
+    cover.lifecycleChanged('inactive');
+    cover.lifecycleChanged('resumed');
+    expect(cover.view).toEqual({ shown: true, opacity: 1, absorbsTouches: true });
+    expect(cover.isHolding).toBe(true);
+    await clock.advance(2_500);
+    expect(cover.view.opacity).toBe(0);
+  });
 });

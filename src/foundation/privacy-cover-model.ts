@@ -30,6 +30,7 @@ export class PrivacyCoverModel {
   private fadeTimer: TimerHandle | undefined;
   private backgroundedAt: number | undefined;
   private disposed = false;
+  private lastState: AppLifecycleState | undefined;
   private readonly listeners = new Set<() => void>();
   private snapshot: PrivacyCoverView;
 
@@ -55,6 +56,10 @@ export class PrivacyCoverModel {
 
   lifecycleChanged(state: AppLifecycleState): void {
     if (this.disposed) return;
+    const previous = this.lastState;
+    this.lastState = state;
+    // a page thawing from paused passes through hidden on its way back: still away, same start
+    if (state === 'hidden' && previous === 'paused') return;
     if (state === 'hidden' || state === 'paused') {
       this.cancelTimers();
       this.holding = false;
