@@ -39,6 +39,8 @@ describe('main map settings', () => {
     [{ latitude: 35.7, longitude: 51.4, zoom: 31 }],
     [{ latitude: Number.NaN, longitude: 51.4, zoom: 10 }],
     [{ latitude: 95, longitude: 51.4, zoom: 10 }],
+    [{ latitude: 35.7, longitude: 51.4, zoom: 10, tilt: Number.NaN }],
+    [{ latitude: 35.7, longitude: 51.4, zoom: 10, bearing: Number.POSITIVE_INFINITY }],
     [undefined],
   ])('an unusable saved camera %j starts at the default camera', (camera) => {
     const o = buildMapViewOptions({ style: '{}', initialCamera: camera, showUserLocation: false, dark: true, offline: false, callbacks: {} });
@@ -51,6 +53,12 @@ describe('main map settings', () => {
     expect(o.initialCamera.latitude).toBe(35.7);
     expect(o.initialCamera.longitude).toBeCloseTo(51.4, 9);
     expect([o.maxZoom, o.rotateGestures, o.tiltGestures, o.compassEnabled, o.showUserLocation, o.offline, o.loadingColor]).toEqual([18, false, true, true, true, true, '#ffffff']);
+  });
+
+  it('a saved camera keeps its tilt and may sit between the map\'s maximum zoom and 30', () => {
+    const o = buildMapViewOptions({ style: '{}', initialCamera: { latitude: 35.7, longitude: 51.4, zoom: 24, bearing: 0, tilt: 40 }, showUserLocation: false, dark: false, offline: false, callbacks: {} });
+    expect(o.initialCamera).toMatchObject({ latitude: 35.7, zoom: 24, bearing: 0, tilt: 40 });
+    expect(o.initialCamera.longitude).toBeCloseTo(51.4, 9);
   });
 
   it.each([

@@ -12,14 +12,19 @@ export function normalizeCoordinate(latitude: number, longitude: number): { lati
   return { latitude: lat, longitude: lng };
 }
 
-/** A camera fit to start a map with: finite, latitude within ±90, zoom within the map's range. */
+/**
+ * A camera fit to start a map with: every value finite (a missing bearing or tilt counts as 0),
+ * latitude within ±90, zoom within [0, 30]; the position is kept with its longitude wrapped.
+ */
 export function validCameraTarget(camera: MapCamera | undefined): MapCamera | undefined {
   if (!camera) return undefined;
   const { latitude, longitude, zoom } = camera;
-  if (![latitude, longitude, zoom].every(Number.isFinite)) return undefined;
-  if (Math.abs(latitude) > 90 || zoom < 0 || zoom > 22) return undefined;
+  const bearing = camera.bearing ?? 0;
+  const tilt = camera.tilt ?? 0;
+  if (![latitude, longitude, zoom, bearing, tilt].every(Number.isFinite)) return undefined;
+  if (Math.abs(latitude) > 90 || zoom < 0 || zoom > 30) return undefined;
   const n = normalizeCoordinate(latitude, longitude);
-  return { latitude: n.latitude, longitude: n.longitude, zoom, bearing: 0, tilt: 0 };
+  return { latitude: n.latitude, longitude: n.longitude, zoom, bearing, tilt };
 }
 
 export interface MainMapInputs {
