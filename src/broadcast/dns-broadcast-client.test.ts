@@ -172,6 +172,23 @@ describe('poll tick', () => {
     engine.stopPolling();
   });
 
+  it('a restart after a failed state write does not take the last seq back to the stored one', async () => {
+    const { engine, clock, disk, querier } = makeEngine({ resolvers: { [A]: zone([alertMsg(1), alertMsg(2)]) } });
+    await engine.startPolling();
+    disk.failWrite = true;
+    const log = recordLogs();
+    await clock.tick();
+    expect(engine.lastSeq).toBe(2n);
+    engine.pausePolling();
+    await engine.resumePolling();
+    await clock.tick();
+    log.stop();
+    expect(engine.lastSeq).toBe(2n);
+    expect(querier.queries.at(-1)!.name).toBe(`2.${tags.pollNameTag}.z.test.`);
+    expect(engine.stats.messages).toBe(2);
+    engine.stopPolling();
+  });
+
   it('stopping during a walk applies nothing, keeps the seq and schedules nothing', async () => {
     const clock = new FakeClock();
     const q = new TableQuerier({ [A]: 'timeout', [B]: zone([alertMsg(1)]) });

@@ -316,12 +316,13 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   async loadClientState(): Promise<void> {
     const store = await this.options.storeProvider.getInstance();
     this.store = store;
-    this.lastSeq = await this.loadLastSeq();
+    // a restart keeps what this engine already handed on, even when its last write failed
+    this.lastSeq = maxBig(this.lastSeq, await this.loadLastSeq());
     this.stats.lastSeq = this.lastSeq;
-    this.stats.messages = store.getInt(KEY_STATS_MESSAGES) ?? 0;
-    this.stats.alerts = store.getInt(KEY_STATS_ALERTS) ?? 0;
+    this.stats.messages = Math.max(this.stats.messages, store.getInt(KEY_STATS_MESSAGES) ?? 0);
+    this.stats.alerts = Math.max(this.stats.alerts, store.getInt(KEY_STATS_ALERTS) ?? 0);
     const ms = store.getInt(KEY_STATS_LAST_ALERT_MS) ?? 0;
-    if (ms > 0) this.stats.lastAlertAt = ms;
+    if (ms > 0 && ms > (this.stats.lastAlertAt ?? 0)) this.stats.lastAlertAt = ms;
     this.customResolvers = store.getTextList(KEY_CUSTOM_RESOLVERS) ?? [];
     this.customZones = store.getTextList(KEY_CUSTOM_ZONES) ?? [];
     this.serverResolvers = store.getTextList(KEY_SERVER_RESOLVERS) ?? [];
