@@ -42,7 +42,12 @@ export const MIGRATED_SECURE_KEYS: readonly string[] = [
 
 /** What a read found: a value, nothing stored, or a failure (which is not the same as nothing). */
 export type SecureReadResult =
-  | { readonly status: 'found'; readonly value: string }
+  | {
+      readonly status: 'found';
+      readonly value: string;
+      /** True when the value came from the plain store and could not be moved: it is still only there. */
+      readonly onlyInPlainStore?: boolean;
+    }
   | { readonly status: 'absent' }
   | { readonly status: 'failed'; readonly error: unknown };
 
@@ -89,28 +94,35 @@ export class SecureStore {
       secureError = error;
       logFailure(`secure read failed for ${key}: `, error);
     }
-    let moved: string | undefined;
+    let moved: { text: string | undefined; secured: boolean };
     try {
-      moved = await this.migrateFromPlainStore(key);
+      moved = await this.moveFromPlainStore(key);
     } catch (error) {
       return { status: 'failed', error };
     }
-    if (moved) return { status: 'found', value: moved };
+    if (moved.text) return moved.secured ? { status: 'found', value: moved.text } : { status: 'found', value: moved.text, onlyInPlainStore: true };
     return failed ? { status: 'failed', error: secureError } : { status: 'absent' };
   }
 
   /** Moves a plain-store value into secure storage; a failed secure write leaves the plain value. */
   async migrateFromPlainStore(key: string): Promise<string | undefined> {
+    return (await this.moveFromPlainStore(key)).text;
+  }
+
+  /** The plain text and whether it now sits in secure storage. */
+  private async moveFromPlainStore(key: string): Promise<{ text: string | undefined; secured: boolean }> {
     const plain = await this.plain.getInstance();
     const text = plain.getText(key);
-    if (!text) return undefined;
+    if (!text) return { text: undefined, secured: false };
+    let secured = false;
     try {
       await this.storage.write(key, text, this.options);
+      secured = true;
       await plain.remove(key);
     } catch (error) {
       logFailure(`secure migration failed for ${key}: `, error);
     }
-    return text;
+    return { text, secured };
   }
 
   /**

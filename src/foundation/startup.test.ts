@@ -211,6 +211,16 @@ describe('runApplication', () => {
     expect(MIGRATED_SECURE_KEYS).toHaveLength(13);
   });
 
+  it('a plain value whose move into secure storage fails stays in the plain store', async () => {
+    const w = world({ plain: { 'install-marker': true, 'app-icon': 'weather', 'telvo.affiliate-slug': 'ngo' } });
+    w.secure.failWrite = true;
+    await runApplication(w.seq);
+    expect(w.disk.values.get('app-icon')).toBe('weather');
+    expect(w.disk.values.get('telvo.affiliate-slug')).toBe('ngo');
+    expect(w.secure.entries.has('app-icon')).toBe(false);
+    expect(logs.lines).toContain('secure migration failed for app-icon: SecureStorageError: injected write failure');
+  });
+
   it.each([
     ['ensureBinding', 'toolkit binding failed: '],
     ['registerAllServices', 'service registration failed: '],

@@ -76,7 +76,8 @@ export async function migrateSecureKeys(secure: SecureStore, plain?: KeyValueSto
         logFailure(`secure migration pass skipped ${key}: `, r.error);
         continue;
       }
-      if (r.status === 'found' && plain) {
+      // a value whose move failed is only in the plain store; it stays there for the next start
+      if (r.status === 'found' && !r.onlyInPlainStore && plain) {
         const store = await plain.getInstance();
         if (store.getKeys().has(key)) await store.remove(key);
       }
