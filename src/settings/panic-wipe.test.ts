@@ -22,6 +22,12 @@ function setUp() {
 }
 
 describe('panic wipe', () => {
+  it('the one-by-one keys hold the identity and every migrated key', () => {
+    for (const k of ['report-session-id', 'report-age-identity', 'onboarding_completed', 'telemetry-id', 'alerts-dismissed-threads']) {
+      expect(panicWipeKeys).toContain(k);
+    }
+  });
+
   it('deletes every secure entry, not only the known keys, and every plain value', async () => {
     const s = setUp();
     await panicWipe(s.deps);
@@ -46,7 +52,8 @@ describe('panic wipe', () => {
     } finally {
       log.stop();
     }
-    expect([...s.storage.entries.keys()].sort()).toEqual(['chat-sender-token', 'onboarding_completed', 'report-age-identity', 'report-session-id', 'some-later-key']);
+    // only what the delete-all alone could reach and the refused key are left; the identity is gone
+    expect([...s.storage.entries.keys()].sort()).toEqual(['chat-sender-token', 'some-later-key']);
     expect(s.disk.values.size).toBe(0);
     expect(log.lines).toEqual(['secure wipe failed: Error: keychain locked', 'secure delete failed for chat-sender-token: Error: delete refused']);
   });

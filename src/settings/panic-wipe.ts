@@ -4,12 +4,15 @@
  * No step stops the next one.
  */
 import { logFailure } from '../foundation/debug-log';
-import { MIGRATED_SECURE_KEYS } from '../foundation/secure-store';
+import { SecureKeys } from '../foundation/secure-store';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { SecureStorage, SecureStorageOptions } from '../platform/secure-storage';
 
-/** The keys deleted one by one after the delete-all. */
-export const panicWipeKeys: readonly string[] = MIGRATED_SECURE_KEYS;
+/**
+ * The keys deleted one by one after the delete-all: every secure key the app knows, the identity
+ * (session id and age key) and the onboarding flag included.
+ */
+export const panicWipeKeys: readonly string[] = Object.values(SecureKeys);
 
 export interface PanicWipeDeps {
   /** The identity service's wipe: deletes every secure entry and forgets the cached identity. */
