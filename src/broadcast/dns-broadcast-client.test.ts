@@ -110,6 +110,19 @@ describe('last sequence number', () => {
     engine.stopPolling();
   });
 
+  it.each([[1e300], ['99999999999999999999']])('a stored last seq outside 64 bits (%j) is unreadable and logged, not polled with', async (stored) => {
+    const disk = new FakeDisk({ [KEY_LAST_SEQ]: stored, dnsbcast_custom_resolvers: [A] });
+    const { engine, clock, querier } = makeEngine({ disk, baseline: 4310n, resolvers: { [A]: { tables: [] } } });
+    const log = recordLogs();
+    await engine.startPolling();
+    await clock.tick();
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith('[dnsbcast] stored last seq unreadable: '))).toBe(true);
+    expect(engine.lastSeq).toBe(4310n);
+    expect(querier.queries[0]!.name).toBe(`3bq.${tags.pollNameTag}.z.test.`);
+    engine.stopPolling();
+  });
+
   it('values past 2^53 survive the store', async () => {
     const big = (1n << 60n) + 1n;
     const { engine, clock, disk } = makeEngine({ resolvers: { [A]: zone([alertMsg(Number(0), 'x')]) } });

@@ -38,7 +38,7 @@ import {
   topResolvers,
 } from './resolver-shortlist';
 import { combineLists, extendList, parseCommaList, readSystemDns } from './resolver-sources';
-import { chooseWireKey, deriveWireTags, INT64_MAX } from './wire-format';
+import { chooseWireKey, deriveWireTags, INT64_MAX, INT64_MIN } from './wire-format';
 
 export const KEY_LAST_SEQ = 'dnsbcast_last_seq';
 export const KEY_STATS_MESSAGES = 'dnsbcast_stats_messages';
@@ -82,9 +82,11 @@ type WalkOutcome =
 /** Reads an integer stored as a number or, past 2^53, as decimal text. */
 function readStoredBigInt(store: KeyValueStore, key: string): bigint | undefined {
   const n = store.getInt(key);
-  if (n !== undefined) return BigInt(n);
   const t = store.getText(key);
-  if (t !== undefined && /^-?[0-9]{1,20}$/.test(t)) return BigInt(t);
+  const v = n !== undefined ? BigInt(n) : t !== undefined && /^-?[0-9]{1,20}$/.test(t) ? BigInt(t) : undefined;
+  if (v === undefined || (v >= INT64_MIN && v <= INT64_MAX)) return v;
+  // a value no sequence number can have would stall every poll: read it as absent
+  logFailure('[dnsbcast] stored last seq unreadable: ', `${key} is outside 64 bits`);
   return undefined;
 }
 
