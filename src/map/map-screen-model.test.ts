@@ -5,6 +5,8 @@ import type { NetworkMode } from '../foundation/reachability-monitor';
 import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
+import { MapPlatformError } from '../platform/map-view';
+import { recordLogs } from '../foundation/debug-log';
 import { basemapFontFaces } from './basemap-fonts';
 import { setBasemapEnvironment } from './basemap-styles';
 import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
@@ -85,6 +87,34 @@ describe('map screen', () => {
     expect(factory.made).toHaveLength(2);
     expect(first.removed).toBe(true);
     expect(styleOf(factory.last!.style).name).toBe('domestic');
+  });
+
+  it('a map view that cannot be made (no WebGL) is logged once per style and leaves the screen running', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    const made = factory.create.bind(factory);
+    let broken = true;
+    let attempts = 0;
+    factory.create = (container, options) => {
+      attempts++;
+      if (broken) throw new MapPlatformError('map could not be made: Failed to initialize WebGL');
+      return made(container, options);
+    };
+    const logs = recordLogs();
+    model.start(lifecycle);
+    await clock.advance(0);
+    expect(() => render()).not.toThrow();
+    expect(() => render()).not.toThrow();
+    expect(attempts).toBe(1);
+    expect(model.mapView).toBeUndefined();
+    expect(logs.lines.filter((l) => l.startsWith('[MapCore] map view not made: '))).toHaveLength(1);
+    logs.stop();
+    // a new style key tries again
+    broken = false;
+    controller.add(new ForceOfflineChanged(true));
+    await clock.advance(0);
+    render();
+    expect(attempts).toBe(2);
+    expect(model.mapView).toBe(factory.last);
   });
 
   it('after the first map, a loading or failed start-up keeps the current map', async () => {

@@ -1,5 +1,5 @@
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
-import { debugLog, errorText } from '../foundation/debug-log';
+import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
 import type { LatLng, MapCamera, MapView, MapViewFactory, ScreenPoint } from '../platform/map-view';
 import { basemapStyleKey, chooseBasemapStyle, isMapOffline, satelliteRasterSource } from './basemap-styles';
@@ -121,6 +121,8 @@ export class MapScreenModel {
   private lastArea: MapAreaContent = { kind: 'progress' };
   /** The view last made, before and after it reports its creation. */
   private madeView: MapView | undefined;
+  /** The style key whose map view could not be made. */
+  private failedKey: string | undefined;
 
   constructor(
     readonly controller: MapController,
@@ -203,10 +205,25 @@ export class MapScreenModel {
   /** Makes the map view for `key` in `container` unless it is there already; drops the old one. */
   showMap(container: unknown, key: string, style: string, dark: boolean): void {
     if (this.viewKey === key && this.mapView && !this.mapView.removed) return;
+    // a map that could not be made for this key is not tried again on every render
+    if (this.failedKey === key) return;
     this.dropMap();
     this.viewKey = key;
+    try {
+      this.madeView = this.createView(container, style, dark);
+      this.failedKey = undefined;
+    } catch (error) {
+      // the renderer could not start (no WebGL, a style it refuses): the screen goes on without a map
+      this.failedKey = key;
+      this.viewKey = undefined;
+      this.madeView = undefined;
+      logFailure('[MapCore] map view not made: ', error);
+    }
+  }
+
+  private createView(container: unknown, style: string, dark: boolean): MapView {
     const c = this.controller;
-    this.madeView = this.factory.create(
+    return this.factory.create(
       container,
       buildMapViewOptions({
         style,
