@@ -76,24 +76,33 @@ export function MapViewWrapper(p: MapViewWrapperProps) {
   useLayoutEffect(() => {
     if (p.style === undefined || !container.current) return;
     let alive = true;
-    const made = p.factory.create(
-      container.current,
-      previewMapOptions(p, dark, {
-        onCreated: (v) => {
-          view.current = v;
-        },
-        onStyleLoaded: () => {
-          const v = view.current;
-          if (!v || !alive) return;
-          void runMapCallSafely(() => drawPreviewInset(v, latest.current))
-            .catch((e: unknown) => logFailure('[preview] inset not drawn: ', e))
-            .finally(() => {
-              if (alive) latest.current.onReady();
-            });
-        },
-        ...(p.onTap ? { onMapTap: () => latest.current.onTap?.() } : {}),
-      }),
-    );
+    const make = () =>
+      p.factory.create(
+        container.current,
+        previewMapOptions(p, dark, {
+          onCreated: (v) => {
+            view.current = v;
+          },
+          onStyleLoaded: () => {
+            const v = view.current;
+            if (!v || !alive) return;
+            void runMapCallSafely(() => drawPreviewInset(v, latest.current))
+              .catch((e: unknown) => logFailure('[preview] inset not drawn: ', e))
+              .finally(() => {
+                if (alive) latest.current.onReady();
+              });
+          },
+          ...(p.onTap ? { onMapTap: () => latest.current.onTap?.() } : {}),
+        }),
+      );
+    let made: MapView;
+    try {
+      made = make();
+    } catch (error) {
+      // the renderer could not start (no WebGL): the card keeps its placeholder
+      logFailure('[preview] map view not made: ', error);
+      return;
+    }
     return () => {
       alive = false;
       view.current = undefined;
