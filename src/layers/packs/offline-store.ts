@@ -60,6 +60,17 @@ export function packOwnedNames(manifest: PackManifest): Set<string> {
   return out;
 }
 
+/** A repository path: "/"-separated, no empty, "." or ".." segment, no back-slash or NUL. */
+function isManifestPath(path: string): boolean {
+  if (path === '' || path.includes('\\') || path.includes('\0')) return false;
+  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+/** One layer file directly in the folder. */
+function isPlainLayerFileName(name: string): boolean {
+  return isManifestPath(name) && !name.includes('/') && isLayerFileName(name);
+}
+
 export async function readPackManifest(fs: FileSystem): Promise<PackManifest> {
   try {
     const path = joinPath(IMPORTED_DIR, PACK_MANIFEST_FILE);
@@ -67,17 +78,19 @@ export async function readPackManifest(fs: FileSystem): Promise<PackManifest> {
     const value: unknown = JSON.parse(await readTextStrict(fs, path));
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return EMPTY_MANIFEST;
     const o = value as Record<string, unknown>;
-    const textMap = (v: unknown) => {
+    // entries that could name anything but one file of the folder are dropped, so a damaged
+    // manifest never makes a sync remove the folder itself or a file in a sub-folder
+    const textMap = (v: unknown, keep: (key: string, value: string) => boolean) => {
       const m = new Map<string, string>();
       if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-        for (const [k, x] of Object.entries(v)) if (typeof x === 'string') m.set(k, x);
+        for (const [k, x] of Object.entries(v)) if (typeof x === 'string' && keep(k, x)) m.set(k, x);
       }
       return m;
     };
     return {
       commit: typeof o.commit === 'string' && o.commit !== '' ? o.commit : undefined,
-      blobs: textMap(o.blobs),
-      files: textMap(o.files),
+      blobs: textMap(o.blobs, (path) => isManifestPath(path)),
+      files: textMap(o.files, (path, name) => isManifestPath(path) && isPlainLayerFileName(name)),
       incomplete: o.incomplete === true,
     };
   } catch {
