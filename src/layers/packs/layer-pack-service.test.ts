@@ -293,37 +293,43 @@ describe('a damaged manifest', () => {
     ['an empty local name', { files: { 'gone.geojson': '' } }],
     ['a local name with a folder', { files: { 'gone.geojson': 'x/y.geojson' } }],
     ['a path ending in "/"', { blobs: { 'gone/': 'e'.repeat(40) } }],
-  ])('with %s never makes a sync delete what the pack does not own', async (_n, damage) => {
-    const a = fc(2);
-    const keep = fc(5);
-    const tree = [
-      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
-      { type: 'blob', path: 'keep.geojson', size: 100, sha: sha(keep) },
-    ];
-    const h = host({
-      ...headAnswer(HEAD),
-      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
-      [`${settings.rawBase}/o/r/${HEAD}/a.geojson`]: a,
-    });
-    const { s, fs } = service(h.fetchFn);
-    const mine = new TextEncoder().encode(fc(4));
-    await fs.writeBytes(`${IMPORTED_DIR}/mine.geojson`, mine);
-    await fs.writeBytes(`${IMPORTED_DIR}/x/y.geojson`, mine);
-    const body = {
-      commit: OLD,
-      blobs: {
-        'a.geojson': 'e'.repeat(40),
-        'keep.geojson': sha(keep),
-        'gone.geojson': 'e'.repeat(40),
-        ...(damage.blobs ?? {}),
-      },
-      files: { 'a.geojson': 'a.geojson', ...(damage.files ?? {}) },
-    };
-    await fs.writeBytes(`${IMPORTED_DIR}/.pack-manifest.json`, new TextEncoder().encode(JSON.stringify(body)));
-    await fs.writeBytes(`${IMPORTED_DIR}/keep.geojson`, new TextEncoder().encode(keep));
-    expect(await s.syncLayerPack()).toMatchObject({ usedArchive: false, failedLayers: 0 });
-    expect(await fs.readBytes(`${IMPORTED_DIR}/mine.geojson`)).toEqual(mine);
-    expect(await fs.readBytes(`${IMPORTED_DIR}/x/y.geojson`)).toEqual(mine);
-    expect(new TextDecoder().decode(await fs.readBytes(`${IMPORTED_DIR}/a.geojson`))).toBe(a);
-  });
+  ] as [string, { files?: Record<string, string>; blobs?: Record<string, string> }][])(
+    'with %s never makes a sync delete what the pack does not own',
+    async (_n, damage) => {
+      const a = fc(2);
+      const keep = fc(5);
+      const tree = [
+        { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
+        { type: 'blob', path: 'keep.geojson', size: 100, sha: sha(keep) },
+      ];
+      const h = host({
+        ...headAnswer(HEAD),
+        [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
+        [`${settings.rawBase}/o/r/${HEAD}/a.geojson`]: a,
+      });
+      const { s, fs } = service(h.fetchFn);
+      const mine = new TextEncoder().encode(fc(4));
+      await fs.writeBytes(`${IMPORTED_DIR}/mine.geojson`, mine);
+      await fs.writeBytes(`${IMPORTED_DIR}/x/y.geojson`, mine);
+      const body = {
+        commit: OLD,
+        blobs: {
+          'a.geojson': 'e'.repeat(40),
+          'keep.geojson': sha(keep),
+          'gone.geojson': 'e'.repeat(40),
+          ...(damage.blobs ?? {}),
+        },
+        files: { 'a.geojson': 'a.geojson', ...(damage.files ?? {}) },
+      };
+      await fs.writeBytes(
+        `${IMPORTED_DIR}/.pack-manifest.json`,
+        new TextEncoder().encode(JSON.stringify(body)),
+      );
+      await fs.writeBytes(`${IMPORTED_DIR}/keep.geojson`, new TextEncoder().encode(keep));
+      expect(await s.syncLayerPack()).toMatchObject({ usedArchive: false, failedLayers: 0 });
+      expect(await fs.readBytes(`${IMPORTED_DIR}/mine.geojson`)).toEqual(mine);
+      expect(await fs.readBytes(`${IMPORTED_DIR}/x/y.geojson`)).toEqual(mine);
+      expect(new TextDecoder().decode(await fs.readBytes(`${IMPORTED_DIR}/a.geojson`))).toBe(a);
+    },
+  );
 });
