@@ -16,6 +16,7 @@ import {
   type AppLocale,
 } from './locale';
 import { gregorianToJalali, jalaliMonthLength, jalaliToGregorian } from './jalali';
+import { recordLogs } from './debug-log';
 
 function useLocale(locale: string | undefined) {
   attachLocaleHost({ locale: () => locale, change: async (_l: AppLocale) => {} });
@@ -112,6 +113,17 @@ describe('timestamps', () => {
     [1700000000 + '-' + 1700086400, false, '۲۴ آبان ۱۴۰۲  تا  ۲۵ آبان ۱۴۰۲'],
   ])('formatDateValue(%j, english %s)', (value, english, text) => {
     expect(formatDateValue(value, english)).toBe(text);
+  });
+
+  it.each(['99999999999999', '9999-12-31'])('a date beyond the Jalali table, %s, gives no Persian text and no crash', (value) => {
+    const log = recordLogs();
+    try {
+      expect(formatDateValue(value, false)).toBe('');
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([expect.stringMatching(/^date outside the Jalali calendar range: RangeError/)]);
+    expect(formatDateValue(value, true)).not.toBe('');
   });
 
   it('does not split a number: -5 is five minutes before the epoch', () => {

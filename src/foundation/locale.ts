@@ -1,3 +1,4 @@
+import { logFailure } from './debug-log';
 import { gregorianToJalali } from './jalali';
 
 /**
@@ -177,7 +178,14 @@ export function formatDatePart(text: string, english: boolean): string {
   if (!d) return '';
   const f = fieldsOf(d);
   if (english) return `${twoDigits(f.day)} ${englishMonthNames[f.month - 1]} ${f.year}`;
-  const j = gregorianToJalali(f.year, f.month, f.day);
+  let j: ReturnType<typeof gregorianToJalali>;
+  try {
+    j = gregorianToJalali(f.year, f.month, f.day);
+  } catch (error) {
+    // a stored date far outside the calendar's table is shown as no date rather than breaking the screen
+    logFailure('date outside the Jalali calendar range: ', error);
+    return '';
+  }
   return toPersianDigits(`${twoDigits(j.day)} ${persianMonthNames[j.month - 1]} ${j.year}`);
 }
 
