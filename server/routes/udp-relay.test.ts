@@ -44,7 +44,7 @@ interface Conn {
   next(): Promise<NonNullable<ReturnType<typeof readFrame>>['frame']>;
 }
 
-function open(path: string, key = 'dGhlIHNhbXBsZSBub25jZQ=='): Promise<Conn> {
+function open(path: string, key = 'dGhlIHNhbXBsZSBub25jZQ==', extraHeaders = ''): Promise<Conn> {
   return new Promise((resolve) => {
     const sock = connect(port, host);
     let buf = Buffer.alloc(0);
@@ -76,7 +76,7 @@ function open(path: string, key = 'dGhlIHNhbXBsZSBub25jZQ=='): Promise<Conn> {
         else frames.push(r.frame);
       }
     });
-    sock.write(`GET ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    sock.write(`GET ${path} HTTP/1.1\r\nHost: ${host}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n${extraHeaders}\r\n`);
   });
 }
 
@@ -114,6 +114,16 @@ describe('UDP relay', () => {
     ['another path', '/other', '404'],
   ])('refuses %s', async (_n, path, status) => {
     const c = await open(path);
+    expect(c.head.split('\r\n')[0]).toContain(status);
+    c.sock.destroy();
+  });
+
+  it.each([
+    ['another site', 'http://pages.example', '403'],
+    ['a page of another local server', `http://${host}:1`, '403'],
+    ['the page it serves', `http://${host}:PORT`, '101'],
+  ])('a browser page of %s (Origin %s) gets %s', async (_n, origin, status) => {
+    const c = await open(`/udp-relay?host=${host}&port=${echoPort}`, undefined, `Origin: ${origin.replace('PORT', String(port))}\r\n`);
     expect(c.head.split('\r\n')[0]).toContain(status);
     c.sock.destroy();
   });

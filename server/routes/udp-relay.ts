@@ -84,6 +84,19 @@ function refuse(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** True without an Origin (not a browser page) or when the page's origin is this server's own. */
+function isOwnOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers['origin'];
+  if (origin === undefined) return true;
+  const own = String(req.headers['host'] ?? '').toLowerCase();
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && own !== '' && url.host.toLowerCase() === own;
+  } catch {
+    return false;
+  }
+}
+
 /** Handles one upgrade request; returns false when it is not for the relay. */
 export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
   const url = new URL(req.url ?? '/', 'http://relay.invalid');
@@ -96,7 +109,8 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
     refuse(socket, '400 Bad Request');
     return true;
   }
-  if (!isLoopbackIpv4(host) || !isValidPort(port)) {
+  // browsers send any site's pages here too: only the app this server serves may use the relay
+  if (!isLoopbackIpv4(host) || !isValidPort(port) || !isOwnOrigin(req)) {
     refuse(socket, '403 Forbidden');
     return true;
   }
