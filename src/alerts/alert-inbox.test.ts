@@ -57,6 +57,23 @@ describe('alert history and inbox', () => {
     });
   });
 
+  it('a zone history that cannot be read is never overwritten, neither by the move nor by an append', async () => {
+    const stored = JSON.stringify([rec('z2', 20, 'geofence')]);
+    const s = setUp({ 'notification-queue': JSON.stringify([rec('a', 10), rec('z1', 30, 'geofence')]) }, { 'geofence-queue': stored });
+    s.storage.failReadKeys.add('geofence-queue');
+    await s.inbox.loadAlertInbox();
+    expect(s.inbox.alertInboxRecords().map((r) => r.id)).toEqual(['z1', 'a']);
+    await s.inbox.addToAlertInbox(rec('b', 50));
+    await s.inbox.addToAlertInbox(rec('z3', 60, 'geofence'));
+    expect(s.storage.entries.get('geofence-queue')).toBe(stored);
+    // the zone record that could not be moved stays where it was
+    expect(JSON.parse(s.disk.values.get('notification-queue') as string).map((r: AlertRecord) => r.id)).toEqual(['b', 'z1', 'a']);
+    expect(s.inbox.alertInboxRecords().map((r) => r.id)).toEqual(['z3', 'b', 'z1', 'a']);
+    s.storage.failReadKeys.clear();
+    await s.inbox.loadAlertInbox();
+    expect(s.inbox.alertInboxRecords().map((r) => r.id)).toEqual(['b', 'z1', 'z2', 'a']);
+  });
+
   it('an empty inbox has no newest time and a storage failure reaches the caller', async () => {
     const s = setUp();
     expect(s.inbox.newestAlertTime()).toBeUndefined();

@@ -3,6 +3,7 @@
  * for ordinary alerts, secure storage for zone matches) and held in memory by the `AlertInbox`.
  */
 import { ValueHolder } from '../foundation/change-notifier';
+import { logFailure } from '../foundation/debug-log';
 import type { SecureStore } from '../foundation/secure-store';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 
@@ -107,9 +108,17 @@ export class AlertHistoryQueue {
     private readonly secure: SecureStore,
   ) {}
 
-  async loadAlertHistory(): Promise<AlertRecord[]> {
+  /** Both stored parts; the zone part is none when secure storage could not be read (not the same as empty). */
+  private async loadParts(): Promise<{ plainList: AlertRecord[]; secureList: AlertRecord[] | undefined }> {
     const plainList = parseAlertHistory((await this.plain.getInstance()).getText(NOTIFICATION_QUEUE_KEY));
-    const secureList = parseAlertHistory(await this.secure.read(GEOFENCE_QUEUE_KEY));
+    const r = await this.secure.readResult(GEOFENCE_QUEUE_KEY);
+    const secureList = r.status === 'failed' ? undefined : parseAlertHistory(r.status === 'found' ? r.value : undefined);
+    return { plainList, secureList };
+  }
+
+  async loadAlertHistory(): Promise<AlertRecord[]> {
+    const { plainList, secureList } = await this.loadParts();
+    if (secureList === undefined) return [...plainList].sort(newestFirst).slice(0, ALERT_HISTORY_LIMIT);
     const misplaced = plainList.filter((r) => r.alertType === 'geofence');
     if (misplaced.length > 0) {
       await this.saveParts(
@@ -121,11 +130,24 @@ export class AlertHistoryQueue {
   }
 
   async appendAlertRecord(record: AlertRecord): Promise<AlertRecord[]> {
-    const kept = (await this.loadAlertHistory()).filter(
-      (r) => r.id !== record.id && (record.alertId === undefined || r.alertId !== record.alertId),
-    );
+    const { plainList, secureList } = await this.loadParts();
+    const all = [...plainList, ...(secureList ?? [])].sort(newestFirst).slice(0, ALERT_HISTORY_LIMIT);
+    const kept = all.filter((r) => r.id !== record.id && (record.alertId === undefined || r.alertId !== record.alertId));
     const next = [record, ...kept].slice(0, ALERT_HISTORY_LIMIT);
-    await this.saveAlertHistory(next);
+    if (secureList !== undefined) {
+      await this.saveAlertHistory(next);
+      return next;
+    }
+    // The stored zone history could not be read: writing it now would replace it. Only the plain
+    // part is written (zone records already there stay there); a new zone record is kept in memory.
+    const inPlain = new Set(plainList.map((r) => r.id));
+    if (record.alertType === 'geofence') {
+      logFailure('zone alert kept in memory only: ', 'the stored zone history is unreadable');
+    }
+    await (await this.plain.getInstance()).setText(
+      NOTIFICATION_QUEUE_KEY,
+      JSON.stringify(next.filter((r) => r.alertType !== 'geofence' || (r !== record && inPlain.has(r.id))).map(alertRecordToJson)),
+    );
     return next;
   }
 
