@@ -333,3 +333,37 @@ describe('a damaged manifest', () => {
     },
   );
 });
+
+describe('retrying what the archive lacked', () => {
+  it('an archive that misses a file at the commit the manifest already names leaves it to be fetched', async () => {
+    const { zipSync, strToU8 } = await import('fflate');
+    const a = fc(2);
+    const b = fc(3);
+    const tree = [
+      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
+      { type: 'blob', path: 'b.geojson', size: 1, sha: sha(b) },
+    ];
+    const zip = zipSync({ 'r-x/a.geojson': strToU8(a), 'r-x/b.geojson': strToU8(fc(9)) });
+    const rawB = `${settings.rawBase}/o/r/${HEAD}/b.geojson`;
+    const asked: string[] = [];
+    const fetchFn: FetchFunction = async (url) => {
+      asked.push(url);
+      if (url === `${settings.apiBase}/repos/o/r/git/refs/heads/main`)
+        return new Response(JSON.stringify({ object: { sha: HEAD } }));
+      if (url === `${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`)
+        return new Response(JSON.stringify({ tree }));
+      if (url === `${settings.archiveBase}/o/r/zip/${HEAD}`) return new Response(zip);
+      if (url === rawB) return new Response(b);
+      return new Response('{}', { status: 404 });
+    };
+    const { s, fs } = service(fetchFn);
+    // a manifest that names the head but holds no blobs makes the sync take the archive
+    await writePackManifest(fs, { commit: HEAD, blobs: new Map(), files: new Map(), incomplete: false });
+    expect(await s.syncLayerPack()).toMatchObject({ usedArchive: true, failedLayers: 1 });
+    expect((await readPackManifest(fs)).incomplete).toBe(true);
+    asked.length = 0;
+    expect(await s.syncLayerPack()).toMatchObject({ usedArchive: false, failedLayers: 0 });
+    expect(asked).toContain(rawB);
+    expect((await readPackManifest(fs)).blobs.get('b.geojson')).toBe(sha(b));
+  });
+});
