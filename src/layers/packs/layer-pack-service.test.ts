@@ -367,3 +367,45 @@ describe('retrying what the archive lacked', () => {
     expect((await readPackManifest(fs)).blobs.get('b.geojson')).toBe(sha(b));
   });
 });
+
+describe('a changed file too large to download', () => {
+  it('is skipped without holding the commit back, and not tried again at the same head', async () => {
+    const a = fc(2);
+    const big = 52_428_801;
+    const tree = [
+      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
+      { type: 'blob', path: 'big.geojson', size: big, sha: 'd'.repeat(40) },
+      { type: 'blob', path: 'keep.geojson', size: 4 * big, sha: sha(fc(1)) },
+    ];
+    const h = host({
+      ...headAnswer(HEAD),
+      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree },
+      [`${settings.rawBase}/o/r/${HEAD}/a.geojson`]: a,
+    });
+    const { s, fs } = service(h.fetchFn);
+    await fs.writeBytes(`${IMPORTED_DIR}/keep.geojson`, new TextEncoder().encode(fc(1)));
+    await fs.writeBytes(`${IMPORTED_DIR}/big.geojson`, new TextEncoder().encode(fc(0)));
+    await writePackManifest(fs, {
+      commit: OLD,
+      blobs: new Map([
+        ['a.geojson', 'e'.repeat(40)],
+        ['big.geojson', sha(fc(0))],
+        ['keep.geojson', sha(fc(1))],
+      ]),
+      files: new Map(),
+      incomplete: false,
+    });
+    expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 2, usedArchive: false, failedLayers: 1 });
+    expect(h.asked.some((u) => u.endsWith('/big.geojson'))).toBe(false);
+    const m = await readPackManifest(fs);
+    expect([m.commit, m.incomplete, m.blobs.get('a.geojson'), m.blobs.get('big.geojson')]).toEqual([
+      HEAD,
+      false,
+      sha(a),
+      sha(fc(0)),
+    ]);
+    h.asked.length = 0;
+    expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 0 });
+    expect(h.asked).toEqual([`${settings.apiBase}/repos/o/r/git/refs/heads/main`]);
+  });
+});

@@ -458,6 +458,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
     let patched = 0;
     let downloaded = 0;
     let failed = 0;
+    let skipped = 0;
     for (const entry of changed) {
       const localName = names.get(entry.path)!;
       const target = joinPath(IMPORTED_DIR, localName);
@@ -479,6 +480,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
       } else if (entry.size <= MAX_PACK_FILE_BYTES) {
         count = await this.downloadPackFile(head, entry, target);
         if (count !== undefined) downloaded++;
+      } else {
+        // too large to fetch whole: left out by rule, so it does not hold the commit back
+        skipped++;
+        continue;
       }
       if (count === undefined) {
         failed++;
@@ -510,10 +515,16 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const n = changed.length;
     if (n > 0)
       debugLog(
-        `[layer-pack] ${patched}/${n} layers patched, ${downloaded} downloaded whole, ${failed} failed`,
+        `[layer-pack] ${patched}/${n} layers patched, ${downloaded} downloaded whole, ${failed} failed` +
+          (skipped > 0 ? `, ${skipped} too large to download` : ''),
       );
     if (withdrawn.length > 0) debugLog(`[layer-pack] ${withdrawn.length} withdrawn layers removed`);
-    return { changedLayers: n + withdrawn.length, featureCount, usedArchive: false, failedLayers: failed };
+    return {
+      changedLayers: n + withdrawn.length,
+      featureCount,
+      usedArchive: false,
+      failedLayers: failed + skipped,
+    };
   }
 
   /** Patches `source` into `target` (the same file unless its local name moved); undefined leaves both as they were. */
