@@ -426,6 +426,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     this.pollState.lastSeq = 0n;
     this.pollState.delivered.clear();
     this.pollState.incompleteRuns.clear();
+    this.pollState.incompleteSince.clear();
     this.deliveredAbove.clear();
     this.stats.lastSeq = 0n;
     this.seqFloor = 0n;
@@ -535,7 +536,10 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     const deliveredBefore = new Set(this.pollState.delivered);
     let pairs: SequencedBroadcastMessage[];
     try {
-      const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, deriveWireTags(this.options.settings), { deadlinePassed });
+      const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, deriveWireTags(this.options.settings), {
+        deadlinePassed,
+        now: () => this.clock.now(),
+      });
       const result = await poll.runResolverPoll(this.pollState);
       for (const e of result.errors) debugLog(`[dnsbcast] dns[${resolver}]: ${e}`);
       if (result.rcode !== 0 && result.rcode !== 3) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { buildZoneTable, type PublishedMessage } from '../../tools/broadcast/broadcast-publisher';
 import { TableQuerier } from '../../tools/broadcast/dns-test-kit';
-import { INCOMPLETE_HOLD_POLLS, MAX_MANIFEST_PARTS, newPollState, ResolverPoll } from './resolver-poll';
+import { INCOMPLETE_HOLD_MS, INCOMPLETE_HOLD_POLLS, MAX_MANIFEST_PARTS, newPollState, ResolverPoll } from './resolver-poll';
 import { deriveWireTags, encodeBase64Url, toBase36 } from './wire-format';
 
 const secretKey = new Uint8Array(32).fill(3);
@@ -172,6 +172,24 @@ describe('resolver poll', () => {
       let last;
       for (let i = 0; i < INCOMPLETE_HOLD_POLLS; i++) last = await poll(q).runResolverPoll(state);
       expect(last!.errors).toContain(`giving up on incomplete message seq=3 after ${INCOMPLETE_HOLD_POLLS} polls`);
+      expect(state.lastSeq).toBe(4n);
+    });
+
+    it('with a clock, keeps holding a lost chunk past the poll count until hours have passed', async () => {
+      const q = new TableQuerier({ [R]: { tables: [lost()] } });
+      const state = newPollState();
+      state.lastSeq = 2n;
+      let now = 1_000_000;
+      const timed = () => new ResolverPoll(R, ['z1.test.'], q, codec, { now: () => now });
+      // polls come every 5 s while other messages keep arriving: a count alone would give up in a minute
+      for (let i = 0; i < INCOMPLETE_HOLD_POLLS * 3; i++) {
+        now += 5_000;
+        await timed().runResolverPoll(state);
+      }
+      expect(state.lastSeq).toBe(2n);
+      now += INCOMPLETE_HOLD_MS;
+      const last = await timed().runResolverPoll(state);
+      expect(last.errors).toContain(`giving up on incomplete message seq=3 after ${INCOMPLETE_HOLD_POLLS * 3 + 1} polls`);
       expect(state.lastSeq).toBe(4n);
     });
 

@@ -20,8 +20,14 @@ import {
 export const MAX_MANIFEST_PARTS = 64;
 /** And its chunk texts together may hold at most this many characters. */
 export const MAX_CHUNK_TEXT_CHARS = 96 * 1024;
-/** A message that stays incomplete this many polls in a row no longer holds the last seq back. */
+/**
+ * A message that stays incomplete this many polls in a row, and (when the poll has a clock) for at
+ * least `INCOMPLETE_HOLD_MS` since it was first seen, no longer holds the last seq back. Polls come
+ * every 5 s after a poll that brought messages, so a count alone would give up on a chunk within a
+ * minute; the time bound outlasts a resolver's cached "no such name" for the chunk.
+ */
 export const INCOMPLETE_HOLD_POLLS = 10;
+export const INCOMPLETE_HOLD_MS = 6 * 60 * 60 * 1000;
 
 export interface DnsPollState {
   /** Highest seq below which everything has been handed on (or given up). */
@@ -32,10 +38,12 @@ export interface DnsPollState {
   delivered: Set<bigint>;
   /** Per incomplete seq: polls in a row in which it could not be completed. */
   incompleteRuns: Map<bigint, number>;
+  /** When each still incomplete message was first seen (ms), for polls that have a clock. */
+  incompleteSince: Map<bigint, number>;
 }
 
 export function newPollState(): DnsPollState {
-  return { lastSeq: 0n, zoneCursor: 0, nxdomainRun: 0, delivered: new Set(), incompleteRuns: new Map() };
+  return { lastSeq: 0n, zoneCursor: 0, nxdomainRun: 0, delivered: new Set(), incompleteRuns: new Map(), incompleteSince: new Map() };
 }
 
 export interface VerifiedBroadcastPayload {
@@ -59,6 +67,8 @@ interface PendingRecord {
 export interface ResolverPollOptions {
   /** True once the walk's deadline has passed; checked before every chunk query. */
   readonly deadlinePassed?: () => boolean;
+  /** Milliseconds since the epoch; with it an incomplete message is held for a time, not only a count. */
+  readonly now?: () => number;
 }
 
 function zoneOrder(start: number, n: number): number[] {
@@ -197,9 +207,17 @@ export class ResolverPoll {
     const hold = (seq: bigint) => {
       const runs = (state.incompleteRuns.get(seq) ?? 0) + 1;
       state.incompleteRuns.set(seq, runs);
-      if (runs >= INCOMPLETE_HOLD_POLLS) {
+      const now = this.options.now?.();
+      let heldLongEnough = true;
+      if (now !== undefined) {
+        const since = state.incompleteSince.get(seq) ?? now;
+        state.incompleteSince.set(seq, since);
+        heldLongEnough = now - since >= INCOMPLETE_HOLD_MS;
+      }
+      if (runs >= INCOMPLETE_HOLD_POLLS && heldLongEnough) {
         errors.push(`giving up on incomplete message seq=${seq} after ${runs} polls`);
         state.incompleteRuns.delete(seq);
+        state.incompleteSince.delete(seq);
         return;
       }
       holdBelow ??= seq;
@@ -241,6 +259,7 @@ export class ResolverPoll {
         continue;
       }
       state.incompleteRuns.delete(seq);
+      state.incompleteSince.delete(seq);
       if (ok) accept(seq, data);
       else errors.push(`signature verification failed seq=${seq}`);
     }
