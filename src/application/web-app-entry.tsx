@@ -23,7 +23,10 @@ import { errorReportingOptions } from '../foundation/error-presenter';
 import { LocalizationController, t } from '../foundation/localization';
 import { onboardingCompleted } from '../foundation/onboarding-repository';
 import { OnboardingStore } from '../foundation/onboarding-store';
-import { createStartupSequence, startAppLinkHandling } from '../foundation/register-all-services';
+import { createStartupSequence, InAppReviewClientToken, startAppLinkHandling } from '../foundation/register-all-services';
+import { appPromptHandlers } from '../foundation/app-prompt-handlers';
+import { AppUpdateService } from '../foundation/app-update';
+import { ReviewRepository } from '../foundation/review';
 import { ReachabilityMonitor } from '../foundation/reachability-monitor';
 import { AppNavigator, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../foundation/routes';
 import { serviceRegistry } from '../foundation/service-registry';
@@ -82,6 +85,17 @@ export function startWebApp(): void {
           ),
           permissions,
           warn: (key) => showToast(t(key), 'warning'),
+        }),
+        appPromptHandlers({
+          appUpdates: registry.lookUpService(AppUpdateService),
+          review: {
+            reviews: registry.lookUpService(ReviewRepository),
+            client: registry.lookUpService(InAppReviewClientToken),
+            clock: platform.clock,
+            newestAlertTime: () => registry.lookUpService(AlertInbox).newestAlertTime(),
+            logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
+          },
+          launcher: platform.urlLauncher,
         }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),

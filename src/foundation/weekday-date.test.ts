@@ -48,6 +48,11 @@ describe('formatWeekdayDate', () => {
     expect(formatWeekdayDate(value, false)).toBe('');
   });
 
+  it('gives the empty text, not an exception, for a Persian date beyond the calendar table', () => {
+    expect(formatWeekdayDate('99999999999999', false)).toBe('');
+    expect(formatWeekdayDate('99999999999999', true)).not.toBe('');
+  });
+
   it('formats a range, and only the second part when the first is empty', () => {
     const a = ms('2026-01-05T10:00:00Z');
     const b = ms('2026-01-06T10:00:00Z');

@@ -1,3 +1,4 @@
+import { logFailure } from './debug-log';
 import { gregorianToJalali } from './jalali';
 import { englishMonthNames, fieldsOf, formatDateOrRange, parseTimestampValue, persianMonthNames, toPersianDigits, twoDigits } from './locale';
 
@@ -36,7 +37,14 @@ function formatWeekdayDatePart(text: string, english: boolean): string {
     // getUTCDay counts from Sunday; the list starts on Monday
     return `${ENGLISH_WEEKDAY_NAMES[(f.weekday + 6) % 7]} ${twoDigits(f.day)} ${englishMonthNames[f.month - 1]}`;
   }
-  const j = gregorianToJalali(f.year, f.month, f.day);
+  let j;
+  try {
+    j = gregorianToJalali(f.year, f.month, f.day);
+  } catch (error) {
+    // a stored date far outside the calendar's table is shown as no date rather than breaking the screen
+    logFailure('date outside the Jalali calendar range: ', error);
+    return '';
+  }
   const julianDay = Math.floor(t.ms / MS_PER_DAY) + JULIAN_DAY_OF_EPOCH;
   return toPersianDigits(`${persianWeekdayName(julianDay)} ${twoDigits(j.day)} ${persianMonthNames[j.month - 1]}`);
 }

@@ -8,14 +8,15 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
   const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   const fh = await open(tmp, 'w', mode);
   try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  try {
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
     await rename(tmp, path);
   } catch (error) {
+    // a full disk or a failed rename leaves neither a half-written file nor a stray temporary one
     await unlink(tmp).catch(() => undefined);
     throw error;
   }
