@@ -2,7 +2,7 @@
 // Debian's chromium: the broadcast engine runs in the page and polls Unbound through the relay.
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
@@ -37,7 +37,11 @@ describe('broadcast engine in the browser over the UDP relay', () => {
         },
       ],
     });
-    relay = createServer((_q, s) => s.end());
+    // the page is served by the relay's own server: the relay takes browser connections only from its own origin
+    relay = createServer((_q, s) => {
+      s.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      s.end('<!doctype html><meta charset="utf-8"><title>relay</title>');
+    });
     attachUdpRelay(relay);
     await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
     relayUrl = `http://127.0.0.1:${(relay.address() as { port: number }).port}/udp-relay`;
@@ -54,7 +58,7 @@ describe('broadcast engine in the browser over the UDP relay', () => {
 
   it('receives a compressed evacuation alert and a chunked feature', async () => {
     const { context, page } = await newPhonePage(browser);
-    await page.goto(inject('appUrl'));
+    await page.goto(new URL('/', relayUrl).href);
     await page.addScriptTag({ content: script });
     const got = await page.evaluate(
       async ({ relayUrl, resolver, verifyKey, wireKey }) => {
