@@ -1,22 +1,15 @@
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+
+import { describe, expect, inject, it } from 'vitest';
+
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 
 // Starts Debian's chromium against the built app and the demo backend: the whole app, not a test page.
 describe('the map tab of the app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = useChromium();
 
   it('shows the map with its controls under the tab bar, and finds a Persian place name', async () => {
-    const { context, page } = await newPhonePage(browser, { locale: 'fa-IR', colorScheme: 'dark' });
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR', colorScheme: 'dark' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(inject('appUrl'));

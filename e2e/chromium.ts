@@ -1,5 +1,6 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Finds Debian's chromium on PATH, or the one named by CHROMIUM_PATH. */
@@ -56,3 +57,16 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
 }
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+
+/** One Chromium for the tests of the enclosing `describe`: started before them, closed after. */
+export function useChromium(): { readonly browser: Browser } {
+  const session = {} as { browser: Browser };
+  beforeAll(async () => {
+    session.browser = await launchBrowser();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  return session;
+}

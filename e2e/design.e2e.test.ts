@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 
 // Drives the component page (design.html, built outside production) in Debian's chromium.
 const H = 844;
@@ -76,20 +75,13 @@ async function openSheet(page: Page, button: string): Promise<void> {
 }
 
 describe('component page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = useChromium();
 
   it.each([
     ['en', 'light'],
     ['fa', 'dark'],
   ] as const)('renders every section in %s / %s', async (lang, theme) => {
-    const { context, page, errors } = await openPage(browser, `lang=${lang}&theme=${theme}`, { colorScheme: theme });
+    const { context, page, errors } = await openPage(session.browser, `lang=${lang}&theme=${theme}`, { colorScheme: theme });
     await page.evaluate(() => document.fonts.ready);
     expect(await page.locator('html').getAttribute('dir')).toBe(lang === 'fa' ? 'rtl' : 'ltr');
     for (const s of ['typography', 'palette', 'buttons', 'controls', 'toasts', 'sheets', 'calendar', 'painters', 'text']) {
@@ -118,14 +110,14 @@ describe('component page', () => {
   });
 
   it('a narrow button shrinks its label to at most 75 % and no further', async () => {
-    const { context, page } = await openPage(browser, 'lang=en');
+    const { context, page } = await openPage(session.browser, 'lang=en');
     const scale = Number(await page.locator('[data-testid="narrow-button"] [data-scale]').getAttribute('data-scale'));
     expect(scale).toBeCloseTo(0.75, 2);
     await context.close();
   });
 
   it('a default sheet opens at half height, snaps among 0.25 / 0.5 / 0.9 by header drags, and closes at the minimum', async () => {
-    const { context, page } = await openPage(browser, 'lang=en', { fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=en', { fakeClock: true });
     await openSheet(page, 'open-default');
     expect(await extentOf(page)).toBeCloseTo(0.5, 3);
     expect(await events(page)).toContain('push default');
@@ -148,7 +140,7 @@ describe('component page', () => {
   });
 
   it('a content drag grows the sheet before the content scrolls; the header close button closes it', async () => {
-    const { context, page } = await openPage(browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
     await openSheet(page, 'open-title');
     const body = (await page.locator('[data-testid="sheet-body"]').boundingBox())!;
     const x = body.x + body.width / 2;
@@ -167,7 +159,7 @@ describe('component page', () => {
   });
 
   it('a fixed sheet follows a header drag and closes past half its height', async () => {
-    const { context, page } = await openPage(browser, 'lang=en', { fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=en', { fakeClock: true });
     await openSheet(page, 'open-fixed');
     const header = (await page.locator('[data-testid="sheet-header"]').boundingBox())!;
     const x = header.x + 40;
@@ -180,7 +172,7 @@ describe('component page', () => {
   });
 
   it('a swipe-dismiss sheet closes on a fast swipe down and settles back after a short slow one', async () => {
-    const { context, page } = await openPage(browser, 'lang=en', { fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=en', { fakeClock: true });
     await openSheet(page, 'open-swipe');
     const frame = (await page.locator('[data-testid="sheet-frame"]').boundingBox())!;
     const x = frame.x + frame.width / 2;
@@ -193,7 +185,7 @@ describe('component page', () => {
   });
 
   it('an expandable swipe sheet grows on an upward drag, ignores drags on its exclusive zone, and dismisses downward', async () => {
-    const { context, page } = await openPage(browser, 'lang=en', { fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=en', { fakeClock: true });
     await openSheet(page, 'open-expand');
     const before = await topOf(page, 'sheet-frame');
     const zone = (await page.locator('[data-testid="exclusive-zone"]').boundingBox())!;
@@ -211,7 +203,7 @@ describe('component page', () => {
   });
 
   it('the media pager closes when pulled down 120 pixels, even slowly, and settles back from less', async () => {
-    const { context, page } = await openPage(browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
     await openSheet(page, 'open-media');
     const pager = page.locator('[data-testid="media-pager"] img').first();
     const box = (await pager.boundingBox())!;
@@ -230,7 +222,7 @@ describe('component page', () => {
   });
 
   it('toasts stack newest first and expire after 4 s; a tap runs the action and closes the toast', async () => {
-    const { context, page } = await openPage(browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
+    const { context, page } = await openPage(session.browser, 'lang=fa&theme=dark', { colorScheme: 'dark', fakeClock: true });
     await page.click('[data-testid="toast-success"]');
     await page.clock.runFor(1000);
     await page.click('[data-testid="toast-error"]');
@@ -264,7 +256,7 @@ describe('component page', () => {
   });
 
   it('a dialog answers false for cancel and true for confirm; the menu closes before its action', async () => {
-    const { context, page } = await openPage(browser, 'lang=en');
+    const { context, page } = await openPage(session.browser, 'lang=en');
     await page.click('[data-testid="open-dialog"]');
     await page.click('[data-testid="dialog-cancel"]');
     await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
@@ -286,7 +278,7 @@ describe('component page', () => {
     ['en', 'gregorian'],
     ['fa', 'jalali'],
   ] as const)('the calendar picks a range in %s (%s)', async (lang, calendar) => {
-    const { context, page } = await openPage(browser, `lang=${lang}`);
+    const { context, page } = await openPage(session.browser, `lang=${lang}`);
     await page.clock.install({ time: new Date('2025-05-20T08:00:00Z') }).catch(() => {});
     await page.reload();
     await page.waitForSelector('[data-testid="month-calendar"]');

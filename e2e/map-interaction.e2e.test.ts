@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend (place search, its public-search stand-in and the data tiles).
@@ -74,16 +73,9 @@ async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `map-interaction-${name}.png`) });
 
 describe('map interaction', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
+  const session = useChromium();
   afterEach(async () => {
     await setNetwork('international');
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it.each([
@@ -92,7 +84,7 @@ describe('map interaction', () => {
     ['en', 'milad', 'Milad Tower, Tehran', 35.7448, 51.3753, 'intranet'],
   ] as const)('(%s) searches "%s", picks "%s" and flies there at zoom 13 (%s)', async (locale, query, row, lat, lng, network) => {
     await setNetwork(network);
-    const { context, page, errors } = await openMap(browser, locale);
+    const { context, page, errors } = await openMap(session.browser, locale);
     await page.click('[data-testid="map-search"]');
     const input = page.locator('[data-testid="place-search-input"]');
     await input.waitFor();
@@ -108,7 +100,7 @@ describe('map interaction', () => {
   });
 
   it('shows "no results" for a query nothing matches', async () => {
-    const { context, page } = await openMap(browser, 'en');
+    const { context, page } = await openMap(session.browser, 'en');
     await page.click('[data-testid="map-search"]');
     await page.locator('[data-testid="place-search-input"]').pressSequentially('qqqzzz');
     await page.waitForSelector('[data-testid="place-search-empty"]');
@@ -116,7 +108,7 @@ describe('map interaction', () => {
   });
 
   it.each(['en', 'fa'] as const)('taps a place of the demo tiles and opens its sheet (%s)', async (locale) => {
-    const { context, page, errors } = await openMap(browser, locale);
+    const { context, page, errors } = await openMap(session.browser, locale);
     // the layers subsystem draws the data layers; here one layer is drawn for the tap to find
     await page.evaluate(() => {
       const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
@@ -155,7 +147,7 @@ describe('map interaction', () => {
 
   it.each(['en', 'fa'] as const)('locate-me with the permission granted centres on the user and lists the places near them (%s)', async (locale) => {
     // the user stands a few metres from a place of the demo tiles
-    const { context, page, errors } = await openMap(browser, locale, { latitude: 35.6, longitude: 51.2 });
+    const { context, page, errors } = await openMap(session.browser, locale, { latitude: 35.6, longitude: 51.2 });
     // one data layer drawn (the layers subsystem's part), so its tiles load
     await page.evaluate(() => {
       const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
@@ -187,7 +179,7 @@ describe('map interaction', () => {
   });
 
   it.each(['en', 'fa'] as const)('locate-me with the permission refused warns and leaves the camera (%s)', async (locale) => {
-    const { context, page, errors } = await openMap(browser, locale);
+    const { context, page, errors } = await openMap(session.browser, locale);
     const before = await camera(page);
     await page.click('[data-testid="map-locate"]');
     const toast = page.locator('[data-testid="toast-card"]');
@@ -203,7 +195,7 @@ describe('map interaction', () => {
   });
 
   it.each(['en', 'fa'] as const)('the panel opens when dragged up and closes when pulled down (%s)', async (locale) => {
-    const { context, page, errors } = await openMap(browser, locale);
+    const { context, page, errors } = await openMap(session.browser, locale);
     const header = await page.locator('[data-testid="map-panel-header"]').boundingBox();
     // a finger on the grab handle, pulled up
     await touchDrag(page, header!.x + header!.width / 2, header!.y + 8, -480);
@@ -223,7 +215,7 @@ describe('map interaction', () => {
   });
 
   it.each(['en', 'fa'] as const)('picks a date range in the month calendar and shows it in the chips (%s)', async (locale) => {
-    const { context, page, errors } = await openMap(browser, locale);
+    const { context, page, errors } = await openMap(session.browser, locale);
     await page.click('[data-testid="map-filter-chip"]');
     await page.waitForSelector('[data-testid="date-filter-row"]');
     await page.click('[data-testid="date-chip-from"]');

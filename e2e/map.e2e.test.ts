@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 
 // Starts Debian's chromium against the map test page of the built app, served by the demo backend.
 
@@ -58,21 +57,14 @@ async function settle(page: Page, ok: (s: MapSnapshot) => boolean, timeoutMs = 4
 const recheck = (page: Page) => page.evaluate(() => (window as unknown as { __mapTest: { recheck(): Promise<void> } }).__mapTest.recheck());
 
 describe('map screen basemaps', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
+  const session = useChromium();
   afterEach(async () => {
     await setNetwork('international');
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it.each(['en', 'fa'] as const)('follows the network: own style, domestic style, offline and back (%s)', async (locale) => {
     await setNetwork('international');
-    const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
+    const { context, page } = await newPhonePage(session.browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}`);
@@ -116,7 +108,7 @@ describe('map screen basemaps', () => {
 
   it("turns the renderer's error events and exceptions into map platform failures", async () => {
     await setNetwork('international');
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(session.browser);
     await page.goto(`${inject('appUrl')}/map-test.html`);
     await settle(page, (x) => x.sources.includes('telvo-alert'));
     const outcomes = await page.evaluate(async () => {
@@ -144,7 +136,7 @@ describe('map screen basemaps', () => {
 
   it('draws the own style in the dark theme', async () => {
     await setNetwork('international');
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark' });
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark' });
     await page.goto(`${inject('appUrl')}/map-test.html?locale=en&theme=dark`);
     await settle(page, (x) => x.sources.includes('telvo-alert'));
     const background = await page.evaluate(() => (window as any).__mapTest.map.getPaintProperty('background', 'background-color'));
@@ -157,7 +149,7 @@ describe('map screen basemaps', () => {
 
   it('starts on the domestic style when only domestic networks answer, dark theme', async () => {
     await setNetwork('intranet');
-    const { context, page } = await newPhonePage(browser, { locale: 'fa-IR', colorScheme: 'dark' });
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR', colorScheme: 'dark' });
     await page.goto(`${inject('appUrl')}/map-test.html?locale=fa&theme=dark`);
     const s = await settle(page, (x) => x.name === 'Domestic map A');
     expect(s.sources).toEqual(['base']);

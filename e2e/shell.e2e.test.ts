@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 
 // Starts Debian's chromium against the built app served by the demo backend: onboarding, the
 // tab shell and the privacy cover, in English/light and Persian/dark.
@@ -44,17 +43,10 @@ async function selectedTab(page: Page): Promise<string | null> {
 }
 
 describe('onboarding and the tab shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = useChromium();
 
   it('a first start goes through onboarding in English, then the shell opens on the map; a later start skips onboarding', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'light', locale: 'en-US' });
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'en-US' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
@@ -98,7 +90,7 @@ describe('onboarding and the tab shell', () => {
   });
 
   it('switches tabs, keeps opened tabs alive, and shows badges on tabs not selected', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'light' });
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.click('[data-testid="language-en"]');
@@ -139,7 +131,7 @@ describe('onboarding and the tab shell', () => {
   });
 
   it('covers the app while it is away, takes no taps while opaque, and lifts after a short absence', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'light' });
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.click('[data-testid="onboarding-continue"]');
@@ -166,7 +158,7 @@ describe('onboarding and the tab shell', () => {
   });
 
   it('after 30 s or more away keeps the cover until the map has drawn again, at most 2.5 s', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'light' });
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await page.clock.install();
     await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
@@ -186,7 +178,7 @@ describe('onboarding and the tab shell', () => {
   });
 
   it('in Persian and dark: right to left throughout, with Persian digits in badges', async () => {
-    const { context, page } = await newPhonePage(browser, { colorScheme: 'dark', locale: 'fa-IR' });
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark', locale: 'fa-IR' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);

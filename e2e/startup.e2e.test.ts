@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage, SCREENSHOTS } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium against the built app served by the demo backend: a cold start with
@@ -40,17 +39,10 @@ async function coldStart(page: Page, url: string, selector: string): Promise<Sta
 }
 
 describe('cold start', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    mkdirSync(SCREENSHOTS, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const session = useChromium();
 
   it('a first start reaches onboarding and a later start the shell, both without page errors', async () => {
-    const { context, page } = await newPhonePage(browser, { locale: 'en-US' });
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
     const errors: string[] = [];
     const outside: string[] = [];
     context.on('request', (r) => {
@@ -90,7 +82,7 @@ describe('cold start', () => {
 
   it('the start-up sequence over the browser platform: first and later start, with a link posted to the page', async () => {
     const script = await bundleForPage('e2e/fixtures/startup-sequence-entry.ts', 'startup');
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(session.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // a blank page of the app's origin, so the stores are the app's and the app itself does not run
