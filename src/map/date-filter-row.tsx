@@ -10,6 +10,7 @@ import { t } from '../foundation/localization';
 import type { CalendarDate } from '../layers/stored-layer-settings';
 import type { Clock } from '../platform/clock';
 import { chipLabelWidth, dateRowLabelLimits, formatChipDate } from './date-filter-format';
+import { useElementWidth } from '../design/use-element-width';
 
 function toDate(d: CalendarDate | undefined): Date | undefined {
   if (!d) return undefined;
@@ -23,20 +24,6 @@ function toCalendarDate(d: Date | undefined): CalendarDate | undefined {
   return d ? { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() } : undefined;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setW(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setW(el.getBoundingClientRect().width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
-}
 
 export interface DateChipProps {
   readonly label: string;
@@ -49,7 +36,7 @@ export interface DateChipProps {
 export function DateChip({ label, date, onTap, testId }: DateChipProps) {
   const c = useAppColors();
   const rtl = useTextDirection() === 'rtl';
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const measure = useRef<HTMLSpanElement | null>(null);
   const [natural, setNatural] = useState(0);
   const labelStyle = withColor(rtl ? buildTextStyle(500, 24, 14) : buildTextStyle(500, 16, 12), date ? c.textSecondary : c.textTertiary);
@@ -117,7 +104,7 @@ export function openDateRangeSheet(from: CalendarDate | undefined, to: CalendarD
 export function DateFilterRow({ from, to, onChanged, clock }: DateFilterRowProps) {
   const c = useAppColors();
   const rtl = useTextDirection() === 'rtl';
-  const [ref, width] = useWidth();
+  const [ref, width] = useElementWidth();
   const limits = dateRowLabelLimits(width, rtl);
   const open = () => void openDateRangeSheet(from, to, onChanged, clock);
   return (

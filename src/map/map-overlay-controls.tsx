@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
 import { overlayStore } from '../design/overlay-store';
@@ -7,6 +7,7 @@ import { t } from '../foundation/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
 import { MapRoundButton, MapToggleButton } from './map-control-buttons';
 import { controlsRowSpacing, DIM_OPACITY, dragProgress, easeOutCubic, PANEL_ANIMATION_MS, panelGeometry, settleOpen } from './overlay-panel-geometry';
+import { useElementWidth } from '../design/use-element-width';
 
 export interface MapControlsOverlayProps {
   readonly bottomOffset: number;
@@ -61,20 +62,6 @@ function useViewport(): { height: number; keyboard: number } {
   return size;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(390);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setW(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setW(el.getBoundingClientRect().width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
-}
 
 /** Vertical velocity in px/s over the last 100 ms of samples. */
 function velocityOf(samples: readonly { y: number; t: number }[]): number {
@@ -103,7 +90,7 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const bodyScroll = useRef<HTMLDivElement | null>(null);
   const onProgress = useRef(p.onProgress);
   onProgress.current = p.onProgress;
-  const [rowRef, rowWidth] = useWidth();
+  const [rowRef, rowWidth] = useElementWidth(390);
 
   const setProgress = (next: number) => {
     vRef.current = next;

@@ -8,6 +8,7 @@ import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-vi
 import { normaliseTarget } from './camera-queue';
 import { colourToHex, runMapCallSafely } from './map-call-guard';
 import { PREVIEW_ASPECT, PREVIEW_ZOOM, radiusRing, zoomForRadius } from './map-preview-geometry';
+import { useElementWidth } from '../design/use-element-width';
 
 export interface MapViewWrapperProps {
   readonly factory: MapViewFactory;
@@ -113,20 +114,6 @@ export function MapViewWrapper(p: MapViewWrapperProps) {
   return <div ref={container} data-testid="map-preview-map" style={{ position: 'absolute', inset: 0 }} />;
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setW(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setW(el.getBoundingClientRect().width));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, w];
-}
 
 function usePlaceholderColour(): string {
   return useAppTheme().dark ? '#3B3B3D' : '#E2E8F0';
@@ -143,7 +130,7 @@ export interface StaticMapPreviewProps {
 export function StaticMapPreview({ factory, style, zone, onTap }: StaticMapPreviewProps) {
   const c = useAppColors();
   const placeholder = usePlaceholderColour();
-  const [ref, w] = useWidth();
+  const [ref, w] = useElementWidth();
   const [loaded, setLoaded] = useState(false);
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
