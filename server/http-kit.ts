@@ -25,6 +25,13 @@ export type Fault =
   | { kind: 'stall' }
   | { kind: 'truncate'; bytes: number };
 
+/** The fault set for the longest path prefix matching `path`, if any. */
+export function faultFor(ctx: DemoContext, path: string): Fault | undefined {
+  let best: [string, Fault] | undefined;
+  for (const entry of ctx.faults) if (path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  return best?.[1];
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): true {
   const text = JSON.stringify(body);
   res.writeHead(status, {

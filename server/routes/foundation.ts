@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Fault, Route } from '../http-kit';
-import { readBody, sendJson } from '../http-kit';
+import { faultFor, readBody, sendJson } from '../http-kit';
 
 /**
  * The foundation's part of the demo backend: "app-version", "affiliates/", the "events" stream,
@@ -65,13 +65,6 @@ function record(ctx: DemoContext, kind: string, body: unknown): void {
   if (ctx.recorded.length > MAX_RECORDED) ctx.recorded.splice(0, ctx.recorded.length - MAX_RECORDED);
 }
 
-/** The fault set for the longest path prefix matching `path`, if any. */
-function faultFor(ctx: DemoContext, path: string): Fault | undefined {
-  let best: [string, Fault] | undefined;
-  for (const entry of ctx.faults)
-    if (path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
-  return best?.[1];
-}
 
 /** Answers with the fault instead of the real answer; returns true when it did. */
 function applyFault(req: IncomingMessage, res: ServerResponse, fault: Fault | undefined): boolean {

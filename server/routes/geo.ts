@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
-import { sendJson, sendText } from '../http-kit';
+import { faultFor, sendJson, sendText } from '../http-kit';
 
 /**
  * Place search of the demo backend:
@@ -108,10 +108,8 @@ function unreachable(res: ServerResponse): true {
 }
 
 function applyFault(res: ServerResponse, url: URL, ctx: DemoContext): boolean {
-  let best: string | undefined;
-  for (const prefix of ctx.faults.keys()) if (url.pathname.startsWith(prefix) && (!best || prefix.length > best.length)) best = prefix;
-  if (best === undefined) return false;
-  const fault = ctx.faults.get(best)!;
+  const fault = faultFor(ctx, url.pathname);
+  if (!fault) return false;
   switch (fault.kind) {
     case 'status':
       sendText(res, fault.status, fault.body ?? '');

@@ -8,8 +8,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import en from '../../assets/locales/en.json';
 import fa from '../../assets/locales/fa.json';
-import type { DemoContext, Fault, Route } from '../http-kit';
-import { readJson, sendJson } from '../http-kit';
+import type { DemoContext, Route } from '../http-kit';
+import { faultFor, readJson, sendJson } from '../http-kit';
 import { isCommitId, isSafeRepoPath, LAYER_REPOSITORY, layerRepoOf } from '../layer-repo';
 
 const API = `/git-host/api/repos/${LAYER_REPOSITORY}`;
@@ -79,13 +79,6 @@ export function demoLayerCatalogue(): unknown {
   };
 }
 
-function faultFor(ctx: DemoContext, path: string): Fault | undefined {
-  let best: [string, Fault] | undefined;
-  for (const [prefix, fault] of ctx.faults) {
-    if (path.startsWith(prefix) && (!best || prefix.length > best[0].length)) best = [prefix, fault];
-  }
-  return best?.[1];
-}
 
 /** Sends `body` under the path's fault, if any. */
 function answer(

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
-import { sendJson, sendText } from '../http-kit';
+import { faultFor, sendJson, sendText } from '../http-kit';
 import { encodeTile, type TileLayer } from '../tiles/mvt';
 import { basemapLayers, DATA_LAYER_IDS, dataLayers } from '../tiles/tehran-features';
 import { buildProviderStyle, PROVIDER_LOOKS } from '../tiles/domestic-style';
@@ -55,10 +55,8 @@ function unreachable(req: IncomingMessage, res: ServerResponse): true {
 
 /** Applies the fault set for the longest matching path prefix; true when it answered. */
 function applyFault(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): boolean {
-  let best: string | undefined;
-  for (const prefix of ctx.faults.keys()) if (url.pathname.startsWith(prefix) && (!best || prefix.length > best.length)) best = prefix;
-  if (best === undefined) return false;
-  const fault = ctx.faults.get(best)!;
+  const fault = faultFor(ctx, url.pathname);
+  if (!fault) return false;
   switch (fault.kind) {
     case 'status':
       sendText(res, fault.status, fault.body ?? '');
