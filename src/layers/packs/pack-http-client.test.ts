@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake-clock';
-import { HttpStatusError, HttpTimeoutError, PackHttpClient, type FetchFunction } from './pack-http-client';
+import { HttpBodyTooLargeError, HttpStatusError, HttpTimeoutError, PackHttpClient, type FetchFunction } from './pack-http-client';
 
 const timeouts = { connectMs: 1_000, idleMs: 2_000, overallMs: 10_000, downloadOverallMs: 20_000 };
 
@@ -27,6 +27,21 @@ describe('PackHttpClient', () => {
     const clock = new FakeClock();
     const c = new PackHttpClient(respond(streamOf(['{"a":', '1}'])), clock, timeouts);
     expect(await c.getJson('http://127.0.0.1/x')).toEqual({ a: 1 });
+    expect(clock.pending).toBe(0);
+  });
+
+  it('refuses an answer larger than its limit and stops reading it', async () => {
+    const clock = new FakeClock();
+    let pulls = 0;
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls++;
+        controller.enqueue(new Uint8Array(1024).fill(0x20));
+      },
+    });
+    const c = new PackHttpClient(respond(endless), clock, timeouts);
+    await expect(c.getText('http://127.0.0.1/x', 10 * 1024)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    expect(pulls).toBeLessThan(20);
     expect(clock.pending).toBe(0);
   });
 

@@ -44,6 +44,16 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+/** Repository answers read into memory (head, tree, compare, state) never exceed this. */
+export const MAX_TEXT_ANSWER_BYTES = 64 * 1024 * 1024;
+
+export class HttpBodyTooLargeError extends Error {
+  constructor(readonly limit: number) {
+    super(`answer larger than ${limit} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
 export class PackHttpClient {
   constructor(
     private readonly fetchFn: FetchFunction,
@@ -56,12 +66,15 @@ export class PackHttpClient {
     return text.trim() === '' ? {} : JSON.parse(text);
   }
 
-  async getText(url: string): Promise<string> {
+  async getText(url: string, maxBytes = MAX_TEXT_ANSWER_BYTES): Promise<string> {
     const chunks: Uint8Array[] = [];
+    let total = 0;
     await this.stream(url, this.timeouts.overallMs, async (c) => {
+      total += c.length;
+      // a server that never stops sending must not fill the device's memory
+      if (total > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
       chunks.push(c);
     });
-    const total = chunks.reduce((n, c) => n + c.length, 0);
     const all = new Uint8Array(total);
     let o = 0;
     for (const c of chunks) {
