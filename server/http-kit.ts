@@ -32,6 +32,34 @@ export function faultFor(ctx: DemoContext, path: string): Fault | undefined {
   return best?.[1];
 }
 
+/**
+ * Answers a JSON endpoint with its path's fault, if any: a status, a body cut off mid-document
+ * (`malformedBody`), a stall until the client gives up, or a body shorter than announced.
+ * Returns true when it answered.
+ */
+export function answerJsonFault(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext, malformedBody: string): boolean {
+  const fault = faultFor(ctx, url.pathname);
+  if (!fault) return false;
+  switch (fault.kind) {
+    case 'status':
+      sendText(res, fault.status, fault.body ?? '');
+      return true;
+    case 'malformed':
+      sendText(res, 200, malformedBody, 'application/json; charset=utf-8');
+      return true;
+    case 'stall':
+      req.on('close', () => res.destroy());
+      return true;
+    case 'truncate':
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 10_000 });
+      res.write('['.padEnd(Math.max(1, Math.min(fault.bytes, 9_999)), ' '), () => {
+        res.socket?.destroy();
+        res.destroy();
+      });
+      return true;
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): true {
   const text = JSON.stringify(body);
   res.writeHead(status, {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
-import { faultFor, sendJson, sendText } from '../http-kit';
+import { answerJsonFault, sendJson } from '../http-kit';
 
 /**
  * Place search of the demo backend:
@@ -107,27 +107,6 @@ function unreachable(res: ServerResponse): true {
   return true;
 }
 
-function applyFault(res: ServerResponse, url: URL, ctx: DemoContext): boolean {
-  const fault = faultFor(ctx, url.pathname);
-  if (!fault) return false;
-  switch (fault.kind) {
-    case 'status':
-      sendText(res, fault.status, fault.body ?? '');
-      return true;
-    case 'malformed':
-      sendText(res, 200, '{"suggestions": [', 'application/json; charset=utf-8');
-      return true;
-    case 'stall':
-      res.on('close', () => res.destroy());
-      return true;
-    case 'truncate':
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 10_000 });
-      res.write('['.padEnd(Math.max(1, Math.min(fault.bytes, 9_999)), ' '), () => unreachable(res));
-      return true;
-    default:
-      return false;
-  }
-}
 
 async function delay(ctx: DemoContext): Promise<void> {
   if (ctx.delayMs > 0) await new Promise((r) => setTimeout(r, ctx.delayMs));
@@ -146,7 +125,7 @@ export const geoRoute: Route = async (req: IncomingMessage, res: ServerResponse,
   if (isApi && ctx.network !== 'international') return unreachable(res);
   if (isPublic && ctx.network === 'offline') return unreachable(res);
   await delay(ctx);
-  if (applyFault(res, url, ctx)) return true;
+  if (answerJsonFault(req, res, url, ctx, '{"suggestions": [')) return true;
   if (path === '/api/v1/geo/autocomplete') return sendJson(res, 200, autocomplete(param(url, 'q').slice(0, 200), param(url, 'lang') === 'fa' ? 'fa' : 'en'));
   if (path.startsWith('/api/v1/geo/place/')) {
     let id: string;

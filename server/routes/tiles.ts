@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { DemoContext, Route } from '../http-kit';
-import { faultFor, sendJson, sendText } from '../http-kit';
+import type { Route } from '../http-kit';
+import { answerJsonFault, sendJson, sendText } from '../http-kit';
 import { encodeTile, type TileLayer } from '../tiles/mvt';
 import { basemapLayers, DATA_LAYER_IDS, dataLayers } from '../tiles/tehran-features';
 import { buildProviderStyle, PROVIDER_LOOKS } from '../tiles/domestic-style';
@@ -53,27 +53,6 @@ function unreachable(req: IncomingMessage, res: ServerResponse): true {
   return true;
 }
 
-/** Applies the fault set for the longest matching path prefix; true when it answered. */
-function applyFault(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): boolean {
-  const fault = faultFor(ctx, url.pathname);
-  if (!fault) return false;
-  switch (fault.kind) {
-    case 'status':
-      sendText(res, fault.status, fault.body ?? '');
-      return true;
-    case 'malformed':
-      sendText(res, 200, '{"tiles": [', 'application/json; charset=utf-8');
-      return true;
-    case 'stall':
-      req.on('close', () => res.destroy());
-      return true;
-    case 'truncate':
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': 10_000 });
-      res.write(Buffer.alloc(Math.max(0, Math.min(fault.bytes, 9_999)), 0x20));
-      res.destroy();
-      return true;
-  }
-}
 
 const FONT_FILES: Readonly<Record<string, string>> = {
   'vazirmatn-arabic.woff2': '@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2',
@@ -110,7 +89,7 @@ export const tilesRoute: Route = async (req, res, url, ctx) => {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
   if ((isApi || isBasemap) && ctx.network !== 'international') return unreachable(req, res);
   if (isDomestic && ctx.network === 'offline') return unreachable(req, res);
-  if (applyFault(req, res, url, ctx)) return true;
+  if (answerJsonFault(req, res, url, ctx, '{"tiles": [')) return true;
   const origin = url.origin;
 
   if (path === '/api/v1/tiles.json') {
