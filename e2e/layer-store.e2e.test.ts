@@ -12,7 +12,7 @@ describe('offline layer store in the browser', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     pageScript = await bundleForPage('e2e/fixtures/layer-store-entry.ts', 'layerStore');
-    workerScript = await bundleForPage('src/platform/web/task-worker-entry.ts', 'taskWorker');
+    workerScript = await bundleForPage('src/application/web-task-worker-entry.ts', 'taskWorker');
   });
   afterAll(async () => {
     await browser?.close();

@@ -7,23 +7,23 @@ import { platformFetch } from '../../src/platform/http';
 import { StandardErrorReportingClient } from '../../src/platform/error-reporting';
 import { PostingErrorReportTransport } from '../../src/platform/web/posting-error-reporting';
 import { PostingAnalyticsPlatform } from '../../src/platform/web/posting-analytics-platform';
-import { ApiClient, createBeaconClient } from '../../src/foundation/api-client';
+import { ApiClient, createBeaconClient } from '../../src/foundation/network/api-client';
 import {
   ApiError,
   OfflineRequestError,
   RequestError,
   ResponseFormatError,
-} from '../../src/foundation/api-errors';
-import { ApiService } from '../../src/foundation/api-service';
-import { AnalyticsBeacon } from '../../src/foundation/analytics-beacon';
+} from '../../src/foundation/network/api-errors';
+import { ApiService } from '../../src/foundation/network/api-service';
+import { AnalyticsBeacon } from '../../src/foundation/network/analytics-beacon';
 import {
   describeErrorForReport,
   errorReportingOptions,
   isTransientNetworkError,
-} from '../../src/foundation/error-presenter';
-import { EventStreamClient } from '../../src/foundation/event-stream-client';
-import { LiveUpdatesService, type LiveUpdateEvent } from '../../src/foundation/live-updates';
-import { ReachabilityMonitor } from '../../src/foundation/reachability-monitor';
+} from '../../src/foundation/network/error-presenter';
+import { EventStreamClient } from '../../src/foundation/network/event-stream-client';
+import { LiveUpdatesService, type LiveUpdateEvent } from '../../src/foundation/network/live-updates';
+import { ReachabilityMonitor } from '../../src/foundation/network/reachability-monitor';
 import { recordLogs } from '../../src/foundation/debug-log';
 import { SEED_AFFILIATES, SEED_APP_VERSION } from './foundation';
 

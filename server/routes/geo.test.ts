@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClient } from '../../src/foundation/http-client';
+import { HttpClient } from '../../src/foundation/network/http-client';
 import { PlaceSearchService } from '../../src/map/place-search';
 import { SystemClock } from '../../src/platform/system-clock';
 import { startDemoServer, type DemoServer } from '../app';

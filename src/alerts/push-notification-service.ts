@@ -4,7 +4,7 @@
  * the first listener takes it; map-location requests are dropped instead.
  */
 import { logFailure } from '../foundation/debug-log';
-import type { OverlayKind, TrafficFocusRequest } from '../foundation/deep-links';
+import type { OverlayKind, TrafficFocusRequest } from '../foundation/app/deep-links';
 import type { BackgroundPushEntry, PushPlatform } from '../platform/push-platform';
 
 export interface NotificationOpenRequest {

@@ -6,10 +6,10 @@
 import { backgroundPushEntry } from './push-background-entry';
 import { NoBackgroundServiceHost } from '../broadcast/background-coordinator';
 import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
-import type { ToastSink } from '../foundation/error-presenter';
-import { defaultNetworkEndpoints } from '../foundation/network-endpoints';
-import type { RouteReplacer } from '../foundation/onboarding-store';
-import type { AppPlatform } from '../foundation/register-all-services';
+import type { ToastSink } from '../foundation/network/error-presenter';
+import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints';
+import type { RouteReplacer } from '../shell/onboarding-store';
+import type { AppPlatform } from './register-all-services';
 import { defaultMapEndpoints } from '../map/map-endpoints';
 import { StandardErrorReportingClient } from '../platform/error-reporting';
 import { StaticPackageInfo } from '../platform/package-info';
@@ -110,7 +110,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     fileSystem: new OpfsFileSystem(),
     tasks:
       options.tasks ??
-      new WebTaskRunner(() => new Worker(new URL('../platform/web/task-worker-entry.ts', import.meta.url), { type: 'module' })),
+      new WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' })),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
 }

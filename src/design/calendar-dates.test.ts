@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gregorianToJalali, jalaliToGregorian, isJalaliLeapYear } from '../foundation/jalali';
+import { gregorianToJalali, jalaliToGregorian, isJalaliLeapYear } from '../foundation/locale/jalali';
 import { dayInRange, dayLabel, monthGrid, monthStart, monthTitle, nowInTehran, shiftMonth, tapDay } from './calendar-dates';
 
 const d = (y: number, m: number, day: number) => new Date(y, m - 1, day);

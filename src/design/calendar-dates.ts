@@ -1,5 +1,5 @@
-import { englishMonthNames, persianMonthNames, toPersianDigits } from '../foundation/locale';
-import { gregorianToJalali, jalaliMonthLength, jalaliToGregorian } from '../foundation/jalali';
+import { englishMonthNames, persianMonthNames, toPersianDigits } from '../foundation/locale/locale';
+import { gregorianToJalali, jalaliMonthLength, jalaliToGregorian } from '../foundation/locale/jalali';
 
 /**
  * Date functions of the month views: local dates at midnight, months in the Jalali calendar

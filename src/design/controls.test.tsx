@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachLocaleHost } from '../foundation/locale';
+import { attachLocaleHost } from '../foundation/locale/locale';
 import { lightAppColors, parseColor } from './app-colors';
 import { DetailMetaLine, DsActionButton, DsBox, DsCheckbox, SheetHeader, actionButtonColors, textButtonSidePadding } from './controls';
 import { MarkupText, LinkifiedText } from './text-views';

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { currentLocale } from '../foundation/locale';
-import { translateIn } from '../foundation/translations';
+import { currentLocale } from '../foundation/locale/locale';
+import { translateIn } from '../foundation/locale/translations';
 import type { AppColors, BoxShadow } from './app-colors';
 import { shadowCss } from './app-colors';
 import { AssetIcon, Spinner } from './asset-icon';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { debugLog } from '../foundation/debug-log';
-import { currentLocale } from '../foundation/locale';
-import { translateIn } from '../foundation/translations';
+import { currentLocale } from '../foundation/locale/locale';
+import { translateIn } from '../foundation/locale/translations';
 import { RoundCloseButton } from './controls';
 import { easeOut, nowMs, tween, type Tween } from './motion';
 import { overlayStore, type RouteHandle } from './overlay-store';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { currentLocale, isPersianLocale } from '../foundation/locale';
-import { translateIn } from '../foundation/translations';
+import { currentLocale, isPersianLocale } from '../foundation/locale/locale';
+import { translateIn } from '../foundation/locale/translations';
 import type { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/system-clock';
 import { withOpacity } from './app-colors';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
-import { attachLocaleHost } from '../foundation/locale';
+import { attachLocaleHost } from '../foundation/locale/locale';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { SystemClock } from '../platform/system-clock';
 import { setScreenAnalytics, showAppSheet } from './app-sheet';

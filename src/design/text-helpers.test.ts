@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachLocaleHost } from '../foundation/locale';
+import { attachLocaleHost } from '../foundation/locale/locale';
 import { isAllowedLink, parseInlineLinks } from './inline-links';
 import { autoShrinkScale, directionalAsset, localizeDigits, normalizeSearchText, splitBoldMarkup } from './text-helpers';
 import { buildTextStyle } from './text-styles';

@@ -1,4 +1,4 @@
-import { isPersianLocale, toPersianDigits, type TextDirection } from '../foundation/locale';
+import { isPersianLocale, toPersianDigits, type TextDirection } from '../foundation/locale/locale';
 import type { TextStyle } from './text-styles';
 
 const DIRECTIONAL_PAIRS: readonly (readonly [string, string])[] = [

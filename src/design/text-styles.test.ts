@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { attachLocaleHost } from '../foundation/locale';
+import { attachLocaleHost } from '../foundation/locale/locale';
 import {
   bodyTextStyle, boldVariant, buildTextStyle, cssFontFamily, labelTextStyle, latinValueTextStyle, rowTextStyle,
   textStyleCss, tinyTextStyle, titleTextStyle, weightToAxisValue, withBrandFontFamily,

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { isPersianLocale } from '../foundation/locale';
+import { isPersianLocale } from '../foundation/locale/locale';
 
 /** One font variation: a four-letter axis tag and its value. */
 export interface FontVariation {

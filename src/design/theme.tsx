@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { darkAppColors, lerpAppColors, lightAppColors, type AppColors } from './app-colors';
 import { easeInOut, tween } from './motion';
-import { textDirectionForLocale, type TextDirection } from '../foundation/locale';
+import { textDirectionForLocale, type TextDirection } from '../foundation/locale/locale';
 
 export interface AppTheme {
   readonly colors: AppColors;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { debugLog } from '../foundation/debug-log';
-import { currentLocale } from '../foundation/locale';
-import { translateIn } from '../foundation/translations';
+import { currentLocale } from '../foundation/locale/locale';
+import { translateIn } from '../foundation/locale/translations';
 import type { AppColors } from './app-colors';
 import { lightAppColors, shadowCss } from './app-colors';
 import { AssetIcon } from './asset-icon';

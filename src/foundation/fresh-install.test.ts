@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FreshInstallPurge, purgeOnFreshInstall } from './fresh-install';
 import { recordLogs } from './debug-log';
-import { IdentityService } from './identity-service';
+import { IdentityService } from './identity/identity-service';
 import { SecureStore } from './secure-store';
 import { appSecureStorageOptions } from './secure-storage-options';
 import { FakeSecureStorage } from '../platform/fake/fake-secure-storage';

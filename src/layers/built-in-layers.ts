@@ -3,8 +3,8 @@
  * number, the "citizen_report" alias, "_centroid" variants, "dnsbcast-" sources) becomes a layer key,
  * and the colours, icons, categories and labels of the layers known without the backend.
  */
-import { currentLocale } from '../foundation/locale';
-import { translateIn } from '../foundation/translations';
+import { currentLocale } from '../foundation/locale/locale';
+import { translateIn } from '../foundation/locale/translations';
 import {
   DEFAULT_LAYER_COLOUR,
   findLayerDefinition,

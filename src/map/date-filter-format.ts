@@ -1,4 +1,4 @@
-import { formatDateValue } from '../foundation/locale';
+import { formatDateValue } from '../foundation/locale/locale';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 

@@ -1,10 +1,10 @@
 import type { BroadcastAppUpdateMessage, BroadcastLayerUpdate, JsonObject } from '../broadcast/broadcast-types';
-import type { AppUpdateInfo } from '../foundation/app-update';
+import type { AppUpdateInfo } from '../foundation/app/app-update';
 import type { EventSourceLike, ValueHolder } from '../foundation/change-notifier';
-import type { InternetStatus } from '../foundation/internet-checker';
-import type { LiveUpdateEvent } from '../foundation/live-updates';
-import type { NetworkMode } from '../foundation/reachability-monitor';
-import type { ReviewSuppression } from '../foundation/review';
+import type { InternetStatus } from '../foundation/network/internet-checker';
+import type { LiveUpdateEvent } from '../foundation/network/live-updates';
+import type { NetworkMode } from '../foundation/network/reachability-monitor';
+import type { ReviewSuppression } from '../foundation/app/review';
 import type { LayerCatalogue } from '../layers/layer-catalogue';
 import type { AppLifecycleState } from '../platform/app-lifecycle';
 import type { Clock } from '../platform/clock';

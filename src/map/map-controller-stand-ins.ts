@@ -1,5 +1,5 @@
 import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
-import type { NetworkMode } from '../foundation/reachability-monitor';
+import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
 import type { Clock } from '../platform/clock';
 import type { MapControllerDependencies, MapRepositoryPort, TrafficServicePort } from './map-controller-dependencies';

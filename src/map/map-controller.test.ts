@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BroadcastAppUpdateMessage, BroadcastLayerUpdate, JsonObject } from '../broadcast/broadcast-types';
-import type { AppUpdateInfo } from '../foundation/app-update';
+import type { AppUpdateInfo } from '../foundation/app/app-update';
 import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { recordLogs } from '../foundation/debug-log';
-import type { InternetStatus } from '../foundation/internet-checker';
-import type { LiveUpdateEvent } from '../foundation/live-updates';
-import type { NetworkMode } from '../foundation/reachability-monitor';
+import type { InternetStatus } from '../foundation/network/internet-checker';
+import type { LiveUpdateEvent } from '../foundation/network/live-updates';
+import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { ServiceRegistry, ServiceToken } from '../foundation/service-registry';
 import { EMPTY_CATALOGUE, type LayerCatalogue } from '../layers/layer-catalogue';
 import { FakeClock } from '../platform/fake/fake-clock';

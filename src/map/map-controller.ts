@@ -1,5 +1,5 @@
 import type { BroadcastLayerUpdate, JsonObject } from '../broadcast/broadcast-types';
-import type { AppUpdateInfo } from '../foundation/app-update';
+import type { AppUpdateInfo } from '../foundation/app/app-update';
 import { BroadcastStream, ValueHolder } from '../foundation/change-notifier';
 import { Controller, type ControllerEvent, type ControllerState, type Emitter } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
@@ -10,7 +10,7 @@ import type { TimerHandle } from '../platform/clock';
 import type { BasemapInputs } from './basemap-styles';
 import type { InternetCheckerPort, MapControllerDependencies } from './map-controller-dependencies';
 import { ConnectivityModeChanged, LiveUpdateReceived, MapControllerInitial } from './map-events';
-import type { LiveUpdateEvent } from '../foundation/live-updates';
+import type { LiveUpdateEvent } from '../foundation/network/live-updates';
 import { DEFAULT_HIDDEN_LAYER_IDS, defaultDateWindow } from './map-filters';
 import type { OnlineStatusTracker } from './online-status-tracker';
 

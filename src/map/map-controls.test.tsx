@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerLoading, ControllerUpdated } from '../foundation/controller';
-import { attachLocaleHost } from '../foundation/locale';
+import { attachLocaleHost } from '../foundation/locale/locale';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { MapControlsOverlay, type MapControlsOverlayProps } from './map-overlay-controls';
 import { NearbyFeaturesRequested } from './map-interaction-events';

@@ -1,5 +1,5 @@
 import { ControllerEvent, ControllerState } from '../foundation/controller';
-import type { LiveUpdateEvent } from '../foundation/live-updates';
+import type { LiveUpdateEvent } from '../foundation/network/live-updates';
 import type { CalendarDate } from '../layers/stored-layer-settings';
 
 /**

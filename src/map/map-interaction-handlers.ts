@@ -1,6 +1,6 @@
 import { ControllerLoading, ControllerUpdated, UpdateToken } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import { isPersianLocale } from '../foundation/locale';
+import { isPersianLocale } from '../foundation/locale/locale';
 import type { PermissionService } from '../platform/permissions';
 import type { MapController, MapHandlerModule } from './map-controller';
 import { LocationPermissionRequested, NearbyFeaturesRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';

@@ -3,7 +3,7 @@ import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
 import { overlayStore } from '../design/overlay-store';
 import { useAppColors } from '../design/theme';
-import { t } from '../foundation/localization';
+import { t } from '../foundation/locale/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
 import { MapRoundButton, MapToggleButton } from './map-control-buttons';
 import { controlsRowSpacing, DIM_OPACITY, dragProgress, easeOutCubic, PANEL_ANIMATION_MS, panelGeometry, settleOpen } from './overlay-panel-geometry';

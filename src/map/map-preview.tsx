@@ -3,7 +3,7 @@ import { SheetGestureExclusiveZone } from '../design/app-sheet';
 import { buildTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme } from '../design/theme';
 import { logFailure } from '../foundation/debug-log';
-import { t } from '../foundation/localization';
+import { t } from '../foundation/locale/localization';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view';
 import { normaliseTarget } from './camera-queue';
 import { colourToHex, runMapCallSafely } from './map-call-guard';

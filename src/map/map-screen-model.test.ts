@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerLoading } from '../foundation/controller';
-import type { NetworkMode } from '../foundation/reachability-monitor';
+import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeMapViewFactory } from '../platform/fake/fake-map-view';

@@ -1,6 +1,6 @@
 import type { AppDialogOptions } from '../design/dialogs';
-import type { AppUpdateInfo } from '../foundation/app-update';
-import { translateIn } from '../foundation/translations';
+import type { AppUpdateInfo } from '../foundation/app/app-update';
+import { translateIn } from '../foundation/locale/translations';
 import type { MapController } from './map-controller';
 import { AppUpdatePostponed, ExternalLinkRequested, ReviewPromptRequested } from './map-events';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ValueHolder } from '../foundation/change-notifier';
-import { attachLocaleHost } from '../foundation/locale';
-import type { NetworkMode } from '../foundation/reachability-monitor';
+import { attachLocaleHost } from '../foundation/locale/locale';
+import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { FakeAppLifecycle } from '../platform/fake/fake-app-lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeMapViewFactory } from '../platform/fake/fake-map-view';

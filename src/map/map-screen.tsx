@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppColors, useAppTheme } from '../design/theme';
-import { ConnectionBanner } from '../foundation/connection-banner';
-import { useAppLocale } from '../foundation/localization-context';
-import { t } from '../foundation/localization';
-import type { NetworkMode } from '../foundation/reachability-monitor';
+import { ConnectionBanner } from '../design/connection-banner';
+import { useAppLocale } from '../foundation/locale/localization-context';
+import { t } from '../foundation/locale/localization';
+import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { MapViewFactory } from '../platform/map-view';
@@ -11,7 +11,7 @@ import type { MapController } from './map-controller';
 import { combineMapScreenHooks, MapScreenModel, type MapScreenHooks } from './map-screen-model';
 import { listenForMapPrompts, type ShowDialog } from './map-screen-prompts';
 import { showAppDialog } from '../design/dialogs';
-import { currentLocale } from '../foundation/locale';
+import { currentLocale } from '../foundation/locale/locale';
 import { MapInteractionLayer, MapInteractionScreen, type MapInteractionOptions } from './map-interaction-screen';
 
 export interface MapScreenProps {

@@ -1,7 +1,7 @@
 import { ControllerFailure, ControllerLoading, ControllerUpdated, UpdateToken, type ControllerState, type Emitter } from '../foundation/controller';
 import { errorText, logFailure } from '../foundation/debug-log';
-import { LiveUpdateType } from '../foundation/live-updates';
-import { NetworkMode } from '../foundation/reachability-monitor';
+import { LiveUpdateType } from '../foundation/network/live-updates';
+import { NetworkMode } from '../foundation/network/reachability-monitor';
 import { rekeyBroadcastCollections } from '../layers/built-in-layers';
 import { layerKeysOfCatalogue } from '../layers/layer-catalogue';
 import { parseDateFilter } from '../layers/stored-layer-settings';

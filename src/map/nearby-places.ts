@@ -1,4 +1,4 @@
-import { toPersianDigits } from '../foundation/locale';
+import { toPersianDigits } from '../foundation/locale/locale';
 
 /** A place near the user, as the nearby sheet lists it. */
 export interface NearbyFeature {

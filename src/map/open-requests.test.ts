@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { ControllerUpdated } from '../foundation/controller';
-import type { TrafficFocusRequest } from '../foundation/deep-links';
+import type { TrafficFocusRequest } from '../foundation/app/deep-links';
 import type { BackgroundPushEntry, PushPlatform } from '../platform/push-platform';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { AirTrafficToggled, ChatRoomSelected, ConversationOpened, ConversationsRequested, FeatureSelected, MarineTrafficToggled, NewsRequested } from './map-interaction-events';

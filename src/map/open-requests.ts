@@ -1,7 +1,7 @@
 import type { ControllerState } from '../foundation/controller';
 import { ControllerUpdated } from '../foundation/controller';
 import type { MapLocationRequest } from '../alerts/push-notification-service';
-import type { TrafficFocusRequest } from '../foundation/deep-links';
+import type { TrafficFocusRequest } from '../foundation/app/deep-links';
 import type { TimerHandle } from '../platform/clock';
 import { normaliseTarget } from './camera-queue';
 import { runMapCallSafely } from './map-call-guard';

@@ -5,7 +5,7 @@ import type { RouteHandle } from '../design/overlay-store';
 import { bodyTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
-import { t } from '../foundation/localization';
+import { t } from '../foundation/locale/localization';
 import type { Clock } from '../platform/clock';
 import type { MapController } from './map-controller';
 import { placeSearchStateOf } from './map-interaction-handlers';

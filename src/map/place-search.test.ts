@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { recordLogs } from '../foundation/debug-log';
-import type { HttpResponse } from '../foundation/http-client';
+import type { HttpResponse } from '../foundation/network/http-client';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { mapInteractionHandlers, placeSearchStateOf } from './map-interaction-handlers';

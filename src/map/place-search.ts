@@ -1,5 +1,5 @@
 import { logFailure } from '../foundation/debug-log';
-import { HttpClient, type HttpResponse, type RequestArgs } from '../foundation/http-client';
+import { HttpClient, type HttpResponse, type RequestArgs } from '../foundation/network/http-client';
 import type { Clock } from '../platform/clock';
 import type { FetchFunction } from '../platform/http';
 import { formatAddressLine } from './reverse-geocode';

@@ -3,7 +3,7 @@ import { AssetIcon } from '../design/asset-icon';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import type { ValueHolder } from '../foundation/change-notifier';
-import { t } from '../foundation/localization';
+import { t } from '../foundation/locale/localization';
 
 export interface PeopleSearchFieldProps {
   /** Kept equal to the typed text. */

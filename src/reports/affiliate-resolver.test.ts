@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AffiliateResolver, isAgeRecipient, isValidAffiliateSlug, type AffiliateInfo } from './affiliate-resolver';
-import { bech32Encode } from '../foundation/bech32';
+import { bech32Encode } from '../foundation/identity/bech32';
 import { recordLogs } from '../foundation/debug-log';
 import { SecureStore } from '../foundation/secure-store';
 import { appSecureStorageOptions } from '../foundation/secure-storage-options';

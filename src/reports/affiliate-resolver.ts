@@ -3,7 +3,7 @@
  * link names its slug; the affiliate is fetched, shown to the user, and stored (slug and age
  * recipient) only when the user agrees, because from then on every report is also encrypted to it.
  */
-import { bech32Decode } from '../foundation/bech32';
+import { bech32Decode } from '../foundation/identity/bech32';
 import { logFailure } from '../foundation/debug-log';
 import { SecureKeys, type SecureStore } from '../foundation/secure-store';
 

@@ -1,4 +1,4 @@
-import { isOpenableLink, launchExternalUrl, parseUri } from '../foundation/deep-links';
+import { isOpenableLink, launchExternalUrl, parseUri } from '../foundation/app/deep-links';
 import type { UrlLauncher } from '../platform/app-links';
 
 /** Opens an https, http, mailto or tel link in an outside application; every failure is swallowed. */

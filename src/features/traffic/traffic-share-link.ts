@@ -1,4 +1,4 @@
-import { defaultAppLinkSettings, type AppLinkSettings, type OverlayKind } from '../../foundation/deep-links';
+import { defaultAppLinkSettings, type AppLinkSettings, type OverlayKind } from '../../foundation/app/deep-links';
 
 /**
  * The site link of an aircraft or vessel: the root path with the item's id, its point written with

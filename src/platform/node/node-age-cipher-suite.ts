@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomFillSync } from 'node:crypto';
-import { nobleCipherSuite, type AgeCipherSuite } from '../../reports/encryption/age-cipher-suite';
+import { nobleCipherSuite, type AgeCipherSuite } from '../crypto';
 
 const TAG = 16;
 

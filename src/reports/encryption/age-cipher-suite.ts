@@ -1,45 +1,6 @@
-import { x25519 } from '@noble/curves/ed25519.js';
-import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { hkdf } from '@noble/hashes/hkdf.js';
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { systemRandom, type RandomSource } from '../../platform/random';
+import { nobleCipherSuite, type AgeCipherSuite } from '../../platform/crypto';
 
-/**
- * The primitives the age format is built from. Each execution context uses its own suite; the
- * default one is pure TypeScript and runs in the browser, in workers and in Node alike.
- */
-export interface AgeCipherSuite {
-  /** The X25519 public key of a 32-byte secret (RFC 7748). */
-  x25519PublicKey(secret: Uint8Array): Uint8Array;
-  /**
-   * The X25519 shared secret. Throws for a low-order peer key, whose shared secret would be the
-   * all-zero value.
-   */
-  x25519SharedSecret(secret: Uint8Array, peerPublic: Uint8Array): Uint8Array;
-  /** ChaCha20-Poly1305 without associated data; ciphertext then the 16-byte tag, into `out` when given. */
-  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, out?: Uint8Array): Uint8Array;
-  /** Opens `sealed` (ciphertext then tag); throws when it does not authenticate. */
-  open(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array, out?: Uint8Array): Uint8Array;
-  hmacSha256(key: Uint8Array, data: Uint8Array): Uint8Array;
-  /** HKDF-SHA-256 with 32 bytes of output; an empty salt is the same as 32 zero bytes. */
-  hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: string): Uint8Array;
-  randomBytes(length: number): Uint8Array;
-}
-
-const utf8 = new TextEncoder();
-
-export function nobleCipherSuite(random: RandomSource = systemRandom): AgeCipherSuite {
-  return {
-    x25519PublicKey: (secret) => x25519.getPublicKey(secret),
-    x25519SharedSecret: (secret, peer) => x25519.getSharedSecret(secret, peer),
-    seal: (key, nonce, plaintext, out) => chacha20poly1305(key, nonce).encrypt(plaintext, out),
-    open: (key, nonce, sealed, out) => chacha20poly1305(key, nonce).decrypt(sealed, out),
-    hmacSha256: (key, data) => hmac(sha256, key, data),
-    hkdfSha256: (ikm, salt, info) => hkdf(sha256, ikm, salt, utf8.encode(info), 32),
-    randomBytes: (length) => random.bytes(length),
-  };
-}
+export { nobleCipherSuite, type AgeCipherSuite };
 
 let shared: AgeCipherSuite | undefined;
 

@@ -1,4 +1,4 @@
-import { bech32Decode, bech32Encode } from '../../foundation/bech32';
+import { bech32Decode, bech32Encode } from '../../foundation/identity/bech32';
 import { AgeArgumentError } from './age';
 
 /** The texts of age keys: recipients "age1..." and secret keys "AGE-SECRET-KEY-1...". */

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { makeMapController } from '../map/map-controller-factory';
+import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
+import { AppUpdatePostponed, ExternalLinkRequested, ReviewPromptRequested } from '../map/map-events';
+import { appPromptHandlers } from './app-prompt-handlers';
+import type { ReviewPromptDeps } from '../foundation/app/review';
+import { recordLogs } from '../foundation/debug-log';
+
+function setup() {
+  const clock = new FakeClock();
+  const launched: string[] = [];
+  const dismissed: string[] = [];
+  const events: string[] = [];
+  const review = {
+    reviews: {
+      appVersion: async () => '1.0.0',
+      reviewEligibility: async () => 'eligible',
+      recordReviewAsked: async () => {},
+    },
+    client: { isAvailable: async () => false, requestReview: async () => {} },
+    clock,
+    newestAlertTime: () => undefined,
+    logEvent: (name: string, params?: Readonly<Record<string, string>>) => events.push(`${name} ${params?.reason ?? ''}`.trim()),
+  } as unknown as ReviewPromptDeps;
+  const controller = makeMapController(idleMapControllerDependencies(clock), [
+    appPromptHandlers({
+      appUpdates: { dismissBroadcastAppUpdate: async (v) => void dismissed.push(v) },
+      review,
+      launcher: { launch: async (url) => (launched.push(url), true) },
+    }),
+  ]);
+  return { clock, controller, launched, dismissed, events };
+}
+
+describe('prompt handlers on the map controller', () => {
+  it.each([
+    ['https://download.example.invalid/app.apk', true],
+    ['http://127.0.0.1/app.apk', true],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;end', false],
+    ['file:///etc/passwd', false],
+    ['not a link', false],
+  ])('opens %s only when it is a web link', async (url, opened) => {
+    const { clock, controller, launched } = setup();
+    const logs = recordLogs();
+    controller.add(new ExternalLinkRequested(url));
+    await clock.tick();
+    logs.stop();
+    expect(launched.length).toBe(opened ? 1 : 0);
+    if (!opened) expect(logs.lines).toContain('[deeplink] external link refused: not a web link');
+    await controller.close();
+  });
+
+  it('records "later" for the version and runs the review prompt rule', async () => {
+    const { clock, controller, dismissed, events } = setup();
+    controller.add(new AppUpdatePostponed('3.1.0'));
+    controller.add(new ReviewPromptRequested(false));
+    controller.add(new ReviewPromptRequested(true));
+    await clock.tick();
+    expect(dismissed).toEqual(['3.1.0']);
+    expect(events).toEqual(['review_prompt_suppressed uiBusy', 'review_prompt_suppressed unavailable']);
+    await controller.close();
+  });
+});

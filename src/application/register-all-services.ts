@@ -1,0 +1,482 @@
+/**
+ * Fills the registry at start-up: one lazy-singleton factory per type, in five groups. Factories
+ * look up what they need, so objects are made in order of first use. Types that are not classes
+ * (platform facilities, constants) are keyed by `ServiceToken`s.
+ */
+import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
+import { AlertsStore } from '../alerts/alerts-store';
+import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
+import { GeofenceMatcher } from '../alerts/geofence-matcher';
+import { GeofenceZoneStore } from '../alerts/geofence-zones';
+import { NotificationFeedApi } from '../alerts/notification-feed';
+import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
+import { ChatNotificationPrefApi, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
+import { PushNotificationService } from '../alerts/push-notification-service';
+import {
+  BackgroundPollingCoordinator,
+  configureBackgroundService,
+  loadForceOfflineOverride,
+  type BackgroundServiceHost,
+} from '../broadcast/background-coordinator';
+import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
+import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
+import { createAssetResolverLoader } from '../broadcast/resolver-sources';
+import { ChatNicknameSource } from '../chat/chat-nickname-source';
+import { ChatService } from '../chat/chat-service';
+import { ConversationService } from '../chat/conversation-service';
+import { LiveChatStore } from '../chat/live-chat-store';
+import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
+import { ProfileStore } from '../chat/profile-store';
+import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { LayerCatalogueService } from '../layers/layer-catalogue-service';
+import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
+import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
+import { StoredLayerSettings } from '../layers/stored-layer-settings';
+import { MapController } from '../map/map-controller';
+import { makeMapController } from '../map/map-controller-factory';
+import { CoreMapRepository } from '../map/map-repository';
+import type { FileSystem } from '../platform/file-system';
+import type { TaskRunner } from '../platform/task-worker';
+import { ApiClient } from '../foundation/network/api-client';
+import { createInternetChecker } from '../foundation/network/network-layer';
+import { LiveUpdatesService } from '../foundation/network/live-updates';
+import { ErrorPresenter } from '../foundation/network/error-presenter';
+import type { MapEndpoints } from '../map/map-endpoints';
+import { ProviderStyleClient } from '../map/map-network';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { AppLinkSource, UrlLauncher } from '../platform/app-links';
+import type { LauncherIconFacility } from '../platform/app-icon';
+import type { DatagramTransport } from '../platform/datagram-transport';
+import type { InAppReviewClient } from '../platform/in-app-review';
+import type { KeyValueStoreProvider } from '../platform/key-value-store';
+import type { MapViewFactory } from '../platform/map-view';
+import type { OrientationControl } from '../platform/orientation';
+import type { PackageInfo } from '../platform/package-info';
+import type { BackgroundPushEntry, PushPlatform, PushPlatformOptions } from '../platform/push-platform';
+import type { SecureStorage } from '../platform/secure-storage';
+import type { SystemDnsReader } from '../platform/system-dns';
+import { AffiliateResolver, type AffiliatePrompt } from '../reports/affiliate-resolver';
+import { FeatureFeedService } from '../reports/feed/feature-feed-service';
+import { FeedTabStore } from '../reports/feed/feed-tab-store';
+import { NewsRepository } from '../reports/feed/news-repository';
+import { ReportMediaService } from '../reports/report-media';
+import { ReportService } from '../reports/report-service';
+import { startAnalytics, Analytics } from '../foundation/network/analytics';
+import { AnalyticsBeacon } from '../foundation/network/analytics-beacon';
+import { AppIconController, AppIconDataSource, AppIconService } from '../foundation/identity/app-icon-service';
+import { appEnvironment } from '../foundation/app-environment';
+import { ApiService } from '../foundation/network/api-service';
+import { AppUpdateService } from '../foundation/app/app-update';
+import { debugLog } from '../foundation/debug-log';
+import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
+import { FreshInstallPurge } from '../foundation/fresh-install';
+import { IdentityService } from '../foundation/identity/identity-service';
+import type { LocalizationController } from '../foundation/locale/localization';
+import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
+import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
+import { OnboardingStore, type RouteReplacer } from '../shell/onboarding-store';
+import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
+import { ReviewRepository } from '../foundation/app/review';
+import { SecureStore } from '../foundation/secure-store';
+import { ServiceToken, type ServiceRegistry } from '../foundation/service-registry';
+import type { StartupSequence } from './startup';
+import { TabShellStore } from '../shell/tab-shell-store';
+import { ThemeStore } from '../foundation/theme-store';
+
+/** Everything the composition root hands to the registry: platform facilities and build settings. */
+export interface AppPlatform extends NetworkPlatform {
+  readonly plain: KeyValueStoreProvider;
+  readonly secureStorage: SecureStorage;
+  readonly lifecycle: AppLifecycle;
+  readonly push: PushPlatform;
+  readonly pushOptions: PushPlatformOptions;
+  readonly backgroundPushEntry: BackgroundPushEntry;
+  readonly packageInfo: PackageInfo;
+  readonly inAppReview: InAppReviewClient;
+  readonly storeListingId: string;
+  readonly orientation: OrientationControl;
+  readonly urlLauncher: UrlLauncher;
+  readonly appLinks: AppLinkSource;
+  readonly systemDns: SystemDnsReader;
+  readonly launcherIcons: LauncherIconFacility;
+  readonly backgroundService: BackgroundServiceHost;
+  readonly notificationPermission?: NotificationPermissionSource;
+  /** Asks the user to accept a referral's affiliate (the dialog of the user interface). */
+  readonly affiliatePrompt: AffiliatePrompt;
+  readonly mapViewFactory: MapViewFactory;
+  readonly mapEndpoints: MapEndpoints;
+  /** UDP for the broadcast engine's DNS queries. */
+  readonly datagrams: DatagramTransport;
+  /** The app's resolver list file (assets/dnsbcast/resolvers), when the build ships one. */
+  readonly readResolverAsset?: () => Promise<string>;
+  /** The app's data folder (layer packs and imported layers). */
+  readonly fileSystem: FileSystem;
+  /** The background worker for heavy tasks (patching, render index, imports). */
+  readonly tasks: TaskRunner;
+  /** The layer repository; the demo backend's git host on the API's origin when not given. */
+  readonly layerRepository?: LayerRepositorySettings;
+  /** The app navigator once the first route exists. */
+  readonly navigator: () => RouteReplacer | undefined;
+  /**
+   * Factories of rows whose subsystems provide their own objects: the map repository, the layer
+   * catalogue service, the layer packs, the symbol renderer and the main map controller.
+   */
+  readonly subsystemRows?: Partial<SubsystemRowFactories>;
+}
+
+export interface SubsystemRowFactories {
+  readonly symbolImageRenderer: (r: ServiceRegistry) => unknown;
+  /** The handler modules of the other subsystems, installed on the main controller after the core's. */
+  readonly mapHandlerModules: () => readonly import('../map/map-controller').MapHandlerModule[];
+}
+
+export class ServiceUnavailableError extends Error {
+  constructor(name: string) {
+    super(`${name} is not provided by this build`);
+    this.name = 'ServiceUnavailableError';
+  }
+}
+
+export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
+export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
+export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
+export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
+export const SymbolImageRendererToken = new ServiceToken<unknown>('SymbolImageRenderer');
+
+function subsystemRow(platform: AppPlatform, name: keyof SubsystemRowFactories, label: string) {
+  return (r: ServiceRegistry): unknown => {
+    const factory = platform.subsystemRows?.[name];
+    if (!factory) throw new ServiceUnavailableError(label);
+    return factory(r);
+  };
+}
+
+/**
+ * The network group. The network layer also registers the services it is built with (reachability,
+ * the event stream and live updates, analytics and its beacon), so those rows sit there.
+ */
+export function registerNetworkGroup(registry: ServiceRegistry, platform: AppPlatform): void {
+  registry.registerLazySingleton(AppPlatformToken, () => platform);
+  registerNetworkLayer(registry, platform);
+}
+
+export function registerCoreServices(registry: ServiceRegistry, platform: AppPlatform): void {
+  const r = registry;
+  r.registerLazySingleton(OnboardingRepository, (x) => new OnboardingRepository(x.lookUpService(OnboardingFlagStore)));
+  r.registerLazySingleton(
+    FreshInstallPurge,
+    (x) => new FreshInstallPurge(x.lookUpService(SecureStore), x.lookUpService(IdentityService), platform.plain),
+  );
+  r.registerLazySingleton(
+    CoreMapRepository,
+    (x) =>
+      new CoreMapRepository(
+        new StoredLayerSettings(platform.plain),
+        platform.plain,
+        x.lookUpService(ApiService),
+        x.lookUpService(ProviderStyleClient),
+        platform.clock,
+      ),
+  );
+  r.registerLazySingleton(LayerCatalogueService, (x) => new LayerCatalogueService(x.lookUpService(ApiClient), platform.plain, platform.clock));
+  r.registerLazySingleton(
+    DnsBroadcastClient,
+    (x) =>
+      new DnsBroadcastClient({
+        storeProvider: platform.plain,
+        clock: platform.clock,
+        settings: defaultBroadcastSettings(appEnvironment(platform.settings) === 'production'),
+        random: platform.random,
+        systemDnsReader: x.lookUpService(SystemDnsReaderToken),
+        datagrams: platform.datagrams,
+        ...(platform.readResolverAsset ? { assetResolverLoader: createAssetResolverLoader(platform.readResolverAsset) } : {}),
+      }),
+  );
+  r.registerLazySingleton(SymbolImageRendererToken, subsystemRow(platform, 'symbolImageRenderer', 'SymbolImageRenderer'));
+  r.registerLazySingleton(
+    AffiliateResolver,
+    (x) => new AffiliateResolver(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.affiliatePrompt),
+  );
+  r.registerLazySingleton(
+    ReportService,
+    (x) => new ReportService(x.lookUpService(ApiService), x.lookUpService(IdentityService), x.lookUpService(AffiliateResolver), platform.fetch),
+  );
+  r.registerLazySingleton(ReportMediaService, (x) => new ReportMediaService(x.lookUpService(ApiService), x.lookUpService(ReportService)));
+  r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
+  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
+  r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService)));
+  r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService)));
+  r.registerLazySingleton(
+    AirTrafficService,
+    (x) => new AirTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
+  );
+  r.registerLazySingleton(
+    MarineTrafficService,
+    (x) => new MarineTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
+  );
+  r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(
+    NotificationPrefsApi,
+    (x) => new NotificationPrefsApi(x.lookUpService(ApiService), x.lookUpService(IdentityService), x.lookUpService(SecureStore)),
+  );
+  r.registerLazySingleton(
+    ChatService,
+    (x) => new ChatService(x.lookUpService(LiveChatStore), x.lookUpService(SecureStore), x.lookUpService(ApiService)),
+  );
+  r.registerLazySingleton(ChatNotificationPrefApi, (x) => new ChatNotificationPrefApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  // the update service reads and writes plain keys only; the secure store is not needed by it
+  r.registerLazySingleton(AppUpdateService, (x) => new AppUpdateService(platform.plain, x.lookUpService(ApiService), platform.packageInfo));
+  r.registerLazySingleton(ReviewRepository, () => new ReviewRepository(platform.plain, platform.clock, platform.packageInfo));
+  r.registerLazySingleton(AppIconService, (x) => new AppIconService(x.lookUpService(AppIconDataSource)));
+  r.registerLazySingleton(
+    BackgroundPollingCoordinator,
+    (x) =>
+      new BackgroundPollingCoordinator(
+        x.lookUpService(ReachabilityMonitor),
+        () => loadForceOfflineOverride(platform.plain),
+        x.lookUpService(DnsBroadcastClient),
+        platform.backgroundService,
+        platform.lifecycle,
+        platform.clock,
+      ),
+  );
+  r.registerLazySingleton(AlertInbox, (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain));
+  r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
+  r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
+  r.registerLazySingleton(GeofenceMatcher, (x) => {
+    const engine = x.lookUpService(DnsBroadcastClient);
+    return new GeofenceMatcher({ listenLayerUpdates: (l) => engine.layerUpdates.listen(l) });
+  });
+  r.registerLazySingleton(PushNotificationService, () => new PushNotificationService(platform.push, platform.backgroundPushEntry));
+}
+
+export function registerStorageServices(registry: ServiceRegistry, platform: AppPlatform): void {
+  const r = registry;
+  r.registerLazySingleton(OnboardingFlagStore, (x) => new OnboardingFlagStore(platform.secureStorage, x.lookUpService(SecureStorageOptionsToken)));
+  r.registerLazySingleton(
+    SecureStore,
+    (x) => new SecureStore(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.plain, platform.random),
+  );
+  r.registerLazySingleton(SystemDnsReaderToken, () => platform.systemDns);
+  r.registerLazySingleton(
+    IdentityService,
+    (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
+  );
+  r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore)));
+  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore)));
+  r.registerLazySingleton(LayerPackService, (x) =>
+    createLayerPackService({
+      fs: platform.fileSystem,
+      tasks: platform.tasks,
+      fetch: platform.fetch,
+      clock: platform.clock,
+      settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
+      environment: appEnvironment(platform.settings),
+      raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
+    }),
+  );
+  r.registerLazySingleton(LiveChatStore, () => new LiveChatStore());
+  r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
+  r.registerLazySingleton(
+    AppIconDataSource,
+    (x) => new AppIconDataSource(x.lookUpService(SecureStore), platform.launcherIcons, platform.clock),
+  );
+  r.registerLazySingleton(InAppReviewClientToken, () => platform.inAppReview);
+}
+
+export function registerAppearanceStores(registry: ServiceRegistry, platform: AppPlatform): void {
+  registry.registerLazySingleton(ThemeStore, (x) => new ThemeStore(x.lookUpService(SecureStore), platform.plain));
+  registry.registerLazySingleton(AppIconController, (x) => new AppIconController(x.lookUpService(AppIconService)));
+}
+
+export function registerStateStores(registry: ServiceRegistry, platform: AppPlatform): void {
+  const r = registry;
+  r.registerLazySingleton(TabShellStore, (x) => new TabShellStore(x.lookUpService(Analytics)));
+  r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(
+    NotificationPermissionStore,
+    (x) => new NotificationPermissionStore(x.lookUpService(ThemeStore), platform.notificationPermission),
+  );
+  r.registerLazySingleton(
+    NotificationPrefsStore,
+    (x) => new NotificationPrefsStore(x.lookUpService(NotificationPrefsApi), x.lookUpService(ChatNotificationPrefApi), x.lookUpService(Analytics)),
+  );
+  r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
+  r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
+  r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
+  r.registerLazySingleton(
+    AlertsStore,
+    (x) =>
+      new AlertsStore({
+        alertInbox: x.lookUpService(AlertInbox),
+        commentInbox: x.lookUpService(CommentInbox),
+        appUpdateService: x.lookUpService(AppUpdateService),
+        conversationService: x.lookUpService(ConversationService),
+        notificationFeedApi: x.lookUpService(NotificationFeedApi),
+        notificationPrefsApi: x.lookUpService(NotificationPrefsApi),
+        identityService: x.lookUpService(IdentityService),
+        secureStore: x.lookUpService(SecureStore),
+        analytics: x.lookUpService(Analytics),
+      }),
+  );
+  r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService)));
+  r.registerLazySingleton(
+    OnboardingStore,
+    (x) =>
+      new OnboardingStore(x.lookUpService(OnboardingRepository), x.lookUpService(Analytics), x.lookUpService(PushNotificationService), platform.navigator),
+  );
+  r.registerLazySingleton(MapController, (x) => makeMapControllerFromRegistry(x, platform));
+}
+
+/** The five groups in order. Registration makes no object. */
+export function registerAllServices(registry: ServiceRegistry, platform: AppPlatform): void {
+  registerNetworkGroup(registry, platform);
+  registerCoreServices(registry, platform);
+  registerStorageServices(registry, platform);
+  registerAppearanceStores(registry, platform);
+  registerStateStores(registry, platform);
+}
+
+/** What only the user interface provides to the start-up: the localisation host, splash images, the root. */
+export interface StartupUserInterface {
+  readonly localization: Pick<LocalizationController, 'start'>;
+  loadSplashImages(): Promise<void>;
+  runUserInterface(): void | Promise<void>;
+  /** The binding of the toolkit; the browser's is always there. */
+  ensureBinding?(): void;
+}
+
+/** The start-up sequence over the registry and the platform. */
+export function createStartupSequence(
+  registry: ServiceRegistry,
+  platform: AppPlatform,
+  ui: StartupUserInterface,
+): StartupSequence {
+  return {
+    ensureBinding: () => ui.ensureBinding?.(),
+    registerAllServices: () => registerAllServices(registry, platform),
+    freshInstallPurge: () => registry.lookUpService(FreshInstallPurge),
+    secureStore: () => registry.lookUpService(SecureStore),
+    plain: platform.plain,
+    reviewRepository: () => registry.lookUpService(ReviewRepository),
+    startLocalization: () => ui.localization.start(),
+    orientation: platform.orientation,
+    loadTheme: () => registry.lookUpService(ThemeStore).load(),
+    loadAppIcon: () => registry.lookUpService(AppIconController).load(),
+    onboardingRepository: () => registry.lookUpService(OnboardingRepository),
+    alertInbox: () => registry.lookUpService(AlertInbox),
+    push: platform.push,
+    pushOptions: platform.pushOptions,
+    loadSplashImages: () => ui.loadSplashImages(),
+    runUserInterface: () => ui.runUserInterface(),
+    pushNotificationService: () => registry.lookUpService(PushNotificationService),
+    geofenceMatcher: () => registry.lookUpService(GeofenceMatcher),
+    startAnalytics: () =>
+      startAnalytics({
+        analytics: () => registry.lookUpService(Analytics),
+        beacon: () => registry.lookUpService(AnalyticsBeacon),
+        lifecycle: platform.lifecycle,
+        loadTelemetryId: () => registry.lookUpService(SecureStore).loadTelemetryId(),
+      }),
+    configureBackgroundService: async () => {
+      let persian = true;
+      try {
+        const saved = (await platform.plain.getInstance()).getText('locale');
+        persian = saved === undefined || saved.startsWith('fa');
+      } catch (error) {
+        debugLog(`saved locale unreadable for the background channel: ${String(error)}`);
+      }
+      await configureBackgroundService(platform.backgroundService, persian);
+    },
+    startBackgroundCoordinator: () => registry.lookUpService(BackgroundPollingCoordinator).startBackgroundCoordinator(),
+  };
+}
+
+/** The incoming-link handler's targets, taken from the registry when a link arrives. */
+export function appLinkHandlersFor(registry: ServiceRegistry, platform: AppPlatform): AppLinkHandlers {
+  return {
+    requestOpenTarget: (target, lat, lng) => registry.lookUpService(PushNotificationService).requestOpenTarget(target, lat, lng),
+    requestTrafficFocus: (kind, id, lat, lng, zoom) =>
+      registry.lookUpService(PushNotificationService).requestTrafficFocus(kind, id, lat, lng, zoom),
+    handleAffiliateSlug: (slug) => registry.lookUpService(AffiliateResolver).resolveAffiliate(slug),
+    launcher: platform.urlLauncher,
+  };
+}
+
+/** Starts handling the platform's app links (the start link, then every later one). */
+export function startAppLinkHandling(registry: ServiceRegistry, platform: AppPlatform): () => void {
+  return listenForAppLinks(platform.appLinks, appLinkHandlersFor(registry, platform));
+}
+
+/** The main controller from its 25 registry services (in the order of its table), adapted to its ports. */
+function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform): MapController {
+  const mapRepository = x.lookUpService(CoreMapRepository);
+  const layerCatalogueService = x.lookUpService(LayerCatalogueService);
+  const broadcastEngine = x.lookUpService(DnsBroadcastClient);
+  // the controller only holds the renderer for the layers; a build without one gives it none
+  let symbolRenderer: unknown;
+  try {
+    symbolRenderer = x.lookUpService(SymbolImageRendererToken);
+  } catch (error) {
+    if (!(error instanceof ServiceUnavailableError)) throw error;
+    debugLog('symbol image renderer not provided by this build; the map controller holds none');
+  }
+  const reportService = x.lookUpService(ReportService);
+  const mediaUploadService = x.lookUpService(ReportMediaService);
+  const communityProfileService = x.lookUpService(ChatNicknameSource);
+  const conversationService = x.lookUpService(ConversationService);
+  const chatService = x.lookUpService(ChatService);
+  const featureFeedService = x.lookUpService(FeatureFeedService);
+  const newsRepository = x.lookUpService(NewsRepository);
+  const liveUpdates = x.lookUpService(LiveUpdatesService);
+  const appUpdateService = x.lookUpService(AppUpdateService);
+  const reviewRepository = x.lookUpService(ReviewRepository);
+  const inAppReviewClient = x.lookUpService(InAppReviewClientToken);
+  const alertInbox = x.lookUpService(AlertInbox);
+  const layerPackRepository = x.lookUpService(LayerPackRepository);
+  const errorPresenter = x.lookUpService(ErrorPresenter);
+  const themeStore = x.lookUpService(ThemeStore);
+  const analytics = x.lookUpService(Analytics);
+  const appIconController = x.lookUpService(AppIconController);
+  const reachabilityMonitor = x.lookUpService(ReachabilityMonitor);
+  const backgroundPollingCoordinator = x.lookUpService(BackgroundPollingCoordinator);
+  const air = x.lookUpService(AirTrafficService);
+  const marine = x.lookUpService(MarineTrafficService);
+  return makeMapController(
+    {
+      mapRepository,
+      layerCatalogueService,
+      broadcastEngine,
+      symbolRenderer,
+      reportService,
+      mediaUploadService,
+      communityProfileService,
+      conversationService,
+      chatService,
+      featureFeedService,
+      newsRepository,
+      liveUpdates,
+      appUpdateService,
+      reviewRepository,
+      inAppReviewClient,
+      alertInbox,
+      layerPackRepository,
+      errorPresenter,
+      themeStore,
+      analytics: {
+        logEvent: (name, params) => void analytics.logAnalyticsEvent(name, params),
+        updateMapUserProperties: () => {},
+      },
+      appIconController,
+      reachabilityMonitor,
+      backgroundPollingCoordinator,
+      airTrafficService: air,
+      marineTrafficService: marine,
+      clock: platform.clock,
+      makeInternetChecker: () => createInternetChecker(platform),
+      lifecycleState: () => platform.lifecycle.state,
+    },
+    platform.subsystemRows?.mapHandlerModules?.() ?? [],
+  );
+}

@@ -1,0 +1,128 @@
+import { createRoot } from 'react-dom/client';
+import { ApiClient } from '../foundation/network/api-client';
+import { ApiService } from '../foundation/network/api-service';
+import { defaultBuildSettings } from '../foundation/build-settings';
+import { EventStreamClient } from '../foundation/network/event-stream-client';
+import { InternetChecker, MAP_CHECK_PERIOD_MS } from '../foundation/network/internet-checker';
+import { LiveUpdatesService } from '../foundation/network/live-updates';
+import { LocalizationController } from '../foundation/locale/localization';
+import { LocalizationScope } from '../foundation/locale/localization-context';
+import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints';
+import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
+import { AppThemeProvider } from '../design/theme';
+import { LayerCatalogueService } from '../layers/layer-catalogue-service';
+import { StoredLayerSettings } from '../layers/stored-layer-settings';
+import { buildFallbackBackgroundStyle } from '../map/basemap-styles';
+import { defaultMapEndpoints } from '../map/map-endpoints';
+import { makeMapController } from '../map/map-controller-factory';
+import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
+import { CoreMapRepository } from '../map/map-repository';
+import { ProviderStyleClient } from '../map/map-network';
+import { MapScreen } from '../map/map-screen';
+import type { MapScreenModel } from '../map/map-screen-model';
+import { platformFetch } from '../platform/http';
+import { SystemClock } from '../platform/system-clock';
+import { MaplibreMapView, MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
+import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
+import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
+import { WebNetworkChanges } from '../platform/web/web-network-changes';
+import { mapInteractionTestSetup } from './map-interaction-test-setup';
+
+/**
+ * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
+ * Services of subsystems that the map core only holds are left out.
+ */
+const params = new URLSearchParams(location.search);
+const locale = params.get('locale') === 'fa' ? 'fa' : 'en';
+const dark = params.get('theme') === 'dark';
+
+const clock = new SystemClock();
+const settings = defaultBuildSettings();
+const network = defaultNetworkEndpoints();
+const plain = new WebKeyValueStoreProvider('map-test-plain-store');
+const networkChanges = new WebNetworkChanges();
+const api = new ApiService(new ApiClient({ baseUrl: settings.apiBaseUrl, fetch: platformFetch, clock, probes: network.internetProbes, networkChanges }));
+const reachability = new ReachabilityMonitor({ fetch: platformFetch, clock, internationalProbe: network.internationalProbe, domesticProbe: network.domesticProbe });
+const liveUpdates = new LiveUpdatesService(new EventStreamClient({ fetch: platformFetch, clock }), settings.apiBaseUrl);
+const lifecycle = new WebAppLifecycle();
+const checkers: InternetChecker[] = [];
+
+const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, api, new ProviderStyleClient(defaultMapEndpoints().providerStyles, platformFetch, clock), clock);
+// "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
+const backgroundPeer = params.get('peer') === 'background';
+
+const deps = idleMapControllerDependencies(clock, {
+  mapRepository: backgroundPeer
+    ? Object.assign(Object.create(repository) as CoreMapRepository, {
+        fetchTileMetadata: async () => undefined,
+        fetchProviderStyle: async () => buildFallbackBackgroundStyle(dark),
+      })
+    : repository,
+  layerCatalogueService: new LayerCatalogueService(api.api, plain, clock),
+  liveUpdates,
+  reachabilityMonitor: reachability,
+  makeInternetChecker: () => {
+    const checker = new InternetChecker({ probes: backgroundPeer ? [] : network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
+    checkers.push(checker);
+    return checker;
+  },
+  lifecycleState: () => lifecycle.state,
+});
+
+const interactionTest = mapInteractionTestSetup(api.api, clock, params);
+const controller = makeMapController(deps, interactionTest.modules);
+let model: MapScreenModel | undefined;
+const idleTimes: number[] = [];
+controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
+
+declare global {
+  interface Window {
+    __mapTest?: unknown;
+  }
+}
+
+window.__mapTest = {
+  controller,
+  idleTimes,
+  get model() {
+    return model;
+  },
+  /** The live maplibre map, when one is shown. */
+  get map() {
+    const view = model?.mapView;
+    return view instanceof MaplibreMapView ? view.native : undefined;
+  },
+  /** Checks the network now instead of waiting for the periodic checks. */
+  async recheck() {
+    await reachability.checkReachability();
+    await checkers.at(-1)?.checkInternetNow();
+  },
+};
+
+const localization = new LocalizationController(plain);
+void localization.change(locale).then(() => localization.start()).then(() => {
+  const el = document.getElementById('root');
+  if (!el) return;
+  document.documentElement.lang = locale;
+  document.documentElement.dir = locale === 'fa' ? 'rtl' : 'ltr';
+  createRoot(el).render(
+    <LocalizationScope controller={localization}>
+      <AppThemeProvider dark={dark}>
+        {interactionTest.wrap(
+          <MapScreen
+            controller={controller}
+            mapViewFactory={new MaplibreMapViewFactory()}
+            lifecycle={lifecycle}
+            networkMode={reachability.mode}
+            startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
+            bottomPadding={0}
+            onModel={(m) => {
+              model = m;
+            }}
+            {...(interactionTest.options ? { interaction: interactionTest.options } : {})}
+          />,
+        )}
+      </AppThemeProvider>
+    </LocalizationScope>,
+  );
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { AppIconController, AppIconDataSource, AppIconService } from './app-icon-service';
+import { recordLogs } from '../debug-log';
+import { SecureStore } from '../secure-store';
+import { FakeLauncherIconFacility } from '../../platform/fake/fake-app-icon';
+import { FakeClock } from '../../platform/fake/fake-clock';
+import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
+import { FakeSecureStorage } from '../../platform/fake/fake-secure-storage';
+
+function setUp(secure: Record<string, string> = {}, plain: Record<string, string> = {}) {
+  const storage = new FakeSecureStorage(secure);
+  const disk = new FakeDisk(plain);
+  const store = new SecureStore({ accessibility: 'first-unlock', storeName: 't' }, storage, new FakeKeyValueStoreProvider(disk));
+  const facility = new FakeLauncherIconFacility();
+  const clock = new FakeClock();
+  const controller = new AppIconController(new AppIconService(new AppIconDataSource(store, facility, clock)));
+  let changes = 0;
+  controller.addListener(() => changes++);
+  return { storage, disk, facility, clock, controller, changes: () => changes };
+}
+
+describe('AppIconController.load', () => {
+  it('takes the support flag and the stored id, moving an old plain copy into secure storage', async () => {
+    const t = setUp({}, { 'app-icon': 'weather' });
+    await t.controller.load();
+    expect(t.controller.supported).toBe(true);
+    expect(t.controller.currentId).toBe('weather');
+    expect(t.changes()).toBe(1);
+    expect(t.storage.entries.get('app-icon')).toBe('weather');
+    expect(t.disk.values.has('app-icon')).toBe(false);
+    expect(t.controller.showsBrand).toBe(false);
+  });
+
+  it('without alternate icons still loads the stored id; a failing support query counts as none', async () => {
+    const t = setUp({ 'app-icon': 'notes' });
+    t.facility.failSupportQuery = true;
+    const logs = recordLogs();
+    await t.controller.load();
+    logs.stop();
+    expect(t.controller.supported).toBe(false);
+    expect(t.controller.currentId).toBe('notes');
+    expect(logs.lines.some((l) => l.startsWith('app icon support query failed: '))).toBe(true);
+  });
+
+  it('an unreadable choice hides the brand', async () => {
+    const t = setUp();
+    t.storage.failRead = true;
+    const logs = recordLogs();
+    await t.controller.load();
+    logs.stop();
+    expect(t.controller.unreadable).toBe(true);
+    expect(t.controller.currentId).toBe('default');
+    expect(t.controller.showsBrand).toBe(false);
+  });
+});
+
+describe('AppIconController.select', () => {
+  it('stores the choice, switches the launcher alias and notifies', async () => {
+    const t = setUp();
+    await t.controller.load();
+    expect(await t.controller.select('calculator')).toBe(true);
+    expect(t.storage.entries.get('app-icon')).toBe('calculator');
+    expect(t.facility.applied).toEqual(['com.telvonet.zarevoza.Calculator']);
+    expect(t.controller.currentId).toBe('calculator');
+    expect(t.changes()).toBe(1);
+  });
+
+  it('does nothing for the current id or where alternate icons are not supported', async () => {
+    const t = setUp({ 'app-icon': 'clock' });
+    await t.controller.load();
+    expect(await t.controller.select('clock')).toBe(false);
+    t.facility.supported = false;
+    await t.controller.load();
+    expect(await t.controller.select('notes')).toBe(false);
+    expect(t.facility.applied).toEqual([]);
+    expect(t.storage.entries.get('app-icon')).toBe('clock');
+  });
+
+  it('gives up on a launcher that never answers after 5 s and keeps the choice', async () => {
+    const t = setUp();
+    await t.controller.load();
+    t.facility.neverAnswer = true;
+    let done = false;
+    const p = t.controller.select('gallery').then(() => (done = true));
+    await t.clock.advance(4_999);
+    expect(done).toBe(false);
+    await t.clock.advance(1);
+    await p;
+    expect(t.controller.currentId).toBe('gallery');
+  });
+
+  it('a failed launcher switch is logged and the choice still taken', async () => {
+    const t = setUp();
+    await t.controller.load();
+    t.facility.failApply = true;
+    const logs = recordLogs();
+    await t.controller.select('reminder');
+    logs.stop();
+    expect(t.controller.currentId).toBe('reminder');
+    expect(logs.lines).toContain('app icon switch failed: Error: injected apply failure');
+  });
+
+  it('a failed store write reaches the caller and changes nothing', async () => {
+    const t = setUp();
+    await t.controller.load();
+    t.storage.failWrite = true;
+    const logs = recordLogs();
+    await expect(t.controller.select('notes')).rejects.toThrow();
+    logs.stop();
+    expect(t.controller.currentId).toBe('default');
+    expect(t.facility.applied).toEqual([]);
+  });
+});

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { FakeSecureStorage } from '../../platform/fake/fake-secure-storage';
+import type { RandomSource } from '../../platform/random';
+import type { SecureStorageOptions } from '../../platform/secure-storage';
+import { bech32Decode, bech32Encode } from './bech32';
+import { decodeBase64, encodeBase64, IdentityService, isRecoveryFormatError } from './identity-service';
+import { generateUuidV4 } from '../uuid';
+
+const options: SecureStorageOptions = { accessibility: 'first-unlock', storeName: 'identity-test' };
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function setUp(initial?: Record<string, string>) {
+  const storage = new FakeSecureStorage(initial);
+  storage.delay = () => Promise.resolve();
+  return { storage, service: new IdentityService(options, storage) };
+}
+const writes = (s: FakeSecureStorage, key: string) => s.calls.filter((c) => c === `write ${key}`).length;
+
+describe('report session id', () => {
+  it('reportSessionId on a fresh install gives none and writes nothing; ensure then makes one', async () => {
+    const { storage, service } = setUp();
+    expect(await service.reportSessionId()).toBeUndefined();
+    expect(writes(storage, 'report-session-id')).toBe(0);
+    const id = await service.ensureReportSessionId();
+    expect(id).toMatch(UUID_V4);
+    expect(storage.entries.get('report-session-id')).toBe(id);
+    expect(await service.reportSessionId()).toBe(id);
+  });
+
+  it('concurrent callers share one load, and the next call reads storage again', async () => {
+    const { storage, service } = setUp();
+    const [a, b] = await Promise.all([service.ensureReportSessionId(), service.ensureReportSessionId()]);
+    expect(a).toBe(b);
+    expect(writes(storage, 'report-session-id')).toBe(1);
+    storage.entries.set('report-session-id', 'restored-elsewhere');
+    expect(await service.ensureReportSessionId()).toBe('restored-elsewhere');
+  });
+
+  it('a failed read reaches the caller and nothing is overwritten', async () => {
+    const { storage, service } = setUp({ 'report-session-id': 'kept' });
+    storage.failReadKeys.add('report-session-id');
+    await expect(service.ensureReportSessionId()).rejects.toThrow('injected read failure');
+    expect(storage.entries.get('report-session-id')).toBe('kept');
+  });
+});
+
+describe('age identity', () => {
+  it('is made once and stored as padded Base64 of 32 bytes, even when asked twice at once', async () => {
+    const { storage, service } = setUp();
+    const [a, b] = await Promise.all([service.getAgeIdentity(), service.getAgeIdentity()]);
+    expect(a).toBe(b);
+    expect(writes(storage, 'report-age-identity')).toBe(1);
+    const stored = storage.entries.get('report-age-identity')!;
+    expect(stored).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(decodeBase64(stored)).toEqual(a.secretKey);
+    expect(a.publicKey).toEqual(x25519.getPublicKey(a.secretKey));
+    expect(a.recipient).toBe(bech32Encode('age', a.publicKey));
+    expect(a.recipient).toMatch(/^age1.{58}$/);
+    // cached: no further read
+    const reads = storage.calls.length;
+    await service.getAgeIdentity();
+    expect(storage.calls.length).toBe(reads);
+  });
+
+  it.each([
+    ['padded', (t: string) => t],
+    ['unpadded', (t: string) => t.replace(/=+$/, '')],
+  ])('loads a stored key written %s', async (_n, form) => {
+    const secret = Uint8Array.from({ length: 32 }, (_, i) => 255 - i * 3);
+    const { service } = setUp({ 'report-age-identity': form(encodeBase64(secret)) });
+    expect((await service.getAgeIdentity()).publicKey).toEqual(x25519.getPublicKey(secret));
+  });
+
+  it.each([
+    ['not Base64', '***'],
+    ['cut short', encodeBase64(new Uint8Array(32).fill(1)).slice(0, 41)],
+    ['31 bytes', encodeBase64(new Uint8Array(31))],
+    ['33 bytes', encodeBase64(new Uint8Array(33))],
+  ])('a stored key that is %s fails and is left in place', async (_n, text) => {
+    const { storage, service } = setUp({ 'report-age-identity': text });
+    await expect(service.getAgeIdentity()).rejects.toThrow();
+    expect(storage.entries.get('report-age-identity')).toBe(text);
+  });
+
+  it('a failed write fails the load, so no unsaved key is handed out', async () => {
+    const { storage, service } = setUp();
+    storage.failWrite = true;
+    await expect(service.getAgeIdentity()).rejects.toThrow('injected write failure');
+    storage.failWrite = false;
+    const id = await service.getAgeIdentity();
+    expect(decodeBase64(storage.entries.get('report-age-identity')!)).toEqual(id.secretKey);
+  });
+
+  it('wipeSecureData deletes every entry and forgets the identity', async () => {
+    const { storage, service } = setUp({ 'other-key': 'x' });
+    const first = await service.getAgeIdentity();
+    await service.wipeSecureData();
+    expect(storage.entries.size).toBe(0);
+    const second = await service.getAgeIdentity();
+    expect(second.secretKey).not.toEqual(first.secretKey);
+  });
+
+  it('a wipe failure reaches the caller', async () => {
+    const { storage, service } = setUp();
+    storage.failDelete = true;
+    await expect(service.wipeSecureData()).rejects.toThrow();
+  });
+});
+
+describe('UUID generators', () => {
+  it('set the version and variant digits whatever the random bytes', () => {
+    for (const fill of [0x00, 0xff, 0x5a]) {
+      const random: RandomSource = { bytes: (n) => new Uint8Array(n).fill(fill) };
+      expect(generateUuidV4(random)).toMatch(UUID_V4);
+    }
+  });
+});
+
+describe('recovery code', () => {
+  it('round-trips the session id and key to another device', async () => {
+    const a = setUp();
+    const code = await a.service.buildRecoveryCode();
+    expect(code).toHaveLength(120);
+    expect(code).toMatch(/^telvo-v1:[0-9a-f-]{36}:AGE-SECRET-KEY-1[0-9A-Z]{58}$/);
+    const b = setUp();
+    await b.service.getAgeIdentity();
+    await b.service.restoreFromRecoveryCode(`  ${code}\n`);
+    expect(await b.service.buildRecoveryCode()).toBe(code);
+    expect((await b.service.getAgeIdentity()).recipient).toBe((await a.service.getAgeIdentity()).recipient);
+  });
+
+  const key32 = bech32Encode('age-secret-key-', new Uint8Array(32).fill(9)).toUpperCase();
+  it.each([
+    ['the version in upper case', `TELVO-V1:s:${key32}`],
+    ['four fields', `telvo-v1:s:x:${key32}`],
+    ['an empty session id', `telvo-v1::${key32}`],
+    ['another key kind', `telvo-v1:s:${bech32Encode('age', new Uint8Array(32))}`],
+    ['a 31-byte key', `telvo-v1:s:${bech32Encode('age-secret-key-', new Uint8Array(31)).toUpperCase()}`],
+    ['a 33-byte key', `telvo-v1:s:${bech32Encode('age-secret-key-', new Uint8Array(33)).toUpperCase()}`],
+    ['a space inside the key', `telvo-v1:s:${key32.slice(0, 20)} ${key32.slice(20)}`],
+    ['a changed key character', `telvo-v1:s:${key32.slice(0, -1)}${key32.endsWith('Q') ? 'P' : 'Q'}`],
+  ])('refuses %s and stores nothing', async (_n, code) => {
+    const { storage, service } = setUp();
+    const error = await service.restoreFromRecoveryCode(code).catch((e: unknown) => e);
+    expect(isRecoveryFormatError(error)).toBe(true);
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('accepts a key in lower case and keeps a space inside the session id', async () => {
+    const { storage, service } = setUp();
+    await service.restoreFromRecoveryCode(`telvo-v1:my id:${key32.toLowerCase()}`);
+    expect(storage.entries.get('report-session-id')).toBe('my id');
+    expect(bech32Decode(key32).bytes).toEqual(decodeBase64(storage.entries.get('report-age-identity')!));
+  });
+});

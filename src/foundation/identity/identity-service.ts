@@ -1,0 +1,185 @@
+import { x25519 } from '@noble/curves/ed25519.js';
+import { bech32Decode, bech32Encode, Bech32FormatError } from './bech32';
+import { SecureKeys } from '../secure-store';
+import { generateUuidV4 } from '../uuid';
+import { systemRandom, type RandomSource } from '../../platform/random';
+import type { SecureStorage, SecureStorageOptions } from '../../platform/secure-storage';
+
+/**
+ * The user's anonymous identity: the report session id that ties reports and conversations
+ * together, and the age X25519 key pair under which they are also encrypted to the user. Both
+ * live directly in platform secure storage. (The chat user id and the telemetry id are kept by
+ * `SecureStore`.)
+ */
+
+export interface X25519KeyPair {
+  readonly secretKey: Uint8Array;
+  readonly publicKey: Uint8Array;
+}
+
+export function x25519KeyPairFromSecret(secret: Uint8Array): X25519KeyPair {
+  if (secret.length !== 32) throw new RangeError('X25519 secret key must be 32 bytes');
+  return { secretKey: secret, publicKey: x25519.getPublicKey(secret) };
+}
+
+export function publicKeyOfPair(pair: X25519KeyPair): Uint8Array {
+  return pair.publicKey;
+}
+
+export interface AgeIdentity {
+  readonly secretKey: Uint8Array;
+  readonly publicKey: Uint8Array;
+  /** `bech32Encode("age", publicKey)`: the "age1..." recipient text. */
+  readonly recipient: string;
+}
+
+export const AGE_RECIPIENT_PREFIX = 'age';
+export const AGE_SECRET_KEY_PREFIX = 'age-secret-key-';
+export const RECOVERY_CODE_VERSION = 'telvo-v1';
+
+/** A stored value or a recovery code that cannot be read. */
+export class IdentityFormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'IdentityFormatError';
+  }
+}
+
+export function ageIdentityFromSecret(secret: Uint8Array): AgeIdentity {
+  const pair = x25519KeyPairFromSecret(secret);
+  return { secretKey: pair.secretKey, publicKey: pair.publicKey, recipient: bech32Encode(AGE_RECIPIENT_PREFIX, pair.publicKey) };
+}
+
+/** Standard Base64 with "=" padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]!);
+  return btoa(s);
+}
+
+/**
+ * Standard Base64, with or without its "=" padding (the key is ours: a form another writer may
+ * have used is still read). Characters outside the alphabet, or a length no Base64 text has, fail.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  const body = text.endsWith('==') ? text.slice(0, -2) : text.endsWith('=') ? text.slice(0, -1) : text;
+  if (!/^[A-Za-z0-9+/]*$/.test(body) || body.length % 4 === 1 || (body.length !== text.length && text.length % 4 !== 0)) {
+    throw new IdentityFormatError('not valid base64');
+  }
+  const raw = atob(body + '='.repeat((4 - (body.length % 4)) % 4));
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
+}
+
+export class IdentityService {
+  private identity: AgeIdentity | undefined;
+  private identityLoad: Promise<AgeIdentity> | undefined;
+  private sessionIdLoad: Promise<string> | undefined;
+  /** Raised when the identity is forgotten, so that a load started before does not cache. */
+  private generation = 0;
+
+  constructor(
+    readonly storageOptions: SecureStorageOptions,
+    private readonly storage: SecureStorage,
+    private readonly random: RandomSource = systemRandom,
+  ) {}
+
+  /** The stored session id, made and stored when missing. Concurrent callers share one load. */
+  ensureReportSessionId(): Promise<string> {
+    if (this.sessionIdLoad) return this.sessionIdLoad;
+    const load = (async () => {
+      const stored = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
+      if (stored) return stored;
+      const fresh = generateUuidV4(this.random);
+      await this.storage.write(SecureKeys.reportSessionId, fresh, this.storageOptions);
+      return fresh;
+    })().finally(() => {
+      if (this.sessionIdLoad === load) this.sessionIdLoad = undefined;
+    });
+    this.sessionIdLoad = load;
+    return load;
+  }
+
+  /** The stored session id, or undefined when there is none; never makes one. */
+  async reportSessionId(): Promise<string | undefined> {
+    const stored = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
+    return stored || undefined;
+  }
+
+  /**
+   * The user's age identity, loaded once and cached. A missing key is made and stored before it
+   * is used; a stored key that cannot be read, and every storage failure, reach the caller (so a
+   * key that exists is never replaced by a new one).
+   */
+  getAgeIdentity(): Promise<AgeIdentity> {
+    if (this.identity) return Promise.resolve(this.identity);
+    if (this.identityLoad) return this.identityLoad;
+    const generation = this.generation;
+    const load = (async () => {
+      if (this.identity) return this.identity;
+      const stored = await this.storage.read(SecureKeys.reportAgeIdentity, this.storageOptions);
+      let secret: Uint8Array;
+      if (!stored) {
+        secret = this.random.bytes(32);
+        await this.storage.write(SecureKeys.reportAgeIdentity, encodeBase64(secret), this.storageOptions);
+      } else {
+        secret = decodeBase64(stored);
+        if (secret.length !== 32) throw new IdentityFormatError('stored age identity is not 32 bytes');
+      }
+      const identity = ageIdentityFromSecret(secret);
+      if (generation === this.generation) this.identity = identity;
+      return identity;
+    })().finally(() => {
+      if (this.identityLoad === load) this.identityLoad = undefined;
+    });
+    this.identityLoad = load;
+    return load;
+  }
+
+  /** Forgets the cached identity so that the next use reads storage again. */
+  forgetIdentity(): void {
+    this.generation++;
+    this.identity = undefined;
+    this.identityLoad = undefined;
+  }
+
+  /** Deletes every entry of secure storage, then forgets the cached identity. Failures reach the caller. */
+  async wipeSecureData(): Promise<void> {
+    await this.storage.deleteAll(this.storageOptions);
+    this.forgetIdentity();
+  }
+
+  /** "telvo-v1:<session id>:AGE-SECRET-KEY-1...": the identity as one line the user can move. */
+  async buildRecoveryCode(): Promise<string> {
+    const sessionId = await this.ensureReportSessionId();
+    const identity = await this.getAgeIdentity();
+    return `${RECOVERY_CODE_VERSION}:${sessionId}:${bech32Encode(AGE_SECRET_KEY_PREFIX, identity.secretKey).toUpperCase()}`;
+  }
+
+  /**
+   * Checks a recovery code and, only when every check passes, stores its session id and key.
+   * Bech32 failures of the key reach the caller as they are; other malformed codes fail with
+   * "invalid recovery code". Storage failures are not caught here.
+   */
+  async restoreFromRecoveryCode(code: string): Promise<void> {
+    const parts = code.trim().split(':');
+    if (parts.length !== 3) throw new IdentityFormatError('invalid recovery code');
+    const [version, sessionId, key] = parts as [string, string, string];
+    if (version !== RECOVERY_CODE_VERSION || sessionId === '' || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
+      throw new IdentityFormatError('invalid recovery code');
+    }
+    const decoded = bech32Decode(key);
+    if (decoded.prefix !== AGE_SECRET_KEY_PREFIX || decoded.bytes.length !== 32) {
+      throw new IdentityFormatError('invalid recovery code');
+    }
+    await this.storage.write(SecureKeys.reportSessionId, sessionId, this.storageOptions);
+    await this.storage.write(SecureKeys.reportAgeIdentity, encodeBase64(decoded.bytes), this.storageOptions);
+    this.forgetIdentity();
+  }
+}
+
+/** Whether an error is a malformed recovery code (its own check or its key's Bech32). */
+export function isRecoveryFormatError(error: unknown): boolean {
+  return error instanceof IdentityFormatError || error instanceof Bech32FormatError;
+}

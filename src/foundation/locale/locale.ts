@@ -1,0 +1,218 @@
+import { logFailure } from '../debug-log';
+import { gregorianToJalali } from './jalali';
+
+/**
+ * Locale, date and number helpers. The current locale comes from the localisation host that the
+ * app root attaches once the first frame exists; before that, English, left to right.
+ */
+export type AppLocale = 'en' | 'fa';
+export type TextDirection = 'rtl' | 'ltr';
+
+export interface LocaleHost {
+  /** The localisation wrapper's current locale tag (for example "fa" or "en-GB"). */
+  locale(): string | undefined;
+  /** Switches locale; does nothing when already current. */
+  change(locale: AppLocale): Promise<void>;
+}
+
+let host: LocaleHost | undefined;
+
+export function attachLocaleHost(next: LocaleHost | undefined): void {
+  host = next;
+}
+
+const DEPRECATED_LANGUAGE: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+function languageCode(tag: string | undefined): string | undefined {
+  if (!tag) return undefined;
+  const lang = tag.split(/[-_]/)[0]!.toLowerCase();
+  return DEPRECATED_LANGUAGE[lang] ?? lang;
+}
+
+export function isPersianLocale(): boolean {
+  return languageCode(host?.locale()) === 'fa';
+}
+
+export function currentLocale(): string {
+  return host?.locale() || 'en';
+}
+
+export function textDirectionForLocale(): TextDirection {
+  return isPersianLocale() ? 'rtl' : 'ltr';
+}
+
+export async function changeAppLocale(locale: AppLocale): Promise<void> {
+  await host?.change(locale);
+}
+
+export const PERSIAN_DIGITS = ['۰', '۱', '۲', '۳', '۴', '۵', '۶', '۷', '۸', '۹'] as const;
+
+export function toPersianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]!);
+}
+
+export function formatGroupedNumber(n: number | bigint): string {
+  const persian = isPersianLocale();
+  const sep = persian ? '\u066C' : ',';
+  const negative = typeof n === 'bigint' ? n < 0n : n < 0;
+  const digits = (typeof n === 'bigint' ? (negative ? -n : n) : Math.abs(Math.trunc(n))).toString();
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += sep;
+    out += digits[i];
+  }
+  if (negative) out = '-' + out;
+  return persian ? toPersianDigits(out) : out;
+}
+
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export const englishMonthNames = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+] as const;
+
+export const persianMonthNames = [
+  'فروردین', 'اردیبهشت', 'خرداد', 'تیر', 'مرداد', 'شهریور',
+  'مهر', 'آبان', 'آذر', 'دی', 'بهمن', 'اسفند',
+] as const;
+
+export const IRAN_TIME_OFFSET_MS = (3 * 60 + 30) * 60_000;
+const MAX_DATE_MS = 8_640_000_000_000_000;
+
+/**
+ * A date-time: milliseconds whose UTC fields read as the wall time meant. `isUtc` tells whether
+ * it is a UTC time (English) or already moved to Iran time (Persian) or to device time.
+ */
+export interface DateTimeValue {
+  readonly ms: number;
+  readonly isUtc: boolean;
+}
+
+export function fieldsOf(t: DateTimeValue): {
+  year: number; month: number; day: number; hour: number; minute: number; second: number; weekday: number;
+} {
+  const d = new Date(t.ms);
+  return {
+    year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(),
+    hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(), weekday: d.getUTCDay(),
+  };
+}
+
+/** Minutes below 1e9, seconds below 1e11, else milliseconds; UTC in English, Iran time in Persian. */
+export function parseTimestampValue(text: string, english: boolean): DateTimeValue | undefined {
+  const t = text.trim();
+  if (t === '' || t === 'NaN') return undefined;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
+  const n = Number(t);
+  if (!Number.isFinite(n)) return undefined;
+  const abs = Math.abs(n);
+  const scaled = abs < 1e9 ? n * 60_000 : abs < 1e11 ? n * 1000 : n;
+  const ms = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  const shifted = english ? ms : ms + IRAN_TIME_OFFSET_MS;
+  if (!Number.isFinite(shifted) || Math.abs(shifted) > MAX_DATE_MS) return undefined;
+  return { ms: shifted === 0 ? 0 : shifted, isUtc: english };
+}
+
+const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}([T ][\d:.]+(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * A stored date or a range "start-end". A range is split only when both sides are numeric (or
+ * one side is empty): an ISO date such as "2024-03-05" is one value, never a range.
+ */
+export function formatDateOrRange(
+  value: unknown,
+  english: boolean,
+  formatter: (text: string, english: boolean) => string,
+): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value).trim();
+  if (text === '' || text === 'NaN') return '';
+  if (typeof value !== 'number' && text.includes('-') && !ISO_DATE.test(text)) {
+    const pieces = text.split('-');
+    const start = (pieces[0] ?? '').trim();
+    const end = pieces.length >= 2 ? (pieces[1] ?? '').trim() : '';
+    const numericOrEmpty = (s: string) => s === '' || NUMERIC.test(s);
+    if (numericOrEmpty(start) && numericOrEmpty(end)) {
+      if (start === '' && end === '') return '';
+      if (start !== '' && end !== '') return formatter(start, english) + rangeSeparator(english) + formatter(end, english);
+      if (end !== '') return formatter(end, english);
+      return formatter(start, english);
+    }
+    return formatter(text, english);
+  }
+  return formatter(text, english);
+}
+
+export function rangeSeparator(english: boolean): string {
+  return english ? ' to ' : '  تا  ';
+}
+
+export function formatDateValue(value: unknown, english: boolean): string {
+  return formatDateOrRange(value, english, formatDatePart);
+}
+
+export function formatTimeValue(value: unknown, english: boolean): string {
+  return formatDateOrRange(value, english, formatTimePart);
+}
+
+/** A timestamp text, or an ISO date or date-time text, as a date-time. */
+function parseDateText(text: string, english: boolean): DateTimeValue | undefined {
+  const ts = parseTimestampValue(text, english);
+  if (ts) return ts;
+  const t = text.trim();
+  if (!ISO_DATE.test(t)) return undefined;
+  const dateOnly = t.length === 10;
+  const ms = Date.parse(dateOnly ? `${t}T00:00:00Z` : t);
+  if (!Number.isFinite(ms)) return undefined;
+  // A bare calendar date means that day wherever it is read.
+  if (dateOnly) return { ms, isUtc: english };
+  return { ms: english ? ms : ms + IRAN_TIME_OFFSET_MS, isUtc: english };
+}
+
+export function formatDatePart(text: string, english: boolean): string {
+  const d = parseDateText(text, english);
+  if (!d) return '';
+  const f = fieldsOf(d);
+  if (english) return `${twoDigits(f.day)} ${englishMonthNames[f.month - 1]} ${f.year}`;
+  let j: ReturnType<typeof gregorianToJalali>;
+  try {
+    j = gregorianToJalali(f.year, f.month, f.day);
+  } catch (error) {
+    // a stored date far outside the calendar's table is shown as no date rather than breaking the screen
+    logFailure('date outside the Jalali calendar range: ', error);
+    return '';
+  }
+  return toPersianDigits(`${twoDigits(j.day)} ${persianMonthNames[j.month - 1]} ${j.year}`);
+}
+
+export function formatTimePart(text: string, english: boolean): string {
+  const d = parseDateText(text, english);
+  if (!d) return '';
+  const f = fieldsOf(d);
+  const s = `${twoDigits(f.hour)}:${twoDigits(f.minute)}`;
+  return english ? s : toPersianDigits(s);
+}
+
+/** A UTC date-time moved to the device's local wall time; other date-times unchanged. */
+export function toLocalTime(t: DateTimeValue): DateTimeValue {
+  if (!t.isUtc) return t;
+  const offsetMin = -new Date(t.ms).getTimezoneOffset();
+  return { ms: t.ms + offsetMin * 60_000, isUtc: false };
+}
+
+export function parseIntLoose(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'boolean') return 0;
+  const t = v === undefined || v === null ? '' : String(v).trim();
+  const m = /^([+-]?)(0[xX][0-9a-fA-F]+|\d+)$/.exec(t);
+  if (!m) return 0;
+  const body = m[2]!;
+  const n = /^0[xX]/.test(body) ? parseInt(body.slice(2), 16) : parseInt(body, 10);
+  if (!Number.isFinite(n)) return 0;
+  return m[1] === '-' ? -n : n;
+}
