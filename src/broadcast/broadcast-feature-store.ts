@@ -4,7 +4,7 @@
  */
 import type { BroadcastFeatureRemoval, BroadcastFeatureUpsert, BroadcastLayerUpdate, JsonObject, JsonValue } from './broadcast-types';
 import { broadcastFeatureToGeoJson } from './broadcast-messages';
-import { logFailure } from '../foundation/debug-log';
+import { debugLog, logFailure } from '../foundation/debug-log';
 import { INT64_MAX, INT64_MIN } from './wire-format';
 
 export const MAX_REMOVED_PER_LAYER = 300;
@@ -24,6 +24,12 @@ function parseDecimalId(text: string): bigint | undefined {
 }
 
 export class BroadcastFeatureStore {
+  /**
+   * @param seqs per layer and place, the seq of the last message applied to it (kept only while a
+   *   message older than it may still arrive; see seq-progress.ts)
+   */
+  constructor(private readonly seqs: Map<string, Map<bigint, bigint>> = new Map()) {}
+
   readonly features = new Map<string, Map<bigint, JsonObject>>();
   readonly removedIds = new Map<string, Set<string>>();
   lastFeaturesJson: string | undefined;
@@ -37,7 +43,21 @@ export class BroadcastFeatureStore {
     return typeof pid === 'string' && pid !== '' ? pid : undefined;
   }
 
-  applyRemoval(m: BroadcastFeatureRemoval): void {
+  /** False when a newer message for this place was applied already (a held message came late). */
+  private newest(layerKey: string, featureId: bigint, seq: bigint): boolean {
+    let layer = this.seqs.get(layerKey);
+    const last = layer?.get(featureId);
+    if (last !== undefined && last > seq) {
+      debugLog(`[dnsbcast] message seq=${seq} for place ${featureId} of ${layerKey} skipped: seq=${last} was applied after it`);
+      return false;
+    }
+    if (!layer) this.seqs.set(layerKey, (layer = new Map()));
+    layer.set(featureId, seq);
+    return true;
+  }
+
+  applyRemoval(m: BroadcastFeatureRemoval, seq: bigint): boolean {
+    if (!this.newest(m.layerKey, m.featureId, seq)) return false;
     const publicId = m.publicId ?? this.storedPublicId(m.layerKey, m.featureId);
     if (publicId !== undefined) {
       let set = this.removedIds.get(m.layerKey);
@@ -46,14 +66,17 @@ export class BroadcastFeatureStore {
       while (set.size > MAX_REMOVED_PER_LAYER) set.delete(set.values().next().value!);
     }
     this.features.get(m.layerKey)?.delete(m.featureId);
+    return true;
   }
 
-  applyUpsert(m: BroadcastFeatureUpsert): void {
+  applyUpsert(m: BroadcastFeatureUpsert, seq: bigint): boolean {
+    if (!this.newest(m.layerKey, m.featureId, seq)) return false;
     let layer = this.features.get(m.layerKey);
     if (!layer) this.features.set(m.layerKey, (layer = new Map()));
     layer.set(m.featureId, broadcastFeatureToGeoJson(m));
     const pid = m.properties.get('publicId');
     if (typeof pid === 'string') this.removedIds.get(m.layerKey)?.delete(pid);
+    return true;
   }
 
   layerUpdate(layerKey: string): BroadcastLayerUpdate {

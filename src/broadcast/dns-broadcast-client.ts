@@ -8,6 +8,7 @@ import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { DatagramTransport } from '../platform/datagram-transport';
 import type { KeyValueStore, KeyValueStoreProvider } from '../platform/key-value-store';
+import type { SignatureVerifier } from '../platform/crypto';
 import type { RandomSource } from '../platform/random';
 import type { SystemDnsReader } from '../platform/system-dns';
 import { BroadcastFeatureStore } from './broadcast-feature-store';
@@ -27,7 +28,7 @@ import type {
 } from './broadcast-types';
 import { DnsBroadcastStats } from './dns-broadcast-stats';
 import { type DnsTxtQuerier, UdpDnsTransport } from './dns-txt-client';
-import { type DnsPollState, newPollState, ResolverPoll } from './resolver-poll';
+import { type DnsPollState, newPollState, ResolverPoll, SignatureCheckError } from './resolver-poll';
 import {
   buildWalkPlan,
   dropResolver,
@@ -38,7 +39,8 @@ import {
   topResolvers,
 } from './resolver-shortlist';
 import { combineLists, extendList, parseCommaList, readSystemDns } from './resolver-sources';
-import { chooseWireKey, deriveWireTags, INT64_MAX, INT64_MIN } from './wire-format';
+import { decodeSeqProgress, encodeSeqProgress, KEY_SEQ_PROGRESS, MAX_RAISED_ALERTS, mergeSeqProgress, pruneSeqProgress, type SeqProgress } from './seq-progress';
+import { broadcastConfigurationProblem, deriveWireTags, INT64_MAX, INT64_MIN } from './wire-format';
 
 export const KEY_LAST_SEQ = 'dnsbcast_last_seq';
 export const KEY_STATS_MESSAGES = 'dnsbcast_stats_messages';
@@ -73,6 +75,8 @@ export interface DnsBroadcastClientOptions {
   readonly assetResolverLoader?: () => Promise<readonly string[]>;
   /** The last seq a fresh install starts from; built in: 4310. */
   readonly baselineSeqProvider?: () => Promise<bigint | number | undefined>;
+  /** The Ed25519 implementation of this context; the portable one by default. */
+  readonly signatureVerifier?: SignatureVerifier;
 }
 
 type WalkOutcome =
@@ -109,22 +113,27 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   serverResolvers: readonly string[] = [];
   serverZones: readonly string[] = [];
   systemResolvers: readonly string[] = [];
-  readonly pollState: DnsPollState = newPollState();
   readonly stats = new DnsBroadcastStats();
   assetResolvers: readonly string[] = [];
   shortlist: ResolverShortlist = [];
   resolverCursor = 0;
   private seqFloor = 0n;
-  private readonly featureStore = new BroadcastFeatureStore();
+  readonly pollState: DnsPollState = newPollState();
+  /** Handed-on seqs, held messages, raised alerts and per-place seqs, shared through the store. */
+  private readonly progress: SeqProgress = {
+    handedOn: new Set(),
+    heldSince: this.pollState.incompleteSince,
+    raisedAlerts: new Set(),
+    featureSeqs: new Map(),
+  };
+  private readonly featureStore = new BroadcastFeatureStore(this.progress.featureSeqs);
   readonly layerUpdates = new BroadcastStream<BroadcastLayerUpdate>();
   readonly appUpdates = new BroadcastStream<BroadcastAppUpdateMessage>();
   readonly alertEvents: BroadcastStream<BroadcastAlertEvent>;
   private alertBuffer: BroadcastAlertEvent[] = [];
-  private readonly seenAlertSeqs = new Set<bigint>();
+  private readonly seenAlertSeqs = this.progress.raisedAlerts;
   private store: KeyValueStore | undefined;
   lastSeq = 0n;
-  /** Seqs above `lastSeq` already handed on (a lower message was still incomplete). */
-  private deliveredAbove = new Set<bigint>();
   private pollTimer: TimerHandle | undefined;
   running = false;
   nextPollAt: number | undefined;
@@ -186,8 +195,9 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
 
   async startPolling(): Promise<void> {
     if (this.running || this.disposed) return;
-    if (chooseWireKey(this.options.settings) === undefined) {
-      debugLog('[dnsbcast] configuration error: the wire key is empty in a production build; broadcast polling is disabled');
+    const problem = broadcastConfigurationProblem(this.options.settings);
+    if (problem !== undefined) {
+      debugLog(`[dnsbcast] configuration error: ${problem}; broadcast polling is disabled`);
       return;
     }
     this.running = true;
@@ -287,6 +297,17 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   }
 
   private async runTick(): Promise<void> {
+    if (!this.store) {
+      // "poll now" after a failed load: the stored last seq must be in before anything is asked
+      try {
+        await this.loadClientState();
+      } catch (error) {
+        logFailure('[dnsbcast] loading the broadcast state failed: ', error);
+        if (this.running) this.schedulePoll(POLL_IDLE_MS);
+        return;
+      }
+      if (!this.running) return;
+    }
     const generation = this.seqGeneration;
     let outcome: WalkOutcome | undefined;
     if (this.allResolvers().length > 0) outcome = await this.walkResolvers();
@@ -298,10 +319,39 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
         this.lastSeq = this.pollState.lastSeq;
         advanced = true;
       }
-      this.deliveredAbove = new Set([...this.pollState.delivered].filter((s) => s > this.lastSeq));
+      this.setHandedOn(this.pollState.delivered);
       this.stats.lastSeq = this.lastSeq;
     }
-    await this.applyPollOutcome(outcome?.pairs ?? [], advanced);
+    let pairs = outcome?.pairs ?? [];
+    if (pairs.length > 0) pairs = await this.withoutHandedOnElsewhere(pairs);
+    await this.applyPollOutcome(pairs, advanced);
+  }
+
+  private setHandedOn(seqs: Iterable<bigint>): void {
+    const next = [...seqs].filter((s) => s > this.lastSeq);
+    this.progress.handedOn.clear();
+    for (const s of next) this.progress.handedOn.add(s);
+  }
+
+  /**
+   * Another engine over the same store may have handed some of these messages on while this one
+   * walked: its writes are read back first, and what it handed on is left out.
+   */
+  private async withoutHandedOnElsewhere(pairs: readonly SequencedBroadcastMessage[]): Promise<SequencedBroadcastMessage[]> {
+    const store = this.store;
+    if (!store) return [...pairs];
+    try {
+      await store.reload();
+    } catch (error) {
+      logFailure('[dnsbcast] reloading the broadcast state failed: ', error);
+      return [...pairs];
+    }
+    const storedSeq = readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n;
+    const stored = decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS));
+    const kept = pairs.filter(({ seq }) => seq > storedSeq && !stored.handedOn.has(seq));
+    if (kept.length < pairs.length) debugLog(`[dnsbcast] ${pairs.length - kept.length} message(s) already handed on by another engine`);
+    this.takeOverStoredState(store);
+    return kept;
   }
 
   async applyPollOutcome(pairs: readonly SequencedBroadcastMessage[], seqAdvanced: boolean): Promise<void> {
@@ -338,6 +388,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     }
     this.shortlist = parseShortlist(store.getText(KEY_SHORTLIST));
     this.resolverCursor = store.getInt(KEY_RESOLVER_CURSOR) ?? 0;
+    mergeSeqProgress(this.progress, decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS)));
+    pruneSeqProgress(this.progress, this.lastSeq);
     this.restoreBroadcastFeatures();
   }
 
@@ -367,13 +419,21 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
       logFailure('[dnsbcast] reloading the broadcast state failed: ', error);
       return;
     }
+    this.takeOverStoredState(store);
+  }
+
+  /** Merges another engine's writes: seqs, counters and progress only grow; places are read back. */
+  private takeOverStoredState(store: KeyValueStore): void {
     this.lastSeq = maxBig(this.lastSeq, readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n);
     this.stats.lastSeq = this.lastSeq;
     this.stats.messages = Math.max(this.stats.messages, store.getInt(KEY_STATS_MESSAGES) ?? 0);
     this.stats.alerts = Math.max(this.stats.alerts, store.getInt(KEY_STATS_ALERTS) ?? 0);
     const ms = store.getInt(KEY_STATS_LAST_ALERT_MS);
     if (ms !== undefined && ms > (this.stats.lastAlertAt ?? 0)) this.stats.lastAlertAt = ms;
-    this.restoreBroadcastFeatures();
+    // not pruned here: messages of a walk in progress may be older than the last seq read back
+    mergeSeqProgress(this.progress, decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS)));
+    // places this engine applied but could not write yet are not replaced by older stored ones
+    if (!this.persistPending) this.restoreBroadcastFeatures();
   }
 
   async persistClientState(): Promise<void> {
@@ -385,6 +445,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     try {
       await store.setText(KEY_FEATURES, fs.lastFeaturesJson);
       await store.setText(KEY_REMOVED, fs.lastRemovedJson);
+      pruneSeqProgress(this.progress, this.lastSeq);
+      await store.setText(KEY_SEQ_PROGRESS, encodeSeqProgress(this.progress, this.lastSeq));
       await writeStoredBigInt(store, KEY_LAST_SEQ, this.lastSeq);
       await store.setInt(KEY_STATS_MESSAGES, this.stats.messages);
       await store.setInt(KEY_STATS_ALERTS, this.stats.alerts);
@@ -416,7 +478,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     if (this.store && this.lastSeq < v) {
       this.lastSeq = v;
       this.stats.lastSeq = v;
-      this.deliveredAbove = new Set([...this.deliveredAbove].filter((s) => s > v));
+      this.setHandedOn(this.progress.handedOn);
     }
   }
 
@@ -427,12 +489,14 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     this.pollState.delivered.clear();
     this.pollState.incompleteRuns.clear();
     this.pollState.incompleteSince.clear();
-    this.deliveredAbove.clear();
+    this.progress.handedOn.clear();
+    this.progress.featureSeqs.clear();
     this.stats.lastSeq = 0n;
     this.seqFloor = 0n;
     if (this.store) {
       try {
         await this.store.setInt(KEY_LAST_SEQ, 0);
+        await this.store.setText(KEY_SEQ_PROGRESS, encodeSeqProgress(this.progress, 0n));
       } catch (error) {
         logFailure('[dnsbcast] resetting the last seq failed: ', error);
       }
@@ -469,7 +533,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
 
   async walkResolvers(): Promise<WalkOutcome> {
     this.pollState.lastSeq = this.lastSeq;
-    this.pollState.delivered = new Set(this.deliveredAbove);
+    this.pollState.delivered = new Set(this.progress.handedOn);
     const tried = new Set<string>();
     const failed = new Set<string>();
     const plan = buildWalkPlan(this.assetResolvers, this.preferredResolvers(), this.resolverCursor, this.topResolvers());
@@ -539,6 +603,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
       const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, deriveWireTags(this.options.settings), {
         deadlinePassed,
         now: () => this.clock.now(),
+        ...(this.options.signatureVerifier ? { verifier: this.options.signatureVerifier } : {}),
       });
       const result = await poll.runResolverPoll(this.pollState);
       for (const e of result.errors) debugLog(`[dnsbcast] dns[${resolver}]: ${e}`);
@@ -556,6 +621,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     } catch (error) {
       this.pollState.lastSeq = seqBefore;
       this.pollState.delivered = deliveredBefore;
+      if (error instanceof SignatureCheckError) this.stats.signatureFailures += 1;
       this.stats.recordError(`dns[${resolver}]: ${errorText(error)}`);
       failed.add(resolver);
       return undefined;
@@ -590,12 +656,10 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
           this.raiseAlertEvent(seq, message);
           break;
         case 'feature-removal':
-          this.featureStore.applyRemoval(message);
-          touch(message.layerKey);
+          if (this.featureStore.applyRemoval(message, seq)) touch(message.layerKey);
           break;
         case 'feature-upsert':
-          this.featureStore.applyUpsert(message);
-          touch(message.layerKey);
+          if (this.featureStore.applyUpsert(message, seq)) touch(message.layerKey);
           break;
       }
     }
@@ -625,6 +689,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     if (m.expiresAt !== undefined && m.expiresAt < nowSec) return;
     if (this.seenAlertSeqs.has(seq)) return;
     this.seenAlertSeqs.add(seq);
+    while (this.seenAlertSeqs.size > MAX_RAISED_ALERTS) this.seenAlertSeqs.delete(this.seenAlertSeqs.values().next().value!);
     if (this.alertEvents.closed) return;
     this.stats.alerts += 1;
     this.stats.lastAlertAt = this.clock.now();

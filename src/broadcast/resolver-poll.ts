@@ -3,6 +3,7 @@
  * direct and manifest records of the answer, the chunks of chunked messages and every signature.
  */
 import { errorText } from '../foundation/debug-log';
+import type { SignatureVerifier } from '../platform/crypto';
 import type { DnsTxtQuerier, DnsTxtResponse } from './dns-txt-client';
 import {
   type BroadcastWireCodec,
@@ -22,12 +23,19 @@ export const MAX_MANIFEST_PARTS = 64;
 export const MAX_CHUNK_TEXT_CHARS = 96 * 1024;
 /**
  * A message that stays incomplete this many polls in a row, and (when the poll has a clock) for at
- * least `INCOMPLETE_HOLD_MS` since it was first seen, no longer holds the last seq back. Polls come
- * every 5 s after a poll that brought messages, so a count alone would give up on a chunk within a
- * minute; the time bound outlasts a resolver's cached "no such name" for the chunk.
+ * least its hold time since it was first seen, no longer holds the last seq back. Polls come every
+ * 5 s after a poll that brought messages, so a count alone would give up on a chunk within a minute.
+ *
+ * A manifest with some of its chunks in the zone is a message on its way (a zone transfer still
+ * running, a chunk lost in one resolver's cache): it is held for hours. A manifest none of whose
+ * chunks can be found is either published ahead of its chunks or forged (a manifest's signature
+ * can only be checked once its chunks are in), so it holds the stream back for half an hour at
+ * most: long enough for a publisher's zone update to reach the secondaries and for a resolver's
+ * cached "no such name" for chunk 0 (commonly 5 to 15 minutes) to expire.
  */
 export const INCOMPLETE_HOLD_POLLS = 10;
 export const INCOMPLETE_HOLD_MS = 6 * 60 * 60 * 1000;
+export const NO_CHUNK_HOLD_MS = 30 * 60 * 1000;
 
 export interface DnsPollState {
   /** Highest seq below which everything has been handed on (or given up). */
@@ -44,6 +52,14 @@ export interface DnsPollState {
 
 export function newPollState(): DnsPollState {
   return { lastSeq: 0n, zoneCursor: 0, nxdomainRun: 0, delivered: new Set(), incompleteRuns: new Map(), incompleteSince: new Map() };
+}
+
+/** The signature primitive itself failed (not a signature that does not verify): the poll ends. */
+export class SignatureCheckError extends Error {
+  constructor(seq: bigint, cause: unknown) {
+    super(`signature check failed seq=${seq}: ${errorText(cause)}`, { cause });
+    this.name = 'SignatureCheckError';
+  }
 }
 
 export interface VerifiedBroadcastPayload {
@@ -69,6 +85,14 @@ export interface ResolverPollOptions {
   readonly deadlinePassed?: () => boolean;
   /** Milliseconds since the epoch; with it an incomplete message is held for a time, not only a count. */
   readonly now?: () => number;
+  /** The Ed25519 implementation; the portable one by default. */
+  readonly verifier?: SignatureVerifier;
+}
+
+/** Chunks of one message: the payload when all came, else how many were found before the first gap. */
+export interface ChunkFetch {
+  readonly data: Uint8Array | undefined;
+  readonly found: number;
 }
 
 function zoneOrder(start: number, n: number): number[] {
@@ -78,7 +102,11 @@ function zoneOrder(start: number, n: number): number[] {
   return out;
 }
 
-class DeadlineReached extends Error {}
+class DeadlineReached extends Error {
+  constructor(readonly found: number) {
+    super('walk deadline reached');
+  }
+}
 
 export class ResolverPoll {
   readonly zones: readonly string[];
@@ -128,23 +156,31 @@ export class ResolverPoll {
     return { text: undefined, zone: -1 };
   }
 
-  /** The reassembled payload, or undefined when a chunk is missing or the limits are passed. */
-  async fetchChunks(seq: bigint, parts: bigint, state: DnsPollState): Promise<Uint8Array | undefined> {
-    if (parts < 1n) return undefined;
+  /** The reassembled payload (none when a chunk is missing), and how many chunks came before a gap. */
+  async fetchChunks(seq: bigint, parts: bigint, state: DnsPollState): Promise<ChunkFetch> {
+    if (parts < 1n) return { data: undefined, found: 0 };
     let zone = state.zoneCursor;
     const texts: string[] = [];
     let chars = 0;
     for (let i = 0n; i < parts; i++) {
-      if (this.options.deadlinePassed?.()) throw new DeadlineReached();
+      if (this.options.deadlinePassed?.()) throw new DeadlineReached(texts.length);
       const r = await this.fetchChunk(seq, i, zone);
-      if (r.text === undefined) return undefined;
+      if (r.text === undefined) return { data: undefined, found: texts.length };
       chars += r.text.length;
       if (chars > MAX_CHUNK_TEXT_CHARS) throw new RangeError(`chunk data over ${MAX_CHUNK_TEXT_CHARS} characters`);
       texts.push(r.text);
       zone = r.zone;
     }
     state.zoneCursor = zone;
-    return joinChunks(texts);
+    return { data: joinChunks(texts), found: texts.length };
+  }
+
+  private async verify(seq: bigint, payload: Uint8Array, signature: string): Promise<boolean> {
+    try {
+      return await verifyBroadcastSignature(this.codec, seq, payload, signature, this.options.verifier);
+    } catch (error) {
+      throw new SignatureCheckError(seq, error);
+    }
   }
 
   async runResolverPoll(state: DnsPollState): Promise<DnsPollResult> {
@@ -172,13 +208,7 @@ export class ResolverPoll {
           decodedAny = true;
           continue;
         }
-        let ok = false;
-        try {
-          ok = await verifyBroadcastSignature(this.codec, d.seq, d.payload, d.signature);
-        } catch (error) {
-          errors.push(`verification error seq=${d.seq}: ${errorText(error)}`);
-        }
-        if (ok) {
+        if (await this.verify(d.seq, d.payload, d.signature)) {
           pending.set(d.seq, { complete: true, payload: d.payload, parts: 0n, signature: '' });
           decodedAny = true;
         }
@@ -204,7 +234,7 @@ export class ResolverPoll {
         state.delivered.add(seq);
       }
     };
-    const hold = (seq: bigint) => {
+    const hold = (seq: bigint, chunksFound: number) => {
       const runs = (state.incompleteRuns.get(seq) ?? 0) + 1;
       state.incompleteRuns.set(seq, runs);
       const now = this.options.now?.();
@@ -212,7 +242,7 @@ export class ResolverPoll {
       if (now !== undefined) {
         const since = state.incompleteSince.get(seq) ?? now;
         state.incompleteSince.set(seq, since);
-        heldLongEnough = now - since >= INCOMPLETE_HOLD_MS;
+        heldLongEnough = now - since >= (chunksFound === 0 ? NO_CHUNK_HOLD_MS : INCOMPLETE_HOLD_MS);
       }
       if (runs >= INCOMPLETE_HOLD_POLLS && heldLongEnough) {
         errors.push(`giving up on incomplete message seq=${seq} after ${runs} polls`);
@@ -222,6 +252,9 @@ export class ResolverPoll {
       }
       holdBelow ??= seq;
     };
+    // a held message the answer no longer lists (withdrawn, or given up) is not tracked any longer
+    for (const seq of [...state.incompleteRuns.keys()]) if (!pending.has(seq)) state.incompleteRuns.delete(seq);
+    for (const seq of [...state.incompleteSince.keys()]) if (!pending.has(seq)) state.incompleteSince.delete(seq);
     const seqs = [...pending.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     for (const seq of seqs) {
       const rec = pending.get(seq)!;
@@ -233,34 +266,27 @@ export class ResolverPoll {
         errors.push(`manifest over part limit seq=${seq} parts=${rec.parts}`);
         continue;
       }
-      let data: Uint8Array | undefined;
+      let fetched: ChunkFetch;
       try {
-        data = await this.fetchChunks(seq, rec.parts, state);
+        fetched = await this.fetchChunks(seq, rec.parts, state);
       } catch (error) {
         if (error instanceof DeadlineReached) {
           errors.push(`incomplete message seq=${seq} parts=${rec.parts}: walk deadline reached`);
-          hold(seq);
+          hold(seq, error.found);
         } else {
           errors.push(`message dropped seq=${seq}: ${errorText(error)}`);
         }
         continue;
       }
-      if (!data) {
+      if (!fetched.data) {
         errors.push(`incomplete message seq=${seq} parts=${rec.parts}`);
-        hold(seq);
+        hold(seq, fetched.found);
         continue;
       }
-      let ok: boolean;
-      try {
-        ok = await verifyBroadcastSignature(this.codec, seq, data, rec.signature);
-      } catch (error) {
-        errors.push(`verification error seq=${seq}: ${errorText(error)}`);
-        hold(seq);
-        continue;
-      }
+      const ok = await this.verify(seq, fetched.data, rec.signature);
       state.incompleteRuns.delete(seq);
       state.incompleteSince.delete(seq);
-      if (ok) accept(seq, data);
+      if (ok) accept(seq, fetched.data);
       else errors.push(`signature verification failed seq=${seq}`);
     }
     // seqs handed on earlier (above a then-missing message) no longer need remembering once

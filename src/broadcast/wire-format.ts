@@ -5,7 +5,7 @@
  */
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { ed25519 } from '@noble/curves/ed25519.js';
+import { nobleSignatureVerifier, type SignatureVerifier } from '../platform/crypto';
 
 export const INT64_MIN = -(1n << 63n);
 export const INT64_MAX = (1n << 63n) - 1n;
@@ -53,6 +53,16 @@ export function chooseWireKey(settings: WireKeySettings): string | undefined {
   if (key !== '') return key;
   if (settings.production) return undefined;
   return settings.devFallbackWireKey;
+}
+
+/**
+ * Why a production build cannot poll: an empty wire key or a verification key that is absent or
+ * not 32 bytes. Undefined when the keys are usable (or, outside production, when a fallback applies).
+ */
+export function broadcastConfigurationProblem(settings: WireKeySettings): string | undefined {
+  if (chooseWireKey(settings) === undefined) return 'the wire key is empty in a production build';
+  if (settings.production && loadVerifyKey(settings.verifyKey) === undefined) return 'the verification key is missing or invalid in a production build';
+  return undefined;
 }
 
 export function deriveTag(key: string, label: string): string {
@@ -278,12 +288,20 @@ export function signedMessage(seq: bigint, payload: Uint8Array): Uint8Array {
   return out;
 }
 
+const portableVerifier = nobleSignatureVerifier();
+
 /** Strict RFC 8032 verification. Throws only when the primitive itself fails. */
-export async function verifyBroadcastSignature(codec: BroadcastWireCodec, seq: bigint, payload: Uint8Array, signature: string): Promise<boolean> {
+export async function verifyBroadcastSignature(
+  codec: BroadcastWireCodec,
+  seq: bigint,
+  payload: Uint8Array,
+  signature: string,
+  verifier: SignatureVerifier = portableVerifier,
+): Promise<boolean> {
   if (!codec.verifyKey) return false;
   const sig = decodeBase64Url(signature);
   if (!sig || sig.length !== 64) return false;
-  return ed25519.verify(sig, signedMessage(seq, payload), codec.verifyKey, { zip215: false });
+  return verifier.verifyEd25519(sig, signedMessage(seq, payload), codec.verifyKey);
 }
 
 function hex2(b: number): string {

@@ -1,4 +1,4 @@
-import { x25519 } from '@noble/curves/ed25519.js';
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
@@ -39,4 +39,113 @@ export function nobleCipherSuite(random: RandomSource = systemRandom): AgeCipher
     hkdfSha256: (ikm, salt, info) => hkdf(sha256, ikm, salt, utf8.encode(info), 32),
     randomBytes: (length) => random.bytes(length),
   };
+}
+
+/**
+ * Ed25519 signature checks (RFC 8032) with one strictness for every implementation: S below the
+ * group order, canonical encodings of R and the public key, and neither R nor the public key of
+ * small order. A native primitive (WebCrypto, node:crypto) runs only after these checks pass.
+ */
+export interface SignatureVerifier {
+  /** Which primitive answers, for logs and benchmarks. */
+  readonly name: string;
+  /** False for any signature that does not verify; rejects only when the primitive itself fails. */
+  verifyEd25519(signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array): Promise<boolean>;
+}
+
+const ED25519_P = (1n << 255n) - 19n;
+const ED25519_L = (1n << 252n) + 27742317777372353535851937790883648493n;
+/** The y coordinates of the eight points of small order (sign bit of x ignored). */
+const SMALL_ORDER_Y: readonly bigint[] = (() => {
+  const y8 = 0x7a03ac9277fdc74ec6cc392cfa53202a0f67100d760b3cba4fd84d3d706a17c7n;
+  return [0n, 1n, ED25519_P - 1n, y8, ED25519_P - y8];
+})();
+
+function littleEndian(bytes: Uint8Array, from: number, to: number): bigint {
+  let v = 0n;
+  for (let i = to - 1; i >= from; i--) v = (v << 8n) | BigInt(bytes[i]!);
+  return v;
+}
+
+/** The y coordinate of an encoded point when it is canonical (below p), else undefined. */
+function canonicalY(bytes: Uint8Array, from: number): bigint | undefined {
+  const top = bytes[from + 31]!;
+  const y = littleEndian(bytes, from, from + 31) | (BigInt(top & 0x7f) << 248n);
+  if (y >= ED25519_P) return undefined;
+  // x = 0 (y = ±1) with the sign bit set is a second encoding of a point that has one
+  if ((top & 0x80) !== 0 && (y === 1n || y === ED25519_P - 1n)) return undefined;
+  return y;
+}
+
+const checkedKeys = new Map<string, boolean>();
+
+function hexOf(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += b.toString(16).padStart(2, '0');
+  return s;
+}
+
+/** A public key that decodes to a point of large order; remembered per key (a build has one). */
+function publicKeyUsable(publicKey: Uint8Array): boolean {
+  const hex = hexOf(publicKey);
+  let ok = checkedKeys.get(hex);
+  if (ok === undefined) {
+    try {
+      ok = canonicalY(publicKey, 0) !== undefined && !ed25519.Point.fromBytes(publicKey, false).isSmallOrder();
+    } catch {
+      ok = false;
+    }
+    if (checkedKeys.size > 16) checkedKeys.clear();
+    checkedKeys.set(hex, ok);
+  }
+  return ok;
+}
+
+/** The checks every implementation makes before (or instead of) its primitive. */
+export function strictEd25519Inputs(signature: Uint8Array, publicKey: Uint8Array): boolean {
+  if (signature.length !== 64 || publicKey.length !== 32) return false;
+  if (littleEndian(signature, 32, 64) >= ED25519_L) return false;
+  const ry = canonicalY(signature, 0);
+  if (ry === undefined || SMALL_ORDER_Y.includes(ry)) return false;
+  return publicKeyUsable(publicKey);
+}
+
+/** The portable implementation: pure TypeScript, strict RFC 8032 decoding. */
+export function nobleSignatureVerifier(): SignatureVerifier {
+  return {
+    name: 'noble',
+    async verifyEd25519(signature, message, publicKey) {
+      if (!strictEd25519Inputs(signature, publicKey)) return false;
+      return ed25519.verify(signature, message, publicKey, { zip215: false });
+    },
+  };
+}
+
+function fromHex(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+/** RFC 8032, section 7.1, test 2: a one-byte message. */
+const KNOWN_ANSWER = {
+  publicKey: fromHex('3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c'),
+  message: fromHex('72'),
+  signature: fromHex(
+    '92a009a9f0d4cab8720e820b5f642540a2b27b5416503f8fb3762223ebdb69da085ac1e43e15996e458f3613d0f11d8c387b2eaeb4302aeeb00d291612bb0c00',
+  ),
+};
+
+/**
+ * A known-answer test of a native primitive: the RFC vector must verify and the same signature
+ * over another message must not. False (never a rejection) when the primitive fails either way.
+ */
+export async function passesEd25519SelfTest(verify: SignatureVerifier['verifyEd25519']): Promise<boolean> {
+  try {
+    const { publicKey, message, signature } = KNOWN_ANSWER;
+    if (!(await verify(signature, message, publicKey))) return false;
+    return !(await verify(signature, Uint8Array.of(0x73), publicKey));
+  } catch {
+    return false;
+  }
 }
