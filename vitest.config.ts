@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // tests run as the demo build: demo keys, loopback resolvers and zones
+    env: { VITE_DEMO_BUILD: '1' },
   },
 });

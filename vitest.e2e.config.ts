@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    env: { VITE_DEMO_BUILD: '1' },
   },
 });

@@ -9,7 +9,7 @@ export async function setup(project: TestProject): Promise<void> {
   // Mode "e2e" adds the development pages; the bundle itself stays a production build.
   const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_DEMO_BUILD: '1' },
   });
   if (build.status !== 0) throw new Error('vite build failed');
   demo = await startDemoServer({ appDir: 'dist' });

@@ -3,6 +3,8 @@
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
+// benchmarks run as the demo build (loopback peers only)
+process.env.VITE_DEMO_BUILD = '1';
 const only = process.argv.slice(2);
 const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).filter((f) => only.length === 0 || only.some((o) => f.includes(o))).sort();
 let failed = 0;

@@ -3,6 +3,8 @@
 // Unbound are installed, the demo DNS broadcast (signed alerts over DNS) runs beside it.
 import { spawnSync, spawn } from 'node:child_process';
 
+// the demo build: demo broadcast keys, loopback resolvers and zones
+process.env.VITE_DEMO_BUILD = '1';
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

@@ -54,6 +54,7 @@ import type { OrientationControl } from '../platform/orientation';
 import type { PackageInfo } from '../platform/package-info';
 import type { BackgroundPushEntry, PushPlatform, PushPlatformOptions } from '../platform/push-platform';
 import type { SecureStorage } from '../platform/secure-storage';
+import type { SignatureVerifier } from '../platform/crypto';
 import type { SystemDnsReader } from '../platform/system-dns';
 import { AffiliateResolver, type AffiliatePrompt } from '../reports/affiliate-resolver';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
@@ -107,8 +108,10 @@ export interface AppPlatform extends NetworkPlatform {
   readonly mapEndpoints: MapEndpoints;
   /** UDP for the broadcast engine's DNS queries. */
   readonly datagrams: DatagramTransport;
-  /** The app's resolver list file (assets/dnsbcast/resolvers), when the build ships one. */
+  /** The app's resolver list file (assets/dnsbcast/resolvers.txt), when the build ships one. */
   readonly readResolverAsset?: () => Promise<string>;
+  /** This context's Ed25519 implementation; the portable one when not given. */
+  readonly signatureVerifier?: SignatureVerifier;
   /** The app's data folder (layer packs and imported layers). */
   readonly fileSystem: FileSystem;
   /** The background worker for heavy tasks (patching, render index, imports). */
@@ -185,11 +188,12 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       new DnsBroadcastClient({
         storeProvider: platform.plain,
         clock: platform.clock,
-        settings: defaultBroadcastSettings(appEnvironment(platform.settings) === 'production'),
+        settings: defaultBroadcastSettings(),
         random: platform.random,
         systemDnsReader: x.lookUpService(SystemDnsReaderToken),
         datagrams: platform.datagrams,
         ...(platform.readResolverAsset ? { assetResolverLoader: createAssetResolverLoader(platform.readResolverAsset) } : {}),
+        ...(platform.signatureVerifier ? { signatureVerifier: platform.signatureVerifier } : {}),
       }),
   );
   r.registerLazySingleton(SymbolImageRendererToken, subsystemRow(platform, 'symbolImageRenderer', 'SymbolImageRenderer'));

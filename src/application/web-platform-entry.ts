@@ -23,6 +23,9 @@ import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebAppLinkSource, WebUrlLauncher } from '../platform/web/web-app-links';
 import { WebLauncherIconFacility } from '../platform/web/web-app-icon';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
+import { bundledTextReader } from '../platform/web/web-bundled-text';
+import { createWebSignatureVerifier } from '../platform/web/web-signature-verifier';
+import resolverListUrl from '../../assets/dnsbcast/resolvers.txt?url&no-inline';
 import { WebInAppReviewClient } from '../platform/web/web-in-app-review';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
@@ -106,6 +109,8 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     mapViewFactory: options.mapViewFactory,
     mapEndpoints: defaultMapEndpoints(),
     datagrams: new WebDatagramTransport(relay.toString()),
+    readResolverAsset: bundledTextReader(resolverListUrl),
+    signatureVerifier: createWebSignatureVerifier(),
     navigator: options.navigator,
     fileSystem: new OpfsFileSystem(),
     tasks:

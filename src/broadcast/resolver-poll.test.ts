@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { buildZoneTable, type PublishedMessage } from '../../tools/broadcast/broadcast-publisher';
 import { TableQuerier } from '../../tools/broadcast/dns-test-kit';
-import { INCOMPLETE_HOLD_MS, INCOMPLETE_HOLD_POLLS, MAX_MANIFEST_PARTS, newPollState, ResolverPoll } from './resolver-poll';
+import { INCOMPLETE_HOLD_MS, INCOMPLETE_HOLD_POLLS, MAX_MANIFEST_PARTS, newPollState, NO_CHUNK_HOLD_MS, ResolverPoll, SignatureCheckError } from './resolver-poll';
 import { deriveWireTags, encodeBase64Url, toBase36 } from './wire-format';
 
 const secretKey = new Uint8Array(32).fill(3);
@@ -193,6 +193,45 @@ describe('resolver poll', () => {
       expect(state.lastSeq).toBe(4n);
     });
 
+    it.each([
+      ['none of its chunks in the zone (forged, or ahead of its chunks)', Array.from({ length: 40 }, (_, i) => i), NO_CHUNK_HOLD_MS],
+      ['some of its chunks in the zone', [1], INCOMPLETE_HOLD_MS],
+    ])('a manifest with %s is held for its hold time, then given up', async (_name, omitChunks, holdMs) => {
+      const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(3, { chunking: 'always', chunkChars: 10, omitChunks }), alert(4)])] } });
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const start = 1_000_000;
+      let now = start;
+      const timed = () => new ResolverPoll(R, ['z1.test.'], q, codec, { now: () => now });
+      for (let i = 0; i < INCOMPLETE_HOLD_POLLS; i++) await timed().runResolverPoll(state);
+      now = start + holdMs - 1;
+      await timed().runResolverPoll(state);
+      expect(state.lastSeq).toBe(2n);
+      if (holdMs > NO_CHUNK_HOLD_MS) {
+        now = start + NO_CHUNK_HOLD_MS;
+        await timed().runResolverPoll(state);
+        expect(state.lastSeq).toBe(2n);
+      }
+      now = start + holdMs;
+      const last = await timed().runResolverPoll(state);
+      expect(last.errors.some((e) => e.startsWith('giving up on incomplete message seq=3'))).toBe(true);
+      expect(state.lastSeq).toBe(4n);
+    });
+
+    it('forgets a held message that the answer no longer lists', async () => {
+      const q = new TableQuerier({ [R]: { tables: [lost()] } });
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const timed = () => new ResolverPoll(R, ['z1.test.'], q, codec, { now: () => 5_000 });
+      await timed().runResolverPoll(state);
+      expect([...state.incompleteRuns.keys()]).toEqual([3n]);
+      q.resolvers[R] = { tables: [table('z1.test', [alert(4), alert(5)])] };
+      await timed().runResolverPoll(state);
+      expect(state.incompleteRuns.size).toBe(0);
+      expect(state.incompleteSince.size).toBe(0);
+      expect(state.lastSeq).toBe(5n);
+    });
+
     it('stops fetching chunks once the walk deadline has passed', async () => {
       const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(3, { chunking: 'always', chunkChars: 4 })])] } });
       let chunkQueries = 0;
@@ -227,5 +266,16 @@ describe('resolver poll', () => {
     state.lastSeq = 2n;
     const r = await poll(new TableQuerier({ [R]: { tables: [m] } })).runResolverPoll(state);
     expect(r.errors[0]).toContain('chunk data over');
+  });
+
+  it('ends the poll when the signature primitive itself fails', async () => {
+    const q = new TableQuerier({ [R]: { tables: [table('z1.test', [alert(3)])] } });
+    const broken = { name: 'broken', verifyEd25519: async () => Promise.reject(new Error('primitive unavailable')) };
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const run = new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: broken }).runResolverPoll(state);
+    await expect(run).rejects.toThrow(SignatureCheckError);
+    await expect(run).rejects.toThrow('signature check failed seq=3: Error: primitive unavailable');
+    expect(state.lastSeq).toBe(2n);
   });
 });
