@@ -7,6 +7,7 @@ import {
   type KeyValueStoreProvider,
 } from '../key-value-store';
 import { readFileIfExists, writeFileAtomic } from './atomic-file';
+import { withFileLock } from './node-file-lock';
 
 class NodeStore extends MemoryBackedStore {
   private writing: Promise<void> = Promise.resolve();
@@ -25,10 +26,23 @@ class NodeStore extends MemoryBackedStore {
   reload(): Promise<void> {
     return this.load();
   }
-  protected persist(_key: string): Promise<void> {
-    // Writes are chained so a slower earlier write never lands after a later one.
-    const snapshot = encodeStoreJson(this.values);
-    const next = this.writing.catch(() => undefined).then(() => writeFileAtomic(this.path, snapshot));
+  protected persist(key: string): Promise<void> {
+    // Only the changed key is written, into what the file holds now (under a lock shared with the
+    // other contexts), so a context whose copy is older never takes back another's writes. Writes
+    // are chained so a slower earlier write never lands after a later one.
+    const has = this.values.has(key);
+    const value = this.values.get(key);
+    const next = this.writing
+      .catch(() => undefined)
+      .then(() =>
+        withFileLock(`${this.path}.lock`, async () => {
+          const text = await readFileIfExists(this.path);
+          const current = text === undefined ? new Map() : decodeStoreJson(text);
+          if (has && value !== undefined) current.set(key, value);
+          else current.delete(key);
+          await writeFileAtomic(this.path, encodeStoreJson(current));
+        }),
+      );
     this.writing = next;
     return next;
   }

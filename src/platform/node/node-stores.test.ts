@@ -29,6 +29,18 @@ describe('NodeKeyValueStoreProvider', () => {
     expect([...a.getKeys()].sort()).toEqual(['b', 'l', 'n']);
   });
 
+  it('a context with an older copy writes only its own key, never taking back what another wrote', async () => {
+    const d = await dir();
+    const path = join(d, 'plain.json');
+    const a = await new NodeKeyValueStoreProvider(path).getInstance();
+    const b = await new NodeKeyValueStoreProvider(path).getInstance();
+    await Promise.all([a.setInt('from-a', 1), b.setInt('from-b', 2), a.setText('shared', 'a'), b.setText('shared', 'b')]);
+    await b.remove('from-a-missing');
+    const c = await new NodeKeyValueStoreProvider(path).getInstance();
+    expect([c.getInt('from-a'), c.getInt('from-b')]).toEqual([1, 2]);
+    expect(['a', 'b']).toContain(c.getText('shared'));
+  });
+
   it.each([
     ['not JSON', '{"a":'],
     ['not an object', '[1,2]'],
