@@ -482,6 +482,42 @@ describe('unreadable store', () => {
   });
 });
 
+describe('failures inside a poll', () => {
+  it('a failing signature primitive ends the poll, is recorded and counted among signature failures', async () => {
+    const broken = { name: 'broken', verifyEd25519: async () => Promise.reject(new Error('primitive unavailable')) };
+    const disk = new FakeDisk({ [KEY_LAST_SEQ]: 0, dnsbcast_custom_resolvers: [A] });
+    const querier = new TableQuerier({ [A]: zone([alertMsg(1)]) });
+    const engine = new DnsBroadcastClient({ storeProvider: new FakeKeyValueStoreProvider(disk), clock: new FakeClock(0), querier, settings: { ...settings, defaultResolvers: '' }, signatureVerifier: broken });
+    const alerts = await collect<BroadcastAlertEvent>(engine.alertEvents, async () => {
+      await engine.startPolling();
+      await engine.whenIdle();
+    });
+    expect(alerts).toEqual([]);
+    expect(engine.lastSeq).toBe(0n);
+    expect(engine.stats.signatureFailures).toBe(1);
+    expect(engine.stats.recentErrors[0]).toBe(`dns[${A}]: SignatureCheckError: signature check failed seq=1: Error: primitive unavailable`);
+    engine.stopPolling();
+  });
+
+  it('"poll now" after a failed state load loads the stored last seq first instead of asking from 0', async () => {
+    const disk = new FakeDisk({ [KEY_LAST_SEQ]: 50, dnsbcast_custom_resolvers: [A] });
+    disk.failLoad = true;
+    const { engine, clock, querier } = makeEngine({ disk, resolvers: { [A]: zone([alertMsg(51)]) } });
+    const log = recordLogs();
+    await engine.startPolling();
+    engine.schedulePoll(0);
+    await clock.tick();
+    expect(querier.queries).toEqual([]);
+    disk.failLoad = false;
+    engine.schedulePoll(0);
+    await clock.tick();
+    log.stop();
+    expect(querier.queries[0]!.name).toBe(`1e.${tags.pollNameTag}.z.test.`);
+    expect(engine.lastSeq).toBe(51n);
+    engine.stopPolling();
+  });
+});
+
 describe('a chunk that cannot be fetched', () => {
   it('leaves the last seq below its message while the earlier one is handed on', async () => {
     const q = new TableQuerier({ [A]: zone([alertMsg(1), m(2, { kind: 'alert', title: 'chunked' }, { chunking: 'always', chunkChars: 20 })]) });

@@ -63,6 +63,8 @@ class World {
   polling = false;
   liveRunning = false;
   backgroundSyncs = 0;
+  /** What each background sync waits for (at once by default). */
+  backgroundSyncDone: () => Promise<void> = async () => {};
   forced: boolean[] = [];
   prompts: AppUpdateInfo[] = [];
   addedEvents: string[] = [];
@@ -171,6 +173,7 @@ class World {
       backgroundPollingCoordinator: {
         sync: async () => {
           this.backgroundSyncs++;
+          await this.backgroundSyncDone();
         },
       },
       clock: this.clock,
@@ -345,6 +348,17 @@ describe('connectivity changes', () => {
     c.add(new ForceOfflineChanged(false));
     await world.clock.advance(0);
     expect([c.forceOffline, c.serverTilesAvailable, c.fallbackStyleJson, world.backgroundSyncs]).toEqual([false, true, undefined, 2]);
+  });
+
+  it('a background service that takes long to stop does not hold up the next event', async () => {
+    const world = new World();
+    const { c } = await started(world);
+    world.backgroundSyncDone = () => new Promise(() => {});
+    c.add(new ForceOfflineChanged(true));
+    await world.clock.advance(0);
+    c.add(new ForceOfflineChanged(false));
+    await world.clock.advance(0);
+    expect([c.forceOffline, world.forceOfflineStored, world.backgroundSyncs]).toEqual([false, false, 2]);
   });
 
   it('resuming while online without tiles tries the server again at once', async () => {

@@ -322,7 +322,8 @@ export const startupHandlers: MapHandlerModule = (c, r) => {
     d.reachabilityMonitor.setForcedIntranet(event.value);
     await d.mapRepository.saveForceOfflineOverride(event.value);
     await refreshServerConnection(c, event, emit);
-    await d.backgroundPollingCoordinator.sync();
+    // stopping the service may take several attempts seconds apart: the controller does not wait
+    void d.backgroundPollingCoordinator.sync().catch((error: unknown) => logFailure('dnsbcast bg service sync failed: ', error));
   });
 
   r.on(AppResumed, async () => {
