@@ -201,25 +201,28 @@ export class ResolverPoll {
 
     const pending = new Map<bigint, PendingRecord>();
     let decodedAny = false;
-    for (const text of texts) {
-      const d = parseDirectRecord(this.codec, text);
+    // the direct records of one answer are checked together: a native primitive runs them in
+    // parallel; they are then taken in answer order as if checked one by one
+    const records = texts.map((text) => ({ text, direct: parseDirectRecord(this.codec, text) }));
+    const checks = records.map(({ direct: d }) =>
+      d && d.seq > state.lastSeq && !state.delivered.has(d.seq) ? this.verify(d.seq, d.payload, d.signature) : undefined,
+    );
+    const verdicts = await Promise.all(checks);
+    records.forEach(({ text, direct: d }, i) => {
       if (d && d.seq > state.lastSeq) {
-        if (state.delivered.has(d.seq)) {
-          decodedAny = true;
-          continue;
-        }
-        if (await this.verify(d.seq, d.payload, d.signature)) {
+        if (state.delivered.has(d.seq)) decodedAny = true;
+        else if (verdicts[i]) {
           pending.set(d.seq, { complete: true, payload: d.payload, parts: 0n, signature: '' });
           decodedAny = true;
         }
-        continue;
+        return;
       }
       const m = parseManifestRecord(this.codec, text);
-      if (!m || m.seq <= state.lastSeq) continue;
+      if (!m || m.seq <= state.lastSeq) return;
       decodedAny = true;
-      if (state.delivered.has(m.seq)) continue;
+      if (state.delivered.has(m.seq)) return;
       if (!pending.get(m.seq)?.complete) pending.set(m.seq, { complete: false, payload: undefined, parts: m.parts, signature: m.signature });
-    }
+    });
     if (texts.length > 0 && !decodedAny) errors.push(`received ${texts.length} TXT record(s) but none decoded; verify wire-key and zones`);
 
     const payloads: VerifiedBroadcastPayload[] = [];

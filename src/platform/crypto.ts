@@ -55,26 +55,38 @@ export interface SignatureVerifier {
 
 const ED25519_P = (1n << 255n) - 19n;
 const ED25519_L = (1n << 252n) + 27742317777372353535851937790883648493n;
-/** The y coordinates of the eight points of small order (sign bit of x ignored). */
-const SMALL_ORDER_Y: readonly bigint[] = (() => {
-  const y8 = 0x7a03ac9277fdc74ec6cc392cfa53202a0f67100d760b3cba4fd84d3d706a17c7n;
-  return [0n, 1n, ED25519_P - 1n, y8, ED25519_P - y8];
-})();
 
-function littleEndian(bytes: Uint8Array, from: number, to: number): bigint {
-  let v = 0n;
-  for (let i = to - 1; i >= from; i--) v = (v << 8n) | BigInt(bytes[i]!);
-  return v;
+function leBytes(v: bigint): Uint8Array {
+  return Uint8Array.from({ length: 32 }, (_, i) => Number((v >> BigInt(8 * i)) & 0xffn));
 }
 
-/** The y coordinate of an encoded point when it is canonical (below p), else undefined. */
-function canonicalY(bytes: Uint8Array, from: number): bigint | undefined {
-  const top = bytes[from + 31]!;
-  const y = littleEndian(bytes, from, from + 31) | (BigInt(top & 0x7f) << 248n);
-  if (y >= ED25519_P) return undefined;
+const L_BYTES = leBytes(ED25519_L);
+const P_BYTES = leBytes(ED25519_P);
+/** The y coordinates of the eight points of small order (sign bit of x ignored). */
+const SMALL_ORDER_Y: readonly Uint8Array[] = (() => {
+  const y8 = 0x7a03ac9277fdc74ec6cc392cfa53202a0f67100d760b3cba4fd84d3d706a17c7n;
+  return [0n, 1n, ED25519_P - 1n, y8, ED25519_P - y8].map(leBytes);
+})();
+
+/** a[from..from+32) < b, both little-endian, the top bit of a's last byte masked when asked. */
+function lessThan(a: Uint8Array, from: number, b: Uint8Array, maskTop: boolean): boolean {
+  for (let i = 31; i >= 0; i--) {
+    const x = i === 31 && maskTop ? a[from + i]! & 0x7f : a[from + i]!;
+    if (x !== b[i]) return x < b[i]!;
+  }
+  return false;
+}
+
+function sameY(a: Uint8Array, from: number, y: Uint8Array): boolean {
+  for (let i = 0; i < 31; i++) if (a[from + i] !== y[i]) return false;
+  return (a[from + 31]! & 0x7f) === y[31];
+}
+
+/** True when the encoded point's y is canonical (below p) and not a second encoding of x = 0. */
+function canonicalPoint(bytes: Uint8Array, from: number): boolean {
+  if (!lessThan(bytes, from, P_BYTES, true)) return false;
   // x = 0 (y = ±1) with the sign bit set is a second encoding of a point that has one
-  if ((top & 0x80) !== 0 && (y === 1n || y === ED25519_P - 1n)) return undefined;
-  return y;
+  return !((bytes[from + 31]! & 0x80) !== 0 && (sameY(bytes, from, SMALL_ORDER_Y[1]!) || sameY(bytes, from, SMALL_ORDER_Y[2]!)));
 }
 
 const checkedKeys = new Map<string, boolean>();
@@ -91,7 +103,7 @@ function publicKeyUsable(publicKey: Uint8Array): boolean {
   let ok = checkedKeys.get(hex);
   if (ok === undefined) {
     try {
-      ok = canonicalY(publicKey, 0) !== undefined && !ed25519.Point.fromBytes(publicKey, false).isSmallOrder();
+      ok = canonicalPoint(publicKey, 0) && !ed25519.Point.fromBytes(publicKey, false).isSmallOrder();
     } catch {
       ok = false;
     }
@@ -104,9 +116,8 @@ function publicKeyUsable(publicKey: Uint8Array): boolean {
 /** The checks every implementation makes before (or instead of) its primitive. */
 export function strictEd25519Inputs(signature: Uint8Array, publicKey: Uint8Array): boolean {
   if (signature.length !== 64 || publicKey.length !== 32) return false;
-  if (littleEndian(signature, 32, 64) >= ED25519_L) return false;
-  const ry = canonicalY(signature, 0);
-  if (ry === undefined || SMALL_ORDER_Y.includes(ry)) return false;
+  if (!lessThan(signature, 32, L_BYTES, false)) return false;
+  if (!canonicalPoint(signature, 0) || SMALL_ORDER_Y.some((y) => sameY(signature, 0, y))) return false;
   return publicKeyUsable(publicKey);
 }
 

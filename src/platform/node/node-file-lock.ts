@@ -28,7 +28,7 @@ export async function withFileLock<T>(lockPath: string, work: () => Promise<T>):
         // released meanwhile: try again at once
         continue;
       }
-      if (Date.now() - started > LOCK_WAIT_MS) throw new Error(`lock ${lockPath} still held after ${LOCK_WAIT_MS} ms`);
+      if (Date.now() - started > LOCK_WAIT_MS) throw new Error(`lock ${lockPath} still held after ${LOCK_WAIT_MS} ms`, { cause: error });
       await pause(delay);
       delay = Math.min(delay * 2, 50);
     }

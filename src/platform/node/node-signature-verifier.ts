@@ -1,4 +1,7 @@
-/** Ed25519 checks through node:crypto, after the same strict input checks as every implementation. */
+/**
+ * Ed25519 checks through node:crypto, after the same strict input checks as every implementation.
+ * Each check runs on the thread pool, so the checks of one answer run in parallel.
+ */
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { strictEd25519Inputs, type SignatureVerifier } from '../crypto';
 
@@ -18,7 +21,10 @@ export function nodeSignatureVerifier(): SignatureVerifier {
     name: 'node:crypto',
     async verifyEd25519(signature, message, publicKey) {
       if (!strictEd25519Inputs(signature, publicKey)) return false;
-      return verify(null, message, keyFor(publicKey), signature);
+      const key = keyFor(publicKey);
+      return new Promise<boolean>((resolve, reject) => {
+        verify(null, message, key, signature, (error, ok) => (error ? reject(error) : resolve(ok)));
+      });
     },
   };
 }

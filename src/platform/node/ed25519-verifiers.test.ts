@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { nobleSignatureVerifier, strictEd25519Inputs, type SignatureVerifier } from './crypto';
-import { nodeSignatureVerifier } from './node/node-signature-verifier';
-import { createWebSignatureVerifier } from './web/web-signature-verifier';
+import { nobleSignatureVerifier, strictEd25519Inputs, type SignatureVerifier } from '../crypto';
+import { nodeSignatureVerifier } from './node-signature-verifier';
+import { createWebSignatureVerifier } from '../web/web-signature-verifier';
 
 const hex = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (b) => parseInt(b, 16));
 const le = (v: bigint) => Uint8Array.from({ length: 32 }, (_, i) => Number((v >> BigInt(8 * i)) & 0xffn));
