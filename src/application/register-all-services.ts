@@ -12,12 +12,10 @@ import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
 import { ChatNotificationPrefApi, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
-import {
-  BackgroundPollingCoordinator,
-  configureBackgroundService,
-  loadForceOfflineOverride,
-  type BackgroundServiceHost,
-} from '../broadcast/background-coordinator';
+import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
+import type { BackgroundServiceHost } from '../platform/background-service';
+import { loadAppIconChoice } from '../foundation/identity/app-icon';
+import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
 import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { createAssetResolverLoader } from '../broadcast/resolver-sources';
@@ -238,7 +236,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     (x) =>
       new BackgroundPollingCoordinator(
         x.lookUpService(ReachabilityMonitor),
-        () => loadForceOfflineOverride(platform.plain),
+        () => new StoredLayerSettings(platform.plain).loadForceOfflineOverride(),
         x.lookUpService(DnsBroadcastClient),
         platform.backgroundService,
         platform.lifecycle,
@@ -391,7 +389,8 @@ export function createStartupSequence(
       } catch (error) {
         debugLog(`saved locale unreadable for the background channel: ${String(error)}`);
       }
-      await configureBackgroundService(platform.backgroundService, persian);
+      const choice = await loadAppIconChoice({ secureStorage: platform.secureStorage, backgroundOptions: backgroundSecureStorageOptions, plainStore: platform.plain });
+      await configureBackgroundService(platform.backgroundService, persian, choice);
     },
     startBackgroundCoordinator: () => registry.lookUpService(BackgroundPollingCoordinator).startBackgroundCoordinator(),
   };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BackgroundPollingCoordinator, configureBackgroundService, type BackgroundServiceHost } from './background-coordinator';
+import { BackgroundPollingCoordinator, configureBackgroundService, serviceNotificationText, serviceNotificationTitle } from './background-coordinator';
+import type { BackgroundServiceHost, ForegroundServiceConfig } from '../platform/background-service';
+import { AppIconChoice } from '../foundation/identity/app-icon';
 import { ValueHolder } from '../foundation/change-notifier';
 import { recordLogs } from '../foundation/debug-log';
 import { FakeAppLifecycle } from '../platform/fake/fake-app-lifecycle';
@@ -25,11 +27,15 @@ class Host implements BackgroundServiceHost {
     if (this.failDelete) throw new Error('no channel');
     this.calls.push(`delete ${id}`);
   }
-  async createNotificationChannel(id: string) {
+  channels: [string, string, string][] = [];
+  config: ForegroundServiceConfig | undefined;
+  async createNotificationChannel(id: string, name: string, description: string) {
     this.calls.push(`create ${id}`);
+    this.channels.push([id, name, description]);
   }
-  async configure() {
+  async configure(config: ForegroundServiceConfig) {
     this.calls.push('configure');
+    this.config = config;
   }
 }
 
@@ -103,7 +109,7 @@ describe('BackgroundPollingCoordinator', () => {
     host.failDelete = true;
     const log = recordLogs();
     try {
-      await configureBackgroundService(host, false);
+      await configureBackgroundService(host, false, AppIconChoice.forId(undefined));
     } finally {
       log.stop();
     }
@@ -112,5 +118,52 @@ describe('BackgroundPollingCoordinator', () => {
       'legacy dnsbcast channel cleanup skipped (dnsbcast_poll): Error: no channel',
       'legacy dnsbcast channel cleanup skipped (dnsbcast_poll_v2): Error: no channel',
     ]);
+  });
+
+  it('names the channel in the saved language and configures the service with the texts of the icon choice', async () => {
+    const host = new Host();
+    await configureBackgroundService(host, true, AppIconChoice.forId('weather'));
+    expect(host.channels).toEqual([['dnsbcast_poll_v3', 'پایش پس‌زمینه', 'برای دریافت هشدارها، بررسی حتی وقتی برنامه بسته است ادامه پیدا می‌کند']]);
+    expect(host.config).toEqual({
+      channelId: 'dnsbcast_poll_v3',
+      notificationId: 8421,
+      serviceType: 'specialUse',
+      autoStart: false,
+      foregroundMode: true,
+      startOnBoot: true,
+      initialTitle: 'آب‌وهوا',
+      initialText: 'در حال اجرا',
+    });
+    const en = new Host();
+    await configureBackgroundService(en, false, AppIconChoice.forId(undefined));
+    expect(en.channels[0]).toEqual(['dnsbcast_poll_v3', 'Background monitoring', 'Keeps checking for alerts when the app is closed']);
+  });
+
+  it.each([
+    ['default', false, 'Telvo Alert', 'Monitoring for alerts'],
+    ['default', true, 'تلوو الرت', 'در حال پایش هشدارها'],
+    ['calculator', false, 'Calculator', 'Running'],
+    ['clock', true, 'ساعت', 'در حال اجرا'],
+  ])('the service notification with icon %s (Persian %s) reads %s / %s', (id, persian, title, text) => {
+    const choice = AppIconChoice.forId(id);
+    expect([serviceNotificationTitle(choice, persian), serviceNotificationText(choice, persian)]).toEqual([title, text]);
+  });
+
+  it('a stop that fails after five attempts is logged and tried again at the next sync', async () => {
+    const s = setUp('intranet');
+    s.c.startBackgroundCoordinator();
+    s.lifecycle.set('paused');
+    await settle();
+    s.host.ignoreStops = 5;
+    const log = recordLogs();
+    s.lifecycle.set('resumed');
+    await settle(s.clock);
+    expect(s.host.calls.filter((c) => c === 'stop')).toHaveLength(5);
+    expect(log.lines.some((l) => l.startsWith('dnsbcast bg service sync failed: ') && l.includes('still runs after 5 stop messages'))).toBe(true);
+    s.monitor.mode.value = 'international';
+    await settle(s.clock);
+    log.stop();
+    expect(s.host.calls.filter((c) => c === 'stop')).toHaveLength(6);
+    expect(s.host.running).toBe(false);
   });
 });

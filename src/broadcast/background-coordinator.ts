@@ -6,33 +6,36 @@
 import { logFailure } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
 import type { Clock } from '../platform/clock';
-import type { KeyValueStoreProvider } from '../platform/key-value-store';
+import type { BackgroundServiceHost } from '../platform/background-service';
+import { disguiseTexts, type AppIconChoice } from '../foundation/identity/app-icon';
 
-export const FORCE_OFFLINE_KEY = 'force_offline_override';
 export const BACKGROUND_CHANNEL_ID = 'dnsbcast_poll_v3';
 export const LEGACY_BACKGROUND_CHANNELS: readonly string[] = ['dnsbcast_poll', 'dnsbcast_poll_v2'];
 export const STOP_MESSAGE = 'stop';
+export const REFRESH_DISGUISE_MESSAGE = 'refresh-disguise';
 export const STOP_ATTEMPTS = 5;
 export const STOP_INTERVAL_MS = 2000;
+export const SERVICE_NOTIFICATION_ID = 8421;
+export const SERVICE_TYPE = 'specialUse';
 
-export async function loadForceOfflineOverride(plain: KeyValueStoreProvider): Promise<boolean> {
-  return (await plain.getInstance()).getBool(FORCE_OFFLINE_KEY) ?? false;
+export const BACKGROUND_CHANNEL_TEXTS = Object.freeze({
+  nameFa: 'پایش پس‌زمینه',
+  nameEn: 'Background monitoring',
+  descriptionFa: 'برای دریافت هشدارها، بررسی حتی وقتی برنامه بسته است ادامه پیدا می‌کند',
+  descriptionEn: 'Keeps checking for alerts when the app is closed',
+});
+
+export function serviceNotificationTitle(choice: AppIconChoice, persian: boolean): string {
+  if (choice.disguised) return persian ? disguiseTexts(choice).titleFa : disguiseTexts(choice).titleEn;
+  return persian ? 'تلوو الرت' : 'Telvo Alert';
 }
 
-export async function saveForceOfflineOverride(plain: KeyValueStoreProvider, value: boolean): Promise<void> {
-  await (await plain.getInstance()).setBool(FORCE_OFFLINE_KEY, value);
+export function serviceNotificationText(choice: AppIconChoice, persian: boolean): string {
+  if (choice.disguised) return persian ? 'در حال اجرا' : 'Running';
+  return persian ? 'در حال پایش هشدارها' : 'Monitoring for alerts';
 }
 
-/** The platform's foreground-service facility for the background broadcast context. */
-export interface BackgroundServiceHost {
-  isRunning(): Promise<boolean>;
-  start(): Promise<void>;
-  /** Posts a service message ("stop", "refresh-disguise"). */
-  send(message: string): Promise<void>;
-  deleteNotificationChannel(id: string): Promise<void>;
-  createNotificationChannel(id: string, name: string, description: string): Promise<void>;
-  configure(): Promise<void>;
-}
+export type { BackgroundServiceHost };
 
 /** What the coordinator needs of the reachability monitor. */
 export interface ReachabilityView {
@@ -120,11 +123,18 @@ export class BackgroundPollingCoordinator {
     }
   }
 
+  /**
+   * Up to five times: done once the service no longer runs, else "stop" and 2 s. A service still
+   * running after that is logged; the next sync (a network or lifecycle change) tries again.
+   */
   private async stopService(): Promise<void> {
     for (let i = 0; i < STOP_ATTEMPTS; i++) {
-      await this.service.send(STOP_MESSAGE);
       if (!(await this.service.isRunning())) return;
-      if (i < STOP_ATTEMPTS - 1) await this.clock.sleep(STOP_INTERVAL_MS);
+      await this.service.send(STOP_MESSAGE);
+      await this.clock.sleep(STOP_INTERVAL_MS);
+    }
+    if (await this.service.isRunning()) {
+      logFailure('dnsbcast bg service sync failed: ', `the service still runs after ${STOP_ATTEMPTS} stop messages; trying again at the next sync`);
     }
   }
 
@@ -136,12 +146,10 @@ export class BackgroundPollingCoordinator {
 
 /**
  * Replaces the old notification channels with the current one, named in the saved language, and
- * configures the platform's foreground service. Old-channel failures are logged and passed over.
+ * configures the platform's foreground service with the notification texts of the icon choice.
+ * Old-channel failures are logged and passed over.
  */
-export async function configureBackgroundService(
-  service: BackgroundServiceHost,
-  persian: boolean,
-): Promise<void> {
+export async function configureBackgroundService(service: BackgroundServiceHost, persian: boolean, choice: AppIconChoice): Promise<void> {
   for (const id of LEGACY_BACKGROUND_CHANNELS) {
     try {
       await service.deleteNotificationChannel(id);
@@ -149,12 +157,18 @@ export async function configureBackgroundService(
       logFailure(`legacy dnsbcast channel cleanup skipped (${id}): `, error);
     }
   }
-  const name = persian ? 'دریافت هشدار بدون اینترنت' : 'Alerts without internet';
-  const description = persian
-    ? 'دریافت هشدارها از راه DNS وقتی اینترنت بین‌الملل قطع است'
-    : 'Receives alerts over DNS while international internet is cut';
-  await service.createNotificationChannel(BACKGROUND_CHANNEL_ID, name, description);
-  await service.configure();
+  const t = BACKGROUND_CHANNEL_TEXTS;
+  await service.createNotificationChannel(BACKGROUND_CHANNEL_ID, persian ? t.nameFa : t.nameEn, persian ? t.descriptionFa : t.descriptionEn);
+  await service.configure({
+    channelId: BACKGROUND_CHANNEL_ID,
+    notificationId: SERVICE_NOTIFICATION_ID,
+    serviceType: SERVICE_TYPE,
+    autoStart: false,
+    foregroundMode: true,
+    startOnBoot: true,
+    initialTitle: serviceNotificationTitle(choice, persian),
+    initialText: serviceNotificationText(choice, persian),
+  });
 }
 
 /** A host for builds without a foreground-service facility: the service never runs. */

@@ -1,0 +1,39 @@
+/**
+ * The operating system's foreground-service facility, as the background broadcast service uses
+ * it: the app side configures, starts, asks about and messages the service; the service side,
+ * in a context of its own, receives the messages, sets its ongoing notification and stops itself.
+ */
+
+export interface ForegroundServiceConfig {
+  /** Notification channel of the ongoing notification. */
+  readonly channelId: string;
+  readonly notificationId: number;
+  readonly serviceType: string;
+  /** Started only on request, not with the app. */
+  readonly autoStart: boolean;
+  readonly foregroundMode: boolean;
+  readonly startOnBoot: boolean;
+  readonly initialTitle: string;
+  readonly initialText: string;
+}
+
+/** The app side. Every call fails when the platform has no such facility. */
+export interface BackgroundServiceHost {
+  configure(config: ForegroundServiceConfig): Promise<void>;
+  isRunning(): Promise<boolean>;
+  start(): Promise<void>;
+  /** Posts a service message ("stop", "refresh-disguise"). */
+  send(message: string): Promise<void>;
+  deleteNotificationChannel(id: string): Promise<void>;
+  createNotificationChannel(id: string, name: string, description: string): Promise<void>;
+}
+
+/** The service side, inside the service's own context. */
+export interface BackgroundServiceSelf {
+  /** Runs `handler` for every message of that name from the app. */
+  onMessage(name: string, handler: () => void): void;
+  /** The title and content of the service's own ongoing notification ("setNotificationInfo"). */
+  setNotificationInfo(info: { readonly title: string; readonly content: string }): Promise<void>;
+  /** Ends this service and its context. */
+  stopSelf(): Promise<void>;
+}
