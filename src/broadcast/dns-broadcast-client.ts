@@ -9,6 +9,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { DatagramTransport } from '../platform/datagram-transport';
 import type { KeyValueStore, KeyValueStoreProvider } from '../platform/key-value-store';
 import type { SignatureVerifier } from '../platform/crypto';
+import { InProcessLock, type CrossContextLock } from '../platform/cross-context-lock';
 import type { RandomSource } from '../platform/random';
 import type { SystemDnsReader } from '../platform/system-dns';
 import { BroadcastFeatureStore } from './broadcast-feature-store';
@@ -77,7 +78,13 @@ export interface DnsBroadcastClientOptions {
   readonly baselineSeqProvider?: () => Promise<bigint | number | undefined>;
   /** The Ed25519 implementation of this context; the portable one by default. */
   readonly signatureVerifier?: SignatureVerifier;
+  /** Shared with the other contexts over the same stores; an in-process one by default. */
+  readonly lock?: CrossContextLock;
 }
+
+/** The lock name for reading, merging and writing the engine's stored state. */
+export const STATE_LOCK = 'dnsbcast-state';
+const localLock = new InProcessLock();
 
 type WalkOutcome =
   | { readonly kind: 'stopped' }
@@ -322,9 +329,16 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
       this.setHandedOn(this.pollState.delivered);
       this.stats.lastSeq = this.lastSeq;
     }
-    let pairs = outcome?.pairs ?? [];
-    if (pairs.length > 0) pairs = await this.withoutHandedOnElsewhere(pairs);
-    await this.applyPollOutcome(pairs, advanced);
+    const pairs = outcome?.pairs ?? [];
+    if (pairs.length === 0 && !advanced && !this.persistPending) {
+      await this.applyPollOutcome(pairs, advanced);
+      return;
+    }
+    // read, merge and write back under the lock the other contexts take for the same state
+    const lock = this.options.lock ?? localLock;
+    await lock.withLock(STATE_LOCK, async () => {
+      await this.applyPollOutcome(await this.withoutHandedOnElsewhere(pairs), advanced);
+    });
   }
 
   private setHandedOn(seqs: Iterable<bigint>): void {
