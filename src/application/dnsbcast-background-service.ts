@@ -44,6 +44,8 @@ export interface BackgroundServiceDeps {
   /** The service's own engine, without the device's DNS servers. */
   readonly makeEngine: () => BackgroundEngine;
   readonly makeProbe: () => InternetRecoveryProbe;
+  /** The wait before the first poll; 10 s. */
+  readonly firstPollDelayMs?: number;
 }
 
 export type BackgroundEngine = Pick<DnsBroadcastEngine, 'startPolling' | 'disposeDnsBroadcastClient'> & {
@@ -195,7 +197,11 @@ export function dnsbcastServiceEntry(deps: BackgroundServiceDeps): BackgroundSer
     await updateServiceNotification();
     if (stopped) return;
     engine = deps.makeEngine();
-    engine.alertEvents.listen((e) => void onBackgroundAlert(deps, e));
+    // one alert after the other: records and notifications in the order the alerts came
+    let alerts = Promise.resolve();
+    engine.alertEvents.listen((e) => {
+      alerts = alerts.then(() => onBackgroundAlert(deps, e));
+    });
     if (deps.hasOngoingNotification && !stopped) {
       const refresh = () => {
         refreshTimer = clock.setTimeout(() => {
@@ -206,7 +212,7 @@ export function dnsbcastServiceEntry(deps: BackgroundServiceDeps): BackgroundSer
       };
       refresh();
     }
-    await clock.sleep(FIRST_POLL_DELAY_MS);
+    await clock.sleep(deps.firstPollDelayMs ?? FIRST_POLL_DELAY_MS);
     if (stopped) return;
     await engine.startPolling();
     if (stopped) return;

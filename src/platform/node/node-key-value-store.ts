@@ -5,6 +5,7 @@ import {
   encodeStoreJson,
   type KeyValueStore,
   type KeyValueStoreProvider,
+  type PlainValue,
 } from '../key-value-store';
 import { readFileIfExists, writeFileAtomic } from './atomic-file';
 import { withFileLock } from './node-file-lock';
@@ -14,17 +15,29 @@ class NodeStore extends MemoryBackedStore {
   constructor(private readonly path: string) {
     super();
   }
-  async load(): Promise<void> {
+  private async read(): Promise<Map<string, PlainValue>> {
     let text: string | undefined;
     try {
       text = await readFileIfExists(this.path);
     } catch (error) {
       throw new StoreLoadError(`plain store unreadable: ${this.path}`, { cause: error });
     }
-    this.values = text === undefined ? new Map() : decodeStoreJson(text);
+    return text === undefined ? new Map() : decodeStoreJson(text);
   }
-  reload(): Promise<void> {
-    return this.load();
+  async load(): Promise<void> {
+    this.values = await this.read();
+  }
+  /** What the file holds once this store's own writes have landed (none started during the read). */
+  async reload(): Promise<void> {
+    for (;;) {
+      const pending = this.writing;
+      await pending.catch(() => undefined);
+      const next = await this.read();
+      if (this.writing === pending) {
+        this.values = next;
+        return;
+      }
+    }
   }
   protected persist(key: string): Promise<void> {
     // Only the changed key is written, into what the file holds now (under a lock shared with the

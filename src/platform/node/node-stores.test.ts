@@ -29,6 +29,15 @@ describe('NodeKeyValueStoreProvider', () => {
     expect([...a.getKeys()].sort()).toEqual(['b', 'l', 'n']);
   });
 
+  it('a reload never takes back a write still on its way to the file', async () => {
+    const d = await dir();
+    const s = await new NodeKeyValueStoreProvider(join(d, 'plain.json')).getInstance();
+    const writes = [s.setText('a', '1'), s.setText('b', '2')];
+    await s.reload();
+    expect([s.getText('a'), s.getText('b')]).toEqual(['1', '2']);
+    await Promise.all(writes);
+  });
+
   it('a context with an older copy writes only its own key, never taking back what another wrote', async () => {
     const d = await dir();
     const path = join(d, 'plain.json');
