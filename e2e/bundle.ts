@@ -10,6 +10,8 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
     globalName,
     platform: 'browser',
     target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
   });
   return out.outputFiles[0]!.text;
 }

@@ -14,7 +14,7 @@ function engineWith(o: { running?: boolean; polls?: number; successes?: number; 
   for (let i = 0; i < (o.errors ?? 0); i++) stats.recentErrors.unshift(`error ${i + 1}`);
   stats.recentErrors.length = Math.min(stats.recentErrors.length, 10);
   const calls: string[] = [];
-  const engine: DnsDebugEngine & { calls: string[] } = {
+  const engine: DnsDebugEngine & { calls: string[]; stats: DnsBroadcastStats } = {
     calls,
     running: o.running ?? false,
     nextPollAt: o.nextPollAt,

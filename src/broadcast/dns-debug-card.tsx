@@ -77,10 +77,10 @@ function CardButton({ label, icon, onTap, testId }: { label: string; icon: strin
   );
 }
 
-function Row({ label, value }: { label: string; value: string }) {
+function Row({ id, label, value }: { id: string; label: string; value: string }) {
   const c = useAppColors();
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: '3px 0', ...textStyleCss(withColor(buildTextStyle(400, 20, 14), c.textSecondary)) }}>
+    <div data-row={id} style={{ display: 'flex', justifyContent: 'space-between', gap: 12, padding: '3px 0', ...textStyleCss(withColor(buildTextStyle(400, 20, 14), c.textSecondary)) }}>
       <span>{label}</span>
       {/* numbers and resolver addresses read left to right in both languages */}
       <span dir="ltr" style={{ fontWeight: 600, color: c.textPrimary, overflowWrap: 'anywhere', textAlign: 'end' }}>
@@ -136,7 +136,7 @@ export function DnsDebugCard({ engine, clock }: DnsDebugCardProps) {
         <div key={section.titleKey}>
           <SectionTitle>{t(section.titleKey)}</SectionTitle>
           {section.rows.map((row) => (
-            <Row key={row.labelKey} label={t(row.labelKey)} value={valueText(row.value)} />
+            <Row key={row.labelKey} id={row.labelKey} label={t(row.labelKey)} value={valueText(row.value)} />
           ))}
         </div>
       ))}
@@ -169,23 +169,30 @@ export interface ForceOfflineToggleProps {
 export function ForceOfflineToggle({ value, onChange }: ForceOfflineToggleProps) {
   const c = useAppColors();
   const dir = useTextDirection();
-  const id = 'force-offline-switch';
+  const titleId = 'force-offline-title';
+  const thumbAt = value !== (dir === 'rtl') ? 22 : 2;
   return (
-    <label htmlFor={id} dir={dir} style={{ display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' }}>
+    <div dir={dir} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', ...textStyleCss(withColor(buildTextStyle(500, 24, 16), c.textPrimary)) }}>{t('settings.force_offline.title')}</span>
+        <span id={titleId} style={{ display: 'block', ...textStyleCss(withColor(buildTextStyle(500, 24, 16), c.textPrimary)) }}>
+          {t('settings.force_offline.title')}
+        </span>
         <span style={{ display: 'block', ...textStyleCss(withColor(buildTextStyle(400, 18, 12), c.textSecondary)) }}>{t('settings.force_offline.subtitle')}</span>
       </span>
-      <input
-        id={id}
-        data-testid="force-offline-switch"
-        type="checkbox"
+      <button
+        type="button"
         role="switch"
+        data-testid="force-offline-switch"
         aria-checked={value}
-        checked={value}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-        style={{ width: 44, height: 24, accentColor: c.brand, flex: 'none', cursor: 'pointer' }}
-      />
-    </label>
+        aria-labelledby={titleId}
+        onClick={() => onChange(!value)}
+        style={{ position: 'relative', flex: 'none', width: 46, height: 26, borderRadius: 13, border: 'none', padding: 0, cursor: 'pointer', background: value ? c.brand : c.fillSecondary, transition: 'background-color 150ms linear' }}
+      >
+        <span
+          aria-hidden="true"
+          style={{ position: 'absolute', top: 3, left: thumbAt, width: 20, height: 20, borderRadius: 10, background: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.3)', transition: 'left 150ms ease' }}
+        />
+      </button>
+    </div>
   );
 }

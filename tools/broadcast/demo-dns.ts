@@ -8,15 +8,11 @@ import { readFileSync } from 'node:fs';
 import { DEMO_WIRE_KEY, DEMO_ZONES } from '../../src/broadcast/broadcast-settings';
 import { parseCommaList } from '../../src/broadcast/resolver-sources';
 import { buildZoneFile, parseSecretKeyText, type PublishedMessage } from './broadcast-publisher';
+import { demoMessages } from './demo-messages';
 import { startDnsLab } from './dns-lab';
 
 const secretKey = parseSecretKeyText(readFileSync(new URL('./demo-publisher.key', import.meta.url), 'utf8'));
-const now = Math.floor(Date.now() / 1000);
-const messages: PublishedMessage[] = [
-  { seq: 4311n, message: { kind: 'alert', evacuation: true, timestamp: now, title: 'تخلیه فوری منطقه', description: 'Leave the marked area now and move north.', featureId: 9001, notifType: 'evacuation' }, encoding: 'zlib' },
-  { seq: 4312n, message: { kind: 'feature', timestamp: now, featureId: 9001, layerKey: 'layer_1', geometryType: 0, coordinates: [513890, 356892], properties: { publicId: 'demo-9001', name: 'Checkpoint', name_fa: 'ایست بازرسی' } } },
-  { seq: 4313n, message: { kind: 'alert', timestamp: now, title: 'Internet disruption', description: 'International links are down; broadcast alerts continue over DNS.' } },
-];
+const messages: PublishedMessage[] = demoMessages(Math.floor(Date.now() / 1000));
 const lab = await startDnsLab({
   base: '127.0.0',
   cache: true,
