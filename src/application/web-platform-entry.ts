@@ -4,7 +4,6 @@
  * backend on loopback by default).
  */
 import { backgroundPushEntry } from './push-background-entry';
-import { NoBackgroundServiceHost } from '../broadcast/background-coordinator';
 import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
 import type { ToastSink } from '../foundation/network/error-presenter';
 import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints';
@@ -23,6 +22,8 @@ import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebAppLinkSource, WebUrlLauncher } from '../platform/web/web-app-links';
 import { WebLauncherIconFacility } from '../platform/web/web-app-icon';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
+import { WebBackgroundServiceHost } from '../platform/web/web-background-service';
+import { WebLocalNotifications } from '../platform/web/web-local-notifications';
 import { bundledTextReader } from '../platform/web/web-bundled-text';
 import { createWebSignatureVerifier } from '../platform/web/web-signature-verifier';
 import resolverListUrl from '../../assets/dnsbcast/resolvers.txt?url&no-inline';
@@ -104,7 +105,11 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     appLinks: new WebAppLinkSource(),
     systemDns: new WebSystemDnsReader(),
     launcherIcons: new WebLauncherIconFacility(options.launcherIconUrls ?? {}, options.launcherTitles ?? {}),
-    backgroundService: new NoBackgroundServiceHost(),
+    // the background broadcast service: a dedicated worker over the same stores, its notifications shown by the page
+    backgroundService: new WebBackgroundServiceHost(
+      () => new Worker(new URL('./web-dnsbcast-service-worker.ts', import.meta.url), { type: 'module' }),
+      new WebLocalNotifications(),
+    ),
     affiliatePrompt: options.affiliatePrompt,
     mapViewFactory: options.mapViewFactory,
     mapEndpoints: defaultMapEndpoints(),

@@ -57,7 +57,7 @@ export class InternetRecoveryProbe {
   ) {}
 
   async isInternationalBack(): Promise<boolean> {
-    let international = false;
+    let international: boolean;
     try {
       international = await this.probeInternational();
     } catch {

@@ -3,6 +3,7 @@
  * it: the app side configures, starts, asks about and messages the service; the service side,
  * in a context of its own, receives the messages, sets its ongoing notification and stops itself.
  */
+import type { LocalNotification, NotificationChannel } from './local-notifications';
 
 export interface ForegroundServiceConfig {
   /** Notification channel of the ongoing notification. */
@@ -26,6 +27,19 @@ export interface BackgroundServiceHost {
   send(message: string): Promise<void>;
   deleteNotificationChannel(id: string): Promise<void>;
   createNotificationChannel(id: string, name: string, description: string): Promise<void>;
+}
+
+/** What travels from the service's context to the app's (the stand-ins' message protocol). */
+export type ServiceReport =
+  | { readonly type: 'notification-info'; readonly title: string; readonly content: string }
+  | { readonly type: 'notification'; readonly notification: LocalNotification }
+  | { readonly type: 'channel'; readonly channel: NotificationChannel }
+  | { readonly type: 'stop-self' };
+
+/** What travels from the app to the service. */
+export interface ServiceMessage {
+  readonly type: 'message';
+  readonly name: string;
 }
 
 /** The service side, inside the service's own context. */

@@ -6,7 +6,9 @@
  */
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { logFailure } from '../../foundation/debug-log';
-import type { BackgroundServiceHost, BackgroundServiceSelf, ForegroundServiceConfig } from '../background-service';
+import type { BackgroundServiceHost, BackgroundServiceSelf, ForegroundServiceConfig, ServiceMessage, ServiceReport } from '../background-service';
+
+export type { ServiceReport } from '../background-service';
 import type {
   ActiveNotification,
   LocalNotification,
@@ -15,19 +17,6 @@ import type {
   NotificationChannel,
   NotificationTap,
 } from '../local-notifications';
-
-/** What travels from the service to the host. */
-export type ServiceReport =
-  | { readonly type: 'notification-info'; readonly title: string; readonly content: string }
-  | { readonly type: 'notification'; readonly notification: LocalNotification }
-  | { readonly type: 'channel'; readonly channel: NotificationChannel }
-  | { readonly type: 'stop-self' };
-
-/** What travels from the host to the service. */
-export interface ServiceMessage {
-  readonly type: 'message';
-  readonly name: string;
-}
 
 export interface NodeBackgroundServiceOptions {
   /** The worker's entry module. */
