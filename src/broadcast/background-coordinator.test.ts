@@ -77,7 +77,7 @@ describe('BackgroundPollingCoordinator', () => {
     expect(s.host.calls).toEqual(['start', 'stop']);
     expect(s.poll.calls).toEqual(['pause', 'resume']);
     expect(s.monitor.caps).toEqual([true, false, true]);
-    expect(s.monitor.checks).toBe(2);
+    expect(s.monitor.checks).toBe(3);
   });
 
   it('international internet in the background needs no service unless offline mode is forced', async () => {

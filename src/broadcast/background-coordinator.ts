@@ -81,7 +81,8 @@ export class BackgroundPollingCoordinator {
     this.reachability.capProbeIntervalInForeground(this.inForeground);
     this.unsubscribers.push(this.reachability.mode.addListener(() => void this.sync()));
     this.unsubscribers.push(this.lifecycle.addListener((s) => void this.onLifecycle(s)));
-    void this.sync();
+    // a reachability check first, then the decision (not awaited)
+    void this.sync(true);
   }
 
   private async onLifecycle(state: AppLifecycleState): Promise<void> {
