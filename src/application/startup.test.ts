@@ -160,7 +160,7 @@ describe('runApplication', () => {
     expect(w.background.calls).toEqual([
       'delete dnsbcast_poll',
       'delete dnsbcast_poll_v2',
-      'create dnsbcast_poll_v3 دریافت هشدار بدون اینترنت',
+      'create dnsbcast_poll_v3 پایش پس‌زمینه',
       'configure',
     ]);
     expect(w.fetched.every((u) => new URL(u).hostname === '127.0.0.1')).toBe(true);
@@ -184,7 +184,7 @@ describe('runApplication', () => {
     expect(out.freshInstall).toBe(false);
     expect(w.secure.entries.get('report-session-id')).toBe('old-session');
     expect(w.disk.values.get('install-marker')).toBe(true);
-    expect(w.background.calls).toContain('create dnsbcast_poll_v3 Alerts without internet');
+    expect(w.background.calls).toContain('create dnsbcast_poll_v3 Background monitoring');
   });
 
   it('a corrupt plain store is not a fresh install: the identity stays and the start goes on', async () => {
