@@ -5,7 +5,7 @@
  */
 import { platformFetch } from '../platform/http';
 import { bundledTextFileReader } from '../platform/node/node-bundled-text';
-import { PostedLocalNotifications, serviceWorkerData, workerServiceSelf } from '../platform/node/node-background-service';
+import { postedLocalNotifications, serviceWorkerData, workerServiceSelf } from '../platform/node/node-background-service';
 import { NodeDatagramTransport } from '../platform/node/node-datagram-transport';
 import { NodeFileLock } from '../platform/node/node-file-lock';
 import { NodeKeyValueStoreProvider } from '../platform/node/node-key-value-store';
@@ -35,7 +35,7 @@ runBackgroundServiceContext({
   clock: new SystemClock(),
   plain: new NodeKeyValueStoreProvider(data.plainStorePath),
   secureStorage: new NodeSecureStorage(data.secureDataPath, data.secureKeyPath),
-  facility: new PostedLocalNotifications(),
+  facility: postedLocalNotifications(),
   datagrams: new NodeDatagramTransport(),
   random: systemRandom,
   signatureVerifier: nodeSignatureVerifier(),

@@ -7,7 +7,7 @@ import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints
 import { platformFetch } from '../platform/http';
 import { systemRandom } from '../platform/random';
 import { SystemClock } from '../platform/system-clock';
-import { webWorkerServiceSelf, WorkerPostedNotifications } from '../platform/web/web-background-service';
+import { webWorkerServiceSelf, workerPostedNotifications } from '../platform/web/web-background-service';
 import { bundledTextReader } from '../platform/web/web-bundled-text';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
@@ -25,7 +25,7 @@ runBackgroundServiceContext({
   clock: new SystemClock(),
   plain: new WebKeyValueStoreProvider(),
   secureStorage: new WebSecureStorage(),
-  facility: new WorkerPostedNotifications(),
+  facility: workerPostedNotifications(),
   datagrams: new WebDatagramTransport(relay.toString()),
   random: systemRandom,
   signatureVerifier: createWebSignatureVerifier(),

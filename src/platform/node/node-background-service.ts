@@ -6,17 +6,18 @@
  */
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { logFailure } from '../../foundation/debug-log';
-import type { BackgroundServiceHost, BackgroundServiceSelf, ForegroundServiceConfig, ServiceMessage, ServiceReport } from '../background-service';
+import {
+  portServiceSelf,
+  ReportedLocalNotifications,
+  PortServiceHost,
+  type BackgroundServiceSelf,
+  type ServiceMessage,
+  type ServicePort,
+  type ServiceReport,
+} from '../background-service';
 
 export type { ServiceReport } from '../background-service';
-import type {
-  ActiveNotification,
-  LocalNotification,
-  LocalNotificationFacility,
-  LocalNotificationsSettings,
-  NotificationChannel,
-  NotificationTap,
-} from '../local-notifications';
+import type { LocalNotification, LocalNotificationFacility } from '../local-notifications';
 
 export interface NodeBackgroundServiceOptions {
   /** The worker's entry module. */
@@ -26,22 +27,15 @@ export interface NodeBackgroundServiceOptions {
   readonly env?: Readonly<Record<string, string | undefined>>;
 }
 
-export class NodeBackgroundServiceHost implements BackgroundServiceHost {
+export class NodeBackgroundServiceHost extends PortServiceHost {
   private worker: Worker | undefined;
   private exited: Promise<void> = Promise.resolve();
-  config: ForegroundServiceConfig | undefined;
-  /** The ongoing notification's title and content, as last set by the service. */
-  notificationInfo: { title: string; content: string } | undefined;
   /** Notifications the service showed, oldest first. */
   readonly shown: LocalNotification[] = [];
-  readonly channels = new Map<string, { name: string; description: string }>();
   private readonly listeners = new Set<(report: ServiceReport) => void>();
 
-  constructor(private readonly options: NodeBackgroundServiceOptions) {}
-
-  async configure(config: ForegroundServiceConfig): Promise<void> {
-    this.config = config;
-    this.notificationInfo = { title: config.initialTitle, content: config.initialText };
+  constructor(private readonly options: NodeBackgroundServiceOptions) {
+    super();
   }
 
   async isRunning(): Promise<boolean> {
@@ -50,8 +44,7 @@ export class NodeBackgroundServiceHost implements BackgroundServiceHost {
 
   async start(): Promise<void> {
     if (this.worker) return;
-    const config = this.config;
-    if (config) this.notificationInfo = { title: config.initialTitle, content: config.initialText };
+    this.showInitialNotification();
     const entry = this.options.entry;
     const options = {
       workerData: { service: this.options.data },
@@ -72,17 +65,10 @@ export class NodeBackgroundServiceHost implements BackgroundServiceHost {
     });
   }
 
-  async send(message: string): Promise<void> {
-    if (!this.worker) throw new Error(`background service not running: cannot send "${message}"`);
-    this.worker.postMessage({ type: 'message', name: message } satisfies ServiceMessage);
-  }
-
-  async deleteNotificationChannel(id: string): Promise<void> {
-    this.channels.delete(id);
-  }
-
-  async createNotificationChannel(id: string, name: string, description: string): Promise<void> {
-    this.channels.set(id, { name, description });
+  protected postToService(message: ServiceMessage): boolean {
+    if (!this.worker) return false;
+    this.worker.postMessage(message);
+    return true;
   }
 
   /** Resolves when the service's context has ended. */
@@ -112,58 +98,26 @@ export class NodeBackgroundServiceHost implements BackgroundServiceHost {
   }
 }
 
-function post(report: ServiceReport): void {
-  parentPort?.postMessage(report);
+/** The worker's port to the host. */
+function hostPort(): ServicePort {
+  return {
+    post: (report) => parentPort?.postMessage(report),
+    onMessage: (listener) => parentPort?.on('message', listener),
+    close: () => parentPort?.close(),
+  };
 }
 
 /** The service side, inside the worker. */
 export function workerServiceSelf(): BackgroundServiceSelf {
-  const handlers = new Map<string, (() => void)[]>();
-  parentPort?.on('message', (m: ServiceMessage) => {
-    if (m?.type !== 'message') return;
-    for (const h of handlers.get(m.name) ?? []) h();
-  });
-  return {
-    onMessage(name, handler) {
-      handlers.set(name, [...(handlers.get(name) ?? []), handler]);
-    },
-    async setNotificationInfo(info) {
-      post({ type: 'notification-info', title: info.title, content: info.content });
-    },
-    async stopSelf() {
-      post({ type: 'stop-self' });
-      parentPort?.close();
-    },
-  };
+  return portServiceSelf(hostPort());
+}
+
+/** Local notifications of the service's context: shown in the host's shade. */
+export function postedLocalNotifications(): LocalNotificationFacility {
+  return new ReportedLocalNotifications(hostPort().post);
 }
 
 /** The data the host handed to this worker. */
 export function serviceWorkerData<T>(): T {
   return (workerData as { service: T }).service;
-}
-
-/** Local notifications of the service's context: shown in the host's shade. */
-export class PostedLocalNotifications implements LocalNotificationFacility {
-  private readonly active: ActiveNotification[] = [];
-  async initialize(_settings: LocalNotificationsSettings): Promise<void> {}
-  async canShow(): Promise<boolean> {
-    return true;
-  }
-  async launchDetails(): Promise<NotificationTap | undefined> {
-    return undefined;
-  }
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    post({ type: 'channel', channel });
-  }
-  async show(notification: LocalNotification): Promise<void> {
-    if (!this.active.some((a) => a.id === notification.id)) this.active.push({ id: notification.id, tag: undefined });
-    post({ type: 'notification', notification });
-  }
-  async activeNotifications(): Promise<readonly ActiveNotification[]> {
-    return [...this.active];
-  }
-  async cancel(id: number): Promise<void> {
-    const i = this.active.findIndex((a) => a.id === id);
-    if (i >= 0) this.active.splice(i, 1);
-  }
 }

@@ -5,15 +5,16 @@
  * page's notification facility.
  */
 import { logFailure } from '../../foundation/debug-log';
-import type { BackgroundServiceHost, BackgroundServiceSelf, ForegroundServiceConfig, ServiceMessage, ServiceReport } from '../background-service';
-import type {
-  ActiveNotification,
-  LocalNotification,
-  LocalNotificationFacility,
-  LocalNotificationsSettings,
-  NotificationChannel,
-  NotificationTap,
-} from '../local-notifications';
+import {
+  portServiceSelf,
+  ReportedLocalNotifications,
+  PortServiceHost,
+  type BackgroundServiceSelf,
+  type ServiceMessage,
+  type ServicePort,
+  type ServiceReport,
+} from '../background-service';
+import type { LocalNotificationFacility } from '../local-notifications';
 
 /** The part of a Worker the host uses. */
 export interface WorkerLike {
@@ -23,20 +24,15 @@ export interface WorkerLike {
   onerror: ((event: ErrorEvent) => void) | null;
 }
 
-export class WebBackgroundServiceHost implements BackgroundServiceHost {
+export class WebBackgroundServiceHost extends PortServiceHost {
   private worker: WorkerLike | undefined;
-  config: ForegroundServiceConfig | undefined;
-  notificationInfo: { title: string; content: string } | undefined;
-  readonly channels = new Map<string, { name: string; description: string }>();
 
   constructor(
     private readonly makeWorker: () => WorkerLike,
     /** Where the service's notifications are shown (the page's facility). */
     private readonly notifications: LocalNotificationFacility,
-  ) {}
-
-  async configure(config: ForegroundServiceConfig): Promise<void> {
-    this.config = config;
+  ) {
+    super();
   }
 
   async isRunning(): Promise<boolean> {
@@ -45,7 +41,7 @@ export class WebBackgroundServiceHost implements BackgroundServiceHost {
 
   async start(): Promise<void> {
     if (this.worker) return;
-    if (this.config) this.notificationInfo = { title: this.config.initialTitle, content: this.config.initialText };
+    this.showInitialNotification();
     const worker = this.makeWorker();
     this.worker = worker;
     worker.onmessage = (event) => void this.onReport(worker, event.data as ServiceReport);
@@ -55,17 +51,10 @@ export class WebBackgroundServiceHost implements BackgroundServiceHost {
     };
   }
 
-  async send(message: string): Promise<void> {
-    if (!this.worker) throw new Error(`background service not running: cannot send "${message}"`);
-    this.worker.postMessage({ type: 'message', name: message } satisfies ServiceMessage);
-  }
-
-  async deleteNotificationChannel(id: string): Promise<void> {
-    this.channels.delete(id);
-  }
-
-  async createNotificationChannel(id: string, name: string, description: string): Promise<void> {
-    this.channels.set(id, { name, description });
+  protected postToService(message: ServiceMessage): boolean {
+    if (!this.worker) return false;
+    this.worker.postMessage(message);
+    return true;
   }
 
   private end(worker: WorkerLike): void {
@@ -94,54 +83,22 @@ interface WorkerScope {
   close(): void;
 }
 
-function scope(): WorkerScope {
-  return globalThis as unknown as WorkerScope;
+/** The worker's port to the page. */
+function pagePort(): ServicePort {
+  const scope = globalThis as unknown as WorkerScope;
+  return {
+    post: (report) => scope.postMessage(report),
+    onMessage: (listener) => scope.addEventListener('message', (event) => listener(event.data as ServiceMessage)),
+    close: () => scope.close(),
+  };
 }
 
 /** The service side, inside the worker. */
 export function webWorkerServiceSelf(): BackgroundServiceSelf {
-  const handlers = new Map<string, (() => void)[]>();
-  scope().addEventListener('message', (event) => {
-    const m = event.data as ServiceMessage | undefined;
-    if (m?.type !== 'message') return;
-    for (const h of handlers.get(m.name) ?? []) h();
-  });
-  return {
-    onMessage(name, handler) {
-      handlers.set(name, [...(handlers.get(name) ?? []), handler]);
-    },
-    async setNotificationInfo(info) {
-      scope().postMessage({ type: 'notification-info', title: info.title, content: info.content } satisfies ServiceReport);
-    },
-    async stopSelf() {
-      scope().postMessage({ type: 'stop-self' } satisfies ServiceReport);
-      scope().close();
-    },
-  };
+  return portServiceSelf(pagePort());
 }
 
 /** Local notifications of the worker: shown by the page that started it. */
-export class WorkerPostedNotifications implements LocalNotificationFacility {
-  private readonly active: ActiveNotification[] = [];
-  async initialize(_settings: LocalNotificationsSettings): Promise<void> {}
-  async canShow(): Promise<boolean> {
-    return true;
-  }
-  async launchDetails(): Promise<NotificationTap | undefined> {
-    return undefined;
-  }
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    scope().postMessage({ type: 'channel', channel } satisfies ServiceReport);
-  }
-  async show(notification: LocalNotification): Promise<void> {
-    if (!this.active.some((a) => a.id === notification.id)) this.active.push({ id: notification.id, tag: undefined });
-    scope().postMessage({ type: 'notification', notification } satisfies ServiceReport);
-  }
-  async activeNotifications(): Promise<readonly ActiveNotification[]> {
-    return [...this.active];
-  }
-  async cancel(id: number): Promise<void> {
-    const i = this.active.findIndex((a) => a.id === id);
-    if (i >= 0) this.active.splice(i, 1);
-  }
+export function workerPostedNotifications(): LocalNotificationFacility {
+  return new ReportedLocalNotifications(pagePort().post);
 }
