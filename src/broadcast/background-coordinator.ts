@@ -171,16 +171,3 @@ export async function configureBackgroundService(service: BackgroundServiceHost,
     initialText: serviceNotificationText(choice, persian),
   });
 }
-
-/** A host for builds without a foreground-service facility: the service never runs. */
-export class NoBackgroundServiceHost implements BackgroundServiceHost {
-  async isRunning(): Promise<boolean> {
-    return false;
-  }
-  /** Nothing starts: the poll of the open app is all this build has. */
-  async start(): Promise<void> {}
-  async send(): Promise<void> {}
-  async deleteNotificationChannel(): Promise<void> {}
-  async createNotificationChannel(): Promise<void> {}
-  async configure(): Promise<void> {}
-}
