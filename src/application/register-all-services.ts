@@ -53,6 +53,7 @@ import type { PackageInfo } from '../platform/package-info';
 import type { BackgroundPushEntry, PushPlatform, PushPlatformOptions } from '../platform/push-platform';
 import type { SecureStorage } from '../platform/secure-storage';
 import type { SignatureVerifier } from '../platform/crypto';
+import type { CrossContextLock } from '../platform/cross-context-lock';
 import type { SystemDnsReader } from '../platform/system-dns';
 import { AffiliateResolver, type AffiliatePrompt } from '../reports/affiliate-resolver';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
@@ -110,6 +111,8 @@ export interface AppPlatform extends NetworkPlatform {
   readonly readResolverAsset?: () => Promise<string>;
   /** This context's Ed25519 implementation; the portable one when not given. */
   readonly signatureVerifier?: SignatureVerifier;
+  /** The lock shared with the background contexts for state they read, merge and write back. */
+  readonly crossContextLock?: CrossContextLock;
   /** The app's data folder (layer packs and imported layers). */
   readonly fileSystem: FileSystem;
   /** The background worker for heavy tasks (patching, render index, imports). */
@@ -192,6 +195,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         datagrams: platform.datagrams,
         ...(platform.readResolverAsset ? { assetResolverLoader: createAssetResolverLoader(platform.readResolverAsset) } : {}),
         ...(platform.signatureVerifier ? { signatureVerifier: platform.signatureVerifier } : {}),
+        ...(platform.crossContextLock ? { lock: platform.crossContextLock } : {}),
       }),
   );
   r.registerLazySingleton(SymbolImageRendererToken, subsystemRow(platform, 'symbolImageRenderer', 'SymbolImageRenderer'));
