@@ -9,6 +9,6 @@ export class WebLocksLock implements CrossContextLock {
   private readonly fallback = new InProcessLock();
   constructor(private readonly locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks) {}
   withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this.locks ? this.locks.request(`app-${name}`, work) : this.fallback.withLock(name, work);
+    return this.locks ? this.locks.request(name, work) : this.fallback.withLock(name, work);
   }
 }
