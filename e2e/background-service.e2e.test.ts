@@ -46,4 +46,45 @@ describe('background broadcast service in a browser worker', () => {
       await context.close();
     }
   });
+
+  it('the app starts the service when it goes to the background with offline mode forced, and stops it on return', async () => {
+    const { context, page } = await newPhonePage(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const serviceWorkers = () => page.workers().filter((w) => w.url().includes('web-dnsbcast-service-worker')).length;
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    try {
+      await page.goto(inject('appUrl'));
+      await page.waitForSelector('[data-testid="onboarding-screen"]', { timeout: 20_000 });
+      // offline mode forced, as the switch of the broadcast settings stores it
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('app-plain-store');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction('kv', 'readwrite');
+              tx.objectStore('kv').put(true, 'force_offline_override');
+              tx.oncomplete = () => (open.result.close(), resolve());
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+      );
+      await page.reload();
+      await page.waitForSelector('[data-testid="onboarding-screen"]', { timeout: 20_000 });
+      expect(serviceWorkers()).toBe(0);
+      await setVisibility('hidden');
+      await expect.poll(serviceWorkers, { timeout: 15_000 }).toBe(1);
+      await setVisibility('visible');
+      await expect.poll(serviceWorkers, { timeout: 15_000 }).toBe(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
