@@ -12,6 +12,7 @@ import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
 import { ChatNotificationPrefApi, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
+import { prefersPersianText } from '../alerts/local-notifications';
 import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
 import type { BackgroundServiceHost } from '../platform/background-service';
 import { loadAppIconChoice } from '../foundation/identity/app-icon';
@@ -386,13 +387,8 @@ export function createStartupSequence(
         loadTelemetryId: () => registry.lookUpService(SecureStore).loadTelemetryId(),
       }),
     configureBackgroundService: async () => {
-      let persian = true;
-      try {
-        const saved = (await platform.plain.getInstance()).getText('locale');
-        persian = saved === undefined || saved.startsWith('fa');
-      } catch (error) {
-        debugLog(`saved locale unreadable for the background channel: ${String(error)}`);
-      }
+      // the saved app language, else the device's, else Persian (as the notifications decide)
+      const persian = await prefersPersianText(platform.plain, () => globalThis.navigator?.language);
       const choice = await loadAppIconChoice({ secureStorage: platform.secureStorage, backgroundOptions: backgroundSecureStorageOptions, plainStore: platform.plain });
       await configureBackgroundService(platform.backgroundService, persian, choice);
     },
