@@ -166,4 +166,14 @@ describe('BackgroundPollingCoordinator', () => {
     expect(s.host.calls.filter((c) => c === 'stop')).toHaveLength(6);
     expect(s.host.running).toBe(false);
   });
+
+  it('a moment without focus (inactive) changes nothing', async () => {
+    const s = setUp('intranet');
+    s.c.startBackgroundCoordinator();
+    await settle();
+    s.lifecycle.set('inactive');
+    await settle();
+    expect(s.poll.calls).toEqual([]);
+    expect(s.host.calls).toEqual([]);
+  });
 });

@@ -86,6 +86,8 @@ export class BackgroundPollingCoordinator {
   }
 
   private async onLifecycle(state: AppLifecycleState): Promise<void> {
+    // losing focus for a moment (a dialog, the notification shade) is not going to the background
+    if (state === 'inactive') return;
     const fg = isForeground(state);
     if (fg === this.inForeground) return;
     this.inForeground = fg;
