@@ -113,6 +113,23 @@ function subscribe<T>(stream: LiveStream<T>, onValue: (v: T) => void, onError: (
   return stream.listen(onValue, onError);
 }
 
+/**
+ * Messages of the previous live window that the new window no longer has, although they are no
+ * older than its oldest message (or the window is not full): deleted on the server.
+ */
+export function withoutDeleted(messages: readonly ChatMessage[], previousIds: ReadonlySet<string>, delivered: readonly ChatMessage[]): ChatMessage[] {
+  if (previousIds.size === 0) return [...messages];
+  const now = new Set(delivered.map((m) => m.id));
+  const full = delivered.length >= 20;
+  let oldest = Infinity;
+  for (const m of delivered) if (m.createdAt) oldest = Math.min(oldest, chatTimeMicros(m.createdAt));
+  return messages.filter((m) => {
+    if (!previousIds.has(m.id) || now.has(m.id)) return true;
+    if (!full) return false;
+    return m.createdAt !== undefined && chatTimeMicros(m.createdAt) < oldest;
+  });
+}
+
 export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
   return (controller, registrar) => {
     const s = chatStateOf(controller);
@@ -175,6 +192,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       s.seeded = false;
       s.pinnedFromSeed = false;
       s.live = undefined;
+      s.lastLiveIds = new Set();
       s.olderFailures = 0;
       s.olderRetryAt = undefined;
       clearEchoTimers();
@@ -520,6 +538,10 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
 
     registrar.on(ChatMessagesReceived, (event, emit) => {
       if (s.openRoomId === undefined) return;
+      if (!event.fromCache) {
+        s.roomMessages = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
+        s.lastLiveIds = new Set(event.messages.map((m) => m.id));
+      }
       s.roomMessages = mergeChatMessages(s.roomMessages, event.messages);
       const wasLive = s.live === true;
       s.live = !event.fromCache;

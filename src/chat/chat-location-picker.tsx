@@ -80,7 +80,6 @@ export function ChatLocationPicker({ controller, mapViewFactory, permissions, cl
       view.current = undefined;
     };
     // the map is made once per picker
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const confirm = async () => {

@@ -1,3 +1,4 @@
+import { AssetIcon } from '../design/asset-icon';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
@@ -25,7 +26,9 @@ export function ChatMessageBody({ text, restrictLinks, italic, links }: { text: 
         if (map) {
           return (
             <a key={i} role="link" tabIndex={0} data-testid="chat-map-link" style={linkStyle} onClick={() => links.openMapLink(map)} onKeyDown={(e) => e.key === 'Enter' && links.openMapLink(map)}>
-              {`📍 ${t('chatRoom.viewLocation')}`}
+              {/* the pin is drawn, so it shows where no emoji font is installed */}
+              <AssetIcon path="assets/svg/chat_place.svg" size={16} color={c.info} style={{ verticalAlign: '-3px', marginInlineEnd: 2 }} />
+              {t('chatRoom.viewLocation')}
             </a>
           );
         }

@@ -166,7 +166,7 @@ export class ChatNicknameSource {
     const sessionId = await this.identity.ensureReportSessionId();
     const rows = readLeaderboardRows((await this.api.apiGet('users/leaderboard', { limit: 20, offset: 0 })).data);
     let myRank: number | undefined;
-    let totalOptedIn = 0;
+    let totalOptedIn: number;
     try {
       const me = (await this.api.apiGet('users/leaderboard/me', { sessionId })).data;
       if (!isJsonMap(me)) throw new Error('leaderboard rank reply is not an object');

@@ -6,7 +6,7 @@ import { directionalAsset } from '../design/text-helpers';
 import { buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
 import { blendOver } from './chat-colors';
-import { ControllerLoading, ControllerUpdated } from '../foundation/controller';
+import { ControllerLoading } from '../foundation/controller';
 import { currentLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import { useControllerState } from '../foundation/use-controller-state';

@@ -36,6 +36,8 @@ export class ChatRoomState {
   seeded = false;
   live: boolean | undefined = undefined;
   pollInFlight = false;
+  /** Ids of the last live delivery confirmed by the server: one that leaves the window was deleted. */
+  lastLiveIds: ReadonlySet<string> = new Set();
   olderFailures = 0;
   olderRetryAt: number | undefined = undefined;
   pollTimer: TimerHandle | undefined = undefined;
