@@ -4,6 +4,7 @@ import { foundationRoute } from './foundation';
 import { layersRoute } from './layers';
 import { geoRoute } from './geo';
 import { chatRoute } from './chat';
+import { communityRoute } from './community';
 import { liveStoreOf, liveStoreRoute } from '../live-store';
 
 /**
@@ -16,5 +17,6 @@ export const apiRoutes: Route[] = [
   layersRoute,
   geoRoute,
   chatRoute,
+  communityRoute,
   liveStoreRoute(liveStoreOf),
 ];

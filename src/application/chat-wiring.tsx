@@ -20,6 +20,15 @@ import { chatSiteSettings } from '../chat/chat-settings';
 import { closeChatPages, showChatPage } from '../chat/chat-page';
 import { ChatRoomPageHeader, CommunityTab } from '../chat/community-tab';
 import { OnlineCountStore } from '../chat/online-stats';
+import { ConversationService } from '../chat/conversation-service';
+import { conversationHandlers, conversationStateOf } from '../chat/conversation-handlers';
+import { ConversationPinged } from '../chat/conversation-events';
+import { openConversationsSheet, showThreadSheet, type ConversationSheets } from '../chat/conversation-screens';
+import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
+import { LeaderboardScreen } from '../chat/leaderboard-screen';
+import { ProfileStore } from '../chat/profile-store';
+import type { OpenRequestPorts } from '../map/open-requests';
+import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { appEnvironment } from '../foundation/app-environment';
 import { t } from '../foundation/locale/localization';
@@ -47,7 +56,17 @@ function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandle
 }
 
 export function chatHandlerModules(registry: ServiceRegistry, platform: AppPlatform): MapHandlerModule[] {
-  return [chatHandlers(chatPorts(registry, platform))];
+  const presenter = () => registry.lookUpService(ErrorPresenter);
+  return [
+    chatHandlers(chatPorts(registry, platform)),
+    conversationHandlers({
+      conversations: registry.lookUpService(ConversationService),
+      reportError: (error) => presenter().reportError(error, false),
+      translate: (key) => t(key),
+      toast: (kind, message) => showToast(message, kind),
+    }),
+    leaderboardHandlers(registry.lookUpService(ChatNicknameSource)),
+  ];
 }
 
 /**
@@ -67,7 +86,10 @@ function DemoCaptcha({ onToken }: { onToken: (token: string) => void }) {
 export interface CommunityWiring {
   readonly tabPage: (props: { bottomPadding: number }) => ReactNode;
   readonly sheets: Partial<MapSheets>;
+  readonly openRequestPorts: Partial<OpenRequestPorts>;
   readonly shellMap: ShellMapBridge;
+  /** The conversations sheet, for the alerts tab's shortcut. */
+  readonly openConversations: () => Promise<void>;
 }
 
 export function communityWiring(
@@ -75,7 +97,7 @@ export function communityWiring(
   platform: AppPlatform,
   controller: MapController,
   shellMap: ShellMapBridge,
-  deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openLeaderboard: () => void },
+  deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openReportMethodSheet?: () => void },
 ): CommunityWiring {
   const site = chatSiteSettings();
   const production = appEnvironment(platform.settings) === 'production';
@@ -123,8 +145,23 @@ export function communityWiring(
   };
   const start = () => void startGlobalRoomLiveUpdates(controller, ports);
   start();
+  const openLeaderboard = async () => {
+    controller.add(new LeaderboardRefreshRequested());
+    const analytics = registry.lookUpService(Analytics);
+    void analytics.pushScreenName('leaderboard');
+    await showChatPage('leaderboard', (route) => (
+      <LeaderboardScreen
+        controller={controller}
+        profileStore={registry.lookUpService(ProfileStore)}
+        onBack={() => route.close()}
+        {...(deps.openReportMethodSheet ? { openReportMethodSheet: deps.openReportMethodSheet } : {})}
+      />
+    ));
+    void analytics.popScreenName();
+  };
+  const conversationHost: ConversationSheets = { controller, clock: platform.clock };
   const TabPage = ({ bottomPadding }: { bottomPadding: number }) => {
-    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={deps.openLeaderboard} bottomInset={bottomPadding} />;
+    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={bottomPadding} />;
   };
   const sheets: Partial<MapSheets> = {
     featureComments: async () => {
@@ -146,10 +183,21 @@ export function communityWiring(
       ));
     },
   };
+  sheets.conversations = () => openConversationsSheet(conversationHost);
+  sheets.conversationThread = async (conversationId) => {
+    await showThreadSheet(conversationHost, conversationId, undefined);
+  };
   const unread = chatStateOf(controller).unread;
   return {
     tabPage: TabPage,
     sheets,
+    openConversations: () => openConversationsSheet(conversationHost),
+    openRequestPorts: {
+      pingConversation: (id) => {
+        if (!controller.isClosed) controller.add(new ConversationPinged(id));
+      },
+      conversationIds: () => conversationStateOf(controller).conversations.map((c) => c.id),
+    },
     shellMap: {
       ...shellMap,
       communityUnreadCount: unread,

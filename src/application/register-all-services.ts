@@ -206,7 +206,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   );
   r.registerLazySingleton(ReportMediaService, (x) => new ReportMediaService(x.lookUpService(ApiService), x.lookUpService(ReportService)));
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
-  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
+  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService)));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(

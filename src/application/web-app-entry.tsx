@@ -137,7 +137,6 @@ export function startWebApp(): void {
       mapViewFactory,
       permissions,
       push,
-      openLeaderboard: () => {},
     });
     const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
@@ -152,6 +151,8 @@ export function startWebApp(): void {
         communityUnread,
         alertsUnread: inbox.unreadCount,
         mapReady: controller.shellNotifier,
+        // the conversations sheet until the alerts tab offers its shortcut
+        openConversations: community.openConversations,
       };
     }
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.
@@ -161,6 +162,7 @@ export function startWebApp(): void {
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
+      openRequestPorts: community.openRequestPorts,
     };
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {
