@@ -68,6 +68,7 @@ describe('conversations, leaderboard and the online count', () => {
     const { page, errors } = await start(session.browser, { language: 'fa', colorScheme: 'light' });
     await page.click('[data-testid="tab-community"]');
     await expect.poll(() => page.locator('[data-testid="online-count"]').textContent()).toContain('۱٬۲۳۴');
+    await page.screenshot({ path: join(SCREENSHOTS, 'community-tab-fa-light.png') });
     await page.click('[data-testid="community-leaderboard"]');
     await page.waitForSelector('[data-testid="leaderboard-join"]');
     expect(await page.locator('[data-testid="leaderboard-row"]').count()).toBe(6);
@@ -83,6 +84,8 @@ describe('conversations, leaderboard and the online count', () => {
     await page.waitForSelector('[data-testid="leaderboard-you"]');
     expect(await page.locator('[data-testid="leaderboard-row"][data-mine]').textContent()).toContain('Shirin_5');
     expect(await page.locator('[data-testid="leaderboard-my-rank"]').textContent()).toBe('۷');
+    for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click().catch(() => undefined);
+    await page.waitForSelector('[data-testid="toast"]', { state: 'detached' });
     await page.screenshot({ path: join(SCREENSHOTS, 'leaderboard-joined-fa-light.png') });
     expect(errors).toEqual([]);
     await page.context().close();

@@ -18,7 +18,7 @@ export function ChatMessageBody({ text, restrictLinks, italic, links }: { text: 
   const linkStyle = { ...base, color: c.info, textDecoration: 'underline', cursor: 'pointer', background: 'none', border: 0, padding: 0, font: 'inherit' } as const;
   const segments = splitMessageLinks(text, restrictLinks, links.webHosts);
   return (
-    <div data-testid="chat-message-body" style={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <div data-testid="chat-message-body" dir="auto" style={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {segments.map((s, i) => {
         if (s.link === undefined) return <span key={i}>{s.text}</span>;
         const link = s.link;

@@ -259,7 +259,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
           style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 12px 0', padding: '8px 12px', borderRadius: 12, background: c.surface, border: `1px solid ${c.divider}`, textAlign: 'start' }}
         >
           <AssetIcon path="assets/svg/ds_pin.svg" size={18} color={c.accent} />
-          <span style={{ ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.pinned.text}</span>
+          <span dir="auto" style={{ ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.pinned.text}</span>
         </button>
       )}
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>

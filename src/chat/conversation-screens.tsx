@@ -118,7 +118,7 @@ export function ConversationMessageBubble({ message }: { message: ConversationMe
         {message.decryptFailed ? (
           <span style={{ ...textStyleCss(withColor(labelTextStyle(), c.textSecondary)), fontStyle: 'italic' }}>{t('conversations.locked')}</span>
         ) : (
-          <span style={textStyleCss(withColor(bodyTextStyle(), c.textPrimary))}>{message.text ?? ''}</span>
+          <span dir="auto" style={{ display: 'block', ...textStyleCss(withColor(bodyTextStyle(), c.textPrimary)) }}>{message.text ?? ''}</span>
         )}
       </div>
     </div>
