@@ -1,32 +1,19 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { postControl, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend, whose live store (on
 // loopback) carries every accepted post to the open rooms: two pages in the community room see
 // each other's posts, replies, reactions, a delete and a pin change.
 
 async function control(body: unknown): Promise<void> {
-  const r = await fetch(`${inject('appUrl')}/__control/chat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
+  expect((await postControl('/__control/chat', body)).status).toBe(200);
 }
 
 async function openCommunity(browser: Browser, opts: PageOptions & { language: 'en' | 'fa' }): Promise<Page> {
-  const { page } = await newPhonePage(browser, opts);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('[data-testid="onboarding-screen"]');
-  if (opts.language === 'en') await page.click('[data-testid="language-en"]');
-  await page.click('[data-testid="onboarding-continue"]');
-  await page.click('[data-testid="onboarding-complete"]');
-  await page.waitForSelector('[data-testid="tab-shell"]');
-  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+  const { page, errors } = await startAsNewUser(browser, opts);
   await page.click('[data-testid="tab-community"]');
   await page.waitForSelector('[data-testid="community-tab"] [data-testid="chat-bubble"]');
   (page as unknown as { errors: string[] }).errors = errors;

@@ -1,35 +1,19 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { postControl, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend: the conversations about
 // a report (list, thread, an answer), the leaderboard with its join card, and the online count.
 
 async function control(body: unknown): Promise<{ conversations: { id: string; sessionId: string; messages: { sender: string; ciphertext: string }[] }[] }> {
-  const r = await fetch(`${inject('appUrl')}/__control/community`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
-    body: JSON.stringify(body),
-  });
+  const r = await postControl('/__control/community', body);
   expect(r.status).toBe(200);
   return (await r.json()) as never;
 }
 
-async function start(browser: Browser, opts: PageOptions & { language: 'en' | 'fa' }): Promise<{ page: Page; errors: string[] }> {
-  const { page } = await newPhonePage(browser, opts);
-  page.setDefaultTimeout(15_000);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
-  await page.waitForSelector('[data-testid="onboarding-screen"]');
-  if (opts.language === 'en') await page.click('[data-testid="language-en"]');
-  await page.click('[data-testid="onboarding-continue"]');
-  await page.click('[data-testid="onboarding-complete"]');
-  await page.waitForSelector('[data-testid="tab-shell"]');
-  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
-  return { page, errors };
-}
+const start = (browser: Browser, opts: PageOptions & { language: 'en' | 'fa' }) => startAsNewUser(browser, { ...opts, hooks: true });
 
 describe('conversations, leaderboard and the online count', () => {
   const session = useChromium();

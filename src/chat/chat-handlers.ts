@@ -227,6 +227,20 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       }
     };
 
+    /** The user's own post as shown while it goes out: created now, in local time. */
+    const pendingMessage = (id: string, senderLabel: string, text: string, replyTo: string | undefined): ChatMessage => ({
+      id,
+      senderId: s.senderId,
+      senderLabel,
+      text,
+      createdAt: chatTimeFromMs(clock.now()),
+      likes: 0,
+      dislikes: 0,
+      admin: false,
+      status: ChatMessageStatus.pending,
+      ...(replyTo !== undefined ? { replyTo } : {}),
+    });
+
     const setPendingStatus = (messageId: string, status: ChatMessageStatus) => {
       s.pendingMessages = s.pendingMessages.map((m) => (m.id === messageId ? { ...m, status } : m));
     };
@@ -441,21 +455,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       if (s.nickname === undefined) s.nickname = await ports.nicknames.chatNickname();
       const senderLabel = displayNickname(s.nickname ?? '', s.senderId, ports.translate('chatRoom.userLabelPrefix'));
       s.ownMessageIds.add(messageId);
-      s.pendingMessages = [
-        ...s.pendingMessages,
-        {
-          id: messageId,
-          senderId: s.senderId,
-          senderLabel,
-          text,
-          createdAt: chatTimeFromMs(clock.now()),
-          likes: 0,
-          dislikes: 0,
-          admin: false,
-          status: ChatMessageStatus.pending,
-          ...(replyTo !== undefined ? { replyTo } : {}),
-        },
-      ];
+      s.pendingMessages = [...s.pendingMessages, pendingMessage(messageId, senderLabel, text, replyTo)];
       s.replyTarget = undefined;
       updateFor(emit, event);
       await post(emit, event, room, messageId, replyTo, text, senderLabel, undefined);
@@ -478,21 +478,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         const text = action.text ?? '';
         const label = action.senderLabel ?? '';
         if (s.openRoomId === action.roomId) {
-          s.pendingMessages = [
-            ...s.pendingMessages.filter((m) => m.id !== action.messageId),
-            {
-              id: action.messageId,
-              senderId: s.senderId,
-              senderLabel: label,
-              text,
-              createdAt: chatTimeFromMs(clock.now()),
-              likes: 0,
-              dislikes: 0,
-              admin: false,
-              status: ChatMessageStatus.pending,
-              ...(action.replyTo !== undefined ? { replyTo: action.replyTo } : {}),
-            },
-          ];
+          s.pendingMessages = [...s.pendingMessages.filter((m) => m.id !== action.messageId), pendingMessage(action.messageId, label, text, action.replyTo)];
         }
         updateFor(emit, event);
         await post(emit, new ChatMessageSent(text), action.roomId, action.messageId, action.replyTo, text, label, event.turnstileToken);

@@ -13,6 +13,7 @@ import { useControllerState } from '../foundation/use-controller-state';
 import type { MapController } from '../map/map-controller';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { Clock } from '../platform/clock';
+import { composerRows, sendOnEnter } from './composer-keys';
 import {
   ChatFailedMessageRetried,
   ChatMessageDeleteRequested,
@@ -320,16 +321,11 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
               data-testid="chat-input"
               value={text}
               maxLength={MAX_TEXT}
-              rows={Math.min(4, Math.max(1, text.split('\n').length))}
+              rows={composerRows(text)}
               placeholder={t('chatRoom.typeMessage')}
               enterKeyHint="send"
               onChange={(e) => setText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && !e.shiftKey) {
-                  e.preventDefault();
-                  send();
-                }
-              }}
+              onKeyDown={sendOnEnter(send)}
               style={{ flex: 1, resize: 'none', border: 0, outline: 'none', background: 'transparent', padding: '6px 0', minWidth: 0, ...textStyleCss(withColor(buildTextStyle(500, 24, 15), c.textPrimary)) }}
             />
             {chrome === ChatRoomChrome.tab && <SendButton hasText={hasText} onSend={send} />}

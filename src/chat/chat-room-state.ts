@@ -2,7 +2,7 @@
 import { ValueHolder } from '../foundation/change-notifier';
 import type { TimerHandle } from '../platform/clock';
 import type { Unlisten } from '../platform/document-database';
-import type { MapController } from '../map/map-controller';
+import { controllerSlice } from './controller-slice';
 import { type ChatMessage, type ChatRoomCount, type ChatTime, type PinnedChatMessage } from './chat-models';
 
 export interface PendingChatAction {
@@ -79,16 +79,7 @@ export class ChatRoomState {
   }
 }
 
-const states = new WeakMap<MapController, ChatRoomState>();
-
-export function chatStateOf(controller: MapController): ChatRoomState {
-  let s = states.get(controller);
-  if (!s) {
-    s = new ChatRoomState();
-    states.set(controller, s);
-  }
-  return s;
-}
+export const chatStateOf = controllerSlice(() => new ChatRoomState());
 
 /** The room's messages as the payload of a chat update: a fresh list each time, so two updates never compare equal. */
 export class ChatRoomView {

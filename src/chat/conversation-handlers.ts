@@ -5,7 +5,8 @@
  */
 import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapHandlerModule } from '../map/map-controller';
+import { controllerSlice } from './controller-slice';
 import { ConversationMessageSent, ConversationOpened, ConversationPinged, ConversationPollRequested, ConversationsRequested, conversationsRequested } from './conversation-events';
 import { MAX_CONVERSATION_TEXT, type Conversation, type ConversationMessage, type ConversationService } from './conversation-service';
 
@@ -43,16 +44,7 @@ export class ConversationListView {
   }
 }
 
-const states = new WeakMap<MapController, ConversationState>();
-
-export function conversationStateOf(controller: MapController): ConversationState {
-  let s = states.get(controller);
-  if (!s) {
-    s = new ConversationState();
-    states.set(controller, s);
-  }
-  return s;
-}
+export const conversationStateOf = controllerSlice(() => new ConversationState());
 
 export interface ConversationHandlerPorts {
   readonly conversations: Pick<ConversationService, 'listMyConversations' | 'joinConversation' | 'pollConversation' | 'sendConversationMessage'>;

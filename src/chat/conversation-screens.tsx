@@ -10,6 +10,7 @@ import { t } from '../foundation/locale/localization';
 import { useControllerState } from '../foundation/use-controller-state';
 import type { MapController } from '../map/map-controller';
 import type { Clock } from '../platform/clock';
+import { composerRows, sendOnEnter } from './composer-keys';
 import { ConversationMessageSent, ConversationOpened, ConversationPollRequested, ConversationsRequested, conversationsRequested } from './conversation-events';
 import { conversationStateOf } from './conversation-handlers';
 import type { Conversation, ConversationMessage } from './conversation-service';
@@ -204,16 +205,11 @@ export function ConversationThreadScreen({ host, conversationId }: { host: Conve
         <textarea
           data-testid="conversation-input"
           value={text}
-          rows={Math.min(4, Math.max(1, text.split('\n').length))}
+          rows={composerRows(text)}
           placeholder={t('conversations.message_hint')}
           enterKeyHint="send"
           onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey) {
-              e.preventDefault();
-              send();
-            }
-          }}
+          onKeyDown={sendOnEnter(send)}
           style={{ flex: 1, resize: 'none', borderRadius: 20, border: `1px solid ${c.inputBorder}`, background: c.surface, padding: '8px 14px', outline: 'none', ...textStyleCss(withColor(buildTextStyle(500, 22, 15), c.textPrimary)) }}
         />
         <button type="button" className="ds-reset ds-tap" data-testid="conversation-send" aria-label={t('chatRoom.send')} onClick={send}

@@ -1,7 +1,8 @@
 /** The leaderboard handlers of the main controller: the page and the user's profile beside it. */
 import { ControllerEvent, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapHandlerModule } from '../map/map-controller';
+import { controllerSlice } from './controller-slice';
 import { EMPTY_LEADERBOARD, type ChatNicknameSource, type LeaderboardPage, type ProfileSummary } from './chat-nickname-source';
 
 export class LeaderboardRequested extends ControllerEvent {}
@@ -17,16 +18,7 @@ export class LeaderboardState {
   }
 }
 
-const states = new WeakMap<MapController, LeaderboardState>();
-
-export function leaderboardStateOf(controller: MapController): LeaderboardState {
-  let s = states.get(controller);
-  if (!s) {
-    s = new LeaderboardState();
-    states.set(controller, s);
-  }
-  return s;
-}
+export const leaderboardStateOf = controllerSlice(() => new LeaderboardState());
 
 /** Ready to show: at least 5 rows with an impact score above 20. */
 export function isLeaderboardReady(page: LeaderboardPage): boolean {
