@@ -90,6 +90,19 @@ describe('community chat', () => {
     expect(await mine.locator('[data-testid="chat-link"]').count()).toBe(0);
     expect(await mine.locator('[data-testid="chat-map-link"]').textContent()).toContain('View on the map');
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-room-en-desktop.png') });
+
+    // a place picked on the map is added to the composer as a map link
+    await page.fill('[data-testid="community-tab"] [data-testid="chat-input"]', 'meet here   ');
+    await page.click('[data-testid="community-tab"] [data-testid="chat-attach"]');
+    await page.click('[data-testid="chat-attach-location"]');
+    await page.waitForSelector('[data-testid="chat-location-picker"] canvas');
+    await expect.poll(() => page.locator('[data-testid="chat-picker-confirm"]').isEnabled()).toBe(true);
+    await page.waitForSelector('[data-testid="chat-location-picker"][data-drawn]');
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-location-picker-en-desktop.png') });
+    await page.click('[data-testid="chat-picker-confirm"]');
+    await page.waitForSelector('[data-testid="chat-location-picker"]', { state: 'detached' });
+    expect(await page.inputValue('[data-testid="community-tab"] [data-testid="chat-input"]')).toMatch(/^meet here http:\/\/127\.0\.0\.1:\d+\/\?lat=-?\d+\.\d{5}&lng=-?\d+\.\d{5}&zoom=\d+$/);
+
     await mine.locator('[data-testid="chat-map-link"]').click();
     await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
     expect(opened).toEqual([]);

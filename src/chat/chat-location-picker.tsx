@@ -49,6 +49,7 @@ export function ChatLocationPicker({ controller, mapViewFactory, permissions, cl
   const view = useRef<MapView | undefined>(undefined);
   const open = useRef(true);
   const [mapReady, setMapReady] = useState(false);
+  const [drawn, setDrawn] = useState(false);
   const [myLocation, setMyLocation] = useState(controller.locationPermissionGranted);
 
   useEffect(() => {
@@ -65,6 +66,9 @@ export function ChatLocationPicker({ controller, mapViewFactory, permissions, cl
         onCreated: (v) => {
           view.current = v;
           if (open.current) setMapReady(true);
+        },
+        onMapIdle: () => {
+          if (open.current) setDrawn(true);
         },
       },
     });
@@ -112,7 +116,7 @@ export function ChatLocationPicker({ controller, mapViewFactory, permissions, cl
   };
 
   return (
-    <div data-testid="chat-location-picker" dir={dir} style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingBottom: 12, boxSizing: 'border-box' }}>
+    <div data-testid="chat-location-picker" data-drawn={drawn || undefined} dir={dir} style={{ display: 'flex', flexDirection: 'column', height: '100%', paddingBottom: 12, boxSizing: 'border-box' }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 200 }}>
         <div ref={container} style={{ position: 'absolute', inset: 0, background: dark ? '#000' : '#fff' }} />
         <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, calc(-50% - 20px))', pointerEvents: 'none' }}>
