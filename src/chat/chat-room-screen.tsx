@@ -383,7 +383,7 @@ function ReplyPreview({ s, id, inBar = false }: { s: ChatRoomState; id: string; 
     const label = m.admin ? t('chatRoom.adminLabel') : inBar && s.isMine(m) ? t('chatRoom.meLabel') : displayNickname(m.senderLabel, m.senderId, t('chatRoom.userLabelPrefix'));
     body = (
       <>
-        <div style={{ ...line, ...textStyleCss(withColor(buildTextStyle(700, 16, 12), c.accent)) }}>{inBar ? `${t('chatRoom.replyingTo')} ${label}` : label}</div>
+        <div style={{ ...line, ...textStyleCss(withColor(buildTextStyle(700, 16, 12), c.accent)) }}>{inBar ? `${t('chatRoom.replyingTo')} ` : ''}<bdi>{label}</bdi></div>
         <div style={{ ...line, ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textSecondary)) }}>{m.text}</div>
       </>
     );
@@ -483,7 +483,7 @@ function ChatBubble({ s, m, highlighted, links, language, controller, onJump, ha
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 2 }}>
-          <span data-testid="chat-sender" style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textStyleCss(withColor(buildTextStyle(700, 16, 12), m.admin && !mine ? c.accent : c.textPrimary)) }}>{label}</span>
+          <span data-testid="chat-sender" style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', ...textStyleCss(withColor(buildTextStyle(700, 16, 12), m.admin && !mine ? c.accent : c.textPrimary)) }}><bdi>{label}</bdi></span>
           <span data-testid="chat-status" style={{ ...textStyleCss(withColor(tinyTextStyle(), m.status === ChatMessageStatus.failed ? c.danger : c.textTertiary)) }}>{statusText}</span>
           {mine && m.status === ChatMessageStatus.failed && <AssetIcon path="assets/svg/ds_toast_priority.svg" size={12} color={c.danger} />}
           {mine && m.status === ChatMessageStatus.pending && <Spinner size={10} stroke={1.5} color={c.textTertiary} />}
