@@ -108,4 +108,26 @@ describe('community chat', () => {
     expect(opened).toEqual([]);
     await page.context().close();
   });
+
+  it('a room opened from a notification shows as a page with its own header; closing it brings the tab back to the global room', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'dark', hooks: true });
+    await page.click('[data-testid="tab-community"]');
+    await page.waitForSelector('[data-testid="community-tab"] [data-testid="chat-bubble"]');
+    await page.evaluate(() => (window as unknown as { __shellTestHooks: { openChatRoom: (id: string) => void } }).__shellTestHooks.openChatRoom('place_42'));
+    const room = page.locator('[data-testid="chat-room"][data-chrome="page"]');
+    await room.waitFor();
+    await room.locator('[data-testid="chat-empty"]').waitFor();
+    await room.locator('[data-testid="chat-input"]').fill('نخستین دیدگاه');
+    await room.locator('[data-testid="chat-send"]').click();
+    await room.locator('[data-testid="chat-captcha-confirm"]').click();
+    await expect.poll(() => room.locator('[data-testid="chat-bubble"]').getAttribute('data-status')).toBe('sent');
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-room-page-fa-dark.png') });
+    await room.locator('[data-testid="chat-page-back"]').click();
+    await room.waitFor({ state: 'detached' });
+    // the tab shows the global room again, not the comment room
+    await expect.poll(() => page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count()).toBeGreaterThan(2);
+    expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-message-body"]', { hasText: 'نخستین دیدگاه' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

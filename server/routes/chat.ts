@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
 import { answerJsonFault, readBody, sendJson } from '../http-kit';
@@ -252,8 +252,9 @@ async function remove(req: IncomingMessage, res: ServerResponse, ctx: DemoContex
   const i = room.findIndex((x) => x.id === messageId);
   if (i < 0) return sendJson(res, 404, { error: { code: 'NOT_FOUND', message: 'no such message' } });
   const m = room[i]!;
-  const hash = createHash('sha256').update(token, 'utf8').digest('hex');
-  if (!m.deleteTokenHash || m.deleteTokenHash !== hash) return sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'not your message' } });
+  const hash = createHash('sha256').update(token, 'utf8').digest();
+  const stored = m.deleteTokenHash ? Buffer.from(m.deleteTokenHash, 'hex') : undefined;
+  if (!stored || stored.length !== hash.length || !timingSafeEqual(stored, hash)) return sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'not your message' } });
   room.splice(i, 1);
   liveStoreOf(ctx).delete('chat', `rooms/${roomId}/messages/${messageId}`);
   if (s.pinned.get(roomId!)?.messageId === messageId) setPinned(ctx, s, roomId!, undefined);

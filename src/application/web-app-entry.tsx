@@ -153,6 +153,7 @@ export function startWebApp(): void {
         mapReady: controller.shellNotifier,
         // the conversations sheet until the alerts tab offers its shortcut
         openConversations: community.openConversations,
+        openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
       };
     }
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.

@@ -28,6 +28,8 @@ import type { LiveChatStore, LiveStream } from './live-chat-store';
 
 export const CHAT_PAGE_LIMIT = 20;
 const CACHE_LIMIT = 20;
+/** Most messages read from one page or seed answer, and from the device cache; more is refused. */
+export const MAX_MESSAGES_PER_ANSWER = 500;
 
 /** What the chat needs of the API client. */
 export interface ChatApi {
@@ -75,6 +77,7 @@ export class ChatService {
 
   private messagesOf(data: unknown, senderId: string): ChatMessage[] {
     if (!isJsonMap(data) || !Array.isArray(data['messages'])) return [];
+    if (data['messages'].length > MAX_MESSAGES_PER_ANSWER) throw new Error(`a chat answer of ${data['messages'].length} messages is too long`);
     return data['messages'].map((o: unknown) => {
       if (!isJsonMap(o)) throw new Error('a chat message is not an object');
       return messageFromRecord(recordFromHttp(o), senderId);
@@ -231,6 +234,7 @@ export class ChatService {
       if (!text) return [];
       const list = JSON.parse(text) as unknown;
       if (!Array.isArray(list)) return [];
+      if (list.length > MAX_MESSAGES_PER_ANSWER) throw new Error('the cache holds too many messages');
       return list
         .map((o: unknown) => {
           if (!isJsonMap(o)) throw new Error('a cached message is not an object');
