@@ -1,4 +1,5 @@
 /** The user's public profile, the leaderboard, and the chat's shared nickname look-up. */
+import { RequestError } from '../foundation/network/api-errors';
 import { isJsonMap, parseChatTime, type ChatTime } from './chat-models';
 
 export interface ProfileApi {
@@ -96,9 +97,6 @@ export function buildProfilePatch(sessionId: string, avatarSeed: number, optIn: 
   };
 }
 
-function isRequestError(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'RequestError' || error.name === 'ApiError' || error.name === 'OfflineRequestError' || 'request' in error);
-}
 
 export function readLeaderboardRows(data: unknown): LeaderboardRow[] {
   if (!isJsonMap(data)) throw new Error('leaderboard reply is not an object');
@@ -139,6 +137,11 @@ export class ChatNicknameSource {
     });
   }
 
+  /** Drops the shared nickname (after the identity was wiped or replaced): the next call asks again. */
+  forgetNickname(): void {
+    this.lookup = undefined;
+  }
+
   /** Replaces the shared nickname with a saved one. */
   cacheNickname(nickname: string | undefined): void {
     this.lookup = Promise.resolve(nickname);
@@ -156,7 +159,7 @@ export class ChatNicknameSource {
     try {
       data = (await this.api.apiSend('PATCH', 'users/me/profile', { body: buildProfilePatch(sessionId, avatarSeed, optIn, nickname) })).data;
     } catch (error) {
-      if (isRequestError(error)) throw new ProfileSaveException(profileErrorCode(error));
+      if (error instanceof RequestError) throw new ProfileSaveException(profileErrorCode(error));
       throw error;
     }
     return readProfileSummary(data);
