@@ -221,7 +221,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
 
   const openAttachMenu = async () => {
     const choice = await showAppSheet<'media' | 'location'>(
-      (_scroll, route) => <AttachMenu onChoose={(v) => route.close(v)} />,
+      (_scroll, route) => <AttachMenu media={host.site.mediaBotUrl !== undefined} onChoose={(v) => route.close(v)} />,
       { title: t('chatRoom.attach'), initialExtent: 0.34, minExtent: 0.34, maxExtent: 0.34 },
     );
     if (!mounted.current || !choice) return;
@@ -352,7 +352,7 @@ function SendButton({ hasText, primary = false, onSend }: { hasText: boolean; pr
   );
 }
 
-function AttachMenu({ onChoose }: { onChoose: (v: 'media' | 'location') => void }) {
+function AttachMenu({ media, onChoose }: { media: boolean; onChoose: (v: 'media' | 'location') => void }) {
   const c = useAppColors();
   const dir = useTextDirection();
   const row = (value: 'media' | 'location', icon: string, label: string) => (
@@ -365,7 +365,7 @@ function AttachMenu({ onChoose }: { onChoose: (v: 'media' | 'location') => void 
   );
   return (
     <div style={{ padding: '8px 16px' }}>
-      {row('media', 'assets/svg/rep_method_telegram.svg', t('chatRoom.attachMedia'))}
+      {media && row('media', 'assets/svg/rep_method_telegram.svg', t('chatRoom.attachMedia'))}
       {row('location', 'assets/svg/rep_method_map.svg', t('chatRoom.attachLocation'))}
     </div>
   );

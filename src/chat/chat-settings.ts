@@ -12,7 +12,7 @@ export interface ChatSiteSettings {
   readonly siteBase: string | undefined;
   /** Host names of the app's own web site (lower case, without "www."). */
   readonly webHosts: readonly string[];
-  /** The media-submission bot's link; none when unset. */
+  /** The media-submission bot's link; none when unset (the attach menu then offers places only). */
   readonly mediaBotUrl: string | undefined;
   /** The live store's address ending in "/"; none when unset in production. */
   readonly liveStoreUrl: string | undefined;
@@ -36,5 +36,5 @@ export function chatSiteSettings(): ChatSiteSettings {
   const liveStoreUrl = buildSetting('VITE_LIVE_STORE_URL') ?? (demo ? `${origin}/livestore/v1/` : undefined);
   if (production && !siteBase) debugLog('[chat] no web-site address is set: places cannot be shared from the chat');
   if (production && !liveStoreUrl) debugLog('[chat] no live store address is set: rooms are polled over the API');
-  return { siteBase, webHosts, mediaBotUrl: buildSetting('VITE_MEDIA_BOT_URL') ?? (demo ? `${origin}/media-bot` : undefined), liveStoreUrl };
+  return { siteBase, webHosts, mediaBotUrl: buildSetting('VITE_MEDIA_BOT_URL'), liveStoreUrl };
 }
