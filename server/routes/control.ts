@@ -1,5 +1,7 @@
 import type { Route } from '../http-kit';
 import { readJson, sendJson } from '../http-kit';
+import { chatControl } from './chat';
+import { communityControl } from './community';
 
 /**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
@@ -20,6 +22,8 @@ export const controlRoute: Route = async (req, res, url, ctx) => {
   if (url.pathname === '/__control/state') {
     return sendJson(res, 200, { network: ctx.network, delayMs: ctx.delayMs, faults: Object.fromEntries(ctx.faults) });
   }
+  if (url.pathname === '/__control/chat' && req.method === 'POST') return chatControl(req, res, ctx);
+  if (url.pathname === '/__control/community' && req.method === 'POST') return communityControl(req, res, ctx);
   if (url.pathname === '/__control/recorded') return sendJson(res, 200, ctx.recorded);
   return sendJson(res, 404, { error: 'no such control' });
 };

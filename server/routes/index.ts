@@ -3,6 +3,9 @@ import { tilesRoute } from './tiles';
 import { foundationRoute } from './foundation';
 import { layersRoute } from './layers';
 import { geoRoute } from './geo';
+import { chatRoute } from './chat';
+import { communityRoute } from './community';
+import { liveStoreOf, liveStoreRoute } from '../live-store';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -13,4 +16,7 @@ export const apiRoutes: Route[] = [
   foundationRoute,
   layersRoute,
   geoRoute,
+  chatRoute,
+  communityRoute,
+  liveStoreRoute(liveStoreOf),
 ];

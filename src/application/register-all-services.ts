@@ -24,6 +24,7 @@ import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
 import { ConversationService } from '../chat/conversation-service';
 import { LiveChatStore } from '../chat/live-chat-store';
+import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
 import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
@@ -127,6 +128,8 @@ export interface AppPlatform extends NetworkPlatform {
    * catalogue service, the layer packs, the symbol renderer and the main map controller.
    */
   readonly subsystemRows?: Partial<SubsystemRowFactories>;
+  /** The chat's live document database; none in a build without one (chat then runs over the API alone). */
+  readonly documentDatabase?: DocumentDatabaseProvider;
 }
 
 export interface SubsystemRowFactories {
@@ -209,10 +212,10 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     (x) => new ReportService(x.lookUpService(ApiService), x.lookUpService(IdentityService), x.lookUpService(AffiliateResolver), platform.fetch),
   );
   r.registerLazySingleton(ReportMediaService, (x) => new ReportMediaService(x.lookUpService(ApiService), x.lookUpService(ReportService)));
-  r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
-  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
+  r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
+  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService)));
-  r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService)));
+  r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(
     AirTrafficService,
     (x) => new AirTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
@@ -229,7 +232,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   );
   r.registerLazySingleton(
     ChatService,
-    (x) => new ChatService(x.lookUpService(LiveChatStore), x.lookUpService(SecureStore), x.lookUpService(ApiService)),
+    (x) => new ChatService(x.lookUpService(LiveChatStore), x.lookUpService(SecureStore), x.lookUpService(ApiService).api),
   );
   r.registerLazySingleton(ChatNotificationPrefApi, (x) => new ChatNotificationPrefApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
   // the update service reads and writes plain keys only; the secure store is not needed by it
@@ -283,7 +286,7 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
       raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
     }),
   );
-  r.registerLazySingleton(LiveChatStore, () => new LiveChatStore());
+  r.registerLazySingleton(LiveChatStore, () => new LiveChatStore(platform.documentDatabase));
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
   r.registerLazySingleton(
     AppIconDataSource,
@@ -327,7 +330,7 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
         analytics: x.lookUpService(Analytics),
       }),
   );
-  r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService)));
+  r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService), platform.clock, () => platform.lifecycle.state));
   r.registerLazySingleton(
     OnboardingStore,
     (x) =>

@@ -17,7 +17,6 @@ import { Analytics, type ScreenViewObserver } from '../foundation/network/analyt
 import { appEnvironment } from '../foundation/app-environment';
 import { AppIconController } from '../foundation/identity/app-icon-service';
 import { AppRoot } from '../shell/app-root';
-import { ValueHolder } from '../foundation/change-notifier';
 import { logFailure } from '../foundation/debug-log';
 import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
@@ -52,6 +51,7 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { chatHandlerModules, communityWiring } from './chat-wiring';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -104,6 +104,7 @@ export function startWebApp(): void {
           translate: t,
           toast: (kind, message) => showToast(message, kind),
         }),
+        ...chatHandlerModules(registry, platform),
       ],
     },
   });
@@ -131,8 +132,14 @@ export function startWebApp(): void {
     const mapLease = takeMapController(registry, MapController);
     const controller = mapLease.controller;
     const reachability = registry.lookUpService(ReachabilityMonitor);
-    const communityUnread = new ValueHolder(0);
-    const shellMap = shellMapBridgeFor(controller, communityUnread);
+    const push = registry.lookUpService(PushNotificationService);
+    const community = communityWiring(registry, platform, controller, shellMapBridgeFor(controller), {
+      mapViewFactory,
+      permissions,
+      push,
+    });
+    const communityUnread = community.shellMap.communityUnreadCount;
+    const shellMap = community.shellMap;
     const inbox = registry.lookUpService(AlertInbox);
     const shellAlerts: ShellAlertsBridge = {
       alertsTabVisibilityChanged: (shown) => registry.lookUpService(AlertsStore).add(new AlertsTabVisibilityChanged(shown)),
@@ -144,15 +151,19 @@ export function startWebApp(): void {
         communityUnread,
         alertsUnread: inbox.unreadCount,
         mapReady: controller.shellNotifier,
+        // the conversations sheet until the alerts tab offers its shortcut
+        openConversations: community.openConversations,
+        openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
       };
     }
-    const push = registry.lookUpService(PushNotificationService);
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.
     const interaction: MapInteractionOptions = {
       clock: platform.clock,
       openRequests: push,
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
+      sheets: community.sheets,
+      openRequestPorts: community.openRequestPorts,
     };
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {
@@ -178,7 +189,7 @@ export function startWebApp(): void {
           lifecycle={platform.lifecycle}
           shellMap={shellMap}
           shellAlerts={shellAlerts}
-          tabPages={{ map: mapPage(true) }}
+          tabPages={{ map: mapPage(true), community: community.tabPage }}
           mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}

@@ -39,6 +39,8 @@ import { OpfsFileSystem } from '../platform/web/opfs-file-system';
 import { WebTaskRunner } from '../platform/web/web-task-runner';
 import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
+import { LiveStoreDocumentDatabase } from '../platform/web/live-store-document-database';
+import { chatSiteSettings } from '../chat/chat-settings';
 
 
 /** The push project's options (build settings; the demo values name no real project). */
@@ -123,6 +125,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     tasks:
       options.tasks ??
       new WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' })),
+    documentDatabase: new LiveStoreDocumentDatabase(chatSiteSettings().liveStoreUrl),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
 }

@@ -1,0 +1,133 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { postControl, startAsNewUser } from './app-start';
+
+// Starts Debian's chromium against the built app and the demo backend, whose live store (on
+// loopback) carries every accepted post to the open rooms: two pages in the community room see
+// each other's posts, replies, reactions, a delete and a pin change.
+
+async function control(body: unknown): Promise<void> {
+  expect((await postControl('/__control/chat', body)).status).toBe(200);
+}
+
+async function openCommunity(browser: Browser, opts: PageOptions & { language: 'en' | 'fa' }): Promise<Page> {
+  const { page, errors } = await startAsNewUser(browser, opts);
+  await page.click('[data-testid="tab-community"]');
+  await page.waitForSelector('[data-testid="community-tab"] [data-testid="chat-bubble"]');
+  (page as unknown as { errors: string[] }).errors = errors;
+  return page;
+}
+
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').filter({ has: page.locator('[data-testid="chat-message-body"]', { hasText: text }) });
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.fill('[data-testid="community-tab"] [data-testid="chat-input"]', text);
+  await page.click('[data-testid="community-tab"] [data-testid="chat-send"]');
+}
+
+describe('community chat', () => {
+  const session = useChromium();
+
+  it('two pages in the community room see each other live: posts, a reply, a reaction, a delete and a pin change', async () => {
+    const a = await openCommunity(session.browser, { language: 'en', colorScheme: 'light' });
+    const b = await openCommunity(session.browser, { language: 'fa', colorScheme: 'dark' });
+
+    // the first post of a new sender passes the captcha once, then goes out
+    await send(a, 'Hello from page A');
+    await a.waitForSelector('[data-testid="chat-captcha-confirm"]');
+    await a.click('[data-testid="chat-captcha-confirm"]');
+    await expect.poll(() => bubble(a, 'Hello from page A').getAttribute('data-status')).toBe('sent');
+    await bubble(b, 'Hello from page A').waitFor();
+
+    // B replies to A's message
+    await bubble(b, 'Hello from page A').locator('[data-testid="chat-reply"]').click();
+    await b.waitForSelector('[data-testid="chat-reply-bar"]');
+    await send(b, 'Reply from page B');
+    await b.click('[data-testid="chat-captcha-confirm"]');
+    const reply = bubble(a, 'Reply from page B');
+    await reply.waitFor();
+    await expect.poll(() => reply.locator('[data-testid="chat-reply-preview"]').textContent()).toContain('Hello from page A');
+
+    // A likes B's reply; B sees the count
+    await reply.locator('[data-testid="chat-like"]').click();
+    await expect.poll(() => bubble(b, 'Reply from page B').locator('[data-testid="chat-like-count"]').textContent()).toBe('۱');
+    await expect.poll(() => reply.locator('[data-testid="chat-like"]').getAttribute('data-own')).toBe('true');
+
+    // the pin changes to A's message on both pages
+    const id = await bubble(a, 'Hello from page A').getAttribute('data-message-id');
+    await control({ pin: { roomId: 'global', messageId: id } });
+    await expect.poll(() => a.locator('[data-testid="chat-pinned"]').textContent()).toContain('Hello from page A');
+    await expect.poll(() => b.locator('[data-testid="chat-pinned"]').textContent()).toContain('Hello from page A');
+    await a.screenshot({ path: join(SCREENSHOTS, 'chat-room-en-light.png') });
+    await b.screenshot({ path: join(SCREENSHOTS, 'chat-room-fa-dark.png') });
+
+    // only A can delete its message; B sees it go
+    expect(await bubble(b, 'Hello from page A').locator('[data-testid="chat-delete"]').count()).toBe(0);
+    await bubble(a, 'Hello from page A').locator('[data-testid="chat-delete"]').click();
+    await a.click('[data-testid="dialog-confirm"]');
+    await bubble(b, 'Hello from page A').waitFor({ state: 'detached' });
+    await bubble(a, 'Hello from page A').waitFor({ state: 'detached' });
+    await expect.poll(() => b.locator('[data-testid="chat-pinned"]').count()).toBe(0);
+
+    expect((a as unknown as { errors: string[] }).errors).toEqual([]);
+    expect((b as unknown as { errors: string[] }).errors).toEqual([]);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  it('a link opens only when it is a web link the room allows; map links show the place on the map', async () => {
+    const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'light', width: 1280, height: 800 });
+    const opened: string[] = [];
+    page.on('popup', (p) => opened.push(p.url()));
+    await send(page, 'see javascript:alert(1) and https://example.invalid/page and https://127.0.0.1/?lat=35.70000&lng=51.40000&zoom=15');
+    await page.click('[data-testid="chat-captcha-confirm"]');
+    const mine = bubble(page, 'javascript:alert(1)');
+    await mine.waitFor();
+    // an outside web page in a user's message stays plain text; the map link becomes a label
+    expect(await mine.locator('[data-testid="chat-link"]').count()).toBe(0);
+    expect(await mine.locator('[data-testid="chat-map-link"]').textContent()).toContain('View on the map');
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-room-en-desktop.png') });
+
+    // a place picked on the map is added to the composer as a map link
+    await page.fill('[data-testid="community-tab"] [data-testid="chat-input"]', 'meet here   ');
+    await page.click('[data-testid="community-tab"] [data-testid="chat-attach"]');
+    await page.click('[data-testid="chat-attach-location"]');
+    await page.waitForSelector('[data-testid="chat-location-picker"] canvas');
+    await expect.poll(() => page.locator('[data-testid="chat-picker-confirm"]').isEnabled()).toBe(true);
+    await page.waitForSelector('[data-testid="chat-location-picker"][data-drawn]');
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-location-picker-en-desktop.png') });
+    await page.click('[data-testid="chat-picker-confirm"]');
+    await page.waitForSelector('[data-testid="chat-location-picker"]', { state: 'detached' });
+    expect(await page.inputValue('[data-testid="community-tab"] [data-testid="chat-input"]')).toMatch(/^meet here http:\/\/127\.0\.0\.1:\d+\/\?lat=-?\d+\.\d{5}&lng=-?\d+\.\d{5}&zoom=\d+$/);
+
+    await mine.locator('[data-testid="chat-map-link"]').click();
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
+    expect(opened).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a room opened from a notification shows as a page with its own header; closing it brings the tab back to the global room', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'dark', hooks: true });
+    await page.click('[data-testid="tab-community"]');
+    await page.waitForSelector('[data-testid="community-tab"] [data-testid="chat-bubble"]');
+    await page.evaluate(() => (window as unknown as { __shellTestHooks: { openChatRoom: (id: string) => void } }).__shellTestHooks.openChatRoom('place_42'));
+    const room = page.locator('[data-testid="chat-room"][data-chrome="page"]');
+    await room.waitFor();
+    await room.locator('[data-testid="chat-empty"]').waitFor();
+    await room.locator('[data-testid="chat-input"]').fill('نخستین دیدگاه');
+    await room.locator('[data-testid="chat-send"]').click();
+    await room.locator('[data-testid="chat-captcha-confirm"]').click();
+    await expect.poll(() => room.locator('[data-testid="chat-bubble"]').getAttribute('data-status')).toBe('sent');
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-room-page-fa-dark.png') });
+    await room.locator('[data-testid="chat-page-back"]').click();
+    await room.waitFor({ state: 'detached' });
+    // the tab shows the global room again, not the comment room
+    await expect.poll(() => page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count()).toBeGreaterThan(2);
+    expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-message-body"]', { hasText: 'نخستین دیدگاه' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,77 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { postControl, startAsNewUser } from './app-start';
+
+// Starts Debian's chromium against the built app and the demo backend: the conversations about
+// a report (list, thread, an answer), the leaderboard with its join card, and the online count.
+
+async function control(body: unknown): Promise<{ conversations: { id: string; sessionId: string; messages: { sender: string; ciphertext: string }[] }[] }> {
+  const r = await postControl('/__control/community', body);
+  expect(r.status).toBe(200);
+  return (await r.json()) as never;
+}
+
+const start = (browser: Browser, opts: PageOptions & { language: 'en' | 'fa' }) => startAsNewUser(browser, { ...opts, hooks: true });
+
+describe('conversations, leaderboard and the online count', () => {
+  const session = useChromium();
+
+  it('lists the conversation about a report, opens its thread with the team message, and sends an answer', async () => {
+    for (const [language, scheme] of [['en', 'light'], ['fa', 'dark']] as const) {
+      const { page, errors } = await start(session.browser, { language, colorScheme: scheme });
+      await page.evaluate(() => {
+        // the sheet's promise ends when it closes: not awaited here
+        void (window as unknown as { __shellTestHooks: { openConversations: () => Promise<void> } }).__shellTestHooks.openConversations();
+      });
+      await page.waitForSelector('[data-testid="conversation-row"]');
+      expect(await page.locator('[data-testid="conversation-row"]').textContent()).toContain(language === 'en' ? 'Report #17' : 'گزارش #۱۷');
+      await page.screenshot({ path: join(SCREENSHOTS, `conversations-list-${language}-${scheme}.png`) });
+      await page.click('[data-testid="conversation-row"]');
+      await page.waitForSelector('[data-testid="conversation-bubble"][data-sender="admin"]');
+      expect(await page.locator('[data-testid="conversation-bubble"]').first().textContent()).toContain('Thank you for your report');
+      await page.fill('[data-testid="conversation-input"]', '  It was about 9 in the evening.  ');
+      await page.click('[data-testid="conversation-send"]');
+      await page.locator('[data-testid="conversation-bubble"][data-sender="reporter"]').waitFor();
+      expect(await page.locator('[data-testid="conversation-bubble"][data-sender="reporter"]').textContent()).toBe('It was about 9 in the evening.');
+      await expect.poll(() => page.inputValue('[data-testid="conversation-input"]')).toBe('');
+      // a team answer arrives with the next 5 s poll
+      const sessions = await control({});
+      const mine = sessions.conversations.find((c) => c.messages.some((m) => m.sender === 'reporter') && c.messages.length === 2);
+      await control({ adminMessage: { conversationId: mine!.id, text: 'Thank you, that helps.' } });
+      await page.locator('[data-testid="conversation-bubble"]', { hasText: 'that helps' }).waitFor({ timeout: 12_000 });
+      await page.screenshot({ path: join(SCREENSHOTS, `conversation-thread-${language}-${scheme}.png`) });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    }
+  });
+
+  it('joins the leaderboard with a nickname and shows the online count in the community bar', async () => {
+    await control({ online: 1234 });
+    const { page, errors } = await start(session.browser, { language: 'fa', colorScheme: 'light' });
+    await page.click('[data-testid="tab-community"]');
+    await expect.poll(() => page.locator('[data-testid="online-count"]').textContent()).toContain('۱٬۲۳۴');
+    await page.screenshot({ path: join(SCREENSHOTS, 'community-tab-fa-light.png') });
+    await page.click('[data-testid="community-leaderboard"]');
+    await page.waitForSelector('[data-testid="leaderboard-join"]');
+    expect(await page.locator('[data-testid="leaderboard-row"]').count()).toBe(6);
+    expect(await page.locator('[data-testid="leaderboard-join-save"]').isDisabled()).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'leaderboard-join-fa-light.png') });
+    // a nickname someone has already is refused with its own text; the field keeps it
+    await page.fill('[data-testid="leaderboard-nickname"]', 'Sara_92');
+    await page.click('[data-testid="leaderboard-join-save"]');
+    await page.locator('[data-testid="toast"]', { hasText: 'پیش‌تر گرفته شده' }).first().waitFor();
+    expect(await page.inputValue('[data-testid="leaderboard-nickname"]')).toBe('Sara_92');
+    await page.fill('[data-testid="leaderboard-nickname"]', 'Shirin_5');
+    await page.click('[data-testid="leaderboard-join-save"]');
+    await page.waitForSelector('[data-testid="leaderboard-you"]');
+    expect(await page.locator('[data-testid="leaderboard-row"][data-mine]').textContent()).toContain('Shirin_5');
+    expect(await page.locator('[data-testid="leaderboard-my-rank"]').textContent()).toBe('۷');
+    for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click().catch(() => undefined);
+    await page.waitForSelector('[data-testid="toast"]', { state: 'detached' });
+    await page.screenshot({ path: join(SCREENSHOTS, 'leaderboard-joined-fa-light.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

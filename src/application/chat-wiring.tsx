@@ -1,0 +1,210 @@
+/**
+ * The community chat put together for the browser build: the chat handlers of the main
+ * controller, the community tab page, the comment and chat-room sheets and pages, and the badge.
+ */
+import type { ReactNode } from 'react';
+import { showAppSheet } from '../design/app-sheet';
+import { DsActionButton } from '../design/controls';
+import { showToast } from '../design/toast';
+import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
+import { useAppColors } from '../design/theme';
+import { ChatNicknameSource } from '../chat/chat-nickname-source';
+import { CommunityTabVisibilityChanged } from '../chat/chat-events';
+import { chatHandlers, startGlobalRoomLiveUpdates, type ChatHandlerPorts } from '../chat/chat-handlers';
+import { ChatLocationPicker } from '../chat/chat-location-picker';
+import type { MapLinkTarget } from '../chat/chat-message-links';
+import { chatStateOf } from '../chat/chat-room-state';
+import { ChatRoomChrome, ChatRoomScreen, type ChatCaptchaView, type ChatRoomHost } from '../chat/chat-room-screen';
+import { ChatService } from '../chat/chat-service';
+import { chatSiteSettings } from '../chat/chat-settings';
+import { closeChatPages, showChatPage } from '../chat/chat-page';
+import { ChatRoomPageHeader, CommunityTab } from '../chat/community-tab';
+import { OnlineCountStore } from '../chat/online-stats';
+import { ConversationService } from '../chat/conversation-service';
+import { conversationHandlers, conversationStateOf } from '../chat/conversation-handlers';
+import { ConversationPinged } from '../chat/conversation-events';
+import { openConversationsSheet, showThreadSheet, type ConversationSheets } from '../chat/conversation-screens';
+import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
+import { LeaderboardScreen } from '../chat/leaderboard-screen';
+import { ProfileStore } from '../chat/profile-store';
+import type { OpenRequestPorts } from '../map/open-requests';
+import { Analytics } from '../foundation/network/analytics';
+import { ErrorPresenter } from '../foundation/network/error-presenter';
+import { appEnvironment } from '../foundation/app-environment';
+import { t } from '../foundation/locale/localization';
+import type { ServiceRegistry } from '../foundation/service-registry';
+import type { ShellMapBridge } from '../foundation/tab-shell-bridges';
+import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapSheets } from '../map/map-targets';
+import type { PushNotificationService } from '../alerts/push-notification-service';
+import type { MapViewFactory } from '../platform/map-view';
+import type { PermissionService } from '../platform/permissions';
+import type { AppPlatform } from './register-all-services';
+import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
+
+function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandlerPorts {
+  return {
+    chat: registry.lookUpService(ChatService),
+    nicknames: registry.lookUpService(ChatNicknameSource),
+    plain: platform.plain,
+    clock: platform.clock,
+    random: platform.random,
+    translate: (key) => t(key),
+    toast: (kind, message) => showToast(message, kind),
+    reportError: (error) => void registry.lookUpService(ErrorPresenter).reportError(error, false),
+  };
+}
+
+export function chatHandlerModules(registry: ServiceRegistry, platform: AppPlatform): MapHandlerModule[] {
+  const presenter = () => registry.lookUpService(ErrorPresenter);
+  return [
+    chatHandlers(chatPorts(registry, platform)),
+    conversationHandlers({
+      conversations: registry.lookUpService(ConversationService),
+      reportError: (error) => presenter().reportError(error, false),
+      translate: (key) => t(key),
+      toast: (kind, message) => showToast(message, kind),
+    }),
+    leaderboardHandlers(registry.lookUpService(ChatNicknameSource)),
+  ];
+}
+
+/**
+ * The demo build's captcha stand-in: one button that hands back a demo token the demo backend
+ * accepts. A production build has none until the hosted captcha view is put in its place.
+ */
+function DemoCaptcha({ onToken }: { onToken: (token: string) => void }) {
+  const c = useAppColors();
+  return (
+    <div data-testid="chat-captcha" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px', borderRadius: 12, background: c.surface }}>
+      <span style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary)) }}>{t('chatRoom.captchaTitle')}</span>
+      <DsActionButton testId="chat-captcha-confirm" hugContent label={t('chatRoom.captchaConfirm')} onTap={() => onToken(`demo-captcha-${Date.now().toString(36)}`)} />
+    </div>
+  );
+}
+
+export interface CommunityWiring {
+  readonly tabPage: (props: { bottomPadding: number }) => ReactNode;
+  readonly sheets: Partial<MapSheets>;
+  readonly openRequestPorts: Partial<OpenRequestPorts>;
+  readonly shellMap: ShellMapBridge;
+  /** The conversations sheet, for the alerts tab's shortcut. */
+  readonly openConversations: () => Promise<void>;
+}
+
+export function communityWiring(
+  registry: ServiceRegistry,
+  platform: AppPlatform,
+  controller: MapController,
+  shellMap: ShellMapBridge,
+  deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openReportMethodSheet?: () => void },
+): CommunityWiring {
+  const site = chatSiteSettings();
+  const production = appEnvironment(platform.settings) === 'production';
+  const captchaView: ChatCaptchaView | undefined = production ? undefined : ({ onToken }) => <DemoCaptcha onToken={onToken} />;
+  const onlineStore = registry.lookUpService(OnlineCountStore);
+  const ports = chatPorts(registry, platform);
+  const pickLocation = () =>
+    showAppSheet<MapLinkTarget>(
+      (_scroll, route) => (
+        <ChatLocationPicker
+          controller={controller}
+          mapViewFactory={deps.mapViewFactory}
+          permissions={deps.permissions}
+          clock={platform.clock}
+          warn={(key) => showToast(t(key), 'warning')}
+          onPicked={(target) => route.close(target)}
+        />
+      ),
+      { title: t('chatRoom.pickLocationTitle'), initialExtent: 0.9, minExtent: 0.9, maxExtent: 0.9, scrollableBody: false, enableDrag: false },
+    );
+  const showMapTab = () => {
+    closeChatPages();
+    registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map));
+  };
+  const host: ChatRoomHost = {
+    controller,
+    clock: platform.clock,
+    site,
+    openMapLocation: (target) => {
+      showMapTab();
+      // the map takes the request once it is shown again
+      requestAnimationFrame(() => deps.push.mapLocations.publish({ lat: target.lat, lng: target.lng, zoom: target.zoom }));
+    },
+    openPlace: (id) => {
+      showMapTab();
+      requestAnimationFrame(() => deps.push.requestOpenTarget(id));
+    },
+    pickLocation,
+    ...(captchaView ? { captchaView } : {}),
+    haptic: () => {
+      try {
+        navigator.vibrate?.(8);
+      } catch {}
+    },
+  };
+  const start = () => void startGlobalRoomLiveUpdates(controller, ports);
+  start();
+  const openLeaderboard = async () => {
+    controller.add(new LeaderboardRefreshRequested());
+    const analytics = registry.lookUpService(Analytics);
+    void analytics.pushScreenName('leaderboard');
+    await showChatPage('leaderboard', (route) => (
+      <LeaderboardScreen
+        controller={controller}
+        profileStore={registry.lookUpService(ProfileStore)}
+        onBack={() => route.close()}
+        {...(deps.openReportMethodSheet ? { openReportMethodSheet: deps.openReportMethodSheet } : {})}
+      />
+    ));
+    void analytics.popScreenName();
+  };
+  const conversationHost: ConversationSheets = { controller, clock: platform.clock };
+  const TabPage = ({ bottomPadding }: { bottomPadding: number }) => {
+    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={bottomPadding} />;
+  };
+  const sheets: Partial<MapSheets> = {
+    featureComments: async () => {
+      await showAppSheet(() => <ChatRoomScreen host={host} chrome={ChatRoomChrome.sheet} />, {
+        title: t('feature.comments_title'),
+        screenName: 'feature_comments',
+        initialExtent: 0.92,
+        minExtent: 0.5,
+        maxExtent: 0.92,
+        scrollableBody: false,
+      });
+    },
+    chatRoomPage: async (roomId) => {
+      await showChatPage('chat_room', (route) => (
+        <ChatRoomScreen
+          host={{ ...host, pageHeader: (title) => <ChatRoomPageHeader title={title} global={roomId === 'global'} store={onlineStore} onBack={() => route.close()} /> }}
+          chrome={ChatRoomChrome.page}
+        />
+      ));
+    },
+  };
+  sheets.conversations = () => openConversationsSheet(conversationHost);
+  sheets.conversationThread = async (conversationId) => {
+    await showThreadSheet(conversationHost, conversationId, undefined);
+  };
+  const unread = chatStateOf(controller).unread;
+  return {
+    tabPage: TabPage,
+    sheets,
+    openConversations: () => openConversationsSheet(conversationHost),
+    openRequestPorts: {
+      pingConversation: (id) => {
+        if (!controller.isClosed) controller.add(new ConversationPinged(id));
+      },
+      conversationIds: () => conversationStateOf(controller).conversations.map((c) => c.id),
+    },
+    shellMap: {
+      ...shellMap,
+      communityUnreadCount: unread,
+      communityTabVisibilityChanged: (shown) => {
+        if (!controller.isClosed) controller.add(new CommunityTabVisibilityChanged(shown));
+        if (shown) start();
+      },
+    },
+  };
+}

@@ -1,0 +1,90 @@
+/** The chat slice of the main controller: the open room, the user's pending posts, and the global room's unread count. */
+import { ValueHolder } from '../foundation/change-notifier';
+import type { TimerHandle } from '../platform/clock';
+import type { Unlisten } from '../platform/document-database';
+import { controllerSlice } from './controller-slice';
+import { type ChatMessage, type ChatRoomCount, type ChatTime, type PinnedChatMessage } from './chat-models';
+
+export interface PendingChatAction {
+  readonly reaction?: string;
+  readonly roomId: string;
+  readonly messageId: string;
+  readonly senderLabel?: string;
+  readonly text?: string;
+  readonly replyTo?: string;
+}
+
+export class ChatRoomState {
+  openRoomId: string | undefined = undefined;
+  roomMessages: ChatMessage[] = [];
+  pendingMessages: ChatMessage[] = [];
+  senderId = '';
+  nickname: string | undefined = undefined;
+  deleteTokenHash: string | undefined = undefined;
+  replyTarget: ChatMessage | undefined = undefined;
+  pinned: PinnedChatMessage | undefined = undefined;
+  pinnedFromSeed = false;
+  roomCount: ChatRoomCount | undefined = undefined;
+  quotedMessages = new Map<string, ChatMessage | undefined>();
+  quoteLookups = new Set<string>();
+  deletingIds = new Set<string>();
+  pendingReactions = new Map<string, string>();
+  pendingAction: PendingChatAction | undefined = undefined;
+  hasMore = false;
+  loadingOlder = false;
+  firstPageKnown = false;
+  seeded = false;
+  live: boolean | undefined = undefined;
+  pollInFlight = false;
+  /** Ids of the last live delivery confirmed by the server: one that leaves the window was deleted. */
+  lastLiveIds: ReadonlySet<string> = new Set();
+  olderFailures = 0;
+  olderRetryAt: number | undefined = undefined;
+  pollTimer: TimerHandle | undefined = undefined;
+  messagesSubscription: Unlisten | undefined = undefined;
+  pinnedSubscription: Unlisten | undefined = undefined;
+  /** Time-outs of own posts accepted while live, waiting for their echo. */
+  readonly echoTimers = new Map<string, TimerHandle>();
+  /** Ids of the messages this device posted in this process: they are the user's whatever their sender id. */
+  readonly ownMessageIds = new Set<string>();
+  globalMessages: ChatMessage[] = [];
+  lastReadAt: ChatTime | undefined = undefined;
+  globalSubscription: Unlisten | undefined = undefined;
+  globalStarting = false;
+  communityTabVisible = false;
+  /** The community badge: unread global messages of others. */
+  readonly unread = new ValueHolder(0);
+
+  /** roomMessages followed by the pending posts not yet among them. */
+  currentRoomMessages(): ChatMessage[] {
+    if (this.pendingMessages.length === 0) return this.roomMessages;
+    const ids = new Set(this.roomMessages.map((m) => m.id));
+    return [...this.roomMessages, ...this.pendingMessages.filter((m) => !ids.has(m.id))];
+  }
+
+  /** The message of that id in the room, else a looked-up quote (none: unavailable). */
+  findMessageById(id: string): { message: ChatMessage | undefined; found: boolean } {
+    const m = this.currentRoomMessages().find((x) => x.id === id);
+    if (m) return { message: m, found: true };
+    if (this.quotedMessages.has(id)) return { message: this.quotedMessages.get(id), found: true };
+    return { message: undefined, found: false };
+  }
+
+  isMine(m: ChatMessage): boolean {
+    return this.ownMessageIds.has(m.id) || (this.senderId !== '' && m.senderId === this.senderId);
+  }
+
+  inBackoff(now: number): boolean {
+    return this.olderRetryAt !== undefined && now < this.olderRetryAt;
+  }
+}
+
+export const chatStateOf = controllerSlice(() => new ChatRoomState());
+
+/** The room's messages as the payload of a chat update: a fresh list each time, so two updates never compare equal. */
+export class ChatRoomView {
+  constructor(readonly messages: readonly ChatMessage[]) {}
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
