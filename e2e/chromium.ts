@@ -52,8 +52,29 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
     hasTouch: true,
   });
   await context.route(/^(?!https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\/|data:|blob:)/, (route) => route.abort());
+  await watchPolicyViolations(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Content-Security-Policy violations seen by any page since the last `takePolicyViolations`. */
+const policyViolations: string[] = [];
+
+/** Records every policy violation of the context's pages (the pages run under the app's policy). */
+export async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportPolicyViolation?: (t: string) => void }).__reportPolicyViolation;
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI} on ${e.documentURI}`);
+    });
+  });
+}
+
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
@@ -67,6 +88,8 @@ export function useChromium(): { readonly browser: Browser } {
   });
   afterAll(async () => {
     await session.browser?.close();
+    const seen = takePolicyViolations();
+    if (seen.length > 0) throw new Error(`Content-Security-Policy violations: ${seen.join('; ')}`);
   });
   return session;
 }

@@ -12,7 +12,7 @@ async function setNetwork(
 ): Promise<void> {
   const res = await fetch(`${inject('appUrl')}/__control/state`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
     body: JSON.stringify({ network, faults }),
   });
   expect(res.status).toBe(200);
@@ -152,6 +152,7 @@ describe('network layer in the browser', () => {
     await page.waitForFunction(() => (window as any).got.length === 1);
     await fetch(`${inject('appUrl')}/__foundation/live-event`, {
       method: 'POST',
+      headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
       body: JSON.stringify({ event: 'tile_update', data: { timestamp: 42 } }),
     });
     await page.waitForFunction(() => (window as any).got.length === 2);
