@@ -3,8 +3,9 @@
  * must apply exactly, the result must have the new blob id and still be a FeatureCollection.
  */
 import { decodeUtf8Strict } from '../../platform/file-system';
+import { scanFeatureCollectionCount } from './feature-collection-scan';
 import { gitBlobSha1, nobleSha1, type Sha1Factory } from './git-blob';
-import { applyUnifiedDiff } from './unified-diff';
+import { applyUnifiedDiff, applyUnifiedDiffToBytes } from './unified-diff';
 
 export interface PatchedFile {
   readonly bytes: Uint8Array;
@@ -25,7 +26,11 @@ export function featureCollectionCount(text: string): number | undefined {
   return Array.isArray(o.features) ? o.features.length : 0;
 }
 
-/** The background task: pure, no files. Undefined on any mismatch. */
+/**
+ * The background task: pure, no files. Undefined on any mismatch. The hunks are applied to the
+ * bytes and the result is checked by a scanner, so the file is never decoded or parsed whole; the
+ * answers are those of decoding, patching the text and parsing it.
+ */
 export function applyPackPatch(
   oldBlobId: string,
   oldBytes: Uint8Array,
@@ -34,6 +39,25 @@ export function applyPackPatch(
   sha1: Sha1Factory = nobleSha1,
 ): PatchedFile | undefined {
   if (!oldBlobId || gitBlobSha1(oldBytes, sha1) !== oldBlobId) return undefined;
+  const patched = applyUnifiedDiffToBytes(oldBytes, diffText);
+  if (patched !== undefined) {
+    // an old file that is not UTF-8 fails here too: its bad bytes either met a diff line (no
+    // match) or reached the result, which the blob id or the scanner refuses
+    if (gitBlobSha1(patched, sha1) !== newBlobId) return undefined;
+    const featureCount = scanFeatureCollectionCount(patched);
+    return featureCount === undefined ? undefined : { bytes: patched, featureCount };
+  }
+  if (!/\p{Cs}/u.test(diffText)) return undefined;
+  return applyPackPatchToText(oldBytes, diffText, newBlobId, sha1);
+}
+
+/** The text form, for a diff holding a lone surrogate (which no UTF-8 line can equal). */
+function applyPackPatchToText(
+  oldBytes: Uint8Array,
+  diffText: string,
+  newBlobId: string,
+  sha1: Sha1Factory,
+): PatchedFile | undefined {
   let decoded: string;
   try {
     decoded = decodeUtf8Strict(oldBytes);

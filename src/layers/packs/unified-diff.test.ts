@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gitBlobSha1 } from './git-blob';
 import { applyPackPatch } from './pack-patch';
-import { applyUnifiedDiff, parseHunkHeader } from './unified-diff';
+import { applyUnifiedDiff, applyUnifiedDiffToBytes, parseHunkHeader } from './unified-diff';
 
 const OLD = 'a\nb\nc\nd\ne\n';
 
@@ -77,6 +77,14 @@ describe('applyPackPatch', () => {
     expect(applyPackPatch(oid, bytes, diff, nid)).toBeUndefined();
   });
 
+  it('patches through the text form when the diff holds a lone surrogate', () => {
+    const d = '@@ -2 +2 @@\n-{"a":1}\n+{"a":"\ud800"}\n';
+    const n = enc.encode(oldText.replace('{"a":1}', '{"a":"\ud800"}'));
+    const r = applyPackPatch(oldId, enc.encode(oldText), d, gitBlobSha1(n));
+    expect(r?.bytes).toEqual(n);
+    expect(r?.featureCount).toBe(1);
+  });
+
   it('gives nothing for valid JSON that is not a FeatureCollection', () => {
     const o = '{"type":"Feature"}\n';
     const n = '{"type":"Point"}\n';
@@ -84,5 +92,65 @@ describe('applyPackPatch', () => {
     expect(
       applyPackPatch(gitBlobSha1(enc.encode(o)), enc.encode(o), d, gitBlobSha1(enc.encode(n))),
     ).toBeUndefined();
+  });
+});
+
+describe('applyUnifiedDiffToBytes gives the bytes of applyUnifiedDiff', () => {
+  const enc = new TextEncoder();
+  const same = (oldText: string, diff: string) => {
+    // a lone surrogate is left to the text form
+    if (/\p{Cs}/u.test(diff)) return expect(applyUnifiedDiffToBytes(enc.encode(oldText), diff)).toBeUndefined();
+    const want = applyUnifiedDiff(oldText, diff);
+    const got = applyUnifiedDiffToBytes(enc.encode(oldText), diff);
+    expect(got === undefined ? undefined : new TextDecoder().decode(got)).toBe(want);
+    if (got !== undefined) expect(got).toEqual(enc.encode(want!));
+  };
+
+  it.each([
+    ['', '@@ -0,0 +1 @@\n+a\n'],
+    ['', '@@ -0,0 +1 @@\n+a\n\\ No newline at end of file\n'],
+    ['\n', '@@ -1 +1 @@\n-\n+x\n'],
+    ['\n', '@@ -1 +1 @@\n\n'],
+    ['a\r\nb\r\n', '@@ -1 +1 @@\n-a\r\n+A\r\n'],
+    ['a\r\nb\r\n', '@@ -1 +1 @@\n-a\n+A\n'],
+    ['é\n✓\n😀\n', '@@ -2 +2 @@\n-✓\n+✗\n'],
+    ['a\nb', '@@ -2 +2 @@\n-b\n\\ No newline at end of file\n+B\n'],
+    ['a\nb\n', '@@ -1,2 +0,0 @@\n-a\n-b\n'],
+    ['a\n', 'diff --git a/x b/x\nindex 1..2 100644\n--- a/x\n+++ b/x\n@@ -1 +1 @@ é\n-a\n+b\n'],
+    ['a\n', '@@ -1 +1 @@\n-a\n+\ud800\n'],
+    ['a\n', '@@ -1 +1 @@\n é\n'],
+  ])('%j with %j', (oldText, diff) => same(oldText, diff));
+
+  it('on random texts and random diffs', () => {
+    let seed = 7;
+    const rnd = (k: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % k;
+    };
+    const words = ['a', 'b', '', 'é', 'c\r', '{"x":1}', ' '];
+    for (let t = 0; t < 4000; t++) {
+      const lines = Array.from({ length: rnd(6) }, () => words[rnd(words.length)]!);
+      const oldText = lines.join('\n') + (rnd(3) ? '\n' : '');
+      const diff: string[] = [];
+      let at = 1;
+      for (let h = 0; h < 1 + rnd(3); h++) {
+        const start = at + rnd(2);
+        const body: string[] = [];
+        let removed = 0;
+        let added = 0;
+        for (let k = 0; k < rnd(4); k++) {
+          const kind = [' ', '-', '+'][rnd(3)]!;
+          const line = rnd(5) ? (lines[start - 1 + removed] ?? words[rnd(words.length)]!) : words[rnd(words.length)]!;
+          body.push(kind + line);
+          if (kind !== '+') removed++;
+          if (kind !== '-') added++;
+          if (rnd(8) === 0) body.push('\\ No newline at end of file');
+        }
+        const oldStart = removed === 0 ? start - 1 : start;
+        diff.push(`@@ -${oldStart + rnd(2) - rnd(2)},${removed} +${oldStart},${added + (rnd(6) === 0 ? 1 : 0)} @@`, ...body);
+        at = start + removed;
+      }
+      same(oldText, diff.join('\n') + (rnd(2) ? '\n' : ''));
+    }
   });
 });
