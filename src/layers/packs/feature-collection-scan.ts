@@ -81,7 +81,7 @@ export function scanJson(bytes: Uint8Array): JsonScan | undefined {
     keptOverflow = false;
     for (;;) {
       // the common run: printable ASCII other than the quote and the back-slash
-      let start = i;
+      const start = i;
       while (i < n) {
         const c = b[i]!;
         if (c === 0x22 || c === 0x5c || c < 0x20 || c >= 0x80) break;
@@ -101,7 +101,7 @@ export function scanJson(bytes: Uint8Array): JsonScan | undefined {
       if (c === 0x5c) {
         if (i + 1 >= n) return false;
         const e = b[i + 1]!;
-        let ch = -1;
+        let ch: number;
         switch (e) {
           case 0x22: ch = 0x22; break;
           case 0x5c: ch = 0x5c; break;
@@ -134,7 +134,6 @@ export function scanJson(bytes: Uint8Array): JsonScan | undefined {
         continue;
       }
       // a multi-byte UTF-8 sequence, checked as the strict decoder does
-      start = i;
       let need: number;
       let lo = 0x80;
       let hi = 0xbf;

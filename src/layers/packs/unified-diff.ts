@@ -265,6 +265,6 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
     out.set(piece, o);
     o += piece.length;
   }
-  if (endsWithBreak) out[o++] = NL;
+  if (endsWithBreak) out[o] = NL;
   return out;
 }
