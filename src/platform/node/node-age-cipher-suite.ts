@@ -1,17 +1,53 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomFillSync } from 'node:crypto';
-import { nobleCipherSuite, type AgeCipherSuite } from '../crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  createPrivateKey,
+  createPublicKey,
+  diffieHellman,
+  hkdfSync,
+  randomFillSync,
+  type KeyObject,
+} from 'node:crypto';
+import type { AgeCipherSuite } from '../crypto';
 
 const TAG = 16;
+// DER framing of raw X25519 keys (RFC 8410): PKCS #8 for a secret, SubjectPublicKeyInfo for a public key
+const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
+const SPKI_X25519 = Buffer.from('302a300506032b656e032100', 'hex');
+
+function x25519Secret(secret: Uint8Array): KeyObject {
+  if (secret.length !== 32) throw new RangeError('X25519 secret must be 32 bytes');
+  return createPrivateKey({ key: Buffer.concat([PKCS8_X25519, secret]), format: 'der', type: 'pkcs8' });
+}
+
+function x25519Public(key: Uint8Array): KeyObject {
+  if (key.length !== 32) throw new RangeError('X25519 public key must be 32 bytes');
+  return createPublicKey({ key: Buffer.concat([SPKI_X25519, key]), format: 'der', type: 'spki' });
+}
+
+function isAllZero(bytes: Uint8Array): boolean {
+  let acc = 0;
+  for (const b of bytes) acc |= b;
+  return acc === 0;
+}
 
 /**
- * The age primitives for Node contexts: ChaCha20-Poly1305, HMAC and HKDF from node:crypto
- * (OpenSSL, several times faster on large media), X25519 from the portable suite.
+ * The age primitives for Node contexts, all from node:crypto (OpenSSL): ChaCha20-Poly1305, HMAC,
+ * HKDF and X25519, several times faster than the portable suite.
  */
 export function nodeCipherSuite(): AgeCipherSuite {
-  const portable = nobleCipherSuite();
   return {
-    x25519PublicKey: portable.x25519PublicKey,
-    x25519SharedSecret: portable.x25519SharedSecret,
+    x25519PublicKey: (secret) => {
+      const der = createPublicKey(x25519Secret(secret)).export({ format: 'der', type: 'spki' });
+      return new Uint8Array(der.subarray(der.length - 32));
+    },
+    x25519SharedSecret: (secret, peer) => {
+      // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
+      const shared = new Uint8Array(diffieHellman({ privateKey: x25519Secret(secret), publicKey: x25519Public(peer) }));
+      if (isAllZero(shared)) throw new Error('X25519 shared secret is all zero');
+      return shared;
+    },
     seal(key, nonce, plaintext, out) {
       const c = createCipheriv('chacha20-poly1305', key, nonce, { authTagLength: TAG });
       const target = out ?? new Uint8Array(plaintext.length + TAG);
