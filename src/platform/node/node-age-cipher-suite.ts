@@ -7,23 +7,79 @@ import {
   diffieHellman,
   hkdfSync,
   randomFillSync,
+  timingSafeEqual,
   type KeyObject,
 } from 'node:crypto';
 import type { AgeCipherSuite } from '../crypto';
 
 const TAG = 16;
-// DER framing of raw X25519 keys (RFC 8410): PKCS #8 for a secret, SubjectPublicKeyInfo for a public key
+// DER framing of a raw X25519 secret (RFC 8410, PKCS #8)
 const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
-const SPKI_X25519 = Buffer.from('302a300506032b656e032100', 'hex');
 
-function x25519Secret(secret: Uint8Array): KeyObject {
-  if (secret.length !== 32) throw new RangeError('X25519 secret must be 32 bytes');
+const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
+const ZERO_X = b64url(new Uint8Array(32));
+
+/**
+ * A secret imported as JWK: its "x" member is required by the format but not used for a private
+ * key, and this import is about ten times faster than PKCS #8. Whether this Node derives the key
+ * from "d" alone is checked once against the vectors of RFC 7748 (see `x25519Import`).
+ */
+function jwkSecret(secret: Uint8Array): KeyObject {
+  return createPrivateKey({ key: { kty: 'OKP', crv: 'X25519', d: b64url(secret), x: ZERO_X }, format: 'jwk' });
+}
+
+function derSecret(secret: Uint8Array): KeyObject {
   return createPrivateKey({ key: Buffer.concat([PKCS8_X25519, secret]), format: 'der', type: 'pkcs8' });
 }
 
 function x25519Public(key: Uint8Array): KeyObject {
   if (key.length !== 32) throw new RangeError('X25519 public key must be 32 bytes');
-  return createPublicKey({ key: Buffer.concat([SPKI_X25519, key]), format: 'der', type: 'spki' });
+  return createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: b64url(key) }, format: 'jwk' });
+}
+
+function rawPublic(privateKey: KeyObject): Uint8Array {
+  return new Uint8Array(Buffer.from(createPublicKey(privateKey).export({ format: 'jwk' }).x!, 'base64url'));
+}
+
+const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
+// RFC 7748, section 6.1
+const VECTOR = {
+  secret: hex('77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a'),
+  public: hex('8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a'),
+  peer: hex('de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f'),
+  shared: hex('4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742'),
+};
+
+let secretImport: ((secret: Uint8Array) => KeyObject) | undefined;
+
+/** The fast import when it gives the vectors' answers on this Node, else the PKCS #8 one. */
+function x25519Import(): (secret: Uint8Array) => KeyObject {
+  if (secretImport) return secretImport;
+  try {
+    const key = jwkSecret(VECTOR.secret);
+    const shared = diffieHellman({ privateKey: key, publicKey: x25519Public(VECTOR.peer) });
+    const same = Buffer.from(rawPublic(key)).equals(VECTOR.public) && shared.equals(VECTOR.shared);
+    secretImport = same ? jwkSecret : derSecret;
+  } catch {
+    secretImport = derSecret;
+  }
+  return secretImport;
+}
+
+/**
+ * The key object of `secret`. Both directions use one secret twice in a row (its public key, then
+ * the shared secret), so the last one is kept; its bytes are a copy the caller cannot change.
+ */
+function lastSecretCache(): (secret: Uint8Array) => KeyObject {
+  let lastBytes: Buffer | undefined;
+  let lastKey: KeyObject | undefined;
+  return (secret) => {
+    if (secret.length !== 32) throw new RangeError('X25519 secret must be 32 bytes');
+    if (lastBytes && lastKey && timingSafeEqual(lastBytes, secret)) return lastKey;
+    lastKey = x25519Import()(secret);
+    lastBytes = Buffer.from(secret);
+    return lastKey;
+  };
 }
 
 function isAllZero(bytes: Uint8Array): boolean {
@@ -37,11 +93,9 @@ function isAllZero(bytes: Uint8Array): boolean {
  * HKDF and X25519, several times faster than the portable suite.
  */
 export function nodeCipherSuite(): AgeCipherSuite {
+  const x25519Secret = lastSecretCache();
   return {
-    x25519PublicKey: (secret) => {
-      const der = createPublicKey(x25519Secret(secret)).export({ format: 'der', type: 'spki' });
-      return new Uint8Array(der.subarray(der.length - 32));
-    },
+    x25519PublicKey: (secret) => rawPublic(x25519Secret(secret)),
     x25519SharedSecret: (secret, peer) => {
       // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
       const shared = new Uint8Array(diffieHellman({ privateKey: x25519Secret(secret), publicKey: x25519Public(peer) }));
