@@ -21,23 +21,38 @@ function median(xs: number[]): number {
 interface OwnRun {
   idle: number;
   created: number;
+  views: number;
   options: { style: string; camera: unknown };
 }
 
+/**
+ * The first idle of the map view the page settles on: when the screen replaces its view (another
+ * basemap style), the idle of the replacement counts. A view counts as settled when no other is
+ * made within 2 s of its first idle.
+ */
 async function ownIdle(browser: Browser, url: string): Promise<OwnRun> {
   const { context, page } = await newPhonePage(browser);
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => {
-      const t = (window as unknown as { __mapTest?: { mapIdleTimes: number[]; mapCreatedTimes: number[]; firstMapOptions?: unknown } }).__mapTest;
-      return t && t.mapIdleTimes.length > 0 ? { idle: t.mapIdleTimes[0], created: t.mapCreatedTimes[0], options: t.firstMapOptions } : undefined;
-    },
-    undefined,
-    { timeout: 60_000, polling: 10 },
-  );
-  const value = (await handle.jsonValue()) as OwnRun;
-  await context.close();
-  return value;
+  for (;;) {
+    const handle = await page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __mapTest?: { mapIdleTimes: (number | undefined)[]; mapCreatedTimes: number[]; mapOptions: unknown[] } }).__mapTest;
+        const last = t ? t.mapCreatedTimes.length - 1 : -1;
+        return t && last >= 0 && t.mapIdleTimes[last] !== undefined
+          ? { idle: t.mapIdleTimes[last], created: t.mapCreatedTimes[last], views: last + 1, options: t.mapOptions[last] }
+          : undefined;
+      },
+      undefined,
+      { timeout: 60_000, polling: 10 },
+    );
+    const value = (await handle.jsonValue()) as OwnRun;
+    await page.waitForTimeout(2000);
+    const views = await page.evaluate(() => (window as unknown as { __mapTest: { mapCreatedTimes: number[] } }).__mapTest.mapCreatedTimes.length);
+    if (views === value.views) {
+      await context.close();
+      return value;
+    }
+  }
 }
 
 async function bareIdle(browser: Browser, url: string, html: string): Promise<{ idle: number; created: number }> {
@@ -71,6 +86,7 @@ try {
     const query = points ? `?points=${points}` : '';
     const ownUrl = `${demo.url}/map-test.html${query}`;
     const probe = await ownIdle(browser, ownUrl); // warm-up, and the style and camera the app used
+    console.log(`  style of the app's map: ${probe.options.style.slice(0, 80)}${probe.options.style.length > 80 ? '…' : ''}`);
     const options = { style: probe.options.style, camera: probe.options.camera, points, workerUrl: `${demo.url}/assets/${worker}` };
     const html = `<!doctype html><meta charset="utf-8"><title>bare map</title><style>html,body,#map{margin:0;height:100%}</style><div id="map"></div><script>${script.replace(/<\/script/gi, '<\\/script')}\nbare.start(${JSON.stringify(options)});</script>`;
     const bareUrl = `${demo.url}/bare-map.html`;
@@ -86,7 +102,7 @@ try {
     const b = median(bare.map((r) => r.idle));
     const label = points ? `${points} extra points` : 'no extra points';
     console.log(`${label}:`);
-    console.log(`  app map test page, navigation → first idle: median ${a.toFixed(0)} ms (${own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(own.map((r) => r.created)).toFixed(0)} ms`);
+    console.log(`  app map test page, navigation → first idle: median ${a.toFixed(0)} ms (${own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(own.map((r) => r.created)).toFixed(0)} ms; map views made: ${own.map((r) => r.views).join(', ')}`);
     console.log(`  bare maplibre page (peer), same style:      median ${b.toFixed(0)} ms (${bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(bare.map((r) => r.created)).toFixed(0)} ms`);
     console.log(`  ratio app / bare: ${(a / b).toFixed(2)}`);
   }

@@ -73,18 +73,20 @@ const deps = idleMapControllerDependencies(clock, {
 
 const interactionTest = mapInteractionTestSetup(api.api, clock, params);
 
-// Timing for the idle benchmark: when the map view was made, with which style and camera, and
-// each time the native map went idle (everything drawn, no transition). "?points=N" adds a
-// GeoJSON source of N points once the style is loaded, as the benchmark's bare page does.
+// Timing for the idle benchmark: when each map view was made, with which style and camera, and
+// when each view's native map first went idle (everything drawn, no transition). "?points=N" adds
+// a GeoJSON source of N points once the style is loaded, as the benchmark's bare page does.
 const mapCreatedTimes: number[] = [];
-const mapIdleTimes: number[] = [];
-let firstMapOptions: { style: string; camera: unknown } | undefined;
+const mapIdleTimes: (number | undefined)[] = [];
+const mapOptions: { style: string; camera: unknown }[] = [];
 const extraPoints = Math.min(200_000, Math.max(0, Number(params.get('points') ?? 0) || 0));
 
 class TimedMapViewFactory extends MaplibreMapViewFactory {
   override create(container: unknown, options: MapViewOptions): MaplibreMapView {
+    const index = mapCreatedTimes.length;
     mapCreatedTimes.push(performance.now());
-    firstMapOptions ??= { style: options.style, camera: options.initialCamera };
+    mapIdleTimes.push(undefined);
+    mapOptions.push({ style: options.style, camera: options.initialCamera });
     const callbacks = options.callbacks;
     const made: { view?: MaplibreMapView } = {};
     let pointsAdded = false;
@@ -102,7 +104,7 @@ class TimedMapViewFactory extends MaplibreMapViewFactory {
           callbacks.onStyleLoaded?.();
         },
         onMapIdle: () => {
-          mapIdleTimes.push(performance.now());
+          mapIdleTimes[index] ??= performance.now();
           callbacks.onMapIdle?.();
         },
       },
@@ -126,9 +128,7 @@ window.__mapTest = {
   idleTimes,
   mapCreatedTimes,
   mapIdleTimes,
-  get firstMapOptions() {
-    return firstMapOptions;
-  },
+  mapOptions,
   get model() {
     return model;
   },

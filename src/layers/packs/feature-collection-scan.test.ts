@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { decodeUtf8Strict } from '../../platform/file-system';
 import { scanFeatureCollectionCount, scanJson } from './feature-collection-scan';
-import { featureCollectionCount } from './pack-patch';
+
+/** The count by parsing, as the layer code defines it: the oracle of the scanner. */
+function featureCollectionCount(text: string): number | undefined {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const o = value as { type?: unknown; features?: unknown };
+  if (o.type !== 'FeatureCollection') return undefined;
+  return Array.isArray(o.features) ? o.features.length : 0;
+}
 
 /** What parsing gives: undefined for bytes that are not strict UTF-8 JSON, else the count answer. */
 function byParse(bytes: Uint8Array): { valid: boolean; count: number | undefined } {

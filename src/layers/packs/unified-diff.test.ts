@@ -95,15 +95,102 @@ describe('applyPackPatch', () => {
   });
 });
 
-describe('applyUnifiedDiffToBytes gives the bytes of applyUnifiedDiff', () => {
+const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mode', 'similarity ', 'rename '];
+
+/**
+ * The patcher as it was written over decoded line arrays, kept as the oracle of the byte form:
+ * both must give the same answer on every input.
+ */
+function lineArrayPatch(oldText: string, diffText: string): string | undefined {
+  const oldEndsWithBreak = oldText.endsWith('\n');
+  const body = oldEndsWithBreak ? oldText.slice(0, -1) : oldText;
+  const old = oldText === '' ? [] : body.split('\n');
+  const diff = diffText.split('\n');
+  const out: string[] = [];
+  let cursor = 0;
+  let sawHunk = false;
+  let newLacksBreak = false;
+  let i = 0;
+
+  while (i < diff.length) {
+    const line = diff[i]!;
+    if (line.startsWith('@@')) {
+      const hunk = parseHunkHeader(line);
+      if (!hunk) return undefined;
+      // a pure insertion ("-4,0") goes after old line 4; otherwise the hunk starts at that line
+      let at = hunk.oldCount === 0 ? hunk.oldStart : Math.max(0, hunk.oldStart - 1);
+      if (at < cursor || at > old.length) return undefined;
+      for (let k = cursor; k < at; k++) out.push(old[k]!);
+      let removed = 0;
+      let added = 0;
+      let last: '-' | '+' | ' ' | undefined;
+      let oldMarked = false;
+      newLacksBreak = false;
+      i++;
+      while (i < diff.length) {
+        const d = diff[i]!;
+        const done = removed >= hunk.oldCount && added >= hunk.newCount;
+        if (d.startsWith('\\')) {
+          if (last === undefined) return undefined;
+          if (last === '-' || last === ' ') {
+            // the old side's last line: it must be the old text's last line, without a break
+            if (at !== old.length || oldEndsWithBreak) return undefined;
+            oldMarked = true;
+          }
+          if (last === '+' || last === ' ') newLacksBreak = true;
+          i++;
+          continue;
+        }
+        if (done || d.startsWith('@@')) break;
+        const kind = d === '' ? ' ' : d[0];
+        const rest = d.slice(1);
+        if (kind === ' ') {
+          if (at >= old.length || old[at] !== rest) return undefined;
+          out.push(rest);
+          at++;
+          removed++;
+          added++;
+        } else if (kind === '-') {
+          if (at >= old.length || old[at] !== rest) return undefined;
+          at++;
+          removed++;
+        } else if (kind === '+') {
+          out.push(rest);
+          added++;
+        } else {
+          return undefined;
+        }
+        last = kind;
+        i++;
+      }
+      if (removed !== hunk.oldCount || added !== hunk.newCount) return undefined;
+      // a hunk that takes the old text's unbroken last line must say so
+      if (at === old.length && old.length > 0 && !oldEndsWithBreak && !oldMarked && removed > 0)
+        return undefined;
+      if (newLacksBreak && at !== old.length) return undefined;
+      sawHunk = true;
+      cursor = at;
+      continue;
+    }
+    if (line !== '' && !HEADER_PREFIXES.some((p) => line.startsWith(p))) return undefined;
+    i++;
+  }
+  if (!sawHunk) return undefined;
+  const reachedEnd = cursor === old.length;
+  for (let k = cursor; k < old.length; k++) out.push(old[k]!);
+  if (out.length === 0) return '';
+  const endsWithBreak = reachedEnd ? !newLacksBreak : oldEndsWithBreak;
+  const text = out.join('\n');
+  return endsWithBreak ? `${text}\n` : text;
+}
+
+describe('the byte patcher gives the answers of the line-array patcher', () => {
   const enc = new TextEncoder();
   const same = (oldText: string, diff: string) => {
-    // a lone surrogate is left to the text form
-    if (/\p{Cs}/u.test(diff)) return expect(applyUnifiedDiffToBytes(enc.encode(oldText), diff)).toBeUndefined();
-    const want = applyUnifiedDiff(oldText, diff);
+    const want = lineArrayPatch(oldText, diff);
     const got = applyUnifiedDiffToBytes(enc.encode(oldText), diff);
-    expect(got === undefined ? undefined : new TextDecoder().decode(got)).toBe(want);
-    if (got !== undefined) expect(got).toEqual(enc.encode(want!));
+    // compared as the bytes written: UTF-8 encoding turns a lone surrogate into U+FFFD
+    expect(got === undefined ? undefined : Buffer.from(got).toString('hex')).toBe(want === undefined ? undefined : Buffer.from(enc.encode(want)).toString('hex'));
   };
 
   it.each([
@@ -118,6 +205,8 @@ describe('applyUnifiedDiffToBytes gives the bytes of applyUnifiedDiff', () => {
     ['a\nb\n', '@@ -1,2 +0,0 @@\n-a\n-b\n'],
     ['a\n', 'diff --git a/x b/x\nindex 1..2 100644\n--- a/x\n+++ b/x\n@@ -1 +1 @@ é\n-a\n+b\n'],
     ['a\n', '@@ -1 +1 @@\n-a\n+\ud800\n'],
+    ['\ufffd\n', '@@ -1 +1 @@\n-\ud800\n+b\n'],
+    ['\ufffd\n', '@@ -1 +1 @@\n \udc00\n'],
     ['a\n', '@@ -1 +1 @@\n é\n'],
   ])('%j with %j', (oldText, diff) => same(oldText, diff));
 

@@ -32,86 +32,8 @@ const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mod
  * lacks its final line break, after "+" the new one does, after " " both do.
  */
 export function applyUnifiedDiff(oldText: string, diffText: string): string | undefined {
-  const oldEndsWithBreak = oldText.endsWith('\n');
-  const body = oldEndsWithBreak ? oldText.slice(0, -1) : oldText;
-  const old = oldText === '' ? [] : body.split('\n');
-  const diff = diffText.split('\n');
-  const out: string[] = [];
-  let cursor = 0;
-  let sawHunk = false;
-  let newLacksBreak = false;
-  let i = 0;
-
-  while (i < diff.length) {
-    const line = diff[i]!;
-    if (line.startsWith('@@')) {
-      const hunk = parseHunkHeader(line);
-      if (!hunk) return undefined;
-      // a pure insertion ("-4,0") goes after old line 4; otherwise the hunk starts at that line
-      let at = hunk.oldCount === 0 ? hunk.oldStart : Math.max(0, hunk.oldStart - 1);
-      if (at < cursor || at > old.length) return undefined;
-      for (let k = cursor; k < at; k++) out.push(old[k]!);
-      let removed = 0;
-      let added = 0;
-      let last: '-' | '+' | ' ' | undefined;
-      let oldMarked = false;
-      newLacksBreak = false;
-      i++;
-      while (i < diff.length) {
-        const d = diff[i]!;
-        const done = removed >= hunk.oldCount && added >= hunk.newCount;
-        if (d.startsWith('\\')) {
-          if (last === undefined) return undefined;
-          if (last === '-' || last === ' ') {
-            // the old side's last line: it must be the old text's last line, without a break
-            if (at !== old.length || oldEndsWithBreak) return undefined;
-            oldMarked = true;
-          }
-          if (last === '+' || last === ' ') newLacksBreak = true;
-          i++;
-          continue;
-        }
-        if (done || d.startsWith('@@')) break;
-        const kind = d === '' ? ' ' : d[0];
-        const rest = d.slice(1);
-        if (kind === ' ') {
-          if (at >= old.length || old[at] !== rest) return undefined;
-          out.push(rest);
-          at++;
-          removed++;
-          added++;
-        } else if (kind === '-') {
-          if (at >= old.length || old[at] !== rest) return undefined;
-          at++;
-          removed++;
-        } else if (kind === '+') {
-          out.push(rest);
-          added++;
-        } else {
-          return undefined;
-        }
-        last = kind;
-        i++;
-      }
-      if (removed !== hunk.oldCount || added !== hunk.newCount) return undefined;
-      // a hunk that takes the old text's unbroken last line must say so
-      if (at === old.length && old.length > 0 && !oldEndsWithBreak && !oldMarked && removed > 0)
-        return undefined;
-      if (newLacksBreak && at !== old.length) return undefined;
-      sawHunk = true;
-      cursor = at;
-      continue;
-    }
-    if (line !== '' && !HEADER_PREFIXES.some((p) => line.startsWith(p))) return undefined;
-    i++;
-  }
-  if (!sawHunk) return undefined;
-  const reachedEnd = cursor === old.length;
-  for (let k = cursor; k < old.length; k++) out.push(old[k]!);
-  if (out.length === 0) return '';
-  const endsWithBreak = reachedEnd ? !newLacksBreak : oldEndsWithBreak;
-  const text = out.join('\n');
-  return endsWithBreak ? `${text}\n` : text;
+  const bytes = applyUnifiedDiffToBytes(new TextEncoder().encode(oldText), diffText);
+  return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
 }
 
 const NL = 0x0a;
@@ -145,13 +67,15 @@ function sameBytes(a: Uint8Array, aStart: number, aEnd: number, b: Uint8Array, b
 }
 
 /**
- * `applyUnifiedDiff` over the UTF-8 bytes of the old text, with the same rules and the same
- * result (as bytes), without decoding the file: lines are byte ranges, untouched runs of lines are
- * copied whole. The diff must be well-formed UTF-16 (no lone surrogate), else undefined is
- * returned for the caller to use the text form.
+ * `applyUnifiedDiff` over the UTF-8 bytes of the old text (the result as bytes), without decoding
+ * the file: lines are byte ranges, untouched runs of lines are copied whole. A context or removed
+ * line of the diff holding a lone surrogate matches no line; an added one is written with U+FFFD
+ * in its place, as UTF-8 encoding of the text would.
  */
 export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string): Uint8Array | undefined {
-  if (/\p{Cs}/u.test(diffText)) return undefined;
+  // diff lines that no UTF-8 line can equal (rare: only text with a lone surrogate)
+  const unmatchable = new Set<number>();
+  if (/\p{Cs}/u.test(diffText)) diffText.split('\n').forEach((line, k) => /\p{Cs}/u.test(line) && unmatchable.add(k));
   const oldEndsWithBreak = oldBytes.length > 0 && oldBytes[oldBytes.length - 1] === NL;
   const old = lineSpans(oldBytes, true);
   const oldCount = old.starts.length;
@@ -219,6 +143,7 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
         if (done || startsWith2(i, 0x40, 0x40)) break;
         const kind = e === s ? 0x20 : diff[s]!;
         const restStart = e === s ? s : s + 1;
+        if ((kind === 0x20 || kind === 0x2d) && unmatchable.has(i)) return undefined;
         if (kind === 0x20) {
           if (at >= oldCount || !sameBytes(oldBytes, old.starts[at]!, old.ends[at]!, diff, restStart, e)) return undefined;
           pushOld(at, at + 1);
