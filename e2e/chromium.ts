@@ -57,6 +57,19 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
   return { context, page };
 }
 
+let scriptCount = 0;
+
+/**
+ * Runs a test's bundled script in a page of the app. The page's policy allows scripts of its own
+ * origin only, so the script is served from that origin by the browser's request routing (it
+ * never reaches the server) rather than injected inline.
+ */
+export async function addPageScript(page: Page, script: string): Promise<void> {
+  const url = new URL(`/__e2e-script-${++scriptCount}.js`, page.url()).href;
+  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script }));
+  await page.addScriptTag({ url });
+}
+
 /** Content-Security-Policy violations seen by any page since the last `takePolicyViolations`. */
 const policyViolations: string[] = [];
 

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './chromium';
+import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium and runs the app's network layer with the browser's own fetch against
@@ -36,7 +36,7 @@ describe('network layer in the browser', () => {
     script = await bundleForPage('e2e/fixtures/network-layer-entry.ts', 'net');
     page = (await newPhonePage(browser)).page;
     await page.goto(inject('appUrl'));
-    await page.addScriptTag({ content: script });
+    await addPageScript(page, script);
   });
   afterEach(async () => {
     await setNetwork('international');
