@@ -56,10 +56,10 @@ function sendSatellite(res: ServerResponse, rest: string): true {
   const m = /^([123])\/(.*)$/.exec(rest);
   const t = m ? parseTilePath(m[2]!, 'jpg', SATELLITE_MAX_ZOOM) : undefined;
   if (!m || !t) return sendJson(res, 404, { error: 'no such tile' });
-  const key = `${m[1]}/${t.join('/')}`;
+  const key = t.join('/');
   let png = satelliteCache.get(key);
   if (!png) {
-    png = satelliteTile(...t, Number(m[1]));
+    png = satelliteTile(...t);
     if (satelliteCache.size > 1000) satelliteCache.clear();
     satelliteCache.set(key, png);
   }

@@ -58,32 +58,35 @@ function valueNoise(x: number, y: number, seed: number): number {
   return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
 }
 
-/** Octaves of noise at world position (u, v) in [0, 1): about 0..1. */
-function terrain(u: number, v: number, seed: number): number {
+/** `octaves` of noise at world position (u, v) in [0, 1): about 0..1, finer with each octave. */
+function terrain(u: number, v: number, seed: number, octaves: number): number {
   let sum = 0;
+  let norm = 0;
   let amp = 0.5;
   let freq = 64;
-  for (let o = 0; o < 6; o++) {
+  for (let o = 0; o < octaves; o++) {
     sum += amp * valueNoise(u * freq, v * freq, seed + o);
+    norm += amp;
     amp /= 2;
     freq *= 2;
   }
-  return sum / 0.984;
+  return sum / norm;
 }
 
-/** The PNG of tile z/x/y; `mirror` (1..3) only shifts the tint a little, as separate sources would. */
-export function satelliteTile(z: number, x: number, y: number, mirror: number): Buffer {
+/** The PNG of tile z/x/y; every mirror serves the same imagery. */
+export function satelliteTile(z: number, x: number, y: number): Buffer {
   const rgb = new Uint8Array(SIZE * SIZE * 3);
   const scale = 2 ** z * SIZE;
   const roadEvery = 2 ** -11; // a road grid a few hundred metres apart
   const roadWidth = Math.max(1 / scale, roadEvery / 40);
-  const tint = (mirror - 2) * 4;
+  // detail down to a few pixels at this zoom: one octave per zoom level past the coarsest
+  const octaves = Math.max(4, Math.min(16, z + 2));
   for (let py = 0; py < SIZE; py++) {
     const v = (y * SIZE + py + 0.5) / scale;
     for (let px = 0; px < SIZE; px++) {
       const u = (x * SIZE + px + 0.5) / scale;
-      const h = terrain(u, v, 7);
-      const fields = valueNoise(u * 4096, v * 4096, 99);
+      const h = terrain(u, v, 7, octaves);
+      const fields = valueNoise(u * 32768, v * 32768, 99);
       let r: number;
       let g: number;
       let b: number;
@@ -95,13 +98,14 @@ export function satelliteTile(z: number, x: number, y: number, mirror: number): 
         const t = (h - 0.3) * 1.4;
         [r, g, b] = [150 + t * 50, 132 + t * 40, 100 + t * 30]; // bare ground and built-up land
       }
-      const onRoad = h >= 0.3 && (u % roadEvery < roadWidth || v % roadEvery < roadWidth);
+      // roads show from city zoom on, as they would on photos
+      const onRoad = z >= 11 && h >= 0.3 && (u % roadEvery < roadWidth || v % roadEvery < roadWidth);
       if (onRoad) [r, g, b] = [196, 192, 184];
       const grain = (hash(x * SIZE + px, y * SIZE + py, z) - 0.5) * 14;
       const o = (py * SIZE + px) * 3;
-      rgb[o] = Math.max(0, Math.min(255, r + grain + tint));
+      rgb[o] = Math.max(0, Math.min(255, r + grain));
       rgb[o + 1] = Math.max(0, Math.min(255, g + grain));
-      rgb[o + 2] = Math.max(0, Math.min(255, b + grain - tint));
+      rgb[o + 2] = Math.max(0, Math.min(255, b + grain));
     }
   }
   return encodeRgbPng(SIZE, SIZE, rgb);
