@@ -5,7 +5,6 @@ import {
   createPrivateKey,
   createPublicKey,
   diffieHellman,
-  hkdfSync,
   randomFillSync,
   timingSafeEqual,
   type KeyObject,
@@ -13,6 +12,8 @@ import {
 import type { AgeCipherSuite } from '../crypto';
 
 const TAG = 16;
+const ZERO_SALT = new Uint8Array(32);
+const BLOCK_ONE = new Uint8Array([1]);
 // DER framing of a raw X25519 secret (RFC 8410, PKCS #8)
 const PKCS8_X25519 = Buffer.from('302e020100300506032b656e04220420', 'hex');
 
@@ -124,8 +125,11 @@ export function nodeCipherSuite(): AgeCipherSuite {
       return out ? target.subarray(0, body.length) : target;
     },
     hmacSha256: (key, data) => new Uint8Array(createHmac('sha256', key).update(data).digest()),
-    hkdfSha256: (ikm, salt, info) =>
-      new Uint8Array(hkdfSync('sha256', ikm, salt.length ? salt : new Uint8Array(32), Buffer.from(info, 'utf8'), 32)),
+    // RFC 5869 with one block of output, from two HMACs: cheaper per call than hkdfSync
+    hkdfSha256: (ikm, salt, info) => {
+      const prk = createHmac('sha256', salt.length ? salt : ZERO_SALT).update(ikm).digest();
+      return new Uint8Array(createHmac('sha256', prk).update(info, 'utf8').update(BLOCK_ONE).digest());
+    },
     randomBytes: (length) => randomFillSync(new Uint8Array(length)),
   };
 }
