@@ -179,7 +179,7 @@ describe('EventStreamClient', () => {
     const clock = new FakeClock();
     const fake = new FakeFetch(() => {
       const p = pipe();
-      // 2 MiB in 64 KiB pieces: the client must give up before keeping all of it
+      // 2 MiB in 64 KiB chunks: the client must give up before keeping all of it
       for (let i = 0; i < 32; i++) {
         for (const c of chunk()) p.write(c);
       }

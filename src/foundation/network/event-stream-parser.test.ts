@@ -40,9 +40,9 @@ describe('EventStreamParser', () => {
     const atLimit = `data:${'x'.repeat((1 << 20) - 5)}\n\n`;
     expect(parse([enc.encode(atLimit)]).events[0]!.data).toHaveLength((1 << 20) - 5);
     const p = new EventStreamParser({ event: () => {}, retry: () => {} });
-    const piece = enc.encode('y'.repeat(1 << 16));
+    const block = enc.encode('y'.repeat(1 << 16));
     expect(() => {
-      for (let i = 0; i < 17; i++) p.push(piece);
+      for (let i = 0; i < 17; i++) p.push(block);
     }).toThrow(/line longer than/);
     const q = new EventStreamParser({ event: () => {}, retry: () => {} });
     const dataLine = enc.encode(`data:${'z'.repeat(1 << 16)}\n`);

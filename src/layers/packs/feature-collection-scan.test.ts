@@ -97,10 +97,10 @@ describe('scanJson answers as JSON.parse does', () => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       return seed % k;
     };
-    const pieces = ['"type"', '"features"', '"FeatureCollection"', '"x\\u0041"', '"é"', '0', '-1.5e3', 'true', 'null', '""'];
+    const atoms = ['"type"', '"features"', '"FeatureCollection"', '"x\\u0041"', '"é"', '0', '-1.5e3', 'true', 'null', '""'];
     const value = (d: number): string => {
       const k = rnd(d > 4 ? 3 : 6);
-      if (k < 3) return pieces[rnd(pieces.length)]!.startsWith('"') || rnd(2) ? pieces[rnd(pieces.length)]! : '1';
+      if (k < 3) return atoms[rnd(atoms.length)]!.startsWith('"') || rnd(2) ? atoms[rnd(atoms.length)]! : '1';
       if (k < 4) return `[${Array.from({ length: rnd(4) }, () => value(d + 1)).join(',')}]`;
       const keys = ['"type"', '"features"', '"a"', '"typ\\u0065"'];
       return `{${Array.from({ length: rnd(4) }, () => `${keys[rnd(keys.length)]}:${value(d + 1)}`).join(',')}}`;

@@ -53,7 +53,7 @@ const HASH_CHUNK = 1 << 20;
 
 /**
  * A layer file checked against its blob id: the feature count, or undefined. The file is hashed
- * in pieces first; only a file with the right id is read whole for the count.
+ * in chunks first; only a file with the right id is read whole for the count.
  */
 async function verifyLayerFile(env: TaskEnvironment, input: VerifyFileInput): Promise<number | undefined> {
   if (!input.blobId) return undefined;
@@ -62,9 +62,9 @@ async function verifyLayerFile(env: TaskEnvironment, input: VerifyFileInput): Pr
   const h = env.sha1();
   h.update(new TextEncoder().encode(`blob ${size}\0`));
   for (let o = 0; o < size; o += HASH_CHUNK) {
-    const piece = await env.fs.readRange(input.path, o, Math.min(HASH_CHUNK, size - o));
-    if (piece.length === 0) return undefined;
-    h.update(piece);
+    const part = await env.fs.readRange(input.path, o, Math.min(HASH_CHUNK, size - o));
+    if (part.length === 0) return undefined;
+    h.update(part);
   }
   if (toHex(h.digest()) !== input.blobId) return undefined;
   return scanFeatureCollectionCount(await env.fs.readBytes(input.path));

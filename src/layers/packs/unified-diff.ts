@@ -81,7 +81,7 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
   const oldCount = old.starts.length;
   const diff = utf8.encode(diffText);
   const d = lineSpans(diff, false);
-  // the output as pieces: old lines [a, b) (kind 0) or one diff line's bytes [a, b) (kind 1)
+  // the output as runs: old lines [a, b) (kind 0) or one diff line's bytes [a, b) (kind 1)
   const kinds: number[] = [];
   const froms: number[] = [];
   const tos: number[] = [];
@@ -186,9 +186,9 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
   let o = 0;
   for (let k = 0; k < kinds.length; k++) {
     if (k > 0) out[o++] = NL;
-    const piece = kinds[k] === 0 ? oldBytes.subarray(old.starts[froms[k]!]!, old.ends[tos[k]! - 1]!) : diff.subarray(froms[k]!, tos[k]!);
-    out.set(piece, o);
-    o += piece.length;
+    const run = kinds[k] === 0 ? oldBytes.subarray(old.starts[froms[k]!]!, old.ends[tos[k]! - 1]!) : diff.subarray(froms[k]!, tos[k]!);
+    out.set(run, o);
+    o += run.length;
   }
   if (endsWithBreak) out[o] = NL;
   return out;
