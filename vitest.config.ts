@@ -12,5 +12,6 @@ export default defineConfig({
     pool: 'forks',
     // tests run as the demo build: demo keys, loopback resolvers and zones
     env: { VITE_DEMO_BUILD: '1' },
+    setupFiles: ['server/test-control-token.ts'],
   },
 });

@@ -7,6 +7,11 @@
  * process, bytes in memory to bytes in memory. Peak memory is measured in a fresh child process
  * (maximum resident set size before and after one operation on 50 MiB).
  *
+ * Then, each beside a peer in the same run: three recipients against one (portable suite, same
+ * code, 1 MiB); the Node suite against raw node:crypto ChaCha20-Poly1305 over the same 64 KiB
+ * chunks (1 MiB); the portable suite against raw @noble ChaCha20-Poly1305 over the same chunks
+ * (50 MiB).
+ *
  * Run: npx tsx bench/age.bench.ts
  */
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -15,7 +20,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ageDecrypt, ageEncrypt } from '../src/reports/encryption/age';
 import { parseAgeRecipient, parseAgeSecretKey } from '../src/reports/encryption/age-keys';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { x25519 } from '@noble/curves/ed25519.js';
 import { nodeCipherSuite } from '../src/platform/node/node-age-cipher-suite';
+import { CHUNK_SIZE, streamPayloadLength, TAG_SIZE } from '../src/reports/encryption/age';
 
 const MiB = 1024 * 1024;
 
@@ -56,10 +65,107 @@ async function memoryProbe(mode: string, keyFile: string, encFile: string): Prom
   console.log(JSON.stringify({ mode, size, extra: after - before, outLength: out.length, gc: Boolean(gc) }));
 }
 
+/** STREAM-like sealing of `plain` in 64 KiB chunks with a cipher alone: no header, no key work. */
+function rawChunks(plain: Uint8Array, seal: (chunk: Uint8Array, nonce: Uint8Array, out: Uint8Array) => void): Uint8Array {
+  const out = new Uint8Array(streamPayloadLength(plain.length));
+  const chunks = Math.max(1, Math.ceil(plain.length / CHUNK_SIZE));
+  const nonce = new Uint8Array(12);
+  for (let i = 0, o = 0; i < chunks; i++) {
+    const c = plain.subarray(i * CHUNK_SIZE, Math.min(plain.length, (i + 1) * CHUNK_SIZE));
+    nonce[10] = i & 0xff;
+    nonce[9] = (i >> 8) & 0xff;
+    nonce[11] = i === chunks - 1 ? 1 : 0;
+    seal(c, nonce, out.subarray(o, o + c.length + TAG_SIZE));
+    o += c.length + TAG_SIZE;
+  }
+  return out;
+}
+
+function rawOpen(payload: Uint8Array, open: (sealed: Uint8Array, nonce: Uint8Array, out: Uint8Array) => void): void {
+  const sealedChunk = CHUNK_SIZE + TAG_SIZE;
+  const chunks = Math.ceil(payload.length / sealedChunk);
+  const out = new Uint8Array(payload.length - chunks * TAG_SIZE);
+  const nonce = new Uint8Array(12);
+  for (let i = 0; i < chunks; i++) {
+    const s = payload.subarray(i * sealedChunk, Math.min(payload.length, (i + 1) * sealedChunk));
+    nonce[10] = i & 0xff;
+    nonce[9] = (i >> 8) & 0xff;
+    nonce[11] = i === chunks - 1 ? 1 : 0;
+    open(s, nonce, out.subarray(i * CHUNK_SIZE, i * CHUNK_SIZE + s.length - TAG_SIZE));
+  }
+}
+
+const KEY = new Uint8Array(32).fill(7);
+const nodeSeal = (c: Uint8Array, n: Uint8Array, out: Uint8Array) => {
+  const x = createCipheriv('chacha20-poly1305', KEY, n, { authTagLength: 16 });
+  const body = x.update(c);
+  out.set(body, 0);
+  x.final();
+  out.set(x.getAuthTag(), body.length);
+};
+const nodeOpen = (s: Uint8Array, n: Uint8Array, out: Uint8Array) => {
+  const d = createDecipheriv('chacha20-poly1305', KEY, n, { authTagLength: 16 });
+  d.setAuthTag(s.subarray(s.length - 16));
+  out.set(d.update(s.subarray(0, s.length - 16)), 0);
+  d.final();
+};
+const nobleSeal = (c: Uint8Array, n: Uint8Array, out: Uint8Array) => void chacha20poly1305(KEY, n).encrypt(c, out);
+const nobleOpen = (s: Uint8Array, n: Uint8Array, out: Uint8Array) => void chacha20poly1305(KEY, n).decrypt(s, out);
+
+/** Median times of `a` and `b`, run alternately so both see the same machine state. */
+async function pair(runs: number, a: () => unknown, b: () => unknown): Promise<[number, number]> {
+  const ta: number[] = [];
+  const tb: number[] = [];
+  await a();
+  await b();
+  for (let i = 0; i < runs; i++) {
+    let t = performance.now();
+    await a();
+    ta.push(performance.now() - t);
+    t = performance.now();
+    await b();
+    tb.push(performance.now() - t);
+  }
+  const med = (xs: number[]) => xs.sort((x, y) => x - y)[xs.length >> 1]!;
+  return [med(ta), med(tb)];
+}
+
+/** The figures of the speed goals, each beside its peer. */
+async function peerFigures(): Promise<void> {
+  const secret = new Uint8Array(32).fill(11);
+  const one = [x25519.getPublicKey(secret)];
+  const three = [one[0]!, x25519.getPublicKey(new Uint8Array(32).fill(12)), x25519.getPublicKey(new Uint8Array(32).fill(13))];
+  const mib = plaintext(MiB);
+  const f1 = await ageEncrypt(mib, one);
+  const f3 = await ageEncrypt(mib, three);
+  const runs = 41;
+  const [enc3, enc1] = await pair(runs, () => ageEncrypt(mib, three), () => ageEncrypt(mib, one));
+  const [dec3, dec1] = await pair(runs, () => ageDecrypt(f3, secret), () => ageDecrypt(f1, secret));
+  console.log(`3 recipients vs 1, portable suite, 1 MiB: encrypt ${fmt(rate(MiB, enc3))} vs ${fmt(rate(MiB, enc1))} MiB/s (ratio ${(enc1 / enc3).toFixed(2)}), decrypt ${fmt(rate(MiB, dec3))} vs ${fmt(rate(MiB, dec1))} MiB/s (ratio ${(dec1 / dec3).toFixed(2)})`);
+
+  const native = nodeCipherSuite();
+  const rawPayload = rawChunks(mib, nodeSeal);
+  const [nEnc, rEnc] = await pair(runs, () => ageEncrypt(mib, one, native), () => rawChunks(mib, nodeSeal));
+  const [nDec, rDec] = await pair(runs, () => ageDecrypt(f1, secret, native), () => rawOpen(rawPayload, nodeOpen));
+  console.log(`Node suite vs raw node:crypto, 1 MiB: encrypt ${fmt(rate(MiB, nEnc))} vs ${fmt(rate(MiB, rEnc))} MiB/s (ratio ${(rEnc / nEnc).toFixed(2)}), decrypt ${fmt(rate(MiB, nDec))} vs ${fmt(rate(MiB, rDec))} MiB/s (ratio ${(rDec / nDec).toFixed(2)})`);
+
+  const big = plaintext(50 * MiB);
+  const fBig = await ageEncrypt(big, three);
+  const bigRuns = 3;
+  const bigRaw = rawChunks(big, nobleSeal);
+  const [pEnc, qEnc] = await pair(bigRuns, () => ageEncrypt(big, three), () => rawChunks(big, nobleSeal));
+  const [pDec, qDec] = await pair(bigRuns, () => ageDecrypt(fBig, secret), () => rawOpen(bigRaw, nobleOpen));
+  const [b3, b1] = await pair(bigRuns, () => ageEncrypt(big, three), () => ageEncrypt(big, one));
+  console.log(`3 recipients vs 1, portable suite, 50 MiB: encrypt ratio ${(b1 / b3).toFixed(2)}`);
+  console.log(`portable suite (3 recipients) vs raw @noble, 50 MiB: encrypt ${fmt(rate(50 * MiB, pEnc))} vs ${fmt(rate(50 * MiB, qEnc))} MiB/s (ratio ${(qEnc / pEnc).toFixed(2)}), decrypt ${fmt(rate(50 * MiB, pDec))} vs ${fmt(rate(50 * MiB, qDec))} MiB/s (ratio ${(qDec / pDec).toFixed(2)})`);
+}
+
 async function main(): Promise<void> {
   const probe = process.argv.indexOf('--memory-probe');
   if (probe >= 0) return memoryProbe(process.argv[probe + 1] ?? 'encrypt', process.argv[probe + 2] ?? '', process.argv[probe + 3] ?? '');
 
+  await peerFigures();
+  if (process.argv.includes('--peers-only')) return;
   const dir = mkdtempSync(join(tmpdir(), 'age-bench-'));
   try {
     const keyFile = join(dir, 'key.txt');

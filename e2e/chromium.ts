@@ -52,8 +52,42 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
     hasTouch: true,
   });
   await context.route(/^(?!https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\/|data:|blob:)/, (route) => route.abort());
+  await watchPolicyViolations(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+let scriptCount = 0;
+
+/**
+ * Runs a test's bundled script in a page of the app. The page's policy allows scripts of its own
+ * origin only, so the script is served from that origin by the browser's request routing (it
+ * never reaches the server) rather than injected inline.
+ */
+export async function addPageScript(page: Page, script: string): Promise<void> {
+  const url = new URL(`/__e2e-script-${++scriptCount}.js`, page.url()).href;
+  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: script }));
+  await page.addScriptTag({ url });
+}
+
+/** Content-Security-Policy violations seen by any page since the last `takePolicyViolations`. */
+const policyViolations: string[] = [];
+
+/** Records every policy violation of the context's pages (the pages run under the app's policy). */
+export async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportPolicyViolation?: (t: string) => void }).__reportPolicyViolation;
+      report?.(`${e.effectiveDirective} blocked ${e.blockedURI} on ${e.documentURI}`);
+    });
+  });
+}
+
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
 }
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
@@ -67,6 +101,8 @@ export function useChromium(): { readonly browser: Browser } {
   });
   afterAll(async () => {
     await session.browser?.close();
+    const seen = takePolicyViolations();
+    if (seen.length > 0) throw new Error(`Content-Security-Policy violations: ${seen.join('; ')}`);
   });
   return session;
 }

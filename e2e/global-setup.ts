@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { TestProject } from 'vitest/node';
 import { startDemoServer, type DemoServer } from '../server/app';
 
@@ -12,6 +13,8 @@ export async function setup(project: TestProject): Promise<void> {
     env: { ...process.env, NODE_ENV: 'production', VITE_DEMO_BUILD: '1' },
   });
   if (build.status !== 0) throw new Error('vite build failed');
+  // test files read the control token from the environment they inherit
+  process.env.DEMO_CONTROL_TOKEN ??= randomBytes(24).toString('hex');
   demo = await startDemoServer({ appDir: 'dist' });
   project.provide('appUrl', demo.url);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './chromium';
+import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium: the layer store on the Origin Private File System, with the pack tasks
@@ -21,7 +21,7 @@ describe('offline layer store in the browser', () => {
   it('indexes, imports and patches through a Web Worker on OPFS', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(inject('appUrl'));
-    await page.addScriptTag({ content: pageScript });
+    await addPageScript(page, pageScript);
     const result = await page.evaluate(async (workerSource) => {
       const s = (window as any).layerStore;
       const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));

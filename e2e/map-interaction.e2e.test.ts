@@ -9,7 +9,7 @@ import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 type Network = 'international' | 'intranet' | 'offline';
 
 async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', body: JSON.stringify({ network, faults: {} }) });
+  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
   expect(res.status).toBe(200);
 }
 

@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './chromium';
+import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium and runs the app's network layer with the browser's own fetch against
@@ -12,7 +12,7 @@ async function setNetwork(
 ): Promise<void> {
   const res = await fetch(`${inject('appUrl')}/__control/state`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
     body: JSON.stringify({ network, faults }),
   });
   expect(res.status).toBe(200);
@@ -36,7 +36,7 @@ describe('network layer in the browser', () => {
     script = await bundleForPage('e2e/fixtures/network-layer-entry.ts', 'net');
     page = (await newPhonePage(browser)).page;
     await page.goto(inject('appUrl'));
-    await page.addScriptTag({ content: script });
+    await addPageScript(page, script);
   });
   afterEach(async () => {
     await setNetwork('international');
@@ -152,6 +152,7 @@ describe('network layer in the browser', () => {
     await page.waitForFunction(() => (window as any).got.length === 1);
     await fetch(`${inject('appUrl')}/__foundation/live-event`, {
       method: 'POST',
+      headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
       body: JSON.stringify({ event: 'tile_update', data: { timestamp: 42 } }),
     });
     await page.waitForFunction(() => (window as any).got.length === 2);

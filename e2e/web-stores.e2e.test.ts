@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './chromium';
+import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 
 // Starts Debian's chromium and runs the browser stores against its real IndexedDB and WebCrypto.
@@ -18,7 +18,7 @@ describe('browser stores', () => {
   it('seal values under a non-extractable key and keep plain values across a reload', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(inject('appUrl'));
-    await page.addScriptTag({ content: script });
+    await addPageScript(page, script);
     const first = await page.evaluate(async () => {
       const s = (window as any).stores;
       const secure = new s.WebSecureStorage('t-secure');
@@ -38,7 +38,7 @@ describe('browser stores', () => {
     expect(first).toEqual({ value: 'AGE-SECRET-KEY-1ABC', extractable: false, rawHasSecret: false });
 
     await page.reload();
-    await page.addScriptTag({ content: script });
+    await addPageScript(page, script);
     const second = await page.evaluate(async () => {
       const s = (window as any).stores;
       const o = { accessibility: 'first-unlock', storeName: 't' };
@@ -55,7 +55,7 @@ describe('browser stores', () => {
   it('does not lose a key written by another context', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(inject('appUrl'));
-    await page.addScriptTag({ content: script });
+    await addPageScript(page, script);
     const result = await page.evaluate(async () => {
       const s = (window as any).stores;
       const a = await new s.WebKeyValueStoreProvider('t-shared').getInstance();

@@ -3,8 +3,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoContext, Route } from './http-kit';
-import { sendJson } from './http-kit';
-import { controlRoute } from './routes/control';
+import { RequestError, sendJson } from './http-kit';
+import { checkRequest, hasControlToken, ownHostNames, resolveControlToken } from './request-guard';
+import { controlRoute, isControlPath } from './routes/control';
 import { staticAppRoute } from './routes/static-app';
 import { apiRoutes } from './routes/index';
 import { attachUdpRelay } from './routes/udp-relay';
@@ -15,12 +16,18 @@ export interface DemoServerOptions {
   /** Folder of the built app to serve beside the API (optional). */
   appDir?: string;
   dataDir?: string;
+  /** The run's control token; default DEMO_CONTROL_TOKEN from the environment, else a random one. */
+  controlToken?: string;
+  /** Most UDP relays open at once. */
+  maxRelays?: number;
 }
 
 export interface DemoServer {
   readonly server: Server;
   readonly url: string;
   readonly ctx: DemoContext;
+  /** Sent as "x-demo-control-token" by everything that may use the control endpoints. */
+  readonly controlToken: string;
   close(): Promise<void>;
 }
 
@@ -36,34 +43,59 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     recorded: [],
     modules: new Map(),
   };
+  const controlToken = resolveControlToken(opts.controlToken);
   const routes: Route[] = [controlRoute, ...apiRoutes];
   if (opts.appDir) routes.push(staticAppRoute(opts.appDir));
+  // filled once the port is known; nothing is answered before
+  const ownHosts = new Set<string>();
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
+    const checked = checkRequest(req, ownHosts);
+    if (!checked.ok) {
+      sendJson(res, checked.status, { error: checked.error }, { connection: 'close' });
+      return;
+    }
+    const url = checked.url;
+    const control = isControlPath(url.pathname);
+    if (control && !hasControlToken(req, controlToken)) {
+      sendJson(res, 403, { error: 'control endpoints need the run\'s control token' });
+      return;
+    }
     void (async () => {
       try {
-        if (ctx.delayMs > 0 && !url.pathname.startsWith('/__control/')) await new Promise((r) => setTimeout(r, ctx.delayMs));
+        if (ctx.delayMs > 0 && !control) await new Promise((r) => setTimeout(r, ctx.delayMs));
         for (const route of routes) if (await route(req, res, url, ctx)) return;
         sendJson(res, 404, { error: 'not found' });
       } catch (error) {
+        if (error instanceof RequestError) {
+          if (!res.headersSent) sendJson(res, error.status, { error: error.message }, { connection: 'close' });
+          else res.destroy();
+          return;
+        }
         if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
         else res.destroy();
         console.error('demo backend route failed: ', error);
       }
     })();
   });
+  // a request line or header block Node cannot parse gets 400 and the server goes on
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
   // The browser build reaches DNS resolvers through this WebSocket-to-UDP relay (loopback targets only).
-  attachUdpRelay(server);
+  attachUdpRelay(server, { ownHosts: () => ownHosts, maxRelays: opts.maxRelays });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());
   });
   const addr = server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
+  for (const name of ownHostNames(host, port)) ownHosts.add(name);
   return {
     server,
     url: `http://${host}:${port}`,
     ctx,
+    controlToken,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();

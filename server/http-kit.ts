@@ -79,12 +79,24 @@ export function sendText(res: ServerResponse, status: number, text: string | Uin
   return true;
 }
 
+/** A request the server refuses with a 4xx status; the message goes to the client. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 export async function readBody(req: IncomingMessage, limit = 5 * 1024 * 1024): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) throw new RequestError(413, 'request body too large');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).length;
-    if (size > limit) throw new Error('request body too large');
+    if (size > limit) throw new RequestError(413, 'request body too large');
     chunks.push(c as Buffer);
   }
   return Buffer.concat(chunks);
@@ -93,5 +105,9 @@ export async function readBody(req: IncomingMessage, limit = 5 * 1024 * 1024): P
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const b = await readBody(req);
   if (b.length === 0) return undefined;
-  return JSON.parse(b.toString('utf8'));
+  try {
+    return JSON.parse(b.toString('utf8'));
+  } catch {
+    throw new RequestError(400, 'request body is not JSON');
+  }
 }

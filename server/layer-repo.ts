@@ -7,6 +7,7 @@ import { cp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoContext } from './http-kit';
+import { RequestError } from './http-kit';
 
 export const LAYER_REPOSITORY = 'demo/layer-pack';
 const SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../assets/layer-pack-seed');
@@ -28,10 +29,13 @@ export function isCommitId(text: string): boolean {
   return /^[0-9a-f]{40}$/.test(text);
 }
 
-/** A repository path safe to hand to git: relative, no empty, "." or ".." segments, no NUL or back-slash. */
+/**
+ * A repository path safe to hand to git: relative, no empty, "." or ".." segments, no NUL or
+ * back-slash, and no ".git" segment in any letter case (git's own folder is never written).
+ */
 export function isSafeRepoPath(path: string): boolean {
   if (path === '' || path.includes('\0') || path.includes('\\') || path.startsWith('-')) return false;
-  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && s.toLowerCase() !== '.git');
 }
 
 export interface TreeEntry {
@@ -98,7 +102,7 @@ export class LayerRepo {
     await this.init();
     const run = async () => {
       for (const [path, content] of Object.entries(files)) {
-        if (!isSafeRepoPath(path)) throw new Error(`unsafe repository path: ${path}`);
+        if (!isSafeRepoPath(path)) throw new RequestError(400, `unsafe repository path: ${path}`);
         const abs = join(this.dir, ...path.split('/'));
         if (content === null) await rm(abs, { force: true });
         else {

@@ -4,6 +4,26 @@ import { chatControl } from './chat';
 import { communityControl } from './community';
 
 /**
+ * Paths of control and test-only endpoints: every path with a folder segment that starts with "__"
+ * ("/__control/state", "/__foundation/live-event", "/git-host/__control/commit", ...), and any
+ * prefix a route module adds with `registerControlPrefix`. The server answers them only to
+ * requests carrying the run's control token ("x-demo-control-token"), 403 otherwise.
+ */
+const controlPrefixes = new Set<string>();
+
+/** Marks every path under `prefix` as a control endpoint (for one that has no "__" segment). */
+export function registerControlPrefix(prefix: string): void {
+  controlPrefixes.add(prefix);
+}
+
+export function isControlPath(path: string): boolean {
+  const segments = path.split('/');
+  if (segments.slice(0, -1).some((segment) => segment.startsWith('__'))) return true;
+  for (const prefix of controlPrefixes) if (path.startsWith(prefix)) return true;
+  return false;
+}
+
+/**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
  * POST {"network": "intranet", "delayMs": 0, "faults": {"/api/v1/layers": {"kind": "status", "status": 503}}}
  */

@@ -145,11 +145,13 @@ describe('live event stream', () => {
     await vi.waitFor(() => expect(got).toEqual([{ type: 'connected', tilesVersion: undefined }]));
     const res = await fetch(`${demo.url}/__foundation/live-event`, {
       method: 'POST',
+      headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
       body: JSON.stringify({ event: 'tile_update', data: { timestamp: 1717171717, layerIds: [3] } }),
     });
     expect(await res.json()).toEqual({ delivered: 1 });
     await fetch(`${demo.url}/__foundation/live-event`, {
       method: 'POST',
+      headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
       body: JSON.stringify({ event: 'layer-updated', data: { layerIds: ['4'] } }),
     });
     await vi.waitFor(() =>

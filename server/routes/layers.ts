@@ -160,6 +160,10 @@ export const layersRoute: Route = async (req, res, url, ctx) => {
       { files?: Record<string, string | null>; message?: string } | undefined;
     if (!body?.files || typeof body.files !== 'object')
       return sendJson(res, 400, { message: 'files required' });
+    for (const [file, content] of Object.entries(body.files)) {
+      if (!isSafeRepoPath(file)) return sendJson(res, 400, { message: 'unsafe repository path' });
+      if (content !== null && typeof content !== 'string') return sendJson(res, 400, { message: 'file contents must be text or null' });
+    }
     const head = await repo.commitFiles(
       body.files,
       typeof body.message === 'string' ? body.message : undefined,

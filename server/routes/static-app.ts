@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Route } from '../http-kit';
+import { appContentSecurityPolicy } from '../content-security-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -8,7 +9,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2', '.woff': 'font/woff', '.pbf': 'application/x-protobuf', '.ico': 'image/x-icon',
 };
 
-/** Serves the built app from a folder; unknown paths get index.html. Paths never leave the folder. */
+/**
+ * Serves the built app from a folder. An unknown path that names a page (no file extension) gets
+ * index.html; an unknown file is left to the server's 404. Paths never leave the folder.
+ */
 export function staticAppRoute(root: string): Route {
   const base = resolve(root);
   return async (req, res, url) => {
@@ -27,11 +31,15 @@ export function staticAppRoute(root: string): Route {
       const st = await stat(file);
       if (st.isDirectory()) file = join(file, 'index.html');
     } catch {
+      if (extname(target) !== '') return false;
       file = join(base, 'index.html');
     }
     try {
       const data = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-length': data.length });
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const headers: Record<string, string | number> = { 'content-type': type, 'content-length': data.length, 'x-content-type-options': 'nosniff' };
+      if (type.startsWith('text/html')) headers['content-security-policy'] = appContentSecurityPolicy(url.host);
+      res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : data);
       return true;
     } catch {

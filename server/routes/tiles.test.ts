@@ -63,3 +63,27 @@ describe('demo map endpoints', () => {
     demo.ctx.faults.clear();
   });
 });
+
+describe('demo satellite imagery', () => {
+  let demo: DemoServer;
+  beforeAll(async () => {
+    demo = await startDemoServer({ port: 0 });
+  });
+  afterAll(async () => {
+    await demo.close();
+  });
+
+  it('draws a PNG tile for each mirror, the same bytes each time', async () => {
+    const a = await fetch(`${demo.url}/satellite/1/12/2633/1613.jpg`);
+    expect(a.status).toBe(200);
+    expect(a.headers.get('content-type')).toBe('image/png');
+    const bytes = new Uint8Array(await a.arrayBuffer());
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const again = new Uint8Array(await (await fetch(`${demo.url}/satellite/1/12/2633/1613.jpg`)).arrayBuffer());
+    expect(again).toEqual(bytes);
+  });
+
+  it.each(['/satellite/4/1/0/0.jpg', '/satellite/1/21/0/0.jpg', '/satellite/1/2/4/0.jpg', '/satellite/1/2/0/0.pbf', '/satellite/x'])('answers %s with 404', async (path) => {
+    expect((await fetch(demo.url + path)).status).toBe(404);
+  });
+});

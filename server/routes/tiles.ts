@@ -6,6 +6,7 @@ import { answerJsonFault, sendJson, sendText } from '../http-kit';
 import { encodeTile, type TileLayer } from '../tiles/mvt';
 import { basemapLayers, DATA_LAYER_IDS, dataLayers } from '../tiles/tehran-features';
 import { buildProviderStyle, PROVIDER_LOOKS } from '../tiles/domestic-style';
+import { satelliteTile } from '../tiles/satellite-imagery';
 
 /**
  * Map endpoints of the demo backend:
@@ -14,7 +15,9 @@ import { buildProviderStyle, PROVIDER_LOOKS } from '../tiles/domestic-style';
  * - "/basemap/…": stand-in for the public planet vector tile service and demonstration style
  *   (international only);
  * - "/domestic/…": stand-in for the two domestic map providers' styles, tiles and fonts
- *   (reachable unless the device is offline).
+ *   (reachable unless the device is offline);
+ * - "/satellite/{mirror}/{z}/{x}/{y}.jpg": stand-in for the satellite imagery mirrors, drawn
+ *   imagery served as PNG (international only).
  * Faults set through "/__control/state" apply by path prefix.
  */
 
@@ -36,14 +39,33 @@ function cachedTile(kind: 'base' | 'data', layers: () => TileLayer[], z: number,
   return tile;
 }
 
-function parseTilePath(rest: string): [number, number, number] | undefined {
-  const m = /^(\d{1,2})\/(\d{1,6})\/(\d{1,6})\.pbf$/.exec(rest);
-  if (!m) return undefined;
+function parseTilePath(rest: string, ext = 'pbf', maxZoom = MAX_ZOOM): [number, number, number] | undefined {
+  const m = /^(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.([a-z]+)$/.exec(rest);
+  if (!m || m[4] !== ext) return undefined;
   const z = Number(m[1]);
   const x = Number(m[2]);
   const y = Number(m[3]);
-  if (z > MAX_ZOOM || x >= 2 ** z || y >= 2 ** z) return undefined;
+  if (z > maxZoom || x >= 2 ** z || y >= 2 ** z) return undefined;
   return [z, x, y];
+}
+
+const SATELLITE_MAX_ZOOM = 20;
+const satelliteCache = new Map<string, Buffer>();
+
+function sendSatellite(res: ServerResponse, rest: string): true {
+  const m = /^([123])\/(.*)$/.exec(rest);
+  const t = m ? parseTilePath(m[2]!, 'jpg', SATELLITE_MAX_ZOOM) : undefined;
+  if (!m || !t) return sendJson(res, 404, { error: 'no such tile' });
+  const key = t.join('/');
+  let png = satelliteCache.get(key);
+  if (!png) {
+    png = satelliteTile(...t);
+    if (satelliteCache.size > 1000) satelliteCache.clear();
+    satelliteCache.set(key, png);
+  }
+  res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'max-age=3600', 'access-control-allow-origin': '*' });
+  res.end(png);
+  return true;
 }
 
 /** The device cannot reach this host: drop the connection without an answer. */
@@ -62,7 +84,7 @@ const require = createRequire(import.meta.url);
 const fontCache = new Map<string, Buffer>();
 
 async function sendFont(res: ServerResponse, name: string): Promise<boolean> {
-  const module = FONT_FILES[name];
+  const module = Object.hasOwn(FONT_FILES, name) ? FONT_FILES[name] : undefined;
   if (!module) return false;
   let bytes = fontCache.get(name);
   if (!bytes) {
@@ -85,12 +107,14 @@ export const tilesRoute: Route = async (req, res, url, ctx) => {
   const isApi = path === '/api/v1/tiles.json' || path.startsWith('/api/v1/tiles/');
   const isBasemap = path.startsWith('/basemap/');
   const isDomestic = path.startsWith('/domestic/');
-  if (!isApi && !isBasemap && !isDomestic) return false;
+  const isSatellite = path.startsWith('/satellite/');
+  if (!isApi && !isBasemap && !isDomestic && !isSatellite) return false;
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { error: 'method not allowed' });
-  if ((isApi || isBasemap) && ctx.network !== 'international') return unreachable(req, res);
+  if ((isApi || isBasemap || isSatellite) && ctx.network !== 'international') return unreachable(req, res);
   if (isDomestic && ctx.network === 'offline') return unreachable(req, res);
   if (answerJsonFault(req, res, url, ctx, '{"tiles": [')) return true;
   const origin = url.origin;
+  if (isSatellite) return sendSatellite(res, path.slice('/satellite/'.length));
 
   if (path === '/api/v1/tiles.json') {
     return sendJson(res, 200, {

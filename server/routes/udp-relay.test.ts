@@ -1,9 +1,10 @@
 // Starts a node:http server with the relay and a UDP echo peer on loopback; talks to the relay
 // over a raw TCP socket with hand-masked frames.
 import { createServer, type Server } from 'node:http';
+import type { Socket as ServerSideSocket } from 'node:net';
 import { connect, type Socket as NetSocket } from 'node:net';
 import { createSocket, type Socket } from 'node:dgram';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { attachUdpRelay, readFrame, websocketAccept, writeFrame } from './udp-relay';
 
 function masked(opcode: number, payload: Buffer): Buffer {
@@ -16,13 +17,15 @@ function masked(opcode: number, payload: Buffer): Buffer {
 
 let server: Server;
 let port = 0;
+const serverSockets: ServerSideSocket[] = [];
 let echo: Socket;
 let echoPort = 0;
 const host = '127.0.0.1';
 
 beforeAll(async () => {
   server = createServer((_req, res) => res.end());
-  attachUdpRelay(server);
+  server.on('connection', (s) => serverSockets.push(s));
+  attachUdpRelay(server, { maxRelays: 3 });
   await new Promise<void>((r) => server.listen(0, host, () => r()));
   port = (server.address() as { port: number }).port;
   echo = createSocket('udp4');
@@ -44,7 +47,7 @@ interface Conn {
   next(): Promise<NonNullable<ReturnType<typeof readFrame>>['frame']>;
 }
 
-function open(path: string, key = 'dGhlIHNhbXBsZSBub25jZQ==', extraHeaders = ''): Promise<Conn> {
+function open(path: string, key = 'dGhlIHNhbXBsZSBub25jZQ==', extraHeaders = '', onHead?: () => void): Promise<Conn> {
   return new Promise((resolve) => {
     const sock = connect(port, host);
     let buf = Buffer.alloc(0);
@@ -65,6 +68,7 @@ function open(path: string, key = 'dGhlIHNhbXBsZSBub25jZQ==', extraHeaders = '')
         head = buf.subarray(0, end).toString();
         buf = buf.subarray(end + 4);
         conn.head = head;
+        onHead?.();
         resolve(conn);
       }
       for (;;) {
@@ -140,6 +144,46 @@ describe('UDP relay', () => {
     expect(f.opcode).toBe(8);
     expect(f.payload.readUInt16BE(0)).toBe(4000);
     expect(f.payload.subarray(2).toString()).toContain('ECONNREFUSED');
+    c.sock.destroy();
+  });
+});
+
+describe('UDP relay resources', () => {
+  const target = () => `/udp-relay?host=${host}&port=${echoPort}`;
+
+  it('closes the connection on a control frame over 125 bytes', async () => {
+    const c = await open(target());
+    c.sock.write(masked(0x9, Buffer.alloc(126, 1)));
+    const f = await c.next();
+    expect(f.opcode).toBe(8);
+    expect(f.payload.readUInt16BE(0)).toBe(1002);
+    c.sock.destroy();
+  });
+
+  it('caps open relays and frees a slot as soon as a client ends its side', async () => {
+    const open3 = [await open(target()), await open(target()), await open(target())];
+    expect(open3.every((c) => c.head.includes('101'))).toBe(true);
+    const fourth = await open(target());
+    expect(fourth.head.split('\r\n')[0]).toContain('503');
+    fourth.sock.destroy();
+    // a half-close, not a reset: the relay must notice the end of the TCP side by itself
+    open3[0]!.sock.end();
+    expect((await open3[0]!.next()).opcode).toBe(8);
+    const again = await open(target());
+    expect(again.head).toContain('101');
+    for (const c of [...open3, again]) c.sock.destroy();
+  });
+
+  it('stops reading from a client that does not read its pongs', async () => {
+    const before = serverSockets.length;
+    const c = await open(target(), undefined, '', () => undefined);
+    c.sock.pause();
+    const side = serverSockets.slice(before).find((s) => !s.destroyed)!;
+    const ping = masked(0x9, Buffer.alloc(125, 7));
+    const batch = Buffer.concat(Array.from({ length: 8192 }, () => ping));
+    for (let i = 0; i < 16; i++) c.sock.write(batch); // 16 MiB of pings
+    await vi.waitFor(() => expect(side.isPaused()).toBe(true), { timeout: 10_000 });
+    expect(side.writableLength).toBeLessThan(2 * 1024 * 1024);
     c.sock.destroy();
   });
 });

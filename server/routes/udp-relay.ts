@@ -12,11 +12,21 @@ import { createSocket } from 'node:dgram';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { isLoopbackIpv4, isValidPort } from '../../src/platform/datagram-transport';
+import { checkRequest, ownHostNames } from '../request-guard';
 
 export const UDP_RELAY_PATH = '/udp-relay';
 const WS_GUID = '258EAFA5-E914-47DA-95CA-C5AB0DC85B11';
 const MAX_MESSAGE = 65536;
 const IDLE_MS = 30_000;
+/** Control frames (ping, pong, close) carry at most this many bytes (RFC 6455, 5.5). */
+const MAX_CONTROL_PAYLOAD = 125;
+/** Past this many bytes waiting to go to a client, the relay stops reading from it. */
+const PAUSE_BUFFERED = 64 * 1024;
+/** Past this many, the client is not reading at all: the connection is closed. */
+const MAX_BUFFERED = 1024 * 1024;
+/** How long a closing connection may take to read its close frame before it is cut. */
+const CLOSE_GRACE_MS = 2_000;
+export const DEFAULT_MAX_RELAYS = 64;
 /** Close code sent when the UDP socket fails; the reason carries the error text. */
 export const RELAY_UDP_ERROR = 4000;
 
@@ -97,9 +107,35 @@ function isOwnOrigin(req: IncomingMessage): boolean {
   }
 }
 
-/** Handles one upgrade request; returns false when it is not for the relay. */
-export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-  const url = new URL(req.url ?? '/', 'http://relay.invalid');
+export interface UdpRelayOptions {
+  /** Host header values the relay answers to; default the server's own address and "localhost". */
+  readonly ownHosts?: () => ReadonlySet<string> | undefined;
+  /** Most relays open at once; more get 503. */
+  readonly maxRelays?: number;
+}
+
+interface RelayLimits {
+  open: number;
+  readonly max: number;
+}
+
+/**
+ * Handles one upgrade request; returns false when it is not for the relay. `ownHosts` are the
+ * Host values this server answers to.
+ */
+export function handleUdpRelayUpgrade(
+  req: IncomingMessage,
+  socket: Duplex,
+  head: Buffer,
+  ownHosts: ReadonlySet<string>,
+  limits: RelayLimits = { open: 0, max: DEFAULT_MAX_RELAYS },
+): boolean {
+  const checked = checkRequest(req, ownHosts);
+  if (!checked.ok) {
+    refuse(socket, checked.status === 400 ? '400 Bad Request' : '403 Forbidden');
+    return true;
+  }
+  const url = checked.url;
   if (url.pathname !== UDP_RELAY_PATH) return false;
   const host = url.searchParams.get('host') ?? '';
   const portText = url.searchParams.get('port') ?? '';
@@ -114,6 +150,11 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
     refuse(socket, '403 Forbidden');
     return true;
   }
+  if (limits.open >= limits.max) {
+    refuse(socket, '503 Service Unavailable');
+    return true;
+  }
+  limits.open++;
   socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${websocketAccept(key)}\r\n\r\n`);
 
   const udp = createSocket('udp4');
@@ -128,13 +169,41 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
   const close = (code: number, reason: string) => {
     if (closed) return;
     closed = true;
+    limits.open--;
     clearTimeout(idle);
+    socket.off('data', onData);
     try {
       udp.close();
     } catch {}
     if (!socket.destroyed) {
-      socket.write(writeFrame(0x8, closePayload(code, reason)));
+      if (socket.writableLength <= MAX_BUFFERED) socket.write(writeFrame(0x8, closePayload(code, reason)));
       socket.end();
+      // a client that never reads its close frame does not keep the socket open
+      setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+    }
+  };
+  // Frames to the client. Past a small buffer the relay stops reading from the client until it
+  // drains; a client that still does not read is cut off. Datagrams past the buffer are dropped,
+  // as UDP would.
+  let paused = false;
+  const send = (frame: Buffer, droppable: boolean) => {
+    if (closed || socket.destroyed) return;
+    if (socket.writableLength > PAUSE_BUFFERED) {
+      if (droppable) return;
+      if (socket.writableLength > MAX_BUFFERED) {
+        close(1008, 'client does not read');
+        socket.destroy();
+        return;
+      }
+    }
+    socket.write(frame);
+    if (!paused && socket.writableLength > PAUSE_BUFFERED) {
+      paused = true;
+      socket.pause();
+      socket.once('drain', () => {
+        paused = false;
+        if (!closed) socket.resume();
+      });
     }
   };
   const sendUdp = (b: Buffer) => {
@@ -146,7 +215,7 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
   udp.on('message', (msg, rinfo) => {
     if (closed || rinfo.address !== host || rinfo.port !== port) return;
     touch();
-    socket.write(writeFrame(0x2, msg));
+    send(writeFrame(0x2, msg), true);
   });
   udp.bind(0, '0.0.0.0', () => {
     if (closed) return;
@@ -167,6 +236,7 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
         buf = buf.subarray(r.length);
         const { frame } = r;
         if (!frame.fin || frame.opcode === 0x0) throw new Error('fragmented websocket messages are not relayed');
+        if (frame.opcode >= 0x8 && frame.payload.length > MAX_CONTROL_PAYLOAD) throw new Error('websocket control frame too long');
         if (frame.opcode === 0x2) {
           touch();
           if (udpReady) sendUdp(frame.payload);
@@ -174,7 +244,7 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
         } else if (frame.opcode === 0x8) {
           close(1000, '');
           return;
-        } else if (frame.opcode === 0x9) socket.write(writeFrame(0xa, frame.payload));
+        } else if (frame.opcode === 0x9) send(writeFrame(0xa, frame.payload), false);
         else if (frame.opcode === 0xa) {
           // pong: nothing to do
         } else throw new Error(`websocket opcode ${frame.opcode} not relayed`);
@@ -185,6 +255,8 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
   };
   socket.on('data', onData);
   socket.on('error', () => close(1006, ''));
+  // the client ended its side: the UDP socket goes now, not at the idle timer
+  socket.on('end', () => close(1000, ''));
   socket.on('close', () => close(1006, ''));
   touch();
   if (head.length) onData(Buffer.alloc(0));
@@ -192,8 +264,21 @@ export function handleUdpRelayUpgrade(req: IncomingMessage, socket: Duplex, head
 }
 
 /** Serves the relay on an HTTP server's upgrade requests (other upgrades are refused). */
-export function attachUdpRelay(server: Server): void {
+export function attachUdpRelay(server: Server, opts: UdpRelayOptions = {}): void {
+  const limits: RelayLimits = { open: 0, max: opts.maxRelays ?? DEFAULT_MAX_RELAYS };
+  const ownHosts = (): ReadonlySet<string> => {
+    const given = opts.ownHosts?.();
+    if (given) return given;
+    const addr = server.address();
+    return typeof addr === 'object' && addr ? ownHostNames(addr.address, addr.port) : new Set<string>();
+  };
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (!handleUdpRelayUpgrade(req, socket, head)) refuse(socket, '404 Not Found');
+    socket.on('error', () => socket.destroy());
+    try {
+      if (!handleUdpRelayUpgrade(req, socket, head, ownHosts(), limits)) refuse(socket, '404 Not Found');
+    } catch (error) {
+      console.error('demo backend relay upgrade failed: ', error);
+      socket.destroy();
+    }
   });
 }

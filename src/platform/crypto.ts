@@ -29,12 +29,56 @@ export interface AgeCipherSuite {
 
 const utf8 = new TextEncoder();
 
+const aligned = (b: Uint8Array) => b.byteOffset % 4 === 0;
+
+/**
+ * Runs `cipher` on 4-byte-aligned copies when the input or the output is not aligned (a payload
+ * behind a header of any length): the cipher's word-wise fast path needs aligned views, and one
+ * copy each way costs far less than its byte-wise path. The scratch buffers are reused.
+ */
+function alignedCall(
+  input: Uint8Array,
+  out: Uint8Array | undefined,
+  outLength: number,
+  cipher: (input: Uint8Array, out: Uint8Array) => Uint8Array,
+  scratch: { in: Uint8Array; out: Uint8Array },
+): Uint8Array {
+  if (out !== undefined && out.length < outLength) throw new RangeError('output too small');
+  const target = out === undefined ? new Uint8Array(outLength) : out.subarray(0, outLength);
+  if (aligned(input) && aligned(target)) return cipher(input, target);
+  let src = input;
+  if (!aligned(input)) {
+    if (scratch.in.length < input.length) scratch.in = new Uint8Array(input.length);
+    src = scratch.in.subarray(0, input.length);
+    src.set(input);
+  }
+  let dst = target;
+  if (!aligned(target)) {
+    if (scratch.out.length < outLength) scratch.out = new Uint8Array(outLength);
+    dst = scratch.out.subarray(0, outLength);
+  }
+  try {
+    const result = cipher(src, dst);
+    if (dst !== target) target.set(result);
+    return target;
+  } finally {
+    // no plaintext stays behind in the reused buffers
+    if (src !== input) src.fill(0);
+    if (dst !== target) dst.fill(0);
+  }
+}
+
 export function nobleCipherSuite(random: RandomSource = systemRandom): AgeCipherSuite {
+  const scratch = { in: new Uint8Array(0), out: new Uint8Array(0) };
   return {
     x25519PublicKey: (secret) => x25519.getPublicKey(secret),
     x25519SharedSecret: (secret, peer) => x25519.getSharedSecret(secret, peer),
-    seal: (key, nonce, plaintext, out) => chacha20poly1305(key, nonce).encrypt(plaintext, out),
-    open: (key, nonce, sealed, out) => chacha20poly1305(key, nonce).decrypt(sealed, out),
+    seal: (key, nonce, plaintext, out) =>
+      alignedCall(plaintext, out, plaintext.length + 16, (i, o) => chacha20poly1305(key, nonce).encrypt(i, o), scratch),
+    open: (key, nonce, sealed, out) => {
+      if (sealed.length < 16) return chacha20poly1305(key, nonce).decrypt(sealed, out);
+      return alignedCall(sealed, out, sealed.length - 16, (i, o) => chacha20poly1305(key, nonce).decrypt(i, o), scratch);
+    },
     hmacSha256: (key, data) => hmac(sha256, key, data),
     hkdfSha256: (ikm, salt, info) => hkdf(sha256, ikm, salt, utf8.encode(info), 32),
     randomBytes: (length) => random.bytes(length),

@@ -172,6 +172,29 @@ describe('EventStreamClient', () => {
     client.stop();
   });
 
+  it.each([
+    ['a line without a break', () => [new Uint8Array(64 * 1024).fill(0x61)]],
+    ['an event whose data lines never end it', () => [new TextEncoder().encode(`data: ${'b'.repeat(64 * 1024)}\n`)]],
+  ])('%s past 1 MiB drops the connection and retries as a failed attempt', async (_name, chunk) => {
+    const clock = new FakeClock();
+    const fake = new FakeFetch(() => {
+      const p = pipe();
+      // 2 MiB in 64 KiB chunks: the client must give up before keeping all of it
+      for (let i = 0; i < 32; i++) {
+        for (const c of chunk()) p.write(c);
+      }
+      return p.response;
+    });
+    const client = new EventStreamClient({ fetch: fake.fetch, clock });
+    client.openEventStream(URL_);
+    await clock.advance(0);
+    await clock.advance(3000);
+    expect(fake.calls).toHaveLength(2);
+    expect(logs.lines[0]).toMatch(/^\[sse\] connection error: EventStreamLimitError: event stream (line|event data) longer than/);
+    expect(client.failureCount).toBe(1);
+    client.stop();
+  });
+
   it('a connection that does not open within 15 s is given up', async () => {
     const clock = new FakeClock();
     const fake = new FakeFetch(() => never());

@@ -35,6 +35,22 @@ describe('EventStreamParser', () => {
     expect(parse([enc.encode(`retry:${value}\n\n`)]).retries).toEqual(expected);
   });
 
+  it('keeps a line and an event up to 1 MiB and refuses one past it', () => {
+    const enc = new TextEncoder();
+    const atLimit = `data:${'x'.repeat((1 << 20) - 5)}\n\n`;
+    expect(parse([enc.encode(atLimit)]).events[0]!.data).toHaveLength((1 << 20) - 5);
+    const p = new EventStreamParser({ event: () => {}, retry: () => {} });
+    const block = enc.encode('y'.repeat(1 << 16));
+    expect(() => {
+      for (let i = 0; i < 17; i++) p.push(block);
+    }).toThrow(/line longer than/);
+    const q = new EventStreamParser({ event: () => {}, retry: () => {} });
+    const dataLine = enc.encode(`data:${'z'.repeat(1 << 16)}\n`);
+    expect(() => {
+      for (let i = 0; i < 17; i++) q.push(dataLine);
+    }).toThrow(/event data longer than/);
+  });
+
   it('malformed UTF-8 fails the read', () => {
     const p = new EventStreamParser({ event: () => {}, retry: () => {} });
     expect(() => p.push(Uint8Array.of(0x64, 0x61, 0xff, 0x0a))).toThrow();

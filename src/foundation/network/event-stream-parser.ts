@@ -10,12 +10,25 @@ export interface EventStreamSink {
   retry(ms: number): void;
 }
 
+/** Longest line and longest event data (in UTF-16 code units) a stream may send. */
+export const MAX_EVENT_LINE_CHARS = 1 << 20;
+export const MAX_EVENT_DATA_CHARS = 1 << 20;
+
+/** The stream sent a line or an event larger than the parser keeps. */
+export class EventStreamLimitError extends Error {
+  constructor(what: 'line' | 'event data') {
+    super(`event stream ${what} longer than ${what === 'line' ? MAX_EVENT_LINE_CHARS : MAX_EVENT_DATA_CHARS} characters`);
+    this.name = 'EventStreamLimitError';
+  }
+}
+
 /**
  * Incremental parser of the server-sent-event format. Bytes arrive in arbitrary chunks: UTF-8 is
  * decoded as a stream (a character split across chunks is kept whole; malformed bytes throw), and
  * a CR that ends one chunk and an LF that starts the next are one line break. An event is
  * dispatched at its blank line when its data buffer is not empty; an unfinished event at the end
- * of the body is dropped.
+ * of the body is dropped. A line or an event's data past its limit throws
+ * `EventStreamLimitError`, so the caller drops the connection instead of buffering without end.
  */
 export class EventStreamParser {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
@@ -59,9 +72,11 @@ export class EventStreamParser {
         }
       }
       start = i + 1;
+      if (line.length > MAX_EVENT_LINE_CHARS) throw new EventStreamLimitError('line');
       if (!keepGoing()) return false;
       this.takeLine(line);
     }
+    if (this.line.length + (text.length - start) > MAX_EVENT_LINE_CHARS) throw new EventStreamLimitError('line');
     this.line += text.slice(start);
     return true;
   }
@@ -84,6 +99,7 @@ export class EventStreamParser {
         this.type = value;
         break;
       case 'data':
+        if (this.data.length + value.length + 1 > MAX_EVENT_DATA_CHARS) throw new EventStreamLimitError('event data');
         if (this.hasData) this.data += '\n';
         this.data += value;
         this.hasData = this.data !== '';

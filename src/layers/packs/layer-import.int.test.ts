@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,8 +21,9 @@ import { nobleSha1 } from './git-blob';
 import { demoLayerRepositorySettings, LayerPackService } from './layer-pack-service';
 import { IMPORTED_DIR, writePackManifest } from './offline-store';
 import { PackHttpClient } from './pack-http-client';
-import { tasks } from './pack-tasks';
-import { crc32 } from './zip-reader';
+import { INCOMING_DIR } from './pick-layer-file';
+import { PACK_TASKS, tasks, type ExtractEntryOutput } from './pack-tasks';
+import { crc32, listZipEntries } from './zip-reader';
 
 let base: string;
 let root: string;
@@ -71,8 +73,13 @@ function zipTool(files: Record<string, string>): string {
   return 'picked.zip';
 }
 
-/** A zip written by hand, so names and declared sizes can lie. */
-function handZip(entries: { name: string; data: Uint8Array; declaredSize?: number }[]): Uint8Array {
+/**
+ * A zip written by hand, so names and declared sizes can lie, and an entry can point at the local
+ * record of an earlier one (`sameRecordAs`).
+ */
+function handZip(entries: { name: string; data: Uint8Array; declaredSize?: number; sameRecordAs?: number }[]): Uint8Array {
+  const packedOf = new Map<Uint8Array, Uint8Array>();
+  const offsets: number[] = [];
   const parts: Uint8Array[] = [];
   const central: Uint8Array[] = [];
   let offset = 0;
@@ -92,7 +99,11 @@ function handZip(entries: { name: string; data: Uint8Array; declaredSize?: numbe
   };
   for (const e of entries) {
     const name = new TextEncoder().encode(e.name);
-    const packed = deflateSync(e.data);
+    let packed = packedOf.get(e.data);
+    if (!packed) {
+      packed = deflateSync(e.data);
+      packedOf.set(e.data, packed);
+    }
     const crc = crc32(e.data);
     const size = e.declaredSize ?? e.data.length;
     const local = cat(
@@ -126,10 +137,12 @@ function handZip(entries: { name: string; data: Uint8Array; declaredSize?: numbe
         le(0, 2),
         le(0, 2),
         le(0, 4),
-        le(offset, 4),
+        le(e.sameRecordAs === undefined ? offset : offsets[e.sameRecordAs]!, 4),
         name,
       ),
     );
+    offsets.push(offset);
+    if (e.sameRecordAs !== undefined) continue;
     parts.push(local);
     offset += local.length;
   }
@@ -248,6 +261,38 @@ describe('importing layer files', () => {
   });
 });
 
+describe('large and deep files', () => {
+  it('joins two large same-named collections of an archive', async () => {
+    const many = `{"type":"FeatureCollection","features":[${Array.from({ length: 150_000 }, () => '{"type":"Feature","properties":{},"geometry":null}').join(',')}]}`;
+    put('two.zip', handZip([
+      { name: 'a/roads.geojson', data: new TextEncoder().encode(many) },
+      { name: 'b/roads.geojson', data: new TextEncoder().encode(many) },
+    ]));
+    expect((await service.importLayerFile('two.zip')).featureCount).toBe(300_000);
+    expect(features('roads.geojson')).toHaveLength(300_000);
+  });
+
+  it('a collection nested deeper than the import allows fails as a format error', async () => {
+    const deep = `{"type":"FeatureCollection","features":[{"type":"Feature","properties":{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}},"geometry":null}]}`;
+    await expect(service.importLayerFile(put('deep.geojson', deep))).rejects.toThrow('GeoJSON nested too deep');
+    put('deep.zip', handZip([{ name: 'deep.geojson', data: new TextEncoder().encode(deep) }]));
+    await expect(service.importLayerFile('deep.zip')).rejects.toThrow('No GeoJSON FeatureCollections found');
+  });
+
+  it('removes the picked copy from the incoming folder whether the import works or fails', async () => {
+    const ok = put(`${INCOMING_DIR}/fine.geojson`, fc(point('x')));
+    await service.importLayerFile(ok);
+    expect(existsSync(join(root, ok))).toBe(false);
+    const bad = put(`${INCOMING_DIR}/bad.geojson`, '{"type":"Feature"}');
+    await expect(service.importLayerFile(bad)).rejects.toThrow('Not a GeoJSON FeatureCollection');
+    expect(existsSync(join(root, bad))).toBe(false);
+    // a file elsewhere is the user's own and stays
+    const own = put('own.geojson', fc(point('y')));
+    await service.importLayerFile(own);
+    expect(existsSync(join(root, own))).toBe(true);
+  });
+});
+
 describe('hostile archives', () => {
   const good = new TextEncoder().encode(fc(point('x')));
 
@@ -283,6 +328,37 @@ describe('hostile archives', () => {
     );
     expect((await service.importLayerFile('bomb.zip')).featureCount).toBe(1);
     expect(layerFiles()).toEqual(['fine.geojson']);
+  });
+
+  it('an archive whose entries all point at one record is refused before any inflating', async () => {
+    const bomb = new TextEncoder().encode(`{"type":"FeatureCollection","features":[]${' '.repeat(1024 * 1024)}}`);
+    put(
+      'overlap.zip',
+      handZip(Array.from({ length: 16 }, (_, i) => ({ name: `p${i}.geojson`, data: bomb, declaredSize: 10, ...(i > 0 ? { sameRecordAs: 0 } : {}) }))),
+    );
+    await expect(service.importLayerFile('overlap.zip')).rejects.toThrow('zip entries overlap');
+  });
+
+  it('bytes of entries refused for their size count against the archive budget', async () => {
+    // each entry inflates just past 50 MiB and is refused; six of them pass the 256 MiB budget
+    const over = new TextEncoder().encode(`{"type":"FeatureCollection","features":[]${' '.repeat(50 * 1024 * 1024)}}`);
+    put('refused.zip', handZip(Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.geojson`, data: over, declaredSize: 10 }))));
+    await expect(service.importLayerFile('refused.zip')).rejects.toThrow('byte limit');
+  });
+
+  it('a pack archive entry refused for its size still reports the bytes it inflated', async () => {
+    const over = new TextEncoder().encode(`{"type":"FeatureCollection","features":[]${' '.repeat(2 * 1024 * 1024)}}`);
+    const rel = put('pack.zip', handZip([{ name: 'a.geojson', data: over, declaredSize: 10 }]));
+    const size = statSync(join(root, rel)).size;
+    const [entry] = await listZipEntries({ size, read: (o, l) => fs.readRange(rel, o, l) });
+    const run = (budgetLeft: number) =>
+      tasks[PACK_TASKS.extractEntry]!(
+        { archive: rel, archiveSize: size, entry, blobId: 'a'.repeat(40), target: 'out.geojson', entryLimit: 1024 * 1024, budgetLeft },
+        { fs, sha1: nobleSha1 },
+      ) as Promise<ExtractEntryOutput>;
+    const refused = await run(64 * 1024 * 1024);
+    expect(refused.featureCount).toBeUndefined();
+    expect(refused.inflated).toBeGreaterThan(1024 * 1024);
   });
 
   it('an archive that inflates past its total budget fails the import', async () => {

@@ -11,6 +11,7 @@ import {
   writeText,
   type FileSystem,
 } from '../../platform/file-system';
+import { scanJson } from './feature-collection-scan';
 import { isLayerFileName, stripExtension } from './offline-store';
 import {
   ByteBudget,
@@ -24,6 +25,11 @@ export const MAX_IMPORT_FILE_BYTES = 104_857_600;
 export const MAX_ENTRY_BYTES = 52_428_800;
 /** Inflated bytes one imported archive may yield in all. */
 export const MAX_IMPORT_ARCHIVE_INFLATED_BYTES = 268_435_456;
+/**
+ * Deepest nesting of objects and arrays an imported file may have. GeoJSON needs about ten
+ * levels; a deeper file would overflow the call stack of the code that writes it back.
+ */
+export const MAX_IMPORT_DEPTH = 256;
 
 export class ImportFormatError extends Error {
   constructor(message: string) {
@@ -46,6 +52,13 @@ export interface KeyedImportFeature {
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text of `bytes` when they are JSON nested no deeper than the import allows; throws otherwise. */
+function importText(bytes: Uint8Array): string {
+  const scan = scanJson(bytes);
+  if (scan && scan.depth > MAX_IMPORT_DEPTH) throw new ImportFormatError('GeoJSON nested too deep');
+  return decodeUtf8Strict(bytes);
 }
 
 function collectionFeatures(text: string): unknown[] | undefined {
@@ -76,7 +89,7 @@ export async function readZipImportSources(src: RandomAccessSource): Promise<Imp
     let text: string;
     let features: unknown[] | undefined;
     try {
-      text = decodeUtf8Strict(await readZipEntry(src, entry, MAX_ENTRY_BYTES, budget));
+      text = importText(await readZipEntry(src, entry, MAX_ENTRY_BYTES, budget));
       features = collectionFeatures(text);
     } catch (error) {
       if ((error as Error).name === 'ZipLimitError' && budget.total > budget.limit) throw error;
@@ -94,7 +107,7 @@ export async function readImportSources(fs: FileSystem, path: string): Promise<I
   if (s.size > MAX_IMPORT_FILE_BYTES) throw new ImportFormatError('Import file too large');
   const fileName = baseName(path);
   if (fileName.toLowerCase().endsWith('.zip')) return readZipImportSources(fsSource(fs, path, s.size));
-  const text = await readTextStrict(fs, path);
+  const text = importText(await fs.readBytes(path));
   const features = collectionFeatures(text);
   if (!features) throw new ImportFormatError('Not a GeoJSON FeatureCollection');
   return [{ featureCount: features.length, name: sourceName(fileName), text }];
@@ -196,7 +209,8 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
     }
     const name = localName(s.name);
     const list = incoming.get(name);
-    if (list) list.push(...features);
+    // a loop, not a spread into arguments: a file may hold more features than a call takes
+    if (list) for (const f of features) list.push(f);
     else incoming.set(name, [...features]);
     total += s.featureCount;
   }

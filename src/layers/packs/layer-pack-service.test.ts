@@ -3,7 +3,16 @@ import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeFileSystem } from '../../platform/fake/fake-file-system';
 import { InlineTaskRunner } from '../../platform/fake/inline-task-runner';
 import { gitBlobSha1, nobleSha1 } from './git-blob';
-import { assignLocalNames, LayerPackService, parsePackSerial } from './layer-pack-service';
+import {
+  assignLocalNames,
+  LayerPackService,
+  MAX_PACK_ARCHIVE_BYTES,
+  MAX_PACK_FILE_BYTES,
+  packArchiveDownloadCap,
+  packArchiveInflateBudget,
+  packFileByteCap,
+  parsePackSerial,
+} from './layer-pack-service';
 import { IMPORTED_DIR, readPackManifest, writePackManifest } from './offline-store';
 import { PackHttpClient, type FetchFunction } from './pack-http-client';
 import { tasks } from './pack-tasks';
@@ -204,9 +213,9 @@ describe('storage failures', () => {
     const a = fc(2);
     const b = fc(3);
     const tree = [
-      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
-      { type: 'blob', path: 'b.geojson', size: 1, sha: sha(b) },
-      { type: 'blob', path: 'c.geojson', size: 10, sha: sha(fc(0)) },
+      { type: 'blob', path: 'a.geojson', size: a.length, sha: sha(a) },
+      { type: 'blob', path: 'b.geojson', size: b.length, sha: sha(b) },
+      { type: 'blob', path: 'c.geojson', size: 1000, sha: sha(fc(0)) },
     ];
     const h = host({
       ...headAnswer(HEAD),
@@ -259,8 +268,8 @@ describe('retrying what failed', () => {
     const a = fc(2);
     const b = fc(3);
     const tree = [
-      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
-      { type: 'blob', path: 'b.geojson', size: 1, sha: sha(b) },
+      { type: 'blob', path: 'a.geojson', size: a.length, sha: sha(a) },
+      { type: 'blob', path: 'b.geojson', size: b.length, sha: sha(b) },
     ];
     const rawB = `${settings.rawBase}/o/r/${HEAD}/b.geojson`;
     const answers: Record<string, unknown> = {
@@ -299,8 +308,8 @@ describe('a damaged manifest', () => {
       const a = fc(2);
       const keep = fc(5);
       const tree = [
-        { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
-        { type: 'blob', path: 'keep.geojson', size: 100, sha: sha(keep) },
+        { type: 'blob', path: 'a.geojson', size: a.length, sha: sha(a) },
+        { type: 'blob', path: 'keep.geojson', size: keep.length, sha: sha(keep) },
       ];
       const h = host({
         ...headAnswer(HEAD),
@@ -340,8 +349,8 @@ describe('retrying what the archive lacked', () => {
     const a = fc(2);
     const b = fc(3);
     const tree = [
-      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
-      { type: 'blob', path: 'b.geojson', size: 1, sha: sha(b) },
+      { type: 'blob', path: 'a.geojson', size: a.length, sha: sha(a) },
+      { type: 'blob', path: 'b.geojson', size: b.length, sha: sha(b) },
     ];
     const zip = zipSync({ 'r-x/a.geojson': strToU8(a), 'r-x/b.geojson': strToU8(fc(9)) });
     const rawB = `${settings.rawBase}/o/r/${HEAD}/b.geojson`;
@@ -373,7 +382,7 @@ describe('a changed file too large to download', () => {
     const a = fc(2);
     const big = 52_428_801;
     const tree = [
-      { type: 'blob', path: 'a.geojson', size: 1, sha: sha(a) },
+      { type: 'blob', path: 'a.geojson', size: a.length, sha: sha(a) },
       { type: 'blob', path: 'big.geojson', size: big, sha: 'd'.repeat(40) },
       { type: 'blob', path: 'keep.geojson', size: 4 * big, sha: sha(fc(1)) },
     ];
@@ -407,5 +416,22 @@ describe('a changed file too large to download', () => {
     h.asked.length = 0;
     expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 0 });
     expect(h.asked).toEqual([`${settings.apiBase}/repos/o/r/git/refs/heads/main`]);
+  });
+});
+
+describe('pack byte caps', () => {
+  const entry = (size: number) => ({ path: `layers/${size}.geojson`, sha: 'a'.repeat(40), size });
+
+  it('caps a file at its declared size, and every archive whatever the tree declares', () => {
+    expect(packFileByteCap(entry(1234))).toBe(1234);
+    expect(packFileByteCap(entry(0))).toBe(MAX_PACK_FILE_BYTES);
+    expect(packFileByteCap(entry(10 * MAX_PACK_FILE_BYTES))).toBe(MAX_PACK_FILE_BYTES);
+    expect(packArchiveInflateBudget([entry(1000), entry(2000)])).toBe(3000 + 1_048_576);
+    // files too large to use add nothing; a huge tree cannot raise the cap without end
+    expect(packArchiveInflateBudget([entry(1000), entry(MAX_PACK_FILE_BYTES + 1)])).toBe(1000 + 1_048_576);
+    const huge = Array.from({ length: 1000 }, () => entry(MAX_PACK_FILE_BYTES));
+    expect(packArchiveInflateBudget(huge)).toBe(MAX_PACK_ARCHIVE_BYTES);
+    expect(packArchiveDownloadCap(huge)).toBe(MAX_PACK_ARCHIVE_BYTES);
+    expect(packArchiveDownloadCap([entry(1000)])).toBe(2000 + 32 * 1_048_576);
   });
 });

@@ -10,6 +10,7 @@ import type { TaskRunner } from '../../platform/task-worker';
 import { AsyncMutex } from './async-mutex';
 import { isObjectId } from './git-blob';
 import { fsSource } from './layer-import';
+import { INCOMING_DIR } from './pick-layer-file';
 import type {
   ImportResult,
   LayerPackRepositoryApi,
@@ -44,6 +45,35 @@ import { ByteBudget, listZipEntries, readZipEntry, zipEntrySegments, type ZipEnt
 export const MAX_PACK_FILE_BYTES = 52_428_800;
 /** Whole-pack download when more than this share of the pack's bytes changed. */
 export const ARCHIVE_SHARE = 0.7;
+/** The archive's "state.json" holds one small object. */
+const MAX_STATE_FILE_BYTES = 1_048_576;
+/** No archive is downloaded or inflated past this, whatever sizes the tree declares. */
+export const MAX_PACK_ARCHIVE_BYTES = 1_073_741_824;
+
+/** The bytes one layer file of the tree may have: its declared size, within the file cap. */
+export function packFileByteCap(entry: PackTreeEntry): number {
+  return entry.size > 0 ? Math.min(entry.size, MAX_PACK_FILE_BYTES) : MAX_PACK_FILE_BYTES;
+}
+
+/**
+ * Bytes the archive of `tree` may inflate in all: every layer file of the tree once at its cap,
+ * and the state file, within the absolute archive cap.
+ */
+export function packArchiveInflateBudget(tree: readonly PackTreeEntry[]): number {
+  let sum = MAX_STATE_FILE_BYTES;
+  for (const e of tree) sum += e.size > MAX_PACK_FILE_BYTES ? 0 : packFileByteCap(e);
+  return Math.min(MAX_PACK_ARCHIVE_BYTES, sum);
+}
+
+/**
+ * Bytes the archive download of `tree` may have: the layer files stored uncompressed, room for
+ * the repository's other files and the zip records, within the absolute archive cap.
+ */
+export function packArchiveDownloadCap(tree: readonly PackTreeEntry[]): number {
+  let sum = 0;
+  for (const e of tree) sum += e.size;
+  return Math.min(MAX_PACK_ARCHIVE_BYTES, 2 * sum + 32 * 1_048_576);
+}
 
 export interface LayerRepositorySettings {
   /** Base of the hosting service's REST interface, without a trailing "/". */
@@ -563,7 +593,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const part = `${target}.part`;
     try {
       const writer = await this.fs.createWriter(part);
-      await this.http.download(this.rawUrl(commit, entry.path), writer);
+      await this.http.download(this.rawUrl(commit, entry.path), writer, undefined, packFileByteCap(entry));
       const count = await this.tasks.run<number | null>(PACK_TASKS.verifyFile, {
         path: part,
         blobId: entry.sha,
@@ -609,7 +639,12 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const archive = joinPath(IMPORTED_DIR, PACK_ARCHIVE_FILE);
     try {
       const writer = await this.fs.createWriter(archive);
-      await this.http.download(this.archiveUrl(commit), writer, (received) => progress?.(received, 0));
+      await this.http.download(
+        this.archiveUrl(commit),
+        writer,
+        (received) => progress?.(received, 0),
+        packArchiveDownloadCap(tree),
+      );
       const written = await this.extractPackArchive(archive, tree, names, total, progress);
       if (written.features === 0) throw new PackFormatError('Layer pack contained no usable GeoJSON');
       const blobs = new Map<string, string>();
@@ -661,7 +696,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const entries = await listZipEntries(src);
     const prefix = commonPrefix(entries);
     const byPath = new Map(tree.map((e) => [e.path, e]));
-    const budget = new ByteBudget(Math.max(256 * 1024 * 1024, 2 * total));
+    const budget = new ByteBudget(packArchiveInflateBudget(tree));
     const paths = new Set<string>();
     let features = 0;
     let done = 0;
@@ -672,11 +707,12 @@ export class LayerPackService implements LayerPackRepositoryApi {
       if (!segments) continue;
       const rel = (prefix !== undefined ? segments.slice(1) : segments).join('/');
       if (rel === 'state.json') {
-        if (entry.size <= MAX_PACK_FILE_BYTES) {
+        if (entry.size <= MAX_STATE_FILE_BYTES) {
           try {
-            const bytes = await readZipEntry(src, entry, MAX_PACK_FILE_BYTES, budget);
+            const bytes = await readZipEntry(src, entry, MAX_STATE_FILE_BYTES, budget);
             serial = parsePackSerial(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) ?? serial;
           } catch (error) {
+            if (budget.total > budget.limit) throw error;
             logFailure('[layer-pack] state.json unreadable: ', error);
           }
         }
@@ -691,7 +727,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
         entry,
         blobId: t.sha,
         target: joinPath(IMPORTED_DIR, names.get(rel)!),
-        entryLimit: MAX_PACK_FILE_BYTES,
+        entryLimit: packFileByteCap(t),
+        budgetLeft: budget.limit - budget.total,
       });
       budget.take(out.inflated);
       if (out.featureCount === undefined) {
@@ -708,17 +745,24 @@ export class LayerPackService implements LayerPackRepositoryApi {
 
   // ---- import
 
+  /** Imports the file at `path`; a copy the picker left in the incoming folder is removed in every outcome. */
   importLayerFile(path: string): Promise<ImportResult> {
     return this.mutex.run(async () => {
-      await this.fs.mkdirs(IMPORTED_DIR);
-      const manifest = await this.readPackManifest();
-      const count = await this.tasks.run<number>(PACK_TASKS.importFile, {
-        path,
-        dir: IMPORTED_DIR,
-        packOwned: [...packOwnedNames(manifest)],
-      });
-      await this.refreshRenderIndexLocked();
-      return { featureCount: count, name: stripExtension(lastSegment(path)) || 'imported' };
+      try {
+        await this.fs.mkdirs(IMPORTED_DIR);
+        const manifest = await this.readPackManifest();
+        const count = await this.tasks.run<number>(PACK_TASKS.importFile, {
+          path,
+          dir: IMPORTED_DIR,
+          packOwned: [...packOwnedNames(manifest)],
+        });
+        await this.refreshRenderIndexLocked();
+        return { featureCount: count, name: stripExtension(lastSegment(path)) || 'imported' };
+      } finally {
+        if (path.startsWith(`${INCOMING_DIR}/`)) {
+          await this.fs.remove(path).catch((error: unknown) => logFailure('[offlineImport] picked copy not removed: ', error));
+        }
+      }
     });
   }
 }

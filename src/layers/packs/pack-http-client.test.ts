@@ -104,3 +104,21 @@ describe('PackHttpClient', () => {
     expect(events).toEqual(['abort']);
   });
 });
+
+describe('PackHttpClient download cap', () => {
+  it('fails a body longer than the cap before writing its excess, and aborts the file', async () => {
+    const written: number[] = [];
+    let aborted = false;
+    const writer = {
+      write: async (c: Uint8Array) => void written.push(c.length),
+      close: async () => undefined,
+      abort: async () => void (aborted = true),
+    };
+    const c = new PackHttpClient(respond(streamOf(['12345', '67890', 'x'])), new FakeClock(), timeouts);
+    await expect(c.download('http://127.0.0.1/f', writer, undefined, 10)).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    expect(written).toEqual([5, 5]);
+    expect(aborted).toBe(true);
+    const exact = new PackHttpClient(respond(streamOf(['12345', '67890'])), new FakeClock(), timeouts);
+    expect(await exact.download('http://127.0.0.1/f', { ...writer, write: async () => undefined }, undefined, 10)).toBe(10);
+  });
+});

@@ -84,11 +84,21 @@ export class PackHttpClient {
     return new TextDecoder('utf-8', { fatal: true }).decode(all);
   }
 
-  /** Streams the body into `writer` (closed on success, aborted on failure); `onChunk` gets the bytes so far. */
-  async download(url: string, writer: FileWriter, onChunk?: (received: number) => void): Promise<number> {
+  /**
+   * Streams the body into `writer` (closed on success, aborted on failure); `onChunk` gets the
+   * bytes so far. A body longer than `maxBytes` fails with `HttpBodyTooLargeError` before its
+   * excess is written.
+   */
+  async download(
+    url: string,
+    writer: FileWriter,
+    onChunk?: (received: number) => void,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<number> {
     let received = 0;
     try {
       await this.stream(url, this.timeouts.downloadOverallMs, async (c) => {
+        if (received + c.length > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
         await writer.write(c);
         received += c.length;
         onChunk?.(received);

@@ -2,13 +2,14 @@
  * The background tasks of the layer packs: patching one file, checking a downloaded file,
  * extracting one archive entry, building the render index and importing a file.
  */
-import { decodeUtf8Strict, type FileSystem } from '../../platform/file-system';
+import type { FileSystem } from '../../platform/file-system';
 import { withTransfer, type TaskEnvironment, type TaskTable } from '../../platform/task-worker';
-import { gitBlobSha1 } from './git-blob';
+import { scanFeatureCollectionCount } from './feature-collection-scan';
+import { gitBlobSha1, toHex } from './git-blob';
 import { importLayerFileTask, fsSource, type ImportTaskInput } from './layer-import';
-import { applyPackPatch, featureCollectionCount } from './pack-patch';
+import { applyPackPatch } from './pack-patch';
 import { buildRenderIndex } from './render-index-builder';
-import { readZipEntry, type ZipEntry } from './zip-reader';
+import { ByteBudget, readZipEntry, type ZipEntry } from './zip-reader';
 
 export const PACK_TASKS = {
   applyPatch: 'layers.applyPackPatch',
@@ -37,42 +38,55 @@ export interface ExtractEntryInput {
   readonly blobId: string;
   readonly target: string;
   readonly entryLimit: number;
+  /** Bytes the archive may still inflate; the task stops past them. */
+  readonly budgetLeft: number;
 }
 
 export interface ExtractEntryOutput {
   /** Undefined when the entry was passed over. */
   readonly featureCount: number | undefined;
+  /** Bytes inflated, also when the entry was refused. */
   readonly inflated: number;
 }
 
-/** A layer file checked against its blob id: the feature count, or undefined. */
+const HASH_CHUNK = 1 << 20;
+
+/**
+ * A layer file checked against its blob id: the feature count, or undefined. The file is hashed
+ * in chunks first; only a file with the right id is read whole for the count.
+ */
 async function verifyLayerFile(env: TaskEnvironment, input: VerifyFileInput): Promise<number | undefined> {
-  const bytes = await env.fs.readBytes(input.path);
-  return checkedCollection(bytes, input.blobId, env);
+  if (!input.blobId) return undefined;
+  const size = (await env.fs.stat(input.path))?.size;
+  if (size === undefined) return undefined;
+  const h = env.sha1();
+  h.update(new TextEncoder().encode(`blob ${size}\0`));
+  for (let o = 0; o < size; o += HASH_CHUNK) {
+    const part = await env.fs.readRange(input.path, o, Math.min(HASH_CHUNK, size - o));
+    if (part.length === 0) return undefined;
+    h.update(part);
+  }
+  if (toHex(h.digest()) !== input.blobId) return undefined;
+  return scanFeatureCollectionCount(await env.fs.readBytes(input.path));
 }
 
 function checkedCollection(bytes: Uint8Array, blobId: string, env: TaskEnvironment): number | undefined {
   if (!blobId || gitBlobSha1(bytes, env.sha1) !== blobId) return undefined;
-  let text: string;
-  try {
-    text = decodeUtf8Strict(bytes);
-  } catch {
-    return undefined;
-  }
-  return featureCollectionCount(text);
+  return scanFeatureCollectionCount(bytes);
 }
 
 async function extractPackEntry(env: TaskEnvironment, input: ExtractEntryInput): Promise<ExtractEntryOutput> {
   const fs: FileSystem = env.fs;
+  const budget = new ByteBudget(input.budgetLeft);
   let bytes: Uint8Array;
   try {
-    bytes = await readZipEntry(fsSource(fs, input.archive, input.archiveSize), input.entry, input.entryLimit);
+    bytes = await readZipEntry(fsSource(fs, input.archive, input.archiveSize), input.entry, input.entryLimit, budget);
   } catch {
-    return { featureCount: undefined, inflated: 0 };
+    return { featureCount: undefined, inflated: budget.total };
   }
   const count = checkedCollection(bytes, input.blobId, env);
   if (count !== undefined) await fs.writeBytes(input.target, bytes);
-  return { featureCount: count, inflated: bytes.length };
+  return { featureCount: count, inflated: budget.total };
 }
 
 export const tasks: TaskTable = {

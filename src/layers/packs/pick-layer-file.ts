@@ -2,8 +2,9 @@
  * The offline data screen's import action: one file picked with the platform's picker
  * ("geojson", "json" or "zip"), copied into the app's storage, then handed to the map controller.
  */
-import { logFailure } from '../../foundation/debug-log';
+import { debugLog, logFailure } from '../../foundation/debug-log';
 import { joinPath, type FileSystem } from '../../platform/file-system';
+import { MAX_IMPORT_FILE_BYTES } from './layer-import';
 import { OFFLINE_MAP_DIR } from './offline-store';
 
 export const LAYER_FILE_EXTENSIONS = ['geojson', 'json', 'zip'] as const;
@@ -32,7 +33,8 @@ export function safePickedName(name: string): string {
 
 /**
  * Picks a file and sends its stored path on; nothing happens when the user cancels or the picker
- * fails. Files over 100 MiB are still handed on, so the import reports them as too large.
+ * fails. A file over 100 MiB is not read at all: its path is handed on without a copy, so the
+ * import fails as for any file it cannot use. The import removes the copy when it is done.
  */
 export async function pickLayerFile(
   picker: FilePicker,
@@ -50,6 +52,11 @@ export async function pickLayerFile(
   try {
     await fs.remove(INCOMING_DIR);
     const path = joinPath(INCOMING_DIR, safePickedName(picked.name));
+    if (picked.size > MAX_IMPORT_FILE_BYTES) {
+      debugLog(`[offlineImport] picked file too large: ${picked.size} bytes`);
+      send(path);
+      return;
+    }
     await fs.writeBytes(path, await picked.bytes());
     send(path);
   } catch (error) {

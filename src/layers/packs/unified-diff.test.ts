@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gitBlobSha1 } from './git-blob';
 import { applyPackPatch } from './pack-patch';
-import { applyUnifiedDiff, parseHunkHeader } from './unified-diff';
+import { applyUnifiedDiff, applyUnifiedDiffToBytes, parseHunkHeader } from './unified-diff';
 
 const OLD = 'a\nb\nc\nd\ne\n';
 
@@ -77,6 +77,14 @@ describe('applyPackPatch', () => {
     expect(applyPackPatch(oid, bytes, diff, nid)).toBeUndefined();
   });
 
+  it('patches through the text form when the diff holds a lone surrogate', () => {
+    const d = '@@ -2 +2 @@\n-{"a":1}\n+{"a":"\ud800"}\n';
+    const n = enc.encode(oldText.replace('{"a":1}', '{"a":"\ud800"}'));
+    const r = applyPackPatch(oldId, enc.encode(oldText), d, gitBlobSha1(n));
+    expect(r?.bytes).toEqual(n);
+    expect(r?.featureCount).toBe(1);
+  });
+
   it('gives nothing for valid JSON that is not a FeatureCollection', () => {
     const o = '{"type":"Feature"}\n';
     const n = '{"type":"Point"}\n';
@@ -84,5 +92,154 @@ describe('applyPackPatch', () => {
     expect(
       applyPackPatch(gitBlobSha1(enc.encode(o)), enc.encode(o), d, gitBlobSha1(enc.encode(n))),
     ).toBeUndefined();
+  });
+});
+
+const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mode', 'similarity ', 'rename '];
+
+/**
+ * The patcher as it was written over decoded line arrays, kept as the oracle of the byte form:
+ * both must give the same answer on every input.
+ */
+function lineArrayPatch(oldText: string, diffText: string): string | undefined {
+  const oldEndsWithBreak = oldText.endsWith('\n');
+  const body = oldEndsWithBreak ? oldText.slice(0, -1) : oldText;
+  const old = oldText === '' ? [] : body.split('\n');
+  const diff = diffText.split('\n');
+  const out: string[] = [];
+  let cursor = 0;
+  let sawHunk = false;
+  let newLacksBreak = false;
+  let i = 0;
+
+  while (i < diff.length) {
+    const line = diff[i]!;
+    if (line.startsWith('@@')) {
+      const hunk = parseHunkHeader(line);
+      if (!hunk) return undefined;
+      // a pure insertion ("-4,0") goes after old line 4; otherwise the hunk starts at that line
+      let at = hunk.oldCount === 0 ? hunk.oldStart : Math.max(0, hunk.oldStart - 1);
+      if (at < cursor || at > old.length) return undefined;
+      for (let k = cursor; k < at; k++) out.push(old[k]!);
+      let removed = 0;
+      let added = 0;
+      let last: '-' | '+' | ' ' | undefined;
+      let oldMarked = false;
+      newLacksBreak = false;
+      i++;
+      while (i < diff.length) {
+        const d = diff[i]!;
+        const done = removed >= hunk.oldCount && added >= hunk.newCount;
+        if (d.startsWith('\\')) {
+          if (last === undefined) return undefined;
+          if (last === '-' || last === ' ') {
+            // the old side's last line: it must be the old text's last line, without a break
+            if (at !== old.length || oldEndsWithBreak) return undefined;
+            oldMarked = true;
+          }
+          if (last === '+' || last === ' ') newLacksBreak = true;
+          i++;
+          continue;
+        }
+        if (done || d.startsWith('@@')) break;
+        const kind = d === '' ? ' ' : d[0];
+        const rest = d.slice(1);
+        if (kind === ' ') {
+          if (at >= old.length || old[at] !== rest) return undefined;
+          out.push(rest);
+          at++;
+          removed++;
+          added++;
+        } else if (kind === '-') {
+          if (at >= old.length || old[at] !== rest) return undefined;
+          at++;
+          removed++;
+        } else if (kind === '+') {
+          out.push(rest);
+          added++;
+        } else {
+          return undefined;
+        }
+        last = kind;
+        i++;
+      }
+      if (removed !== hunk.oldCount || added !== hunk.newCount) return undefined;
+      // a hunk that takes the old text's unbroken last line must say so
+      if (at === old.length && old.length > 0 && !oldEndsWithBreak && !oldMarked && removed > 0)
+        return undefined;
+      if (newLacksBreak && at !== old.length) return undefined;
+      sawHunk = true;
+      cursor = at;
+      continue;
+    }
+    if (line !== '' && !HEADER_PREFIXES.some((p) => line.startsWith(p))) return undefined;
+    i++;
+  }
+  if (!sawHunk) return undefined;
+  const reachedEnd = cursor === old.length;
+  for (let k = cursor; k < old.length; k++) out.push(old[k]!);
+  if (out.length === 0) return '';
+  const endsWithBreak = reachedEnd ? !newLacksBreak : oldEndsWithBreak;
+  const text = out.join('\n');
+  return endsWithBreak ? `${text}\n` : text;
+}
+
+describe('the byte patcher gives the answers of the line-array patcher', () => {
+  const enc = new TextEncoder();
+  const same = (oldText: string, diff: string) => {
+    const want = lineArrayPatch(oldText, diff);
+    const got = applyUnifiedDiffToBytes(enc.encode(oldText), diff);
+    // compared as the bytes written: UTF-8 encoding turns a lone surrogate into U+FFFD
+    expect(got === undefined ? undefined : Buffer.from(got).toString('hex')).toBe(want === undefined ? undefined : Buffer.from(enc.encode(want)).toString('hex'));
+  };
+
+  it.each([
+    ['', '@@ -0,0 +1 @@\n+a\n'],
+    ['', '@@ -0,0 +1 @@\n+a\n\\ No newline at end of file\n'],
+    ['\n', '@@ -1 +1 @@\n-\n+x\n'],
+    ['\n', '@@ -1 +1 @@\n\n'],
+    ['a\r\nb\r\n', '@@ -1 +1 @@\n-a\r\n+A\r\n'],
+    ['a\r\nb\r\n', '@@ -1 +1 @@\n-a\n+A\n'],
+    ['é\n✓\n😀\n', '@@ -2 +2 @@\n-✓\n+✗\n'],
+    ['a\nb', '@@ -2 +2 @@\n-b\n\\ No newline at end of file\n+B\n'],
+    ['a\nb\n', '@@ -1,2 +0,0 @@\n-a\n-b\n'],
+    ['a\n', 'diff --git a/x b/x\nindex 1..2 100644\n--- a/x\n+++ b/x\n@@ -1 +1 @@ é\n-a\n+b\n'],
+    ['a\n', '@@ -1 +1 @@\n-a\n+\ud800\n'],
+    ['\ufffd\n', '@@ -1 +1 @@\n-\ud800\n+b\n'],
+    ['\ufffd\n', '@@ -1 +1 @@\n \udc00\n'],
+    ['a\n', '@@ -1 +1 @@\n é\n'],
+  ])('%j with %j', (oldText, diff) => same(oldText, diff));
+
+  it('on random texts and random diffs', () => {
+    let seed = 7;
+    const rnd = (k: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % k;
+    };
+    const words = ['a', 'b', '', 'é', 'c\r', '{"x":1}', ' '];
+    for (let t = 0; t < 4000; t++) {
+      const lines = Array.from({ length: rnd(6) }, () => words[rnd(words.length)]!);
+      const oldText = lines.join('\n') + (rnd(3) ? '\n' : '');
+      const diff: string[] = [];
+      let at = 1;
+      for (let h = 0; h < 1 + rnd(3); h++) {
+        const start = at + rnd(2);
+        const body: string[] = [];
+        let removed = 0;
+        let added = 0;
+        for (let k = 0; k < rnd(4); k++) {
+          const kind = [' ', '-', '+'][rnd(3)]!;
+          const line = rnd(5) ? (lines[start - 1 + removed] ?? words[rnd(words.length)]!) : words[rnd(words.length)]!;
+          body.push(kind + line);
+          if (kind !== '+') removed++;
+          if (kind !== '-') added++;
+          if (rnd(8) === 0) body.push('\\ No newline at end of file');
+        }
+        const oldStart = removed === 0 ? start - 1 : start;
+        diff.push(`@@ -${oldStart + rnd(2) - rnd(2)},${removed} +${oldStart},${added + (rnd(6) === 0 ? 1 : 0)} @@`, ...body);
+        at = start + removed;
+      }
+      same(oldText, diff.join('\n') + (rnd(2) ? '\n' : ''));
+    }
   });
 });

@@ -76,6 +76,8 @@ export async function listZipEntries(src: RandomAccessSource): Promise<ZipEntry[
     throw new ZipFormatError('zip central directory out of range');
   const cd = await src.read(cdOffset, cdSize);
   const entries: ZipEntry[] = [];
+  // [first byte, end] of each entry's local header, name and data (the local extra field aside)
+  const spans: [number, number][] = [];
   let p = 0;
   for (let i = 0; i < count; i++) {
     if (p + 46 > cd.length || u32(cd, p) !== CEN_SIG)
@@ -90,6 +92,7 @@ export async function listZipEntries(src: RandomAccessSource): Promise<ZipEntry[
     const localHeaderOffset = u32(cd, p + 42);
     if (p + 46 + nameLength > cd.length) throw new ZipFormatError('bad zip entry name');
     const name = utf8.decode(cd.subarray(p + 46, p + 46 + nameLength));
+    spans.push([localHeaderOffset, localHeaderOffset + 30 + nameLength + compressedSize]);
     entries.push({
       name,
       isFile: !name.endsWith('/') && !name.endsWith('\\'),
@@ -101,10 +104,27 @@ export async function listZipEntries(src: RandomAccessSource): Promise<ZipEntry[
     });
     p += 46 + nameLength + extraLength + commentLength;
   }
+  refuseOverlaps(spans, cdOffset);
   return entries;
 }
 
-/** Counts inflated bytes over a whole archive. */
+/**
+ * Refuses an archive whose entries share bytes: each entry's local header, name and data must lie
+ * apart from every other's and before the central directory. Otherwise one small compressed
+ * stream could be inflated once per entry that points at it.
+ */
+function refuseOverlaps(spans: [number, number][], cdOffset: number): void {
+  spans.sort((a, b) => a[0] - b[0]);
+  let end = 0;
+  for (const [start, stop] of spans) {
+    if (start < end) throw new ZipFormatError('zip entries overlap');
+    if (stop > cdOffset) throw new ZipFormatError('zip entry data out of range');
+    end = stop;
+  }
+}
+
+
+/** Counts inflated bytes over a whole archive, those of refused entries included. */
 export class ByteBudget {
   private used = 0;
   constructor(readonly limit: number) {}
@@ -152,9 +172,10 @@ export async function readZipEntry(
   const chunks: Uint8Array[] = [];
   let total = 0;
   const take = (data: Uint8Array) => {
+    // every inflated byte counts against the archive, also those of an entry refused for its size
+    budget?.take(data.length);
     total += data.length;
     if (total > entryLimit) throw new ZipLimitError('zip entry inflates past its byte limit');
-    budget?.take(data.length);
     chunks.push(data);
   };
   if (entry.method === 0) {

@@ -32,6 +32,45 @@ describe('node cipher suite', () => {
     expect(node.hmacSha256(key, ikm)).toEqual(noble.hmacSha256(key, ikm));
   });
 
+  it('computes X25519 as the portable suite does and refuses low-order peers', () => {
+    // secrets that clamping changes, and a peer with the top bit set (masked, as RFC 7748 says)
+    for (const fill of [0, 1, 0x7f, 0xff]) {
+      const secret = new Uint8Array(32).map((_, i) => (i * 13 + fill) & 0xff);
+      expect(node.x25519PublicKey(secret)).toEqual(noble.x25519PublicKey(secret));
+      const peer = noble.x25519PublicKey(new Uint8Array(32).fill(fill ^ 0x55));
+      expect(node.x25519SharedSecret(secret, peer)).toEqual(noble.x25519SharedSecret(secret, peer));
+      const highBit = peer.slice();
+      highBit[31]! |= 0x80;
+      expect(node.x25519SharedSecret(secret, highBit)).toEqual(noble.x25519SharedSecret(secret, highBit));
+    }
+    const secret = new Uint8Array(32).fill(3);
+    const one = new Uint8Array(32);
+    one[0] = 1;
+    for (const lowOrder of [new Uint8Array(32), one]) {
+      expect(() => node.x25519SharedSecret(secret, lowOrder)).toThrow();
+      expect(() => noble.x25519SharedSecret(secret, lowOrder)).toThrow();
+    }
+    expect(() => node.x25519SharedSecret(secret, new Uint8Array(31))).toThrow();
+  });
+
+  it('seals and opens chunks at unaligned offsets exactly as at aligned ones', () => {
+    const plain = new Uint8Array(65536 + 3).map((_, i) => (i * 17) & 0xff);
+    const want = noble.seal(key, nonce, plain.subarray(0, 65536));
+    for (const shift of [1, 2, 3]) {
+      const src = new Uint8Array(65536 + 8);
+      src.set(plain.subarray(0, 65536), shift);
+      const out = new Uint8Array(65536 + 16 + 8);
+      for (const suite of [noble, node]) {
+        out.fill(0);
+        suite.seal(key, nonce, src.subarray(shift, shift + 65536), out.subarray(shift, shift + 65536 + 16));
+        expect(Buffer.from(out.subarray(shift, shift + 65536 + 16)).equals(Buffer.from(want))).toBe(true);
+        const back = new Uint8Array(65536 + 8);
+        suite.open(key, nonce, out.subarray(shift, shift + 65536 + 16), back.subarray(shift + 1, shift + 1 + 65536));
+        expect(Buffer.from(back.subarray(shift + 1, shift + 1 + 65536)).equals(Buffer.from(plain.subarray(0, 65536)))).toBe(true);
+      }
+    }
+  });
+
   it('files made with one suite open with the other', async () => {
     const secret = new Uint8Array(32).fill(5);
     const recipient = noble.x25519PublicKey(secret);

@@ -9,6 +9,7 @@ import {
   ageStreamDecrypt,
   ageStreamEncrypt,
   CHUNK_SIZE,
+  MAX_STANZAS,
   NONCE_SIZE,
   parseAgeHeader,
   SEALED_CHUNK_SIZE,
@@ -146,6 +147,25 @@ describe('ageDecrypt refuses what a conforming reader refuses', () => {
     expect((await failure(ageDecrypt(noPayload, alice.secret))).message).toBe('age: truncated chunk');
     const shortNonce = file.subarray(0, parseAgeHeader(file).end + 5);
     expect((await failure(ageDecrypt(shortNonce, alice.secret))).kind).toBe('header');
+  });
+
+  it('refuses a header with more stanzas than the cap before any key agreement', async () => {
+    const { lines, rest } = split(await make());
+    const foreign = ['-> X25519 ' + base64NoPadding(bob.publicKey), base64NoPadding(new Uint8Array(32))];
+    const at = (n: number) => [lines[0]!, ...Array.from({ length: n - 1 }, () => foreign).flat(), ...lines.slice(1)];
+    let agreements = 0;
+    const base = nobleCipherSuite();
+    const suite: AgeCipherSuite = { ...base, x25519SharedSecret: (...a) => (agreements++, base.x25519SharedSecret(...a)) };
+    // a file with as many recipients as the cap still opens
+    const full = await ageEncrypt(new TextEncoder().encode('report text'), [...Array.from({ length: MAX_STANZAS - 1 }, () => bob.publicKey), alice.publicKey]);
+    expect(await ageDecrypt(full, alice.secret, suite)).toEqual(new TextEncoder().encode('report text'));
+    agreements = 0;
+    const error = await failure(ageDecrypt(join(at(MAX_STANZAS + 1), rest), alice.secret, suite));
+    expect([error.kind, error.message]).toEqual(['header', `age: header has more than ${MAX_STANZAS} stanzas`]);
+    expect(agreements).toBe(0);
+    // ten thousand stanzas are refused as fast as a few dozen
+    expect((await failure(ageDecrypt(join(at(10_000), rest), alice.secret, suite))).kind).toBe('header');
+    expect(agreements).toBe(0);
   });
 
   it('refuses a changed payload byte and trailing bytes after the last chunk', async () => {

@@ -18,6 +18,11 @@ export const FILE_KEY_SIZE = 16;
 export const NONCE_SIZE = 16;
 const X25519_LABEL = 'age-encryption.org/v1/X25519';
 const BODY_LINE_BYTES = 48;
+/**
+ * Most recipient stanzas a header may hold. Files made here have one per recipient (the server,
+ * the user, an affiliate); a header with more is refused before any key agreement is tried.
+ */
+export const MAX_STANZAS = 32;
 
 /** Which stage refused the input: the header, the key search, the header MAC or the payload. */
 export type AgeFailureKind = 'header' | 'no-match' | 'hmac' | 'payload';
@@ -221,6 +226,7 @@ export function parseAgeHeader(file: Uint8Array): ParsedHeader {
       return { stanzas, macEnd: line.start + 3, mac, end: pos };
     }
     if (!line.text.startsWith('->')) throw headerError('age: malformed stanza opening line');
+    if (stanzas.length >= MAX_STANZAS) throw headerError(`age: header has more than ${MAX_STANZAS} stanzas`);
     const parts = line.text.split(' ');
     if (parts[0] !== '->' || parts.length < 2) throw headerError('age: malformed stanza opening line');
     const args = parts.slice(1);
