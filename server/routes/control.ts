@@ -1,5 +1,6 @@
 import type { Route } from '../http-kit';
 import { readJson, sendJson } from '../http-kit';
+import { CAPTCHA_MODES, captchaState, type CaptchaMode } from './captcha';
 
 /**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
@@ -19,6 +20,13 @@ export const controlRoute: Route = async (req, res, url, ctx) => {
   }
   if (url.pathname === '/__control/state') {
     return sendJson(res, 200, { network: ctx.network, delayMs: ctx.delayMs, faults: Object.fromEntries(ctx.faults) });
+  }
+  if (url.pathname === '/__control/captcha' && req.method === 'POST') {
+    const body = (await readJson(req)) as Record<string, unknown> | undefined;
+    const mode = body?.mode;
+    if (typeof mode !== 'string' || !CAPTCHA_MODES.includes(mode as CaptchaMode)) return sendJson(res, 400, { error: 'unknown captcha mode' });
+    captchaState(ctx).mode = mode as CaptchaMode;
+    return sendJson(res, 200, { ok: true });
   }
   if (url.pathname === '/__control/recorded') return sendJson(res, 200, ctx.recorded);
   return sendJson(res, 404, { error: 'no such control' });
