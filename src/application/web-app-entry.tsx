@@ -52,6 +52,17 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { reportHandlers } from '../reports/report-handlers';
+import { ReportService } from '../reports/report-service';
+import { ReportMediaService } from '../reports/report-media';
+import { openReportMethodSheet } from '../reports/report-method-sheet';
+import { openReportFormSheet } from '../reports/report-form-sheet';
+import { openMyReports } from '../reports/my-reports-screen';
+import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
+import { setReportUi } from '../reports/report-ui';
+import { captchaSettings } from '../foundation/captcha-settings';
+import { buildSetting } from '../foundation/build-settings';
+import { ErrorPresenter } from '../foundation/network/error-presenter';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -96,6 +107,15 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+        }),
+        reportHandlers({
+          reports: registry.lookUpService(ReportService),
+          ...(registry.isServiceRegistered(ReportMediaService) ? { media: registry.lookUpService(ReportMediaService) } : {}),
+          reverseGeocode: (language, lat, lng) =>
+            new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl()).reverseGeocode(language, lat, lng),
+          translate: t,
+          toast: (kind, message) => showToast(message, kind),
+          reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
         }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),
@@ -148,7 +168,32 @@ export function startWebApp(): void {
     }
     const push = registry.lookUpService(PushNotificationService);
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.
+    setReportUi({
+      controller,
+      clock: platform.clock,
+      plain: platform.plain,
+      log: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
+      media: registry.isServiceRegistered(ReportMediaService) ? registry.lookUpService(ReportMediaService) : undefined,
+      captcha: captchaSettings(),
+      botLink: buildSetting('VITE_REPORT_BOT_URL'),
+      selectMapTab: () => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map)),
+      openExternalLink: (url) => void openExternalUrlText(platform.urlLauncher, url),
+      openPlace: (publicId) => {
+        registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map));
+        push.requestOpenTarget(publicId);
+      },
+    });
+    if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
+      (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = { openMyReports, controller };
+    }
     const interaction: MapInteractionOptions = {
+      onReport: () => void openReportMethodSheet(),
+      overlays: (
+        <>
+          <ReportPlacementOverlay controller={controller} />
+          <ReportLocationConfirmBar controller={controller} onConfirm={() => void openReportFormSheet()} />
+        </>
+      ),
       clock: platform.clock,
       openRequests: push,
       requestOpenTarget: (id) => push.requestOpenTarget(id),

@@ -32,6 +32,7 @@ import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
 import { WebTaskRunner } from '../platform/web/web-task-runner';
+import { WebMediaFilePicker } from '../platform/web/web-media-picker';
 import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 
@@ -108,6 +109,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     datagrams: new WebDatagramTransport(relay.toString()),
     navigator: options.navigator,
     fileSystem: new OpfsFileSystem(),
+    reportMediaPicker: new WebMediaFilePicker(),
     tasks:
       options.tasks ??
       new WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' })),
