@@ -47,6 +47,7 @@ import { ThemeStore } from '../foundation/theme-store';
 import { MapController } from '../map/map-controller';
 import { takeMapController } from '../map/map-controller-owner';
 import { MapScreen } from '../map/map-screen';
+import type { MapScreenModel } from '../map/map-screen-model';
 import { shellMapBridgeFor } from '../map/map-shell-bridge';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
@@ -183,8 +184,10 @@ export function startWebApp(): void {
         push.requestOpenTarget(publicId);
       },
     });
+    // browser tests open my reports and move the shell's map; never in production builds
+    const reportTestHooks: { openMyReports: typeof openMyReports; controller: MapController; mapModel?: MapScreenModel } = { openMyReports, controller };
     if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
-      (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = { openMyReports, controller };
+      (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = reportTestHooks;
     }
     const interaction: MapInteractionOptions = {
       onReport: () => void openReportMethodSheet(),
@@ -209,7 +212,7 @@ export function startWebApp(): void {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
-            {...(withInteraction ? { interaction } : {})}
+            {...(withInteraction ? { interaction, onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m) } : {})}
           />
         );
       };

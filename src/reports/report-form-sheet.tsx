@@ -192,7 +192,7 @@ function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => 
               trailing={<AssetIcon path="assets/svg/ds_calendar.svg" size={18} color={c.textSecondary} />}
               onTap={disabled ? undefined : () => void openDatePicker(model.date, ports.clock.now()).then((d) => d && model.setDate(d))}
             >
-              <span data-testid="report-date-value" style={textStyleCss(withColor(bodyTextStyle(), model.date ? text : c.textTertiary))}>{model.date ? formatReportDate(model.date) : t('report.date_hint')}</span>
+              <span data-testid="report-date-value" style={{ ...textStyleCss(withColor(bodyTextStyle(), model.date ? text : c.textTertiary)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{model.date ? formatReportDate(model.date) : t('report.date_hint')}</span>
             </ReportFormField>
             <ReportFormField
               testId="report-time"
@@ -200,7 +200,7 @@ function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => 
               trailing={<AssetIcon path="assets/svg/rep_time.svg" size={18} color={c.textSecondary} />}
               onTap={disabled ? undefined : () => void openTimePicker(model.time).then((v) => v && model.setTime(v))}
             >
-              <span data-testid="report-time-value" style={textStyleCss(withColor(bodyTextStyle(), model.time ? text : c.textTertiary))}>{model.time ? formatReportTime(model.time) : t('report.time_hint')}</span>
+              <span data-testid="report-time-value" style={{ ...textStyleCss(withColor(bodyTextStyle(), model.time ? text : c.textTertiary)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{model.time ? formatReportTime(model.time) : t('report.time_hint')}</span>
             </ReportFormField>
           </div>
           <ReportFormField label={t('report.place_label')} trailing={<AssetIcon path="assets/svg/rep_place.svg" size={18} color={c.textSecondary} />}>

@@ -1,7 +1,7 @@
 /** Over the map while the user picks a report point: the instruction card and the confirm bar. */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AssetIcon } from '../design/asset-icon';
-import { DsActionButton, RoundCloseButton } from '../design/controls';
+import { closeText, DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
 import { buildTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
@@ -67,7 +67,9 @@ export function ReportPlacementOverlay({ controller }: { controller: MapControll
           </span>
           <span style={textStyleCss(withColor(labelTextStyle(), fg))}>{t('report.instruction')}</span>
         </div>
-        <RoundCloseButton background="transparent" onTap={() => controller.add(new ReportLocationPickCancelled())} />
+        <button type="button" className="ds-reset ds-tap" aria-label={closeText()} data-testid="report-placement-close" onClick={() => controller.add(new ReportLocationPickCancelled())} style={{ width: 32, height: 32, display: 'grid', placeItems: 'center', flex: 'none' }}>
+          <AssetIcon path="assets/svg/ds_close_remove_20.svg" size={20} color={fg} />
+        </button>
       </div>
       {warning && <div data-testid="report-notice-progress" style={{ height: 3, width: `${(1 - progress) * 100}%`, background: c.warning }} />}
     </div>
