@@ -141,6 +141,8 @@ export class ReportService {
       throw new ReportSubmitException(`system key fetch failed: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (!text) throw new ReportSubmitException('system recipient unavailable');
+    // only a usable key is kept, so a bad answer is asked again next time
+    if (!ageRecipientKey(text)) throw new ReportSubmitException('invalid system recipient');
     this.systemRecipient = text;
     return text;
   }

@@ -19,11 +19,12 @@ export class FakeMediaFilePicker implements MediaFilePicker, ImageReencoder {
     const bytes = this.contents.get(path);
     if (!bytes) throw new Error('no such file');
     if (bytes.length > maxBytes) throw new Error('file too large');
-    return bytes;
+    // a fresh buffer per read, as a file read gives (the caller may transfer it)
+    return bytes.slice();
   }
 
   async reencodeJpeg(path: string, options: JpegOptions): Promise<Uint8Array | undefined> {
     this.reencoded.push([path, options]);
-    return this.jpegs.get(path);
+    return this.jpegs.get(path)?.slice();
   }
 }
