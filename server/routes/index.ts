@@ -5,6 +5,7 @@ import { layersRoute } from './layers';
 import { geoRoute } from './geo';
 import { captchaRoute } from './captcha';
 import { reportsRoute } from './reports';
+import { newsRoute } from './news';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -17,4 +18,5 @@ export const apiRoutes: Route[] = [
   geoRoute,
   captchaRoute,
   reportsRoute,
+  newsRoute,
 ];

@@ -214,7 +214,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   }
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
   r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
-  r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService)));
+  r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService)));
   r.registerLazySingleton(
     AirTrafficService,
@@ -224,7 +224,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     MarineTrafficService,
     (x) => new MarineTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
   );
-  r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
   r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
   r.registerLazySingleton(
     NotificationPrefsApi,
@@ -303,7 +303,7 @@ export function registerAppearanceStores(registry: ServiceRegistry, platform: Ap
 export function registerStateStores(registry: ServiceRegistry, platform: AppPlatform): void {
   const r = registry;
   r.registerLazySingleton(TabShellStore, (x) => new TabShellStore(x.lookUpService(Analytics)));
-  r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), platform.plain));
   r.registerLazySingleton(
     NotificationPermissionStore,
     (x) => new NotificationPermissionStore(x.lookUpService(ThemeStore), platform.notificationPermission),

@@ -2,7 +2,8 @@
  * The browser build's composition root: the web platform, the registry of every service, the
  * start-up sequence and the user interface it shows.
  */
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
+import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
@@ -64,6 +65,26 @@ import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
 import { buildSetting } from '../foundation/build-settings';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
+import { feedHandlers } from '../reports/feed/feed-handlers';
+import { FeatureFeedService } from '../reports/feed/feature-feed-service';
+import { NewsRepository } from '../reports/feed/news-repository';
+import { FeedTabStore } from '../reports/feed/feed-tab-store';
+import { FeedScreen } from '../reports/feed/feed-screen';
+import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
+
+/** The updates feed at the top of the map, out of the way while a report point is picked. */
+function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace: (publicId: string) => void; screenNames: { push(name: string): void; pop(): void } }) {
+  const picking = useSyncExternalStore(
+    (fn) => p.controller.reportPickActive.addListener(() => fn()),
+    () => p.controller.reportPickActive.value,
+  );
+  if (picking) return null;
+  return (
+    <div style={{ position: 'absolute', top: 8, left: 16, right: 16, zIndex: 2 }}>
+      <UpdatesFeedView controller={p.controller} clock={p.clock} openPlace={p.openPlace} screenNames={p.screenNames} />
+    </div>
+  );
+}
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -117,6 +138,14 @@ export function startWebApp(): void {
           translate: t,
           toast: (kind, message) => showToast(message, kind),
           reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
+        }),
+        feedHandlers({
+          feed: registry.lookUpService(FeatureFeedService),
+          news: registry.lookUpService(NewsRepository),
+          loadFeedCache: async () => (await platform.plain.getInstance()).getText('telvo.feed-cache'),
+          saveFeedCache: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-cache', text),
+          loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
+          saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
         }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),
@@ -193,6 +222,12 @@ export function startWebApp(): void {
       onReport: () => void openReportMethodSheet(),
       overlays: (
         <>
+          <MapUpdatesFeed
+            controller={controller}
+            clock={platform.clock}
+            openPlace={(id) => push.requestOpenTarget(id)}
+            screenNames={{ push: (n) => void registry.lookUpService(Analytics).pushScreenName(n), pop: () => void registry.lookUpService(Analytics).popScreenName() }}
+          />
           <ReportPlacementOverlay controller={controller} />
           <ReportLocationConfirmBar controller={controller} onConfirm={() => void openReportFormSheet()} />
         </>
@@ -226,7 +261,19 @@ export function startWebApp(): void {
           lifecycle={platform.lifecycle}
           shellMap={shellMap}
           shellAlerts={shellAlerts}
-          tabPages={{ map: mapPage(true) }}
+          tabPages={{
+            map: mapPage(true),
+            feed: ({ bottomPadding }) => (
+              <FeedScreen
+                controller={controller}
+                store={registry.lookUpService(FeedTabStore)}
+                clock={platform.clock}
+                bottomPadding={bottomPadding}
+                openPlace={(id) => push.requestOpenTarget(id, undefined, undefined, false, true)}
+                submitSuggestion={(text) => registry.lookUpService(NewsRepository).submitNewsSuggestion(text)}
+              />
+            ),
+          }}
           mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}
