@@ -93,14 +93,14 @@ function FeedList({ children, onRefresh, onNearEnd, topPadding, bottomPadding, t
       }}
       onPointerUp={release}
       onPointerCancel={release}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `${topPadding}px 16px ${bottomPadding}px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 8 }}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `${topPadding}px 16px ${bottomPadding}px`, boxSizing: 'border-box', overscrollBehavior: 'contain' }}
     >
       {(refreshing || pull > 0) && (
-        <div data-testid="feed-refreshing" style={{ display: 'grid', placeItems: 'center', height: refreshing ? PULL_DISTANCE : pull, flex: 'none' }}>
+        <div data-testid="feed-refreshing" style={{ display: 'grid', placeItems: 'center', height: refreshing ? PULL_DISTANCE : pull }}>
           <Spinner size={24} stroke={2.5} color={c.brand} />
         </div>
       )}
-      {children}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, maxWidth: 720, marginInline: 'auto' }}>{children}</div>
     </div>
   );
 }
