@@ -138,31 +138,37 @@ export function readFeedItems(list: readonly unknown[]): FeatureFeedItem[] {
   return out;
 }
 
+/** Items by id, the first of each id. */
+export function indexFeedItems(items: readonly FeatureFeedItem[]): Map<bigint, FeatureFeedItem> {
+  const m = new Map<bigint, FeatureFeedItem>();
+  for (const item of items) if (!m.has(item.id)) m.set(item.id, item);
+  return m;
+}
+
 /**
  * Old items followed by incoming ones, one per id: an item replaces the one of its id only with a
  * strictly later time. `old` is newest first already, so only the incoming page is sorted and
- * then merged into it in one pass.
+ * then merged into it in one pass. `index` is `old` by id when the caller keeps one (it is then
+ * brought up to date); without it one is made.
  */
-export function mergeFeatureFeed(old: readonly FeatureFeedItem[], incoming: readonly FeatureFeedItem[]): FeatureFeedItem[] {
-  if (incoming.length === 0) return [...old];
-  const oldById = new Map<bigint, FeatureFeedItem>();
-  for (const item of old) if (!oldById.has(item.id)) oldById.set(item.id, item);
+export function mergeFeatureFeed(old: readonly FeatureFeedItem[], incoming: readonly FeatureFeedItem[], index?: Map<bigint, FeatureFeedItem>): FeatureFeedItem[] {
+  const byId = index ?? indexFeedItems(old);
+  let base: readonly FeatureFeedItem[] = old;
+  if (!index && byId.size !== old.length) {
+    const seen = new Set<bigint>();
+    base = old.filter((i) => !seen.has(i.id) && (seen.add(i.id), true));
+  }
+  if (incoming.length === 0) return [...base];
   const chosen = new Map<bigint, FeatureFeedItem>();
-  const replaced = new Set<bigint>();
+  let replaced: Set<bigint> | undefined;
   for (const item of incoming) {
-    const held = chosen.get(item.id) ?? oldById.get(item.id);
+    const held = chosen.get(item.id) ?? byId.get(item.id);
     if (held && !(held.time < item.time)) continue;
     chosen.set(item.id, item);
-    if (oldById.has(item.id)) replaced.add(item.id);
+    if (byId.has(item.id)) (replaced ??= new Set()).add(item.id);
   }
   const added = [...chosen.values()].sort(compareFeedItems);
-  const seen = new Set<bigint>();
-  const kept: FeatureFeedItem[] = [];
-  for (const item of old) {
-    if (replaced.has(item.id) || seen.has(item.id)) continue;
-    seen.add(item.id);
-    kept.push(item);
-  }
+  const kept = replaced ? base.filter((i) => !replaced.has(i.id)) : base;
   const out: FeatureFeedItem[] = new Array(kept.length + added.length);
   let i = 0;
   let j = 0;
@@ -170,6 +176,7 @@ export function mergeFeatureFeed(old: readonly FeatureFeedItem[], incoming: read
   while (i < kept.length && j < added.length) out[k++] = compareFeedItems(kept[i]!, added[j]!) <= 0 ? kept[i++]! : added[j++]!;
   while (i < kept.length) out[k++] = kept[i++]!;
   while (j < added.length) out[k++] = added[j++]!;
+  if (index) for (const item of added) index.set(item.id, item);
   return out;
 }
 
@@ -210,6 +217,8 @@ export interface FeatureFeedPageSource {
 export class FeatureFeedStore {
   readonly pageSize = 50;
   private items: FeatureFeedItem[] = [];
+  /** The items by id, kept with the list so a page never re-reads the whole list. */
+  private index = new Map<bigint, FeatureFeedItem>();
   nextCursor: string | undefined;
   hasMore = false;
   loadingFirst = false;
@@ -249,8 +258,9 @@ export class FeatureFeedStore {
       this.loaded = true;
       return { ok: false, changed };
     }
-    const merged = mergeFeatureFeed(this.items, page.items);
-    const fresh = wasLoaded ? newFeatureIds(this.items, merged) : new Set<bigint>();
+    const fresh = new Set<bigint>();
+    if (wasLoaded) for (const item of page.items) if (!this.index.has(item.id)) fresh.add(item.id);
+    const merged = mergeFeatureFeed(this.items, page.items, this.index);
     this.items = merged;
     if (!this.pagedBack) {
       this.nextCursor = page.nextCursor;
@@ -273,7 +283,7 @@ export class FeatureFeedStore {
       this.loadingMore = false;
     }
     if (!page) return false;
-    this.items = mergeFeatureFeed(this.items, page.items);
+    this.items = mergeFeatureFeed(this.items, page.items, this.index);
     this.nextCursor = page.nextCursor;
     this.hasMore = page.hasMore;
     return true;
@@ -285,7 +295,10 @@ export class FeatureFeedStore {
     if (this.items.length > 0) return;
     try {
       const decoded = decodeFeatureFeedCache(await this.loadCache());
-      if (decoded.length > 0 && this.items.length === 0) this.items = decoded;
+      if (decoded.length > 0 && this.items.length === 0) {
+        this.items = mergeFeatureFeed([], decoded);
+        this.index = indexFeedItems(this.items);
+      }
     } catch (error) {
       logFailure('[feed] cache not read: ', error);
     }
