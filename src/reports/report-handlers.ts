@@ -6,6 +6,7 @@
 import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerLoading, ControllerUpdated, UpdateToken } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
+import { keyedState } from '../foundation/keyed-state';
 import { isPersianLocale } from '../foundation/locale/locale';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
 import { ReportLocationPicked } from '../map/map-interaction-events';
@@ -49,17 +50,8 @@ export class ReportSlice {
   readonly uploads = new ValueHolder<MediaUploadSummary | undefined>(undefined);
 }
 
-const slices = new WeakMap<MapController, ReportSlice>();
-
 /** The controller's report slice (made on first use). */
-export function reportSliceOf(c: MapController): ReportSlice {
-  let s = slices.get(c);
-  if (!s) {
-    s = new ReportSlice();
-    slices.set(c, s);
-  }
-  return s;
-}
+export const reportSliceOf = keyedState<MapController, ReportSlice>(() => new ReportSlice());
 
 function methodOf(featureId: string | undefined): 'map' | 'feature_problem' {
   return featureId === undefined ? 'map' : 'feature_problem';

@@ -1,5 +1,6 @@
 /** Over the map while the user picks a report point: the instruction card and the confirm bar. */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useControllerStates } from '../foundation/use-controller-states';
 import { AssetIcon } from '../design/asset-icon';
 import { closeText, DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
@@ -17,12 +18,6 @@ function useValue<T>(source: ValueListenable<T>): T {
     () => source.value,
     () => source.value,
   );
-}
-
-/** Re-renders on every state of the controller (the overlay reads the controller's report fields). */
-function useControllerVersion(controller: MapController): void {
-  const [, setV] = useState(0);
-  useEffect(() => controller.subscribe(() => setV((v) => v + 1)), [controller]);
 }
 
 export function ReportPlacementOverlay({ controller }: { controller: MapController }) {
@@ -78,7 +73,8 @@ export function ReportPlacementOverlay({ controller }: { controller: MapControll
 
 export function ReportLocationConfirmBar({ controller, onConfirm }: { controller: MapController; onConfirm: () => void }) {
   const c = useAppColors();
-  useControllerVersion(controller);
+  // the bar reads the controller's report point, so every state may change it
+  useControllerStates(controller, () => true);
   const picking = useValue(controller.reportPickActive);
   if (!picking) return null;
   const hasPoint = controller.reportLatitude !== undefined && controller.reportLongitude !== undefined;

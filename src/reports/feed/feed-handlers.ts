@@ -5,6 +5,7 @@
  */
 import { ControllerFailure, ControllerLoading, ControllerUpdated, UpdateToken } from '../../foundation/controller';
 import { logFailure } from '../../foundation/debug-log';
+import { keyedState } from '../../foundation/keyed-state';
 import type { MapController, MapHandlerModule } from '../../map/map-controller';
 import { FeedsRefreshRequested, NewsUnreadCountRequested } from '../../map/map-events';
 import { NewsRequested } from '../../map/map-interaction-events';
@@ -77,16 +78,8 @@ export class FeedSlice {
   }
 }
 
-const slices = new WeakMap<MapController, FeedSlice>();
-
-export function feedSliceOf(c: MapController): FeedSlice {
-  let s = slices.get(c);
-  if (!s) {
-    s = new FeedSlice();
-    slices.set(c, s);
-  }
-  return s;
-}
+/** The controller's news and feed slice (made on first use). */
+export const feedSliceOf = keyedState<MapController, FeedSlice>(() => new FeedSlice());
 
 export function feedHandlers(ports: FeedHandlerPorts): MapHandlerModule {
   return (c, r) => {

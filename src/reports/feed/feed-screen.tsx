@@ -1,5 +1,6 @@
 /** The feed tab: the news segment (posts with category chips) and the citizen-reports segment. */
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useControllerStates } from '../../foundation/use-controller-states';
 import { Spinner } from '../../design/asset-icon';
 import { listBottomPadding } from '../../design/sheet-physics';
 import { bodyTextStyle, buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../../design/text-styles';
@@ -30,21 +31,6 @@ export interface FeedScreenProps {
 
 export const PULL_TIMEOUT_MS = 20_000;
 const PULL_DISTANCE = 40;
-
-/** Re-renders on states whose event passes the filter. */
-function useStates(controller: Controller<ControllerState>, accept: (s: ControllerState) => boolean): void {
-  const v = useRef(0);
-  useSyncExternalStore(
-    (fn) =>
-      controller.subscribe((s) => {
-        if (accept(s)) {
-          v.current++;
-          fn();
-        }
-      }),
-    () => v.current,
-  );
-}
 
 /** Waits for the first state of the event that is not a loading state, at most 20 s. */
 export function waitForSettled(controller: Controller<ControllerState>, type: abstract new (...a: any[]) => object, clock: Clock): Promise<void> {
@@ -112,7 +98,7 @@ function EmptyText({ text, top }: { text: string; top: number }) {
 
 function NewsSegment({ controller, clock, bottom, submitSuggestion }: { controller: MapController; clock: Clock; bottom: number; submitSuggestion: (text: string) => Promise<boolean> }) {
   const c = useAppColors();
-  useStates(controller, (s) => s.event instanceof NewsCategoryToggled || s.event instanceof NewsFilterChanged || s.event instanceof MoreNewsRequested || s.event instanceof NewsRequested);
+  useControllerStates(controller, (s) => s.event instanceof NewsCategoryToggled || s.event instanceof NewsFilterChanged || s.event instanceof MoreNewsRequested || s.event instanceof NewsRequested);
   const slice = feedSliceOf(controller);
   const english = !isPersianLocale();
   const chips = slice.newsCategories.length > 0;
@@ -167,7 +153,7 @@ function NewsSegment({ controller, clock, bottom, submitSuggestion }: { controll
 
 function ReportsSegment({ controller, store, clock, bottom, openPlace }: { controller: MapController; store: FeedTabStore; clock: Clock; bottom: number; openPlace: (id: string) => void }) {
   const c = useAppColors();
-  useStates(store, (s) => s.event instanceof ReportsFeedRefreshRequested || s.event instanceof MoreReportsFeedRequested);
+  useControllerStates(store, (s) => s.event instanceof ReportsFeedRefreshRequested || s.event instanceof MoreReportsFeedRequested);
   const feed = store.reports;
   const items = feed.featureFeedStoreItems();
   return (
@@ -216,7 +202,7 @@ function SegmentTab({ segment, selected, onTap }: { segment: FeedSegment; select
 
 export function FeedScreen({ controller, store, clock, bottomPadding, openPlace, submitSuggestion }: FeedScreenProps) {
   const c = useAppColors();
-  useStates(store, () => true);
+  useControllerStates(store, () => true);
   useEffect(() => {
     controller.add(new NewsRequested());
     store.add(new ReportsFeedRefreshRequested());

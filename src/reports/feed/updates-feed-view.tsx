@@ -2,7 +2,8 @@
  * The card over the map that tells which places were added or updated: collapsed, a ticker of the
  * 12 newest with a badge of the unseen ones; expanded, the whole list, paged at its end.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useControllerStates } from '../../foundation/use-controller-states';
 import { AssetIcon } from '../../design/asset-icon';
 import { buildTextStyle, bodyTextStyle, textStyleCss, tinyBoldTextStyle, tinyTextStyle, withColor } from '../../design/text-styles';
 import { useAppColors, useReducedMotion } from '../../design/theme';
@@ -31,20 +32,6 @@ export interface UpdatesFeedProps {
 
 const isFeedEvent = (s: ControllerState) => s.event instanceof FeatureFeedSeen || s.event instanceof FeatureFeedRefreshRequested || s.event instanceof FeedsRefreshRequested;
 
-function useFeedVersion(controller: MapController): number {
-  const version = useRef(0);
-  return useSyncExternalStore(
-    (fn) =>
-      controller.subscribe((s) => {
-        if (isFeedEvent(s)) {
-          version.current++;
-          fn();
-        }
-      }),
-    () => version.current,
-  );
-}
-
 /** The ticker's index after a tick: the next item, wrapping, when there is more than one. */
 export function nextTickerIndex(index: number, length: number): number {
   return length > 1 ? (index + 1) % length : index;
@@ -53,7 +40,7 @@ export function nextTickerIndex(index: number, length: number): number {
 export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: UpdatesFeedProps) {
   const c = useAppColors();
   const reduced = useReducedMotion();
-  useFeedVersion(controller);
+  useControllerStates(controller, isFeedEvent);
   const slice = feedSliceOf(controller);
   const store = slice.mapFeatureFeedStore;
   const items = slice.featureFeedItemsOf();
