@@ -171,4 +171,90 @@ describe('community reports in the app', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('retries a failed captcha, and after a refused report asks for a fresh one (English, dark)', { timeout: 120_000 }, async () => {
+    expect((await control('captcha', { mode: 'error' })).status).toBe(200);
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', colorScheme: 'dark' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="map-screen"] canvas');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await page.click('[data-testid="map-report"]');
+    await page.click('[data-testid="report-method-map"]');
+    await page.waitForSelector('[data-testid="report-placement-overlay"]');
+    await page.evaluate(() =>
+      (window as unknown as { __reportTestHooks: { mapModel: { mapView: { animateCamera(c: object, ms: number): Promise<void> } } } }).__reportTestHooks.mapModel.mapView.animateCamera(
+        { latitude: 32.6575, longitude: 51.6777, zoom: 17 },
+        200,
+      ),
+    );
+    for (let i = 0; i < 50 && (await cameraZoom(page)) < 16; i++) await page.waitForTimeout(100);
+    const box = (await page.locator('[data-testid="map-view"]').boundingBox())!;
+    await page.waitForTimeout(400);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.click('[data-testid="report-confirm-location"]:not([disabled])');
+    await page.waitForSelector('[data-testid="report-form"]');
+    await page.fill('[data-testid="report-title"]', 'Checkpoint on the bridge');
+    await page.fill('[data-testid="report-description"]', 'Two cars stop everyone crossing.');
+
+    // the challenge fails: the form says so and offers a retry
+    await page.waitForSelector('[data-testid="report-captcha-failed"]');
+    expect(await page.isDisabled('[data-testid="report-submit"]')).toBe(true);
+    await shot(page, 'captcha-failed-en-dark');
+    expect((await control('captcha', { mode: 'checkbox' })).status).toBe(200);
+    await page.click('[data-testid="report-captcha-retry"]');
+    await page.frameLocator('[data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input').click();
+    await page.waitForSelector('[data-testid="report-captcha"][data-state="solved"]');
+
+    // the server refuses the report: the form stays with its texts and a fresh challenge
+    expect((await control('state', { faults: { '/api/v1/reports': { kind: 'status', status: 500 } } })).status).toBe(200);
+    await page.click('[data-testid="report-submit"]');
+    await page.waitForSelector('[data-testid="report-captcha"][data-state="loading"]');
+    expect(await page.inputValue('[data-testid="report-title"]')).toBe('Checkpoint on the bridge');
+    await page.waitForSelector('[data-testid="toast"]');
+    await shot(page, 'report-refused-en-dark');
+    expect((await control('state', { faults: {} })).status).toBe(200);
+    await page.frameLocator('[data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input').click();
+    await page.click('[data-testid="report-submit"]:not([disabled])');
+    await page.waitForSelector('[data-testid="report-form"]', { state: 'detached', timeout: 15_000 });
+    const stored = (await (await control('reports')).json()) as StoredReport[];
+    expect(stored.at(-1)!.body['turnstileToken']).toMatch(/^demo-captcha\./);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the method sheet and an empty my-reports list on a desktop window', { timeout: 60_000 }, async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', width: 1280, height: 800 });
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="map-screen"] canvas');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await page.click('[data-testid="map-report"]');
+    await page.waitForSelector('[data-testid="report-privacy-notice"]');
+    await page.waitForTimeout(400);
+    await shot(page, 'method-sheet-en-desktop');
+    // hiding the notice is remembered
+    await page.click('[data-testid="report-notice-hide"]');
+    await page.click('[data-testid="report-method-sheet"] [data-testid="sheet-close"]');
+    await page.waitForSelector('[data-testid="report-method-sheet"]', { state: 'detached' });
+    await page.click('[data-testid="map-report"]');
+    await page.waitForSelector('[data-testid="report-method-map"]');
+    expect(await page.locator('[data-testid="report-privacy-notice"]').count()).toBe(0);
+    await page.click('[data-testid="report-method-sheet"] [data-testid="sheet-close"]');
+    await page.evaluate(() => (window as unknown as { __reportTestHooks: { openMyReports(): unknown } }).__reportTestHooks.openMyReports() && undefined);
+    await page.waitForSelector('[data-testid="my-reports-empty"]');
+    await page.waitForTimeout(400);
+    await shot(page, 'my-reports-empty-en-desktop');
+    // its map tile starts picking on the map
+    await page.click('[data-testid="my-reports-method-map"]');
+    await page.waitForSelector('[data-testid="report-placement-overlay"]');
+    await page.waitForSelector('[data-testid="my-reports"]', { state: 'detached' });
+    await context.close();
+  });
 });

@@ -80,7 +80,7 @@ function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace:
   );
   if (picking) return null;
   return (
-    <div style={{ position: 'absolute', top: 8, left: 16, right: 16, zIndex: 2 }}>
+    <div style={{ position: 'absolute', top: 8, left: 16, right: 16, maxWidth: 560, marginInline: 'auto', zIndex: 2 }}>
       <UpdatesFeedView controller={p.controller} clock={p.clock} openPlace={p.openPlace} screenNames={p.screenNames} />
     </div>
   );

@@ -173,7 +173,7 @@ function MyReportsScreen({ ports, close }: { ports: ReportUiPorts; close: () => 
     );
   const showCta = reports.length > 0 || state instanceof ControllerFailure;
   return (
-    <div data-testid="my-reports" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px', minHeight: '100%', position: 'relative' }}>
+    <div data-testid="my-reports" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px', minHeight: '100%', position: 'relative', maxWidth: 720, marginInline: 'auto' }}>
       <SheetHeader title={t('my_reports.title')} onClose={close} />
       {reports.length > 0 && (
         <span data-testid="my-reports-count" style={{ display: 'flex', alignItems: 'center', gap: 6, ...textStyleCss(withColor(labelTextStyle(), c.textSecondary)) }}>

@@ -138,7 +138,7 @@ function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => 
   const disabled = submitting;
   const text = c.textPrimary;
   return (
-    <div data-testid="report-form" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '0 16px 32px' }}>
+    <div data-testid="report-form" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '0 16px 32px', maxWidth: 720, marginInline: 'auto' }}>
       <SheetHeader
         title={t('report.form_title')}
         onClose={() => {

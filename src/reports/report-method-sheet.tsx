@@ -87,7 +87,7 @@ function ReportPrivacyNotice({ ports }: { ports: ReportUiPorts }) {
 
 function ReportMethodSheet({ ports, close }: { ports: ReportUiPorts; close: () => void }) {
   return (
-    <div data-testid="report-method-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
+    <div data-testid="report-method-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px', maxWidth: 720, marginInline: 'auto' }}>
       <SheetHeader title={t('report_method.title')} onClose={close} />
       <ReportPrivacyNotice ports={ports} />
       <ReportMethodTile testId="report-method-map" icon="assets/svg/rep_method_map.svg" title={t('report_method.map_title')} description={t('report_method.map_description')} onTap={() => startMapReport(ports)} />

@@ -60,7 +60,7 @@ function NewsCustomizeSheet({ controller, submit, close }: { controller: MapCont
   };
   const statusText = status === 'sent' ? 'news.suggest_thanks' : status === 'error' ? 'news.suggest_error' : 'news.suggest_description';
   return (
-    <div data-testid="news-customize" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '0 16px 24px' }}>
+    <div data-testid="news-customize" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '0 16px 24px', maxWidth: 720, marginInline: 'auto' }}>
       <SheetHeader title={t('news.customize')} onClose={close} />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
         <span data-testid="news-suggest-status" style={textStyleCss(withColor(labelTextStyle(), status === 'error' ? c.danger : c.textSecondary))}>{t(statusText)}</span>
