@@ -102,6 +102,8 @@ export function startWebApp(): void {
   const registry = serviceRegistry;
   const mapViewFactory = new MaplibreMapViewFactory();
   const permissions = new WebPermissionService();
+  // the report point's address look-ups, made at the first one
+  let reportPlaces: PlaceSearchService | undefined;
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
@@ -134,7 +136,7 @@ export function startWebApp(): void {
           reports: registry.lookUpService(ReportService),
           ...(registry.isServiceRegistered(ReportMediaService) ? { media: registry.lookUpService(ReportMediaService) } : {}),
           reverseGeocode: (language, lat, lng) =>
-            new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl()).reverseGeocode(language, lat, lng),
+            (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng),
           translate: t,
           toast: (kind, message) => showToast(message, kind),
           reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
