@@ -38,7 +38,7 @@ import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
 import { ApiService } from '../foundation/network/api-service';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { mapInteractionHandlers } from '../map/map-interaction-handlers';
-import type { MapInteractionOptions } from '../map/map-interaction-screen';
+import { renderCanvasPin, type MapInteractionOptions } from '../map/map-interaction-screen';
 import { PlaceSearchService } from '../map/place-search';
 import { placeSearchBaseUrl } from '../map/place-search-settings';
 import { WebPermissionService } from '../platform/web/web-permissions';
@@ -220,6 +220,8 @@ export function startWebApp(): void {
     if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
       (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = reportTestHooks;
     }
+    // the pin at the picked report point
+    const reportPinHooks = { loadReportPin: async () => (await renderCanvasPin('#B12123')) ?? new Uint8Array(0) };
     const interaction: MapInteractionOptions = {
       onReport: () => void openReportMethodSheet(),
       overlays: (
@@ -249,7 +251,7 @@ export function startWebApp(): void {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
-            {...(withInteraction ? { interaction, onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m) } : {})}
+            {...(withInteraction ? { interaction, onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m), hooks: reportPinHooks } : {})}
           />
         );
       };
