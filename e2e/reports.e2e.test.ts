@@ -120,6 +120,14 @@ describe('community reports in the app', () => {
     await page.waitForSelector('[data-testid="report-date-picker"]', { state: 'detached' });
     const dateText = (await page.textContent('[data-testid="report-date-value"]'))!;
     expect(dateText).toMatch(/^[۰-۹]{4}\/[۰-۹]{1,2}\/[۰-۹]{1,2}$/);
+    await page.click('[data-testid="report-time"] button');
+    await page.waitForSelector('[data-testid="report-time-picker"]');
+    await page.locator('[data-testid="time-hours"]').evaluate((el) => (el.scrollTop = 9 * 40));
+    await page.locator('[data-testid="time-minutes"]').evaluate((el) => (el.scrollTop = 5 * 40));
+    await page.waitForTimeout(300);
+    await page.click('[data-testid="time-confirm"]');
+    await page.waitForSelector('[data-testid="report-time-picker"]', { state: 'detached' });
+    expect(await page.textContent('[data-testid="report-time-value"]')).toBe('۰۹:۰۵');
 
     const photo = await photoWithMetadata(page, dir);
     const chooser = page.waitForEvent('filechooser');
@@ -153,7 +161,7 @@ describe('community reports in the app', () => {
     const payload = JSON.parse(ageDecrypt(reportFile, keyFile).toString('utf8')) as Record<string, unknown>;
     expect(payload['title']).toBe('تجمع نیروهای امنیتی');
     expect(payload['placeText']).toBe('ضلع شمالی میدان');
-    expect(String(payload['occurredAt'])).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(String(payload['occurredAt'])).toMatch(/^\d{4}-\d{2}-\d{2}T09:05$/);
     expect(typeof payload['lat']).toBe('number');
     expect(stored!.body).not.toHaveProperty('description');
     expect(stored!.media[0]!.mimeType).toBe('image/jpeg');
