@@ -8,7 +8,7 @@ import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyTextSt
 import { useAppColors, useAppTheme } from '../design/theme';
 import { showToast } from '../design/toast';
 import { t } from '../foundation/locale/localization';
-import { ReportAddressResolved } from './report-events';
+import { FeatureProblemReportStarted, ReportAddressResolved } from './report-events';
 import { ReportFormModel } from './report-form-model';
 import { formatReportDate, formatReportTime, openDatePicker, openTimePicker } from './report-pickers';
 import { reportUi, type ReportUiPorts } from './report-ui';
@@ -251,4 +251,12 @@ export function openReportFormSheet(): Promise<unknown> {
   const ports = reportUi();
   if (!ports) return Promise.resolve(undefined);
   return showAppSheet((_scroll, route) => <ReportFormSheet ports={ports} close={() => route.close()} />, { screenName: 'report_form', initialExtent: 0.9, maxExtent: 0.95 });
+}
+
+/** The problem-report action of a place: the form in problem mode for that place and point. */
+export function openFeatureProblemReport(place: { title: string | undefined; featureId: string | undefined; latitude: number | undefined; longitude: number | undefined }): Promise<unknown> {
+  const ports = reportUi();
+  if (!ports) return Promise.resolve(undefined);
+  ports.controller.add(new FeatureProblemReportStarted(place.title ?? '', place.featureId, place.latitude, place.longitude));
+  return openReportFormSheet();
 }
