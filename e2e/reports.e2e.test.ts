@@ -265,4 +265,36 @@ describe('community reports in the app', () => {
     await page.waitForSelector('[data-testid="my-reports"]', { state: 'detached' });
     await context.close();
   });
+
+  it('reports a problem with a place, refusing coordinates that are not decimal numbers', { timeout: 60_000 }, async () => {
+    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="map-screen"] canvas');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await page.evaluate(
+      () =>
+        (window as unknown as { __reportTestHooks: { openFeatureProblemReport(p: object): unknown } }).__reportTestHooks.openFeatureProblemReport({ title: 'Azadi checkpoint', featureId: '5001', latitude: 35.6997, longitude: 51.338 }) && undefined,
+    );
+    await page.waitForSelector('[data-testid="report-form"]');
+    expect(await page.textContent('[data-testid="report-location-line"]')).toContain('Azadi checkpoint');
+    expect(await page.inputValue('[data-testid="report-lat"]')).toBe('35.699700');
+    expect(await page.locator('[data-testid="report-title"]').count()).toBe(0);
+    await page.fill('[data-testid="report-description"]', 'The checkpoint moved to the next junction.');
+    await page.fill('[data-testid="report-lat"]', '35,70');
+    await page.waitForSelector('[data-testid="report-captcha"][data-state="solved"]');
+    await page.click('[data-testid="report-submit"]');
+    await page.waitForSelector('[data-testid="toast"]');
+    expect(await page.locator('[data-testid="toast"]').first().textContent()).toContain('decimal');
+    await shot(page, 'problem-report-en');
+    await page.fill('[data-testid="report-lat"]', '35.7005');
+    await page.click('[data-testid="report-submit"]');
+    await page.waitForSelector('[data-testid="report-form"]', { state: 'detached', timeout: 15_000 });
+    const stored = (await (await control('reports')).json()) as StoredReport[];
+    expect(stored.at(-1)!.body['featureId']).toBe(5001);
+    await context.close();
+  });
 });

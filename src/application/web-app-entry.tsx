@@ -58,7 +58,7 @@ import { reportHandlers } from '../reports/report-handlers';
 import { ReportService } from '../reports/report-service';
 import { ReportMediaService } from '../reports/report-media';
 import { openReportMethodSheet } from '../reports/report-method-sheet';
-import { openReportFormSheet } from '../reports/report-form-sheet';
+import { openFeatureProblemReport, openReportFormSheet } from '../reports/report-form-sheet';
 import { openMyReports } from '../reports/my-reports-screen';
 import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
 import { setReportUi } from '../reports/report-ui';
@@ -216,7 +216,11 @@ export function startWebApp(): void {
       },
     });
     // browser tests open my reports and move the shell's map; never in production builds
-    const reportTestHooks: { openMyReports: typeof openMyReports; controller: MapController; mapModel?: MapScreenModel } = { openMyReports, controller };
+    const reportTestHooks: { openMyReports: typeof openMyReports; openFeatureProblemReport: typeof openFeatureProblemReport; controller: MapController; mapModel?: MapScreenModel } = {
+      openMyReports,
+      openFeatureProblemReport,
+      controller,
+    };
     if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
       (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = reportTestHooks;
     }
