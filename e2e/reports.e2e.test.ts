@@ -25,6 +25,16 @@ interface StoredReport {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `reports-${name}.png`) });
 
+/** The app with its test hooks, past onboarding, on the map. */
+async function openApp(page: Page, locale: 'en' | 'fa'): Promise<void> {
+  await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+  if (locale === 'en') await page.click('[data-testid="language-en"]');
+  await page.click('[data-testid="onboarding-continue"]');
+  await page.click('[data-testid="onboarding-complete"]');
+  await page.waitForSelector('[data-testid="map-screen"] canvas');
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+}
+
 function cameraZoom(page: Page): Promise<number> {
   return page.evaluate(() => {
     const hooks = (window as unknown as { __reportTestHooks: { controller: { cameraSnapshotProvider?: () => { zoom: number } | undefined } } }).__reportTestHooks;
@@ -71,11 +81,7 @@ describe('community reports in the app', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="map-screen"] canvas');
-    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await openApp(page, 'fa');
 
     await page.click('[data-testid="map-report"]');
     await page.waitForSelector('[data-testid="report-method-sheet"]');
@@ -185,12 +191,7 @@ describe('community reports in the app', () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', colorScheme: 'dark' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
-    await page.click('[data-testid="language-en"]');
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="map-screen"] canvas');
-    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await openApp(page, 'en');
     await page.click('[data-testid="map-report"]');
     await page.click('[data-testid="report-method-map"]');
     await page.waitForSelector('[data-testid="report-placement-overlay"]');
@@ -237,12 +238,7 @@ describe('community reports in the app', () => {
 
   it('shows the method sheet and an empty my-reports list on a desktop window', { timeout: 60_000 }, async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', width: 1280, height: 800 });
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
-    await page.click('[data-testid="language-en"]');
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="map-screen"] canvas');
-    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await openApp(page, 'en');
     await page.click('[data-testid="map-report"]');
     await page.waitForSelector('[data-testid="report-privacy-notice"]');
     await page.waitForTimeout(400);
@@ -269,12 +265,7 @@ describe('community reports in the app', () => {
   it('reports a problem with a place, refusing coordinates that are not decimal numbers', { timeout: 60_000 }, async () => {
     expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
-    await page.click('[data-testid="language-en"]');
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="map-screen"] canvas');
-    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await openApp(page, 'en');
     await page.evaluate(
       () =>
         (window as unknown as { __reportTestHooks: { openFeatureProblemReport(p: object): unknown } }).__reportTestHooks.openFeatureProblemReport({ title: 'Azadi checkpoint', featureId: '5001', latitude: 35.6997, longitude: 51.338 }) && undefined,
