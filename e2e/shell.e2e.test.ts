@@ -103,7 +103,7 @@ describe('onboarding and the tab shell', () => {
     expect(await page.locator('[data-testid^="tab-page-"]').count()).toBe(1);
     await page.click('[data-testid="tab-feed"]');
     await expect.poll(() => selectedTab(page)).toBe('feed');
-    await page.waitForSelector('[data-testid="placeholder-feed"]');
+    await page.waitForSelector('[data-testid="tab-page-feed"] [data-testid="feed-screen"]');
     expect(await page.locator('[data-testid="tab-page-map"]').count()).toBe(1);
     expect(await page.locator('[data-testid="tab-page-map"]').isHidden()).toBe(true);
 

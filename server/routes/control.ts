@@ -22,6 +22,8 @@ export function isControlPath(path: string): boolean {
   for (const prefix of controlPrefixes) if (path.startsWith(prefix)) return true;
   return false;
 }
+import { CAPTCHA_MODES, captchaState, type CaptchaMode } from './captcha';
+import { reportsState } from './reports';
 
 /**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
@@ -44,6 +46,17 @@ export const controlRoute: Route = async (req, res, url, ctx) => {
   }
   if (url.pathname === '/__control/chat' && req.method === 'POST') return chatControl(req, res, ctx);
   if (url.pathname === '/__control/community' && req.method === 'POST') return communityControl(req, res, ctx);
+  if (url.pathname === '/__control/captcha' && req.method === 'POST') {
+    const body = (await readJson(req)) as Record<string, unknown> | undefined;
+    const mode = body?.mode;
+    if (typeof mode !== 'string' || !CAPTCHA_MODES.includes(mode as CaptchaMode)) return sendJson(res, 400, { error: 'unknown captcha mode' });
+    captchaState(ctx).mode = mode as CaptchaMode;
+    return sendJson(res, 200, { ok: true });
+  }
+  if (url.pathname === '/__control/reports') {
+    // what the demo backend stored: the report bodies as sent and the files of their media
+    return sendJson(res, 200, reportsState(ctx).reports.map((r) => ({ id: r.id, status: r.status, body: r.body, media: r.media })));
+  }
   if (url.pathname === '/__control/recorded') return sendJson(res, 200, ctx.recorded);
   return sendJson(res, 404, { error: 'no such control' });
 };

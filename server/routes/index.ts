@@ -6,6 +6,9 @@ import { geoRoute } from './geo';
 import { chatRoute } from './chat';
 import { communityRoute } from './community';
 import { liveStoreOf, liveStoreRoute } from '../live-store';
+import { captchaRoute } from './captcha';
+import { reportsRoute } from './reports';
+import { newsRoute } from './news';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -19,4 +22,7 @@ export const apiRoutes: Route[] = [
   chatRoute,
   communityRoute,
   liveStoreRoute(liveStoreOf),
+  captchaRoute,
+  reportsRoute,
+  newsRoute,
 ];

@@ -36,6 +36,7 @@ import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';
+import type { ImageReencoder, MediaFilePicker } from '../platform/media-picker';
 import type { TaskRunner } from '../platform/task-worker';
 import { ApiClient } from '../foundation/network/api-client';
 import { createInternetChecker } from '../foundation/network/network-layer';
@@ -117,7 +118,9 @@ export interface AppPlatform extends NetworkPlatform {
   readonly crossContextLock?: CrossContextLock;
   /** The app's data folder (layer packs and imported layers). */
   readonly fileSystem: FileSystem;
-  /** The background worker for heavy tasks (patching, render index, imports). */
+  /** The file picker and image re-encoder of report media; none leaves the report form without media. */
+  readonly reportMediaPicker?: MediaFilePicker & ImageReencoder;
+  /** The background worker for heavy tasks (patching, render index, imports, media encryption). */
   readonly tasks: TaskRunner;
   /** The layer repository; the demo backend's git host on the API's origin when not given. */
   readonly layerRepository?: LayerRepositorySettings;
@@ -209,12 +212,19 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   );
   r.registerLazySingleton(
     ReportService,
-    (x) => new ReportService(x.lookUpService(ApiService), x.lookUpService(IdentityService), x.lookUpService(AffiliateResolver), platform.fetch),
+    (x) => new ReportService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService), x.lookUpService(AffiliateResolver), () => platform.clock.now()),
   );
-  r.registerLazySingleton(ReportMediaService, (x) => new ReportMediaService(x.lookUpService(ApiService), x.lookUpService(ReportService)));
+  // without a media picker the report form has no media section
+  const mediaPicker = platform.reportMediaPicker;
+  if (mediaPicker) {
+    r.registerLazySingleton(
+      ReportMediaService,
+      (x) => new ReportMediaService(x.lookUpService(ApiService).api, x.lookUpService(ReportService), mediaPicker, platform.tasks),
+    );
+  }
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
-  r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService)));
+  r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(
     AirTrafficService,
@@ -224,7 +234,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     MarineTrafficService,
     (x) => new MarineTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
   );
-  r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
   r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
   r.registerLazySingleton(
     NotificationPrefsApi,
@@ -303,7 +313,7 @@ export function registerAppearanceStores(registry: ServiceRegistry, platform: Ap
 export function registerStateStores(registry: ServiceRegistry, platform: AppPlatform): void {
   const r = registry;
   r.registerLazySingleton(TabShellStore, (x) => new TabShellStore(x.lookUpService(Analytics)));
-  r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), platform.plain));
   r.registerLazySingleton(
     NotificationPermissionStore,
     (x) => new NotificationPermissionStore(x.lookUpService(ThemeStore), platform.notificationPermission),
@@ -429,7 +439,7 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
     debugLog('symbol image renderer not provided by this build; the map controller holds none');
   }
   const reportService = x.lookUpService(ReportService);
-  const mediaUploadService = x.lookUpService(ReportMediaService);
+  const mediaUploadService = x.isServiceRegistered(ReportMediaService) ? x.lookUpService(ReportMediaService) : undefined;
   const communityProfileService = x.lookUpService(ChatNicknameSource);
   const conversationService = x.lookUpService(ConversationService);
   const chatService = x.lookUpService(ChatService);

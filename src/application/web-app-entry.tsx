@@ -2,7 +2,8 @@
  * The browser build's composition root: the web platform, the registry of every service, the
  * start-up sequence and the user interface it shows.
  */
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
+import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
@@ -36,7 +37,7 @@ import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
 import { ApiService } from '../foundation/network/api-service';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { mapInteractionHandlers } from '../map/map-interaction-handlers';
-import type { MapInteractionOptions } from '../map/map-interaction-screen';
+import { renderCanvasPin, type MapInteractionOptions } from '../map/map-interaction-screen';
 import { PlaceSearchService } from '../map/place-search';
 import { placeSearchBaseUrl } from '../map/place-search-settings';
 import { WebPermissionService } from '../platform/web/web-permissions';
@@ -46,12 +47,44 @@ import { ThemeStore } from '../foundation/theme-store';
 import { MapController } from '../map/map-controller';
 import { takeMapController } from '../map/map-controller-owner';
 import { MapScreen } from '../map/map-screen';
+import type { MapScreenModel } from '../map/map-screen-model';
 import { shellMapBridgeFor } from '../map/map-shell-bridge';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
 import { chatHandlerModules, communityWiring } from './chat-wiring';
+import { reportHandlers } from '../reports/report-handlers';
+import { ReportService } from '../reports/report-service';
+import { ReportMediaService } from '../reports/report-media';
+import { openReportMethodSheet } from '../reports/report-method-sheet';
+import { openFeatureProblemReport, openReportFormSheet } from '../reports/report-form-sheet';
+import { openMyReports } from '../reports/my-reports-screen';
+import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
+import { setReportUi } from '../reports/report-ui';
+import { captchaSettings } from '../foundation/captcha-settings';
+import { buildSetting } from '../foundation/build-settings';
+import { ErrorPresenter } from '../foundation/network/error-presenter';
+import { feedHandlers } from '../reports/feed/feed-handlers';
+import { FeatureFeedService } from '../reports/feed/feature-feed-service';
+import { NewsRepository } from '../reports/feed/news-repository';
+import { FeedTabStore } from '../reports/feed/feed-tab-store';
+import { FeedScreen } from '../reports/feed/feed-screen';
+import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
+
+/** The updates feed at the top of the map, out of the way while a report point is picked. */
+function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace: (publicId: string) => void; screenNames: { push(name: string): void; pop(): void } }) {
+  const picking = useSyncExternalStore(
+    (fn) => p.controller.reportPickActive.addListener(() => fn()),
+    () => p.controller.reportPickActive.value,
+  );
+  if (picking) return null;
+  return (
+    <div style={{ position: 'absolute', top: 8, left: 16, right: 16, maxWidth: 560, marginInline: 'auto', zIndex: 2 }}>
+      <UpdatesFeedView controller={p.controller} clock={p.clock} openPlace={p.openPlace} screenNames={p.screenNames} />
+    </div>
+  );
+}
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -69,6 +102,8 @@ export function startWebApp(): void {
   const registry = serviceRegistry;
   const mapViewFactory = new MaplibreMapViewFactory();
   const permissions = new WebPermissionService();
+  // the report point's address look-ups, made at the first one
+  let reportPlaces: PlaceSearchService | undefined;
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
@@ -96,6 +131,23 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+        }),
+        reportHandlers({
+          reports: registry.lookUpService(ReportService),
+          ...(registry.isServiceRegistered(ReportMediaService) ? { media: registry.lookUpService(ReportMediaService) } : {}),
+          reverseGeocode: (language, lat, lng) =>
+            (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng),
+          translate: t,
+          toast: (kind, message) => showToast(message, kind),
+          reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
+        }),
+        feedHandlers({
+          feed: registry.lookUpService(FeatureFeedService),
+          news: registry.lookUpService(NewsRepository),
+          loadFeedCache: async () => (await platform.plain.getInstance()).getText('telvo.feed-cache'),
+          saveFeedCache: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-cache', text),
+          loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
+          saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
         }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),
@@ -157,7 +209,46 @@ export function startWebApp(): void {
       };
     }
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.
+    setReportUi({
+      controller,
+      clock: platform.clock,
+      plain: platform.plain,
+      log: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
+      media: registry.isServiceRegistered(ReportMediaService) ? registry.lookUpService(ReportMediaService) : undefined,
+      captcha: captchaSettings(),
+      botLink: buildSetting('VITE_REPORT_BOT_URL'),
+      selectMapTab: () => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map)),
+      openExternalLink: (url) => void openExternalUrlText(platform.urlLauncher, url),
+      openPlace: (publicId) => {
+        registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map));
+        push.requestOpenTarget(publicId);
+      },
+    });
+    // browser tests open my reports and move the shell's map; never in production builds
+    const reportTestHooks: { openMyReports: typeof openMyReports; openFeatureProblemReport: typeof openFeatureProblemReport; controller: MapController; mapModel?: MapScreenModel } = {
+      openMyReports,
+      openFeatureProblemReport,
+      controller,
+    };
+    if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
+      (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = reportTestHooks;
+    }
+    // the pin at the picked report point
+    const reportPinHooks = { loadReportPin: async () => (await renderCanvasPin('#B12123')) ?? new Uint8Array(0) };
     const interaction: MapInteractionOptions = {
+      onReport: () => void openReportMethodSheet(),
+      overlays: (
+        <>
+          <MapUpdatesFeed
+            controller={controller}
+            clock={platform.clock}
+            openPlace={(id) => push.requestOpenTarget(id)}
+            screenNames={{ push: (n) => void registry.lookUpService(Analytics).pushScreenName(n), pop: () => void registry.lookUpService(Analytics).popScreenName() }}
+          />
+          <ReportPlacementOverlay controller={controller} />
+          <ReportLocationConfirmBar controller={controller} onConfirm={() => void openReportFormSheet()} />
+        </>
+      ),
       clock: platform.clock,
       openRequests: push,
       requestOpenTarget: (id) => push.requestOpenTarget(id),
@@ -175,7 +266,7 @@ export function startWebApp(): void {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
-            {...(withInteraction ? { interaction } : {})}
+            {...(withInteraction ? { interaction, onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m), hooks: reportPinHooks } : {})}
           />
         );
       };
@@ -189,7 +280,20 @@ export function startWebApp(): void {
           lifecycle={platform.lifecycle}
           shellMap={shellMap}
           shellAlerts={shellAlerts}
-          tabPages={{ map: mapPage(true), community: community.tabPage }}
+          tabPages={{
+            map: mapPage(true),
+            community: community.tabPage,
+            feed: ({ bottomPadding }) => (
+              <FeedScreen
+                controller={controller}
+                store={registry.lookUpService(FeedTabStore)}
+                clock={platform.clock}
+                bottomPadding={bottomPadding}
+                openPlace={(id) => push.requestOpenTarget(id, undefined, undefined, false, true)}
+                submitSuggestion={(text) => registry.lookUpService(NewsRepository).submitNewsSuggestion(text)}
+              />
+            ),
+          }}
           mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}

@@ -37,6 +37,7 @@ import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
 import { WebTaskRunner } from '../platform/web/web-task-runner';
+import { WebMediaFilePicker } from '../platform/web/web-media-picker';
 import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 import { LiveStoreDocumentDatabase } from '../platform/web/live-store-document-database';
@@ -122,6 +123,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     crossContextLock: new WebLocksLock(),
     navigator: options.navigator,
     fileSystem: new OpfsFileSystem(),
+    reportMediaPicker: new WebMediaFilePicker(),
     tasks:
       options.tasks ??
       new WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' })),

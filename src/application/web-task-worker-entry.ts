@@ -1,6 +1,7 @@
 /** Entry of the browser's task worker: the app's task tables on the Origin Private File System. */
 import { sha1 } from '@noble/hashes/legacy.js';
 import { tasks as layerPackTasks } from '../layers/packs/pack-tasks';
+import { tasks as reportTasks } from '../reports/report-tasks';
 import {
   serveTaskRequest,
   type TaskEnvironment,
@@ -9,7 +10,7 @@ import {
 } from '../platform/task-worker';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
 
-const table: TaskTable = { ...layerPackTasks };
+const table: TaskTable = { ...layerPackTasks, ...reportTasks };
 const env: TaskEnvironment = { fs: new OpfsFileSystem(), sha1: () => sha1.create() };
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<TaskRequestMessage>) => void) | null;

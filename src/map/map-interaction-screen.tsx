@@ -48,6 +48,8 @@ export interface MapInteractionOptions {
   readonly strip?: ReactNode;
   readonly panelBody?: ReactNode;
   readonly onReport?: () => void;
+  /** Views of other subsystems over the map, shown also while a report point is picked. */
+  readonly overlays?: ReactNode;
   readonly showHighlightPin?: (view: MapView, layerKey: string | undefined, point: LatLng) => Promise<void>;
 }
 
@@ -349,6 +351,7 @@ export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInte
   return (
     <>
       <FocusMarker position={screen.interaction.focusMarkerPosition} />
+      {screen.options.overlays}
       {!picking && (
         <MapControlsOverlay
           bottomOffset={bottomPadding}

@@ -169,6 +169,8 @@ export class MapScreenModel {
     const event = state.event;
     if (isOneOf(event, OFFLINE_EVENTS)) void this.applyOfflineSwitch();
     if (event instanceof SatelliteBasemapToggled) void this.syncSatelliteBasemap();
+    // the report flow's states move the report point or end picking
+    if (state instanceof ControllerUpdated && (this.controller.reportPicking || this.reportOverlayAdded)) void this.syncReportLocationOverlay();
     if (this.shouldRebuild(state)) {
       this.areaState = state;
       this.areaVersion++;

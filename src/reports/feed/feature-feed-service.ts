@@ -1,19 +1,35 @@
-/** The feed of new and updated places. */
-export interface FeatureFeedSource {
-  fetchFeatureFeed?(query: Readonly<Record<string, string>>): Promise<{ readonly status: number; readonly data: unknown }>;
+/** The feed of new and updated places from the backend ("features/feed"). */
+import type { HttpResponse } from '../../foundation/network/http-client';
+import { readFeedItems, type FeatureFeedPage, type FeatureFeedPageSource, type FeedOrigin } from './feature-feed';
+
+export interface FeedApi {
+  apiGet(path: string, query?: Readonly<Record<string, string | number | boolean>>): Promise<HttpResponse>;
 }
 
-export class FeatureFeedService {
-  constructor(private readonly api: FeatureFeedSource | object) {}
+export class FeatureFeedService implements FeatureFeedPageSource {
+  constructor(private readonly api: FeedApi) {}
 
-  /** One page of feed items; without an endpoint, or on a non-200 answer, an empty page. */
-  async fetchPage(limit: number, before?: string): Promise<readonly Readonly<Record<string, unknown>>[]> {
-    const api = this.api as FeatureFeedSource;
-    if (!api.fetchFeatureFeed) return [];
-    const q: Record<string, string> = { limit: String(limit) };
-    if (before) q['before'] = before;
-    const r = await api.fetchFeatureFeed(q);
-    if (r.status !== 200 || !Array.isArray(r.data)) return [];
-    return r.data.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
+  fetchFeatureFeed(before: string | undefined, origin: FeedOrigin | undefined): Promise<HttpResponse> {
+    const q: Record<string, string | number> = { limit: 50 };
+    if (before !== undefined) q['before'] = before;
+    if (origin) q['origin'] = origin;
+    return this.api.apiGet('features/feed', q);
+  }
+
+  /** One page, or none on any failure (network, server, a field of the wrong type). */
+  async fetchFeatureFeedPage(origin: FeedOrigin | undefined, before: string | undefined): Promise<FeatureFeedPage | undefined> {
+    try {
+      const r = await this.fetchFeatureFeed(before, origin);
+      const body = r.data;
+      if (Array.isArray(body)) return { items: readFeedItems(body), hasMore: false, nextCursor: undefined };
+      if (typeof body !== 'object' || body === null) return { items: [], hasMore: false, nextCursor: undefined };
+      const o = body as Record<string, unknown>;
+      const data = o['data'];
+      const cursor = o['nextCursor'];
+      if (cursor !== undefined && cursor !== null && typeof cursor !== 'string') return undefined;
+      return { items: Array.isArray(data) ? readFeedItems(data) : [], hasMore: o['hasMore'] === true, nextCursor: typeof cursor === 'string' ? cursor : undefined };
+    } catch {
+      return undefined;
+    }
   }
 }

@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CaptchaChallengeView } from './captcha-challenge-view';
+
+afterEach(() => cleanup());
+
+const settings = { siteKey: 'demo-site-key-0000000000', scriptOrigin: 'http://127.0.0.1:9', baseAddress: 'http://127.0.0.1:9' };
+const token = { channel: 'TurnstileChannel', text: '{"type":"token","value":"t1"}' };
+
+function post(data: unknown, origin: string, source: MessageEventSource | null) {
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+  });
+}
+
+describe('captcha challenge view', () => {
+  it('takes channel messages only from its own frame, with the frame opaque origin', () => {
+    const tokens: string[] = [];
+    const expired: number[] = [];
+    render(<CaptchaChallengeView settings={settings} dark={false} onToken={(t) => tokens.push(t)} onExpired={() => expired.push(1)} />);
+    const frame = screen.getByTestId('captcha-frame') as HTMLIFrameElement;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    post(token, 'null', window);
+    post(token, 'http://127.0.0.1:9', frame.contentWindow);
+    expect(tokens).toEqual([]);
+    post(token, 'null', frame.contentWindow);
+    post({ channel: 'TurnstileChannel', text: '{"type":"expired","value":""}' }, 'null', frame.contentWindow);
+    post({ channel: 'Other', text: '{"type":"token","value":"t2"}' }, 'null', frame.contentWindow);
+    expect(tokens).toEqual(['t1']);
+    expect(expired).toEqual([1]);
+  });
+
+  it('a build without captcha settings reports an error at once; an expiry without a handler is dropped', () => {
+    const errors: number[] = [];
+    render(<CaptchaChallengeView settings={undefined} dark onToken={() => {}} onError={() => errors.push(1)} />);
+    expect(errors).toEqual([1]);
+    expect(screen.queryByTestId('captcha-frame')).toBeNull();
+  });
+});

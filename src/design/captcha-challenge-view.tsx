@@ -1,0 +1,83 @@
+/**
+ * The captcha challenge in a sandboxed frame 72 px high. The frame holds the page of
+ * `captchaPageHtml`; results come back through its channel as messages, which are taken only
+ * from this frame (its window and its opaque origin). The frame may run scripts and nothing else:
+ * no top navigation, popups or forms; when it navigates away from the page anyway, the view
+ * stops listening, empties the frame and reports an error, so the user of the view can retry
+ * with a fresh view (a new React key).
+ */
+import { useEffect, useRef, useState } from 'react';
+import { logFailure } from '../foundation/debug-log';
+import type { CaptchaSettings } from '../platform/captcha';
+import { captchaPageHtml, channelText, parseCaptchaMessage, withFrameChannel } from './captcha-page';
+
+export interface CaptchaChallengeViewProps {
+  /** None when the build has no captcha settings: the view then reports an error at once. */
+  readonly settings: CaptchaSettings | undefined;
+  readonly onToken: (token: string) => void;
+  readonly onExpired?: () => void;
+  readonly onError?: () => void;
+  readonly dark: boolean;
+}
+
+/** The origin a sandboxed frame without "allow-same-origin" reports for its messages. */
+const OPAQUE_ORIGIN = 'null';
+
+export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const callbacks = useRef(p);
+  callbacks.current = p;
+  // made once: a theme change does not reload a running challenge
+  const [html] = useState(() => (p.settings ? withFrameChannel(captchaPageHtml(p.settings, p.dark), location.origin) : undefined));
+  const [blocked, setBlocked] = useState(false);
+  const loads = useRef(0);
+
+  useEffect(() => {
+    if (!html) {
+      logFailure('captcha not shown: ', 'this build has no captcha settings');
+      callbacks.current.onError?.();
+      return;
+    }
+    let mounted = true;
+    const onMessage = (e: MessageEvent) => {
+      if (!mounted || !frame.current || e.source !== frame.current.contentWindow || e.origin !== OPAQUE_ORIGIN) return;
+      const message = parseCaptchaMessage(channelText(e.data));
+      if (!message) return;
+      const c = callbacks.current;
+      if (message.type === 'token') c.onToken(message.value);
+      else if (message.type === 'expired') c.onExpired?.();
+      else c.onError?.();
+    };
+    window.addEventListener('message', onMessage);
+    return () => {
+      mounted = false;
+      window.removeEventListener('message', onMessage);
+    };
+  }, [html]);
+
+  const onLoad = () => {
+    loads.current += 1;
+    if (loads.current > 1 && !blocked) {
+      logFailure('captcha frame left its page: ', `load ${loads.current}`);
+      setBlocked(true);
+      callbacks.current.onError?.();
+    }
+  };
+
+  return (
+    <div data-testid="captcha-view" style={{ height: 72, width: '100%' }}>
+      {html && !blocked && (
+        <iframe
+          ref={frame}
+          title="captcha"
+          data-testid="captcha-frame"
+          sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
+          srcDoc={html}
+          onLoad={onLoad}
+          style={{ border: 'none', width: '100%', height: 72, background: 'transparent', colorScheme: 'normal' }}
+        />
+      )}
+    </div>
+  );
+}

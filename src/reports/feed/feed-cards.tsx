@@ -1,0 +1,104 @@
+/** The pieces of a feed entry: the layer badge, the new/updated marker, the row and the card of a place. */
+import { withOpacity, lerpColor, readableOnColor } from '../../design/app-colors';
+import { AssetIcon } from '../../design/asset-icon';
+import { DsTextButton } from '../../design/controls';
+import { buildTextStyle, textStyleCss, tinyBoldTextStyle, tinyTextStyle, withColor } from '../../design/text-styles';
+import { useAppColors, useAppTheme } from '../../design/theme';
+import { formatDateValue, isPersianLocale } from '../../foundation/locale/locale';
+import { t } from '../../foundation/locale/localization';
+import type { MapController } from '../../map/map-controller';
+import type { FeatureFeedItem, FeedItemKind } from './feature-feed';
+import { appLanguage, featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, formatRelativeTime } from './feed-format';
+import { microsToMs } from './feed-time';
+
+export function FeedLayerBadge({ colour, size }: { colour: string; size: number }) {
+  return (
+    <span data-testid="feed-layer-badge" style={{ width: size, height: size, borderRadius: size / 2, flex: 'none', background: withOpacity(colour, 0.18), display: 'grid', placeItems: 'center' }}>
+      <AssetIcon path="assets/svg/rep_location.svg" size={Math.round(size * 0.55)} color={colour} />
+    </span>
+  );
+}
+
+export function FeedUpdateMarker({ kind, style = 'tag' }: { kind: FeedItemKind; style?: 'tag' | 'pill' }) {
+  const c = useAppColors();
+  const isNew = kind === 'isNew';
+  const text = isNew ? c.successText : c.infoText;
+  const bg = isNew ? c.successBackground : c.infoBackground;
+  const textStyle = style === 'tag' ? tinyBoldTextStyle() : buildTextStyle(500, 16, isPersianLocale() ? 11 : 10);
+  return (
+    <span data-testid="feed-marker" data-kind={kind} data-style={style} style={{ flex: 'none', height: 16, display: 'inline-flex', alignItems: 'center', borderRadius: style === 'tag' ? 8 : 100, paddingInline: style === 'tag' ? 8 : 12, background: bg, ...textStyleCss(withColor(textStyle, text)) }}>
+      {t(isNew ? 'feed.new' : 'feed.updated')}
+    </span>
+  );
+}
+
+function Dot() {
+  const c = useAppColors();
+  return <span style={{ width: 3, height: 3, borderRadius: 2, background: c.textTertiary, flex: 'none' }} />;
+}
+
+/** One place in the expanded updates feed. */
+export function FeatureFeedRow({ controller, item, nowMs, onTap }: { controller: MapController; item: FeatureFeedItem; nowMs: number; onTap: () => void }) {
+  const c = useAppColors();
+  const parts = [featureFeedItemLayerName(controller, item), featureFeedItemCity(item), formatRelativeTime(microsToMs(item.time), nowMs, appLanguage())].filter((p) => p !== '');
+  return (
+    <button type="button" className="ds-reset ds-tap" data-testid="feed-row" onClick={onTap} style={{ display: 'flex', gap: 10, alignItems: 'center', padding: 10, borderRadius: 12, background: c.surfaceMuted, width: '100%', textAlign: 'start' }}>
+      <FeedLayerBadge colour={featureFeedItemColour(controller, item)} size={24} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ display: 'flex', gap: 6, alignItems: 'center', minWidth: 0 }}>
+          <span dir="auto" style={{ ...textStyleCss(withColor(buildTextStyle(500, 20, 14), c.textPrimary)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{featureFeedItemTitle(controller, item)}</span>
+          <FeedUpdateMarker kind={item.kind} />
+        </span>
+        <span style={{ display: 'flex', gap: 6, alignItems: 'center', ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)) }}>
+          {parts.map((p, i) => (
+            <span key={i} style={{ display: 'inline-flex', gap: 6, alignItems: 'center', whiteSpace: 'nowrap' }}>
+              {i > 0 && <Dot />}
+              {p}
+            </span>
+          ))}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** One place of the reports segment. */
+export function FeedItemCard({ controller, item, onTap }: { controller: MapController; item: FeatureFeedItem; onTap: () => void }) {
+  const c = useAppColors();
+  const { dark } = useAppTheme();
+  const persian = isPersianLocale();
+  const colour = featureFeedItemColour(controller, item);
+  const chipBg = withOpacity(colour, dark ? 0.28 : 0.14);
+  const chipText = readableOnColor(dark ? lerpColor(colour, '#ffffff', 0.6) : colour, dark ? c.surface : c.surface);
+  const city = featureFeedItemCity(item);
+  const layerName = featureFeedItemLayerName(controller, item);
+  return (
+    <div role="button" tabIndex={0} data-testid="feed-item-card" onClick={onTap} style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 14, borderRadius: 16, border: `1px solid ${c.divider}`, background: c.surface, cursor: 'pointer' }}>
+      <div style={{ display: 'flex', gap: 12 }}>
+        <FeedLayerBadge colour={colour} size={40} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: persian ? 2 : 4 }}>
+          <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+            <span dir="auto" style={{ flex: 1, minWidth: 0, ...textStyleCss(withColor(buildTextStyle(700, 24, 16), c.textPrimary)), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>{featureFeedItemTitle(controller, item)}</span>
+            <span style={{ paddingTop: 4 }}>
+              <FeedUpdateMarker kind={item.kind} style={persian ? 'tag' : 'pill'} />
+            </span>
+          </div>
+          <div style={{ display: 'flex', gap: 6, alignItems: 'center', minWidth: 0, ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)) }}>
+            {layerName && <span style={{ padding: '1px 8px', borderRadius: 8, background: chipBg, color: chipText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '50%', fontWeight: 700 }}>{layerName}</span>}
+            {city && (
+              <>
+                <Dot />
+                <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{city}</span>
+              </>
+            )}
+            <Dot />
+            <span style={{ whiteSpace: 'nowrap' }}>{formatDateValue(microsToMs(item.time), !persian)}</span>
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <DsTextButton label={t('feed.more')} size="xSmall" onTap={onTap} />
+      </div>
+    </div>
+  );
+}
