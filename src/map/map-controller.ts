@@ -94,6 +94,11 @@ export class MapController extends Controller<ControllerState> implements Catalo
   renderBuckets: readonly unknown[] = [];
   layerDataRevision = 0;
   layerPackBusy = false;
+  /** The whole-pack download's progress: bytes while downloading (total 0), entries while extracting. */
+  packDownloadReceived = 0;
+  packDownloadTotal = 0;
+  /** Raised whenever the offline layers (pack or imports) changed. */
+  offlineLayersRevision = 0;
   readonly broadcastLayerCollections = new Map<string, FeatureCollectionMap>();
   mapTabShown = true;
   appInForeground = true;

@@ -2,7 +2,7 @@ import { ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { encodeDateFilter } from '../layers/stored-layer-settings';
 import type { MapHandlerModule } from './map-controller';
-import { DateFilterChanged, ImportedLayersClearRequested, LayerFocusToggled, LayerVisibilityChanged, SatelliteBasemapToggled } from './map-events';
+import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, SatelliteBasemapToggled } from './map-events';
 import { computeHiddenLayerIds, hiddenForFocus } from './map-filters';
 import { persistLayerFocus } from './map-startup-handlers';
 
@@ -54,14 +54,6 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
         .saveDateFilter(encodeDateFilter({ from: event.from, to: event.to }))
         .catch((error: unknown) => logFailure('[MapCore] date filter persist failed: ', error));
     }
-    emit(new ControllerUpdated(event));
-  });
-
-  r.on(ImportedLayersClearRequested, async (event, emit) => {
-    await c.deps.layerPackRepository.clearImportedLayers();
-    c.renderBuckets = [];
-    c.deps.analytics.updateMapUserProperties(c);
-    c.layerDataRevision += 1;
     emit(new ControllerUpdated(event));
   });
 
