@@ -111,6 +111,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   reportLatitude: number | undefined = undefined;
   reportLongitude: number | undefined = undefined;
   locationPermissionGranted = false;
+  /** The recovery code while the recovery sheet shows it; dropped when the sheet closes and by the panic wipe. */
+  recoveryCode: string | undefined = undefined;
 
   // traffic bookkeeping (the traffic module refines it)
   airToggleStored = false;
