@@ -52,6 +52,8 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
+import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -74,6 +76,7 @@ export function startWebApp(): void {
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
     navigator: () => navigatorKey.current,
     mapViewFactory,
+    launcherIconUrls: launcherIconUrls(APP_ICON_OPTIONS),
     subsystemRows: {
       mapHandlerModules: () => [
         mapInteractionHandlers({
@@ -104,6 +107,7 @@ export function startWebApp(): void {
           translate: t,
           toast: (kind, message) => showToast(message, kind),
         }),
+        settingsHandlerModule(registry, platform, import.meta.env.MODE === 'production'),
       ],
     },
   });
@@ -178,7 +182,7 @@ export function startWebApp(): void {
           lifecycle={platform.lifecycle}
           shellMap={shellMap}
           shellAlerts={shellAlerts}
-          tabPages={{ map: mapPage(true) }}
+          tabPages={{ map: mapPage(true), settings: settingsTabPage(registry, platform, controller, localization) }}
           mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}
