@@ -27,8 +27,14 @@ async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="privacy-notice-top"], [data-testid="privacy-notice-tail"]');
 }
 
+async function dismissToasts(page: Page): Promise<void> {
+  for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click().catch(() => undefined);
+  await page.waitForSelector('[data-testid="toast"]', { state: 'detached' });
+}
+
 async function shot(page: Page, name: string): Promise<void> {
-  // let sheets and toasts finish their motion
+  await dismissToasts(page);
+  // let sheets finish their motion
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
@@ -145,6 +151,7 @@ describe('settings tab', () => {
     await page.fill('[data-testid="dns-zones-field"]', 'b.broadcast.test');
     await page.click('[data-testid="dns-zones-add"]');
     await page.waitForSelector('[data-testid="dns-zones"] [data-source="custom"]');
+    await page.locator('[data-testid="dns-settings-screen"]').evaluate((e) => e.scrollIntoView());
     await shot(page, `settings-dns-${name}`);
     await closeSheet(page);
 

@@ -82,11 +82,11 @@ export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor,
       style={{ position: 'relative', width: 48, height: 24, flex: 'none', borderRadius: 12, background: trackColor ?? withOpacity(knobColor, 0.5), cursor: 'pointer' }}
     >
       <span
-        dir="ltr"
         style={{
           position: 'absolute',
           top: 1,
-          left: value ? 1 : 25,
+          // measured from the end side, so "on" sits at the end in both reading directions
+          insetInlineEnd: value ? 1 : 25,
           width: 22,
           height: 22,
           borderRadius: 11,
@@ -95,7 +95,7 @@ export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          transition: 'left 160ms cubic-bezier(0.39, 0.575, 0.565, 1.0)',
+          transition: 'inset-inline-end 160ms cubic-bezier(0.39, 0.575, 0.565, 1.0)',
         }}
       >
         {inner}

@@ -101,7 +101,6 @@ function HubPrivacyNotice({ model, slot }: { model: HubPrivacyNoticeModel; slot:
 
 function HubPanicCard({ onPanic }: { onPanic: () => void }) {
   const c = useAppColors();
-  const dir = useTextDirection();
   return (
     <Card testId="hub-panic-card">
       <div style={{ padding: 16, display: 'flex', gap: 12, alignItems: 'flex-start' }}>
@@ -110,7 +109,7 @@ function HubPanicCard({ onPanic }: { onPanic: () => void }) {
           <div style={textStyleCss(withColor(buildTextStyle(700, 24, 16), c.textPrimary))}>{t('panic.settings_title')}</div>
           <div style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary))}>{t('panic.settings_subtitle')}</div>
           <div style={{ height: 12 }} />
-          <DsActionButton testId="hub-panic-button" variant="danger" label={t('panic.settings_button')} trailingIcon={directionalAsset(dir, 'assets/svg/ds_arrow_left.svg')} onTap={onPanic} />
+          <DsActionButton testId="hub-panic-button" variant="danger" label={t('panic.settings_button')} trailingIcon="assets/svg/ds_arrow_left.svg" onTap={onPanic} />
         </div>
       </div>
     </Card>
