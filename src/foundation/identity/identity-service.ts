@@ -174,7 +174,7 @@ export class IdentityService {
         if (previousSession) await this.storage.write(SecureKeys.reportSessionId, previousSession, this.storageOptions);
         else await this.storage.delete(SecureKeys.reportSessionId, this.storageOptions);
       } catch (rollback) {
-        throw new AggregateError([error, rollback], 'recovery restore failed and the session id could not be put back');
+        throw new AggregateError([error, rollback], 'recovery restore failed and the session id could not be put back', { cause: rollback });
       }
       throw error;
     } finally {
