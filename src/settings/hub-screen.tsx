@@ -136,6 +136,11 @@ function HubGroupCard({ icon, title, children, testId }: { icon: string; title: 
   );
 }
 
+/** A row with a chevron that opens its sheet. */
+function SheetNavRow({ testId, label, icon, body, options }: { testId: string; label: string; icon: string; body: () => ReactNode; options: Parameters<typeof showAppSheet>[1] }) {
+  return <SettingsNavRow testId={testId} label={label} icon={icon} trailing={CHEVRON} onTap={() => void showAppSheet(body, options)} />;
+}
+
 function HubSettingsSection({ s }: { s: SettingsHubServices }) {
   const c = useAppColors();
   const { dark } = useAppTheme();
@@ -156,7 +161,6 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
       live = false;
     };
   }, [s]);
-  const sheet = (body: () => ReactNode, options: Parameters<typeof showAppSheet>[1]) => void showAppSheet(body, options);
   const onVersionTap = () => {
     if (devMode) return;
     if (counter.registerTap(s.clock.now())) {
@@ -201,34 +205,21 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
             knobColor={c.accent}
             onChange={() => toggleLanguage(s)}
           />,
-          <SettingsNavRow
+          <SheetNavRow
             key="icon"
             testId="row-app-icon"
             label={t('settings.app_icon.title')}
             icon="assets/svg/set_image.svg"
-            trailing={CHEVRON}
-            onTap={() =>
-              sheet(() => <AppIconScreen icons={s.appIcons} onPick={(id) => s.controller.dispatch(new AppIconChangeRequested(id))} />, {
-                screenName: 'app_icon',
-                title: t('settings.app_icon.title'),
-                initialExtent: 0.55,
-                maxExtent: 0.9,
-              })
-            }
+            body={() => <AppIconScreen icons={s.appIcons} onPick={(id) => s.controller.dispatch(new AppIconChangeRequested(id))} />}
+            options={{ screenName: 'app_icon', title: t('settings.app_icon.title'), initialExtent: 0.55, maxExtent: 0.9 }}
           />,
-          <SettingsNavRow
+          <SheetNavRow
             key="offline"
             testId="row-offline-data"
             label={t('settings.offline_data.title')}
             icon="assets/svg/set_offline_data.svg"
-            trailing={CHEVRON}
-            onTap={() =>
-              sheet(() => <ImportOfflineDataScreen controller={s.controller} picker={s.filePicker} files={s.files} />, {
-                screenName: 'offline_data',
-                title: t('settings.import_data.title'),
-                initialExtent: 0.5,
-              })
-            }
+            body={() => <ImportOfflineDataScreen controller={s.controller} picker={s.filePicker} files={s.files} />}
+            options={{ screenName: 'offline_data', title: t('settings.import_data.title'), initialExtent: 0.5 }}
           />,
         ]}
       </HubGroupCard>
@@ -250,19 +241,13 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
           <SettingsNavRow key="rate" testId="row-rate" label={t('settings.rate')} icon="assets/svg/set_about.svg" trailing={CHEVRON} onTap={s.rateApp} />,
           <SettingsNavRow key="version" testId="row-version" label={t('settings.version')} icon="assets/svg/set_about_info.svg" trailing="" value={version ?? '…'} onTap={onVersionTap} />,
           devMode ? (
-            <SettingsNavRow
+            <SheetNavRow
               key="dns"
               testId="row-dns-broadcast"
               label={t('settings.dns_broadcast')}
               icon="assets/svg/set_about.svg"
-              trailing={CHEVRON}
-              onTap={() =>
-                sheet(() => <DnsBroadcastSettingsScreen engine={s.engine} controller={s.controller} clock={s.clock} />, {
-                  screenName: 'dnsbcast_settings',
-                  initialExtent: 0.85,
-                  maxExtent: 0.95,
-                })
-              }
+              body={() => <DnsBroadcastSettingsScreen engine={s.engine} controller={s.controller} clock={s.clock} />}
+              options={{ screenName: 'dnsbcast_settings', initialExtent: 0.85, maxExtent: 0.95 }}
             />
           ) : null,
         ]}
