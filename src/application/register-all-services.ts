@@ -34,6 +34,8 @@ import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySett
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
+import { mapAnalyticsPort } from '../map/map-analytics';
+import { currentLocale } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';
 import type { TaskRunner } from '../platform/task-worker';
@@ -464,10 +466,11 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
       layerPackRepository,
       errorPresenter,
       themeStore,
-      analytics: {
-        logEvent: (name, params) => void analytics.logAnalyticsEvent(name, params),
-        updateMapUserProperties: () => {},
-      },
+      analytics: mapAnalyticsPort(analytics, {
+        locale: currentLocale,
+        themeMode: () => themeStore.value,
+        notificationsGranted: async () => (await platform.notificationPermission?.status()) === 'granted',
+      }),
       appIconController,
       reachabilityMonitor,
       backgroundPollingCoordinator,

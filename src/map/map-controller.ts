@@ -121,6 +121,9 @@ export class MapController extends Controller<ControllerState> implements Catalo
   marineFeedEnabled = true;
   airTrafficAvailable = true;
   marineTrafficAvailable = true;
+  /** How many aircraft and vessels the last received feeds held (the traffic module keeps them). */
+  airFeedCount = 0;
+  marineFeedCount = 0;
 
   // values with change notification
   readonly serverUnreachable = new ValueHolder(false);
