@@ -8,7 +8,7 @@ import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
 import { setScreenAnalytics } from '../design/app-sheet';
 import { setExternalLinkOpener } from '../design/inline-links';
-import { setOverlayClock } from '../design/overlay-store';
+import { overlayStore, setOverlayClock } from '../design/overlay-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
@@ -168,6 +168,7 @@ export function startWebApp(): void {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
+            isTopRoute={() => overlayStore.topRoute() === undefined && navigator.current?.name === (withInteraction ? '/main' : '/map')}
             {...(withInteraction ? { interaction } : {})}
           />
         );

@@ -74,6 +74,11 @@ export interface AppUpdatePort {
   /** The info to offer (force settled) when the prompt is due, else none. */
   appUpdatePromptDecision(info: AppUpdateInfo, installed: string): Promise<AppUpdateInfo | undefined>;
   currentAppVersion(): Promise<string>;
+  /**
+   * The prompt check of a broadcast update: keeps it for later starts (only a newer or equal
+   * version replaces the stored one), decides, and hands a due offer to `publish`. Never fails.
+   */
+  runAppUpdatePrompt?(info: AppUpdateInfo, publish: (offer: AppUpdateInfo) => void): Promise<void>;
 }
 
 export interface ReviewPort {

@@ -196,7 +196,7 @@ export class MapController extends Controller<ControllerState> implements Catalo
     });
     this.subscriptions.push(
       d.broadcastEngine.appUpdates.listen((message) => {
-        void this.offerAppUpdate({ version: message.version, url: message.url, force: message.force, minSupportedVersion: undefined });
+        void this.takeBroadcastAppUpdate({ version: message.version, url: message.url, force: message.force, minSupportedVersion: undefined });
       }),
     );
     this.subscriptions.push(d.liveUpdates.events.listen((update) => this.dispatch(new LiveUpdateReceived(update as LiveUpdateEvent))));
@@ -223,6 +223,19 @@ export class MapController extends Controller<ControllerState> implements Catalo
   dispatch(event: ControllerEvent | undefined): void {
     if (!event || this.isClosed) return;
     this.add(event);
+  }
+
+  /** A broadcast update: stored for later starts, then offered when due. */
+  private async takeBroadcastAppUpdate(info: AppUpdateInfo): Promise<void> {
+    const service = this.deps.appUpdateService;
+    if (!service.runAppUpdatePrompt) return this.offerAppUpdate(info);
+    try {
+      await service.runAppUpdatePrompt(info, (offer) => {
+        if (!this.appUpdatePrompts.closed) this.appUpdatePrompts.add(offer);
+      });
+    } catch (error) {
+      logFailure('[appUpdate] prompt check failed: ', error);
+    }
   }
 
   /** The app-update prompt check: offers the update on `appUpdatePrompts` when it is due. */
