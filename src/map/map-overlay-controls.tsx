@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
-import { overlayStore } from '../design/overlay-store';
+import { backNavigation } from '../design/back-navigation';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
@@ -118,18 +118,17 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
     },
     [],
   );
+  // while open the panel holds a back entry: back closes the sheets over it first, then the panel
   useEffect(() => {
-    if (v === 0) return;
-    const onKey = (e: KeyboardEvent) => {
-      // back closes the sheet on top first; only with none open does it close the panel
-      if (e.key === 'Escape' && vRef.current !== 0 && !overlayStore.topRoute()) {
-        e.preventDefault();
+    if (!p.open) return;
+    const id = backNavigation.push({
+      close: () => {
         decide(false);
-      }
-    };
-    addEventListener('keydown', onKey);
-    return () => removeEventListener('keydown', onKey);
-  }, [v === 0]);
+        return true;
+      },
+    });
+    return () => backNavigation.remove(id);
+  }, [p.open]);
 
   const start = (e: React.PointerEvent, fromBody: boolean) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
