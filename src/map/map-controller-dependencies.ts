@@ -112,6 +112,8 @@ export interface TrafficServicePort {
   readonly feeds: { listen(listener: (feed: unknown) => void): () => void };
   startPolling(): void;
   stopPolling(): void;
+  /** The map's zoom at rest (the marine feed asks for moving vessels only when zoomed out). */
+  setMarineZoom?(zoom: number): void;
 }
 
 export interface BackgroundPollingPort {

@@ -1,3 +1,4 @@
+import { MapZoomChanged } from './map-interaction-events';
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
@@ -284,7 +285,10 @@ export class MapScreenModel {
     if (!this.mounted) return;
     if (!camera || !validCameraTarget(camera)) return;
     this.lastCamera = camera;
-    if (!this.controller.isClosed) this.hooks.onZoomChanged?.(camera.zoom);
+    if (!this.controller.isClosed) {
+      this.controller.dispatch(new MapZoomChanged(camera.zoom));
+      this.hooks.onZoomChanged?.(camera.zoom);
+    }
     this.hooks.onCameraIdle?.(camera, this);
   }
 
