@@ -35,7 +35,7 @@ import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
 import { mapAnalyticsPort } from '../map/map-analytics';
-import { currentLocale } from '../foundation/locale/locale';
+import { currentLocale, prefersPersianText } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';
 import type { TaskRunner } from '../platform/task-worker';
@@ -73,7 +73,7 @@ import { debugLog } from '../foundation/debug-log';
 import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
 import { FreshInstallPurge } from '../foundation/fresh-install';
 import { IdentityService } from '../foundation/identity/identity-service';
-import type { LocalizationController } from '../foundation/locale/localization';
+import { START_LOCALE, type LocalizationController } from '../foundation/locale/localization';
 import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
 import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
 import { OnboardingStore, type RouteReplacer } from '../shell/onboarding-store';
@@ -382,13 +382,15 @@ export function createStartupSequence(
         loadTelemetryId: () => registry.lookUpService(SecureStore).loadTelemetryId(),
       }),
     configureBackgroundService: async () => {
-      let persian = true;
+      let saved: string | undefined;
       try {
-        const saved = (await platform.plain.getInstance()).getText('locale');
-        persian = saved === undefined || saved.startsWith('fa');
+        saved = (await platform.plain.getInstance()).getText('locale');
       } catch (error) {
         debugLog(`saved locale unreadable for the background channel: ${String(error)}`);
       }
+      const device = typeof navigator === 'undefined' ? undefined : navigator.language;
+      // a first start shows Persian whatever the device says, so nothing saved reads as the start locale
+      const persian = prefersPersianText(saved ?? START_LOCALE, device);
       await configureBackgroundService(platform.backgroundService, persian);
     },
     startBackgroundCoordinator: () => registry.lookUpService(BackgroundPollingCoordinator).startBackgroundCoordinator(),

@@ -23,7 +23,7 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
     overrides.set(event.layerId, event.visible);
     c.layerVisibilityOverrides = overrides;
     const write = () => c.deps.mapRepository.saveLayerVisibility(event.layerId, event.visible);
-    visibilityWrites = visibilityWrites.then(write).catch((error: unknown) => logFailure('[MapCore] layer visibility persist failed: ', error));
+    visibilityWrites = visibilityWrites.then(write).catch((error: unknown) => logFailure('[MapCtrl] layer visibility persist failed: ', error));
     if (c.focusedLayerId !== undefined) {
       c.focusedLayerId = undefined;
       persistLayerFocus(c, undefined);
@@ -52,7 +52,7 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
     if (both || neither) {
       c.deps.mapRepository
         .saveDateFilter(encodeDateFilter({ from: event.from, to: event.to }))
-        .catch((error: unknown) => logFailure('[MapCore] date filter persist failed: ', error));
+        .catch((error: unknown) => logFailure('[MapCtrl] date filter persist failed: ', error));
     }
     emit(new ControllerUpdated(event));
   });
