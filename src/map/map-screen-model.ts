@@ -1,4 +1,5 @@
 import { MapZoomChanged } from './map-interaction-events';
+import { mapControlTexts } from './map-control-texts';
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
@@ -232,6 +233,7 @@ export class MapScreenModel {
         showUserLocation: c.locationPermissionGranted,
         dark,
         offline: isMapOffline(c),
+        controlTexts: mapControlTexts(),
         callbacks: {
           onCreated: (view) => this.onMapCreated(view),
           onStyleLoaded: () => void this.onStyleLoaded(),
