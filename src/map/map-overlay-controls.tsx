@@ -77,6 +77,9 @@ function velocityOf(samples: readonly { y: number; t: number }[]): number {
  * or tapped open it grows to nearly the full height and shows the layers panel over a dimmed map.
  * Whether it is open belongs to the map screen; every user decision is reported back.
  */
+/** The widest the report button grows: its width on a large phone. */
+export const REPORT_BUTTON_MAX_WIDTH = 220;
+
 export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const c = useAppColors();
   const { height: screenHeight, keyboard } = useViewport();
@@ -238,7 +241,8 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
                 testId="map-marine"
               />
               <span style={{ flex: `0 0 ${spacing.gap}px` }} />
-              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              {/* on a wide window the row keeps its phone size: the report button does not stretch across it */}
+              <div style={{ flex: '1 1 0', minWidth: 0, maxWidth: REPORT_BUTTON_MAX_WIDTH }}>
                 <DsActionButton label={t('map.report_cta')} onTap={p.onReport} variant="primary" size="medium" testId="map-report" />
               </div>
             </div>
