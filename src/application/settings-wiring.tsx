@@ -89,6 +89,7 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       engine: registry.lookUpService(DnsBroadcastClient),
       plain: platform.plain,
       clock: platform.clock,
+      lifecycle: platform.lifecycle,
       packageInfo: platform.packageInfo,
       notificationPermission: notificationPermissionView(registry.lookUpService(NotificationPermissionStore), requestNotificationPermission),
       filePicker: new WebFilePicker(),

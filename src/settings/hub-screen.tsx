@@ -152,6 +152,7 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
   useEffect(() => {
     let live = true;
     s.notificationPermission.query();
+    const offLifecycle = s.lifecycle.addListener((state) => state === 'resumed' && s.notificationPermission.query());
     void isDeveloperMode(s.plain).then((on) => live && on && setDevMode(true));
     s.packageInfo.version().then(
       (v) => live && setVersion(v),
@@ -159,6 +160,7 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
     );
     return () => {
       live = false;
+      offLifecycle();
     };
   }, [s]);
   const onVersionTap = () => {

@@ -8,6 +8,7 @@ import type { ThemeMode } from '../foundation/theme-store';
 import type { AppIconOption } from '../foundation/identity/app-icon';
 import type { MapController } from '../map/map-controller';
 import type { Clipboard } from '../platform/clipboard';
+import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { Clock } from '../platform/clock';
 import type { FilePicker } from '../platform/file-picker';
 import type { FileSystem } from '../platform/file-system';
@@ -66,6 +67,8 @@ export interface SettingsHubServices {
   readonly engine: DnsSheetEngine;
   readonly plain: KeyValueStoreProvider;
   readonly clock: Clock;
+  /** Each return to the foreground re-reads the notification permission (changed in the system settings). */
+  readonly lifecycle: AppLifecycle;
   readonly packageInfo: PackageInfo;
   readonly notificationPermission: NotificationPermissionView;
   readonly filePicker: FilePicker;
