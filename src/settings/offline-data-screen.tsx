@@ -72,7 +72,7 @@ export function ImportOfflineDataScreen({ controller, picker, files }: ImportOff
     body = (
       <div data-testid="offline-busy">
         <ProgressBar fraction={download && total >= 1 ? done / total : undefined} />
-        <div style={{ ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textPrimary)), textAlign: 'center' }}>
+        <div data-testid="offline-progress-text" style={{ ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textPrimary)), textAlign: 'center' }}>
           {download ? downloadProgressText(done, total, t) : t('settings.import_data.importing')}
         </div>
       </div>
