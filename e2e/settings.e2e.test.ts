@@ -165,6 +165,26 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it('opens the FAQ with its eight headings in the accent colour, and the about page from the terms row', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'fa-IR' });
+    await onboardToSettings(page, false);
+    await page.click('[data-testid="hub-about-header"]');
+    await page.click('[data-testid="row-faq"]');
+    await page.waitForSelector('[data-testid="info-page-faq"]');
+    const headings = page.locator('[data-testid="info-page-faq"] [data-testid="info-heading"]');
+    expect(await headings.count()).toBe(8);
+    const colors = await headings.evaluateAll((hs) => [...new Set(hs.map((h) => getComputedStyle(h).color))]);
+    expect(colors).toHaveLength(1);
+    expect(colors[0]).toBe('rgb(177, 33, 35)');
+    await shot(page, 'settings-faq-fa-light');
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="info-page-faq"]', { state: 'detached' });
+    await page.click('[data-testid="row-terms"]');
+    await page.waitForSelector('[data-testid="info-page-about"]');
+    expect(await page.locator('[data-testid="info-page-about"] [data-testid="info-heading"]').count()).toBe(4);
+    await context.close();
+  });
+
   it('lays the hub out on a desktop window', async () => {
     const { context, page } = await newPhonePage(session.browser, { width: 1280, height: 800, colorScheme: 'light' });
     await onboardToSettings(page, true);
