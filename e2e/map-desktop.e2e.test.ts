@@ -1,20 +1,10 @@
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { completeOnboarding } from './onboarding';
 
 // Starts Debian's chromium against the built app and the map test page, served by the demo
 // backend: the map library's own texts in Persian, and the map screen on a desktop window.
-
-async function onboard(page: Page): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('[data-testid="onboarding-screen"]');
-  await page.click('[data-testid="language-en"]');
-  await page.click('[data-testid="onboarding-continue"]');
-  await page.click('[data-testid="onboarding-complete"]');
-  await page.waitForSelector('[data-testid="tab-shell"]');
-  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
-}
 
 describe('map screen details', () => {
   const session = useChromium();
@@ -33,14 +23,14 @@ describe('map screen details', () => {
 
   it('on a desktop window the bottom row keeps its phone size', async () => {
     const { context, page } = await newPhonePage(session.browser, { width: 1280, height: 800 });
-    await onboard(page);
+    await completeOnboarding(page, true);
     const report = await page.locator('[data-testid="map-report"]').boundingBox();
     expect(report!.width).toBeLessThanOrEqual(220);
     expect(report!.width).toBeGreaterThan(80);
     await page.screenshot({ path: join(SCREENSHOTS, 'map-desktop-en-1280x800.png') });
 
     const phone = await newPhonePage(session.browser);
-    await onboard(phone.page);
+    await completeOnboarding(phone.page, true);
     const onPhone = await phone.page.locator('[data-testid="map-report"]').boundingBox();
     expect(Math.abs(onPhone!.height - report!.height)).toBeLessThan(1);
     await phone.context.close();

@@ -5,19 +5,14 @@ import type { Page } from 'playwright-core';
 import { ageIdentityFromSecret } from '../src/foundation/identity/identity-service';
 import { bech32Decode } from '../src/foundation/identity/bech32';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { completeOnboarding } from './onboarding';
 
 // Starts Debian's chromium against the built app served by the demo backend: the settings tab,
 // its sheets, the recovery code moved between two browser profiles (checked with `age-keygen`),
 // and the panic wipe read back from every browser store.
 
 async function onboardToSettings(page: Page, english: boolean): Promise<void> {
-  await page.goto(inject('appUrl'));
-  await page.waitForSelector('[data-testid="onboarding-screen"]');
-  if (english) await page.click('[data-testid="language-en"]');
-  await page.click('[data-testid="onboarding-continue"]');
-  await page.click('[data-testid="onboarding-complete"]');
-  await page.waitForSelector('[data-testid="tab-shell"]');
-  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+  await completeOnboarding(page, english);
   await openSettings(page);
 }
 

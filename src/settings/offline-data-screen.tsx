@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { ControllerLoading, type ControllerState } from '../foundation/controller';
+import { ControllerLoading } from '../foundation/controller';
 import { t } from '../foundation/locale/localization';
 import { DsActionButton } from '../design/controls';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
@@ -10,19 +9,9 @@ import { ImportedLayersClearRequested, LayerFileImportRequested, LayerPackDownlo
 import type { FilePicker } from '../platform/file-picker';
 import type { FileSystem } from '../platform/file-system';
 import { downloadProgressText } from './download-progress';
+import { useLatestStateOf } from './use-latest-state';
 
 const SHEET_EVENTS = [LayerFileImportRequested, LayerPackDownloadRequested, ImportedLayersClearRequested];
-
-function isSheetState(s: ControllerState): boolean {
-  return SHEET_EVENTS.some((e) => s.event instanceof e);
-}
-
-/** The latest controller state produced by one of the sheet's three events (none before the first). */
-function useSheetState(controller: MapController): ControllerState | undefined {
-  const [state, setState] = useState<ControllerState | undefined>(() => (isSheetState(controller.state) ? controller.state : undefined));
-  useEffect(() => controller.subscribe((s) => isSheetState(s) && setState(s)), [controller]);
-  return state;
-}
 
 function ProgressBar({ fraction }: { fraction: number | undefined }) {
   const c = useAppColors();
@@ -62,7 +51,7 @@ export interface ImportOfflineDataScreenProps {
 export function ImportOfflineDataScreen({ controller, picker, files }: ImportOfflineDataScreenProps) {
   const c = useAppColors();
   const dir = useTextDirection();
-  const state = useSheetState(controller);
+  const state = useLatestStateOf(controller, SHEET_EVENTS);
   const secondary = (w: number, h: number, s: number) => textStyleCss(withColor(buildTextStyle(w, h, s), c.textSecondary));
   const busy = state instanceof ControllerLoading && !(state.event instanceof ImportedLayersClearRequested);
   let body;

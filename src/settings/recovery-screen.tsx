@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { t } from '../foundation/locale/localization';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { showAppDialog } from '../design/dialogs';
@@ -10,6 +10,7 @@ import type { MapController } from '../map/map-controller';
 import type { Clipboard } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import { RecoveryClipboard } from './recovery-clipboard';
+import { useLatestStateOf } from './use-latest-state';
 import { RecoveryCodeForgotten, RecoveryCodeRevealRequested, RecoveryRestoreRequested } from './settings-events';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
@@ -40,12 +41,6 @@ function RecoveryActionButton({ label, icon, iconLast = false, color, onTap, tes
   );
 }
 
-function useStateOf(controller: MapController, events: readonly (abstract new (...a: never[]) => object)[]): ControllerState | undefined {
-  const [state, setState] = useState<ControllerState | undefined>(undefined);
-  useEffect(() => controller.subscribe((s) => events.some((e) => s.event instanceof e) && setState(s)), [controller, events]);
-  return state;
-}
-
 const REVEAL_EVENTS = [RecoveryCodeRevealRequested, RecoveryCodeForgotten];
 const RESTORE_EVENTS = [RecoveryRestoreRequested];
 
@@ -66,8 +61,8 @@ export function RecoveryScreen({ controller, clipboard, clock }: RecoveryScreenP
   const [field, setField] = useState('');
   const [restoreError, setRestoreError] = useState<string | undefined>(undefined);
   const copier = useMemo(() => new RecoveryClipboard(clipboard, clock), [clipboard, clock]);
-  const revealState = useStateOf(controller, REVEAL_EVENTS);
-  const restoreState = useStateOf(controller, RESTORE_EVENTS);
+  const revealState = useLatestStateOf(controller, REVEAL_EVENTS);
+  const restoreState = useLatestStateOf(controller, RESTORE_EVENTS);
   const submitted = useRef<RecoveryRestoreRequested | undefined>(undefined);
 
   useEffect(() => () => controller.dispatch(new RecoveryCodeForgotten()), [controller]);
