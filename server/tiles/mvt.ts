@@ -18,6 +18,8 @@ export interface TileFeature {
   readonly properties: Readonly<Record<string, PropertyValue>>;
   /** Lowest zoom whose tiles carry the feature. */
   readonly minzoom?: number;
+  /** Highest zoom whose tiles carry the feature. */
+  readonly maxzoom?: number;
 }
 
 export interface TileLayer {
@@ -249,7 +251,11 @@ function encodeGeometry(g: Geometry, z: number, x: number, y: number): { type: n
     return { type: 2, commands: cmds };
   }
   let wrote = false;
+  const [tw, ts, te, tn] = paddedTileBounds(z, x, y);
   g.coordinates.forEach((ring, index) => {
+    // a hole away from the tile changes nothing in it (big coastlines are holes of the sea)
+    const [w, s, e, n] = bboxOfPoints(ring);
+    if (index > 0 && (e < tw || w > te || n < ts || s > tn)) return;
     let pts = dedupe(ring.map((p) => toTile(p, z, x, y)));
     const f = pts[0];
     const l = pts[pts.length - 1];
@@ -267,8 +273,21 @@ function encodeGeometry(g: Geometry, z: number, x: number, y: number): { type: n
   return wrote ? { type: 3, commands: cmds } : undefined;
 }
 
-function bboxOf(g: Geometry): [number, number, number, number] {
-  const pts: readonly Position[] = g.type === 'Point' ? [g.coordinates] : g.type === 'LineString' ? g.coordinates : g.coordinates.flat();
+type Bbox = [number, number, number, number];
+const bboxes = new WeakMap<object, Bbox>();
+
+/** The tile's bounds widened by the clipping buffer. */
+function paddedTileBounds(z: number, x: number, y: number): Bbox {
+  const [tw, ts, te, tn] = tileBounds(z, x, y);
+  const padLon = ((te - tw) * BUFFER) / EXTENT;
+  const padLat = ((tn - ts) * BUFFER) / EXTENT;
+  return [tw - padLon, ts - padLat, te + padLon, tn + padLat];
+}
+
+/** The bounding box of a list of points, worked out once per list. */
+function bboxOfPoints(pts: readonly Position[]): Bbox {
+  const known = bboxes.get(pts);
+  if (known) return known;
   let w = Infinity;
   let s = Infinity;
   let e = -Infinity;
@@ -279,14 +298,25 @@ function bboxOf(g: Geometry): [number, number, number, number] {
     s = Math.min(s, lat);
     n = Math.max(n, lat);
   }
-  return [w, s, e, n];
+  const box: Bbox = [w, s, e, n];
+  bboxes.set(pts, box);
+  return box;
+}
+
+function bboxOf(g: Geometry): Bbox {
+  if (g.type === 'Point') return [g.coordinates[0], g.coordinates[1], g.coordinates[0], g.coordinates[1]];
+  if (g.type === 'LineString') return bboxOfPoints(g.coordinates);
+  const known = bboxes.get(g);
+  if (known) return known;
+  const boxes = g.coordinates.map(bboxOfPoints);
+  const box: Bbox = [Math.min(...boxes.map((b) => b[0])), Math.min(...boxes.map((b) => b[1])), Math.max(...boxes.map((b) => b[2])), Math.max(...boxes.map((b) => b[3]))];
+  bboxes.set(g, box);
+  return box;
 }
 
 /** Encodes the layers' features that reach tile z/x/y; layers left empty are omitted. */
 export function encodeTile(layers: readonly TileLayer[], z: number, x: number, y: number): Uint8Array {
-  const [tw, ts, te, tn] = tileBounds(z, x, y);
-  const padLon = ((te - tw) * BUFFER) / EXTENT;
-  const padLat = ((tn - ts) * BUFFER) / EXTENT;
+  const [tw, ts, te, tn] = paddedTileBounds(z, x, y);
   const tile = new Writer();
   for (const layer of layers) {
     const keys: string[] = [];
@@ -295,9 +325,9 @@ export function encodeTile(layers: readonly TileLayer[], z: number, x: number, y
     const valueIndex = new Map<string, number>();
     const features: Uint8Array[] = [];
     for (const feature of layer.features) {
-      if ((feature.minzoom ?? 0) > z) continue;
+      if ((feature.minzoom ?? 0) > z || (feature.maxzoom ?? Infinity) < z) continue;
       const [w, s, e, n] = bboxOf(feature.geometry);
-      if (e < tw - padLon || w > te + padLon || n < ts - padLat || s > tn + padLat) continue;
+      if (e < tw || w > te || n < ts || s > tn) continue;
       const geom = encodeGeometry(feature.geometry, z, x, y);
       if (!geom) continue;
       const tags: number[] = [];

@@ -1,8 +1,9 @@
 import type { Position, TileFeature, TileLayer } from './mvt';
+import { naturalEarthLayers } from './natural-earth';
 
 /**
- * The demo's own map data: a coarse country outline, the seas, the large cities, and a small
- * made-up street plan of Tehran with parks, blocks, buildings and neighbourhood names. Drawn in the
+ * The demo's map data: land, seas and country borders from Natural Earth, the large cities, and a
+ * small made-up street plan of Tehran with parks, blocks, buildings and neighbourhood names. Drawn in the
  * OpenMapTiles layer names the basemap style reads. Deterministic: the same tiles every run.
  */
 
@@ -28,25 +29,6 @@ function ellipse(c: Position, rx: number, ry: number, n = 24): Position[] {
 function rect(w: number, s: number, e: number, n: number): Position[] {
   return [[w, s], [e, s], [e, n], [w, n], [w, s]];
 }
-
-const COUNTRY: Position[] = [
-  [44.03, 39.38], [44.79, 37.17], [45.45, 35.98], [46.15, 35.09], [45.42, 33.97], [46.11, 33.02], [47.33, 32.47],
-  [47.85, 31.71], [47.69, 30.98], [48.57, 29.93], [50.12, 30.15], [50.85, 28.81], [51.52, 27.87], [53.49, 26.81],
-  [54.72, 26.48], [56.49, 27.14], [57.4, 25.74], [59.53, 25.38], [61.5, 25.08], [61.87, 26.24], [63.32, 26.76],
-  [61.7, 28.7], [60.87, 29.83], [61.78, 30.74], [60.94, 31.55], [60.53, 33.68], [60.96, 34.4], [61.21, 35.65],
-  [60.38, 36.53], [59.23, 37.41], [57.33, 38.03], [56.62, 38.12], [55.51, 37.96], [54.8, 37.39], [53.92, 37.2],
-  [53.74, 37.91], [48.88, 38.32], [48.63, 38.27], [47.69, 39.51], [46.51, 38.77], [44.03, 39.38],
-];
-
-const CASPIAN: Position[] = [
-  [49.0, 38.4], [48.9, 37.6], [49.6, 37.3], [50.6, 36.9], [51.9, 36.6], [53.9, 36.9], [54.0, 37.5], [53.5, 38.9],
-  [53.2, 40.5], [52.7, 41.7], [50.4, 42.0], [49.3, 40.4], [49.0, 38.4],
-];
-
-const GULF: Position[] = [
-  [48.5, 29.9], [50.1, 29.9], [50.8, 28.7], [51.6, 27.7], [53.5, 26.6], [54.8, 26.3], [56.4, 26.9], [56.5, 26.1],
-  [56.4, 24.8], [54.5, 24.2], [52.0, 24.0], [51.3, 25.5], [50.6, 25.3], [49.5, 27.0], [48.5, 28.4], [48.5, 29.9],
-];
 
 /** [Latin name, Persian name, longitude, latitude] */
 const CITIES: [string, string, number, number][] = [
@@ -177,9 +159,9 @@ export function basemapLayers(): TileLayer[] {
     });
   }
   const { landuse, building } = buildBlocksAndBuildings();
+  const world = naturalEarthLayers();
   const water: TileFeature[] = [
-    { id: 1, geometry: { type: 'Polygon', coordinates: [CASPIAN] }, properties: { class: 'lake' } },
-    { id: 2, geometry: { type: 'Polygon', coordinates: [GULF] }, properties: { class: 'ocean' } },
+    ...world.water,
     { id: 3, geometry: { type: 'Polygon', coordinates: [ellipse([51.2244, 35.7389], 0.008, 0.005)] }, properties: { class: 'lake' } },
     { id: 4, geometry: { type: 'Polygon', coordinates: [ellipse([51.0, 35.95], 0.025, 0.01)] }, properties: { class: 'lake' } },
   ];
@@ -223,7 +205,7 @@ export function basemapLayers(): TileLayer[] {
     })),
   ];
   const boundary: TileFeature[] = [
-    { id: 1, geometry: { type: 'LineString', coordinates: COUNTRY }, properties: { admin_level: 2 } },
+    ...world.boundary,
     { id: 2, minzoom: 6, geometry: { type: 'LineString', coordinates: rect(50.3, 34.9, 53.2, 36.3) }, properties: { admin_level: 4 } },
   ];
   return [
@@ -237,11 +219,6 @@ export function basemapLayers(): TileLayer[] {
     { name: 'water_name', features: waterName },
     { name: 'place', features: place },
   ];
-}
-
-/** The land polygon, for styles that paint the country over a sea-coloured background. */
-export function countryOutline(): readonly Position[] {
-  return COUNTRY;
 }
 
 /** Demo data layers of the backend's own tile set: points over Tehran. */

@@ -4,6 +4,7 @@
  * through, with muting and the launcher-icon disguise applied.
  */
 import { logFailure } from '../foundation/debug-log';
+import { prefersPersianText as prefersPersianLocale } from '../foundation/locale/locale';
 import {
   disguisedNotificationBody,
   disguisedNotificationTitle,
@@ -80,19 +81,21 @@ export async function prefersPersianText(
   plain: KeyValueStoreProvider,
   deviceLocale: () => string | undefined,
 ): Promise<boolean> {
+  let saved: string | undefined;
+  let device: string | undefined;
   try {
-    const saved = (await plain.getInstance()).getText(LOCALE_KEY);
-    if (saved) return saved.startsWith('fa');
+    saved = (await plain.getInstance()).getText(LOCALE_KEY) || undefined;
   } catch {
     // fall through to the device locale
   }
   try {
-    const device = deviceLocale();
-    if (device !== undefined) return device.startsWith('fa');
+    device = deviceLocale();
   } catch {
-    // neither is readable
+    // neither may be readable
   }
-  return true;
+  // nothing readable: Persian, as at a first start
+  if (saved === undefined && device === undefined) return true;
+  return prefersPersianLocale(saved, device);
 }
 
 export function alertChannel(id: string, name: string): NotificationChannel {

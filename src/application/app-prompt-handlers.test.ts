@@ -36,19 +36,21 @@ function setup() {
 describe('prompt handlers on the map controller', () => {
   it.each([
     ['https://download.example.invalid/app.apk', true],
-    ['http://127.0.0.1/app.apk', true],
+    ['  https://download.example.invalid/app.apk  ', true],
+    ['http://127.0.0.1/app.apk', false],
+    ['HTTP://download.example.invalid/app.apk', false],
     ['javascript:alert(1)', false],
     ['intent://scan/#Intent;end', false],
     ['file:///etc/passwd', false],
     ['not a link', false],
-  ])('opens %s only when it is a web link', async (url, opened) => {
+  ])('opens the update link %s only over https', async (url, opened) => {
     const { clock, controller, launched } = setup();
     const logs = recordLogs();
     controller.add(new ExternalLinkRequested(url));
     await clock.tick();
     logs.stop();
     expect(launched.length).toBe(opened ? 1 : 0);
-    if (!opened) expect(logs.lines).toContain('[deeplink] external link refused: not a web link');
+    if (!opened) expect(logs.lines).toContain('[appUpdate] update link refused: not an https link');
     await controller.close();
   });
 
@@ -56,10 +58,23 @@ describe('prompt handlers on the map controller', () => {
     const { clock, controller, dismissed, events } = setup();
     controller.add(new AppUpdatePostponed('3.1.0'));
     controller.add(new ReviewPromptRequested(false));
+    await clock.tick();
     controller.add(new ReviewPromptRequested(true));
     await clock.tick();
     expect(dismissed).toEqual(['3.1.0']);
     expect(events).toEqual(['review_prompt_suppressed uiBusy', 'review_prompt_suppressed unavailable']);
+    await controller.close();
+  });
+
+  it('two quick review requests make one prompt', async () => {
+    const { clock, controller, events } = setup();
+    controller.add(new ReviewPromptRequested(true));
+    controller.add(new ReviewPromptRequested(true));
+    await clock.tick();
+    expect(events).toEqual(['review_prompt_suppressed unavailable']);
+    controller.add(new ReviewPromptRequested(true));
+    await clock.tick();
+    expect(events).toEqual(['review_prompt_suppressed unavailable', 'review_prompt_suppressed unavailable']);
     await controller.close();
   });
 });

@@ -1,4 +1,5 @@
-import { debugLog, logFailure } from '../foundation/debug-log';
+import { logFailure } from '../foundation/debug-log';
+import { openAppUpdateLink } from '../foundation/app/app-update';
 import { requestReviewPrompt, type ReviewPromptDeps } from '../foundation/app/review';
 import type { UrlLauncher } from '../platform/app-links';
 import type { MapHandlerModule } from '../map/map-controller';
@@ -10,23 +11,14 @@ export interface AppPromptHandlerDeps {
   readonly launcher: UrlLauncher;
 }
 
-/** Only web links leave the app from a prompt; anything else (javascript:, intent:, file:) is refused. */
-function webLink(text: string): URL | undefined {
-  try {
-    const u = new URL(text.trim());
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.host !== '' ? u : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The map controller's handlers of what the map screen's prompts send: "later" on an app update,
- * the review prompt once the screen is idle, and opening a link (the update's download page) in
- * another app.
+ * the review prompt once the screen is idle (one at a time: a second request while one runs is
+ * dropped), and opening the update's download page in another app, only over https.
  */
 export function appPromptHandlers(deps: AppPromptHandlerDeps): MapHandlerModule {
   return (_controller, registrar) => {
+    let reviewBusy = false;
     registrar.on(AppUpdatePostponed, async (event) => {
       try {
         await deps.appUpdates.dismissBroadcastAppUpdate(event.version);
@@ -34,18 +26,17 @@ export function appPromptHandlers(deps: AppPromptHandlerDeps): MapHandlerModule 
         logFailure('[appUpdate] dismissal not saved: ', error);
       }
     });
-    registrar.on(ReviewPromptRequested, (event) => requestReviewPrompt(deps.review, event.uiIdle));
-    registrar.on(ExternalLinkRequested, async (event) => {
-      const url = webLink(event.url);
-      if (!url) {
-        debugLog('[deeplink] external link refused: not a web link');
-        return;
-      }
+    registrar.on(ReviewPromptRequested, async (event) => {
+      if (reviewBusy) return;
+      reviewBusy = true;
       try {
-        await deps.launcher.launch(url.href, 'externalApplication');
-      } catch (error) {
-        logFailure('launchExternalUrl failed: ', error);
+        await requestReviewPrompt(deps.review, event.uiIdle);
+      } finally {
+        reviewBusy = false;
       }
+    });
+    registrar.on(ExternalLinkRequested, async (event) => {
+      await openAppUpdateLink(deps.launcher, event.url);
     });
   };
 }

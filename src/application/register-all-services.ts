@@ -34,6 +34,8 @@ import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySett
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
+import { mapAnalyticsPort } from '../map/map-analytics';
+import { currentLocale } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';
 import type { ImageReencoder, MediaFilePicker } from '../platform/media-picker';
@@ -74,7 +76,7 @@ import { debugLog } from '../foundation/debug-log';
 import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
 import { FreshInstallPurge } from '../foundation/fresh-install';
 import { IdentityService } from '../foundation/identity/identity-service';
-import type { LocalizationController } from '../foundation/locale/localization';
+import { type LocalizationController } from '../foundation/locale/localization';
 import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
 import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
 import { OnboardingStore, type RouteReplacer } from '../shell/onboarding-store';
@@ -480,10 +482,11 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
       layerPackRepository,
       errorPresenter,
       themeStore,
-      analytics: {
-        logEvent: (name, params) => void analytics.logAnalyticsEvent(name, params),
-        updateMapUserProperties: () => {},
-      },
+      analytics: mapAnalyticsPort(analytics, {
+        locale: currentLocale,
+        themeMode: () => themeStore.value,
+        notificationsGranted: async () => (await platform.notificationPermission?.status()) === 'granted',
+      }),
       appIconController,
       reachabilityMonitor,
       backgroundPollingCoordinator,

@@ -9,7 +9,7 @@ import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
 import { setScreenAnalytics } from '../design/app-sheet';
 import { setExternalLinkOpener } from '../design/inline-links';
-import { setOverlayClock } from '../design/overlay-store';
+import { overlayStore, setOverlayClock } from '../design/overlay-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
@@ -85,6 +85,8 @@ function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace:
     </div>
   );
 }
+import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
+import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -109,6 +111,7 @@ export function startWebApp(): void {
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
     navigator: () => navigatorKey.current,
     mapViewFactory,
+    launcherIconUrls: launcherIconUrls(APP_ICON_OPTIONS),
     subsystemRows: {
       mapHandlerModules: () => [
         mapInteractionHandlers({
@@ -157,6 +160,7 @@ export function startWebApp(): void {
           toast: (kind, message) => showToast(message, kind),
         }),
         ...chatHandlerModules(registry, platform),
+        settingsHandlerModule(registry, platform, import.meta.env.MODE === 'production'),
       ],
     },
   });
@@ -266,6 +270,7 @@ export function startWebApp(): void {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
+            isTopRoute={() => overlayStore.topRoute() === undefined && navigator.current?.name === (withInteraction ? '/main' : '/map')}
             {...(withInteraction ? { interaction, onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m), hooks: reportPinHooks } : {})}
           />
         );
@@ -283,6 +288,7 @@ export function startWebApp(): void {
           tabPages={{
             map: mapPage(true),
             community: community.tabPage,
+            settings: settingsTabPage(registry, platform, controller, localization),
             feed: ({ bottomPadding }) => (
               <FeedScreen
                 controller={controller}

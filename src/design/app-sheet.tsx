@@ -138,11 +138,21 @@ export function showAppSheet<T = unknown>(builder: SheetContentBuilder, options:
   });
 }
 
+/**
+ * Sheets with a route name hold one slot each, so opening one while it is open replaces it; the
+ * place detail and the traffic detail share one slot (one detail at a time).
+ */
+export function sheetSlot(routeName: string | undefined): string | undefined {
+  if (routeName === '/feature-sheet' || routeName === '/overlay-sheet') return 'detail';
+  return routeName;
+}
+
 export function presentAppSheet<T>(o: ResolvedSheetOptions, builder: SheetContentBuilder): Promise<T | undefined> {
   const draggable = isDraggableSnapSheet(o.minExtent, o.maxExtent, o.swipeDismiss);
   const routeDrag = o.enableDrag && !draggable;
   const { done } = overlayStore.pushRoute<T>({
     name: o.routeSettings,
+    slot: sheetSlot(o.routeSettings),
     barrierColor: o.dimBarrier ? DIM_BARRIER_COLOR : 'rgba(0, 0, 0, 0)',
     barrierDismissible: true,
     canPop: () => true,

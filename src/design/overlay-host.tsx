@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { overlayStore, type OverlayRoute, type RouteHandle } from './overlay-store';
+import { backNavigation } from './back-navigation';
 import { tween } from './motion';
 import { ToastOverlay } from './toast';
 import { useReducedMotion } from './theme';
@@ -89,16 +90,17 @@ function RouteView({ route, top }: { route: OverlayRoute; top: boolean }) {
 
 /**
  * Draws the app's overlays: modal routes over the screens and toasts above everything. The app
- * root mounts it once, inside its theme. Escape acts as the system back gesture.
+ * root mounts it once, inside its theme. The browser's back button and Escape act as the system
+ * back gesture: the newest sheet, dialog or panel closes first.
  */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const snap = useSyncExternalStore(overlayStore.subscribe, overlayStore.getSnapshot, overlayStore.getSnapshot);
   useEffect(() => overlayStore.attachHost(), []);
+  useEffect(() => backNavigation.attach(window.history, window), []);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
-      const top = overlayStore.topRoute();
-      if (top) overlayStore.maybeCloseRoute(top.id);
+      if (backNavigation.back()) e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { SystemClock } from '../platform/system-clock';
+import { backNavigation } from './back-navigation';
 
 /**
  * The app's overlays: a stack of modal routes (sheets, dialogs, popups) and the toasts. Everything
@@ -23,6 +24,8 @@ export interface OverlayRoute {
   readonly barrierDismissible: boolean;
   /** False when the back gesture and refusable closes must be refused. */
   readonly canPop: () => boolean;
+  /** Routes of one slot replace each other: opening one closes the open one in its place. */
+  readonly slot?: string | undefined;
   readonly build: (route: RouteHandle) => ReactNode;
   /** Set while the route plays its exit; the host removes it afterwards. */
   readonly closing: boolean;
@@ -52,6 +55,8 @@ class OverlayStore {
   private routes: OverlayRoute[] = [];
   private toasts: ToastEntry[] = [];
   private readonly resolvers = new Map<number, (v: unknown) => void>();
+  /** Each open route's entry in the back stack. */
+  private readonly backEntries = new Map<number, number>();
   private readonly toastTimers = new Map<string, TimerHandle>();
   private readonly listeners = new Set<Listener>();
   private nextRoute = 1;
@@ -93,6 +98,18 @@ class OverlayStore {
     if (!this.hasHost) throw new Error('no overlay host');
     const id = this.nextRoute++;
     const done = new Promise<T | undefined>((resolve) => this.resolvers.set(id, resolve as (v: unknown) => void));
+    const entry = { close: () => this.maybeCloseRoute(id) };
+    const replaced = r.slot === undefined ? undefined : this.routes.find((x) => !x.closing && x.slot === r.slot);
+    const replacedEntry = replaced ? this.backEntries.get(replaced.id) : undefined;
+    if (replaced && replacedEntry !== undefined && backNavigation.replace(replacedEntry, entry)) {
+      // the new route takes the old one's place, and its history entry
+      this.backEntries.delete(replaced.id);
+      this.backEntries.set(id, replacedEntry);
+      this.closeRoute(replaced.id);
+    } else {
+      if (replaced) this.closeRoute(replaced.id);
+      this.backEntries.set(id, backNavigation.push(entry));
+    }
     this.routes = [...this.routes, { ...r, id, closing: false }];
     this.emit();
     return { id, done };
@@ -112,6 +129,9 @@ class OverlayStore {
     if (!r || r.closing) return;
     const resolve = this.resolvers.get(id);
     this.resolvers.delete(id);
+    const backEntry = this.backEntries.get(id);
+    this.backEntries.delete(id);
+    if (backEntry !== undefined) backNavigation.remove(backEntry);
     this.routes = this.routes.map((x) => (x.id === id ? { ...x, closing: true } : x));
     this.emit();
     resolve?.(value);

@@ -55,6 +55,8 @@ const T: Record<string, Record<Lang, string>> = {
   sheet_title: { en: 'Sheet with title', fa: 'برگه با عنوان' },
   sheet_fixed: { en: 'Fixed sheet', fa: 'برگهٔ ثابت' },
   sheet_swipe: { en: 'Swipe sheet', fa: 'برگهٔ کشیدنی' },
+  sheet_slot: { en: 'Named sheet', fa: 'برگهٔ نام‌دار' },
+  sheet_slot_again: { en: 'Open it again', fa: 'دوباره باز کن' },
   sheet_expand: { en: 'Expandable sheet', fa: 'برگهٔ بازشونده' },
   dialog: { en: 'Dialog', fa: 'پنجرهٔ تأیید' },
   menu: { en: 'Menu', fa: 'منو' },
@@ -127,6 +129,9 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
       { screenName: name, ...o },
     ).then((v) => record(`closed ${name} ${String(v)}`));
   };
+  // a sheet with a route name holds its slot: opening it again replaces the open one
+  const openSlot = (n: number): void =>
+    open(`slot-${n}`, { routeSettings: '/slot-sheet', title: `${t('sheet_slot')} ${n}` }, 3, <DsActionButton testId="open-slot-again" label={t('sheet_slot_again')} onTap={() => openSlot(n + 1)} />);
   const variants: DsActionButtonVariant[] = ['primary', 'secondary', 'danger', 'success', 'info', 'neutral'];
   const expanded = new ObservableFlag(false);
   const fullHeight = new ObservableFlag(false);
@@ -257,6 +262,7 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
           <DsActionButton testId="open-title" hugContent variant="secondary" label={t('sheet_title')} onTap={() => open('titled', { title: t('places') })} />
           <DsActionButton testId="open-fixed" hugContent variant="secondary" label={t('sheet_fixed')} onTap={() => open('fixed', { initialExtent: 0.6, minExtent: 0.6, maxExtent: 0.6, title: t('places') }, 12)} />
           <DsActionButton testId="open-swipe" hugContent variant="secondary" label={t('sheet_swipe')} onTap={() => open('swipe', { swipeDismiss: true, dimBarrier: false }, 4)} />
+          <DsActionButton testId="open-slot" hugContent variant="secondary" label={t('sheet_slot')} onTap={() => openSlot(1)} />
           <DsActionButton
             testId="open-expand"
             hugContent

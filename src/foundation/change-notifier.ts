@@ -70,6 +70,12 @@ export class ValueHolder<T> {
     this.stream.add(next);
   }
 
+  /** Sets the value and tells the listeners even when it equals the current one (a repeated request). */
+  signal(next: T): void {
+    this.current = next;
+    this.stream.add(next);
+  }
+
   addListener(listener: (value: T) => void): Unsubscribe {
     return this.stream.listen(listener);
   }

@@ -143,6 +143,14 @@ export class SecureStore {
     await plain.remove(key);
   }
 
+  /** Forgets every value kept in memory (the ids and the sender token), so the next use reads storage. */
+  forgetCachedValues(): void {
+    this.cache.clear();
+    this.inFlight.clear();
+    this.senderToken = undefined;
+    this.senderTokenLoaded = false;
+  }
+
   loadTelemetryId(): Promise<string> {
     return this.generated(SecureKeys.telemetryId, () => generateUuidV4(this.random));
   }

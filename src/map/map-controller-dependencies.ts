@@ -74,6 +74,11 @@ export interface AppUpdatePort {
   /** The info to offer (force settled) when the prompt is due, else none. */
   appUpdatePromptDecision(info: AppUpdateInfo, installed: string): Promise<AppUpdateInfo | undefined>;
   currentAppVersion(): Promise<string>;
+  /**
+   * The prompt check of a broadcast update: keeps it for later starts (only a newer or equal
+   * version replaces the stored one), decides, and hands a due offer to `publish`. Never fails.
+   */
+  runAppUpdatePrompt?(info: AppUpdateInfo, publish: (offer: AppUpdateInfo) => void): Promise<void>;
 }
 
 export interface ReviewPort {
@@ -107,6 +112,8 @@ export interface TrafficServicePort {
   readonly feeds: { listen(listener: (feed: unknown) => void): () => void };
   startPolling(): void;
   stopPolling(): void;
+  /** The map's zoom at rest (the marine feed asks for moving vessels only when zoomed out). */
+  setMarineZoom?(zoom: number): void;
 }
 
 export interface BackgroundPollingPort {

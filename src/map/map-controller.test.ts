@@ -464,7 +464,7 @@ describe('layer visibility, focus and date filter', () => {
     await world.clock.advance(0);
     logs.stop();
     expect(c.hiddenLayerIds.has('layer_1')).toBe(true);
-    expect(logs.lines).toContain('[MapCore] layer visibility persist failed: Error: disk full');
+    expect(logs.lines).toContain('[MapCtrl] layer visibility persist failed: Error: disk full');
   });
 
   it('focus hides every other layer; toggling again restores the set from catalogue and overrides', async () => {

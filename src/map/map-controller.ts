@@ -94,6 +94,11 @@ export class MapController extends Controller<ControllerState> implements Catalo
   renderBuckets: readonly unknown[] = [];
   layerDataRevision = 0;
   layerPackBusy = false;
+  /** The whole-pack download's progress: bytes while downloading (total 0), entries while extracting. */
+  packDownloadReceived = 0;
+  packDownloadTotal = 0;
+  /** Raised whenever the offline layers (pack or imports) changed. */
+  offlineLayersRevision = 0;
   readonly broadcastLayerCollections = new Map<string, FeatureCollectionMap>();
   mapTabShown = true;
   appInForeground = true;
@@ -106,6 +111,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   reportLatitude: number | undefined = undefined;
   reportLongitude: number | undefined = undefined;
   locationPermissionGranted = false;
+  /** The recovery code while the recovery sheet shows it; dropped when the sheet closes and by the panic wipe. */
+  recoveryCode: string | undefined = undefined;
 
   // traffic bookkeeping (the traffic module refines it)
   airToggleStored = false;
@@ -114,6 +121,9 @@ export class MapController extends Controller<ControllerState> implements Catalo
   marineFeedEnabled = true;
   airTrafficAvailable = true;
   marineTrafficAvailable = true;
+  /** How many aircraft and vessels the last received feeds held (the traffic module keeps them). */
+  airFeedCount = 0;
+  marineFeedCount = 0;
 
   // values with change notification
   readonly serverUnreachable = new ValueHolder(false);
@@ -186,7 +196,7 @@ export class MapController extends Controller<ControllerState> implements Catalo
     });
     this.subscriptions.push(
       d.broadcastEngine.appUpdates.listen((message) => {
-        void this.offerAppUpdate({ version: message.version, url: message.url, force: message.force, minSupportedVersion: undefined });
+        void this.takeBroadcastAppUpdate({ version: message.version, url: message.url, force: message.force, minSupportedVersion: undefined });
       }),
     );
     this.subscriptions.push(d.liveUpdates.events.listen((update) => this.dispatch(new LiveUpdateReceived(update as LiveUpdateEvent))));
@@ -213,6 +223,19 @@ export class MapController extends Controller<ControllerState> implements Catalo
   dispatch(event: ControllerEvent | undefined): void {
     if (!event || this.isClosed) return;
     this.add(event);
+  }
+
+  /** A broadcast update: stored for later starts, then offered when due. */
+  private async takeBroadcastAppUpdate(info: AppUpdateInfo): Promise<void> {
+    const service = this.deps.appUpdateService;
+    if (!service.runAppUpdatePrompt) return this.offerAppUpdate(info);
+    try {
+      await service.runAppUpdatePrompt(info, (offer) => {
+        if (!this.appUpdatePrompts.closed) this.appUpdatePrompts.add(offer);
+      });
+    } catch (error) {
+      logFailure('[appUpdate] prompt check failed: ', error);
+    }
   }
 
   /** The app-update prompt check: offers the update on `appUpdatePrompts` when it is due. */

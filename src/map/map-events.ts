@@ -77,6 +77,14 @@ export class DateFilterChanged extends ControllerEvent {
 }
 export class SatelliteBasemapToggled extends ControllerEvent {}
 export class ImportedLayersClearRequested extends ControllerEvent {}
+/** The user asked for the whole layer pack (offline data sheet); handled by the layer-pack module. */
+export class LayerPackDownloadRequested extends ControllerEvent {}
+/** A picked layer file, stored at `path` in the app's files, to import; handled by the layer-pack module. */
+export class LayerFileImportRequested extends ControllerEvent {
+  constructor(readonly path: string) {
+    super();
+  }
+}
 
 // Prompts sent by the map screen; their handlers belong to the app-update and review modules
 
@@ -107,3 +115,4 @@ export const layerPackAutoSyncRequested = new LayerPackAutoSyncRequested();
 export const newsUnreadCountRequested = new NewsUnreadCountRequested();
 export const satelliteBasemapToggled = new SatelliteBasemapToggled();
 export const importedLayersClearRequested = new ImportedLayersClearRequested();
+export const layerPackDownloadRequested = new LayerPackDownloadRequested();

@@ -2,7 +2,7 @@ import { ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { encodeDateFilter } from '../layers/stored-layer-settings';
 import type { MapHandlerModule } from './map-controller';
-import { DateFilterChanged, ImportedLayersClearRequested, LayerFocusToggled, LayerVisibilityChanged, SatelliteBasemapToggled } from './map-events';
+import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, SatelliteBasemapToggled } from './map-events';
 import { computeHiddenLayerIds, hiddenForFocus } from './map-filters';
 import { persistLayerFocus } from './map-startup-handlers';
 
@@ -23,7 +23,7 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
     overrides.set(event.layerId, event.visible);
     c.layerVisibilityOverrides = overrides;
     const write = () => c.deps.mapRepository.saveLayerVisibility(event.layerId, event.visible);
-    visibilityWrites = visibilityWrites.then(write).catch((error: unknown) => logFailure('[MapCore] layer visibility persist failed: ', error));
+    visibilityWrites = visibilityWrites.then(write).catch((error: unknown) => logFailure('[MapCtrl] layer visibility persist failed: ', error));
     if (c.focusedLayerId !== undefined) {
       c.focusedLayerId = undefined;
       persistLayerFocus(c, undefined);
@@ -52,16 +52,8 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
     if (both || neither) {
       c.deps.mapRepository
         .saveDateFilter(encodeDateFilter({ from: event.from, to: event.to }))
-        .catch((error: unknown) => logFailure('[MapCore] date filter persist failed: ', error));
+        .catch((error: unknown) => logFailure('[MapCtrl] date filter persist failed: ', error));
     }
-    emit(new ControllerUpdated(event));
-  });
-
-  r.on(ImportedLayersClearRequested, async (event, emit) => {
-    await c.deps.layerPackRepository.clearImportedLayers();
-    c.renderBuckets = [];
-    c.deps.analytics.updateMapUserProperties(c);
-    c.layerDataRevision += 1;
     emit(new ControllerUpdated(event));
   });
 

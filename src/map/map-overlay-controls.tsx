@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
-import { overlayStore } from '../design/overlay-store';
+import { backNavigation } from '../design/back-navigation';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
@@ -77,6 +77,9 @@ function velocityOf(samples: readonly { y: number; t: number }[]): number {
  * or tapped open it grows to nearly the full height and shows the layers panel over a dimmed map.
  * Whether it is open belongs to the map screen; every user decision is reported back.
  */
+/** The widest the report button grows: its width on a large phone. */
+export const REPORT_BUTTON_MAX_WIDTH = 220;
+
 export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const c = useAppColors();
   const { height: screenHeight, keyboard } = useViewport();
@@ -118,18 +121,17 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
     },
     [],
   );
+  // while open the panel holds a back entry: back closes the sheets over it first, then the panel
   useEffect(() => {
-    if (v === 0) return;
-    const onKey = (e: KeyboardEvent) => {
-      // back closes the sheet on top first; only with none open does it close the panel
-      if (e.key === 'Escape' && vRef.current !== 0 && !overlayStore.topRoute()) {
-        e.preventDefault();
+    if (!p.open) return;
+    const id = backNavigation.push({
+      close: () => {
         decide(false);
-      }
-    };
-    addEventListener('keydown', onKey);
-    return () => removeEventListener('keydown', onKey);
-  }, [v === 0]);
+        return true;
+      },
+    });
+    return () => backNavigation.remove(id);
+  }, [p.open]);
 
   const start = (e: React.PointerEvent, fromBody: boolean) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
@@ -239,7 +241,8 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
                 testId="map-marine"
               />
               <span style={{ flex: `0 0 ${spacing.gap}px` }} />
-              <div style={{ flex: '1 1 0', minWidth: 0 }}>
+              {/* on a wide window the row keeps its phone size: the report button does not stretch across it */}
+              <div style={{ flex: '1 1 0', minWidth: 0, maxWidth: REPORT_BUTTON_MAX_WIDTH }}>
                 <DsActionButton label={t('map.report_cta')} onTap={p.onReport} variant="primary" size="medium" testId="map-report" />
               </div>
             </div>

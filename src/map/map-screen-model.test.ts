@@ -200,6 +200,20 @@ describe('map screen', () => {
     expect(model.lastCamera).toEqual(expect.objectContaining({ latitude: 32.4279, longitude: 53.688, zoom: 5 }));
   });
 
+  it('each time the camera comes to rest the zoom reaches the marine traffic service through the controller', async () => {
+    const { clock, controller, factory, model, lifecycle, render } = setUp();
+    const zooms: number[] = [];
+    (controller.deps.marineTrafficService as { setMarineZoom?: (z: number) => void }).setMarineZoom = (z) => void zooms.push(z);
+    model.start(lifecycle);
+    await clock.advance(0);
+    render();
+    factory.last!.finishStyleLoad();
+    await clock.advance(0);
+    factory.last!.goIdle();
+    await clock.advance(0);
+    expect(zooms).toEqual([5]);
+  });
+
   it('the report overlay comes with picking and goes with it', async () => {
     const { clock, controller, factory, model, lifecycle, render } = setUp();
     model.start(lifecycle);

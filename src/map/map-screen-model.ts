@@ -1,3 +1,5 @@
+import { MapZoomChanged } from './map-interaction-events';
+import { mapControlTexts } from './map-control-texts';
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
@@ -233,6 +235,7 @@ export class MapScreenModel {
         showUserLocation: c.locationPermissionGranted,
         dark,
         offline: isMapOffline(c),
+        controlTexts: mapControlTexts(),
         callbacks: {
           onCreated: (view) => this.onMapCreated(view),
           onStyleLoaded: () => void this.onStyleLoaded(),
@@ -286,7 +289,10 @@ export class MapScreenModel {
     if (!this.mounted) return;
     if (!camera || !validCameraTarget(camera)) return;
     this.lastCamera = camera;
-    if (!this.controller.isClosed) this.hooks.onZoomChanged?.(camera.zoom);
+    if (!this.controller.isClosed) {
+      this.controller.dispatch(new MapZoomChanged(camera.zoom));
+      this.hooks.onZoomChanged?.(camera.zoom);
+    }
     this.hooks.onCameraIdle?.(camera, this);
   }
 

@@ -2,6 +2,7 @@ import type { EventSourceLike } from '../foundation/change-notifier';
 import type { ShellMapBridge, ValueListenable } from '../foundation/tab-shell-bridges';
 import type { MapController } from './map-controller';
 import { MapTabVisibilityChanged } from './map-events';
+import { FeatureSelected } from './map-interaction-events';
 
 const noUnread: ValueListenable<number> = { value: 0, addListener: () => () => {} };
 
@@ -14,8 +15,18 @@ export function shellMapBridgeFor(
   controller: MapController,
   communityUnreadCount: ValueListenable<number> = noUnread,
 ): ShellMapBridge {
+  // every camera request, and every place opened to be shown on the map (a list, a notification, a link)
   const showMapRequests: EventSourceLike<void> = {
-    listen: (listener) => controller.cameraRequests.listen(() => listener()),
+    listen: (listener) => {
+      const offCamera = controller.cameraRequests.listen(() => listener());
+      const offFocus = controller.subscribe((state) => {
+        if (state.event instanceof FeatureSelected && state.event.moveCamera) listener();
+      });
+      return () => {
+        offCamera();
+        offFocus();
+      };
+    },
   };
   return {
     mapTabVisibilityChanged: (shown) => {

@@ -287,7 +287,7 @@ export async function refreshServerConnection(c: MapController, event: import('.
 
 /** Starts writing the focus without waiting; a failure is logged and the focus in memory stays. */
 export function persistLayerFocus(c: MapController, id: string | undefined): void {
-  c.deps.mapRepository.saveLayerFocus(id).catch((error: unknown) => logFailure('[MapCore] layer focus persist failed: ', error));
+  c.deps.mapRepository.saveLayerFocus(id).catch((error: unknown) => logFailure('[MapCtrl] layer focus persist failed: ', error));
 }
 
 export const startupHandlers: MapHandlerModule = (c, r) => {

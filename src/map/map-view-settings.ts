@@ -34,6 +34,8 @@ export interface MainMapInputs {
   readonly dark: boolean;
   readonly offline: boolean;
   readonly callbacks: MapViewCallbacks;
+  /** The map library's own texts in the app language. */
+  readonly controlTexts?: Readonly<Record<string, string>>;
 }
 
 /** The settings of the main map of the map screen. */
@@ -59,5 +61,6 @@ export function buildMapViewOptions(input: MainMapInputs): MapViewOptions {
     eagerGestures: true,
     offline: input.offline,
     callbacks: input.callbacks,
+    ...(input.controlTexts ? { controlTexts: input.controlTexts } : {}),
   };
 }

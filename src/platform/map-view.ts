@@ -87,6 +87,8 @@ export interface MapViewOptions {
   readonly eagerGestures: boolean;
   /** Refuse every network load from the start (see `setOffline`). */
   readonly offline?: boolean;
+  /** The map's own control and screen-reader texts in the app language, by the map library's text keys. */
+  readonly controlTexts?: Readonly<Record<string, string>>;
   readonly callbacks: MapViewCallbacks;
 }
 

@@ -14,6 +14,11 @@ export interface SecureStorage {
   write(key: string, value: string, options: SecureStorageOptions): Promise<void>;
   delete(key: string, options: SecureStorageOptions): Promise<void>;
   deleteAll(options: SecureStorageOptions): Promise<void>;
+  /**
+   * Destroys the key that seals the entries (a new one is made at the next write), so that any
+   * entry a delete missed can no longer be opened. Implementations without such a key omit it.
+   */
+  destroySealingKey?(options: SecureStorageOptions): Promise<void>;
 }
 
 export class SecureStorageError extends Error {

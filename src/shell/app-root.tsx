@@ -91,6 +91,8 @@ function themeCss(theme: AppThemeData): string {
 /** The top of the user interface: theme, language and direction, the routes and the overlays. */
 export function AppRoot(props: AppRootProps) {
   const { navigator, localization, themeStore } = props;
+  // the locale helpers follow the app language from this first frame on
+  useState(() => localization.attachToFirstFrame());
   const locale = useSyncExternalStore(
     (fn) => localization.addListener(fn),
     () => localization.value,

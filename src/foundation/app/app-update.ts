@@ -174,6 +174,18 @@ export class AppUpdateService {
     return this.saveLatestAppUpdate(info);
   }
 
+  /**
+   * Keeps an update announced over the broadcast across restarts: it replaces the stored one only
+   * when its version is newer or equal (an older announcement arriving late changes nothing).
+   * Answers whether it was stored.
+   */
+  async storeBroadcastAppUpdate(info: AppUpdateInfo): Promise<boolean> {
+    const stored = await this.loadBroadcastAppUpdate();
+    if (stored && compareVersions(info.version, stored.version) < 0) return false;
+    await this.saveBroadcastAppUpdate(info);
+    return true;
+  }
+
   /** The stored latest update; none when missing, empty, unreadable or not a JSON object. */
   async loadBroadcastAppUpdate(): Promise<AppUpdateInfo | undefined> {
     let text: string | undefined;
@@ -207,7 +219,7 @@ export class AppUpdateService {
    */
   async runAppUpdatePrompt(info: AppUpdateInfo, publish: (offer: AppUpdateInfo) => void): Promise<void> {
     try {
-      await this.saveLatestAppUpdate(info);
+      await this.storeBroadcastAppUpdate(info);
       const offer = await this.appUpdatePromptDecision(info, await this.currentAppVersion());
       if (offer) publish(offer);
     } catch (error) {

@@ -76,28 +76,34 @@ describe('AppIconController.select', () => {
     expect(t.storage.entries.get('app-icon')).toBe('clock');
   });
 
-  it('gives up on a launcher that never answers after 5 s and keeps the choice', async () => {
-    const t = setUp();
+  it('gives up on a launcher that never answers after 5 s, keeps the old icon and puts its choice back', async () => {
+    const t = setUp({ 'app-icon': 'clock' });
     await t.controller.load();
     t.facility.neverAnswer = true;
-    let done = false;
-    const p = t.controller.select('gallery').then(() => (done = true));
+    let answer: boolean | undefined;
+    const p = t.controller.select('gallery').then((v) => (answer = v));
     await t.clock.advance(4_999);
-    expect(done).toBe(false);
+    expect(answer).toBeUndefined();
     await t.clock.advance(1);
     await p;
-    expect(t.controller.currentId).toBe('gallery');
+    expect(answer).toBe(false);
+    expect(t.controller.currentId).toBe('clock');
+    expect(t.storage.entries.get('app-icon')).toBe('clock');
+    expect(t.changes()).toBe(1);
   });
 
-  it('a failed launcher switch is logged and the choice still taken', async () => {
+  it.each([
+    ['fails', (f: FakeLauncherIconFacility) => (f.failApply = true)],
+    ['refuses', (f: FakeLauncherIconFacility) => (f.applyIcon = async () => false)],
+  ])('a launcher that %s changes nothing: no change reported, the stored choice stays the old one', async (_n, fault) => {
     const t = setUp();
     await t.controller.load();
-    t.facility.failApply = true;
+    fault(t.facility);
     const logs = recordLogs();
-    await t.controller.select('reminder');
+    expect(await t.controller.select('reminder')).toBe(false);
     logs.stop();
-    expect(t.controller.currentId).toBe('reminder');
-    expect(logs.lines).toContain('app icon switch failed: Error: injected apply failure');
+    expect(t.controller.currentId).toBe('default');
+    expect(t.storage.entries.get('app-icon')).toBe('default');
   });
 
   it('a failed store write reaches the caller and changes nothing', async () => {

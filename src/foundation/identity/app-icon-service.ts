@@ -62,6 +62,11 @@ export class AppIconDataSource {
    * Stores the choice (a failed write reaches the caller), then asks the launcher to switch.
    * The switch is given up after 5 s and its failures are only logged; answers whether it switched.
    */
+  /** Stores `id` as the choice; a failed write reaches the caller. */
+  async saveAppIconChoice(id: string): Promise<void> {
+    await this.secureStore.writeAppIconChoice(id);
+  }
+
   async applyAppIcon(option: AppIconOption): Promise<boolean> {
     await this.secureStore.writeAppIconChoice(option.id);
     let timer: ReturnType<Clock['setTimeout']> | undefined;
@@ -103,6 +108,9 @@ export class AppIconService {
   }
   applyAppIcon(option: AppIconOption): Promise<boolean> {
     return this.dataSource.applyAppIcon(option);
+  }
+  saveAppIconChoice(id: string): Promise<void> {
+    return this.dataSource.saveAppIconChoice(id);
   }
 }
 
@@ -153,12 +161,22 @@ export class AppIconController {
 
   /**
    * Chooses the option with `id`: only when supported and different from the current one. Stores
-   * it, asks the launcher to switch, then takes it as current. Answers whether it changed.
+   * it and asks the launcher to switch; only a switch the launcher accepted is taken as current.
+   * A refused, failed or timed-out switch puts the previous choice back in storage. Answers whether
+   * it changed.
    */
   async select(id: string): Promise<boolean> {
     if (!this.supportedFlag || id === this.id) return false;
     const option = appIconOptionById(id);
-    await this.service.applyAppIcon(option);
+    const previous = this.id;
+    if (!(await this.service.applyAppIcon(option))) {
+      try {
+        await this.service.saveAppIconChoice(previous);
+      } catch (error) {
+        logFailure('app icon choice not put back: ', error);
+      }
+      return false;
+    }
     this.unreadableFlag = false;
     this.setId(option.id);
     return true;

@@ -130,16 +130,19 @@ describe('recovery code', () => {
     expect((await b.service.getAgeIdentity()).recipient).toBe((await a.service.getAgeIdentity()).recipient);
   });
 
+  const SID = '3f2c1b9e-8d7a-4c6b-9e5f-1a2b3c4d5e6f';
   const key32 = bech32Encode('age-secret-key-', new Uint8Array(32).fill(9)).toUpperCase();
   it.each([
-    ['the version in upper case', `TELVO-V1:s:${key32}`],
-    ['four fields', `telvo-v1:s:x:${key32}`],
+    ['the version in upper case', `TELVO-V1:${SID}:${key32}`],
+    ['four fields', `telvo-v1:${SID}:x:${key32}`],
     ['an empty session id', `telvo-v1::${key32}`],
-    ['another key kind', `telvo-v1:s:${bech32Encode('age', new Uint8Array(32))}`],
-    ['a 31-byte key', `telvo-v1:s:${bech32Encode('age-secret-key-', new Uint8Array(31)).toUpperCase()}`],
-    ['a 33-byte key', `telvo-v1:s:${bech32Encode('age-secret-key-', new Uint8Array(33)).toUpperCase()}`],
-    ['a space inside the key', `telvo-v1:s:${key32.slice(0, 20)} ${key32.slice(20)}`],
-    ['a changed key character', `telvo-v1:s:${key32.slice(0, -1)}${key32.endsWith('Q') ? 'P' : 'Q'}`],
+    ['a session id that is not a UUID', `telvo-v1:my id:${key32}`],
+    ['a UUID with a space inside', `telvo-v1:${SID.slice(0, 8)} ${SID.slice(9)}:${key32}`],
+    ['another key kind', `telvo-v1:${SID}:${bech32Encode('age', new Uint8Array(32))}`],
+    ['a 31-byte key', `telvo-v1:${SID}:${bech32Encode('age-secret-key-', new Uint8Array(31)).toUpperCase()}`],
+    ['a 33-byte key', `telvo-v1:${SID}:${bech32Encode('age-secret-key-', new Uint8Array(33)).toUpperCase()}`],
+    ['a space inside the key', `telvo-v1:${SID}:${key32.slice(0, 20)} ${key32.slice(20)}`],
+    ['a changed key character', `telvo-v1:${SID}:${key32.slice(0, -1)}${key32.endsWith('Q') ? 'P' : 'Q'}`],
   ])('refuses %s and stores nothing', async (_n, code) => {
     const { storage, service } = setUp();
     const error = await service.restoreFromRecoveryCode(code).catch((e: unknown) => e);
@@ -147,10 +150,24 @@ describe('recovery code', () => {
     expect(storage.entries.size).toBe(0);
   });
 
-  it('accepts a key in lower case and keeps a space inside the session id', async () => {
+  it('accepts a key in lower case', async () => {
     const { storage, service } = setUp();
-    await service.restoreFromRecoveryCode(`telvo-v1:my id:${key32.toLowerCase()}`);
-    expect(storage.entries.get('report-session-id')).toBe('my id');
+    await service.restoreFromRecoveryCode(`telvo-v1:${SID}:${key32.toLowerCase()}`);
+    expect(storage.entries.get('report-session-id')).toBe(SID);
     expect(bech32Decode(key32).bytes).toEqual(decodeBase64(storage.entries.get('report-age-identity')!));
+  });
+
+  it('writes both values or neither: a failed key write puts the old session id back', async () => {
+    const { storage, service } = setUp();
+    const oldSession = await service.ensureReportSessionId();
+    const oldRecipient = (await service.getAgeIdentity()).recipient;
+    const write = storage.write.bind(storage);
+    storage.write = async (key, value, o) => {
+      if (key === 'report-age-identity') throw new Error('disk full');
+      return write(key, value, o);
+    };
+    await expect(service.restoreFromRecoveryCode(`telvo-v1:${SID}:${key32}`)).rejects.toThrow('disk full');
+    expect(storage.entries.get('report-session-id')).toBe(oldSession);
+    expect((await service.getAgeIdentity()).recipient).toBe(oldRecipient);
   });
 });

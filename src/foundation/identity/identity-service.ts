@@ -158,25 +158,47 @@ export class IdentityService {
   }
 
   /**
-   * Checks a recovery code and, only when every check passes, stores its session id and key.
-   * Bech32 failures of the key reach the caller as they are; other malformed codes fail with
-   * "invalid recovery code". Storage failures are not caught here.
+   * Checks a recovery code and, only when every check passes, stores its session id and key:
+   * both or neither (a failed second write puts the first value back before the failure reaches
+   * the caller). Bech32 failures of the key reach the caller as they are; other malformed codes,
+   * a session id that is not a UUID included, fail with "invalid recovery code".
    */
   async restoreFromRecoveryCode(code: string): Promise<void> {
-    const parts = code.trim().split(':');
-    if (parts.length !== 3) throw new IdentityFormatError('invalid recovery code');
-    const [version, sessionId, key] = parts as [string, string, string];
-    if (version !== RECOVERY_CODE_VERSION || sessionId === '' || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
-      throw new IdentityFormatError('invalid recovery code');
-    }
-    const decoded = bech32Decode(key);
-    if (decoded.prefix !== AGE_SECRET_KEY_PREFIX || decoded.bytes.length !== 32) {
-      throw new IdentityFormatError('invalid recovery code');
-    }
+    const { sessionId, secret } = parseRecoveryCode(code);
+    const previousSession = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
     await this.storage.write(SecureKeys.reportSessionId, sessionId, this.storageOptions);
-    await this.storage.write(SecureKeys.reportAgeIdentity, encodeBase64(decoded.bytes), this.storageOptions);
-    this.forgetIdentity();
+    try {
+      await this.storage.write(SecureKeys.reportAgeIdentity, encodeBase64(secret), this.storageOptions);
+    } catch (error) {
+      try {
+        if (previousSession) await this.storage.write(SecureKeys.reportSessionId, previousSession, this.storageOptions);
+        else await this.storage.delete(SecureKeys.reportSessionId, this.storageOptions);
+      } catch (rollback) {
+        throw new AggregateError([error, rollback], 'recovery restore failed and the session id could not be put back', { cause: rollback });
+      }
+      throw error;
+    } finally {
+      this.sessionIdLoad = undefined;
+      this.forgetIdentity();
+    }
   }
+}
+
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The session id and the 32 secret-key bytes of a recovery code; format errors as `restoreFromRecoveryCode`. */
+export function parseRecoveryCode(code: string): { sessionId: string; secret: Uint8Array } {
+  const parts = code.trim().split(':');
+  if (parts.length !== 3) throw new IdentityFormatError('invalid recovery code');
+  const [version, sessionId, key] = parts as [string, string, string];
+  if (version !== RECOVERY_CODE_VERSION || !UUID_TEXT.test(sessionId) || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
+    throw new IdentityFormatError('invalid recovery code');
+  }
+  const decoded = bech32Decode(key);
+  if (decoded.prefix !== AGE_SECRET_KEY_PREFIX || decoded.bytes.length !== 32) {
+    throw new IdentityFormatError('invalid recovery code');
+  }
+  return { sessionId, secret: decoded.bytes };
 }
 
 /** Whether an error is a malformed recovery code (its own check or its key's Bech32). */

@@ -10,6 +10,7 @@ import {
   isPersianLocale,
   parseIntLoose,
   parseTimestampValue,
+  prefersPersianText,
   textDirectionForLocale,
   toPersianDigits,
   twoDigits,
@@ -90,6 +91,10 @@ describe('timestamps', () => {
     ['abc', undefined],
     ['1e400', undefined],
     ['99999999999999999999', undefined],
+    // the scale follows the signed value: a negative number counts minutes
+    ['-1', '1969-12-31T23:59:00.000Z'],
+    ['-1700000', '1966-10-08T10:40:00.000Z'],
+    ['-1700000000', '-001263-10-01T10:40:00.000Z'], // not seconds: a signed value below 1e9
   ])('parseTimestampValue(%j) in English', (text, expected) => {
     expect(iso(parseTimestampValue(text, true))).toBe(expected);
   });
@@ -166,4 +171,15 @@ describe('Jalali calendar', () => {
     expect(jalaliMonthLength(1402, 1)).toBe(31);
     expect(jalaliMonthLength(1402, 7)).toBe(30);
   });
+});
+
+describe('prefersPersianText', () => {
+  it.each([
+    ['fa', 'en-US', true],
+    ['fa-IR', undefined, true],
+    ['en', 'fa-IR', false],
+    [undefined, 'fa-IR', true],
+    [undefined, 'en-GB', false],
+    ['', undefined, false],
+  ] as const)('saved %j, device %j → %j', (saved, device, persian) => expect(prefersPersianText(saved, device)).toBe(persian));
 });

@@ -37,6 +37,15 @@ export function currentLocale(): string {
   return host?.locale() || 'en';
 }
 
+/**
+ * The language of texts shown outside the user interface (background notifications): Persian when
+ * the saved "locale" starts with "fa", else when the device's locale does.
+ */
+export function prefersPersianText(savedLocale: string | undefined, deviceLocale: string | undefined): boolean {
+  if (savedLocale) return savedLocale.startsWith('fa');
+  return (deviceLocale ?? '').startsWith('fa');
+}
+
 export function textDirectionForLocale(): TextDirection {
   return isPersianLocale() ? 'rtl' : 'ltr';
 }
@@ -108,8 +117,8 @@ export function parseTimestampValue(text: string, english: boolean): DateTimeVal
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
   const n = Number(t);
   if (!Number.isFinite(n)) return undefined;
-  const abs = Math.abs(n);
-  const scaled = abs < 1e9 ? n * 60_000 : abs < 1e11 ? n * 1000 : n;
+  // the scale follows the signed value: every negative number counts minutes
+  const scaled = n < 1e9 ? n * 60_000 : n < 1e11 ? n * 1000 : n;
   const ms = Math.sign(scaled) * Math.round(Math.abs(scaled));
   const shifted = english ? ms : ms + IRAN_TIME_OFFSET_MS;
   if (!Number.isFinite(shifted) || Math.abs(shifted) > MAX_DATE_MS) return undefined;

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppLocale } from './locale';
 import type { LocalizationController } from './localization';
 
@@ -7,6 +7,7 @@ const LocaleContext = createContext<AppLocale>('en');
 /** Re-renders the tree below on every locale change and keeps the document's language and direction. */
 export function LocalizationScope(props: { controller: LocalizationController; children: ReactNode }) {
   const { controller } = props;
+  useState(() => controller.attachToFirstFrame());
   const locale = useSyncExternalStore(
     (fn) => controller.addListener(fn),
     () => controller.value,

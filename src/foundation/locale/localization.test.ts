@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalizationController, resolveLocale, t } from './localization';
-import { attachLocaleHost, isPersianLocale, textDirectionForLocale } from './locale';
+import { attachLocaleHost, currentLocale, isPersianLocale, textDirectionForLocale } from './locale';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
 
 afterEach(() => attachLocaleHost(undefined));
@@ -18,9 +18,14 @@ describe('localisation', () => {
     expect(resolveLocale(saved)).toBe(locale);
   });
 
-  it('starts in Persian on a first start, whatever the device says', async () => {
+  it('starts in Persian on a first start, whatever the device says, and the helpers follow from the first frame', async () => {
     const c = new LocalizationController(new FakeKeyValueStoreProvider());
     await c.start();
+    // before the first frame: English, left to right, even with Persian chosen
+    expect(c.value).toBe('fa');
+    expect(isPersianLocale()).toBe(false);
+    expect(currentLocale()).toBe('en');
+    c.attachToFirstFrame();
     expect(isPersianLocale()).toBe(true);
     expect(textDirectionForLocale()).toBe('rtl');
   });
@@ -29,6 +34,7 @@ describe('localisation', () => {
     const disk = new FakeDisk();
     const c = new LocalizationController(new FakeKeyValueStoreProvider(disk));
     await c.start();
+    c.attachToFirstFrame();
     let told = 0;
     c.addListener(() => told++);
     await c.change('en');
@@ -52,6 +58,7 @@ describe('localisation', () => {
   it('looks keys up in the current language, then English, then shows the key', async () => {
     const c = new LocalizationController(new FakeKeyValueStoreProvider(new FakeDisk({ locale: 'en' })));
     await c.start();
+    c.attachToFirstFrame();
     expect(t('tabs.map')).toBe('Map');
     await c.change('fa');
     expect(t('tabs.map')).toBe('نقشه');

@@ -48,7 +48,10 @@ export class LocalizationController implements LocaleHost {
     };
   }
 
-  /** Reads the saved locale and becomes the app's locale host. */
+  /**
+   * Reads the saved locale. The helpers (`isPersianLocale`, `currentLocale`, `t`) follow it only
+   * from the first frame on (`attachToFirstFrame`); before that they answer English.
+   */
   async start(): Promise<void> {
     let saved: string | undefined;
     try {
@@ -57,6 +60,10 @@ export class LocalizationController implements LocaleHost {
       logFailure('saved locale unreadable: ', error);
     }
     this.current = resolveLocale(saved);
+  }
+
+  /** Becomes the app's locale host; the root of the user interface calls it as it draws its first frame. */
+  attachToFirstFrame(): void {
     attachLocaleHost(this);
   }
 

@@ -8,9 +8,9 @@ import type { HttpResponse } from './http-client';
 export class ApiService {
   constructor(readonly api: ApiClient) {}
 
-  /** GET "tiles.json": {"tiles": [URL templates], "vector_layers": [{"id"}, ...]}. */
-  fetchTilesMetadata(): Promise<HttpResponse> {
-    return this.api.apiGet('tiles.json');
+  /** GET "tiles.json": {"tiles": [URL templates], "vector_layers": [{"id"}, ...]}; `signal` aborts the request. */
+  fetchTilesMetadata(signal?: AbortSignal): Promise<HttpResponse> {
+    return this.api.apiGet('tiles.json', undefined, signal);
   }
 
   /** GET "app-version": {"latestVersion", "url", "minSupportedVersion"}. */

@@ -1,16 +1,20 @@
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { Clock } from '../../platform/clock';
 import type { MapController, MapHandlerModule } from '../../map/map-controller';
-import { LayerPackAutoSyncRequested } from '../../map/map-events';
+import { ImportedLayersClearRequested, LayerFileImportRequested, LayerPackAutoSyncRequested, LayerPackDownloadRequested } from '../../map/map-events';
 import { effectiveCatalogue } from '../built-in-layers';
-import { handleLayerPackAutoSync, type LayerPackHandlerDeps, type LayerPackHost } from './layer-pack-handlers';
+import {
+  handleImportedLayersClear,
+  handleLayerFileImport,
+  handleLayerPackAutoSync,
+  handleLayerPackDownload,
+  type LayerPackHandlerDeps,
+  type LayerPackHost,
+} from './layer-pack-handlers';
 import type { LayerPackRepositoryApi, RenderBucket } from './layer-pack-types';
 
-/** The map controller as the layer-pack handlers see it. */
+/** The map controller as the layer-pack handlers see it: every value lives on the controller. */
 function hostOf(controller: MapController): LayerPackHost {
-  let revision = 0;
-  let received = 0;
-  let total = 0;
   return {
     get internetReachable() {
       return controller.internetReachable;
@@ -35,25 +39,25 @@ function hostOf(controller: MapController): LayerPackHost {
       controller.layerDataRevision += 1;
     },
     get offlineLayersRevision() {
-      return revision;
+      return controller.offlineLayersRevision;
     },
     set offlineLayersRevision(v: number) {
-      revision = v;
+      controller.offlineLayersRevision = v;
     },
     get packDownloadReceived() {
-      return received;
+      return controller.packDownloadReceived;
     },
     set packDownloadReceived(v: number) {
-      received = v;
+      controller.packDownloadReceived = v;
     },
     get packDownloadTotal() {
-      return total;
+      return controller.packDownloadTotal;
     },
     set packDownloadTotal(v: number) {
-      total = v;
+      controller.packDownloadTotal = v;
     },
     effectiveCatalogue: () => effectiveCatalogue(controller),
-    updateAnalyticsUserProperties: () => {},
+    updateAnalyticsUserProperties: () => controller.deps.analytics.updateMapUserProperties(controller),
   };
 }
 
@@ -63,12 +67,19 @@ export interface LayerPackModuleDeps {
   readonly clock: Clock;
   readonly translate: LayerPackHandlerDeps['translate'];
   readonly toast: LayerPackHandlerDeps['toast'];
+  readonly prefetchLayerIcons?: LayerPackHandlerDeps['prefetchLayerIcons'];
 }
 
-/** Registers the layer-pack auto sync that the map core asks for after start-up and on resume. */
+/**
+ * Registers the layer-pack handlers: the auto sync the map core asks for after start-up and on
+ * resume, and the offline data sheet's whole-pack download, file import and clearing.
+ */
 export function layerPackModule(deps: LayerPackModuleDeps): MapHandlerModule {
   return (controller, registrar) => {
     const host = hostOf(controller);
     registrar.on(LayerPackAutoSyncRequested, (event, emit) => handleLayerPackAutoSync(host, deps, event, emit));
+    registrar.on(LayerPackDownloadRequested, (event, emit) => handleLayerPackDownload(host, deps, event, emit));
+    registrar.on(LayerFileImportRequested, (event, emit) => handleLayerFileImport(host, deps, event, event.path, emit));
+    registrar.on(ImportedLayersClearRequested, (event, emit) => handleImportedLayersClear(host, deps, event, emit));
   };
 }

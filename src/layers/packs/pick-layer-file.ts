@@ -6,20 +6,12 @@ import { debugLog, logFailure } from '../../foundation/debug-log';
 import { joinPath, type FileSystem } from '../../platform/file-system';
 import { MAX_IMPORT_FILE_BYTES } from './layer-import';
 import { OFFLINE_MAP_DIR } from './offline-store';
+import type { FilePicker, PickedFile } from '../../platform/file-picker';
+
+export type { FilePicker, PickedFile };
 
 export const LAYER_FILE_EXTENSIONS = ['geojson', 'json', 'zip'] as const;
 export const INCOMING_DIR = joinPath(OFFLINE_MAP_DIR, '.incoming');
-
-export interface PickedFile {
-  readonly name: string;
-  readonly size: number;
-  bytes(): Promise<Uint8Array>;
-}
-
-/** The platform file picker: undefined when the user cancels; throws on a platform error. */
-export interface FilePicker {
-  pickFile(extensions: readonly string[]): Promise<PickedFile | undefined>;
-}
 
 /** A picked file's name made safe as one path segment, keeping its extension. */
 export function safePickedName(name: string): string {

@@ -36,6 +36,12 @@ export class FakeSecureStorage implements SecureStorage {
     if (this.locked || this.failDelete) throw new SecureStorageError('injected delete failure');
     this.entries.delete(key);
   }
+  sealingKeyDestroyed = 0;
+  async destroySealingKey(_o: SecureStorageOptions): Promise<void> {
+    this.calls.push('destroySealingKey');
+    if (this.locked) throw new SecureStorageError('injected key failure');
+    this.sealingKeyDestroyed++;
+  }
   async deleteAll(_o: SecureStorageOptions): Promise<void> {
     this.calls.push('deleteAll');
     await this.delay?.();

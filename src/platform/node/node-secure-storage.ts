@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod } from 'node:fs/promises';
+import { chmod, rm } from 'node:fs/promises';
 import { SecureStorageError, type SecureStorage, type SecureStorageOptions } from '../secure-storage';
 import { readFileIfExists, writeFileAtomic } from './atomic-file';
 
@@ -48,6 +48,13 @@ export class NodeSecureStorage implements SecureStorage {
   }
   deleteAll(_o: SecureStorageOptions): Promise<void> {
     return this.serial(() => writeFileAtomic(this.dataPath, '{}'));
+  }
+
+  destroySealingKey(_o: SecureStorageOptions): Promise<void> {
+    return this.serial(async () => {
+      this.key = undefined;
+      await rm(this.keyPath, { force: true });
+    });
   }
 
   private serial<T>(fn: () => Promise<T>): Promise<T> {

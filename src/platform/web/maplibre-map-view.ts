@@ -116,6 +116,7 @@ export class MaplibreMapView implements MapView {
         touchZoomRotate: options.zoomGestures,
         doubleClickZoom: options.doubleTapZoom,
         cooperativeGestures: !options.eagerGestures,
+        ...(options.controlTexts ? { locale: { ...options.controlTexts } } : {}),
         transformRequest: (url, type) => this.transformRequest(url, type),
       });
     } catch (error) {

@@ -65,6 +65,16 @@ export class WebSecureStorage implements SecureStorage {
     });
   }
 
+  async destroySealingKey(_o: SecureStorageOptions): Promise<void> {
+    return this.guard(async () => {
+      const db = await this.open();
+      const tx = db.transaction(KEYS, 'readwrite');
+      tx.objectStore(KEYS).clear();
+      await transactionDone(tx);
+      this.key = undefined;
+    });
+  }
+
   private async guard<T>(fn: () => Promise<T>): Promise<T> {
     try {
       return await fn();

@@ -1,0 +1,302 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ageIdentityFromSecret } from '../src/foundation/identity/identity-service';
+import { bech32Decode } from '../src/foundation/identity/bech32';
+import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { completeOnboarding } from './onboarding';
+
+// Starts Debian's chromium against the built app served by the demo backend: the settings tab,
+// its sheets, the recovery code moved between two browser profiles (checked with `age-keygen`),
+// and the panic wipe read back from every browser store.
+
+async function onboardToSettings(page: Page, english: boolean): Promise<void> {
+  await completeOnboarding(page, english);
+  await openSettings(page);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.click('[data-testid="tab-settings"]');
+  await page.waitForSelector('[data-testid="hub-screen"]');
+  await page.waitForSelector('[data-testid="privacy-notice-top"], [data-testid="privacy-notice-tail"]');
+}
+
+async function dismissToasts(page: Page): Promise<void> {
+  for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click().catch(() => undefined);
+  await page.waitForSelector('[data-testid="toast"]', { state: 'detached' });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await dismissToasts(page);
+  // let sheets finish their motion
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+}
+
+async function revealCode(page: Page): Promise<string> {
+  await page.click('[data-testid="row-device"]');
+  await page.waitForSelector('[data-testid="recovery-screen"]');
+  await page.click('[data-testid="recovery-toggle"]');
+  await expect.poll(() => page.locator('[data-testid="recovery-code"]').textContent()).toMatch(/^telvo-v1:/);
+  return (await page.locator('[data-testid="recovery-code"]').textContent())!;
+}
+
+/** Everything the browser keeps for the app's origin, read from a page of that origin where the app does not run. */
+async function readBrowserStores(page: Page) {
+  await page.goto(`${inject('appUrl')}/api/v1/app-version`);
+  return page.evaluate(async () => {
+    const dump = async (name: string) =>
+      new Promise<Record<string, number>>((resolve) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => {
+          const db = req.result;
+          const out: Record<string, number> = {};
+          const names = [...db.objectStoreNames];
+          if (names.length === 0) return resolve(out);
+          const tx = db.transaction(names, 'readonly');
+          let left = names.length;
+          for (const s of names) {
+            const c = tx.objectStore(s).count();
+            c.onsuccess = () => {
+              out[s] = c.result;
+              if (--left === 0) resolve(out);
+            };
+          }
+        };
+        req.onerror = () => resolve({});
+      });
+    const dbs = await indexedDB.databases();
+    const stores: Record<string, Record<string, number>> = {};
+    for (const d of dbs) if (d.name) stores[d.name] = await dump(d.name);
+    const root = await navigator.storage.getDirectory();
+    const files: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    let notifications = 0;
+    for (const r of registrations) notifications += (await r.getNotifications()).length;
+    return { stores, files, notifications, caches: await caches.keys(), local: localStorage.length };
+  });
+}
+
+function totalEntries(stores: Record<string, Record<string, number>>): number {
+  return Object.values(stores).reduce((n, s) => n + Object.values(s).reduce((a, b) => a + b, 0), 0);
+}
+
+describe('settings tab', () => {
+  const session = useChromium();
+
+  it.each<[string, boolean, PageOptions]>([
+    ['en-light', true, { colorScheme: 'light' }],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }],
+  ])('shows the hub, the disguise sheet, the offline data sheet and, after seven taps on the version, the DNS settings (%s)', async (name, english, opts) => {
+    const { context, page } = await newPhonePage(session.browser, opts);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await onboardToSettings(page, english);
+    expect(await page.locator('[data-testid="privacy-notice-top"]').count()).toBe(1);
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.waitForSelector('[data-testid="row-theme"]');
+    await shot(page, `settings-hub-${name}`);
+
+    await page.click('[data-testid="row-app-icon"]');
+    await page.waitForSelector('[data-testid="app-icon-screen"]');
+    expect(await page.locator('[data-testid^="app-icon-"][aria-pressed]').count()).toBe(7);
+    const tabIcon = () => page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null);
+    const iconBefore = await tabIcon();
+    await page.click('[data-testid="app-icon-calculator"]');
+    await expect.poll(() => page.locator('[data-testid="app-icon-calculator"]').getAttribute('aria-pressed')).toBe('true');
+    // the browser's launcher is the tab: its icon follows the disguise
+    const disguised = await tabIcon();
+    expect(disguised).not.toBeNull();
+    expect(disguised).not.toBe(iconBefore);
+    await shot(page, `settings-disguise-${name}`);
+    await page.click('[data-testid="app-icon-default"]');
+    await expect.poll(() => page.locator('[data-testid="app-icon-default"]').getAttribute('aria-pressed')).toBe('true');
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="app-icon-screen"]', { state: 'detached' });
+
+    await page.click('[data-testid="row-offline-data"]');
+    await page.waitForSelector('[data-testid="offline-data-screen"]');
+    await shot(page, `settings-offline-data-${name}`);
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="offline-data-screen"]', { state: 'detached' });
+
+    await page.click('[data-testid="hub-about-header"]');
+    for (let i = 0; i < 6; i++) await page.click('[data-testid="row-version"]');
+    expect(await page.locator('[data-testid="row-dns-broadcast"]').count()).toBe(0);
+    await page.click('[data-testid="row-version"]');
+    await page.click('[data-testid="row-dns-broadcast"]');
+    await page.waitForSelector('[data-testid="dns-settings-screen"]');
+    const resolvers = page.locator('[data-testid="dns-resolvers"] [data-testid="dns-entry"]');
+    const before = await resolvers.count();
+    await page.fill('[data-testid="dns-resolvers-field"]', '  127.0.0.53:5353 ');
+    await page.click('[data-testid="dns-resolvers-add"]');
+    await expect.poll(() => resolvers.count()).toBe(before + 1);
+    expect(await page.locator('[data-testid="dns-resolvers-field"]').inputValue()).toBe('');
+    // a malformed entry is refused and the field cleared
+    await page.fill('[data-testid="dns-resolvers-field"]', 'not-an-address');
+    await page.press('[data-testid="dns-resolvers-field"]', 'Enter');
+    await expect.poll(() => page.locator('[data-testid="dns-resolvers-field"]').inputValue()).toBe('');
+    expect(await resolvers.count()).toBe(before + 1);
+    await page.fill('[data-testid="dns-zones-field"]', 'b.broadcast.test');
+    await page.click('[data-testid="dns-zones-add"]');
+    await page.waitForSelector('[data-testid="dns-zones"] [data-source="custom"]');
+    await page.locator('[data-testid="dns-settings-screen"]').evaluate((e) => e.scrollIntoView());
+    await shot(page, `settings-dns-${name}`);
+    await closeSheet(page);
+
+    // the row survives a restart
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await openSettings(page);
+    await page.click('[data-testid="hub-about-header"]');
+    await page.waitForSelector('[data-testid="row-dns-broadcast"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the FAQ with its eight headings in the accent colour, and the about page from the terms row', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'fa-IR' });
+    await onboardToSettings(page, false);
+    await page.click('[data-testid="hub-about-header"]');
+    await page.click('[data-testid="row-faq"]');
+    await page.waitForSelector('[data-testid="info-page-faq"]');
+    const headings = page.locator('[data-testid="info-page-faq"] [data-testid="info-heading"]');
+    expect(await headings.count()).toBe(8);
+    const colors = await headings.evaluateAll((hs) => [...new Set(hs.map((h) => getComputedStyle(h).color))]);
+    expect(colors).toHaveLength(1);
+    expect(colors[0]).toBe('rgb(177, 33, 35)');
+    await shot(page, 'settings-faq-fa-light');
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="info-page-faq"]', { state: 'detached' });
+    await page.click('[data-testid="row-terms"]');
+    await page.waitForSelector('[data-testid="info-page-about"]');
+    expect(await page.locator('[data-testid="info-page-about"] [data-testid="info-heading"]').count()).toBe(4);
+    await context.close();
+  });
+
+  it('lays the hub out on a desktop window', async () => {
+    const { context, page } = await newPhonePage(session.browser, { width: 1280, height: 800, colorScheme: 'light' });
+    await onboardToSettings(page, true);
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="hub-about-header"]');
+    await shot(page, 'settings-hub-en-desktop');
+    const box = await page.locator('[data-testid="hub-panic-card"]').boundingBox();
+    expect(box!.width).toBeLessThanOrEqual(640);
+    await context.close();
+  });
+
+  it('switches the language under the privacy cover and the theme at once', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await onboardToSettings(page, true);
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-language"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]');
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('fa');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    expect(await page.locator('[data-testid="row-language-knob"]').getAttribute('aria-checked')).toBe('true');
+    const bg = () => page.locator('[data-testid="hub-screen"]').evaluate((e) => getComputedStyle(e).backgroundColor);
+    const light = await bg();
+    await page.click('[data-testid="row-theme-knob"]');
+    await expect.poll(bg).not.toBe(light);
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    expect(await page.locator('html').getAttribute('lang')).toBe('fa');
+    await context.close();
+  });
+
+  it('moves the identity to a second browser profile with the recovery code; age-keygen derives the same recipient', async () => {
+    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await onboardToSettings(a.page, true);
+    const code = await revealCode(a.page);
+    expect(code).toHaveLength(120);
+    await shot(a.page, 'settings-recovery-en-light');
+    // hidden again, the code leaves the screen
+    await a.page.click('[data-testid="recovery-toggle"]');
+    expect(await a.page.locator('[data-testid="recovery-code"]').textContent()).toBe('********');
+    await a.context.close();
+
+    const b = await newPhonePage(session.browser, { colorScheme: 'dark' });
+    await onboardToSettings(b.page, true);
+    const own = await revealCode(b.page);
+    expect(own).not.toBe(code);
+    await b.page.click('[data-testid="recovery-toggle"]');
+    // a broken code is refused with a message and the typed text stays
+    const broken = code.slice(0, -1) + (code.endsWith('Q') ? 'P' : 'Q');
+    await b.page.fill('[data-testid="recovery-field"]', broken);
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-confirm"]');
+    await b.page.waitForSelector('[data-testid="recovery-error"]');
+    expect(await b.page.locator('[data-testid="recovery-field"]').inputValue()).toBe(broken);
+    // cancelling the confirmation changes nothing
+    await b.page.fill('[data-testid="recovery-field"]', `\n  ${code}  \n`);
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-cancel"]');
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-confirm"]');
+    await expect.poll(() => b.page.locator('[data-testid="recovery-field"]').inputValue()).toBe('');
+    await b.page.click('[data-testid="recovery-toggle"]');
+    await expect.poll(() => b.page.locator('[data-testid="recovery-code"]').textContent()).toBe(code);
+    await shot(b.page, 'settings-recovery-restored-en-dark');
+    await b.context.close();
+
+    const secretText = code.split(':')[2]!;
+    const keygen = spawnSync('age-keygen', ['-y'], { input: `${secretText}\n`, encoding: 'utf8' });
+    expect(keygen.status).toBe(0);
+    expect(keygen.stdout.trim()).toBe(ageIdentityFromSecret(bech32Decode(secretText).bytes).recipient);
+  });
+
+  it('the panic wipe leaves nothing of the old identity in any store, and the next start shows onboarding', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await onboardToSettings(page, true);
+    await revealCode(page);
+    await closeSheet(page);
+    await page.click('[data-testid="privacy-hide"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-theme-knob"]');
+    // an imported layer file lands in the offline folder
+    await page.click('[data-testid="row-offline-data"]');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-testid="offline-import"]');
+    await (await chooser).setFiles({
+      name: 'my-places.geojson',
+      mimeType: 'application/geo+json',
+      buffer: Buffer.from(JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: { layer: 'layer_1', id: 'x1', updatedAt: '2026-01-01T00:00:00Z' }, geometry: { type: 'Point', coordinates: [51.4, 35.7] } }] })),
+    });
+    await page.waitForSelector('[data-testid="offline-import"]');
+    await closeSheet(page);
+
+    const before = await readBrowserStores(page);
+    expect(totalEntries(before.stores)).toBeGreaterThan(3);
+    expect(before.files).toContain('offline_map');
+
+    await page.goto(inject('appUrl'));
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await openSettings(page);
+    // cancelling keeps everything
+    await page.click('[data-testid="hub-panic-button"]');
+    await page.click('[data-testid="dialog-cancel"]');
+    await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
+    await page.click('[data-testid="hub-panic-button"]');
+    await shot(page, 'settings-panic-dialog-en-light');
+    await page.click('[data-testid="dialog-confirm"]');
+    await page.waitForURL('about:blank');
+
+    const after = await readBrowserStores(page);
+    // the sealing key, every sealed entry and every plain value are gone
+    expect(after.stores['app-secure-store']).toEqual({ keys: 0, entries: 0 });
+    expect(totalEntries(after.stores)).toBe(0);
+    expect(after.files).not.toContain('offline_map');
+    expect(after.notifications).toBe(0);
+    expect(after.caches).toEqual([]);
+
+    await page.goto(inject('appUrl'));
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await context.close();
+  });
+});

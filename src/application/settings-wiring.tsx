@@ -1,0 +1,124 @@
+/**
+ * The settings area put together from the registry: the map controller's settings handlers (with
+ * the panic wipe over every store of this build) and the settings tab's page.
+ */
+import { NotificationPermissionStore } from '../alerts/notification-permission';
+import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
+import { openExternalUrlText } from '../foundation/app/deep-links';
+import { rateApp, ReviewRepository } from '../foundation/app/review';
+import { buildSetting } from '../foundation/build-settings';
+import { debugLog, logFailure } from '../foundation/debug-log';
+import { AppIconController } from '../foundation/identity/app-icon-service';
+import { IdentityService } from '../foundation/identity/identity-service';
+import type { LocalizationController } from '../foundation/locale/localization';
+import { t } from '../foundation/locale/localization';
+import { Analytics } from '../foundation/network/analytics';
+import { ErrorPresenter } from '../foundation/network/error-presenter';
+import { SecureStore } from '../foundation/secure-store';
+import type { ServiceRegistry } from '../foundation/service-registry';
+import { ThemeStore } from '../foundation/theme-store';
+import { showToast } from '../design/toast';
+import type { MapController, MapHandlerModule } from '../map/map-controller';
+import { WebClipboard } from '../platform/web/web-clipboard';
+import { WebFilePicker } from '../platform/web/web-file-picker';
+import { clearBrowserCaches, closeShownNotifications, requestNotificationPermission } from '../platform/web/web-local-data';
+import { HubScreen } from '../settings/hub-screen';
+import { notificationPermissionView } from '../settings/notification-permission-view';
+import { panicWipe } from '../settings/panic-wipe';
+import { settingsHandlers } from '../settings/settings-handlers';
+import type { SettingsHubServices } from '../settings/settings-hub-services';
+import type { TabPageProps } from '../shell/tab-shell';
+import { InAppReviewClientToken, type AppPlatform } from './register-all-services';
+
+/**
+ * The page the panic wipe leaves for: a build setting; demo and test builds use an empty page, a
+ * production build without the setting stays in the app (logged).
+ */
+export function neutralPageUrl(production: boolean): string | undefined {
+  const configured = buildSetting('VITE_PANIC_NEUTRAL_URL');
+  if (configured) return configured;
+  if (production) {
+    debugLog('panic wipe: VITE_PANIC_NEUTRAL_URL is not set; the app will not leave after a wipe');
+    return undefined;
+  }
+  return 'about:blank';
+}
+
+export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPlatform, production: boolean): MapHandlerModule {
+  const neutral = neutralPageUrl(production);
+  const identity = registry.lookUpService(IdentityService);
+  const secure = registry.lookUpService(SecureStore);
+  return settingsHandlers({
+    identity,
+    panicWipe: () =>
+      panicWipe({
+        wipeSecureData: () => identity.wipeSecureData(),
+        forgetSecureCaches: () => {
+          secure.forgetCachedValues();
+          identity.forgetIdentity();
+        },
+        storage: platform.secureStorage,
+        options: secure.options,
+        plain: platform.plain,
+        files: platform.fileSystem,
+        extraSteps: [
+          { name: 'caches', run: clearBrowserCaches },
+          { name: 'notifications', run: closeShownNotifications },
+          { name: 'background service', run: () => platform.backgroundService.send('stop') },
+        ],
+      }),
+    appIcons: registry.lookUpService(AppIconController),
+    backgroundService: platform.backgroundService,
+    launcher: platform.urlLauncher,
+    // replacing the page drops every copy held in memory as well
+    openNeutralPage: neutral ? async () => location.replace(neutral) : undefined,
+    translate: t,
+    toast: (kind, message) => showToast(message, kind),
+    reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
+  });
+}
+
+export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController) {
+  let services: SettingsHubServices | undefined;
+  const get = (): SettingsHubServices =>
+    (services ??= {
+      controller,
+      theme: registry.lookUpService(ThemeStore),
+      locale: localization,
+      appIcons: registry.lookUpService(AppIconController),
+      engine: registry.lookUpService(DnsBroadcastClient),
+      plain: platform.plain,
+      clock: platform.clock,
+      lifecycle: platform.lifecycle,
+      packageInfo: platform.packageInfo,
+      notificationPermission: notificationPermissionView(registry.lookUpService(NotificationPermissionStore), requestNotificationPermission),
+      filePicker: new WebFilePicker(),
+      files: platform.fileSystem,
+      clipboard: new WebClipboard(),
+      openExternal: (url) => void openExternalUrlText(platform.urlLauncher, url),
+      openInApp: (url) =>
+        void platform.urlLauncher.launch(url, 'inAppBrowserView').catch((error: unknown) => logFailure('launchExternalUrl failed: ', error)),
+      coverRequest: controller.shellTimingNotifier,
+      rateApp: () =>
+        void rateApp(registry.lookUpService(ReviewRepository), registry.lookUpService(InAppReviewClientToken), platform.storeListingId, (name) =>
+          void registry.lookUpService(Analytics).logAnalyticsEvent(name),
+        ),
+      siteUrl: buildSetting('VITE_SITE_URL'),
+      donateUrl: buildSetting('VITE_DONATE_URL'),
+    });
+  return function SettingsPage({ bottomPadding }: TabPageProps) {
+    return <HubScreen services={get()} bottomPadding={bottomPadding} />;
+  };
+}
+
+const appIconImages = import.meta.glob('../../assets/images/app_icons/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+
+/** Launcher alias → bundled icon URL, for the browser's tab-icon disguise. */
+export function launcherIconUrls(options: readonly { id: string; launcherAlias: string }[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const o of options) {
+    const url = appIconImages[`../../assets/images/app_icons/${o.id}.svg`];
+    if (url) out[o.launcherAlias] = url;
+  }
+  return out;
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { BackNavigation, type HistoryLike, type PopSource } from './back-navigation';
+
+/** A browser history in memory: pushState adds, back pops and fires "popstate" as a browser does. */
+class FakeHistory implements HistoryLike, PopSource {
+  readonly stack: unknown[] = [null];
+  private listeners = new Set<() => void>();
+  get state(): unknown {
+    return this.stack[this.stack.length - 1];
+  }
+  pushState(state: unknown): void {
+    this.stack.push(state);
+  }
+  back(): void {
+    if (this.stack.length > 1) this.stack.pop();
+    for (const l of [...this.listeners]) l();
+  }
+  addEventListener(_t: 'popstate', l: () => void): void {
+    this.listeners.add(l);
+  }
+  removeEventListener(_t: 'popstate', l: () => void): void {
+    this.listeners.delete(l);
+  }
+}
+
+function setUp() {
+  const history = new FakeHistory();
+  const nav = new BackNavigation();
+  nav.attach(history, history);
+  const closed: string[] = [];
+  const open = (name: string, refuse = () => false) => {
+    const id = nav.push({
+      close: () => {
+        if (refuse()) return false;
+        closed.push(name);
+        return true;
+      },
+    });
+    return id;
+  };
+  return { history, nav, closed, open };
+}
+
+describe('back navigation', () => {
+  it('back closes the newest entry first: the sheet, then the panel; then back leaves the entries alone', () => {
+    const t = setUp();
+    t.open('panel');
+    t.open('sheet');
+    expect(t.history.stack).toHaveLength(3);
+    t.history.back();
+    expect(t.closed).toEqual(['sheet']);
+    expect(t.nav.back()).toBe(true); // Escape
+    expect(t.closed).toEqual(['sheet', 'panel']);
+    expect(t.nav.back()).toBe(false);
+    expect(t.history.stack).toHaveLength(1);
+  });
+
+  it('closing by hand takes the history entry off again, so the next back closes what is below', () => {
+    const t = setUp();
+    t.open('panel');
+    const sheet = t.open('sheet');
+    t.nav.remove(sheet);
+    expect(t.history.stack).toHaveLength(2);
+    expect(t.closed).toEqual([]);
+    t.history.back();
+    expect(t.closed).toEqual(['panel']);
+  });
+
+  it('an entry closed by hand under a newer one leaves a blank step that closes nothing wrong', () => {
+    const t = setUp();
+    const panel = t.open('panel');
+    t.open('dialog');
+    t.nav.remove(panel);
+    t.history.back();
+    expect(t.closed).toEqual(['dialog']);
+    t.history.back(); // the panel's old step: nothing is open under it
+    expect(t.closed).toEqual(['dialog']);
+  });
+
+  it('a refusing entry (a forced prompt) stays and takes a fresh history entry', () => {
+    const t = setUp();
+    t.open('forced update', () => true);
+    t.history.back();
+    expect(t.closed).toEqual([]);
+    expect(t.nav.depth).toBe(1);
+    expect(t.history.stack).toHaveLength(2);
+  });
+
+  it('a replacing entry keeps the history entry of the one it replaces', () => {
+    const t = setUp();
+    const first = t.open('first sheet');
+    expect(t.nav.replace(first, { close: () => (t.closed.push('second sheet'), true) })).toBe(true);
+    expect(t.history.stack).toHaveLength(2);
+    t.history.back();
+    expect(t.closed).toEqual(['second sheet']);
+  });
+
+  it('after a reload new entries number above the old history entries', () => {
+    const history = new FakeHistory();
+    history.pushState({ __backEntry: 7 });
+    const nav = new BackNavigation();
+    nav.attach(history, history);
+    const closed: string[] = [];
+    nav.push({ close: () => (closed.push('sheet'), true) });
+    history.back();
+    expect(closed).toEqual(['sheet']);
+  });
+});

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { ControllerEvent } from '../foundation/controller';
+import { recordLogs } from '../foundation/debug-log';
+import { Analytics } from '../foundation/network/analytics';
+import { RecordingAnalyticsPlatform } from '../platform/fake/recording-analytics-platform';
+import { RecordingErrorReportTransport } from '../platform/fake/recording-error-reporting';
+import { StandardErrorReportingClient } from '../platform/error-reporting';
+import { FakeClock } from '../platform/fake/fake-clock';
+import {
+  AppIconChangeRequested,
+  OpenLinksRequested,
+  PanicWipeRequested,
+  RecoveryCodeRevealRequested,
+  RecoveryRestoreRequested,
+} from '../settings/settings-events';
+import { mapAnalyticsPort } from './map-analytics';
+import type { MapController } from './map-controller';
+import { makeMapController } from './map-controller-factory';
+import { idleMapControllerDependencies } from './map-controller-stand-ins';
+import {
+  AppUpdatePostponed,
+  DateFilterChanged,
+  ExternalLinkRequested,
+  ImportedLayersClearRequested,
+  LayerFileImportRequested,
+  LayerFocusToggled,
+  LayerPackDownloadRequested,
+  LayerVisibilityChanged,
+  MapStarted,
+  NewsUnreadCountRequested,
+  SatelliteBasemapToggled,
+} from './map-events';
+import {
+  AirTrafficToggled,
+  ChatRoomSelected,
+  ConversationOpened,
+  FeatureSelected,
+  LocationPermissionRequested,
+  MarineTrafficToggled,
+  PlaceSearchRequested,
+} from './map-interaction-events';
+
+function setUp() {
+  const clock = new FakeClock();
+  const platform = new RecordingAnalyticsPlatform();
+  const analytics = new Analytics(async () => platform, new StandardErrorReportingClient(new RecordingErrorReportTransport()));
+  let notifications = true;
+  const port = mapAnalyticsPort(analytics, { locale: () => 'fa', themeMode: () => 'dark', notificationsGranted: async () => notifications });
+  // no handler modules: the table is read before any handler, and events without one still log
+  const controller = makeMapController(idleMapControllerDependencies(clock, { analytics: port }), []);
+  return { clock, platform, controller, port, setNotifications: (v: boolean) => (notifications = v) };
+}
+
+const feature = (properties: Record<string, unknown>, layerKey?: string) => new FeatureSelected(properties, '#000', 'ref', 35, 51, true, layerKey);
+const day = (year: number, month: number, d: number) => ({ year, month, day: d });
+
+describe('analytics events of the map controller', () => {
+  const table: [string, (c: MapController) => ControllerEvent, string, Record<string, string | number> | undefined][] = [
+    ['marine toggle', (c) => ((c.marineFeedCount = 12), new MarineTrafficToggled(true)), 'marine_traffic_toggled', { enabled: 'true', vessels: 12 }],
+    ['air toggle', () => new AirTrafficToggled(false), 'air_traffic_toggled', { enabled: 'false', planes: 0 }],
+    ['chat room', () => new ChatRoomSelected('global'), 'chat_room_opened', { room_id: 'global' }],
+    ['pack download', () => new LayerPackDownloadRequested(), 'offline_layer_pack_download', undefined],
+    ['imports cleared', () => new ImportedLayersClearRequested(), 'offline_import_cleared', undefined],
+    ['file import', () => new LayerFileImportRequested('offline_map/.incoming/a.json'), 'offline_import', undefined],
+    ['panic wipe', () => new PanicWipeRequested(), 'emergency_wipe', undefined],
+    ['restore', () => new RecoveryRestoreRequested('telvo-v1:x:y'), 'recovery_code_restored', undefined],
+    ['reveal', () => new RecoveryCodeRevealRequested(), 'recovery_code_viewed', undefined],
+    ['empty search', () => new PlaceSearchRequested('   '), 'place_searched', { length: '0' }],
+    ['short search', () => new PlaceSearchRequested(' ab '), 'place_searched', { length: '1-2' }],
+    ['search of 5', () => new PlaceSearchRequested('تهران'), 'place_searched', { length: '3-5' }],
+    ['search of 10', () => new PlaceSearchRequested('abcdefghij'), 'place_searched', { length: '6-10' }],
+    ['search of 11', () => new PlaceSearchRequested('abcdefghijk'), 'place_searched', { length: '10+' }],
+    ['satellite on', () => new SatelliteBasemapToggled(), 'satellite_toggled', { enabled: 'true' }],
+    ['satellite off', (c) => ((c.satelliteBasemap = true), new SatelliteBasemapToggled()), 'satellite_toggled', { enabled: 'false' }],
+    ['conversation', () => new ConversationOpened('c1'), 'conversation_opened', undefined],
+    ['locate me', () => new LocationPermissionRequested(), 'locate_me', undefined],
+    ['link candidates', () => new OpenLinksRequested(['https://a.example']), 'open_external', undefined],
+    ['external link', () => new ExternalLinkRequested('https://a.example'), 'open_external', undefined],
+    ['feature with layer', () => feature({}, 'layer_4'), 'feature_opened', { layer: 'layer_4' }],
+    ['citizen report', () => feature({ layer: 'citizen_report' }), 'feature_opened', { layer: 'layer_36' }],
+    ['feature without layer', () => feature({}), 'feature_opened', undefined],
+    ['date window', () => new DateFilterChanged(day(2026, 2, 25), day(2026, 3, 4)), 'date_filter_changed', { days: 7 }],
+    ['date half cleared', () => new DateFilterChanged(day(2026, 2, 25), undefined), 'date_filter_changed', { cleared: 'true' }],
+    ['layer focus', () => new LayerFocusToggled('layer_2'), 'layer_focused', { layer: 'layer_2' }],
+    ['layer toggle', () => new LayerVisibilityChanged('layer_3', false), 'layer_toggled', { layer: 'layer_3', visible: 'false' }],
+    ['update later', () => new AppUpdatePostponed('2.0.0'), 'app_update_dismissed', undefined],
+    ['icon', () => new AppIconChangeRequested('calculator'), 'change_app_icon', { icon: 'calculator' }],
+    ['map started', () => new MapStarted(), 'map_started', undefined],
+  ];
+
+  it.each(table)('%s', async (_n, make, name, params) => {
+    const t = setUp();
+    const log = recordLogs();
+    t.controller.add(make(t.controller));
+    await t.clock.tick();
+    log.stop();
+    const first = t.platform.calls.find((c) => c.call === 'logEvent');
+    expect(first).toEqual(params ? { call: 'logEvent', name, params } : { call: 'logEvent', name });
+    await t.controller.close();
+  });
+
+  it('an event outside the table logs nothing', async () => {
+    const t = setUp();
+    const log = recordLogs();
+    t.controller.add(new NewsUnreadCountRequested());
+    await t.clock.tick();
+    log.stop();
+    expect(t.platform.calls).toEqual([]);
+    await t.controller.close();
+  });
+
+  it('sends the four user properties, offline data from the render buckets, and leaves out an unknown permission', async () => {
+    const t = setUp();
+    t.controller.renderBuckets = [{}];
+    t.port.updateMapUserProperties(t.controller);
+    await t.clock.tick();
+    expect(t.platform.calls).toEqual([
+      { call: 'setUserProperty', name: 'app_language', value: 'fa' },
+      { call: 'setUserProperty', name: 'theme_mode', value: 'dark' },
+      { call: 'setUserProperty', name: 'notifications_enabled', value: 'true' },
+      { call: 'setUserProperty', name: 'offline_pack', value: 'true' },
+    ]);
+    await t.controller.close();
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * What the settings tab and its sheets use, handed over by the composition root. Every member is a
+ * registry service or a platform facility; the screens construct none of them.
+ */
+import type { ValueHolder } from '../foundation/change-notifier';
+import type { AppLocale } from '../foundation/locale/locale';
+import type { ThemeMode } from '../foundation/theme-store';
+import type { AppIconOption } from '../foundation/identity/app-icon';
+import type { MapController } from '../map/map-controller';
+import type { Clipboard } from '../platform/clipboard';
+import type { AppLifecycle } from '../platform/app-lifecycle';
+import type { Clock } from '../platform/clock';
+import type { FilePicker } from '../platform/file-picker';
+import type { FileSystem } from '../platform/file-system';
+import type { KeyValueStoreProvider } from '../platform/key-value-store';
+import type { PackageInfo } from '../platform/package-info';
+import type { DnsListEngine } from './dns-settings';
+
+export interface ThemeModeSource {
+  readonly value: ThemeMode;
+  addListener(listener: () => void): () => void;
+  setThemeMode(mode: ThemeMode): Promise<void>;
+}
+
+export interface LocaleSource {
+  readonly value: AppLocale;
+  change(locale: AppLocale): Promise<void>;
+}
+
+export interface AppIconSource {
+  readonly supported: boolean;
+  readonly currentId: string;
+  readonly currentOption: AppIconOption;
+  addListener(listener: () => void): () => void;
+}
+
+/** The engine as the DNS sheet reads it: its lists, counters and poll. */
+export interface DnsSheetEngine extends DnsListEngine {
+  preferredResolvers(): readonly string[];
+  activeZones(): readonly string[];
+  readonly lastSeq: bigint;
+  readonly stats: {
+    readonly polls: number;
+    readonly successes: number;
+    readonly failures: number;
+    readonly messages: number;
+    readonly lastResolver: string;
+    readonly recentErrors: readonly string[];
+  };
+  pollTick(): Promise<void>;
+}
+
+export interface NotificationPermissionView {
+  readonly granted: boolean | undefined;
+  addListener(listener: () => void): () => void;
+  /** Re-reads the permission (the hub starts and each return to the foreground). */
+  query(): void;
+  /** Asks for it, or opens the system settings where it was refused. */
+  request(): void;
+}
+
+export interface SettingsHubServices {
+  readonly controller: MapController;
+  readonly theme: ThemeModeSource;
+  readonly locale: LocaleSource;
+  readonly appIcons: AppIconSource;
+  readonly engine: DnsSheetEngine;
+  readonly plain: KeyValueStoreProvider;
+  readonly clock: Clock;
+  /** Each return to the foreground re-reads the notification permission (changed in the system settings). */
+  readonly lifecycle: AppLifecycle;
+  readonly packageInfo: PackageInfo;
+  readonly notificationPermission: NotificationPermissionView;
+  readonly filePicker: FilePicker;
+  readonly files: FileSystem;
+  readonly clipboard: Clipboard;
+  /** Opens a link in an outside application; failures are logged there. */
+  readonly openExternal: (url: string) => void;
+  /** Opens a link in the in-app browser view. */
+  readonly openInApp: (url: string) => void;
+  /** The privacy cover's request: covers the screen for the given milliseconds. */
+  readonly coverRequest: ValueHolder<number>;
+  /** The rate-app action: marks the app rated and opens the store listing. */
+  readonly rateApp: () => void;
+  /** The app's web site (blog host) and the donation page: build settings, none when not set. */
+  readonly siteUrl: string | undefined;
+  readonly donateUrl: string | undefined;
+}
