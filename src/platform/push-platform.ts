@@ -12,7 +12,7 @@ export interface PushPlatformOptions {
 
 /** A message as the platform delivers it. */
 export interface PushMessage {
-  readonly messageId: string;
+  readonly messageId?: string | undefined;
   readonly data: Readonly<Record<string, string>>;
   readonly notification?: { readonly title?: string; readonly body?: string };
 }
