@@ -10,8 +10,15 @@ import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
-import { ChatNotificationPrefApi, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
+import { ChatReplyPrefClient, isMutedByPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
+import { LocalNotificationService } from '../alerts/local-notifications';
+import { inProcessLocks } from '../alerts/alert-inbox';
+import { showToast } from '../design/toast';
+import { t as translate } from '../foundation/locale/localization';
+import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
+import type { ContextLocks } from '../platform/context-lock';
+import type { LocalNotificationFacility } from '../platform/local-notifications';
 import {
   BackgroundPollingCoordinator,
   configureBackgroundService,
@@ -101,6 +108,12 @@ export interface AppPlatform extends NetworkPlatform {
   readonly launcherIcons: LauncherIconFacility;
   readonly backgroundService: BackgroundServiceHost;
   readonly notificationPermission?: NotificationPermissionSource;
+  /** The device's notification shade; without one nothing is shown and alerts fall back to toasts. */
+  readonly localNotifications?: LocalNotificationFacility;
+  /** Locks shared with the background contexts for the stores they also write. */
+  readonly contextLocks?: ContextLocks;
+  /** The device's locale tag, for texts chosen before the app's own locale is known. */
+  readonly deviceLocale?: () => string | undefined;
   /** Asks the user to accept a referral's affiliate (the dialog of the user interface). */
   readonly affiliatePrompt: AffiliatePrompt;
   readonly mapViewFactory: MapViewFactory;
@@ -136,6 +149,17 @@ export class ServiceUnavailableError extends Error {
     this.name = 'ServiceUnavailableError';
   }
 }
+
+/** The shade of a build without notifications: nothing can be shown. */
+const noLocalNotifications: LocalNotificationFacility = {
+  initialize: async () => {},
+  canShow: async () => false,
+  launchDetails: async () => undefined,
+  createChannel: async () => {},
+  show: async () => {},
+  activeNotifications: async () => [],
+  cancel: async () => {},
+};
 
 export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
@@ -216,15 +240,12 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   );
   r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
   r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
-  r.registerLazySingleton(
-    NotificationPrefsApi,
-    (x) => new NotificationPrefsApi(x.lookUpService(ApiService), x.lookUpService(IdentityService), x.lookUpService(SecureStore)),
-  );
+  r.registerLazySingleton(NotificationPrefsApi, (x) => new NotificationPrefsApi(x.lookUpService(ApiClient), x.lookUpService(IdentityService), platform.plain));
   r.registerLazySingleton(
     ChatService,
     (x) => new ChatService(x.lookUpService(LiveChatStore), x.lookUpService(SecureStore), x.lookUpService(ApiService)),
   );
-  r.registerLazySingleton(ChatNotificationPrefApi, (x) => new ChatNotificationPrefApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(ChatReplyPrefClient, (x) => new ChatReplyPrefClient(x.lookUpService(ApiClient), x.lookUpService(SecureStore), platform.plain));
   // the update service reads and writes plain keys only; the secure store is not needed by it
   r.registerLazySingleton(AppUpdateService, (x) => new AppUpdateService(platform.plain, x.lookUpService(ApiService), platform.packageInfo));
   r.registerLazySingleton(ReviewRepository, () => new ReviewRepository(platform.plain, platform.clock, platform.packageInfo));
@@ -241,14 +262,51 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         platform.clock,
       ),
   );
-  r.registerLazySingleton(AlertInbox, (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain));
+  r.registerLazySingleton(
+    AlertInbox,
+    (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain, platform.contextLocks ?? inProcessLocks),
+  );
   r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
+  r.registerLazySingleton(
+    LocalNotificationService,
+    () =>
+      new LocalNotificationService({
+        facility: platform.localNotifications ?? noLocalNotifications,
+        plain: platform.plain,
+        iconSources: { secureStorage: platform.secureStorage, backgroundOptions: backgroundSecureStorageOptions, plainStore: platform.plain },
+        deviceLocale: platform.deviceLocale ?? (() => undefined),
+        isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
+      }),
+  );
   r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
   r.registerLazySingleton(GeofenceMatcher, (x) => {
     const engine = x.lookUpService(DnsBroadcastClient);
     return new GeofenceMatcher({ listenLayerUpdates: (l) => engine.layerUpdates.listen(l) });
   });
-  r.registerLazySingleton(PushNotificationService, () => new PushNotificationService(platform.push, platform.backgroundPushEntry));
+  r.registerLazySingleton(PushNotificationService, (x) => {
+    const identity = x.lookUpService(IdentityService);
+    const secure = x.lookUpService(SecureStore);
+    const engine = x.lookUpService(DnsBroadcastClient);
+    return new PushNotificationService({
+      push: platform.push,
+      backgroundEntry: platform.backgroundPushEntry,
+      api: x.lookUpService(ApiClient),
+      identity,
+      chatUserId: () => secure.chatAnonymousUserId(),
+      alertInbox: x.lookUpService(AlertInbox),
+      commentInbox: x.lookUpService(CommentInbox),
+      broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
+      analytics: x.lookUpService(Analytics),
+      notifications: x.lookUpService(LocalNotificationService),
+      requestLocalPermission: () => platform.localNotifications?.requestPermission?.() ?? Promise.resolve(),
+      plain: platform.plain,
+      clock: platform.clock,
+      isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
+      toast: (message, kind, detail, onTap) => showToast(message, kind, detail, onTap),
+      translate: (key) => translate(key),
+      launcher: platform.urlLauncher,
+    });
+  });
 }
 
 export function registerStorageServices(registry: ServiceRegistry, platform: AppPlatform): void {
@@ -263,8 +321,8 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
     IdentityService,
     (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
   );
-  r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore)));
-  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore)));
+  r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
+  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(LayerPackService, (x) =>
     createLayerPackService({
       fs: platform.fileSystem,
@@ -300,7 +358,7 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   );
   r.registerLazySingleton(
     NotificationPrefsStore,
-    (x) => new NotificationPrefsStore(x.lookUpService(NotificationPrefsApi), x.lookUpService(ChatNotificationPrefApi), x.lookUpService(Analytics)),
+    (x) => new NotificationPrefsStore(x.lookUpService(NotificationPrefsApi), x.lookUpService(ChatReplyPrefClient), x.lookUpService(Analytics)),
   );
   r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
   r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));

@@ -13,7 +13,10 @@ import type { AppPlatform } from './register-all-services';
 import { defaultMapEndpoints } from '../map/map-endpoints';
 import { StandardErrorReportingClient } from '../platform/error-reporting';
 import { StaticPackageInfo } from '../platform/package-info';
-import type { PushPlatformOptions } from '../platform/push-platform';
+import type { BackgroundPushEntry, PushMessage } from '../platform/push-platform';
+import { webPushOptions } from './web-push-options';
+import { WebContextLocks } from '../platform/web/web-context-lock';
+import { WebLocalNotifications } from '../platform/web/web-local-notifications';
 import { systemRandom } from '../platform/random';
 import { SystemClock } from '../platform/system-clock';
 import type { MapViewFactory } from '../platform/map-view';
@@ -36,16 +39,7 @@ import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 
 
-/** The push project's options (build settings; the demo values name no real project). */
-export function webPushOptions(): PushPlatformOptions {
-  return {
-    apiKey: env('VITE_PUSH_API_KEY') ?? 'demo-push-api-key-not-for-any-project00',
-    appId: env('VITE_PUSH_APP_ID') ?? '1:000000000000:android:0000000000000000',
-    messagingSenderId: env('VITE_PUSH_SENDER_ID') ?? '000000000000',
-    projectId: env('VITE_PUSH_PROJECT_ID') ?? 'demo-project',
-    storageBucket: env('VITE_PUSH_STORAGE_BUCKET') ?? 'demo-project.invalid',
-  };
-}
+export { webPushOptions } from './web-push-options';
 
 export interface WebAppPlatformOptions {
   /** Where error toasts go (the design system's toast helper). */
@@ -81,7 +75,13 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     plain: new WebKeyValueStoreProvider(),
     secureStorage: new WebSecureStorage(),
     lifecycle: new WebAppLifecycle(),
-    push: new WebPushPlatform(),
+    push: new WebPushPlatform({
+      streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
+      runInBackground: runPushInBackgroundWorker,
+    }),
+    localNotifications: new WebLocalNotifications(),
+    contextLocks: new WebContextLocks(),
+    deviceLocale: () => navigator.language,
     pushOptions: webPushOptions(),
     backgroundPushEntry,
     packageInfo: new StaticPackageInfo(env('VITE_APP_VERSION') ?? '0.1.0'),
@@ -113,4 +113,20 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
       new WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' })),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
+}
+
+/** One background push message in a worker of its own, as the platform runs its background handler. */
+function runPushInBackgroundWorker(_entry: BackgroundPushEntry, message: PushMessage): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL('./web-push-background-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = () => {
+      w.terminate();
+      resolve();
+    };
+    w.onerror = (e) => {
+      w.terminate();
+      reject(new Error(e.message || 'background push worker failed'));
+    };
+    w.postMessage({ message });
+  });
 }
