@@ -1,5 +1,6 @@
 import type { Route } from '../http-kit';
 import { readJson, sendJson } from '../http-kit';
+import { pushControl } from './notifications';
 
 /**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
@@ -21,5 +22,6 @@ export const controlRoute: Route = async (req, res, url, ctx) => {
     return sendJson(res, 200, { network: ctx.network, delayMs: ctx.delayMs, faults: Object.fromEntries(ctx.faults) });
   }
   if (url.pathname === '/__control/recorded') return sendJson(res, 200, ctx.recorded);
+  if (url.pathname === '/__control/push') return pushControl(req, res, ctx);
   return sendJson(res, 404, { error: 'no such control' });
 };
