@@ -7,6 +7,7 @@
 import { AlertHistoryQueue, alertRecordFromPush, type AlertRecord } from '../alerts/alert-inbox';
 import { pushRoomId, ReplyAlertQueue, replyAlertFromPush } from '../alerts/comment-inbox';
 import {
+  GEOFENCE_CHANNEL_ID,
   HIGH_IMPORTANCE_CHANNEL_ID,
   LocalNotificationService,
   notificationIdForText,
@@ -14,7 +15,8 @@ import {
   PayloadPrefix,
 } from '../alerts/local-notifications';
 import { classifyMuteKey } from '../alerts/mute-key';
-import { isMutedByPrefs } from '../alerts/notification-prefs';
+import { isMutedByPrefs, loadCachedNotificationPrefs } from '../alerts/notification-prefs';
+import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { notificationPayloadFor } from '../foundation/app/deep-links';
 import { debugLog, logFailure } from '../foundation/debug-log';
 import { loadAppIconChoice, type AppIconChoiceSources } from '../foundation/identity/app-icon';
@@ -134,7 +136,8 @@ class BackgroundPushRun {
       }
       case 'geofence-feature':
       case 'geofence-features':
-        await this.ctx.matchGeofenceInBackground?.(this.m.data);
+        if (this.ctx.matchGeofenceInBackground) await this.ctx.matchGeofenceInBackground(this.m.data);
+        else await this.matchGeofenceInBackground();
         return;
       case 'news-post': {
         const takeover = await this.platformNotificationNeedsTakeover();
@@ -149,6 +152,25 @@ class BackgroundPushRun {
         await this.showBackgroundAlertNotification(record);
       }
     }
+  }
+
+  /** The zone matcher's background road: its own secure store, the stored history, reloads first. */
+  private async matchGeofenceInBackground(): Promise<void> {
+    const matcher = new GeofenceMatcher({
+      secure: this.secure,
+      locks: this.ctx.locks,
+      appendRecord: async (record) => void (await new AlertHistoryQueue(this.ctx.plain, this.secure, this.ctx.locks).appendAlertRecord(record, true)),
+      showNotification: async (request) => {
+        await this.notifications.initLocalNotifications();
+        if (await this.ctx.localNotifications.canShow()) await this.notifications.createChannel(GEOFENCE_CHANNEL_ID);
+        return this.notifications.showAlertNotification(request);
+      },
+      prefersPersian: () => this.notifications.prefersPersianText(),
+      cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(this.ctx.plain, reload))?.geofenceTypeKey,
+      now: () => this.ctx.clock.now(),
+      background: true,
+    });
+    await matcher.matchGeofencePush(this.m.data);
   }
 
   private async showBackgroundAlertNotification(record: AlertRecord): Promise<void> {

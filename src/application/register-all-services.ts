@@ -10,7 +10,7 @@ import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
-import { ChatReplyPrefClient, isMutedByPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
+import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { LocalNotificationService } from '../alerts/local-notifications';
 import { inProcessLocks } from '../alerts/alert-inbox';
@@ -281,7 +281,19 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
   r.registerLazySingleton(GeofenceMatcher, (x) => {
     const engine = x.lookUpService(DnsBroadcastClient);
-    return new GeofenceMatcher({ listenLayerUpdates: (l) => engine.layerUpdates.listen(l) });
+    const inbox = x.lookUpService(AlertInbox);
+    const notifications = x.lookUpService(LocalNotificationService);
+    return new GeofenceMatcher({
+      secure: x.lookUpService(SecureStore),
+      locks: platform.contextLocks ?? inProcessLocks,
+      layerUpdates: engine.layerUpdates,
+      appendRecord: (record) => inbox.addToAlertInbox(record),
+      showNotification: (request) => notifications.showAlertNotification(request),
+      prefersPersian: () => notifications.prefersPersianText(),
+      cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(platform.plain, reload))?.geofenceTypeKey,
+      analytics: x.lookUpService(Analytics),
+      now: () => platform.clock.now(),
+    });
   });
   r.registerLazySingleton(PushNotificationService, (x) => {
     const identity = x.lookUpService(IdentityService);
@@ -296,6 +308,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       alertInbox: x.lookUpService(AlertInbox),
       commentInbox: x.lookUpService(CommentInbox),
       broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
+      geofencePush: async (data) => void (await x.lookUpService(GeofenceMatcher).matchGeofencePush(data)),
       analytics: x.lookUpService(Analytics),
       notifications: x.lookUpService(LocalNotificationService),
       requestLocalPermission: () => platform.localNotifications?.requestPermission?.() ?? Promise.resolve(),
