@@ -279,6 +279,14 @@ export class PushNotificationService {
     }
   }
 
+  /** After the user newly granted the permission: the token reaches the backend at once. */
+  async registerTokenAfterGrant(): Promise<void> {
+    const messaging = this.pushMessagingOrNull();
+    if (!messaging) return;
+    const token = await messaging.getToken();
+    if (token) await this.registerDeviceToken(token);
+  }
+
   /** Registers the token with the backend unless this token was registered within 24 hours. */
   async registerDeviceToken(token: string): Promise<void> {
     const now = this.deps.clock.now();

@@ -367,7 +367,13 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), x.lookUpService(SecureStore)));
   r.registerLazySingleton(
     NotificationPermissionStore,
-    (x) => new NotificationPermissionStore(x.lookUpService(ThemeStore), platform.notificationPermission),
+    (x) =>
+      new NotificationPermissionStore({
+        theme: x.lookUpService(ThemeStore),
+        ...(platform.notificationPermission ? { source: platform.notificationPermission } : {}),
+        platformDark: () => globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+        registerTokenAfterGrant: () => x.lookUpService(PushNotificationService).registerTokenAfterGrant(),
+      }),
   );
   r.registerLazySingleton(
     NotificationPrefsStore,

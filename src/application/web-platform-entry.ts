@@ -92,8 +92,11 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     notificationPermission: {
       status: async () => {
         if (typeof Notification === 'undefined') return 'denied';
-        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'notDetermined';
+        // a browser that was refused once never asks again: only its site settings can grant it
+        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'permanentlyDenied' : 'notDetermined';
       },
+      request: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
+      openAppSettings: async () => false,
     },
     storeListingId: env('VITE_STORE_LISTING_ID') ?? 'com.telvonet.zarevoza',
     orientation: new WebOrientationControl(),
