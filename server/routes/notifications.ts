@@ -58,6 +58,25 @@ export const NOTIFICATION_CATALOG = {
   ],
   geofenceTypeKey: 'geofence',
 };
+/** How the feed's notification types look (the alerts tab colours and labels rows by them). */
+export const FEED_TYPES = [
+  { key: 'evacuation', color: '#C1391E', colorDark: '#DC6633', icon: 'danger', labelFa: 'تخلیه', labelEn: 'Evacuation' },
+  { key: 'security', color: '#B12123', icon: 'danger', labelFa: 'هشدار امنیتی', labelEn: 'Security alert' },
+  { key: 'news', color: '#055DBD', colorDark: '#3490F4', icon: 'news', labelFa: 'خبر', labelEn: 'News' },
+  { key: 'feature', color: '#1A7A45', icon: 'layers', labelFa: 'مکان تازه', labelEn: 'New place' },
+];
+
+/** Seed feed, newest first; times are relative to the request so the feed always looks recent. */
+function seedFeed(now: number): Record<string, unknown>[] {
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
+  return [
+    { id: 'srv-alert-1', kind: 'alert', alertType: 'evacuation', typeKey: 'evacuation', createdAt: at(30), title: 'Evacuation order', titleFa: 'دستور تخلیه', body: 'Leave the area around the north bridge.', featureId: 'demo-place-1' },
+    { id: 'srv-news-1', kind: 'news', typeKey: 'news', category: 'society', newsId: 7, createdAt: at(90), title: 'Schools closed tomorrow', body: 'Classes move online until further notice.' },
+    { id: 'srv-feature-1', kind: 'feature', typeKey: 'feature', createdAt: at(180), title: 'New checkpoint reported', body: 'A new place was added to the map.', featureId: 'demo-place-2' },
+    { id: 'srv-alert-2', kind: 'alert', typeKey: 'security', createdAt: at(60 * 26), title: 'Road closed', body: 'The ring road is closed near exit 4.', link: 'https://example.org/road' },
+  ];
+}
+
 export const NOTIFICATION_DEFAULTS = { typeEnabled: true, newsCategories: ['politics', 'society'] };
 
 function state(ctx: DemoContext): NotificationsState {
@@ -158,11 +177,23 @@ export const notificationsRoute: Route = async (req, res, url, ctx) => {
     path === '/api/v1/users/register-token' ||
     path === '/api/v1/users/me/notification-prefs' ||
     path === '/api/v1/chat/notification-pref/status' ||
-    path === '/api/v1/chat/notification-pref';
+    path === '/api/v1/chat/notification-pref' ||
+    path === '/api/v1/notifications/feed';
   if (!known) return false;
   if (ctx.network !== 'international') return unreachable(res);
   if (answerJsonFault(req, res, url, ctx, '{"prefs": {')) return true;
   const s = state(ctx);
+
+  if (path === '/api/v1/notifications/feed') {
+    if (req.method !== 'GET') return sendJson(res, 405, { error: 'GET only' });
+    const limit = Math.max(1, Math.min(50, Number.parseInt(url.searchParams.get('limit') ?? '30', 10) || 30));
+    const before = url.searchParams.get('before');
+    const all = seedFeed(Date.now());
+    const start = before ? all.findIndex((i) => i['id'] === before) + 1 : 0;
+    const page = all.slice(start, start + limit);
+    const more = start + limit < all.length;
+    return sendJson(res, 200, { data: page, hasMore: more, nextCursor: more ? page.at(-1)?.['id'] : null, types: FEED_TYPES });
+  }
 
   if (path === '/api/v1/users/register-token') {
     if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
