@@ -382,21 +382,23 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
   r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
   r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
-  r.registerLazySingleton(
-    AlertsStore,
-    (x) =>
-      new AlertsStore({
-        alertInbox: x.lookUpService(AlertInbox),
-        commentInbox: x.lookUpService(CommentInbox),
-        appUpdateService: x.lookUpService(AppUpdateService),
-        conversationService: x.lookUpService(ConversationService),
-        notificationFeedApi: x.lookUpService(NotificationFeedApi),
-        notificationPrefsApi: x.lookUpService(NotificationPrefsApi),
-        identityService: x.lookUpService(IdentityService),
-        secureStore: x.lookUpService(SecureStore),
-        analytics: x.lookUpService(Analytics),
-      }),
-  );
+  r.registerLazySingleton(AlertsStore, (x) => {
+    const secure = x.lookUpService(SecureStore);
+    const identity = x.lookUpService(IdentityService);
+    return new AlertsStore({
+      alertInbox: x.lookUpService(AlertInbox),
+      commentInbox: x.lookUpService(CommentInbox),
+      appUpdates: x.lookUpService(AppUpdateService),
+      feed: x.lookUpService(NotificationFeedApi),
+      prefsApi: x.lookUpService(NotificationPrefsApi),
+      reportSessionId: () => identity.reportSessionId(),
+      secure,
+      plain: platform.plain,
+      analytics: x.lookUpService(Analytics),
+      translate: (key) => translate(key),
+      now: () => platform.clock.now(),
+    });
+  });
   r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService)));
   r.registerLazySingleton(
     OnboardingStore,
