@@ -13,6 +13,9 @@ import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
 import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
+import { AlertsTabScreen } from '../alerts/alerts-tab-screen';
+import { NotificationPermissionStore } from '../alerts/notification-permission';
+import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
 import { appEnvironment } from '../foundation/app-environment';
 import { AppIconController } from '../foundation/identity/app-icon-service';
@@ -168,6 +171,18 @@ export function startWebApp(): void {
           />
         );
       };
+    const alertsPage = ({ bottomPadding }: TabPageProps) => (
+      <AlertsTabScreen
+        store={registry.lookUpService(AlertsStore)}
+        permission={registry.lookUpService(NotificationPermissionStore)}
+        prefs={registry.lookUpService(NotificationPrefsStore)}
+        push={push}
+        selectMapTab={() => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map))}
+        lifecycle={platform.lifecycle}
+        launcher={platform.urlLauncher}
+        bottomPadding={bottomPadding}
+      />
+    );
     createRoot(el).render(
       <StrictMode>
         <AppRoot
@@ -178,7 +193,7 @@ export function startWebApp(): void {
           lifecycle={platform.lifecycle}
           shellMap={shellMap}
           shellAlerts={shellAlerts}
-          tabPages={{ map: mapPage(true) }}
+          tabPages={{ map: mapPage(true), alerts: alertsPage }}
           mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}
