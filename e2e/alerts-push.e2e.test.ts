@@ -45,6 +45,11 @@ function plainStore(page: Page, op: 'get' | 'put', key: string, value?: string):
   );
 }
 
+/** Waits until the toasts have gone (each lives 4 s) so that the picture shows the screen under them. */
+async function closeToasts(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[data-testid="toast-card"]').count(), { timeout: 10_000, interval: 250 }).toBe(0);
+}
+
 async function startThroughOnboarding(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.click('[data-testid="onboarding-continue"]');
@@ -99,4 +104,95 @@ describe('push alerts in the app', () => {
       await context.close();
     });
   }
+});
+
+describe('alerts tab', () => {
+  const session = useChromium();
+
+  for (const [locale, scheme] of [
+    ['en-US', 'light'],
+    ['fa-IR', 'dark'],
+  ] as const) {
+    it(`lists every row kind, swipes one away and opens the settings sheet (${locale}, ${scheme})`, async () => {
+      const appUrl = inject('appUrl');
+      const { context, page } = await newPhonePage(session.browser, { locale, colorScheme: scheme });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await startThroughOnboarding(page, appUrl);
+      await plainStore(page, 'put', 'locale', locale.slice(0, 2));
+      await plainStore(page, 'put', 'vite-ui-theme', scheme);
+      // an update offer and a zone alert stored before this start
+      await plainStore(page, 'put', 'dnsbcast_latest_app_update', JSON.stringify({ version: '9.0.0', url: 'https://example.org/app', force: false }));
+      await page.reload();
+      await page.waitForSelector('[data-testid="tab-shell"]');
+      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      // the map offers the stored update; a tap outside closes the offer without postponing it
+      await page.waitForSelector('[data-testid="app-dialog"]');
+      await page.mouse.click(8, 8);
+      await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
+      await pushWhenConnected(page, appUrl, { messageId: `tab-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', alertType: 'evacuation', featureId: 'pub-1' } });
+      await push(appUrl, 'foreground', { messageId: `reply-${locale}`, data: { type: 'chat-reply', roomId: 'place_7', title: 'Sara replied', body: 'Thanks, I saw it too' } });
+
+      await page.click('[data-testid="tab-alerts"]');
+      await page.waitForSelector('[data-testid="alerts-tab"]');
+      await expect.poll(() => page.locator('[data-testid="alert-card"]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+      const ids = await page.locator('[data-testid="alert-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-alert-id')));
+      expect(ids[0]).toBe('app-update:9.0.0');
+      expect(ids).toEqual(expect.arrayContaining([`tab-${locale}`, `reply-${locale}`, 'srv-news-1', 'srv-feature-1', 'srv-alert-1']));
+      await closeToasts(page);
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-${locale}-${scheme}.png`) });
+
+      // swipe the pushed alert away
+      const card = page.locator(`[data-alert-id="tab-${locale}"]`);
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 4 });
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-swipe-${locale}-${scheme}.png`) });
+      await page.mouse.up();
+      await expect.poll(() => page.locator(`[data-alert-id="tab-${locale}"]`).count(), { timeout: 5000 }).toBe(0);
+      expect(await plainStore(page, 'get', 'notification-queue')).not.toContain(`tab-${locale}`);
+
+      // the row menu and the settings sheet
+      await page.locator('[data-alert-id="srv-news-1"] [data-testid="alert-menu"]').click();
+      await page.waitForSelector('[data-testid="anchored-popup"]');
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-menu-${locale}-${scheme}.png`) });
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      await page.click('[data-testid="notification-prefs-button"]');
+      await page.waitForSelector('[data-testid="pref-type-security"]');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-prefs-${locale}-${scheme}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});
+
+describe('app-update prompt', () => {
+  const session = useChromium();
+
+  it('an update below the minimum version is forced: no "later", a tap outside keeps it', async () => {
+    const appUrl = inject('appUrl');
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await startThroughOnboarding(page, appUrl);
+    await plainStore(page, 'put', 'locale', 'en');
+    await plainStore(page, 'put', 'dnsbcast_latest_app_update', JSON.stringify({ version: '9.0.0', url: 'https://example.org/app', force: false, minSupportedVersion: '5.0' }));
+    await page.reload();
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    const dialog = page.locator('[data-testid="app-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('button').count()).toBe(1);
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'app-update-forced-en-US.png') });
+    await plainStore(page, 'put', 'locale', 'fa');
+    await page.reload();
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await dialog.waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'app-update-forced-fa-IR.png') });
+    await context.close();
+  });
 });

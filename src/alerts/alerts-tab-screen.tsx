@@ -259,7 +259,8 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
         : c.info;
   const icon = row.appearance?.icon ? appearanceIconAsset(row.appearance.icon) : ALERT_KINDS[row.kind].icon;
   const english = !isPersianLocale();
-  const link = row.link?.trim();
+  // an update row offers neither an action nor its link: the map's dialog takes the user there
+  const link = row.kind === 'update' ? undefined : row.link?.trim();
   const linkAction =
     link && isOpenableLink(link)
       ? async () => {
@@ -376,7 +377,7 @@ function SwipeToDismiss({ children, onDismiss, dangerColor, onDanger }: { childr
       {dx !== 0 && (
         <div
           aria-hidden="true"
-          style={{ position: 'absolute', inset: 0, background: dangerColor, display: 'flex', alignItems: 'center', justifyContent: dx > 0 ? 'flex-start' : 'flex-end', gap: 8, padding: '0 20px', color: onDanger }}
+          style={{ position: 'absolute', inset: 0, direction: 'ltr', background: dangerColor, display: 'flex', alignItems: 'center', justifyContent: dx > 0 ? 'flex-start' : 'flex-end', gap: 8, padding: '0 20px', color: onDanger }}
         >
           <AssetIcon path="assets/svg/alert_menu_delete.svg" size={20} color={onDanger} />
           <span style={textStyleCss(withColor(buildTextStyle(700, 20, 13), onDanger))}>{t('alerts.swipe_delete')}</span>

@@ -46,7 +46,7 @@ export function NotificationPrefsScreen({ store }: { store: NotificationPrefsSto
   const effective = store.effective();
   return (
     <div data-testid="notification-prefs" style={{ display: 'flex', flexDirection: 'column', gap: 4, paddingBottom: 32 }}>
-      <div style={textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary))}>{t('notification_prefs.subtitle')}</div>
+      <div style={{ ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)), padding: '0 16px' }}>{t('notification_prefs.subtitle')}</div>
       {store.loaded ? (
         <>
           {store.catalog.types.map((type) => {
