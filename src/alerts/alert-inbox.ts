@@ -9,6 +9,7 @@ import { InProcessLocks, type ContextLocks } from '../platform/context-lock';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { PushMessage } from '../platform/push-platform';
 import { notificationIdForText } from './local-notifications';
+import { readStoredObjects } from './stored-json';
 
 export const NOTIFICATION_QUEUE_KEY = 'notification-queue';
 export const GEOFENCE_QUEUE_KEY = 'geofence-queue';
@@ -147,20 +148,8 @@ export interface ParsedAlertHistory {
  * alone, so one bad entry never costs the rest of the history.
  */
 export function readAlertHistory(stored: string | undefined): ParsedAlertHistory {
-  if (!stored) return { records: [], unreadable: false };
-  if (stored.length > MAX_HISTORY_TEXT) return { records: [], unreadable: true };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return { records: [], unreadable: true };
-  }
-  if (!Array.isArray(parsed)) return { records: [], unreadable: true };
-  const records: AlertRecord[] = [];
-  for (const e of parsed.slice(0, MAX_STORED_ELEMENTS)) {
-    if (typeof e === 'object' && e !== null && !Array.isArray(e)) records.push(alertRecordFromJson(e as Record<string, unknown>));
-  }
-  return { records, unreadable: false };
+  const read = readStoredObjects(stored, MAX_HISTORY_TEXT, MAX_STORED_ELEMENTS);
+  return { records: read.objects.map(alertRecordFromJson), unreadable: read.unreadable };
 }
 
 export function parseAlertHistory(stored: string | undefined): AlertRecord[] {

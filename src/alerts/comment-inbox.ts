@@ -7,6 +7,7 @@ import type { SecureStore } from '../foundation/secure-store';
 import type { ContextLocks } from '../platform/context-lock';
 import type { PushMessage } from '../platform/push-platform';
 import { inProcessLocks, UNREADABLE_SUFFIX } from './alert-inbox';
+import { readStoredObjects } from './stored-json';
 
 export const COMMENT_ALERTS_KEY = 'comment-alerts';
 export const REPLY_ALERTS_LIMIT = 30;
@@ -83,23 +84,13 @@ export function replyAlertToJson(a: ReplyAlert): Record<string, unknown> {
  * text that is not a JSON array is unreadable (an empty list, kept aside by the queue).
  */
 export function readReplyAlerts(stored: string | undefined): { alerts: ReplyAlert[]; unreadable: boolean } {
-  if (!stored) return { alerts: [], unreadable: false };
-  if (stored.length > MAX_REPLY_TEXT) return { alerts: [], unreadable: true };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return { alerts: [], unreadable: true };
-  }
-  if (!Array.isArray(parsed)) return { alerts: [], unreadable: true };
-  const alerts = parsed
-    .slice(0, MAX_STORED_ELEMENTS)
-    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+  const read = readStoredObjects(stored, MAX_REPLY_TEXT, MAX_STORED_ELEMENTS);
+  const alerts = read.objects
     .map(replyAlertFromJson)
     .filter((a) => a.id !== '' && a.roomId !== '')
     .sort((a, b) => b.timestamp - a.timestamp)
     .slice(0, REPLY_ALERTS_LIMIT);
-  return { alerts, unreadable: false };
+  return { alerts, unreadable: read.unreadable };
 }
 
 /** The stored reply list under the secure "comment-alerts"; stateless, any context may use it. */

@@ -6,6 +6,7 @@
 import { Controller, ControllerEvent, ControllerInitial, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, logFailure } from '../foundation/debug-log';
 import { SecureKeys, type SecureStore } from '../foundation/secure-store';
+import { readStoredObjects } from './stored-json';
 
 export const GEOFENCE_ZONES_KEY = SecureKeys.geofenceSavedPlaces;
 /** Where stored zone text that could not be read is kept before a save replaces it. */
@@ -98,26 +99,17 @@ export function geofenceZoneFromJson(o: Readonly<Record<string, unknown>>): Geof
  * as unreadable so that it can be kept aside.
  */
 export function readGeofenceZones(text: string | undefined): { zones: GeofenceZone[]; unreadable: boolean } {
-  if (!text) return { zones: [], unreadable: false };
-  if (text.length > MAX_ZONES_TEXT) return { zones: [], unreadable: true };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    logFailure('saved places parse failed: ', error);
-    return { zones: [], unreadable: true };
-  }
-  if (!Array.isArray(parsed)) return { zones: [], unreadable: true };
+  const read = readStoredObjects(text, MAX_ZONES_TEXT, MAX_ZONES);
+  if (read.error !== undefined) logFailure('saved places parse failed: ', read.error);
   const zones: GeofenceZone[] = [];
-  for (const e of parsed.slice(0, MAX_ZONES)) {
-    if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
+  for (const e of read.objects) {
     try {
-      zones.push(geofenceZoneFromJson(e as Record<string, unknown>));
+      zones.push(geofenceZoneFromJson(e));
     } catch (error) {
       logFailure('saved places parse failed: ', error);
     }
   }
-  return { zones, unreadable: false };
+  return { zones, unreadable: read.unreadable };
 }
 
 /** The saved zones; never fails (nothing usable gives an empty list). */
