@@ -134,7 +134,7 @@ function rig(zones: GeofenceZone[], opts: { disk?: FakeDisk; secure?: FakeSecure
     analytics: { logAnalyticsEvent: (n) => void events.push(n) },
     now: () => NOW,
   };
-  return { storage, secure, records, shown, events, matcher: new GeofenceMatcher(deps), listeners };
+  return { storage, secure, records, shown, events, deps, matcher: new GeofenceMatcher(deps), listeners };
 }
 
 const fc = (...pts: [string, number, number, number?][]) => ({
@@ -241,6 +241,24 @@ describe('push road and notifying', () => {
     const t = rig([a], { typeKey: 'geofence' });
     await t.matcher.matchGeofencePush(features(['p', 35.7, 51.4]));
     expect(t.shown[0]?.muteKey).toEqual({ kind: 'type', key: 'geofence' });
+  });
+
+  it('where the device shows no notifications the zone alert shows in the app and opens its place', async () => {
+    const r = rig([a]);
+    const shownInApp: string[] = [];
+    const opened: string[] = [];
+    const m = new GeofenceMatcher({
+      ...r.deps,
+      showNotification: async () => 'unavailable',
+      showInApp: (title, _body, open) => {
+        shownInApp.push(title);
+        open();
+      },
+      openPlace: (id) => void opened.push(id),
+    });
+    await m.matchGeofencePush(features(['p', 35.7, 51.4]));
+    expect(shownInApp).toEqual(['Alert near Work']);
+    expect(opened).toEqual(['p']);
   });
 
   it('a pushed point is not considered again when the broadcast brings it later', async () => {

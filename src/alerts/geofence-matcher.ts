@@ -293,6 +293,10 @@ export interface GeofenceMatcherDeps {
   readonly now: () => number;
   /** True in the background context: store reloads first, no analytics. */
   readonly background?: boolean;
+  /** In the app: where the device shows no notifications, the zone alert is shown in the app instead. */
+  readonly showInApp?: (title: string, body: string, open: () => void) => void;
+  /** Opens a zone alert's place (the "geofence:" road of a tapped notification). */
+  readonly openPlace?: (featureId: string, lat: number, lng: number) => void;
 }
 
 type Watermarks = Record<string, number>;
@@ -434,5 +438,9 @@ export class GeofenceMatcher {
       return;
     }
     if (outcome === 'shown' && !this.deps.background) void this.deps.analytics?.logAnalyticsEvent('geofence_notification_shown');
+    if (outcome === 'unavailable' && this.deps.showInApp) {
+      const first = group[0]!.point;
+      this.deps.showInApp(content.title, content.body, () => this.deps.openPlace?.(first.featureId, first.lat, first.lng));
+    }
   }
 }

@@ -293,6 +293,8 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(platform.plain, reload))?.geofenceTypeKey,
       analytics: x.lookUpService(Analytics),
       now: () => platform.clock.now(),
+      showInApp: (title, body, open) => showToast(title, 'warning', body, open),
+      openPlace: (featureId, lat, lng) => x.lookUpService(PushNotificationService).openGeofenceNotification(featureId, lat, lng),
     });
   });
   r.registerLazySingleton(PushNotificationService, (x) => {

@@ -137,6 +137,10 @@ export function startWebApp(): void {
     const communityUnread = new ValueHolder(0);
     const shellMap = shellMapBridgeFor(controller, communityUnread);
     const inbox = registry.lookUpService(AlertInbox);
+    // what the background contexts stored while the app was away is merged when it comes back
+    platform.lifecycle.addListener((state) => {
+      if (state === 'resumed') inbox.loadAlertInbox().catch((error: unknown) => logFailure('alert inbox reload failed: ', error));
+    });
     const shellAlerts: ShellAlertsBridge = {
       alertsTabVisibilityChanged: (shown) => registry.lookUpService(AlertsStore).add(new AlertsTabVisibilityChanged(shown)),
       unreadCount: inbox.unreadCount,
