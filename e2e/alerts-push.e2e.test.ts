@@ -196,3 +196,58 @@ describe('app-update prompt', () => {
     await context.close();
   });
 });
+
+describe('zones', () => {
+  const session = useChromium();
+
+  for (const locale of ['en-US', 'fa-IR'] as const) {
+    it(`a zone drawn on the picker warns when a reported point falls inside it (${locale})`, async () => {
+      const appUrl = inject('appUrl');
+      const { context, page } = await newPhonePage(session.browser, { locale });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await startThroughOnboarding(page, `${appUrl}/?e2e-hooks`);
+      if (locale === 'en-US') {
+        await plainStore(page, 'put', 'locale', 'en');
+        await page.reload();
+        await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      }
+      await page.waitForFunction(() => (globalThis as unknown as { __shellTestHooks?: unknown }).__shellTestHooks !== undefined);
+      await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+      await page.waitForSelector('[data-testid="geofence-empty"]');
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-empty-${locale}.png`) });
+      await page.click('[data-testid="geofence-add-first"]');
+      await page.waitForSelector('[data-testid="geofence-picker"]');
+      await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-picker-${locale}.png`) });
+      expect(await page.locator('[data-testid="geofence-radius"]').textContent()).toMatch(/^(5 km|۵ کیلومتر)$/);
+      await page.click('[data-testid="geofence-confirm"]');
+      await page.waitForSelector('[data-testid="geofence-editor"]');
+      await page.fill('[data-testid="geofence-name"]', 'Home');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-editor-${locale}.png`) });
+      await page.click('[data-testid="geofence-save"]');
+      await page.waitForSelector('[data-testid="geofence-zone-row"]');
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-list-${locale}.png`) });
+
+      // a reported point 1 km from the zone centre, pushed to the running app
+      const features = JSON.stringify([{ featureId: `pt-${locale}`, lat: 32.4369, lng: 53.688, name: 'Checkpoint' }]);
+      await pushWhenConnected(page, appUrl, { messageId: `zone-${locale}`, data: { type: 'geofence-features', features } });
+      const toast = page.locator('[data-testid="toast-card"]', { hasText: 'Home' });
+      await toast.waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-alert-${locale}.png`) });
+      // zone alerts never go to the plain store
+      expect(String((await plainStore(page, 'get', 'notification-queue')) ?? '')).not.toContain('geofence-');
+      // a point far away gives nothing; the same point again gives nothing
+      await push(appUrl, 'foreground', { messageId: `far-${locale}`, data: { type: 'geofence-features', features: JSON.stringify([{ featureId: 'far', lat: 35.7, lng: 51.4 }]) } });
+      await push(appUrl, 'foreground', { messageId: `again-${locale}`, data: { type: 'geofence-features', features } });
+      await page.click('[data-testid="geofence-back"]');
+      await page.click('[data-testid="tab-alerts"]');
+      await expect.poll(() => page.locator('[data-testid="alert-card"][data-alert-id^="geofence-"]').count(), { timeout: 10_000 }).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});

@@ -14,6 +14,9 @@ import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
 import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
 import { AlertsTabScreen } from '../alerts/alerts-tab-screen';
+import { GeofenceZoneStore } from '../alerts/geofence-zones';
+import { openGeofenceZonesScreen, type GeofenceScreenDeps } from '../alerts/geofence-screens';
+import { chooseBasemapStyle } from '../map/basemap-styles';
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
@@ -137,6 +140,12 @@ export function startWebApp(): void {
     const communityUnread = new ValueHolder(0);
     const shellMap = shellMapBridgeFor(controller, communityUnread);
     const inbox = registry.lookUpService(AlertInbox);
+    const geofenceScreens: GeofenceScreenDeps = {
+      store: registry.lookUpService(GeofenceZoneStore),
+      mapViewFactory,
+      basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
+      mainMapCentre: () => undefined,
+    };
     // what the background contexts stored while the app was away is merged when it comes back
     platform.lifecycle.addListener((state) => {
       if (state === 'resumed') inbox.loadAlertInbox().catch((error: unknown) => logFailure('alert inbox reload failed: ', error));
@@ -151,6 +160,8 @@ export function startWebApp(): void {
         communityUnread,
         alertsUnread: inbox.unreadCount,
         mapReady: controller.shellNotifier,
+        // the zone list is reached from the settings hub; until the hub holds its card, tests open it here
+        openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
       };
     }
     const push = registry.lookUpService(PushNotificationService);
