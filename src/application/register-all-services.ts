@@ -14,7 +14,6 @@ import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, Notif
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { LocalNotificationService } from '../alerts/local-notifications';
 import { inProcessLocks } from '../alerts/alert-inbox';
-import { showToast } from '../design/toast';
 import { t as translate } from '../foundation/locale/localization';
 import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
 import type { ContextLocks } from '../platform/context-lock';
@@ -114,6 +113,8 @@ export interface AppPlatform extends NetworkPlatform {
   readonly contextLocks?: ContextLocks;
   /** The device's locale tag, for texts chosen before the app's own locale is known. */
   readonly deviceLocale?: () => string | undefined;
+  /** The in-app toast of alerts (the design system's toast helper); none shows nothing. */
+  readonly alertToast?: (message: string, kind: 'success' | 'warning' | 'error' | 'info', detail?: string, onTap?: () => void) => void;
   /** Asks the user to accept a referral's affiliate (the dialog of the user interface). */
   readonly affiliatePrompt: AffiliatePrompt;
   readonly mapViewFactory: MapViewFactory;
@@ -293,7 +294,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(platform.plain, reload))?.geofenceTypeKey,
       analytics: x.lookUpService(Analytics),
       now: () => platform.clock.now(),
-      showInApp: (title, body, open) => showToast(title, 'warning', body, open),
+      showInApp: (title, body, open) => platform.alertToast?.(title, 'warning', body, open),
       openPlace: (featureId, lat, lng) => x.lookUpService(PushNotificationService).openGeofenceNotification(featureId, lat, lng),
     });
   });
@@ -317,7 +318,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       plain: platform.plain,
       clock: platform.clock,
       isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
-      toast: (message, kind, detail, onTap) => showToast(message, kind, detail, onTap),
+      toast: (message, kind, detail, onTap) => platform.alertToast?.(message, kind, detail, onTap),
       translate: (key) => translate(key),
       launcher: platform.urlLauncher,
     });

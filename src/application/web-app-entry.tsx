@@ -77,6 +77,7 @@ export function startWebApp(): void {
   const permissions = new WebPermissionService();
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
+    alertToast: (message, kind, detail, onTap) => showToast(message, kind, detail, onTap),
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
     navigator: () => navigatorKey.current,
     mapViewFactory,

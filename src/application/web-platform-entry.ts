@@ -44,6 +44,8 @@ export { webPushOptions } from './web-push-options';
 export interface WebAppPlatformOptions {
   /** Where error toasts go (the design system's toast helper). */
   readonly toast: ToastSink;
+  /** Where alert toasts go (the same helper, with a detail line and a tap action). */
+  readonly alertToast?: AppPlatform['alertToast'];
   /** The referral confirmation (the design system's dialog). */
   readonly affiliatePrompt: AffiliatePrompt;
   readonly navigator: () => RouteReplacer | undefined;
@@ -72,6 +74,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     errorReporting: new StandardErrorReportingClient(new PostingErrorReportTransport(fetchFn)),
     obtainAnalyticsPlatform: async () => new PostingAnalyticsPlatform(fetchFn, endpoints.analyticsEndpoint),
     toast: options.toast,
+    ...(options.alertToast ? { alertToast: options.alertToast } : {}),
     plain: new WebKeyValueStoreProvider(),
     secureStorage: new WebSecureStorage(),
     lifecycle: new WebAppLifecycle(),
