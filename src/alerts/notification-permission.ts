@@ -85,22 +85,22 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     return this.grantedNow;
   }
 
-  private async queryNotificationPermission(): Promise<boolean> {
+  /** The device's status; a failed query counts as neither granted nor permanently denied. */
+  private async readStatus(): Promise<NotificationPermissionStatus | undefined> {
     try {
-      return (await this.source.status()) === 'granted';
+      return await this.source.status();
     } catch (error) {
       logFailure('notification permission query failed: ', error);
-      return false;
+      return undefined;
     }
   }
 
+  private async queryNotificationPermission(): Promise<boolean> {
+    return (await this.readStatus()) === 'granted';
+  }
+
   private async isPermanentlyDenied(): Promise<boolean> {
-    try {
-      return (await this.source.status()) === 'permanentlyDenied';
-    } catch (error) {
-      logFailure('notification permission query failed: ', error);
-      return false;
-    }
+    return (await this.readStatus()) === 'permanentlyDenied';
   }
 
   private async requestNotificationPermissionOnce(): Promise<void> {
