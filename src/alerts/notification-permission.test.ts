@@ -15,6 +15,8 @@ function rig(initial: NotificationPermissionStatus, grantOnRequest = true) {
   let status = initial;
   const calls: string[] = [];
   let release: (() => void) | undefined;
+  let asked!: () => void;
+  const requested = new Promise<void>((r) => (asked = r));
   let mode: ThemeMode = 'system';
   const store = new NotificationPermissionStore({
     theme: {
@@ -29,7 +31,9 @@ function rig(initial: NotificationPermissionStatus, grantOnRequest = true) {
       status: async () => status,
       request: async () => {
         calls.push('request');
-        await new Promise<void>((r) => (release = r));
+        const held = new Promise<void>((r) => (release = r));
+        asked();
+        await held;
         if (grantOnRequest) status = 'granted';
       },
       openAppSettings: async () => {
@@ -50,7 +54,7 @@ function rig(initial: NotificationPermissionStatus, grantOnRequest = true) {
       });
       store.add(event);
     });
-  return { store, calls, answer, release: () => release?.(), mode: () => mode };
+  return { store, calls, answer, requested, release: () => release?.(), mode: () => mode };
 }
 
 describe('notification permission', () => {
@@ -63,8 +67,7 @@ describe('notification permission', () => {
     const r = rig('notDetermined');
     await r.answer(new NotificationPermissionQueried());
     const done = r.answer<PermissionAnswer>(new NotificationPermissionRequested());
-    await Promise.resolve();
-    await Promise.resolve();
+    await r.requested;
     r.release();
     expect(await done).toEqual({ kind: 'permission', granted: true });
     expect(r.calls).toEqual(['request', 'register']);
@@ -83,6 +86,7 @@ describe('notification permission', () => {
   it('two quick requests produce one system prompt', async () => {
     const r = rig('notDetermined', false);
     const a = r.answer(new NotificationPermissionRequested());
+    await r.requested;
     const b = r.answer(new NotificationPermissionRequested());
     await b;
     r.release();
