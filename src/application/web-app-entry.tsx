@@ -17,6 +17,8 @@ import { AlertsTabScreen } from '../alerts/alerts-tab-screen';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { openGeofenceZonesScreen, type GeofenceScreenDeps } from '../alerts/geofence-screens';
 import { chooseBasemapStyle } from '../map/basemap-styles';
+import { StaticMapPreview } from '../map/map-preview';
+import { isPersianLocale } from '../foundation/locale/locale';
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
@@ -146,6 +148,14 @@ export function startWebApp(): void {
       mapViewFactory,
       basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
       mainMapCentre: () => undefined,
+      renderZonePreview: (zone, onTap) => (
+        <StaticMapPreview
+          factory={mapViewFactory}
+          style={chooseBasemapStyle(controller, registry.lookUpService(ThemeStore).value === 'dark', !isPersianLocale())}
+          zone={{ name: zone.name, latitude: zone.lat, longitude: zone.lng, radius: zone.radiusMeters }}
+          onTap={onTap}
+        />
+      ),
     };
     // what the background contexts stored while the app was away is merged when it comes back
     platform.lifecycle.addListener((state) => {
