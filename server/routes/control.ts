@@ -2,6 +2,9 @@ import type { Route } from '../http-kit';
 import { readJson, sendJson } from '../http-kit';
 import { chatControl } from './chat';
 import { communityControl } from './community';
+import { CAPTCHA_MODES, captchaState, type CaptchaMode } from './captcha';
+import { reportsState } from './reports';
+import { pushControl } from './notifications';
 
 /**
  * Paths of control and test-only endpoints: every path with a folder segment that starts with "__"
@@ -22,8 +25,6 @@ export function isControlPath(path: string): boolean {
   for (const prefix of controlPrefixes) if (path.startsWith(prefix)) return true;
   return false;
 }
-import { CAPTCHA_MODES, captchaState, type CaptchaMode } from './captcha';
-import { reportsState } from './reports';
 
 /**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
@@ -58,5 +59,6 @@ export const controlRoute: Route = async (req, res, url, ctx) => {
     return sendJson(res, 200, reportsState(ctx).reports.map((r) => ({ id: r.id, status: r.status, body: r.body, media: r.media })));
   }
   if (url.pathname === '/__control/recorded') return sendJson(res, 200, ctx.recorded);
+  if (url.pathname === '/__control/push') return pushControl(req, res, ctx);
   return sendJson(res, 404, { error: 'no such control' });
 };

@@ -9,6 +9,7 @@ import { liveStoreOf, liveStoreRoute } from '../live-store';
 import { captchaRoute } from './captcha';
 import { reportsRoute } from './reports';
 import { newsRoute } from './news';
+import { notificationsRoute } from './notifications';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -25,4 +26,5 @@ export const apiRoutes: Route[] = [
   captchaRoute,
   reportsRoute,
   newsRoute,
+  notificationsRoute,
 ];

@@ -1,72 +1,633 @@
-/** The alerts tab's controller: the merged list of the alert history, replies and the server feed. */
-import { Controller, ControllerEvent, ControllerFailure, ControllerInitial, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
+/**
+ * The alerts tab's controller: one list of rows from the alert history, comment replies,
+ * conversations with an unread message from the administrators, the app-update offer and the
+ * server feed, without what the user dismissed or what the server repeats of local history.
+ */
+import {
+  Controller,
+  ControllerEvent,
+  ControllerFailure,
+  ControllerInitial,
+  ControllerLoading,
+  ControllerUpdated,
+  type ControllerState,
+} from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import type { AlertInbox, AlertRecord } from './alert-inbox';
-import type { CommentInbox } from './comment-inbox';
+import { resolveNotificationTarget } from '../foundation/app/deep-links';
+import type { AppUpdateInfo } from '../foundation/app/app-update';
+import type { KeyValueStoreProvider } from '../platform/key-value-store';
+import { ALERTS_SEEN_KEY, type AlertInbox, type AlertRecord } from './alert-inbox';
+import type { CommentInbox, ReplyAlert } from './comment-inbox';
+import type { MuteKey } from './mute-key';
+import type { NotificationFeedApi, NotificationFeedItem, NotificationTypeAppearance, NotificationTypeAppearanceCatalog } from './notification-feed';
+import {
+  effectiveNotificationPrefs,
+  emptyCatalog,
+  emptyUserPrefs,
+  initialDefaults,
+  isNotificationEnabled,
+  loadCachedNotificationPrefs,
+  notificationTypeSource,
+  type NotificationCatalog,
+  type NotificationDefaults,
+  type NotificationPrefsApi,
+  type UserNotificationPrefs,
+} from './notification-prefs';
 
+export type AlertKind = 'evacuation' | 'alert' | 'geofence' | 'news' | 'feature' | 'update' | 'adminMessage' | 'reportComment';
+
+export interface AlertKindInfo {
+  readonly labelKey: string;
+  readonly wireKey: string;
+  readonly icon: string;
+  readonly actionKey: string | undefined;
+}
+
+export const ALERT_KINDS: Readonly<Record<AlertKind, AlertKindInfo>> = {
+  evacuation: { labelKey: 'alerts.type_evacuation', wireKey: 'evacuation', icon: 'assets/svg/alert_danger.svg', actionKey: 'alerts.action_map' },
+  alert: { labelKey: 'alerts.type_alert', wireKey: 'alert', icon: 'assets/svg/alert_danger.svg', actionKey: 'alerts.action_map' },
+  geofence: { labelKey: 'alerts.type_geofence', wireKey: 'geofence', icon: 'assets/svg/ds_place_pin.svg', actionKey: 'alerts.action_map' },
+  news: { labelKey: 'alerts.type_news', wireKey: 'news', icon: 'assets/svg/nav_feed.svg', actionKey: 'alerts.action_news' },
+  feature: { labelKey: 'alerts.type_feature', wireKey: 'feature', icon: 'assets/svg/map_layers.svg', actionKey: 'alerts.action_map' },
+  update: { labelKey: 'alerts.type_update', wireKey: 'app-update', icon: 'assets/svg/alert_update.svg', actionKey: undefined },
+  adminMessage: { labelKey: 'alerts.type_admin', wireKey: 'admin-message', icon: 'assets/svg/alert_admin.svg', actionKey: 'alerts.action_admin' },
+  reportComment: { labelKey: 'alerts.type_comment', wireKey: 'report-comment', icon: 'assets/svg/alert_comment.svg', actionKey: 'alerts.action_comment' },
+};
+
+export interface AlertListItem {
+  readonly id: string;
+  readonly kind: AlertKind;
+  readonly title: string;
+  readonly body: string;
+  readonly zoneName?: string | undefined;
+  readonly featureName?: string | undefined;
+  readonly timestampMs: number | undefined;
+  readonly unread: boolean;
+  readonly typeKey?: string | undefined;
+  readonly appearance?: NotificationTypeAppearance | undefined;
+  readonly target?: string | undefined;
+  readonly lat?: number | undefined;
+  readonly lng?: number | undefined;
+  readonly roomId?: string | undefined;
+  readonly newsId?: string | undefined;
+  readonly newsCategory?: string | undefined;
+  readonly link?: string | undefined;
+  readonly alertId?: string | undefined;
+  readonly remote: boolean;
+}
+
+export const DISMISSED_REMOTE_KEY = 'telvo.alerts-dismissed';
+export const DISMISSED_THREADS_KEY = 'alerts-dismissed-threads';
+export const FIRST_RUN_KEY = 'telvo.alerts-first-run';
+export const DISMISSED_LIMIT = 200;
+const DAY_MS = 86_400_000;
+
+export type AlertsDismissSource = 'menu' | 'swipe';
+
+export class AlertsOpened extends ControllerEvent {}
+export class AlertsRefreshRequested extends ControllerEvent {}
 export class AlertsTabVisibilityChanged extends ControllerEvent {
   constructor(readonly visible: boolean) {
     super();
   }
 }
-export class AlertsRefreshRequested extends ControllerEvent {}
+export class AlertsFeedMoreRequested extends ControllerEvent {}
+export class AlertsSeen extends ControllerEvent {
+  constructor(readonly ids: ReadonlySet<string>) {
+    super();
+  }
+}
+export class AlertDismissRequested extends ControllerEvent {
+  constructor(
+    readonly row: AlertListItem,
+    readonly reply: (dismissed: boolean) => void,
+    readonly source: AlertsDismissSource,
+  ) {
+    super();
+  }
+}
+export class AlertMuteToggleRequested extends ControllerEvent {
+  constructor(
+    readonly key: MuteKey,
+    readonly reply?: (enabled: boolean | undefined) => void,
+  ) {
+    super();
+  }
+}
+
+/** One report conversation as the alerts tab needs it. */
+export interface ConversationSummary {
+  readonly id: string;
+  readonly status: string;
+  readonly lastMessageAtMs: number | undefined;
+  readonly reporterLastReadAtMs: number | undefined;
+}
 
 export interface AlertsStoreDeps {
   readonly alertInbox: AlertInbox;
   readonly commentInbox: CommentInbox;
-  readonly appUpdateService: unknown;
-  readonly conversationService: unknown;
-  readonly notificationFeedApi: unknown;
-  readonly notificationPrefsApi: unknown;
-  readonly identityService: unknown;
-  readonly secureStore: unknown;
-  readonly analytics: unknown;
+  readonly appUpdates: {
+    loadBroadcastAppUpdate(): Promise<AppUpdateInfo | undefined>;
+    appUpdatePromptDecision(info: AppUpdateInfo, installed: string): Promise<AppUpdateInfo | undefined>;
+    currentAppVersion(): Promise<string>;
+    dismissBroadcastAppUpdate(version: string): Promise<void>;
+  };
+  /** The user's report conversations; none while this build has no conversations. */
+  readonly listMyConversations?: (sessionId: string) => Promise<readonly ConversationSummary[]>;
+  readonly feed: Pick<NotificationFeedApi, 'fetchNotificationFeedPage' | 'loadNotificationTypeAppearanceCatalog'>;
+  readonly prefsApi: Pick<NotificationPrefsApi, 'fetchNotificationPrefs' | 'saveNotificationType' | 'saveNewsCategories'>;
+  readonly reportSessionId: () => Promise<string | undefined>;
+  readonly secure: { read(key: string): Promise<string | undefined>; write(key: string, value: string | undefined): Promise<void> };
+  readonly plain: KeyValueStoreProvider;
+  readonly analytics: { logAnalyticsEvent(name: string, params?: Readonly<Record<string, string>>): unknown };
+  readonly translate: (key: string) => string;
+  readonly now: () => number;
+}
+
+export function alertDismissKey(row: AlertListItem): string {
+  return row.kind === 'adminMessage' ? `${row.id}@${row.timestampMs ?? 0}` : row.id;
+}
+
+export function alertRowFromRecord(r: AlertRecord, seenMark: number): AlertListItem {
+  const resolved = resolveNotificationTarget(r.link, r.featureId);
+  return {
+    id: r.id,
+    kind: r.alertType === 'evac' ? 'evacuation' : r.alertType === 'geofence' ? 'geofence' : 'alert',
+    title: r.title,
+    body: r.description,
+    zoneName: r.zoneName,
+    featureName: r.featureName,
+    timestampMs: r.timestamp,
+    unread: r.timestamp > seenMark,
+    typeKey: r.notifType,
+    target: resolved.target,
+    link: resolved.link,
+    lat: r.lat,
+    lng: r.lng,
+    alertId: r.alertId,
+    remote: false,
+  };
+}
+
+export function alertRowFromReply(a: ReplyAlert, seenMark: number): AlertListItem {
+  return { id: a.id, kind: 'reportComment', title: a.title, body: a.body, roomId: a.roomId, timestampMs: a.timestamp, unread: a.timestamp > seenMark, remote: false };
+}
+
+export function alertRowFromFeedItem(i: NotificationFeedItem, seenMark: number): AlertListItem {
+  const kind: AlertKind = i.kind === 'feature' ? 'feature' : i.kind === 'news' ? 'news' : i.alertType === 'evacuation' || i.alertType === 'evac' ? 'evacuation' : 'alert';
+  const ms = Math.floor(i.createdAtMs);
+  const resolved = resolveNotificationTarget(i.link, i.featureId);
+  return {
+    id: i.id,
+    kind,
+    title: i.title,
+    body: i.body ?? '',
+    timestampMs: ms,
+    unread: seenMark < ms,
+    typeKey: i.typeKey,
+    target: resolved.target,
+    link: resolved.link,
+    newsId: i.newsId === undefined ? undefined : String(i.newsId),
+    newsCategory: kind === 'news' ? i.category : undefined,
+    remote: true,
+  };
+}
+
+export function isDuplicateOfLocalRow(item: NotificationFeedItem, local: AlertListItem): boolean {
+  if (local.target !== undefined && item.featureId === local.target && Math.abs(Math.floor(item.createdAtMs) - (local.timestampMs ?? 0)) <= DAY_MS) return true;
+  return local.alertId !== undefined && item.id === `alert:${local.alertId}`;
+}
+
+export function compareAlertRows(a: AlertListItem, b: AlertListItem): number {
+  if (a.timestampMs === undefined && b.timestampMs === undefined) return 0;
+  if (a.timestampMs === undefined) return -1;
+  if (b.timestampMs === undefined) return 1;
+  return b.timestampMs - a.timestampMs;
+}
+
+export function mergeAlertRows(
+  local: readonly AlertListItem[],
+  feed: readonly NotificationFeedItem[],
+  seenMark: number,
+  seenIds: ReadonlySet<string>,
+  dismissedRemote: ReadonlySet<string>,
+  dismissedThreads: ReadonlySet<string>,
+  catalog: NotificationTypeAppearanceCatalog,
+): AlertListItem[] {
+  const kept = local.filter((r) => !dismissedThreads.has(alertDismissKey(r)));
+  const remote = feed.filter((i) => !dismissedRemote.has(i.id) && !kept.some((l) => isDuplicateOfLocalRow(i, l))).map((i) => alertRowFromFeedItem(i, seenMark));
+  return [...kept, ...remote]
+    .map((r) => {
+      const key = r.typeKey ?? ALERT_KINDS[r.kind].wireKey;
+      const appearance = key ? catalog.find((a) => a.key === key) : undefined;
+      return { ...r, unread: r.unread && !seenIds.has(r.id), appearance };
+    })
+    .sort(compareAlertRows);
+}
+
+/** The mute key of a row: a news row's category, else its type key (zone rows: the zone type key). */
+export function alertMuteKey(row: AlertListItem, geofenceTypeKey: string | undefined): MuteKey | undefined {
+  if (row.kind === 'news') return row.newsCategory ? { kind: 'newsCategory', slug: row.newsCategory } : undefined;
+  if (row.typeKey) return { kind: 'type', key: row.typeKey };
+  if (row.kind === 'geofence' && geofenceTypeKey) return { kind: 'type', key: geofenceTypeKey };
+  return undefined;
+}
+
+function readTextList(text: string | undefined): string[] {
+  if (!text) return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function appendCapped(list: readonly string[], id: string): string[] {
+  const next = [...list.filter((x) => x !== id), id];
+  return next.length > DISMISSED_LIMIT ? next.slice(-DISMISSED_LIMIT) : next;
 }
 
 export class AlertsStore extends Controller<ControllerState> {
-  private visible = false;
-  private loading = false;
-  private refreshWanted = false;
-  private rows: readonly AlertRecord[] = [];
+  rows: readonly AlertListItem[] = [];
+  private localRows: AlertListItem[] = [];
+  private feedItems: NotificationFeedItem[] = [];
+  private nextCursor: string | undefined;
+  hasMore = false;
+  loadingMore = false;
+  private seenMark = 0;
+  private seenIds = new Set<string>();
+  catalog: NotificationTypeAppearanceCatalog = [];
+  tabVisible = false;
+  private feedOpenedPending = false;
+  private firstRunMs: number | undefined;
+  private dismissedRemoteIds = new Set<string>();
+  private dismissedThreadKeys = new Set<string>();
+  private reloading = false;
+  /** A refresh runs: guarded by its own flag, not by whichever state was emitted last. */
+  private refreshing = false;
+  private refreshQueued = false;
+  userPrefs: UserNotificationPrefs = emptyUserPrefs;
+  prefsCatalog: NotificationCatalog = emptyCatalog;
+  prefsDefaults: NotificationDefaults = initialDefaults;
+  prefsLoaded = false;
+  private readonly stopListening: (() => void)[] = [];
 
-  constructor(readonly deps: AlertsStoreDeps) {
+  constructor(private readonly deps: AlertsStoreDeps) {
     super(new ControllerInitial());
-    this.on(AlertsTabVisibilityChanged, (event) => {
-      if (event.visible === this.visible) return;
-      this.visible = event.visible;
-      if (event.visible) this.add(new AlertsRefreshRequested());
+    this.on(AlertsOpened, (e, emit) => {
+      this.tabVisible = true;
+      this.feedOpenedPending = true;
+      return this.refreshAlerts(e, emit);
     });
-    this.on(AlertsRefreshRequested, async (event, emit) => {
-      if (this.loading) {
-        this.refreshWanted = true;
+    this.on(AlertsRefreshRequested, (e, emit) => this.refreshAlerts(e, emit));
+    this.on(AlertsTabVisibilityChanged, (e) => {
+      if (e.visible === this.tabVisible) return;
+      this.tabVisible = e.visible;
+      if (e.visible) {
+        this.feedOpenedPending = true;
+        this.add(new AlertsRefreshRequested());
+      }
+    });
+    this.on(AlertsFeedMoreRequested, (e, emit) => this.loadMoreAlertsFeed(e, emit));
+    this.on(AlertsSeen, async (e, emit) => {
+      if (!this.tabVisible) return;
+      const fresh = [...e.ids].filter((id) => !this.seenIds.has(id));
+      if (fresh.length === 0) return;
+      for (const id of fresh) this.seenIds.add(id);
+      this.merge();
+      emit(new ControllerUpdated(e, this.rows));
+      await this.deps.alertInbox.markRecordsSeen(fresh);
+    });
+    this.on(AlertDismissRequested, (e, emit) => this.dismissAlert(e, emit));
+    this.on(AlertMuteToggleRequested, async (e, emit) => {
+      const value = await this.toggleAlertMute(e.key);
+      if (value !== undefined) emit(new ControllerUpdated(e, this.rows));
+      e.reply?.(value);
+    });
+    const onSources = () => {
+      if (!this.reloading && !this.isClosed) this.add(new AlertsRefreshRequested());
+    };
+    this.stopListening.push(deps.alertInbox.addListener(onSources), deps.commentInbox.addListener(onSources));
+  }
+
+  protected override async onClose(): Promise<void> {
+    for (const stop of this.stopListening.splice(0)) stop();
+  }
+
+  get hasCursor(): boolean {
+    return this.nextCursor !== undefined;
+  }
+
+  private merge(): void {
+    this.rows = mergeAlertRows(this.localRows, this.feedItems, this.seenMark, this.seenIds, this.dismissedRemoteIds, this.dismissedThreadKeys, this.catalog);
+  }
+
+  private async refreshAlerts(e: ControllerEvent, emit: (s: ControllerState) => void): Promise<void> {
+    if (this.refreshing) {
+      this.refreshQueued = true;
+      return;
+    }
+    this.refreshing = true;
+    try {
+      emit(new ControllerLoading(e));
+      this.reloading = true;
+      try {
+        await this.deps.alertInbox.loadAlertInbox();
+        await this.deps.commentInbox.loadCommentInbox();
+      } finally {
+        this.reloading = false;
+      }
+      const prefsLoad = this.loadAlertsPrefs();
+      const [dismissed, firstRun] = await Promise.all([this.loadDismissedRemoteIds(), this.ensureAlertsFirstRun()]);
+      this.dismissedRemoteIds = dismissed;
+      this.firstRunMs = firstRun;
+      try {
+        this.seenMark = (await this.deps.plain.getInstance()).getInt(ALERTS_SEEN_KEY) ?? 0;
+      } catch {
+        // the mark read before stays
+      }
+      this.seenIds = new Set(this.deps.alertInbox.seenIds);
+      if (this.catalog.length === 0) this.catalog = await this.deps.feed.loadNotificationTypeAppearanceCatalog();
+      const history = this.deps.alertInbox.alertInboxRecords().map((r) => alertRowFromRecord(r, this.seenMark));
+      const replies = this.deps.commentInbox.alerts.map((a) => alertRowFromReply(a, this.seenMark));
+      const update = await this.appUpdateRow();
+      const admin = await this.loadAdminThreadRows();
+      this.localRows = [...history, ...replies, ...(update ? [update] : []), ...admin];
+      const page = await this.deps.feed.fetchNotificationFeedPage(this.firstRunMs);
+      if (page) {
+        this.feedItems = [...page.items];
+        this.nextCursor = page.nextCursor;
+        this.hasMore = page.hasMore;
+        if (page.catalog.length > 0) this.catalog = page.catalog;
+      }
+      await prefsLoad;
+      this.merge();
+      emit(new ControllerUpdated(e, this.rows));
+      if (this.feedOpenedPending) {
+        this.feedOpenedPending = false;
+        void this.logFeedOpened();
+      }
+    } catch (error) {
+      logFailure('alerts refresh failed: ', error);
+      emit(new ControllerFailure(e, 'GENERIC', this.rows));
+    } finally {
+      this.refreshing = false;
+      this.reloading = false;
+      if (this.refreshQueued && !this.isClosed) {
+        this.refreshQueued = false;
+        this.add(new AlertsRefreshRequested());
+      }
+    }
+  }
+
+  private async appUpdateRow(): Promise<AlertListItem | undefined> {
+    try {
+      const stored = await this.deps.appUpdates.loadBroadcastAppUpdate();
+      if (!stored) return undefined;
+      const offer = await this.deps.appUpdates.appUpdatePromptDecision(stored, await this.deps.appUpdates.currentAppVersion());
+      if (!offer) return undefined;
+      return {
+        id: `app-update:${offer.version}`,
+        kind: 'update',
+        title: this.deps.translate('alerts.update_title'),
+        body: this.deps.translate('alerts.update_body'),
+        timestampMs: undefined,
+        unread: false,
+        link: offer.url,
+        remote: false,
+      };
+    } catch (error) {
+      logFailure('alerts update row unavailable: ', error);
+      return undefined;
+    }
+  }
+
+  private async loadAdminThreadRows(): Promise<AlertListItem[]> {
+    try {
+      const sessionId = await this.deps.reportSessionId();
+      if (!sessionId || !this.deps.listMyConversations) return [];
+      const keys = this.loadDismissedThreads();
+      const conversations = await this.deps.listMyConversations(sessionId);
+      this.dismissedThreadKeys = await keys;
+      return conversations
+        .filter((c) => c.status === 'open' && c.lastMessageAtMs !== undefined && (c.reporterLastReadAtMs === undefined || c.reporterLastReadAtMs < c.lastMessageAtMs))
+        .map((c) => ({
+          id: `conversation:${c.id}`,
+          kind: 'adminMessage' as const,
+          title: this.deps.translate('alerts.admin_title'),
+          body: this.deps.translate('alerts.admin_body'),
+          timestampMs: c.lastMessageAtMs,
+          unread: true,
+          remote: false,
+        }));
+    } catch (error) {
+      logFailure('alerts conversation rows unavailable: ', error);
+      return [];
+    }
+  }
+
+  private async loadDismissedThreads(): Promise<Set<string>> {
+    try {
+      return new Set(readTextList(await this.deps.secure.read(DISMISSED_THREADS_KEY)));
+    } catch {
+      return this.dismissedThreadKeys;
+    }
+  }
+
+  private async loadDismissedRemoteIds(): Promise<Set<string>> {
+    try {
+      return new Set((await this.deps.plain.getInstance()).getTextList(DISMISSED_REMOTE_KEY) ?? []);
+    } catch {
+      return this.dismissedRemoteIds;
+    }
+  }
+
+  private async ensureAlertsFirstRun(): Promise<number | undefined> {
+    try {
+      const store = await this.deps.plain.getInstance();
+      const stored = store.getInt(FIRST_RUN_KEY);
+      if (stored !== undefined) return stored;
+      await store.setInt(FIRST_RUN_KEY, Math.trunc(this.deps.now()));
+      return store.getInt(FIRST_RUN_KEY);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async loadMoreAlertsFeed(e: ControllerEvent, emit: (s: ControllerState) => void): Promise<void> {
+    if (this.loadingMore || !this.hasMore || this.nextCursor === undefined) return;
+    this.loadingMore = true;
+    const cursor = this.nextCursor;
+    try {
+      const page = await this.deps.feed.fetchNotificationFeedPage(this.firstRunMs, cursor);
+      if (!page || this.nextCursor !== cursor) return;
+      const ids = new Set(this.feedItems.map((i) => i.id));
+      for (const i of page.items) {
+        if (ids.has(i.id)) continue;
+        ids.add(i.id);
+        this.feedItems.push(i);
+      }
+      this.nextCursor = page.nextCursor;
+      this.hasMore = page.hasMore;
+      this.merge();
+      emit(new ControllerUpdated(e, this.rows));
+      void this.deps.analytics.logAnalyticsEvent('notification_feed_more', { length: String(this.rows.length) });
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  private async saveDismissedRemoteId(id: string): Promise<void> {
+    const store = await this.deps.plain.getInstance();
+    await store.setTextList(DISMISSED_REMOTE_KEY, appendCapped(store.getTextList(DISMISSED_REMOTE_KEY) ?? [], id));
+  }
+
+  private async saveDismissedThread(key: string): Promise<void> {
+    const list = readTextList(await this.deps.secure.read(DISMISSED_THREADS_KEY));
+    await this.deps.secure.write(DISMISSED_THREADS_KEY, JSON.stringify(appendCapped(list, key)));
+  }
+
+  private async dismissAlert(e: AlertDismissRequested, emit: (s: ControllerState) => void): Promise<void> {
+    const row = e.row;
+    const done = () => {
+      this.rows = this.rows.filter((r) => r.id !== row.id);
+      emit(new ControllerUpdated(e, this.rows));
+      e.reply(true);
+      void this.deps.analytics.logAnalyticsEvent('notification_dismissed', { type: e.source });
+    };
+    if (!row.remote && row.kind !== 'adminMessage') {
+      if (row.kind === 'news' || row.kind === 'feature') {
+        e.reply(false);
         return;
       }
-      this.loading = true;
       try {
-        do {
-          this.refreshWanted = false;
-          emit(new ControllerLoading(event));
+        if (row.kind === 'reportComment') await this.deps.commentInbox.removeReplyAlert(row.id);
+        else if (row.kind === 'update') {
+          const stored = await this.deps.appUpdates.loadBroadcastAppUpdate();
+          if (stored) await this.deps.appUpdates.dismissBroadcastAppUpdate(stored.version);
+        } else {
+          this.reloading = true;
           try {
-            await this.deps.alertInbox.loadAlertInbox();
-            await this.deps.commentInbox.loadCommentInbox();
-            this.rows = this.deps.alertInbox.alertInboxRecords();
-            emit(new ControllerUpdated<readonly AlertRecord[]>(event, this.rows));
-          } catch (error) {
-            logFailure('alerts refresh failed: ', error);
-            emit(new ControllerFailure(event, 'GENERIC'));
+            await this.deps.alertInbox.removeAlertRecord(row.id);
+          } finally {
+            this.reloading = false;
           }
-        } while (this.refreshWanted);
-      } finally {
-        this.loading = false;
+        }
+      } catch (error) {
+        logFailure('alert dismissal not stored: ', error);
       }
+      const duplicates = new Set<string>();
+      if (row.alertId) duplicates.add(`alert:${row.alertId}`);
+      for (const i of this.feedItems) if (isDuplicateOfLocalRow(i, row)) duplicates.add(i.id);
+      for (const id of duplicates) {
+        if (this.dismissedRemoteIds.has(id)) continue;
+        try {
+          await this.saveDismissedRemoteId(id);
+          this.dismissedRemoteIds.add(id);
+        } catch {
+          // the server copy may show again
+        }
+      }
+      done();
+      if (!this.isClosed) this.add(new AlertsRefreshRequested());
+      return;
+    }
+    const key = alertDismissKey(row);
+    try {
+      if (row.kind === 'adminMessage') {
+        await this.saveDismissedThread(key);
+        this.dismissedThreadKeys.add(key);
+      } else {
+        await this.saveDismissedRemoteId(key);
+        this.dismissedRemoteIds.add(key);
+      }
+    } catch (error) {
+      logFailure('alert dismissal not stored: ', error);
+      e.reply(false);
+      return;
+    }
+    done();
+  }
+
+  /** The preferences the row menu uses; a failed fetch keeps what was loaded, else the cache. */
+  private async loadAlertsPrefs(): Promise<void> {
+    try {
+      const bundle = await this.deps.prefsApi.fetchNotificationPrefs();
+      if (bundle) {
+        this.userPrefs = bundle.prefs;
+        this.prefsCatalog = bundle.catalog;
+        this.prefsDefaults = bundle.defaults;
+        this.prefsLoaded = true;
+        return;
+      }
+      if (this.prefsLoaded) return;
+      const cached = await loadCachedNotificationPrefs(this.deps.plain);
+      if (!cached) return;
+      this.userPrefs = { types: new Map(cached.types), newsCategories: [...cached.newsCategories] };
+      this.prefsCatalog = {
+        types: [...cached.typeDefaults].map(([key, defaultEnabled]) => ({ key, defaultEnabled, labelFa: undefined, labelEn: undefined, descriptionFa: undefined, descriptionEn: undefined })),
+        newsCategories: [],
+        geofenceTypeKey: cached.geofenceTypeKey,
+      };
+      this.prefsDefaults = { typeEnabled: cached.defaultTypeEnabled, newsCategories: [] };
+    } catch {
+      // the menu offers muting once preferences load
+    }
+  }
+
+  isMuteKeyEnabled(key: MuteKey): boolean {
+    return isNotificationEnabled(effectiveNotificationPrefs(this.userPrefs, this.prefsDefaults, this.prefsCatalog), key);
+  }
+
+  /** The key of a row's mute entry when the catalogue knows it; none hides the entry. */
+  menuMuteKey(row: AlertListItem): MuteKey | undefined {
+    const key = alertMuteKey(row, this.prefsCatalog.geofenceTypeKey);
+    if (!key) return undefined;
+    if (key.kind === 'type') return this.prefsCatalog.types.some((t) => t.key === key.key) ? key : undefined;
+    return this.prefsCatalog.newsCategories.some((c) => c.slug === key.slug) ? key : undefined;
+  }
+
+  private async toggleAlertMute(key: MuteKey): Promise<boolean | undefined> {
+    if (!this.prefsLoaded) await this.loadAlertsPrefs();
+    if (!this.prefsLoaded) return undefined;
+    try {
+      const enabled = !this.isMuteKeyEnabled(key);
+      let echoed: UserNotificationPrefs | undefined;
+      if (key.kind === 'type') {
+        void this.deps.analytics.logAnalyticsEvent('notification_type_toggled', { enabled: String(enabled), type: notificationTypeSource(key.key) });
+        echoed = await this.deps.prefsApi.saveNotificationType(key.key, enabled, this.prefsCatalog, this.prefsDefaults);
+      } else {
+        void this.deps.analytics.logAnalyticsEvent('news_topic_toggled', { enabled: String(enabled) });
+        const set = new Set(effectiveNotificationPrefs(this.userPrefs, this.prefsDefaults, this.prefsCatalog).newsCategories);
+        if (enabled) set.add(key.slug);
+        else set.delete(key.slug);
+        echoed = await this.deps.prefsApi.saveNewsCategories([...set], this.prefsCatalog, this.prefsDefaults);
+      }
+      if (!echoed) return undefined;
+      this.userPrefs = echoed;
+      if (!enabled) void this.deps.analytics.logAnalyticsEvent('notification_dismissed', { type: 'mute' });
+      return enabled;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async logFeedOpened(): Promise<void> {
+    let muted = 0;
+    try {
+      const cached = await loadCachedNotificationPrefs(this.deps.plain);
+      if (cached) for (const r of this.rows) {
+        const k = alertMuteKey(r, cached.geofenceTypeKey);
+        if (k && !isNotificationEnabled(cached, k)) muted++;
+      }
+    } catch {
+      muted = 0;
+    }
+    void this.deps.analytics.logAnalyticsEvent('notification_feed_opened', {
+      length: String(this.rows.length),
+      remote: String(this.rows.filter((r) => r.remote).length),
+      muted: String(muted),
     });
-  }
-
-  get isVisible(): boolean {
-    return this.visible;
-  }
-
-  get alertRows(): readonly AlertRecord[] {
-    return this.rows;
   }
 }

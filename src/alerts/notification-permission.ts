@@ -1,35 +1,134 @@
-/** Whether the app may show notifications, re-read on every return to the foreground. */
+/**
+ * Whether the device lets the app post notifications: asked when the user wants notifications,
+ * the system settings opened when asking is no longer possible, and the push token registered
+ * as soon as the permission is newly granted. It also carries out the settings hub's theme switch.
+ */
 import { Controller, ControllerEvent, ControllerInitial, ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { logFailure } from '../foundation/debug-log';
+import { isDarkTheme, type ThemeMode } from '../foundation/theme-store';
 
-export type NotificationPermissionStatus = 'granted' | 'denied' | 'notDetermined';
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'notDetermined' | 'permanentlyDenied';
 
+/** The device's notification permission. */
 export interface NotificationPermissionSource {
   status(): Promise<NotificationPermissionStatus>;
+  /** Shows the system prompt where the device still asks. */
+  request?(): Promise<unknown>;
+  /** Opens the app's page of the system settings; false where there is none. */
+  openAppSettings?(): Promise<boolean>;
 }
-
-/** Asks for the current permission status; the answer is kept and emitted. */
-export class NotificationPermissionStatusRequested extends ControllerEvent {}
 
 /** A platform without a notification facility never allows notifications. */
 export const noNotificationPermission: NotificationPermissionSource = {
   status: async () => 'denied',
 };
 
-export class NotificationPermissionStore extends Controller<ControllerState> {
-  private permission: NotificationPermissionStatus | undefined;
+export class NotificationPermissionQueried extends ControllerEvent {}
+export class NotificationPermissionRequested extends ControllerEvent {}
+export class ThemeToggleRequested extends ControllerEvent {}
 
-  constructor(
-    readonly themeStore: unknown,
-    private readonly source: NotificationPermissionSource = noNotificationPermission,
-  ) {
+/** The two answers of this store are distinct kinds, so a screen never reads a theme flag as a permission. */
+export interface PermissionAnswer {
+  readonly kind: 'permission';
+  readonly granted: boolean;
+}
+export interface ThemeAnswer {
+  readonly kind: 'theme';
+  readonly dark: boolean;
+}
+
+export interface ThemeSwitch {
+  readonly value: ThemeMode;
+  setThemeMode(mode: ThemeMode): Promise<void>;
+}
+
+export interface NotificationPermissionDeps {
+  readonly theme: ThemeSwitch;
+  readonly source?: NotificationPermissionSource;
+  /** Whether the platform itself is dark (for the system theme mode). */
+  readonly platformDark?: () => boolean;
+  /** The push token registration after a new grant; none without push. */
+  readonly registerTokenAfterGrant?: () => Promise<void>;
+}
+
+/** One system prompt at a time for the whole process. */
+let requestRunning: Promise<unknown> | undefined;
+
+export class NotificationPermissionStore extends Controller<ControllerState> {
+  private grantedNow = false;
+  private readonly source: NotificationPermissionSource;
+
+  constructor(private readonly deps: NotificationPermissionDeps) {
     super(new ControllerInitial());
-    this.on(NotificationPermissionStatusRequested, async (event, emit) => {
-      this.permission = await this.source.status();
-      emit(new ControllerUpdated<NotificationPermissionStatus>(event, this.permission));
+    this.source = deps.source ?? noNotificationPermission;
+    this.on(NotificationPermissionQueried, async (e, emit) => {
+      this.grantedNow = await this.queryNotificationPermission();
+      emit(new ControllerUpdated<PermissionAnswer>(e, { kind: 'permission', granted: this.grantedNow }));
+    });
+    this.on(NotificationPermissionRequested, async (e, emit) => {
+      const before = this.grantedNow;
+      const permanentlyDenied = before ? false : await this.isPermanentlyDenied();
+      if (before || permanentlyDenied) await this.openAppSettingsLogged();
+      else await this.requestNotificationPermissionOnce();
+      this.grantedNow = await this.queryNotificationPermission();
+      if (!before && this.grantedNow) await this.registerTokenAfterGrant();
+      emit(new ControllerUpdated<PermissionAnswer>(e, { kind: 'permission', granted: this.grantedNow }));
+    });
+    this.on(ThemeToggleRequested, async (e, emit) => {
+      const next: ThemeMode = this.deps.theme.value === 'dark' ? 'light' : 'dark';
+      await this.deps.theme.setThemeMode(next);
+      emit(new ControllerUpdated<ThemeAnswer>(e, { kind: 'theme', dark: isDarkTheme(next, this.deps.platformDark?.() ?? false) }));
     });
   }
 
-  get status(): NotificationPermissionStatus | undefined {
-    return this.permission;
+  get granted(): boolean {
+    return this.grantedNow;
+  }
+
+  /** The device's status; a failed query counts as neither granted nor permanently denied. */
+  private async readStatus(): Promise<NotificationPermissionStatus | undefined> {
+    try {
+      return await this.source.status();
+    } catch (error) {
+      logFailure('notification permission query failed: ', error);
+      return undefined;
+    }
+  }
+
+  private async queryNotificationPermission(): Promise<boolean> {
+    return (await this.readStatus()) === 'granted';
+  }
+
+  private async isPermanentlyDenied(): Promise<boolean> {
+    return (await this.readStatus()) === 'permanentlyDenied';
+  }
+
+  private async requestNotificationPermissionOnce(): Promise<void> {
+    if (requestRunning || !this.source.request) return;
+    const run = this.source.request();
+    requestRunning = run;
+    try {
+      await run;
+    } catch (error) {
+      logFailure('notification permission request failed: ', error);
+    } finally {
+      if (requestRunning === run) requestRunning = undefined;
+    }
+  }
+
+  private async openAppSettingsLogged(): Promise<void> {
+    try {
+      await this.source.openAppSettings?.();
+    } catch (error) {
+      logFailure('opening app settings failed: ', error);
+    }
+  }
+
+  private async registerTokenAfterGrant(): Promise<void> {
+    try {
+      await this.deps.registerTokenAfterGrant?.();
+    } catch (error) {
+      logFailure('token registration after a granted permission skipped: ', error);
+    }
   }
 }

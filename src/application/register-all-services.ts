@@ -10,13 +10,18 @@ import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
-import { ChatNotificationPrefApi, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
+import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { prefersPersianText } from '../alerts/local-notifications';
 import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
 import type { BackgroundServiceHost } from '../platform/background-service';
 import { loadAppIconChoice } from '../foundation/identity/app-icon';
 import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
+import { LocalNotificationService } from '../alerts/local-notifications';
+import { inProcessLocks } from '../alerts/alert-inbox';
+import { t as translate } from '../foundation/locale/localization';
+import type { ContextLocks } from '../platform/context-lock';
+import type { LocalNotificationFacility } from '../platform/local-notifications';
 import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { createAssetResolverLoader } from '../broadcast/resolver-sources';
@@ -106,6 +111,14 @@ export interface AppPlatform extends NetworkPlatform {
   readonly launcherIcons: LauncherIconFacility;
   readonly backgroundService: BackgroundServiceHost;
   readonly notificationPermission?: NotificationPermissionSource;
+  /** The device's notification shade; without one nothing is shown and alerts fall back to toasts. */
+  readonly localNotifications?: LocalNotificationFacility;
+  /** Locks shared with the background contexts for the stores they also write. */
+  readonly contextLocks?: ContextLocks;
+  /** The device's locale tag, for texts chosen before the app's own locale is known. */
+  readonly deviceLocale?: () => string | undefined;
+  /** The in-app toast of alerts (the design system's toast helper); none shows nothing. */
+  readonly alertToast?: (message: string, kind: 'success' | 'warning' | 'error' | 'info', detail?: string, onTap?: () => void) => void;
   /** Asks the user to accept a referral's affiliate (the dialog of the user interface). */
   readonly affiliatePrompt: AffiliatePrompt;
   readonly mapViewFactory: MapViewFactory;
@@ -149,6 +162,17 @@ export class ServiceUnavailableError extends Error {
     this.name = 'ServiceUnavailableError';
   }
 }
+
+/** The shade of a build without notifications: nothing can be shown. */
+const noLocalNotifications: LocalNotificationFacility = {
+  initialize: async () => {},
+  canShow: async () => false,
+  launchDetails: async () => undefined,
+  createChannel: async () => {},
+  show: async () => {},
+  activeNotifications: async () => [],
+  cancel: async () => {},
+};
 
 export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
@@ -237,16 +261,13 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     (x) => new MarineTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
   );
   r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
-  r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
-  r.registerLazySingleton(
-    NotificationPrefsApi,
-    (x) => new NotificationPrefsApi(x.lookUpService(ApiService), x.lookUpService(IdentityService), x.lookUpService(SecureStore)),
-  );
+  r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiClient), platform.plain));
+  r.registerLazySingleton(NotificationPrefsApi, (x) => new NotificationPrefsApi(x.lookUpService(ApiClient), x.lookUpService(IdentityService), platform.plain));
   r.registerLazySingleton(
     ChatService,
     (x) => new ChatService(x.lookUpService(LiveChatStore), x.lookUpService(SecureStore), x.lookUpService(ApiService).api),
   );
-  r.registerLazySingleton(ChatNotificationPrefApi, (x) => new ChatNotificationPrefApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
+  r.registerLazySingleton(ChatReplyPrefClient, (x) => new ChatReplyPrefClient(x.lookUpService(ApiClient), x.lookUpService(SecureStore), platform.plain));
   // the update service reads and writes plain keys only; the secure store is not needed by it
   r.registerLazySingleton(AppUpdateService, (x) => new AppUpdateService(platform.plain, x.lookUpService(ApiService), platform.packageInfo));
   r.registerLazySingleton(ReviewRepository, () => new ReviewRepository(platform.plain, platform.clock, platform.packageInfo));
@@ -263,14 +284,66 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         platform.clock,
       ),
   );
-  r.registerLazySingleton(AlertInbox, (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain));
+  r.registerLazySingleton(
+    AlertInbox,
+    (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain, platform.contextLocks ?? inProcessLocks),
+  );
   r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
+  r.registerLazySingleton(
+    LocalNotificationService,
+    () =>
+      new LocalNotificationService({
+        facility: platform.localNotifications ?? noLocalNotifications,
+        plain: platform.plain,
+        iconSources: { secureStorage: platform.secureStorage, backgroundOptions: backgroundSecureStorageOptions, plainStore: platform.plain },
+        deviceLocale: platform.deviceLocale ?? (() => undefined),
+        isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
+      }),
+  );
   r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
   r.registerLazySingleton(GeofenceMatcher, (x) => {
     const engine = x.lookUpService(DnsBroadcastClient);
-    return new GeofenceMatcher({ listenLayerUpdates: (l) => engine.layerUpdates.listen(l) });
+    const inbox = x.lookUpService(AlertInbox);
+    const notifications = x.lookUpService(LocalNotificationService);
+    return new GeofenceMatcher({
+      secure: x.lookUpService(SecureStore),
+      locks: platform.contextLocks ?? inProcessLocks,
+      layerUpdates: engine.layerUpdates,
+      appendRecord: (record) => inbox.addToAlertInbox(record),
+      showNotification: (request) => notifications.showAlertNotification(request),
+      prefersPersian: () => notifications.prefersPersianText(),
+      cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(platform.plain, reload))?.geofenceTypeKey,
+      analytics: x.lookUpService(Analytics),
+      now: () => platform.clock.now(),
+      showInApp: (title, body, open) => platform.alertToast?.(title, 'warning', body, open),
+      openPlace: (featureId, lat, lng) => x.lookUpService(PushNotificationService).openGeofenceNotification(featureId, lat, lng),
+    });
   });
-  r.registerLazySingleton(PushNotificationService, () => new PushNotificationService(platform.push, platform.backgroundPushEntry));
+  r.registerLazySingleton(PushNotificationService, (x) => {
+    const identity = x.lookUpService(IdentityService);
+    const secure = x.lookUpService(SecureStore);
+    const engine = x.lookUpService(DnsBroadcastClient);
+    return new PushNotificationService({
+      push: platform.push,
+      backgroundEntry: platform.backgroundPushEntry,
+      api: x.lookUpService(ApiClient),
+      identity,
+      chatUserId: () => secure.chatAnonymousUserId(),
+      alertInbox: x.lookUpService(AlertInbox),
+      commentInbox: x.lookUpService(CommentInbox),
+      broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
+      geofencePush: async (data) => void (await x.lookUpService(GeofenceMatcher).matchGeofencePush(data)),
+      analytics: x.lookUpService(Analytics),
+      notifications: x.lookUpService(LocalNotificationService),
+      requestLocalPermission: () => platform.localNotifications?.requestPermission?.() ?? Promise.resolve(),
+      plain: platform.plain,
+      clock: platform.clock,
+      isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
+      toast: (message, kind, detail, onTap) => platform.alertToast?.(message, kind, detail, onTap),
+      translate: (key) => translate(key),
+      launcher: platform.urlLauncher,
+    });
+  });
 }
 
 export function registerStorageServices(registry: ServiceRegistry, platform: AppPlatform): void {
@@ -285,8 +358,8 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
     IdentityService,
     (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
   );
-  r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore)));
-  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore)));
+  r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
+  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(LayerPackService, (x) =>
     createLayerPackService({
       fs: platform.fileSystem,
@@ -318,30 +391,38 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), platform.plain));
   r.registerLazySingleton(
     NotificationPermissionStore,
-    (x) => new NotificationPermissionStore(x.lookUpService(ThemeStore), platform.notificationPermission),
+    (x) =>
+      new NotificationPermissionStore({
+        theme: x.lookUpService(ThemeStore),
+        ...(platform.notificationPermission ? { source: platform.notificationPermission } : {}),
+        platformDark: () => globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
+        registerTokenAfterGrant: () => x.lookUpService(PushNotificationService).registerTokenAfterGrant(),
+      }),
   );
   r.registerLazySingleton(
     NotificationPrefsStore,
-    (x) => new NotificationPrefsStore(x.lookUpService(NotificationPrefsApi), x.lookUpService(ChatNotificationPrefApi), x.lookUpService(Analytics)),
+    (x) => new NotificationPrefsStore(x.lookUpService(NotificationPrefsApi), x.lookUpService(ChatReplyPrefClient), x.lookUpService(Analytics)),
   );
   r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
   r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
   r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
-  r.registerLazySingleton(
-    AlertsStore,
-    (x) =>
-      new AlertsStore({
-        alertInbox: x.lookUpService(AlertInbox),
-        commentInbox: x.lookUpService(CommentInbox),
-        appUpdateService: x.lookUpService(AppUpdateService),
-        conversationService: x.lookUpService(ConversationService),
-        notificationFeedApi: x.lookUpService(NotificationFeedApi),
-        notificationPrefsApi: x.lookUpService(NotificationPrefsApi),
-        identityService: x.lookUpService(IdentityService),
-        secureStore: x.lookUpService(SecureStore),
-        analytics: x.lookUpService(Analytics),
-      }),
-  );
+  r.registerLazySingleton(AlertsStore, (x) => {
+    const secure = x.lookUpService(SecureStore);
+    const identity = x.lookUpService(IdentityService);
+    return new AlertsStore({
+      alertInbox: x.lookUpService(AlertInbox),
+      commentInbox: x.lookUpService(CommentInbox),
+      appUpdates: x.lookUpService(AppUpdateService),
+      feed: x.lookUpService(NotificationFeedApi),
+      prefsApi: x.lookUpService(NotificationPrefsApi),
+      reportSessionId: () => identity.reportSessionId(),
+      secure,
+      plain: platform.plain,
+      analytics: x.lookUpService(Analytics),
+      translate: (key) => translate(key),
+      now: () => platform.clock.now(),
+    });
+  });
   r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService), platform.clock, () => platform.lifecycle.state));
   r.registerLazySingleton(
     OnboardingStore,

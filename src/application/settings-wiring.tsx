@@ -21,7 +21,7 @@ import { showToast } from '../design/toast';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebFilePicker } from '../platform/web/web-file-picker';
-import { clearBrowserCaches, closeShownNotifications, requestNotificationPermission } from '../platform/web/web-local-data';
+import { clearBrowserCaches, closeShownNotifications } from '../platform/web/web-local-data';
 import { HubScreen } from '../settings/hub-screen';
 import { notificationPermissionView } from '../settings/notification-permission-view';
 import { panicWipe } from '../settings/panic-wipe';
@@ -91,7 +91,7 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       clock: platform.clock,
       lifecycle: platform.lifecycle,
       packageInfo: platform.packageInfo,
-      notificationPermission: notificationPermissionView(registry.lookUpService(NotificationPermissionStore), requestNotificationPermission),
+      notificationPermission: notificationPermissionView(registry.lookUpService(NotificationPermissionStore)),
       filePicker: new WebFilePicker(),
       files: platform.fileSystem,
       clipboard: new WebClipboard(),

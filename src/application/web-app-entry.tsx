@@ -14,6 +14,14 @@ import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
 import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
+import { AlertsTabScreen } from '../alerts/alerts-tab-screen';
+import { GeofenceZoneStore } from '../alerts/geofence-zones';
+import { openGeofenceZonesScreen, type GeofenceScreenDeps } from '../alerts/geofence-screens';
+import { chooseBasemapStyle } from '../map/basemap-styles';
+import { StaticMapPreview } from '../map/map-preview';
+import { isPersianLocale } from '../foundation/locale/locale';
+import { NotificationPermissionStore } from '../alerts/notification-permission';
+import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
 import { appEnvironment } from '../foundation/app-environment';
 import { AppIconController } from '../foundation/identity/app-icon-service';
@@ -108,6 +116,7 @@ export function startWebApp(): void {
   let reportPlaces: PlaceSearchService | undefined;
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
+    alertToast: (message, kind, detail, onTap) => showToast(message, kind, detail, onTap),
     affiliatePrompt: affiliatePromptWithDialog(showAppDialog, t),
     navigator: () => navigatorKey.current,
     mapViewFactory,
@@ -197,6 +206,24 @@ export function startWebApp(): void {
     const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
     const inbox = registry.lookUpService(AlertInbox);
+    const geofenceScreens: GeofenceScreenDeps = {
+      store: registry.lookUpService(GeofenceZoneStore),
+      mapViewFactory,
+      basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
+      mainMapCentre: () => undefined,
+      renderZonePreview: (zone, onTap) => (
+        <StaticMapPreview
+          factory={mapViewFactory}
+          style={chooseBasemapStyle(controller, registry.lookUpService(ThemeStore).value === 'dark', !isPersianLocale())}
+          zone={{ name: zone.name, latitude: zone.lat, longitude: zone.lng, radius: zone.radiusMeters }}
+          onTap={onTap}
+        />
+      ),
+    };
+    // what the background contexts stored while the app was away is merged when it comes back
+    platform.lifecycle.addListener((state) => {
+      if (state === 'resumed') inbox.loadAlertInbox().catch((error: unknown) => logFailure('alert inbox reload failed: ', error));
+    });
     const shellAlerts: ShellAlertsBridge = {
       alertsTabVisibilityChanged: (shown) => registry.lookUpService(AlertsStore).add(new AlertsTabVisibilityChanged(shown)),
       unreadCount: inbox.unreadCount,
@@ -210,6 +237,8 @@ export function startWebApp(): void {
         // the conversations sheet until the alerts tab offers its shortcut
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
+        // the zone list is reached from the settings hub; until the hub holds its card, tests open it here
+        openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
       };
     }
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.
@@ -275,6 +304,18 @@ export function startWebApp(): void {
           />
         );
       };
+    const alertsPage = ({ bottomPadding }: TabPageProps) => (
+      <AlertsTabScreen
+        store={registry.lookUpService(AlertsStore)}
+        permission={registry.lookUpService(NotificationPermissionStore)}
+        prefs={registry.lookUpService(NotificationPrefsStore)}
+        push={push}
+        selectMapTab={() => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map))}
+        lifecycle={platform.lifecycle}
+        launcher={platform.urlLauncher}
+        bottomPadding={bottomPadding}
+      />
+    );
     createRoot(el).render(
       <StrictMode>
         <AppRoot
@@ -289,6 +330,7 @@ export function startWebApp(): void {
             map: mapPage(true),
             community: community.tabPage,
             settings: settingsTabPage(registry, platform, controller, localization),
+            alerts: alertsPage,
             feed: ({ bottomPadding }) => (
               <FeedScreen
                 controller={controller}

@@ -12,7 +12,10 @@ import type { AppPlatform } from './register-all-services';
 import { defaultMapEndpoints } from '../map/map-endpoints';
 import { StandardErrorReportingClient } from '../platform/error-reporting';
 import { StaticPackageInfo } from '../platform/package-info';
-import type { PushPlatformOptions } from '../platform/push-platform';
+import type { BackgroundPushEntry, PushMessage } from '../platform/push-platform';
+import { webPushOptions } from './web-push-options';
+import { WebContextLocks } from '../platform/web/web-context-lock';
+import { WebLocalNotifications } from '../platform/web/web-local-notifications';
 import { systemRandom } from '../platform/random';
 import { SystemClock } from '../platform/system-clock';
 import type { MapViewFactory } from '../platform/map-view';
@@ -24,7 +27,6 @@ import { WebLauncherIconFacility } from '../platform/web/web-app-icon';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
 import { WebBackgroundServiceHost } from '../platform/web/web-background-service';
 import { WebLocksLock } from '../platform/web/web-locks';
-import { WebLocalNotifications } from '../platform/web/web-local-notifications';
 import { bundledTextReader } from '../platform/web/web-bundled-text';
 import { createWebSignatureVerifier } from '../platform/web/web-signature-verifier';
 import resolverListUrl from '../../assets/dnsbcast/resolvers.txt?url&no-inline';
@@ -44,20 +46,13 @@ import { LiveStoreDocumentDatabase } from '../platform/web/live-store-document-d
 import { chatSiteSettings } from '../chat/chat-settings';
 
 
-/** The push project's options (build settings; the demo values name no real project). */
-export function webPushOptions(): PushPlatformOptions {
-  return {
-    apiKey: env('VITE_PUSH_API_KEY') ?? 'demo-push-api-key-not-for-any-project00',
-    appId: env('VITE_PUSH_APP_ID') ?? '1:000000000000:android:0000000000000000',
-    messagingSenderId: env('VITE_PUSH_SENDER_ID') ?? '000000000000',
-    projectId: env('VITE_PUSH_PROJECT_ID') ?? 'demo-project',
-    storageBucket: env('VITE_PUSH_STORAGE_BUCKET') ?? 'demo-project.invalid',
-  };
-}
+export { webPushOptions } from './web-push-options';
 
 export interface WebAppPlatformOptions {
   /** Where error toasts go (the design system's toast helper). */
   readonly toast: ToastSink;
+  /** Where alert toasts go (the same helper, with a detail line and a tap action). */
+  readonly alertToast?: AppPlatform['alertToast'];
   /** The referral confirmation (the design system's dialog). */
   readonly affiliatePrompt: AffiliatePrompt;
   readonly navigator: () => RouteReplacer | undefined;
@@ -75,6 +70,8 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
   const fetchFn = (input: string, init?: RequestInit) => globalThis.fetch(input, init);
   const endpoints = defaultNetworkEndpoints();
   const relay = new URL('/udp-relay', location.origin);
+  // one notification facility for the page: the alerts and the background service's alerts show through it
+  const localNotifications = new WebLocalNotifications();
   relay.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return {
     fetch: fetchFn,
@@ -86,10 +83,17 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     errorReporting: new StandardErrorReportingClient(new PostingErrorReportTransport(fetchFn)),
     obtainAnalyticsPlatform: async () => new PostingAnalyticsPlatform(fetchFn, endpoints.analyticsEndpoint),
     toast: options.toast,
+    ...(options.alertToast ? { alertToast: options.alertToast } : {}),
     plain: new WebKeyValueStoreProvider(),
     secureStorage: new WebSecureStorage(),
     lifecycle: new WebAppLifecycle(),
-    push: new WebPushPlatform(),
+    push: new WebPushPlatform({
+      streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
+      runInBackground: runPushInBackgroundWorker,
+    }),
+    localNotifications,
+    contextLocks: new WebContextLocks(),
+    deviceLocale: () => navigator.language,
     pushOptions: webPushOptions(),
     backgroundPushEntry,
     packageInfo: new StaticPackageInfo(env('VITE_APP_VERSION') ?? '0.1.0'),
@@ -100,8 +104,11 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     notificationPermission: {
       status: async () => {
         if (typeof Notification === 'undefined') return 'denied';
-        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'denied' : 'notDetermined';
+        // a browser that was refused once never asks again: only its site settings can grant it
+        return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'permanentlyDenied' : 'notDetermined';
       },
+      request: async () => (typeof Notification === 'undefined' ? 'denied' : Notification.requestPermission()),
+      openAppSettings: async () => false,
     },
     storeListingId: env('VITE_STORE_LISTING_ID') ?? 'com.telvonet.zarevoza',
     orientation: new WebOrientationControl(),
@@ -112,7 +119,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     // the background broadcast service: a dedicated worker over the same stores, its notifications shown by the page
     backgroundService: new WebBackgroundServiceHost(
       () => new Worker(new URL('./web-dnsbcast-service-worker.ts', import.meta.url), { type: 'module' }),
-      new WebLocalNotifications(),
+      localNotifications,
     ),
     affiliatePrompt: options.affiliatePrompt,
     mapViewFactory: options.mapViewFactory,
@@ -130,4 +137,20 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     documentDatabase: new LiveStoreDocumentDatabase(chatSiteSettings().liveStoreUrl),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
+}
+
+/** One background push message in a worker of its own, as the platform runs its background handler. */
+function runPushInBackgroundWorker(_entry: BackgroundPushEntry, message: PushMessage): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL('./web-push-background-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = () => {
+      w.terminate();
+      resolve();
+    };
+    w.onerror = (e) => {
+      w.terminate();
+      reject(new Error(e.message || 'background push worker failed'));
+    };
+    w.postMessage({ message });
+  });
 }

@@ -25,7 +25,7 @@ export function SettingsRowFrame({ children, onTap, boxed = false, testId }: { c
     <div
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
-      data-testid={testId}
+      data-testid={testId ?? 'toggle-knob'}
       className={onTap ? 'ds-tap' : undefined}
       onClick={onTap}
       onKeyDown={(e) => {
@@ -63,7 +63,9 @@ export interface ToggleKnobProps {
 export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor, label, testId }: ToggleKnobProps) {
   const c = useAppColors();
   const inner = text !== undefined ? (
-    <span style={{ fontSize: 9, lineHeight: 1.333, fontWeight: 700, color: c.onBrand }}>{text}</span>
+    <span data-testid="toggle-knob-text" style={{ fontSize: 9, lineHeight: 1.333, fontWeight: 700, color: c.onBrand }}>
+      {text}
+    </span>
   ) : (
     <AssetIcon path={icon ?? (value ? 'assets/svg/ds_checkmark.svg' : 'assets/svg/ds_close_remove_stroke.svg')} size={16} color={c.onBrand} />
   );
@@ -73,7 +75,7 @@ export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor,
       role="switch"
       aria-checked={value}
       aria-label={label}
-      data-testid={testId}
+      data-testid={testId ?? 'toggle-knob'}
       className="ds-reset"
       onClick={(e) => {
         e.stopPropagation();
@@ -82,11 +84,12 @@ export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor,
       style={{ position: 'relative', width: 48, height: 24, flex: 'none', borderRadius: 12, background: trackColor ?? withOpacity(knobColor, 0.5), cursor: 'pointer' }}
     >
       <span
+        data-testid="toggle-knob-thumb"
         style={{
           position: 'absolute',
           top: 1,
-          // measured from the end side, so "on" sits at the end in both reading directions
-          insetInlineEnd: value ? 1 : 25,
+          // "on" sits at the end side in both reading directions
+          insetInlineStart: value ? 25 : 1,
           width: 22,
           height: 22,
           borderRadius: 11,
@@ -95,7 +98,7 @@ export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          transition: 'inset-inline-end 160ms cubic-bezier(0.39, 0.575, 0.565, 1.0)',
+          transition: 'inset-inline-start 160ms cubic-bezier(0.39, 0.575, 0.565, 1.0)',
         }}
       >
         {inner}
@@ -106,14 +109,17 @@ export function ToggleKnob({ value, onChange, icon, text, knobColor, trackColor,
 
 export interface SettingsToggleRowProps {
   readonly label: string;
-  readonly icon: string;
+  /** A second line under the label. */
+  readonly description?: string | undefined;
+  readonly icon?: string;
   readonly value: boolean;
   readonly status: string;
   readonly onChange: (next: boolean) => void;
   readonly knobIcon?: string;
   readonly knobText?: string;
   readonly boxed?: boolean;
-  readonly knobColor: string;
+  /** The brand colour when on and the neutral one when off, unless given. */
+  readonly knobColor?: string;
   readonly testId?: string;
 }
 
@@ -121,13 +127,18 @@ export function SettingsToggleRow(p: SettingsToggleRowProps) {
   const c = useAppColors();
   return (
     <SettingsRowFrame onTap={() => p.onChange(!p.value)} boxed={p.boxed ?? false} {...(p.testId ? { testId: p.testId } : {})}>
-      <AssetIcon path={p.icon} size={20} color={c.textPrimary} />
-      <span style={{ ...textStyleCss(withColor(settingsRowLabelStyle(), c.textPrimary)), ...twoLines, flex: 1, minWidth: 0 }}>{p.label}</span>
+      {p.icon && <AssetIcon path={p.icon} size={20} color={c.textPrimary} />}
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...textStyleCss(withColor(settingsRowLabelStyle(), c.textPrimary)), ...twoLines }}>{p.label}</span>
+        {p.description && (
+          <span style={{ ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)), ...twoLines, WebkitLineClamp: 4 }}>{p.description}</span>
+        )}
+      </span>
       <span style={{ ...textStyleCss(withColor(settingsStatusStyle(), c.textSecondary)), ...twoLines, maxWidth: '40%' }}>{p.status}</span>
       <ToggleKnob
         value={p.value}
         onChange={p.onChange}
-        knobColor={p.knobColor}
+        knobColor={p.knobColor ?? (p.value ? c.brandFill : c.neutralFill)}
         label={p.label}
         {...(p.knobIcon ? { icon: p.knobIcon } : {})}
         {...(p.knobText !== undefined ? { text: p.knobText } : {})}

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PushNotificationService } from '../alerts/push-notification-service';
+import { PushNotificationService, type PushServiceDeps } from '../alerts/push-notification-service';
 import { ControllerUpdated } from '../foundation/controller';
 import type { TrafficFocusRequest } from '../foundation/app/deep-links';
-import type { BackgroundPushEntry, PushPlatform } from '../platform/push-platform';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { AirTrafficToggled, ChatRoomSelected, ConversationOpened, ConversationsRequested, FeatureSelected, MarineTrafficToggled, NewsRequested } from './map-interaction-events';
 import { OpenRequestHandler, type OpenRequestStreams, type TrafficItem } from './open-requests';
@@ -27,7 +26,7 @@ const vessel = (id: string, extra: Partial<TrafficFocusRequest> = {}): TrafficFo
 
 describe('open requests', () => {
   it('the push service streams are what the screen listens to', () => {
-    const push = new PushNotificationService({} as PushPlatform, {} as BackgroundPushEntry);
+    const push = new PushNotificationService({} as PushServiceDeps);
     const streams: OpenRequestStreams = push;
     expect(streams.openTargets).toBe(push.openTargets);
   });
@@ -35,7 +34,7 @@ describe('open requests', () => {
   it('a cold start from a notification of a place selects the map tab, flies and opens the sheet', async () => {
     const rig = new InteractionRig();
     rig.interaction.deepLinkGate.ready = true;
-    const push = new PushNotificationService({} as PushPlatform, {} as BackgroundPushEntry);
+    const push = new PushNotificationService({} as PushServiceDeps);
     push.requestOpenTarget('place-1', 35.7, 51.4);
     const { h } = handler(rig);
     h.listen(push);

@@ -88,4 +88,6 @@ export interface LocalNotificationFacility {
   activeNotifications(): Promise<readonly ActiveNotification[]>;
   /** Removes one notification by id and tag (the tag as `activeNotifications` gave it). */
   cancel(id: number, tag?: string): Promise<void>;
+  /** Asks the user for the notification permission where the device asks; true when granted. */
+  requestPermission?(): Promise<boolean>;
 }

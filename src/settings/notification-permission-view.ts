@@ -1,23 +1,34 @@
-import { NotificationPermissionStatusRequested, type NotificationPermissionStore } from '../alerts/notification-permission';
-import { logFailure } from '../foundation/debug-log';
+import {
+  NotificationPermissionQueried,
+  NotificationPermissionRequested,
+  type NotificationPermissionStore,
+  type PermissionAnswer,
+} from '../alerts/notification-permission';
+import { ControllerUpdated } from '../foundation/controller';
 import type { NotificationPermissionView } from './settings-hub-services';
 
-/** The hub's view of the notification permission store; `ask` is the platform's permission request. */
-export function notificationPermissionView(store: NotificationPermissionStore, ask: () => Promise<unknown>): NotificationPermissionView {
-  const query = () => {
-    if (!store.isClosed) store.add(new NotificationPermissionStatusRequested());
+/** The hub's view of the notification permission store: unknown until the store first answers. */
+export function notificationPermissionView(store: NotificationPermissionStore): NotificationPermissionView {
+  let granted: boolean | undefined;
+  const listeners = new Set<() => void>();
+  store.subscribe((state) => {
+    const answer = state instanceof ControllerUpdated ? (state.payload as Partial<PermissionAnswer> | undefined) : undefined;
+    if (answer?.kind !== 'permission' || typeof answer.granted !== 'boolean') return;
+    granted = answer.granted;
+    for (const fn of listeners) fn();
+  });
+  const send = (event: NotificationPermissionQueried | NotificationPermissionRequested) => {
+    if (!store.isClosed) store.add(event);
   };
   return {
     get granted() {
-      return store.status === undefined ? undefined : store.status === 'granted';
+      return granted;
     },
-    addListener: (fn) => store.subscribe(() => fn()),
-    query,
-    request: () => {
-      ask().then(query, (error: unknown) => {
-        logFailure('notification permission request failed: ', error);
-        query();
-      });
+    addListener: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
     },
+    query: () => send(new NotificationPermissionQueried()),
+    request: () => send(new NotificationPermissionRequested()),
   };
 }

@@ -75,6 +75,19 @@ describe('AppUpdateService', () => {
     expect(await s.loadBroadcastAppUpdate()).toEqual(appUpdateInfo('2.0.1', 'https://u.test'));
   });
 
+  it('a stored update is replaced only by a newer or equal version', async () => {
+    const s = service('1.0');
+    await offers(s, appUpdateInfo('2.1', 'https://u.test/new'));
+    await offers(s, appUpdateInfo('2.0', 'https://u.test/old'));
+    expect((await s.loadBroadcastAppUpdate())?.url).toBe('https://u.test/new');
+    await offers(s, appUpdateInfo('2.1', 'https://u.test/same', true));
+    expect(await s.loadBroadcastAppUpdate()).toEqual(appUpdateInfo('2.1', 'https://u.test/same', true));
+  });
+
+  it.each(['http://u.test/app.apk', 'javascript:alert(1)', 'intent://x', '', 'not a url'])('an update whose link is %j is never offered', async (url) => {
+    expect(await offers(service('1.0'), appUpdateInfo('2.0', url, true))).toEqual([]);
+  });
+
   it('postponing 3.1.0 writes its own key', async () => {
     const disk = new FakeDisk();
     await service('1', disk).dismissBroadcastAppUpdate('3.1.0');

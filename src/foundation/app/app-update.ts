@@ -158,6 +158,8 @@ export class AppUpdateService {
   /** The info to offer with its force flag settled, or none. */
   async appUpdatePromptDecision(info: AppUpdateInfo, installed: string): Promise<AppUpdateInfo | undefined> {
     if (info.version === '' || compareVersions(info.version, installed) <= 0) return undefined;
+    // an offer leads to its link: one that is not https is never offered
+    if (!isSafeAppUpdateUrl(info.url)) return undefined;
     const force = info.minSupportedVersion
       ? compareVersions(installed, info.minSupportedVersion) < 0
       : info.force;
@@ -165,7 +167,10 @@ export class AppUpdateService {
     return appUpdateInfoWithForce(info, force);
   }
 
+  /** Keeps the info as the latest update, unless the stored one is of a newer version. */
   async saveLatestAppUpdate(info: AppUpdateInfo): Promise<void> {
+    const stored = await this.loadBroadcastAppUpdate();
+    if (stored && stored.version !== '' && compareVersions(stored.version, info.version) > 0) return;
     const store = await this.plain.getInstance();
     await store.setText(LATEST_APP_UPDATE_KEY, JSON.stringify(appUpdateInfoToJson(info)));
   }

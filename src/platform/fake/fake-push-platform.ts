@@ -1,5 +1,12 @@
 import { Worker } from 'node:worker_threads';
-import type { BackgroundPushEntry, PushMessage, PushPlatform, PushPlatformOptions } from '../push-platform';
+import type {
+  BackgroundPushEntry,
+  PushMessage,
+  PushMessaging,
+  PushPermissionStatus,
+  PushPlatform,
+  PushPlatformOptions,
+} from '../push-platform';
 
 const entryUrl = new URL(
   /\.ts$/.test(import.meta.url) ? './fake-push-background-entry.ts' : './fake-push-background-entry.js',
@@ -21,8 +28,17 @@ export class FakePushPlatform implements PushPlatform {
     this.app = options.appAlreadyInitialised ?? false;
   }
 
+  readonly fakeMessaging = new FakePushMessaging();
+  /** When set, `messaging` fails as a platform without an initialised app does. */
+  failMessaging = false;
+
   hasApp(): boolean {
     return this.app;
+  }
+
+  messaging(): PushMessaging {
+    if (this.failMessaging || !this.app) throw new Error('no push app initialised');
+    return this.fakeMessaging;
   }
 
   async initializeApp(options: PushPlatformOptions): Promise<void> {
@@ -64,5 +80,53 @@ export class FakePushPlatform implements PushPlatform {
         if (!settled) reject(new Error(`background push worker exited with code ${code}`));
       });
     });
+  }
+}
+
+/** Messaging for tests: a test delivers messages, taps and token changes by hand. */
+export class FakePushMessaging implements PushMessaging {
+  private readonly foreground = new Set<(m: PushMessage) => void>();
+  private readonly opened = new Set<(m: PushMessage) => void>();
+  private readonly refresh = new Set<(t: string) => void>();
+  initialMessage: PushMessage | undefined;
+  token: string | undefined = 'fake-token-1';
+  permission: PushPermissionStatus = 'granted';
+  permissionRequests = 0;
+  presentation: { alert: boolean; badge: boolean; sound: boolean } | undefined;
+
+  async setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+    this.presentation = options;
+  }
+  onMessage(listener: (m: PushMessage) => void): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  onMessageOpenedApp(listener: (m: PushMessage) => void): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | undefined> {
+    return this.initialMessage;
+  }
+  onTokenRefresh(listener: (t: string) => void): () => void {
+    this.refresh.add(listener);
+    return () => this.refresh.delete(listener);
+  }
+  async requestPermission(): Promise<PushPermissionStatus> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  async getToken(): Promise<string | undefined> {
+    return this.token;
+  }
+  deliver(message: PushMessage): void {
+    for (const l of [...this.foreground]) l(message);
+  }
+  open(message: PushMessage): void {
+    for (const l of [...this.opened]) l(message);
+  }
+  refreshToken(token: string): void {
+    this.token = token;
+    for (const l of [...this.refresh]) l(token);
   }
 }

@@ -11,9 +11,3 @@ export async function closeShownNotifications(): Promise<void> {
     for (const n of await registration.getNotifications()) n.close();
   }
 }
-
-/** The browser's permission request for notifications; where there is none it answers denied. */
-export async function requestNotificationPermission(): Promise<string> {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.requestPermission();
-}

@@ -17,6 +17,13 @@ export interface NotificationTapMessage {
   readonly payload?: string;
 }
 
+/** The parts of a window or worker scope the notifications use. */
+export interface NotificationHost {
+  readonly navigator: { readonly serviceWorker?: ServiceWorkerContainer };
+  readonly location: { readonly search: string };
+  readonly Notification?: typeof Notification;
+}
+
 interface TagData {
   readonly id: number;
   readonly payload: string | undefined;
@@ -38,12 +45,12 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   constructor(
     /** Icon URL per small-icon name ("ic_stat_notify", "ic_stat_calculator", ...). */
     private readonly iconUrls: Readonly<Record<string, string>> = {},
-    private readonly win: Window = window,
+    private readonly win: NotificationHost = globalThis as unknown as NotificationHost,
   ) {}
 
   async initialize(settings: LocalNotificationsSettings): Promise<void> {
     this.settings = settings;
-    const sw = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    const sw = this.win.navigator.serviceWorker;
     if (sw && !this.listening) {
       this.listening = true;
       sw.addEventListener('message', (event: MessageEvent) => {
@@ -59,7 +66,7 @@ export class WebLocalNotifications implements LocalNotificationFacility {
   }
 
   private get api(): typeof Notification | undefined {
-    return (this.win as Window & { Notification?: typeof Notification }).Notification;
+    return this.win.Notification;
   }
 
   async canShow(): Promise<boolean> {
@@ -77,8 +84,15 @@ export class WebLocalNotifications implements LocalNotificationFacility {
     // browsers have no channels
   }
 
+  async requestPermission(): Promise<boolean> {
+    const api = this.api;
+    if (!api) return false;
+    if (api.permission === 'default') return (await api.requestPermission()) === 'granted';
+    return api.permission === 'granted';
+  }
+
   private async registration(): Promise<ServiceWorkerRegistration | undefined> {
-    const sw = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
+    const sw = this.win.navigator.serviceWorker;
     if (!sw) return undefined;
     try {
       return (await sw.getRegistration()) ?? undefined;

@@ -1,0 +1,253 @@
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+
+// Starts Debian's chromium against the built app and the demo backend's push stand-in: a push
+// for the running app shows a toast and raises the alerts badge; a push for the closed app runs in
+// the background context (a worker), is stored, and is merged into the inbox at the next start.
+
+const controlHeaders = (): Record<string, string> => ({
+  'content-type': 'application/json',
+  ...(process.env.DEMO_CONTROL_TOKEN ? { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN } : {}),
+});
+
+async function push(appUrl: string, delivery: 'foreground' | 'background', message: unknown): Promise<{ delivered: number; queued: number }> {
+  const r = await fetch(`${appUrl}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery, message }) });
+  return (await r.json()) as { delivered: number; queued: number };
+}
+
+/** Sends until the app's push stream has taken the message (the app connects a moment after start). */
+async function pushWhenConnected(page: Page, appUrl: string, message: unknown): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const r = await push(appUrl, 'foreground', message);
+    if (r.delivered > 0) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the app never connected to the push stream');
+}
+
+/** Reads or writes one entry of the app's plain store (IndexedDB "app-plain-store", object store "kv"). */
+function plainStore(page: Page, op: 'get' | 'put', key: string, value?: string): Promise<unknown> {
+  return page.evaluate(
+    ({ op, key, value }) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('app-plain-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', op === 'get' ? 'readonly' : 'readwrite');
+          const req = op === 'get' ? tx.objectStore('kv').get(key) : tx.objectStore('kv').put(value, key);
+          req.onsuccess = () => resolve(op === 'get' ? req.result : true);
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    { op, key, value },
+  );
+}
+
+/** Waits until the toasts have gone (each lives 4 s) so that the picture shows the screen under them. */
+async function closeToasts(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[data-testid="toast-card"]').count(), { timeout: 10_000, interval: 250 }).toBe(0);
+}
+
+async function startThroughOnboarding(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.click('[data-testid="onboarding-continue"]');
+  await page.click('[data-testid="onboarding-complete"]');
+  await page.waitForSelector('[data-testid="tab-shell"]');
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+}
+
+describe('push alerts in the app', () => {
+  const session = useChromium();
+
+  for (const locale of ['en-US', 'fa-IR'] as const) {
+    it(`foreground push shows a toast and the badge; a closed-app push is merged at the next start (${locale})`, async () => {
+      const appUrl = inject('appUrl');
+      const { context, page } = await newPhonePage(session.browser, { locale });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await startThroughOnboarding(page, appUrl);
+      if (locale === 'en-US') {
+        // a first start is Persian; the language the user picks is the stored "locale"
+        await plainStore(page, 'put', 'locale', 'en');
+        await page.reload();
+        await page.waitForSelector('[data-testid="tab-shell"]');
+        await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      }
+
+      await pushWhenConnected(page, appUrl, { messageId: `fg-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', featureId: 'pub-1' } });
+      const toast = page.locator('[data-testid="toast-card"]', { hasText: 'Evacuate Block 4' });
+      await toast.waitFor();
+      expect(await toast.textContent()).toContain('Leave towards the north gate');
+      await page.locator('[data-testid="badge-alerts"]').waitFor();
+      expect((await page.locator('[data-testid="badge-alerts"]').textContent())?.trim()).toMatch(/^(1|۱)$/);
+      // let the toast finish sliding in before the picture
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-push-foreground-${locale}.png`) });
+
+      // the app is "closed" for this message: it runs in the background context and is stored
+      const bg = await push(appUrl, 'background', { messageId: `bg-${locale}`, data: { title: 'Closed-app alert', description: 'Stay inside' } });
+      expect(bg.delivered).toBe(1);
+      // the background context writes the stored history; the next start merges it
+      await expect
+        .poll(async () => String((await plainStore(page, 'get', 'notification-queue')) ?? ''), { timeout: 15_000, interval: 200 })
+        .toContain('Closed-app alert');
+      await page.reload();
+      await page.waitForSelector('[data-testid="tab-shell"]');
+      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      await page.waitForFunction(() => /^(2|۲)$/.test(document.querySelector('[data-testid="badge-alerts"]')?.textContent?.trim() ?? ''), undefined, {
+        timeout: 10_000,
+      });
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-push-merged-${locale}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});
+
+describe('alerts tab', () => {
+  const session = useChromium();
+
+  for (const [locale, scheme] of [
+    ['en-US', 'light'],
+    ['fa-IR', 'dark'],
+  ] as const) {
+    it(`lists every row kind, swipes one away and opens the settings sheet (${locale}, ${scheme})`, async () => {
+      const appUrl = inject('appUrl');
+      const { context, page } = await newPhonePage(session.browser, { locale, colorScheme: scheme });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await startThroughOnboarding(page, appUrl);
+      await plainStore(page, 'put', 'locale', locale.slice(0, 2));
+      await plainStore(page, 'put', 'vite-ui-theme', scheme);
+      // an update offer and a zone alert stored before this start
+      await plainStore(page, 'put', 'dnsbcast_latest_app_update', JSON.stringify({ version: '9.0.0', url: 'https://example.org/app', force: false }));
+      await page.reload();
+      await page.waitForSelector('[data-testid="tab-shell"]');
+      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      // the map offers the stored update; a tap outside closes the offer without postponing it
+      await page.waitForSelector('[data-testid="app-dialog"]');
+      await page.mouse.click(8, 8);
+      await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
+      await pushWhenConnected(page, appUrl, { messageId: `tab-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', alertType: 'evacuation', featureId: 'pub-1' } });
+      await push(appUrl, 'foreground', { messageId: `reply-${locale}`, data: { type: 'chat-reply', roomId: 'place_7', title: 'Sara replied', body: 'Thanks, I saw it too' } });
+
+      await page.click('[data-testid="tab-alerts"]');
+      await page.waitForSelector('[data-testid="alerts-tab"]');
+      await expect.poll(() => page.locator('[data-testid="alert-card"]').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+      const ids = await page.locator('[data-testid="alert-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-alert-id')));
+      expect(ids[0]).toBe('app-update:9.0.0');
+      expect(ids).toEqual(expect.arrayContaining([`tab-${locale}`, `reply-${locale}`, 'srv-news-1', 'srv-feature-1', 'srv-alert-1']));
+      await closeToasts(page);
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-${locale}-${scheme}.png`) });
+
+      // swipe the pushed alert away
+      const card = page.locator(`[data-alert-id="tab-${locale}"]`);
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.move(box.x + box.width * 0.1, box.y + box.height / 2, { steps: 4 });
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-swipe-${locale}-${scheme}.png`) });
+      await page.mouse.up();
+      await expect.poll(() => page.locator(`[data-alert-id="tab-${locale}"]`).count(), { timeout: 5000 }).toBe(0);
+      expect(await plainStore(page, 'get', 'notification-queue')).not.toContain(`tab-${locale}`);
+
+      // the row menu and the settings sheet
+      await page.locator('[data-alert-id="srv-news-1"] [data-testid="alert-menu"]').click();
+      await page.waitForSelector('[data-testid="anchored-popup"]');
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-menu-${locale}-${scheme}.png`) });
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      await page.click('[data-testid="notification-prefs-button"]');
+      await page.waitForSelector('[data-testid="pref-type-security"]');
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(SCREENSHOTS, `alerts-prefs-${locale}-${scheme}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});
+
+describe('app-update prompt', () => {
+  const session = useChromium();
+
+  it('an update below the minimum version is forced: no "later", a tap outside keeps it', async () => {
+    const appUrl = inject('appUrl');
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await startThroughOnboarding(page, appUrl);
+    await plainStore(page, 'put', 'locale', 'en');
+    await plainStore(page, 'put', 'dnsbcast_latest_app_update', JSON.stringify({ version: '9.0.0', url: 'https://example.org/app', force: false, minSupportedVersion: '5.0' }));
+    await page.reload();
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    const dialog = page.locator('[data-testid="app-dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('button').count()).toBe(1);
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'app-update-forced-en-US.png') });
+    await plainStore(page, 'put', 'locale', 'fa');
+    await page.reload();
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await dialog.waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'app-update-forced-fa-IR.png') });
+    await context.close();
+  });
+});
+
+describe('zones', () => {
+  const session = useChromium();
+
+  for (const locale of ['en-US', 'fa-IR'] as const) {
+    it(`a zone drawn on the picker warns when a reported point falls inside it (${locale})`, async () => {
+      const appUrl = inject('appUrl');
+      const { context, page } = await newPhonePage(session.browser, { locale });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      await startThroughOnboarding(page, `${appUrl}/?e2e-hooks`);
+      if (locale === 'en-US') {
+        await plainStore(page, 'put', 'locale', 'en');
+        await page.reload();
+        await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      }
+      await page.waitForFunction(() => (globalThis as unknown as { __shellTestHooks?: unknown }).__shellTestHooks !== undefined);
+      await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+      await page.waitForSelector('[data-testid="geofence-empty"]');
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-empty-${locale}.png`) });
+      await page.click('[data-testid="geofence-add-first"]');
+      await page.waitForSelector('[data-testid="geofence-picker"]');
+      await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+      await page.waitForTimeout(800);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-picker-${locale}.png`) });
+      expect(await page.locator('[data-testid="geofence-radius"]').textContent()).toMatch(/^(5 km|۵ کیلومتر)$/);
+      await page.click('[data-testid="geofence-confirm"]');
+      await page.waitForSelector('[data-testid="geofence-editor"]');
+      await page.fill('[data-testid="geofence-name"]', 'Home');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-editor-${locale}.png`) });
+      await page.click('[data-testid="geofence-save"]');
+      await page.waitForSelector('[data-testid="geofence-zone-row"]');
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-list-${locale}.png`) });
+
+      // a reported point 1 km from the zone centre, pushed to the running app
+      const features = JSON.stringify([{ featureId: `pt-${locale}`, lat: 32.4369, lng: 53.688, name: 'Checkpoint' }]);
+      await pushWhenConnected(page, appUrl, { messageId: `zone-${locale}`, data: { type: 'geofence-features', features } });
+      const toast = page.locator('[data-testid="toast-card"]', { hasText: 'Home' });
+      await toast.waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-alert-${locale}.png`) });
+      // zone alerts never go to the plain store
+      expect(String((await plainStore(page, 'get', 'notification-queue')) ?? '')).not.toContain('geofence-');
+      // a point far away gives nothing; the same point again gives nothing
+      await push(appUrl, 'foreground', { messageId: `far-${locale}`, data: { type: 'geofence-features', features: JSON.stringify([{ featureId: 'far', lat: 35.7, lng: 51.4 }]) } });
+      await push(appUrl, 'foreground', { messageId: `again-${locale}`, data: { type: 'geofence-features', features } });
+      await page.click('[data-testid="geofence-back"]');
+      await page.click('[data-testid="tab-alerts"]');
+      await expect.poll(() => page.locator('[data-testid="alert-card"][data-alert-id^="geofence-"]').count(), { timeout: 10_000 }).toBe(1);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import {
+  NotificationPermissionQueried,
+  NotificationPermissionRequested,
+  NotificationPermissionStore,
+  ThemeToggleRequested,
+  type NotificationPermissionStatus,
+  type PermissionAnswer,
+  type ThemeAnswer,
+} from './notification-permission';
+import { ControllerUpdated, type ControllerEvent } from '../foundation/controller';
+import type { ThemeMode } from '../foundation/theme-store';
+
+function rig(initial: NotificationPermissionStatus, grantOnRequest = true) {
+  let status = initial;
+  const calls: string[] = [];
+  let release: (() => void) | undefined;
+  let asked!: () => void;
+  const requested = new Promise<void>((r) => (asked = r));
+  let mode: ThemeMode = 'system';
+  const store = new NotificationPermissionStore({
+    theme: {
+      get value() {
+        return mode;
+      },
+      setThemeMode: async (m) => {
+        mode = m;
+      },
+    },
+    source: {
+      status: async () => status,
+      request: async () => {
+        calls.push('request');
+        const held = new Promise<void>((r) => (release = r));
+        asked();
+        await held;
+        if (grantOnRequest) status = 'granted';
+      },
+      openAppSettings: async () => {
+        calls.push('settings');
+        return true;
+      },
+    },
+    platformDark: () => true,
+    registerTokenAfterGrant: async () => void calls.push('register'),
+  });
+  const answer = <T,>(event: ControllerEvent) =>
+    new Promise<T>((resolve) => {
+      const stop = store.subscribe((s) => {
+        if (s instanceof ControllerUpdated && s.event === event) {
+          stop();
+          resolve(s.payload as T);
+        }
+      });
+      store.add(event);
+    });
+  return { store, calls, answer, requested, release: () => release?.(), mode: () => mode };
+}
+
+describe('notification permission', () => {
+  it('a query reports the permission as a permission answer', async () => {
+    const r = rig('granted');
+    expect(await r.answer<PermissionAnswer>(new NotificationPermissionQueried())).toEqual({ kind: 'permission', granted: true });
+  });
+
+  it('granting in the system prompt registers the token at once', async () => {
+    const r = rig('notDetermined');
+    await r.answer(new NotificationPermissionQueried());
+    const done = r.answer<PermissionAnswer>(new NotificationPermissionRequested());
+    await r.requested;
+    r.release();
+    expect(await done).toEqual({ kind: 'permission', granted: true });
+    expect(r.calls).toEqual(['request', 'register']);
+  });
+
+  it.each([
+    ['already granted', 'granted' as const],
+    ['permanently denied', 'permanentlyDenied' as const],
+  ])('%s: opens the system settings and asks nothing', async (_n, status) => {
+    const r = rig(status);
+    await r.answer(new NotificationPermissionQueried());
+    await r.answer(new NotificationPermissionRequested());
+    expect(r.calls).toEqual(['settings']);
+  });
+
+  it('two quick requests produce one system prompt', async () => {
+    const r = rig('notDetermined', false);
+    const a = r.answer(new NotificationPermissionRequested());
+    await r.requested;
+    const b = r.answer(new NotificationPermissionRequested());
+    await b;
+    r.release();
+    await a;
+    expect(r.calls.filter((c) => c === 'request')).toHaveLength(1);
+  });
+
+  it('the theme switch answers with a theme answer, not a permission', async () => {
+    const r = rig('granted');
+    expect(await r.answer<ThemeAnswer>(new ThemeToggleRequested())).toEqual({ kind: 'theme', dark: true });
+    expect(r.mode()).toBe('dark');
+    expect(await r.answer<ThemeAnswer>(new ThemeToggleRequested())).toEqual({ kind: 'theme', dark: false });
+  });
+});
