@@ -20,11 +20,12 @@ export const apiRoutes: Route[] = [
   foundationRoute,
   layersRoute,
   geoRoute,
+  // before the chat routes: the chat-reply preference lives under chat/
+  notificationsRoute,
   chatRoute,
   communityRoute,
   liveStoreRoute(liveStoreOf),
   captchaRoute,
   reportsRoute,
   newsRoute,
-  notificationsRoute,
 ];
