@@ -3,6 +3,7 @@ import { tilesRoute } from './tiles';
 import { foundationRoute } from './foundation';
 import { layersRoute } from './layers';
 import { geoRoute } from './geo';
+import { featuresRoute } from './features';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -13,4 +14,5 @@ export const apiRoutes: Route[] = [
   foundationRoute,
   layersRoute,
   geoRoute,
+  featuresRoute,
 ];
