@@ -28,6 +28,7 @@ import { LiveChatStore } from '../chat/live-chat-store';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
 import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
@@ -205,6 +206,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
   r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService), x.lookUpService(IdentityService)));
   r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService)));
+  r.registerLazySingleton(FeatureRepository, (x) => new FeatureRepository(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService)));
   r.registerLazySingleton(
     AirTrafficService,

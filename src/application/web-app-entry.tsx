@@ -52,6 +52,11 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { featureHandlers } from '../features/feature-handlers';
+import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
+import { FeatureRepository } from '../features/feature-repository';
+import { ErrorPresenter } from '../foundation/network/error-presenter';
+import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -96,6 +101,14 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+        }),
+        featureHandlers({
+          repository: registry.lookUpService(FeatureRepository),
+          reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
+          shareSheet: new WebShareSheet(),
+          clipboard: new WebClipboard(),
+          launcher: platform.urlLauncher,
+          toast: (message, kind) => showToast(message, kind),
         }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),
@@ -153,6 +166,11 @@ export function startWebApp(): void {
       openRequests: push,
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
+      featureDetailSheet: (expanded, host) =>
+        openFeatureDetailSheet(
+          { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), openComments: (view) => void host.openFeatureComments(view.properties, view.id) },
+          expanded,
+        ),
     };
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {

@@ -26,7 +26,7 @@ import { MaplibreMapView, MaplibreMapViewFactory } from '../platform/web/maplibr
 import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
-import { mapInteractionTestSetup } from './map-interaction-test-setup';
+import { mapInteractionTestSetup, openedLinks } from './map-interaction-test-setup';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -69,8 +69,10 @@ const deps = idleMapControllerDependencies(clock, {
   lifecycleState: () => lifecycle.state,
 });
 
-const interactionTest = mapInteractionTestSetup(api.api, clock, params);
+const held: { controller?: ReturnType<typeof makeMapController> } = {};
+const interactionTest = mapInteractionTestSetup(api.api, clock, params, () => held.controller);
 const controller = makeMapController(deps, interactionTest.modules);
+held.controller = controller;
 let model: MapScreenModel | undefined;
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
@@ -83,6 +85,7 @@ declare global {
 
 window.__mapTest = {
   controller,
+  openedLinks,
   idleTimes,
   get model() {
     return model;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
+import { FocusSpotlight } from '../design/status-strip';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { showToast } from '../design/toast';
@@ -49,6 +50,14 @@ export interface MapInteractionOptions {
   readonly panelBody?: ReactNode;
   readonly onReport?: () => void;
   readonly showHighlightPin?: (view: MapView, layerKey: string | undefined, point: LatLng) => Promise<void>;
+  /** The places subsystem's detail sheet of the selected place; completes when it closes. */
+  readonly featureDetailSheet?: (expanded: boolean, screen: FeatureSheetHost) => Promise<void>;
+}
+
+/** What the detail sheet gets of the map screen: the comment-room opener and whether it is shown. */
+export interface FeatureSheetHost {
+  openFeatureComments(properties: Readonly<Record<string, unknown>>, featureId: string | undefined): Promise<void>;
+  mounted(): boolean;
 }
 
 /** Draws the red location pin into PNG bytes on a canvas. */
@@ -103,7 +112,10 @@ export class MapInteractionScreen {
     readonly options: MapInteractionOptions,
   ) {
     const sheets: MapSheets = {
-      featureDetail: (expanded) => this.openLeastFeatureSheet(expanded),
+      featureDetail: (expanded) =>
+        options.featureDetailSheet
+          ? options.featureDetailSheet(expanded, { openFeatureComments: (p, id) => this.interaction.openFeatureComments(p, id), mounted: () => this.mounted })
+          : this.openLeastFeatureSheet(expanded),
       ...options.sheets,
     };
     this.interaction = new MapInteraction({
@@ -314,17 +326,9 @@ function LeastStrip({ open }: { open: () => void }) {
   );
 }
 
-/** The focus marker: a pulse at the focus point while the detail or traffic card is open. */
+/** The spotlight over the place in focus while its detail or traffic card is open. */
 function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | undefined> }) {
-  const c = useAppColors();
-  const p = useValue(position);
-  if (!p) return null;
-  return (
-    <div data-testid="focus-marker" style={{ position: 'absolute', left: p.x - 14, top: p.y - 14, width: 28, height: 28, pointerEvents: 'none', zIndex: 2 }}>
-      <span className="map-focus-pulse" style={{ position: 'absolute', inset: 0, borderRadius: 14, border: `3px solid ${c.brand}`, opacity: 0.8 }} />
-      <style>{'@keyframes map-focus-pulse { from { transform: scale(0.6); opacity: 0.9 } to { transform: scale(1.4); opacity: 0 } } .map-focus-pulse { animation: map-focus-pulse 1.4s ease-out infinite } @media (prefers-reduced-motion: reduce) { .map-focus-pulse { animation: none } }'}</style>
-    </div>
-  );
+  return <FocusSpotlight point={useValue(position)} />;
 }
 
 /** The controls over the map: the bottom panel and the focus marker; nothing of it while picking a report location. */
