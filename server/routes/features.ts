@@ -3,7 +3,9 @@
  * - GET "/api/v1/features/{publicId}": the place's detail (properties, reactions, layer labels);
  * - POST "/api/v1/features/{publicId}/reaction" {"sessionId", "reaction"}: toggles like or dislike;
  * - POST "/api/v1/features/{publicId}/reaction/mine" {"sessionId"}: the session's own reaction;
- * - GET "/DIZ_photos/demo/{name}.svg": the demo's own drawn pictures (places and people).
+ * - GET "/DIZ_photos/demo/{name}.svg": the demo's own drawn pictures (places and people);
+ * - GET "/demo-embeds/video/embed/{id}" and "/demo-embeds/post/widgets.js": stand-ins of the
+ *   video player page and the post embed script, so embeds never leave the machine.
  * A few seed places carry people, media and sources; any other id answers a small detail, so a
  * place of the demo tiles opens too. Reactions live in memory for the run. The request body is
  * bounded, and a session or reaction of the wrong shape is refused.
@@ -194,8 +196,27 @@ function picture(name: string): string | undefined {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 200 200"><rect width="200" height="200" fill="${ground}"/><path d="${path}" fill="${mark}"/></svg>`;
 }
 
+const POST_SCRIPT = `(function(){
+  document.querySelectorAll('blockquote.twitter-tweet').forEach(function(q){
+    var a=q.querySelector('a'); var id=a?(a.getAttribute('href')||'').split('/').pop():'';
+    var dark=q.getAttribute('data-theme')==='dark';
+    var card=document.createElement('div');
+    card.setAttribute('data-demo-post', id);
+    card.style.cssText='font:14px/1.5 sans-serif;padding:16px;border-radius:12px;border:1px solid '+(dark?'#444':'#ccc')+';background:'+(dark?'#15202b':'#fff')+';color:'+(dark?'#eee':'#111');
+    card.innerHTML='<b>@demo_account</b><p>Demo post '+id.replace(/[^0-9]/g,'')+': a post shown inside the place card.</p><p style="height:120px;background:'+(dark?'#22303c':'#e8eef3')+';border-radius:8px"></p><a id="demo-post-link" href="https://example.org/demo-post-link">example.org/demo-post-link</a>';
+    q.replaceWith(card);
+  });
+})();`;
+
+function videoPage(id: string): string {
+  const safe = id.replace(/[^A-Za-z0-9_-]/g, '');
+  return `<!doctype html><html><body style="margin:0;background:#111;color:#fff;font:14px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh"><div style="text-align:center"><div style="font-size:40px">&#9654;</div>Demo video ${safe}</div></body></html>`;
+}
+
 export const featuresRoute: Route = async (req, res, url, ctx) => {
   const path = url.pathname;
+  if (path === '/demo-embeds/post/widgets.js') return sendText(res, 200, POST_SCRIPT, 'text/javascript; charset=utf-8');
+  if (path.startsWith('/demo-embeds/video/embed/')) return sendText(res, 200, videoPage(path.slice('/demo-embeds/video/embed/'.length)), 'text/html; charset=utf-8');
   if (path.startsWith(PHOTOS)) {
     const m = /^([a-z0-9-]+(?:_thumbnail)?)\.svg$/.exec(path.slice(PHOTOS.length));
     const svg = m ? picture(m[1]!) : undefined;
