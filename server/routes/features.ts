@@ -69,6 +69,7 @@ export const SEED_FEATURES: readonly SeedPlace[] = [
       sources: 'https://x.com/demo_account/status/1234567890, https://www.youtube.com/watch?v=abcdefghijk https://example.org/news/evin',
       source: 'https://t.me/demo_channel/55',
       verificationTag: 'verified',
+      layer: { properties: [{ key: 'count', type: 'string', label: 'تعداد' }] },
     },
   },
   {

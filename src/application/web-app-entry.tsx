@@ -54,6 +54,7 @@ import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
 import { featureHandlers } from '../features/feature-handlers';
 import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
+import type { FeatureView } from '../features/feature-view';
 import { FeatureRepository } from '../features/feature-repository';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
@@ -168,7 +169,7 @@ export function startWebApp(): void {
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(
-          { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), openComments: (view) => void host.openFeatureComments(view.properties, view.id) },
+          { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}) },
           expanded,
         ),
     };

@@ -12,12 +12,42 @@ import type { Clock } from '../platform/clock';
 import { platformFetch } from '../platform/http';
 import { WebPermissionService } from '../platform/web/web-permissions';
 import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
+import type { FeatureView } from '../features/feature-view';
 import { featureHandlers } from '../features/feature-handlers';
 import { FeatureRepository } from '../features/feature-repository';
 import type { MapController } from '../map/map-controller';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 import type { UrlLauncher } from '../platform/app-links';
+import { ExternalLinkRequested } from '../map/map-events';
+import type { OpenRequestStreams } from '../map/open-requests';
+import type { FeatureOpenRequest } from '../map/map-targets';
+
+/** Open requests the browser tests send (a tapped notification would send the same). */
+function testStream<T>() {
+  const listeners = new Set<(v: T) => void>();
+  return {
+    listen: (l: (v: T) => void) => {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    takePending: () => undefined,
+    send: (v: T) => listeners.forEach((l) => l(v)),
+  };
+}
+const openTargets = testStream<FeatureOpenRequest>();
+export const testOpenRequests: OpenRequestStreams = {
+  openTargets,
+  mapLocations: testStream(),
+  conversations: testStream(),
+  chatRooms: testStream(),
+  news: testStream(),
+  trafficFocus: testStream(),
+};
+/** Shows a place by its public id, as a tapped notification does. */
+export function openPlace(target: string, expanded = false): void {
+  openTargets.send({ target, lat: undefined, lng: undefined, fly: true, expanded, openComments: false });
+}
 
 /** The test page's report session: one id for the page's life. */
 const session = { id: crypto.randomUUID() };
@@ -40,7 +70,7 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
   readonly options: MapInteractionOptions | undefined;
   readonly wrap: (children: ReactNode) => ReactNode;
 } {
-  const modules = [
+  const modules: MapHandlerModule[] = [
     mapInteractionHandlers({
       places: new PlaceSearchService(api, platformFetch, clock, placeSearchBaseUrl()),
       permissions: new WebPermissionService(),
@@ -60,6 +90,9 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
       toast: (message, kind) => showToast(message, kind),
     }),
   ];
+  // the app's link handler belongs to its prompt module; the page records the links instead
+  const recordLinks: MapHandlerModule = (_c, registrar) => registrar.on(ExternalLinkRequested, (e) => void recordingLauncher.launch(e.url, 'externalApplication'));
+  modules.push(recordLinks);
   const factory = new MaplibreMapViewFactory();
   const on = params.get('ui') === '1';
   return {
@@ -67,10 +100,11 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
     options: on
       ? {
           clock,
+          openRequests: testOpenRequests,
           featureDetailSheet: (expanded, host) => {
             const c = controller();
             if (!c) return Promise.resolve();
-            return openFeatureDetailSheet({ controller: c, clock, mapViewFactory: factory, mounted: () => host.mounted(), openComments: (view) => void host.openFeatureComments(view.properties, view.id) }, expanded);
+            return openFeatureDetailSheet({ controller: c, clock, mapViewFactory: factory, mounted: () => host.mounted(), ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}) }, expanded);
           },
         }
       : undefined,

@@ -26,7 +26,7 @@ import { MaplibreMapView, MaplibreMapViewFactory } from '../platform/web/maplibr
 import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
-import { mapInteractionTestSetup, openedLinks } from './map-interaction-test-setup';
+import { mapInteractionTestSetup, openedLinks, openPlace } from './map-interaction-test-setup';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -86,6 +86,7 @@ declare global {
 window.__mapTest = {
   controller,
   openedLinks,
+  openPlace,
   idleTimes,
   get model() {
     return model;

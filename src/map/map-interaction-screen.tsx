@@ -57,6 +57,8 @@ export interface MapInteractionOptions {
 /** What the detail sheet gets of the map screen: the comment-room opener and whether it is shown. */
 export interface FeatureSheetHost {
   openFeatureComments(properties: Readonly<Record<string, unknown>>, featureId: string | undefined): Promise<void>;
+  /** Whether a comment room can be shown (the chat's room sheet is given). */
+  hasCommentRooms(): boolean;
   mounted(): boolean;
 }
 
@@ -114,7 +116,7 @@ export class MapInteractionScreen {
     const sheets: MapSheets = {
       featureDetail: (expanded) =>
         options.featureDetailSheet
-          ? options.featureDetailSheet(expanded, { openFeatureComments: (p, id) => this.interaction.openFeatureComments(p, id), mounted: () => this.mounted })
+          ? options.featureDetailSheet(expanded, { openFeatureComments: (p, id) => this.interaction.openFeatureComments(p, id), hasCommentRooms: () => sheets.featureComments !== undefined, mounted: () => this.mounted })
           : this.openLeastFeatureSheet(expanded),
       ...options.sheets,
     };
