@@ -85,6 +85,7 @@ describe('the place detail sheet', () => {
     await shot(page, `${name}-people`);
     await sheet.locator('[data-testid="person-row"]').first().locator('[role="button"]').first().click();
     await page.locator('[data-testid="people-pager"]').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, `${name}-people-pager`);
     await page.locator('[data-testid="people-pager"] button').first().click();
     await page.locator('[data-testid="people-pager"]').waitFor({ state: 'detached' });
@@ -119,6 +120,7 @@ describe('the place detail sheet', () => {
     await media.locator('[data-testid="media-tile"]').first().click();
     const pager = page.locator('[data-testid="media-pager"]');
     await pager.waitFor();
+    await page.waitForTimeout(400);
     await shot(page, `${name}-media-viewer`);
     await touchDrag(page, 195, 300, 260);
     await pager.waitFor({ state: 'detached' });

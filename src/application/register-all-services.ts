@@ -210,11 +210,11 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService)));
   r.registerLazySingleton(
     AirTrafficService,
-    (x) => new AirTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
+    (x) => new AirTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock, platform.settings.apiBaseUrl),
   );
   r.registerLazySingleton(
     MarineTrafficService,
-    (x) => new MarineTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
+    (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
   );
   r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService), x.lookUpService(SecureStore)));
   r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiService), x.lookUpService(SecureStore)));

@@ -178,7 +178,7 @@ function FeatureMetaLine({ parts }: { parts: readonly string[] }) {
       {parts.map((p, i) => (
         <span key={i} style={{ display: 'contents' }}>
           {i > 0 && <span style={{ width: 2, height: 2, borderRadius: 1, background: c.textTertiary, margin: '0 8px', flex: 'none' }} />}
-          <span dir="auto" style={{ flex: `${Math.max(1, p.length)} 1 0`, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textStyleCss(withColor(style, c.textSecondary)) }}>
+          <span dir="auto" style={{ flex: `0 ${Math.max(1, p.length)} auto`, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...textStyleCss(withColor(style, c.textSecondary)) }}>
             {p}
           </span>
         </span>
