@@ -4,6 +4,7 @@ import { foundationRoute } from './foundation';
 import { layersRoute } from './layers';
 import { geoRoute } from './geo';
 import { featuresRoute } from './features';
+import { trafficRoute } from './traffic';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -15,4 +16,5 @@ export const apiRoutes: Route[] = [
   layersRoute,
   geoRoute,
   featuresRoute,
+  trafficRoute,
 ];
