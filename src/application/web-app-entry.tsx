@@ -56,6 +56,9 @@ import { featureHandlers } from '../features/feature-handlers';
 import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
 import type { FeatureView } from '../features/feature-view';
 import { FeatureRepository } from '../features/feature-repository';
+import { trafficHandlers } from '../features/traffic/traffic-handlers';
+import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
+import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 
@@ -102,6 +105,11 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+        }),
+        trafficHandlers({
+          air: registry.lookUpService(AirTrafficService),
+          marine: registry.lookUpService(MarineTrafficService),
+          reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
         }),
         featureHandlers({
           repository: registry.lookUpService(FeatureRepository),
@@ -167,6 +175,14 @@ export function startWebApp(): void {
       openRequests: push,
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
+      traffic: trafficScreen({
+        controller,
+        air: registry.lookUpService(AirTrafficService),
+        marine: registry.lookUpService(MarineTrafficService),
+        clock: platform.clock,
+        loadAsset: fetchAssetBytes,
+        iconScale: 1,
+      }),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(
           { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}) },

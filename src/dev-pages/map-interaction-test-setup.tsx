@@ -21,6 +21,9 @@ import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 import type { UrlLauncher } from '../platform/app-links';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { OpenRequestStreams } from '../map/open-requests';
+import { trafficHandlers } from '../features/traffic/traffic-handlers';
+import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
+import type { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import type { FeatureOpenRequest } from '../map/map-targets';
 
 /** Open requests the browser tests send (a tapped notification would send the same). */
@@ -65,7 +68,7 @@ const recordingLauncher: UrlLauncher = {
  * The map's interaction on the map test page ("?ui=1"): the controls, place search against the
  * demo backend and its public-search stand-in, and locate-me over the browser's permissions.
  */
-export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: URLSearchParams, controller: () => MapController | undefined): {
+export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: URLSearchParams, controller: () => MapController | undefined, traffic?: { air: AirTrafficService; marine: MarineTrafficService }): {
   readonly modules: readonly MapHandlerModule[];
   readonly options: MapInteractionOptions | undefined;
   readonly wrap: (children: ReactNode) => ReactNode;
@@ -93,6 +96,14 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
   // the app's link handler belongs to its prompt module; the page records the links instead
   const recordLinks: MapHandlerModule = (_c, registrar) => registrar.on(ExternalLinkRequested, (e) => void recordingLauncher.launch(e.url, 'externalApplication'));
   modules.push(recordLinks);
+  if (traffic) modules.push(trafficHandlers({ ...traffic, reportError: (error) => (console.warn('reported: ' + String(error)), t('error.unknown')) }));
+  const held: { screen?: ReturnType<typeof trafficScreen> } = {};
+  const trafficPorts = () => {
+    const c = controller();
+    if (!traffic || !c) return undefined;
+    held.screen ??= trafficScreen({ controller: c, ...traffic, clock, loadAsset: fetchAssetBytes, iconScale: 1 });
+    return held.screen;
+  };
   const factory = new MaplibreMapViewFactory();
   const on = params.get('ui') === '1';
   return {
@@ -101,6 +112,9 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
       ? {
           clock,
           openRequests: testOpenRequests,
+          get traffic() {
+            return trafficPorts();
+          },
           featureDetailSheet: (expanded, host) => {
             const c = controller();
             if (!c) return Promise.resolve();

@@ -27,6 +27,7 @@ import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { mapInteractionTestSetup, openedLinks, openPlace } from './map-interaction-test-setup';
+import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -51,7 +52,12 @@ const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, 
 // "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
 const backgroundPeer = params.get('peer') === 'background';
 
+const trafficToggles = new StoredLayerSettings(plain);
+const airTraffic = new AirTrafficService(api.api, trafficToggles, clock, settings.apiBaseUrl);
+const marineTraffic = new MarineTrafficService(api.api, trafficToggles, clock);
 const deps = idleMapControllerDependencies(clock, {
+  airTrafficService: airTraffic,
+  marineTrafficService: marineTraffic,
   mapRepository: backgroundPeer
     ? Object.assign(Object.create(repository) as CoreMapRepository, {
         fetchTileMetadata: async () => undefined,
@@ -70,7 +76,7 @@ const deps = idleMapControllerDependencies(clock, {
 });
 
 const held: { controller?: ReturnType<typeof makeMapController> } = {};
-const interactionTest = mapInteractionTestSetup(api.api, clock, params, () => held.controller);
+const interactionTest = mapInteractionTestSetup(api.api, clock, params, () => held.controller, { air: airTraffic, marine: marineTraffic });
 const controller = makeMapController(deps, interactionTest.modules);
 held.controller = controller;
 let model: MapScreenModel | undefined;
@@ -85,6 +91,8 @@ declare global {
 
 window.__mapTest = {
   controller,
+  airTraffic,
+  marineTraffic,
   openedLinks,
   openPlace,
   idleTimes,

@@ -25,11 +25,11 @@ import { isPersianLocale } from '../foundation/locale/locale';
 import { DateFilterChanged, SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
-import type { MapScreenHooks, MapScreenModel } from './map-screen-model';
+import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
 import { handleMapTap, type TapPorts } from './map-taps';
 import { MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
 import { NearbyPlacesSheet } from './nearby-places-sheet';
-import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams } from './open-requests';
+import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams, type TrafficItem } from './open-requests';
 import { openPlaceSearchSheet } from './place-search-sheet';
 
 /** What the composition root gives the map's interaction; every member has a least default. */
@@ -50,8 +50,21 @@ export interface MapInteractionOptions {
   readonly panelBody?: ReactNode;
   readonly onReport?: () => void;
   readonly showHighlightPin?: (view: MapView, layerKey: string | undefined, point: LatLng) => Promise<void>;
+  /** The live traffic layers, taps and cards (the traffic subsystem's). */
+  readonly traffic?: TrafficScreenPorts;
   /** The places subsystem's detail sheet of the selected place; completes when it closes. */
   readonly featureDetailSheet?: (expanded: boolean, screen: FeatureSheetHost) => Promise<void>;
+}
+
+/** What the traffic subsystem plugs into the map screen. */
+export interface TrafficScreenPorts {
+  readonly hooks: MapScreenHooks;
+  /** Opens the card of the aircraft or vessel under the point (awaited); false when there is none. */
+  openUnderPoint(point: ScreenPoint, m: MapInteraction): Promise<boolean>;
+  trafficFeed(kind: 'aircraft' | 'vessel'): readonly TrafficItem[] | undefined;
+  openCard(kind: 'aircraft' | 'vessel', item: TrafficItem, m: MapInteraction): Promise<void>;
+  /** Follows the controller while the screen is shown; the returned function stops it. */
+  attach(m: MapInteraction, tryPendingFocus: () => void): () => void;
 }
 
 /** What the detail sheet gets of the map screen: the comment-room opener and whether it is shown. */
@@ -133,23 +146,29 @@ export class MapInteractionScreen {
       knownLayerIds: () => controller.vectorLayerIds,
       ...(options.showHighlightPin ? { showHighlightPin: options.showHighlightPin } : {}),
     });
+    const traffic = options.traffic;
     this.requests = new OpenRequestHandler(this.interaction, {
       showLocationPin: (lat, lng) => this.showLocationPin(lat, lng),
+      ...(traffic ? { trafficFeed: (kind: 'aircraft' | 'vessel') => traffic.trafficFeed(kind), openTrafficCard: (kind: 'aircraft' | 'vessel', item: TrafficItem) => traffic.openCard(kind, item, this.interaction) } : {}),
       ...options.openRequestPorts,
     });
+    const own: MapScreenHooks = {
+      onMapCreated: () => this.interaction.resetForNewMap(),
+      onStyleReady: () => this.interaction.onStyleReady(),
+      onMapTap: (point: ScreenPoint, coordinate: LatLng) => void this.handleTap(point, coordinate),
+      onCameraIdle: () => void this.interaction.refreshFocusMarker(),
+    };
+    this.hooks = traffic ? combineMapScreenHooks(own, traffic.hooks) : own;
   }
 
   /** The hooks the map screen's state calls for each map view. */
-  readonly hooks: MapScreenHooks = {
-    onMapCreated: () => this.interaction.resetForNewMap(),
-    onStyleReady: () => this.interaction.onStyleReady(),
-    onMapTap: (point: ScreenPoint, coordinate: LatLng) => void this.handleTap(point, coordinate),
-    onCameraIdle: () => void this.interaction.refreshFocusMarker(),
-  };
+  readonly hooks: MapScreenHooks;
 
   private async handleTap(point: ScreenPoint, coordinate: LatLng): Promise<void> {
+    const traffic = this.options.traffic;
+    const ports: TapPorts = traffic ? { ...this.options.tapPorts, openTrafficUnderPoint: (p) => traffic.openUnderPoint(p, this.interaction) } : (this.options.tapPorts ?? {});
     try {
-      await handleMapTap(this.interaction, this.options.tapPorts ?? {}, point, coordinate);
+      await handleMapTap(this.interaction, ports, point, coordinate);
     } catch (error) {
       logFailure('[MapCore] map tap failed: ', error);
     }
@@ -167,6 +186,7 @@ export class MapInteractionScreen {
       addNearbyCandidateSource(c, () => this.drawnPlaces()),
     );
     if (this.options.openRequests) this.requests.listen(this.options.openRequests);
+    if (this.options.traffic) this.unsubscribers.push(this.options.traffic.attach(this.interaction, () => void this.requests.tryFocusPendingTraffic()));
   }
 
   /** The places of the backend's data layers in the tiles the map has loaded. */
