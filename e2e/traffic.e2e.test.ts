@@ -86,7 +86,7 @@ describe('live traffic on the map', () => {
 
     // the marine layer, zoomed in on the Gulf where every vessel is asked for
     await page.click('[data-testid="map-marine"]');
-    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [55.2, 26.4], zoom: 7 }));
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.6, 25.8], zoom: 6.5 }));
     const ship = await drawnItem(page, 'marine-traffic-layer');
     await shot(page, `marine-layer-${tag}`);
     await page.touchscreen.tap(ship.x, ship.y);

@@ -104,12 +104,12 @@ interface SeaLane {
 }
 
 const LANES: readonly SeaLane[] = [
-  { from: [56.2, 26.6], to: [51.6, 27.9] },
-  { from: [56.6, 26.3], to: [58.9, 24.9] },
-  { from: [53.0, 26.9], to: [50.3, 29.1] },
-  { from: [54.3, 25.4], to: [57.8, 25.5] },
-  { from: [50.2, 37.5], to: [52.6, 36.8] },
-  { from: [49.2, 38.2], to: [51.4, 40.3] },
+  { from: [56.2, 25.9], to: [52.4, 25.0] },
+  { from: [55.5, 25.6], to: [50.2, 28.6] },
+  { from: [53.8, 25.9], to: [51.6, 26.9] },
+  { from: [52.0, 24.6], to: [49.6, 27.8] },
+  { from: [50.6, 38.4], to: [51.6, 40.6] },
+  { from: [51.2, 37.6], to: [53.0, 38.8] },
 ];
 
 const SHIP_TYPES = ['cargo', 'tanker', 'passenger', 'fishing', 'tug', 'military', 'pleasure', 'hsc', 'other', 'mystery'];
@@ -125,8 +125,8 @@ export function demoVessels(nowMs: number, movingOnly: boolean): unknown[] {
     const periodMs = (3 + r() * 4) * 3_600_000;
     const phase = r();
     const t = moving ? ((nowMs / periodMs + phase) % 1 + 1) % 1 : phase;
-    const lng = lane.from[0] + (lane.to[0] - lane.from[0]) * t + (r() - 0.5) * 0.3;
-    const lat = lane.from[1] + (lane.to[1] - lane.from[1]) * t + (r() - 0.5) * 0.3;
+    const lng = lane.from[0] + (lane.to[0] - lane.from[0]) * t + (r() - 0.5) * 0.15;
+    const lat = lane.from[1] + (lane.to[1] - lane.from[1]) * t + (r() - 0.5) * 0.15;
     const heading = (Math.atan2(lane.to[0] - lane.from[0], lane.to[1] - lane.from[1]) / toRad + 360) % 360;
     if (movingOnly && !moving) continue;
     out.push({

@@ -72,6 +72,8 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
   readonly modules: readonly MapHandlerModule[];
   readonly options: MapInteractionOptions | undefined;
   readonly wrap: (children: ReactNode) => ReactNode;
+  /** The traffic layers of the screen, for benchmarks. */
+  readonly trafficLayers: () => ReturnType<ReturnType<typeof trafficScreen>['layers']> | undefined;
 } {
   const modules: MapHandlerModule[] = [
     mapInteractionHandlers({
@@ -123,5 +125,6 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
         }
       : undefined,
     wrap: (children) => (on ? <OverlayHost>{children}</OverlayHost> : children),
+    trafficLayers: () => held.screen?.layers(),
   };
 }

@@ -28,6 +28,8 @@ import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { mapInteractionTestSetup, openedLinks, openPlace } from './map-interaction-test-setup';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { parseAirTrafficFeed } from '../features/traffic/traffic-records';
+import { airLayerSpec, airTrafficGeoJson } from '../features/traffic/traffic-layers';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -93,6 +95,7 @@ window.__mapTest = {
   controller,
   airTraffic,
   marineTraffic,
+  trafficBench: { parseAirTrafficFeed, airTrafficGeoJson, airLayerSpec, layers: () => interactionTest.trafficLayers() },
   openedLinks,
   openPlace,
   idleTimes,
