@@ -135,8 +135,10 @@ describe('map interaction', () => {
     await page.touchscreen.tap(point.x, point.y);
     const sheet = page.locator('[data-testid="feature-sheet"]');
     await sheet.waitFor({ timeout: 10_000 });
-    // the tap takes the first place drawn within a few pixels: this one or a close neighbour
-    await expect.poll(() => sheet.textContent()).toMatch(/Demo place 1-\d+/);
+    // the tap takes the first place drawn within a few pixels: this one or a close neighbour; the
+    // title is its "name:fa" (the tiles give no "name:en"), the chip its layer
+    await expect.poll(() => sheet.locator('[data-testid="feature-title"]').textContent()).toMatch(/مکان نمونه 1-\d+/);
+    expect(await sheet.locator('[data-testid="feature-layer-chip"]').textContent()).toBeTruthy();
     const after = await camera(page);
     expect(after!.zoom).toBeGreaterThanOrEqual(11);
     await page.waitForTimeout(1600);
