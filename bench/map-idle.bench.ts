@@ -2,19 +2,13 @@
 // built app served by the demo backend, in Debian's chromium (software WebGL). The peer is the same
 // page whose every basemap is the built-in background-only style, so the difference is what the
 // demo vector style (tile metadata, TileJSON, tiles, label fonts) costs.
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { ensureTestPagesBuilt, median } from './bench-kit';
 import type { Browser } from 'playwright-core';
 import { startDemoServer } from '../server/app';
 import { launchBrowser, newPhonePage } from '../e2e/chromium';
 
 const RUNS = 7;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 async function firstIdle(browser: Browser, url: string): Promise<number> {
   const { context, page } = await newPhonePage(browser);
@@ -25,10 +19,7 @@ async function firstIdle(browser: Browser, url: string): Promise<number> {
   return value;
 }
 
-if (!existsSync('dist/map-test.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
-}
+ensureTestPagesBuilt();
 const demo = await startDemoServer({ appDir: 'dist' });
 const browser = await launchBrowser();
 try {

@@ -4,24 +4,15 @@
 // looks, the map call through the app's map view, the map idle). The peer, in the same run and
 // the same map, is a bare maplibre `setData` of GeoJSON built beforehand, on an identical symbol
 // layer, until the map is idle.
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { ensureTestPagesBuilt, median } from './bench-kit';
 import { startDemoServer } from '../server/app';
 import { launchBrowser, newPhonePage } from '../e2e/chromium';
 
 const RUNS = 15;
 const COUNT = 2000;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
-if (!existsSync('dist/map-test.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
-}
+ensureTestPagesBuilt();
 const demo = await startDemoServer({ appDir: 'dist' });
 const browser = await launchBrowser();
 try {

@@ -1,27 +1,15 @@
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium } from './chromium';
+import { openMapTestPage, touchDrag, type MapTestLook } from './map-test-page';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend: its "features/" endpoints answer the place's detail, reactions and drawn pictures,
 // and its embed stand-ins the post and video pages.
 
-type Look = { locale: 'en' | 'fa'; theme: 'light' | 'dark'; width?: number; height?: number };
+type Look = MapTestLook;
 
-async function openMap(browser: Browser, look: Look): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await newPhonePage(browser, { locale: look.locale === 'fa' ? 'fa-IR' : 'en-US', colorScheme: look.theme, ...(look.width ? { width: look.width, height: look.height! } : {}) });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=${look.locale}&theme=${look.theme}&ui=1`);
-  await page.waitForSelector('[data-testid="map-panel"]');
-  await page.waitForFunction(() => {
-    const t = (window as unknown as { __mapTest?: { map?: any; controller?: { styleReady: boolean } } }).__mapTest;
-    return t?.map?.isStyleLoaded() && t.controller?.styleReady;
-  }, undefined, { timeout: 40_000 });
-  return { context, page, errors };
-}
 
 function openPlace(page: Page, id: string): Promise<void> {
   return page.evaluate((target) => (window as unknown as { __mapTest: { openPlace(id: string): void } }).__mapTest.openPlace(target), id);
@@ -31,18 +19,6 @@ function openedLinks(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __mapTest: { openedLinks: string[] } }).__mapTest.openedLinks]);
 }
 
-/** A one-finger drag through the browser's touch input, `dy` pixels in 12 steps. */
-async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / 12) });
-    await page.waitForTimeout(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `feature-sheet-${name}.png`) });
 
@@ -53,7 +29,8 @@ describe('the place detail sheet', () => {
     { locale: 'en', theme: 'light' },
     { locale: 'fa', theme: 'dark' },
   ])('opens a place, reacts, shows people, media and sources, and shares it ($locale, $theme)', async (look) => {
-    const { context, page, errors } = await openMap(session.browser, look);
+    const { context, page, errors } = await openMapTestPage(session.browser, look);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
     const name = look.locale === 'fa' ? 'look-fa-dark' : 'look-en-light';
     await openPlace(page, 'demo-evin');
     const card = page.locator('[data-testid="feature-card"]');
@@ -143,7 +120,7 @@ describe('the place detail sheet', () => {
     { locale: 'en', theme: 'dark', width: 1280, height: 800 },
     { locale: 'fa', theme: 'light', width: 1280, height: 800 },
   ])('shows a place of the tiles with the detail the server adds, on a desktop ($locale, $theme)', async (look) => {
-    const { context, page, errors } = await openMap(session.browser, look);
+    const { context, page, errors } = await openMapTestPage(session.browser, look);
     await openPlace(page, 'demo-azadi');
     const card = page.locator('[data-testid="feature-card"]');
     await expect.poll(() => card.locator('[data-testid="feature-title"]').textContent(), { timeout: 15_000 }).toMatch(look.locale === 'fa' ? /آزادی/ : /Azadi/);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { touchDrag } from './map-test-page';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend (place search, its public-search stand-in and the data tiles).
@@ -57,18 +58,6 @@ async function openMap(browser: Browser, locale: 'en' | 'fa', grant?: { latitude
   return { context, page, errors };
 }
 
-/** A one-finger drag through the browser's touch input, `dy` pixels in 12 steps. */
-async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / 12) });
-    await page.waitForTimeout(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `map-interaction-${name}.png`) });
 

@@ -1,25 +1,14 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium } from './chromium';
+import { openMapTestPage, type MapTestLook } from './map-test-page';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend, whose "air-traffic" and "marine-traffic" feeds move with the clock.
 
-type Look = { locale: 'en' | 'fa'; theme: 'light' | 'dark' };
+type Look = MapTestLook;
 
-async function openMap(browser: Browser, look: Look) {
-  const { context, page } = await newPhonePage(browser, { locale: look.locale === 'fa' ? 'fa-IR' : 'en-US', colorScheme: look.theme });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=${look.locale}&theme=${look.theme}&ui=1`);
-  await page.waitForSelector('[data-testid="map-panel"]');
-  await page.waitForFunction(() => {
-    const t = (window as unknown as { __mapTest?: { map?: any; controller?: { styleReady: boolean; serverTilesAvailable: boolean } } }).__mapTest;
-    return t?.map?.isStyleLoaded() && t.controller?.styleReady && t.controller.serverTilesAvailable;
-  }, undefined, { timeout: 40_000 });
-  return { context, page, errors };
-}
 
 /** A drawn item of the layer well inside the screen: its point and id. */
 async function drawnItem(page: Page, layer: string): Promise<{ x: number; y: number; id: string }> {
@@ -57,7 +46,7 @@ describe('live traffic on the map', () => {
     { locale: 'en', theme: 'light' },
     { locale: 'fa', theme: 'dark' },
   ])('draws moving aircraft and vessels and opens a card for each ($locale, $theme)', async (look) => {
-    const { context, page, errors } = await openMap(session.browser, look);
+    const { context, page, errors } = await openMapTestPage(session.browser, look);
     const tag = `${look.locale}-${look.theme}`;
     await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.5, 30.5], zoom: 4.6 }));
 

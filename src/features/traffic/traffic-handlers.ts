@@ -2,7 +2,7 @@
  * The map controller's traffic handlers: the user's toggles, each feed the services publish, the
  * zoom rule of the marine feed, and the selection of an aircraft or vessel.
  */
-import { ControllerUpdated } from '../../foundation/controller';
+import { ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
 import type { MapController, MapHandlerModule } from '../../map/map-controller';
 import { AirTrafficToggled, MapZoomChanged, MarineTrafficToggled } from '../../map/map-interaction-events';
 import { AircraftSelected, AirTrafficFeedUpdated, MarineTrafficFeedUpdated, VesselSelected } from './traffic-events';
@@ -29,41 +29,29 @@ export function trafficHandlers(ports: TrafficHandlerPorts): MapHandlerModule {
     c.trafficFeedEvent = (kind, feed) =>
       kind === 'air' ? new AirTrafficFeedUpdated(feed as AirTrafficFeedData) : new MarineTrafficFeedUpdated(feed as MarineTrafficFeed);
 
-    r.on(AirTrafficToggled, async (event, emit) => {
-      c.airToggleStored = true;
-      if (c.airTrafficOn.value !== event.on) {
-        c.airTrafficOn.value = event.on;
+    /** A switch of one kind: stored choice, revived feed on switching on, polling, then the write. */
+    const toggled = (kind: 'air' | 'marine') => async (event: AirTrafficToggled | MarineTrafficToggled, emit: Emitter<ControllerState>) => {
+      const on = kind === 'air' ? c.airTrafficOn : c.marineTrafficOn;
+      if (kind === 'air') c.airToggleStored = true;
+      else c.marineToggleStored = true;
+      if (on.value !== event.on) {
+        on.value = event.on;
         if (event.on) {
-          c.airFeedEnabled = true;
+          if (kind === 'air') c.airFeedEnabled = true;
+          else c.marineFeedEnabled = true;
           syncVisibility(c);
         }
       }
       c.updateTrafficPolling();
       emit(new ControllerUpdated(event, event.on));
       try {
-        await ports.air.saveToggle(event.on);
+        await (kind === 'air' ? ports.air : ports.marine).saveToggle(event.on);
       } catch (error) {
         ports.reportError(error, false);
       }
-    });
-
-    r.on(MarineTrafficToggled, async (event, emit) => {
-      c.marineToggleStored = true;
-      if (c.marineTrafficOn.value !== event.on) {
-        c.marineTrafficOn.value = event.on;
-        if (event.on) {
-          c.marineFeedEnabled = true;
-          syncVisibility(c);
-        }
-      }
-      c.updateTrafficPolling();
-      emit(new ControllerUpdated(event, event.on));
-      try {
-        await ports.marine.saveToggle(event.on);
-      } catch (error) {
-        ports.reportError(error, false);
-      }
-    });
+    };
+    r.on(AirTrafficToggled, toggled('air'));
+    r.on(MarineTrafficToggled, toggled('marine'));
 
     r.on(AirTrafficFeedUpdated, (event, emit) => {
       c.airFeedEnabled = event.feed.meta.enabled;
