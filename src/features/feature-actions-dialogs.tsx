@@ -29,9 +29,41 @@ function DialogFrame({ route, children }: { route: RouteHandle; children: ReactN
     return () => tw.stop();
   }, [closing, exited]);
   return (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px 16px', boxSizing: 'border-box', pointerEvents: 'none' }}>
-      <div dir={dir} role="dialog" aria-modal="true" aria-label={t('feature.actions_title')} data-testid="feature-actions" style={{ pointerEvents: 'auto', width: '100%', maxWidth: 480, maxHeight: '100%', overflow: 'auto', background: c.surface, borderRadius: 16, opacity: p, transform: `scale(${0.96 + 0.04 * p})` }}>
-        <SheetHeader title={t('feature.actions_title')} onClose={() => closeCurrentRoute(route)} padding="8px 0 0" />
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 16px',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        dir={dir}
+        role="dialog"
+        aria-modal="true"
+        aria-label={t('feature.actions_title')}
+        data-testid="feature-actions"
+        style={{
+          pointerEvents: 'auto',
+          width: '100%',
+          maxWidth: 480,
+          maxHeight: '100%',
+          overflow: 'auto',
+          background: c.surface,
+          borderRadius: 16,
+          opacity: p,
+          transform: `scale(${0.96 + 0.04 * p})`,
+        }}
+      >
+        <SheetHeader
+          title={t('feature.actions_title')}
+          onClose={() => closeCurrentRoute(route)}
+          padding="8px 0 0"
+        />
         <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>{children}</div>
       </div>
     </div>
@@ -42,7 +74,13 @@ function pushDialog(build: (route: RouteHandle) => ReactNode): Promise<unknown> 
   try {
     return withScreenName(
       'feature_actions',
-      overlayStore.pushRoute({ name: 'dialog', barrierColor: 'rgba(0, 0, 0, 0.54)', barrierDismissible: true, canPop: () => true, build }).done,
+      overlayStore.pushRoute({
+        name: 'dialog',
+        barrierColor: 'rgba(0, 0, 0, 0.54)',
+        barrierDismissible: true,
+        canPop: () => true,
+        build,
+      }).done,
     );
   } catch (error) {
     debugLog('Feature actions not shown: ' + String(error));
@@ -50,46 +88,83 @@ function pushDialog(build: (route: RouteHandle) => ReactNode): Promise<unknown> 
   }
 }
 
-function MapAppButtons({ neshan, balad, google }: { neshan: () => void; balad: () => void; google: () => void }) {
+function MapAppButtons({
+  neshan,
+  balad,
+  google,
+}: {
+  neshan: () => void;
+  balad: () => void;
+  google: () => void;
+}) {
   return (
     <>
       <div style={{ display: 'flex', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <DsActionButton label={t('feature.show_neshan')} variant="info" onTap={neshan} testId="feature-show-neshan" />
+          <DsActionButton
+            label={t('feature.show_neshan')}
+            variant="info"
+            onTap={neshan}
+            testId="feature-show-neshan"
+          />
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <DsActionButton label={t('feature.show_balad')} variant="success" onTap={balad} testId="feature-show-balad" />
+          <DsActionButton
+            label={t('feature.show_balad')}
+            variant="success"
+            onTap={balad}
+            testId="feature-show-balad"
+          />
         </div>
       </div>
-      <DsActionButton label={t('feature.show_google_maps')} variant="neutral" onTap={google} testId="feature-show-google" />
+      <DsActionButton
+        label={t('feature.show_google_maps')}
+        variant="neutral"
+        onTap={google}
+        testId="feature-show-google"
+      />
     </>
   );
 }
 
-function SelectedFeatureActionsSheet({ controller, route, openReportForm }: { controller: MapController; route: RouteHandle; openReportForm: () => void }) {
+function SelectedFeatureActionsSheet({
+  controller,
+  route,
+  openReportForm,
+}: {
+  controller: MapController;
+  route: RouteHandle;
+  openReportForm: (() => void) | undefined;
+}) {
   const selection = featureSelectionOf(controller);
   const [view, setView] = useState<FeatureView | undefined>(() => selection.currentFeatureView());
   useEffect(
     () =>
       controller.subscribe((s) => {
         if (!(s.event instanceof FeatureSelected)) return;
-        setView(s instanceof ControllerUpdated && s.payload && typeof s.payload === 'object' && 'rows' in s.payload ? (s.payload as FeatureView) : selection.currentFeatureView());
+        setView(
+          s instanceof ControllerUpdated && s.payload && typeof s.payload === 'object' && 'rows' in s.payload
+            ? (s.payload as FeatureView)
+            : selection.currentFeatureView(),
+        );
       }),
     [controller, selection],
   );
   if (!view) return null;
   return (
     <>
-      <DsActionButton
-        label={t('feature.report_problem')}
-        variant="primary"
-        testId="feature-report-problem"
-        onTap={() => {
-          closeCurrentRoute(route);
-          controller.add(new FeatureProblemReportStarted(view.title ?? ''));
-          openReportForm();
-        }}
-      />
+      {openReportForm && (
+        <DsActionButton
+          label={t('feature.report_problem')}
+          variant="primary"
+          testId="feature-report-problem"
+          onTap={() => {
+            closeCurrentRoute(route);
+            controller.add(new FeatureProblemReportStarted(view.title ?? ''));
+            openReportForm();
+          }}
+        />
+      )}
       {view.hasCoordinates && (
         <MapAppButtons
           neshan={() => controller.add(new OpenLinksRequested(view.neshanLinks))}
@@ -101,8 +176,14 @@ function SelectedFeatureActionsSheet({ controller, route, openReportForm }: { co
   );
 }
 
-/** The actions of the selected place; `openReportForm` opens the report form (the reports subsystem's). */
-export function openSelectedFeatureActions(controller: MapController, openReportForm: () => void = () => {}): Promise<unknown> {
+/**
+ * The actions of the selected place; `openReportForm` opens the report form (the reports
+ * subsystem's); without it no problem report is offered.
+ */
+export function openSelectedFeatureActions(
+  controller: MapController,
+  openReportForm?: () => void,
+): Promise<unknown> {
   return pushDialog((route) => (
     <DialogFrame route={route}>
       <SelectedFeatureActionsSheet controller={controller} route={route} openReportForm={openReportForm} />
@@ -111,7 +192,11 @@ export function openSelectedFeatureActions(controller: MapController, openReport
 }
 
 /** The actions of a bare point (an aircraft, a vessel): the three map apps. */
-export function openPointActions(latitude: number, longitude: number, onOpenLinks: (links: readonly string[]) => void): Promise<unknown> {
+export function openPointActions(
+  latitude: number,
+  longitude: number,
+  onOpenLinks: (links: readonly string[]) => void,
+): Promise<unknown> {
   return pushDialog((route) => (
     <DialogFrame route={route}>
       <MapAppButtons
