@@ -28,8 +28,8 @@ describe('the comment room header', () => {
   it('follows reactions of its own place only, and shows the room count once it arrives', async () => {
     const { controller } = interactionController(new FakeClock(0), [(_c, r) => r.on(Emit, (e, emit) => emit(e.state))]);
     featureSelectionOf(controller).state.publicId = 'A';
-    let count: RoomMessageCount | undefined;
-    const rooms: RoomCountSource = { currentRoomCount: () => count, isRoomCountEvent: (e) => e instanceof RoomCountArrived };
+    const room: { count?: RoomMessageCount } = {};
+    const rooms: RoomCountSource = { currentRoomCount: () => room.count, isRoomCountEvent: (e) => e instanceof RoomCountArrived };
     const { getByTestId, queryByTestId } = render(<FeatureSummaryHeader view={viewOf('A', 'Alpha', 1)} controller={controller} rooms={rooms} />);
     expect(queryByTestId('room-count')).toBeNull();
     const publish = (s: ControllerUpdated) => act(() => controller.add(new Emit(s)));
@@ -38,7 +38,7 @@ describe('the comment room header', () => {
     expect(getByTestId('feature-like').textContent).toBe('1');
     await publish(new ControllerUpdated(new FeatureReactionRequested('like'), viewOf('A', 'Alpha', 2)));
     expect(getByTestId('feature-like').textContent).toBe('2');
-    count = { count: 500, capped: true };
+    room.count = { count: 500, capped: true };
     await publish(new ControllerUpdated(new RoomCountArrived(), undefined));
     expect(getByTestId('room-count').textContent).toBe('500+');
   });
