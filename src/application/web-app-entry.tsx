@@ -182,6 +182,7 @@ export function startWebApp(): void {
         clock: platform.clock,
         loadAsset: fetchAssetBytes,
         iconScale: 1,
+        lifecycle: platform.lifecycle,
       }),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(

@@ -12,6 +12,7 @@ import type { MapScreenHooks } from '../../map/map-screen-model';
 import { focusTrafficItem, refocusSelectedTrafficItem } from '../../map/map-taps';
 import type { MapInteraction } from '../../map/map-targets';
 import type { TrafficItem } from '../../map/open-requests';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Clock } from '../../platform/clock';
 import type { MapView } from '../../platform/map-view';
 import { openPointActions } from '../feature-actions-dialogs';
@@ -32,6 +33,8 @@ export interface TrafficScreenDeps {
   readonly loadAsset: LoadAsset;
   /** Map-view pixels per logical pixel (1 where the map view works in logical pixels). */
   readonly iconScale: number;
+  /** On return to the foreground the layers are drawn again, so staleness follows the clock. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 const assetUrls = import.meta.glob('../../../assets/images/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
@@ -161,7 +164,12 @@ export function trafficScreen(d: TrafficScreenDeps): TrafficScreenPorts & { read
       }
     },
     attach(m, tryPendingFocus) {
-      return c.subscribe((s: ControllerState) => {
+      const stopLifecycle = d.lifecycle?.addListener((state) => {
+        if (state !== 'resumed' || c.isClosed) return;
+        refreshAir();
+        refreshMarine();
+      });
+      const stopStates = c.subscribe((s: ControllerState) => {
         const e = s.event;
         if (e instanceof MarineTrafficFeedUpdated || e instanceof MarineTrafficToggled || e instanceof InternetReachabilityChanged) refreshMarine();
         if (e instanceof AirTrafficFeedUpdated || e instanceof AirTrafficToggled || e instanceof InternetReachabilityChanged) refreshAir();
@@ -174,6 +182,10 @@ export function trafficScreen(d: TrafficScreenDeps): TrafficScreenPorts & { read
           tryPendingFocus();
         }
       });
+      return () => {
+        stopStates();
+        stopLifecycle?.();
+      };
     },
   };
 }
