@@ -101,6 +101,11 @@ describe('the place detail sheet', () => {
     await shot(page, `${name}-media-viewer`);
     await touchDrag(page, 195, 300, 260);
     await pager.waitFor({ state: 'detached' });
+    // the video of the demo cannot be played: the viewer says so instead of spinning
+    await media.locator('[data-testid="media-tile"]').nth(3).click();
+    await pager.locator('[data-asset="assets/svg/ds_video_off.svg"]').waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await pager.waitFor({ state: 'detached' });
 
     // share: without a share sheet the link is copied
     await card.locator('[data-testid="feature-share"]').click();
