@@ -15,7 +15,7 @@ async function drawnItem(page: Page, layer: string): Promise<{ x: number; y: num
   const found = await page.waitForFunction(
     (layerId) => {
       const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
-      if (!map.getLayer(layerId)) return undefined;
+      if (!map.getLayer(layerId) || map.isMoving() || !map.loaded()) return undefined;
       const { width, height } = map.getCanvas().getBoundingClientRect();
       for (const f of map.queryRenderedFeatures({ layers: [layerId] })) {
         const p = map.project(f.geometry.coordinates);
@@ -45,9 +45,10 @@ describe('live traffic on the map', () => {
   it.each<Look>([
     { locale: 'en', theme: 'light' },
     { locale: 'fa', theme: 'dark' },
+    { locale: 'en', theme: 'dark', width: 1280, height: 800 },
   ])('draws moving aircraft and vessels and opens a card for each ($locale, $theme)', async (look) => {
     const { context, page, errors } = await openMapTestPage(session.browser, look);
-    const tag = `${look.locale}-${look.theme}`;
+    const tag = `${look.locale}-${look.theme}${look.width ? '-desktop' : ''}`;
     await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.5, 30.5], zoom: 4.6 }));
 
     // switched on, the air layer draws the feed; a later answer has moved the aircraft
@@ -73,9 +74,13 @@ describe('live traffic on the map', () => {
     await page.keyboard.press('Escape');
     await card.waitFor({ state: 'detached' });
 
-    // the marine layer, zoomed in on the Gulf where every vessel is asked for
+    // the marine layer, zoomed in on the Gulf where every vessel is asked for; the air layer is
+    // switched off first, since a tap on an aircraft over a vessel opens the aircraft
+    await page.click('[data-testid="map-air"]');
+    await page.waitForFunction(() => !(window as any).__mapTest.map.getLayer('air-traffic-layer'));
     await page.click('[data-testid="map-marine"]');
     await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.6, 25.8], zoom: 6.5 }));
+    await page.waitForTimeout(1500);
     const ship = await drawnItem(page, 'marine-traffic-layer');
     await shot(page, `marine-layer-${tag}`);
     await page.touchscreen.tap(ship.x, ship.y);
