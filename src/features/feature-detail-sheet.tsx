@@ -95,7 +95,7 @@ function FeatureDetailSheet({ ports, expanded, sourcesOpen, fullHeight }: { port
   const isExpanded = useFlag(expanded);
   const state = useSelectionState(controller);
   const selection = featureSelectionOf(controller);
-  const pad = { padding: '0 16px calc(16px + env(safe-area-inset-bottom))' };
+  const pad = { padding: '0 16px calc(16px + env(safe-area-inset-bottom))', maxWidth: 640, marginInline: 'auto' };
   let body;
   if (state === undefined) {
     const view = selection.currentFeatureView();

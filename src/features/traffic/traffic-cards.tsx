@@ -63,7 +63,7 @@ export function TrafficCardFrame(p: {
   const c = useAppColors();
   const dir = useTextDirection();
   return (
-    <div dir={dir} data-testid={p.testId} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: 16, border: `1px solid ${c.outline}`, background: c.surface, margin: '0 16px calc(24px + env(safe-area-inset-bottom))' }}>
+    <div dir={dir} data-testid={p.testId} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: 16, border: `1px solid ${c.outline}`, background: c.surface, margin: '0 16px calc(24px + env(safe-area-inset-bottom))', maxWidth: 560, marginInline: 'max(16px, calc((100% - 560px) / 2))' }}>
       <div style={{ display: 'flex', alignItems: 'center', height: 32 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ width: 32, height: 32, borderRadius: 16, background: c.brand, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
