@@ -5,6 +5,7 @@
 // measured with 50,000 extra points in a GeoJSON source.
 import { existsSync, readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { median } from './bench-kit';
 import type { Browser } from 'playwright-core';
 import { startDemoServer } from '../server/app';
 import { launchBrowser, newPhonePage } from '../e2e/chromium';
@@ -12,11 +13,6 @@ import { bundleForPage } from '../e2e/bundle';
 
 const RUNS = 7;
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 interface OwnRun {
   idle: number;

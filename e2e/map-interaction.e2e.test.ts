@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { touchDrag } from './map-test-page';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend (place search, its public-search stand-in and the data tiles).
@@ -57,18 +58,6 @@ async function openMap(browser: Browser, locale: 'en' | 'fa', grant?: { latitude
   return { context, page, errors };
 }
 
-/** A one-finger drag through the browser's touch input, `dy` pixels in 12 steps. */
-async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / 12) });
-    await page.waitForTimeout(8);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `map-interaction-${name}.png`) });
 
@@ -135,8 +124,10 @@ describe('map interaction', () => {
     await page.touchscreen.tap(point.x, point.y);
     const sheet = page.locator('[data-testid="feature-sheet"]');
     await sheet.waitFor({ timeout: 10_000 });
-    // the tap takes the first place drawn within a few pixels: this one or a close neighbour
-    await expect.poll(() => sheet.textContent()).toMatch(/Demo place 1-\d+/);
+    // the tap takes the first place drawn within a few pixels: this one or a close neighbour; the
+    // title is its "name:fa" (the tiles give no "name:en"), the chip its layer
+    await expect.poll(() => sheet.locator('[data-testid="feature-title"]').textContent()).toMatch(/مکان نمونه 1-\d+/);
+    expect(await sheet.locator('[data-testid="feature-layer-chip"]').textContent()).toBeTruthy();
     const after = await camera(page);
     expect(after!.zoom).toBeGreaterThanOrEqual(11);
     await page.waitForTimeout(1600);

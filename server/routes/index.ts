@@ -10,6 +10,8 @@ import { captchaRoute } from './captcha';
 import { reportsRoute } from './reports';
 import { newsRoute } from './news';
 import { notificationsRoute } from './notifications';
+import { featuresRoute } from './features';
+import { trafficRoute } from './traffic';
 
 /**
  * Every API route module of the demo backend, tried in order. Each subsystem adds its module here
@@ -28,4 +30,6 @@ export const apiRoutes: Route[] = [
   captchaRoute,
   reportsRoute,
   newsRoute,
+  featuresRoute,
+  trafficRoute,
 ];

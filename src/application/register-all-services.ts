@@ -33,6 +33,7 @@ import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
 import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
@@ -251,14 +252,15 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService).api));
+  r.registerLazySingleton(FeatureRepository, (x) => new FeatureRepository(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(
     AirTrafficService,
-    (x) => new AirTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
+    (x) => new AirTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock, platform.settings.apiBaseUrl),
   );
   r.registerLazySingleton(
     MarineTrafficService,
-    (x) => new MarineTrafficService(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.plain, () => platform.clock.now()),
+    (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
   );
   r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
   r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiClient), platform.plain));

@@ -95,6 +95,14 @@ function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace:
 }
 import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
+import { featureHandlers } from '../features/feature-handlers';
+import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
+import type { FeatureView } from '../features/feature-view';
+import { FeatureRepository } from '../features/feature-repository';
+import { trafficHandlers } from '../features/traffic/traffic-handlers';
+import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
+import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -160,6 +168,19 @@ export function startWebApp(): void {
           saveFeedCache: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-cache', text),
           loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
           saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
+        }),
+        trafficHandlers({
+          air: registry.lookUpService(AirTrafficService),
+          marine: registry.lookUpService(MarineTrafficService),
+          reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
+        }),
+        featureHandlers({
+          repository: registry.lookUpService(FeatureRepository),
+          reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
+          shareSheet: new WebShareSheet(),
+          clipboard: new WebClipboard(),
+          launcher: platform.urlLauncher,
+          toast: (message, kind) => showToast(message, kind),
         }),
         layerPackModule({
           repository: registry.lookUpService(LayerPackRepository),
@@ -288,6 +309,20 @@ export function startWebApp(): void {
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
       openRequestPorts: community.openRequestPorts,
+      traffic: trafficScreen({
+        controller,
+        air: registry.lookUpService(AirTrafficService),
+        marine: registry.lookUpService(MarineTrafficService),
+        clock: platform.clock,
+        loadAsset: fetchAssetBytes,
+        iconScale: 1,
+        lifecycle: platform.lifecycle,
+      }),
+      featureDetailSheet: (expanded, host) =>
+        openFeatureDetailSheet(
+          { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}) },
+          expanded,
+        ),
     };
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {

@@ -43,6 +43,15 @@ export function setScreenAnalytics(next: ScreenNameAnalytics | undefined): void 
   screenAnalytics = next;
 }
 
+/** Reports a screen name for as long as `done` runs (dialogs that are not sheets use it). */
+export function withScreenName<T>(name: string, done: Promise<T>): Promise<T> {
+  const analytics = screenAnalytics;
+  if (!analytics || !report(() => analytics.pushScreenName(name), 'Dialog screen name not reported: ')) return done;
+  return done.finally(() => {
+    report(() => analytics.popScreenName(), 'Dialog screen name not popped: ');
+  });
+}
+
 /** An observable flag (the expanded and full-height notifiers of swipe-dismiss sheets). */
 export class ObservableFlag {
   private listeners = new Set<() => void>();

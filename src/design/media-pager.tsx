@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { debugLog } from '../foundation/debug-log';
 import { currentLocale } from '../foundation/locale/locale';
 import { translateIn } from '../foundation/locale/translations';
+import { AssetIcon } from './asset-icon';
 import { RoundCloseButton } from './controls';
 import { easeOut, nowMs, tween, type Tween } from './motion';
 import { overlayStore, type RouteHandle } from './overlay-store';
@@ -135,7 +136,7 @@ function MediaPager({ entries, first, route }: { entries: readonly MediaEntry[];
         {entries.map((e, i) => (
           <div key={i} style={{ flex: '0 0 100%', scrollSnapAlign: 'center', padding: '0 16px', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'auto' }}>
             {e.video ? (
-              <video src={e.url} controls playsInline style={{ maxWidth: '100%', maxHeight: '100%' }} />
+              <PagerVideo url={e.url} />
             ) : (
               <ZoomableImage url={e.url} drag={zoomed[i] ? undefined : drag} onZoomChange={(z) => setZoomed((m) => (m[i] === z ? m : { ...m, [i]: z }))} />
             )}
@@ -147,6 +148,13 @@ function MediaPager({ entries, first, route }: { entries: readonly MediaEntry[];
       </div>
     </div>
   );
+}
+
+/** A video that plays in place; one that cannot be played shows the video-off icon instead. */
+function PagerVideo({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <AssetIcon path="assets/svg/ds_video_off.svg" size={48} color="#FFFFFF" />;
+  return <video data-testid="media-video" src={url} controls autoPlay playsInline onError={() => setFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%' }} />;
 }
 
 /** Opens media full screen, paged sideways and closed by a swipe down. */

@@ -28,7 +28,10 @@ import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { BENCHMARK_POINT_LAYER, benchmarkPoints } from './benchmark-points';
-import { mapInteractionTestSetup } from './map-interaction-test-setup';
+import { mapInteractionTestSetup, openedLinks, openPlace } from './map-interaction-test-setup';
+import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { parseAirTrafficFeed } from '../features/traffic/traffic-records';
+import { airLayerSpec, airTrafficGeoJson } from '../features/traffic/traffic-layers';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -53,7 +56,12 @@ const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, 
 // "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
 const backgroundPeer = params.get('peer') === 'background';
 
+const trafficToggles = new StoredLayerSettings(plain);
+const airTraffic = new AirTrafficService(api.api, trafficToggles, clock, settings.apiBaseUrl);
+const marineTraffic = new MarineTrafficService(api.api, trafficToggles, clock);
 const deps = idleMapControllerDependencies(clock, {
+  airTrafficService: airTraffic,
+  marineTrafficService: marineTraffic,
   mapRepository: backgroundPeer
     ? Object.assign(Object.create(repository) as CoreMapRepository, {
         fetchTileMetadata: async () => undefined,
@@ -70,8 +78,6 @@ const deps = idleMapControllerDependencies(clock, {
   },
   lifecycleState: () => lifecycle.state,
 });
-
-const interactionTest = mapInteractionTestSetup(api.api, clock, params);
 
 // Timing for the idle benchmark: when each map view was made, with which style and camera, and
 // when each view's native map first went idle (everything drawn, no transition). "?points=N" adds
@@ -112,7 +118,10 @@ class TimedMapViewFactory extends MaplibreMapViewFactory {
     return made.view;
   }
 }
+const held: { controller?: ReturnType<typeof makeMapController> } = {};
+const interactionTest = mapInteractionTestSetup(api.api, clock, params, () => held.controller, { air: airTraffic, marine: marineTraffic });
 const controller = makeMapController(deps, interactionTest.modules);
+held.controller = controller;
 let model: MapScreenModel | undefined;
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
@@ -125,6 +134,11 @@ declare global {
 
 window.__mapTest = {
   controller,
+  airTraffic,
+  marineTraffic,
+  trafficBench: { parseAirTrafficFeed, airTrafficGeoJson, airLayerSpec, layers: () => interactionTest.trafficLayers() },
+  openedLinks,
+  openPlace,
   idleTimes,
   mapCreatedTimes,
   mapIdleTimes,

@@ -32,7 +32,11 @@ export class NearbyFeaturesRequested extends ControllerEvent {
   }
 }
 
-/** A place on the map was chosen (by a tap, a notification or a link). */
+/**
+ * A place on the map was chosen (by a tap, a notification or a link). A sender without a colour
+ * passes "#E63946"; one that opens a place by reference passes empty properties, its public id
+ * and point, and its fly flag.
+ */
 export class FeatureSelected extends ControllerEvent {
   constructor(
     readonly properties: Readonly<Record<string, unknown>>,
@@ -44,10 +48,40 @@ export class FeatureSelected extends ControllerEvent {
     readonly layerKey?: string,
     readonly layerName?: string,
     readonly icon?: string,
-    readonly attributeLabels?: Readonly<Record<string, string>>,
+    /** The layer's attribute labels in their order: a list, or a key → label table. */
+    readonly attributeLabels?: Readonly<Record<string, string>> | readonly SelectedAttributeLabel[],
   ) {
     super();
   }
+  get layerColour(): string {
+    return this.colour;
+  }
+  get layerIcon(): string | undefined {
+    return this.icon;
+  }
+  get layerLabel(): string | undefined {
+    return this.layerName;
+  }
+  get publicId(): string | undefined {
+    return this.featureRef;
+  }
+  get flyTo(): boolean {
+    return this.moveCamera;
+  }
+  /** The attribute labels as a list (key, type, label), or none. */
+  get layerAttributeLabels(): readonly SelectedAttributeLabel[] | undefined {
+    const a = this.attributeLabels;
+    if (a === undefined) return undefined;
+    if (Array.isArray(a)) return a as readonly SelectedAttributeLabel[];
+    return Object.entries(a as Readonly<Record<string, string>>).map(([key, label]) => ({ key, type: 'string', label }));
+  }
+}
+
+/** One attribute label of a layer: the property key, its type and its label. */
+export interface SelectedAttributeLabel {
+  readonly key: string;
+  readonly type: string;
+  readonly label: string;
 }
 
 /** A point tapped while the user picks a report location. */

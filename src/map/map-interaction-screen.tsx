@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
+import { FocusSpotlight } from '../design/status-strip';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { showToast } from '../design/toast';
@@ -24,11 +25,11 @@ import { isPersianLocale } from '../foundation/locale/locale';
 import { DateFilterChanged, SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
-import type { MapScreenHooks, MapScreenModel } from './map-screen-model';
+import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
 import { handleMapTap, type TapPorts } from './map-taps';
 import { MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
 import { NearbyPlacesSheet } from './nearby-places-sheet';
-import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams } from './open-requests';
+import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams, type TrafficItem } from './open-requests';
 import { openPlaceSearchSheet } from './place-search-sheet';
 
 /** What the composition root gives the map's interaction; every member has a least default. */
@@ -51,6 +52,29 @@ export interface MapInteractionOptions {
   /** Views of other subsystems over the map, shown also while a report point is picked. */
   readonly overlays?: ReactNode;
   readonly showHighlightPin?: (view: MapView, layerKey: string | undefined, point: LatLng) => Promise<void>;
+  /** The live traffic layers, taps and cards (the traffic subsystem's). */
+  readonly traffic?: TrafficScreenPorts;
+  /** The places subsystem's detail sheet of the selected place; completes when it closes. */
+  readonly featureDetailSheet?: (expanded: boolean, screen: FeatureSheetHost) => Promise<void>;
+}
+
+/** What the traffic subsystem plugs into the map screen. */
+export interface TrafficScreenPorts {
+  readonly hooks: MapScreenHooks;
+  /** Opens the card of the aircraft or vessel under the point (awaited); false when there is none. */
+  openUnderPoint(point: ScreenPoint, m: MapInteraction): Promise<boolean>;
+  trafficFeed(kind: 'aircraft' | 'vessel'): readonly TrafficItem[] | undefined;
+  openCard(kind: 'aircraft' | 'vessel', item: TrafficItem, m: MapInteraction): Promise<void>;
+  /** Follows the controller while the screen is shown; the returned function stops it. */
+  attach(m: MapInteraction, tryPendingFocus: () => void): () => void;
+}
+
+/** What the detail sheet gets of the map screen: the comment-room opener and whether it is shown. */
+export interface FeatureSheetHost {
+  openFeatureComments(properties: Readonly<Record<string, unknown>>, featureId: string | undefined): Promise<void>;
+  /** Whether a comment room can be shown (the chat's room sheet is given). */
+  hasCommentRooms(): boolean;
+  mounted(): boolean;
 }
 
 /** Draws the red location pin into PNG bytes on a canvas. */
@@ -105,7 +129,10 @@ export class MapInteractionScreen {
     readonly options: MapInteractionOptions,
   ) {
     const sheets: MapSheets = {
-      featureDetail: (expanded) => this.openLeastFeatureSheet(expanded),
+      featureDetail: (expanded) =>
+        options.featureDetailSheet
+          ? options.featureDetailSheet(expanded, { openFeatureComments: (p, id) => this.interaction.openFeatureComments(p, id), hasCommentRooms: () => sheets.featureComments !== undefined, mounted: () => this.mounted })
+          : this.openLeastFeatureSheet(expanded),
       ...options.sheets,
     };
     this.interaction = new MapInteraction({
@@ -121,23 +148,29 @@ export class MapInteractionScreen {
       knownLayerIds: () => controller.vectorLayerIds,
       ...(options.showHighlightPin ? { showHighlightPin: options.showHighlightPin } : {}),
     });
+    const traffic = options.traffic;
     this.requests = new OpenRequestHandler(this.interaction, {
       showLocationPin: (lat, lng) => this.showLocationPin(lat, lng),
+      ...(traffic ? { trafficFeed: (kind: 'aircraft' | 'vessel') => traffic.trafficFeed(kind), openTrafficCard: (kind: 'aircraft' | 'vessel', item: TrafficItem) => traffic.openCard(kind, item, this.interaction) } : {}),
       ...options.openRequestPorts,
     });
+    const own: MapScreenHooks = {
+      onMapCreated: () => this.interaction.resetForNewMap(),
+      onStyleReady: () => this.interaction.onStyleReady(),
+      onMapTap: (point: ScreenPoint, coordinate: LatLng) => void this.handleTap(point, coordinate),
+      onCameraIdle: () => void this.interaction.refreshFocusMarker(),
+    };
+    this.hooks = traffic ? combineMapScreenHooks(own, traffic.hooks) : own;
   }
 
   /** The hooks the map screen's state calls for each map view. */
-  readonly hooks: MapScreenHooks = {
-    onMapCreated: () => this.interaction.resetForNewMap(),
-    onStyleReady: () => this.interaction.onStyleReady(),
-    onMapTap: (point: ScreenPoint, coordinate: LatLng) => void this.handleTap(point, coordinate),
-    onCameraIdle: () => void this.interaction.refreshFocusMarker(),
-  };
+  readonly hooks: MapScreenHooks;
 
   private async handleTap(point: ScreenPoint, coordinate: LatLng): Promise<void> {
+    const traffic = this.options.traffic;
+    const ports: TapPorts = traffic ? { ...this.options.tapPorts, openTrafficUnderPoint: (p) => traffic.openUnderPoint(p, this.interaction) } : (this.options.tapPorts ?? {});
     try {
-      await handleMapTap(this.interaction, this.options.tapPorts ?? {}, point, coordinate);
+      await handleMapTap(this.interaction, ports, point, coordinate);
     } catch (error) {
       logFailure('[MapCore] map tap failed: ', error);
     }
@@ -155,6 +188,7 @@ export class MapInteractionScreen {
       addNearbyCandidateSource(c, () => this.drawnPlaces()),
     );
     if (this.options.openRequests) this.requests.listen(this.options.openRequests);
+    if (this.options.traffic) this.unsubscribers.push(this.options.traffic.attach(this.interaction, () => void this.requests.tryFocusPendingTraffic()));
   }
 
   /** The places of the backend's data layers in the tiles the map has loaded. */
@@ -316,17 +350,9 @@ function LeastStrip({ open }: { open: () => void }) {
   );
 }
 
-/** The focus marker: a pulse at the focus point while the detail or traffic card is open. */
+/** The spotlight over the place in focus while its detail or traffic card is open. */
 function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | undefined> }) {
-  const c = useAppColors();
-  const p = useValue(position);
-  if (!p) return null;
-  return (
-    <div data-testid="focus-marker" style={{ position: 'absolute', left: p.x - 14, top: p.y - 14, width: 28, height: 28, pointerEvents: 'none', zIndex: 2 }}>
-      <span className="map-focus-pulse" style={{ position: 'absolute', inset: 0, borderRadius: 14, border: `3px solid ${c.brand}`, opacity: 0.8 }} />
-      <style>{'@keyframes map-focus-pulse { from { transform: scale(0.6); opacity: 0.9 } to { transform: scale(1.4); opacity: 0 } } .map-focus-pulse { animation: map-focus-pulse 1.4s ease-out infinite } @media (prefers-reduced-motion: reduce) { .map-focus-pulse { animation: none } }'}</style>
-    </div>
-  );
+  return <FocusSpotlight point={useValue(position)} />;
 }
 
 /** The controls over the map: the bottom panel and the focus marker; nothing of it while picking a report location. */

@@ -1,0 +1,95 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium } from './chromium';
+import { openMapTestPage, type MapTestLook } from './map-test-page';
+
+// Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
+// demo backend, whose "air-traffic" and "marine-traffic" feeds move with the clock.
+
+type Look = MapTestLook;
+
+
+/** A drawn item of the layer well inside the screen: its point and id. */
+async function drawnItem(page: Page, layer: string): Promise<{ x: number; y: number; id: string }> {
+  const found = await page.waitForFunction(
+    (layerId) => {
+      const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
+      if (!map.getLayer(layerId) || map.isMoving() || !map.loaded()) return undefined;
+      const { width, height } = map.getCanvas().getBoundingClientRect();
+      for (const f of map.queryRenderedFeatures({ layers: [layerId] })) {
+        const p = map.project(f.geometry.coordinates);
+        if (p.x > 40 && p.x < width - 40 && p.y > 140 && p.y < height - 260) return { x: p.x, y: p.y, id: String(f.properties.id) };
+      }
+      return undefined;
+    },
+    layer,
+    { timeout: 30_000, polling: 250 },
+  );
+  return (await found.jsonValue()) as { x: number; y: number; id: string };
+}
+
+function positions(page: Page, kind: 'airTraffic' | 'marineTraffic'): Promise<Record<string, [number, number]>> {
+  return page.evaluate((k) => {
+    const feed = (window as any).__mapTest[k].lastFeed;
+    const items: { id: string; latitude: number; longitude: number }[] = feed ? (feed.aircraft ?? feed.vessels) : [];
+    return Object.fromEntries(items.map((i) => [i.id, [i.latitude, i.longitude]]));
+  }, kind);
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `traffic-${name}.png`) });
+
+describe('live traffic on the map', () => {
+  const session = useChromium();
+
+  it.each<Look>([
+    { locale: 'en', theme: 'light' },
+    { locale: 'fa', theme: 'dark' },
+    { locale: 'en', theme: 'dark', width: 1280, height: 800 },
+  ])('draws moving aircraft and vessels and opens a card for each ($locale, $theme)', async (look) => {
+    const { context, page, errors } = await openMapTestPage(session.browser, look);
+    const tag = `${look.locale}-${look.theme}${look.width ? '-desktop' : ''}`;
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.5, 30.5], zoom: 4.6 }));
+
+    // switched on, the air layer draws the feed; a later answer has moved the aircraft
+    await page.click('[data-testid="map-air"]');
+    const plane = await drawnItem(page, 'air-traffic-layer');
+    const first = await positions(page, 'airTraffic');
+    await page.waitForTimeout(2500);
+    await page.evaluate(() => (window as any).__mapTest.airTraffic.fetch());
+    const second = await positions(page, 'airTraffic');
+    expect(Object.keys(second).some((id) => first[id] && (first[id]![0] !== second[id]![0] || first[id]![1] !== second[id]![1]))).toBe(true);
+    await shot(page, `air-layer-${tag}`);
+
+    await page.touchscreen.tap(plane.x, plane.y);
+    const card = page.locator('[data-testid="aircraft-card"]');
+    await card.waitFor({ timeout: 10_000 });
+    expect(await card.locator('[data-testid="traffic-title"]').textContent()).toBeTruthy();
+    await page.waitForTimeout(800);
+    await shot(page, `aircraft-card-${tag}`);
+    await card.locator('[data-testid="traffic-actions"]').click();
+    await page.locator('[data-testid="feature-show-google"]').click();
+    await expect.poll(() => page.evaluate(() => (window as any).__mapTest.openedLinks.length)).toBeGreaterThan(0);
+    await page.locator('[data-testid="sheet-close"]').last().click();
+    await page.keyboard.press('Escape');
+    await card.waitFor({ state: 'detached' });
+
+    // the marine layer, zoomed in on the Gulf where every vessel is asked for; the air layer is
+    // switched off first, since a tap on an aircraft over a vessel opens the aircraft
+    await page.click('[data-testid="map-air"]');
+    await page.waitForFunction(() => !(window as any).__mapTest.map.getLayer('air-traffic-layer'));
+    await page.click('[data-testid="map-marine"]');
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.6, 25.8], zoom: 6.5 }));
+    await page.waitForTimeout(1500);
+    const ship = await drawnItem(page, 'marine-traffic-layer');
+    await shot(page, `marine-layer-${tag}`);
+    await page.touchscreen.tap(ship.x, ship.y);
+    const vessel = page.locator('[data-testid="vessel-card"]');
+    await vessel.waitFor({ timeout: 10_000 });
+    await vessel.locator('[data-testid="vessel-illustration"]').waitFor();
+    await page.waitForTimeout(800);
+    await shot(page, `vessel-card-${tag}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,242 @@
+/**
+ * Places of the demo backend:
+ * - GET "/api/v1/features/{publicId}": the place's detail (properties, reactions, layer labels);
+ * - POST "/api/v1/features/{publicId}/reaction" {"sessionId", "reaction"}: toggles like or dislike;
+ * - POST "/api/v1/features/{publicId}/reaction/mine" {"sessionId"}: the session's own reaction;
+ * - GET "/DIZ_photos/demo/{name}.svg": the demo's own drawn pictures (places and people);
+ * - GET "/demo-embeds/video/embed/{id}" and "/demo-embeds/post/widgets.js": stand-ins of the
+ *   video player page and the post embed script, so embeds never leave the machine.
+ * A few seed places carry people, media and sources; any other id answers a small detail, so a
+ * place of the demo tiles opens too. Reactions live in memory for the run. The request body is
+ * bounded, and a session or reaction of the wrong shape is refused.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DemoContext, Route } from '../http-kit';
+import { answerJsonFault, readBody, sendJson, sendText } from '../http-kit';
+
+const PREFIX = '/api/v1/features/';
+const PHOTOS = '/DIZ_photos/demo/';
+
+interface SeedPlace {
+  readonly publicId: string;
+  readonly layerId: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly properties: Readonly<Record<string, unknown>>;
+  readonly likes: number;
+  readonly dislikes: number;
+}
+
+const people = JSON.stringify([
+  { 'name:fa': 'سارا احمدی', 'name:en': 'Sara Ahmadi', date: '2026-12-02', image: 'photos/demo/person-1.svg', sources: 'https://t.me/demo_channel/101' },
+  { 'name:fa': 'رضا کریمی', 'name:en': 'Reza Karimi', date: '2026-12-03', image: 'photos/demo/person-2.svg' },
+  { 'name:fa': 'مریم حسینی', 'name:en': 'Maryam Hosseini', sources: 'https://example.org/report/7' },
+  { 'name:fa': 'علی رضایی', 'name:en': 'Ali Rezaei', date: '2026-12-05', image: 'photos/demo/person-3.svg' },
+  { 'name:fa': 'نرگس محمدی', 'name:en': 'Narges Mohammadi' },
+  { 'name:fa': 'حسین موسوی', 'name:en': 'Hossein Mousavi', image: 'photos/demo/person-4.svg' },
+  { 'name:fa': 'زهرا جعفری', 'name:en': 'Zahra Jafari' },
+  { 'name:fa': 'محمد صادقی', 'name:en': 'Mohammad Sadeghi' },
+  { 'name:fa': 'فاطمه ۱۲', 'name:en': 'Fatemeh 12' },
+]);
+
+export const SEED_FEATURES: readonly SeedPlace[] = [
+  {
+    publicId: 'demo-evin',
+    layerId: 1,
+    lat: 35.7967,
+    lng: 51.3867,
+    likes: 1204,
+    dislikes: 17,
+    properties: {
+      'name:fa': 'بازداشتگاه نمونه اوین',
+      'name:en': 'Evin demo detention site',
+      city: 'تهران',
+      'city:en': 'Tehran',
+      province: 'تهران',
+      'province:en': 'Tehran',
+      date: '2026-12-04',
+      count: '9',
+      description: 'مکانی نمونه برای نمایش برگه جزئیات: افراد، تصاویر و منابع. این متن بلند است تا کوتاه‌شدن آن در حالت بسته دیده شود و در حالت باز کامل نمایش داده شود.',
+      'description:en': 'A demo place for the detail sheet: people, pictures and sources. This text is long so that it is cut after two lines while the card is collapsed and shown in full once the card is expanded.',
+      people,
+      media: JSON.stringify([
+        { url: 'photos/demo/place-1.svg', type: 'image' },
+        { url: 'photos/demo/place-2.svg' },
+        { url: 'photos/demo/place-3.svg', type: 'image' },
+        { url: 'photos/demo/clip.mp4', type: 'video' },
+        { url: 'photos/demo/doc.pdf', type: 'document' },
+      ]),
+      sources: 'https://x.com/demo_account/status/1234567890, https://www.youtube.com/watch?v=abcdefghijk https://example.org/news/evin',
+      source: 'https://t.me/demo_channel/55',
+      verificationTag: 'verified',
+      layer: { properties: [{ key: 'count', type: 'string', label: 'تعداد' }] },
+    },
+  },
+  {
+    publicId: 'demo-azadi',
+    layerId: 2,
+    lat: 35.6997,
+    lng: 51.338,
+    likes: 35,
+    dislikes: 2,
+    properties: {
+      'name:fa': 'میدان آزادی (نمونه)',
+      'name:en': 'Azadi Square (demo)',
+      city: 'تهران',
+      'city:en': 'Tehran',
+      date: '2026-12-10',
+      description: 'گزارش نمونه از تجمع.',
+      'description:en': 'A demo report of a gathering.',
+      verificationTag: 'pending',
+    },
+  },
+];
+
+const seedById = new Map(SEED_FEATURES.map((p) => [p.publicId, p]));
+
+interface ReactionBook {
+  readonly counts: Map<string, { likes: number; dislikes: number }>;
+  /** publicId → sessionId → reaction */
+  readonly mine: Map<string, Map<string, 'like' | 'dislike'>>;
+}
+
+function bookOf(ctx: DemoContext): ReactionBook {
+  let b = ctx.modules.get('features') as ReactionBook | undefined;
+  if (!b) {
+    b = { counts: new Map(), mine: new Map() };
+    ctx.modules.set('features', b);
+  }
+  return b;
+}
+
+function countsOf(ctx: DemoContext, id: string): { likes: number; dislikes: number } {
+  const book = bookOf(ctx);
+  let c = book.counts.get(id);
+  if (!c) {
+    const seed = seedById.get(id);
+    c = { likes: seed?.likes ?? 3, dislikes: seed?.dislikes ?? 0 };
+    book.counts.set(id, c);
+  }
+  return c;
+}
+
+function detailOf(id: string, ctx: DemoContext): unknown {
+  const seed = seedById.get(id);
+  const reactions = countsOf(ctx, id);
+  if (seed) {
+    return {
+      properties: { ...seed.properties, publicId: seed.publicId, layerId: seed.layerId, coordinates: { lat: seed.lat, lng: seed.lng } },
+      reactions,
+      layerId: seed.layerId,
+    };
+  }
+  // a place of the demo tiles: its tile properties stay, the detail adds what the server knows
+  return {
+    properties: {
+      publicId: id,
+      description: 'جزئیات این مکان از سرور نمونه آمده است.',
+      'description:en': 'The details of this place came from the demo server.',
+    },
+    reactions,
+  };
+}
+
+const SESSION = /^[0-9a-fA-F-]{8,64}$/;
+
+async function readSmallJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
+  try {
+    const v: unknown = JSON.parse((await readBody(req, 4096)).toString('utf8'));
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function answerReaction(req: IncomingMessage, res: ServerResponse, ctx: DemoContext, id: string, mineOnly: boolean): Promise<true> {
+  const body = await readSmallJson(req);
+  const session = body?.sessionId;
+  if (typeof session !== 'string' || !SESSION.test(session)) return sendJson(res, 400, { error: 'sessionId required' });
+  const book = bookOf(ctx);
+  let mine = book.mine.get(id);
+  if (!mine) {
+    mine = new Map();
+    book.mine.set(id, mine);
+  }
+  const counts = countsOf(ctx, id);
+  if (!mineOnly) {
+    const reaction = body?.reaction;
+    if (reaction !== 'like' && reaction !== 'dislike') return sendJson(res, 400, { error: 'reaction must be like or dislike' });
+    const before = mine.get(session);
+    if (before === 'like') counts.likes--;
+    if (before === 'dislike') counts.dislikes--;
+    if (before === reaction) mine.delete(session);
+    else {
+      mine.set(session, reaction);
+      if (reaction === 'like') counts.likes++;
+      else counts.dislikes++;
+    }
+  }
+  return sendJson(res, 200, { likes: counts.likes, dislikes: counts.dislikes, userReaction: mine.get(session) ?? null });
+}
+
+const PICTURES: Readonly<Record<string, readonly [string, string, string]>> = {
+  'place-1': ['#1D3557', '#E63946', 'M40 150 L100 60 L160 150 Z'],
+  'place-2': ['#264653', '#E9C46A', 'M30 140 h140 v-50 h-30 v-30 h-80 v30 h-30 Z'],
+  'place-3': ['#3D405B', '#81B29A', 'M100 40 a50 50 0 1 0 0.1 0 Z'],
+  'person-1': ['#6D597A', '#EAAC8B', 'M100 50 a30 30 0 1 0 0.1 0 Z M50 170 q50 -70 100 0 Z'],
+  'person-2': ['#355070', '#B56576', 'M100 50 a30 30 0 1 0 0.1 0 Z M50 170 q50 -70 100 0 Z'],
+  'person-3': ['#2A9D8F', '#F4A261', 'M100 50 a30 30 0 1 0 0.1 0 Z M50 170 q50 -70 100 0 Z'],
+  'person-4': ['#5E548E', '#9F86C0', 'M100 50 a30 30 0 1 0 0.1 0 Z M50 170 q50 -70 100 0 Z'],
+};
+
+/** A small drawing of the demo (a mark on a coloured ground), as SVG; the thumbnail is the same picture. */
+function picture(name: string): string | undefined {
+  const p = PICTURES[name.replace(/_thumbnail$/, '')];
+  if (!p) return undefined;
+  const [ground, mark, path] = p;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 200 200"><rect width="200" height="200" fill="${ground}"/><path d="${path}" fill="${mark}"/></svg>`;
+}
+
+const POST_SCRIPT = `(function(){
+  document.querySelectorAll('blockquote.twitter-tweet').forEach(function(q){
+    var a=q.querySelector('a'); var id=a?(a.getAttribute('href')||'').split('/').pop():'';
+    var dark=q.getAttribute('data-theme')==='dark';
+    var card=document.createElement('div');
+    card.setAttribute('data-demo-post', id);
+    card.style.cssText='font:14px/1.5 sans-serif;padding:16px;border-radius:12px;border:1px solid '+(dark?'#444':'#ccc')+';background:'+(dark?'#15202b':'#fff')+';color:'+(dark?'#eee':'#111');
+    card.innerHTML='<b>@demo_account</b><p>Demo post '+id.replace(/[^0-9]/g,'')+': a post shown inside the place card.</p><p style="height:120px;background:'+(dark?'#22303c':'#e8eef3')+';border-radius:8px"></p><a id="demo-post-link" href="https://example.org/demo-post-link">example.org/demo-post-link</a>';
+    q.replaceWith(card);
+  });
+})();`;
+
+function videoPage(id: string): string {
+  const safe = id.replace(/[^A-Za-z0-9_-]/g, '');
+  return `<!doctype html><html><body style="margin:0;background:#111;color:#fff;font:14px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh"><div style="text-align:center"><div style="font-size:40px">&#9654;</div>Demo video ${safe}</div></body></html>`;
+}
+
+export const featuresRoute: Route = async (req, res, url, ctx) => {
+  const path = url.pathname;
+  if (path === '/demo-embeds/post/widgets.js') return sendText(res, 200, POST_SCRIPT, 'text/javascript; charset=utf-8');
+  if (path.startsWith('/demo-embeds/video/embed/')) return sendText(res, 200, videoPage(path.slice('/demo-embeds/video/embed/'.length)), 'text/html; charset=utf-8');
+  if (path.startsWith(PHOTOS)) {
+    const m = /^([a-z0-9-]+(?:_thumbnail)?)\.svg$/.exec(path.slice(PHOTOS.length));
+    const svg = m ? picture(m[1]!) : undefined;
+    return svg ? sendText(res, 200, svg, 'image/svg+xml') : sendText(res, 404, 'not found');
+  }
+  if (!path.startsWith(PREFIX) || path === '/api/v1/features/feed') return false;
+  if (answerJsonFault(req, res, url, ctx, '{"properties": {"name": ')) return true;
+  if (ctx.network !== 'international') return sendJson(res, 503, { error: 'backend not reachable on this network' });
+  const rest = path.slice(PREFIX.length).split('/');
+  let id: string;
+  try {
+    id = decodeURIComponent(rest[0] ?? '');
+  } catch {
+    return sendJson(res, 400, { error: 'bad id' });
+  }
+  if (id === '' || id.length > 200) return sendJson(res, 404, { error: 'no such place' });
+  const tail = rest.slice(1).join('/');
+  if (tail === '' && req.method === 'GET') return sendJson(res, 200, detailOf(id, ctx));
+  if (tail === 'reaction' && req.method === 'POST') return answerReaction(req, res, ctx, id, false);
+  if (tail === 'reaction/mine' && req.method === 'POST') return answerReaction(req, res, ctx, id, true);
+  return sendJson(res, 404, { error: 'no such endpoint' });
+};
