@@ -4,7 +4,7 @@
  */
 import { ControllerUpdated, type ControllerState, type Emitter } from '../../foundation/controller';
 import type { MapController, MapHandlerModule } from '../../map/map-controller';
-import { AirTrafficToggled, MapZoomChanged, MarineTrafficToggled } from '../../map/map-interaction-events';
+import { AirTrafficToggled, MarineTrafficToggled } from '../../map/map-interaction-events';
 import { AircraftSelected, AirTrafficFeedUpdated, MarineTrafficFeedUpdated, VesselSelected } from './traffic-events';
 import type { AirTrafficFeedData, MarineTrafficFeed } from './traffic-records';
 import type { AirTrafficService, MarineTrafficService } from './traffic-services';
@@ -65,7 +65,7 @@ export function trafficHandlers(ports: TrafficHandlerPorts): MapHandlerModule {
       emit(new ControllerUpdated(event, event.feed));
     });
 
-    r.on(MapZoomChanged, (event) => ports.marine.setMarineZoom(event.zoom));
+    // the zoom at rest reaches the marine service through the map core's own zoom handler
     r.on(VesselSelected, (event, emit) => emit(new ControllerUpdated(event, event.vessel)));
     r.on(AircraftSelected, (event, emit) => emit(new ControllerUpdated(event, event.aircraft)));
   };
