@@ -2,7 +2,7 @@
  * The browser build's composition root: the web platform, the registry of every service, the
  * start-up sequence and the user interface it shows.
  */
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
@@ -52,6 +52,10 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
+import { FileLayerIconCache } from '../layers/layer-icon-cache';
+import { LayerMapScreen } from '../layers/layer-map-screen';
+import { PinPainter } from '../layers/pin-painter';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -154,11 +158,23 @@ export function startWebApp(): void {
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
     };
+    const layerIcons = createLayerIconSources(registry.lookUpService(FileLayerIconCache), platform.fetch, platform.clock);
+    const makeLayerScreen = () =>
+      new LayerMapScreen({
+        controller,
+        pinPainter: registry.lookUpService(PinPainter),
+        icons: layerIcons,
+        countryMask: readCountryMaskWith(platform.fetch),
+        pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
+      });
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {
+        const [layers] = useState(makeLayerScreen);
+        useEffect(() => () => layers.dispose(), [layers]);
         return (
           <MapScreen
             controller={controller}
+            hooks={layers.hooks}
             mapViewFactory={mapViewFactory}
             lifecycle={platform.lifecycle}
             networkMode={reachability.mode}

@@ -1,3 +1,4 @@
+import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 /**
  * The browser build's platform for the registry: every facility of the phone or of a hosted
  * service served by its browser stand-in. Endpoints come from the build settings (the demo
@@ -104,6 +105,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     backgroundService: new NoBackgroundServiceHost(),
     affiliatePrompt: options.affiliatePrompt,
     mapViewFactory: options.mapViewFactory,
+    rasterCanvas: new WebRasterCanvasFactory(),
     mapEndpoints: defaultMapEndpoints(),
     datagrams: new WebDatagramTransport(relay.toString()),
     navigator: options.navigator,

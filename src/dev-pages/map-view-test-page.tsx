@@ -27,6 +27,13 @@ import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { mapInteractionTestSetup } from './map-interaction-test-setup';
+import { BroadcastStream } from '../foundation/change-notifier';
+import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
+import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
+import type { LayerIconCache } from '../layers/layer-icon-cache';
+import { LayerMapScreen } from '../layers/layer-map-screen';
+import { PinPainter } from '../layers/pin-painter';
+import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -51,7 +58,11 @@ const repository = new CoreMapRepository(new StoredLayerSettings(plain), plain, 
 // "?peer=background": the built-in background style stands in for every basemap (benchmark peer)
 const backgroundPeer = params.get('peer') === 'background';
 
+// the broadcast engine's stream of layer updates: browser tests add updates to it
+const broadcastLayerUpdates = new BroadcastStream<BroadcastLayerUpdate>();
+const idle = idleMapControllerDependencies(clock);
 const deps = idleMapControllerDependencies(clock, {
+  broadcastEngine: { ...idle.broadcastEngine, layerUpdates: broadcastLayerUpdates },
   mapRepository: backgroundPeer
     ? Object.assign(Object.create(repository) as CoreMapRepository, {
         fetchTileMetadata: async () => undefined,
@@ -72,6 +83,23 @@ const deps = idleMapControllerDependencies(clock, {
 const interactionTest = mapInteractionTestSetup(api.api, clock, params);
 const controller = makeMapController(deps, interactionTest.modules);
 let model: MapScreenModel | undefined;
+// the test page keeps no icon files: every icon is downloaded, then the built-in symbol serves
+const noIconFiles: LayerIconCache = {
+  storedFile: async () => undefined,
+  downloadFile: async (url, signal) => {
+    const res = await platformFetch(url, signal ? { signal } : undefined);
+    if (!res.ok) throw new Error(`icon answered ${res.status}`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { url, validUntil: 0, readBytes: async () => bytes };
+  },
+};
+const layers = new LayerMapScreen({
+  controller,
+  pinPainter: new PinPainter(new WebRasterCanvasFactory()),
+  icons: createLayerIconSources(noIconFiles, platformFetch, clock),
+  countryMask: readCountryMaskWith(platformFetch),
+  pixelRatio: () => devicePixelRatio,
+});
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
 
@@ -83,6 +111,8 @@ declare global {
 
 window.__mapTest = {
   controller,
+  layers,
+  broadcastLayerUpdates,
   idleTimes,
   get model() {
     return model;
@@ -116,6 +146,7 @@ void localization.change(locale).then(() => localization.start()).then(() => {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={0}
+            hooks={layers.hooks}
             onModel={(m) => {
               model = m;
             }}

@@ -1,0 +1,242 @@
+/**
+ * The map screen's side of the data layers: a new layer manager for every map view and every
+ * reloaded style, the ordered application of every layer when a style is ready, the broadcast
+ * updates that follow, the date refresh, and the small objects that keep one application at a
+ * time and buffer work that arrives too early.
+ */
+import { ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { debugLog, errorText, logFailure } from '../foundation/debug-log';
+import { currentLocale } from '../foundation/locale/locale';
+import type { MapView } from '../platform/map-view';
+import type { MapController } from '../map/map-controller';
+import { DateFilterChanged } from '../map/map-events';
+import type { MapScreenHooks } from '../map/map-screen-model';
+import { syncBroadcastLayer } from './broadcast-layers';
+import { effectiveCatalogue, knownTileLayerIds, resolveLayerKey } from './built-in-layers';
+import { addCountryMask, type CountryMaskSource } from './country-mask';
+import { registerLayerIcons } from './layer-icon-images';
+import type { LayerIconSources } from './layer-icon-loader';
+import { LayerManager } from './layer-manager';
+import type { PinPainter } from './pin-painter';
+
+export class LayerApplyToken {
+  generation = 0;
+  busy = false;
+  tryAcquire(): number | undefined {
+    if (this.busy) return undefined;
+    this.busy = true;
+    return this.generation;
+  }
+  release(generation: number): void {
+    if (generation === this.generation) this.busy = false;
+  }
+  invalidate(): void {
+    this.generation += 1;
+    this.busy = false;
+  }
+}
+
+export class PendingBroadcastLayers {
+  private readonly ids = new Set<string>();
+  ready = false;
+  record(id: string): void {
+    this.ids.add(id);
+  }
+  markReady(): void {
+    this.ready = true;
+  }
+  takeAll(): string[] {
+    const out = [...this.ids];
+    this.ids.clear();
+    return out;
+  }
+  reset(): void {
+    this.ready = false;
+    this.ids.clear();
+  }
+}
+
+export interface LayerMapScreenOptions {
+  readonly controller: MapController;
+  readonly pinPainter: PinPainter;
+  readonly icons: LayerIconSources;
+  readonly countryMask: CountryMaskSource;
+  readonly pixelRatio?: () => number | undefined;
+  readonly languageCode?: () => string;
+}
+
+/** What other layer steps (imported layers, hot swap) plug into the application sequence. */
+export interface LayerApplicationSteps {
+  /** Step 6: the offline layers while the backend's tiles are not usable. */
+  applyOfflineLayers?(manager: LayerManager, stale: () => boolean): Promise<void>;
+  /** A broadcast update of one layer reached the screen (its imported copies are filtered). */
+  onBroadcastLayerSynced?(manager: LayerManager, layerKey: string): void;
+}
+
+function languageOf(locale: string): string {
+  return locale.split(/[-_]/)[0]!.toLowerCase();
+}
+
+export class LayerMapScreen {
+  manager: LayerManager | undefined;
+  mapView: MapView | undefined;
+  readonly applyToken = new LayerApplyToken();
+  readonly pendingBroadcast = new PendingBroadcastLayers();
+  private reapplyWanted = false;
+  private readonly unsubscribers: (() => void)[] = [];
+  steps: LayerApplicationSteps = {};
+  /** Told after every completed application (the chips and tests listen). */
+  readonly applied = new Set<() => void>();
+
+  constructor(readonly options: LayerMapScreenOptions) {}
+
+  get controller(): MapController {
+    return this.options.controller;
+  }
+
+  /** The tile set's layer names the catalogue knows. */
+  knownTileLayerIds(): string[] {
+    return knownTileLayerIds(this.controller, this.controller.vectorLayerIds);
+  }
+
+  readonly hooks: MapScreenHooks = {
+    onMapCreated: (view) => {
+      this.mapView = view;
+      this.setUpMapLayers(view);
+    },
+    onStyleLoaded: () => this.onMapStyleReady(),
+    onMapDisposed: () => {
+      this.manager?.markDisposed();
+      this.applyToken.invalidate();
+    },
+    lowestLayerId: () => this.manager?.bottomLayerId,
+    onStart: () => this.start(),
+  };
+
+  private start(): void {
+    const c = this.controller;
+    for (const u of this.unsubscribers.splice(0)) u();
+    this.unsubscribers.push(
+      c.subscribe((state) => this.onState(state)),
+      c.broadcastLayerUpdates.listen((update) => this.onBroadcastLayerUpdate(update.layerKey, update.featureCollection)),
+    );
+  }
+
+  dispose(): void {
+    for (const u of this.unsubscribers.splice(0)) u();
+    this.manager?.markDisposed();
+    this.applyToken.invalidate();
+  }
+
+  private onState(state: ControllerState): void {
+    const m = this.manager;
+    if (!m) return;
+    if (state instanceof ControllerUpdated && state.event instanceof DateFilterChanged) {
+      const c = this.controller;
+      void m.enqueueLayerRefresh(c.dateFrom, c.dateTo, this.knownTileLayerIds(), c.hiddenLayerIds).catch((e: unknown) => logFailure('[syncLayer] date refresh failed: ', e));
+    }
+  }
+
+  setUpMapLayers(view: MapView): void {
+    const c = this.controller;
+    c.styleReady = false;
+    this.applyToken.invalidate();
+    this.manager?.markDisposed();
+    this.pendingBroadcast.reset();
+    this.manager = new LayerManager({
+      catalogue: effectiveCatalogue(c),
+      mapView: view,
+      serverTilesUsable: c.serverTilesAvailable,
+      languageCode: languageOf(this.options.languageCode?.() ?? currentLocale()),
+      pinPainter: this.options.pinPainter,
+      icons: this.options.icons,
+      pixelRatio: this.options.pixelRatio?.(),
+    });
+  }
+
+  async onMapStyleReady(): Promise<void> {
+    const c = this.controller;
+    if (c.styleReady) {
+      if (!this.mapView) return;
+      this.setUpMapLayers(this.mapView);
+    }
+    const m = this.manager;
+    if (!m) return;
+    const g = this.applyToken.tryAcquire();
+    if (g === undefined) {
+      // a style changed while the layers were applied: apply again once that run ends
+      this.reapplyWanted = true;
+      return;
+    }
+    try {
+      await this.applyLayersToStyle(m, g);
+    } catch (error) {
+      logFailure('[style] layer application failed: ', error);
+      if (this.applyToken.generation === g && !c.isClosed) {
+        c.styleReady = true;
+        this.pendingBroadcast.markReady();
+      }
+    } finally {
+      this.applyToken.release(g);
+    }
+    if (this.reapplyWanted && this.applyToken.generation === g && this.manager === m && !m.disposed) {
+      this.reapplyWanted = false;
+      if (this.mapView) this.setUpMapLayers(this.mapView);
+      await this.onMapStyleReady();
+    }
+  }
+
+  async applyLayersToStyle(m: LayerManager, g: number): Promise<void> {
+    const c = this.controller;
+    const stale = () => this.applyToken.generation !== g || m.disposed;
+    m.catalogue = effectiveCatalogue(c);
+    m.serverTilesUsable = c.serverTilesAvailable;
+    await registerLayerIcons(m);
+    if (stale()) return;
+    await addCountryMask(m.mapView, this.options.countryMask);
+    if (stale()) return;
+    const ids = this.knownTileLayerIds();
+    if (ids.length > 0) {
+      await m.addTileLayers(ids, c.hiddenLayerIds, c.dateFrom, c.dateTo);
+      if (stale()) return;
+      if (c.dateFrom !== undefined || c.dateTo !== undefined) await m.enqueueLayerRefresh(c.dateFrom, c.dateTo, ids, c.hiddenLayerIds);
+    }
+    await this.syncBroadcastLayers(m, [...c.broadcastLayerCollections.keys()], stale);
+    if (stale()) return;
+    if (!c.serverTilesAvailable && this.steps.applyOfflineLayers) await this.steps.applyOfflineLayers(m, stale);
+    if (stale()) return;
+    debugLog(`[cluster] ${m.clusterSummary()}`);
+    debugLog(`[style] online=${c.serverTilesAvailable} vectors=${ids.length} overlays=${c.renderBuckets.length}`);
+    c.styleReady = true;
+    this.pendingBroadcast.markReady();
+    await this.syncBroadcastLayers(m, this.pendingBroadcast.takeAll(), stale);
+    if (stale()) return;
+    for (const l of [...this.applied]) l();
+    if (!c.isClosed) c.shellNotifier.add();
+  }
+
+  async syncBroadcastLayers(m: LayerManager, layerIds: readonly string[], stale: () => boolean): Promise<void> {
+    const c = this.controller;
+    for (const id of layerIds) {
+      if (stale()) return;
+      const key = resolveLayerKey(c, id);
+      const collection = c.broadcastLayerCollections.get(id) ?? (key === undefined ? undefined : c.broadcastLayerCollections.get(key));
+      if (key === undefined || collection === undefined) continue;
+      await syncBroadcastLayer(m, key, collection, c.hiddenLayerIds);
+    }
+  }
+
+  private onBroadcastLayerUpdate(layerId: string, collection: unknown): void {
+    const c = this.controller;
+    const key = resolveLayerKey(c, layerId);
+    if (key === undefined) return;
+    if (!this.pendingBroadcast.ready) {
+      this.pendingBroadcast.record(layerId);
+      return;
+    }
+    const m = this.manager;
+    if (!m) return;
+    syncBroadcastLayer(m, key, collection, c.hiddenLayerIds).catch((error: unknown) => debugLog(`[syncLayer] broadcast sync ${key}: ${errorText(error)}`));
+    this.steps.onBroadcastLayerSynced?.(m, key);
+  }
+}
