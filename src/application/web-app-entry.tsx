@@ -52,6 +52,8 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { prefetchLayerIcons } from '../layers/packs/layer-pack-handlers';
+import { defaultIconUrlOf, iconCacheOperations } from '../layers/layer-icon-loader';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../layers/layer-map-screen';
@@ -107,6 +109,10 @@ export function startWebApp(): void {
           clock: platform.clock,
           translate: t,
           toast: (kind, message) => showToast(message, kind),
+          prefetchLayerIcons: (catalogue) => {
+            const icons = iconCacheOperations(registry.lookUpService(FileLayerIconCache), platform.clock);
+            return prefetchLayerIcons(catalogue, defaultIconUrlOf, (url, signal) => icons.fetchLayerIcon(url, signal), platform.clock);
+          },
         }),
       ],
     },

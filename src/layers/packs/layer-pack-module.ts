@@ -63,6 +63,8 @@ export interface LayerPackModuleDeps {
   readonly clock: Clock;
   readonly translate: LayerPackHandlerDeps['translate'];
   readonly toast: LayerPackHandlerDeps['toast'];
+  /** Caches the catalogue's layer icons after a sync (step 10); without it nothing is prefetched. */
+  readonly prefetchLayerIcons?: LayerPackHandlerDeps['prefetchLayerIcons'];
 }
 
 /** Registers the layer-pack auto sync that the map core asks for after start-up and on resume. */
