@@ -6,7 +6,7 @@ import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 // Starts Debian's chromium against the map test page served with the demo backend: the data
 // layers of the demo tiles, the date filter and a broadcast layer fed through the engine's stream.
 
-type TestWindow = { __mapTest: { map: any; controller: any; layers: any; broadcastLayerUpdates: { add(u: unknown): void } } };
+type TestWindow = { __mapTest: { map: any; controller: any; layers: any; events: any; broadcastLayerUpdates: { add(u: unknown): void } } };
 
 async function openMap(browser: Browser, locale: 'en' | 'fa', query = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
@@ -26,6 +26,14 @@ function rendered(page: Page, layerId: string): Promise<number> {
     const map = (window as unknown as TestWindow).__mapTest.map;
     if (!map.getLayer(id)) return -1;
     return map.queryRenderedFeatures({ layers: [id] }).length;
+  }, layerId);
+}
+
+/** The "date" of every rendered feature of a style layer. */
+function renderedDates(page: Page, layerId: string): Promise<number[]> {
+  return page.evaluate((id) => {
+    const map = (window as unknown as TestWindow).__mapTest.map;
+    return map.queryRenderedFeatures({ layers: [id] }).map((f: any) => Number(f.properties.date));
   }, layerId);
 }
 
@@ -53,6 +61,57 @@ describe('data layers on the map', () => {
     });
     expect(style).toEqual({ pin: true, symbolType: 'symbol', mask: true });
     await shot(page, `clusters-${locale}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('hides and shows a layer, and the date filter limits the dated layers to its days', async () => {
+    const { context, page, errors } = await openMap(session.browser, 'en');
+    await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.389, 35.72], zoom: 12 }));
+    await settle(page);
+    // the demo catalogue starts with a 30-day window; the reports span 60 days
+    const from = await page.evaluate(() => {
+      const c = (window as unknown as TestWindow).__mapTest.controller.dateFrom;
+      return Date.UTC(c.year, c.month - 1, c.day) / 1000 - 12_600;
+    });
+    await expect.poll(() => renderedDates(page, 'citizen_report-symbol'), { timeout: 15_000 }).not.toEqual([]);
+    expect((await renderedDates(page, 'citizen_report-symbol')).every((d) => d >= from)).toBe(true);
+    await page.evaluate(() => (window as unknown as TestWindow).__mapTest.layers.setLayerVisibility('layer_1', false));
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.getLayoutProperty('layer_1-symbol', 'visibility'))).toBe('none');
+    await page.evaluate(() => (window as unknown as TestWindow).__mapTest.layers.setLayerVisibility('layer_1', true));
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.getLayoutProperty('layer_1-symbol', 'visibility'))).toBe('visible');
+    await shot(page, 'date-window-en');
+    await page.evaluate(() => {
+      const t = (window as unknown as TestWindow).__mapTest;
+      t.controller.add(new t.events.DateFilterChanged(undefined, undefined));
+    });
+    // cleared: reports older than the window are drawn again
+    await expect.poll(async () => (await renderedDates(page, 'citizen_report-symbol')).some((d) => d < from), { timeout: 15_000 }).toBe(true);
+    await shot(page, 'date-cleared-en');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('draws a broadcast update as a cluster that splits when zoomed in (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(session.browser, locale);
+    await page.evaluate(() => {
+      const t = (window as unknown as TestWindow).__mapTest;
+      const features = Array.from({ length: 24 }, (_, i) => ({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [51.3 + (i % 6) * 0.0012, 35.6 + Math.floor(i / 6) * 0.0012] },
+        properties: { publicId: `b-${i}`, name: `Broadcast place ${i}`, type: 'location' },
+      }));
+      t.broadcastLayerUpdates.add({ layerKey: 'layer_1', featureCollection: { type: 'FeatureCollection', features } });
+      t.map.jumpTo({ center: [51.303, 35.6018], zoom: 11 });
+    });
+    await settle(page);
+    await expect.poll(() => rendered(page, 'dnsbcast-layer_1-clusters'), { timeout: 15_000 }).toBeGreaterThan(0);
+    await shot(page, `broadcast-cluster-${locale}`);
+    await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.303, 35.6018], zoom: 15.2 }));
+    await settle(page);
+    await expect.poll(() => rendered(page, 'dnsbcast-layer_1-symbols'), { timeout: 15_000 }).toBeGreaterThan(12);
+    expect(await rendered(page, 'dnsbcast-layer_1-clusters')).toBe(0);
+    await shot(page, `broadcast-split-${locale}`);
     expect(errors).toEqual([]);
     await context.close();
   });

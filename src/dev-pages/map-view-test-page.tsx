@@ -28,6 +28,7 @@ import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { mapInteractionTestSetup } from './map-interaction-test-setup';
 import { BroadcastStream } from '../foundation/change-notifier';
+import { DateFilterChanged } from '../map/map-events';
 import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import type { LayerIconCache } from '../layers/layer-icon-cache';
@@ -113,6 +114,8 @@ window.__mapTest = {
   controller,
   layers,
   broadcastLayerUpdates,
+  /** Event classes browser tests send to the controller. */
+  events: { DateFilterChanged },
   idleTimes,
   get model() {
     return model;

@@ -9,10 +9,10 @@ import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import { currentLocale } from '../foundation/locale/locale';
 import type { MapView } from '../platform/map-view';
 import type { MapController } from '../map/map-controller';
-import { DateFilterChanged } from '../map/map-events';
+import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged } from '../map/map-events';
 import type { MapScreenHooks } from '../map/map-screen-model';
 import { syncBroadcastLayer } from './broadcast-layers';
-import { effectiveCatalogue, knownTileLayerIds, resolveLayerKey } from './built-in-layers';
+import { effectiveCatalogue, knownTileLayerIds, orderedLayerIds, resolveLayerKey } from './built-in-layers';
 import { addCountryMask, type CountryMaskSource } from './country-mask';
 import { registerLayerIcons } from './layer-icon-images';
 import type { LayerIconSources } from './layer-icon-loader';
@@ -63,10 +63,14 @@ export interface LayerMapScreenOptions {
   readonly countryMask: CountryMaskSource;
   readonly pixelRatio?: () => number | undefined;
   readonly languageCode?: () => string;
+  /** A medium haptic tap (focus changes). */
+  readonly haptic?: () => void;
 }
 
 /** What other layer steps (imported layers, hot swap) plug into the application sequence. */
 export interface LayerApplicationSteps {
+  /** The imported layers of a layer follow its visibility (not queued on the style-edit chain). */
+  setImportedLayerVisibility?(manager: LayerManager, layerKey: string, visible: boolean): Promise<void>;
   /** Step 6: the offline layers while the backend's tiles are not usable. */
   applyOfflineLayers?(manager: LayerManager, stale: () => boolean): Promise<void>;
   /** A broadcast update of one layer reached the screen (its imported copies are filtered). */
@@ -223,6 +227,51 @@ export class LayerMapScreen {
       const collection = c.broadcastLayerCollections.get(id) ?? (key === undefined ? undefined : c.broadcastLayerCollections.get(key));
       if (key === undefined || collection === undefined) continue;
       await syncBroadcastLayer(m, key, collection, c.hiddenLayerIds);
+    }
+  }
+
+  // ---- showing, hiding and focusing layers ----
+
+  private queueVisibility(m: LayerManager, key: string, visible: boolean): void {
+    const c = this.controller;
+    const ids = this.knownTileLayerIds();
+    const ranged = c.dateFrom !== undefined || c.dateTo !== undefined;
+    void m
+      .runOnStyleChain(() => (ranged ? m.showTileLayerInDateRange(key, visible, ids) : m.showTileLayer(key, visible, ids)))
+      .catch((e: unknown) => logFailure('[syncLayer] visibility step failed: ', e));
+    void this.steps.setImportedLayerVisibility?.(m, key, visible).catch((e: unknown) => logFailure('[importedLayer] visibility failed: ', e));
+  }
+
+  /** Shows or hides one layer: the controller keeps the choice, the map follows on the style-edit chain. */
+  setLayerVisibility(key: string, visible: boolean): void {
+    this.controller.add(new LayerVisibilityChanged(key, visible));
+    const m = this.manager;
+    if (m) this.queueVisibility(m, key, visible);
+  }
+
+  /** Shows or hides several layers, touching only those whose state differs. */
+  setLayersVisibility(keys: readonly string[], visible: boolean): void {
+    for (const key of keys) {
+      if (!this.controller.hiddenLayerIds.has(key) !== visible) this.setLayerVisibility(key, visible);
+    }
+  }
+
+  /**
+   * Focuses one layer (every other one hidden), or leaves focus mode when it is the focused one.
+   * Leaving focus mode draws the user's own choices again, the same ones the chips show.
+   */
+  toggleLayerFocus(key: string): void {
+    const c = this.controller;
+    this.options.haptic?.();
+    const leaving = c.focusedLayerId === key;
+    c.add(new LayerFocusToggled(key));
+    const m = this.manager;
+    if (!m) return;
+    const catalogue = effectiveCatalogue(c);
+    for (const k of orderedLayerIds(catalogue)) {
+      // the controller has already restored the hidden set from the defaults and the stored choices
+      const visible = leaving ? !c.hiddenLayerIds.has(k) : k === key;
+      this.queueVisibility(m, k, visible);
     }
   }
 
