@@ -116,3 +116,72 @@ describe('data layers on the map', () => {
     await context.close();
   });
 });
+
+describe('the layers panel', () => {
+  const session = useChromium();
+
+  async function openPanel(locale: 'en' | 'fa') {
+    const opened = await openMap(session.browser, locale, '&ui=1');
+    await opened.page.click('[data-testid="map-filter-chip"]');
+    await opened.page.waitForSelector('[data-testid="layers-panel"]');
+    return opened;
+  }
+
+  const visible = (page: Page, key: string) => page.evaluate((k) => !(window as unknown as TestWindow).__mapTest.controller.hiddenLayerIds.has(k), key);
+  const mapVisibility = (page: Page, id: string) => page.evaluate((i) => (window as unknown as TestWindow).__mapTest.map.getLayoutProperty(i, 'visibility') ?? 'visible', id);
+
+  it.each([
+    ['en', 'pharm', 'Pharmacy'],
+    ['fa', 'داروخانه', 'داروخانه'],
+    ['fa', 'داروخانة', 'داروخانه'],
+  ] as const)('(%s) finds "%s" and switches the layer on from its row', async (locale, query, name) => {
+    const { context, page, errors } = await openPanel(locale);
+    await page.fill('[data-testid="layers-search"]', query);
+    const rows = page.locator('[data-testid="layer-row"]');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain(name);
+    expect(await visible(page, 'layer_27')).toBe(false);
+    await rows.first().click();
+    await expect.poll(() => visible(page, 'layer_27')).toBe(true);
+    await expect.poll(() => mapVisibility(page, 'layer_27-symbol')).toBe('visible');
+    await shot(page, `panel-search-${locale}-${query === 'pharm' ? 'latin' : query.endsWith('ة') ? 'arabic' : 'persian'}`);
+    await page.fill('[data-testid="layers-search"]', 'zzzz');
+    await page.waitForSelector('[data-testid="layers-no-match"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('focuses one layer and leaving focus restores the user\'s own choices (%s)', async (locale) => {
+    const { context, page, errors } = await openPanel(locale);
+    const count = () => page.locator('[data-testid="layers-active-count"]').textContent();
+    const before = await count();
+    // the user switches on hospitals, then focuses Basij bases
+    await page.locator('[data-testid="layer-row"][data-layer="layer_25"]').click();
+    await expect.poll(() => visible(page, 'layer_25')).toBe(true);
+    await page.locator('[data-testid="layer-row"][data-layer="layer_1"] [data-testid="layer-focus"]').click();
+    await expect.poll(() => mapVisibility(page, 'citizen_report-symbol')).toBe('none');
+    expect(await mapVisibility(page, 'layer_1-symbol')).toBe('visible');
+    expect(await count()).toMatch(locale === 'fa' ? /^۱ از ۹/ : /^1 of 9/);
+    await shot(page, `panel-focus-${locale}`);
+    await page.locator('[data-testid="layer-row"][data-layer="layer_1"] [data-testid="layer-focus"]').click();
+    await expect.poll(() => mapVisibility(page, 'layer_25-symbol')).toBe('visible');
+    expect(await visible(page, 'layer_25')).toBe(true);
+    expect(await mapVisibility(page, 'citizen_report-symbol')).toBe('visible');
+    expect(await count()).not.toBe(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the category check box shows a whole category, and a chip tap hides one layer', async () => {
+    const { context, page, errors } = await openPanel('en');
+    const medical = page.locator('[data-testid="layer-group"]', { hasText: 'Medical' });
+    await medical.locator('[data-testid="layer-group-header"] [role="checkbox"]').click();
+    await expect.poll(() => visible(page, 'layer_27')).toBe(true);
+    expect(await visible(page, 'layer_25')).toBe(true);
+    expect(await medical.locator('[data-testid="layer-group-header"] [role="checkbox"]').getAttribute('aria-checked')).toBe('true');
+    await page.locator('[data-testid="layer-chip"][data-layer="layer_3"]').click();
+    await expect.poll(() => visible(page, 'layer_3')).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -57,6 +57,7 @@ import { defaultIconUrlOf, iconCacheOperations } from '../layers/layer-icon-load
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../layers/layer-map-screen';
+import { withLayerInteraction } from '../layers/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
 /** Every route of the app navigator is a page route. */
@@ -186,7 +187,7 @@ export function startWebApp(): void {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
-            {...(withInteraction ? { interaction } : {})}
+            {...(withInteraction ? { interaction: withLayerInteraction(interaction, layers) } : {})}
           />
         );
       };

@@ -43,6 +43,11 @@ export function setScreenAnalytics(next: ScreenNameAnalytics | undefined): void 
   screenAnalytics = next;
 }
 
+/** The analytics service screen names go to, once the app root has handed it over. */
+export function currentScreenAnalytics(): ScreenNameAnalytics | undefined {
+  return screenAnalytics;
+}
+
 /** An observable flag (the expanded and full-height notifiers of swipe-dismiss sheets). */
 export class ObservableFlag {
   private listeners = new Set<() => void>();

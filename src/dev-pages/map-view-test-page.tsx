@@ -28,11 +28,12 @@ import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { mapInteractionTestSetup } from './map-interaction-test-setup';
 import { BroadcastStream } from '../foundation/change-notifier';
-import { DateFilterChanged } from '../map/map-events';
+import { DateFilterChanged, ServerTilesReloadRequested } from '../map/map-events';
 import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import type { LayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../layers/layer-map-screen';
+import { withLayerInteraction } from '../layers/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 
@@ -115,7 +116,7 @@ window.__mapTest = {
   layers,
   broadcastLayerUpdates,
   /** Event classes browser tests send to the controller. */
-  events: { DateFilterChanged },
+  events: { DateFilterChanged, ServerTilesReloadRequested },
   idleTimes,
   get model() {
     return model;
@@ -153,7 +154,7 @@ void localization.change(locale).then(() => localization.start()).then(() => {
             onModel={(m) => {
               model = m;
             }}
-            {...(interactionTest.options ? { interaction: interactionTest.options } : {})}
+            {...(interactionTest.options ? { interaction: withLayerInteraction(interactionTest.options, layers) } : {})}
           />,
         )}
       </AppThemeProvider>

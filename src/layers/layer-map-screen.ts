@@ -9,7 +9,9 @@ import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import { currentLocale } from '../foundation/locale/locale';
 import type { MapView } from '../platform/map-view';
 import type { MapController } from '../map/map-controller';
-import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged } from '../map/map-events';
+import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from '../map/map-events';
+import { cacheBustedTileUrls } from '../map/basemap-styles';
+import { hotSwapTileSource } from './tile-hot-swap';
 import type { MapScreenHooks } from '../map/map-screen-model';
 import { syncBroadcastLayer } from './broadcast-layers';
 import { effectiveCatalogue, knownTileLayerIds, orderedLayerIds, resolveLayerKey } from './built-in-layers';
@@ -18,6 +20,12 @@ import { registerLayerIcons } from './layer-icon-images';
 import type { LayerIconSources } from './layer-icon-loader';
 import { LayerManager } from './layer-manager';
 import type { PinPainter } from './pin-painter';
+import type { TapPorts, LayerLook } from '../map/map-taps';
+import { argbToCss, layerColorFor } from '../features/feature-layer-identity';
+import { builtInLayerIcon, canonicalLayerId, attributeLabels } from './built-in-layers';
+import { findLayerDefinition } from './layer-catalogue';
+import { resolveTappedFeature } from './layer-tap-query';
+import { isEnglishLanguage } from './layer-panel-data';
 
 export class LayerApplyToken {
   generation = 0;
@@ -139,7 +147,30 @@ export class LayerMapScreen {
       const c = this.controller;
       void m.enqueueLayerRefresh(c.dateFrom, c.dateTo, this.knownTileLayerIds(), c.hiddenLayerIds).catch((e: unknown) => logFailure('[syncLayer] date refresh failed: ', e));
     }
+    if (state instanceof ControllerUpdated && state.event instanceof ServerTilesReloadRequested) void this.hotSwapTiles();
   }
+
+  /** The tiles of a new revision replace the drawn ones; a failed swap builds the map anew. */
+  async hotSwapTiles(): Promise<void> {
+    const c = this.controller;
+    const m = this.manager;
+    if (!m || m.disposed || c.isClosed || !c.serverTilesAvailable || !c.styleReady) return;
+    const urls = cacheBustedTileUrls(c);
+    if (urls.length === 0) return;
+    const refreshAfterSwap = (suffix: string) => m.enqueueLayerRefresh(c.dateFrom, c.dateTo, this.knownTileLayerIds(), c.hiddenLayerIds, suffix);
+    const clock = c.deps.clock;
+    const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+    try {
+      await hotSwapTileSource(m, c.hiddenLayerIds, refreshAfterSwap, urls, this.knownTileLayerIds(), wait);
+      for (const l of [...this.swapped]) l();
+    } catch (error) {
+      logFailure('[tileReload] hot swap failed, re-keying: ', error);
+      if (!c.isClosed) c.add(new TileRekeyRequested());
+    }
+  }
+
+  /** Told after every completed tile swap (tests listen). */
+  readonly swapped = new Set<() => void>();
 
   setUpMapLayers(view: MapView): void {
     const c = this.controller;
@@ -229,6 +260,32 @@ export class LayerMapScreen {
       await syncBroadcastLayer(m, key, collection, c.hiddenLayerIds);
     }
   }
+
+  // ---- taps ----
+
+  /** How a layer looks in a selection: its colour, built-in icon, display name and attribute labels. */
+  layerLook(layerKey: string | undefined): LayerLook {
+    if (layerKey === undefined) return { colour: '#E63946' };
+    const catalogue = effectiveCatalogue(this.controller);
+    const canonical = canonicalLayerId(layerKey);
+    const d = findLayerDefinition(catalogue, canonical);
+    const english = isEnglishLanguage(this.options.languageCode?.() ?? currentLocale());
+    const labels: Record<string, string> = {};
+    for (const a of attributeLabels(this.controller, layerKey)) labels[a.key] = a.label;
+    const look: LayerLook = { colour: argbToCss(layerColorFor(canonical, d, 0xffe63946)), attributeLabels: labels };
+    const icon = builtInLayerIcon(layerKey);
+    const name = d ? (english ? (d.nameEn ?? d.title) : d.title) : undefined;
+    return { ...look, ...(icon ? { icon } : {}), ...(name ? { name } : {}) };
+  }
+
+  readonly tapPorts: TapPorts = {
+    resolveTappedFeature: async (view, point, known) => {
+      const m = this.manager;
+      if (!m || m.mapView !== view || m.disposed) return undefined;
+      return resolveTappedFeature(m, view, point, known);
+    },
+    layerLook: (key) => this.layerLook(key),
+  };
 
   // ---- showing, hiding and focusing layers ----
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { showAppSheet } from '../design/app-sheet';
+import { currentScreenAnalytics, showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
@@ -44,8 +44,8 @@ export interface MapInteractionOptions {
   /** PNG bytes of the location pin in a colour; a canvas-drawn pin by default. */
   readonly renderPin?: (colour: string) => Promise<Uint8Array | undefined>;
   readonly sheets?: Partial<MapSheets>;
-  /** The strip under the controls (the layer chips) and the panel body (the layers panel). */
-  readonly strip?: ReactNode;
+  /** The strip under the controls (the layer chips, given the action that opens the panel) and the panel body (the layers panel). */
+  readonly strip?: ReactNode | ((openPanel: () => void) => ReactNode);
   readonly panelBody?: ReactNode;
   readonly onReport?: () => void;
   readonly showHighlightPin?: (view: MapView, layerKey: string | undefined, point: LatLng) => Promise<void>;
@@ -150,6 +150,16 @@ export class MapInteractionScreen {
         if (!active) void this.interaction.flyBackToCountry();
       }),
       c.cameraRequests.listen((r) => this.interaction.flyToDeepLinkTarget(r)),
+      // the "layers" screen name is on the analytics stack while the layers panel is open
+      this.layersPanelOpen.addListener((open) => {
+        const analytics = currentScreenAnalytics();
+        if (!analytics) return;
+        try {
+          void (open ? analytics.pushScreenName('layers') : analytics.popScreenName());
+        } catch (error) {
+          logFailure('[MapCore] layers screen name not reported: ', error);
+        }
+      }),
       addNearbyCandidateSource(c, () => this.drawnPlaces()),
     );
     if (this.options.openRequests) this.requests.listen(this.options.openRequests);
@@ -363,7 +373,7 @@ export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInte
           marineAvailable={c.marineTrafficLayerVisible}
           marineOn={c.marineTrafficOn}
           onMarineToggle={(v) => c.add(new MarineTrafficToggled(v))}
-          strip={screen.options.strip ?? <LeastStrip open={() => (screen.layersPanelOpen.value = true)} />}
+          strip={typeof screen.options.strip === 'function' ? screen.options.strip(() => (screen.layersPanelOpen.value = true)) : (screen.options.strip ?? <LeastStrip open={() => (screen.layersPanelOpen.value = true)} />)}
           body={screen.options.panelBody ?? <LeastPanelBody controller={c} />}
           open={open}
           onOpenChanged={(v) => (screen.layersPanelOpen.value = v)}
