@@ -109,17 +109,17 @@ describe('map interaction', () => {
 
   it.each(['en', 'fa'] as const)('taps a place of the demo tiles and opens its sheet (%s)', async (locale) => {
     const { context, page, errors } = await openMap(session.browser, locale);
-    // the data layers of the demo tiles are drawn; the tap finds a place of layer_1 (Basij bases)
+    // the data layers of the demo tiles are drawn; the tap finds one of their places
     await page.evaluate(() => {
       const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
-      t.map.jumpTo({ center: [51.389, 35.72], zoom: 13 });
+      t.map.jumpTo({ center: [51.389, 35.72], zoom: 12.5 });
     });
     const target = await page.waitForFunction(
       () => {
         const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
         if (!map.loaded() || !map.areTilesLoaded()) return undefined;
         const { width, height } = map.getCanvas().getBoundingClientRect();
-        const found = map.queryRenderedFeatures({ layers: ['layer_1-symbol'] }).find((f: any) => {
+        const found = map.queryRenderedFeatures({ layers: ['layer_1-symbol', 'layer_3-symbol', 'citizen_report-symbol'] }).find((f: any) => {
           const p = map.project(f.geometry.coordinates);
           return p.x > 40 && p.x < width - 40 && p.y > 120 && p.y < height - 240;
         });

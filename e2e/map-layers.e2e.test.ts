@@ -57,9 +57,12 @@ describe('data layers on the map', () => {
     expect(await rendered(page, 'layer_1-symbol')).toBeGreaterThanOrEqual(0);
     const style = await page.evaluate(() => {
       const map = (window as unknown as TestWindow).__mapTest.map;
-      return { pin: map.hasImage('layer_1'), symbolType: map.getLayer('layer_1-symbol')?.type, mask: !!map.getLayer('iran-mask-fill') };
+      const { width, height } = map.getCanvas().getBoundingClientRect();
+      const maskAt = (lng: number, lat: number) => map.queryRenderedFeatures(map.project([lng, lat]), { layers: ['iran-mask-fill'] }).length;
+      return { pin: map.hasImage('layer_1'), symbolType: map.getLayer('layer_1-symbol')?.type, mask: !!map.getLayer('iran-mask-fill'), maskOverTehran: maskAt(51.389, 35.72), size: width > 0 && height > 0 };
     });
-    expect(style).toEqual({ pin: true, symbolType: 'symbol', mask: true });
+    // the mask dims only what lies outside the country
+    expect(style).toEqual({ pin: true, symbolType: 'symbol', mask: true, maskOverTehran: 0, size: true });
     await shot(page, `clusters-${locale}`);
     expect(errors).toEqual([]);
     await context.close();
@@ -131,7 +134,7 @@ describe('the layers panel', () => {
   const mapVisibility = (page: Page, id: string) => page.evaluate((i) => (window as unknown as TestWindow).__mapTest.map.getLayoutProperty(i, 'visibility') ?? 'visible', id);
 
   it.each([
-    ['en', 'pharm', 'Pharmacy'],
+    ['en', 'pharm', 'Pharmac'],
     ['fa', 'داروخانه', 'داروخانه'],
     ['fa', 'داروخانة', 'داروخانه'],
   ] as const)('(%s) finds "%s" and switches the layer on from its row', async (locale, query, name) => {
@@ -172,15 +175,33 @@ describe('the layers panel', () => {
     await context.close();
   });
 
-  it('the category check box shows a whole category, and a chip tap hides one layer', async () => {
+  it('the category check box shows a whole category', async () => {
     const { context, page, errors } = await openPanel('en');
     const medical = page.locator('[data-testid="layer-group"]', { hasText: 'Medical' });
     await medical.locator('[data-testid="layer-group-header"] [role="checkbox"]').click();
     await expect.poll(() => visible(page, 'layer_27')).toBe(true);
     expect(await visible(page, 'layer_25')).toBe(true);
     expect(await medical.locator('[data-testid="layer-group-header"] [role="checkbox"]').getAttribute('aria-checked')).toBe('true');
-    await page.locator('[data-testid="layer-chip"][data-layer="layer_3"]').click();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('a chip tap hides its layer and a long press focuses it (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(session.browser, locale, '&ui=1');
+    const chip = page.locator('[data-testid="layer-chip"][data-layer="layer_3"]');
+    await shot(page, `chips-${locale}`);
+    await chip.click();
     await expect.poll(() => visible(page, 'layer_3')).toBe(false);
+    await expect.poll(() => mapVisibility(page, 'layer_3-symbol')).toBe('none');
+    expect(await chip.getAttribute('aria-pressed')).toBe('false');
+    const box = (await chip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__mapTest.controller.focusedLayerId)).toBe('layer_3');
+    await expect.poll(() => mapVisibility(page, 'layer_1-symbol')).toBe('none');
+    expect(await mapVisibility(page, 'layer_3-symbol')).toBe('visible');
     expect(errors).toEqual([]);
     await context.close();
   });

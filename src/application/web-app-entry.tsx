@@ -58,6 +58,7 @@ import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-ass
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../layers/layer-map-screen';
 import { withLayerInteraction } from '../layers/layer-screen-options';
+import { fileBucketReader } from '../layers/imported-layers';
 import { PinPainter } from '../layers/pin-painter';
 
 /** Every route of the app navigator is a page route. */
@@ -172,6 +173,7 @@ export function startWebApp(): void {
         pinPainter: registry.lookUpService(PinPainter),
         icons: layerIcons,
         countryMask: readCountryMaskWith(platform.fetch),
+        readBucket: fileBucketReader(platform.fileSystem),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
       });
     const mapPage = (withInteraction: boolean) =>

@@ -12,6 +12,9 @@ import type { MapController } from '../map/map-controller';
 import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from '../map/map-events';
 import { cacheBustedTileUrls } from '../map/basemap-styles';
 import { hotSwapTileSource } from './tile-hot-swap';
+import { addImportedBucket, applyImportedLayerFilter, applyImportedVisibility, groupIdsByLayerKey, refreshImportedDateFilters, setImportedLayerVisibility, type BucketReader } from './imported-layers';
+import type { RenderBucket } from './packs/layer-pack-types';
+import { stripCentroidSuffix } from './built-in-layers';
 import type { MapScreenHooks } from '../map/map-screen-model';
 import { syncBroadcastLayer } from './broadcast-layers';
 import { effectiveCatalogue, knownTileLayerIds, orderedLayerIds, resolveLayerKey } from './built-in-layers';
@@ -73,16 +76,8 @@ export interface LayerMapScreenOptions {
   readonly languageCode?: () => string;
   /** A medium haptic tap (focus changes). */
   readonly haptic?: () => void;
-}
-
-/** What other layer steps (imported layers, hot swap) plug into the application sequence. */
-export interface LayerApplicationSteps {
-  /** The imported layers of a layer follow its visibility (not queued on the style-edit chain). */
-  setImportedLayerVisibility?(manager: LayerManager, layerKey: string, visible: boolean): Promise<void>;
-  /** Step 6: the offline layers while the backend's tiles are not usable. */
-  applyOfflineLayers?(manager: LayerManager, stale: () => boolean): Promise<void>;
-  /** A broadcast update of one layer reached the screen (its imported copies are filtered). */
-  onBroadcastLayerSynced?(manager: LayerManager, layerKey: string): void;
+  /** Reads the offline store's bucket files; without it no imported layer is drawn. */
+  readonly readBucket?: BucketReader;
 }
 
 function languageOf(locale: string): string {
@@ -96,7 +91,6 @@ export class LayerMapScreen {
   readonly pendingBroadcast = new PendingBroadcastLayers();
   private reapplyWanted = false;
   private readonly unsubscribers: (() => void)[] = [];
-  steps: LayerApplicationSteps = {};
   /** Told after every completed application (the chips and tests listen). */
   readonly applied = new Set<() => void>();
 
@@ -145,7 +139,10 @@ export class LayerMapScreen {
     if (!m) return;
     if (state instanceof ControllerUpdated && state.event instanceof DateFilterChanged) {
       const c = this.controller;
-      void m.enqueueLayerRefresh(c.dateFrom, c.dateTo, this.knownTileLayerIds(), c.hiddenLayerIds).catch((e: unknown) => logFailure('[syncLayer] date refresh failed: ', e));
+      void m
+        .enqueueLayerRefresh(c.dateFrom, c.dateTo, this.knownTileLayerIds(), c.hiddenLayerIds)
+        .then(() => refreshImportedDateFilters(m))
+        .catch((e: unknown) => logFailure('[syncLayer] date refresh failed: ', e));
     }
     if (state instanceof ControllerUpdated && state.event instanceof ServerTilesReloadRequested) void this.hotSwapTiles();
   }
@@ -238,7 +235,7 @@ export class LayerMapScreen {
     }
     await this.syncBroadcastLayers(m, [...c.broadcastLayerCollections.keys()], stale);
     if (stale()) return;
-    if (!c.serverTilesAvailable && this.steps.applyOfflineLayers) await this.steps.applyOfflineLayers(m, stale);
+    if (!c.serverTilesAvailable) await this.applyOfflineLayers(m, stale);
     if (stale()) return;
     debugLog(`[cluster] ${m.clusterSummary()}`);
     debugLog(`[style] online=${c.serverTilesAvailable} vectors=${ids.length} overlays=${c.renderBuckets.length}`);
@@ -248,6 +245,32 @@ export class LayerMapScreen {
     if (stale()) return;
     for (const l of [...this.applied]) l();
     if (!c.isClosed) c.shellNotifier.add();
+  }
+
+  /** The offline store's buckets (shapes first, then points), their visibility and the broadcast's superseded places. */
+  private async applyOfflineLayers(m: LayerManager, stale: () => boolean): Promise<void> {
+    const read = this.options.readBucket;
+    if (!read) return;
+    const c = this.controller;
+    const buckets = c.renderBuckets as readonly RenderBucket[];
+    for (const b of [...buckets.filter((x) => !x.isPoints && !x.isCentroids), ...buckets.filter((x) => x.isPoints || x.isCentroids)]) {
+      if (stale()) return;
+      await addImportedBucket(m, b, c.hiddenLayerIds, read);
+    }
+    await applyImportedVisibility(m, c.hiddenLayerIds);
+    for (const [key, ids] of this.supersededIds()) {
+      if (stale()) return;
+      await applyImportedLayerFilter(m, key, ids);
+    }
+  }
+
+  private supersededIds(): Map<string, Set<string>> {
+    try {
+      return groupIdsByLayerKey(this.controller, this.controller.deps.broadcastEngine);
+    } catch (error) {
+      logFailure('[importedLayer] broadcast ids unavailable: ', error);
+      return new Map();
+    }
   }
 
   async syncBroadcastLayers(m: LayerManager, layerIds: readonly string[], stale: () => boolean): Promise<void> {
@@ -296,7 +319,7 @@ export class LayerMapScreen {
     void m
       .runOnStyleChain(() => (ranged ? m.showTileLayerInDateRange(key, visible, ids) : m.showTileLayer(key, visible, ids)))
       .catch((e: unknown) => logFailure('[syncLayer] visibility step failed: ', e));
-    void this.steps.setImportedLayerVisibility?.(m, key, visible).catch((e: unknown) => logFailure('[importedLayer] visibility failed: ', e));
+    void setImportedLayerVisibility(m, key, visible).catch((e: unknown) => logFailure('[importedLayer] visibility failed: ', e));
   }
 
   /** Shows or hides one layer: the controller keeps the choice, the map follows on the style-edit chain. */
@@ -343,6 +366,7 @@ export class LayerMapScreen {
     const m = this.manager;
     if (!m) return;
     syncBroadcastLayer(m, key, collection, c.hiddenLayerIds).catch((error: unknown) => debugLog(`[syncLayer] broadcast sync ${key}: ${errorText(error)}`));
-    this.steps.onBroadcastLayerSynced?.(m, key);
+    const ids = this.supersededIds().get(layerId) ?? new Set<string>();
+    applyImportedLayerFilter(m, stripCentroidSuffix(layerId), ids).catch((error: unknown) => debugLog(`[importedLayer] filter ${key}: ${errorText(error)}`));
   }
 }

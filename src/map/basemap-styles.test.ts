@@ -29,7 +29,7 @@ const inputs = (over: Partial<BasemapInputs> = {}): BasemapInputs => ({
   fallbackStyleJson: undefined,
   tileUrls: undefined,
   tilesVersion: undefined,
-  layerDataRevision: 0,
+  offlineLayersRevision: 0,
   tileRevision: 0,
   ...over,
 });
@@ -139,8 +139,8 @@ describe('basemap styles', () => {
   });
 
   it('the style key changes with what rebuilds the map and ignores the pack revision while online', () => {
-    expect(basemapStyleKey(inputs({ layerDataRevision: 2, tileRevision: 1 }), true, false)).toBe('false-true-false-false-2-1');
-    expect(basemapStyleKey(inputs({ serverTilesAvailable: true, layerDataRevision: 2 }), false, true)).toBe('true-false-true-false-na-0');
+    expect(basemapStyleKey(inputs({ offlineLayersRevision: 2, tileRevision: 1 }), true, false)).toBe('false-true-false-false-2-1');
+    expect(basemapStyleKey(inputs({ serverTilesAvailable: true, offlineLayersRevision: 2 }), false, true)).toBe('true-false-true-false-na-0');
     expect(basemapStyleKey(inputs({ fallbackStyleJson: '{}' }), false, true)).toBe('false-false-true-true-0-0');
   });
 });

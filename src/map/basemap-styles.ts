@@ -51,7 +51,7 @@ export interface BasemapInputs {
   readonly fallbackStyleJson: string | undefined;
   readonly tileUrls: readonly string[] | undefined;
   readonly tilesVersion: string | undefined;
-  readonly layerDataRevision: number;
+  readonly offlineLayersRevision: number;
   readonly tileRevision: number;
 }
 
@@ -280,7 +280,7 @@ export function basemapStyleKey(input: BasemapInputs, dark: boolean, latin: bool
     String(dark),
     String(latin),
     String(input.fallbackStyleJson !== undefined),
-    input.serverTilesAvailable ? 'na' : String(input.layerDataRevision),
+    input.serverTilesAvailable ? 'na' : String(input.offlineLayersRevision),
     String(input.tileRevision),
   ].join('-');
 }

@@ -92,7 +92,7 @@ export class MapController extends Controller<ControllerState> implements Catalo
   dateFilterChosen = false;
   satelliteBasemap = false;
   renderBuckets: readonly unknown[] = [];
-  layerDataRevision = 0;
+  offlineLayersRevision = 0;
   layerPackBusy = false;
   readonly broadcastLayerCollections = new Map<string, FeatureCollectionMap>();
   mapTabShown = true;

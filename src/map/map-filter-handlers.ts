@@ -61,7 +61,7 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
     await c.deps.layerPackRepository.clearImportedLayers();
     c.renderBuckets = [];
     c.deps.analytics.updateMapUserProperties(c);
-    c.layerDataRevision += 1;
+    c.offlineLayersRevision += 1;
     emit(new ControllerUpdated(event));
   });
 

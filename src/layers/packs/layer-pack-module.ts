@@ -8,7 +8,6 @@ import type { LayerPackRepositoryApi, RenderBucket } from './layer-pack-types';
 
 /** The map controller as the layer-pack handlers see it. */
 function hostOf(controller: MapController): LayerPackHost {
-  let revision = 0;
   let received = 0;
   let total = 0;
   return {
@@ -32,13 +31,13 @@ function hostOf(controller: MapController): LayerPackHost {
     },
     set renderBuckets(v: RenderBucket[]) {
       controller.renderBuckets = v;
-      controller.layerDataRevision += 1;
     },
+    // the map screen rebuilds its map view (and so the imported layers) when this changes
     get offlineLayersRevision() {
-      return revision;
+      return controller.offlineLayersRevision;
     },
     set offlineLayersRevision(v: number) {
-      revision = v;
+      controller.offlineLayersRevision = v;
     },
     get packDownloadReceived() {
       return received;
