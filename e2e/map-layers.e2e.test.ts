@@ -1,10 +1,17 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 
 // Starts Debian's chromium against the map test page served with the demo backend: the data
 // layers of the demo tiles, the date filter and a broadcast layer fed through the engine's stream.
+
+type Network = 'international' | 'intranet' | 'offline';
+
+async function setNetwork(network: Network): Promise<void> {
+  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
+  expect(res.status).toBe(200);
+}
 
 type TestWindow = { __mapTest: { map: any; controller: any; layers: any; events: any; broadcastLayerUpdates: { add(u: unknown): void } } };
 
@@ -202,6 +209,112 @@ describe('the layers panel', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).__mapTest.controller.focusedLayerId)).toBe('layer_3');
     await expect.poll(() => mapVisibility(page, 'layer_1-symbol')).toBe('none');
     expect(await mapVisibility(page, 'layer_3-symbol')).toBe('visible');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('layers on every style', () => {
+  const session = useChromium();
+  afterEach(async () => {
+    await setNetwork('international');
+  });
+
+  const layerIds = (page: Page) => page.evaluate(() => ((window as unknown as TestWindow).__mapTest.map?.getLayersOrder?.() ?? []) as string[]);
+  const recheck = (page: Page) => page.evaluate(() => (window as unknown as { __mapTest: { recheck(): Promise<void> } }).__mapTest.recheck());
+  const ready = (page: Page) =>
+    page.waitForFunction(() => {
+      const t = (window as unknown as Partial<TestWindow>).__mapTest;
+      return t?.map?.isStyleLoaded() && t.controller?.styleReady;
+    }, undefined, { timeout: 40_000 });
+
+  it.each(['en', 'fa'] as const)('online, intranet, offline and back: tile layers online, the pack buckets otherwise (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(session.browser, locale);
+    // a synced pack left one bucket of hospitals and one of evacuation areas in the data folder
+    await page.evaluate(async () => {
+      const t = (window as unknown as TestWindow & { __mapTest: { pageFiles: any } }).__mapTest;
+      const enc = new TextEncoder();
+      const hospitals = { type: 'FeatureCollection', features: Array.from({ length: 12 }, (_, i) => ({ type: 'Feature', properties: { publicId: `h-${i}`, name: `Pack hospital ${i}`, layer_id: 1 }, geometry: { type: 'Point', coordinates: [51.35 + i * 0.01, 35.7 + (i % 3) * 0.01] } })) };
+      const areas = { type: 'FeatureCollection', features: [{ type: 'Feature', properties: { publicId: 'a-1', date: Math.floor(Date.now() / 1000) - 86400 }, geometry: { type: 'Polygon', coordinates: [[[51.3, 35.66], [51.4, 35.66], [51.4, 35.72], [51.3, 35.72], [51.3, 35.66]]] } }] };
+      await t.pageFiles.writeBytes('offline_map/.render/b1-layer_1-points.geojson', enc.encode(JSON.stringify(hospitals)));
+      await t.pageFiles.writeBytes('offline_map/.render/b1-layer_14-shapes.geojson', enc.encode(JSON.stringify(areas)));
+      t.controller.renderBuckets = [
+        { bucketKey: 'b1', layerKey: 'layer_14', file: t.pageFiles.fileUri('offline_map/.render/b1-layer_14-shapes.geojson'), isPoints: false, isCentroids: false, featureCount: 1 },
+        { bucketKey: 'b1', layerKey: 'layer_1', file: t.pageFiles.fileUri('offline_map/.render/b1-layer_1-points.geojson'), isPoints: true, isCentroids: false, featureCount: 12 },
+      ];
+      t.controller.offlineLayersRevision += 1;
+    });
+    let ids = await layerIds(page);
+    expect(ids).toContain('layer_1-symbol');
+    expect(ids.some((id) => id.startsWith('imported-'))).toBe(false);
+
+    for (const network of ['intranet', 'offline'] as const) {
+      await setNetwork(network);
+      await recheck(page);
+      await expect.poll(async () => (await layerIds(page)).includes('imported-b1-layer_1-points-symbols'), { timeout: 30_000 }).toBe(true);
+      await ready(page);
+      ids = await layerIds(page);
+      expect(ids).not.toContain('layer_1-symbol');
+      expect(ids).toContain('imported-b1-layer_14-shapes-fill');
+      // shapes lie under the points
+      expect(ids.indexOf('imported-b1-layer_14-shapes-fill')).toBeLessThan(ids.indexOf('imported-b1-layer_1-points-symbols'));
+      await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.4, 35.7], zoom: 12 }));
+      await settle(page);
+      await expect.poll(() => rendered(page, 'imported-b1-layer_1-points-symbols'), { timeout: 15_000 }).toBeGreaterThan(0);
+      await shot(page, `offline-buckets-${network}-${locale}`);
+    }
+    await setNetwork('international');
+    await recheck(page);
+    await expect.poll(async () => (await layerIds(page)).includes('layer_1-symbol'), { timeout: 30_000 }).toBe(true);
+    ids = await layerIds(page);
+    expect(ids.some((id) => id.startsWith('imported-'))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('tile revisions', () => {
+  const session = useChromium();
+
+  it('a tile revision from the event stream swaps the tiles under the drawn layers without a blank frame', async () => {
+    const { context, page, errors } = await openMap(session.browser, 'en');
+    await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.389, 35.72], zoom: 12 }));
+    await settle(page);
+    await expect.poll(() => rendered(page, 'citizen_report-symbol'), { timeout: 15_000 }).toBeGreaterThan(0);
+    // samples every frame: some set of the report layer (live or its twin) is drawn at all times
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow & { __blank: number; __frames: number; __sampling: boolean };
+      const map = w.__mapTest.map;
+      w.__blank = 0;
+      w.__frames = 0;
+      w.__sampling = true;
+      const sample = () => {
+        if (!w.__sampling) return;
+        const ids = ['citizen_report-symbol', 'citizen_report-symbol~swap'].filter((id) => map.getLayer(id));
+        w.__frames++;
+        if (ids.length === 0 || map.queryRenderedFeatures({ layers: ids }).length === 0) w.__blank++;
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const res = await fetch(`${inject('appUrl')}/__foundation/live-event`, {
+      method: 'POST',
+      headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
+      body: JSON.stringify({ event: 'tile_update', data: { timestamp: 1717171717, layerIds: [36] } }),
+    });
+    expect(res.status).toBe(200);
+    const tilesOf = () => page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.getSource('telvo-alert')?.tiles?.[0] as string | undefined);
+    await expect.poll(tilesOf, { timeout: 30_000 }).toContain('_t=1717171717');
+    await expect.poll(async () => (await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.getLayersOrder() as string[])).some((id) => id.endsWith('~swap')), { timeout: 20_000 }).toBe(false);
+    const { blank, frames } = await page.evaluate(() => {
+      const w = window as unknown as { __blank: number; __frames: number; __sampling: boolean };
+      w.__sampling = false;
+      return { blank: w.__blank, frames: w.__frames };
+    });
+    expect(frames).toBeGreaterThan(10);
+    expect(blank).toBe(0);
+    expect(await page.evaluate(() => !!(window as unknown as TestWindow).__mapTest.map.getSource('telvo-alert-swap'))).toBe(false);
+    await shot(page, 'after-tile-swap-en');
     expect(errors).toEqual([]);
     await context.close();
   });

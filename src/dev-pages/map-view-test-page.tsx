@@ -36,6 +36,8 @@ import { LayerMapScreen } from '../layers/layer-map-screen';
 import { withLayerInteraction } from '../layers/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
+import { OpfsFileSystem } from '../platform/web/opfs-file-system';
+import { fileBucketReader } from '../layers/imported-layers';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -95,12 +97,15 @@ const noIconFiles: LayerIconCache = {
     return { url, validUntil: 0, readBytes: async () => bytes };
   },
 };
+// the page's own data folder: browser tests put render buckets there as a pack sync would
+const pageFiles = new OpfsFileSystem();
 const layers = new LayerMapScreen({
   controller,
   pinPainter: new PinPainter(new WebRasterCanvasFactory()),
   icons: createLayerIconSources(noIconFiles, platformFetch, clock),
   countryMask: readCountryMaskWith(platformFetch),
   pixelRatio: () => devicePixelRatio,
+  readBucket: fileBucketReader(pageFiles),
 });
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
@@ -114,6 +119,7 @@ declare global {
 window.__mapTest = {
   controller,
   layers,
+  pageFiles,
   broadcastLayerUpdates,
   /** Event classes browser tests send to the controller. */
   events: { DateFilterChanged, ServerTilesReloadRequested },

@@ -232,7 +232,7 @@ function LayerGroupCard(p: {
         <span onClick={(e) => e.stopPropagation()} style={{ display: 'flex' }}>
           <DsCheckbox state={state} onTap={() => p.actions.setLayersVisibility(p.keys, state !== 'on')} label={p.title} />
         </span>
-        <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', ...textStyleCss(withColor(buildTextStyle(700, 1.4, 14), c.textPrimary)) }}>{p.title}</span>
+        <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', ...textStyleCss(withColor(buildTextStyle(700, 20, 14), c.textPrimary)) }}>{p.title}</span>
         <span data-testid="layer-group-expand" data-open={open} style={{ display: 'flex', transform: open ? 'rotate(180deg)' : undefined }}>
           <AssetIcon path="assets/svg/ds_expand_more.svg" size={24} color={c.textSecondary} />
         </span>
