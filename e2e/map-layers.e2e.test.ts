@@ -251,7 +251,17 @@ describe('layers on every style', () => {
     for (const network of ['intranet', 'offline'] as const) {
       await setNetwork(network);
       await recheck(page);
-      await expect.poll(async () => (await layerIds(page)).includes('imported-b1-layer_1-points-symbols'), { timeout: 30_000 }).toBe(true);
+      // the map is built anew for the network (and again once the domestic style arrives); wait for the drawn buckets
+      await expect
+        .poll(
+          async () => {
+            const now = await layerIds(page);
+            const styleReady = await page.evaluate(() => (window as unknown as TestWindow).__mapTest.controller.styleReady);
+            return styleReady && now.includes('imported-b1-layer_1-points-symbols') && now.includes('imported-b1-layer_14-shapes-fill');
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
       await ready(page);
       ids = await layerIds(page);
       expect(ids).not.toContain('layer_1-symbol');
