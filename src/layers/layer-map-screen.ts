@@ -12,6 +12,9 @@ import type { MapController } from '../map/map-controller';
 import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from '../map/map-events';
 import { cacheBustedTileUrls } from '../map/basemap-styles';
 import { hotSwapTileSource } from './tile-hot-swap';
+import { highlightIconForSelection, showHighlightPin, type HighlightSelection } from './layer-highlight';
+import { FeatureSelected } from '../map/map-interaction-events';
+import type { LatLng } from '../platform/map-view';
 import { addImportedBucket, applyImportedLayerFilter, applyImportedVisibility, groupIdsByLayerKey, refreshImportedDateFilters, setImportedLayerVisibility, type BucketReader } from './imported-layers';
 import type { RenderBucket } from './packs/layer-pack-types';
 import { stripCentroidSuffix } from './built-in-layers';
@@ -135,6 +138,7 @@ export class LayerMapScreen {
   }
 
   private onState(state: ControllerState): void {
+    if (state.event instanceof FeatureSelected) this.selection = { layerKey: state.event.layerKey, properties: state.event.properties };
     const m = this.manager;
     if (!m) return;
     if (state instanceof ControllerUpdated && state.event instanceof DateFilterChanged) {
@@ -145,6 +149,25 @@ export class LayerMapScreen {
         .catch((e: unknown) => logFailure('[syncLayer] date refresh failed: ', e));
     }
     if (state instanceof ControllerUpdated && state.event instanceof ServerTilesReloadRequested) void this.hotSwapTiles();
+  }
+
+  /** The last place selected, for its highlight pin. */
+  private selection: HighlightSelection | undefined;
+
+  /** The highlight pin at the focus point: drawn only when the place's own layer does not show it. */
+  async showHighlightPin(view: MapView, layerKey: string | undefined, at: LatLng): Promise<void> {
+    const c = this.controller;
+    const m = this.manager;
+    if (!m || m.mapView !== view || m.disposed || !c.styleReady) return;
+    const selection = this.selection ?? { layerKey, properties: {} };
+    const icon = await highlightIconForSelection(m, { ...selection, layerKey: layerKey ?? selection.layerKey }, {
+      catalogue: effectiveCatalogue(c),
+      dateFrom: c.dateFrom,
+      dateTo: c.dateTo,
+      hidden: c.hiddenLayerIds,
+    });
+    if (m.disposed) return;
+    await showHighlightPin(m, view, icon, at);
   }
 
   /** The tiles of a new revision replace the drawn ones; a failed swap builds the map anew. */

@@ -8,6 +8,7 @@ export function withLayerInteraction(base: MapInteractionOptions, layers: LayerM
   return {
     ...base,
     tapPorts: { ...base.tapPorts, ...layers.tapPorts },
+    showHighlightPin: (view, layerKey, point) => layers.showHighlightPin(view, layerKey, point),
     strip: (openPanel: () => void) => <LayerChipStrip controller={c} actions={layers} openPanel={openPanel} />,
     panelBody: <LayersPanel controller={c} actions={layers} clock={base.clock} />,
   };
