@@ -19,49 +19,42 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** Adds the peer's source and layers once; the page builds the collections itself. */
-async function prepare(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __bench: unknown; __mapTest: { map: any } };
-    const map = w.__mapTest.map;
-    const collection = (n: number, seed: number) => ({
-      type: 'FeatureCollection',
-      features: Array.from({ length: n }, (_, i) => ({
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [51.1 + ((i * 7919 + seed) % 1000) / 2000, 35.5 + ((i * 104729 + seed) % 1000) / 2500] },
-        properties: { publicId: `p-${seed}-${i}`, name: `place ${i}` },
-      })),
-    });
-    map.addSource('peer-points', { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, maxzoom: 18, buffer: 128, tolerance: 0.375, cluster: true, clusterRadius: 50, clusterMaxZoom: 14 });
-    map.addLayer({ id: 'peer-points-symbols', type: 'circle', source: 'peer-points', filter: ['!', ['has', 'point_count']], paint: { 'circle-radius': 6, 'circle-color': '#2f403a' } });
-    map.addLayer({ id: 'peer-points-clusters', type: 'circle', source: 'peer-points', filter: ['has', 'point_count'], paint: { 'circle-radius': 15, 'circle-color': '#ff9100' } });
-    map.jumpTo({ center: [51.35, 35.7], zoom: 9 });
-    w.__bench = { collection };
+// The page side, as plain script text (a function handed to the page must not carry the compiler's helpers).
+const PAGE_SCRIPT = `
+(() => {
+  const map = window.__mapTest.map;
+  const collection = (n, seed) => ({
+    type: 'FeatureCollection',
+    features: Array.from({ length: n }, (_, i) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [51.1 + ((i * 7919 + seed) % 1000) / 2000, 35.5 + ((i * 104729 + seed) % 1000) / 2500] },
+      properties: { publicId: 'p-' + seed + '-' + i, name: 'place ' + i },
+    })),
   });
-}
+  map.addSource('peer-points', { type: 'geojson', data: { type: 'FeatureCollection', features: [] }, maxzoom: 18, buffer: 128, tolerance: 0.375, cluster: true, clusterRadius: 50, clusterMaxZoom: 14 });
+  map.addLayer({ id: 'peer-points-symbols', type: 'circle', source: 'peer-points', filter: ['!', ['has', 'point_count']], paint: { 'circle-radius': 6, 'circle-color': '#2f403a' } });
+  map.addLayer({ id: 'peer-points-clusters', type: 'circle', source: 'peer-points', filter: ['has', 'point_count'], paint: { 'circle-radius': 15, 'circle-color': '#ff9100' } });
+  map.jumpTo({ center: [51.35, 35.7], zoom: 9 });
+  // milliseconds from handing over a collection of n points until the map is idle with the source loaded
+  window.__timeUpdate = (kind, n, seed) =>
+    new Promise((resolve) => {
+      const fc = collection(n, seed);
+      const sourceId = kind === 'own' ? 'dnsbcast-layer_1' : 'peer-points';
+      const start = performance.now();
+      const done = () => {
+        if (map.getSource(sourceId) && map.isSourceLoaded(sourceId) && !map.isMoving()) resolve(performance.now() - start);
+        else map.once('idle', done);
+      };
+      if (kind === 'own') window.__mapTest.broadcastLayerUpdates.add({ layerKey: 'layer_1', featureCollection: fc });
+      else map.getSource('peer-points').setData(fc);
+      map.once('idle', done);
+      map.triggerRepaint();
+    });
+})();
+`;
 
-/** Milliseconds from handing over a collection of n points until the map is idle. */
 function timeUpdate(page: Page, kind: 'own' | 'peer', n: number, seed: number): Promise<number> {
-  return page.evaluate(
-    ({ kind, n, seed }) =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as { __bench: { collection(n: number, s: number): unknown }; __mapTest: { map: any; broadcastLayerUpdates: { add(u: unknown): void } } };
-        const map = w.__mapTest.map;
-        const fc = w.__bench.collection(n, seed);
-        const start = performance.now();
-        const sourceId = kind === 'own' ? 'dnsbcast-layer_1' : 'peer-points';
-        const done = () => {
-          if (map.isSourceLoaded(sourceId) && !map.isMoving()) resolve(performance.now() - start);
-          else map.once('idle', done);
-        };
-        if (kind === 'own') w.__mapTest.broadcastLayerUpdates.add({ layerKey: 'layer_1', featureCollection: fc });
-        else map.getSource('peer-points').setData(fc);
-        // the update is applied asynchronously; wait for the next idle after it
-        map.once('idle', done);
-        map.triggerRepaint();
-      }),
-    { kind, n, seed },
-  );
+  return page.evaluate(`window.__timeUpdate(${JSON.stringify(kind)}, ${n}, ${seed})`) as Promise<number>;
 }
 
 if (!existsSync('dist/map-test.html')) {
@@ -74,7 +67,7 @@ try {
   const { context, page } = await newPhonePage(browser);
   await page.goto(`${demo.url}/map-test.html?peer=background`);
   await page.waitForFunction(() => (window as unknown as { __mapTest?: { controller?: { styleReady: boolean } } }).__mapTest?.controller?.styleReady, undefined, { timeout: 60_000 });
-  await prepare(page);
+  await page.addScriptTag({ content: PAGE_SCRIPT });
   // the first update makes the broadcast sources; later ones only replace their data
   await timeUpdate(page, 'own', 100, 1);
   await timeUpdate(page, 'peer', 100, 1);
