@@ -84,17 +84,23 @@ function layersOf(lm: LayerManager): Map<string, string | undefined> {
   return m;
 }
 
-export async function addImportedShapes(lm: LayerManager, id: string, key: string | undefined, data: unknown): Promise<void> {
-  if (lm.disposed || lm.importedSources.has(id)) return;
+/** Adds an imported source and records it; a failure is logged and leaves the bucket off the map. */
+async function addImportedSource(lm: LayerManager, id: string, key: string | undefined, options: Record<string, unknown>): Promise<boolean> {
+  if (lm.disposed || lm.importedSources.has(id)) return false;
   try {
-    await lm.mapView.addSource(id, lm.shapesSourceProperties(data));
+    await lm.mapView.addSource(id, options);
   } catch (error) {
     if (!lm.disposed) debugLog(`[importedLayer] addSource ${id}: ${errorText(error)}`);
-    return;
+    return false;
   }
   lm.importedSources.add(id);
   layersOf(lm).set(id, key);
-  if (lm.disposed) return;
+  return !lm.disposed;
+}
+
+export async function addImportedShapes(lm: LayerManager, id: string, key: string | undefined, data: unknown): Promise<void> {
+  if (lm.disposed || lm.importedSources.has(id)) return;
+  if (!(await addImportedSource(lm, id, key, lm.shapesSourceProperties(data)))) return;
   try {
     const colour = key === undefined ? UNKNOWN_LAYER_COLOUR : lm.colourOf(key);
     const minzoom = lm.clusterMaxZoomFor(key);
@@ -111,15 +117,7 @@ export async function addImportedShapes(lm: LayerManager, id: string, key: strin
 
 export async function addImportedPoints(lm: LayerManager, id: string, key: string | undefined, data: unknown): Promise<void> {
   if (lm.disposed || lm.importedSources.has(id)) return;
-  try {
-    await lm.mapView.addSource(id, lm.pointSourceProperties(key, data));
-  } catch (error) {
-    if (!lm.disposed) debugLog(`[importedLayer] addSource ${id}: ${errorText(error)}`);
-    return;
-  }
-  lm.importedSources.add(id);
-  layersOf(lm).set(id, key);
-  if (lm.disposed) return;
+  if (!(await addImportedSource(lm, id, key, lm.pointSourceProperties(key, data)))) return;
   const icon = key !== undefined ? await importedLayerIcon(lm, key) : undefined;
   if (lm.disposed) return;
   const tags = icon !== undefined && key !== undefined ? await importedTagIcons(lm, key) : new Map<string, string>();

@@ -3,6 +3,8 @@
  * centre from its GeoJSON geometry, the zoom that fits a box into a view (Web Mercator, 512-pixel
  * tiles), and where the camera flies for a tapped feature or cluster bubble.
  */
+import { meanPosition } from './geometry-points';
+
 export const WORLD_CIRCUMFERENCE = 40_075_016.68;
 export const EARTH_RADIUS = WORLD_CIRCUMFERENCE / (2 * Math.PI);
 const TILE_SIZE = 512;
@@ -83,14 +85,7 @@ export function featureCentre(g: unknown, properties: Readonly<Record<string, un
   if (typeof g !== 'object' || g === null) return undefined;
   const points: [number, number][] = [];
   collectPositions((g as { coordinates?: unknown }).coordinates, points);
-  if (points.length === 0) return undefined;
-  let sx = 0;
-  let sy = 0;
-  for (const [x, y] of points) {
-    sx += x;
-    sy += y;
-  }
-  return [sx / points.length, sy / points.length];
+  return points.length === 0 ? undefined : meanPosition(points);
 }
 
 /** Web Mercator y on the unit square, 0 at the top. */
