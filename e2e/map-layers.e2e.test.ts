@@ -15,11 +15,11 @@ async function setNetwork(network: Network): Promise<void> {
 
 type TestWindow = { __mapTest: { map: any; controller: any; layers: any; events: any; broadcastLayerUpdates: { add(u: unknown): void } } };
 
-async function openMap(browser: Browser, locale: 'en' | 'fa', query = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
+async function openMap(browser: Browser, locale: 'en' | 'fa', query = '', look: { width?: number; height?: number; dark?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US', ...(look.width ? { width: look.width, height: look.height ?? 800 } : {}), colorScheme: look.dark ? 'dark' : 'light' });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}${query}`);
+  await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}${query}${look.dark ? '&theme=dark' : ''}`);
   await page.waitForFunction(() => {
     const t = (window as unknown as Partial<TestWindow>).__mapTest;
     return t?.map?.isStyleLoaded() && t.controller?.styleReady;
@@ -178,6 +178,18 @@ describe('the layers panel', () => {
     expect(await visible(page, 'layer_25')).toBe(true);
     expect(await mapVisibility(page, 'citizen_report-symbol')).toBe('visible');
     expect(await count()).not.toBe(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['en', 'fa'] as const)('looks right on a desktop screen in the dark theme (%s)', async (locale) => {
+    const { context, page, errors } = await openMap(session.browser, locale, '&ui=1', { width: 1280, height: 800, dark: true });
+    await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.389, 35.72], zoom: 11 }));
+    await page.click('[data-testid="map-filter-chip"]');
+    await page.waitForSelector('[data-testid="layers-panel"]');
+    await settle(page);
+    await page.waitForTimeout(600);
+    await shot(page, `panel-desktop-dark-${locale}`);
     expect(errors).toEqual([]);
     await context.close();
   });
