@@ -94,8 +94,8 @@ export class LayerMapScreen {
   readonly pendingBroadcast = new PendingBroadcastLayers();
   private reapplyWanted = false;
   private readonly unsubscribers: (() => void)[] = [];
-  /** Told after every completed application (the chips and tests listen). */
-  readonly applied = new Set<() => void>();
+  /** Told when every layer has been applied to the current style. */
+  readonly layersChanged = new Set<() => void>();
 
   constructor(readonly options: LayerMapScreenOptions) {}
 
@@ -182,15 +182,12 @@ export class LayerMapScreen {
     const wait = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
     try {
       await hotSwapTileSource(m, c.hiddenLayerIds, refreshAfterSwap, urls, this.knownTileLayerIds(), wait);
-      for (const l of [...this.swapped]) l();
     } catch (error) {
       logFailure('[tileReload] hot swap failed, re-keying: ', error);
       if (!c.isClosed) c.add(new TileRekeyRequested());
     }
   }
 
-  /** Told after every completed tile swap (tests listen). */
-  readonly swapped = new Set<() => void>();
 
   setUpMapLayers(view: MapView): void {
     const c = this.controller;
@@ -235,8 +232,8 @@ export class LayerMapScreen {
       this.applyToken.release(g);
     }
     if (this.reapplyWanted && this.applyToken.generation === g && this.manager === m && !m.disposed) {
+      // styleReady is set now, so the next run starts on a fresh manager
       this.reapplyWanted = false;
-      if (this.mapView) this.setUpMapLayers(this.mapView);
       await this.onMapStyleReady();
     }
   }
@@ -264,9 +261,9 @@ export class LayerMapScreen {
     debugLog(`[style] online=${c.serverTilesAvailable} vectors=${ids.length} overlays=${c.renderBuckets.length}`);
     c.styleReady = true;
     this.pendingBroadcast.markReady();
+    for (const l of [...this.layersChanged]) l();
     await this.syncBroadcastLayers(m, this.pendingBroadcast.takeAll(), stale);
     if (stale()) return;
-    for (const l of [...this.applied]) l();
     if (!c.isClosed) c.shellNotifier.add();
   }
 
