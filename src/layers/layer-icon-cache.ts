@@ -37,6 +37,35 @@ const VALID_MS = 30 * 86_400_000;
 export const MAX_ICON_BYTES = 1 << 20;
 const MAX_INDEX_BYTES = 1 << 20;
 
+/** The body's bytes, refused as soon as it grows past `max` (a missing or false length cannot get around it). */
+async function readCapped(res: Response, max: number): Promise<Uint8Array> {
+  const reader = res.body?.getReader();
+  if (!reader) {
+    const whole = new Uint8Array(await res.arrayBuffer());
+    if (whole.length > max) throw new Error(`icon of ${whole.length} bytes is too large`);
+    return whole;
+  }
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(`icon of more than ${max} bytes is too large`);
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 function fileNameOf(url: string): string {
   // FNV-1a over the URL's UTF-16 units, in two 32-bit halves: collisions are checked in the index
   let h1 = 0x811c9dc5;
@@ -98,8 +127,7 @@ export class FileLayerIconCache implements LayerIconCache {
     if (!res.ok) throw new Error(`icon download answered ${res.status}`);
     const declared = Number(res.headers.get('content-length') ?? '0');
     if (declared > MAX_ICON_BYTES) throw new Error(`icon of ${declared} bytes is too large`);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    if (bytes.length > MAX_ICON_BYTES) throw new Error(`icon of ${bytes.length} bytes is too large`);
+    const bytes = await readCapped(res, MAX_ICON_BYTES);
     const now = this.clock.now();
     const entry: IndexEntry = { file: fileNameOf(url), savedAt: now, validUntil: now + VALID_MS };
     await this.fs.writeBytes(`${FOLDER}/${entry.file}`, bytes);
