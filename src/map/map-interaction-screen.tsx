@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { currentScreenAnalytics, showAppSheet } from '../design/app-sheet';
-import { AssetIcon } from '../design/asset-icon';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { showToast } from '../design/toast';
@@ -9,11 +8,9 @@ import { ControllerUpdated, type ControllerState } from '../foundation/controlle
 import { logFailure } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
-import type { CalendarDate } from '../layers/stored-layer-settings';
 import type { Clock } from '../platform/clock';
 import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-view';
 import { normaliseTarget } from './camera-queue';
-import { DateFilterRow } from './date-filter-row';
 import { clearLocationPin, showLocationPin } from './location-pin';
 import { waitForUserLocation } from './locate-me';
 import { runMapCallSafely } from './map-call-guard';
@@ -21,7 +18,7 @@ import type { MapController } from './map-controller';
 import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handlers';
 import { candidateOfFeature, type NearbyCandidate } from './nearby-places';
 import { isPersianLocale } from '../foundation/locale/locale';
-import { DateFilterChanged, SatelliteBasemapToggled } from './map-events';
+import { SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
 import type { MapScreenHooks, MapScreenModel } from './map-screen-model';
@@ -288,42 +285,6 @@ function SelectedFeatureSummary({ selected }: { selected: ValueListenable<Featur
   );
 }
 
-/** The least layers-panel body until the layers subsystem gives its own: the date filter row. */
-function LeastPanelBody({ controller }: { controller: MapController }) {
-  const [range, setRange] = useState<{ from: CalendarDate | undefined; to: CalendarDate | undefined }>({ from: controller.dateFrom, to: controller.dateTo });
-  useEffect(
-    () =>
-      controller.subscribe((s) => {
-        if (s.event instanceof DateFilterChanged) setRange({ from: controller.dateFrom, to: controller.dateTo });
-      }),
-    [controller],
-  );
-  return (
-    <div style={{ padding: '8px 16px' }}>
-      <DateFilterRow from={range.from} to={range.to} onChanged={(from, to) => controller.add(new DateFilterChanged(from, to))} />
-    </div>
-  );
-}
-
-/** The least strip until the layer chips exist: the filter chip that opens the panel. */
-function LeastStrip({ open }: { open: () => void }) {
-  const c = useAppColors();
-  return (
-    <div style={{ display: 'flex', paddingInline: 16, height: 32 }}>
-      <button
-        type="button"
-        className="ds-reset ds-tap"
-        data-testid="map-filter-chip"
-        onClick={open}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, height: 32, paddingInline: 12, borderRadius: 16, border: 'none', background: c.surface, ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)) }}
-      >
-        <AssetIcon path="assets/svg/ds_calendar.svg" size={16} color={c.textSecondary} />
-        {t('map.date_filter')}
-      </button>
-    </div>
-  );
-}
-
 /** The focus marker: a pulse at the focus point while the detail or traffic card is open. */
 function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | undefined> }) {
   const c = useAppColors();
@@ -373,8 +334,8 @@ export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInte
           marineAvailable={c.marineTrafficLayerVisible}
           marineOn={c.marineTrafficOn}
           onMarineToggle={(v) => c.add(new MarineTrafficToggled(v))}
-          strip={typeof screen.options.strip === 'function' ? screen.options.strip(() => (screen.layersPanelOpen.value = true)) : (screen.options.strip ?? <LeastStrip open={() => (screen.layersPanelOpen.value = true)} />)}
-          body={screen.options.panelBody ?? <LeastPanelBody controller={c} />}
+          strip={typeof screen.options.strip === 'function' ? screen.options.strip(() => (screen.layersPanelOpen.value = true)) : screen.options.strip}
+          body={screen.options.panelBody}
           open={open}
           onOpenChanged={(v) => (screen.layersPanelOpen.value = v)}
           onProgress={(v) => (c.tabBarHiddenFraction.value = v)}
