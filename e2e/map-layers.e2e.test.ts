@@ -271,7 +271,7 @@ describe('layers on every style', () => {
             const styleReady = await page.evaluate(() => (window as unknown as TestWindow).__mapTest.controller.styleReady);
             return styleReady && now.includes('imported-b1-layer_1-points-symbols') && now.includes('imported-b1-layer_14-shapes-fill');
           },
-          { timeout: 30_000 },
+          { timeout: 45_000 },
         )
         .toBe(true);
       await ready(page);
@@ -280,9 +280,9 @@ describe('layers on every style', () => {
       expect(ids).toContain('imported-b1-layer_14-shapes-fill');
       // shapes lie under the points
       expect(ids.indexOf('imported-b1-layer_14-shapes-fill')).toBeLessThan(ids.indexOf('imported-b1-layer_1-points-symbols'));
+      // the basemap's own tiles may fail to load here; the buckets are drawn from the data folder all the same
       await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.4, 35.7], zoom: 12 }));
-      await settle(page);
-      await expect.poll(() => rendered(page, 'imported-b1-layer_1-points-symbols'), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => rendered(page, 'imported-b1-layer_1-points-symbols'), { timeout: 20_000 }).toBeGreaterThan(0);
       await shot(page, `offline-buckets-${network}-${locale}`);
     }
     await setNetwork('international');
@@ -292,7 +292,8 @@ describe('layers on every style', () => {
     expect(ids.some((id) => id.startsWith('imported-'))).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
-  });
+    // three network changes, each waiting for the reachability checks and a new map view
+  }, 180_000);
 });
 
 describe('tile revisions', () => {

@@ -1,10 +1,10 @@
-import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 /**
  * The browser build's platform for the registry: every facility of the phone or of a hosted
  * service served by its browser stand-in. Endpoints come from the build settings (the demo
  * backend on loopback by default).
  */
 import { backgroundPushEntry } from './push-background-entry';
+import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 import { NoBackgroundServiceHost } from '../broadcast/background-coordinator';
 import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
 import type { ToastSink } from '../foundation/network/error-presenter';
