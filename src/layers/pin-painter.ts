@@ -27,12 +27,19 @@ export class PinPainter {
     g.closePath();
   }
 
-  private shadow(g: RasterContext): void {
+  /** Fills the pin outline moved by (dx, dy), optionally blurred; `inside` draws more in the moved frame. */
+  private outline(g: RasterContext, dx: number, dy: number, colour: string, blur?: number, inside?: () => void): void {
     g.save();
-    g.translate(16, 26);
+    g.translate(dx, dy);
     this.buildPinPath(g);
-    g.fillPath('rgba(0, 0, 0, 0.4)', 6);
+    if (blur === undefined) g.fillPath(colour);
+    else g.fillPath(colour, blur);
+    inside?.();
     g.restore();
+  }
+
+  private shadow(g: RasterContext): void {
+    this.outline(g, 16, 26, 'rgba(0, 0, 0, 0.4)', 6);
   }
 
   private circle(g: RasterContext, x: number, y: number, r: number, colour: string): void {
@@ -47,12 +54,7 @@ export class PinPainter {
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
     this.shadow(g);
-    g.save();
-    g.translate(16, 22);
-    this.buildPinPath(g);
-    g.fillPath(css(colour));
-    this.circle(g, 112, 91, 31.36, '#FFFFFF');
-    g.restore();
+    this.outline(g, 16, 22, css(colour), undefined, () => this.circle(g, 112, 91, 31.36, '#FFFFFF'));
     return surface.encodePng();
   }
 
@@ -62,11 +64,7 @@ export class PinPainter {
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
     this.shadow(g);
-    g.save();
-    g.translate(16, 22);
-    this.buildPinPath(g);
-    g.fillPath('#FFFFFF');
-    g.restore();
+    this.outline(g, 16, 22, '#FFFFFF');
     this.circle(g, 128, 113, 69, css(colour));
     g.drawImage(icon, 63, 48, 130, 130);
     return surface.encodePng();
