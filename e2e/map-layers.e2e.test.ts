@@ -234,12 +234,6 @@ describe('layers on every style', () => {
 
   const layerIds = (page: Page) => page.evaluate(() => ((window as unknown as TestWindow).__mapTest.map?.getLayersOrder?.() ?? []) as string[]);
   const recheck = (page: Page) => page.evaluate(() => (window as unknown as { __mapTest: { recheck(): Promise<void> } }).__mapTest.recheck());
-  const ready = (page: Page) =>
-    page.waitForFunction(() => {
-      const t = (window as unknown as Partial<TestWindow>).__mapTest;
-      return t?.map?.isStyleLoaded() && t.controller?.styleReady;
-    }, undefined, { timeout: 40_000 });
-
   it.each(['en', 'fa'] as const)('online, intranet, offline and back: tile layers online, the pack buckets otherwise (%s)', async (locale) => {
     const { context, page, errors } = await openMap(session.browser, locale);
     // a synced pack left one bucket of hospitals and one of evacuation areas in the data folder
@@ -256,30 +250,31 @@ describe('layers on every style', () => {
       ];
       t.controller.offlineLayersRevision += 1;
     });
-    let ids = await layerIds(page);
+    const ids = await layerIds(page);
     expect(ids).toContain('layer_1-symbol');
     expect(ids.some((id) => id.startsWith('imported-'))).toBe(false);
 
     for (const network of ['intranet', 'offline'] as const) {
       await setNetwork(network);
       await recheck(page);
-      // the map is built anew for the network (and again once the domestic style arrives); wait for the drawn buckets
+      // the map is built anew for the network (and again once the domestic style arrives): wait for the
+      // final style with the buckets drawn, shapes under points, and no tile layer
       await expect
         .poll(
-          async () => {
-            const now = await layerIds(page);
-            const styleReady = await page.evaluate(() => (window as unknown as TestWindow).__mapTest.controller.styleReady);
-            return styleReady && now.includes('imported-b1-layer_1-points-symbols') && now.includes('imported-b1-layer_14-shapes-fill');
-          },
+          () =>
+            page.evaluate((net) => {
+              const t = (window as unknown as TestWindow).__mapTest;
+              const map = t.map;
+              if (!map || !t.controller.styleReady || !map.isStyleLoaded()) return false;
+              const order = map.getLayersOrder() as string[];
+              const shapes = order.indexOf('imported-b1-layer_14-shapes-fill');
+              const points = order.indexOf('imported-b1-layer_1-points-symbols');
+              const domestic = String(map.getStyle().name ?? '').startsWith('Domestic');
+              return shapes >= 0 && points > shapes && !order.includes('layer_1-symbol') && (net === 'intranet' ? domestic : !domestic);
+            }, network),
           { timeout: 45_000 },
         )
         .toBe(true);
-      await ready(page);
-      ids = await layerIds(page);
-      expect(ids).not.toContain('layer_1-symbol');
-      expect(ids).toContain('imported-b1-layer_14-shapes-fill');
-      // shapes lie under the points
-      expect(ids.indexOf('imported-b1-layer_14-shapes-fill')).toBeLessThan(ids.indexOf('imported-b1-layer_1-points-symbols'));
       // the basemap's own tiles may fail to load here; the buckets are drawn from the data folder all the same
       await page.evaluate(() => (window as unknown as TestWindow).__mapTest.map.jumpTo({ center: [51.4, 35.7], zoom: 12 }));
       await expect.poll(() => rendered(page, 'imported-b1-layer_1-points-symbols'), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -287,9 +282,12 @@ describe('layers on every style', () => {
     }
     await setNetwork('international');
     await recheck(page);
-    await expect.poll(async () => (await layerIds(page)).includes('layer_1-symbol'), { timeout: 30_000 }).toBe(true);
-    ids = await layerIds(page);
-    expect(ids.some((id) => id.startsWith('imported-'))).toBe(false);
+    await expect
+      .poll(async () => {
+        const now = await layerIds(page);
+        return now.includes('layer_1-symbol') && !now.some((id) => id.startsWith('imported-'));
+      }, { timeout: 30_000 })
+      .toBe(true);
     expect(errors).toEqual([]);
     await context.close();
     // three network changes, each waiting for the reachability checks and a new map view
