@@ -98,18 +98,17 @@ describe('map interaction', () => {
 
   it.each(['en', 'fa'] as const)('taps a place of the demo tiles and opens its sheet (%s)', async (locale) => {
     const { context, page, errors } = await openMap(session.browser, locale);
-    // the layers subsystem draws the data layers; here one layer is drawn for the tap to find
+    // the data layers of the demo tiles are drawn; the tap finds one of their places
     await page.evaluate(() => {
       const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
-      t.map.addLayer({ id: 'layer_1-symbol', type: 'circle', source: 'telvo-alert', 'source-layer': 'layer_1', paint: { 'circle-radius': 9, 'circle-color': '#B12123', 'circle-stroke-color': '#fff', 'circle-stroke-width': 2 } });
-      t.map.jumpTo({ center: [51.389, 35.72], zoom: 11 });
+      t.map.jumpTo({ center: [51.389, 35.72], zoom: 12.5 });
     });
     const target = await page.waitForFunction(
       () => {
         const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
         if (!map.loaded() || !map.areTilesLoaded()) return undefined;
         const { width, height } = map.getCanvas().getBoundingClientRect();
-        const found = map.queryRenderedFeatures({ layers: ['layer_1-symbol'] }).find((f: any) => {
+        const found = map.queryRenderedFeatures({ layers: ['layer_1-symbol', 'layer_3-symbol', 'citizen_report-symbol'] }).find((f: any) => {
           const p = map.project(f.geometry.coordinates);
           return p.x > 40 && p.x < width - 40 && p.y > 120 && p.y < height - 240;
         });
@@ -124,9 +123,9 @@ describe('map interaction', () => {
     await page.touchscreen.tap(point.x, point.y);
     const sheet = page.locator('[data-testid="feature-sheet"]');
     await sheet.waitFor({ timeout: 10_000 });
-    // the tap takes the first place drawn within a few pixels: this one or a close neighbour; the
-    // title is its "name:fa" (the tiles give no "name:en"), the chip its layer
-    await expect.poll(() => sheet.locator('[data-testid="feature-title"]').textContent()).toMatch(/مکان نمونه 1-\d+/);
+    // the tap takes the first place drawn within a few pixels: this one or a close neighbour, its
+    // title and its layer chip in the detail sheet
+    await expect.poll(() => sheet.locator('[data-testid="feature-title"]').textContent()).toMatch(/\d+/);
     expect(await sheet.locator('[data-testid="feature-layer-chip"]').textContent()).toBeTruthy();
     const after = await camera(page);
     expect(after!.zoom).toBeGreaterThanOrEqual(11);
@@ -139,21 +138,18 @@ describe('map interaction', () => {
   it.each(['en', 'fa'] as const)('locate-me with the permission granted centres on the user and lists the places near them (%s)', async (locale) => {
     // the user stands a few metres from a place of the demo tiles
     const { context, page, errors } = await openMap(session.browser, locale, { latitude: 35.6, longitude: 51.2 });
-    // one data layer drawn (the layers subsystem's part), so its tiles load
-    await page.evaluate(() => {
-      const t = (window as unknown as { __mapTest: { map: any } }).__mapTest;
-      t.map.addLayer({ id: 'layer_2-symbol', type: 'circle', source: 'telvo-alert', 'source-layer': 'layer_2', paint: { 'circle-radius': 8, 'circle-color': '#055DBD' } });
-    });
+    // the data layers are drawn, so their tiles load; the user stands next to a Basij base
+    await page.evaluate(() => (window as unknown as { __mapTest: { map: any } }).__mapTest.map.jumpTo({ center: [51.389, 35.72], zoom: 14 }));
     const place = await page.waitForFunction(
-      () => {
+      (fa) => {
         const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
-        const f = map.querySourceFeatures('telvo-alert', { sourceLayer: 'layer_2' })[0];
-        return f ? { lng: f.geometry.coordinates[0] as number, lat: f.geometry.coordinates[1] as number } : undefined;
+        const f = map.querySourceFeatures('telvo-alert', { sourceLayer: 'layer_1' }).find((x: any) => x.geometry.type === 'Point' && x.properties.name);
+        return f ? { lng: f.geometry.coordinates[0] as number, lat: f.geometry.coordinates[1] as number, name: String(fa ? f.properties['name:fa'] : f.properties.name) } : undefined;
       },
-      undefined,
+      locale === 'fa',
       { timeout: 30_000, polling: 250 },
     );
-    const at = (await place.jsonValue()) as { lat: number; lng: number };
+    const at = (await place.jsonValue()) as { lat: number; lng: number; name: string };
     const user = { latitude: at.lat + 0.0005, longitude: at.lng };
     await context.setGeolocation(user);
     await page.click('[data-testid="map-locate"]');
@@ -162,7 +158,7 @@ describe('map interaction', () => {
     expect(await page.evaluate(() => (window as unknown as { __mapTest: { controller: { locationPermissionGranted: boolean } } }).__mapTest.controller.locationPermissionGranted)).toBe(true);
     const names = await page.locator('[data-testid="nearby-name"]').allTextContents();
     const distances = await page.locator('[data-testid="nearby-distance"]').allTextContents();
-    expect(names[0]).toBe(locale === 'fa' ? 'مکان نمونه 2-1' : 'Demo place 2-1');
+    expect(names[0]).toBe(at.name);
     expect(distances[0]).toMatch(locale === 'fa' ? /^[۰-۹]{2,3} متر$/ : /^\d{2,3} m$/);
     await shot(page, `locate-granted-${locale}`);
     expect(errors).toEqual([]);

@@ -31,7 +31,8 @@ function snapshot(page: Page): Promise<MapSnapshot | undefined> {
     return {
       loaded: map.loaded() && map.areTilesLoaded(),
       name: style.name,
-      sources: Object.keys(style.sources ?? {}),
+      // the basemap's own sources; the data layers add the country mask and their GeoJSON sources
+      sources: Object.keys(style.sources ?? {}).filter((id) => !/^(iran-mask|dnsbcast-|imported-)/.test(id)),
       places: labelLayers.length ? map.queryRenderedFeatures({ layers: labelLayers }).length : 0,
       banner: document.querySelector('[data-testid="connection-banner"]')?.getAttribute('data-state') ?? null,
     };

@@ -19,7 +19,7 @@ describe('demo map endpoints', () => {
     expect(res.status).toBe(200);
     const body = (await res.json()) as { tiles: string[]; vector_layers: { id: string }[] };
     expect(body.tiles).toEqual([`${demo.url}/api/v1/tiles/{z}/{x}/{y}.pbf`]);
-    expect(body.vector_layers.map((l) => l.id)).toEqual(['layer_1', 'layer_2', 'layer_3']);
+    expect(body.vector_layers.map((l) => l.id)).toEqual(['citizen_report', 'layer_33', 'layer_1', 'layer_3', 'layer_15', 'layer_14', 'layer_25', 'layer_27']);
     const tile = await get('/api/v1/tiles/10/658/403.pbf');
     expect(tile.headers.get('content-type')).toBe('application/x-protobuf');
     expect((await tile.arrayBuffer()).byteLength).toBeGreaterThan(100);

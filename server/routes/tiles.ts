@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route } from '../http-kit';
 import { answerJsonFault, sendJson, sendText } from '../http-kit';
 import { encodeTile, type TileLayer } from '../tiles/mvt';
-import { basemapLayers, DATA_LAYER_IDS, dataLayers } from '../tiles/tehran-features';
+import { basemapLayers, DATA_LAYER_IDS, dataLayers, dataLayersAtZoom } from '../tiles/tehran-features';
 import { buildProviderStyle, PROVIDER_LOOKS } from '../tiles/domestic-style';
 import { satelliteTile } from '../tiles/satellite-imagery';
 
@@ -26,6 +26,16 @@ const PBF = 'application/x-protobuf';
 
 let basemap: TileLayer[] | undefined;
 let data: TileLayer[] | undefined;
+const dataByZoom = new Map<number, TileLayer[]>();
+
+function dataAt(z: number): TileLayer[] {
+  let layers = dataByZoom.get(z);
+  if (!layers) {
+    layers = dataLayersAtZoom((data ??= dataLayers()), z);
+    dataByZoom.set(z, layers);
+  }
+  return layers;
+}
 const tileCache = new Map<string, Uint8Array>();
 
 function cachedTile(kind: 'base' | 'data', layers: () => TileLayer[], z: number, x: number, y: number): Uint8Array {
@@ -121,13 +131,13 @@ export const tilesRoute: Route = async (req, res, url, ctx) => {
       tiles: [`${origin}/api/v1/tiles/{z}/{x}/{y}.pbf`],
       minzoom: 0,
       maxzoom: MAX_ZOOM,
-      vector_layers: DATA_LAYER_IDS.map((id) => ({ id, fields: { id: 'Number', name: 'String', 'name:fa': 'String', date: 'String' } })),
+      vector_layers: DATA_LAYER_IDS.map((id) => ({ id, fields: { id: 'Number', publicId: 'String', name: 'String', 'name:fa': 'String', date: 'Number', info_tag: 'String' } })),
     });
   }
   if (path.startsWith('/api/v1/tiles/')) {
     const t = parseTilePath(path.slice('/api/v1/tiles/'.length));
     if (!t) return sendJson(res, 404, { error: 'no such tile' });
-    return sendTile(res, cachedTile('data', () => (data ??= dataLayers()), ...t));
+    return sendTile(res, cachedTile('data', () => dataAt(t[0]), ...t));
   }
   if (path === '/basemap/tiles.json') {
     return sendJson(res, 200, {

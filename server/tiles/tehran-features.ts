@@ -221,28 +221,107 @@ export function basemapLayers(): TileLayer[] {
   ];
 }
 
-/** Demo data layers of the backend's own tile set: points over Tehran. */
-export const DATA_LAYER_IDS = ['layer_1', 'layer_2', 'layer_3'] as const;
+/**
+ * Demo data layers of the backend's own tile set: places of several catalogue layers over Tehran
+ * (points, the evacuation areas as polygons), the dated ones spread over the last 60 days, so the
+ * date filter and the clusters have something to show.
+ */
+export const DATA_LAYER_IDS = ['citizen_report', 'layer_33', 'layer_1', 'layer_3', 'layer_15', 'layer_14', 'layer_25', 'layer_27'] as const;
 
-export function dataLayers(): TileLayer[] {
+interface DemoLayerPlan {
+  readonly count: number;
+  readonly dated: boolean;
+  readonly polygons?: boolean;
+  readonly spread: number;
+  readonly tags?: readonly string[];
+  readonly fa: string;
+  readonly en: string;
+}
+
+const PLANS: Readonly<Record<(typeof DATA_LAYER_IDS)[number], DemoLayerPlan>> = {
+  citizen_report: { count: 90, dated: true, spread: 0.22, fa: 'گزارش شهروندی', en: 'Citizen report' },
+  layer_33: { count: 6, dated: true, polygons: true, spread: 0.25, fa: 'محدوده تخلیه', en: 'Evacuation area' },
+  layer_1: { count: 70, dated: false, spread: 0.3, fa: 'پایگاه بسیج', en: 'Basij base' },
+  layer_3: { count: 40, dated: false, spread: 0.3, fa: 'مرکز انتظامی', en: 'Police centre' },
+  layer_15: { count: 60, dated: true, spread: 0.2, tags: ['protest', 'arrest', 'damage'], fa: 'تجمع اعتراضی', en: 'Protest' },
+  layer_14: { count: 4, dated: true, polygons: true, spread: 0.3, fa: 'منطقه تخلیه', en: 'Evacuation zone' },
+  layer_25: { count: 25, dated: false, spread: 0.3, fa: 'بیمارستان', en: 'Hospital' },
+  layer_27: { count: 35, dated: false, spread: 0.3, fa: 'داروخانه', en: 'Pharmacy' },
+};
+
+const DAY = 86_400;
+
+/** The demo places; dates are epoch seconds counted back from `nowSeconds`. */
+export function dataLayers(nowSeconds: number = Math.floor(Date.now() / 1000)): TileLayer[] {
   const r = rng(99);
   return DATA_LAYER_IDS.map((name, li) => {
+    const plan = PLANS[name];
     const features: TileFeature[] = [];
-    for (let i = 0; i < 60; i++) {
-      const lon = TEHRAN[0] + (r() - 0.5) * 0.3;
-      const lat = TEHRAN[1] + 0.03 + (r() - 0.5) * 0.2;
-      const day = 1 + Math.floor(r() * 28);
-      features.push({
-        id: li * 1000 + i + 1,
-        geometry: { type: 'Point', coordinates: [lon, lat] },
-        properties: {
-          id: li * 1000 + i + 1,
-          name: `Demo place ${li + 1}-${i + 1}`,
-          'name:fa': `مکان نمونه ${li + 1}-${i + 1}`,
-          date: `2026-12-${String(day).padStart(2, '0')}`,
-        },
-      });
+    for (let i = 0; i < plan.count; i++) {
+      const lon = TEHRAN[0] + (r() - 0.5) * plan.spread * 1.4;
+      const lat = TEHRAN[1] + 0.03 + (r() - 0.5) * plan.spread;
+      const id = (li + 1) * 1000 + i + 1;
+      const properties: Record<string, string | number> = {
+        id,
+        publicId: `demo-${name}-${i + 1}`,
+        name: `${plan.en} ${i + 1}`,
+        'name:fa': `${plan.fa} ${i + 1}`,
+      };
+      if (plan.dated) properties.date = nowSeconds - Math.floor(r() * 60 * DAY);
+      if (plan.tags) properties.info_tag = plan.tags[i % plan.tags.length]!;
+      const geometry: TileFeature['geometry'] = plan.polygons
+        ? { type: 'Polygon', coordinates: [ellipse([lon, lat], 0.012 + r() * 0.01, 0.009 + r() * 0.008, 16)] }
+        : { type: 'Point', coordinates: [lon, lat] };
+      features.push({ id, geometry, properties });
     }
     return { name, features };
+  });
+}
+
+/**
+ * The data layers as a zoom's tiles carry them: below zoom 14 the points of each layer that fall in
+ * one cell (an eighth of a tile) become one cluster feature with "point_count" at their mean.
+ */
+export function dataLayersAtZoom(layers: readonly TileLayer[], z: number): TileLayer[] {
+  if (z >= 14) return [...layers];
+  const cells = 2 ** z * 8;
+  return layers.map((layer) => {
+    const groups = new Map<string, TileFeature[]>();
+    const out: TileFeature[] = [];
+    for (const f of layer.features) {
+      if (f.geometry.type !== 'Point') {
+        out.push(f);
+        continue;
+      }
+      const [lon, lat] = f.geometry.coordinates;
+      const x = Math.floor(((lon + 180) / 360) * cells);
+      const rad = (lat * Math.PI) / 180;
+      const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * cells);
+      const key = `${x}/${y}`;
+      const g = groups.get(key);
+      if (g) g.push(f);
+      else groups.set(key, [f]);
+    }
+    let n = 0;
+    for (const group of groups.values()) {
+      if (group.length === 1) {
+        out.push(group[0]!);
+        continue;
+      }
+      let sx = 0;
+      let sy = 0;
+      for (const f of group) {
+        const c = (f.geometry as { coordinates: Position }).coordinates;
+        sx += c[0];
+        sy += c[1];
+      }
+      n++;
+      out.push({
+        id: 900_000 + n,
+        geometry: { type: 'Point', coordinates: [sx / group.length, sy / group.length] },
+        properties: { cluster: true, point_count: group.length, point_count_abbreviated: String(group.length) },
+      });
+    }
+    return { name: layer.name, features: out };
   });
 }

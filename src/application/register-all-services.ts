@@ -38,6 +38,9 @@ import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
+import { FileLayerIconCache } from '../layers/layer-icon-cache';
+import { PinPainter } from '../layers/pin-painter';
+import type { RasterCanvasFactory } from '../platform/raster-canvas';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
 import { mapAnalyticsPort } from '../map/map-analytics';
@@ -123,6 +126,8 @@ export interface AppPlatform extends NetworkPlatform {
   /** Asks the user to accept a referral's affiliate (the dialog of the user interface). */
   readonly affiliatePrompt: AffiliatePrompt;
   readonly mapViewFactory: MapViewFactory;
+  /** The 2D drawing surface the map's pins are drawn on; none in builds without one. */
+  readonly rasterCanvas?: RasterCanvasFactory;
   readonly mapEndpoints: MapEndpoints;
   /** UDP for the broadcast engine's DNS queries. */
   readonly datagrams: DatagramTransport;
@@ -144,7 +149,7 @@ export interface AppPlatform extends NetworkPlatform {
   readonly navigator: () => RouteReplacer | undefined;
   /**
    * Factories of rows whose subsystems provide their own objects: the map repository, the layer
-   * catalogue service, the layer packs, the symbol renderer and the main map controller.
+   * catalogue service, the layer packs and the main map controller.
    */
   readonly subsystemRows?: Partial<SubsystemRowFactories>;
   /** The chat's live document database; none in a build without one (chat then runs over the API alone). */
@@ -152,7 +157,6 @@ export interface AppPlatform extends NetworkPlatform {
 }
 
 export interface SubsystemRowFactories {
-  readonly symbolImageRenderer: (r: ServiceRegistry) => unknown;
   /** The handler modules of the other subsystems, installed on the main controller after the core's. */
   readonly mapHandlerModules: () => readonly import('../map/map-controller').MapHandlerModule[];
 }
@@ -179,15 +183,6 @@ export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
-export const SymbolImageRendererToken = new ServiceToken<unknown>('SymbolImageRenderer');
-
-function subsystemRow(platform: AppPlatform, name: keyof SubsystemRowFactories, label: string) {
-  return (r: ServiceRegistry): unknown => {
-    const factory = platform.subsystemRows?.[name];
-    if (!factory) throw new ServiceUnavailableError(label);
-    return factory(r);
-  };
-}
 
 /**
  * The network group. The network layer also registers the services it is built with (reachability,
@@ -232,7 +227,11 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         ...(platform.crossContextLock ? { lock: platform.crossContextLock } : {}),
       }),
   );
-  r.registerLazySingleton(SymbolImageRendererToken, subsystemRow(platform, 'symbolImageRenderer', 'SymbolImageRenderer'));
+  r.registerLazySingleton(PinPainter, () => {
+    if (!platform.rasterCanvas) throw new ServiceUnavailableError('PinPainter');
+    return new PinPainter(platform.rasterCanvas);
+  });
+  r.registerLazySingleton(FileLayerIconCache, () => new FileLayerIconCache(platform.fileSystem, platform.fetch, platform.clock));
   r.registerLazySingleton(
     AffiliateResolver,
     (x) => new AffiliateResolver(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.affiliatePrompt),
@@ -515,13 +514,13 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
   const mapRepository = x.lookUpService(CoreMapRepository);
   const layerCatalogueService = x.lookUpService(LayerCatalogueService);
   const broadcastEngine = x.lookUpService(DnsBroadcastClient);
-  // the controller only holds the renderer for the layers; a build without one gives it none
+  // the controller only holds the pin painter for the layers; a build without a canvas gives it none
   let symbolRenderer: unknown;
   try {
-    symbolRenderer = x.lookUpService(SymbolImageRendererToken);
+    symbolRenderer = x.lookUpService(PinPainter);
   } catch (error) {
     if (!(error instanceof ServiceUnavailableError)) throw error;
-    debugLog('symbol image renderer not provided by this build; the map controller holds none');
+    debugLog('pin painter not provided by this build; the map controller holds none');
   }
   const reportService = x.lookUpService(ReportService);
   const mediaUploadService = x.isServiceRegistered(ReportMediaService) ? x.lookUpService(ReportMediaService) : undefined;

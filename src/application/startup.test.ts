@@ -358,20 +358,20 @@ describe('registerAllServices', () => {
         missing.push((key as { name: string }).name);
       }
     }
-    expect(missing.sort()).toEqual(['SymbolImageRenderer']);
+    expect(missing.sort()).toEqual(['PinPainter']);
     // the map previews' factory is the one constant object
     expect(w.registry.lookUpService(m.MapViewFactoryToken)).toBe(w.platform.mapViewFactory);
   });
 
-  it('rows provided by their subsystems are made from the given factories', async () => {
+  it('the pin painter is made once, on the drawing surface of the platform', async () => {
     const w = world();
-    const made = { renderer: 0 };
-    const platform: AppPlatform = { ...w.platform, subsystemRows: { symbolImageRenderer: () => ({ n: ++made.renderer }) } };
+    const { FakeRasterCanvasFactory } = await import('../platform/fake/fake-raster-canvas');
+    const { PinPainter } = await import('../layers/pin-painter');
+    const platform: AppPlatform = { ...w.platform, rasterCanvas: new FakeRasterCanvasFactory() };
     registerAllServices(w.registry, platform);
-    const m = await import('./register-all-services');
-    expect(w.registry.lookUpService(m.SymbolImageRendererToken)).toEqual({ n: 1 });
-    expect(w.registry.lookUpService(m.SymbolImageRendererToken)).toEqual({ n: 1 });
-    expect(made.renderer).toBe(1);
+    const painter = w.registry.lookUpService(PinPainter);
+    expect(painter).toBeInstanceOf(PinPainter);
+    expect(w.registry.lookUpService(PinPainter)).toBe(painter);
   });
 });
 

@@ -2,7 +2,7 @@
  * The browser build's composition root: the web platform, the registry of every service, the
  * start-up sequence and the user interface it shows.
  */
-import { StrictMode, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
@@ -55,7 +55,7 @@ import { ThemeStore } from '../foundation/theme-store';
 import { MapController } from '../map/map-controller';
 import { takeMapController } from '../map/map-controller-owner';
 import { MapScreen } from '../map/map-screen';
-import type { MapScreenModel } from '../map/map-screen-model';
+import { combineMapScreenHooks, type MapScreenModel } from '../map/map-screen-model';
 import { shellMapBridgeFor } from '../map/map-shell-bridge';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
@@ -80,6 +80,25 @@ import { FeedTabStore } from '../reports/feed/feed-tab-store';
 import { FeedScreen } from '../reports/feed/feed-screen';
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 
+import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
+import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
+import { featureHandlers } from '../features/feature-handlers';
+import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
+import type { FeatureView } from '../features/feature-view';
+import { FeatureRepository } from '../features/feature-repository';
+import { trafficHandlers } from '../features/traffic/traffic-handlers';
+import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
+import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
+import { prefetchLayerIcons } from '../layers/packs/layer-pack-handlers';
+import { defaultIconUrlOf, iconCacheOperations } from '../layers/layer-icon-loader';
+import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
+import { FileLayerIconCache } from '../layers/layer-icon-cache';
+import { LayerMapScreen } from '../layers/layer-map-screen';
+import { withLayerInteraction } from '../layers/layer-screen-options';
+import { fileBucketReader } from '../layers/imported-layers';
+import { PinPainter } from '../layers/pin-painter';
+
 /** The updates feed at the top of the map, out of the way while a report point is picked. */
 function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace: (publicId: string) => void; screenNames: { push(name: string): void; pop(): void } }) {
   const picking = useSyncExternalStore(
@@ -93,16 +112,6 @@ function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace:
     </div>
   );
 }
-import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
-import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
-import { featureHandlers } from '../features/feature-handlers';
-import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
-import type { FeatureView } from '../features/feature-view';
-import { FeatureRepository } from '../features/feature-repository';
-import { trafficHandlers } from '../features/traffic/traffic-handlers';
-import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
-import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
-import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
@@ -188,6 +197,10 @@ export function startWebApp(): void {
           clock: platform.clock,
           translate: t,
           toast: (kind, message) => showToast(message, kind),
+          prefetchLayerIcons: (catalogue) => {
+            const icons = iconCacheOperations(registry.lookUpService(FileLayerIconCache), platform.clock);
+            return prefetchLayerIcons(catalogue, defaultIconUrlOf, (url, signal) => icons.fetchLayerIcon(url, signal), platform.clock);
+          },
         }),
         ...chatHandlerModules(registry, platform),
         settingsHandlerModule(registry, platform, import.meta.env.MODE === 'production'),
@@ -324,18 +337,33 @@ export function startWebApp(): void {
           expanded,
         ),
     };
+    const layerIcons = createLayerIconSources(registry.lookUpService(FileLayerIconCache), platform.fetch, platform.clock);
+    const makeLayerScreen = () =>
+      new LayerMapScreen({
+        controller,
+        pinPainter: registry.lookUpService(PinPainter),
+        icons: layerIcons,
+        countryMask: readCountryMaskWith(platform.fetch),
+        readBucket: fileBucketReader(platform.fileSystem),
+        pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
+      });
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {
+        const [layers] = useState(makeLayerScreen);
+        useEffect(() => () => layers.dispose(), [layers]);
         return (
           <MapScreen
             controller={controller}
+            hooks={layers.hooks}
             mapViewFactory={mapViewFactory}
             lifecycle={platform.lifecycle}
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={bottomPadding}
             isTopRoute={() => overlayStore.topRoute() === undefined && navigator.current?.name === (withInteraction ? '/main' : '/map')}
-            {...(withInteraction ? { interaction, onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m), hooks: reportPinHooks } : {})}
+            {...(withInteraction
+              ? { interaction: withLayerInteraction(interaction, layers), onModel: (m: MapScreenModel) => void (reportTestHooks.mapModel = m), hooks: combineMapScreenHooks(layers.hooks, reportPinHooks) }
+              : {})}
           />
         );
       };

@@ -4,6 +4,7 @@
  * backend on loopback by default).
  */
 import { backgroundPushEntry } from './push-background-entry';
+import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
 import type { ToastSink } from '../foundation/network/error-presenter';
 import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints';
@@ -123,6 +124,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     ),
     affiliatePrompt: options.affiliatePrompt,
     mapViewFactory: options.mapViewFactory,
+    rasterCanvas: new WebRasterCanvasFactory(),
     mapEndpoints: defaultMapEndpoints(),
     datagrams: new WebDatagramTransport(relay.toString()),
     readResolverAsset: bundledTextReader(resolverListUrl),

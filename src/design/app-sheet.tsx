@@ -52,6 +52,11 @@ export function withScreenName<T>(name: string, done: Promise<T>): Promise<T> {
   });
 }
 
+/** The analytics service screen names go to, once the app root has handed it over. */
+export function currentScreenAnalytics(): ScreenNameAnalytics | undefined {
+  return screenAnalytics;
+}
+
 /** An observable flag (the expanded and full-height notifiers of swipe-dismiss sheets). */
 export class ObservableFlag {
   private listeners = new Set<() => void>();

@@ -32,6 +32,17 @@ import { mapInteractionTestSetup, openedLinks, openPlace } from './map-interacti
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { parseAirTrafficFeed } from '../features/traffic/traffic-records';
 import { airLayerSpec, airTrafficGeoJson } from '../features/traffic/traffic-layers';
+import { BroadcastStream } from '../foundation/change-notifier';
+import { DateFilterChanged, ServerTilesReloadRequested } from '../map/map-events';
+import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
+import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
+import type { LayerIconCache } from '../layers/layer-icon-cache';
+import { LayerMapScreen } from '../layers/layer-map-screen';
+import { withLayerInteraction } from '../layers/layer-screen-options';
+import { PinPainter } from '../layers/pin-painter';
+import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
+import { OpfsFileSystem } from '../platform/web/opfs-file-system';
+import { fileBucketReader } from '../layers/imported-layers';
 
 /**
  * A page with the map screen alone, for browser tests and benchmarks: "?locale=fa&theme=dark".
@@ -59,9 +70,13 @@ const backgroundPeer = params.get('peer') === 'background';
 const trafficToggles = new StoredLayerSettings(plain);
 const airTraffic = new AirTrafficService(api.api, trafficToggles, clock, settings.apiBaseUrl);
 const marineTraffic = new MarineTrafficService(api.api, trafficToggles, clock);
+// the broadcast engine's stream of layer updates: browser tests add updates to it
+const broadcastLayerUpdates = new BroadcastStream<BroadcastLayerUpdate>();
+const idle = idleMapControllerDependencies(clock);
 const deps = idleMapControllerDependencies(clock, {
   airTrafficService: airTraffic,
   marineTrafficService: marineTraffic,
+  broadcastEngine: { ...idle.broadcastEngine, layerUpdates: broadcastLayerUpdates },
   mapRepository: backgroundPeer
     ? Object.assign(Object.create(repository) as CoreMapRepository, {
         fetchTileMetadata: async () => undefined,
@@ -123,6 +138,26 @@ const interactionTest = mapInteractionTestSetup(api.api, clock, params, () => he
 const controller = makeMapController(deps, interactionTest.modules);
 held.controller = controller;
 let model: MapScreenModel | undefined;
+// the test page keeps no icon files: every icon is downloaded, then the built-in symbol serves
+const noIconFiles: LayerIconCache = {
+  storedFile: async () => undefined,
+  downloadFile: async (url, signal) => {
+    const res = await platformFetch(url, signal ? { signal } : undefined);
+    if (!res.ok) throw new Error(`icon answered ${res.status}`);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { url, validUntil: 0, readBytes: async () => bytes };
+  },
+};
+// the page's own data folder: browser tests put render buckets there as a pack sync would
+const pageFiles = new OpfsFileSystem();
+const layers = new LayerMapScreen({
+  controller,
+  pinPainter: new PinPainter(new WebRasterCanvasFactory()),
+  icons: createLayerIconSources(noIconFiles, platformFetch, clock),
+  countryMask: readCountryMaskWith(platformFetch),
+  pixelRatio: () => devicePixelRatio,
+  readBucket: fileBucketReader(pageFiles),
+});
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));
 
@@ -139,6 +174,11 @@ window.__mapTest = {
   trafficBench: { parseAirTrafficFeed, airTrafficGeoJson, airLayerSpec, layers: () => interactionTest.trafficLayers() },
   openedLinks,
   openPlace,
+  layers,
+  pageFiles,
+  broadcastLayerUpdates,
+  /** Event classes browser tests send to the controller. */
+  events: { DateFilterChanged, ServerTilesReloadRequested },
   idleTimes,
   mapCreatedTimes,
   mapIdleTimes,
@@ -175,10 +215,11 @@ void localization.change(locale).then(() => localization.start()).then(() => {
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}
             bottomPadding={0}
+            hooks={layers.hooks}
             onModel={(m) => {
               model = m;
             }}
-            {...(interactionTest.options ? { interaction: interactionTest.options } : {})}
+            {...(interactionTest.options ? { interaction: withLayerInteraction(interactionTest.options, layers) } : {})}
           />,
         )}
       </AppThemeProvider>

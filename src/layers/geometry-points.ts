@@ -20,6 +20,17 @@ export function positionsOf(v: unknown): Position[] {
   return out;
 }
 
+/** The mean of the longitudes and of the latitudes (each value summed, then divided by the count). */
+export function meanPosition(points: readonly Position[]): Position {
+  let sx = 0;
+  let sy = 0;
+  for (const [x, y] of points) {
+    sx += x;
+    sy += y;
+  }
+  return [sx / points.length, sy / points.length];
+}
+
 /** Signed area (shoelace), 0 for fewer than 3 points. */
 export function ringArea(points: readonly Position[]): number {
   if (points.length < 3) return 0;
@@ -37,15 +48,7 @@ export function polygonCentroid(ring: unknown): Position | undefined {
   if (points.length === 0) return undefined;
   if (points.length < 3) return points[0];
   const area = ringArea(points);
-  if (area === 0) {
-    let sx = 0;
-    let sy = 0;
-    for (const [x, y] of points) {
-      sx += x;
-      sy += y;
-    }
-    return [sx / points.length, sy / points.length];
-  }
+  if (area === 0) return meanPosition(points);
   let cx = 0;
   let cy = 0;
   for (let i = 0; i < points.length; i++) {

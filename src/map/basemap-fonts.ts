@@ -27,6 +27,9 @@ export type FontFaces = Readonly<Record<string, readonly FontFace[]>>;
 
 export const LATIN_FONT_STACK = 'Montserrat Regular';
 export const PERSIAN_FONT_STACK = 'Vazirmatn Regular';
+/** The bold stacks of the data layers' cluster counts. */
+export const LATIN_BOLD_FONT_STACK = 'Montserrat Bold';
+export const PERSIAN_BOLD_FONT_STACK = 'Vazirmatn Bold';
 
 function absolute(path: string, base: string): string {
   try {
@@ -49,5 +52,7 @@ export function basemapFontFaces(base: string = pageBase()): FontFaces {
   return {
     [LATIN_FONT_STACK]: [latin, arabic],
     [PERSIAN_FONT_STACK]: [arabic, vLatin],
+    [LATIN_BOLD_FONT_STACK]: [latin, arabic],
+    [PERSIAN_BOLD_FONT_STACK]: [arabic, vLatin],
   };
 }

@@ -1,6 +1,7 @@
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import {
+  isMapOffline,
   basemapGlyphsUrlFor,
   basemapStyleKey,
   buildBasemapStyle,
@@ -29,7 +30,7 @@ const inputs = (over: Partial<BasemapInputs> = {}): BasemapInputs => ({
   fallbackStyleJson: undefined,
   tileUrls: undefined,
   tilesVersion: undefined,
-  layerDataRevision: 0,
+  offlineLayersRevision: 0,
   tileRevision: 0,
   ...over,
 });
@@ -139,8 +140,21 @@ describe('basemap styles', () => {
   });
 
   it('the style key changes with what rebuilds the map and ignores the pack revision while online', () => {
-    expect(basemapStyleKey(inputs({ layerDataRevision: 2, tileRevision: 1 }), true, false)).toBe('false-true-false-false-2-1');
-    expect(basemapStyleKey(inputs({ serverTilesAvailable: true, layerDataRevision: 2 }), false, true)).toBe('true-false-true-false-na-0');
+    expect(basemapStyleKey(inputs({ offlineLayersRevision: 2, tileRevision: 1 }), true, false)).toBe('false-true-false-false-2-1');
+    expect(basemapStyleKey(inputs({ serverTilesAvailable: true, offlineLayersRevision: 2 }), false, true)).toBe('true-false-true-false-na-0');
     expect(basemapStyleKey(inputs({ fallbackStyleJson: '{}' }), false, true)).toBe('false-false-true-true-0-0');
+  });
+});
+
+describe('the map view offline switch', () => {
+  const base = { tileUrls: undefined, tilesVersion: undefined, tileRevision: 0, offlineLayersRevision: 0 };
+  it.each([
+    ['server tiles usable', { serverTilesAvailable: true, internetReachable: false, forceOffline: true, fallbackStyleJson: undefined }, false],
+    ['online, not forced, server tiles unusable', { serverTilesAvailable: false, internetReachable: true, forceOffline: false, fallbackStyleJson: undefined }, false],
+    ['forced offline without a domestic style', { serverTilesAvailable: false, internetReachable: true, forceOffline: true, fallbackStyleJson: undefined }, true],
+    ['intranet with a domestic style', { serverTilesAvailable: false, internetReachable: false, forceOffline: false, fallbackStyleJson: '{}' }, false],
+    ['offline without a domestic style', { serverTilesAvailable: false, internetReachable: false, forceOffline: false, fallbackStyleJson: undefined }, true],
+  ])('%s', (_name, input, offline) => {
+    expect(isMapOffline({ ...base, ...input } as never)).toBe(offline);
   });
 });

@@ -51,7 +51,7 @@ export interface BasemapInputs {
   readonly fallbackStyleJson: string | undefined;
   readonly tileUrls: readonly string[] | undefined;
   readonly tilesVersion: string | undefined;
-  readonly layerDataRevision: number;
+  readonly offlineLayersRevision: number;
   readonly tileRevision: number;
 }
 
@@ -266,11 +266,14 @@ export function satelliteRasterSource(env: BasemapEnvironment = basemapEnvironme
 }
 
 /**
- * Whether the map view's global offline switch is on: the backend's tiles are not usable, the
- * internet does not answer or offline is forced, and no domestic style is held.
+ * Whether the map view's global offline switch is on: never while the backend's tiles are usable,
+ * nor while the app is online with offline mode not forced (even when those tiles are not usable);
+ * otherwise exactly when no domestic style is held.
  */
 export function isMapOffline(input: BasemapInputs & { readonly internetReachable: boolean; readonly forceOffline: boolean }): boolean {
-  return (!input.serverTilesAvailable || !input.internetReachable || input.forceOffline) && input.fallbackStyleJson === undefined;
+  if (input.serverTilesAvailable) return false;
+  if (input.internetReachable && !input.forceOffline) return false;
+  return input.fallbackStyleJson === undefined;
 }
 
 /** The identity of the main map view: a change builds the map anew with a fresh style. */
@@ -280,7 +283,7 @@ export function basemapStyleKey(input: BasemapInputs, dark: boolean, latin: bool
     String(dark),
     String(latin),
     String(input.fallbackStyleJson !== undefined),
-    input.serverTilesAvailable ? 'na' : String(input.layerDataRevision),
+    input.serverTilesAvailable ? 'na' : String(input.offlineLayersRevision),
     String(input.tileRevision),
   ].join('-');
 }

@@ -92,7 +92,6 @@ export class MapController extends Controller<ControllerState> implements Catalo
   dateFilterChosen = false;
   satelliteBasemap = false;
   renderBuckets: readonly unknown[] = [];
-  layerDataRevision = 0;
   layerPackBusy = false;
   /** The whole-pack download's progress: bytes while downloading (total 0), entries while extracting. */
   packDownloadReceived = 0;

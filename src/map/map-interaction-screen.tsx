@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { showAppSheet } from '../design/app-sheet';
-import { AssetIcon } from '../design/asset-icon';
+import { currentScreenAnalytics, showAppSheet } from '../design/app-sheet';
 import { FocusSpotlight } from '../design/status-strip';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
@@ -10,11 +9,9 @@ import { ControllerUpdated, type ControllerState } from '../foundation/controlle
 import { logFailure } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
-import type { CalendarDate } from '../layers/stored-layer-settings';
 import type { Clock } from '../platform/clock';
 import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-view';
 import { normaliseTarget } from './camera-queue';
-import { DateFilterRow } from './date-filter-row';
 import { clearLocationPin, showLocationPin } from './location-pin';
 import { waitForUserLocation } from './locate-me';
 import { runMapCallSafely } from './map-call-guard';
@@ -22,7 +19,7 @@ import type { MapController } from './map-controller';
 import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handlers';
 import { candidateOfFeature, type NearbyCandidate } from './nearby-places';
 import { isPersianLocale } from '../foundation/locale/locale';
-import { DateFilterChanged, SatelliteBasemapToggled } from './map-events';
+import { SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
 import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
@@ -45,8 +42,8 @@ export interface MapInteractionOptions {
   /** PNG bytes of the location pin in a colour; a canvas-drawn pin by default. */
   readonly renderPin?: (colour: string) => Promise<Uint8Array | undefined>;
   readonly sheets?: Partial<MapSheets>;
-  /** The strip under the controls (the layer chips) and the panel body (the layers panel). */
-  readonly strip?: ReactNode;
+  /** The strip under the controls (the layer chips, given the action that opens the panel) and the panel body (the layers panel). */
+  readonly strip?: ReactNode | ((openPanel: () => void) => ReactNode);
   readonly panelBody?: ReactNode;
   readonly onReport?: () => void;
   /** Views of other subsystems over the map, shown also while a report point is picked. */
@@ -185,6 +182,16 @@ export class MapInteractionScreen {
         if (!active) void this.interaction.flyBackToCountry();
       }),
       c.cameraRequests.listen((r) => this.interaction.flyToDeepLinkTarget(r)),
+      // the "layers" screen name is on the analytics stack while the layers panel is open
+      this.layersPanelOpen.addListener((open) => {
+        const analytics = currentScreenAnalytics();
+        if (!analytics) return;
+        try {
+          void (open ? analytics.pushScreenName('layers') : analytics.popScreenName());
+        } catch (error) {
+          logFailure('[MapCore] layers screen name not reported: ', error);
+        }
+      }),
       addNearbyCandidateSource(c, () => this.drawnPlaces()),
     );
     if (this.options.openRequests) this.requests.listen(this.options.openRequests);
@@ -314,42 +321,6 @@ function SelectedFeatureSummary({ selected }: { selected: ValueListenable<Featur
   );
 }
 
-/** The least layers-panel body until the layers subsystem gives its own: the date filter row. */
-function LeastPanelBody({ controller }: { controller: MapController }) {
-  const [range, setRange] = useState<{ from: CalendarDate | undefined; to: CalendarDate | undefined }>({ from: controller.dateFrom, to: controller.dateTo });
-  useEffect(
-    () =>
-      controller.subscribe((s) => {
-        if (s.event instanceof DateFilterChanged) setRange({ from: controller.dateFrom, to: controller.dateTo });
-      }),
-    [controller],
-  );
-  return (
-    <div style={{ padding: '8px 16px' }}>
-      <DateFilterRow from={range.from} to={range.to} onChanged={(from, to) => controller.add(new DateFilterChanged(from, to))} />
-    </div>
-  );
-}
-
-/** The least strip until the layer chips exist: the filter chip that opens the panel. */
-function LeastStrip({ open }: { open: () => void }) {
-  const c = useAppColors();
-  return (
-    <div style={{ display: 'flex', paddingInline: 16, height: 32 }}>
-      <button
-        type="button"
-        className="ds-reset ds-tap"
-        data-testid="map-filter-chip"
-        onClick={open}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, height: 32, paddingInline: 12, borderRadius: 16, border: 'none', background: c.surface, ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)) }}
-      >
-        <AssetIcon path="assets/svg/ds_calendar.svg" size={16} color={c.textSecondary} />
-        {t('map.date_filter')}
-      </button>
-    </div>
-  );
-}
-
 /** The spotlight over the place in focus while its detail or traffic card is open. */
 function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | undefined> }) {
   return <FocusSpotlight point={useValue(position)} />;
@@ -392,8 +363,8 @@ export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInte
           marineAvailable={c.marineTrafficLayerVisible}
           marineOn={c.marineTrafficOn}
           onMarineToggle={(v) => c.add(new MarineTrafficToggled(v))}
-          strip={screen.options.strip ?? <LeastStrip open={() => (screen.layersPanelOpen.value = true)} />}
-          body={screen.options.panelBody ?? <LeastPanelBody controller={c} />}
+          strip={typeof screen.options.strip === 'function' ? screen.options.strip(() => (screen.layersPanelOpen.value = true)) : screen.options.strip}
+          body={screen.options.panelBody}
           open={open}
           onOpenChanged={(v) => (screen.layersPanelOpen.value = v)}
           onProgress={(v) => (c.tabBarHiddenFraction.value = v)}

@@ -47,18 +47,21 @@ describe('handleMapTap', () => {
     expect(rig.eventsOf(FeatureSelected)).toHaveLength(0);
   });
 
-  it('a cluster tap only moves the camera: two levels in, the tile level capped at 14, zoom 10 without a valid camera', async () => {
+  it('a cluster tap only moves the camera: into its grid cell in 450 ms, the cell level capped at 14, zoom 10 without a valid camera', async () => {
     const rig = new InteractionRig();
     rig.view!.camera = { latitude: 0, longitude: 0, zoom: 99 };
-    rig.view!.renderedFeatures = [feature({ cluster: true, point_count: 12 }, [190, 35], 'layer_1-cluster')];
+    rig.view!.renderedFeatures = [feature({ cluster: true, point_count: 12 }, [190, 35], 'layer_1-clusters')];
     await handleMapTap(rig.interaction, {}, screen, coordinate);
     const [target, ms] = rig.view!.callsOf('animateCamera')[0]!.args as [{ latitude: number; longitude: number; zoom: number }, number];
-    expect(target.longitude).toBeCloseTo(-170);
-    expect(target.zoom).toBe(12);
-    expect(ms).toBe(600);
-    rig.view!.camera = { latitude: 0, longitude: 0, zoom: 16.5 };
+    // without a valid camera: the cell of the point at level 10 (an eighth of a tile) fitted into the view with 48 px around it
+    expect(target.longitude).toBeLessThan(-169.99);
+    expect(target.longitude).toBeGreaterThan(-170.01);
+    expect(target.zoom).toBeCloseTo(12.25, 1);
+    expect(ms).toBe(450);
+    rig.view!.camera = { latitude: 0, longitude: 0, zoom: 18.5 };
     await handleMapTap(rig.interaction, {}, screen, coordinate);
-    expect((rig.view!.callsOf('animateCamera')[1]!.args[0] as { zoom: number }).zoom).toBe(17.5);
+    // a cell that already fills the view: one level closer
+    expect((rig.view!.callsOf('animateCamera')[1]!.args[0] as { zoom: number }).zoom).toBe(19.5);
     expect(rig.eventsOf(FeatureSelected)).toHaveLength(0);
     expect(rig.sheetsOpened).toHaveLength(0);
   });
@@ -114,7 +117,7 @@ describe('handleMapTap', () => {
     [{}, 'f', 'f'],
     [{}, undefined, undefined],
   ])('the feature %o with id %s is selected by %s', (properties, featureId, want) => {
-    const hit: LayerHit = { cluster: false, properties, layerKey: 'layer_1', featureId, latitude: 1, longitude: 2 };
+    const hit: LayerHit = { isCluster: false, properties, layerId: 'layer_1', featureId, latitude: 1, longitude: 2, bounds: undefined };
     expect(tappedFeatureId(hit)).toBe(want);
   });
 

@@ -165,7 +165,7 @@ describe('prefetchLayerIcons', () => {
     const asked: string[] = [];
     const done = prefetchLayerIcons(
       catalogue,
-      'http://127.0.0.1/',
+      (path) => new URL(path, 'http://127.0.0.1/').href,
       (url) => {
         asked.push(url);
         return url.includes('slow') ? new Promise(() => undefined) : Promise.resolve();

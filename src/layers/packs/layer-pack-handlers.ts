@@ -181,18 +181,23 @@ export async function handleImportedLayersClear(
 
 /**
  * Fetches every layer and tag icon of the catalogue once, four at a time, each within 8 s.
- * `fetchLayerIcon` is the layer icon cache's download.
+ * `iconUrlOf` joins an icon path to the media host (none when it cannot); `fetchLayerIcon` is the
+ * layer icon cache's download.
  */
 export async function prefetchLayerIcons(
   catalogue: LayerCatalogue,
-  mediaOrigin: string,
+  iconUrlOf: (path: string) => string | undefined,
   fetchLayerIcon: (url: string, signal: AbortSignal) => Promise<unknown>,
   clock: Clock,
 ): Promise<{ cached: number; failed: number }> {
   const urls = new Set<string>();
+  const add = (path: string | undefined) => {
+    const url = path ? iconUrlOf(path) : undefined;
+    if (url !== undefined) urls.add(url);
+  };
   for (const d of catalogue.definitions) {
-    if (d.iconPath) urls.add(mediaOrigin + d.iconPath);
-    for (const v of d.tagVariants.values()) if (v.iconPath) urls.add(mediaOrigin + v.iconPath);
+    add(d.iconPath);
+    for (const v of d.tagVariants.values()) add(v.iconPath);
   }
   const list = [...urls];
   let cached = 0;

@@ -36,8 +36,8 @@ function hostOf(controller: MapController): LayerPackHost {
     },
     set renderBuckets(v: RenderBucket[]) {
       controller.renderBuckets = v;
-      controller.layerDataRevision += 1;
     },
+    // the map screen rebuilds its map view (and so the imported layers) when this changes
     get offlineLayersRevision() {
       return controller.offlineLayersRevision;
     },
@@ -67,6 +67,7 @@ export interface LayerPackModuleDeps {
   readonly clock: Clock;
   readonly translate: LayerPackHandlerDeps['translate'];
   readonly toast: LayerPackHandlerDeps['toast'];
+  /** Caches the catalogue's layer icons after a sync (step 10); without it nothing is prefetched. */
   readonly prefetchLayerIcons?: LayerPackHandlerDeps['prefetchLayerIcons'];
 }
 

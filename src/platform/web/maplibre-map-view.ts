@@ -219,8 +219,21 @@ export class MaplibreMapView implements MapView {
       throw new MapPlatformError(`addImage: image could not be decoded: ${errorText(error)}`, { cause: error });
     }
     this.call('addImage', () => {
-      if (this.map.hasImage(name)) this.map.removeImage(name);
-      this.map.addImage(name, bitmap, { pixelRatio: options?.pixelRatio ?? 1, sdf: options?.sdf ?? false });
+      const pixelRatio = options?.pixelRatio ?? 1;
+      const sdf = options?.sdf ?? false;
+      if (!this.map.hasImage(name)) {
+        this.map.addImage(name, bitmap, { pixelRatio, sdf });
+        return;
+      }
+      // a known name is updated in place, so layers that draw it keep drawing; a picture of another
+      // size or ratio cannot be updated and replaces the image
+      const old = this.map.getImage(name);
+      if (old && old.data.width === bitmap.width && old.data.height === bitmap.height && old.pixelRatio === pixelRatio && old.sdf === sdf) {
+        this.map.updateImage(name, bitmap);
+      } else {
+        this.map.removeImage(name);
+        this.map.addImage(name, bitmap, { pixelRatio, sdf });
+      }
     });
   }
   async removeImage(name: string): Promise<void> {

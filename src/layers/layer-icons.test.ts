@@ -1,0 +1,94 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { iconWorld, makeManager } from '../test-support/layer-test-kit';
+import { buildBuiltInCatalogue } from './built-in-layers';
+import type { LayerCatalogue } from './layer-catalogue';
+import { importedLayerIcon, importedTagIcons, registerLayerIcons } from './layer-icon-images';
+import { cachedAssetImage, clearIconMemo, ICON_TIMEOUT_MS } from './layer-icon-loader';
+
+beforeEach(() => clearIconMemo());
+
+describe('the icon loader', () => {
+  it('downloads an icon path once for concurrent askers and remembers a load that gave nothing', async () => {
+    const w = iconWorld();
+    w.remote.set('http://127.0.0.1:9/icons/a.png', new Uint8Array([1, 2, 3]));
+    const [a, b] = await Promise.all([cachedAssetImage(w.sources, '/icons/a.png', 'medical'), cachedAssetImage(w.sources, '/icons/a.png', 'other')]);
+    expect(a).toEqual(new Uint8Array([1, 2, 3]));
+    expect(b).toBe(a);
+    expect(w.downloads).toEqual(['http://127.0.0.1:9/icons/a.png']);
+    expect(await cachedAssetImage(w.sources, undefined, 'nope')).toBeUndefined();
+    expect(await cachedAssetImage(w.sources, undefined, 'nope')).toBeUndefined();
+    expect(w.assetReads).toEqual(['nope']);
+  });
+
+  it('falls back to an expired stored file, then to the built-in symbol', async () => {
+    const w = iconWorld();
+    w.stored.set('http://127.0.0.1:9/old.png', { url: 'x', validUntil: 0, readBytes: async () => new Uint8Array([9]) });
+    expect(await cachedAssetImage(w.sources, 'old.png', 'medical')).toEqual(new Uint8Array([9]));
+    expect(await cachedAssetImage(w.sources, 'gone.png', 'medical')).toEqual(new Uint8Array([1, 64, 64, 7]));
+    expect(await cachedAssetImage(w.sources, '', 'basij_v1')).toEqual(new Uint8Array([1, 64, 64, 8]));
+    expect(await cachedAssetImage(w.sources, undefined, undefined)).toBeUndefined();
+    expect(w.downloads).toEqual(['http://127.0.0.1:9/old.png', 'http://127.0.0.1:9/gone.png']);
+  });
+
+  it('gives up on a host that does not answer after 8 s and uses the symbol', async () => {
+    const w = iconWorld();
+    const sources = { ...w.sources, fetchLayerIcon: () => new Promise<never>(() => undefined) };
+    const load = cachedAssetImage(sources, 'slow.png', 'medical');
+    await w.clock.advance(ICON_TIMEOUT_MS - 1);
+    let settled = false;
+    void load.then(() => (settled = true));
+    await w.clock.tick();
+    expect(settled).toBe(false);
+    await w.clock.advance(1);
+    expect(await load).toEqual(new Uint8Array([1, 64, 64, 7]));
+  });
+});
+
+describe('pin images', () => {
+  function catalogueWith(edit: Partial<Record<number, { iconPath?: string; colour?: string }>>): LayerCatalogue {
+    const base = buildBuiltInCatalogue();
+    return { ...base, definitions: base.definitions.map((d) => ({ ...d, ...(edit[d.id] ?? {}) })) };
+  }
+
+  it('registers a pin per layer with an icon, shares pictures of one icon and colour, and adds tag pins', async () => {
+    const w = iconWorld();
+    const { manager, view, canvas } = makeManager({ icons: w.sources });
+    await registerLayerIcons(manager);
+    // the four medical layers of one colour and one symbol share a picture; layers without a symbol get no pin
+    expect(manager.iconImageLayerIds.has('layer_25')).toBe(true);
+    expect(manager.iconImageLayerIds.has('layer_27')).toBe(true);
+    expect(manager.iconImageLayerIds.has('layer_7')).toBe(false);
+    expect(manager.iconImageLayerIds.has('citizen_report')).toBe(true);
+    expect(manager.tagImages.get('layer_15')).toEqual(new Map([['protest', 'layer_15-tag-protest'], ['arrest', 'layer_15-tag-arrest'], ['damage', 'layer_15-tag-damage']]));
+    const medicalImages = view.callsOf('addImage').filter((c) => ['layer_25', 'layer_23', 'layer_31', 'layer_30', 'layer_29', 'layer_28', 'layer_26', 'layer_27'].includes(c.args[0] as string));
+    expect(medicalImages).toHaveLength(8);
+    const drawnPins = canvas.surfaces.length;
+    const distinctPictures = new Set(view.callsOf('addImage').map((c) => `${c.args[1]}`)).size;
+    expect(drawnPins).toBeLessThan(view.callsOf('addImage').length);
+    expect(distinctPictures).toBeGreaterThan(0);
+  });
+
+  it('"citizen_report" is drawn from the icon and colour of the catalogue entry of layer_36', async () => {
+    const w = iconWorld();
+    w.remote.set('http://127.0.0.1:9/r.png', new Uint8Array([1, 10, 10]));
+    const { manager, canvas } = makeManager({ icons: w.sources, catalogue: catalogueWith({ 36: { iconPath: 'r.png', colour: '#112233' } }) });
+    await registerLayerIcons(manager);
+    expect(manager.iconImageLayerIds.has('citizen_report')).toBe(true);
+    const withReportIcon = canvas.surfaces.filter((ops) => ops.some((o) => o.op === 'drawImage' && o.args[0] === 10));
+    expect(withReportIcon).toHaveLength(1);
+    expect(JSON.stringify(withReportIcon[0])).toContain('#112233');
+  });
+
+  it('an imported layer whose pin failed returns none at once later; tag icons are cached per layer', async () => {
+    const w = iconWorld();
+    const { manager } = makeManager({ icons: w.sources });
+    expect(await importedLayerIcon(manager, 'layer_7')).toBeUndefined();
+    const reads = w.assetReads.length;
+    expect(await importedLayerIcon(manager, 'layer_7')).toBeUndefined();
+    expect(w.assetReads).toHaveLength(reads);
+    expect(await importedLayerIcon(manager, 'layer_1')).toBe('imported-icon-layer_1');
+    const tags = await importedTagIcons(manager, 'layer_15');
+    expect([...tags.values()]).toEqual(['imported-icon-layer_15-tag-protest', 'imported-icon-layer_15-tag-arrest', 'imported-icon-layer_15-tag-damage']);
+    expect(await importedTagIcons(manager, 'layer_15')).toBe(tags);
+  });
+});

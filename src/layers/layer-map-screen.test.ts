@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { BroadcastStream } from '../foundation/change-notifier';
+import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
+import { recordLogs } from '../foundation/debug-log';
+import { makeMapController } from '../map/map-controller-factory';
+import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
+import { DateFilterChanged } from '../map/map-events';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { FakeRasterCanvasFactory } from '../platform/fake/fake-raster-canvas';
+import { fakeMapView, iconWorld } from '../test-support/layer-test-kit';
+import { clearIconMemo } from './layer-icon-loader';
+import { LayerMapScreen } from './layer-map-screen';
+import { PinPainter } from './pin-painter';
+
+const mask = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[-180, -85], [180, -85], [180, 85], [-180, 85], [-180, -85]]] } }] });
+
+function world() {
+  clearIconMemo();
+  const clock = new FakeClock();
+  const updates = new BroadcastStream<BroadcastLayerUpdate>();
+  const idle = idleMapControllerDependencies(clock);
+  const controller = makeMapController(idleMapControllerDependencies(clock, { broadcastEngine: { ...idle.broadcastEngine, layerUpdates: updates } }));
+  controller.vectorLayerIds = ['layer_1', 'citizen_report'];
+  controller.serverTilesAvailable = true;
+  controller.dateFrom = undefined;
+  controller.dateTo = undefined;
+  const screen = new LayerMapScreen({ controller, pinPainter: new PinPainter(new FakeRasterCanvasFactory()), icons: iconWorld().sources, countryMask: async () => mask, languageCode: () => 'en' });
+  screen.hooks.onStart!(controller);
+  const view = fakeMapView({ version: 8, sources: { 'telvo-alert': { type: 'vector' }, openmaptiles: { type: 'vector' } }, layers: [{ id: 'place-label' }] });
+  return { clock, controller, screen, view, updates };
+}
+
+const point = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [51, 35] }, properties: { publicId: 'a' } }] } as const;
+
+describe('the application on style ready', () => {
+  it('draws mask, tile and broadcast layers in order; updates that came early are drawn from the latest collection', async () => {
+    const { controller, screen, view, updates } = world();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    expect(controller.styleReady).toBe(false);
+    controller.broadcastLayerCollections.set('layer_1', point as never);
+    updates.add({ layerKey: 'layer_3', featureCollection: point as never });
+    await screen.hooks.onStyleLoaded!(view, undefined as never);
+    expect(controller.styleReady).toBe(true);
+    const order = view.layers;
+    expect(order.indexOf('iran-mask-fill')).toBeLessThan(order.indexOf('layer_1-fill'));
+    expect(order).toContain('citizen_report-symbol');
+    expect(order).toContain('dnsbcast-layer_1-symbols');
+    expect(order).toContain('dnsbcast-layer_3-symbols');
+    expect(view.callsOf('setFilter').find((c) => c.args[0] === 'place-label')).toBeDefined();
+    // a later update only replaces the data
+    updates.add({ layerKey: 'layer_1', featureCollection: { type: 'FeatureCollection', features: [] } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect((view.sourceData.get('dnsbcast-layer_1') as { features: unknown[] }).features).toEqual([]);
+  });
+
+  it('a style that loads while the layers are applied is applied again when the first run ends', async () => {
+    const { controller, screen, view } = world();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    const first = screen.onMapStyleReady();
+    // the style changes under the running application
+    const second = screen.onMapStyleReady();
+    await second;
+    await first;
+    expect(controller.styleReady).toBe(true);
+    // the second run drew on a fresh manager, so every tile layer was added twice in all
+    expect(view.callsOf('addLayer').filter((c) => (c.args[0] as { id: string }).id === 'layer_1-symbol').length).toBe(2);
+  });
+
+  it('a failure inside the application is logged and leaves taps enabled', async () => {
+    const { controller, screen, view } = world();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    const m = screen.manager!;
+    m.addTileLayers = async () => {
+      throw new Error('renderer gone');
+    };
+    const logs = recordLogs();
+    try {
+      await screen.onMapStyleReady();
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toContain('[style] layer application failed: Error: renderer gone');
+    expect(controller.styleReady).toBe(true);
+  });
+
+  it('the date filter refreshes the tile layers on the style-edit chain', async () => {
+    const { controller, screen, view } = world();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    await screen.onMapStyleReady();
+    controller.add(new DateFilterChanged({ year: 2026, month: 12, day: 1 }, { year: 2026, month: 12, day: 2 }));
+    await screen.manager!.styleChainTail;
+    const symbolFilter = view.callsOf('setFilter').filter((c) => c.args[0] === 'citizen_report-symbol').at(-1);
+    expect(JSON.stringify(symbolFilter?.args[1])).toContain('info_date');
+  });
+
+  it('showing a layer queues its step and leaving focus draws the user\'s own choices', async () => {
+    const { controller, screen, view } = world();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    await screen.onMapStyleReady();
+    screen.setLayerVisibility('layer_25', true);
+    screen.toggleLayerFocus('layer_1');
+    await screen.manager!.styleChainTail;
+    const last = (id: string) => view.callsOf('setLayoutProperty').filter((c) => c.args[0] === id).at(-1)?.args[2];
+    expect(last('citizen_report-symbol')).toBe('none');
+    expect(last('layer_1-symbol')).toBe('visible');
+    screen.toggleLayerFocus('layer_1');
+    await screen.manager!.styleChainTail;
+    expect(last('citizen_report-symbol')).toBe('visible');
+    expect(controller.hiddenLayerIds.has('layer_25')).toBe(false);
+  });
+});
