@@ -3,6 +3,10 @@
  * the panic wipe over every store of this build) and the settings tab's page.
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
+import { ChatNicknameSource } from '../chat/chat-nickname-source';
+import { leaderboardStateOf } from '../chat/leaderboard-handlers';
+import { ProfileStore } from '../chat/profile-store';
+import { openMyReports } from '../reports/my-reports-screen';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { rateApp, ReviewRepository } from '../foundation/app/review';
@@ -44,11 +48,19 @@ export function neutralPageUrl(production: boolean): string | undefined {
   return 'about:blank';
 }
 
+/** What belongs to the old identity in memory: the leaderboard, the profile and the chat nickname. */
+export function forgetIdentityViews(registry: ServiceRegistry, controller: MapController): void {
+  leaderboardStateOf(controller).clear();
+  registry.lookUpService(ProfileStore).forgetProfile();
+  registry.lookUpService(ChatNicknameSource).forgetNickname();
+}
+
 export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPlatform, production: boolean): MapHandlerModule {
   const neutral = neutralPageUrl(production);
   const identity = registry.lookUpService(IdentityService);
   const secure = registry.lookUpService(SecureStore);
-  return settingsHandlers({
+  return (controller, r) =>
+    settingsHandlers({
     identity,
     panicWipe: () =>
       panicWipe({
@@ -75,10 +87,17 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     translate: t,
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
-  });
+    identityChanged: () => forgetIdentityViews(registry, controller),
+    checkNotificationPermission: () => registry.lookUpService(NotificationPermissionStore).checkPermission(),
+    })(controller, r);
 }
 
-export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController) {
+export interface SettingsTabRoutes {
+  /** Pushes the geofence zone list. */
+  readonly openGeofenceZones: () => void;
+}
+
+export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController, routes: SettingsTabRoutes) {
   let services: SettingsHubServices | undefined;
   const get = (): SettingsHubServices =>
     (services ??= {
@@ -105,6 +124,9 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
         ),
       siteUrl: buildSetting('VITE_SITE_URL'),
       donateUrl: buildSetting('VITE_DONATE_URL'),
+      profile: registry.lookUpService(ProfileStore),
+      openMyReports,
+      openGeofenceZones: routes.openGeofenceZones,
     });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
     return <HubScreen services={get()} bottomPadding={bottomPadding} />;

@@ -15,6 +15,7 @@ import type { FileSystem } from '../platform/file-system';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { PackageInfo } from '../platform/package-info';
 import type { DnsListEngine } from './dns-settings';
+import type { ProfileStore } from '../chat/profile-store';
 
 export interface ThemeModeSource {
   readonly value: ThemeMode;
@@ -85,4 +86,10 @@ export interface SettingsHubServices {
   /** The app's web site (blog host) and the donation page: build settings, none when not set. */
   readonly siteUrl: string | undefined;
   readonly donateUrl: string | undefined;
+  /** The user's public profile (nickname and leaderboard opt-in). */
+  readonly profile: ProfileStore;
+  /** Loads and shows the user's own reports. */
+  readonly openMyReports: () => Promise<unknown>;
+  /** Pushes the geofence zone list. */
+  readonly openGeofenceZones: () => void;
 }
