@@ -4,7 +4,7 @@
  * (platform facilities, constants) are keyed by `ServiceToken`s.
  */
 import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
-import { AlertsStore, type ConversationSummary } from '../alerts/alerts-store';
+import { AlertsStore } from '../alerts/alerts-store';
 import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
 import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
@@ -27,7 +27,7 @@ import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { createAssetResolverLoader } from '../broadcast/resolver-sources';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
-import { ConversationService, type Conversation } from '../chat/conversation-service';
+import { conversationSummaries, ConversationService } from '../chat/conversation-service';
 import { LiveChatStore } from '../chat/live-chat-store';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
@@ -583,7 +583,3 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
   );
 }
 
-/** The alerts tab reads a conversation by its status and its last-message and last-read times. */
-export function conversationSummaries(list: readonly Conversation[]): ConversationSummary[] {
-  return list.map((c) => ({ id: c.id, status: c.status, lastMessageAtMs: c.lastMessageAt?.ms, reporterLastReadAtMs: c.reporterLastReadAt?.ms }));
-}
