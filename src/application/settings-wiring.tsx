@@ -3,9 +3,8 @@
  * the panic wipe over every store of this build) and the settings tab's page.
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
-import { ChatNicknameSource } from '../chat/chat-nickname-source';
-import { leaderboardStateOf } from '../chat/leaderboard-handlers';
 import { ProfileStore } from '../chat/profile-store';
+import { forgetIdentityViews } from './identity-views';
 import { openMyReports } from '../reports/my-reports-screen';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
@@ -46,13 +45,6 @@ export function neutralPageUrl(production: boolean): string | undefined {
     return undefined;
   }
   return 'about:blank';
-}
-
-/** What belongs to the old identity in memory: the leaderboard, the profile and the chat nickname. */
-export function forgetIdentityViews(registry: ServiceRegistry, controller: MapController): void {
-  leaderboardStateOf(controller).clear();
-  registry.lookUpService(ProfileStore).forgetProfile();
-  registry.lookUpService(ChatNicknameSource).forgetNickname();
 }
 
 export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPlatform, production: boolean): MapHandlerModule {
