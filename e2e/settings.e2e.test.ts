@@ -160,6 +160,48 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it.each<[string, boolean, PageOptions]>([
+    ['en-light', true, { colorScheme: 'light' }],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }],
+  ])('saves the nickname and the leaderboard opt-in from the profile card, and opens my reports and my zones (%s)', async (name, english, opts) => {
+    const { context, page } = await newPhonePage(session.browser, opts);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await onboardToSettings(page, english);
+    const save = page.locator('[data-testid="profile-save"]');
+    await page.waitForSelector('[data-testid="profile-nickname"]');
+    expect(await save.isDisabled()).toBe(true);
+    const nickname = english ? 'Sara_e2e' : 'Nima_e2e';
+    await page.fill('[data-testid="profile-nickname"]', nickname);
+    expect(await save.isDisabled()).toBe(false);
+    await save.click();
+    await page.waitForSelector('[data-testid="toast"]');
+    // saved: the stored nickname is the field's text again, so the button is off
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    const optIn = page.locator('[data-testid="profile-opt-in"]');
+    const before = await optIn.getAttribute('aria-checked');
+    await page.click('[data-testid="profile-opt-in-row"]');
+    await expect.poll(() => optIn.getAttribute('aria-checked')).not.toBe(before);
+    await shot(page, `settings-profile-${name}`);
+    // the profile is the server's: a restart shows the saved nickname
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await openSettings(page);
+    await expect.poll(() => page.locator('[data-testid="profile-nickname"]').inputValue()).toBe(nickname);
+
+    await page.click('[data-testid="row-my-reports"]');
+    await page.waitForSelector('[data-testid="my-reports"]');
+    await shot(page, `settings-my-reports-${name}`);
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="my-reports"]', { state: 'detached' });
+
+    await page.click('[data-testid="hub-geofence-card"]');
+    await page.waitForSelector('[data-testid="geofence-zones"]');
+    await shot(page, `settings-zones-${name}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens the FAQ with its eight headings in the accent colour, and the about page from the terms row', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'fa-IR' });
     await onboardToSettings(page, false);
