@@ -270,10 +270,9 @@ export function startWebApp(): void {
         communityUnread,
         alertsUnread: inbox.unreadCount,
         mapReady: controller.shellNotifier,
-        // the conversations sheet until the alerts tab offers its shortcut
+        // the conversations sheet and the zone list, opened directly
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
-        // the zone list is reached from the settings hub; until the hub holds its card, tests open it here
         openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
       };
     }
