@@ -38,6 +38,15 @@ async function closeSheet(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+/** Opens a sheet from its row, saves a screenshot of it and closes it again. */
+async function seeSheet(page: Page, row: string, screen: string, name: string): Promise<void> {
+  await page.click(`[data-testid="${row}"]`);
+  await page.waitForSelector(`[data-testid="${screen}"]`);
+  await shot(page, name);
+  await closeSheet(page);
+  await page.waitForSelector(`[data-testid="${screen}"]`, { state: 'detached' });
+}
+
 async function revealCode(page: Page): Promise<string> {
   await page.click('[data-testid="row-device"]');
   await page.waitForSelector('[data-testid="recovery-screen"]');
@@ -87,17 +96,26 @@ function totalEntries(stores: Record<string, Record<string, number>>): number {
   return Object.values(stores).reduce((n, s) => n + Object.values(s).reduce((a, b) => a + b, 0), 0);
 }
 
+/** English in light and Persian in dark: the two looks every hub screen is seen in. */
+const LOOKS: [string, boolean, PageOptions][] = [
+  ['en-light', true, { colorScheme: 'light' }],
+  ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }],
+];
+
+/** A new user on the settings tab, with the page's uncaught errors collected. */
+async function hubPage(browser: Parameters<typeof newPhonePage>[0], opts: PageOptions, english: boolean) {
+  const { context, page } = await newPhonePage(browser, opts);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await onboardToSettings(page, english);
+  return { context, page, errors };
+}
+
 describe('settings tab', () => {
   const session = useChromium();
 
-  it.each<[string, boolean, PageOptions]>([
-    ['en-light', true, { colorScheme: 'light' }],
-    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }],
-  ])('shows the hub, the disguise sheet, the offline data sheet and, after seven taps on the version, the DNS settings (%s)', async (name, english, opts) => {
-    const { context, page } = await newPhonePage(session.browser, opts);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await onboardToSettings(page, english);
+  it.each(LOOKS)('shows the hub, the disguise sheet, the offline data sheet and, after seven taps on the version, the DNS settings (%s)', async (name, english, opts) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
     expect(await page.locator('[data-testid="privacy-notice-top"]').count()).toBe(1);
     await page.click('[data-testid="hub-app-settings-header"]');
     await page.waitForSelector('[data-testid="row-theme"]');
@@ -120,11 +138,7 @@ describe('settings tab', () => {
     await closeSheet(page);
     await page.waitForSelector('[data-testid="app-icon-screen"]', { state: 'detached' });
 
-    await page.click('[data-testid="row-offline-data"]');
-    await page.waitForSelector('[data-testid="offline-data-screen"]');
-    await shot(page, `settings-offline-data-${name}`);
-    await closeSheet(page);
-    await page.waitForSelector('[data-testid="offline-data-screen"]', { state: 'detached' });
+    await seeSheet(page, 'row-offline-data', 'offline-data-screen', `settings-offline-data-${name}`);
 
     await page.click('[data-testid="hub-about-header"]');
     for (let i = 0; i < 6; i++) await page.click('[data-testid="row-version"]');
@@ -156,6 +170,38 @@ describe('settings tab', () => {
     await openSettings(page);
     await page.click('[data-testid="hub-about-header"]');
     await page.waitForSelector('[data-testid="row-dns-broadcast"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(LOOKS)('saves the nickname and the leaderboard opt-in from the profile card, and opens my reports and my zones (%s)', async (name, english, opts) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    const save = page.locator('[data-testid="profile-save"]');
+    await page.waitForSelector('[data-testid="profile-nickname"]');
+    expect(await save.isDisabled()).toBe(true);
+    const nickname = english ? 'Sara_e2e' : 'Nima_e2e';
+    await page.fill('[data-testid="profile-nickname"]', nickname);
+    expect(await save.isDisabled()).toBe(false);
+    await save.click();
+    await page.waitForSelector('[data-testid="toast"]');
+    // saved: the stored nickname is the field's text again, so the button is off
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    const optIn = page.locator('[data-testid="profile-opt-in"]');
+    const before = await optIn.getAttribute('aria-checked');
+    await page.click('[data-testid="profile-opt-in-row"]');
+    await expect.poll(() => optIn.getAttribute('aria-checked')).not.toBe(before);
+    await shot(page, `settings-profile-${name}`);
+    // the profile is the server's: a restart shows the saved nickname
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await openSettings(page);
+    await expect.poll(() => page.locator('[data-testid="profile-nickname"]').inputValue()).toBe(nickname);
+
+    await seeSheet(page, 'row-my-reports', 'my-reports', `settings-my-reports-${name}`);
+
+    await page.click('[data-testid="hub-geofence-card"]');
+    await page.waitForSelector('[data-testid="geofence-zones"]');
+    await shot(page, `settings-zones-${name}`);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -20,6 +20,7 @@ import { appSecureStorageOptions } from '../foundation/secure-storage-options';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
 import { FakeSecureStorage } from '../platform/fake/fake-secure-storage';
 import { StaticPackageInfo } from '../platform/package-info';
+import { conversationSummaries, type Conversation } from '../chat/conversation-service';
 
 const NOW = Date.UTC(2026, 11, 1, 12);
 const rec = (id: string, minutesAgo: number, extra: Partial<AlertRecord> = {}): AlertRecord => ({ id, title: id, description: '', timestamp: NOW - minutesAgo * 60_000, alertType: 'alert', ...extra });
@@ -27,7 +28,7 @@ const feedItem = (id: string, minutesAgo: number, extra: Partial<NotificationFee
   id, kind: 'alert', createdAtMs: NOW - minutesAgo * 60_000, title: id, body: undefined, alertType: undefined, category: undefined, typeKey: undefined, link: undefined, featureId: undefined, newsId: undefined, ...extra,
 });
 
-function rig(opts: { history?: AlertRecord[]; feed?: NotificationFeedItem[]; update?: ReturnType<typeof appUpdateInfo>; plain?: Record<string, string | number | string[]> } = {}) {
+function rig(opts: { history?: AlertRecord[]; feed?: NotificationFeedItem[]; update?: ReturnType<typeof appUpdateInfo>; plain?: Record<string, string | number | string[]>; conversations?: Conversation[] } = {}) {
   const disk = new FakeDisk({ 'notification-queue': JSON.stringify(opts.history ?? []), ...opts.plain });
   if (opts.update) disk.values.set('dnsbcast_latest_app_update', JSON.stringify(opts.update));
   const plain = new FakeKeyValueStoreProvider(disk);
@@ -53,7 +54,8 @@ function rig(opts: { history?: AlertRecord[]; feed?: NotificationFeedItem[]; upd
       loadNotificationTypeAppearanceCatalog: async () => [],
     },
     prefsApi: { fetchNotificationPrefs: async () => undefined, saveNotificationType: async () => undefined, saveNewsCategories: async () => undefined },
-    reportSessionId: async () => undefined,
+    reportSessionId: async () => (opts.conversations ? 'session-1' : undefined),
+    ...(opts.conversations ? { listMyConversations: async () => conversationSummaries(opts.conversations!) } : {}),
     secure,
     plain,
     analytics: { logAnalyticsEvent: (n) => void events.push(n) },
@@ -109,6 +111,20 @@ describe('alerts store', () => {
     expect(rows[0]).toMatchObject({ title: 't:alerts.update_title', timestampMs: undefined });
     await new Promise((res) => setImmediate(res));
     expect(r.events).toContain('notification_feed_opened');
+  });
+
+  it('an open conversation with an unread admin message shows one admin row; read, closed and silent ones do not', async () => {
+    const at = (minutesAgo: number) => ({ ms: NOW - minutesAgo * 60_000, micros: 0 });
+    const r = rig({
+      conversations: [
+        { id: 'c-unread', reportId: 1, status: 'open', lastMessageAt: at(5), reporterLastReadAt: at(50) },
+        { id: 'c-read', reportId: 2, status: 'open', lastMessageAt: at(50), reporterLastReadAt: at(5) },
+        { id: 'c-closed', reportId: 3, status: 'closed', lastMessageAt: at(5) },
+        { id: 'c-silent', reportId: 4, status: 'open' },
+      ],
+    });
+    const rows = await r.settled(new AlertsOpened());
+    expect(rows.filter((x) => x.kind === 'adminMessage').map((x) => x.id)).toEqual(['conversation:c-unread']);
   });
 
   it('a feed item 24 hours and 1 ms from the history row is shown; at 24 hours it is a repeat', () => {

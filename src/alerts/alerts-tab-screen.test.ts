@@ -32,6 +32,12 @@ describe('alert row actions', () => {
     expect(rec.calls).toEqual(expected);
   });
 
+  it('an admin-message row opens the conversations sheet where the screen was given one', () => {
+    const rec = recorder();
+    alertRowAction(row({ kind: 'adminMessage' }), rec.push, rec.selectMapTab, () => void rec.calls.push('conversations sheet'))!();
+    expect(rec.calls).toEqual(['conversations sheet']);
+  });
+
   it.each([row({ kind: 'alert' }), row({ kind: 'update' }), row({ kind: 'reportComment' })])('%j has no action', (r) => {
     const rec = recorder();
     expect(alertRowAction(r, rec.push, rec.selectMapTab)).toBeUndefined();

@@ -43,6 +43,8 @@ export interface AlertsTabScreenProps {
   readonly selectMapTab: () => void;
   readonly lifecycle: AppLifecycle;
   readonly launcher: UrlLauncher;
+  /** Opens the sheet of the user's report conversations (the admin-message rows lead there). */
+  readonly openConversations?: () => void;
   readonly bottomPadding: number;
 }
 
@@ -66,7 +68,7 @@ export function alertBodyText(row: AlertListItem): string {
 }
 
 /** What a row's action button opens; none hides the button. */
-export function alertRowAction(row: AlertListItem, push: AlertsTabScreenProps['push'], selectMapTab: () => void): (() => void) | undefined {
+export function alertRowAction(row: AlertListItem, push: AlertsTabScreenProps['push'], selectMapTab: () => void, openConversations?: () => void): (() => void) | undefined {
   switch (row.kind) {
     case 'evacuation':
     case 'alert':
@@ -89,7 +91,7 @@ export function alertRowAction(row: AlertListItem, push: AlertsTabScreenProps['p
     case 'reportComment':
       return row.roomId ? () => push.requestChatRoomOpen(row.roomId!) : undefined;
     case 'adminMessage':
-      return () => push.requestConversationOpen(undefined);
+      return openConversations ?? (() => push.requestConversationOpen(undefined));
     case 'update':
       return undefined;
   }
@@ -222,7 +224,7 @@ export function AlertsTabScreen(p: AlertsTabScreenProps) {
                   <AlertCard
                     row={row}
                     dark={dark}
-                    action={alertRowAction(row, p.push, p.selectMapTab)}
+                    action={alertRowAction(row, p.push, p.selectMapTab, p.openConversations)}
                     launcher={p.launcher}
                     onMenu={(anchor) => {
                       const muteKey = p.store.menuMuteKey(row);

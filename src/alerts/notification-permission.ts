@@ -64,6 +64,7 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     this.on(NotificationPermissionQueried, async (e, emit) => {
       this.grantedNow = await this.queryNotificationPermission();
       emit(new ControllerUpdated<PermissionAnswer>(e, { kind: 'permission', granted: this.grantedNow }));
+      this.queryWaiters.splice(0).forEach((resolve) => resolve(this.grantedNow));
     });
     this.on(NotificationPermissionRequested, async (e, emit) => {
       const before = this.grantedNow;
@@ -81,8 +82,19 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     });
   }
 
+  private readonly queryWaiters: ((granted: boolean) => void)[] = [];
+
   get granted(): boolean {
     return this.grantedNow;
+  }
+
+  /** Sends one status query and gives its answer once the store has published it. */
+  checkPermission(): Promise<boolean> {
+    if (this.isClosed) return Promise.resolve(this.grantedNow);
+    return new Promise((resolve) => {
+      this.queryWaiters.push(resolve);
+      this.add(new NotificationPermissionQueried());
+    });
   }
 
   /** The device's status; a failed query counts as neither granted nor permanently denied. */

@@ -18,7 +18,7 @@ import { FORCE_OFFLINE_KEY } from '../layers/stored-layer-settings';
 import type { BackgroundServiceSelf } from '../platform/background-service';
 import type { Clock } from '../platform/clock';
 import type { SignatureVerifier } from '../platform/crypto';
-import type { CrossContextLock } from '../platform/cross-context-lock';
+import type { ContextLocks } from '../platform/context-lock';
 import type { DatagramTransport } from '../platform/datagram-transport';
 import type { FetchFunction } from '../platform/http';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
@@ -36,7 +36,7 @@ export interface BackgroundContextPlatform {
   readonly datagrams: DatagramTransport;
   readonly random: RandomSource;
   readonly signatureVerifier: SignatureVerifier;
-  readonly lock: CrossContextLock;
+  readonly lock: ContextLocks;
   readonly fetch: FetchFunction;
   /** The international probe endpoint, which answers 204. */
   readonly probeUrl: string;
@@ -76,7 +76,7 @@ export function runBackgroundServiceContext(p: BackgroundContextPlatform): Backg
     notifications,
     facility: p.facility,
     loadChoice: (reload) => loadAppIconChoice(iconSources, reload),
-    appendAlertRecord: (record) => p.lock.withLock(ALERT_HISTORY_LOCK, () => history.appendAlertRecord(record)),
+    appendAlertRecord: (record) => p.lock.run(ALERT_HISTORY_LOCK, () => history.appendAlertRecord(record)),
     makeEngine: () =>
       new DnsBroadcastClient({
         storeProvider: p.plain,

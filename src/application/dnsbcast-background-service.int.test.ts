@@ -15,7 +15,7 @@ import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { NodeBackgroundServiceHost, type ServiceReport } from '../platform/node/node-background-service';
 import { NodeDatagramTransport } from '../platform/node/node-datagram-transport';
-import { NodeFileLock } from '../platform/node/node-file-lock';
+import { NodeFileLocks } from '../platform/node/node-file-lock';
 import { NodeKeyValueStoreProvider } from '../platform/node/node-key-value-store';
 import { nodeSignatureVerifier } from '../platform/node/node-signature-verifier';
 import { systemRandom } from '../platform/random';
@@ -59,7 +59,7 @@ describe('two contexts over one store', () => {
   it('the background service takes over where the app stopped, and the app takes its progress back', async () => {
     const plainStorePath = join(dir, 'plain.json');
     await writeFile(plainStorePath, JSON.stringify({ [KEY_LAST_SEQ]: 0, [KEY_CUSTOM_RESOLVERS]: [lab.resolver], [KEY_CUSTOM_ZONES]: [ZONE], locale: 'en' }));
-    const lock = new NodeFileLock(dir);
+    const lock = new NodeFileLocks(dir);
     const clock = new FakeClock(Date.now());
     const ui = new DnsBroadcastClient({
       storeProvider: new NodeKeyValueStoreProvider(plainStorePath),

@@ -7,7 +7,7 @@ import { platformFetch } from '../platform/http';
 import { bundledTextFileReader } from '../platform/node/node-bundled-text';
 import { postedLocalNotifications, serviceWorkerData, workerServiceSelf } from '../platform/node/node-background-service';
 import { NodeDatagramTransport } from '../platform/node/node-datagram-transport';
-import { NodeFileLock } from '../platform/node/node-file-lock';
+import { NodeFileLocks } from '../platform/node/node-file-lock';
 import { NodeKeyValueStoreProvider } from '../platform/node/node-key-value-store';
 import { NodeSecureStorage } from '../platform/node/node-secure-storage';
 import { nodeSignatureVerifier } from '../platform/node/node-signature-verifier';
@@ -39,7 +39,7 @@ runBackgroundServiceContext({
   datagrams: new NodeDatagramTransport(),
   random: systemRandom,
   signatureVerifier: nodeSignatureVerifier(),
-  lock: new NodeFileLock(data.lockDir),
+  lock: new NodeFileLocks(data.lockDir),
   fetch: platformFetch,
   probeUrl: data.probeUrl,
   ...(data.resolverListPath ? { readResolverAsset: bundledTextFileReader(data.resolverListPath) } : {}),

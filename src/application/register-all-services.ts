@@ -27,7 +27,7 @@ import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { createAssetResolverLoader } from '../broadcast/resolver-sources';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
-import { ConversationService } from '../chat/conversation-service';
+import { conversationSummaries, ConversationService } from '../chat/conversation-service';
 import { LiveChatStore } from '../chat/live-chat-store';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
@@ -67,7 +67,6 @@ import type { PackageInfo } from '../platform/package-info';
 import type { BackgroundPushEntry, PushPlatform, PushPlatformOptions } from '../platform/push-platform';
 import type { SecureStorage } from '../platform/secure-storage';
 import type { SignatureVerifier } from '../platform/crypto';
-import type { CrossContextLock } from '../platform/cross-context-lock';
 import type { SystemDnsReader } from '../platform/system-dns';
 import { AffiliateResolver, type AffiliatePrompt } from '../reports/affiliate-resolver';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
@@ -117,7 +116,7 @@ export interface AppPlatform extends NetworkPlatform {
   readonly notificationPermission?: NotificationPermissionSource;
   /** The device's notification shade; without one nothing is shown and alerts fall back to toasts. */
   readonly localNotifications?: LocalNotificationFacility;
-  /** Locks shared with the background contexts for the stores they also write. */
+  /** Locks shared with the background contexts for the stores and state they also read, merge and write. */
   readonly contextLocks?: ContextLocks;
   /** The device's locale tag, for texts chosen before the app's own locale is known. */
   readonly deviceLocale?: () => string | undefined;
@@ -135,8 +134,6 @@ export interface AppPlatform extends NetworkPlatform {
   readonly readResolverAsset?: () => Promise<string>;
   /** This context's Ed25519 implementation; the portable one when not given. */
   readonly signatureVerifier?: SignatureVerifier;
-  /** The lock shared with the background contexts for state they read, merge and write back. */
-  readonly crossContextLock?: CrossContextLock;
   /** The app's data folder (layer packs and imported layers). */
   readonly fileSystem: FileSystem;
   /** The file picker and image re-encoder of report media; none leaves the report form without media. */
@@ -224,7 +221,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         datagrams: platform.datagrams,
         ...(platform.readResolverAsset ? { assetResolverLoader: createAssetResolverLoader(platform.readResolverAsset) } : {}),
         ...(platform.signatureVerifier ? { signatureVerifier: platform.signatureVerifier } : {}),
-        ...(platform.crossContextLock ? { lock: platform.crossContextLock } : {}),
+        ...(platform.contextLocks ? { lock: platform.contextLocks } : {}),
       }),
   );
   r.registerLazySingleton(PinPainter, () => {
@@ -417,6 +414,7 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
       feed: x.lookUpService(NotificationFeedApi),
       prefsApi: x.lookUpService(NotificationPrefsApi),
       reportSessionId: () => identity.reportSessionId(),
+      listMyConversations: async () => conversationSummaries(await x.lookUpService(ConversationService).listMyConversations()),
       secure,
       plain: platform.plain,
       analytics: x.lookUpService(Analytics),
@@ -581,3 +579,4 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
     platform.subsystemRows?.mapHandlerModules?.() ?? [],
   );
 }
+

@@ -3,6 +3,9 @@
  * the panic wipe over every store of this build) and the settings tab's page.
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
+import { ProfileStore } from '../chat/profile-store';
+import { forgetIdentityViews } from './identity-views';
+import { openMyReports } from '../reports/my-reports-screen';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { rateApp, ReviewRepository } from '../foundation/app/review';
@@ -48,7 +51,8 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
   const neutral = neutralPageUrl(production);
   const identity = registry.lookUpService(IdentityService);
   const secure = registry.lookUpService(SecureStore);
-  return settingsHandlers({
+  return (controller, r) =>
+    settingsHandlers({
     identity,
     panicWipe: () =>
       panicWipe({
@@ -75,10 +79,17 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     translate: t,
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
-  });
+    identityChanged: () => forgetIdentityViews(registry, controller),
+    checkNotificationPermission: () => registry.lookUpService(NotificationPermissionStore).checkPermission(),
+    })(controller, r);
 }
 
-export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController) {
+export interface SettingsTabRoutes {
+  /** Pushes the geofence zone list. */
+  readonly openGeofenceZones: () => void;
+}
+
+export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController, routes: SettingsTabRoutes) {
   let services: SettingsHubServices | undefined;
   const get = (): SettingsHubServices =>
     (services ??= {
@@ -105,6 +116,9 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
         ),
       siteUrl: buildSetting('VITE_SITE_URL'),
       donateUrl: buildSetting('VITE_DONATE_URL'),
+      profile: registry.lookUpService(ProfileStore),
+      openMyReports,
+      openGeofenceZones: routes.openGeofenceZones,
     });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
     return <HubScreen services={get()} bottomPadding={bottomPadding} />;

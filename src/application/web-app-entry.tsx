@@ -82,6 +82,7 @@ import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 
 import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
+import { NotificationPermissionCheckRequested } from '../settings/settings-events';
 import { featureHandlers } from '../features/feature-handlers';
 import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
 import type { FeatureView } from '../features/feature-view';
@@ -230,6 +231,7 @@ export function startWebApp(): void {
     // The shell holds the process-lived map controller; the "/map" route only borrows it.
     const mapLease = takeMapController(registry, MapController);
     const controller = mapLease.controller;
+    controller.dispatch(new NotificationPermissionCheckRequested());
     const reachability = registry.lookUpService(ReachabilityMonitor);
     const push = registry.lookUpService(PushNotificationService);
     const community = communityWiring(registry, platform, controller, shellMapBridgeFor(controller), {
@@ -268,10 +270,9 @@ export function startWebApp(): void {
         communityUnread,
         alertsUnread: inbox.unreadCount,
         mapReady: controller.shellNotifier,
-        // the conversations sheet until the alerts tab offers its shortcut
+        // the conversations sheet and the zone list, opened directly
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
-        // the zone list is reached from the settings hub; until the hub holds its card, tests open it here
         openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
       };
     }
@@ -376,6 +377,7 @@ export function startWebApp(): void {
         selectMapTab={() => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map))}
         lifecycle={platform.lifecycle}
         launcher={platform.urlLauncher}
+        openConversations={() => void community.openConversations()}
         bottomPadding={bottomPadding}
       />
     );
@@ -392,7 +394,7 @@ export function startWebApp(): void {
           tabPages={{
             map: mapPage(true),
             community: community.tabPage,
-            settings: settingsTabPage(registry, platform, controller, localization),
+            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens) }),
             alerts: alertsPage,
             feed: ({ bottomPadding }) => (
               <FeedScreen

@@ -11,7 +11,7 @@ import { webWorkerServiceSelf, workerPostedNotifications } from '../platform/web
 import { bundledTextReader } from '../platform/web/web-bundled-text';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
-import { WebLocksLock } from '../platform/web/web-locks';
+import { WebContextLocks } from '../platform/web/web-context-lock';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { createWebSignatureVerifier } from '../platform/web/web-signature-verifier';
 import { runBackgroundServiceContext } from './background-service-context';
@@ -29,7 +29,7 @@ runBackgroundServiceContext({
   datagrams: new WebDatagramTransport(relay.toString()),
   random: systemRandom,
   signatureVerifier: createWebSignatureVerifier(),
-  lock: new WebLocksLock(),
+  lock: new WebContextLocks(),
   fetch: platformFetch,
   probeUrl: defaultNetworkEndpoints().internationalProbe.url,
   readResolverAsset: bundledTextReader(resolverListUrl, undefined, self.location.origin),

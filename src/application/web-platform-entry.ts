@@ -27,7 +27,6 @@ import { WebAppLinkSource, WebUrlLauncher } from '../platform/web/web-app-links'
 import { WebLauncherIconFacility } from '../platform/web/web-app-icon';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
 import { WebBackgroundServiceHost } from '../platform/web/web-background-service';
-import { WebLocksLock } from '../platform/web/web-locks';
 import { bundledTextReader } from '../platform/web/web-bundled-text';
 import { createWebSignatureVerifier } from '../platform/web/web-signature-verifier';
 import resolverListUrl from '../../assets/dnsbcast/resolvers.txt?url&no-inline';
@@ -129,7 +128,6 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     datagrams: new WebDatagramTransport(relay.toString()),
     readResolverAsset: bundledTextReader(resolverListUrl),
     signatureVerifier: createWebSignatureVerifier(),
-    crossContextLock: new WebLocksLock(),
     navigator: options.navigator,
     fileSystem: new OpfsFileSystem(),
     reportMediaPicker: new WebMediaFilePicker(),

@@ -9,7 +9,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { DatagramTransport } from '../platform/datagram-transport';
 import type { KeyValueStore, KeyValueStoreProvider } from '../platform/key-value-store';
 import type { SignatureVerifier } from '../platform/crypto';
-import { InProcessLock, type CrossContextLock } from '../platform/cross-context-lock';
+import { InProcessLocks, type ContextLocks } from '../platform/context-lock';
 import type { RandomSource } from '../platform/random';
 import type { SystemDnsReader } from '../platform/system-dns';
 import { BroadcastFeatureStore } from './broadcast-feature-store';
@@ -79,12 +79,12 @@ export interface DnsBroadcastClientOptions {
   /** The Ed25519 implementation of this context; the portable one by default. */
   readonly signatureVerifier?: SignatureVerifier;
   /** Shared with the other contexts over the same stores; an in-process one by default. */
-  readonly lock?: CrossContextLock;
+  readonly lock?: ContextLocks;
 }
 
 /** The lock name for reading, merging and writing the engine's stored state. */
 export const STATE_LOCK = 'dnsbcast-state';
-const localLock = new InProcessLock();
+const localLock = new InProcessLocks();
 
 type WalkOutcome =
   | { readonly kind: 'stopped' }
@@ -336,7 +336,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     }
     // read, merge and write back under the lock the other contexts take for the same state
     const lock = this.options.lock ?? localLock;
-    await lock.withLock(STATE_LOCK, async () => {
+    await lock.run(STATE_LOCK, async () => {
       await this.applyPollOutcome(await this.withoutHandedOnElsewhere(pairs), advanced);
     });
   }

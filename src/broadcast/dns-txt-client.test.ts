@@ -15,6 +15,10 @@ describe('addresses, names and the query packet', () => {
     ['10.0.0.1:', '10.0.0.1', 53],
     ['10.0.0.1:x', '10.0.0.1', 53],
     [' 127.0.0.3:5301 ', '127.0.0.3', 5301],
+    ['[2001:db8::53]:5353', '2001:db8::53', 5353],
+    ['[::1]', '::1', 53],
+    ['[::1]:', '::1', 53],
+    ['2001:db8::1', '2001:db8::1', 53],
   ])('%j is host %s port %d', (text, host, port) => {
     expect(parseResolverAddress(text)).toEqual({ host, port });
   });

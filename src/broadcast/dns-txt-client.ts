@@ -31,14 +31,22 @@ export class DnsNameError extends Error {
   }
 }
 
+/** Digits are the port (one out of range is refused by the transport, not replaced); anything else is 53. */
+function portOr53(text: string | undefined): number {
+  return text !== undefined && /^[0-9]+$/.test(text) ? Number(text) : 53;
+}
+
+/**
+ * A resolver text as host and port: "host", "host:port", "[IPv6]" or "[IPv6]:port"; a bare IPv6
+ * address (more than one colon) is all host. A missing or non-numeric port is 53.
+ */
 export function parseResolverAddress(text: string): { host: string; port: number } {
   const t = text.trim();
+  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(t);
+  if (bracketed) return { host: bracketed[1]!, port: portOr53(bracketed[2]) };
   const colon = t.lastIndexOf(':');
-  if (colon < 0) return { host: t, port: 53 };
-  const host = t.slice(0, colon);
-  const portText = t.slice(colon + 1);
-  const port = /^[0-9]+$/.test(portText) ? Number(portText) : NaN;
-  return { host, port: Number.isFinite(port) ? port : 53 };
+  if (colon < 0 || t.indexOf(':') !== colon) return { host: t, port: 53 };
+  return { host: t.slice(0, colon), port: portOr53(t.slice(colon + 1)) };
 }
 
 /** Encodes a name as DNS labels. Labels over 63 octets, names over 255 and non-ASCII are refused. */

@@ -23,6 +23,11 @@ export interface Conversation {
   readonly reporterLastReadAt?: ChatTime;
 }
 
+/** A conversation by its status and its last-message and last-read times in milliseconds (the alerts tab's view). */
+export function conversationSummaries(list: readonly Conversation[]): { id: string; status: ConversationStatus; lastMessageAtMs: number | undefined; reporterLastReadAtMs: number | undefined }[] {
+  return list.map((c) => ({ id: c.id, status: c.status, lastMessageAtMs: c.lastMessageAt?.ms, reporterLastReadAtMs: c.reporterLastReadAt?.ms }));
+}
+
 export interface EncryptedConversationMessage {
   readonly id: string;
   readonly sender: 'admin' | 'reporter';

@@ -55,6 +55,11 @@ export class ProfileStore extends Controller<ControllerState> {
     this.on(LeaderboardOptInChanged, (event, emit) => this.serial(() => this.changeOptIn(event, emit)));
   }
 
+  /** The identity was wiped or replaced: the next load asks the server again. */
+  forgetProfile(): void {
+    this.profile = undefined;
+  }
+
   /** Runs the step after every earlier one; a failing step never stops the queue. */
   private serial(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step, step);

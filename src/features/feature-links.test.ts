@@ -7,6 +7,8 @@ import {
   isTelegramLink,
   isTrustedMediaUrl,
   mediaBaseUrl,
+  mediaOrigin,
+  mediaUrlOf,
   neshanLinks,
   rewriteMediaUrl,
   setFeatureLinkSettings,
@@ -33,9 +35,32 @@ describe('media URLs on the media host', () => {
     ['https://x.store.test/p/q.jpg?w=1#f', 'https://s3.example.test:8443/p/q.jpg?w=1#f'],
     ['HTTPS://elsewhere.test/q.jpg', 'HTTPS://elsewhere.test/q.jpg'],
     ['x.store.test/p/q.jpg', 'https://s3.example.test:8443/p/q.jpg'],
+    ['HTTPS://eu.store.test/p/a.jpg', 'https://s3.example.test:8443/p/a.jpg'],
+    [`/telvoalert/${base.photoFolderWord}/c.jpg`, `https://s3.example.test:8443/${base.photoFolderWord}/c.jpg`],
     ['cdn.other.test/q.jpg', 'https://cdn.other.test/q.jpg'],
   ])('%j becomes %j', (input, output) => {
     expect(rewriteMediaUrl(input)).toBe(output);
+  });
+
+  it.each([
+    ['https://api.example.test/api/v1/', 'https://s3.example.test/'],
+    ['http://127.0.0.1:8787/api/v1/', 'http://127.0.0.1:8787/'],
+    ['https://backend.example.test:8443/api/', 'https://backend.example.test:8443/'],
+    ['not a url', ''],
+  ])('for the API %s the media origin is %s', (api, origin) => {
+    setFeatureLinkSettings({ ...base, apiBaseUrl: api });
+    expect(mediaOrigin()).toBe(origin);
+    expect(mediaBaseUrl()).toBe(origin.replace(/\/+$/, ''));
+  });
+
+  it('joins icon paths as URLs that stay on the media host', () => {
+    setFeatureLinkSettings({ ...base, apiBaseUrl: 'https://api.example.test/api/v1/' });
+    expect(mediaUrlOf('/icons/a b.png')).toBe('https://s3.example.test/icons/a%20b.png');
+    expect(mediaUrlOf('icons/a.png')).toBe('https://s3.example.test/icons/a.png');
+    expect(mediaUrlOf('//evil.test/x.png')).toBe('https://s3.example.test/evil.test/x.png');
+    expect(mediaUrlOf('https://evil.test/x.png')).toBeUndefined();
+    setFeatureLinkSettings({ ...base, apiBaseUrl: 'nonsense' });
+    expect(mediaUrlOf('icons/a.png')).toBeUndefined();
   });
 
   it('keeps relative paths relative when the API base URL has no host', () => {

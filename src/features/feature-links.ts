@@ -89,6 +89,18 @@ export function mediaBaseUrl(): string {
   return mediaOrigin().replace(/\/+$/, '');
 }
 
+/** An icon or media path on the media host, joined as a URL (a path never escapes to another host). */
+export function mediaUrlOf(path: string): string | undefined {
+  const base = mediaOrigin();
+  if (!base) return undefined;
+  try {
+    const u = new URL(path.replace(/^\/+/, ''), base);
+    return u.origin === new URL(base).origin ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function onMediaHost(path: string): string {
   const base = mediaBaseUrl();
   return base === '' ? path : base + path;

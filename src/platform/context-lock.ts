@@ -1,7 +1,8 @@
 /**
  * Named exclusive locks shared by every execution context of the app on this device (the user
  * interface, the background push handler, the background broadcast service), for the
- * read-modify-write steps over the stores they share.
+ * read-modify-write steps over the stores they share. The browser's are Web Locks, Node's lock
+ * files; a holder that never lets go is broken free after a bounded time where the platform allows.
  */
 export interface ContextLocks {
   /** Runs `work` while holding the lock `name`; waits for other holders first. */

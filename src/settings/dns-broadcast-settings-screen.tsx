@@ -2,10 +2,10 @@ import { useEffect, useReducer, useState } from 'react';
 import { t } from '../foundation/locale/localization';
 import { AssetIcon } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
-import { SettingsToggleRow } from '../design/settings-rows';
 import { showToast } from '../design/toast';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
+import { DnsDebugCard, ForceOfflineToggle } from '../broadcast/dns-debug-card';
 import type { MapController } from '../map/map-controller';
 import { ForceOfflineChanged } from '../map/map-events';
 import type { Clock } from '../platform/clock';
@@ -15,7 +15,6 @@ import {
   dnsEntrySource,
   removeCustomResolver,
   removeCustomZone,
-  resetLastSeq,
   type DnsAddOutcome,
 } from './dns-settings';
 import type { DnsSheetEngine } from './settings-hub-services';
@@ -90,39 +89,6 @@ function DnsListSection(p: {
   );
 }
 
-function DebugCard({ engine, changed }: { engine: DnsSheetEngine; changed: () => void }) {
-  const c = useAppColors();
-  const s = engine.stats;
-  const line = textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary));
-  const rows: [string, string][] = [
-    ['settings.dns_debug_last_seq', engine.lastSeq.toString()],
-    ['settings.dns_debug_polls', `${s.polls} / ${s.successes} / ${s.failures}`],
-    ['settings.dns_debug_messages', String(s.messages)],
-    ['settings.dns_debug_resolver', s.lastResolver || '—'],
-  ];
-  return (
-    <div data-testid="dns-debug-card" style={{ border: `1px solid ${c.divider}`, borderRadius: 16, padding: 16, background: c.surface }}>
-      {rows.map(([k, v]) => (
-        <div key={k} style={{ display: 'flex', gap: 8 }}>
-          <span style={{ ...line, flex: 1 }}>{t(k)}</span>
-          <span dir="ltr" data-testid={k.replace(/\W/g, '-')} style={{ ...line, color: c.textPrimary }}>
-            {v}
-          </span>
-        </div>
-      ))}
-      {s.recentErrors[0] && (
-        <div dir="ltr" style={{ ...line, color: c.danger, overflowWrap: 'anywhere' }}>
-          {s.recentErrors[0]}
-        </div>
-      )}
-      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-        <DsActionButton testId="dns-poll-now" variant="secondary" label={t('settings.dns_debug_poll_now')} onTap={() => void engine.pollTick().then(changed)} />
-        <DsActionButton testId="dns-reset-seq" variant="danger" label={t('settings.dns_debug_reset_seq')} onTap={() => void resetLastSeq(engine).then(changed)} />
-      </div>
-    </div>
-  );
-}
-
 export interface DnsBroadcastSettingsScreenProps {
   readonly engine: DnsSheetEngine;
   readonly controller: MapController;
@@ -152,18 +118,9 @@ export function DnsBroadcastSettingsScreen({ engine, controller, clock }: DnsBro
         <span style={textStyleCss(withColor(titleTextStyle(), c.textPrimary))}>{t('settings.dns_broadcast')}</span>
       </div>
       <div style={{ height: 16 }} />
-      <SettingsToggleRow
-        testId="force-offline"
-        boxed
-        icon="assets/svg/ds_cloud_off.svg"
-        label={t('settings.force_offline.title')}
-        status={t('settings.force_offline.subtitle')}
-        value={controller.forceOffline}
-        knobColor={controller.forceOffline ? c.accent : c.textTertiary}
-        onChange={(v) => controller.dispatch(new ForceOfflineChanged(v))}
-      />
+      <ForceOfflineToggle value={controller.forceOffline} onChange={(v) => controller.dispatch(new ForceOfflineChanged(v))} />
       <div style={{ height: 12 }} />
-      <DebugCard engine={engine} changed={rebuild} />
+      <DnsDebugCard engine={engine} clock={clock} />
       <div style={{ height: 20 }} />
       <DnsListSection
         testId="dns-resolvers"

@@ -9,7 +9,13 @@ import { MarkupText } from '../design/text-views';
 import { buildTextStyle, rowTextStyle, textStyleCss, titleTextStyle, withColor, type TextStyle } from '../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
 import { isPersianLocale } from '../foundation/locale/locale';
+import { HubGeofenceCard } from '../alerts/geofence-screens';
+import { profileErrorText } from '../chat/nickname-display';
+import { LeaderboardOptInChanged, NicknameChangeRequested, ProfileLoadRequested, ProfileView, type ProfileStore } from '../chat/profile-store';
+import { ControllerFailure, ControllerUpdated } from '../foundation/controller';
+import { showToast } from '../design/toast';
 import { AppIconScreen } from './app-icon-screen';
+import { HubProfileCard } from './hub-profile-card';
 import { DeveloperTapCounter, enableDeveloperMode, isDeveloperMode } from './developer-mode';
 import { DnsBroadcastSettingsScreen } from './dns-broadcast-settings-screen';
 import { openInfoPage } from './info-page-view';
@@ -262,6 +268,27 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
   );
 }
 
+/**
+ * The profile the card shows, loaded when the hub starts; the outcome of a save from the card
+ * shows as a toast (the store's failures carry an error code).
+ */
+function useHubProfile(store: ProfileStore) {
+  const [profile, setProfile] = useState(() => store.profile);
+  useEffect(() => {
+    const off = store.subscribe((state) => {
+      const view = state instanceof ControllerUpdated ? state.payload : state instanceof ControllerFailure ? state.lastValue : undefined;
+      if (view instanceof ProfileView) setProfile(view.profile);
+      const fromCard = state.event instanceof NicknameChangeRequested || state.event instanceof LeaderboardOptInChanged;
+      if (!fromCard) return;
+      if (state instanceof ControllerUpdated) showToast(t('profile.save_success'), 'success');
+      else if (state instanceof ControllerFailure) showToast(profileErrorText(state.message, t), 'error');
+    });
+    if (!store.isClosed) store.add(new ProfileLoadRequested());
+    return off;
+  }, [store]);
+  return profile;
+}
+
 /** Covers the screen for 1 s, waits for the next frame to end, then switches the language under the cover. */
 function toggleLanguage(s: SettingsHubServices): void {
   const next = s.locale.value === 'fa' ? 'en' : 'fa';
@@ -282,6 +309,7 @@ export function HubScreen({ services: s, bottomPadding }: HubScreenProps) {
   useEffect(() => {
     void model.load();
   }, [model]);
+  const profile = useHubProfile(s.profile);
   const header = isPersianLocale() ? buildTextStyle(600, 32, 20) : titleTextStyle();
   return (
     <div dir={dir} data-testid="hub-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: c.background }}>
@@ -296,22 +324,32 @@ export function HubScreen({ services: s, bottomPadding }: HubScreenProps) {
             <div style={{ padding: 16 }}>
               <HubSectionTitle icon="assets/svg/hub_user.svg" title={t('hub.profile_title')} />
               <div style={{ height: 16 }} />
-              <HubRow
-                testId="row-device"
-                icon="assets/svg/hub_device.svg"
-                label={t('hub.row_device')}
-                onTap={() =>
-                  void showAppSheet(() => <RecoveryScreen controller={s.controller} clipboard={s.clipboard} clock={s.clock} />, {
-                    screenName: 'settings',
-                    title: t('recovery.section_title'),
-                    initialExtent: 0.75,
-                    maxExtent: 0.95,
-                    showHandle: false,
-                  })
-                }
+              <HubProfileCard
+                profile={profile}
+                onSaveNickname={(text) => s.profile.add(new NicknameChangeRequested(text))}
+                onOptInChanged={(optIn) => s.profile.add(new LeaderboardOptInChanged(optIn))}
+                extraRows={[
+                  <HubRow key="reports" testId="row-my-reports" icon="assets/svg/hub_paper.svg" label={t('hub.row_my_reports')} onTap={() => void s.openMyReports()} />,
+                  <HubRow
+                    key="device"
+                    testId="row-device"
+                    icon="assets/svg/hub_device.svg"
+                    label={t('hub.row_device')}
+                    onTap={() =>
+                      void showAppSheet(() => <RecoveryScreen controller={s.controller} clipboard={s.clipboard} clock={s.clock} />, {
+                        screenName: 'settings',
+                        title: t('recovery.section_title'),
+                        initialExtent: 0.75,
+                        maxExtent: 0.95,
+                        showHandle: false,
+                      })
+                    }
+                  />,
+                ]}
               />
             </div>
           </Card>
+          <HubGeofenceCard onTap={s.openGeofenceZones} />
           <HubSettingsSection s={s} />
         </div>
         <HubPrivacyNotice model={model} slot="tail" />

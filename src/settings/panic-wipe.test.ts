@@ -98,6 +98,24 @@ describe('panic wipe', () => {
     expect(s.storage.entries.has('telemetry-id')).toBe(false);
   });
 
+  it('texts kept aside by another context go too: a plain one written after this context loaded the store, and the secure ones', async () => {
+    const s = await setUp();
+    await (await s.deps.plain.getInstance()).getKeys();
+    // the background push handler found a corrupt history and kept it aside in its own copy of the store
+    const background = await new FakeKeyValueStoreProvider(s.disk).getInstance();
+    await background.setText('notification-queue.unreadable', '[{"title": "evacuate');
+    for (const k of ['geofence-queue.unreadable', 'comment-alerts.unreadable', 'geofence-saved-places.unreadable']) s.storage.entries.set(k, 'kept');
+    s.deps.wipeSecureData = async () => {}; // the delete-all did nothing: only the key list reaches them
+    const log = recordLogs();
+    const report = await panicWipe({ ...s.deps, extraSteps: [] }).finally(() => log.stop());
+    expect(wipeWasClean(report)).toBe(true);
+    expect(s.disk.values.has('notification-queue.unreadable')).toBe(false);
+    // only what the delete-all alone could reach is left
+    expect([...s.storage.entries.keys()]).toEqual(['some-later-key']);
+    // the first pass already erased everything: the read-back ran once, no retry round was needed
+    expect(s.storage.calls.filter((c) => c === 'read report-session-id')).toHaveLength(1);
+  });
+
   it('a plain store that cannot be loaded is reported, and the secure wipe still happens', async () => {
     const s = await setUp();
     s.disk.failLoad = true;

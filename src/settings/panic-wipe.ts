@@ -16,7 +16,13 @@ import type { SecureStorage, SecureStorageOptions } from '../platform/secure-sto
  * The keys deleted one by one after the delete-all: every secure key the app knows, the identity
  * (session id and age key) and the onboarding flag included.
  */
-export const panicWipeKeys: readonly string[] = Object.values(SecureKeys);
+export const panicWipeKeys: readonly string[] = [
+  ...Object.values(SecureKeys),
+  // unreadable stored texts kept aside by the alert history, the reply inbox and the zone list
+  `${SecureKeys.geofenceQueue}.unreadable`,
+  `${SecureKeys.commentAlerts}.unreadable`,
+  `${SecureKeys.geofenceSavedPlaces}.unreadable`,
+];
 
 /** The app's offline layer folder (the pack, the imports and the incoming area inside it). */
 export const PANIC_WIPE_FOLDERS: readonly string[] = ['offline_map'];
@@ -52,8 +58,14 @@ export function wipeWasClean(report: PanicWipeReport): boolean {
   return report.secureKeys.length === 0 && report.plainKeys.length === 0 && report.folders.length === 0;
 }
 
+/** Removes every plain value, also those another context wrote since this one last read the store. */
 export async function clearKeyValueStore(plain: KeyValueStoreProvider): Promise<void> {
   const store = await plain.getInstance();
+  try {
+    await store.reload();
+  } catch (error) {
+    logFailure('plain store not reloaded before clearing: ', error);
+  }
   for (const key of [...store.getKeys()]) await store.remove(key);
 }
 

@@ -21,3 +21,5 @@ export class OpenLinksRequested extends ControllerEvent {
     super();
   }
 }
+/** The map screen started: the notification permission is read once more. */
+export class NotificationPermissionCheckRequested extends ControllerEvent {}

@@ -19,6 +19,7 @@ import { panicWipe } from './panic-wipe';
 import { RecoveryClipboard } from './recovery-clipboard';
 import {
   AppIconChangeRequested,
+  NotificationPermissionCheckRequested,
   OpenLinksRequested,
   PanicWipeRequested,
   RecoveryCodeForgotten,
@@ -254,5 +255,33 @@ describe('link candidates', () => {
     await t.clock.tick();
     expect(t.launched.map((l) => l[1])).toEqual(['externalNonBrowserApplication', 'externalNonBrowserApplication', 'externalApplication']);
     expect(t.launched.at(-1)![0]).toBe('tel:+100');
+  });
+});
+
+describe('notification permission check', () => {
+  it('emits loading, waits for one status query, then emits an update; a failed query still ends in an update', async () => {
+    let release: () => void = () => undefined;
+    const queries: string[] = [];
+    const t = setUp({
+      checkNotificationPermission: () =>
+        new Promise<void>((resolve) => {
+          queries.push('query');
+          release = resolve;
+        }),
+    });
+    t.controller.add(new NotificationPermissionCheckRequested());
+    await t.clock.tick();
+    expect(t.controller.state.constructor.name).toBe('ControllerLoading');
+    expect(queries).toEqual(['query']);
+    release();
+    await t.clock.tick();
+    expect(t.controller.state).toBeInstanceOf(ControllerUpdated);
+
+    const failing = setUp({ checkNotificationPermission: async () => Promise.reject(new Error('no permission service')) });
+    const log = recordLogs();
+    failing.controller.add(new NotificationPermissionCheckRequested());
+    await failing.clock.tick();
+    log.stop();
+    expect(failing.controller.state).toBeInstanceOf(ControllerUpdated);
   });
 });

@@ -12,6 +12,7 @@ import type { MapHandlerModule } from '../map/map-controller';
 import { wipeWasClean, type PanicWipeReport } from './panic-wipe';
 import {
   AppIconChangeRequested,
+  NotificationPermissionCheckRequested,
   OpenLinksRequested,
   PanicWipeRequested,
   RecoveryCodeForgotten,
@@ -42,6 +43,8 @@ export interface SettingsHandlerDeps {
   readonly reportError: (error: unknown) => string;
   /** Forgets what belongs to the identity elsewhere (profile, leaderboard) after a restore or wipe. */
   readonly identityChanged?: () => void;
+  /** One query of the notification permission status (the store publishes the answer). */
+  readonly checkNotificationPermission?: () => Promise<unknown>;
 }
 
 /** Sends "refresh-disguise" to the background service; a failure is logged, never thrown. */
@@ -160,6 +163,16 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
       } catch (error) {
         emit(new ControllerFailure(event, String(error)));
       }
+    });
+
+    r.on(NotificationPermissionCheckRequested, async (event, emit) => {
+      emit(new ControllerLoading(event));
+      try {
+        await deps.checkNotificationPermission?.();
+      } catch (error) {
+        logFailure('notification permission check failed: ', error);
+      }
+      emit(new ControllerUpdated(event));
     });
 
     r.on(OpenLinksRequested, async (event) => {

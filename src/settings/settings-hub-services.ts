@@ -15,6 +15,8 @@ import type { FileSystem } from '../platform/file-system';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { PackageInfo } from '../platform/package-info';
 import type { DnsListEngine } from './dns-settings';
+import type { DnsDebugEngine } from '../broadcast/dns-debug-card';
+import type { ProfileStore } from '../chat/profile-store';
 
 export interface ThemeModeSource {
   readonly value: ThemeMode;
@@ -34,20 +36,10 @@ export interface AppIconSource {
   addListener(listener: () => void): () => void;
 }
 
-/** The engine as the DNS sheet reads it: its lists, counters and poll. */
-export interface DnsSheetEngine extends DnsListEngine {
+/** The engine as the DNS sheet reads it: its lists, and what its debug card shows and runs. */
+export interface DnsSheetEngine extends DnsListEngine, DnsDebugEngine {
   preferredResolvers(): readonly string[];
   activeZones(): readonly string[];
-  readonly lastSeq: bigint;
-  readonly stats: {
-    readonly polls: number;
-    readonly successes: number;
-    readonly failures: number;
-    readonly messages: number;
-    readonly lastResolver: string;
-    readonly recentErrors: readonly string[];
-  };
-  pollTick(): Promise<void>;
 }
 
 export interface NotificationPermissionView {
@@ -85,4 +77,10 @@ export interface SettingsHubServices {
   /** The app's web site (blog host) and the donation page: build settings, none when not set. */
   readonly siteUrl: string | undefined;
   readonly donateUrl: string | undefined;
+  /** The user's public profile (nickname and leaderboard opt-in). */
+  readonly profile: ProfileStore;
+  /** Loads and shows the user's own reports. */
+  readonly openMyReports: () => Promise<unknown>;
+  /** Pushes the geofence zone list. */
+  readonly openGeofenceZones: () => void;
 }

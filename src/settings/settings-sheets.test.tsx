@@ -5,7 +5,8 @@ import { ControllerLoading, ControllerUpdated, type ControllerState, type Emitte
 import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import type { MapHandlerModule } from '../map/map-controller';
-import { LayerFileImportRequested, LayerPackDownloadRequested } from '../map/map-events';
+import { ForceOfflineChanged, LayerFileImportRequested, LayerPackDownloadRequested } from '../map/map-events';
+import { DnsBroadcastStats } from '../broadcast/dns-broadcast-stats';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeFilePicker } from '../platform/fake/fake-file-picker';
 import { FakeFileSystem } from '../platform/fake/fake-file-system';
@@ -74,8 +75,23 @@ class Engine implements DnsSheetEngine {
   customZones: readonly string[] = [];
   serverResolvers: readonly string[] = ['9.9.9.9'];
   serverZones: readonly string[] = [];
-  lastSeq = 42n;
-  stats = { polls: 3, successes: 2, failures: 1, messages: 5, lastResolver: '9.9.9.9', recentErrors: [] };
+  stats = new DnsBroadcastStats();
+  running = true;
+  nextPollAt: number | undefined = undefined;
+  assetResolverCount = 3;
+  polls: number[] = [];
+  constructor() {
+    this.stats.lastSeq = 42n;
+  }
+  shortlistEntries() {
+    return [];
+  }
+  topResolvers() {
+    return [];
+  }
+  schedulePoll(ms: number) {
+    this.polls.push(ms);
+  }
   async setCustomResolvers(l: readonly string[]) {
     this.customResolvers = [...l];
   }
@@ -83,9 +99,8 @@ class Engine implements DnsSheetEngine {
     this.customZones = [...l];
   }
   async resetLastSeq() {
-    this.lastSeq = 0n;
+    this.stats.lastSeq = 0n;
   }
-  async pollTick() {}
   preferredResolvers() {
     return [...new Set([...this.customResolvers, ...this.serverResolvers, '127.0.0.3'])];
   }
@@ -108,12 +123,30 @@ describe('DNS broadcast sheet', () => {
     const sources = [...section().querySelectorAll('[data-testid="dns-entry"]')].map((e) => e.getAttribute('data-source'));
     expect(sources).toEqual(['custom', 'server', 'default']);
     expect((screen.getByTestId('dns-resolvers-field') as HTMLInputElement).value).toBe('');
-    expect(screen.getByTestId('settings-dns_debug_last_seq').textContent).toBe('42');
-    await act(async () => fireEvent.click(screen.getByTestId('dns-reset-seq')));
-    expect(screen.getByTestId('settings-dns_debug_last_seq').textContent).toBe('0');
+    const lastSeq = () => screen.getByTestId('dns-debug-card').querySelector('[data-row="settings.dns_debug_last_seq"]')!.lastElementChild!.textContent;
+    expect(lastSeq()).toBe('42');
+    await act(async () => fireEvent.click(screen.getByTestId('dns-debug-reset-seq')));
+    expect(lastSeq()).toBe('0');
+    await act(async () => fireEvent.click(screen.getByTestId('dns-debug-poll-now')));
+    expect(engine.polls).toEqual([0]);
     // the sheet follows the engine every second
-    engine.lastSeq = 7n;
+    engine.stats.lastSeq = 7n;
     await act(async () => clock.advance(1000));
-    expect(screen.getByTestId('settings-dns_debug_last_seq').textContent).toBe('7');
+    expect(lastSeq()).toBe('7');
+  });
+
+  it('the force-offline switch sends the new value to the map controller and follows its state', async () => {
+    const clock = new FakeClock();
+    const controller = makeMapController(idleMapControllerDependencies(clock), []);
+    const got: boolean[] = [];
+    controller.subscribe((s) => s.event instanceof ForceOfflineChanged && got.push(s.event.value));
+    render(<DnsBroadcastSettingsScreen engine={new Engine()} controller={controller} clock={clock} />);
+    const knob = () => screen.getByTestId('force-offline-switch');
+    expect(knob().getAttribute('aria-checked')).toBe('false');
+    await act(async () => fireEvent.click(knob()));
+    await act(async () => clock.tick());
+    expect(got[0]).toBe(true);
+    expect(controller.forceOffline).toBe(true);
+    expect(knob().getAttribute('aria-checked')).toBe('true');
   });
 });

@@ -3,7 +3,7 @@
  * file older than the stale limit (its holder died) is removed; waiting is bounded too.
  */
 import { open, stat, unlink } from 'node:fs/promises';
-import type { CrossContextLock } from '../cross-context-lock';
+import type { ContextLocks } from '../context-lock';
 
 export const LOCK_STALE_MS = 10_000;
 export const LOCK_WAIT_MS = 15_000;
@@ -41,11 +41,11 @@ export async function withFileLock<T>(lockPath: string, work: () => Promise<T>):
 }
 
 /** Named locks as files in one folder. */
-export class NodeFileLock implements CrossContextLock {
+export class NodeFileLocks implements ContextLocks {
   /** An in-process chain first, so the threads of one context queue without touching the disk. */
   private readonly local = new Map<string, Promise<unknown>>();
   constructor(private readonly folder: string) {}
-  withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+  run<T>(name: string, work: () => Promise<T>): Promise<T> {
     if (!/^[a-z0-9_-]{1,64}$/i.test(name)) return Promise.reject(new Error(`bad lock name: ${name}`));
     const previous = this.local.get(name) ?? Promise.resolve();
     const run = previous.catch(() => undefined).then(() => withFileLock(`${this.folder}/${name}.lock`, work));
