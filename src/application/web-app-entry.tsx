@@ -58,6 +58,7 @@ import { MapScreen } from '../map/map-screen';
 import { combineMapScreenHooks, type MapScreenModel } from '../map/map-screen-model';
 import { shellMapBridgeFor } from '../map/map-shell-bridge';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
+import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
@@ -127,7 +128,10 @@ export function startWebApp(): void {
   const el = document.getElementById('root');
   if (!el) return;
   const registry = serviceRegistry;
-  const mapViewFactory = new MaplibreMapViewFactory();
+  // browser tests and the idle benchmark read when each map was made and first went idle; never in production builds
+  const timedMaps = import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks');
+  const mapViewFactory = timedMaps ? new TimedMapViewFactory() : new MaplibreMapViewFactory();
+  if (timedMaps) (globalThis as { __mapTimes?: unknown }).__mapTimes = (mapViewFactory as TimedMapViewFactory).times;
   const permissions = new WebPermissionService();
   // the report point's address look-ups, made at the first one
   let reportPlaces: PlaceSearchService | undefined;
