@@ -5,27 +5,26 @@
 import type { ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
 import { DsActionButton } from '../design/controls';
+import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { CommunityTabVisibilityChanged } from '../chat/chat-events';
 import { chatHandlers, startGlobalRoomLiveUpdates, type ChatHandlerPorts } from '../chat/chat-handlers';
-import { ChatLocationPicker } from '../chat/chat-location-picker';
 import type { MapLinkTarget } from '../chat/chat-message-links';
 import { chatStateOf } from '../chat/chat-room-state';
-import { ChatRoomChrome, ChatRoomScreen, type ChatCaptchaView, type ChatRoomHost } from '../chat/chat-room-screen';
+import type { ChatCaptchaView, ChatRoomHost } from '../chat/chat-room-screen';
+import { ChatRoomChrome } from '../chat/chat-room-chrome';
 import { ChatService } from '../chat/chat-service';
 import { chatSiteSettings } from '../chat/chat-settings';
 import { closeChatPages, showChatPage } from '../chat/chat-page';
-import { ChatRoomPageHeader, CommunityTab } from '../chat/community-tab';
 import { OnlineCountStore } from '../chat/online-stats';
 import { ConversationService } from '../chat/conversation-service';
 import { conversationHandlers, conversationStateOf } from '../chat/conversation-handlers';
 import { ConversationPinged } from '../chat/conversation-events';
-import { openConversationsSheet, showThreadSheet, type ConversationSheets } from '../chat/conversation-screens';
+import type { ConversationSheets } from '../chat/conversation-screens';
 import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
-import { LeaderboardScreen } from '../chat/leaderboard-screen';
 import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
 import { Analytics } from '../foundation/network/analytics';
@@ -91,6 +90,15 @@ export interface CommunityWiring {
   /** The conversations sheet, for the alerts tab's shortcut. */
   readonly openConversations: () => Promise<void>;
 }
+
+// the community tab, the rooms, the leaderboard and the conversations download when first opened
+const ChatRoomScreen = lazyView(() => import('../chat/chat-room-screen').then((m) => m.ChatRoomScreen));
+const ChatLocationPicker = lazyView(() => import('../chat/chat-location-picker').then((m) => m.ChatLocationPicker));
+const LeaderboardScreen = lazyView(() => import('../chat/leaderboard-screen').then((m) => m.LeaderboardScreen));
+const openConversationsSheet = lazyAction(() => import('../chat/conversation-screens').then((m) => m.openConversationsSheet));
+const showThreadSheet = lazyAction(() => import('../chat/conversation-screens').then((m) => m.showThreadSheet));
+const CommunityTab = lazyView(() => import('../chat/community-tab').then((m) => m.CommunityTab));
+const ChatRoomPageHeader = lazyView(() => import('../chat/community-tab').then((m) => m.ChatRoomPageHeader));
 
 export function communityWiring(
   registry: ServiceRegistry,

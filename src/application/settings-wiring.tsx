@@ -20,12 +20,12 @@ import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import { ThemeStore } from '../foundation/theme-store';
+import { lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebFilePicker } from '../platform/web/web-file-picker';
 import { clearBrowserCaches, closeShownNotifications } from '../platform/web/web-local-data';
-import { HubScreen } from '../settings/hub-screen';
 import { notificationPermissionView } from '../settings/notification-permission-view';
 import { panicWipe } from '../settings/panic-wipe';
 import { settingsHandlers } from '../settings/settings-handlers';
@@ -83,6 +83,9 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     checkNotificationPermission: () => registry.lookUpService(NotificationPermissionStore).checkPermission(),
     })(controller, r);
 }
+
+// the settings hub downloads when its tab is first opened
+const HubScreen = lazyView(() => import('../settings/hub-screen').then((m) => m.HubScreen));
 
 export interface SettingsTabRoutes {
   /** Pushes the geofence zone list. */

@@ -7,6 +7,7 @@ import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
+import { lazyAction, lazyView } from '../design/lazy-view';
 import { setScreenAnalytics } from '../design/app-sheet';
 import { setExternalLinkOpener } from '../design/inline-links';
 import { overlayStore, setOverlayClock } from '../design/overlay-store';
@@ -14,9 +15,8 @@ import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
 import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
-import { AlertsTabScreen } from '../alerts/alerts-tab-screen';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
-import { openGeofenceZonesScreen, type GeofenceScreenDeps } from '../alerts/geofence-screens';
+import type { GeofenceScreenDeps } from '../alerts/geofence-screens';
 import { chooseBasemapStyle } from '../map/basemap-styles';
 import { StaticMapPreview } from '../map/map-preview';
 import { isPersianLocale } from '../foundation/locale/locale';
@@ -58,6 +58,7 @@ import { MapScreen } from '../map/map-screen';
 import { combineMapScreenHooks, type MapScreenModel } from '../map/map-screen-model';
 import { shellMapBridgeFor } from '../map/map-shell-bridge';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
+import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
@@ -65,9 +66,6 @@ import { chatHandlerModules, communityWiring } from './chat-wiring';
 import { reportHandlers } from '../reports/report-handlers';
 import { ReportService } from '../reports/report-service';
 import { ReportMediaService } from '../reports/report-media';
-import { openReportMethodSheet } from '../reports/report-method-sheet';
-import { openFeatureProblemReport, openReportFormSheet } from '../reports/report-form-sheet';
-import { openMyReports } from '../reports/my-reports-screen';
 import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
 import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
@@ -77,14 +75,12 @@ import { feedHandlers } from '../reports/feed/feed-handlers';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
 import { NewsRepository } from '../reports/feed/news-repository';
 import { FeedTabStore } from '../reports/feed/feed-tab-store';
-import { FeedScreen } from '../reports/feed/feed-screen';
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 
 import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
 import { featureHandlers } from '../features/feature-handlers';
-import { openFeatureDetailSheet } from '../features/feature-detail-sheet';
 import type { FeatureView } from '../features/feature-view';
 import { FeatureRepository } from '../features/feature-repository';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
@@ -99,6 +95,17 @@ import { LayerMapScreen } from '../layers/layer-map-screen';
 import { withLayerInteraction } from '../layers/layer-screen-options';
 import { fileBucketReader } from '../layers/imported-layers';
 import { PinPainter } from '../layers/pin-painter';
+
+// tab pages not on the first frame download when first opened
+const AlertsTabScreen = lazyView(() => import('../alerts/alerts-tab-screen').then((m) => m.AlertsTabScreen));
+const FeedScreen = lazyView(() => import('../reports/feed/feed-screen').then((m) => m.FeedScreen));
+// so do the sheets and pages opened from the map
+const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
+const openReportFormSheet = lazyAction(() => import('../reports/report-form-sheet').then((m) => m.openReportFormSheet));
+const openFeatureProblemReport = lazyAction(() => import('../reports/report-form-sheet').then((m) => m.openFeatureProblemReport));
+const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
+const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
+const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
 
 /** The updates feed at the top of the map, out of the way while a report point is picked. */
 function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace: (publicId: string) => void; screenNames: { push(name: string): void; pop(): void } }) {
@@ -128,7 +135,10 @@ export function startWebApp(): void {
   const el = document.getElementById('root');
   if (!el) return;
   const registry = serviceRegistry;
-  const mapViewFactory = new MaplibreMapViewFactory();
+  // browser tests and the idle benchmark read when each map was made and first went idle; never in production builds
+  const timedMaps = import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks');
+  const mapViewFactory = timedMaps ? new TimedMapViewFactory() : new MaplibreMapViewFactory();
+  if (timedMaps) (globalThis as { __mapTimes?: unknown }).__mapTimes = (mapViewFactory as TimedMapViewFactory).times;
   const permissions = new WebPermissionService();
   // the report point's address look-ups, made at the first one
   let reportPlaces: PlaceSearchService | undefined;

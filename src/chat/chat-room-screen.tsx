@@ -33,12 +33,9 @@ import { ChatMessageStatus, type ChatMessage } from './chat-models';
 import { chatStateOf, type ChatRoomState } from './chat-room-state';
 import type { ChatSiteSettings } from './chat-settings';
 import { displayNickname } from './nickname-display';
+import { ChatRoomChrome } from './chat-room-chrome';
 
-export enum ChatRoomChrome {
-  sheet = 'sheet',
-  page = 'page',
-  tab = 'tab',
-}
+export { ChatRoomChrome };
 
 /** The captcha challenge the room shows while a post or reaction waits for it. */
 export type ChatCaptchaView = (props: { readonly dark: boolean; readonly onToken: (token: string) => void }) => ReactNode;

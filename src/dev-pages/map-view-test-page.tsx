@@ -22,8 +22,8 @@ import { MapScreen } from '../map/map-screen';
 import type { MapScreenModel } from '../map/map-screen-model';
 import { platformFetch } from '../platform/http';
 import { SystemClock } from '../platform/system-clock';
-import type { MapViewOptions } from '../platform/map-view';
-import { MaplibreMapView, MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
+import { MaplibreMapView } from '../platform/web/maplibre-map-view';
+import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { WebAppLifecycle } from '../platform/web/web-app-lifecycle';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
@@ -97,42 +97,15 @@ const deps = idleMapControllerDependencies(clock, {
 // Timing for the idle benchmark: when each map view was made, with which style and camera, and
 // when each view's native map first went idle (everything drawn, no transition). "?points=N" adds
 // a GeoJSON source of N points once the style is loaded, as the benchmark's bare page does.
-const mapCreatedTimes: number[] = [];
-const mapIdleTimes: (number | undefined)[] = [];
-const mapOptions: { style: string; camera: unknown }[] = [];
 const extraPoints = Math.min(200_000, Math.max(0, Number(params.get('points') ?? 0) || 0));
-
-class TimedMapViewFactory extends MaplibreMapViewFactory {
-  override create(container: unknown, options: MapViewOptions): MaplibreMapView {
-    const index = mapCreatedTimes.length;
-    mapCreatedTimes.push(performance.now());
-    mapIdleTimes.push(undefined);
-    mapOptions.push({ style: options.style, camera: options.initialCamera });
-    const callbacks = options.callbacks;
-    const made: { view?: MaplibreMapView } = {};
-    let pointsAdded = false;
-    made.view = super.create(container, {
-      ...options,
-      callbacks: {
-        ...callbacks,
-        onStyleLoaded: () => {
-          const view = made.view;
-          if (extraPoints > 0 && view && !pointsAdded) {
-            pointsAdded = true;
-            view.native.addSource('bench-points', { type: 'geojson', data: benchmarkPoints(extraPoints) as never });
-            view.native.addLayer(BENCHMARK_POINT_LAYER);
-          }
-          callbacks.onStyleLoaded?.();
-        },
-        onMapIdle: () => {
-          mapIdleTimes[index] ??= performance.now();
-          callbacks.onMapIdle?.();
-        },
-      },
-    });
-    return made.view;
-  }
-}
+const viewsWithPoints = new WeakSet<MaplibreMapView>();
+const timedFactory = new TimedMapViewFactory((view) => {
+  if (extraPoints === 0 || viewsWithPoints.has(view)) return;
+  viewsWithPoints.add(view);
+  view.native.addSource('bench-points', { type: 'geojson', data: benchmarkPoints(extraPoints) as never });
+  view.native.addLayer(BENCHMARK_POINT_LAYER);
+});
+const { mapCreatedTimes, mapIdleTimes, mapOptions } = timedFactory.times;
 const held: { controller?: ReturnType<typeof makeMapController> } = {};
 const interactionTest = mapInteractionTestSetup(api.api, clock, params, () => held.controller, { air: airTraffic, marine: marineTraffic });
 const controller = makeMapController(deps, interactionTest.modules);
@@ -210,7 +183,7 @@ void localization.change(locale).then(() => localization.start()).then(() => {
         {interactionTest.wrap(
           <MapScreen
             controller={controller}
-            mapViewFactory={new TimedMapViewFactory()}
+            mapViewFactory={timedFactory}
             lifecycle={lifecycle}
             networkMode={reachability.mode}
             startReachabilityMonitor={() => reachability.startReachabilityMonitor()}

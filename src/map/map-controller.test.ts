@@ -233,6 +233,41 @@ describe('map start-up', () => {
     expect(world.polling).toBe(true);
   });
 
+  it('the stored settings, the force-offline override and the catalogue are all asked for before any answers', async () => {
+    const world = new World();
+    world.mode.value = 'international';
+    const deps = world.deps();
+    const asked: string[] = [];
+    const gate: { open?: () => void } = {};
+    const opened = new Promise<void>((resolve) => (gate.open = resolve));
+    const held = <T,>(name: string, read: () => Promise<T>) => async () => {
+      asked.push(name);
+      await opened;
+      return read();
+    };
+    const repo = deps.mapRepository;
+    const c = new MapController(
+      {
+        ...deps,
+        mapRepository: {
+          ...repo,
+          getLayerVisibility: held('visibility', () => repo.getLayerVisibility()),
+          getDateFilter: held('date filter', () => repo.getDateFilter()),
+          getForceOfflineOverride: held('force offline', () => repo.getForceOfflineOverride()),
+        },
+        layerCatalogueService: { loadLayerCatalogue: held('catalogue', () => deps.layerCatalogueService.loadLayerCatalogue()) },
+      },
+      mapCoreHandlerModules,
+    );
+    c.add(new MapStarted());
+    await world.clock.advance(0);
+    expect(asked.sort()).toEqual(['catalogue', 'date filter', 'force offline', 'visibility']);
+    gate.open!();
+    await world.clock.advance(1500);
+    expect([c.started, c.serverTilesAvailable]).toEqual([true, true]);
+    expect(world.tileJsonRequests).toBe(1);
+  });
+
   it('metadata without tiles: three retries at 4 s, 8 s and 12 s while the server stays unreachable', async () => {
     const world = new World();
     world.tileMetadata = async () => undefined;

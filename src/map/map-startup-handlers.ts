@@ -130,23 +130,28 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
   const firstRun = !c.started;
   emit(new ControllerLoading(event));
 
+  // The stored settings, the force-offline override and the catalogue are independent: all are
+  // read at once, and the tile metadata is asked for as soon as the override is known.
+  const catalogueLoad = d.layerCatalogueService.loadLayerCatalogue();
+  const storedSettings = firstRun
+    ? Promise.all([d.mapRepository.getLayerVisibility(), c.focusedLayerId === undefined ? d.mapRepository.getLayerFocus() : Promise.resolve(c.focusedLayerId), d.mapRepository.getDateFilter()])
+    : undefined;
+  // each is awaited below; one failing while another is awaited must not surface as unobserved
+  catalogueLoad.catch(() => undefined);
+  storedSettings?.catch(() => undefined);
+  const [[air, marine], forceOffline] = await Promise.all([
+    Promise.all([d.airTrafficService.getToggle(), d.marineTrafficService.getToggle()]),
+    d.mapRepository.getForceOfflineOverride(),
+  ]);
+
   // 2. traffic toggles
-  const [air, marine] = await Promise.all([d.airTrafficService.getToggle(), d.marineTrafficService.getToggle()]);
   c.airToggleStored = air !== undefined;
   c.marineToggleStored = marine !== undefined;
   c.airTrafficOn.value = air ?? false;
   c.marineTrafficOn.value = marine ?? false;
 
-  // 3. stored layer settings, first run only
-  let storedDateFilter: ReturnType<typeof parseDateFilter>;
-  if (firstRun) {
-    c.layerVisibilityOverrides = new Map(await d.mapRepository.getLayerVisibility());
-    if (c.focusedLayerId === undefined) c.focusedLayerId = await d.mapRepository.getLayerFocus();
-    storedDateFilter = parseDateFilter(await d.mapRepository.getDateFilter());
-  }
-
   // 4. force offline
-  c.forceOffline = await d.mapRepository.getForceOfflineOverride();
+  c.forceOffline = forceOffline;
   d.reachabilityMonitor.setForcedIntranet(c.forceOffline);
 
   // 5. a fresh internet checker, first check started
@@ -157,9 +162,19 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
 
   // 6. tile metadata, unless forced offline
   const metadata: Promise<TileSetMetadata | undefined> = c.forceOffline ? Promise.resolve(undefined) : d.mapRepository.fetchTileMetadata();
+  metadata.catch(() => undefined);
+
+  // 3. stored layer settings, first run only
+  let storedDateFilter: ReturnType<typeof parseDateFilter>;
+  if (storedSettings) {
+    const [visibility, focus, dateFilter] = await storedSettings;
+    c.layerVisibilityOverrides = new Map(visibility);
+    if (c.focusedLayerId === undefined) c.focusedLayerId = focus;
+    storedDateFilter = parseDateFilter(dateFilter);
+  }
 
   // 7. the catalogue
-  c.catalogue = await d.layerCatalogueService.loadLayerCatalogue();
+  c.catalogue = await catalogueLoad;
   rekeyBroadcastCollections(c, c.broadcastLayerCollections);
   c.hiddenLayerIds = computeHiddenLayerIds(c, c.layerVisibilityOverrides);
 

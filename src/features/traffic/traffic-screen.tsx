@@ -15,7 +15,10 @@ import type { TrafficItem } from '../../map/open-requests';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Clock } from '../../platform/clock';
 import type { MapView } from '../../platform/map-view';
-import { openPointActions } from '../feature-actions-dialogs';
+import { lazyAction } from '../../design/lazy-view';
+
+// the point actions download when first asked for
+const openPointActions = lazyAction(() => import('../feature-actions-dialogs').then((m) => m.openPointActions));
 import { OpenLinksRequested, ShareLinkRequested } from '../feature-events';
 import { trafficShareLink } from './traffic-share-link';
 import { AircraftDetailCard, VesselDetailCard } from './traffic-cards';

@@ -1,0 +1,87 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { logFailure } from '../foundation/debug-log';
+import { t } from '../foundation/locale/localization';
+import { Spinner } from './asset-icon';
+import { DsTextButton } from './controls';
+import { useAppColors } from './theme';
+
+/** A view whose code is downloaded when it is first shown; `preload` starts the download early. */
+export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/**
+ * Wraps a view loaded on first use. Until the code has arrived a small spinner fills the view's
+ * place; a failed download (the network may be down) is logged and offers to try again, and the
+ * next attempt downloads afresh.
+ */
+export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> =>
+    (pending ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  function LazyLoadedView(props: P) {
+    const [, setArrived] = useState(0);
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let live = true;
+      start().then(
+        () => live && setArrived((n) => n + 1),
+        (error: unknown) => {
+          logFailure('view download failed: ', error);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    if (loaded) {
+      const View = loaded;
+      return <View {...props} />;
+    }
+    return (
+      <LoadingPlaceholder
+        failed={failed}
+        retry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return Object.assign(LazyLoadedView, { preload: () => start().catch((error: unknown) => logFailure('view preload failed: ', error)) });
+}
+
+function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => void }) {
+  const c = useAppColors();
+  return (
+    <div data-testid="lazy-view-loading" style={{ display: 'flex', flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center', background: c.background }}>
+      {failed ? <DsTextButton label={t('common.tryAgain')} onTap={retry} /> : <Spinner size={24} stroke={3} color={c.textSecondary} />}
+    </div>
+  );
+}
+
+/**
+ * An action (opening a sheet or page) whose code is downloaded on first use. A failed download is
+ * logged and the action resolves with undefined.
+ */
+export function lazyAction<F extends (...args: never[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>> | undefined> {
+  return async (...args: Parameters<F>): Promise<Awaited<ReturnType<F>> | undefined> => {
+    let action: F;
+    try {
+      action = await load();
+    } catch (error) {
+      logFailure('action download failed: ', error);
+      return undefined;
+    }
+    const result: Awaited<ReturnType<F>> = await (action(...args) as ReturnType<F>);
+    return result;
+  };
+}
