@@ -4,10 +4,8 @@
  */
 import type { ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
-import { DsActionButton } from '../design/controls';
 import { showToast } from '../design/toast';
-import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
-import { useAppColors } from '../design/theme';
+import { ChatCaptchaGate } from '../chat/chat-captcha-gate';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { CommunityTabVisibilityChanged } from '../chat/chat-events';
 import { chatHandlers, startGlobalRoomLiveUpdates, type ChatHandlerPorts } from '../chat/chat-handlers';
@@ -31,6 +29,7 @@ import type { OpenRequestPorts } from '../map/open-requests';
 import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { appEnvironment } from '../foundation/app-environment';
+import { captchaSettings } from '../foundation/captcha-settings';
 import { t } from '../foundation/locale/localization';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import type { ShellMapBridge } from '../foundation/tab-shell-bridges';
@@ -69,20 +68,6 @@ export function chatHandlerModules(registry: ServiceRegistry, platform: AppPlatf
   ];
 }
 
-/**
- * The demo build's captcha stand-in: one button that hands back a demo token the demo backend
- * accepts. A production build has none until the hosted captcha view is put in its place.
- */
-function DemoCaptcha({ onToken }: { onToken: (token: string) => void }) {
-  const c = useAppColors();
-  return (
-    <div data-testid="chat-captcha" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px', borderRadius: 12, background: c.surface }}>
-      <span style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary)) }}>{t('chatRoom.captchaTitle')}</span>
-      <DsActionButton testId="chat-captcha-confirm" hugContent label={t('chatRoom.captchaConfirm')} onTap={() => onToken(`demo-captcha-${Date.now().toString(36)}`)} />
-    </div>
-  );
-}
-
 export interface CommunityWiring {
   readonly tabPage: (props: { bottomPadding: number }) => ReactNode;
   readonly sheets: Partial<MapSheets>;
@@ -100,8 +85,8 @@ export function communityWiring(
   deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openReportMethodSheet?: () => void },
 ): CommunityWiring {
   const site = chatSiteSettings();
-  const production = appEnvironment(platform.settings) === 'production';
-  const captchaView: ChatCaptchaView | undefined = production ? undefined : ({ onToken }) => <DemoCaptcha onToken={onToken} />;
+  const captcha = captchaSettings(appEnvironment(platform.settings) === 'production');
+  const captchaView: ChatCaptchaView = ({ dark, onToken }) => <ChatCaptchaGate settings={captcha} dark={dark} onToken={onToken} />;
   const onlineStore = registry.lookUpService(OnlineCountStore);
   const ports = chatPorts(registry, platform);
   const pickLocation = () =>
@@ -136,7 +121,7 @@ export function communityWiring(
       requestAnimationFrame(() => deps.push.requestOpenTarget(id));
     },
     pickLocation,
-    ...(captchaView ? { captchaView } : {}),
+    captchaView,
     haptic: () => {
       try {
         navigator.vibrate?.(8);

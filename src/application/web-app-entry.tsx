@@ -236,6 +236,7 @@ export function startWebApp(): void {
       mapViewFactory,
       permissions,
       push,
+      openReportMethodSheet: () => void openReportMethodSheet(),
     });
     const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
