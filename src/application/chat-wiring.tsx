@@ -7,7 +7,8 @@ import { showAppSheet } from '../design/app-sheet';
 import { showToast } from '../design/toast';
 import { ChatCaptchaGate } from '../chat/chat-captcha-gate';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
-import { CommunityTabVisibilityChanged } from '../chat/chat-events';
+import { ChatRoomCountReceived, CommunityTabVisibilityChanged } from '../chat/chat-events';
+import { ChatRoomSelected } from '../map/map-interaction-events';
 import { chatHandlers, startGlobalRoomLiveUpdates, type ChatHandlerPorts } from '../chat/chat-handlers';
 import { ChatLocationPicker } from '../chat/chat-location-picker';
 import type { MapLinkTarget } from '../chat/chat-message-links';
@@ -26,6 +27,8 @@ import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leader
 import { LeaderboardScreen } from '../chat/leaderboard-screen';
 import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
+import { featureSelectionOf } from '../features/feature-handlers';
+import { FeatureSummaryHeader, type RoomCountSource } from '../features/feature-summary-header';
 import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { appEnvironment } from '../foundation/app-environment';
@@ -144,13 +147,20 @@ export function communityWiring(
     ));
     void analytics.popScreenName();
   };
+  const roomCounts: RoomCountSource = {
+    currentRoomCount: () => chatStateOf(controller).roomCount,
+    isRoomCountEvent: (event) => event instanceof ChatRoomCountReceived || event instanceof ChatRoomSelected,
+  };
   const conversationHost: ConversationSheets = { controller, clock: platform.clock };
   const TabPage = ({ bottomPadding }: { bottomPadding: number }) => {
     return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={bottomPadding} />;
   };
   const sheets: Partial<MapSheets> = {
     featureComments: async () => {
-      await showAppSheet(() => <ChatRoomScreen host={host} chrome={ChatRoomChrome.sheet} />, {
+      // the place the room was opened for: the header keeps it even when another place is selected later
+      const place = featureSelectionOf(controller).currentFeatureView();
+      const header = place ? <FeatureSummaryHeader view={place} controller={controller} rooms={roomCounts} /> : undefined;
+      await showAppSheet(() => <ChatRoomScreen host={host} header={header} chrome={ChatRoomChrome.sheet} />, {
         title: t('feature.comments_title'),
         screenName: 'feature_comments',
         initialExtent: 0.92,

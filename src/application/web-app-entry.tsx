@@ -334,7 +334,14 @@ export function startWebApp(): void {
       }),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(
-          { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}) },
+          {
+            controller,
+            clock: platform.clock,
+            mapViewFactory,
+            mounted: () => host.mounted(),
+            reportProblem: (view: FeatureView) => void openFeatureProblemReport({ title: view.title, featureId: view.id, latitude: view.latitude, longitude: view.longitude }),
+            ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}),
+          },
           expanded,
         ),
     };
