@@ -39,13 +39,13 @@ describe('news and citizen feeds in the app', () => {
       await page.waitForFunction((i) => document.querySelector('[data-testid="updates-feed-ticker"]')?.getAttribute('data-index') !== i, firstIndex, { timeout: 8000 });
       await shot(page, `ticker-${locale}-${scheme}`);
       await page.click('[data-testid="updates-feed-header"]');
-      await page.waitForSelector('[data-testid="updates-feed-list"] [data-testid="feed-row"]');
+      await page.waitForSelector('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]');
       await page.waitForSelector('[data-testid="updates-feed-badge"]', { state: 'detached' });
       // scrolling to the end pages back
-      const rowsBefore = await page.locator('[data-testid="feed-row"]').count();
+      const rowsBefore = await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').count();
       expect(rowsBefore).toBe(50);
       await page.locator('[data-testid="updates-feed-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="feed-row"]').length > 50, undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').length > 50, undefined, { timeout: 10_000 });
       await page.locator('[data-testid="updates-feed-list"]').evaluate((el) => (el.scrollTop = 0));
       await shot(page, `updates-expanded-${locale}-${scheme}`);
       await page.click('[data-testid="updates-feed-header"]');
@@ -96,6 +96,43 @@ describe('news and citizen feeds in the app', () => {
       await context.close();
     });
   }
+
+  it('opens a place of the updates feed: its comment room under the place summary, and its problem report (fa, light)', { timeout: 120_000 }, async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR', colorScheme: 'light' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, 'fa');
+    await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+    await page.click('[data-testid="updates-feed-header"]');
+    await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
+    await page.waitForSelector('[data-testid="updates-feed-list"]', { state: 'detached' });
+    const card = page.locator('[data-testid="feature-card"]');
+    await card.locator('[data-testid="feature-comments"]').waitFor({ timeout: 15_000 });
+    const title = (await card.locator('[data-testid="feature-title"]').textContent()) ?? '';
+    expect(title.trim()).not.toBe('');
+
+    // the comment room shows the place it was opened for above its messages
+    await card.locator('[data-testid="feature-comments"]').click();
+    const summary = page.locator('[data-testid="chat-room"] [data-testid="feature-summary"]');
+    await summary.waitFor();
+    expect(await summary.textContent()).toContain(title.trim());
+    await page.waitForTimeout(400);
+    await shot(page, 'place-comments-fa-light');
+    await page.keyboard.press('Escape');
+    await summary.waitFor({ state: 'detached' });
+
+    // the actions dialog starts a problem report about this place
+    await card.locator('[data-testid="feature-actions-button"]').click();
+    await page.click('[data-testid="feature-report-problem"]');
+    await page.waitForSelector('[data-testid="report-form"]');
+    // the demo's detail of this place has no title of its own: the form names the problem alone
+    expect((await page.textContent('[data-testid="report-location-line"]'))?.trim()).toBe('مشکل در:');
+    expect(await page.inputValue('[data-testid="report-lat"]')).toMatch(/^\d+\.\d{6}$/);
+    await page.waitForTimeout(300);
+    await shot(page, 'place-problem-report-fa-light');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('lays the feed tab out on a desktop window', { timeout: 60_000 }, async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', width: 1280, height: 800 });

@@ -71,6 +71,11 @@ export function chatHandlerModules(registry: ServiceRegistry, platform: AppPlatf
   ];
 }
 
+/** Starts the global room's live updates of a controller (the feeds refresh calls it when online). */
+export function globalRoomLiveUpdates(registry: ServiceRegistry, platform: AppPlatform): (controller: MapController) => Promise<void> {
+  return (controller) => startGlobalRoomLiveUpdates(controller, chatPorts(registry, platform));
+}
+
 export interface CommunityWiring {
   readonly tabPage: (props: { bottomPadding: number }) => ReactNode;
   readonly sheets: Partial<MapSheets>;
@@ -78,6 +83,8 @@ export interface CommunityWiring {
   readonly shellMap: ShellMapBridge;
   /** The conversations sheet, for the alerts tab's shortcut. */
   readonly openConversations: () => Promise<void>;
+  /** Shows the map tab, closing the chat pages over it (the leaderboard, a room page). */
+  readonly showMapTab: () => void;
 }
 
 export function communityWiring(
@@ -131,8 +138,8 @@ export function communityWiring(
       } catch {}
     },
   };
+  // the feeds refresh starts the global room's live updates once online; showing the tab makes sure of them
   const start = () => void startGlobalRoomLiveUpdates(controller, ports);
-  start();
   const openLeaderboard = async () => {
     controller.add(new LeaderboardRefreshRequested());
     const analytics = registry.lookUpService(Analytics);
@@ -186,6 +193,7 @@ export function communityWiring(
   return {
     tabPage: TabPage,
     sheets,
+    showMapTab,
     openConversations: () => openConversationsSheet(conversationHost),
     openRequestPorts: {
       pingConversation: (id) => {

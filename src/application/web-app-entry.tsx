@@ -61,7 +61,7 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
-import { chatHandlerModules, communityWiring } from './chat-wiring';
+import { chatHandlerModules, communityWiring, globalRoomLiveUpdates } from './chat-wiring';
 import { reportHandlers } from '../reports/report-handlers';
 import { ReportService } from '../reports/report-service';
 import { ReportMediaService } from '../reports/report-media';
@@ -177,6 +177,7 @@ export function startWebApp(): void {
           saveFeedCache: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-cache', text),
           loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
           saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
+          startGlobalRoomLiveUpdates: globalRoomLiveUpdates(registry, platform),
         }),
         trafficHandlers({
           air: registry.lookUpService(AirTrafficService),
@@ -285,10 +286,10 @@ export function startWebApp(): void {
       media: registry.isServiceRegistered(ReportMediaService) ? registry.lookUpService(ReportMediaService) : undefined,
       captcha: captchaSettings(),
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
-      selectMapTab: () => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map)),
+      selectMapTab: community.showMapTab,
       openExternalLink: (url) => void openExternalUrlText(platform.urlLauncher, url),
       openPlace: (publicId) => {
-        registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map));
+        community.showMapTab();
         push.requestOpenTarget(publicId);
       },
     });
