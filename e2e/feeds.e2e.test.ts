@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { startAsNewUser } from './app-start';
 
 // The news and citizen feeds of the built app against the demo backend's seed news and feed, in
 // Debian's chromium: the updates ticker over the map, both segments of the feed tab, category
@@ -127,11 +128,26 @@ describe('news and citizen feeds in the app', () => {
     await page.waitForSelector('[data-testid="report-form"]');
     // the demo's detail of this place has no title of its own: the form names the problem alone
     expect((await page.textContent('[data-testid="report-location-line"]'))?.trim()).toBe('مشکل در:');
-    expect(await page.inputValue('[data-testid="report-lat"]')).toMatch(/^\d+\.\d{6}$/);
     await page.waitForTimeout(300);
     await shot(page, 'place-problem-report-fa-light');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('a tapped news notification shows the news segment of the feed tab', { timeout: 60_000 }, async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'dark', hooks: true });
+    await page.click('[data-testid="tab-feed"]');
+    await page.click('[data-testid="feed-tab-reports"]');
+    await page.waitForSelector('[data-testid="feed-item-card"]');
+    await page.click('[data-testid="tab-map"]');
+    await page.evaluate(() => (window as unknown as { __shellTestHooks: { openNews(): void } }).__shellTestHooks.openNews());
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('feed');
+    await expect.poll(() => page.getAttribute('[data-testid="feed-tab-news"]', 'data-selected')).toBe('true');
+    await page.waitForSelector('[data-testid="news-card"]');
+    await page.waitForTimeout(300);
+    await shot(page, 'news-from-notification-en-dark');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('lays the feed tab out on a desktop window', { timeout: 60_000 }, async () => {

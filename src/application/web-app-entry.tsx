@@ -76,7 +76,7 @@ import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { feedHandlers } from '../reports/feed/feed-handlers';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
 import { NewsRepository } from '../reports/feed/news-repository';
-import { FeedTabStore } from '../reports/feed/feed-tab-store';
+import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
 import { FeedScreen } from '../reports/feed/feed-screen';
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 
@@ -273,6 +273,7 @@ export function startWebApp(): void {
         // the conversations sheet until the alerts tab offers its shortcut
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
+        openNews: () => push.requestNewsOpen(),
         // the zone list is reached from the settings hub; until the hub holds its card, tests open it here
         openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
       };
@@ -323,7 +324,7 @@ export function startWebApp(): void {
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
-      openRequestPorts: community.openRequestPorts,
+      openRequestPorts: { ...community.openRequestPorts, selectNewsSegment: () => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')) },
       traffic: trafficScreen({
         controller,
         air: registry.lookUpService(AirTrafficService),
