@@ -128,7 +128,9 @@ describe('news and citizen feeds in the app', () => {
     await page.waitForSelector('[data-testid="report-form"]');
     // the demo's detail of this place has no title of its own: the form names the problem alone
     expect((await page.textContent('[data-testid="report-location-line"]'))?.trim()).toBe('مشکل در:');
-    await page.waitForTimeout(300);
+    // the form stays over the place sheet once the closed dialog's history step has landed
+    await page.waitForTimeout(600);
+    await page.waitForSelector('[data-testid="report-form"]', { timeout: 1000 });
     await shot(page, 'place-problem-report-fa-light');
     expect(errors).toEqual([]);
     await context.close();
