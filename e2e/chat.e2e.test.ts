@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { postControl, startAsNewUser } from './app-start';
@@ -20,6 +20,13 @@ async function openCommunity(browser: Browser, opts: PageOptions & { language: '
   return page;
 }
 
+/** Passes the room's captcha gate: the demo challenge in its sandboxed frame hands over a token. */
+async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promise<void> {
+  await scope.locator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').waitFor();
+  await scope.frameLocator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input').click();
+  await scope.locator('[data-testid="chat-captcha-gate"]').waitFor({ state: 'detached' });
+}
+
 const bubble = (page: Page, text: string) =>
   page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').filter({ has: page.locator('[data-testid="chat-message-body"]', { hasText: text }) });
 
@@ -30,6 +37,9 @@ async function send(page: Page, text: string): Promise<void> {
 
 describe('community chat', () => {
   const session = useChromium();
+  beforeAll(async () => {
+    expect((await postControl('/__control/captcha', { mode: 'checkbox' })).status).toBe(200);
+  });
 
   it('two pages in the community room see each other live: posts, a reply, a reaction, a delete and a pin change', async () => {
     const a = await openCommunity(session.browser, { language: 'en', colorScheme: 'light' });
@@ -37,8 +47,9 @@ describe('community chat', () => {
 
     // the first post of a new sender passes the captcha once, then goes out
     await send(a, 'Hello from page A');
-    await a.waitForSelector('[data-testid="chat-captcha-confirm"]');
-    await a.click('[data-testid="chat-captcha-confirm"]');
+    await a.waitForSelector('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]');
+    await a.screenshot({ path: join(SCREENSHOTS, 'chat-captcha-en-light.png') });
+    await passCaptcha(a);
     await expect.poll(() => bubble(a, 'Hello from page A').getAttribute('data-status')).toBe('sent');
     await bubble(b, 'Hello from page A').waitFor();
 
@@ -46,7 +57,7 @@ describe('community chat', () => {
     await bubble(b, 'Hello from page A').locator('[data-testid="chat-reply"]').click();
     await b.waitForSelector('[data-testid="chat-reply-bar"]');
     await send(b, 'Reply from page B');
-    await b.click('[data-testid="chat-captcha-confirm"]');
+    await passCaptcha(b);
     const reply = bubble(a, 'Reply from page B');
     await reply.waitFor();
     await expect.poll(() => reply.locator('[data-testid="chat-reply-preview"]').textContent()).toContain('Hello from page A');
@@ -83,7 +94,7 @@ describe('community chat', () => {
     const opened: string[] = [];
     page.on('popup', (p) => opened.push(p.url()));
     await send(page, 'see javascript:alert(1) and https://example.invalid/page and https://127.0.0.1/?lat=35.70000&lng=51.40000&zoom=15');
-    await page.click('[data-testid="chat-captcha-confirm"]');
+    await passCaptcha(page);
     const mine = bubble(page, 'javascript:alert(1)');
     await mine.waitFor();
     // an outside web page in a user's message stays plain text; the map link becomes a label
@@ -119,7 +130,9 @@ describe('community chat', () => {
     await room.locator('[data-testid="chat-empty"]').waitFor();
     await room.locator('[data-testid="chat-input"]').fill('نخستین دیدگاه');
     await room.locator('[data-testid="chat-send"]').click();
-    await room.locator('[data-testid="chat-captcha-confirm"]').click();
+    await room.locator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-captcha-page-fa-dark.png') });
+    await passCaptcha(room);
     await expect.poll(() => room.locator('[data-testid="chat-bubble"]').getAttribute('data-status')).toBe('sent');
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-room-page-fa-dark.png') });
     await room.locator('[data-testid="chat-page-back"]').click();

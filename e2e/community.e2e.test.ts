@@ -71,6 +71,14 @@ describe('conversations, leaderboard and the online count', () => {
     for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click().catch(() => undefined);
     await page.waitForSelector('[data-testid="toast"]', { state: 'detached' });
     await page.screenshot({ path: join(SCREENSHOTS, 'leaderboard-joined-fa-light.png') });
+    // the new-report bar opens the report method sheet over the leaderboard
+    await page.click('[data-testid="leaderboard-new-report"]');
+    await page.waitForSelector('[data-testid="report-method-sheet"] [data-testid="report-method-map"]');
+    await page.screenshot({ path: join(SCREENSHOTS, 'leaderboard-report-method-fa-light.png') });
+    // picking the point on the map leaves the leaderboard for the map tab
+    await page.click('[data-testid="report-method-map"]');
+    await page.waitForSelector('[data-testid="leaderboard-join"], [data-testid="leaderboard-you"]', { state: 'detached' });
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { startAsNewUser } from './app-start';
 
 // The news and citizen feeds of the built app against the demo backend's seed news and feed, in
 // Debian's chromium: the updates ticker over the map, both segments of the feed tab, category
@@ -39,13 +40,13 @@ describe('news and citizen feeds in the app', () => {
       await page.waitForFunction((i) => document.querySelector('[data-testid="updates-feed-ticker"]')?.getAttribute('data-index') !== i, firstIndex, { timeout: 8000 });
       await shot(page, `ticker-${locale}-${scheme}`);
       await page.click('[data-testid="updates-feed-header"]');
-      await page.waitForSelector('[data-testid="updates-feed-list"] [data-testid="feed-row"]');
+      await page.waitForSelector('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]');
       await page.waitForSelector('[data-testid="updates-feed-badge"]', { state: 'detached' });
       // scrolling to the end pages back
-      const rowsBefore = await page.locator('[data-testid="feed-row"]').count();
+      const rowsBefore = await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').count();
       expect(rowsBefore).toBe(50);
       await page.locator('[data-testid="updates-feed-list"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="feed-row"]').length > 50, undefined, { timeout: 10_000 });
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').length > 50, undefined, { timeout: 10_000 });
       await page.locator('[data-testid="updates-feed-list"]').evaluate((el) => (el.scrollTop = 0));
       await shot(page, `updates-expanded-${locale}-${scheme}`);
       await page.click('[data-testid="updates-feed-header"]');
@@ -96,6 +97,60 @@ describe('news and citizen feeds in the app', () => {
       await context.close();
     });
   }
+
+  it('opens a place of the updates feed: its comment room under the place summary, and its problem report (fa, light)', { timeout: 120_000 }, async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR', colorScheme: 'light' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, 'fa');
+    await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+    await page.click('[data-testid="updates-feed-header"]');
+    await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
+    await page.waitForSelector('[data-testid="updates-feed-list"]', { state: 'detached' });
+    const card = page.locator('[data-testid="feature-card"]');
+    await card.locator('[data-testid="feature-comments"]').waitFor({ timeout: 15_000 });
+    const title = (await card.locator('[data-testid="feature-title"]').textContent()) ?? '';
+    expect(title.trim()).not.toBe('');
+
+    // the comment room shows the place it was opened for above its messages
+    await card.locator('[data-testid="feature-comments"]').click();
+    const summary = page.locator('[data-testid="chat-room"] [data-testid="feature-summary"]');
+    await summary.waitFor();
+    expect(await summary.textContent()).toContain(title.trim());
+    await page.waitForTimeout(400);
+    await shot(page, 'place-comments-fa-light');
+    await page.keyboard.press('Escape');
+    await summary.waitFor({ state: 'detached' });
+
+    // the actions dialog starts a problem report about this place
+    await card.locator('[data-testid="feature-actions-button"]').click();
+    await page.click('[data-testid="feature-report-problem"]');
+    await page.waitForSelector('[data-testid="report-form"]');
+    // the demo's detail of this place has no title of its own: the form names the problem alone
+    expect((await page.textContent('[data-testid="report-location-line"]'))?.trim()).toBe('مشکل در:');
+    // the form stays over the place sheet once the closed dialog's history step has landed
+    await page.waitForTimeout(600);
+    await page.waitForSelector('[data-testid="report-form"]', { timeout: 1000 });
+    await shot(page, 'place-problem-report-fa-light');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a tapped news notification shows the news segment of the feed tab', { timeout: 60_000 }, async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'dark', hooks: true });
+    await page.click('[data-testid="tab-feed"]');
+    await page.click('[data-testid="feed-tab-reports"]');
+    await page.waitForSelector('[data-testid="feed-item-card"]');
+    await page.click('[data-testid="tab-map"]');
+    await page.evaluate(() => (window as unknown as { __shellTestHooks: { openNews(): void } }).__shellTestHooks.openNews());
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('feed');
+    await expect.poll(() => page.getAttribute('[data-testid="feed-tab-news"]', 'data-selected')).toBe('true');
+    await page.waitForSelector('[data-testid="news-card"]');
+    await page.waitForTimeout(300);
+    await shot(page, 'news-from-notification-en-dark');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 
   it('lays the feed tab out on a desktop window', { timeout: 60_000 }, async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', width: 1280, height: 800 });

@@ -4,13 +4,12 @@
  */
 import type { ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
-import { DsActionButton } from '../design/controls';
 import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
-import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
-import { useAppColors } from '../design/theme';
+import { ChatCaptchaGate } from '../chat/chat-captcha-gate';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
-import { CommunityTabVisibilityChanged } from '../chat/chat-events';
+import { ChatRoomCountReceived, CommunityTabVisibilityChanged } from '../chat/chat-events';
+import { ChatRoomSelected } from '../map/map-interaction-events';
 import { chatHandlers, startGlobalRoomLiveUpdates, type ChatHandlerPorts } from '../chat/chat-handlers';
 import type { MapLinkTarget } from '../chat/chat-message-links';
 import { chatStateOf } from '../chat/chat-room-state';
@@ -27,9 +26,12 @@ import type { ConversationSheets } from '../chat/conversation-screens';
 import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
 import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
+import { featureSelectionOf } from '../features/feature-handlers';
+import { FeatureSummaryHeader, type RoomCountSource } from '../features/feature-summary-header';
 import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { appEnvironment } from '../foundation/app-environment';
+import { captchaSettings } from '../foundation/captcha-settings';
 import { t } from '../foundation/locale/localization';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import type { ShellMapBridge } from '../foundation/tab-shell-bridges';
@@ -68,18 +70,9 @@ export function chatHandlerModules(registry: ServiceRegistry, platform: AppPlatf
   ];
 }
 
-/**
- * The demo build's captcha stand-in: one button that hands back a demo token the demo backend
- * accepts. A production build has none until the hosted captcha view is put in its place.
- */
-function DemoCaptcha({ onToken }: { onToken: (token: string) => void }) {
-  const c = useAppColors();
-  return (
-    <div data-testid="chat-captcha" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 12px', borderRadius: 12, background: c.surface }}>
-      <span style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary)) }}>{t('chatRoom.captchaTitle')}</span>
-      <DsActionButton testId="chat-captcha-confirm" hugContent label={t('chatRoom.captchaConfirm')} onTap={() => onToken(`demo-captcha-${Date.now().toString(36)}`)} />
-    </div>
-  );
+/** Starts the global room's live updates of a controller (the feeds refresh calls it when online). */
+export function globalRoomLiveUpdates(registry: ServiceRegistry, platform: AppPlatform): (controller: MapController) => Promise<void> {
+  return (controller) => startGlobalRoomLiveUpdates(controller, chatPorts(registry, platform));
 }
 
 export interface CommunityWiring {
@@ -89,6 +82,8 @@ export interface CommunityWiring {
   readonly shellMap: ShellMapBridge;
   /** The conversations sheet, for the alerts tab's shortcut. */
   readonly openConversations: () => Promise<void>;
+  /** Shows the map tab, closing the chat pages over it (the leaderboard, a room page). */
+  readonly showMapTab: () => void;
 }
 
 // the community tab, the rooms, the leaderboard and the conversations download when first opened
@@ -108,8 +103,8 @@ export function communityWiring(
   deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openReportMethodSheet?: () => void },
 ): CommunityWiring {
   const site = chatSiteSettings();
-  const production = appEnvironment(platform.settings) === 'production';
-  const captchaView: ChatCaptchaView | undefined = production ? undefined : ({ onToken }) => <DemoCaptcha onToken={onToken} />;
+  const captcha = captchaSettings(appEnvironment(platform.settings) === 'production');
+  const captchaView: ChatCaptchaView = ({ dark, onToken }) => <ChatCaptchaGate settings={captcha} dark={dark} onToken={onToken} />;
   const onlineStore = registry.lookUpService(OnlineCountStore);
   const ports = chatPorts(registry, platform);
   const pickLocation = () =>
@@ -144,15 +139,15 @@ export function communityWiring(
       requestAnimationFrame(() => deps.push.requestOpenTarget(id));
     },
     pickLocation,
-    ...(captchaView ? { captchaView } : {}),
+    captchaView,
     haptic: () => {
       try {
         navigator.vibrate?.(8);
       } catch {}
     },
   };
+  // the feeds refresh starts the global room's live updates once online; showing the tab makes sure of them
   const start = () => void startGlobalRoomLiveUpdates(controller, ports);
-  start();
   const openLeaderboard = async () => {
     controller.add(new LeaderboardRefreshRequested());
     const analytics = registry.lookUpService(Analytics);
@@ -167,13 +162,20 @@ export function communityWiring(
     ));
     void analytics.popScreenName();
   };
+  const roomCounts: RoomCountSource = {
+    currentRoomCount: () => chatStateOf(controller).roomCount,
+    isRoomCountEvent: (event) => event instanceof ChatRoomCountReceived || event instanceof ChatRoomSelected,
+  };
   const conversationHost: ConversationSheets = { controller, clock: platform.clock };
   const TabPage = ({ bottomPadding }: { bottomPadding: number }) => {
     return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={bottomPadding} />;
   };
   const sheets: Partial<MapSheets> = {
     featureComments: async () => {
-      await showAppSheet(() => <ChatRoomScreen host={host} chrome={ChatRoomChrome.sheet} />, {
+      // the place the room was opened for: the header keeps it even when another place is selected later
+      const place = featureSelectionOf(controller).currentFeatureView();
+      const header = place ? <FeatureSummaryHeader view={place} controller={controller} rooms={roomCounts} /> : undefined;
+      await showAppSheet(() => <ChatRoomScreen host={host} header={header} chrome={ChatRoomChrome.sheet} />, {
         title: t('feature.comments_title'),
         screenName: 'feature_comments',
         initialExtent: 0.92,
@@ -199,6 +201,7 @@ export function communityWiring(
   return {
     tabPage: TabPage,
     sheets,
+    showMapTab,
     openConversations: () => openConversationsSheet(conversationHost),
     openRequestPorts: {
       pingConversation: (id) => {

@@ -62,7 +62,7 @@ import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
-import { chatHandlerModules, communityWiring } from './chat-wiring';
+import { chatHandlerModules, communityWiring, globalRoomLiveUpdates } from './chat-wiring';
 import { reportHandlers } from '../reports/report-handlers';
 import { ReportService } from '../reports/report-service';
 import { ReportMediaService } from '../reports/report-media';
@@ -74,7 +74,7 @@ import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { feedHandlers } from '../reports/feed/feed-handlers';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
 import { NewsRepository } from '../reports/feed/news-repository';
-import { FeedTabStore } from '../reports/feed/feed-tab-store';
+import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 
 import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
@@ -188,6 +188,7 @@ export function startWebApp(): void {
           saveFeedCache: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-cache', text),
           loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
           saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
+          startGlobalRoomLiveUpdates: globalRoomLiveUpdates(registry, platform),
         }),
         trafficHandlers({
           air: registry.lookUpService(AirTrafficService),
@@ -248,6 +249,7 @@ export function startWebApp(): void {
       mapViewFactory,
       permissions,
       push,
+      openReportMethodSheet: () => void openReportMethodSheet(),
     });
     const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
@@ -283,6 +285,7 @@ export function startWebApp(): void {
         // the conversations sheet and the zone list, opened directly
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
+        openNews: () => push.requestNewsOpen(),
         openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
       };
     }
@@ -295,10 +298,10 @@ export function startWebApp(): void {
       media: registry.isServiceRegistered(ReportMediaService) ? registry.lookUpService(ReportMediaService) : undefined,
       captcha: captchaSettings(),
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
-      selectMapTab: () => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map)),
+      selectMapTab: community.showMapTab,
       openExternalLink: (url) => void openExternalUrlText(platform.urlLauncher, url),
       openPlace: (publicId) => {
-        registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map));
+        community.showMapTab();
         push.requestOpenTarget(publicId);
       },
     });
@@ -332,7 +335,7 @@ export function startWebApp(): void {
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
-      openRequestPorts: community.openRequestPorts,
+      openRequestPorts: { ...community.openRequestPorts, selectNewsSegment: () => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')) },
       traffic: trafficScreen({
         controller,
         air: registry.lookUpService(AirTrafficService),
@@ -344,7 +347,14 @@ export function startWebApp(): void {
       }),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(
-          { controller, clock: platform.clock, mapViewFactory, mounted: () => host.mounted(), ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}) },
+          {
+            controller,
+            clock: platform.clock,
+            mapViewFactory,
+            mounted: () => host.mounted(),
+            reportProblem: (view: FeatureView) => void openFeatureProblemReport({ title: view.title, featureId: view.id, latitude: view.latitude, longitude: view.longitude }),
+            ...(host.hasCommentRooms() ? { openComments: (view: FeatureView) => void host.openFeatureComments(view.properties, view.id) } : {}),
+          },
           expanded,
         ),
     };

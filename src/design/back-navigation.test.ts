@@ -5,6 +5,12 @@ import { BackNavigation, type HistoryLike, type PopSource } from './back-navigat
 class FakeHistory implements HistoryLike, PopSource {
   readonly stack: unknown[] = [null];
   private listeners = new Set<() => void>();
+  /** When set, back waits for `land()`, as a browser's back arrives after the current task. */
+  deferBack = false;
+  private deferred = 0;
+  land(): void {
+    for (; this.deferred > 0; this.deferred--) this.pop();
+  }
   get state(): unknown {
     return this.stack[this.stack.length - 1];
   }
@@ -12,6 +18,10 @@ class FakeHistory implements HistoryLike, PopSource {
     this.stack.push(state);
   }
   back(): void {
+    if (this.deferBack) this.deferred++;
+    else this.pop();
+  }
+  private pop(): void {
     if (this.stack.length > 1) this.stack.pop();
     for (const l of [...this.listeners]) l();
   }
@@ -42,6 +52,23 @@ function setUp() {
 }
 
 describe('back navigation', () => {
+  it('an entry opened right after one was closed by hand stays open when the late back lands, and back then closes it', () => {
+    const t = setUp();
+    t.history.deferBack = true;
+    t.open('sheet');
+    const dialog = t.open('dialog');
+    t.nav.remove(dialog);
+    t.open('form');
+    t.history.land();
+    expect(t.closed).toEqual([]);
+    expect(t.history.stack).toHaveLength(3);
+    t.history.deferBack = false;
+    t.history.back();
+    expect(t.closed).toEqual(['form']);
+    t.history.back();
+    expect(t.closed).toEqual(['form', 'sheet']);
+  });
+
   it('back closes the newest entry first: the sheet, then the panel; then back leaves the entries alone', () => {
     const t = setUp();
     t.open('panel');

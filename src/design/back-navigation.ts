@@ -47,6 +47,10 @@ export class BackNavigation {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private detach: (() => void) | undefined;
+  /** Backs this class asked of the history whose "popstate" has not come yet (the browser's back is async). */
+  private ownBacks = 0;
+  /** Entries opened while an own back was under way: their history entries are made once it lands. */
+  private readonly waiting: number[] = [];
 
   /** Starts following the browser's history; without it entries only serve `back`. */
   attach(history: HistoryLike, pops: PopSource): () => void {
@@ -90,7 +94,10 @@ export class BackNavigation {
     this.held.splice(i, 1);
     // only the newest history entry can be popped; an older one stays as a blank step that back
     // passes over (it no longer names an open entry)
-    if (this.history && i === this.held.length && markOf(this.history.state) === id) this.history.back();
+    if (this.history && i === this.held.length && markOf(this.history.state) === id) {
+      this.ownBacks++;
+      this.history.back();
+    }
   }
 
   /** The back action (Escape): true when an entry took it. */
@@ -103,6 +110,12 @@ export class BackNavigation {
 
   /** The history went back to an entry: everything opened after it closes, newest first. */
   private onPop(): void {
+    if (this.ownBacks > 0) {
+      // the back of an entry closed by hand: nothing more closes; what opened meanwhile gets its entry now
+      this.ownBacks--;
+      if (this.ownBacks === 0) for (const id of this.waiting.splice(0)) if (this.held.some((h) => h.id === id)) this.pushHistory(id);
+      return;
+    }
     const mark = this.history ? markOf(this.history.state) : 0;
     const refused: Held[] = [];
     while (this.held.length > 0 && this.held[this.held.length - 1]!.id > mark) {
@@ -123,6 +136,10 @@ export class BackNavigation {
 
   private pushHistory(id: number): void {
     if (!this.history) return;
+    if (this.ownBacks > 0) {
+      this.waiting.push(id);
+      return;
+    }
     try {
       const state = this.history.state;
       const base = typeof state === 'object' && state !== null ? state : {};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captchaPageHtml, channelText, jsonScriptLiteral, parseCaptchaMessage, withFrameChannel } from './captcha-page';
+import { CAPTCHA_INLINE_SCRIPTS, captchaPageHtml, channelText, jsonScriptLiteral, parseCaptchaMessage, withFrameChannel } from './captcha-page';
 
 const settings = { siteKey: 'demo-site-key-0000000000', scriptOrigin: 'http://127.0.0.1:9000', baseAddress: 'http://127.0.0.1:9000/app' };
 
@@ -29,9 +29,9 @@ describe('captcha page', () => {
   it('inserts the site key and theme as escaped JSON, so a key cannot close the script', () => {
     const html = captchaPageHtml({ ...settings, siteKey: '</script><script>alert(1)</script>' }, true);
     expect(html).not.toContain('</script><script>alert(1)');
-    expect(html).toContain('sitekey: "\\u003c/script\\u003e\\u003cscript\\u003ealert(1)\\u003c/script\\u003e"');
-    expect(html).toContain('theme: "dark"');
-    expect(captchaPageHtml(settings, false)).toContain('theme: "light"');
+    expect(html).toContain('"siteKey":"\\u003c/script\\u003e\\u003cscript\\u003ealert(1)\\u003c/script\\u003e"');
+    expect(html).toContain('"theme":"dark"');
+    expect(captchaPageHtml(settings, false)).toContain('"theme":"light"');
     expect(jsonScriptLiteral('a\u2028b&\'')).toBe('"a\\u2028b\\u0026\\u0027"');
   });
 
@@ -48,6 +48,16 @@ describe('captcha page', () => {
   it('the frame channel posts to the app origin only', () => {
     const html = withFrameChannel(captchaPageHtml(settings, false), 'http://127.0.0.1:5173');
     expect(html.indexOf('window.TurnstileChannel')).toBeLessThan(html.indexOf('turnstile/v0/api.js'));
-    expect(html).toContain('}, "http://127.0.0.1:5173"); } };');
+    expect(html).toContain('<script type="application/json" id="captcha-frame-config">{"appOrigin":"http://127.0.0.1:5173"}</script>');
+  });
+
+  it('runs only fixed inline scripts, whatever the settings, so a page policy can allow them by hash', () => {
+    const inline = (html: string) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    for (const [s, dark, origin] of [
+      [settings, false, 'http://127.0.0.1:5173'],
+      [{ ...settings, siteKey: 'other-key' }, true, 'http://127.0.0.1:4000'],
+    ] as const) {
+      expect(inline(withFrameChannel(captchaPageHtml(s, dark), origin))).toEqual(CAPTCHA_INLINE_SCRIPTS);
+    }
   });
 });

@@ -28,10 +28,35 @@ export function originOf(url: string): string | undefined {
 }
 
 /**
- * The challenge page: the provider's script (async, deferred) renders the challenge into "#cf"
- * and every result goes through `post(type, value)` to the channel. The page may load scripts,
- * frames and images only from the provider's host (its content-security policy), so nothing else
- * runs in it; the site key and the theme are JSON literals.
+ * The page's own script: it reads the site key and theme from the page's JSON block and renders
+ * the challenge into "#cf"; every result goes through `post(type, value)` to the channel. Its text
+ * never changes, so the embedding page's content-security policy can allow it by its hash (a
+ * frame made from a document inherits that policy).
+ */
+export const CAPTCHA_PAGE_SCRIPT = `function post(type, value) {
+  try { ${CAPTCHA_CHANNEL}.postMessage(JSON.stringify({ type: type, value: value })); } catch (e) {}
+}
+window.onTurnstileLoad = function () {
+  var config = JSON.parse(document.getElementById('captcha-config').textContent);
+  turnstile.render('#cf', {
+    sitekey: config.siteKey,
+    theme: config.theme,
+    callback: function (token) { post('token', token); },
+    'error-callback': function () { post('error', ''); },
+    'expired-callback': function () { post('expired', ''); }
+  });
+};`;
+
+/** The browser frame's channel: "TurnstileChannel.postMessage" hands the text to the app's origin only. */
+export const CAPTCHA_FRAME_CHANNEL_SCRIPT = `window.${CAPTCHA_CHANNEL} = { postMessage: function (text) { var origin = JSON.parse(document.getElementById('captcha-frame-config').textContent).appOrigin; parent.postMessage({ channel: ${JSON.stringify(CAPTCHA_CHANNEL)}, text: String(text) }, origin); } };`;
+
+/** The inline scripts of the challenge frame, for the embedding page's policy. */
+export const CAPTCHA_INLINE_SCRIPTS: readonly string[] = [CAPTCHA_FRAME_CHANNEL_SCRIPT, CAPTCHA_PAGE_SCRIPT];
+
+/**
+ * The challenge page: the provider's script (async, deferred) and the page's own script. The page
+ * may load scripts, frames and images only from the provider's host (its content-security
+ * policy), so nothing else runs in it; the site key and the theme are a JSON data block.
  */
 export function captchaPageHtml(settings: CaptchaSettings, dark: boolean): string {
   const script = originOf(settings.scriptOrigin) ?? 'about:invalid';
@@ -53,6 +78,8 @@ export function captchaPageHtml(settings: CaptchaSettings, dark: boolean): strin
 <meta http-equiv="Content-Security-Policy" content="${csp}">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no">
 ${base ? `<base href="${base}/">` : ''}
+<script type="application/json" id="captcha-config">${jsonScriptLiteral({ siteKey: settings.siteKey, theme: dark ? 'dark' : 'light' })}</script>
+<script>${CAPTCHA_PAGE_SCRIPT}</script>
 <script src="${script}${CAPTCHA_SCRIPT_PATH}" async defer></script>
 <style>
 html, body { margin: 0; padding: 0; background: transparent; height: 100%; }
@@ -62,20 +89,6 @@ body { display: flex; align-items: center; justify-content: center; }
 </head>
 <body>
 <div id="cf"></div>
-<script>
-function post(type, value) {
-  try { ${CAPTCHA_CHANNEL}.postMessage(JSON.stringify({ type: type, value: value })); } catch (e) {}
-}
-window.onTurnstileLoad = function () {
-  turnstile.render('#cf', {
-    sitekey: ${jsonScriptLiteral(settings.siteKey)},
-    theme: ${jsonScriptLiteral(dark ? 'dark' : 'light')},
-    callback: function (token) { post('token', token); },
-    'error-callback': function () { post('error', ''); },
-    'expired-callback': function () { post('expired', ''); }
-  });
-};
-</script>
 </body>
 </html>
 `;
@@ -111,11 +124,11 @@ export function parseCaptchaMessage(text: unknown): CaptchaMessage | undefined {
 
 /**
  * The page with the channel of a browser frame: "TurnstileChannel.postMessage" hands the text to
- * the embedding page (and only to the app's own origin).
+ * the embedding page (and only to the app's own origin, read from the frame's JSON block).
  */
 export function withFrameChannel(html: string, appOrigin: string): string {
-  const shim = `<script>window.${CAPTCHA_CHANNEL} = { postMessage: function (text) { parent.postMessage({ channel: ${jsonScriptLiteral(CAPTCHA_CHANNEL)}, text: String(text) }, ${jsonScriptLiteral(appOrigin)}); } };</script>`;
-  return html.replace('<head>', `<head>\n${shim}`);
+  const shim = `<script type="application/json" id="captcha-frame-config">${jsonScriptLiteral({ appOrigin })}</script>\n<script>${CAPTCHA_FRAME_CHANNEL_SCRIPT}</script>`;
+  return html.replace('<head>', () => `<head>\n${shim}`);
 }
 
 /** The text of a frame message when it is a channel message, else none. */

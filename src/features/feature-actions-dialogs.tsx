@@ -14,7 +14,7 @@ import { debugLog } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
 import type { MapController } from '../map/map-controller';
 import { FeatureSelected } from '../map/map-interaction-events';
-import { FeatureProblemReportStarted, OpenLinksRequested } from './feature-events';
+import { OpenLinksRequested } from './feature-events';
 import { featureSelectionOf } from './feature-handlers';
 import { baladLinks, googleMapsLinks, neshanLinks } from './feature-links';
 import type { FeatureView } from './feature-view';
@@ -130,11 +130,11 @@ function MapAppButtons({
 function SelectedFeatureActionsSheet({
   controller,
   route,
-  openReportForm,
+  reportProblem,
 }: {
   controller: MapController;
   route: RouteHandle;
-  openReportForm: (() => void) | undefined;
+  reportProblem: ((view: FeatureView) => void) | undefined;
 }) {
   const selection = featureSelectionOf(controller);
   const [view, setView] = useState<FeatureView | undefined>(() => selection.currentFeatureView());
@@ -153,15 +153,14 @@ function SelectedFeatureActionsSheet({
   if (!view) return null;
   return (
     <>
-      {openReportForm && (
+      {reportProblem && (
         <DsActionButton
           label={t('feature.report_problem')}
           variant="primary"
           testId="feature-report-problem"
           onTap={() => {
             closeCurrentRoute(route);
-            controller.add(new FeatureProblemReportStarted(view.title ?? ''));
-            openReportForm();
+            reportProblem(view);
           }}
         />
       )}
@@ -177,16 +176,16 @@ function SelectedFeatureActionsSheet({
 }
 
 /**
- * The actions of the selected place; `openReportForm` opens the report form (the reports
- * subsystem's); without it no problem report is offered.
+ * The actions of the selected place; `reportProblem` starts a problem report about the place (the
+ * reports subsystem's form); without it no problem report is offered.
  */
 export function openSelectedFeatureActions(
   controller: MapController,
-  openReportForm?: () => void,
+  reportProblem?: (view: FeatureView) => void,
 ): Promise<unknown> {
   return pushDialog((route) => (
     <DialogFrame route={route}>
-      <SelectedFeatureActionsSheet controller={controller} route={route} openReportForm={openReportForm} />
+      <SelectedFeatureActionsSheet controller={controller} route={route} reportProblem={reportProblem} />
     </DialogFrame>
   ));
 }

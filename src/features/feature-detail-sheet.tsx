@@ -37,8 +37,8 @@ export interface FeatureSheetPorts {
   readonly mapViewFactory: MapViewFactory | undefined;
   /** Opens the place's comment room (the map screen's opener); none hides the comments entry. */
   readonly openComments?: (view: FeatureView) => void;
-  /** Opens the report form after a problem report was started. */
-  readonly openReportForm?: () => void;
+  /** Starts a problem report about the place (the report form); none hides the action. */
+  readonly reportProblem?: (view: FeatureView) => void;
   /** Whether the map screen is still shown. */
   readonly mounted?: () => boolean;
 }
@@ -124,7 +124,7 @@ function FeatureDetailSheet({ ports, expanded, sourcesOpen, fullHeight }: { port
         ports={ports}
         onMore={isExpanded ? undefined : () => (expanded.value = true)}
         onShare={(origin) => controller.add(new SelectedFeatureShareRequested(origin))}
-        onActions={() => void openSelectedFeatureActions(controller, ports.openReportForm)}
+        onActions={() => void openSelectedFeatureActions(controller, ports.reportProblem)}
         onComments={roomId !== undefined && openComments ? () => openComments(view) : undefined}
         onViewOnMap={() => {
           expanded.value = false;

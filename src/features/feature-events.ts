@@ -35,9 +35,3 @@ export class ShareLinkRequested extends ControllerEvent {
   }
 }
 
-/** A report about a problem with the selected place was started, with the place's title. */
-export class FeatureProblemReportStarted extends ControllerEvent {
-  constructor(readonly title: string) {
-    super();
-  }
-}

@@ -1,4 +1,4 @@
-/** The pieces of a feed entry: the layer badge, the new/updated marker, the row and the card of a place. */
+/** The pieces of a feed entry: the layer badge, the new/updated marker and the reports segment's card of a place. */
 import { withOpacity, lerpColor, readableOnColor } from '../../design/app-colors';
 import { AssetIcon } from '../../design/asset-icon';
 import { DsTextButton } from '../../design/controls';
@@ -8,7 +8,7 @@ import { formatDateValue, isPersianLocale } from '../../foundation/locale/locale
 import { t } from '../../foundation/locale/localization';
 import type { MapController } from '../../map/map-controller';
 import type { FeatureFeedItem, FeedItemKind } from './feature-feed';
-import { appLanguage, featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, formatRelativeTime } from './feed-format';
+import { featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle } from './feed-format';
 import { microsToMs } from './feed-time';
 
 export function FeedLayerBadge({ colour, size }: { colour: string; size: number }) {
@@ -35,31 +35,6 @@ export function FeedUpdateMarker({ kind, style = 'tag' }: { kind: FeedItemKind; 
 function Dot() {
   const c = useAppColors();
   return <span style={{ width: 3, height: 3, borderRadius: 2, background: c.textTertiary, flex: 'none' }} />;
-}
-
-/** One place in the expanded updates feed. */
-export function FeatureFeedRow({ controller, item, nowMs, onTap }: { controller: MapController; item: FeatureFeedItem; nowMs: number; onTap: () => void }) {
-  const c = useAppColors();
-  const parts = [featureFeedItemLayerName(controller, item), featureFeedItemCity(item), formatRelativeTime(microsToMs(item.time), nowMs, appLanguage())].filter((p) => p !== '');
-  return (
-    <button type="button" className="ds-reset ds-tap" data-testid="feed-row" onClick={onTap} style={{ display: 'flex', gap: 10, alignItems: 'center', padding: 10, borderRadius: 12, background: c.surfaceMuted, width: '100%', textAlign: 'start' }}>
-      <FeedLayerBadge colour={featureFeedItemColour(controller, item)} size={24} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ display: 'flex', gap: 6, alignItems: 'center', minWidth: 0 }}>
-          <span dir="auto" style={{ ...textStyleCss(withColor(buildTextStyle(500, 20, 14), c.textPrimary)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{featureFeedItemTitle(controller, item)}</span>
-          <FeedUpdateMarker kind={item.kind} />
-        </span>
-        <span style={{ display: 'flex', gap: 6, alignItems: 'center', ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)) }}>
-          {parts.map((p, i) => (
-            <span key={i} style={{ display: 'inline-flex', gap: 6, alignItems: 'center', whiteSpace: 'nowrap' }}>
-              {i > 0 && <Dot />}
-              {p}
-            </span>
-          ))}
-        </span>
-      </span>
-    </button>
-  );
 }
 
 /** One place of the reports segment. */

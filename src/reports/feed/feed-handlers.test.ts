@@ -28,6 +28,7 @@ function rig(opts: { categories?: NewsCategory[] | undefined; storedFilter?: New
   const feedPages: (FeatureFeedPage | undefined)[] = [];
   let unreadCalls = 0;
   const stored = new Map<string, string>();
+  const liveStarts: unknown[] = [];
   const controller = makeMapController(idleMapControllerDependencies(clock), [
     feedHandlers({
       feed: { fetchFeatureFeedPage: async () => feedPages.shift() },
@@ -48,11 +49,12 @@ function rig(opts: { categories?: NewsCategory[] | undefined; storedFilter?: New
       saveFeedCache: async (t) => void stored.set('cache', t),
       loadFeedSeenMarker: async () => stored.get('seen'),
       saveFeedSeenMarker: async (t) => void stored.set('seen', t),
+      startGlobalRoomLiveUpdates: async (c) => void liveStarts.push(c),
     }),
   ]);
   const states: ControllerState[] = [];
   controller.subscribe((s) => states.push(s));
-  return { clock, controller, pages, pageFilters, saved, seen, feedPages, stored, states, slice: feedSliceOf(controller), unreadCalls: () => unreadCalls, settle: () => clock.advance(0) };
+  return { clock, controller, pages, pageFilters, saved, seen, feedPages, stored, states, slice: feedSliceOf(controller), liveStarts, unreadCalls: () => unreadCalls, settle: () => clock.advance(0) };
 }
 
 const cats = [readNewsCategory({ slug: 'a', subcategories: [{ slug: 'x' }] })!, readNewsCategory({ slug: 'b' })!];
@@ -150,13 +152,14 @@ describe('news of the feed tab', () => {
 describe('the map feed and the unread count', () => {
   const feedItem = (id: number, at: string) => toFeatureFeedItem(parseFeatureFeedRecord({ id, updatedAt: at }));
 
-  it('offline it shows the cache and asks nothing; the first online run starts one 60 s timer', async () => {
+  it('offline it shows the cache and asks nothing; the first online run starts one 60 s timer and the chat room live updates', async () => {
     const r = rig();
     r.stored.set('cache', JSON.stringify([{ id: '1', publicId: '1', layerId: '36', kind: 'new', updatedAt: '2026-01-01T00:00:00.000Z' }]));
     r.controller.add(new FeedsRefreshRequested());
     await r.settle();
     expect(r.slice.featureFeedItemsOf().map((i) => i.id)).toEqual([1n]);
     expect(r.unreadCalls()).toBe(0);
+    expect(r.liveStarts).toEqual([]);
     r.controller.serverTilesAvailable = true;
     r.feedPages.push({ items: [feedItem(2, '2026-02-01T00:00:00Z')], hasMore: false, nextCursor: undefined }, { items: [], hasMore: false, nextCursor: undefined });
     r.controller.add(new FeedsRefreshRequested());
@@ -165,6 +168,7 @@ describe('the map feed and the unread count', () => {
     r.controller.add(new FeedsRefreshRequested());
     await r.settle();
     expect(r.unreadCalls()).toBe(1);
+    expect(r.liveStarts).toEqual([r.controller]);
     await r.clock.advance(NEWS_UNREAD_PERIOD_MS * 2);
     expect(r.unreadCalls()).toBe(3);
   });

@@ -26,8 +26,8 @@ export interface FeedHandlerPorts {
   readonly saveFeedCache: (text: string) => Promise<void>;
   readonly loadFeedSeenMarker: () => Promise<string | undefined>;
   readonly saveFeedSeenMarker: (text: string) => Promise<void>;
-  /** Started on the first online refresh (the global chat room's live updates), when given. */
-  readonly startGlobalRoomLiveUpdates?: () => Promise<void>;
+  /** The global chat room's live updates of the controller, started on its first online refresh, when given. */
+  readonly startGlobalRoomLiveUpdates?: (controller: MapController) => Promise<void>;
 }
 
 /** The news and feed state of the controller. */
@@ -103,7 +103,7 @@ export function feedHandlers(ports: FeedHandlerPorts): MapHandlerModule {
       await st.loadFeatureFeedCache();
       if (c.serverTilesAvailable) {
         if (!st.loaded) {
-          if (ports.startGlobalRoomLiveUpdates) void ports.startGlobalRoomLiveUpdates().catch((e: unknown) => logFailure('[feed] chat live updates not started: ', e));
+          if (ports.startGlobalRoomLiveUpdates) void ports.startGlobalRoomLiveUpdates(c).catch((e: unknown) => logFailure('[feed] chat live updates not started: ', e));
           c.add(new NewsUnreadCountRequested());
           s.newsUnreadTimer ??= clock.setInterval(() => {
             if (!c.isClosed) c.add(new NewsUnreadCountRequested());

@@ -13,9 +13,11 @@ import type { MapController } from '../../map/map-controller';
 import { FeedsRefreshRequested } from '../../map/map-events';
 import type { Clock } from '../../platform/clock';
 import { countUnseenFeedItems } from './feature-feed';
-import { FeatureFeedRow, FeedLayerBadge, FeedUpdateMarker } from './feed-cards';
+import { FeedItemCard, type FeedCardItem } from '../../features/feed-item-card';
+import type { FeatureFeedItem } from './feature-feed';
+import { FeedLayerBadge, FeedUpdateMarker } from './feed-cards';
 import { FeatureFeedRefreshRequested, FeatureFeedSeen } from './feed-events';
-import { appLanguage, featureFeedItemColour, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
+import { appLanguage, featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
 import { feedSliceOf } from './feed-handlers';
 import { microsToMs } from './feed-time';
 
@@ -35,6 +37,18 @@ const isFeedEvent = (s: ControllerState) => s.event instanceof FeatureFeedSeen |
 /** The ticker's index after a tick: the next item, wrapping, when there is more than one. */
 export function nextTickerIndex(index: number, length: number): number {
   return length > 1 ? (index + 1) % length : index;
+}
+
+/** A feed item as the place card shows it: title, layer, city, how long ago, badge and marker. */
+export function feedCardItemOf(controller: MapController, item: FeatureFeedItem, nowMs: number, language: ReturnType<typeof appLanguage>): FeedCardItem {
+  return {
+    title: featureFeedItemTitle(controller, item),
+    layerName: featureFeedItemLayerName(controller, item),
+    city: featureFeedItemCity(item),
+    relativeTime: formatRelativeTime(microsToMs(item.time), nowMs, language),
+    symbol: (size) => <FeedLayerBadge colour={featureFeedItemColour(controller, item)} size={size} />,
+    marker: <FeedUpdateMarker kind={item.kind} />,
+  };
 }
 
 export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: UpdatesFeedProps) {
@@ -121,11 +135,9 @@ export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: U
       ) : (
         <div ref={list} data-testid="updates-feed-list" onScroll={onScroll} style={{ maxHeight: '62vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '4px 12px 12px' }}>
           {items.map((item) => (
-            <FeatureFeedRow
+            <FeedItemCard
               key={item.id.toString()}
-              controller={controller}
-              item={item}
-              nowMs={now}
+              item={feedCardItemOf(controller, item, now, language)}
               onTap={() => {
                 setExpandedTo(false);
                 openPlace(item.publicId);
