@@ -47,6 +47,10 @@ export class BackNavigation {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private detach: (() => void) | undefined;
+  /** History pops started by `remove` whose "popstate" has not arrived yet (the browser pops later). */
+  private pendingPops = 0;
+  /** Entries opened while such a pop is on its way: their history entries wait for it. */
+  private waitingForHistory: number[] = [];
 
   /** Starts following the browser's history; without it entries only serve `back`. */
   attach(history: HistoryLike, pops: PopSource): () => void {
@@ -59,6 +63,8 @@ export class BackNavigation {
     this.detach = () => {
       pops.removeEventListener('popstate', onPop);
       if (this.history === history) this.history = undefined;
+      this.pendingPops = 0;
+      this.waitingForHistory = [];
     };
     return () => this.detach?.();
   }
@@ -90,7 +96,10 @@ export class BackNavigation {
     this.held.splice(i, 1);
     // only the newest history entry can be popped; an older one stays as a blank step that back
     // passes over (it no longer names an open entry)
-    if (this.history && i === this.held.length && markOf(this.history.state) === id) this.history.back();
+    if (this.history && i === this.held.length && markOf(this.history.state) === id) {
+      this.pendingPops++;
+      this.history.back();
+    }
   }
 
   /** The back action (Escape): true when an entry took it. */
@@ -103,6 +112,16 @@ export class BackNavigation {
 
   /** The history went back to an entry: everything opened after it closes, newest first. */
   private onPop(): void {
+    if (this.pendingPops > 0) {
+      // our own pop of an entry closed by hand: nothing more closes, and what opened meanwhile
+      // gets its history entry now, above the popped one
+      this.pendingPops--;
+      if (this.pendingPops === 0) {
+        const waiting = this.waitingForHistory.splice(0);
+        for (const id of waiting) if (this.held.some((h) => h.id === id)) this.pushHistory(id);
+      }
+      return;
+    }
     const mark = this.history ? markOf(this.history.state) : 0;
     const refused: Held[] = [];
     while (this.held.length > 0 && this.held[this.held.length - 1]!.id > mark) {
@@ -123,6 +142,10 @@ export class BackNavigation {
 
   private pushHistory(id: number): void {
     if (!this.history) return;
+    if (this.pendingPops > 0) {
+      this.waitingForHistory.push(id);
+      return;
+    }
     try {
       const state = this.history.state;
       const base = typeof state === 'object' && state !== null ? state : {};
