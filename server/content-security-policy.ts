@@ -20,3 +20,29 @@ export function appContentSecurityPolicy(host: string): string {
     "frame-ancestors 'self'",
   ].join('; ');
 }
+
+/** The page of the app's sandboxed frames, which the app serves under the frame policy. */
+export const SANDBOX_FRAME_PAGE = '/sandbox-frame.html';
+
+/**
+ * The policy of the sandboxed frame page. What it shows is outside content (an embedded post or
+ * video with its provider's scripts, the captcha provider's challenge), so it may load from any
+ * web host and run inline script; it runs with an opaque origin (the frames are sandboxed without
+ * "allow-same-origin"), may be framed only by the app, submits no forms, and the captcha page
+ * narrows it further with a policy of its own.
+ */
+export function sandboxFrameContentSecurityPolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'unsafe-inline' http: https:",
+    "style-src 'unsafe-inline' http: https:",
+    'img-src http: https: data: blob:',
+    'media-src http: https: blob:',
+    'font-src http: https: data:',
+    'frame-src http: https:',
+    'connect-src http: https:',
+    'base-uri http: https:',
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
