@@ -7,8 +7,10 @@ import react from '@vitejs/plugin-react';
 const devPages: Record<string, string> = { design: 'design.html', 'map-test': 'map-test.html' };
 
 const pages = (mode: string): Record<string, string> => {
-  if (mode === 'production') return { main: 'index.html' };
-  const out: Record<string, string> = { main: 'index.html' };
+  // the page of the app's sandboxed frames (captcha, embedded posts) is part of every build
+  const app = { main: 'index.html', 'sandbox-frame': 'sandbox-frame.html' };
+  if (mode === 'production') return app;
+  const out: Record<string, string> = { ...app };
   for (const [name, file] of Object.entries(devPages)) if (existsSync(file)) out[name] = file;
   return out;
 };

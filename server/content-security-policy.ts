@@ -1,18 +1,11 @@
-import { createHash } from 'node:crypto';
-import { CAPTCHA_INLINE_SCRIPTS } from '../src/design/captcha-page';
-
-/** The captcha frame is made from a document, so it runs under this policy: its fixed scripts are allowed by hash. */
-const captchaScriptHashes = CAPTCHA_INLINE_SCRIPTS.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`).join(' ');
-
 /**
  * The Content-Security-Policy of the app's pages: scripts, workers, fonts, images, media and
- * connections only from the page's own origin (scripts also the captcha frame's fixed ones),
- * plus the WebSocket relay on the same host and `blob:` where the map and workers make object URLs. Styles may be inline (the map library and
+ * connections only from the page's own origin, plus the WebSocket relay on the same host and `blob:` where the map and workers make object URLs. Styles may be inline (the map library and
  * the views set element styles). No plug-ins, no foreign base URL, no framing by other sites.
  */
 export function appContentSecurityPolicy(host: string): string {
   return [
-    `script-src 'self' ${captchaScriptHashes}`,
+    "script-src 'self'",
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     "font-src 'self'",
@@ -23,6 +16,32 @@ export function appContentSecurityPolicy(host: string): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The page of the app's sandboxed frames, which the app serves under the frame policy. */
+export const SANDBOX_FRAME_PAGE = '/sandbox-frame.html';
+
+/**
+ * The policy of the sandboxed frame page. What it shows is outside content (an embedded post or
+ * video with its provider's scripts, the captcha provider's challenge), so it may load from any
+ * web host and run inline script; it runs with an opaque origin (the frames are sandboxed without
+ * "allow-same-origin"), may be framed only by the app, submits no forms, and the captcha page
+ * narrows it further with a policy of its own.
+ */
+export function sandboxFrameContentSecurityPolicy(): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self' 'unsafe-inline' http: https:",
+    "style-src 'unsafe-inline' http: https:",
+    'img-src http: https: data: blob:',
+    'media-src http: https: blob:',
+    'font-src http: https: data:',
+    'frame-src http: https:',
+    'connect-src http: https:',
+    'base-uri http: https:',
+    "form-action 'none'",
     "frame-ancestors 'self'",
   ].join('; ');
 }

@@ -12,6 +12,7 @@ describe('built app files', () => {
     await mkdir(join(dir, 'assets'));
     await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(dir, 'assets', 'main.js'), 'export {};');
+    await writeFile(join(dir, 'sandbox-frame.html'), '<!doctype html><title>frame</title>');
     demo = await startDemoServer({ port: 0, appDir: dir });
   });
   afterAll(async () => {
@@ -29,6 +30,18 @@ describe('built app files', () => {
     }
     const js = await fetch(`${demo.url}/assets/main.js`);
     expect(js.headers.get('content-type')).toContain('text/javascript');
+  });
+
+  it('serves the sandboxed frame page under its own policy, never the app page under it', async () => {
+    const frame = (await fetch(`${demo.url}/sandbox-frame.html`)).headers.get('content-security-policy') ?? '';
+    expect(frame).toContain("script-src 'self' 'unsafe-inline'");
+    expect(frame).toContain("form-action 'none'");
+    expect(frame).toContain("frame-ancestors 'self'");
+    const app = (await fetch(`${demo.url}/index.html`)).headers.get('content-security-policy') ?? '';
+    expect(app).not.toContain('unsafe-inline\' http');
+    expect(app.split('; ').find((d) => d.startsWith('script-src'))).toBe("script-src 'self'");
+    // the frame page has an opaque origin, so its module scripts load as cross-origin requests
+    expect((await fetch(`${demo.url}/assets/main.js`)).headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it.each(['/assets/missing.js', '/satellite/9/1/1.png', '/fonts/x.woff2'])('answers the missing file %s with 404, not the page', async (path) => {

@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Route } from '../http-kit';
-import { appContentSecurityPolicy } from '../content-security-policy';
+import { appContentSecurityPolicy, SANDBOX_FRAME_PAGE, sandboxFrameContentSecurityPolicy } from '../content-security-policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
@@ -38,7 +38,11 @@ export function staticAppRoute(root: string): Route {
       const data = await readFile(file);
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       const headers: Record<string, string | number> = { 'content-type': type, 'content-length': data.length, 'x-content-type-options': 'nosniff' };
-      if (type.startsWith('text/html')) headers['content-security-policy'] = appContentSecurityPolicy(url.host);
+      // the sandboxed frame page has an opaque origin: its module scripts load as cross-origin requests
+      if (type.startsWith('text/javascript')) headers['access-control-allow-origin'] = '*';
+      if (type.startsWith('text/html')) {
+        headers['content-security-policy'] = file === join(base, SANDBOX_FRAME_PAGE) ? sandboxFrameContentSecurityPolicy() : appContentSecurityPolicy(url.host);
+      }
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : data);
       return true;

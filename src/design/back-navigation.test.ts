@@ -5,25 +5,31 @@ import { BackNavigation, type HistoryLike, type PopSource } from './back-navigat
 class FakeHistory implements HistoryLike, PopSource {
   readonly stack: unknown[] = [null];
   private listeners = new Set<() => void>();
-  /** When set, back waits for `land()`, as a browser's back arrives after the current task. */
-  deferBack = false;
-  private deferred = 0;
-  land(): void {
-    for (; this.deferred > 0; this.deferred--) this.pop();
-  }
+  /** When set, back only queues its pop, as a browser does, until `deliverPops`. */
+  deferPops = false;
+  private queuedPops = 0;
   get state(): unknown {
     return this.stack[this.stack.length - 1];
   }
   pushState(state: unknown): void {
+    // where an entry pushed while a pop is on its way lands is up to the browser
+    if (this.queuedPops > 0) throw new Error('pushState while a back is pending');
     this.stack.push(state);
   }
   back(): void {
-    if (this.deferBack) this.deferred++;
-    else this.pop();
-  }
-  private pop(): void {
+    if (this.deferPops) {
+      this.queuedPops++;
+      return;
+    }
     if (this.stack.length > 1) this.stack.pop();
     for (const l of [...this.listeners]) l();
+  }
+  deliverPops(): void {
+    while (this.queuedPops > 0) {
+      this.queuedPops--;
+      if (this.stack.length > 1) this.stack.pop();
+      for (const l of [...this.listeners]) l();
+    }
   }
   addEventListener(_t: 'popstate', l: () => void): void {
     this.listeners.add(l);
@@ -52,23 +58,6 @@ function setUp() {
 }
 
 describe('back navigation', () => {
-  it('an entry opened right after one was closed by hand stays open when the late back lands, and back then closes it', () => {
-    const t = setUp();
-    t.history.deferBack = true;
-    t.open('sheet');
-    const dialog = t.open('dialog');
-    t.nav.remove(dialog);
-    t.open('form');
-    t.history.land();
-    expect(t.closed).toEqual([]);
-    expect(t.history.stack).toHaveLength(3);
-    t.history.deferBack = false;
-    t.history.back();
-    expect(t.closed).toEqual(['form']);
-    t.history.back();
-    expect(t.closed).toEqual(['form', 'sheet']);
-  });
-
   it('back closes the newest entry first: the sheet, then the panel; then back leaves the entries alone', () => {
     const t = setUp();
     t.open('panel');
@@ -131,5 +120,20 @@ describe('back navigation', () => {
     nav.push({ close: () => (closed.push('sheet'), true) });
     history.back();
     expect(closed).toEqual(['sheet']);
+  });
+
+  it('what opens while the pop of a sheet closed by hand is on its way stays open and gets its entry after it', () => {
+    const t = setUp();
+    t.history.deferPops = true;
+    const sheet = t.open('sheet');
+    t.nav.remove(sheet);
+    t.open('picking');
+    t.history.deliverPops();
+    expect(t.closed).toEqual([]);
+    expect(t.nav.depth).toBe(1);
+    expect(t.history.stack).toHaveLength(2);
+    t.history.deferPops = false;
+    t.history.back();
+    expect(t.closed).toEqual(['picking']);
   });
 });

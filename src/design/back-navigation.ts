@@ -47,10 +47,10 @@ export class BackNavigation {
   private nextId = 1;
   private history: HistoryLike | undefined;
   private detach: (() => void) | undefined;
-  /** Backs this class asked of the history whose "popstate" has not come yet (the browser's back is async). */
-  private ownBacks = 0;
-  /** Entries opened while an own back was under way: their history entries are made once it lands. */
-  private readonly waiting: number[] = [];
+  /** History pops started by `remove` whose "popstate" has not arrived yet (the browser pops later). */
+  private pendingPops = 0;
+  /** Entries opened while such a pop is on its way: their history entries wait for it. */
+  private waitingForHistory: number[] = [];
 
   /** Starts following the browser's history; without it entries only serve `back`. */
   attach(history: HistoryLike, pops: PopSource): () => void {
@@ -63,6 +63,8 @@ export class BackNavigation {
     this.detach = () => {
       pops.removeEventListener('popstate', onPop);
       if (this.history === history) this.history = undefined;
+      this.pendingPops = 0;
+      this.waitingForHistory = [];
     };
     return () => this.detach?.();
   }
@@ -95,7 +97,7 @@ export class BackNavigation {
     // only the newest history entry can be popped; an older one stays as a blank step that back
     // passes over (it no longer names an open entry)
     if (this.history && i === this.held.length && markOf(this.history.state) === id) {
-      this.ownBacks++;
+      this.pendingPops++;
       this.history.back();
     }
   }
@@ -110,10 +112,14 @@ export class BackNavigation {
 
   /** The history went back to an entry: everything opened after it closes, newest first. */
   private onPop(): void {
-    if (this.ownBacks > 0) {
-      // the back of an entry closed by hand: nothing more closes; what opened meanwhile gets its entry now
-      this.ownBacks--;
-      if (this.ownBacks === 0) for (const id of this.waiting.splice(0)) if (this.held.some((h) => h.id === id)) this.pushHistory(id);
+    if (this.pendingPops > 0) {
+      // our own pop of an entry closed by hand: nothing more closes, and what opened meanwhile
+      // gets its history entry now, above the popped one
+      this.pendingPops--;
+      if (this.pendingPops === 0) {
+        const waiting = this.waitingForHistory.splice(0);
+        for (const id of waiting) if (this.held.some((h) => h.id === id)) this.pushHistory(id);
+      }
       return;
     }
     const mark = this.history ? markOf(this.history.state) : 0;
@@ -136,8 +142,8 @@ export class BackNavigation {
 
   private pushHistory(id: number): void {
     if (!this.history) return;
-    if (this.ownBacks > 0) {
-      this.waiting.push(id);
+    if (this.pendingPops > 0) {
+      this.waitingForHistory.push(id);
       return;
     }
     try {

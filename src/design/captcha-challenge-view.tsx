@@ -9,6 +9,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { logFailure } from '../foundation/debug-log';
 import type { CaptchaSettings } from '../platform/captcha';
+import { SANDBOX_FRAME_URL, useSandboxFrameDocument } from './sandbox-frame';
 import { captchaPageHtml, channelText, parseCaptchaMessage, withFrameChannel } from './captcha-page';
 
 export interface CaptchaChallengeViewProps {
@@ -31,6 +32,7 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
   const [html] = useState(() => (p.settings ? withFrameChannel(captchaPageHtml(p.settings, p.dark), location.origin) : undefined));
   const [blocked, setBlocked] = useState(false);
   const loads = useRef(0);
+  const handedOver = useSandboxFrameDocument(frame, html);
 
   useEffect(() => {
     if (!html) {
@@ -56,6 +58,8 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
   }, [html]);
 
   const onLoad = () => {
+    // loads before the hand-over are the empty frame page; the first after it is the challenge
+    if (!handedOver.current) return;
     loads.current += 1;
     if (loads.current > 1 && !blocked) {
       logFailure('captcha frame left its page: ', `load ${loads.current}`);
@@ -73,7 +77,7 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
           data-testid="captcha-frame"
           sandbox="allow-scripts"
           referrerPolicy="no-referrer"
-          srcDoc={html}
+          src={SANDBOX_FRAME_URL}
           onLoad={onLoad}
           style={{ border: 'none', width: '100%', height: 72, background: 'transparent', colorScheme: 'normal' }}
         />

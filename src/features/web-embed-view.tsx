@@ -8,6 +8,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Spinner } from '../design/asset-icon';
 import { useAppColors } from '../design/theme';
+import { SANDBOX_FRAME_URL, useSandboxFrameDocument } from '../design/sandbox-frame';
 import type { Clock } from '../platform/clock';
 
 export const EMBED_SETTLE_MS = 15_000;
@@ -61,6 +62,8 @@ export function WebEmbedView({ html, baseUrl, aspectRatio, initialHeight, clock,
   const [token] = useState(() => `embed-${nextToken++}`);
   const latest = useRef(onExternalLink);
   latest.current = onExternalLink;
+  const srcDoc = withBase(html, baseUrl, embedBridgeScript(aspectRatio === undefined, token));
+  const handedOver = useSandboxFrameDocument(frame, srcDoc);
   useEffect(() => {
     const timer = clock.setTimeout(() => setLoading(false), EMBED_SETTLE_MS);
     const stop = () => {
@@ -84,7 +87,8 @@ export function WebEmbedView({ html, baseUrl, aspectRatio, initialHeight, clock,
     addEventListener('message', onMessage);
     const el = frame.current;
     const onLoad = () => {
-      if (aspectRatio !== undefined) stop();
+      // the empty frame page loads first; the embedded page after the hand-over
+      if (aspectRatio !== undefined && handedOver.current) stop();
     };
     el?.addEventListener('load', onLoad);
     return () => {
@@ -93,7 +97,6 @@ export function WebEmbedView({ html, baseUrl, aspectRatio, initialHeight, clock,
       el?.removeEventListener('load', onLoad);
     };
   }, [clock, aspectRatio, token]);
-  const srcDoc = withBase(html, baseUrl, embedBridgeScript(aspectRatio === undefined, token));
   return (
     <div
       data-testid="web-embed"
@@ -113,7 +116,7 @@ export function WebEmbedView({ html, baseUrl, aspectRatio, initialHeight, clock,
         title="embed"
         sandbox="allow-scripts"
         referrerPolicy="no-referrer"
-        srcDoc={srcDoc}
+        src={SANDBOX_FRAME_URL}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, background: 'transparent' }}
       />
       {loading && (

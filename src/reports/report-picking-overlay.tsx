@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useControllerStates } from '../foundation/use-controller-states';
 import { AssetIcon } from '../design/asset-icon';
+import { backNavigation } from '../design/back-navigation';
 import { closeText, DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
 import { buildTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
@@ -37,13 +38,13 @@ export function ReportPlacementOverlay({ controller }: { controller: MapControll
   useEffect(() => {
     if (!picking) return;
     // the system back gesture ends picking instead of leaving the screen
-    const onPop = () => controller.add(new ReportLocationPickCancelled());
-    history.pushState({ reportPicking: true }, '');
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if ((history.state as { reportPicking?: boolean } | null)?.reportPicking) history.back();
-    };
+    const id = backNavigation.push({
+      close: () => {
+        controller.add(new ReportLocationPickCancelled());
+        return true;
+      },
+    });
+    return () => backNavigation.remove(id);
   }, [picking, controller]);
   if (!picking) return null;
   const warning = notice !== undefined;
