@@ -48,7 +48,8 @@ describe('conversations, leaderboard and the online count', () => {
   });
 
   it('joins the leaderboard with a nickname and shows the online count in the community bar', async () => {
-    await control({ online: 1234 });
+    // other browser tests share this demo backend and may have joined the leaderboard
+    await control({ online: 1234, leaveLeaderboard: true });
     const { page, errors } = await start(session.browser, { language: 'fa', colorScheme: 'light' });
     await page.click('[data-testid="tab-community"]');
     await expect.poll(() => page.locator('[data-testid="online-count"]').textContent()).toContain('۱٬۲۳۴');

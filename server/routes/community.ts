@@ -280,6 +280,8 @@ export async function communityControl(req: IncomingMessage, res: ServerResponse
   if (!body) return sendJson(res, 400, { error: 'body must be a JSON object' });
   const s = state(ctx);
   if (typeof body['online'] === 'number') s.online = Math.trunc(body['online']);
+  // every demo user leaves the leaderboard, so a test starts from the seeded entries alone
+  if (body['leaveLeaderboard'] === true) for (const p of s.profiles.values()) p.leaderboardOptIn = false;
   const find = (v: Record<string, unknown>): ConversationRecord | undefined => {
     if (typeof v['conversationId'] === 'string') return s.conversations.get(v['conversationId']);
     if (typeof v['sessionId'] === 'string') return conversationsOf(s, v['sessionId'])[0];
