@@ -6,10 +6,13 @@
  */
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { Position, TileFeature } from './mvt';
 
 const require = createRequire(import.meta.url);
+
+/** One scale's atlas file: a topology with the country and land objects, as the reader takes it. */
+type AtlasObject = NonNullable<Parameters<typeof mesh>[1]>;
+type WorldAtlas = Parameters<typeof mesh>[0] & { readonly objects: { readonly countries: AtlasObject; readonly land: AtlasObject } };
 
 type Scale = '110m' | '50m' | '10m';
 
@@ -51,9 +54,9 @@ export interface NaturalEarthLayers {
 }
 
 function scaleLayers(scale: Scale, firstId: number): NaturalEarthLayers {
-  const topo = require(`world-atlas/countries-${scale}.json`) as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const topo = require(`world-atlas/countries-${scale}.json`) as WorldAtlas;
   const [minzoom, maxzoom] = NATURAL_EARTH_ZOOMS[scale];
-  const land = feature(topo, topo.objects.land);
+  const land = feature(topo, topo.objects.land) as GeoJSON.FeatureCollection;
   const landPolygons = land.features.flatMap((f) => polygonsOf(f.geometry));
   let id = firstId;
   const water: TileFeature[] = [
