@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2048,
+    // images stay files of their own: inlined as base64 they would ride in the first script whether shown or not
+    assetsInlineLimit: 0,
     sourcemap: false,
     rolldownOptions: {
       input: pages(mode),

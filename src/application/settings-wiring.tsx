@@ -5,7 +5,6 @@
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { ProfileStore } from '../chat/profile-store';
 import { forgetIdentityViews } from './identity-views';
-import { openMyReports } from '../reports/my-reports-screen';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { rateApp, ReviewRepository } from '../foundation/app/review';
@@ -20,7 +19,7 @@ import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import { ThemeStore } from '../foundation/theme-store';
-import { lazyView } from '../design/lazy-view';
+import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
 import { WebClipboard } from '../platform/web/web-clipboard';
@@ -32,6 +31,9 @@ import { settingsHandlers } from '../settings/settings-handlers';
 import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
 import { InAppReviewClientToken, type AppPlatform } from './register-all-services';
+
+// my reports opens from a settings row; its screen downloads then
+const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 
 /**
  * The page the panic wipe leaves for: a build setting; demo and test builds use an empty page, a

@@ -69,21 +69,24 @@ async function step(failureText: string, run: () => unknown): Promise<void> {
  * secret stays in the clear.
  */
 export async function migrateSecureKeys(secure: SecureStore, plain?: KeyValueStoreProvider): Promise<void> {
-  for (const key of MIGRATED_SECURE_KEYS) {
-    try {
-      const r = await secure.readResult(key);
-      if (r.status === 'failed') {
-        logFailure(`secure migration pass skipped ${key}: `, r.error);
-        continue;
-      }
-      // a value whose move failed is only in the plain store; it stays there for the next start
-      if (r.status === 'found' && !r.onlyInPlainStore && plain) {
-        const store = await plain.getInstance();
-        if (store.getKeys().has(key)) await store.remove(key);
-      }
-    } catch (error) {
-      logFailure(`secure migration pass skipped ${key}: `, error);
+  // the keys are independent of each other: all are read at once
+  await Promise.all(MIGRATED_SECURE_KEYS.map((key) => migrateSecureKey(secure, key, plain)));
+}
+
+async function migrateSecureKey(secure: SecureStore, key: (typeof MIGRATED_SECURE_KEYS)[number], plain?: KeyValueStoreProvider): Promise<void> {
+  try {
+    const r = await secure.readResult(key);
+    if (r.status === 'failed') {
+      logFailure(`secure migration pass skipped ${key}: `, r.error);
+      return;
     }
+    // a value whose move failed is only in the plain store; it stays there for the next start
+    if (r.status === 'found' && !r.onlyInPlainStore && plain) {
+      const store = await plain.getInstance();
+      if (store.getKeys().has(key)) await store.remove(key);
+    }
+  } catch (error) {
+    logFailure(`secure migration pass skipped ${key}: `, error);
   }
 }
 

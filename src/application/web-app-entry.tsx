@@ -53,6 +53,7 @@ import type { TabPageProps } from '../shell/tab-shell';
 import type { ShellAlertsBridge } from '../foundation/tab-shell-bridges';
 import { ThemeStore } from '../foundation/theme-store';
 import { MapController } from '../map/map-controller';
+import { prefetchStartupReads } from '../map/map-startup-handlers';
 import { takeMapController } from '../map/map-controller-owner';
 import { MapScreen } from '../map/map-screen';
 import { combineMapScreenHooks, type MapScreenModel } from '../map/map-screen-model';
@@ -242,6 +243,8 @@ export function startWebApp(): void {
     // The shell holds the process-lived map controller; the "/map" route only borrows it.
     const mapLease = takeMapController(registry, MapController);
     const controller = mapLease.controller;
+    // the map tab is the first screen: its backend reads start while the screens are put together
+    if (navigator.current?.name === '/main') prefetchStartupReads(controller);
     controller.dispatch(new NotificationPermissionCheckRequested());
     const reachability = registry.lookUpService(ReachabilityMonitor);
     const push = registry.lookUpService(PushNotificationService);

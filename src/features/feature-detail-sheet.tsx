@@ -28,7 +28,7 @@ import { FeatureMediaGallery } from './feature-media-views';
 import { FeaturePeopleSection } from './feature-people-views';
 import { BadgePill, FeatureIconButton, FeatureLayerBadge, FeatureReactionButtons } from './feature-shared-views';
 import { FeatureSourcesSection } from './feature-sources-section';
-import { rowOf, sourceLinksOfView, type FeatureReaction, type FeatureReactionState, type FeatureVerification, type FeatureView } from './feature-view';
+import { rowOf, sourceLinksOfView, type FeatureReaction, type FeatureReactionState, type FeatureVerification, type FeatureView, isFeatureView } from './feature-view';
 
 /** What the sheet needs besides the controller; the composition root fills it. */
 export interface FeatureSheetPorts {
@@ -41,10 +41,6 @@ export interface FeatureSheetPorts {
   readonly reportProblem?: (view: FeatureView) => void;
   /** Whether the map screen is still shown. */
   readonly mounted?: () => boolean;
-}
-
-export function isFeatureView(v: unknown): v is FeatureView {
-  return typeof v === 'object' && v !== null && 'rows' in v && 'layerColour' in v;
 }
 
 /** Shows the sheet of the selected place and completes when it has closed. */

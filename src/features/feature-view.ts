@@ -125,6 +125,11 @@ export interface FeatureView {
   readonly id: string | undefined;
 }
 
+/** Whether a state's payload is a place's view (and not another payload of the controller). */
+export function isFeatureView(v: unknown): v is FeatureView {
+  return typeof v === 'object' && v !== null && 'rows' in v && 'layerColour' in v;
+}
+
 /** The language and catalogue the builder reads. */
 export interface FeatureViewEnv {
   readonly holder: CatalogueHolder;

@@ -28,6 +28,13 @@ describe('LayerCatalogueService', () => {
     expect(later.definitions.map((d) => d.id)).toEqual([7]);
   });
 
+  it('uses a fresh answer even when its copy cannot be kept', async () => {
+    const disk = new FakeDisk({ [LAYERS_CATALOG_CACHE_KEY]: JSON.stringify({ data: [{ id: 3, key: 'old', icon: { color: '#000000' } }] }) });
+    disk.failWrite = true;
+    const c = await new LayerCatalogueService(api(async () => answer), new FakeKeyValueStoreProvider(disk), new FakeClock()).loadLayerCatalogue();
+    expect(c.definitions.map((d) => d.id)).toEqual([7]);
+  });
+
   it.each([
     ['an empty list', async () => ({ data: [] })],
     ['a malformed entry', async () => ({ data: [{ id: 1, icon: 'x' }] })],

@@ -29,8 +29,8 @@ export class LayerCatalogueService {
       const catalogue = parseLayerCatalogue(body);
       if (!catalogue || catalogue.definitions.length === 0)
         throw new Error('the catalogue answer holds no layers');
-      const store = await this.stores.getInstance();
-      await store.setText(LAYERS_CATALOG_CACHE_KEY, JSON.stringify(body));
+      // the fresh catalogue is used at once; keeping its copy for the next start does not hold the map up
+      void this.keepCopy(body);
       return catalogue;
     } catch (error) {
       logFailure('[layers] catalogue load failed: ', error);
@@ -45,6 +45,14 @@ export class LayerCatalogueService {
       logFailure('[layers] cached catalogue unreadable: ', error);
     }
     return buildBuiltInCatalogue();
+  }
+
+  private async keepCopy(body: unknown): Promise<void> {
+    try {
+      await (await this.stores.getInstance()).setText(LAYERS_CATALOG_CACHE_KEY, JSON.stringify(body));
+    } catch (error) {
+      logFailure('[layers] catalogue copy not kept: ', error);
+    }
   }
 
   private async fetchWithin(ms: number): Promise<unknown> {

@@ -16,6 +16,7 @@ import { MapController } from './map-controller';
 import type { MapControllerDependencies, TrafficServicePort } from './map-controller-dependencies';
 import { takeMapController } from './map-controller-owner';
 import { mapCoreHandlerModules } from './map-core-modules';
+import { prefetchStartupReads } from './map-startup-handlers';
 import {
   AppResumed,
   DateFilterChanged,
@@ -266,6 +267,31 @@ describe('map start-up', () => {
     await world.clock.advance(1500);
     expect([c.started, c.serverTilesAvailable]).toEqual([true, true]);
     expect(world.tileJsonRequests).toBe(1);
+  });
+
+  it.each([
+    ['within 5 s', 4_000, 1],
+    ['after 5 s', 6_000, 2],
+  ])('reads begun before the map mounted are used by its first start %s, else read again', async (_n, waitMs, reads) => {
+    const world = new World();
+    world.mode.value = 'international';
+    let catalogueReads = 0;
+    const deps = world.deps();
+    const c = new MapController(
+      { ...deps, layerCatalogueService: { loadLayerCatalogue: async () => (catalogueReads++, world.catalogue) } },
+      mapCoreHandlerModules,
+    );
+    prefetchStartupReads(c);
+    prefetchStartupReads(c);
+    await world.clock.advance(waitMs);
+    expect([catalogueReads, world.tileJsonRequests]).toEqual([1, 1]);
+    c.add(new MapStarted());
+    await world.clock.advance(1500);
+    expect([c.started, c.serverTilesAvailable]).toEqual([true, true]);
+    expect([catalogueReads, world.tileJsonRequests]).toEqual([reads, reads]);
+    // a later start reads afresh
+    prefetchStartupReads(c);
+    expect(catalogueReads).toBe(reads);
   });
 
   it('metadata without tiles: three retries at 4 s, 8 s and 12 s while the server stays unreachable', async () => {

@@ -13,6 +13,17 @@ import { ConnectivityModeChanged, LiveUpdateReceived, MapControllerInitial } fro
 import type { LiveUpdateEvent } from '../foundation/network/live-updates';
 import { DEFAULT_HIDDEN_LAYER_IDS, defaultDateWindow } from './map-filters';
 import type { OnlineStatusTracker } from './online-status-tracker';
+import type { TileSetMetadata } from './map-network';
+
+/** The independent reads of the map's first start, each begun at once. */
+export interface StartupReads {
+  /** When they were begun (clock time); reads older than a few seconds are not used. */
+  readonly begunAt: number;
+  readonly catalogue: Promise<LayerCatalogue>;
+  readonly forceOffline: Promise<boolean>;
+  /** The backend's tile metadata, or undefined when forced offline. */
+  readonly metadata: Promise<TileSetMetadata | undefined>;
+}
 
 export type FeatureCollectionMap = { readonly type: 'FeatureCollection'; readonly features: readonly JsonObject[] };
 
@@ -71,6 +82,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   // state of the map core
   styleReady = false;
   started = false;
+  /** The first start's backend reads, begun before the map screen mounted (see `prefetchStartupReads`). */
+  startupReads: StartupReads | undefined = undefined;
   serverTilesAvailable = false;
   internetReachable = false;
   forceOffline = false;

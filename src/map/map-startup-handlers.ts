@@ -5,7 +5,7 @@ import { NetworkMode } from '../foundation/network/reachability-monitor';
 import { rekeyBroadcastCollections } from '../layers/built-in-layers';
 import { layerKeysOfCatalogue } from '../layers/layer-catalogue';
 import { parseDateFilter } from '../layers/stored-layer-settings';
-import { MapController, type MapHandlerModule } from './map-controller';
+import { MapController, type MapHandlerModule, type StartupReads } from './map-controller';
 import {
   AppPaused,
   AppResumed,
@@ -125,6 +125,42 @@ async function checkReviewPrompt(c: MapController): Promise<void> {
   }
 }
 
+/** How long reads begun before the first start stay fresh enough to be used by it. */
+export const STARTUP_READS_MAX_AGE_MS = 5000;
+
+function beginStartupReads(c: MapController): StartupReads {
+  const d = c.deps;
+  const forceOffline = d.mapRepository.getForceOfflineOverride();
+  const reads: StartupReads = {
+    begunAt: d.clock.now(),
+    catalogue: d.layerCatalogueService.loadLayerCatalogue(),
+    forceOffline,
+    metadata: forceOffline.then((offline) => (offline ? undefined : d.mapRepository.fetchTileMetadata())),
+  };
+  // each is awaited by the start; one failing while another is awaited must not surface as unobserved
+  for (const p of [reads.catalogue, reads.forceOffline, reads.metadata]) p.catch(() => undefined);
+  return reads;
+}
+
+/**
+ * Begins the first start's backend reads (catalogue, force-offline override, tile metadata) while
+ * the screens are still being put together, so the map's first start finds them under way. Only
+ * the first start uses them, and only within a few seconds; nothing else changes.
+ */
+export function prefetchStartupReads(c: MapController): void {
+  if (c.started || c.startupReads || c.isClosed) return;
+  c.startupReads = beginStartupReads(c);
+}
+
+/** The reads begun ahead for this start when still fresh, else new ones. */
+function takeStartupReads(c: MapController, firstRun: boolean): StartupReads {
+  const ahead = c.startupReads;
+  c.startupReads = undefined;
+  const now = c.deps.clock.now();
+  if (firstRun && ahead && now >= ahead.begunAt && now - ahead.begunAt <= STARTUP_READS_MAX_AGE_MS) return ahead;
+  return beginStartupReads(c);
+}
+
 async function startController(c: MapController, event: MapStarted, emit: Emitter<ControllerState>): Promise<void> {
   const d = c.deps;
   const firstRun = !c.started;
@@ -132,16 +168,15 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
 
   // The stored settings, the force-offline override and the catalogue are independent: all are
   // read at once, and the tile metadata is asked for as soon as the override is known.
-  const catalogueLoad = d.layerCatalogueService.loadLayerCatalogue();
+  const reads = takeStartupReads(c, firstRun);
+  const catalogueLoad = reads.catalogue;
   const storedSettings = firstRun
     ? Promise.all([d.mapRepository.getLayerVisibility(), c.focusedLayerId === undefined ? d.mapRepository.getLayerFocus() : Promise.resolve(c.focusedLayerId), d.mapRepository.getDateFilter()])
     : undefined;
-  // each is awaited below; one failing while another is awaited must not surface as unobserved
-  catalogueLoad.catch(() => undefined);
   storedSettings?.catch(() => undefined);
   const [[air, marine], forceOffline] = await Promise.all([
     Promise.all([d.airTrafficService.getToggle(), d.marineTrafficService.getToggle()]),
-    d.mapRepository.getForceOfflineOverride(),
+    reads.forceOffline,
   ]);
 
   // 2. traffic toggles
@@ -161,8 +196,7 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
   const firstCheck = checker.checkInternetNow().catch(() => false);
 
   // 6. tile metadata, unless forced offline
-  const metadata: Promise<TileSetMetadata | undefined> = c.forceOffline ? Promise.resolve(undefined) : d.mapRepository.fetchTileMetadata();
-  metadata.catch(() => undefined);
+  const metadata: Promise<TileSetMetadata | undefined> = reads.metadata;
 
   // 3. stored layer settings, first run only
   let storedDateFilter: ReturnType<typeof parseDateFilter>;
