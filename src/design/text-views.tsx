@@ -7,7 +7,8 @@ import { boldVariant, buildTextStyle, textStyleCss, withColor, type TextStyle } 
 import { useAppColors, useReducedMotion } from './theme';
 
 // Every label measures in one shared batch: the labels mounted or changed by one render read their
-// sizes together and are redrawn together, in one synchronous render before the frame is drawn.
+// sizes together and are redrawn together in one synchronous render before the frame is drawn;
+// the labels whose rows resized read together in the resize observer's round.
 const fitBatch = new LayoutReadBatch({ commit: flushSync });
 
 /**
@@ -21,7 +22,6 @@ export function AutoShrinkText({ text, style, minScale = 0.75 }: { text: string;
   const probe = useRef<HTMLSpanElement | null>(null);
   const [scale, setScale] = useState(1);
   const current = useRef({ scale: 1, minScale });
-  current.current.minScale = minScale;
   const [fit] = useState<LayoutReadJob>(() => () => {
     const el = box.current;
     const pr = probe.current;
@@ -39,7 +39,10 @@ export function AutoShrinkText({ text, style, minScale = 0.75 }: { text: string;
     if (!el || !pr) return;
     return fitBatch.watch(fit, el.parentElement ? [el.parentElement, el, pr] : [el, pr]);
   }, [fit]);
-  useLayoutEffect(() => fitBatch.request(fit), [fit, text, style.fontSize, style.fontFamily, style.fontWeight, minScale]);
+  useLayoutEffect(() => {
+    current.current.minScale = minScale;
+    fitBatch.request(fit);
+  }, [fit, text, style.fontSize, style.fontFamily, style.fontWeight, minScale]);
   const size = (style.fontSize || 14) * scale;
   const css = textStyleCss(style);
   return (
