@@ -22,6 +22,7 @@ const CASES: readonly ShrinkCase[] = [
   { text: 'گزارش این مکان', dir: 'rtl', width: 110, layout: 'row' },
   { text: 'ذخیره', dir: 'rtl', width: 120, layout: 'row' },
   { text: LONG_EN, dir: 'ltr', width: 130, layout: 'row' },
+  { text: 'ذخیره', dir: 'rtl', width: 200, layout: 'box' },
 ];
 
 type Labels = { render(c: readonly ShrinkCase[]): void; read(): ShrinkReading[]; settle(): Promise<void> };
@@ -73,17 +74,19 @@ describe('auto-shrinking labels', () => {
     const first = await labels(page).render(CASES);
     // the table covers a text that fits, texts that shrink part way, and texts cut even at the smallest size
     expect(first.map((r) => (r.expected === 1 ? 'fits' : r.expected === (CASES[first.indexOf(r)]!.minScale ?? 0.75) ? 'smallest' : 'between'))).toEqual([
-      'fits', 'between', 'between', 'smallest', 'smallest', 'between', 'between', 'fits', 'smallest',
+      'fits', 'between', 'between', 'smallest', 'smallest', 'between', 'between', 'fits', 'smallest', 'fits',
     ]);
     expectFitted(first);
     // only the texts at the smallest size that still do not fit end in an ellipsis
-    expect(first.map((r) => r.cut)).toEqual([false, false, false, true, true, false, false, false, true]);
+    expect(first.map((r) => r.cut)).toEqual([false, false, false, true, true, false, false, false, true, false]);
     // later frames change nothing: a shrunk label in a row that hugs it does not narrow the row and shrink again
     const later = await labels(page).settled();
     expect(later.map((r) => r.scale)).toEqual(first.map((r) => r.scale));
-    // right-to-left labels sit at the right edge of their box, left-to-right ones at the left
-    expect(Math.abs(later[2]!.right)).toBeLessThan(0.5);
-    expect(Math.abs(later[1]!.left)).toBeLessThan(0.5);
+    // a right-to-left text starts at the right edge of its box, a left-to-right one at the left
+    expect(Math.abs(later[9]!.right)).toBeLessThan(0.5);
+    expect(later[9]!.left).toBeGreaterThan(100);
+    expect(Math.abs(later[0]!.left)).toBeLessThan(0.5);
+    expect(later[0]!.right).toBeGreaterThan(100);
     await page.locator('[data-testid="shrink-cases"]').screenshot({ path: join(SCREENSHOTS, 'auto-shrink-cases.png') });
     expect(errors).toEqual([]);
     await close();
