@@ -1,37 +1,54 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { LayoutReadBatch, type LayoutReadJob } from './layout-read-batch';
 import { openLinkExternally, parseInlineLinks } from './inline-links';
 import { autoShrinkScale, splitBoldMarkup } from './text-helpers';
 import { boldVariant, buildTextStyle, textStyleCss, withColor, type TextStyle } from './text-styles';
 import { useAppColors, useReducedMotion } from './theme';
 
+// Every label measures in one shared batch: the labels mounted or changed by one render read their
+// sizes together and are redrawn together in one synchronous render before the frame is drawn;
+// the labels whose rows resized read together in the resize observer's round.
+const fitBatch = new LayoutReadBatch({ commit: flushSync });
+
 /**
  * One line of text that shrinks (down to `minScale`) to fit its width, then ends in an ellipsis.
+ * The hidden probe holds the text at full size in the flow (no height, clipped), so the label
+ * asks its row for the room of the full-size text whatever its current scale: a shrunk label does
+ * not narrow its row, and measuring again gives the same size.
  */
 export function AutoShrinkText({ text, style, minScale = 0.75 }: { text: string; style: TextStyle; minScale?: number }) {
   const box = useRef<HTMLSpanElement | null>(null);
   const probe = useRef<HTMLSpanElement | null>(null);
   const [scale, setScale] = useState(1);
+  const current = useRef({ scale: 1, minScale });
+  const [fit] = useState<LayoutReadJob>(() => () => {
+    const el = box.current;
+    const pr = probe.current;
+    if (!el || !pr) return undefined;
+    const host = el.parentElement;
+    const available = host ? host.getBoundingClientRect().width - siblingsWidth(el) : el.getBoundingClientRect().width;
+    const next = autoShrinkScale(available, pr.getBoundingClientRect().width, current.current.minScale);
+    if (next === current.current.scale) return undefined;
+    current.current.scale = next;
+    return () => setScale(next);
+  });
   useLayoutEffect(() => {
     const el = box.current;
     const pr = probe.current;
     if (!el || !pr) return;
-    const measure = () => {
-      const host = el.parentElement;
-      const available = host ? host.getBoundingClientRect().width - siblingsWidth(el) : el.getBoundingClientRect().width;
-      setScale(autoShrinkScale(available, pr.getBoundingClientRect().width, minScale));
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function' || !el.parentElement) return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el.parentElement);
-    return () => ro.disconnect();
-  }, [text, style.fontSize, style.fontFamily, style.fontWeight, minScale]);
+    return fitBatch.watch(fit, el.parentElement ? [el.parentElement, el, pr] : [el, pr]);
+  }, [fit]);
+  useLayoutEffect(() => {
+    current.current.minScale = minScale;
+    fitBatch.request(fit);
+  }, [fit, text, style.fontSize, style.fontFamily, style.fontWeight, minScale]);
   const size = (style.fontSize || 14) * scale;
   const css = textStyleCss(style);
   return (
     <span ref={box} data-scale={scale.toFixed(3)} style={{ position: 'relative', display: 'block', minWidth: 0, overflow: 'hidden' }}>
       <span style={{ ...css, fontSize: size, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</span>
-      <span ref={probe} aria-hidden="true" style={{ ...css, position: 'absolute', visibility: 'hidden', whiteSpace: 'nowrap', insetInlineStart: 0, top: 0 }}>
+      <span ref={probe} aria-hidden="true" style={{ ...css, display: 'block', width: 'max-content', height: 0, overflow: 'hidden', visibility: 'hidden', whiteSpace: 'nowrap' }}>
         {text}
       </span>
     </span>
