@@ -4,7 +4,7 @@
  * icon cannot be had gets no image and is drawn with circles.
  */
 import { debugLog, errorText } from '../foundation/debug-log';
-import type { MapView, StylePixels } from '../platform/map-view';
+import type { MapView } from '../platform/map-view';
 import { builtInLayerIcon, builtInLayerStyles, canonicalLayerId, layerColour, tagStyles } from './built-in-layers';
 import { colourArgb, layerPinColour } from './layer-colours';
 import { findLayerDefinition, layerKeyOf } from './layer-catalogue';
@@ -15,8 +15,8 @@ import type { LayerManager } from './layer-manager';
  * Adds a style image, replacing one of the same name. The picture counts `pixelRatio` image pixels
  * per screen unit, so "icon-size" (which carries the same ratio) gives the same size on every screen.
  */
-export async function putStyleImage(view: MapView, name: string, image: Uint8Array | StylePixels, pixelRatio: number | undefined): Promise<void> {
-  await view.addImage(name, image, { sdf: false, pixelRatio: pixelRatio !== undefined && pixelRatio > 0 ? pixelRatio : 1 });
+export async function putStyleImage(view: MapView, name: string, bytes: Uint8Array, pixelRatio: number | undefined): Promise<void> {
+  await view.addImage(name, bytes, { sdf: false, pixelRatio: pixelRatio !== undefined && pixelRatio > 0 ? pixelRatio : 1 });
 }
 
 function pictureKey(iconPath: string | undefined, iconName: string | undefined, colour: string): string {
@@ -25,7 +25,7 @@ function pictureKey(iconPath: string | undefined, iconName: string | undefined, 
 
 export async function registerLayerIcons(lm: LayerManager): Promise<void> {
   const ids = [...new Set([...builtInLayerStyles.keys(), ...lm.catalogue.definitions.map(layerKeyOf)])];
-  const pictures = new Map<string, Promise<StylePixels>>();
+  const pictures = new Map<string, Promise<Uint8Array>>();
   const picture = (key: string, bytes: Uint8Array, colour: number) => {
     let p = pictures.get(key);
     if (!p) {

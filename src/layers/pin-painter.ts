@@ -1,10 +1,9 @@
 /**
  * The pictures of the map's pins and markers, drawn at run time: the plain teardrop pin, the pin
- * carrying a layer icon, and the round marker of the inset map. Each is 256 × 256 pixels that the
- * caller registers as a style image as they are (never encoded to an image file and decoded again).
+ * carrying a layer icon, and the round marker of the inset map. Each is a 256 × 256 PNG that the
+ * caller registers as a style image.
  */
 import { argbToCss } from '../features/feature-layer-identity';
-import type { StylePixels } from '../platform/map-view';
 import type { RasterCanvasFactory, RasterContext } from '../platform/raster-canvas';
 
 const SIZE = 256;
@@ -51,16 +50,16 @@ export class PinPainter {
   }
 
   /** The plain pin in one colour with a white dot in its head. */
-  async renderPinImage(colour: number): Promise<StylePixels> {
+  async renderPinImage(colour: number): Promise<Uint8Array> {
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
     this.shadow(g);
     this.outline(g, 16, 22, css(colour), undefined, () => this.circle(g, 112, 91, 31.36, '#FFFFFF'));
-    return surface.pixels();
+    return surface.encodePng();
   }
 
   /** A white pin whose head is a disc of the colour carrying the icon; fails when the icon does not decode. */
-  async drawHighlightPinImage(iconBytes: Uint8Array, colour: number): Promise<StylePixels> {
+  async drawHighlightPinImage(iconBytes: Uint8Array, colour: number): Promise<Uint8Array> {
     const icon = await this.canvas.decodeImage(iconBytes);
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
@@ -68,17 +67,17 @@ export class PinPainter {
     this.outline(g, 16, 22, '#FFFFFF');
     this.circle(g, 128, 113, 69, css(colour));
     g.drawImage(icon, 63, 48, 130, 130);
-    return surface.pixels();
+    return surface.encodePng();
   }
 
   /** The inset map's round marker: the symbol inside, or a white place glyph without one. */
-  async renderInsetMarkerImage(colour: number, symbolBytes: Uint8Array | undefined): Promise<StylePixels> {
+  async renderInsetMarkerImage(colour: number, symbolBytes: Uint8Array | undefined): Promise<Uint8Array> {
     const symbol = symbolBytes ? await this.canvas.decodeImage(symbolBytes) : undefined;
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
     this.circle(g, 128, 128, 128, css(colour));
     if (symbol) g.drawImage(symbol, 32, 32, 192, 192);
     else g.fillTextCentred('\u25C9', 'sans-serif', 144, '#FFFFFF', 128, 128);
-    return surface.pixels();
+    return surface.encodePng();
   }
 }

@@ -5,13 +5,6 @@
  * the implementation has no such call.
  */
 
-/** RGBA pixels row by row, not premultiplied: a picture the map takes without decoding it. */
-export interface StylePixels {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array | Uint8ClampedArray;
-}
-
 export interface MapCamera {
   readonly latitude: number;
   readonly longitude: number;
@@ -109,8 +102,8 @@ export interface MapView {
   /** Adds a layer (a style layer object) on top, or below `beforeLayerId` when given. */
   addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string): Promise<void>;
   removeLayer(id: string): Promise<void>;
-  /** Adds a style image from encoded bytes (PNG, JPEG, ...) or from pixels drawn by the app. */
-  addImage(name: string, image: Uint8Array | StylePixels, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void>;
+  /** Adds a style image from encoded bytes (PNG or JPEG). */
+  addImage(name: string, bytes: Uint8Array, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void>;
   removeImage(name: string): Promise<void>;
   setGeoJsonSourceData(sourceId: string, data: unknown): Promise<void>;
   setFilter(layerId: string, filter: unknown): Promise<void>;

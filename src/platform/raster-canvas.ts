@@ -1,8 +1,7 @@
 /**
- * A small 2D drawing surface whose pixels the map takes as they are: the app draws its map pins and
- * markers on it at run time. The browser's implementation is a canvas; tests use the recording fake.
+ * A small 2D drawing surface that renders to PNG bytes: the app draws its map pins and markers
+ * on it at run time. The browser's implementation is a canvas; tests use the recording fake.
  */
-import type { StylePixels } from './map-view';
 
 /** A decoded picture, ready to be drawn. */
 export interface RasterImage {
@@ -28,8 +27,8 @@ export interface RasterContext {
 
 export interface RasterSurface {
   readonly context: RasterContext;
-  /** The surface's pixels (no encoding: a style image handed to the map is never decoded again). */
-  pixels(): StylePixels;
+  /** The surface as PNG bytes. */
+  encodePng(): Promise<Uint8Array>;
 }
 
 export interface RasterCanvasFactory {

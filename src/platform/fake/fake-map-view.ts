@@ -10,7 +10,6 @@ import {
   type QueriedFeature,
   type ScreenPoint,
   type ScreenRect,
-  type StylePixels,
 } from '../map-view';
 
 export interface RecordedMapCall {
@@ -120,8 +119,8 @@ export class FakeMapView implements MapView {
     if (at < 0) throw new MapPlatformError(`no layer ${id}`);
     this.layers.splice(at, 1);
   }
-  async addImage(name: string, image: Uint8Array | StylePixels, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void> {
-    this.record('addImage', name, image instanceof Uint8Array ? image.length : image.data.length, options);
+  async addImage(name: string, bytes: Uint8Array, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void> {
+    this.record('addImage', name, bytes.length, options);
     this.images.add(name);
   }
   async removeImage(name: string): Promise<void> {

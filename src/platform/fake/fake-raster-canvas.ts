@@ -5,7 +5,7 @@ export interface RecordedDrawing {
   readonly args: readonly unknown[];
 }
 
-/** Records every drawing operation; its "pixels" are bytes that name the operations (for equality checks). */
+/** Records every drawing operation; "encodes" to bytes that name the operations (for equality checks). */
 export class FakeRasterCanvasFactory implements RasterCanvasFactory {
   readonly surfaces: RecordedDrawing[][] = [];
   decoded = 0;
@@ -31,7 +31,7 @@ export class FakeRasterCanvasFactory implements RasterCanvasFactory {
       drawImage: (image, x, y, w, h) => ops.push({ op: 'drawImage', args: [image.width, image.height, x, y, w, h] }),
       fillTextCentred: rec('fillTextCentred'),
     };
-    return { context, pixels: () => ({ width, height, data: new TextEncoder().encode(JSON.stringify(ops)) }) };
+    return { context, encodePng: async () => new TextEncoder().encode(JSON.stringify(ops)) };
   }
 
   /** Bytes whose first byte is 0 do not decode; others decode to a 100 × 100 picture, or the size in bytes 1..2. */

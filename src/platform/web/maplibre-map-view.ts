@@ -26,7 +26,6 @@ import {
   type QueriedFeature,
   type ScreenPoint,
   type ScreenRect,
-  type StylePixels,
 } from '../map-view';
 
 type GeoJSONFeatureLike = { id?: string | number; source?: string; sourceLayer?: string; geometry: unknown; properties: Record<string, unknown> | null };
@@ -212,19 +211,12 @@ export class MaplibreMapView implements MapView {
       this.map.removeLayer(id);
     });
   }
-  async addImage(name: string, image: Uint8Array | StylePixels, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void> {
-    let bitmap: ImageBitmap | { width: number; height: number; data: Uint8Array | Uint8ClampedArray };
-    if (image instanceof Uint8Array) {
-      try {
-        bitmap = await createImageBitmap(new Blob([image as BlobPart]));
-      } catch (error) {
-        throw new MapPlatformError(`addImage: image could not be decoded: ${errorText(error)}`, { cause: error });
-      }
-    } else {
-      if (!(image.width > 0 && image.height > 0) || image.data.length !== image.width * image.height * 4) {
-        throw new MapPlatformError(`addImage: ${image.width} × ${image.height} pixels need ${image.width * image.height * 4} bytes, not ${image.data.length}`);
-      }
-      bitmap = image;
+  async addImage(name: string, bytes: Uint8Array, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void> {
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    } catch (error) {
+      throw new MapPlatformError(`addImage: image could not be decoded: ${errorText(error)}`, { cause: error });
     }
     this.call('addImage', () => {
       const pixelRatio = options?.pixelRatio ?? 1;

@@ -55,19 +55,15 @@ class CanvasContext implements RasterContext {
   }
 }
 
-/** Draws on an OffscreenCanvas; its pixels are read back with `getImageData`. */
+/** Draws on an OffscreenCanvas; PNG through `convertToBlob`. */
 export class WebRasterCanvasFactory implements RasterCanvasFactory {
   create(width: number, height: number): RasterSurface {
     const canvas = new OffscreenCanvas(width, height);
-    // every surface is read back once drawn: a canvas kept in memory draws and reads far faster than one kept for the screen
-    const g = canvas.getContext('2d', { willReadFrequently: true });
+    const g = canvas.getContext('2d');
     if (!g) throw new Error('2D canvas unavailable');
     return {
       context: new CanvasContext(g),
-      pixels: () => {
-        const { data } = g.getImageData(0, 0, width, height);
-        return { width, height, data };
-      },
+      encodePng: async () => new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()),
     };
   }
   async decodeImage(bytes: Uint8Array): Promise<RasterImage> {
