@@ -10,7 +10,8 @@
  * Then, each beside a peer in the same run: three recipients against one (portable suite, same
  * code, 1 MiB); the Node suite against raw node:crypto ChaCha20-Poly1305 over the same 64 KiB
  * chunks (1 MiB); the portable suite against raw @noble ChaCha20-Poly1305 over the same chunks
- * (50 MiB).
+ * (50 MiB); reading a short message (one stanza, portable suite) against the one X25519 key
+ * agreement it cannot do without.
  *
  * Run: npx tsx bench/age.bench.ts
  */
@@ -138,20 +139,26 @@ async function peerFigures(): Promise<void> {
   const mib = plaintext(MiB);
   const f1 = await ageEncrypt(mib, one);
   const f3 = await ageEncrypt(mib, three);
-  const runs = 41;
+  const runs = 61;
   const [enc3, enc1] = await pair(runs, () => ageEncrypt(mib, three), () => ageEncrypt(mib, one));
   const [dec3, dec1] = await pair(runs, () => ageDecrypt(f3, secret), () => ageDecrypt(f1, secret));
   console.log(`3 recipients vs 1, portable suite, 1 MiB: encrypt ${fmt(rate(MiB, enc3))} vs ${fmt(rate(MiB, enc1))} MiB/s (ratio ${(enc1 / enc3).toFixed(2)}), decrypt ${fmt(rate(MiB, dec3))} vs ${fmt(rate(MiB, dec1))} MiB/s (ratio ${(dec1 / dec3).toFixed(2)})`);
 
+  const short = await ageEncrypt(new TextEncoder().encode('a short message'), one);
+  const share = x25519.getPublicKey(new Uint8Array(32).fill(14));
+  const [dShort, agree] = await pair(runs, () => ageDecrypt(short, secret), () => x25519.getSharedSecret(secret, share));
+  console.log(`short message, portable suite: decrypt ${(dShort * 1000).toFixed(0)} µs vs one X25519 agreement ${(agree * 1000).toFixed(0)} µs (ratio ${(agree / dShort).toFixed(2)})`);
+
   const native = nodeCipherSuite();
   const rawPayload = rawChunks(mib, nodeSeal);
-  const [nEnc, rEnc] = await pair(runs, () => ageEncrypt(mib, one, native), () => rawChunks(mib, nodeSeal));
-  const [nDec, rDec] = await pair(runs, () => ageDecrypt(f1, secret, native), () => rawOpen(rawPayload, nodeOpen));
+  const nodeRuns = 201;
+  const [nEnc, rEnc] = await pair(nodeRuns, () => ageEncrypt(mib, one, native), () => rawChunks(mib, nodeSeal));
+  const [nDec, rDec] = await pair(nodeRuns, () => ageDecrypt(f1, secret, native), () => rawOpen(rawPayload, nodeOpen));
   console.log(`Node suite vs raw node:crypto, 1 MiB: encrypt ${fmt(rate(MiB, nEnc))} vs ${fmt(rate(MiB, rEnc))} MiB/s (ratio ${(rEnc / nEnc).toFixed(2)}), decrypt ${fmt(rate(MiB, nDec))} vs ${fmt(rate(MiB, rDec))} MiB/s (ratio ${(rDec / nDec).toFixed(2)})`);
 
   const big = plaintext(50 * MiB);
   const fBig = await ageEncrypt(big, three);
-  const bigRuns = 3;
+  const bigRuns = 5;
   const bigRaw = rawChunks(big, nobleSeal);
   const [pEnc, qEnc] = await pair(bigRuns, () => ageEncrypt(big, three), () => rawChunks(big, nobleSeal));
   const [pDec, qDec] = await pair(bigRuns, () => ageDecrypt(fBig, secret), () => rawOpen(bigRaw, nobleOpen));

@@ -38,8 +38,35 @@ function x25519Public(key: Uint8Array): KeyObject {
   return createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: b64url(key) }, format: 'jwk' });
 }
 
+/** A private key's JWK carries its public key: no second key object is made. */
 function rawPublic(privateKey: KeyObject): Uint8Array {
-  return new Uint8Array(Buffer.from(createPublicKey(privateKey).export({ format: 'jwk' }).x!, 'base64url'));
+  return new Uint8Array(Buffer.from(privateKey.export({ format: 'jwk' }).x!, 'base64url'));
+}
+
+/**
+ * Key objects of the peers seen more than once. A file goes to the same few recipients every
+ * time (the server, the user, an affiliate), and importing a key costs about a fifth of a key
+ * agreement; the shares of files being read are each seen once and never take a place. Public
+ * keys only.
+ */
+function peerKeyCache(): (key: Uint8Array) => KeyObject {
+  const seen = new Set<string>();
+  const keys = new Map<string, KeyObject>();
+  return (key) => {
+    if (key.length !== 32) throw new RangeError('X25519 public key must be 32 bytes');
+    const id = b64url(key);
+    const known = keys.get(id);
+    if (known) return known;
+    const object = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: id }, format: 'jwk' });
+    if (seen.has(id)) {
+      if (keys.size >= 8) keys.clear();
+      keys.set(id, object);
+    } else {
+      if (seen.size >= 32) seen.clear();
+      seen.add(id);
+    }
+    return object;
+  };
 }
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
@@ -95,11 +122,12 @@ function isAllZero(bytes: Uint8Array): boolean {
  */
 export function nodeCipherSuite(): AgeCipherSuite {
   const x25519Secret = lastSecretCache();
+  const peerKey = peerKeyCache();
   return {
     x25519PublicKey: (secret) => rawPublic(x25519Secret(secret)),
     x25519SharedSecret: (secret, peer) => {
       // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
-      const shared = new Uint8Array(diffieHellman({ privateKey: x25519Secret(secret), publicKey: x25519Public(peer) }));
+      const shared = new Uint8Array(diffieHellman({ privateKey: x25519Secret(secret), publicKey: peerKey(peer) }));
       if (isAllZero(shared)) throw new Error('X25519 shared secret is all zero');
       return shared;
     },

@@ -101,6 +101,24 @@ function sharedSecret(suite: AgeCipherSuite, secret: Uint8Array, peer: Uint8Arra
   return isAllZero(s) ? undefined : s;
 }
 
+const FINGERPRINT_KEY = ascii('age identity fingerprint');
+/** Per suite, the last identity read with: its public key and a keyed hash of its secret. */
+const ownPublicKeys = new WeakMap<AgeCipherSuite, { readonly fingerprint: Uint8Array; readonly publicKey: Uint8Array }>();
+
+/**
+ * The public key of the identity a file is read with. Messages are read one after another with
+ * one identity, and in the portable suite this base-point multiplication is a quarter of reading
+ * a small file, so it is remembered, by a keyed hash of the secret: the secret is not kept.
+ */
+function ownPublicKey(suite: AgeCipherSuite, secretKey: Uint8Array): Uint8Array {
+  const fingerprint = suite.hmacSha256(FINGERPRINT_KEY, secretKey);
+  const known = ownPublicKeys.get(suite);
+  if (known && constantTimeEqual(known.fingerprint, fingerprint)) return known.publicKey;
+  const publicKey = suite.x25519PublicKey(secretKey);
+  ownPublicKeys.set(suite, { fingerprint, publicKey });
+  return publicKey;
+}
+
 function headerMacKey(suite: AgeCipherSuite, fileKey: Uint8Array): Uint8Array {
   return suite.hkdfSha256(fileKey, new Uint8Array(0), 'header');
 }
@@ -299,7 +317,7 @@ export async function ageDecrypt(
   if (header.stanzas.length > 1 && header.stanzas.some((s) => s.type === 'scrypt')) {
     throw headerError('age: a passphrase stanza must be the only one');
   }
-  const ownPublic = suite.x25519PublicKey(secretKey);
+  const ownPublic = ownPublicKey(suite, secretKey);
   const fileKey = unwrapFileKey(suite, header.stanzas, secretKey, ownPublic);
   if (!fileKey) throw new AgeFormatError('no-match', 'age: no matching key');
 
