@@ -17,6 +17,13 @@ export interface AgeCipherSuite {
    * all-zero value.
    */
   x25519SharedSecret(secret: Uint8Array, peerPublic: Uint8Array): Uint8Array;
+  /**
+   * A fresh X25519 key pair for one recipient stanza whose secret never leaves the suite: its
+   * public key (the share) and its shared secret with a peer, refused as `x25519SharedSecret`
+   * refuses. Optional: without it the secret is drawn with `randomBytes` and used with the two
+   * functions above.
+   */
+  x25519Ephemeral?(): X25519Ephemeral;
   /** ChaCha20-Poly1305 without associated data; ciphertext then the 16-byte tag, into `out` when given. */
   seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, out?: Uint8Array): Uint8Array;
   /** Opens `sealed` (ciphertext then tag); throws when it does not authenticate. */
@@ -25,6 +32,11 @@ export interface AgeCipherSuite {
   /** HKDF-SHA-256 with 32 bytes of output; an empty salt is the same as 32 zero bytes. */
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: string): Uint8Array;
   randomBytes(length: number): Uint8Array;
+}
+
+export interface X25519Ephemeral {
+  readonly share: Uint8Array;
+  sharedSecret(peerPublic: Uint8Array): Uint8Array;
 }
 
 const utf8 = new TextEncoder();

@@ -5,6 +5,7 @@ import {
   createPrivateKey,
   createPublicKey,
   diffieHellman,
+  generateKeyPairSync,
   randomFillSync,
   timingSafeEqual,
   type KeyObject,
@@ -45,7 +46,7 @@ function rawPublic(privateKey: KeyObject): Uint8Array {
 
 /**
  * Key objects of the peers seen more than once. A file goes to the same few recipients every
- * time (the server, the user, an affiliate), and importing a key costs about a fifth of a key
+ * time (the server, the user, an affiliate), and importing a key costs about a quarter of a key
  * agreement; the shares of files being read are each seen once and never take a place. Public
  * keys only.
  */
@@ -95,8 +96,9 @@ function x25519Import(): (secret: Uint8Array) => KeyObject {
 }
 
 /**
- * The key object of `secret`. Both directions use one secret twice in a row (its public key, then
- * the shared secret), so the last one is kept; its bytes are a copy the caller cannot change.
+ * The key object of `secret`. Files are read one after another with one identity (its public key,
+ * then a shared secret per stanza), so the last one is kept; its bytes are a copy the caller
+ * cannot change.
  */
 function lastSecretCache(): (secret: Uint8Array) => KeyObject {
   let lastBytes: Buffer | undefined;
@@ -123,13 +125,20 @@ function isAllZero(bytes: Uint8Array): boolean {
 export function nodeCipherSuite(): AgeCipherSuite {
   const x25519Secret = lastSecretCache();
   const peerKey = peerKeyCache();
+  const agree = (privateKey: KeyObject, peer: Uint8Array) => {
+    // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
+    const shared = new Uint8Array(diffieHellman({ privateKey, publicKey: peerKey(peer) }));
+    if (isAllZero(shared)) throw new Error('X25519 shared secret is all zero');
+    return shared;
+  };
   return {
     x25519PublicKey: (secret) => rawPublic(x25519Secret(secret)),
-    x25519SharedSecret: (secret, peer) => {
-      // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
-      const shared = new Uint8Array(diffieHellman({ privateKey: x25519Secret(secret), publicKey: peerKey(peer) }));
-      if (isAllZero(shared)) throw new Error('X25519 shared secret is all zero');
-      return shared;
+    x25519SharedSecret: (secret, peer) => agree(x25519Secret(secret), peer),
+    // made by OpenSSL in one call, cheaper than importing drawn bytes; the secret never reaches JavaScript
+    x25519Ephemeral: () => {
+      const { privateKey, publicKey } = generateKeyPairSync('x25519');
+      const share = new Uint8Array(Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url'));
+      return { share, sharedSecret: (peer) => agree(privateKey, peer) };
     },
     seal(key, nonce, plaintext, out) {
       const c = createCipheriv('chacha20-poly1305', key, nonce, { authTagLength: TAG });
