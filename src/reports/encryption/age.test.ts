@@ -98,6 +98,23 @@ describe('ageEncrypt layout', () => {
   });
 });
 
+describe('recurring peers', () => {
+  it('only recipients being written to are marked recurring, never a share read with the identity', async () => {
+    const base = nobleCipherSuite();
+    const marks: (boolean | undefined)[] = [];
+    const suite: AgeCipherSuite = {
+      ...base,
+      x25519SharedSecret: (secret, peer, recurring) => (marks.push(recurring), base.x25519SharedSecret(secret, peer, recurring)),
+    };
+    const file = await ageEncrypt(new TextEncoder().encode('x'), [alice.publicKey, bob.publicKey, carol.publicKey], suite);
+    expect(marks).toEqual([true, true, true]);
+    marks.length = 0;
+    await ageDecrypt(file, carol.secret, suite);
+    expect(marks.length).toBe(3);
+    expect(marks.every((m) => !m)).toBe(true);
+  });
+});
+
 describe('ageDecrypt with one suite and several identities', () => {
   it('reads each file with the identity it names, whichever was used before, computing each public key once per run', async () => {
     const base = nobleCipherSuite();

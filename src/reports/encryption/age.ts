@@ -110,7 +110,7 @@ function sharedSecret(suite: AgeCipherSuite, secret: Uint8Array, peer: Uint8Arra
 function ephemeralKey(suite: AgeCipherSuite): X25519Ephemeral {
   if (suite.x25519Ephemeral) return suite.x25519Ephemeral();
   const secret = suite.randomBytes(32);
-  return { share: suite.x25519PublicKey(secret), sharedSecret: (peer) => suite.x25519SharedSecret(secret, peer) };
+  return { share: suite.x25519PublicKey(secret), sharedSecret: (peer) => suite.x25519SharedSecret(secret, peer, true) };
 }
 
 const FINGERPRINT_KEY = ascii('age identity fingerprint');
