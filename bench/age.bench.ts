@@ -10,7 +10,9 @@
  * Then, each beside a peer in the same run: three recipients against one (portable suite, same
  * code, 1 MiB); the Node suite against raw node:crypto ChaCha20-Poly1305 over the same 64 KiB
  * chunks (1 MiB); the portable suite against raw @noble ChaCha20-Poly1305 over the same chunks
- * (50 MiB).
+ * (50 MiB); reading a short message (one stanza, portable suite) against the one X25519 key
+ * agreement it cannot do without. Recipients' tables make later files cheaper than the first
+ * two to a recipient, so those are shown too.
  *
  * Run: npx tsx bench/age.bench.ts
  */
@@ -24,6 +26,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { nodeCipherSuite } from '../src/platform/node/node-age-cipher-suite';
+import { nobleCipherSuite } from '../src/platform/crypto';
 import { CHUNK_SIZE, streamPayloadLength, TAG_SIZE } from '../src/reports/encryption/age';
 
 const MiB = 1024 * 1024;
@@ -138,20 +141,40 @@ async function peerFigures(): Promise<void> {
   const mib = plaintext(MiB);
   const f1 = await ageEncrypt(mib, one);
   const f3 = await ageEncrypt(mib, three);
-  const runs = 41;
+  const runs = 61;
   const [enc3, enc1] = await pair(runs, () => ageEncrypt(mib, three), () => ageEncrypt(mib, one));
   const [dec3, dec1] = await pair(runs, () => ageDecrypt(f3, secret), () => ageDecrypt(f1, secret));
   console.log(`3 recipients vs 1, portable suite, 1 MiB: encrypt ${fmt(rate(MiB, enc3))} vs ${fmt(rate(MiB, enc1))} MiB/s (ratio ${(enc1 / enc3).toFixed(2)}), decrypt ${fmt(rate(MiB, dec3))} vs ${fmt(rate(MiB, dec1))} MiB/s (ratio ${(dec1 / dec3).toFixed(2)})`);
 
+  // the key work of a small file to three recipients never seen before: the first file, the
+  // second (which builds each recipient's table), then the steady state the figure above measures
+  const kib = plaintext(1024);
+  const fresh = [21, 22, 23].map((f) => x25519.getPublicKey(new Uint8Array(32).fill(f)));
+  const firstFiles: number[] = [];
+  const freshSuite = nobleCipherSuite();
+  for (let i = 0; i < 2; i++) {
+    const t = performance.now();
+    await ageEncrypt(kib, fresh, freshSuite);
+    firstFiles.push(performance.now() - t);
+  }
+  const later = await timeIt(runs, () => ageEncrypt(kib, fresh, freshSuite));
+  console.log(`1 KiB to 3 new recipients, portable suite: first file ${firstFiles[0]!.toFixed(1)} ms, second ${firstFiles[1]!.toFixed(1)} ms, then ${later.toFixed(1)} ms per file`);
+
+  const short = await ageEncrypt(new TextEncoder().encode('a short message'), one);
+  const share = x25519.getPublicKey(new Uint8Array(32).fill(14));
+  const [dShort, agree] = await pair(runs, () => ageDecrypt(short, secret), () => x25519.getSharedSecret(secret, share));
+  console.log(`short message, portable suite: decrypt ${(dShort * 1000).toFixed(0)} µs vs one X25519 agreement ${(agree * 1000).toFixed(0)} µs (ratio ${(agree / dShort).toFixed(2)})`);
+
   const native = nodeCipherSuite();
   const rawPayload = rawChunks(mib, nodeSeal);
-  const [nEnc, rEnc] = await pair(runs, () => ageEncrypt(mib, one, native), () => rawChunks(mib, nodeSeal));
-  const [nDec, rDec] = await pair(runs, () => ageDecrypt(f1, secret, native), () => rawOpen(rawPayload, nodeOpen));
+  const nodeRuns = 201;
+  const [nEnc, rEnc] = await pair(nodeRuns, () => ageEncrypt(mib, one, native), () => rawChunks(mib, nodeSeal));
+  const [nDec, rDec] = await pair(nodeRuns, () => ageDecrypt(f1, secret, native), () => rawOpen(rawPayload, nodeOpen));
   console.log(`Node suite vs raw node:crypto, 1 MiB: encrypt ${fmt(rate(MiB, nEnc))} vs ${fmt(rate(MiB, rEnc))} MiB/s (ratio ${(rEnc / nEnc).toFixed(2)}), decrypt ${fmt(rate(MiB, nDec))} vs ${fmt(rate(MiB, rDec))} MiB/s (ratio ${(rDec / nDec).toFixed(2)})`);
 
   const big = plaintext(50 * MiB);
   const fBig = await ageEncrypt(big, three);
-  const bigRuns = 3;
+  const bigRuns = 5;
   const bigRaw = rawChunks(big, nobleSeal);
   const [pEnc, qEnc] = await pair(bigRuns, () => ageEncrypt(big, three), () => rawChunks(big, nobleSeal));
   const [pDec, qDec] = await pair(bigRuns, () => ageDecrypt(fBig, secret), () => rawOpen(bigRaw, nobleOpen));

@@ -1,4 +1,6 @@
 import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { invertCt, mod } from '@noble/curves/abstract/modular.js';
+import { bytesToNumberLE, numberToBytesLE } from '@noble/curves/utils.js';
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
@@ -14,9 +16,17 @@ export interface AgeCipherSuite {
   x25519PublicKey(secret: Uint8Array): Uint8Array;
   /**
    * The X25519 shared secret. Throws for a low-order peer key, whose shared secret would be the
-   * all-zero value.
+   * all-zero value. `recurring` says the peer is a recipient's long-term key, which later files
+   * are likely to go to again: a suite may keep work for it.
    */
-  x25519SharedSecret(secret: Uint8Array, peerPublic: Uint8Array): Uint8Array;
+  x25519SharedSecret(secret: Uint8Array, peerPublic: Uint8Array, recurring?: boolean): Uint8Array;
+  /**
+   * A fresh X25519 key pair for one recipient stanza whose secret never leaves the suite: its
+   * public key (the share) and its shared secret with a peer, refused as `x25519SharedSecret`
+   * refuses. Optional: without it the secret is drawn with `randomBytes` and used with the two
+   * functions above.
+   */
+  x25519Ephemeral?(): X25519Ephemeral;
   /** ChaCha20-Poly1305 without associated data; ciphertext then the 16-byte tag, into `out` when given. */
   seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, out?: Uint8Array): Uint8Array;
   /** Opens `sealed` (ciphertext then tag); throws when it does not authenticate. */
@@ -25,6 +35,11 @@ export interface AgeCipherSuite {
   /** HKDF-SHA-256 with 32 bytes of output; an empty salt is the same as 32 zero bytes. */
   hkdfSha256(ikm: Uint8Array, salt: Uint8Array, info: string): Uint8Array;
   randomBytes(length: number): Uint8Array;
+}
+
+export interface X25519Ephemeral {
+  readonly share: Uint8Array;
+  sharedSecret(peerPublic: Uint8Array): Uint8Array;
 }
 
 const utf8 = new TextEncoder();
@@ -68,11 +83,82 @@ function alignedCall(
   }
 }
 
+const FIELD = (1n << 255n) - 19n;
+const GROUP_ORDER = ed25519.Point.Fn.ORDER;
+/** Multiples kept per peer: 520 points (about 110 KiB), built in a few milliseconds. */
+const PEER_TABLE_WINDOW = 4;
+/** Tables kept, never replaced: a cycle of more recipients than this must not rebuild them. */
+const MAX_PEER_TABLES = 4;
+
+type EdwardsPoint = InstanceType<typeof ed25519.Point>;
+
+/**
+ * The point of prime order `8·P`, where P is the Edwards point whose Montgomery u-coordinate is
+ * `u` (y = (u − 1)/(u + 1), either sign of x), with its table of multiples to be built on first
+ * use. Undefined when the ladder must answer: u not on the curve (on its twist), or of small order.
+ */
+function subgroupPoint(u: bigint): EdwardsPoint | undefined {
+  if (mod(u + 1n, FIELD) === 0n) return undefined;
+  const y = mod((u - 1n) * invertCt(u + 1n, FIELD), FIELD);
+  let point: EdwardsPoint;
+  try {
+    point = ed25519.Point.fromBytes(numberToBytesLE(y, 32));
+  } catch {
+    return undefined;
+  }
+  const q = point.clearCofactor();
+  return q.is0() ? undefined : q.precompute(PEER_TABLE_WINDOW);
+}
+
+/**
+ * X25519 shared secrets (RFC 7748). Files go to the same few recipients every time, and the
+ * ladder is most of each stanza's cost, so from a recurring peer's second use its point of prime
+ * order gets a table of multiples and the agreement is the library's constant-time multiplication
+ * over that table: k·P = (k/8)·(8·P) for the clamped k, a multiple of 8, and 8·P of prime order.
+ * Only encryption marks peers recurring, so the secret multiplied there is a stanza's one-time
+ * ephemeral; the identity's secret, used file after file, always goes through the ladder. The
+ * first few recurring peers keep their tables. Every other peer (the one-off shares of files
+ * being read, a peer off the curve or of small order) goes to the ladder, which refuses the
+ * small-order ones.
+ */
+function x25519Agreement(): (secret: Uint8Array, peer: Uint8Array, recurring?: boolean) => Uint8Array {
+  const seen = new Set<bigint>();
+  const points = new Map<bigint, EdwardsPoint>();
+  const tableFor = (peer: Uint8Array): EdwardsPoint | undefined => {
+    const masked = peer.slice();
+    masked[31]! &= 0x7f;
+    const u = mod(bytesToNumberLE(masked), FIELD);
+    const known = points.get(u);
+    if (known || points.size >= MAX_PEER_TABLES) return known;
+    if (!seen.has(u)) {
+      if (seen.size >= 64) seen.clear();
+      seen.add(u);
+      return undefined;
+    }
+    const q = subgroupPoint(u);
+    if (q) points.set(u, q);
+    return q;
+  };
+  return (secret, peer, recurring = false) => {
+    const q = recurring && secret.length === 32 && peer.length === 32 ? tableFor(peer) : undefined;
+    if (q === undefined) return x25519.getSharedSecret(secret, peer);
+    const clamped = secret.slice();
+    clamped[0]! &= 248;
+    clamped[31]! = (clamped[31]! & 127) | 64;
+    const scalar = mod(bytesToNumberLE(clamped) >> 3n, GROUP_ORDER);
+    clamped.fill(0);
+    if (scalar === 0n) return x25519.getSharedSecret(secret, peer);
+    const r = q.multiply(scalar);
+    // u = (1 + y)/(1 − y) = (Z + Y)/(Z − Y); Z = Y only at the identity, which r is not
+    return numberToBytesLE(mod((r.Z + r.Y) * invertCt(r.Z - r.Y, FIELD), FIELD), 32);
+  };
+}
+
 export function nobleCipherSuite(random: RandomSource = systemRandom): AgeCipherSuite {
   const scratch = { in: new Uint8Array(0), out: new Uint8Array(0) };
   return {
     x25519PublicKey: (secret) => x25519.getPublicKey(secret),
-    x25519SharedSecret: (secret, peer) => x25519.getSharedSecret(secret, peer),
+    x25519SharedSecret: x25519Agreement(),
     seal: (key, nonce, plaintext, out) =>
       alignedCall(plaintext, out, plaintext.length + 16, (i, o) => chacha20poly1305(key, nonce).encrypt(i, o), scratch),
     open: (key, nonce, sealed, out) => {

@@ -5,6 +5,7 @@ import {
   createPrivateKey,
   createPublicKey,
   diffieHellman,
+  generateKeyPairSync,
   randomFillSync,
   timingSafeEqual,
   type KeyObject,
@@ -38,8 +39,35 @@ function x25519Public(key: Uint8Array): KeyObject {
   return createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: b64url(key) }, format: 'jwk' });
 }
 
+/** A private key's JWK carries its public key: no second key object is made. */
 function rawPublic(privateKey: KeyObject): Uint8Array {
-  return new Uint8Array(Buffer.from(createPublicKey(privateKey).export({ format: 'jwk' }).x!, 'base64url'));
+  return new Uint8Array(Buffer.from(privateKey.export({ format: 'jwk' }).x!, 'base64url'));
+}
+
+/**
+ * Key objects of the peers seen more than once. A file goes to the same few recipients every
+ * time (the server, the user, an affiliate), and importing a key costs about a quarter of a key
+ * agreement; the shares of files being read are each seen once and never take a place. Public
+ * keys only.
+ */
+function peerKeyCache(): (key: Uint8Array) => KeyObject {
+  const seen = new Set<string>();
+  const keys = new Map<string, KeyObject>();
+  return (key) => {
+    if (key.length !== 32) throw new RangeError('X25519 public key must be 32 bytes');
+    const id = b64url(key);
+    const known = keys.get(id);
+    if (known) return known;
+    const object = createPublicKey({ key: { kty: 'OKP', crv: 'X25519', x: id }, format: 'jwk' });
+    if (seen.has(id)) {
+      if (keys.size >= 8) keys.clear();
+      keys.set(id, object);
+    } else {
+      if (seen.size >= 32) seen.clear();
+      seen.add(id);
+    }
+    return object;
+  };
 }
 
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));
@@ -68,8 +96,9 @@ function x25519Import(): (secret: Uint8Array) => KeyObject {
 }
 
 /**
- * The key object of `secret`. Both directions use one secret twice in a row (its public key, then
- * the shared secret), so the last one is kept; its bytes are a copy the caller cannot change.
+ * The key object of `secret`. Files are read one after another with one identity (its public key,
+ * then a shared secret per stanza), so the last one is kept; its bytes are a copy the caller
+ * cannot change.
  */
 function lastSecretCache(): (secret: Uint8Array) => KeyObject {
   let lastBytes: Buffer | undefined;
@@ -95,13 +124,21 @@ function isAllZero(bytes: Uint8Array): boolean {
  */
 export function nodeCipherSuite(): AgeCipherSuite {
   const x25519Secret = lastSecretCache();
+  const peerKey = peerKeyCache();
+  const agree = (privateKey: KeyObject, peer: Uint8Array) => {
+    // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
+    const shared = new Uint8Array(diffieHellman({ privateKey, publicKey: peerKey(peer) }));
+    if (isAllZero(shared)) throw new Error('X25519 shared secret is all zero');
+    return shared;
+  };
   return {
     x25519PublicKey: (secret) => rawPublic(x25519Secret(secret)),
-    x25519SharedSecret: (secret, peer) => {
-      // OpenSSL itself refuses a low-order peer; the check stays for any build that does not
-      const shared = new Uint8Array(diffieHellman({ privateKey: x25519Secret(secret), publicKey: x25519Public(peer) }));
-      if (isAllZero(shared)) throw new Error('X25519 shared secret is all zero');
-      return shared;
+    x25519SharedSecret: (secret, peer) => agree(x25519Secret(secret), peer),
+    // made by OpenSSL in one call, cheaper than importing drawn bytes; the secret never reaches JavaScript
+    x25519Ephemeral: () => {
+      const { privateKey, publicKey } = generateKeyPairSync('x25519');
+      const share = new Uint8Array(Buffer.from(publicKey.export({ format: 'jwk' }).x!, 'base64url'));
+      return { share, sharedSecret: (peer) => agree(privateKey, peer) };
     },
     seal(key, nonce, plaintext, out) {
       const c = createCipheriv('chacha20-poly1305', key, nonce, { authTagLength: TAG });

@@ -1,6 +1,6 @@
-import { nobleCipherSuite, type AgeCipherSuite } from '../../platform/crypto';
+import { nobleCipherSuite, type AgeCipherSuite, type X25519Ephemeral } from '../../platform/crypto';
 
-export { nobleCipherSuite, type AgeCipherSuite };
+export { nobleCipherSuite, type AgeCipherSuite, type X25519Ephemeral };
 
 let shared: AgeCipherSuite | undefined;
 

@@ -53,6 +53,45 @@ describe('node cipher suite', () => {
     expect(() => node.x25519SharedSecret(secret, new Uint8Array(31))).toThrow();
   });
 
+  it('makes a fresh ephemeral key each time, whose share agrees with the peer as X25519 does, and refuses low-order peers', () => {
+    const peerSecret = new Uint8Array(32).map((_, i) => (i * 11 + 3) & 0xff);
+    const peer = noble.x25519PublicKey(peerSecret);
+    const shares = new Set<string>();
+    for (let i = 0; i < 5; i++) {
+      const e = node.x25519Ephemeral!();
+      expect(e.share.length).toBe(32);
+      shares.add(Buffer.from(e.share).toString('hex'));
+      // the peer computes the same secret from the share alone
+      expect(e.sharedSecret(peer)).toEqual(noble.x25519SharedSecret(peerSecret, e.share));
+    }
+    expect(shares.size).toBe(5);
+    const e = node.x25519Ephemeral!();
+    const one = new Uint8Array(32);
+    one[0] = 1;
+    for (const lowOrder of [new Uint8Array(32), one]) expect(() => e.sharedSecret(lowOrder)).toThrow();
+    expect(() => e.sharedSecret(new Uint8Array(31))).toThrow();
+  });
+
+  it('keeps agreeing with the portable suite while peers repeat, among more peers than it keeps', () => {
+    // the same recipients over and over (kept after their second use) mixed with one-off shares
+    const suite = nodeCipherSuite();
+    const peers = Array.from({ length: 12 }, (_, i) => noble.x25519PublicKey(new Uint8Array(32).fill(0x20 + i)));
+    for (let round = 0; round < 4; round++) {
+      for (const [i, peer] of peers.entries()) {
+        const secret = new Uint8Array(32).map((_, j) => (j * 5 + round * 31 + i) & 0xff);
+        const oneOff = noble.x25519PublicKey(new Uint8Array(32).fill(0x90 + round * 12 + i));
+        for (const p of [peer, oneOff]) {
+          expect(Buffer.from(suite.x25519SharedSecret(secret, p)).equals(Buffer.from(noble.x25519SharedSecret(secret, p)))).toBe(true);
+        }
+      }
+    }
+    // a changed byte of a kept peer is another peer
+    const altered = peers[0]!.slice();
+    altered[5]! ^= 1;
+    const secret = new Uint8Array(32).fill(9);
+    expect(suite.x25519SharedSecret(secret, altered)).toEqual(noble.x25519SharedSecret(secret, altered));
+  });
+
   it('seals and opens chunks at unaligned offsets exactly as at aligned ones', () => {
     const plain = new Uint8Array(65536 + 3).map((_, i) => (i * 17) & 0xff);
     const want = noble.seal(key, nonce, plain.subarray(0, 65536));

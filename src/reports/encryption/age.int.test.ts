@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { ageDecrypt, ageEncrypt, AgeFormatError, CHUNK_SIZE } from './age';
 import { formatAgeRecipient, formatAgeSecretKey, parseAgeRecipient, parseAgeSecretKey } from './age-keys';
+import { nobleCipherSuite } from '../../platform/crypto';
+import { nodeCipherSuite } from '../../platform/node/node-age-cipher-suite';
 
 // Real peer: Debian's `age` and `age-keygen` commands (age v1, the reference implementation),
 // run as child processes on files in a temporary folder.
@@ -70,10 +72,16 @@ describe('age-keygen keys', () => {
   });
 });
 
-describe('our files decrypt with age -d', () => {
+// the portable suite (browser, workers) and the Node one (node:crypto) each speak with the peer
+const SUITES = [
+  ['portable', nobleCipherSuite()],
+  ['node', nodeCipherSuite()],
+] as const;
+
+describe.each(SUITES)('our files decrypt with age -d (%s suite)', (_, suite) => {
   it.each(SIZES)('%i bytes, three recipients, each identity', async (size) => {
     const plain = pattern(size, size + 1);
-    const file = await ageEncrypt(plain, keys.map((k) => parseAgeRecipient(k.recipient)));
+    const file = await ageEncrypt(plain, keys.map((k) => parseAgeRecipient(k.recipient)), suite);
     for (const k of keys) {
       const out = runAge(['-d', '-i', k.file], file);
       expect(out.length).toBe(size);
@@ -82,12 +90,12 @@ describe('our files decrypt with age -d', () => {
   });
 });
 
-describe('files made by age -r decrypt with ageDecrypt', () => {
+describe.each(SUITES)('files made by age -r decrypt with ageDecrypt (%s suite)', (_, suite) => {
   it.each(SIZES)('%i bytes, three recipients, each identity', async (size) => {
     const plain = pattern(size, size + 7);
     const file = runAge(['-r', keys[0]!.recipient, '-r', keys[1]!.recipient, '-r', keys[2]!.recipient], plain);
     for (const k of keys) {
-      const out = await ageDecrypt(new Uint8Array(file), k.secret);
+      const out = await ageDecrypt(new Uint8Array(file), k.secret, suite);
       expect(out.length).toBe(size);
       // compared as buffers: element-wise deep equality is slow on large arrays
       expect(Buffer.from(out).equals(Buffer.from(plain))).toBe(true);
@@ -96,13 +104,13 @@ describe('files made by age -r decrypt with ageDecrypt', () => {
 
   it('an identity that is not among the recipients finds no key', async () => {
     const file = runAge(['-r', keys[0]!.recipient], pattern(10, 1));
-    await expect(ageDecrypt(new Uint8Array(file), keys[1]!.secret)).rejects.toMatchObject({ kind: 'no-match', message: 'age: no matching key' });
+    await expect(ageDecrypt(new Uint8Array(file), keys[1]!.secret, suite)).rejects.toMatchObject({ kind: 'no-match', message: 'age: no matching key' });
   });
 
   it('a file cut inside its last chunk is refused, as age refuses it', async () => {
     const file = new Uint8Array(runAge(['-r', keys[0]!.recipient], pattern(CHUNK_SIZE + 40, 3)));
     const cut = file.subarray(0, file.length - 30);
-    const error = await ageDecrypt(cut, keys[0]!.secret).catch((e: unknown) => e);
+    const error = await ageDecrypt(cut, keys[0]!.secret, suite).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AgeFormatError);
     expect(spawnSync('age', ['-d', '-i', keys[0]!.file], { input: cut }).status).not.toBe(0);
   });

@@ -98,6 +98,46 @@ describe('ageEncrypt layout', () => {
   });
 });
 
+describe('recurring peers', () => {
+  it('only recipients being written to are marked recurring, never a share read with the identity', async () => {
+    const base = nobleCipherSuite();
+    const marks: (boolean | undefined)[] = [];
+    const suite: AgeCipherSuite = {
+      ...base,
+      x25519SharedSecret: (secret, peer, recurring) => (marks.push(recurring), base.x25519SharedSecret(secret, peer, recurring)),
+    };
+    const file = await ageEncrypt(new TextEncoder().encode('x'), [alice.publicKey, bob.publicKey, carol.publicKey], suite);
+    expect(marks).toEqual([true, true, true]);
+    marks.length = 0;
+    await ageDecrypt(file, carol.secret, suite);
+    expect(marks.length).toBe(3);
+    expect(marks.every((m) => !m)).toBe(true);
+  });
+});
+
+describe('ageDecrypt with one suite and several identities', () => {
+  it('reads each file with the identity it names, whichever was used before, computing each public key once per run', async () => {
+    const base = nobleCipherSuite();
+    let publicKeys = 0;
+    const suite: AgeCipherSuite = { ...base, x25519PublicKey: (s) => (publicKeys++, base.x25519PublicKey(s)) };
+    const toAlice = await ageEncrypt(new TextEncoder().encode('for alice'), [alice.publicKey]);
+    const toBob = await ageEncrypt(new TextEncoder().encode('for bob'), [bob.publicKey]);
+    const text = async (file: Uint8Array, secret: Uint8Array) => new TextDecoder().decode(await ageDecrypt(file, secret, suite));
+    for (let i = 0; i < 3; i++) expect(await text(toAlice, alice.secret)).toBe('for alice');
+    expect(publicKeys).toBe(1);
+    expect(await text(toBob, bob.secret)).toBe('for bob');
+    expect((await failure(ageDecrypt(toAlice, bob.secret, suite))).kind).toBe('no-match');
+    expect(await text(toAlice, alice.secret)).toBe('for alice');
+    expect((await failure(ageDecrypt(toBob, alice.secret, suite))).kind).toBe('no-match');
+    // a secret that differs from the last one in a single byte is another identity
+    const near = alice.secret.slice();
+    near[15]! ^= 0x01;
+    expect((await failure(ageDecrypt(toAlice, near, suite))).kind).toBe('no-match');
+    expect(await text(toAlice, alice.secret)).toBe('for alice');
+    expect(publicKeys).toBe(5);
+  });
+});
+
 describe('ageDecrypt refuses what a conforming reader refuses', () => {
   const make = () => ageEncrypt(new TextEncoder().encode('report text'), [alice.publicKey]);
   const flipLastChar = (s: string) => s.slice(0, -1) + (s.endsWith('A') ? 'B' : 'A');

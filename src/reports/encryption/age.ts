@@ -1,5 +1,5 @@
 import { base64NoPadding, decodeAgeBase64 } from './age-base64';
-import { defaultCipherSuite, type AgeCipherSuite } from './age-cipher-suite';
+import { defaultCipherSuite, type AgeCipherSuite, type X25519Ephemeral } from './age-cipher-suite';
 
 /**
  * The age file format, version 1, with X25519 recipients and identities. Files written here are
@@ -91,14 +91,44 @@ function chunkNonce(nonce: Uint8Array, counter: number, last: boolean): Uint8Arr
   return nonce;
 }
 
-function sharedSecret(suite: AgeCipherSuite, secret: Uint8Array, peer: Uint8Array): Uint8Array | undefined {
+/** The shared secret `agree` gives; undefined when it refuses or gives the all-zero value. */
+function agreedSecret(agree: () => Uint8Array): Uint8Array | undefined {
   let s: Uint8Array;
   try {
-    s = suite.x25519SharedSecret(secret, peer);
+    s = agree();
   } catch {
     return undefined;
   }
   return isAllZero(s) ? undefined : s;
+}
+
+function sharedSecret(suite: AgeCipherSuite, secret: Uint8Array, peer: Uint8Array): Uint8Array | undefined {
+  return agreedSecret(() => suite.x25519SharedSecret(secret, peer));
+}
+
+/** A recipient stanza's ephemeral key: the suite's own when it makes one, else from 32 random bytes. */
+function ephemeralKey(suite: AgeCipherSuite): X25519Ephemeral {
+  if (suite.x25519Ephemeral) return suite.x25519Ephemeral();
+  const secret = suite.randomBytes(32);
+  return { share: suite.x25519PublicKey(secret), sharedSecret: (peer) => suite.x25519SharedSecret(secret, peer, true) };
+}
+
+const FINGERPRINT_KEY = ascii('age identity fingerprint');
+/** Per suite, the last identity read with: its public key and a keyed hash of its secret. */
+const ownPublicKeys = new WeakMap<AgeCipherSuite, { readonly fingerprint: Uint8Array; readonly publicKey: Uint8Array }>();
+
+/**
+ * The public key of the identity a file is read with. Messages are read one after another with
+ * one identity, and in the portable suite this base-point multiplication is a quarter of reading
+ * a small file, so it is remembered, by a keyed hash of the secret: the secret is not kept.
+ */
+function ownPublicKey(suite: AgeCipherSuite, secretKey: Uint8Array): Uint8Array {
+  const fingerprint = suite.hmacSha256(FINGERPRINT_KEY, secretKey);
+  const known = ownPublicKeys.get(suite);
+  if (known && constantTimeEqual(known.fingerprint, fingerprint)) return known.publicKey;
+  const publicKey = suite.x25519PublicKey(secretKey);
+  ownPublicKeys.set(suite, { fingerprint, publicKey });
+  return publicKey;
 }
 
 function headerMacKey(suite: AgeCipherSuite, fileKey: Uint8Array): Uint8Array {
@@ -112,13 +142,14 @@ export async function ageEncrypt(
   suite: AgeCipherSuite = defaultCipherSuite(),
 ): Promise<Uint8Array> {
   if (recipients.length === 0) throw new AgeArgumentError('at least one recipient is required');
-  const fileKey = suite.randomBytes(FILE_KEY_SIZE);
+  // the file key and the payload nonce in one draw
+  const random = suite.randomBytes(FILE_KEY_SIZE + NONCE_SIZE);
+  const fileKey = random.subarray(0, FILE_KEY_SIZE);
   let header = AGE_INTRO + '\n';
   for (const recipient of recipients) {
     if (recipient.length !== 32) throw new AgeArgumentError('age: recipient key must be 32 bytes');
-    const ephemeral = suite.randomBytes(32);
-    const share = suite.x25519PublicKey(ephemeral);
-    const shared = sharedSecret(suite, ephemeral, recipient);
+    const { share, sharedSecret: agree } = ephemeralKey(suite);
+    const shared = agreedSecret(() => agree(recipient));
     if (!shared) throw new AgeArgumentError('age: recipient key is a low-order point');
     const wrapKey = suite.hkdfSha256(shared, concat(share, recipient), X25519_LABEL);
     const wrapped = suite.seal(wrapKey, new Uint8Array(12), fileKey);
@@ -128,7 +159,7 @@ export async function ageEncrypt(
   const mac = suite.hmacSha256(headerMacKey(suite, fileKey), ascii(header));
   const headerBytes = ascii(`${header} ${base64NoPadding(mac)}\n`);
 
-  const nonce = suite.randomBytes(NONCE_SIZE);
+  const nonce = random.subarray(FILE_KEY_SIZE);
   const payloadKey = suite.hkdfSha256(fileKey, nonce, 'payload');
   const start = headerBytes.length + NONCE_SIZE;
   const out = new Uint8Array(start + streamPayloadLength(plaintext.length));
@@ -299,7 +330,7 @@ export async function ageDecrypt(
   if (header.stanzas.length > 1 && header.stanzas.some((s) => s.type === 'scrypt')) {
     throw headerError('age: a passphrase stanza must be the only one');
   }
-  const ownPublic = suite.x25519PublicKey(secretKey);
+  const ownPublic = ownPublicKey(suite, secretKey);
   const fileKey = unwrapFileKey(suite, header.stanzas, secretKey, ownPublic);
   if (!fileKey) throw new AgeFormatError('no-match', 'age: no matching key');
 
