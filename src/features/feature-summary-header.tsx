@@ -11,10 +11,9 @@ import { formatGroupedNumber } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { MapController } from '../map/map-controller';
 import { FeatureReactionRequested } from './feature-events';
-import { isFeatureView } from './feature-view';
 import { featureSelectionOf } from './feature-handlers';
 import { FeatureLayerBadge, FeatureReactionButtons } from './feature-shared-views';
-import { rowOf, type FeatureView } from './feature-view';
+import { isFeatureView, rowOf, type FeatureView } from './feature-view';
 
 export interface RoomMessageCount {
   readonly count: number;

@@ -126,7 +126,7 @@ async function checkReviewPrompt(c: MapController): Promise<void> {
 }
 
 /** How long reads begun before the first start stay fresh enough to be used by it. */
-export const STARTUP_READS_MAX_AGE_MS = 5000;
+const STARTUP_READS_MAX_AGE_MS = 5000;
 
 function beginStartupReads(c: MapController): StartupReads {
   const d = c.deps;
