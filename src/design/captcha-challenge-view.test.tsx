@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CaptchaChallengeView } from './captcha-challenge-view';
+import { SANDBOX_READY_KEY } from './sandbox-frame-keys';
 
 afterEach(() => cleanup());
 
@@ -29,6 +30,24 @@ describe('captcha challenge view', () => {
     post({ channel: 'Other', text: '{"type":"token","value":"t2"}' }, 'null', frame.contentWindow);
     expect(tokens).toEqual(['t1']);
     expect(expired).toEqual([1]);
+  });
+
+  it.each([
+    ['its own page loads before the hand-over', ['load', 'ready', 'load']],
+    ['the hand-over comes before its own page loads', ['ready', 'load', 'load']],
+  ])('the challenge stays when %s; a further load is a page it left for', (_n, steps) => {
+    const errors: number[] = [];
+    render(<CaptchaChallengeView settings={settings} dark={false} onToken={() => {}} onError={() => errors.push(1)} />);
+    const frame = screen.getByTestId('captcha-frame') as HTMLIFrameElement;
+    for (const step of steps) {
+      if (step === 'ready') post({ [SANDBOX_READY_KEY]: true }, 'null', frame.contentWindow);
+      else act(() => void frame.dispatchEvent(new Event('load')));
+    }
+    expect(errors).toEqual([]);
+    expect(screen.getByTestId('captcha-frame')).toBeTruthy();
+    act(() => void frame.dispatchEvent(new Event('load')));
+    expect(errors).toEqual([1]);
+    expect(screen.queryByTestId('captcha-frame')).toBeNull();
   });
 
   it('a build without captcha settings reports an error at once; an expiry without a handler is dropped', () => {

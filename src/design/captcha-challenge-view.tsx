@@ -58,10 +58,10 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
   }, [html]);
 
   const onLoad = () => {
-    // loads before the hand-over are the empty frame page; the first after it is the challenge
-    if (!handedOver.current) return;
+    // the frame loads its own page once and the challenge once; its ready message may be handed
+    // over before or after its own page's load event, so only a third load is a page it left for
     loads.current += 1;
-    if (loads.current > 1 && !blocked) {
+    if (loads.current > 2 && handedOver.current && !blocked) {
       logFailure('captcha frame left its page: ', `load ${loads.current}`);
       setBlocked(true);
       callbacks.current.onError?.();
