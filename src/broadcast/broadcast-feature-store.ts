@@ -1,10 +1,12 @@
 /**
  * The broadcast places per layer and the publicIds of removed places, with their stored JSON forms.
- * Outside keys only ever go into `Map`s or null-prototype objects.
+ * Outside keys go into `Map`s, or into plain objects by defining entries (never assigning them);
+ * the places are plain JSON for the map, also those read back from the stored text.
  */
 import type { BroadcastFeatureRemoval, BroadcastFeatureUpsert, BroadcastLayerUpdate, JsonObject, JsonValue } from './broadcast-types';
 import { broadcastFeatureToGeoJson } from './broadcast-messages';
 import { debugLog, logFailure } from '../foundation/debug-log';
+import { toPlainJson } from '../platform/plain-json';
 import { INT64_MAX, INT64_MIN } from './wire-format';
 
 export const MAX_REMOVED_PER_LAYER = 300;
@@ -99,18 +101,14 @@ export class BroadcastFeatureStore {
   }
 
   encodeFeatures(): string {
-    const out: JsonObject = Object.create(null);
-    for (const [layerKey, layer] of this.features) {
-      const o: JsonObject = Object.create(null);
-      for (const [id, f] of layer) o[id.toString(10)] = f;
-      out[layerKey] = o;
-    }
+    const out = Object.fromEntries(
+      [...this.features].map(([layerKey, layer]) => [layerKey, Object.fromEntries([...layer].map(([id, f]) => [id.toString(10), f]))]),
+    );
     return JSON.stringify(out);
   }
 
   encodeRemovedIds(): string {
-    const out: JsonObject = Object.create(null);
-    for (const [layerKey, set] of this.removedIds) if (set.size > 0) out[layerKey] = [...set];
+    const out = Object.fromEntries([...this.removedIds].filter(([, set]) => set.size > 0).map(([layerKey, set]) => [layerKey, [...set]]));
     return JSON.stringify(out);
   }
 
@@ -140,7 +138,8 @@ export class BroadcastFeatureStore {
               bad = idText;
               break;
             }
-            map.set(id, f);
+            // a stored place goes to the map again: copied plain, without the keys the map cannot carry
+            map.set(id, toPlainJson(f) as JsonObject);
           }
           if (bad !== undefined) {
             logFailure('[dnsbcast] stored features skipped: ', `layer ${JSON.stringify(layerKey)} entry ${JSON.stringify(bad)}`);

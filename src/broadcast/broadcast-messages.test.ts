@@ -7,6 +7,7 @@ import { broadcastFeatureToGeoJson, decodeBroadcastMessage, decodeBroadcastPaylo
 import { MAX_MSGPACK_DEPTH, MessagePackReader } from './messagepack-reader';
 import { MAX_INFLATED_BYTES } from './bounded-inflate';
 import type { BroadcastFeatureUpsert } from './broadcast-types';
+import { plainJsonFault } from '../platform/plain-json';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const read = (...b: number[]) => new MessagePackReader(bytes(...b)).read();
@@ -186,14 +187,40 @@ describe('GeoJSON of broadcast features', () => {
       layerKey: 'layer_4',
       geometryType: 0n,
       coordinates: [1n, 2n],
-      properties: new Map<string, unknown>([['id', 'old'], ['publicId', 'p7'], ['__proto__', new Map([['polluted', true]])], ['big', 1n << 60n]]),
+      properties: new Map<string, unknown>([['id', 'old'], ['publicId', 'p7'], ['big', 1n << 60n]]),
     });
     expect(JSON.parse(JSON.stringify(f))).toEqual({
       type: 'Feature',
       id: 7,
       geometry: { type: 'Point', coordinates: [0.0001, 0.0002] },
-      properties: { id: 7, publicId: 'p7', ['__proto__']: { polluted: true }, big: '1152921504606846976', _layerKey: 'layer_4', _bcastTs: 99 },
+      properties: { id: 7, publicId: 'p7', big: '1152921504606846976', _layerKey: 'layer_4', _bcastTs: 99 },
     });
+  });
+
+  it('is plain JSON the map can take, whatever keys the publisher sent', () => {
+    // a signed message whose properties and nested maps carry hostile keys, decoded from its bytes
+    const hostile = (inner: MsgInput): [MsgInput, MsgInput][] => [
+      ['__proto__', new Map<MsgInput, MsgInput>([['polluted', true]])],
+      ['constructor', new Map<MsgInput, MsgInput>([['_classRegistryKey', 'Object']])],
+      ['prototype', 'kept'],
+      ['hasOwnProperty', 1],
+      ['$name', 'Foo'],
+      ['nested', inner],
+    ];
+    const props = new Map<MsgInput, MsgInput>([['name:fa', 'ایست'], ...hostile(new Map(hostile([new Map<MsgInput, MsgInput>([['constructor', 'c'], ['k', 'v']])])))]);
+    const decoded = decodeBroadcastMessage(msg([[0, 3], [1, 5], [2, 9], [3, 'layer_1'], [4, 0], [5, 0], [6, [513890, 356892]], [7, props]]));
+    expect(decoded?.kind).toBe('feature-upsert');
+    const f = broadcastFeatureToGeoJson(decoded as BroadcastFeatureUpsert);
+    expect(plainJsonFault(f)).toBeUndefined();
+    expect(Object.getPrototypeOf(f.properties)).toBe(Object.prototype);
+    const expected = {
+      type: 'Feature',
+      id: 9,
+      geometry: { type: 'Point', coordinates: [51.389, 35.6892] },
+      properties: { 'name:fa': 'ایست', prototype: 'kept', nested: { prototype: 'kept', nested: [{ k: 'v' }] }, id: 9, _layerKey: 'layer_1', _bcastTs: 5 },
+    };
+    expect(f).toEqual(expected);
+    expect(structuredClone(f)).toEqual(expected);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
 });

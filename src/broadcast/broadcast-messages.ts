@@ -1,8 +1,11 @@
 /**
  * Decoding of verified broadcast payloads into messages, and broadcast features into GeoJSON.
- * Anything malformed gives no message; nothing here throws to its caller.
+ * Anything malformed gives no message; nothing here throws to its caller. The GeoJSON is plain
+ * JSON for the map: its objects are built by defining entries, and the keys the map's transfer
+ * cannot carry are left out of a place's properties.
  */
 import { debugLog, logFailure } from '../foundation/debug-log';
+import { defineEntry, isMapReservedKey } from '../platform/plain-json';
 import { InflateLimitError, inflateBounded } from './bounded-inflate';
 import type {
   BroadcastFeatureUpsert,
@@ -28,15 +31,21 @@ export function textForm(v: MsgValue): string {
   return JSON.stringify(msgToJson(v));
 }
 
-/** JSON form of a decoded value: safe integers as numbers, larger ones as decimal texts. */
+/**
+ * JSON form of a decoded value: safe integers as numbers, larger ones as decimal texts, maps as
+ * plain objects with text keys (the keys the map cannot carry left out).
+ */
 export function msgToJson(v: MsgValue): JsonValue {
   if (typeof v === 'bigint') {
     return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString(10);
   }
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (Array.isArray(v)) return v.map(msgToJson);
-  const obj: JsonObject = Object.create(null);
-  for (const [k, val] of v) obj[textForm(k)] = msgToJson(val);
+  const obj: JsonObject = {};
+  for (const [k, val] of v) {
+    const key = textForm(k);
+    if (!isMapReservedKey(key)) defineEntry(obj, key, msgToJson(val));
+  }
   return obj;
 }
 
@@ -168,11 +177,11 @@ function idJson(v: bigint): number | string {
 }
 
 export function broadcastFeatureToGeoJson(f: BroadcastFeatureUpsert): JsonObject {
-  const properties: JsonObject = Object.create(null);
-  for (const [k, v] of f.properties) properties[k] = msgToJson(v as MsgValue);
-  properties['id'] = idJson(f.featureId);
-  properties['_layerKey'] = f.layerKey;
-  properties['_bcastTs'] = idJson(f.timestamp);
+  const properties: JsonObject = {};
+  for (const [k, v] of f.properties) if (!isMapReservedKey(k)) defineEntry(properties, k, msgToJson(v as MsgValue));
+  defineEntry(properties, 'id', idJson(f.featureId));
+  defineEntry(properties, '_layerKey', f.layerKey);
+  defineEntry(properties, '_bcastTs', idJson(f.timestamp));
   const geometryTypeName = f.geometryType === 1n ? 'LineString' : f.geometryType === 2n ? 'Polygon' : 'Point';
   return {
     type: 'Feature',

@@ -4,7 +4,7 @@
  */
 import type { BroadcastStream } from './broadcast-stream';
 
-/** A GeoJSON object as the engine builds and stores it (null-prototype objects for outside keys). */
+/** A GeoJSON object as the engine builds and stores it: plain JSON, so the map can take it as it is. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 

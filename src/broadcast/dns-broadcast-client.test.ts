@@ -4,6 +4,7 @@ import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
 import { FakeSystemDnsReader } from '../platform/fake/fake-system-dns';
 import { recordLogs } from '../foundation/debug-log';
+import { plainJsonFault } from '../platform/plain-json';
 import { buildZoneTable, type BroadcastInput, type PublishedMessage } from '../../tools/broadcast/broadcast-publisher';
 import { TableQuerier, type ResolverBehaviour } from '../../tools/broadcast/dns-test-kit';
 import type { BroadcastSettings } from './broadcast-settings';
@@ -440,6 +441,25 @@ describe('features and alerts', () => {
       await Promise.resolve();
     });
     expect(second).toEqual([]);
+  });
+
+  it('publishes stored places as plain JSON without the keys the map cannot carry', async () => {
+    // a stored text as an older build or another hand may have written it
+    const text =
+      '{"layer_1":{"1":{"type":"Feature","constructor":"x","id":1,"geometry":{"type":"Point","coordinates":[51.4,35.7]},' +
+      '"properties":{"publicId":"p1","__proto__":{"polluted":true},"constructor":"c","prototype":"kept","info":{"$name":"Foo","a":1}}}}}';
+    const { engine } = makeEngine({ disk: new FakeDisk({ [KEY_FEATURES]: text }) });
+    const got = await collect<BroadcastLayerUpdate>(engine.layerUpdates, async () => {
+      await engine.loadClientState();
+      await Promise.resolve();
+    });
+    const expected = {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', id: 1, geometry: { type: 'Point', coordinates: [51.4, 35.7] }, properties: { publicId: 'p1', prototype: 'kept', info: { a: 1 } } }],
+    };
+    expect(got.map((u) => u.featureCollection)).toEqual([expected]);
+    expect(plainJsonFault(got[0]!.featureCollection)).toBeUndefined();
+    expect(structuredClone(got[0]!.featureCollection)).toEqual(expected);
   });
 });
 

@@ -4,6 +4,10 @@ import { addedLayers, filters, makeManager, visibilities } from '../test-support
 import { buildBuiltInCatalogue } from './built-in-layers';
 import { pointsCollection, refreshBroadcastLayer, shapesCollection, syncBroadcastLayer } from './broadcast-layers';
 import { dateBoundsOf } from './layer-date-filter';
+import { encodeMsgPack, type MsgInput } from '../../tools/broadcast/msgpack-encode';
+import { decodeBroadcastMessage } from '../broadcast/broadcast-messages';
+import { BroadcastFeatureStore } from '../broadcast/broadcast-feature-store';
+import type { BroadcastFeatureUpsert } from '../broadcast/broadcast-types';
 
 const point = (id: string, lng: number, lat: number, props: Record<string, unknown> = {}) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [lng, lat] }, properties: { publicId: id, ...props } });
 const line = { type: 'Feature', geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1], [2, 2]] }, properties: { publicId: 'l' } };
@@ -91,6 +95,31 @@ describe('syncBroadcastLayer', () => {
     } finally {
       logs.stop();
     }
+  });
+
+  it('takes a broadcast place from its message bytes into its source, whatever keys the publisher sent', async () => {
+    const props = new Map<MsgInput, MsgInput>([
+      ['publicId', 'p9'],
+      ['name:fa', 'ایست'],
+      ['__proto__', new Map<MsgInput, MsgInput>([['polluted', true]])],
+      ['constructor', 'x'],
+      ['prototype', 'kept'],
+      ['info', new Map<MsgInput, MsgInput>([['constructor', 1], ['tag', 't']])],
+    ]);
+    const bytes = encodeMsgPack(new Map<MsgInput, MsgInput>([[0, 3], [1, 5], [2, 9], [3, 'layer_1'], [4, 0], [5, 0], [6, [513890, 356892]], [7, props]]));
+    const store = new BroadcastFeatureStore();
+    store.applyUpsert(decodeBroadcastMessage(bytes) as BroadcastFeatureUpsert, 1n);
+    const { manager, view } = makeManager();
+    const logs = recordLogs();
+    try {
+      await syncBroadcastLayer(manager, 'layer_1', store.layerUpdate('layer_1').featureCollection, new Set());
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toEqual([]);
+    const drawn = view.callsOf('addSource').find((c) => c.args[0] === 'dnsbcast-layer_1')!.args[1] as { data: { features: { properties: unknown }[] } };
+    expect(drawn.data.features.map((f) => f.properties)).toEqual([{ publicId: 'p9', 'name:fa': 'ایست', prototype: 'kept', info: { tag: 't' }, id: 9, _layerKey: 'layer_1', _bcastTs: 5 }]);
+    expect(structuredClone(drawn.data)).toEqual(drawn.data);
   });
 
   it('stops after the shapes once the manager is disposed', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import { addedLayers, filters, makeManager, visibilities } from '../test-support/layer-test-kit';
 import { buildBuiltInCatalogue } from './built-in-layers';
-import { addImportedBucket, applyImportedLayerFilter, groupIdsByLayerKey, refreshImportedDateFilters, setImportedLayerVisibility } from './imported-layers';
+import { FakeFileSystem } from '../platform/fake/fake-file-system';
+import { addImportedBucket, fileBucketReader, applyImportedLayerFilter, groupIdsByLayerKey, refreshImportedDateFilters, setImportedLayerVisibility } from './imported-layers';
 import { dateBoundsOf } from './layer-date-filter';
 import type { RenderBucket } from './packs/layer-pack-types';
 
@@ -65,6 +66,45 @@ describe('imported buckets', () => {
     }
     expect(view.layers).toEqual([]);
     expect(logs.lines).toEqual(['[importedLayer] addSource imported-b-layer_1-points: Error: too large']);
+  });
+});
+
+describe('bucket files from the data folder', () => {
+  const hostile =
+    '{"type":"FeatureCollection","constructor":"x","features":[{"type":"Feature","__proto__":{"polluted":true},"geometry":{"type":"Point","coordinates":[51.4,35.7]},' +
+    '"properties":{"publicId":"p1","constructor":"c","prototype":"kept","$name":"Foo","hasOwnProperty":1,"info":{"constructor":{"a":1},"tag":"t"}}}]}';
+
+  async function drawFile(text: string): Promise<{ lines: string[]; data: unknown }> {
+    const fs = new FakeFileSystem();
+    await fs.writeBytes('offline_map/imported/b.geojson', new TextEncoder().encode(text));
+    const { manager, view } = makeManager();
+    const logs = recordLogs();
+    try {
+      await addImportedBucket(manager, bucket({ file: fs.fileUri('offline_map/imported/b.geojson') }), new Set(), fileBucketReader(fs));
+    } finally {
+      logs.stop();
+    }
+    const add = view.callsOf('addSource').find((c) => c.args[0] === 'imported-b-layer_1-points');
+    return { lines: logs.lines, data: (add?.args[1] as { data?: unknown } | undefined)?.data };
+  }
+
+  it('hands the map a file with hostile keys as plain JSON without the keys it cannot carry', async () => {
+    const { lines, data } = await drawFile(hostile);
+    expect(lines).toEqual([]);
+    const expected = {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [51.4, 35.7] }, properties: { publicId: 'p1', prototype: 'kept', info: { tag: 't' } } }],
+    };
+    expect(data).toEqual(expected);
+    expect(structuredClone(data)).toEqual(expected);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('leaves off a file nested deeper than the map can copy, logged', async () => {
+    const deep = '{"type":"FeatureCollection","features":[{"type":"Feature","properties":{"v":' + '['.repeat(100) + ']'.repeat(100) + '}}]}';
+    const { lines, data } = await drawFile(deep);
+    expect(data).toBeUndefined();
+    expect(lines).toEqual(['[importedLayer] addSource imported-b-layer_1-points: PlainJsonDepthError: nested deeper than 64 levels']);
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import { debugLog, errorText } from '../foundation/debug-log';
 import type { FileSystem } from '../platform/file-system';
+import { dropMapReservedKeys } from '../platform/plain-json';
 import type { RenderBucket } from './packs/layer-pack-types';
 import { addClusterLayers, pointsSymbolLayer, UNKNOWN_LAYER_COLOUR } from './broadcast-layers';
 import { canonicalLayerId, resolveLayerKey } from './built-in-layers';
@@ -22,7 +23,11 @@ export type BucketReader = (fileUri: string) => Promise<unknown>;
 /** A bucket file larger than this is not read into memory (it is left off the map, logged). */
 export const MAX_BUCKET_BYTES = 64 << 20;
 
-/** Reads bucket files of the app's data folder: the map view cannot load "file" URIs itself. */
+/**
+ * Reads bucket files of the app's data folder: the map view cannot load "file" URIs itself. The
+ * parsed file is plain JSON; the keys of its places that the map's transfer cannot carry are taken
+ * out, and a file nested deeper than the map can copy is refused.
+ */
 export function fileBucketReader(fs: FileSystem): BucketReader {
   return async (uri) => {
     const path = fs.pathOfUri(uri);
@@ -32,6 +37,7 @@ export function fileBucketReader(fs: FileSystem): BucketReader {
     if (stat.size > MAX_BUCKET_BYTES) throw new Error(`bucket file of ${stat.size} bytes is too large`);
     const parsed: unknown = JSON.parse(new TextDecoder().decode(await fs.readBytes(path)));
     if (typeof parsed !== 'object' || parsed === null || (parsed as { type?: unknown }).type !== 'FeatureCollection') throw new Error('bucket file is no FeatureCollection');
+    dropMapReservedKeys(parsed);
     return parsed;
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeMainMapView } from '../../test-support/map-interaction-kit';
 import { airLayerSpec, airTrafficGeoJson, AirTrafficLayer, marineLayerSpec, marineTrafficGeoJson, MarineTrafficLayer } from './traffic-layers';
 import { parseAirTrafficFeed, parseMarineTrafficFeed } from './traffic-records';
+import { plainJsonFault } from '../../platform/plain-json';
 
 const f = (id: string, props: Record<string, unknown>) => ({ geometry: { coordinates: [51, 27] }, properties: { id, ...props } });
 
@@ -23,6 +24,22 @@ describe('traffic GeoJSON and style', () => {
     expect(air['icon-image']![2]).toBe('air-traffic-plane-ground');
     const feed = parseAirTrafficFeed({ features: [f('x', { onGround: true })], meta: { enabled: true } }, 0);
     expect((airTrafficGeoJson(feed, 0).features[0] as { properties: unknown }).properties).toEqual({ id: 'x', onGround: true, headingDeg: 0, stale: false, delayed: true });
+  });
+
+
+  it('hands the map plain JSON from answers with hostile keys', () => {
+    const answer = (extra: string) =>
+      JSON.parse(
+        `{"__proto__":{"polluted":true},"constructor":"x","features":[{"constructor":1,"geometry":{"coordinates":[51,27],"__proto__":[]},` +
+          `"properties":{"id":"__proto__","__proto__":{"x":1},"constructor":"c","prototype":"p","headingDeg":"${extra}"}}],"meta":{"enabled":true,"constructor":2}}`,
+      ) as Record<string, unknown>;
+    const collections = [marineTrafficGeoJson(parseMarineTrafficFeed(answer('12'), false, 0), 0), airTrafficGeoJson(parseAirTrafficFeed(answer('7'), 0), 0)];
+    for (const c of collections) {
+      expect(plainJsonFault(c)).toBeUndefined();
+      expect(structuredClone(c)).toEqual(c);
+      expect((c.features[0] as { properties: { id: unknown } }).properties.id).toBe('__proto__');
+    }
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
   });
 });
 

@@ -11,6 +11,12 @@ import {
   type ScreenPoint,
   type ScreenRect,
 } from '../map-view';
+import { plainJsonFault } from '../plain-json';
+
+function refuseUnplain(call: string, value: unknown): void {
+  const fault = plainJsonFault(value);
+  if (fault !== undefined) throw new MapPlatformError(`${call}: can't serialize: ${fault}`);
+}
 
 export interface RecordedMapCall {
   readonly name: string;
@@ -19,7 +25,9 @@ export interface RecordedMapCall {
 
 /**
  * A map view for Node tests: keeps the style's layer and source ids, records every call, and fails
- * a call on request (`failNext`) the way the real map's platform side would.
+ * a call on request (`failNext`) the way the real map's platform side would. Like the real map's
+ * worker transfer, it refuses source data that is not plain JSON (see plain-json.ts), so a road
+ * that hands the map anything else fails in unit tests too.
  */
 export class FakeMapView implements MapView {
   readonly calls: RecordedMapCall[] = [];
@@ -95,6 +103,7 @@ export class FakeMapView implements MapView {
   async addSource(id: string, source: Readonly<Record<string, unknown>>): Promise<void> {
     this.record('addSource', id, source);
     if (this.sources.has(id)) throw new MapPlatformError(`source ${id} already exists`);
+    refuseUnplain('addSource', source);
     this.sources.add(id);
   }
   async removeSource(id: string): Promise<void> {
@@ -130,6 +139,7 @@ export class FakeMapView implements MapView {
   async setGeoJsonSourceData(sourceId: string, data: unknown): Promise<void> {
     this.record('setGeoJsonSourceData', sourceId, data);
     if (!this.sources.has(sourceId)) throw new MapPlatformError(`no source ${sourceId}`);
+    refuseUnplain('setGeoJsonSourceData', data);
     this.sourceData.set(sourceId, data);
   }
   async setFilter(layerId: string, filter: unknown): Promise<void> {
