@@ -1,13 +1,15 @@
 /**
  * The demo layer repository: a real git repository in the demo's data folder, seeded from
- * assets/layer-pack-seed, answered by `git` itself (rev-parse, ls-tree, diff, show, archive).
+ * assets/layer-pack-seed and the seed places (seed-places.ts), answered by `git` itself
+ * (rev-parse, ls-tree, diff, show, archive).
  */
 import { execFile } from 'node:child_process';
-import { cp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoContext } from './http-kit';
 import { RequestError } from './http-kit';
+import { SEED_PLACE_LAYER_FILES, SEED_PLACES, seedPlaceFeature } from './seed-places';
 
 export const LAYER_REPOSITORY = 'demo/layer-pack';
 const SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../assets/layer-pack-seed');
@@ -36,6 +38,18 @@ export function isCommitId(text: string): boolean {
 export function isSafeRepoPath(path: string): boolean {
   if (path === '' || path.includes('\0') || path.includes('\\') || path.startsWith('-')) return false;
   return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..' && s.toLowerCase() !== '.git');
+}
+
+/** Adds each seed place to the layer file of its layer, one feature a line like the seed files. */
+async function addSeedPlaces(dir: string): Promise<void> {
+  for (const [layerId, path] of Object.entries(SEED_PLACE_LAYER_FILES)) {
+    const places = SEED_PLACES.filter((p) => p.layerId === Number(layerId));
+    if (places.length === 0) continue;
+    const abs = join(dir, ...path.split('/'));
+    const collection = JSON.parse(await readFile(abs, 'utf8')) as { features: unknown[] };
+    const features = [...collection.features, ...places.map(seedPlaceFeature)];
+    await writeFile(abs, `{\n "type": "FeatureCollection",\n "features": [\n${features.map((f) => `  ${JSON.stringify(f)}`).join(',\n')}\n ]\n}\n`);
+  }
 }
 
 export interface TreeEntry {
@@ -79,6 +93,7 @@ export class LayerRepo {
       await mkdir(this.dir, { recursive: true });
       await this.git(['init', '-q', '-b', 'main']);
       await cp(SEED_DIR, this.dir, { recursive: true });
+      await addSeedPlaces(this.dir);
       await this.git(['add', '-A']);
       await this.commitNow('Seed layers');
     })();

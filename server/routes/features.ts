@@ -6,93 +6,19 @@
  * - GET "/DIZ_photos/demo/{name}.svg": the demo's own drawn pictures (places and people);
  * - GET "/demo-embeds/video/embed/{id}" and "/demo-embeds/post/widgets.js": stand-ins of the
  *   video player page and the post embed script, so embeds never leave the machine.
- * A few seed places carry people, media and sources; any other id answers a small detail, so a
- * place of the demo tiles opens too. Reactions live in memory for the run. The request body is
+ * The seed places (seed-places.ts, also drawn in the demo's tiles and layer files) carry people,
+ * media and sources; any other id answers a small detail, so any place of the demo tiles opens too. Reactions live in memory for the run. The request body is
  * bounded, and a session or reaction of the wrong shape is refused.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
 import { answerJsonFault, readBody, sendJson, sendText } from '../http-kit';
+import { SEED_PLACES } from '../seed-places';
 
 const PREFIX = '/api/v1/features/';
 const PHOTOS = '/DIZ_photos/demo/';
 
-interface SeedPlace {
-  readonly publicId: string;
-  readonly layerId: number;
-  readonly lat: number;
-  readonly lng: number;
-  readonly properties: Readonly<Record<string, unknown>>;
-  readonly likes: number;
-  readonly dislikes: number;
-}
-
-const people = JSON.stringify([
-  { 'name:fa': 'سارا احمدی', 'name:en': 'Sara Ahmadi', date: '2026-12-02', image: 'photos/demo/person-1.svg', sources: 'https://t.me/demo_channel/101' },
-  { 'name:fa': 'رضا کریمی', 'name:en': 'Reza Karimi', date: '2026-12-03', image: 'photos/demo/person-2.svg' },
-  { 'name:fa': 'مریم حسینی', 'name:en': 'Maryam Hosseini', sources: 'https://example.org/report/7' },
-  { 'name:fa': 'علی رضایی', 'name:en': 'Ali Rezaei', date: '2026-12-05', image: 'photos/demo/person-3.svg' },
-  { 'name:fa': 'نرگس محمدی', 'name:en': 'Narges Mohammadi' },
-  { 'name:fa': 'حسین موسوی', 'name:en': 'Hossein Mousavi', image: 'photos/demo/person-4.svg' },
-  { 'name:fa': 'زهرا جعفری', 'name:en': 'Zahra Jafari' },
-  { 'name:fa': 'محمد صادقی', 'name:en': 'Mohammad Sadeghi' },
-  { 'name:fa': 'فاطمه ۱۲', 'name:en': 'Fatemeh 12' },
-]);
-
-export const SEED_FEATURES: readonly SeedPlace[] = [
-  {
-    publicId: 'demo-evin',
-    layerId: 1,
-    lat: 35.7967,
-    lng: 51.3867,
-    likes: 1204,
-    dislikes: 17,
-    properties: {
-      'name:fa': 'بازداشتگاه نمونه اوین',
-      'name:en': 'Evin demo detention site',
-      city: 'تهران',
-      'city:en': 'Tehran',
-      province: 'تهران',
-      'province:en': 'Tehran',
-      date: '2026-12-04',
-      count: '9',
-      description: 'مکانی نمونه برای نمایش برگه جزئیات: افراد، تصاویر و منابع. این متن بلند است تا کوتاه‌شدن آن در حالت بسته دیده شود و در حالت باز کامل نمایش داده شود.',
-      'description:en': 'A demo place for the detail sheet: people, pictures and sources. This text is long so that it is cut after two lines while the card is collapsed and shown in full once the card is expanded.',
-      people,
-      media: JSON.stringify([
-        { url: 'photos/demo/place-1.svg', type: 'image' },
-        { url: 'photos/demo/place-2.svg' },
-        { url: 'photos/demo/place-3.svg', type: 'image' },
-        { url: 'photos/demo/clip.mp4', type: 'video' },
-        { url: 'photos/demo/doc.pdf', type: 'document' },
-      ]),
-      sources: 'https://x.com/demo_account/status/1234567890, https://www.youtube.com/watch?v=abcdefghijk https://example.org/news/evin',
-      source: 'https://t.me/demo_channel/55',
-      verificationTag: 'verified',
-      layer: { properties: [{ key: 'count', type: 'string', label: 'تعداد' }] },
-    },
-  },
-  {
-    publicId: 'demo-azadi',
-    layerId: 2,
-    lat: 35.6997,
-    lng: 51.338,
-    likes: 35,
-    dislikes: 2,
-    properties: {
-      'name:fa': 'میدان آزادی (نمونه)',
-      'name:en': 'Azadi Square (demo)',
-      city: 'تهران',
-      'city:en': 'Tehran',
-      date: '2026-12-10',
-      description: 'گزارش نمونه از تجمع.',
-      'description:en': 'A demo report of a gathering.',
-      verificationTag: 'pending',
-    },
-  },
-];
-
-const seedById = new Map(SEED_FEATURES.map((p) => [p.publicId, p]));
+const seedById = new Map(SEED_PLACES.map((p) => [p.publicId, p]));
 
 interface ReactionBook {
   readonly counts: Map<string, { likes: number; dislikes: number }>;

@@ -131,7 +131,7 @@ export const tilesRoute: Route = async (req, res, url, ctx) => {
       tiles: [`${origin}/api/v1/tiles/{z}/{x}/{y}.pbf`],
       minzoom: 0,
       maxzoom: MAX_ZOOM,
-      vector_layers: DATA_LAYER_IDS.map((id) => ({ id, fields: { id: 'Number', publicId: 'String', name: 'String', 'name:fa': 'String', date: 'Number', info_tag: 'String' } })),
+      vector_layers: DATA_LAYER_IDS.map((id) => ({ id, fields: { id: 'Number', publicId: 'String', name: 'String', 'name:fa': 'String', 'name:en': 'String', date: 'Number', info_tag: 'String' } })),
     });
   }
   if (path.startsWith('/api/v1/tiles/')) {

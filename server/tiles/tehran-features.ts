@@ -1,5 +1,6 @@
 import type { Position, TileFeature, TileLayer } from './mvt';
 import { naturalEarthLayers } from './natural-earth';
+import { seedPlaceFeature, seedPlacesOfLayer } from '../seed-places';
 
 /**
  * The demo's map data: land, seas and country borders from Natural Earth, the large cities, and a
@@ -251,6 +252,10 @@ const PLANS: Readonly<Record<(typeof DATA_LAYER_IDS)[number], DemoLayerPlan>> = 
 
 const DAY = 86_400;
 
+function layerNumberOf(name: (typeof DATA_LAYER_IDS)[number]): number {
+  return name === 'citizen_report' ? 36 : Number(name.slice('layer_'.length));
+}
+
 /** The demo places; dates are epoch seconds counted back from `nowSeconds`. */
 export function dataLayers(nowSeconds: number = Math.floor(Date.now() / 1000)): TileLayer[] {
   const r = rng(99);
@@ -261,11 +266,13 @@ export function dataLayers(nowSeconds: number = Math.floor(Date.now() / 1000)): 
       const lon = TEHRAN[0] + (r() - 0.5) * plan.spread * 1.4;
       const lat = TEHRAN[1] + 0.03 + (r() - 0.5) * plan.spread;
       const id = (li + 1) * 1000 + i + 1;
+      // the names the app reads: "name:fa" and "name:en", with the local (Persian) name as "name"
       const properties: Record<string, string | number> = {
         id,
         publicId: `demo-${name}-${i + 1}`,
-        name: `${plan.en} ${i + 1}`,
+        name: `${plan.fa} ${i + 1}`,
         'name:fa': `${plan.fa} ${i + 1}`,
+        'name:en': `${plan.en} ${i + 1}`,
       };
       if (plan.dated) properties.date = nowSeconds - Math.floor(r() * 60 * DAY);
       if (plan.tags) properties.info_tag = plan.tags[i % plan.tags.length]!;
@@ -273,6 +280,12 @@ export function dataLayers(nowSeconds: number = Math.floor(Date.now() / 1000)): 
         ? { type: 'Polygon', coordinates: [ellipse([lon, lat], 0.012 + r() * 0.01, 0.009 + r() * 0.008, 16)] }
         : { type: 'Point', coordinates: [lon, lat] };
       features.push({ id, geometry, properties });
+    }
+    // the seed places of this layer, without a feature id of their own: a tap then names the
+    // place by its publicId, and the sheet asks for the seed place's detail
+    for (const place of seedPlacesOfLayer(layerNumberOf(name))) {
+      const f = seedPlaceFeature(place);
+      features.push({ geometry: f.geometry, properties: f.properties });
     }
     return { name, features };
   });
