@@ -115,6 +115,9 @@ export function seedPlaceFeature(place: SeedPlace): {
   for (const [k, v] of Object.entries(place.properties)) {
     if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') properties[k] = v;
   }
+  // like the other demo places, "name" holds the English name too
+  const en = place.properties['name:en'];
+  if (properties.name === undefined && typeof en === 'string') properties.name = en;
   return { type: 'Feature', geometry: { type: 'Point', coordinates: [place.lng, place.lat] }, properties };
 }
 

@@ -266,11 +266,11 @@ export function dataLayers(nowSeconds: number = Math.floor(Date.now() / 1000)): 
       const lon = TEHRAN[0] + (r() - 0.5) * plan.spread * 1.4;
       const lat = TEHRAN[1] + 0.03 + (r() - 0.5) * plan.spread;
       const id = (li + 1) * 1000 + i + 1;
-      // the names the app reads: "name:fa" and "name:en", with the local (Persian) name as "name"
+      // the names the app reads: "name:fa" and "name:en" ("name" as well, in English)
       const properties: Record<string, string | number> = {
         id,
         publicId: `demo-${name}-${i + 1}`,
-        name: `${plan.fa} ${i + 1}`,
+        name: `${plan.en} ${i + 1}`,
         'name:fa': `${plan.fa} ${i + 1}`,
         'name:en': `${plan.en} ${i + 1}`,
       };
