@@ -96,21 +96,28 @@ export class PlainJsonDepthError extends Error {
  * than `maxDepth`. Walks without recursion, so any nesting is safe to check.
  */
 export function dropMapReservedKeys(value: unknown, maxDepth: number = MAX_PLAIN_JSON_DEPTH): void {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
+  // two plain stacks (no pair per entry); a list of texts and numbers, such as a position, is
+  // checked where it is met and never stacked
+  const values: object[] = [];
+  const depths: number[] = [];
+  const visit = (v: unknown, depth: number): void => {
+    if (typeof v !== 'object' || v === null) return;
     if (depth >= maxDepth) throw new PlainJsonDepthError(maxDepth);
+    if (Array.isArray(v) && (v as unknown[]).every((e) => typeof e !== 'object' || e === null)) return;
+    values.push(v);
+    depths.push(depth);
+  };
+  visit(value, 0);
+  while (values.length > 0) {
+    const v = values.pop()!;
+    const depth = depths.pop()! + 1;
     if (Array.isArray(v)) {
-      for (const e of v as unknown[]) if (typeof e === 'object' && e !== null) stack.push([e, depth + 1]);
+      for (const e of v as unknown[]) visit(e, depth);
       continue;
     }
     const o = v as Record<string, unknown>;
     for (const k of MAP_RESERVED_KEYS) if (Object.hasOwn(o, k)) delete o[k];
-    for (const k of Object.keys(o)) {
-      const e = o[k];
-      if (typeof e === 'object' && e !== null) stack.push([e, depth + 1]);
-    }
+    for (const k of Object.keys(o)) visit(o[k], depth);
   }
 }
 
