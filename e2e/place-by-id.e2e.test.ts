@@ -107,6 +107,28 @@ async function expectPlaceSheet(
       .toMatch(want.description);
 }
 
+/** The picture of the highlight pin at the focused place ("" for a point drawn without one), once there is one. */
+async function highlightPin(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(
+    async () => {
+      const view = (
+        globalThis as unknown as {
+          __reportTestHooks: {
+            mapModel: {
+              mapView: { querySourceFeatures(s: string): Promise<{ properties: Record<string, unknown> }[]> };
+            };
+          };
+        }
+      ).__reportTestHooks.mapModel.mapView;
+      const found = await view.querySourceFeatures('feature-highlight').catch(() => []);
+      return found.length > 0 ? String(found[0]!.properties.pinIcon ?? '') : undefined;
+    },
+    undefined,
+    { timeout: 15_000, polling: 250 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
 const demoDescription = (locale: Locale) => (locale === 'fa' ? /از سرور نمونه/ : /came from the demo server/);
 
 /** The demo backend's own answer for a place (its point is what the camera must reach). */
@@ -192,6 +214,8 @@ describe('a place opened from a list keeps who it is', () => {
         description: demoDescription(locale),
       });
       await expectCameraOn(page, lat, lng, 0.0003);
+      // its own layer draws it, as after a tap on it: the focus carries no pin of its own
+      expect(await highlightPin(page)).toBe('');
       await page.waitForTimeout(600);
       await shot(page, `nearby-${locale}-${colorScheme}`);
       expect(errors).toEqual([]);
@@ -222,6 +246,10 @@ describe('a place opened from a list keeps who it is', () => {
       });
       const point = await serverPoint('pl-5000');
       await expectCameraOn(page, point.lat, point.lng, 0.0005);
+      // no layer of the map draws this place: the pin of its layer marks it, as for a tapped place of a hidden layer
+      await expect
+        .poll(() => highlightPin(page), { timeout: 15_000 })
+        .toMatch(/^highlight-icon-(pin-)?layer_36$/);
       await page.waitForTimeout(600);
       await shot(page, `feed-${locale}-${colorScheme}`);
       expect(errors).toEqual([]);
