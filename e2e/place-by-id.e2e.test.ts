@@ -257,12 +257,18 @@ describe('a place opened from a list keeps who it is', () => {
     },
   );
 
-  it.each(looks)(
-    'from a server alert of the notifications feed: the evacuation area it names, the camera on it ($locale)',
-    async ({ locale, colorScheme }) => {
+  it.each([
+    ...looks.map((l) => ({ ...l, device: 'phone', width: 390, height: 844 })),
+    { locale: 'fa', colorScheme: 'light', device: 'desktop', width: 1280, height: 800 },
+    { locale: 'en', colorScheme: 'dark', device: 'desktop', width: 1280, height: 800 },
+  ] as const)(
+    'from a server alert of the notifications feed: the evacuation area it names, the camera on it ($locale, $device)',
+    async ({ locale, colorScheme, device, width, height }) => {
       const { page, errors } = await startAsNewUser(session.browser, {
         language: locale,
         colorScheme,
+        width,
+        height,
         hooks: true,
       });
       await page.waitForSelector('[data-testid="map-screen"] canvas');
@@ -284,7 +290,7 @@ describe('a place opened from a list keeps who it is', () => {
       const point = await serverPoint('demo-layer_33-1');
       await expectCameraOn(page, point.lat, point.lng, 0.003);
       await page.waitForTimeout(600);
-      await shot(page, `server-alert-${locale}-${colorScheme}`);
+      await shot(page, `server-alert-${locale}-${colorScheme}-${device}`);
       expect(errors).toEqual([]);
       await page.context().close();
     },
