@@ -126,8 +126,8 @@ describe('news and citizen feeds in the app', () => {
     await card.locator('[data-testid="feature-actions-button"]').click();
     await page.click('[data-testid="feature-report-problem"]');
     await page.waitForSelector('[data-testid="report-form"]');
-    // the demo's detail of this place has no title of its own: the form names the problem alone
-    expect((await page.textContent('[data-testid="report-location-line"]'))?.trim()).toBe('مشکل در:');
+    // the form names the place the problem is about
+    expect((await page.textContent('[data-testid="report-location-line"]'))?.trim()).toBe(`مشکل در: ${title.trim()}`);
     // the form stays over the place sheet once the closed dialog's history step has landed
     await page.waitForTimeout(600);
     await page.waitForSelector('[data-testid="report-form"]', { timeout: 1000 });

@@ -144,7 +144,9 @@ describe('map interaction', () => {
       (fa) => {
         const map = (window as unknown as { __mapTest: { map: any } }).__mapTest.map;
         const f = map.querySourceFeatures('telvo-alert', { sourceLayer: 'layer_1' }).find((x: any) => x.geometry.type === 'Point' && x.properties.name);
-        return f ? { lng: f.geometry.coordinates[0] as number, lat: f.geometry.coordinates[1] as number, name: String(fa ? f.properties['name:fa'] : f.properties.name) } : undefined;
+        // named as its sheet titles it: in the app language, else by its Persian name
+        const name = fa ? f?.properties['name:fa'] : (f?.properties['name:en'] ?? f?.properties['name:fa']);
+        return f ? { lng: f.geometry.coordinates[0] as number, lat: f.geometry.coordinates[1] as number, name: String(name) } : undefined;
       },
       locale === 'fa',
       { timeout: 30_000, polling: 250 },

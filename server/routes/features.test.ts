@@ -30,6 +30,24 @@ describe('demo places', () => {
     expect(tile).not.toHaveProperty('name');
   });
 
+  it('answers a place of the data tiles and of the places feed with its names, layer and point', async () => {
+    const tile = await repo(undefined).loadFeatureDetail('demo-layer_33-1');
+    expect(tile).toMatchObject({ publicId: 'demo-layer_33-1', layerId: 33, 'name:fa': 'محدوده تخلیه 1', description: expect.any(String) });
+    // the tile's own id names the same place
+    expect(await repo(undefined).loadFeatureDetail('2001')).toMatchObject({ layerId: 33, 'name:fa': 'محدوده تخلیه 1' });
+    const feed = await repo(undefined).loadFeatureDetail('pl-5000');
+    expect(feed).toMatchObject({ publicId: 'pl-5000', layerId: 36, 'name:en': 'Gathering at the square 0', 'city:en': 'Tehran' });
+    const at = feed!.coordinates as { lat: number; lng: number };
+    expect(Math.abs(at.lat - 35.6892) + Math.abs(at.lng - 51.389)).toBeLessThan(0.07);
+  });
+
+  it('knows every place the notifications feed names', async () => {
+    const feed = (await (await fetch(`${demo.url}/api/v1/notifications/feed`)).json()) as { data: { featureId?: string }[] };
+    const ids = feed.data.map((i) => i.featureId).filter((x): x is string => typeof x === 'string');
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) expect(await repo(undefined).loadFeatureDetail(id)).toMatchObject({ publicId: id, layerId: expect.any(Number), coordinates: expect.any(Object) });
+  });
+
   it('toggles a reaction per session and refuses a malformed one', async () => {
     const a = repo('abcdef01-0002');
     await expect(a.reactToFeature('demo-azadi', 'like')).resolves.toEqual({ likes: 36, dislikes: 2, userReaction: 'like' });

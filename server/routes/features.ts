@@ -7,18 +7,93 @@
  * - GET "/demo-embeds/video/embed/{id}" and "/demo-embeds/post/widgets.js": stand-ins of the
  *   video player page and the post embed script, so embeds never leave the machine.
  * The seed places (seed-places.ts, also drawn in the demo's tiles and layer files) carry people,
- * media and sources; any other id answers a small detail, so any place of the demo tiles opens too. Reactions live in memory for the run. The request body is
+ * media and sources; a place of the data tiles or of the places feed answers what the server knows
+ * of it (names, layer, point), so a place opened by its id alone shows who it is; any other id
+ * answers a small detail. Reactions live in memory for the run. The request body is
  * bounded, and a session or reaction of the wrong shape is refused.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
 import { answerJsonFault, readBody, sendJson, sendText } from '../http-kit';
 import { SEED_PLACES } from '../seed-places';
+import type { Geometry } from '../tiles/mvt';
+import { newsState } from './news';
+import { demoDataLayers } from './tiles';
 
 const PREFIX = '/api/v1/features/';
 const PHOTOS = '/DIZ_photos/demo/';
 
 const seedById = new Map(SEED_PLACES.map((p) => [p.publicId, p]));
+
+/** A place the backend knows besides the seed places: one of the data tiles' or of the places feed. */
+interface KnownPlace {
+  readonly layerId: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly properties: Readonly<Record<string, unknown>>;
+}
+
+/** The layer number of a tile layer name ("citizen_report" is layer 36). */
+function layerNumber(name: string): number | undefined {
+  if (name === 'citizen_report') return 36;
+  const m = /^layer_(\d+)$/.exec(name);
+  return m ? Number(m[1]) : undefined;
+}
+
+function centreOf(g: Geometry): [number, number] {
+  const ring: readonly (readonly [number, number])[] = g.type === 'Point' ? [g.coordinates] : g.type === 'LineString' ? g.coordinates : g.type === 'Polygon' ? (g.coordinates[0] ?? []) : [];
+  let x = 0;
+  let y = 0;
+  for (const [a, b] of ring) {
+    x += a;
+    y += b;
+  }
+  return ring.length === 0 ? [0, 0] : [x / ring.length, y / ring.length];
+}
+
+let tilePlaces: Map<string, KnownPlace> | undefined;
+
+/** The places of the demo's data tiles by public id and by tile id: a place opened by id is the one drawn. */
+function tilePlaceById(id: string): KnownPlace | undefined {
+  if (!tilePlaces) {
+    tilePlaces = new Map();
+    for (const layer of demoDataLayers()) {
+      const n = layerNumber(layer.name);
+      if (n === undefined) continue;
+      for (const f of layer.features) {
+        const [lng, lat] = centreOf(f.geometry);
+        const place = { layerId: n, lat, lng, properties: f.properties };
+        if (typeof f.properties.publicId === 'string') tilePlaces.set(f.properties.publicId, place);
+        if (f.id !== undefined) tilePlaces.set(String(f.id), place);
+      }
+    }
+  }
+  return tilePlaces.get(id);
+}
+
+/** Where the places feed's cities are; a feed place lies a little way from its city's centre. */
+const FEED_CITY_CENTRES: Readonly<Record<string, readonly [number, number]>> = {
+  Tehran: [35.6892, 51.389],
+  Isfahan: [32.6546, 51.668],
+  Shiraz: [29.5918, 52.5311],
+  Tabriz: [38.08, 46.2919],
+  Mashhad: [36.2605, 59.6168],
+  Karaj: [35.8355, 50.9915],
+};
+
+/** A place of the places feed ("features/feed") with its names, layer and point. */
+function feedPlaceById(id: string, ctx: DemoContext): KnownPlace | undefined {
+  const seed = newsState(ctx).feed.find((f) => f.record.publicId === id);
+  if (!seed) return undefined;
+  const r = seed.record;
+  const text = (k: string) => (typeof r[k] === 'string' && r[k] !== '' ? (r[k] as string) : undefined);
+  const n = typeof r.id === 'number' ? r.id : 0;
+  const [lat, lng] = FEED_CITY_CENTRES[text('cityEn') ?? ''] ?? FEED_CITY_CENTRES.Tehran!;
+  const properties: Record<string, unknown> = { city: text('city'), 'city:en': text('cityEn') };
+  if (text('name')) properties['name:fa'] = text('name');
+  if (text('nameEn')) properties['name:en'] = text('nameEn');
+  return { layerId: seed.layerId, lat: lat + (((n * 37) % 60) - 30) / 1000, lng: lng + (((n * 53) % 60) - 30) / 1000, properties };
+}
 
 interface ReactionBook {
   readonly counts: Map<string, { likes: number; dislikes: number }>;
@@ -56,15 +131,21 @@ function detailOf(id: string, ctx: DemoContext): unknown {
       layerId: seed.layerId,
     };
   }
-  // a place of the demo tiles: its tile properties stay, the detail adds what the server knows
-  return {
-    properties: {
-      publicId: id,
-      description: 'جزئیات این مکان از سرور نمونه آمده است.',
-      'description:en': 'The details of this place came from the demo server.',
-    },
-    reactions,
+  const about = {
+    description: 'جزئیات این مکان از سرور نمونه آمده است.',
+    'description:en': 'The details of this place came from the demo server.',
   };
+  // a place of the demo tiles or of the places feed: what the server knows of it, with its layer and point
+  const known = tilePlaceById(id) ?? feedPlaceById(id, ctx);
+  if (known) {
+    return {
+      properties: { ...known.properties, ...about, publicId: id, layerId: known.layerId, coordinates: { lat: known.lat, lng: known.lng } },
+      reactions,
+      layerId: known.layerId,
+    };
+  }
+  // any other id: the tapped properties stay, the detail adds what little the server has
+  return { properties: { publicId: id, ...about }, reactions };
 }
 
 const SESSION = /^[0-9a-fA-F-]{8,64}$/;

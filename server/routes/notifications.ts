@@ -70,9 +70,9 @@ export const FEED_TYPES = [
 function seedFeed(now: number): Record<string, unknown>[] {
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
   return [
-    { id: 'srv-alert-1', kind: 'alert', alertType: 'evacuation', typeKey: 'evacuation', createdAt: at(30), title: 'Evacuation order', titleFa: 'دستور تخلیه', body: 'Leave the area around the north bridge.', featureId: 'demo-place-1' },
+    { id: 'srv-alert-1', kind: 'alert', alertType: 'evacuation', typeKey: 'evacuation', createdAt: at(30), title: 'Evacuation order', titleFa: 'دستور تخلیه', body: 'Leave the area around the north bridge.', featureId: 'demo-layer_33-1' },
     { id: 'srv-news-1', kind: 'news', typeKey: 'news', category: 'society', newsId: 7, createdAt: at(90), title: 'Schools closed tomorrow', body: 'Classes move online until further notice.' },
-    { id: 'srv-feature-1', kind: 'feature', typeKey: 'feature', createdAt: at(180), title: 'New checkpoint reported', body: 'A new place was added to the map.', featureId: 'demo-place-2' },
+    { id: 'srv-feature-1', kind: 'feature', typeKey: 'feature', createdAt: at(180), title: 'New checkpoint reported', body: 'A new place was added to the map.', featureId: 'demo-layer_3-2' },
     { id: 'srv-alert-2', kind: 'alert', typeKey: 'security', createdAt: at(60 * 26), title: 'Road closed', body: 'The ring road is closed near exit 4.', link: 'https://example.org/road' },
   ];
 }

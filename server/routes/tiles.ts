@@ -28,10 +28,15 @@ let basemap: TileLayer[] | undefined;
 let data: TileLayer[] | undefined;
 const dataByZoom = new Map<number, TileLayer[]>();
 
+/** The demo's data-layer places as the tiles carry them (computed once per run). */
+export function demoDataLayers(): readonly TileLayer[] {
+  return (data ??= dataLayers());
+}
+
 function dataAt(z: number): TileLayer[] {
   let layers = dataByZoom.get(z);
   if (!layers) {
-    layers = dataLayersAtZoom((data ??= dataLayers()), z);
+    layers = dataLayersAtZoom(demoDataLayers() as TileLayer[], z);
     dataByZoom.set(z, layers);
   }
   return layers;

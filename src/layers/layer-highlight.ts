@@ -70,7 +70,12 @@ export async function highlightIconForLayer(lm: LayerManager, layer: string, tag
 
 export interface HighlightSelection {
   readonly layerKey: string | undefined;
+  /** The selection's own properties (empty for a place opened by reference). */
   readonly properties: Readonly<Record<string, unknown>>;
+  /** Its properties with the server's detail over them, when known; the date filter reads these. */
+  readonly merged?: Readonly<Record<string, unknown>>;
+  /** Its tag, when the caller knows it; else read from the properties. */
+  readonly tag?: string;
 }
 
 function tagOf(properties: Readonly<Record<string, unknown>>): string | undefined {
@@ -90,8 +95,9 @@ export async function highlightIconForSelection(
   const k = selection.layerKey;
   const empty = Object.keys(selection.properties).length === 0;
   if (k === undefined) return empty ? highlightPinIcon(lm, undefined) : undefined;
-  if (!empty && !isFeatureHidden(k, state.catalogue, state.dateFrom, state.dateTo, state.hidden, selection.properties)) return undefined;
-  return (await highlightIconForLayer(lm, k, tagOf(selection.properties))) ?? highlightPinIcon(lm, k);
+  const properties = selection.merged ?? selection.properties;
+  if (!empty && !isFeatureHidden(k, state.catalogue, state.dateFrom, state.dateTo, state.hidden, properties)) return undefined;
+  return (await highlightIconForLayer(lm, k, selection.tag ?? tagOf(properties))) ?? highlightPinIcon(lm, k);
 }
 
 const added = new WeakSet<LayerManager>();

@@ -30,7 +30,10 @@ import type { TapPorts, LayerLook } from '../map/map-taps';
 import { argbToCss, layerColorFor } from '../features/feature-layer-identity';
 import { builtInLayerIcon, canonicalLayerId, attributeLabels } from './built-in-layers';
 import { findLayerDefinition } from './layer-catalogue';
-import { resolveTappedFeature } from './layer-tap-query';
+import { resolveTappedFeature, type LayerHit } from './layer-tap-query';
+import { findPlaceById } from './layer-place-lookup';
+import { featureSelectionOf } from '../features/feature-handlers';
+import { selectedFeatureProperties, selectedFeatureTag, selectedLayerKey } from '../features/feature-view';
 import { isEnglishLanguage } from './layer-panel-data';
 
 export class LayerApplyToken {
@@ -159,8 +162,7 @@ export class LayerMapScreen {
     const c = this.controller;
     const m = this.manager;
     if (!m || m.mapView !== view || m.disposed || !c.styleReady) return;
-    const selection = this.selection ?? { layerKey, properties: {} };
-    const icon = await highlightIconForSelection(m, { ...selection, layerKey: layerKey ?? selection.layerKey }, {
+    const icon = await highlightIconForSelection(m, this.highlightSelection(layerKey), {
       catalogue: effectiveCatalogue(c),
       dateFrom: c.dateFrom,
       dateTo: c.dateTo,
@@ -168,6 +170,40 @@ export class LayerMapScreen {
     });
     if (m.disposed) return;
     await showHighlightPin(m, view, icon, at);
+  }
+
+  /**
+   * The selection the highlight pin is drawn for: the controller's selected place (its layer as
+   * the tap, the feature record or the server's detail names it), else the last selection sent.
+   */
+  private highlightSelection(layerKey: string | undefined): HighlightSelection {
+    const selected = featureSelectionOf(this.controller);
+    const s = selected.state;
+    if (s.generation > 0) {
+      const merged = selectedFeatureProperties(s);
+      const tag = selectedFeatureTag(s);
+      return { layerKey: selectedLayerKey(s, selected.env) ?? layerKey, properties: s.properties, merged, ...(tag !== undefined ? { tag } : {}) };
+    }
+    const last = this.selection ?? { layerKey, properties: {} };
+    return { ...last, layerKey: layerKey ?? last.layerKey };
+  }
+
+  /** The place of an id where this map holds it: broadcast places, the drawn tiles, the offline layer files. */
+  findPlaceById(id: string): Promise<LayerHit | undefined> {
+    const c = this.controller;
+    const m = this.manager;
+    const drawn = m && !m.disposed && c.styleReady ? this.mapView : undefined;
+    return findPlaceById(
+      {
+        catalogue: effectiveCatalogue(c),
+        broadcast: c.broadcastLayerCollections,
+        view: c.serverTilesAvailable ? drawn : undefined,
+        tileLayerIds: this.knownTileLayerIds(),
+        buckets: c.serverTilesAvailable ? [] : (c.renderBuckets as readonly RenderBucket[]),
+        readBucket: this.options.readBucket,
+      },
+      id,
+    );
   }
 
   /** The tiles of a new revision replace the drawn ones; a failed swap builds the map anew. */
@@ -328,6 +364,7 @@ export class LayerMapScreen {
       return resolveTappedFeature(m, view, point, known);
     },
     layerLook: (key) => this.layerLook(key),
+    findPlaceById: (id) => this.findPlaceById(id),
   };
 
   // ---- showing, hiding and focusing layers ----

@@ -111,11 +111,28 @@ describe('nearestPlaces', () => {
     expect(nearestPlaces(at.latitude, at.longitude, many)).toHaveLength(25);
   });
 
-  it('reads a feature by its first position, Persian name under Persian, and its id', () => {
-    const f = { id: 7, geometry: { type: 'Polygon', coordinates: [[[51, 35], [52, 35], [52, 36]]] }, properties: { name: 'Park', 'name:fa': 'پارک', source_id: 's-1' } };
-    expect(candidateOfFeature(f, 'Parks', true)).toEqual({ latitude: 35, longitude: 51, name: 'پارک', layerLabel: 'Parks', featureId: 's-1' });
-    expect(candidateOfFeature(f, undefined, false)!.name).toBe('Park');
-    expect(candidateOfFeature({ geometry: { coordinates: [1, 2] }, properties: {} }, undefined, false)).toBeUndefined();
+  it('reads a feature at the centre of its box, with its id', () => {
+    const f = { id: 7, geometry: { type: 'Polygon', coordinates: [[[51, 35], [52, 35], [52, 36]]] }, properties: { 'name:fa': 'پارک', source_id: 's-1' } };
+    expect(candidateOfFeature(f, 'Parks', true)).toEqual({ latitude: 35.5, longitude: 51.5, name: 'پارک', layerLabel: 'Parks', featureId: 's-1' });
+    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [] }, properties: { name: 'x' } }, undefined, false)).toBeUndefined();
+    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties: { point_count: 4 } }, 'Parks', false)).toBeUndefined();
     expect(candidateOfFeature(null, undefined, false)).toBeUndefined();
+  });
+
+  // the name the place's sheet titles it with: each key in the app language's variant first
+  it.each([
+    [{ name: 'Park', 'name:fa': 'پارک', 'name:en': 'City park' }, false, 'City park'],
+    [{ name: 'Park', 'name:fa': 'پارک', 'name:en': 'City park' }, true, 'پارک'],
+    [{ name: 'Park', 'name:fa': 'پارک' }, false, 'پارک'],
+    [{ name: ' Park ', city: 'تهران' }, true, 'Park'],
+    [{ city: 'تهران', 'city:en': 'Tehran' }, false, 'Tehran'],
+    [{ title: 'T' }, false, 'T'],
+    [{ name: '  ' }, false, 'Parks'],
+  ])('%o (Persian %s) is listed as %s', (properties, persian, want) => {
+    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties }, 'Parks', persian)!.name).toBe(want);
+  });
+
+  it('a place with no name and no layer name is listed as "—"', () => {
+    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties: { id: 3 } }, undefined, false)).toMatchObject({ name: '—', featureId: '3' });
   });
 });

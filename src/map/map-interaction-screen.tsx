@@ -24,7 +24,7 @@ import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, Marine
 import { MapControlsOverlay } from './map-overlay-controls';
 import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
 import { handleMapTap, type TapPorts } from './map-taps';
-import { MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
+import { DEFAULT_SELECTION_COLOUR, MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
 import { NearbyPlacesSheet } from './nearby-places-sheet';
 import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams, type TrafficItem } from './open-requests';
 import { openPlaceSearchSheet } from './place-search-sheet';
@@ -144,6 +144,8 @@ export class MapInteractionScreen {
       sheets,
       knownLayerIds: () => controller.vectorLayerIds,
       ...(options.showHighlightPin ? { showHighlightPin: options.showHighlightPin } : {}),
+      findPlaceById: async (id) => options.tapPorts?.findPlaceById?.(id),
+      layerLook: (key) => options.tapPorts?.layerLook?.(key) ?? { colour: DEFAULT_SELECTION_COLOUR },
     });
     const traffic = options.traffic;
     this.requests = new OpenRequestHandler(this.interaction, {
@@ -225,6 +227,8 @@ export class MapInteractionScreen {
   private onState(state: ControllerState): void {
     if (!this.mounted) return;
     const event = state.event;
+    // a selection's layer may be known only once its detail arrived: its highlight follows
+    if (state instanceof ControllerUpdated && event instanceof FeatureSelected) this.interaction.refreshFeatureHighlightIcon();
     if (state instanceof ControllerUpdated && event instanceof LocationPermissionRequested) {
       const view = this.model?.mapView;
       if (view) void runMapCallSafely(() => view.setShowUserLocation(true)).catch(() => undefined);

@@ -5,20 +5,15 @@ import { runMapCallSafely } from './map-call-guard';
 import { effectiveCatalogue } from '../layers/built-in-layers';
 import type { CatalogueHolder } from '../layers/layer-catalogue';
 import { layerHitOf, type LayerHit } from '../layers/layer-tap-query';
-import { availableFitHeight, cameraTargetForBounds, cameraTargetForClusterCell } from '../layers/map-geometry';
-import { FeatureSelected, ReportLocationPicked } from './map-interaction-events';
+import { cameraTargetForClusterCell } from '../layers/map-geometry';
+import { ReportLocationPicked } from './map-interaction-events';
 import { clearLocationPin } from './location-pin';
-import { FLIGHT_DURATION_MS, type MapInteraction, type ViewMetrics } from './map-targets';
+import { FLIGHT_DURATION_MS, type LayerLook, type MapInteraction, type ViewMetrics } from './map-targets';
 
 export type { LayerHit } from '../layers/layer-tap-query';
 
-/** How a layer key looks on the map: its colour, icon, name and attribute labels. */
-export interface LayerLook {
-  readonly colour: string;
-  readonly icon?: string;
-  readonly name?: string;
-  readonly attributeLabels?: Readonly<Record<string, string>>;
-}
+export type { LayerLook } from './map-targets';
+export { tappedFeatureId } from './map-targets';
 
 /** What the taps ask of the layers and traffic subsystems; each is optional until they exist. */
 export interface TapPorts {
@@ -26,9 +21,9 @@ export interface TapPorts {
   /** The aircraft or vessel under the point; when one is found its card is opened (and awaited). */
   openTrafficUnderPoint?(point: ScreenPoint): Promise<boolean>;
   layerLook?(layerKey: string | undefined): LayerLook;
+  /** The place of an id where the map holds it, as a tap on it would find it (places opened from lists). */
+  findPlaceById?(id: string): Promise<LayerHit | undefined>;
 }
-
-const DEFAULT_COLOUR = '#E63946';
 
 /**
  * The first data-layer feature drawn at the tap, from the tile layers' bubbles and points, when no
@@ -40,13 +35,6 @@ export async function resolveTappedFeatureOnView(view: MapView, point: ScreenPoi
   const found = await runMapCallSafely(() => view.queryRenderedFeatures(point, layerIds));
   const first = found?.[0];
   return first ? layerHitOf(first, { catalogue: effectiveCatalogue(holder) }) : undefined;
-}
-
-/** The id a tapped feature is selected by. */
-export function tappedFeatureId(hit: LayerHit): string | undefined {
-  const p = hit.properties;
-  const v = p.source_id ?? p.publicId ?? p.id ?? hit.featureId;
-  return v === undefined || v === null ? undefined : String(v);
 }
 
 /**
@@ -75,10 +63,9 @@ export async function handleMapTap(m: MapInteraction, ports: TapPorts, screen: S
     return;
   }
   if (!hit || !m.host.mounted()) return;
-  const layerKey = hit.layerId === '' ? undefined : hit.layerId;
-  const metrics: ViewMetrics = m.host.metrics();
-  const live = await m.liveCamera().catch(() => undefined);
   if (hit.isCluster) {
+    const metrics: ViewMetrics = m.host.metrics();
+    const live = await m.liveCamera().catch(() => undefined);
     const z = live ? live.zoom : 10;
     const at = hit.latitude !== undefined && hit.longitude !== undefined ? normaliseTarget(hit.latitude, hit.longitude) : coordinate;
     const cell = Math.min(14, Math.max(0, Math.floor(z)));
@@ -87,16 +74,8 @@ export async function handleMapTap(m: MapInteraction, ports: TapPorts, screen: S
     await runMapCallSafely(() => view.animateCamera({ ...t, zoom: camera.zoom }, camera.duration)).catch(() => undefined);
     return;
   }
-  const z = live ? live.zoom : 0;
-  const point = { latitude: hit.latitude ?? coordinate.latitude, longitude: hit.longitude ?? coordinate.longitude };
-  const camera = cameraTargetForBounds(hit.bounds, z, point.latitude, point.longitude, availableFitHeight(metrics), metrics.width);
-  const g = ++m.focusGeneration;
-  const flight = m.animateCameraTo(camera.latitude, camera.longitude, camera.zoom, camera.duration).catch((e: unknown) => logFailure('[MapCore] feature flight failed: ', e));
-  const id = tappedFeatureId(hit);
-  if (camera.zoom - z > 0.5) void flight.then(() => m.zoomToFeatureById(g, id, camera.latitude, camera.longitude));
-  else void m.showFocusPoint(camera.latitude, camera.longitude, 'feature', layerKey).catch(() => undefined);
-  const look = ports.layerLook?.(layerKey) ?? { colour: DEFAULT_COLOUR };
-  m.selectFeature(new FeatureSelected(hit.properties, look.colour, hit.featureId, hit.latitude, hit.longitude, true, layerKey, look.name, look.icon, look.attributeLabels));
+  // the one road of a chosen place: the same for a place opened from a list or an alert
+  await m.focusAndSelectPlace(hit, { fly: true, tapped: coordinate, look: ports.layerLook?.bind(ports) });
   await m.openFeatureDetailSheet(false);
 }
 

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { MapCamera } from '../platform/map-view';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
-import { featureCommentsRoomId, isStorableRoomId } from './map-targets';
+import { featureCommentsRoomId, isStorableRoomId, type LayerLook } from './map-targets';
+import { handleMapTap } from './map-taps';
+import { buildBuiltInCatalogue } from '../layers/built-in-layers';
+import { layerHitOf } from '../layers/layer-tap-query';
+import { ControllerUpdated } from '../foundation/controller';
+import { recordLogs } from '../foundation/debug-log';
+import type { QueriedFeature } from '../platform/map-view';
 
 /** Holds every camera flight until the test releases it. */
 function holdFlights(rig: InteractionRig): (() => void)[] {
@@ -136,6 +142,124 @@ describe('showFeatureOnMap', () => {
     await rig.settle(2000);
     expect(rig.tabs).toEqual(['map']);
     expect(rig.view!.callsOf('animateCamera')).toHaveLength(1);
+  });
+});
+
+describe('a place opened by id', () => {
+  const look = (key: string | undefined): LayerLook =>
+    key === 'layer_1' ? { colour: '#2F403A', icon: 'basij_v1', name: 'Basij base', attributeLabels: { count: 'Count' } } : { colour: '#E63946' };
+  const drawn: QueriedFeature = {
+    id: 'P-1',
+    layerId: 'layer_1-symbol',
+    sourceId: 'telvo-alert',
+    sourceLayer: 'layer_1',
+    geometry: { type: 'Point', coordinates: [51.4, 35.7] },
+    properties: { publicId: 'P-1', 'name:fa': 'پایگاه ۱', date: 1767000000 },
+  };
+  const held = (id: string) => async (asked: string) => (asked === id ? layerHitOf(drawn, { catalogue: buildBuiltInCatalogue() }) : undefined);
+  const open = (rig: InteractionRig, target: string, more: Partial<{ lat: number; lng: number; fly: boolean; openComments: boolean }> = {}) =>
+    void rig.interaction.showFeatureOnMap({ target, lat: more.lat, lng: more.lng, fly: more.fly ?? true, expanded: false, openComments: more.openComments ?? false });
+
+  it('a place the map holds opens as a tap on it does: the same selection, flight and focus', async () => {
+    const tapped = new InteractionRig();
+    tapped.view!.camera = { latitude: 35, longitude: 51, zoom: 8 };
+    tapped.view!.renderedFeatures = [drawn];
+    void handleMapTap(tapped.interaction, { layerLook: look }, { x: 100, y: 200 }, { latitude: 35.71, longitude: 51.41 });
+    await tapped.settle(3000);
+
+    const rig = new InteractionRig();
+    rig.view!.camera = { latitude: 35, longitude: 51, zoom: 8 };
+    rig.view!.renderedFeatures = [drawn];
+    rig.layerLook = look;
+    rig.findPlace = held('P-1');
+    open(rig, 'P-1');
+    await rig.settle(3000);
+    expect(rig.tabs).toEqual(['map']);
+    const selected = rig.eventsOf(FeatureSelected);
+    expect(selected).toEqual(tapped.eventsOf(FeatureSelected));
+    expect(selected[0]).toMatchObject({ layerKey: 'layer_1', layerName: 'Basij base', icon: 'basij_v1', colour: '#2F403A', featureRef: 'P-1', latitude: 35.7, longitude: 51.4, moveCamera: true });
+    expect(rig.view!.callsOf('animateCamera').map((c) => c.args)).toEqual(tapped.view!.callsOf('animateCamera').map((c) => c.args));
+    expect([rig.interaction.focusActive, rig.interaction.focusLatitude, rig.interaction.focusLongitude]).toEqual([true, 35.7, 51.4]);
+    expect(rig.sheetsOpened).toEqual(['feature']);
+  });
+
+  it('selects the place by its public id, whatever other id named it, and at the request\'s point when it has none', async () => {
+    const rig = new InteractionRig();
+    rig.interaction.deepLinkGate.ready = true;
+    rig.findPlace = async () => ({ isCluster: false, properties: { publicId: 'demo-9001', id: 9001 }, layerId: 'layer_7', featureId: '9001', latitude: undefined, longitude: undefined, bounds: undefined });
+    open(rig, '9001', { lat: 32.4, lng: 53.6 });
+    await rig.settle(3000);
+    expect(rig.eventsOf(FeatureSelected)[0]).toMatchObject({ featureRef: 'demo-9001', layerKey: 'layer_7', latitude: 32.4, longitude: 53.6 });
+    const at = rig.view!.callsOf('animateCamera')[0]!.args[0] as MapCamera;
+    expect([at.latitude, at.longitude]).toEqual([expect.closeTo(32.4, 9), expect.closeTo(53.6, 9)]);
+  });
+
+  it('before the style is ready the selection goes at once and the flight waits for the style', async () => {
+    const rig = new InteractionRig();
+    rig.controller.styleReady = false;
+    rig.findPlace = held('P-1');
+    open(rig, 'P-1');
+    await rig.settle(3000);
+    expect(rig.eventsOf(FeatureSelected)[0]).toMatchObject({ layerKey: 'layer_1', featureRef: 'P-1' });
+    expect(rig.view!.callsOf('animateCamera')).toHaveLength(0);
+    rig.controller.styleReady = true;
+    rig.interaction.onStyleReady();
+    await rig.settle(3000);
+    const at = rig.view!.callsOf('animateCamera')[0]!.args[0] as MapCamera;
+    expect([at.latitude, at.longitude, at.zoom]).toEqual([expect.closeTo(35.7, 9), expect.closeTo(51.4, 9), 14]);
+  });
+
+  it('without the fly flag a held place is selected and shown, the camera and tab left alone', async () => {
+    const rig = new InteractionRig();
+    rig.findPlace = held('P-1');
+    open(rig, 'P-1', { fly: false });
+    await rig.settle(3000);
+    expect(rig.tabs).toEqual([]);
+    expect(rig.view!.callsOf('animateCamera')).toHaveLength(0);
+    expect(rig.eventsOf(FeatureSelected)[0]).toMatchObject({ layerKey: 'layer_1', moveCamera: false });
+    expect(rig.sheetsOpened).toEqual(['feature']);
+  });
+
+  it('a failing look-up goes by reference alone, logged', async () => {
+    const rig = new InteractionRig();
+    rig.findPlace = async () => {
+      throw new Error('store gone');
+    };
+    const logs = recordLogs();
+    try {
+      open(rig, 'P-1');
+      await rig.settle(3000);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toContain('[MapCore] place look-up failed: Error: store gone');
+    expect(rig.eventsOf(FeatureSelected)[0]).toMatchObject({ properties: {}, featureRef: 'P-1', colour: '#E63946' });
+    expect(rig.sheetsOpened).toEqual(['feature']);
+  });
+
+  it('the comment room of a held place complete at once opens over its sheet, not before it', async () => {
+    const rig = new InteractionRig([(_c, r) => r.on(FeatureSelected, (event, emit) => emit(new ControllerUpdated(event, { loadingDetails: false, properties: { publicId: 'P-1' }, id: 'P-1' })))]);
+    rig.findPlace = held('P-1');
+    open(rig, 'P-1', { openComments: true });
+    await rig.settle(3000);
+    expect(rig.sheetsOpened).toEqual(['feature', 'comments:P-1']);
+  });
+
+  it('the highlight is drawn again for the selection as it stands, only while a place is in focus', async () => {
+    const rig = new InteractionRig();
+    const drawnPins: string[] = [];
+    Object.assign(rig.interaction.host, { showHighlightPin: async (_v: unknown, key: string | undefined) => void drawnPins.push(String(key)) });
+    rig.interaction.refreshFeatureHighlightIcon();
+    await rig.settle();
+    expect(drawnPins).toEqual([]);
+    await rig.interaction.showFocusPoint(35.7, 51.4, 'feature');
+    rig.interaction.refreshFeatureHighlightIcon();
+    await rig.settle();
+    expect(drawnPins).toHaveLength(2);
+    await rig.interaction.showFocusPoint(35.7, 51.4, 'location');
+    rig.interaction.refreshFeatureHighlightIcon();
+    await rig.settle();
+    expect(drawnPins).toHaveLength(3);
   });
 });
 

@@ -8,6 +8,8 @@ import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
 import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
 import { validCameraTarget } from './map-view-settings';
+import type { LayerHit } from '../layers/layer-tap-query';
+import { availableFitHeight, cameraTargetForBounds } from '../layers/map-geometry';
 
 export type FocusKind = 'location' | 'feature' | 'overlay';
 export type ShellTab = 'map' | 'community' | 'feed' | 'alerts' | 'settings';
@@ -29,6 +31,30 @@ export interface FeatureOpenRequest {
   readonly fly: boolean;
   readonly expanded: boolean;
   readonly openComments: boolean;
+}
+
+/** How a layer key looks on the map: its colour, icon, name and attribute labels. */
+export interface LayerLook {
+  readonly colour: string;
+  readonly icon?: string;
+  readonly name?: string;
+  readonly attributeLabels?: Readonly<Record<string, string>>;
+}
+
+/** The colour a selection carries when nothing names its layer. */
+export const DEFAULT_SELECTION_COLOUR = '#E63946';
+
+/** The id a found place is selected by: "source_id", "publicId", "id", else the feature's own id. */
+export function tappedFeatureId(hit: LayerHit): string | undefined {
+  const p = hit.properties;
+  const v = p.source_id ?? p.publicId ?? p.id ?? hit.featureId;
+  return v === undefined || v === null ? undefined : String(v);
+}
+
+function publicIdOf(hit: LayerHit): string | undefined {
+  const v = Object.prototype.hasOwnProperty.call(hit.properties, 'publicId') ? hit.properties.publicId : undefined;
+  if (typeof v === 'string') return v.trim() === '' ? undefined : v.trim();
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
 }
 
 /** The sheets and pages the map's interaction opens; the screen (and later subsystems) supply them. */
@@ -56,10 +82,15 @@ export interface MapInteractionHost {
   readonly sheets: MapSheets;
   /** The highlight pin of the focus point (layers subsystem); none draws no pin. */
   showHighlightPin?(view: MapView, layerKey: string | undefined, point: LatLng): Promise<void>;
-  /** Redraws the highlight pin's icon for the selected feature (layers subsystem). */
-  refreshFeatureHighlightIcon?(): void;
   /** The tile set's known layer ids (the data layers). */
   knownLayerIds(): readonly string[];
+  /**
+   * The place of an id where the map holds it (broadcast places, drawn tiles, offline layers), as
+   * a tap on it finds it; none sends the selection by reference alone (layers subsystem).
+   */
+  findPlaceById?(id: string): Promise<LayerHit | undefined>;
+  /** How a layer looks in a selection (layers subsystem); the default colour alone without it. */
+  layerLook?(layerKey: string | undefined): LayerLook;
 }
 
 export const FLIGHT_DURATION_MS = 1400;
@@ -276,8 +307,65 @@ export class MapInteraction {
       debugLog('[deeplink] fly zoom=' + z);
       this.animateCameraTo(point.latitude, point.longitude, z).catch((e: unknown) => logFailure('[deeplink] flight failed: ', e));
       void this.showFocusPoint(point.latitude, point.longitude, 'feature').catch(() => undefined);
-      this.host.refreshFeatureHighlightIcon?.();
+      this.refreshFeatureHighlightIcon();
     })();
+  }
+
+  /**
+   * Draws the focused place's highlight pin again for the selection as it now stands: a place
+   * opened by reference learns its layer only from the server's detail. Only while the focus is
+   * a feature's.
+   */
+  refreshFeatureHighlightIcon(): void {
+    if (!this.focusActive || this.focusKind !== 'feature' || !this.host.mounted()) return;
+    void this.showFocusPoint(this.focusLatitude, this.focusLongitude, 'feature').catch(() => undefined);
+  }
+
+  /**
+   * A place found on the map, or where the map holds it: with a camera move it is flown to and
+   * focused as a tapped feature is (the camera fits its box; before the style is ready the
+   * flight waits at the deep-link gate), then it is selected with its layer's look. `tapped` is
+   * where the camera goes when the place has no point of its own.
+   */
+  async focusAndSelectPlace(
+    hit: LayerHit,
+    options: { readonly fly: boolean; readonly tapped?: LatLng; readonly look?: ((layerKey: string | undefined) => LayerLook) | undefined; readonly publicId?: string | undefined },
+  ): Promise<void> {
+    const layerKey = hit.layerId === '' ? undefined : hit.layerId;
+    const own = hit.latitude !== undefined && hit.longitude !== undefined ? { latitude: hit.latitude, longitude: hit.longitude } : undefined;
+    const point = own ?? options.tapped;
+    const view = this.host.mapView();
+    if (options.fly && point) {
+      if (view && this.controller.styleReady) {
+        const metrics = this.host.metrics();
+        const live = await this.liveCamera().catch(() => undefined);
+        const z = live ? live.zoom : 0;
+        const camera = cameraTargetForBounds(hit.bounds, z, point.latitude, point.longitude, availableFitHeight(metrics), metrics.width);
+        const g = ++this.focusGeneration;
+        const flight = this.animateCameraTo(camera.latitude, camera.longitude, camera.zoom, camera.duration).catch((e: unknown) => logFailure('[MapCore] feature flight failed: ', e));
+        const id = tappedFeatureId(hit);
+        if (camera.zoom - z > 0.5) void flight.then(() => this.zoomToFeatureById(g, id, camera.latitude, camera.longitude));
+        else void this.showFocusPoint(camera.latitude, camera.longitude, 'feature', layerKey).catch(() => undefined);
+      } else {
+        this.flyToDeepLinkTarget(point);
+      }
+    }
+    const look = (options.look ?? this.host.layerLook)?.(layerKey) ?? { colour: DEFAULT_SELECTION_COLOUR };
+    this.selectFeature(
+      new FeatureSelected(hit.properties, look.colour, options.publicId ?? hit.featureId, hit.latitude, hit.longitude, options.fly, layerKey, look.name, look.icon, look.attributeLabels),
+    );
+  }
+
+  /** Where the map holds the place of an id; none when it holds none or the look-up failed. */
+  private async findPlace(id: string): Promise<LayerHit | undefined> {
+    const find = this.host.findPlaceById;
+    if (!find) return undefined;
+    try {
+      return await find(id);
+    } catch (error) {
+      logFailure('[MapCore] place look-up failed: ', error);
+      return undefined;
+    }
   }
 
   /** Back to the country view once report picking ends. */
@@ -309,16 +397,25 @@ export class MapInteraction {
     }
   }
 
-  /** Shows a requested place: the map tab, a flight to its point, its selection and detail sheet. */
+  /**
+   * Shows a requested place: the map tab, its selection and detail sheet. A place the map holds
+   * is selected, flown to and highlighted exactly as a tap on it would; any other goes by
+   * reference (flown to at the request's point, or at the point its detail gives).
+   */
   async showFeatureOnMap(request: FeatureOpenRequest): Promise<void> {
     if (!this.host.mounted()) return;
     const c = this.controller;
-    if (request.fly) {
-      this.host.selectTab('map');
-      if (request.lat !== undefined && request.lng !== undefined) this.flyToDeepLinkTarget({ latitude: request.lat, longitude: request.lng });
-    }
-    this.selectFeature(new FeatureSelected({}, '#E63946', request.target, request.lat, request.lng, request.fly));
+    if (request.fly) this.host.selectTab('map');
+    const found = await this.findPlace(request.target);
+    if (!this.host.mounted()) return;
+    type LoadedView = { loadingDetails?: boolean; properties?: Record<string, unknown>; id?: string };
+    const openComments = (view: LoadedView) => {
+      if (this.host.mounted() && this.featureSheetOpen) void this.openFeatureComments(view.properties ?? {}, view.id);
+    };
     let stop: (() => void) | undefined;
+    // a place shown from what the map holds may be complete before its sheet has opened
+    let loadedEarly: LoadedView | undefined;
+    let sheetOpened = false;
     if (request.openComments) {
       stop = c.subscribe((state: ControllerState) => {
         if (!(state.event instanceof FeatureSelected)) return;
@@ -328,15 +425,27 @@ export class MapInteraction {
           return;
         }
         if (!(state instanceof ControllerUpdated)) return;
-        const view = state.payload as { loadingDetails?: boolean; properties?: Record<string, unknown>; id?: string } | undefined;
+        const view = state.payload as LoadedView | undefined;
         if (!view || view.loadingDetails) return;
         stop?.();
         stop = undefined;
-        if (this.host.mounted() && this.featureSheetOpen) void this.openFeatureComments(view.properties ?? {}, view.id);
+        if (sheetOpened) openComments(view);
+        else loadedEarly = view;
       });
     }
+    if (found) {
+      const pointless = found.latitude === undefined || found.longitude === undefined;
+      const place = pointless && request.lat !== undefined && request.lng !== undefined ? { ...found, latitude: request.lat, longitude: request.lng } : found;
+      await this.focusAndSelectPlace(place, { fly: request.fly, publicId: publicIdOf(found) ?? request.target });
+    } else {
+      if (request.fly && request.lat !== undefined && request.lng !== undefined) this.flyToDeepLinkTarget({ latitude: request.lat, longitude: request.lng });
+      this.selectFeature(new FeatureSelected({}, DEFAULT_SELECTION_COLOUR, request.target, request.lat, request.lng, request.fly));
+    }
+    const sheet = this.openFeatureDetailSheet(request.expanded);
+    sheetOpened = true;
+    if (loadedEarly) openComments(loadedEarly);
     try {
-      await this.openFeatureDetailSheet(request.expanded);
+      await sheet;
     } finally {
       stop?.();
     }

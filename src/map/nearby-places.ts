@@ -1,3 +1,5 @@
+import { geometryBounds } from '../features/feature-records';
+import { localizedPropertyText } from '../features/feature-view';
 import { toPersianDigits } from '../foundation/locale/locale';
 
 /** A place near the user, as the nearby sheet lists it. */
@@ -61,16 +63,33 @@ export function nearestPlaces(latitude: number, longitude: number, candidates: I
   return out.slice(0, NEARBY_LIMIT);
 }
 
-/** A GeoJSON feature as a nearby candidate: its point (the first position of any geometry), name and id. */
+/** The name keys of a nearby place, in order; each read in the app language's variant first. */
+const NEARBY_NAME_KEYS = ['name:fa', 'name', 'city', 'name:en', 'title'] as const;
+
+/**
+ * A GeoJSON feature as a nearby candidate: its point (the centre of its box), its name as the
+ * place's sheet titles it (else the layer's name, else "—") and its id; none without a position.
+ */
 export function candidateOfFeature(feature: unknown, layerLabel: string | undefined, persian: boolean): NearbyCandidate | undefined {
   if (typeof feature !== 'object' || feature === null) return undefined;
-  const f = feature as { id?: unknown; geometry?: { coordinates?: unknown }; properties?: Record<string, unknown> };
-  let c: unknown = f.geometry?.coordinates;
-  while (Array.isArray(c) && Array.isArray(c[0])) c = c[0];
-  if (!Array.isArray(c) || typeof c[0] !== 'number' || typeof c[1] !== 'number') return undefined;
-  const p = f.properties ?? {};
-  const name = (persian ? p['name:fa'] : undefined) ?? p.name ?? p.title;
-  if (typeof name !== 'string' || name.trim() === '') return undefined;
-  const id = p.source_id ?? p.publicId ?? p.id ?? f.id;
-  return { latitude: c[1], longitude: c[0], name: name.trim(), layerLabel, featureId: id === undefined || id === null ? undefined : String(id) };
+  const f = feature as { id?: unknown; geometry?: unknown; properties?: unknown };
+  const box = geometryBounds(f.geometry);
+  if (!box) return undefined;
+  const p = typeof f.properties === 'object' && f.properties !== null && !Array.isArray(f.properties) ? (f.properties as Record<string, unknown>) : {};
+  // a cluster bubble of the tiles stands for several places, none of them near the user by itself
+  if (Object.prototype.hasOwnProperty.call(p, 'point_count') || p.cluster === true) return undefined;
+  let name: string | undefined;
+  for (const key of NEARBY_NAME_KEYS) {
+    name = localizedPropertyText(p, key, persian);
+    if (name !== undefined) break;
+  }
+  const own = (k: string) => (Object.prototype.hasOwnProperty.call(p, k) ? p[k] : undefined);
+  const id = own('source_id') ?? own('publicId') ?? own('id') ?? f.id;
+  return {
+    latitude: (box.minLatitude + box.maxLatitude) / 2,
+    longitude: (box.minLongitude + box.maxLongitude) / 2,
+    name: name ?? layerLabel ?? '—',
+    layerLabel,
+    featureId: id === undefined || id === null || typeof id === 'object' ? undefined : String(id),
+  };
 }

@@ -3,7 +3,8 @@ import type { MapController, MapHandlerModule } from '../map/map-controller';
 import type { MapControllerDependencies } from '../map/map-controller-dependencies';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import { makeMapController } from '../map/map-controller-factory';
-import { MapInteraction, type MapInteractionHost, type ShellTab, type ViewMetrics } from '../map/map-targets';
+import { MapInteraction, type LayerLook, type MapInteractionHost, type ShellTab, type ViewMetrics } from '../map/map-targets';
+import type { LayerHit } from '../layers/layer-tap-query';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeMapView } from '../platform/fake/fake-map-view';
 import type { MapCamera, MapView } from '../platform/map-view';
@@ -51,6 +52,10 @@ export class InteractionRig {
   closeFeatureSheet: (() => void) | undefined;
   metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, pixelRatio: 1 };
   knownLayers: string[] = ['layer_1'];
+  /** Where the map holds a place of an id (the layers' look-up); none holds nothing. */
+  findPlace: ((id: string) => Promise<LayerHit | undefined>) | undefined;
+  /** How a layer looks (the layers' look); none gives the default colour. */
+  layerLook: ((layerKey: string | undefined) => LayerLook) | undefined;
   readonly interaction: MapInteraction;
 
   constructor(modules: readonly MapHandlerModule[] = [], reportService?: unknown, clock = new FakeClock(Date.UTC(2026, 2, 1, 12))) {
@@ -91,6 +96,8 @@ export class InteractionRig {
         },
       },
       knownLayerIds: () => this.knownLayers,
+      findPlaceById: async (id) => this.findPlace?.(id),
+      layerLook: (key) => this.layerLook?.(key) ?? { colour: '#E63946' },
     };
     this.interaction = new MapInteraction(host);
   }
