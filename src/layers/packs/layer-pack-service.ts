@@ -5,7 +5,7 @@
  * (patching, checking, extracting, indexing, importing) runs as background tasks.
  */
 import { logFailure, debugLog } from '../../foundation/debug-log';
-import { joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
+import { joinPath, writeText, type FileSystem } from '../../platform/file-system';
 import type { TaskRunner } from '../../platform/task-worker';
 import { AsyncMutex } from './async-mutex';
 import { isObjectId } from './git-blob';
@@ -29,6 +29,7 @@ import {
   PACK_ARCHIVE_FILE,
   PACK_SHA_FILE,
   packOwnedNames,
+  readBucketFile,
   readPackManifest,
   readRenderIndex,
   stripExtension,
@@ -394,22 +395,22 @@ export class LayerPackService implements LayerPackRepositoryApi {
     return this.mutex.run(() => this.refreshRenderIndexLocked());
   }
 
-  /** The render buckets; a failing read or build is logged and gives no buckets. */
-  async loadRenderBuckets(): Promise<RenderBucket[]> {
-    try {
-      if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return [];
-      const current = await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys);
-      if (current) return bucketsOfIndex(this.fs, IMPORTED_DIR, current);
-      return await this.mutex.run(async () => {
+  /**
+   * The render buckets; a failing read or build is logged and gives no buckets. The index is read
+   * in turn with the folder's writers, so the list never names the files of an index that a sync,
+   * an import or a clear running at the same time is replacing.
+   */
+  loadRenderBuckets(): Promise<RenderBucket[]> {
+    return this.mutex
+      .run(async () => {
         if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return [];
-        const index =
-          (await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys)) ?? (await this.buildIndex());
+        const index = (await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys)) ?? (await this.buildIndex());
         return bucketsOfIndex(this.fs, IMPORTED_DIR, index);
+      })
+      .catch((error: unknown) => {
+        logFailure('[layer-pack] render index failed: ', error);
+        return [];
       });
-    } catch (error) {
-      logFailure('[layer-pack] render index failed: ', error);
-      return [];
-    }
   }
 
   clearImportedLayers(): Promise<void> {
@@ -418,11 +419,12 @@ export class LayerPackService implements LayerPackRepositoryApi {
     });
   }
 
-  async readBucketText(bucket: RenderBucket): Promise<string> {
-    const path = this.fs.pathOfUri(bucket.file);
-    if (path === undefined || !path.startsWith(`${IMPORTED_DIR}/`))
-      throw new Error('bucket file outside the offline layer store');
-    return readTextStrict(this.fs, path);
+  /**
+   * The FeatureCollection of a bucket file of the store, read in turn with the folder's writers:
+   * never half-way through a sync, an import, a clear or an index build.
+   */
+  readBucket(fileUri: string): Promise<unknown> {
+    return this.mutex.run(() => readBucketFile(this.fs, fileUri, IMPORTED_DIR));
   }
 
   // ---- sync
