@@ -49,7 +49,7 @@ export class InteractionRig {
   readonly sheetsOpened: string[] = [];
   /** Resolves the open feature sheet. */
   closeFeatureSheet: (() => void) | undefined;
-  metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, pixelRatio: 1 };
+  metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, bottomInset: 0, pixelRatio: 1 };
   knownLayers: string[] = ['layer_1'];
   readonly interaction: MapInteraction;
 
