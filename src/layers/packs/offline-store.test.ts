@@ -219,6 +219,38 @@ describe('render index', () => {
     expect(settled).toEqual(['read', 'load']);
   });
 
+  it('a bucket read is not held up by a sync that is still downloading', async () => {
+    await put('mine.geojson', [pt(3)]);
+    const [bucket] = await service.loadRenderBuckets();
+    const head = 'c'.repeat(40);
+    const api = 'http://127.0.0.1:9/git-host/api/repos/demo/layer-pack';
+    let archiveAsked!: () => void;
+    const asked = new Promise<void>((r) => (archiveAsked = r));
+    const syncing = new LayerPackService({
+      fs,
+      tasks: runner,
+      http: new PackHttpClient(async (url, init) => {
+        if (url === `${api}/git/refs/heads/main`)
+          return new Response(JSON.stringify({ object: { sha: head } }));
+        if (url.startsWith(`${api}/git/trees/`))
+          return new Response(
+            JSON.stringify({ tree: [{ path: 'a.geojson', type: 'blob', sha: 'd'.repeat(40), size: 10 }] }),
+          );
+        // the archive never comes while the test reads
+        archiveAsked();
+        return new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      }, new FakeClock()),
+      settings: demoLayerRepositorySettings('http://127.0.0.1:9'),
+    });
+    void syncing.syncLayerPack().catch(() => undefined);
+    await asked;
+    const read = (await syncing.readBucket(bucket!.file)) as { features: unknown[] };
+    expect(read.features).toHaveLength(1);
+    expect((await syncing.loadRenderBuckets()).map((b) => b.bucketKey)).toEqual(['mine']);
+  });
+
   it('reads bucket files only inside the store', async () => {
     await put('A.geojson', [pt(3)]);
     await fs.writeBytes(
