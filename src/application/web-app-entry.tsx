@@ -94,7 +94,6 @@ import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-ass
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../layers/layer-map-screen';
 import { withLayerInteraction } from '../layers/layer-screen-options';
-import { fileBucketReader } from '../layers/imported-layers';
 import { PinPainter } from '../layers/pin-painter';
 
 // tab pages not on the first frame download when first opened
@@ -368,7 +367,8 @@ export function startWebApp(): void {
         pinPainter: registry.lookUpService(PinPainter),
         icons: layerIcons,
         countryMask: readCountryMaskWith(platform.fetch),
-        readBucket: fileBucketReader(platform.fileSystem),
+        // through the layer pack service: a bucket is never read while a sync, an import or an index build rewrites the store
+        readBucket: (uri) => registry.lookUpService(LayerPackRepository).readBucket(uri),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
       });
     const mapPage = (withInteraction: boolean) =>

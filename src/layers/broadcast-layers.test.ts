@@ -44,7 +44,7 @@ describe('syncBroadcastLayer', () => {
     expect((view.sourceData.get('dnsbcast-layer_1') as { features: unknown[] }).features).toHaveLength(2);
   });
 
-  it('draws a layer nobody knows in indigo with the report pin, and leaves the counts out offline', async () => {
+  it('draws a layer nobody knows in indigo with the report pin, its bubbles with their counts also offline', async () => {
     const { manager, view } = makeManager({ serverTilesUsable: false });
     manager.iconImageLayerIds.add('layer_36');
     await syncBroadcastLayer(manager, 'layer_77', fc(point('a', 1, 1), square), new Set());
@@ -52,8 +52,9 @@ describe('syncBroadcastLayer', () => {
     expect(JSON.stringify(layers.get('dnsbcast-layer_77-symbols')!.layout)).toContain('layer_36');
     expect((layers.get('dnsbcast-layer_77-shapes-fill')!.paint as Record<string, unknown>)['fill-color']).toBe('#6366F1');
     expect(layers.get('dnsbcast-layer_77-shapes-fill')!.minzoom).toBeUndefined();
-    expect(view.layers).not.toContain('dnsbcast-layer_77-cluster-count');
     expect(view.layers).toContain('dnsbcast-layer_77-clusters');
+    // offline the counts are still drawn, in the app's own bold font for the language
+    expect(layers.get('dnsbcast-layer_77-cluster-count')).toMatchObject({ type: 'symbol', filter: ['has', 'point_count'], layout: { 'text-font': ['Montserrat Bold'] } });
   });
 
   it('a layer with clustering off gets no bubbles and an unclustered source', async () => {

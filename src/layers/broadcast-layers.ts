@@ -91,7 +91,9 @@ export async function addClusterLayers(lm: LayerManager, sourceId: string, layer
   } catch (error) {
     if (!lm.disposed) debugLog(`[clusterLayer] add bubble ${sourceId}: ${errorText(error)}`);
   }
-  if (!lm.disposed && lm.serverTilesUsable) {
+  // the counts are drawn in every network mode: their fonts ship with the app (every style the
+  // map is given declares them), so they need no glyph server
+  if (!lm.disposed) {
     const count = `${sourceId}-cluster-count`;
     try {
       await lm.mapView.addLayer(styleLayerOf({ id: count, type: 'symbol', source: sourceId, filter: clusterFilter, layout: clusterCountLayout(lm.languageCode), paint: { ...clusterCountPaint } }));

@@ -6,8 +6,8 @@
  */
 import { debugLog, errorText } from '../foundation/debug-log';
 import type { FileSystem } from '../platform/file-system';
-import { dropMapReservedKeys } from '../platform/plain-json';
 import type { RenderBucket } from './packs/layer-pack-types';
+import { readBucketFile } from './packs/offline-store';
 import { addClusterLayers, pointsSymbolLayer, UNKNOWN_LAYER_COLOUR } from './broadcast-layers';
 import { canonicalLayerId, resolveLayerKey } from './built-in-layers';
 import { findLayerDefinition, type CatalogueHolder } from './layer-catalogue';
@@ -20,26 +20,12 @@ import { stripCentroidSuffix } from './built-in-layers';
 /** Reads a bucket's GeoJSON file (a "file" URI) into a collection; fails on a file it cannot use. */
 export type BucketReader = (fileUri: string) => Promise<unknown>;
 
-/** A bucket file larger than this is not read into memory (it is left off the map, logged). */
-export const MAX_BUCKET_BYTES = 64 << 20;
-
 /**
- * Reads bucket files of the app's data folder: the map view cannot load "file" URIs itself. The
- * parsed file is plain JSON; the keys of its places that the map's transfer cannot carry are taken
- * out, and a file nested deeper than the map can copy is refused.
+ * Reads bucket files straight from a data folder (pages that keep their own buckets). The app
+ * reads through the layer pack service instead, which never reads while the store is rewritten.
  */
 export function fileBucketReader(fs: FileSystem): BucketReader {
-  return async (uri) => {
-    const path = fs.pathOfUri(uri);
-    if (path === undefined) throw new Error('not a file of the data folder');
-    const stat = await fs.stat(path);
-    if (!stat) throw new Error('bucket file missing');
-    if (stat.size > MAX_BUCKET_BYTES) throw new Error(`bucket file of ${stat.size} bytes is too large`);
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(await fs.readBytes(path)));
-    if (typeof parsed !== 'object' || parsed === null || (parsed as { type?: unknown }).type !== 'FeatureCollection') throw new Error('bucket file is no FeatureCollection');
-    dropMapReservedKeys(parsed);
-    return parsed;
-  };
+  return (uri) => readBucketFile(fs, uri);
 }
 
 export function importedSourceId(bucket: RenderBucket): string {

@@ -15,7 +15,7 @@ import { PinPainter } from './pin-painter';
 
 const mask = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[-180, -85], [180, -85], [180, 85], [-180, 85], [-180, -85]]] } }] });
 
-function world() {
+function world(readBucket?: (uri: string) => Promise<unknown>) {
   clearIconMemo();
   const clock = new FakeClock();
   const updates = new BroadcastStream<BroadcastLayerUpdate>();
@@ -25,7 +25,7 @@ function world() {
   controller.serverTilesAvailable = true;
   controller.dateFrom = undefined;
   controller.dateTo = undefined;
-  const screen = new LayerMapScreen({ controller, pinPainter: new PinPainter(new FakeRasterCanvasFactory()), icons: iconWorld().sources, countryMask: async () => mask, languageCode: () => 'en' });
+  const screen = new LayerMapScreen({ controller, pinPainter: new PinPainter(new FakeRasterCanvasFactory()), icons: iconWorld().sources, countryMask: async () => mask, languageCode: () => 'en', ...(readBucket ? { readBucket } : {}) });
   screen.hooks.onStart!(controller);
   const view = fakeMapView({ version: 8, sources: { 'telvo-alert': { type: 'vector' }, openmaptiles: { type: 'vector' } }, layers: [{ id: 'place-label' }] });
   return { clock, controller, screen, view, updates };
@@ -108,6 +108,72 @@ describe('the application on style ready', () => {
     await screen.manager!.styleChainTail;
     expect(last('citizen_report-symbol')).toBe('visible');
     expect(controller.hiddenLayerIds.has('layer_25')).toBe(false);
+  });
+
+  /**
+   * The visibility each layer of the view has now, following the calls in the order they are made
+   * (as maplibre applies them); a call on a layer that is not there yet changes nothing. Calls that
+   * hide a layer take `hideDelayMs` to return, as a busy renderer may.
+   */
+  function liveVisibility(view: ReturnType<typeof fakeMapView>, hideDelayMs = 0): Map<string, string> {
+    const state = new Map<string, string>();
+    const add = view.addLayer.bind(view);
+    view.addLayer = async (layer, before) => {
+      await add(layer, before);
+      state.set(String(layer.id), String((layer.layout as Record<string, unknown> | undefined)?.visibility ?? 'visible'));
+    };
+    const set = view.setLayoutProperty.bind(view);
+    view.setLayoutProperty = async (id, name, value) => {
+      await set(id, name, value);
+      if (name === 'visibility' && state.has(id)) state.set(id, String(value));
+      if (value === 'none' && hideDelayMs > 0) await new Promise((r) => setTimeout(r, hideDelayMs));
+    };
+    return state;
+  }
+
+  it('focusing one layer and leaving focus at once leaves every other layer\'s clusters shown', async () => {
+    const empty = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [51, 35] }, properties: {} }] };
+    const { controller, screen, view } = world(async () => empty);
+    controller.serverTilesAvailable = false;
+    controller.vectorLayerIds = [];
+    const bucket = (layerKey: string) => ({ bucketKey: 'pack', layerKey, file: `file:///fake/${layerKey}.geojson`, isPoints: true, isCentroids: false, featureCount: 1 });
+    controller.renderBuckets = [bucket('layer_1'), bucket('layer_3')];
+    controller.hiddenLayerIds = new Set();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    const shown = liveVisibility(view, 5);
+    await screen.onMapStyleReady();
+    expect(shown.get('imported-pack-layer_3-points-clusters')).toBe('visible');
+    screen.toggleLayerFocus('layer_1');
+    screen.toggleLayerFocus('layer_1');
+    await screen.manager!.styleChainTail;
+    await new Promise((r) => setTimeout(r, 50));
+    for (const id of ['symbols', 'clusters', 'cluster-count']) {
+      expect(shown.get(`imported-pack-layer_3-points-${id}`)).toBe('visible');
+      expect(shown.get(`imported-pack-layer_1-points-${id}`)).toBe('visible');
+    }
+  });
+
+  it('a focus chosen while the layers are being added holds for the layers added after it', async () => {
+    const { screen, view } = world();
+    screen.hooks.onMapCreated!(view, undefined as never);
+    const shown = liveVisibility(view);
+    const add = view.addLayer.bind(view);
+    let focused = false;
+    view.addLayer = async (layer, before) => {
+      await add(layer, before);
+      // the user focuses the first layer as soon as the first data layer is on the map
+      if (!focused && String(layer.id) === 'layer_1-fill') {
+        focused = true;
+        screen.toggleLayerFocus('layer_1');
+      }
+    };
+    await screen.onMapStyleReady();
+    await screen.manager!.styleChainTail;
+    expect(focused).toBe(true);
+    expect(shown.get('citizen_report-symbol')).toBe('none');
+    expect(shown.get('citizen_report-clusters')).toBe('none');
+    expect(shown.get('layer_1-symbol')).toBe('visible');
+    expect(shown.get('layer_1-clusters')).toBe('visible');
   });
 });
 

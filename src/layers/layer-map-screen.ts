@@ -277,6 +277,9 @@ export class LayerMapScreen {
   async applyLayersToStyle(m: LayerManager, g: number): Promise<void> {
     const c = this.controller;
     const stale = () => this.applyToken.generation !== g || m.disposed;
+    // the layers below are added with the choices of this moment; a choice made while they are
+    // added is applied to them once all are there
+    const hiddenAtStart = c.hiddenLayerIds;
     m.catalogue = effectiveCatalogue(c);
     m.serverTilesUsable = c.serverTilesAvailable;
     await registerLayerIcons(m);
@@ -292,6 +295,8 @@ export class LayerMapScreen {
     await this.syncBroadcastLayers(m, [...c.broadcastLayerCollections.keys()], stale);
     if (stale()) return;
     if (!c.serverTilesAvailable) await this.applyOfflineLayers(m, stale);
+    if (stale()) return;
+    if (c.hiddenLayerIds !== hiddenAtStart) await this.reconcileVisibility(m);
     if (stale()) return;
     debugLog(`[cluster] ${m.clusterSummary()}`);
     debugLog(`[style] online=${c.serverTilesAvailable} vectors=${ids.length} overlays=${c.renderBuckets.length}`);
@@ -369,21 +374,47 @@ export class LayerMapScreen {
 
   // ---- showing, hiding and focusing layers ----
 
-  private queueVisibility(m: LayerManager, key: string, visible: boolean): void {
+  /**
+   * Brings one layer's tile, broadcast and imported layers to the controller's current choice. The
+   * choice is read when the step runs, not when it was queued, so steps of quick toggles (a focus
+   * and its release) can never leave a layer drawn otherwise than the user last chose.
+   */
+  private async applyLayerVisibility(m: LayerManager, key: string): Promise<void> {
     const c = this.controller;
+    const visible = !c.hiddenLayerIds.has(key);
     const ids = this.knownTileLayerIds();
     const ranged = c.dateFrom !== undefined || c.dateTo !== undefined;
-    void m
-      .runOnStyleChain(() => (ranged ? m.showTileLayerInDateRange(key, visible, ids) : m.showTileLayer(key, visible, ids)))
-      .catch((e: unknown) => logFailure('[syncLayer] visibility step failed: ', e));
-    void setImportedLayerVisibility(m, key, visible).catch((e: unknown) => logFailure('[importedLayer] visibility failed: ', e));
+    try {
+      await (ranged ? m.showTileLayerInDateRange(key, visible, ids) : m.showTileLayer(key, visible, ids));
+    } catch (e) {
+      logFailure('[syncLayer] visibility step failed: ', e);
+    }
+    try {
+      await setImportedLayerVisibility(m, key, visible);
+    } catch (e) {
+      logFailure('[importedLayer] visibility failed: ', e);
+    }
+  }
+
+  private queueVisibility(m: LayerManager, key: string): void {
+    void m.runOnStyleChain(() => this.applyLayerVisibility(m, key));
+  }
+
+  /** Every layer of the catalogue brought to the controller's current choice, on the style-edit chain. */
+  private reconcileVisibility(m: LayerManager): Promise<void> {
+    return m.runOnStyleChain(async () => {
+      for (const k of orderedLayerIds(effectiveCatalogue(this.controller))) {
+        if (m.disposed) return;
+        await this.applyLayerVisibility(m, k);
+      }
+    });
   }
 
   /** Shows or hides one layer: the controller keeps the choice, the map follows on the style-edit chain. */
   setLayerVisibility(key: string, visible: boolean): void {
     this.controller.add(new LayerVisibilityChanged(key, visible));
     const m = this.manager;
-    if (m) this.queueVisibility(m, key, visible);
+    if (m) this.queueVisibility(m, key);
   }
 
   /** Shows or hides several layers, touching only those whose state differs. */
@@ -400,16 +431,12 @@ export class LayerMapScreen {
   toggleLayerFocus(key: string): void {
     const c = this.controller;
     this.options.haptic?.();
-    const leaving = c.focusedLayerId === key;
     c.add(new LayerFocusToggled(key));
     const m = this.manager;
     if (!m) return;
-    const catalogue = effectiveCatalogue(c);
-    for (const k of orderedLayerIds(catalogue)) {
-      // the controller has already restored the hidden set from the defaults and the stored choices
-      const visible = leaving ? !c.hiddenLayerIds.has(k) : k === key;
-      this.queueVisibility(m, k, visible);
-    }
+    // the controller has already set the hidden set: every other layer hidden, or, on leaving, the
+    // defaults with the user's stored choices
+    for (const k of orderedLayerIds(effectiveCatalogue(c))) this.queueVisibility(m, k);
   }
 
   private onBroadcastLayerUpdate(layerId: string, collection: unknown): void {

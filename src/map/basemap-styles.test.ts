@@ -9,6 +9,7 @@ import {
   buildSatelliteStyle,
   cacheBustedTileUrls,
   chooseBasemapStyle,
+  withAppFontFaces,
   type BasemapEnvironment,
   type BasemapInputs,
 } from './basemap-styles';
@@ -88,11 +89,33 @@ describe('basemap styles', () => {
     expect(chooseBasemapStyle(inputs({ serverTilesAvailable: true, tileUrls: [] }), false, true, env)).toBe(env.endpoints.demoStyleUrl);
   });
 
-  it('a provider style is used unchanged in both themes and languages', () => {
-    const provider = '{"version":8,"sources":{},"layers":[]}';
+  it('a provider style is used in both themes and languages, with the app\'s label fonts declared beside its own', () => {
+    const provider = JSON.stringify({
+      version: 8,
+      sources: {},
+      layers: [],
+      'font-faces': { 'Vazirmatn Regular': [{ url: 'http://127.0.0.2/fonts/v.woff2', 'unicode-range': ['U+0600-06FF'] }], 'Vazirmatn Bold': 'http://127.0.0.2/fonts/vb.woff2' },
+    });
     for (const dark of [true, false]) for (const latin of [true, false]) {
-      expect(chooseBasemapStyle(inputs({ fallbackStyleJson: provider }), dark, latin, env)).toBe(provider);
+      const style = JSON.parse(chooseBasemapStyle(inputs({ fallbackStyleJson: provider }), dark, latin, env));
+      expect(validate(JSON.stringify(style))).toEqual([]);
+      expect(style.layers).toEqual([]);
+      // the provider's own declarations stay; the counts' fonts it lacks come from the app
+      expect(style['font-faces']['Vazirmatn Regular'][0].url).toBe('http://127.0.0.2/fonts/v.woff2');
+      expect(style['font-faces']['Vazirmatn Bold']).toBe('http://127.0.0.2/fonts/vb.woff2');
+      expect(style['font-faces']['Montserrat Bold']).toEqual(env.fontFaces['Montserrat Bold']);
     }
+  });
+
+  it.each([
+    ['a style without font declarations', '{"version":8,"sources":{},"layers":[]}', true],
+    ['a style URL', 'http://127.0.0.2/style.json', false],
+    ['broken text', '{"version":', false],
+    ['a JSON value that is no style object', '[1,2]', false],
+  ])('the app\'s fonts and %s', (_name, text, declared) => {
+    const out = withAppFontFaces(text, env);
+    if (!declared) expect(out).toBe(text);
+    else expect(Object.keys(JSON.parse(out)['font-faces']).sort()).toEqual(['Montserrat Bold', 'Montserrat Regular', 'Vazirmatn Bold', 'Vazirmatn Regular']);
   });
 
   it('server tiles use the own style with the cache-busted app source', () => {

@@ -221,11 +221,43 @@ export function buildFallbackBackgroundStyle(dark: boolean): string {
   });
 }
 
+let lastProviderStyle: { readonly text: string; readonly env: BasemapEnvironment; readonly out: string } | undefined;
+
+/**
+ * A domestic provider's style with the app's own label fonts declared beside the provider's: the
+ * data layers drawn over it (the cluster counts) are set in them, and a provider's style knows
+ * only its own fonts. A font the provider declares itself is kept; text that is not a style
+ * object is returned unchanged.
+ */
+export function withAppFontFaces(styleText: string, env: BasemapEnvironment = basemapEnvironment()): string {
+  if (lastProviderStyle && lastProviderStyle.text === styleText && lastProviderStyle.env === env) return lastProviderStyle.out;
+  let out = styleText;
+  try {
+    const style: unknown = JSON.parse(styleText);
+    if (typeof style === 'object' && style !== null && !Array.isArray(style)) {
+      const own = (style as Record<string, unknown>)['font-faces'];
+      const declared = typeof own === 'object' && own !== null && !Array.isArray(own) ? (own as Record<string, unknown>) : {};
+      const faces: Record<string, unknown> = { ...declared };
+      let added = false;
+      for (const [name, files] of Object.entries(env.fontFaces)) {
+        if (Object.hasOwn(faces, name)) continue;
+        faces[name] = files;
+        added = true;
+      }
+      if (added) out = JSON.stringify({ ...(style as Record<string, unknown>), 'font-faces': faces });
+    }
+  } catch {
+    // not JSON: a style URL or a broken text, handed on as it is
+  }
+  lastProviderStyle = { text: styleText, env, out };
+  return out;
+}
+
 /** The one rule that picks the style of every map view: JSON text or a style URL. */
 export function chooseBasemapStyle(input: BasemapInputs, dark: boolean, latin: boolean, env: BasemapEnvironment = basemapEnvironment()): string {
   const urls = cacheBustedTileUrls(input);
   if (!input.serverTilesAvailable) {
-    if (input.fallbackStyleJson !== undefined) return input.fallbackStyleJson;
+    if (input.fallbackStyleJson !== undefined) return withAppFontFaces(input.fallbackStyleJson, env);
     return buildBasemapStyle(urls, dark, latin, env);
   }
   if (urls.length === 0) return env.endpoints.demoStyleUrl;

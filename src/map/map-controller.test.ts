@@ -10,7 +10,7 @@ import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { ServiceRegistry, ServiceToken } from '../foundation/service-registry';
 import { EMPTY_CATALOGUE, type LayerCatalogue } from '../layers/layer-catalogue';
 import { FakeClock } from '../platform/fake/fake-clock';
-import { chooseBasemapStyle, isMapOffline, type BasemapEnvironment } from './basemap-styles';
+import { chooseBasemapStyle, isMapOffline, withAppFontFaces, type BasemapEnvironment } from './basemap-styles';
 import { basemapFontFaces } from './basemap-fonts';
 import { MapController } from './map-controller';
 import type { MapControllerDependencies, TrafficServicePort } from './map-controller-dependencies';
@@ -205,6 +205,8 @@ async function started(world: World): Promise<{ c: MapController; states: Contro
 }
 
 const style = (c: MapController) => chooseBasemapStyle(c, false, true, env);
+/** The domestic provider's style as the map gets it: the provider's own, with the app's label fonts declared. */
+const providerStyleOnMap = withAppFontFaces(PROVIDER_STYLE, env);
 
 describe('map start-up', () => {
   it('online: the backend tiles are used, live updates run and no broadcast poll', async () => {
@@ -230,7 +232,7 @@ describe('map start-up', () => {
     expect([c.forceOffline, c.serverTilesAvailable, c.serverUnreachable.value]).toEqual([true, false, false]);
     expect(world.forced).toEqual([true]);
     expect(c.fallbackStyleJson).toBe(PROVIDER_STYLE);
-    expect(style(c)).toBe(PROVIDER_STYLE);
+    expect(style(c)).toBe(providerStyleOnMap);
     expect(world.polling).toBe(true);
   });
 
@@ -362,7 +364,7 @@ describe('connectivity changes', () => {
     await world.clock.advance(5000);
     expect(c.internetReachable).toBe(false);
     expect(c.serverTilesAvailable).toBe(false);
-    expect(style(c)).toBe(PROVIDER_STYLE);
+    expect(style(c)).toBe(providerStyleOnMap);
     expect(isMapOffline(c)).toBe(false);
     expect(world.polling).toBe(true);
     expect(world.liveRunning).toBe(false);

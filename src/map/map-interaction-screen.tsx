@@ -22,6 +22,7 @@ import { isPersianLocale } from '../foundation/locale/locale';
 import { SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
+import { panelGeometry } from './overlay-panel-geometry';
 import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
 import { handleMapTap, type TapPorts } from './map-taps';
 import { DEFAULT_SELECTION_COLOUR, MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
@@ -100,11 +101,13 @@ export async function renderCanvasPin(colour: string): Promise<Uint8Array | unde
 /** The source of the backend's data tiles in the map's style. */
 const DATA_TILE_SOURCE = 'telvo-alert';
 
-function windowMetrics(): ViewMetrics {
+/** The window's size, and what the collapsed bottom panel over the tab bar (`bottomOffset` high) covers of it. */
+function windowMetrics(bottomOffset: number): ViewMetrics {
   const w = typeof innerWidth === 'number' ? innerWidth : 390;
   const h = typeof innerHeight === 'number' ? innerHeight : 844;
+  const panel = panelGeometry({ screenHeight: h, topPadding: 0, keyboard: 0, bottomOffset, bottomViewPadding: 0 });
   // the web map view works in CSS pixels
-  return { width: w, height: h, topInset: 0, pixelRatio: 1 };
+  return { width: w, height: h, topInset: 0, bottomInset: panel.collapsed, pixelRatio: 1 };
 }
 
 /**
@@ -120,6 +123,8 @@ export class MapInteractionScreen {
   private readonly unsubscribers: (() => void)[] = [];
   private mounted = false;
   private firstFrameTaken = false;
+  /** Height of the tab bar under the bottom panel, as the screen was last drawn. */
+  bottomOffset = 0;
 
   constructor(
     readonly controller: MapController,
@@ -137,7 +142,7 @@ export class MapInteractionScreen {
       clock: options.clock,
       mapView: () => this.model?.mapView,
       mounted: () => this.mounted,
-      metrics: windowMetrics,
+      metrics: () => windowMetrics(this.bottomOffset),
       lastCamera: (): MapCamera | undefined => this.model?.lastCamera,
       selectTab: (tab) => options.selectTab?.(tab),
       warn: (key) => showToast(t(key), 'warning'),
@@ -333,6 +338,7 @@ function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | und
 /** The controls over the map: the bottom panel and the focus marker; nothing of it while picking a report location. */
 export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInteractionScreen; bottomPadding: number }) {
   const c = screen.controller;
+  screen.bottomOffset = bottomPadding;
   const open = useValue(screen.layersPanelOpen);
   const picking = useValue(c.reportPickActive);
   const [, setVersion] = useState(0);

@@ -1,6 +1,6 @@
 import { MapZoomChanged } from './map-interaction-events';
 import { mapControlTexts } from './map-control-texts';
-import { ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app-lifecycle';
 import type { LatLng, MapCamera, MapView, MapViewFactory, ScreenPoint } from '../platform/map-view';
@@ -161,7 +161,8 @@ export class MapScreenModel {
     if (state instanceof MapControllerInitial) return true;
     const event = state.event;
     if (state instanceof ControllerUpdated && event instanceof LayerPackAutoSyncRequested) return true;
-    if (state instanceof ControllerUpdated && event?.constructor.name === 'LayerPackDownloadRequested') return true;
+    // a download that failed part-way may still have changed the offline layers
+    if ((state instanceof ControllerUpdated || state instanceof ControllerFailure) && event?.constructor.name === 'LayerPackDownloadRequested') return true;
     if (event?.constructor.name === 'LayerFileImportRequested' || event?.constructor.name === 'LocationPermissionRequested') return true;
     return isOneOf(event, REBUILD_ON_ANY);
   }

@@ -11,6 +11,7 @@ import { makeMapController } from './map-controller-factory';
 import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
 import { ForceOfflineChanged } from './map-events';
 import { MapScreen } from './map-screen';
+import { withAppFontFaces } from './basemap-styles';
 
 afterEach(() => {
   cleanup();
@@ -57,7 +58,8 @@ describe('MapScreen', () => {
     });
     expect(factory.made).toHaveLength(2);
     expect(factory.made[0]!.removed).toBe(true);
-    expect(factory.last!.style).toBe(PROVIDER);
+    // the provider's style, with the app's label fonts declared for the data layers' counts
+    expect(factory.last!.style).toBe(withAppFontFaces(PROVIDER));
     expect(screen.getByTestId('connection-banner').getAttribute('data-state')).toBe('intranet');
     view.unmount();
     expect(factory.last!.removed).toBe(true);

@@ -3,6 +3,7 @@ import type { QueriedFeature } from '../platform/map-view';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { FeatureSelected, ReportLocationPicked } from './map-interaction-events';
 import { clearLocationPin, LOCATION_PIN_LAYER, locationPinIconOffset, pinIconSize, showLocationPin } from './location-pin';
+import { mercatorY } from '../layers/map-geometry';
 import { focusTrafficItem, handleMapTap, refocusSelectedTrafficItem, tappedFeatureId, type LayerHit, type TapPorts } from './map-taps';
 
 function feature(props: Record<string, unknown>, at: [number, number] = [51.4, 35.7], layerId = 'layer_1-symbol', id: string | number | undefined = 'f-9'): QueriedFeature {
@@ -64,6 +65,34 @@ describe('handleMapTap', () => {
     expect((rig.view!.callsOf('animateCamera')[1]!.args[0] as { zoom: number }).zoom).toBe(19.5);
     expect(rig.eventsOf(FeatureSelected)).toHaveLength(0);
     expect(rig.sheetsOpened).toHaveLength(0);
+  });
+
+  it.each([
+    ['a desktop window', 1280, 800, 212],
+    ['a phone', 390, 844, 212],
+  ])('on %s a cluster\'s cell is fitted and centred between the top bar and the bottom panel', async (_name, width, height, panel) => {
+    const rig = new InteractionRig();
+    rig.metrics = { width, height, topInset: 0, bottomInset: panel, pixelRatio: 1 };
+    rig.view!.camera = { latitude: 35.7, longitude: 51.4, zoom: 10.4 };
+    rig.view!.renderedFeatures = [feature({ cluster: true, point_count: 40 }, [51.42, 35.71], 'layer_1-clusters')];
+    await handleMapTap(rig.interaction, {}, screen, coordinate);
+    const insets = rig.view!.callsOf('setContentInsets').at(-1)!.args[0];
+    // the camera's centre is the middle of the band the panel and the top bar leave
+    expect(insets).toEqual({ left: 0, top: 56, right: 0, bottom: panel });
+    const [target, ms] = rig.view!.callsOf('animateCamera').at(-1)!.args as [{ latitude: number; longitude: number; zoom: number }, number];
+    expect(ms).toBe(450);
+    // the cell (an eighth of a level-10 tile) at the new zoom: 48 px from the band's edges at most
+    const o = 40075016.68 / 2 ** 10 / 8;
+    const j = Math.floor(((0.5 - mercatorY(35.71)) * 40075016.68) / o);
+    const latOf = (k: number) => ((2 * Math.atan(Math.exp((k * o) / 6378136.999112156)) - Math.PI / 2) * 180) / Math.PI;
+    const cellHeight = Math.abs(mercatorY(latOf(j)) - mercatorY(latOf(j + 1))) * 512 * 2 ** target.zoom;
+    const cellWidth = (o / 40075016.68) * 512 * 2 ** target.zoom;
+    const band = height - 56 - panel;
+    expect(cellHeight).toBeLessThanOrEqual(band - 96 + 1e-6);
+    expect(cellWidth).toBeLessThanOrEqual(width - 96 + 1e-6);
+    expect(Math.max(band - 96 - cellHeight, width - 96 - cellWidth)).toBeGreaterThan(-1e-6);
+    expect(Math.min(band - 96 - cellHeight, width - 96 - cellWidth)).toBeLessThan(1e-6);
+    expect((latOf(j) + latOf(j + 1)) / 2).toBeCloseTo(target.latitude, 9);
   });
 
   it('a feature tap from zoom 8 flies to 13, then re-centres on where the feature is drawn', async () => {

@@ -69,9 +69,13 @@ export async function handleMapTap(m: MapInteraction, ports: TapPorts, screen: S
     const z = live ? live.zoom : 10;
     const at = hit.latitude !== undefined && hit.longitude !== undefined ? normaliseTarget(hit.latitude, hit.longitude) : coordinate;
     const cell = Math.min(14, Math.max(0, Math.floor(z)));
-    const camera = cameraTargetForClusterCell(cell, z, at.latitude, at.longitude, metrics.height, metrics.width);
+    // the cell is fitted into, and centred in, the part of the map the bottom panel and the top bar
+    // leave visible: on a wide, short window the full height would put its lower part under the panel
+    const padding = m.visibleMapPadding(metrics);
+    const visibleHeight = Math.max(1, metrics.height - padding.top - padding.bottom);
+    const camera = cameraTargetForClusterCell(cell, z, at.latitude, at.longitude, visibleHeight, metrics.width);
     const t = normaliseTarget(camera.latitude, camera.longitude);
-    await runMapCallSafely(() => view.animateCamera({ ...t, zoom: camera.zoom }, camera.duration)).catch(() => undefined);
+    await m.animateCameraTo(t.latitude, t.longitude, camera.zoom, camera.duration, padding).catch(() => undefined);
     return;
   }
   // the one road of a chosen place: the same for a place opened from a list or an alert

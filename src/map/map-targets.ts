@@ -12,6 +12,14 @@ import type { LayerHit } from '../layers/layer-tap-query';
 import { availableFitHeight, cameraTargetForBounds } from '../layers/map-geometry';
 
 export type FocusKind = 'location' | 'feature' | 'overlay';
+
+/** Insets of the map view, in logical pixels. */
+export interface EdgePadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
 export type ShellTab = 'map' | 'community' | 'feed' | 'alerts' | 'settings';
 
 /** Size and insets of the map screen, in logical pixels. */
@@ -19,6 +27,8 @@ export interface ViewMetrics {
   readonly width: number;
   readonly height: number;
   readonly topInset: number;
+  /** Height the map's collapsed bottom panel (with the tab bar under it) covers at the bottom. */
+  readonly bottomInset: number;
   /** Map-view pixels per logical pixel (1 where the map view works in logical pixels). */
   readonly pixelRatio: number;
 }
@@ -191,22 +201,35 @@ export class MapInteraction {
     return validCameraTarget(await runMapCallSafely(() => view.getCamera()));
   }
 
-  focusPadding(m: ViewMetrics = this.host.metrics()): { top: number; right: number; bottom: number; left: number } {
+  focusPadding(m: ViewMetrics = this.host.metrics()): EdgePadding {
     return { left: 0, top: m.topInset + 56, right: 0, bottom: m.height / 2 };
   }
 
-  /** Flies to the point, centred in the band above a sheet covering the lower half. */
-  async animateCameraTo(latitude: number, longitude: number, zoom: number, duration = FLIGHT_DURATION_MS): Promise<void> {
+  /**
+   * The part of the map nothing covers: below the top bar (as `focusPadding`) and above the bottom
+   * panel, or above the open sheet when one covers more.
+   */
+  visibleMapPadding(m: ViewMetrics = this.host.metrics()): EdgePadding {
+    const sheet = this.featureSheetOpen || this.overlaySheetOpen ? m.height / 2 : 0;
+    return { left: 0, top: m.topInset + 56, right: 0, bottom: Math.max(m.bottomInset, sheet) };
+  }
+
+  /**
+   * Flies to the point, centred in the band the padding leaves: by default the band above a sheet
+   * covering the lower half.
+   */
+  async animateCameraTo(latitude: number, longitude: number, zoom: number, duration = FLIGHT_DURATION_MS, padding?: EdgePadding): Promise<void> {
     const view = this.host.mapView();
     if (!view) return;
     const clock = this.host.clock;
     const metrics = this.host.metrics();
+    const insets = padding ?? this.focusPadding(metrics);
     this.cameraMoves.begin();
     void this.refreshFocusMarker();
     let failure: unknown;
     try {
       try {
-        await withTimeout(clock, INSETS_LIMIT_MS, runMapCallSafely(() => view.setContentInsets(this.focusPadding(metrics))));
+        await withTimeout(clock, INSETS_LIMIT_MS, runMapCallSafely(() => view.setContentInsets(insets)));
       } catch {
         // the padding is a nicety; the flight goes on without it
       }

@@ -50,7 +50,7 @@ export class InteractionRig {
   readonly sheetsOpened: string[] = [];
   /** Resolves the open feature sheet. */
   closeFeatureSheet: (() => void) | undefined;
-  metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, pixelRatio: 1 };
+  metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, bottomInset: 0, pixelRatio: 1 };
   knownLayers: string[] = ['layer_1'];
   /** Where the map holds a place of an id (the layers' look-up); none holds nothing. */
   findPlace: ((id: string) => Promise<LayerHit | undefined>) | undefined;

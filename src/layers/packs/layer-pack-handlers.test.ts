@@ -94,10 +94,26 @@ describe('auto sync', () => {
 
   it('a failed sync is logged, clears the busy flag, and is not retried before the interval', async () => {
     const t = setUp({ syncLayerPack: async () => Promise.reject(new Error('down')) });
+    t.host.renderBuckets = [bucket];
     await handleLayerPackAutoSync(t.host, t.deps, new LayerPackAutoSyncRequested(), t.emit);
     expect(t.host.layerPackBusy).toBe(false);
     expect(t.disk.values.get(PACK_CHECKED_AT_KEY)).toBe(t.clock.now());
+    // the store still holds what the map draws: nothing to redraw
     expect(t.states).toEqual([]);
+    expect(t.host.offlineLayersRevision).toBe(0);
+  });
+
+  it("a sync that failed after it changed the folder leaves the map with the store's list, not the old one", async () => {
+    const renamed: RenderBucket = { ...bucket, bucketKey: 'layers__b', file: 'file:///layers__b' };
+    const t = setUp({
+      syncLayerPack: async () => Promise.reject(new Error('archive inflates past its budget')),
+      loadRenderBuckets: async () => [renamed],
+    });
+    t.host.renderBuckets = [bucket];
+    await handleLayerPackAutoSync(t.host, t.deps, new LayerPackAutoSyncRequested(), t.emit);
+    expect(t.host.renderBuckets).toEqual([renamed]);
+    expect(t.host.offlineLayersRevision).toBe(1);
+    expect(t.states.map((s) => s.constructor)).toEqual([ControllerUpdated]);
   });
 
   it.each([

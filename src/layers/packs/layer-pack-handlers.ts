@@ -62,6 +62,32 @@ async function reloadBuckets(host: LayerPackHost, deps: LayerPackHandlerDeps): P
   host.updateAnalyticsUserProperties();
 }
 
+function sameBucket(a: RenderBucket, b: RenderBucket): boolean {
+  return (
+    a.bucketKey === b.bucketKey &&
+    a.layerKey === b.layerKey &&
+    a.file === b.file &&
+    a.isPoints === b.isPoints &&
+    a.isCentroids === b.isCentroids &&
+    a.featureCount === b.featureCount
+  );
+}
+
+/**
+ * After a sync, download or import that failed part-way: the folder may have changed before the
+ * failure (files written, renamed or removed), so the list is read again; the map is redrawn only
+ * when the list is no longer the one it draws.
+ */
+async function reloadBucketsAfterFailure(host: LayerPackHost, deps: LayerPackHandlerDeps): Promise<boolean> {
+  const next = await deps.repository.loadRenderBuckets();
+  const before = host.renderBuckets;
+  if (next.length === before.length && next.every((b, i) => sameBucket(b, before[i]!))) return false;
+  host.renderBuckets = next;
+  host.offlineLayersRevision += 1;
+  host.updateAnalyticsUserProperties();
+  return true;
+}
+
 export async function handleLayerPackAutoSync(
   host: LayerPackHost,
   deps: LayerPackHandlerDeps,
@@ -92,6 +118,8 @@ export async function handleLayerPackAutoSync(
     if (!host.isClosed) emit(new ControllerUpdated(event, host.renderBuckets));
   } catch (error) {
     logFailure('[layer-pack] auto sync failed: ', error);
+    if ((await reloadBucketsAfterFailure(host, deps)) && !host.isClosed)
+      emit(new ControllerUpdated(event, host.renderBuckets));
   } finally {
     host.layerPackBusy = false;
   }
@@ -133,6 +161,7 @@ export async function handleLayerPackDownload(
     );
   } catch (error) {
     logFailure('[layer-pack] pack download failed: ', error);
+    await reloadBucketsAfterFailure(host, deps);
     const message = deps.translate('settings.import_data.download_pack_error_body');
     emit(new ControllerFailure(event, message));
     deps.toast('error', message);
@@ -156,6 +185,7 @@ export async function handleLayerFileImport(
     deps.toast('success', deps.translate('settings.import_data.success_body'));
   } catch (error) {
     logFailure('[offlineImport] import failed: ', error);
+    await reloadBucketsAfterFailure(host, deps);
     const message = deps.translate('settings.import_data.invalid_geojson_body');
     emit(new ControllerFailure(event, message));
     deps.toast('error', message);

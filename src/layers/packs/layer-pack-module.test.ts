@@ -21,7 +21,7 @@ function repository(result: PackSyncResult, buckets: RenderBucket[]): LayerPackR
     downloadWholePack: async () => ({ featureCount: 0 }) as never,
     importLayerFile: async () => ({}) as never,
     setKnownLayerKeys: () => {},
-    readBucketText: async () => '{}',
+    readBucket: async () => ({ type: 'FeatureCollection', features: [] }),
   };
   return repo;
 }

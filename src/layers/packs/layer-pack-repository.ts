@@ -37,8 +37,8 @@ export class LayerPackRepository implements LayerPackRepositoryApi {
   setKnownLayerKeys(keys: ReadonlySet<string>): void {
     this.service.setKnownLayerKeys(keys);
   }
-  readBucketText(bucket: RenderBucket): Promise<string> {
-    return this.service.readBucketText(bucket);
+  readBucket(fileUri: string): Promise<unknown> {
+    return this.service.readBucket(fileUri);
   }
 }
 

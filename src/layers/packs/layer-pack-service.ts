@@ -5,7 +5,7 @@
  * (patching, checking, extracting, indexing, importing) runs as background tasks.
  */
 import { logFailure, debugLog } from '../../foundation/debug-log';
-import { joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
+import { joinPath, writeText, type FileSystem } from '../../platform/file-system';
 import type { TaskRunner } from '../../platform/task-worker';
 import { AsyncMutex } from './async-mutex';
 import { isObjectId } from './git-blob';
@@ -29,6 +29,7 @@ import {
   PACK_ARCHIVE_FILE,
   PACK_SHA_FILE,
   packOwnedNames,
+  readBucketFile,
   readPackManifest,
   readRenderIndex,
   stripExtension,
@@ -187,7 +188,14 @@ export class LayerPackService implements LayerPackRepositoryApi {
   private readonly http: PackHttpClient;
   private readonly settings: LayerRepositorySettings;
   private readonly serialCallback: ((serial: number) => void) | undefined;
+  /** Held by every writer of the folder (sync, download, import, clear), one after another. */
   private readonly mutex = new AsyncMutex();
+  /**
+   * Held, inside the mutex, while files the bucket list names may be missing or half-written
+   * (index builds, removals, moves, clearing), and by the readers of the index and the bucket
+   * files; always taken after the mutex, never before it.
+   */
+  private readonly folder = new AsyncMutex();
   private knownKeys: ReadonlySet<string> = new Set();
   private offlineDir: string | undefined;
 
@@ -353,23 +361,26 @@ export class LayerPackService implements LayerPackRepositoryApi {
     current: ReadonlyMap<string, string>,
   ): Promise<number> {
     const keep = new Set([...current.values()].map((n) => n.toLowerCase()));
-    let removed = 0;
-    const seen = new Set<string>();
-    for (const path of manifest.blobs.keys()) {
-      const name = manifestLocalName(manifest, path);
-      const lower = name.toLowerCase();
-      if (keep.has(lower) || seen.has(lower)) continue;
-      seen.add(lower);
-      try {
-        await this.fs.remove(joinPath(IMPORTED_DIR, name));
-        removed++;
-      } catch (error) {
-        logFailure('[layer-pack] removing a withdrawn layer failed: ', error);
+    return this.folder.run(async () => {
+      let removed = 0;
+      const seen = new Set<string>();
+      for (const path of manifest.blobs.keys()) {
+        const name = manifestLocalName(manifest, path);
+        const lower = name.toLowerCase();
+        if (keep.has(lower) || seen.has(lower)) continue;
+        seen.add(lower);
+        try {
+          await this.fs.remove(joinPath(IMPORTED_DIR, name));
+          removed++;
+        } catch (error) {
+          logFailure('[layer-pack] removing a withdrawn layer failed: ', error);
+        }
       }
-    }
-    return removed;
+      return removed;
+    });
   }
 
+  /** Builds and writes the render index; the caller holds the folder lock. */
   private async buildIndex(): Promise<RenderIndex> {
     const keys = this.knownKeys.size > 0 ? [...this.knownKeys] : null;
     const index = await this.tasks.run<RenderIndex>(PACK_TASKS.buildRenderIndex, {
@@ -384,7 +395,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
   private async refreshRenderIndexLocked(): Promise<void> {
     try {
       if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return;
-      await this.buildIndex();
+      await this.folder.run(() => this.buildIndex());
     } catch (error) {
       logFailure('[offlineImport] render index refresh failed: ', error);
     }
@@ -394,18 +405,28 @@ export class LayerPackService implements LayerPackRepositoryApi {
     return this.mutex.run(() => this.refreshRenderIndexLocked());
   }
 
-  /** The render buckets; a failing read or build is logged and gives no buckets. */
+  /** The buckets of the stored index when it is current; the caller holds the folder lock. */
+  private async currentBuckets(): Promise<RenderBucket[] | undefined> {
+    if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return [];
+    const index = await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys);
+    return index && bucketsOfIndex(this.fs, IMPORTED_DIR, index);
+  }
+
+  /**
+   * The render buckets; a failing read or build is logged and gives no buckets. The index is read
+   * while nothing rewrites the folder, so the list never names the files of an index being
+   * replaced; a stale index is rebuilt once the sync, import or clear in progress has ended.
+   */
   async loadRenderBuckets(): Promise<RenderBucket[]> {
     try {
-      if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return [];
-      const current = await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys);
-      if (current) return bucketsOfIndex(this.fs, IMPORTED_DIR, current);
-      return await this.mutex.run(async () => {
-        if (!(await this.fs.stat(IMPORTED_DIR))?.isDirectory) return [];
-        const index =
-          (await readRenderIndex(this.fs, IMPORTED_DIR, this.knownKeys)) ?? (await this.buildIndex());
-        return bucketsOfIndex(this.fs, IMPORTED_DIR, index);
-      });
+      const current = await this.folder.run(() => this.currentBuckets());
+      if (current) return current;
+      return await this.mutex.run(() =>
+        this.folder.run(
+          async () =>
+            (await this.currentBuckets()) ?? bucketsOfIndex(this.fs, IMPORTED_DIR, await this.buildIndex()),
+        ),
+      );
     } catch (error) {
       logFailure('[layer-pack] render index failed: ', error);
       return [];
@@ -413,16 +434,20 @@ export class LayerPackService implements LayerPackRepositoryApi {
   }
 
   clearImportedLayers(): Promise<void> {
-    return this.mutex.run(async () => {
-      if ((await this.fs.stat(IMPORTED_DIR))?.isDirectory) await this.fs.remove(IMPORTED_DIR);
-    });
+    return this.mutex.run(() =>
+      this.folder.run(async () => {
+        if ((await this.fs.stat(IMPORTED_DIR))?.isDirectory) await this.fs.remove(IMPORTED_DIR);
+      }),
+    );
   }
 
-  async readBucketText(bucket: RenderBucket): Promise<string> {
-    const path = this.fs.pathOfUri(bucket.file);
-    if (path === undefined || !path.startsWith(`${IMPORTED_DIR}/`))
-      throw new Error('bucket file outside the offline layer store');
-    return readTextStrict(this.fs, path);
+  /**
+   * The FeatureCollection of a bucket file of the store, read while nothing rewrites the folder:
+   * never while the index is rebuilt, withdrawn files are removed, a download is moved into place
+   * or the store is cleared. A sync's downloads do not hold it up.
+   */
+  readBucket(fileUri: string): Promise<unknown> {
+    return this.folder.run(() => readBucketFile(this.fs, fileUri, IMPORTED_DIR));
   }
 
   // ---- sync
@@ -602,7 +627,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
         debugLog(`[layer-pack] downloaded file rejected: ${entry.path}`);
         return undefined;
       }
-      await this.fs.rename(part, target);
+      await this.folder.run(() => this.fs.rename(part, target));
       return count;
     } catch (error) {
       logFailure('[layer-pack] download failed: ', error);
@@ -760,7 +785,9 @@ export class LayerPackService implements LayerPackRepositoryApi {
         return { featureCount: count, name: stripExtension(lastSegment(path)) || 'imported' };
       } finally {
         if (path.startsWith(`${INCOMING_DIR}/`)) {
-          await this.fs.remove(path).catch((error: unknown) => logFailure('[offlineImport] picked copy not removed: ', error));
+          await this.fs
+            .remove(path)
+            .catch((error: unknown) => logFailure('[offlineImport] picked copy not removed: ', error));
         }
       }
     });

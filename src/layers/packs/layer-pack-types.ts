@@ -48,6 +48,6 @@ export interface LayerPackRepositoryApi {
   downloadWholePack(progress?: PackProgress): Promise<PackArchiveResult>;
   importLayerFile(path: string): Promise<ImportResult>;
   setKnownLayerKeys(keys: ReadonlySet<string>): void;
-  /** Reads a bucket's FeatureCollection text (for the map's GeoJSON sources). */
-  readBucketText(bucket: RenderBucket): Promise<string>;
+  /** A bucket file's FeatureCollection (for the map's GeoJSON sources), never read while the store is rewritten. */
+  readBucket(fileUri: string): Promise<unknown>;
 }

@@ -3,6 +3,7 @@ import { recordLogs } from '../../foundation/debug-log';
 import { FakeFileSystem } from '../../platform/fake/fake-file-system';
 import { InlineTaskRunner } from '../../platform/fake/inline-task-runner';
 import { FakeClock } from '../../platform/fake/fake-clock';
+import type { TaskEnvironment, TaskTable } from '../../platform/task-worker';
 import { nobleSha1 } from './git-blob';
 import { demoLayerRepositorySettings, LayerPackService } from './layer-pack-service';
 import { IMPORTED_DIR, RENDER_INDEX_FILE } from './offline-store';
@@ -173,12 +174,94 @@ describe('render index', () => {
     expect((await fs.stat('offline_map'))?.isDirectory).toBe(true);
   });
 
+  it('a bucket read while the index is being rebuilt waits for the rebuild and finds its file', async () => {
+    await put('B.geojson', [pt(3), poly()]);
+    const [points] = await service.loadRenderBuckets();
+    expect(fs.pathOfUri(points!.file)).toBe(`${IMPORTED_DIR}/.render/B__layer_3__points.geojson`);
+    // a build that has cleared ".render" and not yet written it again
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const gated: TaskTable = {
+      ...tasks,
+      'layers.buildRenderIndex': async (
+        input: { dir: string; knownKeys: string[] | null },
+        env: TaskEnvironment,
+      ) => {
+        await env.fs.remove(`${input.dir}/.render`);
+        await gate;
+        return buildRenderIndex(env.fs, input.dir, input.knownKeys);
+      },
+    };
+    const slow = new LayerPackService({
+      fs,
+      tasks: new InlineTaskRunner(gated, { fs, sha1: nobleSha1 }),
+      http: new PackHttpClient(() => Promise.reject(new Error('offline')), new FakeClock()),
+      settings: demoLayerRepositorySettings('http://127.0.0.1:9'),
+    });
+    const refresh = slow.refreshRenderIndex();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await fs.stat(`${IMPORTED_DIR}/.render/B__layer_3__points.geojson`)).toBeUndefined();
+    const settled: string[] = [];
+    const read = slow.readBucket(points!.file).then((c) => {
+      settled.push('read');
+      return c as { features: unknown[] };
+    });
+    const load = slow.loadRenderBuckets().then((l) => {
+      settled.push('load');
+      return l;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toEqual([]);
+    open();
+    await refresh;
+    expect((await read).features).toHaveLength(1);
+    for (const b of await load) expect((await fs.stat(fs.pathOfUri(b.file)!))?.isFile).toBe(true);
+    expect(settled).toEqual(['read', 'load']);
+  });
+
+  it('a bucket read is not held up by a sync that is still downloading', async () => {
+    await put('mine.geojson', [pt(3)]);
+    const [bucket] = await service.loadRenderBuckets();
+    const head = 'c'.repeat(40);
+    const api = 'http://127.0.0.1:9/git-host/api/repos/demo/layer-pack';
+    let archiveAsked!: () => void;
+    const asked = new Promise<void>((r) => (archiveAsked = r));
+    const syncing = new LayerPackService({
+      fs,
+      tasks: runner,
+      http: new PackHttpClient(async (url, init) => {
+        if (url === `${api}/git/refs/heads/main`)
+          return new Response(JSON.stringify({ object: { sha: head } }));
+        if (url.startsWith(`${api}/git/trees/`))
+          return new Response(
+            JSON.stringify({ tree: [{ path: 'a.geojson', type: 'blob', sha: 'd'.repeat(40), size: 10 }] }),
+          );
+        // the archive never comes while the test reads
+        archiveAsked();
+        return new Promise<Response>((_, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      }, new FakeClock()),
+      settings: demoLayerRepositorySettings('http://127.0.0.1:9'),
+    });
+    void syncing.syncLayerPack().catch(() => undefined);
+    await asked;
+    const read = (await syncing.readBucket(bucket!.file)) as { features: unknown[] };
+    expect(read.features).toHaveLength(1);
+    expect((await syncing.loadRenderBuckets()).map((b) => b.bucketKey)).toEqual(['mine']);
+  });
+
   it('reads bucket files only inside the store', async () => {
     await put('A.geojson', [pt(3)]);
+    await fs.writeBytes(
+      'secret.geojson',
+      new TextEncoder().encode('{"type":"FeatureCollection","features":[]}'),
+    );
     const [bucket] = await service.loadRenderBuckets();
-    expect(JSON.parse(await service.readBucketText(bucket!)).features).toHaveLength(1);
-    await expect(service.readBucketText({ ...bucket!, file: fs.fileUri('secret.txt') })).rejects.toThrow(
-      'outside',
+    expect(((await service.readBucket(bucket!.file)) as { features: unknown[] }).features).toHaveLength(1);
+    await expect(service.readBucket(fs.fileUri('secret.geojson'))).rejects.toThrow('outside');
+    await expect(service.readBucket('file:///elsewhere/A.geojson')).rejects.toThrow(
+      'not a file of the data folder',
     );
   });
 });

@@ -2,8 +2,15 @@
  * The offline layer store: folder layout, the pack manifest, and reading the render index. Layer
  * files are the ".geojson" files directly in the imported-layers folder.
  */
-import { joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
+import {
+  decodeUtf8Strict,
+  joinPath,
+  readTextStrict,
+  writeText,
+  type FileSystem,
+} from '../../platform/file-system';
 import type { RenderBucket } from './layer-pack-types';
+import { dropMapReservedKeys } from '../../platform/plain-json';
 
 export const OFFLINE_MAP_DIR = 'offline_map';
 export const IMPORTED_DIR = 'offline_map/imported';
@@ -197,4 +204,31 @@ export function bucketsOfIndex(fs: FileSystem, dir: string, index: { entries?: u
     });
   }
   return out;
+}
+
+/** A bucket file larger than this is not read into memory (it is left off the map, logged). */
+export const MAX_BUCKET_BYTES = 64 << 20;
+
+/**
+ * The FeatureCollection of one bucket file, given by its "file" URI; `within`, when given, is the
+ * folder the file must lie in. Fails with the reason on a file it cannot use.
+ */
+export async function readBucketFile(fs: FileSystem, uri: string, within?: string): Promise<unknown> {
+  const path = fs.pathOfUri(uri);
+  if (path === undefined) throw new Error('not a file of the data folder');
+  if (within !== undefined && !path.startsWith(`${within}/`))
+    throw new Error('bucket file outside the offline layer store');
+  const stat = await fs.stat(path);
+  if (!stat?.isFile) throw new Error('bucket file missing');
+  if (stat.size > MAX_BUCKET_BYTES) throw new Error(`bucket file of ${stat.size} bytes is too large`);
+  const parsed: unknown = JSON.parse(decodeUtf8Strict(await fs.readBytes(path)));
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    (parsed as { type?: unknown }).type !== 'FeatureCollection'
+  )
+    throw new Error('bucket file is no FeatureCollection');
+  // the map's transfer cannot carry some keys of outside places: they are taken out here
+  dropMapReservedKeys(parsed);
+  return parsed;
 }
