@@ -15,6 +15,14 @@ export function directionalAsset(direction: TextDirection, path: string): string
   return path;
 }
 
+/**
+ * The direction of a text field: the app's while it is empty (so a placeholder and the caret sit at
+ * the start of a Persian screen), then the direction its own first strong character gives.
+ */
+export function fieldDirection(text: string, appDirection: TextDirection): TextDirection | 'auto' {
+  return text.trim() === '' ? appDirection : 'auto';
+}
+
 export function localizeDigits(text: string): string {
   return isPersianLocale() ? toPersianDigits(text) : text;
 }
