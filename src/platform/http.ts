@@ -18,15 +18,16 @@ export interface FetchInit extends RequestInit {
 
 /**
  * The platform's own fetch, bound so it can be called detached. `fetch` does not say when a
- * request body has been sent, so a request with a body and an `onBodySent` goes through
- * XMLHttpRequest where there is one (its upload end is that moment); elsewhere the body counts as
- * sent when the request starts.
+ * request body has been sent, so a request with a binary body (a media upload) and an
+ * `onBodySent` goes through XMLHttpRequest where there is one (its upload end is that moment);
+ * other bodies count as sent when the request starts.
  */
 export const platformFetch: FetchFunction = Object.assign(
   (input: string, init?: FetchInit): Promise<Response> => {
     const { onBodySent, ...rest } = init ?? {};
     if (onBodySent && rest.body !== undefined && rest.body !== null) {
-      if (typeof XMLHttpRequest !== 'undefined' && !isStreamBody(rest.body))
+      // only file-sized bodies are worth the other transport; a JSON body leaves at once
+      if (typeof XMLHttpRequest !== 'undefined' && isBinaryBody(rest.body))
         return xhrFetch(input, rest, onBodySent);
       onBodySent();
     }
@@ -35,8 +36,12 @@ export const platformFetch: FetchFunction = Object.assign(
   { reportsBodySent: true },
 );
 
-function isStreamBody(body: unknown): boolean {
-  return typeof ReadableStream !== 'undefined' && body instanceof ReadableStream;
+function isBinaryBody(body: unknown): boolean {
+  return (
+    body instanceof Uint8Array ||
+    body instanceof ArrayBuffer ||
+    (typeof Blob !== 'undefined' && body instanceof Blob)
+  );
 }
 
 /** One request through XMLHttpRequest, answered as a `Response` the way `fetch` answers. */
