@@ -15,6 +15,7 @@ import { SettingsToggleRow } from '../design/settings-rows';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { showToast } from '../design/toast';
 import { useAppTheme } from '../design/theme';
+import { isolateEmbeddedRuns } from '../design/text-helpers';
 import {
   ALERT_KINDS,
   AlertDismissRequested,
@@ -261,6 +262,8 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
         : c.info;
   const icon = row.appearance?.icon ? appearanceIconAsset(row.appearance.icon) : ALERT_KINDS[row.kind].icon;
   const english = !isPersianLocale();
+  // the body in its own direction, words of the other language isolated, lined up with the card
+  const body = isolateEmbeddedRuns(alertBodyText(row));
   // an update row offers neither an action nor its link: the map's dialog takes the user there
   const link = row.kind === 'update' ? undefined : row.link?.trim();
   const linkAction =
@@ -302,9 +305,12 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
         {row.unread && <span data-testid="unread-dot" style={{ width: 8, height: 8, borderRadius: 4, background: accent, flex: 'none' }} />}
         <div style={{ ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{alertTitleText(row)}</div>
       </div>
-      {alertBodyText(row) !== '' && (
+      {body.text !== '' && (
         <div
+          data-testid="alert-body"
+          dir={body.dir}
           style={{
+            textAlign: english ? 'left' : 'right',
             ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)),
             display: '-webkit-box',
             WebkitLineClamp: row.kind === 'update' && english ? 2 : 1,
@@ -313,7 +319,7 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
             marginTop: 4,
           }}
         >
-          {alertBodyText(row)}
+          {body.text}
         </div>
       )}
       {(action || linkAction) && (

@@ -64,6 +64,7 @@ import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import { layerPackModule } from '../layers/packs/layer-pack-module';
 import { chatHandlerModules, communityWiring, globalRoomLiveUpdates } from './chat-wiring';
+import { ReportAddressResolved } from '../reports/report-events';
 import { reportHandlers } from '../reports/report-handlers';
 import { ReportService } from '../reports/report-service';
 import { ReportMediaService } from '../reports/report-media';
@@ -308,10 +309,21 @@ export function startWebApp(): void {
       },
     });
     // browser tests open my reports and move the shell's map; never in production builds
-    const reportTestHooks: { openMyReports: typeof openMyReports; openFeatureProblemReport: typeof openFeatureProblemReport; controller: MapController; mapModel?: MapScreenModel } = {
+    const reportTestHooks: {
+      openMyReports: typeof openMyReports;
+      openFeatureProblemReport: typeof openFeatureProblemReport;
+      controller: MapController;
+      mapModel?: MapScreenModel;
+      resolveReportAddress: (address: string) => void;
+    } = {
       openMyReports,
       openFeatureProblemReport,
       controller,
+      // an address answer for the picked point, at a moment the test chooses
+      resolveReportAddress: (address) => {
+        const { reportLatitude: lat, reportLongitude: lng } = controller;
+        if (lat !== undefined && lng !== undefined) controller.add(new ReportAddressResolved(lat, lng, address));
+      },
     };
     if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
       (globalThis as { __reportTestHooks?: unknown }).__reportTestHooks = reportTestHooks;

@@ -3,6 +3,7 @@
  * service served by its browser stand-in. Endpoints come from the build settings (the demo
  * backend on loopback by default).
  */
+import { platformFetch } from '../platform/http';
 import { backgroundPushEntry } from './push-background-entry';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
@@ -74,7 +75,8 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
   const localNotifications = new WebLocalNotifications();
   relay.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
   return {
-    fetch: fetchFn,
+    // the app's own requests learn when an upload has left (the receive time-out starts there)
+    fetch: platformFetch,
     clock: new SystemClock(),
     random: systemRandom,
     networkChanges: new WebNetworkChanges(),

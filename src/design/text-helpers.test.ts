@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { attachLocaleHost } from '../foundation/locale/locale';
 import { isAllowedLink, parseInlineLinks } from './inline-links';
-import { autoShrinkScale, directionalAsset, localizeDigits, normalizeSearchText, splitBoldMarkup } from './text-helpers';
+import { autoShrinkScale, directionalAsset, fieldDirection, isolateEmbeddedRuns, localizeDigits, normalizeSearchText, splitBoldMarkup } from './text-helpers';
 import { buildTextStyle } from './text-styles';
 
 afterEach(() => attachLocaleHost(undefined));
@@ -74,4 +74,32 @@ describe('small helpers', () => {
   it.each([
     [100, 200, 0.75], [100, 110, 100 / 110], [100, 90, 1], [0, 90, 1], [Infinity, 90, 1], [100, 0, 1],
   ])('shrinks to fit %d in %d at %d', (w, m, s) => expect(autoShrinkScale(w, m)).toBeCloseTo(s, 10));
+});
+
+describe('fieldDirection', () => {
+  it.each([
+    ['', 'rtl', 'rtl'],
+    ['  ', 'rtl', 'rtl'],
+    ['', 'ltr', 'ltr'],
+    ['Azadi', 'rtl', 'auto'],
+    ['میدان', 'ltr', 'auto'],
+  ] as const)('%j under %s is %s', (text, app, expected) => {
+    expect(fieldDirection(text, app)).toBe(expected);
+  });
+});
+
+describe('isolateEmbeddedRuns', () => {
+  const I = (run: string) => `\u2068${run}\u2069`;
+  it.each([
+    ['نیروها در خیابان Valiasr مستقرند.', `نیروها در خیابان ${I('Valiasr')} مستقرند.`, 'rtl'],
+    // the full stop stays outside the isolate, at the sentence's end
+    ['ایست بازرسی نزدیک Azadi Sq.', `ایست بازرسی نزدیک ${I('Azadi Sq')}.`, 'rtl'],
+    ['Azadi Tower در محدوده منطقه خانه است.', `${I('Azadi Tower')} در محدوده منطقه خانه است.`, 'rtl'],
+    ['Checkpoint near میدان آزادی today.', `Checkpoint near ${I('میدان آزادی')} today.`, 'ltr'],
+    ['Plain English.', 'Plain English.', 'ltr'],
+    ['فقط فارسی.', 'فقط فارسی.', 'rtl'],
+    ['', '', 'ltr'],
+  ] as const)('%j', (text, expected, dir) => {
+    expect(isolateEmbeddedRuns(text)).toEqual({ text: expected, dir });
+  });
 });

@@ -15,6 +15,40 @@ export function directionalAsset(direction: TextDirection, path: string): string
   return path;
 }
 
+/**
+ * The direction of a text field: the app's while it is empty (so a placeholder and the caret sit at
+ * the start of a Persian screen), then the direction its own first strong character gives.
+ */
+export function fieldDirection(text: string, appDirection: TextDirection): TextDirection | 'auto' {
+  return text.trim() === '' ? appDirection : 'auto';
+}
+
+const LATIN = 'A-Za-z\\u00C0-\\u024F';
+const ARABIC_SCRIPT = '\\u0600-\\u06FF\\u0750-\\u077F\\u08A0-\\u08FF\\uFB50-\\uFDFF\\uFE70-\\uFEFF';
+/** A run of one script: from a letter to a letter or digit, with spaces and inner punctuation between. */
+function scriptRun(letters: string): RegExp {
+  return new RegExp(`[${letters}](?:[${letters}0-9\\u06F0-\\u06F9\\u200C'’&/.:,\\- ]*[${letters}0-9\\u06F0-\\u06F9])?`, 'g');
+}
+const LATIN_RUN = scriptRun(LATIN);
+const ARABIC_RUN = scriptRun(ARABIC_SCRIPT);
+const FSI = '\u2068';
+const PDI = '\u2069';
+
+/**
+ * A text of one language with words of the other inside: its direction is that of the script with
+ * more letters, and each run of the other script is isolated (FSI … PDI), so a Latin name inside a
+ * Persian sentence neither turns the paragraph left to right nor pulls the full stop to its side.
+ */
+export function isolateEmbeddedRuns(text: string): { text: string; dir: TextDirection } {
+  const latin = text.match(new RegExp(`[${LATIN}]`, 'g'))?.length ?? 0;
+  const arabic = text.match(new RegExp(`[${ARABIC_SCRIPT}]`, 'g'))?.length ?? 0;
+  if (latin === 0 && arabic === 0) return { text, dir: 'ltr' };
+  const dir: TextDirection = arabic >= latin ? 'rtl' : 'ltr';
+  if (latin === 0 || arabic === 0) return { text, dir };
+  const embedded = dir === 'rtl' ? LATIN_RUN : ARABIC_RUN;
+  return { text: text.replace(embedded, (run) => `${FSI}${run}${PDI}`), dir };
+}
+
 export function localizeDigits(text: string): string {
   return isPersianLocale() ? toPersianDigits(text) : text;
 }

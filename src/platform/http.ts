@@ -3,10 +3,109 @@
  * Its failures are opaque errors whose detail hides in platform-specific codes; this file holds
  * the one classifier that turns them into the few kinds the app cares about.
  */
-export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+export type FetchFunction = ((input: string, init?: FetchInit) => Promise<Response>) & {
+  /** The transport calls `onBodySent` once the whole request body has left. */
+  readonly reportsBodySent?: boolean;
+};
 
-/** The platform's own fetch, bound so it can be called detached. */
-export const platformFetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
+export interface FetchInit extends RequestInit {
+  /**
+   * Called once when the request body has been sent, on transports that say `reportsBodySent`
+   * (the caller's receive time-out starts there, so a long upload is not cut off by it).
+   */
+  onBodySent?: () => void;
+}
+
+/**
+ * The platform's own fetch, bound so it can be called detached. `fetch` does not say when a
+ * request body has been sent, so a request with a binary body (a media upload) and an
+ * `onBodySent` goes through XMLHttpRequest where there is one (its upload end is that moment);
+ * other bodies count as sent when the request starts.
+ */
+export const platformFetch: FetchFunction = Object.assign(
+  (input: string, init?: FetchInit): Promise<Response> => {
+    const { onBodySent, ...rest } = init ?? {};
+    if (onBodySent && rest.body !== undefined && rest.body !== null) {
+      // only file-sized bodies are worth the other transport; a JSON body leaves at once
+      if (typeof XMLHttpRequest !== 'undefined' && isBinaryBody(rest.body))
+        return xhrFetch(input, rest, onBodySent);
+      onBodySent();
+    }
+    return globalThis.fetch(input, rest);
+  },
+  { reportsBodySent: true },
+);
+
+function isBinaryBody(body: unknown): boolean {
+  return (
+    body instanceof Uint8Array ||
+    body instanceof ArrayBuffer ||
+    (typeof Blob !== 'undefined' && body instanceof Blob)
+  );
+}
+
+/** One request through XMLHttpRequest, answered as a `Response` the way `fetch` answers. */
+function xhrFetch(input: string, init: RequestInit, onBodySent: () => void): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const signal = init.signal ?? undefined;
+    if (signal?.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    let sent = false;
+    const bodySent = () => {
+      if (sent) return;
+      sent = true;
+      onBodySent();
+    };
+    const onAbort = () => xhr.abort();
+    const done = () => signal?.removeEventListener('abort', onAbort);
+    xhr.open(init.method ?? 'GET', input);
+    xhr.responseType = 'arraybuffer';
+    new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+    xhr.upload.addEventListener('load', bodySent);
+    xhr.addEventListener('load', () => {
+      done();
+      bodySent();
+      const headers = new Headers();
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+      }
+      const status = xhr.status;
+      if (status < 200 || status > 599) {
+        reject(new TypeError(`unexpected status ${status}`));
+        return;
+      }
+      const nullBody = status === 204 || status === 205 || status === 304;
+      resolve(
+        new Response(nullBody ? null : (xhr.response as ArrayBuffer), {
+          status,
+          statusText: xhr.statusText,
+          headers,
+        }),
+      );
+    });
+    xhr.addEventListener('error', () => {
+      done();
+      reject(new TypeError('Failed to fetch'));
+    });
+    xhr.addEventListener('timeout', () => {
+      done();
+      reject(new TypeError('Failed to fetch'));
+    });
+    xhr.addEventListener('abort', () => {
+      done();
+      reject(signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError'));
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  });
+}
 
 export type TransportFailureKind =
   /** Nothing listens at the address. */

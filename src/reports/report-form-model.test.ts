@@ -3,7 +3,7 @@ import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foun
 import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import { FakeClock } from '../platform/fake/fake-clock';
-import { ReportSubmitted } from './report-events';
+import { ReportAddressResolved, ReportLocationPickCancelled, ReportSubmitted } from './report-events';
 import { reportSliceOf } from './report-handlers';
 import { CAPTCHA_TIMEOUT_MS, ReportFormModel, formatOccurredAt, parseDecimal } from './report-form-model';
 import type { MediaPickOutcome } from './report-media';
@@ -12,8 +12,10 @@ function rig(pick?: () => Promise<MediaPickOutcome>) {
   const clock = new FakeClock(Date.UTC(2026, 2, 1));
   const controller = makeMapController(idleMapControllerDependencies(clock), []);
   const sent: ReportSubmitted[] = [];
+  const events: unknown[] = [];
   const add = controller.add.bind(controller);
   controller.add = (e) => {
+    events.push(e);
     if (e instanceof ReportSubmitted) sent.push(e);
     else add(e);
   };
@@ -24,7 +26,7 @@ function rig(pick?: () => Promise<MediaPickOutcome>) {
   let closed = 0;
   const model = make();
   model.opened(() => closed++);
-  return { clock, controller, model, sent, logs, toasts, make, closedCount: () => closed, emit: (s: unknown) => (controller as unknown as { publish(s: unknown): void }).publish(s) };
+  return { clock, controller, model, sent, events, logs, toasts, make, closedCount: () => closed, emit: (s: unknown) => (controller as unknown as { publish(s: unknown): void }).publish(s) };
 }
 
 const names = (logs: [string, unknown][]) => logs.map(([n]) => n);
@@ -72,6 +74,56 @@ describe('report form captcha', () => {
     r.model.validateAndSubmit();
     r.emit(new ControllerUpdated(r.sent[1]!));
     expect(r.closedCount()).toBe(1);
+  });
+});
+
+describe('report form submission and closing', () => {
+  it('another state of the controller during a slow submission keeps the form sending, so its token is not sent twice', () => {
+    const r = rig();
+    r.model.setTitle('t');
+    r.model.setDescription('d');
+    r.model.onCaptchaToken('t1');
+    r.model.validateAndSubmit();
+    const event = r.sent[0]!;
+    r.emit(new ControllerLoading(event));
+    // the address of the point arrives, then an earlier form's report fails
+    r.emit(new ControllerUpdated(new ReportAddressResolved(35.7, 51.4, 'Enghelab Sq.')));
+    r.emit(new ControllerFailure(new ReportSubmitted({ description: 'other', media: [] }), 'report.error'));
+    expect([r.model.submitting, r.model.canSubmit]).toEqual([true, false]);
+    r.model.validateAndSubmit();
+    expect(r.sent).toHaveLength(1);
+    r.emit(new ControllerFailure(event, 'report.error'));
+    expect(r.model.submitting).toBe(false);
+  });
+
+  it.each([
+    ['a problem report closed by dragging or Escape ends problem mode', true, false, true],
+    ['a problem report closed with its button ends problem mode', true, true, true],
+    ['a map report closed by dragging keeps picking and its point', false, false, false],
+    ['a map report closed with its button ends picking', false, true, true],
+  ])('%s', (_name, problem, withButton, cancels) => {
+    const r = rig();
+    if (problem) Object.assign(reportSliceOf(r.controller), { featureProblemMode: true, featureProblemId: '7', featureProblemTitle: 'Gate' });
+    const m = r.make();
+    m.opened(() => {});
+    if (withButton) m.closeWithButton();
+    else m.closed();
+    m.closed();
+    expect(r.events.filter((e) => e instanceof ReportLocationPickCancelled)).toHaveLength(cancels ? 1 : 0);
+  });
+
+  it('a problem report the controller accepted sends no cancel when its sheet closes', () => {
+    const r = rig();
+    Object.assign(reportSliceOf(r.controller), { featureProblemMode: true, featureProblemId: '7' });
+    Object.assign(r.controller, { reportLatitude: 35.6, reportLongitude: 51.3 });
+    const m = r.make();
+    m.opened(() => {});
+    m.setDescription('moved');
+    m.onCaptchaToken('tok');
+    m.validateAndSubmit();
+    r.emit(new ControllerUpdated(r.sent[0]!));
+    m.closed();
+    expect(r.events.filter((e) => e instanceof ReportLocationPickCancelled)).toHaveLength(0);
   });
 });
 

@@ -80,6 +80,10 @@ export class ReportFormModel {
   private editedLogged = false;
   private readonly filled = new Set<string>();
   submitted = false;
+  /** The report this form sent and the controller has not answered yet. */
+  private sending: ReportSubmitted | undefined;
+  /** The controller accepted this form's report (and so has ended picking and problem mode). */
+  private accepted = false;
   private open = false;
   private unsubscribe: (() => void) | undefined;
 
@@ -104,10 +108,13 @@ export class ReportFormModel {
     this.version.value = this.version.value + 1;
   }
 
-  /** Whether the controller is sending this form's report. */
+  /**
+   * Whether this form's report is being sent: from the send until the controller answers that very
+   * event. Other states of the controller meanwhile (an address, a live update) change nothing, so
+   * the used captcha token cannot be sent twice.
+   */
   get submitting(): boolean {
-    const s = this.p.controller.state;
-    return s instanceof ControllerLoading && s.event instanceof ReportSubmitted;
+    return this.sending !== undefined;
   }
 
   /** The sheet is shown; `close` closes it once the report was accepted. */
@@ -123,16 +130,25 @@ export class ReportFormModel {
 
   /** The sheet closes itself on this; a failure asks for a fresh captcha, since tokens are single-use. */
   onControllerState(s: ControllerState): 'close' | undefined {
-    if (!(s.event instanceof ReportSubmitted)) return undefined;
-    if (s instanceof ControllerFailure && this.submitted) {
+    if (!(s.event instanceof ReportSubmitted) || s.event !== this.sending) return undefined;
+    if (s instanceof ControllerLoading) return undefined;
+    this.sending = undefined;
+    if (s instanceof ControllerFailure) {
       this.submitted = false;
       this.retryCaptcha();
     }
     this.changed();
-    return s instanceof ControllerUpdated ? 'close' : undefined;
+    if (!(s instanceof ControllerUpdated)) return undefined;
+    this.accepted = true;
+    return 'close';
   }
 
-  closed(): void {
+  /**
+   * The sheet is gone, however it was closed. A problem report always ends problem mode (else the
+   * next map report would be sent about that place); a map report closed other than by its button
+   * keeps picking and its point, so the confirm bar can open the form again.
+   */
+  closed(withButton = false): void {
     if (!this.open) return;
     this.open = false;
     this.unsubscribe?.();
@@ -143,12 +159,12 @@ export class ReportFormModel {
       const stage = empty ? 'empty' : !this.captchaToken ? 'captcha_pending' : 'typed';
       this.p.log('report_abandoned', { method: this.method, stage });
     }
+    if (!this.accepted && (withButton || this.problemMode)) this.p.controller.add(new ReportLocationPickCancelled());
   }
 
   /** The close button: closing also ends picking on the map. */
   closeWithButton(): void {
-    this.closed();
-    this.p.controller.add(new ReportLocationPickCancelled());
+    this.closed(true);
   }
 
   // captcha
@@ -309,6 +325,7 @@ export class ReportFormModel {
       this.p.log('report_submit_blocked', { reason: 'no_captcha' });
       return;
     }
+    if (this.sending) return;
     if (this.problemMode) {
       const lat = parseDecimal(this.latText);
       const lng = parseDecimal(this.lngText);
@@ -317,12 +334,10 @@ export class ReportFormModel {
         this.p.toast('error', this.p.translate(lat === undefined || lng === undefined ? 'report.problem_invalid_coords' : 'report.outside_iran'));
         return;
       }
-      this.submitted = true;
-      this.p.controller.add(new ReportSubmitted({ description, turnstileToken: token, latitude: lat, longitude: lng, featureId: this.featureId, media: [...this.media] }));
+      this.send(new ReportSubmitted({ description, turnstileToken: token, latitude: lat, longitude: lng, featureId: this.featureId, media: [...this.media] }));
       return;
     }
-    this.submitted = true;
-    this.p.controller.add(
+    this.send(
       new ReportSubmitted({
         description,
         turnstileToken: token,
@@ -332,5 +347,12 @@ export class ReportFormModel {
         media: [...this.media],
       }),
     );
+  }
+
+  private send(event: ReportSubmitted): void {
+    this.submitted = true;
+    this.sending = event;
+    this.changed();
+    this.p.controller.add(event);
   }
 }

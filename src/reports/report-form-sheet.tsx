@@ -5,7 +5,8 @@ import { AssetIcon, Spinner } from '../design/asset-icon';
 import { CaptchaChallengeView } from '../design/captcha-challenge-view';
 import { DsActionButton, SheetHeader } from '../design/controls';
 import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, withColor } from '../design/text-styles';
-import { useAppColors, useAppTheme } from '../design/theme';
+import { fieldDirection } from '../design/text-helpers';
+import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
 import { showToast } from '../design/toast';
 import { t } from '../foundation/locale/localization';
 import { FeatureProblemReportStarted, ReportAddressResolved } from './report-events';
@@ -116,6 +117,7 @@ function MediaTiles({ model, disabled }: { model: ReportFormModel; disabled: boo
 function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => void }) {
   const c = useAppColors();
   const { dark } = useAppTheme();
+  const dir = useTextDirection();
   const [model] = useState(
     () =>
       new ReportFormModel({
@@ -169,12 +171,12 @@ function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => 
       )}
       {!model.problemMode && (
         <ReportFormField label={t('report.title_label')} required>
-          <input dir="auto" data-testid="report-title" disabled={disabled} placeholder={t('report.title_hint')} value={model.title} onChange={(e) => model.setTitle(e.target.value)} style={inputStyle(text)} />
+          <input dir={fieldDirection(model.title, dir)} data-testid="report-title" disabled={disabled} placeholder={t('report.title_hint')} value={model.title} onChange={(e) => model.setTitle(e.target.value)} style={inputStyle(text)} />
         </ReportFormField>
       )}
       <ReportFormField label={t('report.description_label')} required height={120}>
         <textarea
-          dir="auto"
+          dir={fieldDirection(model.description, dir)}
           data-testid="report-description"
           disabled={disabled}
           placeholder={t(model.problemMode ? 'report.problem_hint' : 'report.description_hint')}
@@ -204,7 +206,7 @@ function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => 
             </ReportFormField>
           </div>
           <ReportFormField label={t('report.place_label')} trailing={<AssetIcon path="assets/svg/rep_place.svg" size={18} color={c.textSecondary} />}>
-            <input dir="auto" data-testid="report-place" disabled={disabled} placeholder={t('report.place_hint')} value={model.placeText} onChange={(e) => model.setPlaceText(e.target.value)} style={inputStyle(text)} />
+            <input dir={fieldDirection(model.placeText, dir)} data-testid="report-place" disabled={disabled} placeholder={t('report.place_hint')} value={model.placeText} onChange={(e) => model.setPlaceText(e.target.value)} style={inputStyle(text)} />
           </ReportFormField>
         </>
       )}

@@ -70,7 +70,11 @@ describe('picking the report point', () => {
     r.controller.add(new ReportLocationPickStarted());
     r.controller.add(new ReportLocationPicked(35.7, 51.4, 10));
     await r.clock.advance(3000);
+    const shown = reportSliceOf(r.controller).pickNoticeShown.value;
     r.controller.add(new ReportLocationPicked(35.7, 51.4, 10));
+    await r.settle();
+    // the same text again still counts as a new notice, whose progress bar starts over
+    expect(reportSliceOf(r.controller).pickNoticeShown.value).toBe(shown + 1);
     await r.clock.advance(3000);
     expect(reportSliceOf(r.controller).pickNotice.value).toBe('report.zoom_more');
     await r.clock.advance(1000);

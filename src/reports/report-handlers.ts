@@ -41,6 +41,8 @@ export interface ReportHandlerPorts {
 /** The report state the controller holds beyond its core fields (point, picking, address). */
 export class ReportSlice {
   readonly pickNotice = new ValueHolder<string | undefined>(undefined);
+  /** How many notices were shown: a second equal notice changes it, so its progress starts over. */
+  readonly pickNoticeShown = new ValueHolder<number>(0);
   noticeTimer: TimerHandle | undefined;
   featureProblemMode = false;
   featureProblemId: string | undefined;
@@ -76,9 +78,8 @@ export function reportHandlers(ports: ReportHandlerPorts): MapHandlerModule {
     };
     const showNotice = (text: string) => {
       if (slice.noticeTimer !== undefined) clock.clearTimeout(slice.noticeTimer);
-      // a new notice object even for the same text, so the overlay restarts its progress bar
-      slice.pickNotice.value = undefined;
       slice.pickNotice.value = text;
+      slice.pickNoticeShown.value = slice.pickNoticeShown.value + 1;
       slice.noticeTimer = clock.setTimeout(() => {
         slice.noticeTimer = undefined;
         slice.pickNotice.value = undefined;

@@ -78,7 +78,8 @@ function PickerWheel({ count, initial, onChanged, testId }: { count: number; ini
       ref={ref}
       data-testid={testId}
       onScroll={(e) => onChanged(Math.max(0, Math.min(count - 1, Math.round(e.currentTarget.scrollTop / ITEM))))}
-      style={{ height: 180, width: 72, overflowY: 'auto', scrollSnapType: 'y mandatory', scrollbarWidth: 'none' }}
+      // above the selection band, which is drawn first
+      style={{ position: 'relative', zIndex: 1, height: 180, width: 72, overflowY: 'auto', scrollSnapType: 'y mandatory', scrollbarWidth: 'none' }}
     >
       <div style={{ height: 70 }} />
       {Array.from({ length: count }, (_, i) => (
@@ -100,7 +101,7 @@ function TimePickerSheet({ current, done }: { current: ClockTime | undefined; do
       <div dir="ltr" style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 12, height: 180 }}>
         <div style={{ position: 'absolute', left: 0, right: 0, top: 70, height: ITEM, borderRadius: 10, background: c.surfaceSunken, pointerEvents: 'none' }} />
         <PickerWheel testId="time-hours" count={24} initial={current?.hour ?? 0} onChanged={setHour} />
-        <span style={{ position: 'relative', ...textStyleCss(withColor(buildTextStyle(700, 24, 20), c.textPrimary)) }}>:</span>
+        <span style={{ position: 'relative', zIndex: 1, ...textStyleCss(withColor(buildTextStyle(700, 24, 20), c.textPrimary)) }}>:</span>
         <PickerWheel testId="time-minutes" count={60} initial={current?.minute ?? 0} onChanged={setMinute} />
       </div>
       <DsActionButton label={t('report.picker_confirm')} testId="time-confirm" onTap={() => done({ hour, minute })} />

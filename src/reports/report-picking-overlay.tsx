@@ -26,6 +26,7 @@ export function ReportPlacementOverlay({ controller }: { controller: MapControll
   const picking = useValue(controller.reportPickActive);
   const slice = reportSliceOf(controller);
   const notice = useValue(slice.pickNotice);
+  const shown = useValue(slice.pickNoticeShown);
   const [progress, setProgress] = useState(0);
   const running = useRef<Tween | undefined>(undefined);
   useEffect(() => {
@@ -34,7 +35,8 @@ export function ReportPlacementOverlay({ controller }: { controller: MapControll
     setProgress(0);
     if (notice) running.current = tween(REPORT_PICK_NOTICE_MS, (x) => x, setProgress);
     return () => running.current?.stop();
-  }, [notice]);
+    // a repeated notice (same text) restarts the bar too
+  }, [notice, shown]);
   useEffect(() => {
     if (!picking) return;
     // the system back gesture ends picking instead of leaving the screen

@@ -80,6 +80,35 @@ function soaQuery(name: string): Buffer {
   return Buffer.concat(parts);
 }
 
+/** Thrown when an address the lab would serve on is taken (by another lab or demo, usually). */
+export class DnsLabAddressInUse extends Error {
+  constructor(readonly address: string) {
+    super(`${address} is already in use (is another demo or DNS lab running?)`);
+    this.name = 'DnsLabAddressInUse';
+  }
+}
+
+/** Binds and frees each UDP address, so a daemon that could not bind is never taken for ours. */
+async function assertFree(addresses: readonly (readonly [string, number])[]): Promise<void> {
+  for (const [address, port] of addresses) {
+    const socket = createSocket('udp4');
+    const error = await new Promise<Error | undefined>((resolve) => {
+      socket.once('error', resolve);
+      socket.bind(port, address, () => resolve(undefined));
+    });
+    await new Promise<void>((resolve) => socket.close(() => resolve()));
+    if (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE') throw new DnsLabAddressInUse(`${address}:${port}`);
+      throw new Error(`cannot bind ${address}:${port}: ${error.message}`);
+    }
+  }
+}
+
+function assertRunning(child: ChildProcess, name: string): void {
+  if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${name} exited at start (code ${child.exitCode ?? child.signalCode})`);
+}
+
 function startDaemon(cmd: string, args: string[], logFile: string): ChildProcess {
   const child = spawn(cmd, args, { stdio: 'ignore', detached: true });
   child.on('error', (e) => console.error(`${cmd} failed to start (${logFile}): `, e));
@@ -184,10 +213,17 @@ ${options.zones.map((z) => `stub-zone:\n    name: "${fqdn(z.name)}"\n    stub-ad
     await rm(dir, { recursive: true, force: true });
   };
   try {
+    await assertFree([
+      [authAddress, authPort],
+      [recAddress, recPort],
+    ]);
     nsd = startDaemon('nsd', ['-d', '-c', join(dir, 'nsd.conf')], 'nsd');
     if (served[0]) await waitForDns(authAddress, authPort, served[0].name);
+    assertRunning(nsd, 'nsd');
     unbound = startDaemon('unbound', ['-d', '-c', join(dir, 'unbound.conf')], 'unbound');
     await waitForDns(recAddress, recPort, served[0]?.name ?? 'test.');
+    assertRunning(nsd, 'nsd');
+    assertRunning(unbound, 'unbound');
   } catch (error) {
     await stop();
     throw error;

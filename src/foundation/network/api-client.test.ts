@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeFetch, jsonResponse, never, refusedError } from '../../platform/fake/fake-fetch';
 import { FakeNetworkChanges } from '../../platform/fake/fake-network-changes';
+import type { FetchFunction, FetchInit } from '../../platform/http';
 import { ApiClient } from './api-client';
 import { ApiError, OfflineRequestError, RequestError, ResponseFormatError } from './api-errors';
 import { ApiService } from './api-service';
@@ -184,6 +185,63 @@ describe('ApiClient success check and failure mapping', () => {
     await clock.advance(1);
     const e = (await p) as RequestError;
     expect(e.kind).toBe('receiveTimeout');
+  });
+
+  it('a long upload is not cut off: the 30 s receive time-out starts when the body has been sent', async () => {
+    const clock = new FakeClock();
+    let bodySent: (() => void) | undefined;
+    let answer: ((res: Response) => void) | undefined;
+    const fetch: FetchFunction = Object.assign(
+      (url: string, init?: FetchInit): Promise<Response> => {
+        if (url.includes('/probe/')) return Promise.resolve(new Response(null, { status: 200 }));
+        bodySent = init?.onBodySent;
+        return new Promise<Response>((resolve, reject) => {
+          answer = resolve;
+          init?.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+        });
+      },
+      { reportsBodySent: true },
+    );
+    const client = new ApiClient({
+      baseUrl: BASE,
+      fetch,
+      clock,
+      probes: PROBES,
+      networkChanges: new FakeNetworkChanges(),
+    });
+    let outcome: unknown = 'pending';
+    const settle = (p: Promise<unknown>) => {
+      outcome = 'pending';
+      void p.then(
+        (v) => (outcome = v),
+        (e: unknown) => (outcome = e),
+      );
+    };
+
+    // ten minutes of sending a large body, then an answer 29 s after the last byte left
+    settle(client.apiPost('reports/1/media', new Uint8Array(1024)));
+    await clock.advance(600_000);
+    expect(outcome).toBe('pending');
+    bodySent?.();
+    await clock.advance(29_000);
+    expect(outcome).toBe('pending');
+    answer?.(jsonResponse(200, { ok: true }));
+    await clock.advance(0);
+    expect((outcome as { status: number }).status).toBe(200);
+
+    // a server silent after the upload still ends with a receive time-out 30 s later
+    settle(client.apiPost('reports/1/media', new Uint8Array(1024)));
+    await clock.advance(120_000);
+    bodySent?.();
+    await clock.advance(29_999);
+    expect(outcome).toBe('pending');
+    await clock.advance(1);
+    expect((outcome as RequestError).kind).toBe('receiveTimeout');
+
+    // a request without a body waits 30 s from the start, as before
+    settle(client.apiGet('slow'));
+    await clock.advance(30_000);
+    expect((outcome as RequestError).kind).toBe('receiveTimeout');
   });
 
   it('a cancelled request fails with the cancel kind', async () => {

@@ -1,5 +1,5 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { DeadlineExceeded, RequestCancelled, type FetchFunction } from '../../platform/http';
+import { DeadlineExceeded, RequestCancelled, type FetchFunction, type FetchInit } from '../../platform/http';
 import {
   RequestError,
   ResponseFormatError,
@@ -52,8 +52,10 @@ const MAX_BODY_BYTES = 32 * 1024 * 1024;
  *
  * `fetch` does not say when the connection is made, so the time limit before the response head is
  * the receive time-out (or the connect time-out when there is none); the platform's own connect
- * time-out, when it has one, is reported as a connection time-out. While the body arrives, each
- * pause longer than the receive time-out ends the request.
+ * time-out, when it has one, is reported as a connection time-out. On a transport that reports
+ * when a request body has been sent, that wait starts there, so an upload is bounded only by the
+ * send time-out (none unless set). While the answer arrives, each pause longer than the receive
+ * time-out ends the request.
  */
 export class HttpClient {
   readonly baseUrl: string;
@@ -123,6 +125,7 @@ export class HttpClient {
     if (signal?.aborted) throw new RequestCancelled();
     signal?.addEventListener('abort', onCallerAbort, { once: true });
     let timer: TimerHandle | undefined;
+    let settled = false;
     const arm = (phase: 'connect' | 'send' | 'receive', ms: number | undefined) => {
       clock.clearTimeout(timer);
       timer =
@@ -132,15 +135,28 @@ export class HttpClient {
     };
     try {
       const headLimit = this.options.receiveTimeoutMs ?? this.options.connectTimeoutMs;
-      arm(this.options.receiveTimeoutMs ? 'receive' : 'connect', headLimit);
-      const init: RequestInit = {
+      const headPhase = this.options.receiveTimeoutMs ? 'receive' : 'connect';
+      let res: Response;
+      const init: FetchInit = {
         method: request.method,
         headers: request.headers,
         signal: controller.signal,
       };
       if (body !== undefined) init.body = body;
       if (isStream(body)) (init as { duplex?: string }).duplex = 'half';
-      const res = await this.options.fetch(request.url, init);
+      const { fetch, sendTimeoutMs } = this.options;
+      if (body !== undefined && fetch.reportsBodySent) {
+        // the wait for the answer starts when the body has left; until then only a send
+        // time-out (when there is one) bounds the upload
+        arm('send', sendTimeoutMs);
+        init.onBodySent = () => {
+          if (!settled) arm(headPhase, headLimit);
+        };
+        res = await fetch(request.url, init);
+      } else {
+        arm(headPhase, headLimit);
+        res = await fetch(request.url, init);
+      }
       const bytes = await readAll(res, () => arm('receive', this.options.receiveTimeoutMs));
       clock.clearTimeout(timer);
       timer = undefined;
@@ -158,6 +174,7 @@ export class HttpClient {
       const data = decodeBody(res, bytes);
       return { status: res.status, data, headers: res.headers, request };
     } finally {
+      settled = true;
       clock.clearTimeout(timer);
       signal?.removeEventListener('abort', onCallerAbort);
     }

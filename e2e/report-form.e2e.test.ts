@@ -1,0 +1,154 @@
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+
+// The report form in the built app against the demo backend: a problem report closed with Escape
+// leaves no problem mode behind for the next map report, and a slow submission stays one
+// submission while other things happen on the map.
+
+const control = (path: string, body?: unknown) =>
+  fetch(`${inject('appUrl')}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+
+interface StoredReport {
+  id: number;
+  body: Record<string, unknown>;
+}
+
+const storedReports = async () => (await (await control('reports')).json()) as StoredReport[];
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `report-form-${name}.png`) });
+
+type Hooks = {
+  controller: { cameraSnapshotProvider?: () => { zoom: number } | undefined };
+  mapModel: { mapView: { animateCamera(c: object, ms: number): Promise<void> } };
+  openFeatureProblemReport(p: object): unknown;
+  resolveReportAddress(address: string): void;
+};
+
+async function openApp(page: Page, locale: 'en' | 'fa'): Promise<void> {
+  await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+  if (locale === 'en') await page.click('[data-testid="language-en"]');
+  await page.click('[data-testid="onboarding-continue"]');
+  await page.click('[data-testid="onboarding-complete"]');
+  await page.waitForSelector('[data-testid="map-screen"] canvas');
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+}
+
+/** The report button, the map way, a street of Tehran at zoom 17, a tap, and the form. */
+async function pickPointAndOpenForm(page: Page): Promise<void> {
+  await page.click('[data-testid="map-report"]');
+  await page.click('[data-testid="report-method-map"]');
+  await page.waitForSelector('[data-testid="report-placement-overlay"]');
+  await page.evaluate(() => void (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.mapModel.mapView.animateCamera({ latitude: 35.7009, longitude: 51.3912, zoom: 17 }, 200));
+  for (let i = 0; i < 50; i++) {
+    const zoom = await page.evaluate(() => (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.controller.cameraSnapshotProvider?.()?.zoom ?? 0);
+    if (zoom >= 16) break;
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(400);
+  const box = (await page.locator('[data-testid="map-view"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.click('[data-testid="report-confirm-location"]:not([disabled])');
+  await page.waitForSelector('[data-testid="report-form"]');
+}
+
+/** The time picker opened from the form, looked at, and left without choosing. */
+async function lookAtTimePicker(page: Page, name: string): Promise<void> {
+  await page.click('[data-testid="report-time"] button');
+  await page.waitForSelector('[data-testid="report-time-picker"]');
+  await page.locator('[data-testid="time-hours"]').evaluate((el) => (el.scrollTop = 14 * 40));
+  await page.locator('[data-testid="time-minutes"]').evaluate((el) => (el.scrollTop = 35 * 40));
+  await page.waitForTimeout(400);
+  await shot(page, `time-picker-${name}`);
+  // the selected hour and minute are drawn above the band, not under it
+  const topmost = await page.evaluate(() => {
+    const wheel = document.querySelector('[data-testid="time-hours"]')!;
+    const r = wheel.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + 90);
+    return wheel.contains(hit) ? hit?.textContent : null;
+  });
+  expect(topmost).toMatch(/^(14|۱۴)$/);
+  await page.click('[data-testid="time-confirm"]');
+  await page.waitForSelector('[data-testid="report-time-picker"]', { state: 'detached' });
+}
+
+describe('the report form', () => {
+  const session = useChromium();
+
+  it('a problem report closed with Escape leaves the next map report a plain one (Persian)', { timeout: 120_000 }, async () => {
+    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, 'fa');
+
+    await page.evaluate(() => void (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.openFeatureProblemReport({ title: 'ایست بازرسی آزادی', featureId: '7', latitude: 35.6997, longitude: 51.338 }));
+    await page.waitForSelector('[data-testid="report-lat"]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="report-form"]', { state: 'detached' });
+
+    await pickPointAndOpenForm(page);
+    expect(await page.locator('[data-testid="report-lat"]').count()).toBe(0);
+    // empty Persian fields lay out right to left, placeholders at the right
+    expect(await page.locator('[data-testid="report-title"]').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await page.locator('[data-testid="report-description"]').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await page.waitForTimeout(400);
+    await shot(page, 'empty-fa');
+    await lookAtTimePicker(page, 'fa');
+    // an English title turns its field left to right
+    await page.fill('[data-testid="report-title"]', 'Checkpoint');
+    expect(await page.locator('[data-testid="report-title"]').evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    await page.fill('[data-testid="report-title"]', 'ایست بازرسی تازه');
+    await page.fill('[data-testid="report-description"]', 'دو خودرو کنار میدان ایستاده‌اند.');
+    await page.waitForSelector('[data-testid="report-submit"]:not([disabled])', { timeout: 20_000 });
+    const before = (await storedReports()).length;
+    await page.click('[data-testid="report-submit"]');
+    await page.waitForSelector('[data-testid="report-form"]', { state: 'detached', timeout: 15_000 });
+    const stored = await storedReports();
+    expect(stored).toHaveLength(before + 1);
+    expect(stored.at(-1)!.body).not.toHaveProperty('featureId');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a slow submission stays one submission while the address arrives (English)', { timeout: 120_000 }, async () => {
+    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, 'en');
+    await pickPointAndOpenForm(page);
+    await page.waitForTimeout(400);
+    await shot(page, 'empty-en');
+    await lookAtTimePicker(page, 'en');
+    await page.fill('[data-testid="report-title"]', 'Checkpoint on the bridge');
+    await page.fill('[data-testid="report-description"]', 'Two cars stop everyone crossing.');
+    await page.waitForSelector('[data-testid="report-submit"]:not([disabled])', { timeout: 20_000 });
+    const before = (await storedReports()).length;
+
+    expect((await control('state', { delayMs: 2000 })).status).toBe(200);
+    try {
+      await page.click('[data-testid="report-submit"]');
+      await page.waitForSelector('[data-testid="report-submit"][aria-busy="true"]');
+      await page.evaluate(() => (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.resolveReportAddress('Enghelab Square, Tehran'));
+      await page.waitForFunction(() => document.querySelector('[data-testid="report-location-line"]')?.textContent?.includes('Enghelab Square'));
+      // the sheet lays itself out again, as it does on any resize
+      await page.setViewportSize({ width: 400, height: 800 });
+      await page.waitForTimeout(300);
+      expect(await page.getAttribute('[data-testid="report-submit"]', 'aria-busy')).toBe('true');
+      expect(await page.isDisabled('[data-testid="report-submit"]')).toBe(true);
+      await page.click('[data-testid="report-submit"]', { force: true });
+      await page.waitForSelector('[data-testid="report-form"]', { state: 'detached', timeout: 40_000 });
+    } finally {
+      await control('state', { delayMs: 0 });
+    }
+    await page.waitForTimeout(1000);
+    expect(await storedReports()).toHaveLength(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
