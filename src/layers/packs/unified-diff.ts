@@ -24,6 +24,9 @@ export function parseHunkHeader(line: string): DiffHunk | undefined {
 
 const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mode', 'similarity ', 'rename '];
 
+/** Decodes every byte: a leading byte-order mark is text of the file like any other. */
+const keepAllDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /**
  * The new text, or undefined when the diff does not apply to `oldText` exactly.
  *
@@ -31,9 +34,6 @@ const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mod
  * A "\ No newline at end of file" marker belongs to the line before it: after "-" the old text
  * lacks its final line break, after "+" the new one does, after " " both do.
  */
-/** Decodes every byte: a leading byte-order mark is text of the file like any other. */
-const keepAllDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
 export function applyUnifiedDiff(oldText: string, diffText: string): string | undefined {
   const bytes = applyUnifiedDiffToBytes(new TextEncoder().encode(oldText), diffText);
   return bytes === undefined ? undefined : keepAllDecoder.decode(bytes);
