@@ -146,14 +146,34 @@ export function showPeopleSheet(people: readonly FeaturePerson[], controller: Ma
   });
 }
 
-function PeopleListSheet({ people, controller }: { people: readonly FeaturePerson[]; controller: MapController }) {
+/** Rows the full list builds at first and adds each time its end scrolls into view. */
+export const PEOPLE_SHEET_BATCH = 20;
+
+export function PeopleListSheet({ people, controller }: { people: readonly FeaturePerson[]; controller: MapController }) {
   const dir = useTextDirection();
   const [query, setQuery] = useState('');
+  const [built, setBuilt] = useState(PEOPLE_SHEET_BATCH);
+  const end = useRef<HTMLDivElement | null>(null);
   const f = filterPeople(people, query);
+  const more = f.length > built;
+  useEffect(() => {
+    const el = end.current;
+    if (!el || !more) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setBuilt(f.length);
+      return;
+    }
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setBuilt((n) => n + PEOPLE_SHEET_BATCH);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [more, f.length, built]);
   return (
     <div dir={dir} data-testid="people-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px calc(16px + env(safe-area-inset-bottom))' }}>
       <PeopleSearchField value={query} onChange={setQuery} />
-      <PeopleRows people={f} controller={controller} limit={undefined} />
+      <PeopleRows people={f} controller={controller} limit={built} />
+      {more && <div ref={end} data-testid="people-sheet-more" style={{ height: 1 }} />}
     </div>
   );
 }
