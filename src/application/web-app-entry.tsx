@@ -303,9 +303,9 @@ export function startWebApp(): void {
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
       selectMapTab: community.showMapTab,
       openExternalLink: (url) => void openExternalUrlText(platform.urlLauncher, url),
-      openPlace: (publicId) => {
+      openPlace: (publicId, openComments) => {
         community.showMapTab();
-        push.requestOpenTarget(publicId);
+        push.requestOpenTarget(publicId, undefined, undefined, true, false, openComments);
       },
     });
     // browser tests open my reports and move the shell's map; never in production builds

@@ -299,7 +299,7 @@ function Gallery({ lang, dark, log, onSwitch }: { lang: Lang; dark: boolean; log
               ]);
             }}
           />
-          <DsActionButton testId="open-media" hugContent variant="secondary" label={t('media')} onTap={() => void showMediaPager([{ url: sampleImage(c.brand), video: false }, { url: sampleImage(c.info), video: false }], 0)} />
+          <DsActionButton testId="open-media" hugContent variant="secondary" label={t('media')} onTap={() => void showMediaPager([{ url: sampleImage(c.brand), video: false }, { url: sampleImage(c.info), video: false }], 0, (url) => <img src={url} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />)} />
         </Row>
       </Section>
 

@@ -3,26 +3,26 @@
  * the full-screen viewer, paged sideways and closed by a swipe down.
  */
 import { useEffect, useRef, useState } from 'react';
-import { AssetIcon } from '../design/asset-icon';
-import { showMediaPager } from '../design/media-pager';
+import { showMediaPager, VideoPlayBadge } from '../design/media-pager';
 import { textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
 import { NetworkImage } from './feature-shared-views';
 import type { FeatureMediaItem } from './feature-view';
 
+/**
+ * Opens the full-screen viewer at `index`. Every picture in it follows the gallery's host rule
+ * (other hosts wait for a tap) and shows the broken-image icon when it fails.
+ */
 export function openMediaViewer(media: readonly FeatureMediaItem[], index: number): Promise<unknown> {
-  return showMediaPager(media.map((m) => ({ url: m.url, video: m.isVideo })), index);
-}
-
-export function VideoPlayBadge({ diameter }: { diameter: number }) {
-  const c = useAppColors();
-  return (
-    <span style={{ width: diameter, height: diameter, borderRadius: diameter / 2, background: 'rgba(255, 255, 255, 0.6)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
-      <AssetIcon path="assets/svg/ds_play.svg" size={diameter * 0.7} color={c.neutralText} />
-    </span>
+  return showMediaPager(
+    media.map((m) => ({ url: m.url, video: m.isVideo })),
+    index,
+    (url) => <NetworkImage url={url} fit="contain" style={{ background: 'transparent' }} />,
   );
 }
+
+export { VideoPlayBadge };
 
 function MediaGridTile({ item, onTap, onImageError }: { item: FeatureMediaItem; onTap: () => void; onImageError: () => void }) {
   return (

@@ -2,7 +2,8 @@
  * The people of a place: the section with its own search, the full list sheet, the photo pager,
  * and their row tiles with avatar, date and source chips.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { isPageMounted, pageAtScroll, ZoomableArea } from '../design/media-pager';
 import { showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
 import { closeText, DsTextButton } from '../design/controls';
@@ -145,14 +146,34 @@ export function showPeopleSheet(people: readonly FeaturePerson[], controller: Ma
   });
 }
 
-function PeopleListSheet({ people, controller }: { people: readonly FeaturePerson[]; controller: MapController }) {
+/** Rows the full list builds at first and adds each time its end scrolls into view. */
+export const PEOPLE_SHEET_BATCH = 20;
+
+export function PeopleListSheet({ people, controller }: { people: readonly FeaturePerson[]; controller: MapController }) {
   const dir = useTextDirection();
   const [query, setQuery] = useState('');
+  const [built, setBuilt] = useState(PEOPLE_SHEET_BATCH);
+  const end = useRef<HTMLDivElement | null>(null);
   const f = filterPeople(people, query);
+  const more = f.length > built;
+  useEffect(() => {
+    const el = end.current;
+    if (!el || !more) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setBuilt(f.length);
+      return;
+    }
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setBuilt((n) => n + PEOPLE_SHEET_BATCH);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [more, f.length, built]);
   return (
     <div dir={dir} data-testid="people-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: '0 16px calc(16px + env(safe-area-inset-bottom))' }}>
       <PeopleSearchField value={query} onChange={setQuery} />
-      <PeopleRows people={f} controller={controller} limit={undefined} />
+      <PeopleRows people={f} controller={controller} limit={built} />
+      {more && <div ref={end} data-testid="people-sheet-more" style={{ height: 1 }} />}
     </div>
   );
 }
@@ -183,39 +204,74 @@ function GalleryArrowButton({ icon, onTap, label }: { icon: string; onTap: () =>
   );
 }
 
+/**
+ * The photo pager: always left to right, paged by a sideways swipe or the arrows, each photo
+ * zoomed by a pinch; only the photo on screen and its neighbours are mounted.
+ */
 function PeoplePagerPage({ people, start, route }: { people: readonly FeaturePerson[]; start: number; route: RouteHandle }) {
   const [index, setIndex] = useState(start);
-  const person = people[index]!;
+  const strip = useRef<HTMLDivElement | null>(null);
+  const goTo = (i: number) => {
+    const el = strip.current;
+    if (!el || i < 0 || i >= people.length) return;
+    el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  };
+  useEffect(() => {
+    const el = strip.current;
+    if (el) el.scrollLeft = start * el.clientWidth;
+  }, [start]);
+  const current = useRef(index);
+  current.current = index;
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'ArrowLeft') setIndex((i) => Math.max(0, i - 1));
-      if (e.key === 'ArrowRight') setIndex((i) => Math.min(people.length - 1, i + 1));
+      const el = strip.current;
+      if (!el) return;
+      const i = e.key === 'ArrowLeft' ? current.current - 1 : e.key === 'ArrowRight' ? current.current + 1 : -1;
+      if (i >= 0 && i < people.length) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
     };
     addEventListener('keydown', onKey);
     return () => removeEventListener('keydown', onKey);
   }, [people.length]);
   const white = withColor(titleTextStyle(), '#FFFFFF');
   return (
-    <div dir="ltr" data-testid="people-pager" style={{ position: 'fixed', inset: 0 }}>
+    <div dir="ltr" data-testid="people-pager" data-index={index} style={{ position: 'fixed', inset: 0 }}>
       <div style={{ position: 'absolute', inset: 0 }} onClick={() => route.close()} />
-      <div style={{ position: 'absolute', inset: '64px 16px 32px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, pointerEvents: 'none' }}>
-        <div style={{ flex: 1, minHeight: 0, width: '100%', pointerEvents: 'auto' }}>
-          <NetworkImage key={person.imageUrl} url={person.imageUrl!} fit="contain" style={{ background: 'transparent' }} />
-        </div>
-        <div dir="auto" style={{ ...textStyleCss(white), textAlign: 'center' }}>{person.name}</div>
-        {person.dateText && <div style={{ ...textStyleCss(withColor(buildTextStyle(500, 20, 14), '#FFFFFF')), textAlign: 'center' }}>{person.dateText}</div>}
+      <div
+        ref={strip}
+        data-testid="people-pager-strip"
+        onScroll={() => {
+          const el = strip.current;
+          if (el) setIndex(pageAtScroll(el.scrollLeft, el.clientWidth, people.length));
+        }}
+        style={{ position: 'absolute', inset: '64px 0 32px', display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', pointerEvents: 'none' }}
+      >
+        {people.map((p, i) => (
+          <div key={i} data-testid="people-pager-page" style={{ flex: '0 0 100%', scrollSnapAlign: 'center', padding: '0 16px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+            {isPageMounted(i, index) && (
+              <>
+                <div style={{ flex: 1, minHeight: 0, width: '100%', pointerEvents: 'auto' }}>
+                  <ZoomableArea drag={undefined}>
+                    <NetworkImage url={p.imageUrl!} fit="contain" spinner style={{ background: 'transparent' }} />
+                  </ZoomableArea>
+                </div>
+                <div dir="auto" style={{ ...textStyleCss(white), textAlign: 'center' }}>{p.name}</div>
+                {p.dateText && <div style={{ ...textStyleCss(withColor(buildTextStyle(500, 20, 14), '#FFFFFF')), textAlign: 'center' }}>{p.dateText}</div>}
+              </>
+            )}
+          </div>
+        ))}
       </div>
       <div style={{ position: 'absolute', top: 'calc(12px + env(safe-area-inset-top))', left: 12 }}>
         <GalleryArrowButton icon="assets/svg/ds_close.svg" label={closeText()} onTap={() => closeCurrentRoute(route)} />
       </div>
       {index > 0 && (
         <div style={{ position: 'absolute', left: 8, top: '50%', transform: 'translateY(-50%)' }}>
-          <GalleryArrowButton icon="assets/svg/ds_chevron_left.svg" label={t('feature.previous')} onTap={() => setIndex(index - 1)} />
+          <GalleryArrowButton icon="assets/svg/ds_chevron_left.svg" label={t('feature.previous')} onTap={() => goTo(index - 1)} />
         </div>
       )}
       {index < people.length - 1 && (
         <div style={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}>
-          <GalleryArrowButton icon="assets/svg/ds_chevron_right.svg" label={t('feature.next')} onTap={() => setIndex(index + 1)} />
+          <GalleryArrowButton icon="assets/svg/ds_chevron_right.svg" label={t('feature.next')} onTap={() => goTo(index + 1)} />
         </div>
       )}
     </div>

@@ -174,7 +174,7 @@ export function ViewOnMapButton({ onTap }: { onTap: () => void }) {
  * A cached network image. Pictures on the media host (or object storage over https) load at
  * once; any other host waits for a tap, so a place's data cannot make the app call out by itself.
  */
-export function NetworkImage({ url, fit = 'cover', onError, style, alt = '' }: { url: string; fit?: 'cover' | 'contain'; onError?: () => void; style?: CSSProperties; alt?: string }) {
+export function NetworkImage({ url, fit = 'cover', onError, style, alt = '', spinner = false }: { url: string; fit?: 'cover' | 'contain'; onError?: () => void; style?: CSSProperties; alt?: string; spinner?: boolean }) {
   const c = useAppColors();
   const [allowed, setAllowed] = useState(() => isTrustedMediaUrl(url));
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
@@ -206,7 +206,7 @@ export function NetworkImage({ url, fit = 'cover', onError, style, alt = '' }: {
     );
   }
   if (state === 'failed') return null;
-  return (
+  const img = (
     <img
       src={url}
       alt={alt}
@@ -220,5 +220,16 @@ export function NetworkImage({ url, fit = 'cover', onError, style, alt = '' }: {
       }}
       style={{ width: '100%', height: '100%', objectFit: fit, display: 'block', background: state === 'loading' ? c.surfaceSunken : undefined, ...style }}
     />
+  );
+  if (!spinner) return img;
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {img}
+      {state === 'loading' && (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <Spinner size={32} stroke={3} color="#FFFFFF" />
+      </div>
+      )}
+    </div>
   );
 }

@@ -43,6 +43,21 @@ describe('the comment room header', () => {
     expect(getByTestId('room-count').textContent).toBe('500+');
   });
 
+  it('sends a reaction only while its own place is selected at the tap', async () => {
+    const sent: string[] = [];
+    const { controller } = interactionController(new FakeClock(0), [(_c, r) => r.on(FeatureReactionRequested, (e) => void sent.push(e.reaction))]);
+    const selection = featureSelectionOf(controller);
+    selection.state.publicId = 'A';
+    const { getByTestId } = render(<FeatureSummaryHeader view={viewOf('A', 'Alpha', 1)} controller={controller} />);
+    // another place is selected under the room: nothing redraws the header
+    selection.state.publicId = 'B';
+    await act(async () => getByTestId('feature-like').click());
+    expect(sent).toEqual([]);
+    selection.state.publicId = 'A';
+    await act(async () => getByTestId('feature-like').click());
+    expect(sent).toEqual(['like']);
+  });
+
   it('writes a capped count with a plus', () => {
     expect([roomCountText({ count: 12, capped: false }), roomCountText({ count: 500, capped: true })]).toEqual(['12', '500+']);
   });

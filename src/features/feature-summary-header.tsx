@@ -78,8 +78,9 @@ export function FeatureSummaryHeader({ view, controller, rooms }: { view: Featur
             reactions={shown.reactions}
             pendingReaction={ownPlace ? selection.state.pendingReaction : undefined}
             onReact={(r) => {
-              // a reaction is sent only while the room's place is the selected one
-              if (ownPlace) controller.add(new FeatureReactionRequested(r));
+              // a reaction is sent only while the room's place is the selected one at the tap:
+              // another place may have been selected since this header was drawn
+              if (featureSelectionOf(controller).state.publicId === view.id) controller.add(new FeatureReactionRequested(r));
             }}
           />
           {count && <RoomMessageCountBadge count={count} />}

@@ -111,6 +111,19 @@ describe('nearestPlaces', () => {
     expect(nearestPlaces(at.latitude, at.longitude, many)).toHaveLength(25);
   });
 
+  it('measures from the centre of a place\'s box: a zone 9 km wide around the user is at 0 m, a place 5,000 m away is listed', () => {
+    const at = { latitude: 35.7, longitude: 51.4 };
+    const half = 4500 / 111_195;
+    const zone = { id: 'z', geometry: { type: 'Polygon', coordinates: [[[at.longitude - half, at.latitude - half], [at.longitude + half, at.latitude - half], [at.longitude + half, at.latitude + half], [at.longitude - half, at.latitude + half]]] }, properties: { 'name:fa': 'منطقه' } };
+    const edge = { id: 'e', geometry: { type: 'Point', coordinates: [at.longitude, at.latitude + (5000 / 6_371_000) * (180 / Math.PI)] }, properties: {} };
+    const list = nearestPlaces(at.latitude, at.longitude, [zone, edge].map((f) => candidateOfFeature(f, 'Zones', false)!));
+    expect(list.map((p) => [p.featureId, p.name, Math.round(p.distanceMeters)])).toEqual([
+      ['z', 'منطقه', 0],
+      ['e', 'Zones', 5000],
+    ]);
+    expect(list[0]).toMatchObject({ latitude: at.latitude, longitude: at.longitude });
+  });
+
   it('reads a feature at the centre of its box, with its id', () => {
     const f = { id: 7, geometry: { type: 'Polygon', coordinates: [[[51, 35], [52, 35], [52, 36]]] }, properties: { 'name:fa': 'پارک', source_id: 's-1' } };
     expect(candidateOfFeature(f, 'Parks', true)).toEqual({ latitude: 35.5, longitude: 51.5, name: 'پارک', layerLabel: 'Parks', featureId: 's-1' });

@@ -7,6 +7,9 @@ export interface NearbyFeature {
   readonly name: string;
   readonly layerLabel: string | undefined;
   readonly distanceMeters: number;
+  /** The centre of the place's bounds. */
+  readonly latitude: number;
+  readonly longitude: number;
   readonly featureId: string | undefined;
 }
 
@@ -36,9 +39,9 @@ export interface NearbyCandidate {
 export const NEARBY_RADIUS_M = 5000;
 export const NEARBY_LIMIT = 25;
 
-/** Great-circle distance in metres. */
+/** Great-circle distance in metres, on an earth of radius 6,371 km (the geofences' measure). */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = 6_371_008.8;
+  const r = 6_371_000;
   const toRad = Math.PI / 180;
   const dLat = (lat2 - lat1) * toRad;
   const dLng = (lng2 - lng1) * toRad;
@@ -57,7 +60,7 @@ export function nearestPlaces(latitude: number, longitude: number, candidates: I
     const key = c.featureId ?? `${c.name}@${c.latitude},${c.longitude}`;
     if (seen.has(key)) continue;
     seen.add(key);
-    out.push({ name: c.name, layerLabel: c.layerLabel, distanceMeters: d, featureId: c.featureId });
+    out.push({ name: c.name, layerLabel: c.layerLabel, distanceMeters: d, latitude: c.latitude, longitude: c.longitude, featureId: c.featureId });
   }
   out.sort((a, b) => a.distanceMeters - b.distanceMeters);
   return out.slice(0, NEARBY_LIMIT);

@@ -16,6 +16,8 @@ import { reportSliceOf } from './report-handlers';
 import { ReportMethodTile, startMapReport, openReportMethodSheet } from './report-method-sheet';
 import { ExternalLinkRequested } from '../map/map-events';
 import { reportUi, type ReportUiPorts } from './report-ui';
+import { LayerKeySymbol } from './feed/feed-cards';
+import { layerKeyDisplayName } from './feed/feed-format';
 
 /** The controller's last state for `MyReportsRequested` (other events leave the screen as it is). */
 function useMyReportsState(controller: MapController): ControllerState | undefined {
@@ -46,25 +48,32 @@ function MetaLine({ parts }: { parts: readonly string[] }) {
       {parts.map((p, i) => (
         <span key={i} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           {i > 0 && <span style={{ width: 4, height: 4, borderRadius: 2, background: c.textTertiary }} />}
-          <span style={i === 0 ? { padding: '1px 8px', borderRadius: 8, background: withOpacity(c.info, 0.14), ...textStyleCss(withColor(tinyBoldTextStyle(), c.info)) } : textStyleCss(withColor(labelTextStyle(), c.textSecondary))}>{p}</span>
+          <span data-testid={i === 0 ? 'my-report-layer-chip' : undefined} style={i === 0 ? { padding: '1px 8px', borderRadius: 8, background: withOpacity(c.info, 0.14), ...textStyleCss(withColor(tinyBoldTextStyle(), c.info)) } : textStyleCss(withColor(labelTextStyle(), c.textSecondary))}>{p}</span>
         </span>
       ))}
     </div>
   );
 }
 
-const citizenLayerName = () => t('layers.layer_36');
+const CITIZEN_LAYER = 'layer_36';
+const LIGHT_GREY_ARGB = 0xffd4d4d4;
 
-function MyReportCard({ report }: { report: MyReport }) {
+/** The chip's label: the layer's own name, else the citizen-report layer's, else "Citizen report". */
+function layerChipLabel(controller: MapController, layerKey: string | undefined): string {
+  const own = layerKey ? layerKeyDisplayName(controller, layerKey) : '';
+  if (own) return own;
+  if (layerKey === undefined) return layerKeyDisplayName(controller, CITIZEN_LAYER) || t('feature.badge_citizen_report');
+  return t('feature.badge_citizen_report');
+}
+
+function MyReportCard({ report, ports }: { report: MyReport; ports: ReportUiPorts }) {
   const c = useAppColors();
   const english = !isPersianLocale();
-  const meta = [citizenLayerName()];
+  const meta = [layerChipLabel(ports.controller, undefined)];
   if (report.createdAt !== undefined) meta.push(formatDateValue(report.createdAt, english));
   return (
     <div data-testid="my-report-card" style={{ display: 'flex', gap: 12, padding: 14, borderRadius: 16, background: c.surface, border: `1px solid ${c.divider}` }}>
-      <span style={{ width: 40, height: 40, borderRadius: 20, flex: 'none', background: withOpacity(c.textTertiary, 0.3), display: 'grid', placeItems: 'center' }}>
-        <AssetIcon path="assets/svg/rep_location.svg" size={22} color={c.textSecondary} />
-      </span>
+      <LayerKeySymbol controller={ports.controller} layerKey={CITIZEN_LAYER} size={40} fallbackColour={LIGHT_GREY_ARGB} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
           <span dir="auto" data-testid="my-report-title" style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
@@ -97,10 +106,12 @@ function pick(en: string | undefined, fa: string | undefined, english: boolean):
 function MyReportTile({ report, place, ports }: { report: MyReport; place: ReportPlace; ports: ReportUiPorts }) {
   const c = useAppColors();
   const english = !isPersianLocale();
-  const title = pick(place.nameEn, place.name, english)?.trim() || myReportTitleText(report) || t('my_reports.title');
+  const layerKey = place.layerId !== undefined && place.layerId.trim() !== '' ? `layer_${place.layerId.trim()}` : '';
+  const layerName = layerKey ? layerKeyDisplayName(ports.controller, layerKey) : '';
+  const title = pick(place.nameEn, place.name, english)?.trim() || layerName || myReportTitleText(report) || t('my_reports.title');
   const city = pick(place.cityEn, place.city, english)?.trim();
   const when = place.date !== undefined ? place.date * 1000 : place.updatedAt || undefined;
-  const meta = [citizenLayerName(), ...(city ? [city] : []), ...(when ? [formatDateValue(when, english)] : [])];
+  const meta = [layerName || t('feature.badge_citizen_report'), ...(city ? [city] : []), ...(when ? [formatDateValue(when, english)] : [])];
   const description = pick(place.descriptionEn, place.description, english)?.trim();
   const open = (comments: boolean) => ports.openPlace(place.publicId, comments);
   const chip = (icon: string, count: number, label: string, selected: boolean) => (
@@ -112,12 +123,10 @@ function MyReportTile({ report, place, ports }: { report: MyReport; place: Repor
   return (
     <div role="button" tabIndex={0} data-testid="my-report-tile" onClick={() => open(false)} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 14, borderRadius: 16, background: c.surface, border: `1px solid ${c.divider}`, cursor: 'pointer' }}>
       <div style={{ display: 'flex', gap: 12 }}>
-        <span style={{ width: 40, height: 40, borderRadius: 20, flex: 'none', background: withOpacity(c.info, 0.2), display: 'grid', placeItems: 'center' }}>
-          <AssetIcon path="assets/svg/rep_location.svg" size={22} color={c.info} />
-        </span>
+        <LayerKeySymbol controller={ports.controller} layerKey={layerKey} size={40} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
           <div style={{ display: 'flex', gap: 8 }}>
-            <span dir="auto" style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)) }}>{title}</span>
+            <span dir="auto" data-testid="my-report-title" style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>{title}</span>
             <StatusChip status={report.status} />
           </div>
           <MetaLine parts={meta} />
@@ -128,7 +137,7 @@ function MyReportTile({ report, place, ports }: { report: MyReport; place: Repor
         {chip('assets/svg/ds_dislike.svg', place.dislikes, t('feature.dislike'), false)}
         {chip(place.likes >= 1 ? 'assets/svg/ds_heart_fill.svg' : 'assets/svg/ds_heart.svg', place.likes, t('feature.like'), place.likes >= 1)}
         <span style={{ flex: 1 }} />
-        <button type="button" className="ds-reset ds-tap" onClick={() => open(true)} style={{ display: 'flex', alignItems: 'center', gap: 4, ...textStyleCss(withColor(labelTextStyle(), c.actionText)) }}>
+        <button type="button" className="ds-reset ds-tap" data-testid="my-report-comments" onClick={() => open(true)} style={{ display: 'flex', alignItems: 'center', gap: 4, ...textStyleCss(withColor(labelTextStyle(), c.actionText)) }}>
           <AssetIcon path="assets/svg/ds_messages.svg" size={16} color={c.actionText} />
           {t('my_reports.comments')}
         </button>
@@ -168,7 +177,7 @@ function MyReportsScreen({ ports, close }: { ports: ReportUiPorts; close: () => 
   else
     body = (
       <div data-testid="my-reports-list" style={{ display: 'flex', flexDirection: 'column', gap: 10, paddingBottom: 88 }}>
-        {reports.map((r) => (r.feature ? <MyReportTile key={r.id} report={r} place={r.feature} ports={ports} /> : <MyReportCard key={r.id} report={r} />))}
+        {reports.map((r) => (r.feature ? <MyReportTile key={r.id} report={r} place={r.feature} ports={ports} /> : <MyReportCard key={r.id} report={r} ports={ports} />))}
       </div>
     );
   const showCta = reports.length > 0 || state instanceof ControllerFailure;

@@ -78,7 +78,7 @@ describe('repository answers are checked', () => {
     const { s } = service(
       host({ [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree } }).fetchFn,
     );
-    expect(await s.fetchPackTree(HEAD)).toEqual([
+    expect((await s.fetchPackTree(HEAD)).entries).toEqual([
       { path: 'dir/a b#?.geojson', sha: 'c'.repeat(40), size: 1 },
     ]);
     expect(s.rawUrl(HEAD, 'dir/a b#?.geojson')).toBe(
@@ -294,6 +294,42 @@ describe('retrying what failed', () => {
     expect(h.asked).toContain(rawB);
     const m = await readPackManifest(fs);
     expect([m.commit, m.incomplete, m.blobs.get('b.geojson')]).toEqual([HEAD, false, sha(b)]);
+  });
+});
+
+describe('a truncated file tree', () => {
+  it('withdraws nothing: files it leaves out stay, and the commit is asked for again', async () => {
+    const a = fc(2);
+    const b = fc(3);
+    const c = fc(9);
+    const tree = [
+      { type: 'blob', path: 'a.geojson', size: a.length, sha: sha(a) },
+      { type: 'blob', path: 'c.geojson', size: c.length, sha: sha(c) },
+    ];
+    const h = host({
+      ...headAnswer(HEAD),
+      [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree, truncated: true },
+      [`${settings.rawBase}/o/r/${HEAD}/a.geojson`]: a,
+    });
+    const { s, fs } = service(h.fetchFn);
+    const bytesB = new TextEncoder().encode(b);
+    await fs.writeBytes(`${IMPORTED_DIR}/a.geojson`, new TextEncoder().encode(fc(1)));
+    await fs.writeBytes(`${IMPORTED_DIR}/b.geojson`, bytesB);
+    await fs.writeBytes(`${IMPORTED_DIR}/c.geojson`, new TextEncoder().encode(c));
+    await writePackManifest(fs, {
+      commit: OLD,
+      blobs: new Map([
+        ['a.geojson', sha(fc(1))],
+        ['b.geojson', sha(b)],
+        ['c.geojson', sha(c)],
+      ]),
+      files: new Map(),
+      incomplete: false,
+    });
+    expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 1, failedLayers: 0 });
+    expect(await fs.readBytes(`${IMPORTED_DIR}/b.geojson`)).toEqual(bytesB);
+    const m = await readPackManifest(fs);
+    expect([m.commit, m.blobs.get('a.geojson'), m.blobs.get('b.geojson')]).toEqual([OLD, sha(a), sha(b)]);
   });
 });
 

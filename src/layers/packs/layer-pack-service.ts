@@ -110,6 +110,15 @@ export interface PackTreeEntry {
   readonly size: number;
 }
 
+/**
+ * The layer files of one commit. A truncated listing names only some of them: what it leaves out
+ * is unknown, never withdrawn.
+ */
+export interface PackTree {
+  readonly entries: PackTreeEntry[];
+  readonly truncated: boolean;
+}
+
 export interface LayerPackServiceOptions {
   readonly fs: FileSystem;
   readonly tasks: TaskRunner;
@@ -264,11 +273,16 @@ export class LayerPackService implements LayerPackRepositoryApi {
     return sha;
   }
 
-  async fetchPackTree(commit: string): Promise<PackTreeEntry[]> {
+  async fetchPackTree(commit: string): Promise<PackTree> {
     if (!isObjectId(commit)) throw new PackFormatError('Could not resolve layer-pack commit');
     const body = await this.http.getJson(this.treeUrl(commit));
-    const list = typeof body === 'object' && body !== null ? (body as { tree?: unknown }).tree : undefined;
-    if (!Array.isArray(list)) return [];
+    const o =
+      typeof body === 'object' && body !== null ? (body as { tree?: unknown; truncated?: unknown }) : {};
+    const list = o.tree;
+    // anything but a plain false leaves the listing's completeness unknown
+    const truncated = o.truncated !== undefined && o.truncated !== false;
+    if (truncated) debugLog('[layer-pack] the host answered a truncated file tree');
+    if (!Array.isArray(list)) return { entries: [], truncated };
     const out: PackTreeEntry[] = [];
     for (const e of list as unknown[]) {
       if (typeof e !== 'object' || e === null) continue;
@@ -286,7 +300,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
         typeof o.size === 'number' && Number.isFinite(o.size) ? Math.max(0, Math.trunc(o.size)) : 0;
       out.push({ path: o.path, sha: isObjectId(sha) ? sha : '', size });
     }
-    return out;
+    return { entries: out, truncated };
   }
 
   static changedTreeEntries(
@@ -471,7 +485,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
         failedLayers: r.failedLayers,
       };
     }
-    const tree = await this.fetchPackTree(head);
+    const listing = await this.fetchPackTree(head);
+    const tree = listing.entries;
     if (tree.length === 0) throw new PackFormatError('No GeoJSON layers found in pack');
     await this.fs.mkdirs(IMPORTED_DIR);
     const names = assignLocalNames(tree, await this.userFileNames(manifest));
@@ -482,9 +497,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
         (manifest.blobs.has(e.path) && manifestLocalName(manifest, e.path) !== names.get(e.path)),
     );
     const treePaths = new Set(tree.map((e) => e.path));
-    const withdrawn = [...manifest.blobs.keys()].filter((p) => !treePaths.has(p));
+    // a path a truncated listing leaves out keeps its file and blob: it may still be in the pack
+    const withdrawn = listing.truncated ? [] : [...manifest.blobs.keys()].filter((p) => !treePaths.has(p));
 
-    if (changed.length === 0 && withdrawn.length === 0) {
+    if (changed.length === 0 && withdrawn.length === 0 && !listing.truncated) {
       await writePackManifest(this.fs, {
         commit: head,
         blobs: manifest.blobs,
@@ -496,7 +512,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const total = tree.reduce((n, e) => n + e.size, 0);
     const changedBytes = changed.reduce((n, e) => n + e.size, 0);
     if (total > 0 && changedBytes > ARCHIVE_SHARE * total) {
-      const r = await this.wholePackLocked(undefined, tree, head);
+      const r = await this.wholePackLocked(undefined, listing, head);
       return {
         changedLayers: r.layerCount,
         featureCount: r.featureCount,
@@ -556,7 +572,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const stillOwned = new Map<string, string>();
     for (const [p, n] of files) if (blobs.has(p)) stillOwned.set(p, n);
     await this.removeStalePackFiles(manifest, stillOwned);
-    const complete = failed === 0;
+    // a truncated listing never completes a commit: the next sync asks again
+    const complete = failed === 0 && !listing.truncated;
     if (complete) await writeText(this.fs, joinPath(IMPORTED_DIR, PACK_SHA_FILE), head);
     // a failure at the commit already recorded must still be retried by the next sync
     await writePackManifest(this.fs, {
@@ -648,11 +665,12 @@ export class LayerPackService implements LayerPackRepositoryApi {
 
   private async wholePackLocked(
     progress: PackProgress | undefined,
-    givenTree: readonly PackTreeEntry[] | undefined,
+    givenTree: PackTree | undefined,
     givenCommit: string | undefined,
   ): Promise<WholePackOutcome> {
     const commit = givenCommit ?? (await this.fetchPackHead());
-    const tree = givenTree ?? (await this.fetchPackTree(commit));
+    const listing = givenTree ?? (await this.fetchPackTree(commit));
+    const tree = listing.entries;
     if (tree.length === 0) throw new PackFormatError('No GeoJSON layers found in pack');
     const total = tree.reduce((n, e) => n + e.size, 0);
     await this.fs.mkdirs(IMPORTED_DIR);
@@ -690,8 +708,19 @@ export class LayerPackService implements LayerPackRepositoryApi {
           }
         }
       }
+      if (listing.truncated) {
+        // files a truncated listing leaves out stay as they were, under their old blobs
+        const listed = new Set(tree.map((e) => e.path));
+        const taken = new Set([...files.values()].map((n) => n.toLowerCase()));
+        for (const [p, old] of manifest.blobs) {
+          const name = manifestLocalName(manifest, p);
+          if (listed.has(p) || taken.has(name.toLowerCase())) continue;
+          blobs.set(p, old);
+          files.set(p, name);
+        }
+      }
       await this.removeStalePackFiles(manifest, files);
-      const complete = failed === 0;
+      const complete = failed === 0 && !listing.truncated;
       if (complete) await writeText(this.fs, joinPath(IMPORTED_DIR, PACK_SHA_FILE), commit);
       const recordCommit = complete ? commit : (manifest.commit ?? commit);
       await writePackManifest(this.fs, {
@@ -702,7 +731,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
       });
       await this.refreshRenderIndexLocked();
       if (written.serial !== undefined) this.raiseSerial(written.serial);
-      if (!complete) debugLog(`[layer-pack] ${failed}/${tree.length} layers of the archive not usable`);
+      if (failed > 0) debugLog(`[layer-pack] ${failed}/${tree.length} layers of the archive not usable`);
       return { featureCount: written.features, layerCount: tree.length, failedLayers: failed };
     } finally {
       await this.fs.remove(archive).catch(() => undefined);

@@ -49,6 +49,14 @@ describe('applyUnifiedDiff', () => {
     expect(applyUnifiedDiff('a\nb', '@@ -2 +2 @@\n-b\n\\ No newline at end of file\n+B\n')).toBe('a\nB\n');
   });
 
+  it.each([
+    ['a line after it changes', '\uFEFFa\nb\n', '@@ -2 +2 @@\n-b\n+B\n', '\uFEFFa\nB\n'],
+    ['its own line changes', '\uFEFFa\nb\n', '@@ -1 +1 @@\n-\uFEFFa\n+\uFEFFA\n', '\uFEFFA\nb\n'],
+    ['the diff adds it', 'a\n', '@@ -1 +1 @@\n-a\n+\uFEFFa\n', '\uFEFFa\n'],
+  ])('a leading byte-order mark stays when %s', (_n, old, diff, want) => {
+    expect(applyUnifiedDiff(old, diff)).toBe(want);
+  });
+
   it('an old text without final break must be marked when its last line is taken', () => {
     expect(applyUnifiedDiff('a\nb', '@@ -2 +2 @@\n-b\n+B\n')).toBeUndefined();
   });
@@ -190,7 +198,9 @@ describe('the byte patcher gives the answers of the line-array patcher', () => {
     const want = lineArrayPatch(oldText, diff);
     const got = applyUnifiedDiffToBytes(enc.encode(oldText), diff);
     // compared as the bytes written: UTF-8 encoding turns a lone surrogate into U+FFFD
-    expect(got === undefined ? undefined : Buffer.from(got).toString('hex')).toBe(want === undefined ? undefined : Buffer.from(enc.encode(want)).toString('hex'));
+    expect(got === undefined ? undefined : Buffer.from(got).toString('hex')).toBe(
+      want === undefined ? undefined : Buffer.from(enc.encode(want)).toString('hex'),
+    );
   };
 
   it.each([
@@ -229,14 +239,19 @@ describe('the byte patcher gives the answers of the line-array patcher', () => {
         let added = 0;
         for (let k = 0; k < rnd(4); k++) {
           const kind = [' ', '-', '+'][rnd(3)]!;
-          const line = rnd(5) ? (lines[start - 1 + removed] ?? words[rnd(words.length)]!) : words[rnd(words.length)]!;
+          const line = rnd(5)
+            ? (lines[start - 1 + removed] ?? words[rnd(words.length)]!)
+            : words[rnd(words.length)]!;
           body.push(kind + line);
           if (kind !== '+') removed++;
           if (kind !== '-') added++;
           if (rnd(8) === 0) body.push('\\ No newline at end of file');
         }
         const oldStart = removed === 0 ? start - 1 : start;
-        diff.push(`@@ -${oldStart + rnd(2) - rnd(2)},${removed} +${oldStart},${added + (rnd(6) === 0 ? 1 : 0)} @@`, ...body);
+        diff.push(
+          `@@ -${oldStart + rnd(2) - rnd(2)},${removed} +${oldStart},${added + (rnd(6) === 0 ? 1 : 0)} @@`,
+          ...body,
+        );
         at = start + removed;
       }
       same(oldText, diff.join('\n') + (rnd(2) ? '\n' : ''));

@@ -24,6 +24,9 @@ export function parseHunkHeader(line: string): DiffHunk | undefined {
 
 const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mode', 'similarity ', 'rename '];
 
+/** Decodes every byte: a leading byte-order mark is text of the file like any other. */
+const keepAllDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 /**
  * The new text, or undefined when the diff does not apply to `oldText` exactly.
  *
@@ -33,7 +36,7 @@ const HEADER_PREFIXES = ['diff ', 'index ', '--- ', '+++ ', 'old mode', 'new mod
  */
 export function applyUnifiedDiff(oldText: string, diffText: string): string | undefined {
   const bytes = applyUnifiedDiffToBytes(new TextEncoder().encode(oldText), diffText);
-  return bytes === undefined ? undefined : new TextDecoder().decode(bytes);
+  return bytes === undefined ? undefined : keepAllDecoder.decode(bytes);
 }
 
 const NL = 0x0a;
@@ -44,7 +47,8 @@ const latin1Decoder = new TextDecoder('latin1');
 function lineSpans(bytes: Uint8Array, dropFinalBreak: boolean): { starts: number[]; ends: number[] } {
   const starts: number[] = [];
   const ends: number[] = [];
-  const length = dropFinalBreak && bytes.length > 0 && bytes[bytes.length - 1] === NL ? bytes.length - 1 : bytes.length;
+  const length =
+    dropFinalBreak && bytes.length > 0 && bytes[bytes.length - 1] === NL ? bytes.length - 1 : bytes.length;
   if (bytes.length === 0) return { starts, ends };
   let from = 0;
   for (;;) {
@@ -60,7 +64,14 @@ function lineSpans(bytes: Uint8Array, dropFinalBreak: boolean): { starts: number
   }
 }
 
-function sameBytes(a: Uint8Array, aStart: number, aEnd: number, b: Uint8Array, bStart: number, bEnd: number): boolean {
+function sameBytes(
+  a: Uint8Array,
+  aStart: number,
+  aEnd: number,
+  b: Uint8Array,
+  bStart: number,
+  bEnd: number,
+): boolean {
   if (aEnd - aStart !== bEnd - bStart) return false;
   for (let i = aStart, j = bStart; i < aEnd; i++, j++) if (a[i] !== b[j]) return false;
   return true;
@@ -75,7 +86,8 @@ function sameBytes(a: Uint8Array, aStart: number, aEnd: number, b: Uint8Array, b
 export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string): Uint8Array | undefined {
   // diff lines that no UTF-8 line can equal (rare: only text with a lone surrogate)
   const unmatchable = new Set<number>();
-  if (/\p{Cs}/u.test(diffText)) diffText.split('\n').forEach((line, k) => /\p{Cs}/u.test(line) && unmatchable.add(k));
+  if (/\p{Cs}/u.test(diffText))
+    diffText.split('\n').forEach((line, k) => /\p{Cs}/u.test(line) && unmatchable.add(k));
   const oldEndsWithBreak = oldBytes.length > 0 && oldBytes[oldBytes.length - 1] === NL;
   const old = lineSpans(oldBytes, true);
   const oldCount = old.starts.length;
@@ -145,13 +157,15 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
         const restStart = e === s ? s : s + 1;
         if ((kind === 0x20 || kind === 0x2d) && unmatchable.has(i)) return undefined;
         if (kind === 0x20) {
-          if (at >= oldCount || !sameBytes(oldBytes, old.starts[at]!, old.ends[at]!, diff, restStart, e)) return undefined;
+          if (at >= oldCount || !sameBytes(oldBytes, old.starts[at]!, old.ends[at]!, diff, restStart, e))
+            return undefined;
           pushOld(at, at + 1);
           at++;
           removed++;
           added++;
         } else if (kind === 0x2d) {
-          if (at >= oldCount || !sameBytes(oldBytes, old.starts[at]!, old.ends[at]!, diff, restStart, e)) return undefined;
+          if (at >= oldCount || !sameBytes(oldBytes, old.starts[at]!, old.ends[at]!, diff, restStart, e))
+            return undefined;
           at++;
           removed++;
         } else if (kind === 0x2b) {
@@ -170,7 +184,8 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
       cursor = at;
       continue;
     }
-    if (d.ends[i]! > d.starts[i]! && !HEADER_PREFIXES.some((p) => lineText(i).startsWith(p))) return undefined;
+    if (d.ends[i]! > d.starts[i]! && !HEADER_PREFIXES.some((p) => lineText(i).startsWith(p)))
+      return undefined;
     i++;
   }
   if (!sawHunk) return undefined;
@@ -186,7 +201,10 @@ export function applyUnifiedDiffToBytes(oldBytes: Uint8Array, diffText: string):
   let o = 0;
   for (let k = 0; k < kinds.length; k++) {
     if (k > 0) out[o++] = NL;
-    const run = kinds[k] === 0 ? oldBytes.subarray(old.starts[froms[k]!]!, old.ends[tos[k]! - 1]!) : diff.subarray(froms[k]!, tos[k]!);
+    const run =
+      kinds[k] === 0
+        ? oldBytes.subarray(old.starts[froms[k]!]!, old.ends[tos[k]! - 1]!)
+        : diff.subarray(froms[k]!, tos[k]!);
     out.set(run, o);
     o += run.length;
   }

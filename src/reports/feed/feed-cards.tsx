@@ -1,6 +1,5 @@
 /** The pieces of a feed entry: the layer badge, the new/updated marker and the reports segment's card of a place. */
 import { withOpacity, lerpColor, readableOnColor } from '../../design/app-colors';
-import { AssetIcon } from '../../design/asset-icon';
 import { DsTextButton } from '../../design/controls';
 import { buildTextStyle, textStyleCss, tinyBoldTextStyle, tinyTextStyle, withColor } from '../../design/text-styles';
 import { useAppColors, useAppTheme } from '../../design/theme';
@@ -8,15 +7,30 @@ import { formatDateValue, isPersianLocale } from '../../foundation/locale/locale
 import { t } from '../../foundation/locale/localization';
 import type { MapController } from '../../map/map-controller';
 import type { FeatureFeedItem, FeedItemKind } from './feature-feed';
-import { featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle } from './feed-format';
+import { effectiveCatalogue } from '../../layers/built-in-layers';
+import { findLayerDefinition } from '../../layers/layer-catalogue';
+import { LayerSymbolBadge } from '../../layers/layers-panel';
+import { featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, layerKeyOf } from './feed-format';
 import { microsToMs } from './feed-time';
 
-export function FeedLayerBadge({ colour, size }: { colour: string; size: number }) {
-  return (
-    <span data-testid="feed-layer-badge" style={{ width: size, height: size, borderRadius: size / 2, flex: 'none', background: withOpacity(colour, 0.18), display: 'grid', placeItems: 'center' }}>
-      <AssetIcon path="assets/svg/rep_location.svg" size={Math.round(size * 0.55)} color={colour} />
-    </span>
-  );
+/** The blue a badge takes for a layer the catalogue does not know. */
+const FALLBACK_BADGE_ARGB = 0xff3b82f6;
+
+/** The badge of a layer key: its colour and its own symbol, as the layers panel draws it. */
+export function LayerKeySymbol({ controller, layerKey, size, fallbackColour = FALLBACK_BADGE_ARGB }: { controller: MapController; layerKey: string; size: number; fallbackColour?: number }) {
+  return <LayerSymbolBadge layerKey={layerKey} definition={findLayerDefinition(effectiveCatalogue(controller), layerKey)} size={size} fallbackColour={fallbackColour} />;
+}
+
+/** The badge of a feed item's layer. */
+export function featureFeedItemLayerSymbol(controller: MapController, item: FeatureFeedItem, size: number) {
+  return <LayerKeySymbol controller={controller} layerKey={layerKeyOf(item)} size={size} />;
+}
+
+/** The chip's text colour: the layer colour (toward white in the dark theme), readable on the chip itself. */
+export function layerChipColours(colour: string, surface: string, dark: boolean): { background: string; text: string } {
+  const alpha = dark ? 0.28 : 0.14;
+  const chip = lerpColor(surface, colour, alpha);
+  return { background: withOpacity(colour, alpha), text: readableOnColor(dark ? lerpColor(colour, '#ffffff', 0.6) : colour, chip) };
 }
 
 export function FeedUpdateMarker({ kind, style = 'tag' }: { kind: FeedItemKind; style?: 'tag' | 'pill' }) {
@@ -43,14 +57,13 @@ export function FeedItemCard({ controller, item, onTap }: { controller: MapContr
   const { dark } = useAppTheme();
   const persian = isPersianLocale();
   const colour = featureFeedItemColour(controller, item);
-  const chipBg = withOpacity(colour, dark ? 0.28 : 0.14);
-  const chipText = readableOnColor(dark ? lerpColor(colour, '#ffffff', 0.6) : colour, dark ? c.surface : c.surface);
+  const { background: chipBg, text: chipText } = layerChipColours(colour, c.surface, dark);
   const city = featureFeedItemCity(item);
   const layerName = featureFeedItemLayerName(controller, item);
   return (
     <div role="button" tabIndex={0} data-testid="feed-item-card" onClick={onTap} style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 14, borderRadius: 16, border: `1px solid ${c.divider}`, background: c.surface, cursor: 'pointer' }}>
       <div style={{ display: 'flex', gap: 12 }}>
-        <FeedLayerBadge colour={colour} size={40} />
+        {featureFeedItemLayerSymbol(controller, item, 40)}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: persian ? 2 : 4 }}>
           <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
             <span dir="auto" style={{ flex: 1, minWidth: 0, ...textStyleCss(withColor(buildTextStyle(700, 24, 16), c.textPrimary)), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>{featureFeedItemTitle(controller, item)}</span>
@@ -59,7 +72,7 @@ export function FeedItemCard({ controller, item, onTap }: { controller: MapContr
             </span>
           </div>
           <div style={{ display: 'flex', gap: 6, alignItems: 'center', minWidth: 0, ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)) }}>
-            {layerName && <span style={{ padding: '1px 8px', borderRadius: 8, background: chipBg, color: chipText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '50%', fontWeight: 700 }}>{layerName}</span>}
+            {layerName && <span data-testid="feed-layer-chip" style={{ padding: '1px 8px', borderRadius: 8, background: chipBg, color: chipText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '50%', fontWeight: 700 }}>{layerName}</span>}
             {city && (
               <>
                 <Dot />

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
 import { ControllerLoading, ControllerUpdated, type ControllerState } from '../../foundation/controller';
 import { parseFeatureFeedRecord, toFeatureFeedItem, encodeFeatureFeedCache, type FeatureFeedPage } from './feature-feed';
+import { contrastRatio, lerpColor, withOpacity } from '../../design/app-colors';
+import { layerChipColours } from './feed-cards';
 import { formatBadgeCount, relativeTimeKey, rewriteMediaUrl, wrapBidiIsolate } from './feed-format';
 import { FeedSegmentSelected, FeedTabStore, REPORTS_FEED_CACHE_KEY, ReportsFeedRefreshRequested } from './feed-tab-store';
 import { newsPictures, newsTexts, pageDots } from './news-card';
@@ -97,5 +99,22 @@ describe('the feed tab store', () => {
     store.add(new FeedSegmentSelected('news'));
     store.add(new FeedSegmentSelected('reports'));
     expect([states.length, store.segment]).toEqual([1, 'reports']);
+  });
+});
+
+describe('the layer chip', () => {
+  // the layer colours of the catalogue span light and dark ones; the text is measured on the chip
+  it.each([
+    ['#3B82F6', '#FFFFFF', false],
+    ['#FACC15', '#FFFFFF', false],
+    ['#22C55E', '#FFFFFF', false],
+    ['#0F172A', '#282829', true],
+    ['#7C3AED', '#282829', true],
+    ['#EF4444', '#282829', true],
+  ])('%s on a %s surface (dark %s) has text of contrast 4.5 or more against the chip', (colour, surface, dark) => {
+    const { background, text } = layerChipColours(colour, surface, dark);
+    const chip = lerpColor(surface, colour, dark ? 0.28 : 0.14);
+    expect(withOpacity(colour, dark ? 0.28 : 0.14)).toBe(background);
+    expect(contrastRatio(text, chip)).toBeGreaterThanOrEqual(4.5);
   });
 });

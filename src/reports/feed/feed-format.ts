@@ -47,7 +47,11 @@ export function layerKeyOf(item: FeatureFeedItem): string {
 
 /** The layer's name in the app language from the catalogue, else the built-in layer name, else "". */
 export function featureFeedItemLayerName(controller: MapController, item: FeatureFeedItem): string {
-  const key = layerKeyOf(item);
+  return layerKeyDisplayName(controller, layerKeyOf(item));
+}
+
+/** A layer key's name in the app language from the catalogue, else the built-in layer name, else "". */
+export function layerKeyDisplayName(controller: MapController, key: string): string {
   const fromCatalogue = layerLabelOf(controller, key, isPersianLocale());
   if (fromCatalogue) return fromCatalogue;
   const builtIn = t(`layers.${key}`);

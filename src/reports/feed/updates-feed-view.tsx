@@ -15,9 +15,9 @@ import type { Clock } from '../../platform/clock';
 import { countUnseenFeedItems } from './feature-feed';
 import { FeedItemCard, type FeedCardItem } from '../../features/feed-item-card';
 import type { FeatureFeedItem } from './feature-feed';
-import { FeedLayerBadge, FeedUpdateMarker } from './feed-cards';
+import { featureFeedItemLayerSymbol, FeedUpdateMarker } from './feed-cards';
 import { FeatureFeedRefreshRequested, FeatureFeedSeen } from './feed-events';
-import { appLanguage, featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
+import { appLanguage, featureFeedItemCity, featureFeedItemLayerName, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
 import { feedSliceOf } from './feed-handlers';
 import { microsToMs } from './feed-time';
 
@@ -46,7 +46,7 @@ export function feedCardItemOf(controller: MapController, item: FeatureFeedItem,
     layerName: featureFeedItemLayerName(controller, item),
     city: featureFeedItemCity(item),
     relativeTime: formatRelativeTime(microsToMs(item.time), nowMs, language),
-    symbol: (size) => <FeedLayerBadge colour={featureFeedItemColour(controller, item)} size={size} />,
+    symbol: (size) => featureFeedItemLayerSymbol(controller, item, size),
     marker: <FeedUpdateMarker kind={item.kind} />,
   };
 }
@@ -125,7 +125,7 @@ export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: U
       {!expanded ? (
         <button type="button" className="ds-reset ds-tap" data-testid="updates-feed-ticker" data-index={index} onClick={() => setExpandedTo(true)} style={{ display: 'block', width: '100%', padding: '4px 12px 10px', overflow: 'hidden' }}>
           <span key={`${current.id}-${index}`} className={reduced ? undefined : 'feed-ticker-row'} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <FeedLayerBadge colour={featureFeedItemColour(controller, current)} size={24} />
+            {featureFeedItemLayerSymbol(controller, current, 24)}
             <span dir="auto" style={{ flex: 1, minWidth: 0, textAlign: 'start', ...textStyleCss(withColor(buildTextStyle(500, 24, 14), c.textPrimary)), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{featureFeedItemTitle(controller, current)}</span>
             <span style={{ ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)), whiteSpace: 'nowrap' }}>{formatRelativeTime(microsToMs(current.time), now, language)}</span>
             <FeedUpdateMarker kind={current.kind} />
