@@ -177,6 +177,7 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+          cannotOpen: () => showToast(t('error.cannot_open_link'), 'warning'),
         }),
         reportHandlers({
           reports: registry.lookUpService(ReportService),

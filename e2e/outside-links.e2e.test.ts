@@ -1,0 +1,90 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium } from './chromium';
+import { startAsNewUser } from './app-start';
+
+// Starts Debian's chromium against the built app and the demo backend: the news feed's answer
+// carries source links of every kind; tapping each news card's "source" opens the link outside the
+// app (https, http, mailto, tel), refuses it (javascript:, data:, file:), or, when the browser
+// cannot open it, says "The link could not be opened.". The page's own window.open stands in for
+// the platform's opener: it records what it was given, and fails for one address.
+
+const LINKS = [
+  ['http://127.0.0.1/news/http', 'opened'],
+  ['https://127.0.0.1/news/https', 'opened'],
+  ['mailto:desk@news.invalid', 'opened'],
+  ['tel:+982100000000', 'opened'],
+  ['javascript:alert(1)', 'refused'],
+  ['data:text/html,<b>hi</b>', 'refused'],
+  ['file:///etc/passwd', 'refused'],
+  ['https://127.0.0.1/cannot-open', 'failed'],
+] as const;
+
+async function recordOpens(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened: string[]; open: (url?: string) => Window | null };
+    w.__opened = [];
+    w.open = (url?: string) => {
+      if (String(url).includes('cannot-open')) throw new Error('no application for this link');
+      w.__opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+describe('outside links', () => {
+  const session = useChromium();
+
+  it('each scheme of a news source link is opened, refused, or says it could not be opened', async () => {
+    for (const [language, scheme] of [
+      ['en', 'light'],
+      ['fa', 'dark'],
+    ] as const) {
+      const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme: scheme });
+      // the demo backend's first news page, with the source links of the table
+      await page.route(/\/api\/v1\/news\?/, async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as { data: Record<string, unknown>[] };
+        LINKS.forEach(([url], i) => {
+          if (body.data[i])
+            Object.assign(body.data[i], { sourceUrl: url, source: `Desk ${i}`, sourceFa: `میز ${i}` });
+        });
+        await route.fulfill({ response: answer, json: body });
+      });
+      await recordOpens(page);
+      await page.click('[data-testid="tab-feed"]');
+      await page.waitForSelector('[data-testid="news-card"]');
+      const opened = () =>
+        page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+      const toasts = () =>
+        page
+          .locator('[data-testid="toast"]', {
+            hasText: language === 'en' ? 'The link could not be opened.' : 'پیوند باز نشد.',
+          })
+          .count();
+      let expectOpened = 0;
+      for (const [i, [url, outcome]] of LINKS.entries()) {
+        const card = page.locator('[data-testid="news-card"]').nth(i);
+        await card.scrollIntoViewIfNeeded();
+        await card.locator('[data-testid="news-source"]').click();
+        if (outcome === 'opened') {
+          expectOpened++;
+          await expect.poll(opened).toHaveLength(expectOpened);
+          expect((await opened())[expectOpened - 1]).toBe(new URL(url).href);
+          expect(await toasts()).toBe(0);
+        } else if (outcome === 'failed') {
+          await page.locator('[data-testid="toast"]').first().waitFor();
+          await expect.poll(toasts).toBe(1);
+          await page.screenshot({ path: join(SCREENSHOTS, `outside-link-failed-${language}-${scheme}.png`) });
+        } else {
+          // refused: nothing opens and nothing is said (the final check, after the failed link's toast, shows it)
+          expect(await toasts()).toBe(0);
+        }
+      }
+      expect(await opened()).toEqual(LINKS.filter(([, o]) => o === 'opened').map(([u]) => new URL(u).href));
+      expect(errors).toEqual([]);
+      await page.context().close();
+    }
+  });
+});
