@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { startAsNewUser } from './app-start';
@@ -83,6 +83,71 @@ describe('outside links', () => {
         }
       }
       expect(await opened()).toEqual(LINKS.filter(([, o]) => o === 'opened').map(([u]) => new URL(u).href));
+      expect(errors).toEqual([]);
+      await page.context().close();
+    }
+  });
+});
+
+describe('sharing a place on a desktop browser', () => {
+  const session = useChromium();
+
+  it('without a share sheet the link is copied, a refused clipboard is said once, and nothing is reported', async () => {
+    for (const [language, scheme, clipboard] of [
+      ['en', 'light', 'allowed'],
+      ['fa', 'dark', 'refused'],
+      ['en', 'dark', 'refused'],
+    ] as const) {
+      const { page, errors } = await startAsNewUser(session.browser, {
+        language,
+        colorScheme: scheme,
+        width: 1280,
+        height: 800,
+      });
+      const reports: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/stand-in/error-reports')) reports.push(r.postData() ?? '');
+      });
+      // desktop Chromium has no share sheet
+      expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+      if (clipboard === 'allowed')
+        await page
+          .context()
+          .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
+      else
+        await page.evaluate(() => {
+          navigator.clipboard.writeText = () =>
+            Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+        });
+      // a place from the updates feed
+      await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+      await page.click('[data-testid="updates-feed-header"]');
+      await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
+      const card = page.locator('[data-testid="feature-card"]');
+      await card.locator('[data-testid="feature-share"]').click();
+      const copied = language === 'en' ? 'Link copied' : 'پیوند کپی شد';
+      const notCopied = language === 'en' ? 'The link could not be copied' : 'کپی پیوند ممکن نشد';
+      const unknown = language === 'en' ? 'Something went wrong' : 'مشکلی پیش آمد';
+      const toasts = page.locator('[data-testid="toast"]');
+      await toasts.first().waitFor();
+      if (clipboard === 'allowed') {
+        await expect
+          .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+          .toMatch(/^https:\/\/telvoalert\.app\//);
+        await expect.poll(() => toasts.filter({ hasText: copied }).count()).toBe(1);
+      } else {
+        await expect.poll(() => toasts.count()).toBe(1);
+        expect(await toasts.first().textContent()).toContain(notCopied);
+      }
+      expect(await toasts.filter({ hasText: unknown }).count()).toBe(0);
+      await page.screenshot({
+        path: join(SCREENSHOTS, `share-desktop-${clipboard}-${language}-${scheme}.png`),
+      });
+      // a second share says it once more, and still reports nothing
+      await card.locator('[data-testid="feature-share"]').click();
+      await expect.poll(() => toasts.count()).toBe(2);
+      expect(await toasts.filter({ hasText: unknown }).count()).toBe(0);
+      expect(reports).toEqual([]);
       expect(errors).toEqual([]);
       await page.context().close();
     }
