@@ -140,6 +140,7 @@ describe('sharing a place on a desktop browser', () => {
         expect(await toasts.first().textContent()).toContain(notCopied);
       }
       expect(await toasts.filter({ hasText: unknown }).count()).toBe(0);
+      await expect.poll(async () => ((await toasts.first().boundingBox())?.y ?? -1) >= 0).toBe(true);
       await page.screenshot({
         path: join(SCREENSHOTS, `share-desktop-${clipboard}-${language}-${scheme}.png`),
       });
@@ -151,5 +152,37 @@ describe('sharing a place on a desktop browser', () => {
       expect(errors).toEqual([]);
       await page.context().close();
     }
+  });
+});
+
+describe('links of the demo data', () => {
+  const session = useChromium();
+
+  it('an alert row of the server feed opens its link on the demo backend, and the news sources point there too', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
+    await recordOpens(page);
+    const offLoopback: string[] = [];
+    page.on('request', (r) => {
+      if (!/^(https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\/|data:|blob:)/.test(r.url()))
+        offLoopback.push(r.url());
+    });
+    await page.click('[data-testid="tab-alerts"]');
+    const row = page.locator('[data-testid="alert-card"][data-alert-id="srv-alert-2"]');
+    await row.waitFor({ timeout: 15_000 });
+    await row.scrollIntoViewIfNeeded();
+    await row.getByText('Open link').click();
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
+    await expect.poll(opened).toEqual([`${inject('appUrl')}/demo-links/road`]);
+    // the page the link leads to is this demo backend's own
+    expect((await fetch(`${inject('appUrl')}/demo-links/road`)).status).toBe(200);
+    await page.click('[data-testid="tab-feed"]');
+    await page.locator('[data-testid="news-card"] [data-testid="news-source"]').first().click();
+    await expect.poll(async () => (await opened()).length).toBe(2);
+    expect((await opened())[1]).toMatch(
+      new RegExp(`^${inject('appUrl').replace(/[.]/g, '\\.')}/demo-links/news/\\d+$`),
+    );
+    expect(offLoopback).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });
