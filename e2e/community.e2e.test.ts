@@ -36,9 +36,18 @@ describe('conversations, leaderboard and the online count', () => {
       await page.locator('[data-testid="conversation-bubble"][data-sender="reporter"]').waitFor();
       expect(await page.locator('[data-testid="conversation-bubble"][data-sender="reporter"]').textContent()).toBe('It was about 9 in the evening.');
       await expect.poll(() => page.inputValue('[data-testid="conversation-input"]')).toBe('');
+      // the app stays: the thread, its composer and the tab bar under the sheet are all still there
+      expect(await page.locator('#root > *').count()).toBeGreaterThan(0);
+      await page.locator('[data-testid="conversation-thread-screen"]').waitFor();
+      await page.locator('[data-testid="tab-map"]').waitFor({ state: 'attached' });
+      // a second reply goes out the same way
+      await page.fill('[data-testid="conversation-input"]', 'And again at 10.');
+      await page.click('[data-testid="conversation-send"]');
+      await page.locator('[data-testid="conversation-bubble"][data-sender="reporter"]', { hasText: 'And again at 10.' }).waitFor();
+      await expect.poll(() => page.inputValue('[data-testid="conversation-input"]')).toBe('');
       // a team answer arrives with the next 5 s poll
       const sessions = await control({});
-      const mine = sessions.conversations.find((c) => c.messages.some((m) => m.sender === 'reporter') && c.messages.length === 2);
+      const mine = sessions.conversations.find((c) => c.messages.some((m) => m.sender === 'reporter') && c.messages.length === 3);
       await control({ adminMessage: { conversationId: mine!.id, text: 'Thank you, that helps.' } });
       await page.locator('[data-testid="conversation-bubble"]', { hasText: 'that helps' }).waitFor({ timeout: 12_000 });
       await page.screenshot({ path: join(SCREENSHOTS, `conversation-thread-${language}-${scheme}.png`) });

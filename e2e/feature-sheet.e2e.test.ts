@@ -86,10 +86,10 @@ describe('the place detail sheet', () => {
     await page.waitForTimeout(400);
     const at = (await link.boundingBox())!;
     await page.mouse.click(at.x + 5, at.y + at.height / 2);
-    await expect.poll(() => openedLinks(page)).toContain('https://example.org/demo-post-link');
+    await expect.poll(() => openedLinks(page)).toContain(`${inject('appUrl')}/demo-links/post`);
     expect(await inner.locator('[data-demo-post]').count()).toBe(1);
     await card.locator('[data-testid="source-link-card"]').first().click();
-    await expect.poll(() => openedLinks(page)).toContain('https://example.org/news/evin');
+    await expect.poll(() => openedLinks(page)).toContain(`${inject('appUrl')}/demo-links/news/evin`);
     await page.waitForTimeout(600);
     await shot(page, `${name}-expanded`);
 

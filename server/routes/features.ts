@@ -121,12 +121,23 @@ function countsOf(ctx: DemoContext, id: string): { likes: number; dislikes: numb
   return c;
 }
 
-function detailOf(id: string, ctx: DemoContext): unknown {
+/**
+ * The seed's links are written as "http://127.0.0.1/demo-links/..." (the tiles and the layer
+ * repository hold them so, on loopback); the detail puts them on this server's own origin.
+ */
+const SEED_LINK_PREFIX = 'http://127.0.0.1/demo-links/';
+function onOwnOrigin(properties: Readonly<Record<string, unknown>>, origin: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(properties)) out[k] = typeof v === 'string' ? v.split(SEED_LINK_PREFIX).join(`${origin}/demo-links/`) : v;
+  return out;
+}
+
+function detailOf(id: string, ctx: DemoContext, origin: string): unknown {
   const seed = seedById.get(id);
   const reactions = countsOf(ctx, id);
   if (seed) {
     return {
-      properties: { ...seed.properties, publicId: seed.publicId, layerId: seed.layerId, coordinates: { lat: seed.lat, lng: seed.lng } },
+      properties: { ...onOwnOrigin(seed.properties, origin), publicId: seed.publicId, layerId: seed.layerId, coordinates: { lat: seed.lat, lng: seed.lng } },
       reactions,
       layerId: seed.layerId,
     };
@@ -211,7 +222,7 @@ const POST_SCRIPT = `(function(){
     var card=document.createElement('div');
     card.setAttribute('data-demo-post', id);
     card.style.cssText='font:14px/1.5 sans-serif;padding:16px;border-radius:12px;border:1px solid '+(dark?'#444':'#ccc')+';background:'+(dark?'#15202b':'#fff')+';color:'+(dark?'#eee':'#111');
-    card.innerHTML='<b>@demo_account</b><p>Demo post '+id.replace(/[^0-9]/g,'')+': a post shown inside the place card.</p><p style="height:120px;background:'+(dark?'#22303c':'#e8eef3')+';border-radius:8px"></p><a id="demo-post-link" href="https://example.org/demo-post-link">example.org/demo-post-link</a>';
+    card.innerHTML='<b>@demo_account</b><p>Demo post '+id.replace(/[^0-9]/g,'')+': a post shown inside the place card.</p><p style="height:120px;background:'+(dark?'#22303c':'#e8eef3')+';border-radius:8px"></p><a id="demo-post-link" href="/demo-links/post">demo-links/post</a>';
     q.replaceWith(card);
   });
 })();`;
@@ -242,7 +253,7 @@ export const featuresRoute: Route = async (req, res, url, ctx) => {
   }
   if (id === '' || id.length > 200) return sendJson(res, 404, { error: 'no such place' });
   const tail = rest.slice(1).join('/');
-  if (tail === '' && req.method === 'GET') return sendJson(res, 200, detailOf(id, ctx));
+  if (tail === '' && req.method === 'GET') return sendJson(res, 200, detailOf(id, ctx, url.origin));
   if (tail === 'reaction' && req.method === 'POST') return answerReaction(req, res, ctx, id, false);
   if (tail === 'reaction/mine' && req.method === 'POST') return answerReaction(req, res, ctx, id, true);
   return sendJson(res, 404, { error: 'no such endpoint' });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Fault, Route } from '../http-kit';
-import { faultFor, readBody, sendJson } from '../http-kit';
+import { faultFor, readBody, sendJson, sendText } from '../http-kit';
 
 /**
  * The foundation's part of the demo backend: "app-version", "affiliates/", the "events" stream,
@@ -219,6 +219,12 @@ export const foundationRoute: Route = async (req, res, url, ctx) => {
     if (path === '/probe/public-resolver/' || path === '/probe/ip-echo/')
       return probe(req, res, answersIn(ctx, 'abroad'), 200, { ok: true });
     return false;
+  }
+
+  // where every link of the demo data leads: a plain page of this backend
+  if (path.startsWith('/demo-links/')) {
+    if (method !== 'GET') return sendJson(res, 405, { error: 'GET only' });
+    return sendText(res, 200, `A link of the demo data: ${path.slice('/demo-links/'.length).replace(/[^A-Za-z0-9/_-]/g, '')}\n`);
   }
 
   if (path === '/stand-in/error-reports' || path === '/stand-in/analytics') {

@@ -66,7 +66,8 @@ function seedNews(now: number): SeedPost[] {
         channel: { title: i % 2 ? 'خبرنامهٔ شهروندی' : 'Citizen Desk', username: i % 2 ? 'citizen_news' : 'citizendesk' },
         source: i % 4 === 3 ? undefined : 'Citizen Desk',
         sourceFa: i % 4 === 3 ? undefined : 'میز شهروندی',
-        sourceUrl: `http://127.0.0.1/news/${i}`,
+        // a path of this demo backend; the answer makes it absolute on the server's own origin
+        sourceUrl: `/demo-links/news/${i}`,
         categoryFa: cat.labelFa,
         categoryEn: cat.labelEn,
         ...(subcat ? { subcategoryFa: subcat.labelFa, subcategoryEn: subcat.labelEn } : {}),
@@ -196,7 +197,8 @@ export const newsRoute: Route = async (req, res, url, ctx) => {
   }
   if (path === '/api/v1/news') {
     const { slice, next } = page(url, filtered(url, s.posts), 20);
-    return sendJson(res, 200, { data: slice.map((p) => p.body), hasMore: next !== undefined, ...(next ? { nextCursor: next } : {}) });
+    const own = (p: SeedPost) => (typeof p.body['sourceUrl'] === 'string' && p.body['sourceUrl'].startsWith('/') ? { ...p.body, sourceUrl: url.origin + p.body['sourceUrl'] } : p.body);
+    return sendJson(res, 200, { data: slice.map(own), hasMore: next !== undefined, ...(next ? { nextCursor: next } : {}) });
   }
   const origin = url.searchParams.get('origin');
   const feed = origin === 'citizen' ? s.feed.filter((f) => f.layerId === 36) : s.feed;

@@ -66,14 +66,17 @@ export const FEED_TYPES = [
   { key: 'feature', color: '#1A7A45', icon: 'layers', labelFa: 'مکان تازه', labelEn: 'New place' },
 ];
 
-/** Seed feed, newest first; times are relative to the request so the feed always looks recent. */
-function seedFeed(now: number): Record<string, unknown>[] {
+/**
+ * Seed feed, newest first; times are relative to the request so the feed always looks recent, and
+ * its link points at this demo backend (`origin`), never at an outside site.
+ */
+function seedFeed(now: number, origin: string): Record<string, unknown>[] {
   const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString();
   return [
     { id: 'srv-alert-1', kind: 'alert', alertType: 'evacuation', typeKey: 'evacuation', createdAt: at(30), title: 'Evacuation order', titleFa: 'دستور تخلیه', body: 'Leave the area around the north bridge.', featureId: 'demo-layer_33-1' },
     { id: 'srv-news-1', kind: 'news', typeKey: 'news', category: 'society', newsId: 7, createdAt: at(90), title: 'Schools closed tomorrow', body: 'Classes move online until further notice.' },
     { id: 'srv-feature-1', kind: 'feature', typeKey: 'feature', createdAt: at(180), title: 'New checkpoint reported', body: 'A new place was added to the map.', featureId: 'demo-layer_3-2' },
-    { id: 'srv-alert-2', kind: 'alert', typeKey: 'security', createdAt: at(60 * 26), title: 'Road closed', body: 'The ring road is closed near exit 4.', link: 'https://example.org/road' },
+    { id: 'srv-alert-2', kind: 'alert', typeKey: 'security', createdAt: at(60 * 26), title: 'Road closed', body: 'The ring road is closed near exit 4.', link: `${origin}/demo-links/road` },
   ];
 }
 
@@ -188,7 +191,7 @@ export const notificationsRoute: Route = async (req, res, url, ctx) => {
     if (req.method !== 'GET') return sendJson(res, 405, { error: 'GET only' });
     const limit = Math.max(1, Math.min(50, Number.parseInt(url.searchParams.get('limit') ?? '30', 10) || 30));
     const before = url.searchParams.get('before');
-    const all = seedFeed(Date.now());
+    const all = seedFeed(Date.now(), url.origin);
     const start = before ? all.findIndex((i) => i['id'] === before) + 1 : 0;
     const page = all.slice(start, start + limit);
     const more = start + limit < all.length;

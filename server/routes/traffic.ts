@@ -187,7 +187,7 @@ export const trafficRoute: Route = (req, res, url, ctx: DemoContext) => {
   // every other aircraft of the demo has a photo
   const n = parseInt(id, 16) - 0x730000;
   if (Number.isFinite(n) && n >= 0 && (n / 97) % 2 === 0) {
-    return sendJson(res, 200, { photo: { photoUrl: '/demo-photos/aircraft.svg', photographer: 'Demo Spotter', link: 'https://example.org/photo', width: 462, height: 188 } });
+    return sendJson(res, 200, { photo: { photoUrl: '/demo-photos/aircraft.svg', photographer: 'Demo Spotter', link: `${url.origin}/demo-links/photo`, width: 462, height: 188 } });
   }
   return sendJson(res, 404, { error: 'no photo' });
 };

@@ -11,7 +11,7 @@ import {
 import { ControllerUpdated, type ControllerEvent } from '../foundation/controller';
 import type { ThemeMode } from '../foundation/theme-store';
 
-function rig(initial: NotificationPermissionStatus, grantOnRequest = true) {
+function rig(initial: NotificationPermissionStatus, grantOnRequest = true, settingsPage: 'opens' | 'none' | 'throws' = 'opens') {
   let status = initial;
   const calls: string[] = [];
   let release: (() => void) | undefined;
@@ -38,11 +38,13 @@ function rig(initial: NotificationPermissionStatus, grantOnRequest = true) {
       },
       openAppSettings: async () => {
         calls.push('settings');
-        return true;
+        if (settingsPage === 'throws') throw new Error('no settings app');
+        return settingsPage === 'opens';
       },
     },
     platformDark: () => true,
     registerTokenAfterGrant: async () => void calls.push('register'),
+    explainPermissionSettings: (status) => void calls.push(`explain ${status}`),
   });
   const answer = <T,>(event: ControllerEvent) =>
     new Promise<T>((resolve) => {
@@ -81,6 +83,17 @@ describe('notification permission', () => {
     await r.answer(new NotificationPermissionQueried());
     await r.answer(new NotificationPermissionRequested());
     expect(r.calls).toEqual(['settings']);
+  });
+
+  it.each([
+    ['refused for good', 'permanentlyDenied', 'none', ['settings', 'explain blocked'], false],
+    ['refused for good, settings failing', 'permanentlyDenied', 'throws', ['settings', 'explain blocked'], false],
+    ['granted', 'granted', 'none', ['settings', 'explain granted'], true],
+  ] as const)('%s where no settings page opens: says how to change it in the browser, asks nothing', async (_n, status, page, calls, granted) => {
+    const r = rig(status, true, page);
+    await r.answer(new NotificationPermissionQueried());
+    expect(await r.answer<PermissionAnswer>(new NotificationPermissionRequested())).toEqual({ kind: 'permission', granted });
+    expect(r.calls).toEqual(calls);
   });
 
   it('two quick requests produce one system prompt', async () => {

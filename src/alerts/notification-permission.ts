@@ -49,6 +49,11 @@ export interface NotificationPermissionDeps {
   readonly platformDark?: () => boolean;
   /** The push token registration after a new grant; none without push. */
   readonly registerTokenAfterGrant?: () => Promise<void>;
+  /**
+   * Where the platform has no settings page to open (a browser), tells the user how to change the
+   * permission themselves: `blocked` when it was refused for good, `granted` when it is on.
+   */
+  readonly explainPermissionSettings?: (status: 'blocked' | 'granted') => void;
 }
 
 /** One system prompt at a time for the whole process. */
@@ -69,8 +74,9 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     this.on(NotificationPermissionRequested, async (e, emit) => {
       const before = this.grantedNow;
       const permanentlyDenied = before ? false : await this.isPermanentlyDenied();
-      if (before || permanentlyDenied) await this.openAppSettingsLogged();
-      else await this.requestNotificationPermissionOnce();
+      if (before || permanentlyDenied) {
+        if (!(await this.openAppSettingsLogged())) this.explainSettings(before ? 'granted' : 'blocked');
+      } else await this.requestNotificationPermissionOnce();
       this.grantedNow = await this.queryNotificationPermission();
       if (!before && this.grantedNow) await this.registerTokenAfterGrant();
       emit(new ControllerUpdated<PermissionAnswer>(e, { kind: 'permission', granted: this.grantedNow }));
@@ -128,11 +134,21 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     }
   }
 
-  private async openAppSettingsLogged(): Promise<void> {
+  /** Opens the app's page of the system settings; false where there is none or it failed. */
+  private async openAppSettingsLogged(): Promise<boolean> {
     try {
-      await this.source.openAppSettings?.();
+      return (await this.source.openAppSettings?.()) ?? false;
     } catch (error) {
       logFailure('opening app settings failed: ', error);
+      return false;
+    }
+  }
+
+  private explainSettings(status: 'blocked' | 'granted'): void {
+    try {
+      this.deps.explainPermissionSettings?.(status);
+    } catch (error) {
+      logFailure('notification permission hint not shown: ', error);
     }
   }
 

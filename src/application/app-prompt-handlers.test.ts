@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
-import { AppUpdatePostponed, ExternalLinkRequested, ReviewPromptRequested } from '../map/map-events';
+import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested } from '../map/map-events';
 import { appPromptHandlers } from './app-prompt-handlers';
 import type { ReviewPromptDeps } from '../foundation/app/review';
 import { recordLogs } from '../foundation/debug-log';
@@ -12,6 +12,7 @@ function setup() {
   const launched: string[] = [];
   const dismissed: string[] = [];
   const events: string[] = [];
+  const notices: string[] = [];
   const review = {
     reviews: {
       appVersion: async () => '1.0.0',
@@ -27,10 +28,11 @@ function setup() {
     appPromptHandlers({
       appUpdates: { dismissBroadcastAppUpdate: async (v) => void dismissed.push(v) },
       review,
-      launcher: { launch: async (url) => (launched.push(url), true) },
+      launcher: { launch: async (url) => (launched.push(url), !url.includes('no-app')) },
+      cannotOpen: () => void notices.push('error.cannot_open_link'),
     }),
   ]);
-  return { clock, controller, launched, dismissed, events };
+  return { clock, controller, launched, dismissed, events, notices };
 }
 
 describe('prompt handlers on the map controller', () => {
@@ -43,14 +45,23 @@ describe('prompt handlers on the map controller', () => {
     ['intent://scan/#Intent;end', false],
     ['file:///etc/passwd', false],
     ['not a link', false],
-  ])('opens the update link %s only over https', async (url, opened) => {
-    const { clock, controller, launched } = setup();
+  ])('opens the update link %s only over https, and says so when it does not', async (url, opened) => {
+    const { clock, controller, launched, notices } = setup();
     const logs = recordLogs();
-    controller.add(new ExternalLinkRequested(url));
+    controller.add(new AppUpdateLinkRequested(url));
     await clock.tick();
     logs.stop();
     expect(launched.length).toBe(opened ? 1 : 0);
+    expect(notices).toEqual(opened ? [] : ['error.cannot_open_link']);
     if (!opened) expect(logs.lines).toContain('[appUpdate] update link refused: not an https link');
+    await controller.close();
+  });
+
+  it('an https update link that nothing takes says so', async () => {
+    const { clock, controller, launched, notices } = setup();
+    controller.add(new AppUpdateLinkRequested('https://download.example.invalid/no-app.apk'));
+    await clock.tick();
+    expect([launched.length, notices]).toEqual([1, ['error.cannot_open_link']]);
     await controller.close();
   });
 

@@ -3,18 +3,21 @@ import { openAppUpdateLink } from '../foundation/app/app-update';
 import { requestReviewPrompt, type ReviewPromptDeps } from '../foundation/app/review';
 import type { UrlLauncher } from '../platform/app-links';
 import type { MapHandlerModule } from '../map/map-controller';
-import { AppUpdatePostponed, ExternalLinkRequested, ReviewPromptRequested } from '../map/map-events';
+import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested } from '../map/map-events';
 
 export interface AppPromptHandlerDeps {
   readonly appUpdates: { dismissBroadcastAppUpdate(version: string): Promise<void> };
   readonly review: ReviewPromptDeps;
   readonly launcher: UrlLauncher;
+  /** Says that the update's link could not be opened ("error.cannot_open_link"). */
+  readonly cannotOpen?: () => void;
 }
 
 /**
  * The map controller's handlers of what the map screen's prompts send: "later" on an app update,
  * the review prompt once the screen is idle (one at a time: a second request while one runs is
- * dropped), and opening the update's download page in another app, only over https.
+ * dropped), and opening the update's download page in another app, only over https: a link that
+ * is refused or does not open says so.
  */
 export function appPromptHandlers(deps: AppPromptHandlerDeps): MapHandlerModule {
   return (_controller, registrar) => {
@@ -35,8 +38,13 @@ export function appPromptHandlers(deps: AppPromptHandlerDeps): MapHandlerModule 
         reviewBusy = false;
       }
     });
-    registrar.on(ExternalLinkRequested, async (event) => {
-      await openAppUpdateLink(deps.launcher, event.url);
+    registrar.on(AppUpdateLinkRequested, async (event) => {
+      if (await openAppUpdateLink(deps.launcher, event.url)) return;
+      try {
+        deps.cannotOpen?.();
+      } catch (error) {
+        logFailure('[appUpdate] notice not shown: ', error);
+      }
     });
   };
 }

@@ -395,6 +395,10 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
         ...(platform.notificationPermission ? { source: platform.notificationPermission } : {}),
         platformDark: () => globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
         registerTokenAfterGrant: () => x.lookUpService(PushNotificationService).registerTokenAfterGrant(),
+        explainPermissionSettings: (status) =>
+          status === 'blocked'
+            ? platform.alertToast?.(translate('settings.notifications_blocked_title'), 'warning', translate('settings.notifications_blocked_body'))
+            : platform.alertToast?.(translate('settings.notifications_on_title'), 'info', translate('settings.notifications_on_body')),
       }),
   );
   r.registerLazySingleton(

@@ -8,7 +8,8 @@ import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
 import { lazyAction, lazyView } from '../design/lazy-view';
-import { setScreenAnalytics } from '../design/app-sheet';
+import { setScreenAnalytics, showAppSheet } from '../design/app-sheet';
+import { setScreenFailureReporter } from '../design/screen-fence';
 import { setExternalLinkOpener } from '../design/inline-links';
 import { overlayStore, setOverlayClock } from '../design/overlay-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
@@ -122,6 +123,10 @@ function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace:
   );
 }
 
+function ThrowingView(): never {
+  throw new Error('view failed on purpose');
+}
+
 /** Every route of the app navigator is a page route. */
 function screenViewsOf(observer: ScreenViewObserver): NavigatorObserver {
   const page = (r: RouteEntry | undefined) => (r ? { name: r.name, isPageRoute: true } : undefined);
@@ -172,6 +177,7 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+          cannotOpen: () => showToast(t('error.cannot_open_link'), 'warning'),
         }),
         reportHandlers({
           reports: registry.lookUpService(ReportService),
@@ -227,6 +233,7 @@ export function startWebApp(): void {
 
   const runUserInterface = () => {
     setScreenAnalytics(registry.lookUpService(Analytics));
+    setScreenFailureReporter((error) => void registry.lookUpService(ErrorPresenter).reportError(error, false));
     const navigator = new AppNavigator(
       registry,
       {
@@ -290,6 +297,8 @@ export function startWebApp(): void {
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
         openNews: () => push.requestNewsOpen(),
         openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
+        // a sheet whose view throws, to show that the fault stays inside it
+        openFailingSheet: () => void showAppSheet(() => <ThrowingView />, { title: t('feature.detail_title'), screenName: 'failing_view' }),
       };
     }
     // Only the shell's map takes open requests; "/map" stacked over it shows the map alone.

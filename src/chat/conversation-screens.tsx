@@ -148,7 +148,9 @@ export function ConversationThreadScreen({ host, conversationId }: { host: Conve
     const stop = controller.subscribe((s) => {
       if (s.event !== sending.current || sending.current === undefined) return;
       if (s instanceof ControllerUpdated) {
-        setText((old) => (old.trim() === sending.current!.text.trim() ? '' : old));
+        // the updater runs later, after the field below is cleared: it keeps its own copy
+        const sent = sending.current.text.trim();
+        setText((old) => (old.trim() === sent ? '' : old));
         sending.current = undefined;
       } else if (s instanceof ControllerFailure) {
         sending.current = undefined;

@@ -16,6 +16,7 @@ import {
   type Extents,
   type SheetGestureSteps,
 } from './sheet-physics';
+import { ScreenFence } from './screen-fence';
 import { useAppColors, useTextDirection } from './theme';
 
 /** Screen-name reporting while a sheet is open; the app's analytics service fits this shape. */
@@ -311,6 +312,8 @@ interface SheetFrameProps {
   readonly freeze: boolean;
   readonly outsideOffset: number;
   readonly route: RouteHandle;
+  /** Names the sheet in the log when its content fails. */
+  readonly screenName?: string | undefined;
   /** Header drags handed to a snapping sheet; absent when the frame moves itself. */
   readonly handOver?: HeaderDragHandlers;
   readonly bodyHandlers?: BodyHandlers;
@@ -431,10 +434,17 @@ export function SheetFrame(p: SheetFrameProps) {
     >
       {header}
       <div ref={p.scrollRef} data-testid="sheet-body" style={bodyStyle} {...p.bodyHandlers}>
-        {p.children}
+        <ScreenFence name={p.screenName ?? 'sheet'} onClose={() => popRouteClosure(p.route)}>
+          {p.children}
+        </ScreenFence>
       </div>
     </div>
   );
+}
+
+/** The caller's content, built inside the frame's fence so that a throwing builder is caught too. */
+function BuiltContent({ builder, scroll, route }: { builder: SheetContentBuilder; scroll: SheetScrollController; route: RouteHandle }) {
+  return <>{builder(scroll, route)}</>;
 }
 
 /** Pointer handling of a sheet body: scrolls the content by hand and hands sheet moves to `sheetMove`. */
@@ -604,7 +614,7 @@ function SnapSheet({ options: o, builder, route, draggable, routeDrag }: { optio
       else pull.end(v);
     },
   });
-  const content = builder({ ref: scrollRef }, route);
+  const content = <BuiltContent builder={builder} scroll={{ ref: scrollRef }} route={route} />;
   return (
     <SheetShell testId="snap-sheet" height={o.expand ? '100%' : `${size * 100}%`} entrance={entrance} extent={size}>
       <div style={{ height: o.expand ? `${size * 100}%` : '100%', display: 'flex', flexDirection: 'column' }}>
@@ -617,6 +627,7 @@ function SnapSheet({ options: o, builder, route, draggable, routeDrag }: { optio
           freeze={false}
           outsideOffset={draggable ? 0 : pull.pull}
           route={route}
+          screenName={o.screenName}
           handOver={draggable ? { move: jump, end: release } : undefined}
           bodyHandlers={body}
         >
@@ -783,7 +794,7 @@ function SwipeDismissSheet({ options: o, builder, route, routeDrag }: { options:
   const boxStyle: CSSProperties =
     override !== undefined ? { height: override } : fullHeight ? { height: maxHeight } : { maxHeight: H * o.maxExtent };
   const title = o.expandedNotifier ? (expanded ? o.title : undefined) : o.title;
-  const content = builder({ ref: scrollRef }, route);
+  const content = <BuiltContent builder={builder} scroll={{ ref: scrollRef }} route={route} />;
   const frame = (
     <div ref={boxRef} data-testid="swipe-box" style={{ ...boxStyle, display: 'flex', flexDirection: 'column' }}>
       <SheetFrame
@@ -795,6 +806,7 @@ function SwipeDismissSheet({ options: o, builder, route, routeDrag }: { options:
         freeze={freeze}
         outsideOffset={router ? dismissOffset : pull.pull}
         route={route}
+        screenName={o.screenName}
         bodyHandlers={routed}
       >
         {content}

@@ -136,4 +136,24 @@ describe('back navigation', () => {
     t.history.back();
     expect(t.closed).toEqual(['picking']);
   });
+
+  it('a sheet and the page under it closed by hand together leave no step behind: the next back closes the page below', () => {
+    const { history, nav, closed, open } = setUp();
+    const zones = open('zones');
+    const picker = open('picker');
+    const editor = open('editor');
+    history.deferPops = true;
+    // saving: the editor sheet closes, then the picker page under it
+    nav.remove(editor);
+    nav.remove(picker);
+    history.deliverPops();
+    history.deliverPops();
+    history.deferPops = false;
+    expect(history.stack).toHaveLength(2);
+    expect(nav.depth).toBe(1);
+    expect(nav.back()).toBe(true);
+    expect(closed).toEqual(['zones']);
+    expect(history.stack).toHaveLength(1);
+    void zones;
+  });
 });

@@ -49,8 +49,12 @@ export class BackNavigation {
   private detach: (() => void) | undefined;
   /** History pops started by `remove` whose "popstate" has not arrived yet (the browser pops later). */
   private pendingPops = 0;
+  /** Pops decided while another was on its way: each is started when the one before it lands. */
+  private queuedPops = 0;
   /** Entries opened while such a pop is on its way: their history entries wait for it. */
   private waitingForHistory: number[] = [];
+  /** The ids of this stack's history entries, oldest first, as they stand once the pending pops land. */
+  private historyIds: number[] = [];
 
   /** Starts following the browser's history; without it entries only serve `back`. */
   attach(history: HistoryLike, pops: PopSource): () => void {
@@ -64,7 +68,9 @@ export class BackNavigation {
       pops.removeEventListener('popstate', onPop);
       if (this.history === history) this.history = undefined;
       this.pendingPops = 0;
+      this.queuedPops = 0;
       this.waitingForHistory = [];
+      this.historyIds = [];
     };
     return () => this.detach?.();
   }
@@ -95,11 +101,16 @@ export class BackNavigation {
     if (i < 0) return;
     this.held.splice(i, 1);
     // only the newest history entry can be popped; an older one stays as a blank step that back
-    // passes over (it no longer names an open entry)
-    if (this.history && i === this.held.length && markOf(this.history.state) === id) {
-      this.pendingPops++;
-      this.history.back();
+    // passes over (it no longer names an open entry). Two closed at once (a sheet, then the page
+    // under it) pop one after the other: the second waits for the first pop to land.
+    if (!this.history || i !== this.held.length || this.historyIds[this.historyIds.length - 1] !== id) return;
+    this.historyIds.pop();
+    if (this.pendingPops > 0) {
+      this.queuedPops++;
+      return;
     }
+    this.pendingPops++;
+    this.history.back();
   }
 
   /** The back action (Escape): true when an entry took it. */
@@ -116,6 +127,12 @@ export class BackNavigation {
       // our own pop of an entry closed by hand: nothing more closes, and what opened meanwhile
       // gets its history entry now, above the popped one
       this.pendingPops--;
+      if (this.queuedPops > 0 && this.history) {
+        this.queuedPops--;
+        this.pendingPops++;
+        this.history.back();
+        return;
+      }
       if (this.pendingPops === 0) {
         const waiting = this.waitingForHistory.splice(0);
         for (const id of waiting) if (this.held.some((h) => h.id === id)) this.pushHistory(id);
@@ -123,6 +140,7 @@ export class BackNavigation {
       return;
     }
     const mark = this.history ? markOf(this.history.state) : 0;
+    this.historyIds = this.historyIds.filter((id) => id <= mark);
     const refused: Held[] = [];
     while (this.held.length > 0 && this.held[this.held.length - 1]!.id > mark) {
       const top = this.held.pop()!;
@@ -150,6 +168,7 @@ export class BackNavigation {
       const state = this.history.state;
       const base = typeof state === 'object' && state !== null ? state : {};
       this.history.pushState({ ...base, [MARK]: id }, '');
+      this.historyIds.push(id);
     } catch {
       // a history that refuses entries leaves back to Escape alone
     }

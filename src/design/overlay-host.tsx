@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { overlayStore, type OverlayRoute, type RouteHandle } from './overlay-store';
 import { backNavigation } from './back-navigation';
 import { tween } from './motion';
+import { ScreenFence } from './screen-fence';
 import { ToastOverlay } from './toast';
 import { useReducedMotion } from './theme';
 import './design.css';
@@ -66,6 +67,10 @@ function Barrier({ route }: { route: OverlayRoute }) {
   );
 }
 
+function BuiltRoute({ route, handle }: { route: OverlayRoute; handle: RouteHandle }) {
+  return <>{route.build(handle)}</>;
+}
+
 function RouteView({ route, top }: { route: OverlayRoute; top: boolean }) {
   const [handle] = useState(() => overlayStore.handleFor(route.id));
   const [state, setState] = useState<RouteState>(() => ({ handle, closing: route.closing, exited: () => overlayStore.removeRoute(route.id) }));
@@ -82,7 +87,9 @@ function RouteView({ route, top }: { route: OverlayRoute; top: boolean }) {
     <RouteContext.Provider value={state}>
       <div data-route-name={route.name} data-route-top={top ? 'true' : 'false'} style={{ position: 'fixed', inset: 0, pointerEvents: route.closing ? 'none' : undefined }}>
         <Barrier route={route} />
-        {route.build(handle)}
+        <ScreenFence name={route.name ?? 'route'} look="card" onClose={() => overlayStore.closeRoute(route.id)}>
+          <BuiltRoute route={route} handle={handle} />
+        </ScreenFence>
       </div>
     </RouteContext.Provider>
   );

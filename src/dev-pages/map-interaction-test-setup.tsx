@@ -19,7 +19,6 @@ import type { MapController } from '../map/map-controller';
 import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 import type { UrlLauncher } from '../platform/app-links';
-import { ExternalLinkRequested } from '../map/map-events';
 import type { OpenRequestStreams } from '../map/open-requests';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
@@ -95,9 +94,6 @@ export function mapInteractionTestSetup(api: ApiClient, clock: Clock, params: UR
       toast: (message, kind) => showToast(message, kind),
     }),
   ];
-  // the app's link handler belongs to its prompt module; the page records the links instead
-  const recordLinks: MapHandlerModule = (_c, registrar) => registrar.on(ExternalLinkRequested, (e) => void recordingLauncher.launch(e.url, 'externalApplication'));
-  modules.push(recordLinks);
   if (traffic) modules.push(trafficHandlers({ ...traffic, reportError: (error) => (console.warn('reported: ' + String(error)), t('error.unknown')) }));
   const held: { screen?: ReturnType<typeof trafficScreen> } = {};
   const trafficPorts = () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ControllerUpdated } from '../foundation/controller';
 import { FeatureSelected } from '../map/map-interaction-events';
+import { ExternalLinkRequested } from '../map/map-events';
+import { recordLogs } from '../foundation/debug-log';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeClipboard, FakeShareSheet } from '../platform/fake/fake-share-sheet';
 import type { LaunchMode } from '../platform/app-links';
@@ -44,7 +46,7 @@ class HeldApi implements FeatureApi {
   }
 }
 
-function rig(stored: string | null = 'aaaaaaaa-1111') {
+function rig(stored: string | null = 'aaaaaaaa-1111', launch?: (url: string, mode: LaunchMode) => Promise<boolean>) {
   const session = stored ?? undefined;
   const api = new HeldApi();
   const share = new FakeShareSheet();
@@ -60,7 +62,7 @@ function rig(stored: string | null = 'aaaaaaaa-1111') {
     },
     shareSheet: share,
     clipboard,
-    launcher: { launch: async (url, mode) => (launched.push([url, mode]), mode === 'externalApplication') },
+    launcher: { launch: launch ?? (async (url, mode) => (launched.push([url, mode]), mode === 'externalApplication')) },
     toast: (m) => toasts.push(m),
     appLinks: { siteHosts: ['site.test'] },
   };
@@ -196,6 +198,27 @@ describe('sharing and links', () => {
     expect(featureShareTitle({ ...s, properties: { name: 'Prisons' } }, env)).toBe('Prisons');
   });
 
+  it.each([
+    ['no share sheet, the clipboard takes it', 'none', 'ok', ['Link copied'], 0],
+    ['no share sheet, the clipboard refused', 'none', 'refused', ['The link could not be copied'], 0],
+    ['the share sheet broke, the clipboard takes it', 'broken', 'ok', ['Link copied'], 1],
+    ['no share sheet, the clipboard broke', 'none', 'broken', ['The link could not be copied'], 1],
+    ['the user closed the share sheet', 'closed', 'ok', [], 0],
+  ] as const)('share: %s', async (_name, sheet, board, toasts, reports) => {
+    const r = rig();
+    r.selection.state.publicId = 'p';
+    if (sheet === 'none') r.share.fail = true;
+    if (sheet === 'broken') r.share.failWith = new TypeError('share exploded');
+    if (sheet === 'closed') r.share.failWith = new DOMException('Share canceled', 'AbortError');
+    if (board === 'refused') r.clipboard.fail = true;
+    if (board === 'broken') r.clipboard.failWith = new TypeError('clipboard exploded');
+    r.controller.add(new SelectedFeatureShareRequested(undefined));
+    await settle();
+    expect(r.toasts).toEqual(toasts);
+    expect(r.reported).toHaveLength(reports);
+    expect(r.clipboard.texts).toEqual(board === 'ok' && sheet !== 'closed' ? ['https://site.test/p'] : []);
+  });
+
   it('falls back to the clipboard when the share sheet fails', async () => {
     const r = rig();
     r.selection.state.publicId = 'p';
@@ -215,5 +238,48 @@ describe('sharing and links', () => {
       ['https://two.test', 'externalNonBrowserApplication'],
       ['https://two.test', 'externalApplication'],
     ]);
+  });
+
+  it.each([
+    ['https://news.test/a?b=1#c', 'https://news.test/a?b=1#c'],
+    ['http://news.test/post', 'http://news.test/post'],
+    ['  mailto:desk@news.test  ', 'mailto:desk@news.test'],
+    ['tel:+982100000000', 'tel:+982100000000'],
+    ['HTTPS://NEWS.TEST/X', 'https://news.test/X'],
+  ])('opens the outside link %s in an outside app, with no toast', async (url, href) => {
+    const r = rig();
+    r.controller.add(new ExternalLinkRequested(url));
+    await settle();
+    expect(r.launched).toEqual([[href, 'externalApplication']]);
+    expect([r.toasts, r.reported]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['javascript:alert(1)', 'javascript'],
+    ['data:text/html,<b>x</b>', 'data'],
+    ['file:///etc/passwd', 'file'],
+    ['ftp://files.test/x', 'ftp'],
+    ['intent://scan/#Intent;end', 'intent'],
+    ['news.test/no-scheme', 'no scheme'],
+    ['', 'empty'],
+  ])('refuses %s: nothing opens, no toast, one log line', async (url, named) => {
+    const r = rig();
+    const logs = recordLogs();
+    r.controller.add(new ExternalLinkRequested(url));
+    await settle();
+    logs.stop();
+    expect([r.launched, r.toasts]).toEqual([[], []]);
+    expect(logs.lines).toContain(`[feature] link refused: ${named}`);
+  });
+
+  it('a link the platform cannot open is reported without its own toast and says "error.cannot_open_link"', async () => {
+    for (const failure of ['throws', 'declines'] as const) {
+      const boom = new Error('no handler');
+      const r = rig('aaaaaaaa-1111', async () => (failure === 'throws' ? Promise.reject(boom) : false));
+      r.controller.add(new ExternalLinkRequested('mailto:desk@news.test'));
+      await settle();
+      expect(r.toasts).toEqual(['The link could not be opened.']);
+      expect(r.reported).toEqual(failure === 'throws' ? [boom] : []);
+    }
   });
 });

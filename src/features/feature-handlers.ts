@@ -4,12 +4,13 @@
  */
 import { defaultAppLinkSettings, isOpenableLink, parseUri, type AppLinkSettings } from '../foundation/app/deep-links';
 import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
-import { logFailure } from '../foundation/debug-log';
+import { debugLog, logFailure } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
 import { FeatureSelected } from '../map/map-interaction-events';
+import { ExternalLinkRequested } from '../map/map-events';
 import type { UrlLauncher } from '../platform/app-links';
-import type { Clipboard, ShareOrigin, ShareSheet } from '../platform/share-sheet';
+import { ClipboardRefused, ShareSheetUnavailable, type Clipboard, type ShareOrigin, type ShareSheet } from '../platform/share-sheet';
 import { parseHexColor } from './feature-layer-identity';
 import {
   FeatureReactionRequested,
@@ -85,22 +86,37 @@ export function featureShareTitle(state: SelectedFeatureState, env: FeatureViewE
   return title ?? label;
 }
 
+/**
+ * Puts the link on the clipboard and says so. A clipboard the platform refuses is said once,
+ * plainly, and not reported (it is the platform's choice, not a fault); any other failure is.
+ */
 export async function copyLinkToClipboard(ports: FeatureHandlerPorts, text: string): Promise<void> {
   try {
     await ports.clipboard.writeText(text);
     ports.toast(t('feature.link_copied'), 'success');
   } catch (error) {
-    ports.reportError(error, true);
+    if (error instanceof ClipboardRefused) logFailure('[feature] link not copied: ', error);
+    else ports.reportError(error, false);
     ports.toast(t('feature.link_copy_failed'), 'error');
   }
 }
 
+/**
+ * Hands the link to the share sheet; where there is none (desktop browsers) or it fails, the link
+ * is copied instead. A missing share sheet is not reported; the user closing it ends the share.
+ */
 export async function shareLink(ports: FeatureHandlerPorts, link: string, subject: string | undefined, origin: ShareOrigin | undefined): Promise<void> {
   const s = subject !== undefined && subject.trim() !== '' ? subject : undefined;
   try {
     await ports.shareSheet.share(link, s, origin);
   } catch (error) {
-    ports.reportError(error, false);
+    if (error instanceof Error && error.name === 'AbortError') {
+      // the user closed the share sheet: nothing to copy, nothing to say
+      debugLog('[feature] share sheet closed');
+      return;
+    }
+    if (error instanceof ShareSheetUnavailable) debugLog('[feature] no share sheet here: the link is copied');
+    else ports.reportError(error, false);
     await copyLinkToClipboard(ports, link);
   }
 }
@@ -121,6 +137,28 @@ export async function openLinks(launcher: UrlLauncher, links: readonly string[])
   } catch {
     // nothing can open it
   }
+}
+
+/**
+ * The app's one handler of outside links: https, http, mailto and tel open in an outside
+ * application; any other scheme (javascript:, data:, file: ...) is refused and logged; a link the
+ * platform cannot open is reported without a toast of its own and shows "error.cannot_open_link".
+ */
+export async function openExternalLink(ports: FeatureHandlerPorts, url: string): Promise<void> {
+  const text = url.trim();
+  const uri = isOpenableLink(text) ? parseUri(text) : undefined;
+  if (!uri) {
+    debugLog(`[feature] link refused: ${text === '' ? 'empty' : (/^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1]?.toLowerCase() ?? 'no scheme')}`);
+    return;
+  }
+  let opened: boolean;
+  try {
+    opened = await ports.launcher.launch(uri.href, 'externalApplication');
+  } catch (error) {
+    ports.reportError(error, false);
+    opened = false;
+  }
+  if (!opened) ports.toast(t('error.cannot_open_link'), 'warning');
 }
 
 function colourOf(text: string): number {
@@ -210,6 +248,10 @@ export function featureHandlers(ports: FeatureHandlerPorts): MapHandlerModule {
 
     registrar.on(ShareLinkRequested, async (event) => {
       await shareLink(ports, event.text, event.title, event.origin);
+    });
+
+    registrar.on(ExternalLinkRequested, async (event) => {
+      await openExternalLink(ports, event.url);
     });
 
     registrar.on(OpenLinksRequested, async (event) => {

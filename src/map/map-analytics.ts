@@ -21,6 +21,7 @@ import type { MapController } from './map-controller';
 import {
   AppUpdatePostponed,
   DateFilterChanged,
+  AppUpdateLinkRequested,
   ExternalLinkRequested,
   ImportedLayersClearRequested,
   LayerFileImportRequested,
@@ -84,6 +85,7 @@ addMapAnalyticsRow(ConversationOpened, named('conversation_opened'));
 addMapAnalyticsRow(LocationPermissionRequested, named('locate_me'));
 addMapAnalyticsRow(OpenLinksRequested, named('open_external'));
 addMapAnalyticsRow(ExternalLinkRequested, named('open_external'));
+addMapAnalyticsRow(AppUpdateLinkRequested, named('open_external'));
 addMapAnalyticsRow(FeatureSelected, (e) => {
   const layer = selectedLayer(e);
   return layer === undefined ? { name: 'feature_opened' } : { name: 'feature_opened', params: { layer } };

@@ -98,7 +98,14 @@ export class AppUpdatePostponed extends ControllerEvent {
     super();
   }
 }
+/** An outside link the user tapped (sources, people, embeds, chat, news, report bot). */
 export class ExternalLinkRequested extends ControllerEvent {
+  constructor(readonly url: string) {
+    super();
+  }
+}
+/** The update action of the app-update dialog: its link opens only over https. */
+export class AppUpdateLinkRequested extends ControllerEvent {
   constructor(readonly url: string) {
     super();
   }

@@ -4,7 +4,7 @@ import type { ControllerEvent } from '../foundation/controller';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { makeMapController } from './map-controller-factory';
 import { idleMapControllerDependencies } from './map-controller-stand-ins';
-import { AppUpdatePostponed, ExternalLinkRequested, ReviewPromptRequested } from './map-events';
+import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested } from './map-events';
 import { awaitIdleForReview, showAppUpdateDialog } from './map-screen-prompts';
 
 function setUp() {
@@ -22,7 +22,7 @@ function setUp() {
 
 describe('app-update dialog', () => {
   it.each([
-    [true, ExternalLinkRequested],
+    [true, AppUpdateLinkRequested],
     [false, AppUpdatePostponed],
   ] as const)('closing with %s sends %s', async (answer, type) => {
     const { controller, sent } = setUp();
@@ -45,7 +45,7 @@ describe('app-update dialog', () => {
       o.onConfirm?.();
       return undefined;
     }, () => true);
-    expect(sent.map((e) => (e as ExternalLinkRequested).url)).toEqual(['https://example.invalid/app', 'https://example.invalid/app']);
+    expect(sent.map((e) => (e as AppUpdateLinkRequested).url)).toEqual(['https://example.invalid/app', 'https://example.invalid/app']);
   });
 
   it('a dismissed dialog, or one closed after the screen went away, sends nothing', async () => {

@@ -2,7 +2,7 @@ import type { AppDialogOptions } from '../design/dialogs';
 import type { AppUpdateInfo } from '../foundation/app/app-update';
 import { translateIn } from '../foundation/locale/translations';
 import type { MapController } from './map-controller';
-import { AppUpdatePostponed, ExternalLinkRequested, ReviewPromptRequested } from './map-events';
+import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested } from './map-events';
 
 /** The dialog helper the screen uses (the design system's `showAppDialog`). */
 export type ShowDialog = (options: AppDialogOptions) => Promise<boolean | undefined>;
@@ -19,7 +19,7 @@ export async function showAppUpdateDialog(
   isMounted: () => boolean,
 ): Promise<void> {
   if (!isMounted()) return;
-  const send = (event: ExternalLinkRequested | AppUpdatePostponed) => {
+  const send = (event: AppUpdateLinkRequested | AppUpdatePostponed) => {
     if (!controller.isClosed) controller.add(event);
   };
   const options: AppDialogOptions = {
@@ -28,11 +28,11 @@ export async function showAppUpdateDialog(
     confirmLabel: translateIn(locale, 'settings.dns_update_action_update'),
     cancelLabel: info.force ? undefined : translateIn(locale, 'settings.dns_update_action_later'),
     dismissible: !info.force,
-    ...(info.force ? { onConfirm: () => send(new ExternalLinkRequested(info.url)) } : {}),
+    ...(info.force ? { onConfirm: () => send(new AppUpdateLinkRequested(info.url)) } : {}),
   };
   const result = await showDialog(options);
   if (!isMounted()) return;
-  if (result === true) send(new ExternalLinkRequested(info.url));
+  if (result === true) send(new AppUpdateLinkRequested(info.url));
   else if (result === false) send(new AppUpdatePostponed(info.version));
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OverlayHost } from '../design/overlay-host';
+import { ScreenFence } from '../design/screen-fence';
 import { LocaleValueProvider } from '../foundation/locale/localization-context';
 import { AppThemeProvider } from '../design/theme';
 import { cssFontFamily } from '../design/text-styles';
@@ -159,7 +160,9 @@ export function AppRoot(props: AppRootProps) {
                 style={{ position: 'absolute', inset: 0, display: route === top ? 'block' : 'none' }}
                 dir={textDirectionForLocale()}
               >
-                <RoutePage route={route} {...props} />
+                <ScreenFence name={`route-${route.name}`}>
+                  <RoutePage route={route} {...props} />
+                </ScreenFence>
               </div>
             ))}
           </OverlayHost>

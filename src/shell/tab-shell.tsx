@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AssetIcon } from '../design/asset-icon';
 import { DsBox } from '../design/controls';
+import { ScreenFence } from '../design/screen-fence';
 import { buildTextStyle, textStyleCss, tinyBoldTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useReducedMotion } from '../design/theme';
 import { shadowCss } from '../design/app-colors';
@@ -34,6 +35,11 @@ export interface TabPageProps {
 
 /** The page of each tab; a tab without one shows a plain placeholder page. */
 export type TabPages = Partial<Record<AppTabName, (props: TabPageProps) => ReactNode>>;
+
+/** One tab's page, built as a component of its own inside the tab's fence. */
+function TabPageView({ page, bottomPadding }: { page: (props: TabPageProps) => ReactNode; bottomPadding: number }) {
+  return <>{page({ bottomPadding })}</>;
+}
 
 export function useListenable<T>(source: ValueListenable<T>): T {
   return useSyncExternalStore(
@@ -113,7 +119,7 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
         const page = pages[tab.name];
         return (
           <div key={tab.name} data-testid={`tab-page-${tab.name}`} hidden={tab !== selected} style={{ position: 'absolute', inset: 0, zIndex: 0, display: tab === selected ? 'block' : 'none' }}>
-            {page ? page({ bottomPadding }) : <PlaceholderPage tab={tab} />}
+            <ScreenFence name={`tab-${tab.name}`}>{page ? <TabPageView page={page} bottomPadding={bottomPadding} /> : <PlaceholderPage tab={tab} />}</ScreenFence>
           </div>
         );
       })}
