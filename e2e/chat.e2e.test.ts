@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
 import { inject } from 'vitest';
 import { postControl, startAsNewUser } from './app-start';
 
@@ -168,5 +168,26 @@ describe('community chat', () => {
     expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-message-body"]', { hasText: 'نخستین دیدگاه' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('a challenge frame that takes itself to a page it made cannot pass the captcha', async () => {
+    expect((await postControl('/__control/captcha', { mode: 'navigate' })).status).toBe(200);
+    const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'dark' });
+    const refused: string[] = [];
+    try {
+      await send(page, 'Through a forged pass');
+      await page.locator('[data-testid="chat-captcha-gate"]').waitFor();
+      // the app's page policy refuses to frame the page the frame made
+      await expect.poll(() => (refused.push(...takePolicyViolations()), refused.some((v) => v.startsWith('frame-src blocked'))), { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: join(SCREENSHOTS, 'chat-captcha-left-en-dark.png') });
+      expect(await bubble(page, 'Through a forged pass').count()).toBe(0);
+      const seen = (await (await fetch(`${inject('appUrl')}/api/v1/chat/messages?roomId=global&limit=50`)).json()) as { messages: { text: string }[] };
+      expect(seen.messages.some((m) => m.text === 'Through a forged pass')).toBe(false);
+      expect(await page.locator('[data-testid="chat-captcha-gate"]').count()).toBe(1);
+      expect(refused.every((v) => v.startsWith('frame-src blocked'))).toBe(true);
+    } finally {
+      expect((await postControl('/__control/captcha', { mode: 'checkbox' })).status).toBe(200);
+      await page.context().close();
+    }
   });
 });
