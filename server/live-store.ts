@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from './http-kit';
-import { sendJson } from './http-kit';
+import { decodePathSegment, sendJson } from './http-kit';
 import { isValidPathSegment, runOrderedQuery, StoreTimestamp, type DocumentData, type StoredDocument } from '../src/platform/document-database';
 
 /**
@@ -183,8 +183,8 @@ export function liveStoreRoute(storeOf: (ctx: DemoContext) => LiveDocumentStore)
     if (!url.pathname.startsWith(LIVE_STORE_PREFIX)) return false;
     const rest = url.pathname.slice(LIVE_STORE_PREFIX.length).split('/');
     if (rest.length !== 2 || rest[1] !== 'listen' || req.method !== 'GET') return sendJson(res, 404, { error: 'not found' });
-    const database = decodeURIComponent(rest[0]!);
-    if (!isValidPathSegment(database)) return sendJson(res, 400, { error: 'bad database' });
+    const database = decodePathSegment(rest[0]!);
+    if (database === undefined || !isValidPathSegment(database)) return sendJson(res, 400, { error: 'bad database' });
     if (ctx.network !== 'international') {
       res.socket?.destroy();
       return true;

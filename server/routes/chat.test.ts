@@ -107,3 +107,14 @@ describe('chat routes of the demo backend', () => {
     expect(bad.status).toBe(400);
   });
 });
+
+describe('malformed percent-encodings in a path', () => {
+  it.each([
+    ['POST', '/api/v1/conversations/%E0%A4%A/poll'],
+    ['GET', '/livestore/v1/%E0%A4%A/listen?collection=rooms%2Fglobal%2Fmessages&orderBy=createdAt'],
+  ])('%s %s is a bad request, not a server fault', async (method, path) => {
+    const r = await fetch(`${demo.url}${path}`, { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sessionId: 'session-1' }) } : {}) });
+    expect(r.status).toBe(400);
+    await r.body?.cancel();
+  });
+});
