@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../app';
 
 // The demo backend on loopback: the chat's captcha gate, sender tokens bound to their sender ids,
@@ -81,6 +81,21 @@ describe('chat routes of the demo backend', () => {
       ['v1', 'victim', 'mine', 0],
       ['a1', 'attacker', 'hi', 0],
     ]);
+  });
+
+  it('lets a sender token age out after a week: its sender passes the captcha again and may take its id back', async () => {
+    const base = { roomId: 'place_5', senderId: 'old-1', text: 'hi', senderLabel: '' };
+    const token = (await post('chat/messages', { ...base, messageId: 'w0', turnstileToken: await captchaToken() })).data['senderToken'] as string;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 8 * 24 * 60 * 60_000);
+      expect((await post('chat/messages', { ...base, messageId: 'w1', senderToken: token })).status).toBe(428);
+      const again = await post('chat/messages', { ...base, messageId: 'w1', senderToken: token, turnstileToken: await captchaToken() });
+      expect(again.status).toBe(200);
+      expect(again.data['senderToken']).not.toBe(token);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('limits the rate per issued sender token', async () => {
