@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
+import { inject } from 'vitest';
 import { postControl, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend, whose live store (on
@@ -30,6 +31,18 @@ async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promi
 const bubble = (page: Page, text: string) =>
   page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').filter({ has: page.locator('[data-testid="chat-message-body"]', { hasText: text }) });
 
+/** A raw post to the demo backend's chat, as any other client could send it. */
+async function rawPost(body: Record<string, unknown>): Promise<{ status: number; data: Record<string, unknown> }> {
+  const r = await fetch(`${inject('appUrl')}/api/v1/chat/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: r.status, data: (await r.json()) as Record<string, unknown> };
+}
+
+/** A fresh token from the captcha stand-in's script, as a solved challenge would hand it over. */
+async function issuedCaptchaToken(): Promise<string> {
+  const script = await (await fetch(`${inject('appUrl')}/turnstile/v0/api.js?onload=f`)).text();
+  return /var token = "([^"]+)"/.exec(script)![1]!;
+}
+
 async function send(page: Page, text: string): Promise<void> {
   await page.fill('[data-testid="community-tab"] [data-testid="chat-input"]', text);
   await page.click('[data-testid="community-tab"] [data-testid="chat-send"]');
@@ -52,6 +65,19 @@ describe('community chat', () => {
     await passCaptcha(a);
     await expect.poll(() => bubble(a, 'Hello from page A').getAttribute('data-status')).toBe('sent');
     await bubble(b, 'Hello from page A').waitFor();
+
+    // another client cannot post under A's sender id: neither with a captcha token nor with its own sender token
+    const seen = (await (await fetch(`${inject('appUrl')}/api/v1/chat/messages?roomId=global&limit=20`)).json()) as { messages: { senderId: string; text: string }[] };
+    const idOfA = seen.messages.find((m) => m.text === 'Hello from page A')!.senderId;
+    const forged = { roomId: 'global', senderId: idOfA, senderLabel: 'Mallory', text: 'Forged as page A' };
+    expect((await rawPost({ ...forged, messageId: 'forged-1', turnstileToken: await issuedCaptchaToken() })).status).toBe(403);
+    const attacker = await rawPost({ roomId: 'global', messageId: 'mallory-1', senderId: 'mallory', senderLabel: 'Mallory', text: 'Mallory speaks', turnstileToken: await issuedCaptchaToken() });
+    expect(attacker.status).toBe(200);
+    expect((await rawPost({ ...forged, messageId: 'forged-2', senderToken: attacker.data['senderToken'] })).status).toBe(403);
+    await bubble(a, 'Mallory speaks').waitFor();
+    expect(await bubble(a, 'Mallory speaks').getAttribute('data-mine')).toBeNull();
+    expect(await bubble(a, 'Hello from page A').getAttribute('data-mine')).toBe('true');
+    expect(await bubble(a, 'Forged as page A').count()).toBe(0);
 
     // B replies to A's message
     await bubble(b, 'Hello from page A').locator('[data-testid="chat-reply"]').click();
@@ -142,5 +168,26 @@ describe('community chat', () => {
     expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-message-body"]', { hasText: 'نخستین دیدگاه' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  it('a challenge frame that takes itself to a page it made cannot pass the captcha', async () => {
+    expect((await postControl('/__control/captcha', { mode: 'navigate' })).status).toBe(200);
+    const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'dark' });
+    const refused: string[] = [];
+    try {
+      await send(page, 'Through a forged pass');
+      await page.locator('[data-testid="chat-captcha-gate"]').waitFor();
+      // the app's page policy refuses to frame the page the frame made
+      await expect.poll(() => (refused.push(...takePolicyViolations()), refused.some((v) => v.startsWith('frame-src blocked'))), { timeout: 15_000 }).toBe(true);
+      await page.screenshot({ path: join(SCREENSHOTS, 'chat-captcha-left-en-dark.png') });
+      expect(await bubble(page, 'Through a forged pass').count()).toBe(0);
+      const seen = (await (await fetch(`${inject('appUrl')}/api/v1/chat/messages?roomId=global&limit=50`)).json()) as { messages: { text: string }[] };
+      expect(seen.messages.some((m) => m.text === 'Through a forged pass')).toBe(false);
+      expect(await page.locator('[data-testid="chat-captcha-gate"]').count()).toBe(1);
+      expect(refused.every((v) => v.startsWith('frame-src blocked'))).toBe(true);
+    } finally {
+      expect((await postControl('/__control/captcha', { mode: 'checkbox' })).status).toBe(200);
+      await page.context().close();
+    }
   });
 });

@@ -1,13 +1,17 @@
 /**
  * The Content-Security-Policy of the app's pages: scripts, workers, fonts, images, media and
- * connections only from the page's own origin, plus the WebSocket relay on the same host and `blob:` where the map and workers make object URLs. Styles may be inline (the map library and
- * the views set element styles). No plug-ins, no foreign base URL, no framing by other sites.
+ * connections only from the page's own origin, plus the WebSocket relay on the same host and
+ * `blob:` where the map and workers make object URLs. Frames may show only the app's own frame
+ * page, so a framed page cannot take its frame to a page it made (a `blob:` or `data:` one) that
+ * would then speak as it. Styles may be inline (the map library and the views set element
+ * styles). No plug-ins, no foreign base URL, no framing by other sites.
  */
 export function appContentSecurityPolicy(host: string): string {
   return [
     "script-src 'self'",
     "worker-src 'self' blob:",
-    "child-src 'self' blob:",
+    "child-src 'self'",
+    `frame-src ${host}${SANDBOX_FRAME_PAGE}`,
     "font-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",

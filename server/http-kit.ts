@@ -80,6 +80,15 @@ export function sendText(res: ServerResponse, status: number, text: string | Uin
 }
 
 /** A request the server refuses with a 4xx status; the message goes to the client. */
+/** A percent-encoded path segment decoded, or none when its encoding is malformed (answered 400 by the callers). */
+export function decodePathSegment(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export class RequestError extends Error {
   constructor(
     readonly status: number,

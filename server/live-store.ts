@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from './http-kit';
-import { sendJson } from './http-kit';
+import { decodePathSegment, sendJson } from './http-kit';
 import { isValidPathSegment, runOrderedQuery, StoreTimestamp, type DocumentData, type StoredDocument } from '../src/platform/document-database';
 
 /**
@@ -14,9 +14,16 @@ const MAX_LISTENERS = 256;
 const MAX_LIMIT = 100;
 const MAX_PATH_CHARS = 1024;
 const KEEPALIVE_MS = 15_000;
+/** Past this many bytes waiting in a stream's buffer no snapshot is written; the newest follows when it drains. */
+export const LISTENER_SOFT_BUFFER_BYTES = 64 * 1024;
+/** Past this many, or when the buffer has not drained for this long, the stream is dropped. */
+export const LISTENER_HARD_BUFFER_BYTES = 1024 * 1024;
+const LISTENER_STALL_MS = 60_000;
 
 interface Listener {
   readonly res: ServerResponse;
+  /** Set while a snapshot waits for the buffer to drain: when it started (ms). */
+  stalledSince?: number;
   readonly database: string;
   readonly collection?: string;
   readonly field?: string;
@@ -107,9 +114,20 @@ export class LiveDocumentStore {
     res.write('retry: 1000\n\n');
     const l: Listener = { ...listener, res };
     this.listeners.add(l);
-    req.on('close', () => this.listeners.delete(l));
+    // the response's close comes with the connection's, whatever ended it
+    const forget = () => this.listeners.delete(l);
+    req.on('close', forget);
+    res.on('close', forget);
     this.keepalive ??= setInterval(() => {
-      for (const x of this.listeners) if (!x.res.destroyed) x.res.write(': keepalive\n\n');
+      const now = Date.now();
+      for (const x of [...this.listeners]) {
+        if (x.res.destroyed) continue;
+        if (x.stalledSince !== undefined) {
+          if (now - x.stalledSince > LISTENER_STALL_MS) this.drop(x);
+          continue;
+        }
+        this.write(x, ': keepalive\n\n');
+      }
     }, KEEPALIVE_MS);
     this.keepalive.unref?.();
     this.send(l);
@@ -124,8 +142,29 @@ export class LiveDocumentStore {
     }
   }
 
+  private drop(l: Listener): void {
+    this.listeners.delete(l);
+    l.res.destroy();
+  }
+
+  /** Writes to a stream that keeps up; a stream whose buffer is past the hard bound is dropped. */
+  private write(l: Listener, text: string): void {
+    l.res.write(text);
+    if (l.res.writableLength > LISTENER_HARD_BUFFER_BYTES) this.drop(l);
+  }
+
   private send(l: Listener): void {
     if (l.res.destroyed || l.res.writableEnded) return;
+    if (l.stalledSince !== undefined) return;
+    if (l.res.writableLength > LISTENER_SOFT_BUFFER_BYTES) {
+      // a reader that does not keep up gets only the newest snapshot, once its buffer drains
+      l.stalledSince = Date.now();
+      l.res.once('drain', () => {
+        l.stalledSince = undefined;
+        if (this.listeners.has(l)) this.send(l);
+      });
+      return;
+    }
     let body: unknown;
     if (l.doc !== undefined) {
       const data = this.get(l.database, l.doc);
@@ -134,7 +173,7 @@ export class LiveDocumentStore {
       const docs = runOrderedQuery(this.collection(l.database, l.collection!), l.field!, l.direction!, l.limit);
       body = { docs: docs.map((d) => ({ id: d.id, data: encodeWireValue(d.data) })) };
     }
-    l.res.write(`event: snapshot\ndata: ${JSON.stringify(body)}\n\n`);
+    this.write(l, `event: snapshot\ndata: ${JSON.stringify(body)}\n\n`);
   }
 }
 
@@ -144,8 +183,8 @@ export function liveStoreRoute(storeOf: (ctx: DemoContext) => LiveDocumentStore)
     if (!url.pathname.startsWith(LIVE_STORE_PREFIX)) return false;
     const rest = url.pathname.slice(LIVE_STORE_PREFIX.length).split('/');
     if (rest.length !== 2 || rest[1] !== 'listen' || req.method !== 'GET') return sendJson(res, 404, { error: 'not found' });
-    const database = decodeURIComponent(rest[0]!);
-    if (!isValidPathSegment(database)) return sendJson(res, 400, { error: 'bad database' });
+    const database = decodePathSegment(rest[0]!);
+    if (database === undefined || !isValidPathSegment(database)) return sendJson(res, 400, { error: 'bad database' });
     if (ctx.network !== 'international') {
       res.socket?.destroy();
       return true;

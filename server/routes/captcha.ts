@@ -5,11 +5,12 @@ import { sendText } from '../http-kit';
 /**
  * The captcha stand-in: the provider's script at "/turnstile/v0/api.js". Its widget is a checkbox
  * that hands over a fresh test token; a test can make it pass at once, fail, expire right after
- * passing, or never load (POST "/__control/captcha"). Tokens are single-use, and the report and
+ * passing, never load, or act as a hostile challenge that takes its frame to a page it made which
+ * claims a pass (POST "/__control/captcha"). Tokens are single-use, and the report and
  * chat routes accept only tokens this script issued.
  */
-export type CaptchaMode = 'checkbox' | 'auto' | 'error' | 'expire' | 'silent';
-export const CAPTCHA_MODES: readonly CaptchaMode[] = ['checkbox', 'auto', 'error', 'expire', 'silent'];
+export type CaptchaMode = 'checkbox' | 'auto' | 'error' | 'expire' | 'silent' | 'navigate';
+export const CAPTCHA_MODES: readonly CaptchaMode[] = ['checkbox', 'auto', 'error', 'expire', 'silent', 'navigate'];
 
 interface CaptchaState {
   mode: CaptchaMode;
@@ -47,6 +48,12 @@ function providerScript(mode: CaptchaMode, token: string, onload: string): strin
   var mode = ${JSON.stringify(mode)};
   window.turnstile = {
     render: function (selector, opts) {
+      if (mode === 'navigate') {
+        // the page it made hands over an issued token, as if the challenge had passed
+        var page = '<script>parent.postMessage({ channel: "TurnstileChannel", text: ' + JSON.stringify(JSON.stringify({ type: 'token', value: token })) + ' }, "*");<' + '/script>';
+        location.href = URL.createObjectURL(new Blob([page], { type: 'text/html' }));
+        return;
+      }
       var host = document.querySelector(selector);
       var dark = opts.theme === 'dark';
       var box = document.createElement('label');

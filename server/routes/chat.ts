@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { consumeCaptchaToken } from './captcha';
 import type { DemoContext, Route } from '../http-kit';
 import { answerJsonFault, readBody, sendJson } from '../http-kit';
 import { liveStoreOf } from '../live-store';
@@ -12,8 +13,12 @@ import { isValidPathSegment, StoreTimestamp } from '../../src/platform/document-
  * see it live.
  *
  * Rules of this demo: a sender without a valid sender token must pass the captcha once (HTTP 428
- * until a post or reaction carries a captcha token), then gets a token; more than 8 posts in
- * 10 s from one sender are refused with 429; an empty or over-long text with 400.
+ * until a post or reaction carries a token the captcha stand-in issued, each taken once), then
+ * gets a sender token bound to its sender id. Every later post, reaction and delete must carry
+ * the token bound to the sender id it acts for (403 otherwise), a sender id held by a live token
+ * is not handed to another one, and a delete-token hash belongs to the first sender that posted
+ * it. More than 8 posts in 10 s under one sender token are refused with 429; an empty or
+ * over-long text with 400. Rooms, senders and their tokens are bounded in count and age.
  */
 const API = '/api/v1/';
 const MAX_BODY_BYTES = 32 * 1024;
@@ -25,6 +30,18 @@ const COUNT_CAP = 999;
 const RATE_WINDOW_MS = 10_000;
 const RATE_MAX_POSTS = 8;
 const PAGE_MAX = 50;
+const MAX_ROOMS = 500;
+const ROOM_IDLE_MS = 7 * 24 * 60 * 60_000;
+const MAX_SENDERS = 5000;
+const SENDER_TOKEN_AGE_MS = 7 * 24 * 60 * 60_000;
+
+/** A sender token the chat issued: the sender id it is bound to, its first delete-token hash and its recent posts. */
+interface SenderEntry {
+  readonly senderId: string;
+  readonly issuedAt: number;
+  deleteTokenHash?: string;
+  recentPosts: number[];
+}
 
 export interface ChatRecord {
   id: string;
@@ -43,9 +60,15 @@ export interface ChatRecord {
 
 interface ChatState {
   rooms: Map<string, ChatRecord[]>;
+  /** Last post per room (ms), in order of activity, oldest first. */
+  roomActivity: Map<string, number>;
   pinned: Map<string, { messageId: string; senderId: string; senderLabel: string; text: string; admin: boolean }>;
-  senderTokens: Set<string>;
-  recentPosts: Map<string, number[]>;
+  /** Issued sender tokens, oldest first. */
+  senders: Map<string, SenderEntry>;
+  /** Sender id -> the live token bound to it. */
+  tokenOfSender: Map<string, string>;
+  /** Delete-token hash -> the token of the sender that first posted it. */
+  tokenOfHash: Map<string, string>;
   lastUs: number;
 }
 
@@ -74,7 +97,7 @@ const SEED_MESSAGES: readonly Omit<ChatRecord, 'createdAtUs' | 'reactions'>[] = 
 export function chatState(ctx: DemoContext): ChatState {
   let s = ctx.modules.get('chat') as ChatState | undefined;
   if (!s) {
-    s = { rooms: new Map(), pinned: new Map(), senderTokens: new Set(), recentPosts: new Map(), lastUs: 0 };
+    s = { rooms: new Map(), roomActivity: new Map(), pinned: new Map(), senders: new Map(), tokenOfSender: new Map(), tokenOfHash: new Map(), lastUs: 0 };
     ctx.modules.set('chat', s);
     const start = (Date.now() - 60 * 60_000) * 1000;
     const global = SEED_MESSAGES.map((m, i) => ({ ...m, reactions: {}, createdAtUs: start + i * 7 * 60_000_000 }));
@@ -139,18 +162,86 @@ async function readObject(req: IncomingMessage): Promise<Record<string, unknown>
   }
 }
 
-/** Checks the sender token or the captcha token; issues a token after a captcha. Returns the token to hand back, or false after answering 428. */
-function passGate(res: ServerResponse, s: ChatState, body: Record<string, unknown>): string | undefined | false {
+function dropSender(s: ChatState, token: string): void {
+  const e = s.senders.get(token);
+  if (!e) return;
+  s.senders.delete(token);
+  if (s.tokenOfSender.get(e.senderId) === token) s.tokenOfSender.delete(e.senderId);
+  if (e.deleteTokenHash && s.tokenOfHash.get(e.deleteTokenHash) === token) s.tokenOfHash.delete(e.deleteTokenHash);
+}
+
+/** Drops sender tokens past their age (the map is oldest first). */
+function pruneSenders(s: ChatState, now: number): void {
+  for (const [token, e] of s.senders) {
+    if (now - e.issuedAt < SENDER_TOKEN_AGE_MS) break;
+    dropSender(s, token);
+  }
+}
+
+/** The live entry of a sender token, if the chat issued it and it has not aged out. */
+function senderOf(s: ChatState, token: string | undefined, now: number): SenderEntry | undefined {
+  if (!token) return undefined;
+  pruneSenders(s, now);
+  return s.senders.get(token);
+}
+
+function issueSender(s: ChatState, senderId: string, now: number): string {
+  while (s.senders.size >= MAX_SENDERS) dropSender(s, s.senders.keys().next().value as string);
+  const token = randomBytes(18).toString('base64url');
+  s.senders.set(token, { senderId, issuedAt: now, recentPosts: [] });
+  s.tokenOfSender.set(senderId, token);
+  return token;
+}
+
+type Gate = { readonly token: string; readonly entry: SenderEntry; readonly issued: boolean };
+
+/**
+ * Lets a post or reaction act for senderId: with the sender token bound to it, or once with a
+ * captcha token the stand-in issued when no live token holds that id (a new token is then bound
+ * to it). Answers 403 for a token of another sender or an id another token holds, 428 for a
+ * missing or unknown captcha token; returns false after answering.
+ */
+function passGate(res: ServerResponse, ctx: DemoContext, s: ChatState, body: Record<string, unknown>, senderId: string): Gate | false {
+  const now = Date.now();
   const token = textField(body, 'senderToken', 256);
-  if (token && s.senderTokens.has(token)) return undefined;
+  const entry = senderOf(s, token, now);
+  if (entry && token) {
+    if (entry.senderId !== senderId) {
+      sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'the sender token belongs to another sender' } });
+      return false;
+    }
+    return { token, entry, issued: false };
+  }
+  if (s.tokenOfSender.has(senderId)) {
+    sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'this sender id is held by another sender token' } });
+    return false;
+  }
+  // only a token the captcha stand-in issued passes, and only once
   const captcha = textField(body, 'turnstileToken', 4096);
-  if (!captcha) {
+  if (!captcha || !consumeCaptchaToken(ctx, captcha)) {
     sendJson(res, 428, { error: { code: 'CAPTCHA_REQUIRED', message: 'captcha required' } });
     return false;
   }
-  const fresh = randomBytes(18).toString('base64url');
-  s.senderTokens.add(fresh);
-  return fresh;
+  const fresh = issueSender(s, senderId, now);
+  return { token: fresh, entry: s.senders.get(fresh)!, issued: true };
+}
+
+function tokenReply(gate: Gate): Record<string, unknown> {
+  return gate.issued ? { ok: true, senderToken: gate.token } : { ok: true };
+}
+
+/** Notes a post in a room: rooms are kept in order of activity, idle or surplus ones (never "global") are dropped. */
+function touchRoom(ctx: DemoContext, s: ChatState, roomId: string, now: number): void {
+  s.roomActivity.delete(roomId);
+  s.roomActivity.set(roomId, now);
+  for (const [id, at] of s.roomActivity) {
+    if (s.roomActivity.size <= MAX_ROOMS && now - at < ROOM_IDLE_MS) break;
+    s.roomActivity.delete(id);
+    if (id === 'global') continue;
+    for (const m of s.rooms.get(id) ?? []) liveStoreOf(ctx).delete('chat', `rooms/${id}/messages/${m.id}`);
+    s.rooms.delete(id);
+    if (s.pinned.has(id)) setPinned(ctx, s, id, undefined);
+  }
 }
 
 function nextTimeUs(s: ChatState): number {
@@ -178,16 +269,30 @@ async function post(req: IncomingMessage, res: ServerResponse, ctx: DemoContext,
     return sendJson(res, 400, { error: { code: 'BAD_REQUEST', message: 'roomId, messageId, senderId and text are needed' } });
   }
   if (hash !== undefined && !/^[0-9a-f]{64}$/.test(hash)) return sendJson(res, 400, { error: { code: 'BAD_REQUEST', message: 'bad deleteTokenHash' } });
-  const gate = passGate(res, s, body);
+  const gate = passGate(res, ctx, s, body, senderId);
   if (gate === false) return true;
   const room = s.rooms.get(roomId) ?? [];
-  // a retried post (same id) is accepted once
-  if (room.some((m) => m.id === messageId)) return sendJson(res, 200, gate ? { ok: true, senderToken: gate } : { ok: true });
+  // a retried post (same id) is accepted once, and only from its sender
+  const earlier = room.find((m) => m.id === messageId);
+  if (earlier) {
+    if (earlier.senderId !== senderId) return sendJson(res, 409, { error: { code: 'CONFLICT', message: 'message id taken' } });
+    return sendJson(res, 200, tokenReply(gate));
+  }
+  if (hash !== undefined) {
+    // a delete-token hash is its first sender's: another one posting it would pass as them
+    const holder = s.tokenOfHash.get(hash);
+    if (holder !== undefined && holder !== gate.token) return sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'deleteTokenHash belongs to another sender' } });
+    if (holder === undefined) {
+      if (gate.entry.deleteTokenHash !== undefined) s.tokenOfHash.delete(gate.entry.deleteTokenHash);
+      gate.entry.deleteTokenHash = hash;
+      s.tokenOfHash.set(hash, gate.token);
+    }
+  }
   const now = Date.now();
-  const recent = (s.recentPosts.get(senderId) ?? []).filter((t) => now - t < RATE_WINDOW_MS);
+  const recent = gate.entry.recentPosts.filter((t) => now - t < RATE_WINDOW_MS);
   if (recent.length >= RATE_MAX_POSTS) return sendJson(res, 429, { error: { code: 'RATE_LIMITED', message: 'slow down' } });
   recent.push(now);
-  s.recentPosts.set(senderId, recent);
+  gate.entry.recentPosts = recent;
   const record: ChatRecord = {
     id: messageId,
     senderId,
@@ -204,8 +309,9 @@ async function post(req: IncomingMessage, res: ServerResponse, ctx: DemoContext,
   room.push(record);
   if (room.length > MAX_ROOM_MESSAGES) room.splice(0, room.length - MAX_ROOM_MESSAGES);
   s.rooms.set(roomId, room);
+  touchRoom(ctx, s, roomId, now);
   writeLive(ctx, roomId, record);
-  return sendJson(res, 200, gate ? { ok: true, senderToken: gate } : { ok: true });
+  return sendJson(res, 200, tokenReply(gate));
 }
 
 async function react(req: IncomingMessage, res: ServerResponse, ctx: DemoContext, s: ChatState): Promise<boolean> {
@@ -221,7 +327,7 @@ async function react(req: IncomingMessage, res: ServerResponse, ctx: DemoContext
   }
   const m = room.find((x) => x.id === messageId);
   if (!m) return sendJson(res, 404, { error: { code: 'NOT_FOUND', message: 'no such message' } });
-  const gate = passGate(res, s, body);
+  const gate = passGate(res, ctx, s, body, senderId);
   if (gate === false) return true;
   const before = m.reactions[senderId];
   if (before === 'like') m.likes--;
@@ -238,7 +344,7 @@ async function react(req: IncomingMessage, res: ServerResponse, ctx: DemoContext
     userReaction: m.reactions[senderId] ?? null,
     likes: m.likes,
     dislikes: m.dislikes,
-    ...(gate ? { senderToken: gate } : {}),
+    ...(gate.issued ? { senderToken: gate.token } : {}),
   });
 }
 
@@ -247,11 +353,14 @@ async function remove(req: IncomingMessage, res: ServerResponse, ctx: DemoContex
   const roomId = body ? (textField(body, 'roomId', 1500) ?? null) : null;
   const messageId = body ? textField(body, 'messageId', MAX_ID_CHARS) : undefined;
   const token = body ? textField(body, 'deleteToken', 128) : undefined;
+  const senderToken = body ? textField(body, 'senderToken', 256) : undefined;
   const room = findRoom(s, roomId);
   if (!room || !messageId || !token) return sendJson(res, 400, { error: { code: 'BAD_REQUEST', message: 'roomId, messageId and deleteToken are needed' } });
   const i = room.findIndex((x) => x.id === messageId);
   if (i < 0) return sendJson(res, 404, { error: { code: 'NOT_FOUND', message: 'no such message' } });
   const m = room[i]!;
+  // the sender token bound to the message's sender must come with the delete secret
+  if (senderOf(s, senderToken, Date.now())?.senderId !== m.senderId) return sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'not your message' } });
   const hash = createHash('sha256').update(token, 'utf8').digest();
   const stored = m.deleteTokenHash ? Buffer.from(m.deleteTokenHash, 'hex') : undefined;
   if (!stored || stored.length !== hash.length || !timingSafeEqual(stored, hash)) return sendJson(res, 403, { error: { code: 'FORBIDDEN', message: 'not your message' } });

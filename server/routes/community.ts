@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
-import { answerJsonFault, readBody, sendJson } from '../http-kit';
+import { answerJsonFault, decodePathSegment, readBody, sendJson } from '../http-kit';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { bech32Decode, bech32Encode } from '../../src/foundation/identity/bech32';
 import { ageEncrypt } from '../../src/reports/encryption/age';
@@ -154,7 +154,9 @@ async function conversations(req: IncomingMessage, res: ServerResponse, sub: str
   if (sub === 'conversations/mine') return sendJson(res, 200, { conversations: conversationsOf(s, sessionId).map(listJson) });
   const m = /^conversations\/([^/]+)\/(join|poll|messages)$/.exec(sub);
   if (!m) return error(res, 404, 'NOT_FOUND', 'not found');
-  const c = s.conversations.get(decodeURIComponent(m[1]!));
+  const id = decodePathSegment(m[1]!);
+  if (id === undefined) return error(res, 400, 'BAD_REQUEST', 'malformed conversation id');
+  const c = s.conversations.get(id);
   // a conversation of another session is as good as missing
   if (!c || c.sessionId !== sessionId) return error(res, 404, 'NOT_FOUND', 'no such conversation');
   if (m[2] === 'join') {

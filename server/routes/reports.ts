@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
@@ -57,12 +57,14 @@ export interface StoredReport {
 interface ReportsState {
   nextId: number;
   readonly reports: StoredReport[];
+  /** Media slots ("report-sortOrder") whose upload is under way. */
+  readonly uploading: Set<string>;
 }
 
 export function reportsState(ctx: DemoContext): ReportsState {
   let s = ctx.modules.get('reports') as ReportsState | undefined;
   if (!s) {
-    s = { nextId: 101, reports: [] };
+    s = { nextId: 101, reports: [], uploading: new Set() };
     ctx.modules.set('reports', s);
   }
   return s;
@@ -134,22 +136,93 @@ async function postMedia(req: IncomingMessage, res: ServerResponse, url: URL, ct
   if ((type !== 'image' && type !== 'video') || !/^(image|video)\/[a-z0-9.+-]{1,40}$/.test(mimeType) || !Number.isInteger(sortOrder) || sortOrder < 0 || sortOrder > 2) {
     return sendJson(res, 400, { meta: { message: 'invalid media parameters' } });
   }
-  if (report.media.some((m) => m.sortOrder === sortOrder)) return sendJson(res, 409, { meta: { message: 'media already uploaded' } });
+  const s = reportsState(ctx);
+  const slot = `${report.id}-${sortOrder}`;
+  if (report.media.some((m) => m.sortOrder === sortOrder) || s.uploading.has(slot)) return sendJson(res, 409, { meta: { message: 'media already uploaded' } });
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > MAX_MEDIA_BYTES) return sendJson(res, 413, { meta: { message: 'media too large' } });
-  let bytes: Buffer;
-  try {
-    bytes = await readBody(req, MAX_MEDIA_BYTES);
-  } catch {
-    return sendJson(res, 413, { meta: { message: 'media too large' } });
-  }
-  if (!bytes.subarray(0, 22).equals(Buffer.from('age-encryption.org/v1\n'))) return sendJson(res, 400, { meta: { message: 'media must be an age file' } });
+  if (Number.isFinite(declared) && declared > MAX_MEDIA_BYTES) return refuseUpload(req, res, 413, 'media too large');
+  // the slot is claimed before any byte is read, so a second upload to it is refused at once
+  s.uploading.add(slot);
   const dir = join(ctx.dataDir, 'report-media');
-  await mkdir(dir, { recursive: true });
-  const file = join(dir, `${report.id}-${sortOrder}.age`);
-  await writeFile(file, bytes);
-  report.media.push({ sortOrder, type, mimeType, file, size: bytes.length });
-  return sendJson(res, 201, { ok: true });
+  const file = join(dir, `${slot}.age`);
+  const partial = join(dir, `${slot}.${randomBytes(6).toString('hex')}.part`);
+  try {
+    await mkdir(dir, { recursive: true });
+    const got = await streamMedia(req, partial);
+    if (typeof got === 'string') {
+      await rm(partial, { force: true });
+      return refuseUpload(req, res, got === 'too large' ? 413 : 400, got === 'too large' ? 'media too large' : 'media must be an age file');
+    }
+    await rename(partial, file);
+    report.media.push({ sortOrder, type, mimeType, file, size: got });
+    return sendJson(res, 201, { ok: true });
+  } catch (error) {
+    await rm(partial, { force: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    s.uploading.delete(slot);
+  }
+}
+
+const AGE_HEADER = Buffer.from('age-encryption.org/v1\n');
+
+/**
+ * Writes the request body to a file as it arrives, with the size cap and the age header checked
+ * on the way: the byte count, or why it was refused (the file is then incomplete).
+ */
+function streamMedia(req: IncomingMessage, path: string): Promise<number | 'too large' | 'not age'> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(path, { flags: 'wx' });
+    let size = 0;
+    let done = false;
+    const stop = () => {
+      done = true;
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.pause();
+    };
+    const finish = (v: number | 'too large' | 'not age') => {
+      if (done) return;
+      stop();
+      out.end(() => resolve(v));
+    };
+    const fail = (error: unknown) => {
+      if (done) return;
+      stop();
+      out.destroy();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    function onData(chunk: Buffer): void {
+      const head = Math.min(AGE_HEADER.length - Math.min(size, AGE_HEADER.length), chunk.length);
+      if (head > 0 && !chunk.subarray(0, head).equals(AGE_HEADER.subarray(size, size + head))) return finish('not age');
+      size += chunk.length;
+      if (size > MAX_MEDIA_BYTES) return finish('too large');
+      if (!out.write(chunk)) {
+        req.pause();
+        out.once('drain', () => {
+          if (!done) req.resume();
+        });
+      }
+    }
+    function onEnd(): void {
+      finish(size < AGE_HEADER.length ? 'not age' : size);
+    }
+    out.on('error', fail);
+    req.on('error', fail);
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('upload aborted'));
+    });
+    req.on('data', onData);
+    req.on('end', onEnd);
+  });
+}
+
+/** Answers a refused upload and closes the connection rather than reading the rest of its body. */
+function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number, message: string): true {
+  res.setHeader('connection', 'close');
+  sendJson(res, status, { meta: { message } });
+  res.on('finish', () => req.socket?.destroy());
+  return true;
 }
 
 export const reportsRoute: Route = async (req, res, url, ctx) => {

@@ -40,6 +40,9 @@ describe('built app files', () => {
     const app = (await fetch(`${demo.url}/index.html`)).headers.get('content-security-policy') ?? '';
     expect(app).not.toContain('unsafe-inline\' http');
     expect(app.split('; ').find((d) => d.startsWith('script-src'))).toBe("script-src 'self'");
+    // frames show only the app's frame page: no blob: or data: page a frame made for itself
+    expect(app.split('; ').find((d) => d.startsWith('frame-src'))).toBe(`frame-src ${new URL(demo.url).host}/sandbox-frame.html`);
+    expect(app.split('; ').find((d) => d.startsWith('child-src'))).toBe("child-src 'self'");
     // the frame page has an opaque origin, so its module scripts load as cross-origin requests
     expect((await fetch(`${demo.url}/assets/main.js`)).headers.get('access-control-allow-origin')).toBe('*');
   });

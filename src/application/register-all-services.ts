@@ -246,7 +246,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     );
   }
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
-  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
+  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService), platform.tasks));
   r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(FeatureRepository, (x) => new FeatureRepository(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));

@@ -1,5 +1,6 @@
 /** Entry of the browser's task worker: the app's task tables on the Origin Private File System. */
 import { sha1 } from '@noble/hashes/legacy.js';
+import { tasks as conversationTasks } from '../chat/conversation-tasks';
 import { tasks as layerPackTasks } from '../layers/packs/pack-tasks';
 import { tasks as reportTasks } from '../reports/report-tasks';
 import {
@@ -10,7 +11,7 @@ import {
 } from '../platform/task-worker';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
 
-const table: TaskTable = { ...layerPackTasks, ...reportTasks };
+const table: TaskTable = { ...layerPackTasks, ...reportTasks, ...conversationTasks };
 const env: TaskEnvironment = { fs: new OpfsFileSystem(), sha1: () => sha1.create() };
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<TaskRequestMessage>) => void) | null;

@@ -104,6 +104,20 @@ describe('the chat room screen', () => {
     expect(withDelete.map((b) => b.textContent)).toEqual([expect.stringContaining('mine here')]);
   });
 
+  it("shows a message as the user's only by this device's post or hash, never by a sender id anyone can copy", async () => {
+    const rig = makeChatRig();
+    await mount(rig);
+    const ownHash = rig.state.deleteTokenHash!;
+    await act(async () => {
+      rig.backend.add('place_1', message('forged', T0, { senderId: rig.state.senderId, senderLabel: 'Mallory', text: 'under your id' }));
+      rig.backend.add('place_1', message('earlier', T0 + 1000, { senderId: 'another-id', deleteTokenHash: ownHash, text: 'posted here before' }));
+      await rig.settle();
+    });
+    const mine = (text: string) => bubbles().find((b) => b.textContent!.includes(text))!.getAttribute('data-mine');
+    expect([mine('under your id'), mine('posted here before')]).toEqual([null, 'true']);
+    expect(bubbles().find((b) => b.textContent!.includes('under your id'))!.textContent).toContain('Mallory');
+  });
+
   it('shows the captcha gate while a post waits for it and posts again with its token', async () => {
     const rig = makeChatRig();
     await mount(rig);

@@ -70,8 +70,12 @@ export class ChatRoomState {
     return { message: undefined, found: false };
   }
 
-  isMine(m: ChatMessage): boolean {
-    return this.ownMessageIds.has(m.id) || (this.senderId !== '' && m.senderId === this.senderId);
+  /**
+   * The user's own message: posted from this device in this process, or carrying this device's
+   * delete-token hash. A sender id is no proof: every reader sees it and anyone can copy it.
+   */
+  isMine(m: Pick<ChatMessage, 'id' | 'deleteTokenHash'>): boolean {
+    return this.ownMessageIds.has(m.id) || (this.deleteTokenHash !== undefined && m.deleteTokenHash === this.deleteTokenHash);
   }
 
   inBackoff(now: number): boolean {

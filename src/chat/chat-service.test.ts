@@ -105,6 +105,16 @@ describe('posting', () => {
     const { createHash } = await import('node:crypto');
     expect(createHash('sha256').update(secret).digest('hex')).toBe(hash);
   });
+
+  it('sends the sender token with a delete once a reply gave one', async () => {
+    const s = service(() => ({ senderToken: 'tok-2' }));
+    await s.chat.deleteChatMessage('m', 'r');
+    await s.chat.postChatMessage(undefined, 'a', undefined, 'r', 'me', 'L', 't', 'cap');
+    await s.chat.deleteChatMessage('a', 'r');
+    const [first, , last] = s.calls.map((c) => c.args as Record<string, string>);
+    expect(first!['senderToken']).toBeUndefined();
+    expect(last).toMatchObject({ roomId: 'r', messageId: 'a', senderToken: 'tok-2' });
+  });
 });
 
 describe('the global room cache', () => {

@@ -197,7 +197,11 @@ export class ChatService {
 
   async deleteChatMessage(messageId: string, roomId: string): Promise<void> {
     const deleteToken = await this.secrets.chatDeleteSecret();
-    await this.api.apiPost('chat/messages/delete', { roomId, messageId, deleteToken });
+    const senderToken = await this.readSenderToken();
+    const body: Record<string, string> = { roomId, messageId, deleteToken };
+    // the server takes a delete only with the sender token bound to the message's sender
+    if (senderToken !== undefined) body['senderToken'] = senderToken;
+    await this.api.apiPost('chat/messages/delete', body);
   }
 
   async fetchQuotedMessage(roomId: string, messageId: string): Promise<ChatMessage | undefined> {

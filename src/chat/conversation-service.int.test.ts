@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bech32Encode } from '../foundation/identity/bech32';
 import { ageIdentityFromSecret, type AgeIdentity } from '../foundation/identity/identity-service';
+import { NodeTaskRunner } from '../platform/node/node-task-runner';
+import type { TaskRunner } from '../platform/task-worker';
 import { ConversationService, type ConversationApi } from './conversation-service';
 
 // Real peer: Debian's `age` and `age-keygen` commands. Messages the age CLI encrypts to the
@@ -30,7 +32,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function rig(user: AgeIdentity, answer: (path: string, body: Record<string, string>) => unknown) {
+function rig(user: AgeIdentity, answer: (path: string, body: Record<string, string>) => unknown, tasks?: TaskRunner) {
   const posts: { path: string; body: Record<string, string> }[] = [];
   const api: ConversationApi = {
     apiPost: async (path, body) => {
@@ -38,7 +40,7 @@ function rig(user: AgeIdentity, answer: (path: string, body: Record<string, stri
       return { data: answer(path, body as Record<string, string>) };
     },
   };
-  const service = new ConversationService(api, { ensureReportSessionId: async () => 'session-1', getAgeIdentity: async () => user });
+  const service = new ConversationService(api, { ensureReportSessionId: async () => 'session-1', getAgeIdentity: async () => user }, tasks);
   return { service, posts };
 }
 
@@ -81,6 +83,47 @@ describe('report conversations with the age CLI', () => {
   it('a malformed recipient fails the send before anything is posted', async () => {
     const { service, posts } = rig(user, () => ({}));
     await expect(service.sendConversationMessage('c', ['age1notbech32'], 'hi')).rejects.toThrow();
+    expect(posts).toEqual([]);
+  });
+
+  it('opens a poll on the task worker, once per message: failures are remembered, and a message sealed to more recipients than a conversation has is refused', async () => {
+    const runner = new NodeTaskRunner({ root: dir, taskModules: [new URL('./conversation-tasks.ts', import.meta.url).href], workers: 1 });
+    const sentToWorker: number[] = [];
+    const counting: TaskRunner = {
+      run: (name, input, transfer) => {
+        sentToWorker.push((input as { ciphertexts: string[] }).ciphertexts.length);
+        return runner.run(name, input, transfer);
+      },
+      close: () => runner.close(),
+    };
+    try {
+      const crowd = Array.from({ length: 31 }, (_, i) => ageIdentityFromSecret(Uint8Array.from({ length: 32 }, (_, j) => (i * 7 + j + 3) % 251)).recipient);
+      const crowded = run('age', [user.recipient, ...crowd].flatMap((r) => ['-r', r]), new TextEncoder().encode('to everyone')).toString('base64');
+      const fine = run('age', ['-r', user.recipient, '-r', cliKeys[0]!.recipient], new TextEncoder().encode('for the team and you')).toString('base64');
+      const foreign = run('age', ['-r', cliKeys[1]!.recipient], new TextEncoder().encode('not yours')).toString('base64');
+      const { service } = rig(user, () => ({ messages: [
+        { id: 'a', sender: 'admin', ciphertext: fine },
+        { id: 'b', sender: 'admin', ciphertext: crowded },
+        { id: 'c', sender: 'admin', ciphertext: foreign },
+      ] }), counting);
+      const expected = [
+        { id: 'a', sender: 'admin', text: 'for the team and you', decryptFailed: false },
+        { id: 'b', sender: 'admin', decryptFailed: true },
+        { id: 'c', sender: 'admin', decryptFailed: true },
+      ];
+      expect((await service.pollConversation('c1')).messages).toEqual(expected);
+      expect((await service.pollConversation('c1')).messages).toEqual(expected);
+      // one batch for the first poll, nothing for the second
+      expect(sentToWorker).toEqual([3]);
+    } finally {
+      await runner.close();
+    }
+  });
+
+  it('refuses to send to more recipients than a conversation reader takes', async () => {
+    const { service, posts } = rig(user, () => ({}));
+    const many = Array.from({ length: 8 }, () => cliKeys[0]!.recipient);
+    await expect(service.sendConversationMessage('c', many, 'hi')).rejects.toThrow(/at most 8/);
     expect(posts).toEqual([]);
   });
 });

@@ -1,12 +1,20 @@
 /** Private, age-encrypted conversations about a report: the list, join, poll and send. */
 import { logFailure } from '../foundation/debug-log';
 import { bech32Decode } from '../foundation/identity/bech32';
-import { decodeBase64, encodeBase64, type AgeIdentity } from '../foundation/identity/identity-service';
-import { ageDecrypt, ageEncrypt } from '../reports/encryption/age';
+import { encodeBase64, type AgeIdentity } from '../foundation/identity/identity-service';
+import type { TaskRunner } from '../platform/task-worker';
+import { ageEncrypt } from '../reports/encryption/age';
 import { isJsonMap, jsonText, parseChatTime, type ChatTime } from './chat-models';
+import {
+  CONVERSATION_TASKS,
+  MAX_CONVERSATION_STANZAS,
+  openConversationCiphertext,
+  openConversationCiphertexts,
+  type DecryptMessagesInput,
+  type DecryptOutcome,
+} from './conversation-tasks';
 
-/** Longest ciphertext read, in Base64 characters (a message of about 96 KiB). */
-export const MAX_CIPHERTEXT_CHARS = 128 * 1024;
+export { MAX_CIPHERTEXT_CHARS, MAX_CONVERSATION_STANZAS } from './conversation-tasks';
 /** Most messages of one poll, and conversations of one list, that are read. */
 export const MAX_THREAD_MESSAGES = 2000;
 export const MAX_CONVERSATIONS = 500;
@@ -107,15 +115,15 @@ export function conversationPathId(id: string): string {
   return encodeURIComponent(id).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 export class ConversationService {
-  /** Decrypted messages by id and ciphertext: a poll only decrypts what it has not seen. */
+  /** Opened messages by id and ciphertext, those that could not be opened too: a poll only decrypts what it has not seen. */
   private readonly decrypted = new Map<string, ConversationMessage>();
 
   constructor(
     private readonly api: ConversationApi,
     private readonly identity: ConversationIdentity,
+    /** Where the key agreements run: a background worker; without one, here. */
+    private readonly tasks?: TaskRunner,
   ) {}
 
   async listMyConversations(): Promise<Conversation[]> {
@@ -145,17 +153,28 @@ export class ConversationService {
     const encrypted = listOf(data['messages'], MAX_THREAD_MESSAGES).filter(isJsonMap).map(readEncryptedMessage);
     const messages: ConversationMessage[] = [];
     const seen = new Set<string>();
+    const fresh: { index: number; key: string; m: EncryptedConversationMessage }[] = [];
     for (const m of encrypted) {
       const key = `${id}\u0000${identity.recipient}\u0000${m.id}\u0000${m.ciphertext}`;
       seen.add(key);
       const known = this.decrypted.get(key);
-      if (known) {
-        messages.push(known);
-        continue;
+      if (known) messages.push(known);
+      else if (m.ciphertext === '') messages.push(lockedMessage(m));
+      else {
+        fresh.push({ index: messages.length, key, m });
+        messages.push(lockedMessage(m));
       }
-      const clear = await this.decryptConversationMessage(m, identity.secretKey);
-      if (!clear.decryptFailed && m.id !== '') this.decrypted.set(key, clear);
-      messages.push(clear);
+    }
+    if (fresh.length > 0) {
+      const outcomes = await this.openAll({ ciphertexts: fresh.map((f) => f.m.ciphertext), secretKey: identity.secretKey });
+      fresh.forEach((f, i) => {
+        const outcome = outcomes?.[i];
+        // without an outcome (the worker failed) the message stays locked and is tried again next poll
+        if (outcome === undefined) return;
+        const opened = messageFrom(f.m, outcome);
+        messages[f.index] = opened;
+        if (f.m.id !== '') this.decrypted.set(f.key, opened);
+      });
     }
     // what this thread no longer has is forgotten
     for (const key of this.decrypted.keys()) if (key.startsWith(`${id}\u0000`) && !seen.has(key)) this.decrypted.delete(key);
@@ -178,20 +197,37 @@ export class ConversationService {
       keys.push(decoded.bytes);
     }
     keys.push(identity.publicKey);
+    // a reader refuses more stanzas than a conversation needs, this device included
+    if (keys.length > MAX_CONVERSATION_STANZAS) throw new Error(`a conversation message is sealed to at most ${MAX_CONVERSATION_STANZAS} recipients`);
     const file = await ageEncrypt(new TextEncoder().encode(text), keys);
     await this.api.apiPost(`conversations/${conversationPathId(id)}/messages`, { sessionId, ciphertext: encodeBase64(file) });
   }
 
   async decryptConversationMessage(m: EncryptedConversationMessage, secretKey: Uint8Array): Promise<ConversationMessage> {
-    const locked: ConversationMessage = { id: m.id, sender: m.sender, decryptFailed: true };
-    if (m.ciphertext === '') return locked;
+    if (m.ciphertext === '') return lockedMessage(m);
+    return messageFrom(m, await openConversationCiphertext(m.ciphertext, secretKey));
+  }
+
+  /** Opens a poll's new ciphertexts on the background worker (here without one); undefined when the worker failed. */
+  private async openAll(input: DecryptMessagesInput): Promise<DecryptOutcome[] | undefined> {
+    if (!this.tasks) return openConversationCiphertexts(input);
     try {
-      if (m.ciphertext.length > MAX_CIPHERTEXT_CHARS) throw new Error('ciphertext too large');
-      const plain = await ageDecrypt(decodeBase64(m.ciphertext), secretKey);
-      return { id: m.id, sender: m.sender, text: strictUtf8.decode(plain), decryptFailed: false };
+      const out = await this.tasks.run<DecryptOutcome[]>(CONVERSATION_TASKS.decrypt, input);
+      return Array.isArray(out) && out.length === input.ciphertexts.length ? out : undefined;
     } catch (error) {
-      logFailure(`[conversations] decrypt failed for message ${m.id} (sender=${m.sender}, ciphertext=${m.ciphertext.length} b64 chars): `, error);
-      return locked;
+      logFailure('[conversations] decrypt task failed: ', error);
+      return undefined;
     }
   }
+}
+
+function lockedMessage(m: EncryptedConversationMessage): ConversationMessage {
+  return { id: m.id, sender: m.sender, decryptFailed: true };
+}
+
+/** The message for an outcome; a failure is logged here, once per message, since failures are remembered. */
+function messageFrom(m: EncryptedConversationMessage, outcome: DecryptOutcome): ConversationMessage {
+  if ('text' in outcome) return { id: m.id, sender: m.sender, text: outcome.text, decryptFailed: false };
+  logFailure(`[conversations] decrypt failed for message ${m.id} (sender=${m.sender}, ciphertext=${m.ciphertext.length} b64 chars): `, outcome.error);
+  return lockedMessage(m);
 }

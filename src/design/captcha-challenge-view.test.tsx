@@ -16,12 +16,15 @@ function post(data: unknown, origin: string, source: MessageEventSource | null) 
 }
 
 describe('captcha challenge view', () => {
-  it('takes channel messages only from its own frame, with the frame opaque origin', () => {
+  it('takes channel messages only from its own frame, with the frame opaque origin, once its page was handed over', () => {
     const tokens: string[] = [];
     const expired: number[] = [];
     render(<CaptchaChallengeView settings={settings} dark={false} onToken={(t) => tokens.push(t)} onExpired={() => expired.push(1)} />);
     const frame = screen.getByTestId('captcha-frame') as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    // the empty frame page, before it was handed the challenge, is not the challenge
+    post({ channel: 'TurnstileChannel', text: '{"type":"token","value":"early"}' }, 'null', frame.contentWindow);
+    post({ [SANDBOX_READY_KEY]: true }, 'null', frame.contentWindow);
     post(token, 'null', window);
     post(token, 'http://127.0.0.1:9', frame.contentWindow);
     expect(tokens).toEqual([]);
@@ -46,6 +49,22 @@ describe('captcha challenge view', () => {
     expect(errors).toEqual([]);
     expect(screen.getByTestId('captcha-frame')).toBeTruthy();
     act(() => void frame.dispatchEvent(new Event('load')));
+    expect(errors).toEqual([1]);
+    expect(screen.queryByTestId('captcha-frame')).toBeNull();
+  });
+
+  it('takes nothing from the frame once its page says it is left: a page it went to cannot pass the challenge', () => {
+    const tokens: string[] = [];
+    const errors: number[] = [];
+    render(<CaptchaChallengeView settings={settings} dark={false} onToken={(t) => tokens.push(t)} onError={() => errors.push(1)} />);
+    const frame = screen.getByTestId('captcha-frame') as HTMLIFrameElement;
+    const win = frame.contentWindow;
+    post({ [SANDBOX_READY_KEY]: true }, 'null', win);
+    act(() => void frame.dispatchEvent(new Event('load')));
+    post({ captchaFrameLeft: true }, 'null', win);
+    // the next page's message comes before its load event
+    post({ channel: 'TurnstileChannel', text: '{"type":"token","value":"forged"}' }, 'null', win);
+    expect(tokens).toEqual([]);
     expect(errors).toEqual([1]);
     expect(screen.queryByTestId('captcha-frame')).toBeNull();
   });

@@ -1,16 +1,18 @@
 /**
  * The captcha challenge in a sandboxed frame 72 px high. The frame holds the page of
  * `captchaPageHtml`; results come back through its channel as messages, which are taken only
- * from this frame (its window and its opaque origin). The frame may run scripts and nothing else:
- * no top navigation, popups or forms; when it navigates away from the page anyway, the view
- * stops listening, empties the frame and reports an error, so the user of the view can retry
- * with a fresh view (a new React key).
+ * from this frame (its window and its opaque origin), only once the page was handed over and only
+ * while the frame is on it. The frame may run scripts and nothing else: no top navigation, popups
+ * or forms, and the app's policy lets it show only the app's frame page; when it leaves the page
+ * anyway (the page says so as it goes, or a further load shows it), the view stops listening,
+ * empties the frame and reports an error, so the user of the view can retry with a fresh view (a
+ * new React key).
  */
 import { useEffect, useRef, useState } from 'react';
 import { logFailure } from '../foundation/debug-log';
 import type { CaptchaSettings } from '../platform/captcha';
 import { SANDBOX_FRAME_URL, useSandboxFrameDocument } from './sandbox-frame';
-import { captchaPageHtml, channelText, parseCaptchaMessage, withFrameChannel } from './captcha-page';
+import { CAPTCHA_FRAME_LEFT_KEY, captchaPageHtml, channelText, parseCaptchaMessage, withFrameChannel } from './captcha-page';
 
 export interface CaptchaChallengeViewProps {
   /** None when the build has no captcha settings: the view then reports an error at once. */
@@ -32,7 +34,19 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
   const [html] = useState(() => (p.settings ? withFrameChannel(captchaPageHtml(p.settings, p.dark), location.origin) : undefined));
   const [blocked, setBlocked] = useState(false);
   const loads = useRef(0);
+  /** The frame left the challenge page: nothing from its window counts any more. */
+  const left = useRef(false);
   const handedOver = useSandboxFrameDocument(frame, html);
+
+  const leave = (why: string) => {
+    if (left.current) return;
+    left.current = true;
+    logFailure('captcha frame left its page: ', why);
+    setBlocked(true);
+    callbacks.current.onError?.();
+  };
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
 
   useEffect(() => {
     if (!html) {
@@ -42,7 +56,11 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
     }
     let mounted = true;
     const onMessage = (e: MessageEvent) => {
-      if (!mounted || !frame.current || e.source !== frame.current.contentWindow || e.origin !== OPAQUE_ORIGIN) return;
+      if (!mounted || left.current || !handedOver.current || !frame.current || e.source !== frame.current.contentWindow || e.origin !== OPAQUE_ORIGIN) return;
+      if (typeof e.data === 'object' && e.data !== null && (e.data as Record<string, unknown>)[CAPTCHA_FRAME_LEFT_KEY] === true) {
+        leaveRef.current('page hidden');
+        return;
+      }
       const message = parseCaptchaMessage(channelText(e.data));
       if (!message) return;
       const c = callbacks.current;
@@ -55,17 +73,13 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
       mounted = false;
       window.removeEventListener('message', onMessage);
     };
-  }, [html]);
+  }, [html, handedOver]);
 
   const onLoad = () => {
     // the frame loads its own page once and the challenge once; its ready message may be handed
     // over before or after its own page's load event, so only a third load is a page it left for
     loads.current += 1;
-    if (loads.current > 2 && handedOver.current && !blocked) {
-      logFailure('captcha frame left its page: ', `load ${loads.current}`);
-      setBlocked(true);
-      callbacks.current.onError?.();
-    }
+    if (loads.current > 2 && handedOver.current) leave(`load ${loads.current}`);
   };
 
   return (

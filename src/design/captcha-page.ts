@@ -47,8 +47,11 @@ window.onTurnstileLoad = function () {
   });
 };`;
 
+/** The message the challenge page sends when it is left: nothing its window sends afterwards is the challenge's. */
+export const CAPTCHA_FRAME_LEFT_KEY = 'captchaFrameLeft';
+
 /** The browser frame's channel: "TurnstileChannel.postMessage" hands the text to the app's origin only. */
-export const CAPTCHA_FRAME_CHANNEL_SCRIPT = `window.${CAPTCHA_CHANNEL} = { postMessage: function (text) { var origin = JSON.parse(document.getElementById('captcha-frame-config').textContent).appOrigin; parent.postMessage({ channel: ${JSON.stringify(CAPTCHA_CHANNEL)}, text: String(text) }, origin); } };`;
+export const CAPTCHA_FRAME_CHANNEL_SCRIPT = `(function () { var origin = JSON.parse(document.getElementById('captcha-frame-config').textContent).appOrigin; var p = parent; window.${CAPTCHA_CHANNEL} = { postMessage: function (text) { p.postMessage({ channel: ${JSON.stringify(CAPTCHA_CHANNEL)}, text: String(text) }, origin); } }; addEventListener('pagehide', function () { p.postMessage({ ${CAPTCHA_FRAME_LEFT_KEY}: true }, origin); }); })();`;
 
 /** The inline scripts of the challenge frame, for the embedding page's policy. */
 export const CAPTCHA_INLINE_SCRIPTS: readonly string[] = [CAPTCHA_FRAME_CHANNEL_SCRIPT, CAPTCHA_PAGE_SCRIPT];

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { featureLayerAttributeLabels, featureReactionsFrom, geometryBounds, parseFeatureRecord, readFeatureCoordinates } from './feature-records';
+import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
+import { catalogueAttributeLabelsForDetail, featureLayerAttributeLabels, featureReactionsFrom, geometryBounds, parseFeatureRecord, readFeatureCoordinates } from './feature-records';
+
+/** A list nested `depth` deep around 5: turning it into text whole would recurse past the stack. */
+function deepList(depth: number): unknown {
+  let v: unknown = 5;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
 
 describe('place records', () => {
   it('needs a public id that is not blank, and takes a numeric one as text', () => {
@@ -46,5 +54,19 @@ describe('attribute labels of a detail', () => {
       { key: 'b', type: 'date', label: 'B' },
     ]);
     expect(featureLayerAttributeLabels({ layer: { properties: [{ label: 'x' }] } })).toBeUndefined();
+  });
+});
+
+describe('place records from a hostile server', () => {
+  const deep = deepList(20_000);
+  it('read a list nested 20,000 deep where a scalar belongs as none or zero, without throwing', () => {
+    expect(featureReactionsFrom({ likes: deep, dislikes: deep, userReaction: deep })).toEqual({ likes: 0, dislikes: 0, userReaction: undefined });
+    expect(readFeatureCoordinates({ coordinates: { lat: deep, lng: deep } })).toBeUndefined();
+    expect(readFeatureCoordinates({ coordinates: [deep, deep] })).toBeUndefined();
+    expect(readFeatureCoordinates({ coordinates: [deep, deep], geometry: { type: 'Point', coordinates: deep } })).toBeUndefined();
+    expect(catalogueAttributeLabelsForDetail({ layerId: deep }, { catalogue: EMPTY_CATALOGUE })).toBeUndefined();
+    const r = parseFeatureRecord({ publicId: 'p', id: deep, layerId: deep, name: deep, reactions: { likes: deep } })!;
+    expect([r.id, r.layerId, r.name, r.likes]).toEqual([0, 0, undefined, 0]);
+    expect(parseFeatureRecord({ publicId: deep })).toBeUndefined();
   });
 });

@@ -41,17 +41,31 @@ function own(map: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
+/**
+ * A scalar as it came (text, number, bool); a list or map gives none. Outside values are never
+ * turned into text whole: a list nested thousands deep would recurse past the stack.
+ */
+function scalar(v: unknown): string | number | boolean | bigint | undefined {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? v : undefined;
+}
+
+/** An integer read loosely from a scalar; 0 for anything else. */
+function intOf(v: unknown): number {
+  return parseIntLoose(scalar(v));
+}
+
 function textOrNone(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  const s = typeof v === 'string' ? v : String(v);
+  const x = scalar(v);
+  if (x === undefined) return undefined;
+  const s = typeof x === 'string' ? x : String(x);
   return s === '' ? undefined : s;
 }
 
 export function parseFeatureRecord(value: unknown): FeatureRecord | undefined {
   try {
     if (!isMap(value)) return undefined;
-    const rawId = own(value, 'publicId');
-    if (rawId === undefined || rawId === null) return undefined;
+    const rawId = scalar(own(value, 'publicId'));
+    if (rawId === undefined) return undefined;
     const publicId = String(rawId).trim();
     if (publicId === '') return undefined;
     const reactions = isMap(own(value, 'reactions')) ? (own(value, 'reactions') as Record<string, unknown>) : {};
@@ -59,9 +73,9 @@ export function parseFeatureRecord(value: unknown): FeatureRecord | undefined {
     const updated = textOrNone(own(value, 'updatedAt'));
     const updatedMs = updated === undefined ? NaN : Date.parse(updated);
     return {
-      id: parseIntLoose(own(value, 'id')),
+      id: intOf(own(value, 'id')),
       publicId,
-      layerId: parseIntLoose(own(value, 'layerId')),
+      layerId: intOf(own(value, 'layerId')),
       name: textOrNone(own(value, 'name')),
       nameEn: textOrNone(own(value, 'nameEn')),
       city: textOrNone(own(value, 'city')),
@@ -70,8 +84,8 @@ export function parseFeatureRecord(value: unknown): FeatureRecord | undefined {
       descriptionEn: textOrNone(own(value, 'descriptionEn')),
       date: typeof date === 'number' && Number.isFinite(date) ? Math.round(date * 1000) : undefined,
       updatedAt: Number.isFinite(updatedMs) ? updatedMs : 0,
-      likes: parseIntLoose(own(reactions, 'likes')),
-      dislikes: parseIntLoose(own(reactions, 'dislikes')),
+      likes: intOf(own(reactions, 'likes')),
+      dislikes: intOf(own(reactions, 'dislikes')),
     };
   } catch {
     return undefined;
@@ -88,8 +102,8 @@ export function featureReactionsFrom(value: unknown): FeatureReactions | undefin
   if (!isMap(value)) return undefined;
   const r = own(value, 'userReaction');
   return {
-    likes: parseIntLoose(own(value, 'likes')),
-    dislikes: parseIntLoose(own(value, 'dislikes')),
+    likes: intOf(own(value, 'likes')),
+    dislikes: intOf(own(value, 'dislikes')),
     userReaction: r === 'like' || r === 'dislike' ? r : undefined,
   };
 }
@@ -102,7 +116,8 @@ export function reactionStateFromDetail(detail: PropertyMap | undefined): Featur
 /** A number as a real, anything else its text parsed as a real; none when that fails. */
 export function coerceDouble(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isNaN(v) ? undefined : v;
-  const t = v === undefined || v === null ? '' : String(v).trim();
+  const x = scalar(v);
+  const t = x === undefined ? '' : String(x).trim();
   if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
   return Number(t);
 }
@@ -184,10 +199,10 @@ export function featureLayerAttributeLabels(detail: PropertyMap | undefined): La
 
 export function catalogueAttributeLabelsForDetail(detail: PropertyMap | undefined, holder: CatalogueHolder): LayerAttributeLabel[] | undefined {
   if (!detail) return undefined;
-  const raw = own(detail, 'layerId');
+  const raw = scalar(own(detail, 'layerId'));
   let n: number | undefined;
   if (typeof raw === 'number' && Number.isInteger(raw)) n = raw;
-  else if (raw !== undefined && raw !== null && /^[+-]?\d+$/.test(String(raw).trim())) n = Number(String(raw).trim());
+  else if (raw !== undefined && /^[+-]?\d+$/.test(String(raw).trim())) n = Number(String(raw).trim());
   if (n === undefined) return undefined;
   const labels = attributeLabels(holder, `layer_${n}`);
   return labels.length > 0 ? labels : undefined;

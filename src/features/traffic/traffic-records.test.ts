@@ -58,6 +58,11 @@ describe('feed readers', () => {
   it('treats a missing meta as disabled and stale, and a bad refresh time as the default', () => {
     expect(parseMarineTrafficFeed({ features: [point(1, 2)] }, false, 0).meta).toMatchObject({ enabled: false, stale: true, count: 1, refreshSeconds: 30 });
     expect(parseAirTrafficFeed({ meta: { enabled: true, refreshSeconds: 0 } }, 0).meta.refreshSeconds).toBe(1800);
+    // a refresh time past an hour is held to an hour
+    for (const refreshSeconds of [2_147_484, 1e308, '99999999999999999999']) {
+      expect(parseMarineTrafficFeed({ meta: { enabled: true, refreshSeconds } }, true, 0).meta.refreshSeconds).toBe(3600);
+      expect(parseAirTrafficFeed({ meta: { enabled: true, refreshSeconds } }, 0).meta.refreshSeconds).toBe(3600);
+    }
     expect(parseAirTrafficFeed({ features: [point(1, 2, { id: 'x', seenSec: '12.5', altitudeFt: 2.5 })] }, 0).aircraft[0]).toMatchObject({ seenSec: 0, altitudeFt: 3 });
   });
 

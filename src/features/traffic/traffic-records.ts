@@ -133,6 +133,15 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
+/** The longest refresh time a feed may ask for (seconds): an hour, far inside what a timer can hold. */
+export const MAX_TRAFFIC_REFRESH_SECONDS = 3600;
+
+/** A feed's refresh time: the fallback when none or below 1, at most an hour. */
+function refreshSecondsOf(v: unknown, fallback: number): number {
+  const n = readInt(v);
+  return n === undefined || n < 1 ? fallback : Math.min(n, MAX_TRAFFIC_REFRESH_SECONDS);
+}
+
 export function readInt(v: unknown): number | undefined {
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) return undefined;
@@ -327,7 +336,6 @@ export function parseMarineTrafficFeed(envelope: Record<string, unknown>, moving
   if (!isMap(m)) {
     meta = { enabled: false, provider: undefined, fetchedAt: undefined, stale: true, count: vessels.length, movingCount: 0, refreshSeconds: 30, attribution: '', boxes: [], sourceCount: 0 };
   } else {
-    const refresh = readInt(own(m, 'refreshSeconds'));
     const boxes = own(m, 'boxes');
     meta = {
       enabled: own(m, 'enabled') === true,
@@ -336,7 +344,7 @@ export function parseMarineTrafficFeed(envelope: Record<string, unknown>, moving
       stale: own(m, 'stale') === true,
       count: readInt(own(m, 'count')) ?? vessels.length,
       movingCount: readInt(own(m, 'movingCount')) ?? 0,
-      refreshSeconds: refresh === undefined || refresh < 1 ? 30 : refresh,
+      refreshSeconds: refreshSecondsOf(own(m, 'refreshSeconds'), 30),
       attribution: readTrimmedString(own(m, 'attribution')) ?? '',
       boxes: Array.isArray(boxes) ? boxes.map(fourReals).filter((b): b is [number, number, number, number] => b !== undefined) : [],
       sourceCount: withProvider(own(m, 'sources')).length,
@@ -352,7 +360,6 @@ export function parseAirTrafficFeed(envelope: Record<string, unknown>, now: numb
   if (!isMap(m)) {
     meta = { enabled: false, feed: 'api', provider: undefined, fetchedAt: undefined, bbox: undefined, stale: true, count: aircraft.length, refreshSeconds: 1800, attribution: '', sources: [] };
   } else {
-    const refresh = readInt(own(m, 'refreshSeconds'));
     meta = {
       enabled: own(m, 'enabled') === true,
       feed: parseAirFeedKind(own(m, 'feed')),
@@ -361,7 +368,7 @@ export function parseAirTrafficFeed(envelope: Record<string, unknown>, now: numb
       bbox: fourReals(own(m, 'bbox')),
       stale: own(m, 'stale') === true,
       count: readInt(own(m, 'count')) ?? aircraft.length,
-      refreshSeconds: refresh === undefined || refresh < 1 ? 1800 : refresh,
+      refreshSeconds: refreshSecondsOf(own(m, 'refreshSeconds'), 1800),
       attribution: readTrimmedString(own(m, 'attribution')) ?? '',
       sources: withProvider(own(m, 'sources')).map((e) => {
         const at = readInt(own(e, 'fetchedAt'));

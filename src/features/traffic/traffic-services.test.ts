@@ -80,6 +80,20 @@ describe('the marine poller', () => {
     expect((r.clock.now() - start) / 1000).toBe(30);
   });
 
+  it('holds a huge refresh time to an hour: the timer never overflows into a tight loop', async () => {
+    for (const refresh of [2_147_484, 1e308, '99999999999999999999', 3601]) {
+      const r = rig();
+      r.service.startPolling();
+      r.api.next().resolve(marine(1, refresh as number));
+      await r.clock.tick();
+      const start = r.clock.now();
+      // bounded: the old behaviour would wait here forever on the fake clock
+      while (r.api.pending.length === 0 && r.clock.now() - start < 7200_000) await r.clock.advance(60_000);
+      expect([refresh, (r.clock.now() - start) / 1000]).toEqual([refresh, 3600]);
+      r.service.stopPolling();
+    }
+  });
+
   it('gives up a request after 15 s, and publishes nothing without an earlier feed', async () => {
     const r = rig();
     r.service.startPolling();

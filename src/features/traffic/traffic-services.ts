@@ -11,6 +11,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import {
   markAirFeedStale,
   markMarineFeedStale,
+  MAX_TRAFFIC_REFRESH_SECONDS,
   parseAircraftPhoto,
   parseAirTrafficFeed,
   parseMarineTrafficFeed,
@@ -21,6 +22,8 @@ import {
 
 export const TRAFFIC_REQUEST_TIMEOUT_MS = 15_000;
 export const MIN_REFRESH_SECONDS = 10;
+/** The longest wait between polls. */
+export const MAX_REFRESH_SECONDS = MAX_TRAFFIC_REFRESH_SECONDS;
 export const EMPTY_RETRY_SECONDS = 10;
 export const MAX_EMPTY_RETRIES = 6;
 export const ZOOM_DEBOUNCE_MS = 600;
@@ -151,7 +154,9 @@ abstract class TrafficPoller<F> {
       return;
     }
     let delay = feed !== undefined ? this.metaOf(feed).refreshSeconds : this.defaultDelaySeconds;
-    if (delay < MIN_REFRESH_SECONDS) delay = MIN_REFRESH_SECONDS;
+    // a server's refresh time is clamped on both ends: a huge one would overflow the timer into a tight loop
+    if (!(delay >= MIN_REFRESH_SECONDS)) delay = MIN_REFRESH_SECONDS;
+    if (delay > MAX_REFRESH_SECONDS) delay = MAX_REFRESH_SECONDS;
     if (feed !== undefined) {
       if (this.itemCount(feed) > 0) this.emptyRetries = 0;
       else if (this.emptyRetries < MAX_EMPTY_RETRIES) {

@@ -143,6 +143,8 @@ describe('recovery code', () => {
     ['a 33-byte key', `telvo-v1:${SID}:${bech32Encode('age-secret-key-', new Uint8Array(33)).toUpperCase()}`],
     ['a space inside the key', `telvo-v1:${SID}:${key32.slice(0, 20)} ${key32.slice(20)}`],
     ['a changed key character', `telvo-v1:${SID}:${key32.slice(0, -1)}${key32.endsWith('Q') ? 'P' : 'Q'}`],
+    ['a key longer than a Bech32 text may be', `telvo-v1:${SID}:${key32}${'Q'.repeat(17)}`],
+    ['a code of 10 MB', `telvo-v1:${SID}:AGE-SECRET-KEY-1${'Q'.repeat(10_000_000)}`],
   ])('refuses %s and stores nothing', async (_n, code) => {
     const { storage, service } = setUp();
     const error = await service.restoreFromRecoveryCode(code).catch((e: unknown) => e);

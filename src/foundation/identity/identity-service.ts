@@ -186,12 +186,19 @@ export class IdentityService {
 
 const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+/** A Bech32 text is at most 90 characters. */
+const MAX_BECH32_CHARS = 90;
+/** The version, a UUID, the key and the separators, with room for spaces around them. */
+export const MAX_RECOVERY_CODE_CHARS = 256;
+
 /** The session id and the 32 secret-key bytes of a recovery code; format errors as `restoreFromRecoveryCode`. */
 export function parseRecoveryCode(code: string): { sessionId: string; secret: Uint8Array } {
+  // the length is checked before any other work: a pasted text of megabytes is refused at once
+  if (code.length > MAX_RECOVERY_CODE_CHARS) throw new IdentityFormatError('invalid recovery code');
   const parts = code.trim().split(':');
   if (parts.length !== 3) throw new IdentityFormatError('invalid recovery code');
   const [version, sessionId, key] = parts as [string, string, string];
-  if (version !== RECOVERY_CODE_VERSION || !UUID_TEXT.test(sessionId) || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
+  if (version !== RECOVERY_CODE_VERSION || !UUID_TEXT.test(sessionId) || key.length > MAX_BECH32_CHARS || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
     throw new IdentityFormatError('invalid recovery code');
   }
   const decoded = bech32Decode(key);

@@ -181,6 +181,17 @@ describe('importing layer files', () => {
     );
   });
 
+  it('drops features whose coordinates are not finite and on the globe, and says how many', async () => {
+    const at = (publicId: string, coordinates: string) => `{"type":"Feature","properties":{"publicId":"${publicId}","layer_id":3},"geometry":{"type":"Point","coordinates":${coordinates}}}`;
+    const line = (publicId: string, coordinates: string) => `{"type":"Feature","properties":{"publicId":"${publicId}","layer_id":3},"geometry":{"type":"LineString","coordinates":${coordinates}}}`;
+    // 1e309 is read as Infinity; it used to be written back as null
+    const text = `{"type":"FeatureCollection","features":[${[at('ok', '[51.4,35.7]'), at('inf', '[1e309,35.7]'), at('north', '[51.4,95]'), at('short', '[51.4]'), line('bent', '[[51,35],[51,-1e309]]'), line('fine', '[[51,35],[52,36]]')].join(',')}]}`;
+    const r = await service.importLayerFile(put('picked/odd.geojson', text));
+    expect(r).toEqual({ featureCount: 2, name: 'odd', droppedCount: 4 });
+    expect(features('odd.geojson').map((f) => f.properties.publicId)).toEqual(['ok', 'fine']);
+    expect(readFileSync(join(root, IMPORTED_DIR, 'odd.geojson'), 'utf8')).not.toContain('null');
+  });
+
   it('joins same-named collections of a zip made by the zip tool and skips hidden and foreign entries', async () => {
     const path = zipTool({
       'a.json': fc(point('one')),

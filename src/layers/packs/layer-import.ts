@@ -184,6 +184,55 @@ export function mergeImportedFeatures(
   return result;
 }
 
+/** Deepest nesting of a geometry's coordinates (a MultiPolygon's positions are 4 deep). */
+const MAX_COORDINATE_DEPTH = 8;
+
+/** A position: longitude and latitude finite and in range, any further values finite. */
+function isPosition(v: readonly unknown[]): boolean {
+  if (v.length < 2) return false;
+  for (const x of v) if (typeof x !== 'number' || !Number.isFinite(x)) return false;
+  const [lng, lat] = v as number[];
+  return lng! >= -180 && lng! <= 180 && lat! >= -90 && lat! <= 90;
+}
+
+/**
+ * Whether a feature's geometry holds only positions on the globe (a number that overflowed, such
+ * as 1e309, is read as Infinity and is none). A feature without a geometry is kept.
+ */
+export function hasPlaceableGeometry(feature: unknown): boolean {
+  if (!isObject(feature)) return false;
+  const geometry = feature.geometry;
+  if (geometry === undefined || geometry === null) return true;
+  const stack: { v: unknown; depth: number; geometry: boolean }[] = [{ v: geometry, depth: 0, geometry: true }];
+  while (stack.length > 0) {
+    const { v, depth, geometry: isGeometry } = stack.pop()!;
+    if (depth > MAX_COORDINATE_DEPTH) return false;
+    if (isGeometry) {
+      if (!isObject(v)) return false;
+      if (v.type === 'GeometryCollection') {
+        if (!Array.isArray(v.geometries)) return false;
+        for (const g of v.geometries) stack.push({ v: g, depth: depth + 1, geometry: true });
+        continue;
+      }
+      stack.push({ v: v.coordinates, depth, geometry: false });
+      continue;
+    }
+    if (!Array.isArray(v)) return false;
+    if (v.length > 0 && typeof v[0] === 'number') {
+      if (!isPosition(v)) return false;
+      continue;
+    }
+    for (const x of v) stack.push({ v: x, depth: depth + 1, geometry: false });
+  }
+  return true;
+}
+
+/** What the import task gives back: the features read and kept, and those dropped for their coordinates. */
+export interface ImportTaskResult {
+  readonly featureCount: number;
+  readonly droppedCount: number;
+}
+
 export interface ImportTaskInput {
   readonly path: string;
   readonly dir: string;
@@ -191,8 +240,8 @@ export interface ImportTaskInput {
   readonly packOwned: readonly string[];
 }
 
-/** The import's background task: read, merge and write; returns the number of features read. */
-export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput): Promise<number> {
+/** The import's background task: read, merge and write; features whose coordinates are not on the globe are dropped and counted. */
+export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput): Promise<ImportTaskResult> {
   const sources = await readImportSources(fs, input.path);
   if (sources.length === 0) throw new ImportFormatError('No GeoJSON FeatureCollections found');
   const owned = new Set(input.packOwned);
@@ -200,6 +249,7 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
     owned.has(`${name}.geojson`.toLowerCase()) ? `${name}-imported` : name;
   const incoming = new Map<string, unknown[]>();
   let total = 0;
+  let dropped = 0;
   for (const s of sources) {
     let features: unknown[];
     try {
@@ -208,11 +258,17 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
       features = [];
     }
     const name = localName(s.name);
-    const list = incoming.get(name);
+    let list = incoming.get(name);
+    if (!list) incoming.set(name, (list = []));
     // a loop, not a spread into arguments: a file may hold more features than a call takes
-    if (list) for (const f of features) list.push(f);
-    else incoming.set(name, [...features]);
-    total += s.featureCount;
+    let kept = 0;
+    for (const f of features) {
+      if (!hasPlaceableGeometry(f)) continue;
+      list.push(f);
+      kept++;
+    }
+    dropped += features.length - kept;
+    total += Math.max(0, s.featureCount - (features.length - kept));
   }
   const existing = new Map<string, unknown[]>();
   for (const e of await fs.list(input.dir)) {
@@ -233,5 +289,5 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
       JSON.stringify({ type: 'FeatureCollection', features }),
     );
   }
-  return total;
+  return { featureCount: total, droppedCount: dropped };
 }

@@ -179,10 +179,16 @@ export async function handleLayerFileImport(
 ): Promise<void> {
   emit(new ControllerLoading(event));
   try {
-    await deps.repository.importLayerFile(path);
+    const result = await deps.repository.importLayerFile(path);
     await reloadBuckets(host, deps);
     emit(new ControllerUpdated(event, host.renderBuckets));
-    deps.toast('success', deps.translate('settings.import_data.success_body'));
+    const dropped = result?.droppedCount ?? 0;
+    deps.toast(
+      'success',
+      dropped > 0
+        ? deps.translate('settings.import_data.success_dropped_body', { count: String(dropped) })
+        : deps.translate('settings.import_data.success_body'),
+    );
   } catch (error) {
     logFailure('[offlineImport] import failed: ', error);
     await reloadBucketsAfterFailure(host, deps);

@@ -9,7 +9,7 @@ import { joinPath, writeText, type FileSystem } from '../../platform/file-system
 import type { TaskRunner } from '../../platform/task-worker';
 import { AsyncMutex } from './async-mutex';
 import { isObjectId } from './git-blob';
-import { fsSource } from './layer-import';
+import { fsSource, type ImportTaskResult } from './layer-import';
 import { INCOMING_DIR } from './pick-layer-file';
 import type {
   ImportResult,
@@ -805,13 +805,16 @@ export class LayerPackService implements LayerPackRepositoryApi {
       try {
         await this.fs.mkdirs(IMPORTED_DIR);
         const manifest = await this.readPackManifest();
-        const count = await this.tasks.run<number>(PACK_TASKS.importFile, {
+        const out = await this.tasks.run<ImportTaskResult>(PACK_TASKS.importFile, {
           path,
           dir: IMPORTED_DIR,
           packOwned: [...packOwnedNames(manifest)],
         });
         await this.refreshRenderIndexLocked();
-        return { featureCount: count, name: stripExtension(lastSegment(path)) || 'imported' };
+        const name = stripExtension(lastSegment(path)) || 'imported';
+        if (out.droppedCount === 0) return { featureCount: out.featureCount, name };
+        debugLog(`[offlineImport] ${out.droppedCount} features dropped: their coordinates are not finite and on the globe`);
+        return { featureCount: out.featureCount, name, droppedCount: out.droppedCount };
       } finally {
         if (path.startsWith(`${INCOMING_DIR}/`)) {
           await this.fs

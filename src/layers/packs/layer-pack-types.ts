@@ -35,6 +35,8 @@ export interface PackArchiveResult {
 export interface ImportResult {
   readonly featureCount: number;
   readonly name: string;
+  /** Features left out because their coordinates were not finite and on the globe (set only when some were). */
+  readonly droppedCount?: number;
 }
 
 /** (done, total) of a whole-pack download: bytes received with total 0, then bytes written of total. */

@@ -230,7 +230,7 @@ interface ParsedHeader {
 const headerError = (message: string) => new AgeFormatError('header', message);
 
 /** Reads the header line by line, refusing every form a conforming reader refuses. */
-export function parseAgeHeader(file: Uint8Array): ParsedHeader {
+export function parseAgeHeader(file: Uint8Array, maxStanzas = MAX_STANZAS): ParsedHeader {
   let pos = 0;
   const nextLine = (): { start: number; text: string } => {
     const nl = file.indexOf(0x0a, pos);
@@ -257,7 +257,7 @@ export function parseAgeHeader(file: Uint8Array): ParsedHeader {
       return { stanzas, macEnd: line.start + 3, mac, end: pos };
     }
     if (!line.text.startsWith('->')) throw headerError('age: malformed stanza opening line');
-    if (stanzas.length >= MAX_STANZAS) throw headerError(`age: header has more than ${MAX_STANZAS} stanzas`);
+    if (stanzas.length >= maxStanzas) throw headerError(`age: header has more than ${maxStanzas} stanzas`);
     const parts = line.text.split(' ');
     if (parts[0] !== '->' || parts.length < 2) throw headerError('age: malformed stanza opening line');
     const args = parts.slice(1);
@@ -324,9 +324,11 @@ export async function ageDecrypt(
   file: Uint8Array,
   secretKey: Uint8Array,
   suite: AgeCipherSuite = defaultCipherSuite(),
+  /** A reader that knows how many recipients its files have refuses more stanzas before any key agreement. */
+  maxStanzas = MAX_STANZAS,
 ): Promise<Uint8Array> {
   if (secretKey.length !== 32) throw new AgeArgumentError('age: identity key must be 32 bytes');
-  const header = parseAgeHeader(file);
+  const header = parseAgeHeader(file, Math.min(maxStanzas, MAX_STANZAS));
   if (header.stanzas.length > 1 && header.stanzas.some((s) => s.type === 'scrypt')) {
     throw headerError('age: a passphrase stanza must be the only one');
   }
