@@ -6,7 +6,7 @@ import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-vi
 import { CameraChain, CameraMoveCounter, COUNTRY_VIEW, DeepLinkTargetGate, normaliseTarget, withTimeout } from './camera-queue';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
-import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
+import { ChatRoomSelected, FeatureSelected, type SelectedAttributeLabel } from './map-interaction-events';
 import { validCameraTarget } from './map-view-settings';
 import type { LayerHit } from '../layers/layer-tap-query';
 import { availableFitHeight, cameraTargetForBounds } from '../layers/map-geometry';
@@ -35,10 +35,12 @@ export interface FeatureOpenRequest {
 
 /** How a layer key looks on the map: its colour, icon, name and attribute labels. */
 export interface LayerLook {
+  /** The layer colour as hexadecimal text: six digits, or eight (alpha first) when translucent. */
   readonly colour: string;
   readonly icon?: string;
   readonly name?: string;
-  readonly attributeLabels?: Readonly<Record<string, string>>;
+  /** The layer's attribute labels in their order, each with its type. */
+  readonly attributeLabels?: readonly SelectedAttributeLabel[];
 }
 
 /** The colour a selection carries when nothing names its layer. */
