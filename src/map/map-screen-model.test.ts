@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ValueHolder } from '../foundation/change-notifier';
-import { ControllerFailure, ControllerLoading } from '../foundation/controller';
+import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
@@ -11,7 +11,8 @@ import { basemapFontFaces } from './basemap-fonts';
 import { setBasemapEnvironment } from './basemap-styles';
 import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
 import { makeMapController } from './map-controller-factory';
-import { AppPaused, ForceOfflineChanged, MapStarted, SatelliteBasemapToggled } from './map-events';
+import { AppPaused, ForceOfflineChanged, LayerFileImportRequested, LayerPackDownloadRequested, MapStarted, SatelliteBasemapToggled } from './map-events';
+import { LocationPermissionRequested } from './map-interaction-events';
 import { MapScreenModel } from './map-screen-model';
 
 const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[{"id":"bg","type":"background"}]}';
@@ -233,6 +234,26 @@ describe('map screen', () => {
     expect(view.layers).not.toContain('report-pin-layer');
     expect(view.layers).not.toContain('report-satellite-layer');
     expect(model.reportOverlayAdded).toBe(false);
+  });
+
+  it('rebuilds the map area for the events its rule names, told apart by class and not by name', () => {
+    const { model } = setUp();
+    model.mounted = true;
+    const rebuilds = (state: ControllerState) => {
+      const before = model.areaVersion;
+      model.onControllerState(state);
+      return model.areaVersion > before;
+    };
+    // a class of another module that only shares a name is not the event
+    const sameNamed = { LayerPackDownloadRequested: class extends ControllerEvent {} }.LayerPackDownloadRequested;
+    const renamed = class Lb extends LayerFileImportRequested {};
+    expect([
+      rebuilds(new ControllerUpdated(new LayerPackDownloadRequested())),
+      rebuilds(new ControllerLoading(new LayerPackDownloadRequested())),
+      rebuilds(new ControllerUpdated(new sameNamed())),
+      rebuilds(new ControllerLoading(new renamed('/x.geojson'))),
+      rebuilds(new ControllerFailure(new LocationPermissionRequested(), 'x')),
+    ]).toEqual([true, false, false, true, true]);
   });
 });
 

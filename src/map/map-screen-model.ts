@@ -1,4 +1,4 @@
-import { MapZoomChanged } from './map-interaction-events';
+import { LocationPermissionRequested, MapZoomChanged } from './map-interaction-events';
 import { mapControlTexts } from './map-control-texts';
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
@@ -14,7 +14,9 @@ import {
   ForceOfflineChanged,
   ImportedLayersClearRequested,
   InternetReachabilityChanged,
+  LayerFileImportRequested,
   LayerPackAutoSyncRequested,
+  LayerPackDownloadRequested,
   MapStarted,
   MapControllerInitial,
   SatelliteBasemapToggled,
@@ -91,6 +93,8 @@ export type MapAreaContent =
 const OFFLINE_EVENTS = [MapStarted, InternetReachabilityChanged, ConnectivityModeChanged, ForceOfflineChanged];
 const REBUILD_ON_ANY = [
   ImportedLayersClearRequested,
+  LayerFileImportRequested,
+  LocationPermissionRequested,
   SatelliteBasemapToggled,
   TileRekeyRequested,
   ConnectivityModeChanged,
@@ -161,8 +165,7 @@ export class MapScreenModel {
     if (state instanceof MapControllerInitial) return true;
     const event = state.event;
     if (state instanceof ControllerUpdated && event instanceof LayerPackAutoSyncRequested) return true;
-    if (state instanceof ControllerUpdated && event?.constructor.name === 'LayerPackDownloadRequested') return true;
-    if (event?.constructor.name === 'LayerFileImportRequested' || event?.constructor.name === 'LocationPermissionRequested') return true;
+    if (state instanceof ControllerUpdated && event instanceof LayerPackDownloadRequested) return true;
     return isOneOf(event, REBUILD_ON_ANY);
   }
 
