@@ -1,4 +1,4 @@
-import { LocationPermissionRequested, MapZoomChanged } from './map-interaction-events';
+import { ConversationsRequested, LocationPermissionRequested, MapZoomChanged } from './map-interaction-events';
 import { mapControlTexts } from './map-control-texts';
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
@@ -149,6 +149,7 @@ export class MapScreenModel {
     );
     this.unsubscribers.push(c.subscribe((state) => this.onControllerState(state)));
     c.add(new MapStarted());
+    c.add(new ConversationsRequested());
     this.hooks.onStart?.(c);
   }
 

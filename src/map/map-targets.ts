@@ -93,6 +93,8 @@ export interface MapInteractionHost {
   findPlaceById?(id: string): Promise<LayerHit | undefined>;
   /** How a layer looks in a selection (layers subsystem); the default colour alone without it. */
   layerLook?(layerKey: string | undefined): LayerLook;
+  /** Closes the routes over the open detail sheet, and that sheet, before another one opens. */
+  closeRoutesDownToMapSheet?(): void;
 }
 
 export const FLIGHT_DURATION_MS = 1400;
@@ -380,11 +382,14 @@ export class MapInteraction {
   /** The feature detail sheet slot: opening it closes the traffic card; its close work runs only while it still owns the slot. */
   async openFeatureDetailSheet(expanded = false): Promise<void> {
     const g = ++this.featureSheetGeneration;
+    const wasOpen = this.featureSheetOpen || this.overlaySheetOpen;
     if (this.overlaySheetOpen) {
       this.overlaySheetGeneration += 1;
       this.overlaySheetOpen = false;
       this.selectedTrafficItem = undefined;
     }
+    // dialogs left over the old sheet go with it
+    if (wasOpen) this.host.closeRoutesDownToMapSheet?.();
     this.featureSheetOpen = true;
     void this.refreshFocusMarker();
     try {
