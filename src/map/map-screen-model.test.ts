@@ -14,6 +14,15 @@ import { makeMapController } from './map-controller-factory';
 import { AppPaused, ForceOfflineChanged, LayerFileImportRequested, LayerPackDownloadRequested, MapStarted, SatelliteBasemapToggled } from './map-events';
 import { LocationPermissionRequested } from './map-interaction-events';
 import { MapScreenModel } from './map-screen-model';
+import { trafficScreen } from '../features/traffic/traffic-screen';
+import { AirTrafficService, MarineTrafficService, type TrafficToggleStore } from '../features/traffic/traffic-services';
+
+const noToggles: TrafficToggleStore = {
+  loadAirTrafficToggle: async () => undefined,
+  saveAirTrafficToggle: async () => {},
+  loadMarineTrafficToggle: async () => undefined,
+  saveMarineTrafficToggle: async () => {},
+};
 
 const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[{"id":"bg","type":"background"}]}';
 
@@ -199,6 +208,31 @@ describe('map screen', () => {
     await clock.advance(0);
     expect(signals).toBe(2);
     expect(model.lastCamera).toEqual(expect.objectContaining({ latitude: 32.4279, longitude: 53.688, zoom: 5 }));
+  });
+
+  it('each camera rest sends one zoom, also with the traffic layers hooked in', async () => {
+    const { clock, controller, factory, lifecycle } = setUp();
+    const zooms: number[] = [];
+    (controller.deps.marineTrafficService as { setMarineZoom?: (z: number) => void }).setMarineZoom = (z) => void zooms.push(z);
+    const traffic = trafficScreen({
+      controller,
+      air: new AirTrafficService({ apiGet: async () => ({ status: 500, data: {}, headers: new Headers(), request: {} as never }) }, noToggles, clock, 'http://127.0.0.1:9/api/v1/'),
+      marine: new MarineTrafficService({ apiGet: async () => ({ status: 500, data: {}, headers: new Headers(), request: {} as never }) }, noToggles, clock),
+      clock,
+      loadAsset: async () => new Uint8Array([1]),
+      iconScale: 1,
+    });
+    const model = new MapScreenModel(controller, factory, traffic.hooks);
+    model.mounted = true;
+    model.start(lifecycle);
+    await clock.advance(0);
+    const area = model.mapArea(false, true);
+    if (area.kind === 'map') model.showMap({}, area.key, area.style, false);
+    factory.last!.finishStyleLoad();
+    await clock.advance(0);
+    factory.last!.goIdle();
+    await clock.advance(0);
+    expect(zooms).toEqual([5]);
   });
 
   it('each time the camera comes to rest the zoom reaches the marine traffic service through the controller', async () => {
