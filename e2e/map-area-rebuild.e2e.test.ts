@@ -6,7 +6,11 @@ import { startAsNewUser } from './app-start';
 // are shortened: the locate-me control's permission request rebuilds the map area.
 
 const areaVersion = (page: import('playwright-core').Page) =>
-  page.evaluate(() => (globalThis as unknown as { __reportTestHooks: { mapModel?: { areaVersion: number } } }).__reportTestHooks.mapModel?.areaVersion ?? -1);
+  page.evaluate(
+    () =>
+      (globalThis as unknown as { __reportTestHooks: { mapModel?: { areaVersion: number } } })
+        .__reportTestHooks.mapModel?.areaVersion ?? -1,
+  );
 
 describe('map area rebuilds in the production bundle', () => {
   const session = useChromium();

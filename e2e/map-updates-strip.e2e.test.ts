@@ -18,7 +18,10 @@ function boxes(page: Page) {
       const r = document.querySelector(sel)?.getBoundingClientRect();
       return r ? { top: r.top, bottom: r.bottom } : null;
     };
-    return { banner: box('[data-testid="connection-banner"]'), header: box('[data-testid="updates-feed-header"]') };
+    return {
+      banner: box('[data-testid="connection-banner"]'),
+      header: box('[data-testid="updates-feed-header"]'),
+    };
   });
 }
 
@@ -34,34 +37,52 @@ describe('updates strip under the connection banner', () => {
     ['fa', 'light'],
     ['en', 'dark'],
   ] as const) {
-    it(`moves down while the banner shows and back up when it goes (${language}, ${scheme})`, { timeout: 120_000 }, async () => {
-      await setNetwork('international');
-      const { page, errors } = await startAsNewUser(session.browser, { language, locale: language === 'fa' ? 'fa-IR' : 'en-US', colorScheme: scheme });
-      await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
-      const online = await boxes(page);
-      expect(online.banner).toBeNull();
-      expect(online.header!.top).toBeGreaterThanOrEqual(8);
-      expect(online.header!.top).toBeLessThan(8 + 34);
+    it(
+      `moves down while the banner shows and back up when it goes (${language}, ${scheme})`,
+      { timeout: 120_000 },
+      async () => {
+        await setNetwork('international');
+        const { page, errors } = await startAsNewUser(session.browser, {
+          language,
+          locale: language === 'fa' ? 'fa-IR' : 'en-US',
+          colorScheme: scheme,
+        });
+        await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+        const online = await boxes(page);
+        expect(online.banner).toBeNull();
+        expect(online.header!.top).toBeGreaterThanOrEqual(8);
+        expect(online.header!.top).toBeLessThan(8 + 34);
 
-      // only domestic servers answer: the browser's own network event makes the app look again
-      await setNetwork('intranet');
-      await page.evaluate(() => window.dispatchEvent(new Event('online')));
-      await page.waitForSelector('[data-testid="connection-banner"][data-state="intranet"]', { timeout: 30_000 });
-      await page.waitForFunction(() => {
-        const b = document.querySelector('[data-testid="connection-banner"]')?.getBoundingClientRect();
-        const h = document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect();
-        return !!b && !!h && h.top >= b.bottom + 8 - 0.5;
-      });
-      const domestic = await boxes(page);
-      expect(domestic.header!.top - domestic.banner!.bottom).toBeCloseTo(8, 0);
-      await page.screenshot({ path: join(SCREENSHOTS, `updates-strip-banner-${language}-${scheme}.png`) });
+        // only domestic servers answer: the browser's own network event makes the app look again
+        await setNetwork('intranet');
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await page.waitForSelector('[data-testid="connection-banner"][data-state="intranet"]', {
+          timeout: 30_000,
+        });
+        await page.waitForFunction(() => {
+          const b = document.querySelector('[data-testid="connection-banner"]')?.getBoundingClientRect();
+          const h = document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect();
+          return !!b && !!h && h.top >= b.bottom + 8 - 0.5;
+        });
+        const domestic = await boxes(page);
+        expect(domestic.header!.top - domestic.banner!.bottom).toBeCloseTo(8, 0);
+        await page.screenshot({ path: join(SCREENSHOTS, `updates-strip-banner-${language}-${scheme}.png`) });
 
-      await setNetwork('international');
-      await page.evaluate(() => window.dispatchEvent(new Event('online')));
-      await page.waitForSelector('[data-testid="connection-banner"]', { state: 'detached', timeout: 40_000 });
-      await page.waitForFunction(() => (document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect().top ?? 99) < 8 + 34);
-      expect(errors).toEqual([]);
-      await page.context().close();
-    });
+        await setNetwork('international');
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await page.waitForSelector('[data-testid="connection-banner"]', {
+          state: 'detached',
+          timeout: 40_000,
+        });
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect().top ??
+              99) <
+            8 + 34,
+        );
+        expect(errors).toEqual([]);
+        await page.context().close();
+      },
+    );
   }
 });

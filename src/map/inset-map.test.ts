@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fakeMainMapView } from '../test-support/map-interaction-kit';
 import { MapPlatformError } from '../platform/map-view';
-import { addInsetCircle, insetCircleRing, onInsetMapStyleReady, type InsetMapState, type InsetMarkerPorts } from './inset-map';
+import {
+  addInsetCircle,
+  insetCircleRing,
+  onInsetMapStyleReady,
+  type InsetMapState,
+  type InsetMarkerPorts,
+} from './inset-map';
 
 const MARKER = new Uint8Array([1, 2, 3]);
 
@@ -43,11 +49,21 @@ describe('inset map', () => {
     const { p, drawn } = ports({ police_v1: symbol });
     const s = inset({ mapView: view, radiusMetres: 500, iconName: 'police_v1' });
     await onInsetMapStyleReady(s, p);
-    expect(view.layers.slice(-3)).toEqual(['feature-inset-circle-fill', 'feature-inset-circle-line', 'feature-inset-marker-layer']);
+    expect(view.layers.slice(-3)).toEqual([
+      'feature-inset-circle-fill',
+      'feature-inset-circle-line',
+      'feature-inset-marker-layer',
+    ]);
     const fill = view.callsOf('addLayer')[0]!.args[0] as { paint: Record<string, unknown> };
     expect(fill.paint).toEqual({ 'fill-opacity': 0.12, 'fill-color': '#0a0b0c' });
     const marker = view.callsOf('addLayer')[2]!.args[0] as { layout: Record<string, unknown> };
-    expect(marker.layout).toEqual({ 'icon-image': 'feature-inset-marker', 'icon-size': 0.25, 'icon-anchor': 'center', 'icon-allow-overlap': true, 'icon-ignore-placement': true });
+    expect(marker.layout).toEqual({
+      'icon-image': 'feature-inset-marker',
+      'icon-size': 0.25,
+      'icon-anchor': 'center',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    });
     expect(view.images.has('feature-inset-marker')).toBe(true);
     expect(drawn).toEqual([{ colour: 0x80_0a0b0c, symbol }]);
     const point = view.callsOf('addSource')[1]!.args[1] as { data: { features: { geometry: unknown }[] } };
@@ -66,16 +82,24 @@ describe('inset map', () => {
   it('a missing symbol draws the glyph marker; no known pixel ratio sizes it 0.125', async () => {
     const view = fakeMainMapView();
     const { p, drawn } = ports();
-    await onInsetMapStyleReady(inset({ mapView: view, iconName: 'no_such_v1' }), { ...p, pixelRatio: () => undefined });
+    await onInsetMapStyleReady(inset({ mapView: view, iconName: 'no_such_v1' }), {
+      ...p,
+      pixelRatio: () => undefined,
+    });
     expect(drawn).toEqual([{ colour: 0x80_0a0b0c, symbol: undefined }]);
-    expect((view.callsOf('addLayer')[0]!.args[0] as { layout: Record<string, unknown> }).layout['icon-size']).toBe(0.125);
+    expect(
+      (view.callsOf('addLayer')[0]!.args[0] as { layout: Record<string, unknown> }).layout['icon-size'],
+    ).toBe(0.125);
   });
 
   it('a view gone while the marker is drawn adds nothing and is never ready', async () => {
     const view = fakeMainMapView();
     const s = inset({ mapView: view });
     const { p } = ports();
-    const slow: InsetMarkerPorts = { ...p, renderInsetMarkerImage: async (c, b) => ((s.mounted = false), p.renderInsetMarkerImage(c, b)) };
+    const slow: InsetMarkerPorts = {
+      ...p,
+      renderInsetMarkerImage: async (c, b) => ((s.mounted = false), p.renderInsetMarkerImage(c, b)),
+    };
     await onInsetMapStyleReady(s, slow);
     expect(view.callsOf('addImage')).toEqual([]);
     expect([s.ready, s.loaded]).toEqual([false, 0]);

@@ -39,13 +39,20 @@ export interface InsetMapState {
 }
 
 /** The circle's ring: 65 [longitude, latitude] positions, the first repeated last. */
-export function insetCircleRing(latitude: number, longitude: number, radiusMetres: number): [number, number][] {
+export function insetCircleRing(
+  latitude: number,
+  longitude: number,
+  radiusMetres: number,
+): [number, number][] {
   let c = Math.cos((latitude * Math.PI) / 180);
   if (!(Math.abs(c) >= 0.000001)) c = 0.000001;
   const ring: [number, number][] = [];
   for (let j = 0; j <= 64; j++) {
     const theta = (j * 2 * Math.PI) / 64;
-    ring.push([longitude + (radiusMetres / (c * METRES_PER_DEGREE)) * Math.cos(theta), latitude + (radiusMetres / METRES_PER_DEGREE) * Math.sin(theta)]);
+    ring.push([
+      longitude + (radiusMetres / (c * METRES_PER_DEGREE)) * Math.cos(theta),
+      latitude + (radiusMetres / METRES_PER_DEGREE) * Math.sin(theta),
+    ]);
   }
   ring[64] = ring[0]!;
   return ring;
@@ -61,10 +68,23 @@ export async function addInsetCircle(state: InsetMapState): Promise<void> {
   await runMapCallSafely(async () => {
     await view.addSource(INSET_CIRCLE_SOURCE, {
       type: 'geojson',
-      data: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: {} }] },
+      data: {
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: {} }],
+      },
     });
-    await view.addLayer({ id: INSET_CIRCLE_FILL, type: 'fill', source: INSET_CIRCLE_SOURCE, paint: { 'fill-opacity': 0.12, 'fill-color': colour } });
-    await view.addLayer({ id: INSET_CIRCLE_LINE, type: 'line', source: INSET_CIRCLE_SOURCE, paint: { 'line-opacity': 0.7, 'line-color': colour, 'line-width': 2 } });
+    await view.addLayer({
+      id: INSET_CIRCLE_FILL,
+      type: 'fill',
+      source: INSET_CIRCLE_SOURCE,
+      paint: { 'fill-opacity': 0.12, 'fill-color': colour },
+    });
+    await view.addLayer({
+      id: INSET_CIRCLE_LINE,
+      type: 'line',
+      source: INSET_CIRCLE_SOURCE,
+      paint: { 'line-opacity': 0.7, 'line-color': colour, 'line-width': 2 },
+    });
   });
 }
 
@@ -79,16 +99,34 @@ export async function addInsetMarker(state: InsetMapState, ports: InsetMarkerPor
   const ratio = ports.pixelRatio();
   const size = (ratio !== undefined && Number.isFinite(ratio) && ratio > 0 ? ratio : 1) * 0.125;
   await runMapCallSafely(async () => {
-    await view.addImage(INSET_MARKER_IMAGE, marker, { sdf: false, pixelRatio: ratio !== undefined && ratio > 0 ? ratio : 1 });
+    await view.addImage(INSET_MARKER_IMAGE, marker, {
+      sdf: false,
+      pixelRatio: ratio !== undefined && ratio > 0 ? ratio : 1,
+    });
     await view.addSource(INSET_MARKER_SOURCE, {
       type: 'geojson',
-      data: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [state.longitude, state.latitude] }, properties: {} }] },
+      data: {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: [state.longitude, state.latitude] },
+            properties: {},
+          },
+        ],
+      },
     });
     await view.addLayer({
       id: INSET_MARKER_LAYER,
       type: 'symbol',
       source: INSET_MARKER_SOURCE,
-      layout: { 'icon-image': INSET_MARKER_IMAGE, 'icon-size': size, 'icon-anchor': 'center', 'icon-allow-overlap': true, 'icon-ignore-placement': true },
+      layout: {
+        'icon-image': INSET_MARKER_IMAGE,
+        'icon-size': size,
+        'icon-anchor': 'center',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
     });
   });
 }

@@ -15,15 +15,27 @@ function stack(names: (string | undefined)[]): RouteStack & { names: (string | u
       return routes.map((r) => r.name);
     },
     topRoute: () => routes[routes.length - 1],
-    closeRoute: (id) => void routes.splice(routes.findIndex((r) => r.id === id), 1),
+    closeRoute: (id) =>
+      void routes.splice(
+        routes.findIndex((r) => r.id === id),
+        1,
+      ),
   };
 }
 
 describe('the detail sheet slots', () => {
   it.each<[string, (string | undefined)[], (string | undefined)[]]>([
-    ['dialogs over the place sheet go with it', ['/settings', '/feature-sheet', 'dialog', undefined], ['/settings']],
+    [
+      'dialogs over the place sheet go with it',
+      ['/settings', '/feature-sheet', 'dialog', undefined],
+      ['/settings'],
+    ],
     ['over the traffic sheet too', ['/overlay-sheet', 'dialog'], []],
-    ['only down to the first detail sheet', ['/feature-sheet', '/overlay-sheet', 'dialog'], ['/feature-sheet']],
+    [
+      'only down to the first detail sheet',
+      ['/feature-sheet', '/overlay-sheet', 'dialog'],
+      ['/feature-sheet'],
+    ],
     ['without a detail sheet every route goes', ['a', 'b'], []],
   ])('%s', (_name, names, left) => {
     const s = stack(names);
@@ -54,6 +66,10 @@ describe('the map screen start', () => {
     const add = c.add.bind(c);
     c.add = (e) => (sent.push(e), add(e));
     new MapScreenModel(c, new FakeMapViewFactory()).start(new (class extends AppLifecycleBase {})());
-    expect(sent.map((e) => (e instanceof MapStarted ? 'started' : e instanceof ConversationsRequested ? 'conversations' : 'other'))).toEqual(['started', 'conversations']);
+    expect(
+      sent.map((e) =>
+        e instanceof MapStarted ? 'started' : e instanceof ConversationsRequested ? 'conversations' : 'other',
+      ),
+    ).toEqual(['started', 'conversations']);
   });
 });
