@@ -44,7 +44,7 @@ import type { RasterCanvasFactory } from '../platform/raster-canvas';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
 import { mapAnalyticsPort } from '../map/map-analytics';
-import { currentLocale } from '../foundation/locale/locale';
+import { currentLocale, onLocaleChange } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';
 import type { ImageReencoder, MediaFilePicker } from '../platform/media-picker';
@@ -570,6 +570,14 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
         locale: currentLocale,
         themeMode: () => themeStore.value,
         notificationsGranted: async () => (await platform.notificationPermission?.status()) === 'granted',
+        onChange: (listener) => {
+          const offTheme = themeStore.addListener(listener);
+          const offLocale = onLocaleChange(listener);
+          return () => {
+            offTheme();
+            offLocale();
+          };
+        },
       }),
       appIconController,
       reachabilityMonitor,

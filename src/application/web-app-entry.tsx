@@ -36,7 +36,7 @@ import { createStartupSequence, InAppReviewClientToken, startAppLinkHandling } f
 import { appPromptHandlers } from './app-prompt-handlers';
 import { AppUpdateService } from '../foundation/app/app-update';
 import { ReviewRepository } from '../foundation/app/review';
-import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
+import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppNavigator, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
 import { browserImageLoader } from '../shell/splash-logo';
@@ -51,7 +51,7 @@ import { PlaceSearchService } from '../map/place-search';
 import { placeSearchBaseUrl } from '../map/place-search-settings';
 import { WebPermissionService } from '../platform/web/web-permissions';
 import type { TabPageProps } from '../shell/tab-shell';
-import type { ShellAlertsBridge } from '../foundation/tab-shell-bridges';
+import type { ShellAlertsBridge, ValueListenable } from '../foundation/tab-shell-bridges';
 import { ThemeStore } from '../foundation/theme-store';
 import { MapController } from '../map/map-controller';
 import { prefetchStartupReads } from '../map/map-startup-handlers';
@@ -79,6 +79,7 @@ import { FeatureFeedService } from '../reports/feed/feature-feed-service';
 import { NewsRepository } from '../reports/feed/news-repository';
 import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
+import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placement';
 
 import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
@@ -110,14 +111,32 @@ const openFeatureDetailSheet = lazyAction(() => import('../features/feature-deta
 const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
 
 /** The updates feed at the top of the map, out of the way while a report point is picked. */
-function MapUpdatesFeed(p: { controller: MapController; clock: Clock; openPlace: (publicId: string) => void; screenNames: { push(name: string): void; pop(): void } }) {
+function MapUpdatesFeed(p: {
+  controller: MapController;
+  networkMode: ValueListenable<NetworkMode>;
+  clock: Clock;
+  openPlace: (publicId: string) => void;
+  screenNames: { push(name: string): void; pop(): void };
+}) {
   const picking = useSyncExternalStore(
     (fn) => p.controller.reportPickActive.addListener(() => fn()),
     () => p.controller.reportPickActive.value,
   );
+  // below the connection banner while it shows
+  const mode = useSyncExternalStore(
+    (fn) => p.networkMode.addListener(() => fn()),
+    () => p.networkMode.value,
+  );
+  const unreachable = useSyncExternalStore(
+    (fn) => p.controller.serverUnreachable.addListener(() => fn()),
+    () => p.controller.serverUnreachable.value,
+  );
   if (picking) return null;
   return (
-    <div style={{ position: 'absolute', top: 8, left: 16, right: 16, maxWidth: 560, marginInline: 'auto', zIndex: 2 }}>
+    <div
+      data-testid="updates-feed-slot"
+      style={{ position: 'absolute', top: updatesStripTop(mode, unreachable), left: UPDATES_STRIP_SIDE, right: UPDATES_STRIP_SIDE, maxWidth: 560, marginInline: 'auto', zIndex: 2 }}
+    >
       <UpdatesFeedView controller={p.controller} clock={p.clock} openPlace={p.openPlace} screenNames={p.screenNames} />
     </div>
   );
@@ -345,6 +364,7 @@ export function startWebApp(): void {
         <>
           <MapUpdatesFeed
             controller={controller}
+            networkMode={reachability.mode}
             clock={platform.clock}
             openPlace={(id) => push.requestOpenTarget(id)}
             screenNames={{ push: (n) => void registry.lookUpService(Analytics).pushScreenName(n), pop: () => void registry.lookUpService(Analytics).popScreenName() }}

@@ -37,3 +37,11 @@ export function layerPaintColour(catalogue: LayerCatalogue, name: string): strin
 export function layerPinColour(catalogue: LayerCatalogue, name: string): number {
   return colourArgb(layerColour(catalogue, name), colourArgb(builtInColour(name)));
 }
+
+/** ARGB as colour text that reads back the same: "#RRGGBB" when opaque, else "#AARRGGBB". */
+export function argbHexText(argb: number): string {
+  const v = argb >>> 0;
+  const rgb = (v & 0xffffff).toString(16).padStart(6, '0');
+  const a = v >>> 24;
+  return a === 0xff ? `#${rgb}` : `#${a.toString(16).padStart(2, '0')}${rgb}`;
+}

@@ -78,12 +78,10 @@ export interface HighlightSelection {
   readonly tag?: string;
 }
 
+/** The place's "tag", or its "info_tag" when it has no "tag" at all; a blank or non-text value is none. */
 function tagOf(properties: Readonly<Record<string, unknown>>): string | undefined {
-  for (const name of ['info_tag', 'tag']) {
-    const v = properties[name];
-    if (typeof v === 'string' && v.trim() !== '') return v.trim();
-  }
-  return undefined;
+  const v = properties.tag ?? properties.info_tag;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
 }
 
 /** The pin image of the selection, none when its own layer draws it. */

@@ -12,6 +12,8 @@ import { clearIconMemo } from './layer-icon-loader';
 import { LayerMapScreen } from './layer-map-screen';
 import { featureSelectionOf } from '../features/feature-handlers';
 import { PinPainter } from './pin-painter';
+import { parseLayerCatalogue } from './layer-catalogue';
+import { parseHexColor } from '../features/feature-layer-identity';
 
 const mask = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[-180, -85], [180, -85], [180, 85], [-180, 85], [-180, -85]]] } }] });
 
@@ -207,5 +209,35 @@ describe('the highlight of a selected place', () => {
     s.selectionLayerKey = 'layer_1';
     await screen.showHighlightPin(view, undefined, { latitude: 35.7, longitude: 51.4 });
     expect(pinOf(view)).toBeUndefined();
+  });
+});
+
+describe('the look a tapped place is selected with', () => {
+  it('keeps the layer colour with its alpha and the attribute labels with their types, in order', () => {
+    const { controller, screen } = world();
+    controller.catalogue = parseLayerCatalogue({
+      data: [
+        {
+          id: 12,
+          key: 'checkpoints',
+          title: 'ایست بازرسی',
+          nameEn: 'Checkpoints',
+          icon: { color: '#80FF0000' },
+          properties: [
+            { key: 'count', type: 'number', label: 'Count' },
+            { key: 'note', label: 'Note' },
+          ],
+        },
+      ],
+    })!;
+    const look = screen.layerLook('layer_12');
+    expect(parseHexColor(look.colour)).toBe(0x80ff0000);
+    expect(look.attributeLabels).toEqual([
+      { key: 'count', type: 'number', label: 'Count' },
+      { key: 'note', type: 'string', label: 'Note' },
+    ]);
+    expect(look.name).toBe('Checkpoints');
+    // an opaque colour stays six digits
+    expect(screen.layerLook('layer_1').colour).toMatch(/^#[0-9a-f]{6}$/);
   });
 });

@@ -27,7 +27,8 @@ import type { LayerIconSources } from './layer-icon-loader';
 import { LayerManager } from './layer-manager';
 import type { PinPainter } from './pin-painter';
 import type { TapPorts, LayerLook } from '../map/map-taps';
-import { argbToCss, layerColorFor } from '../features/feature-layer-identity';
+import { layerColorFor } from '../features/feature-layer-identity';
+import { argbHexText } from './layer-colours';
 import { builtInLayerIcon, canonicalLayerId, attributeLabels } from './built-in-layers';
 import { findLayerDefinition } from './layer-catalogue';
 import { resolveTappedFeature, type LayerHit } from './layer-tap-query';
@@ -354,9 +355,9 @@ export class LayerMapScreen {
     const canonical = canonicalLayerId(layerKey);
     const d = findLayerDefinition(catalogue, canonical);
     const english = isEnglishLanguage(this.options.languageCode?.() ?? currentLocale());
-    const labels: Record<string, string> = {};
-    for (const a of attributeLabels(this.controller, layerKey)) labels[a.key] = a.label;
-    const look: LayerLook = { colour: argbToCss(layerColorFor(canonical, d, 0xffe63946)), attributeLabels: labels };
+    // the labels keep their order and types; the colour keeps its alpha
+    const labels = attributeLabels(this.controller, layerKey).map((a) => ({ key: a.key, type: a.type, label: a.label }));
+    const look: LayerLook = { colour: argbHexText(layerColorFor(canonical, d, 0xffe63946)), attributeLabels: labels };
     const icon = builtInLayerIcon(layerKey);
     const name = d ? (english ? (d.nameEn ?? d.title) : d.title) : undefined;
     return { ...look, ...(icon ? { icon } : {}), ...(name ? { name } : {}) };

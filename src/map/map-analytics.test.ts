@@ -14,6 +14,12 @@ import {
   RecoveryRestoreRequested,
 } from '../settings/settings-events';
 import { mapAnalyticsPort } from './map-analytics';
+import { AircraftSelected, VesselSelected } from '../features/traffic/traffic-events';
+import type { Aircraft, Vessel } from '../features/traffic/traffic-records';
+import { FeatureReactionRequested, SelectedFeatureShareRequested, ShareLinkRequested } from '../features/feature-events';
+import { ChatMessageSent } from '../chat/chat-events';
+import { ConversationMessageSent } from '../chat/conversation-events';
+import { FeatureProblemReportStarted, ReportLocationPickStarted } from '../reports/report-events';
 import type { MapController } from './map-controller';
 import { makeMapController } from './map-controller-factory';
 import { idleMapControllerDependencies } from './map-controller-stand-ins';
@@ -45,10 +51,21 @@ function setUp() {
   const platform = new RecordingAnalyticsPlatform();
   const analytics = new Analytics(async () => platform, new StandardErrorReportingClient(new RecordingErrorReportTransport()));
   let notifications = true;
-  const port = mapAnalyticsPort(analytics, { locale: () => 'fa', themeMode: () => 'dark', notificationsGranted: async () => notifications });
+  const look = { locale: 'fa', theme: 'dark' as 'light' | 'dark' };
+  const changed = new Set<() => void>();
+  const port = mapAnalyticsPort(analytics, {
+    locale: () => look.locale,
+    themeMode: () => look.theme,
+    notificationsGranted: async () => notifications,
+    onChange: (l) => (changed.add(l), () => void changed.delete(l)),
+  });
+  const change = (to: Partial<typeof look>) => {
+    Object.assign(look, to);
+    for (const l of [...changed]) l();
+  };
   // no handler modules: the table is read before any handler, and events without one still log
   const controller = makeMapController(idleMapControllerDependencies(clock, { analytics: port }), []);
-  return { clock, platform, controller, port, setNotifications: (v: boolean) => (notifications = v) };
+  return { clock, platform, controller, port, change, changed, setNotifications: (v: boolean) => (notifications = v) };
 }
 
 const feature = (properties: Record<string, unknown>, layerKey?: string) => new FeatureSelected(properties, '#000', 'ref', 35, 51, true, layerKey);
@@ -86,6 +103,15 @@ describe('analytics events of the map controller', () => {
     ['update later', () => new AppUpdatePostponed('2.0.0'), 'app_update_dismissed', undefined],
     ['icon', () => new AppIconChangeRequested('calculator'), 'change_app_icon', { icon: 'calculator' }],
     ['map started', () => new MapStarted(), 'map_started', undefined],
+    ['vessel tap', () => new VesselSelected({ moving: true } as Vessel), 'marine_traffic_vessel_tapped', { moving: 'true' }],
+    ['aircraft tap', () => new AircraftSelected({ onGround: false } as Aircraft), 'air_traffic_plane_tapped', { onGround: 'false' }],
+    ['reaction', () => new FeatureReactionRequested('dislike'), 'feature_reaction', { reaction: 'dislike' }],
+    ['chat send', () => new ChatMessageSent('hi'), 'chat_message_sent', undefined],
+    ['conversation send', () => new ConversationMessageSent('c1', 'hi'), 'conversation_message_sent', undefined],
+    ['problem report', () => new FeatureProblemReportStarted('x', 'f1', 35, 51), 'report_started', { method: 'feature_problem' }],
+    ['report on the map', () => new ReportLocationPickStarted(), 'report_started', { method: 'map' }],
+    ['share a link', () => new ShareLinkRequested('https://a.example', undefined, undefined), 'share_link', undefined],
+    ['share the place', () => new SelectedFeatureShareRequested(undefined), 'share_link', undefined],
   ];
 
   it.each(table)('%s', async (_n, make, name, params) => {
@@ -121,5 +147,34 @@ describe('analytics events of the map controller', () => {
       { call: 'setUserProperty', name: 'offline_pack', value: 'true' },
     ]);
     await t.controller.close();
+  });
+
+  it('sends the user properties again after the language or the theme changes, not for a change that is none', async () => {
+    const t = setUp();
+    const props = () => t.platform.calls.filter((c) => c.call === 'setUserProperty').map((c) => `${(c as { name: string }).name}=${(c as { value: string }).value}`);
+    t.change({ theme: 'light' });
+    await t.clock.tick();
+    // nothing before the controller's first send
+    expect(props()).toEqual([]);
+    t.port.updateMapUserProperties(t.controller);
+    await t.clock.tick();
+    t.change({});
+    await t.clock.tick();
+    expect(props().filter((p) => p.startsWith('app_language'))).toEqual(['app_language=fa']);
+    t.change({ locale: 'en' });
+    await t.clock.tick();
+    t.change({ theme: 'dark' });
+    await t.clock.tick();
+    expect(props().filter((p) => p.startsWith('app_language') || p.startsWith('theme_mode'))).toEqual([
+      'app_language=fa',
+      'theme_mode=light',
+      'app_language=en',
+      'theme_mode=light',
+      'app_language=en',
+      'theme_mode=dark',
+    ]);
+    await t.controller.close();
+    t.change({ theme: 'light' });
+    expect(t.changed.size).toBe(0);
   });
 });

@@ -41,6 +41,12 @@ import {
   PlaceSearchRequested,
 } from './map-interaction-events';
 
+import { AircraftSelected, VesselSelected } from '../features/traffic/traffic-events';
+import { FeatureReactionRequested, SelectedFeatureShareRequested, ShareLinkRequested } from '../features/feature-events';
+import { ChatMessageSent } from '../chat/chat-events';
+import { ConversationMessageSent } from '../chat/conversation-events';
+import { FeatureProblemReportStarted, ReportLocationPickStarted } from '../reports/report-events';
+
 export interface MapAnalyticsEvent {
   readonly name: string;
   readonly params?: AnalyticsParams;
@@ -99,6 +105,15 @@ addMapAnalyticsRow(LayerVisibilityChanged, (e) => ({ name: 'layer_toggled', para
 addMapAnalyticsRow(AppUpdatePostponed, named('app_update_dismissed'));
 addMapAnalyticsRow(AppIconChangeRequested, (e) => ({ name: 'change_app_icon', params: { icon: e.id } }));
 addMapAnalyticsRow(MapStarted, named('map_started'));
+addMapAnalyticsRow(VesselSelected, (e) => ({ name: 'marine_traffic_vessel_tapped', params: { moving: flag(e.vessel.moving) } }));
+addMapAnalyticsRow(AircraftSelected, (e) => ({ name: 'air_traffic_plane_tapped', params: { onGround: flag(e.aircraft.onGround) } }));
+addMapAnalyticsRow(FeatureReactionRequested, (e) => ({ name: 'feature_reaction', params: { reaction: e.reaction } }));
+addMapAnalyticsRow(ChatMessageSent, named('chat_message_sent'));
+addMapAnalyticsRow(ConversationMessageSent, named('conversation_message_sent'));
+addMapAnalyticsRow(FeatureProblemReportStarted, () => ({ name: 'report_started', params: { method: 'feature_problem' } }));
+addMapAnalyticsRow(ReportLocationPickStarted, () => ({ name: 'report_started', params: { method: 'map' } }));
+addMapAnalyticsRow(ShareLinkRequested, named('share_link'));
+addMapAnalyticsRow(SelectedFeatureShareRequested, named('share_link'));
 
 /** The analytics event of a controller event, read before its handler runs; none for events not in the table. */
 export function mapAnalyticsEventFor(event: ControllerEvent, controller: MapController): MapAnalyticsEvent | undefined {
@@ -116,24 +131,46 @@ export interface MapUserPropertySources {
   locale(): string;
   themeMode(): 'system' | 'light' | 'dark';
   notificationsGranted(): Promise<boolean>;
+  /** Tells the listener when the language or the theme mode may have changed; returns the unsubscribe. */
+  onChange?(listener: () => void): () => void;
 }
 
-/** The map controller's analytics port over `Analytics`: the event table and the four user properties. */
+/**
+ * The map controller's analytics port over `Analytics`: the event table and the four user
+ * properties, sent again whenever the language or the theme mode changes after the first send.
+ */
 export function mapAnalyticsPort(analytics: Analytics, sources: MapUserPropertySources): AnalyticsPort {
+  let controller: MapController | undefined;
+  let sentLook: string | undefined;
+  const send = (c: MapController) => {
+    const locale = sources.locale();
+    const themeMode = sources.themeMode();
+    sentLook = `${locale}|${themeMode}`;
+    updateAnalyticsUserProperties(analytics, {
+      locale,
+      themeMode,
+      notificationsGranted: () => sources.notificationsGranted(),
+      offlinePack: c.renderBuckets.length > 0,
+    }).catch((error: unknown) => logFailure('Analytics user properties failed: ', error));
+  };
+  const stop = sources.onChange?.(() => {
+    const c = controller;
+    if (!c) return;
+    if (c.isClosed) {
+      stop?.();
+      return;
+    }
+    if (`${sources.locale()}|${sources.themeMode()}` !== sentLook) send(c);
+  });
   return {
     logEvent: (name, params) => void analytics.logAnalyticsEvent(name, params),
-    mapEventAdded: (event, controller) => {
-      const logged = mapAnalyticsEventFor(event as ControllerEvent, controller as MapController);
+    mapEventAdded: (event, c) => {
+      const logged = mapAnalyticsEventFor(event as ControllerEvent, c as MapController);
       if (logged) void analytics.logAnalyticsEvent(logged.name, logged.params);
     },
-    updateMapUserProperties: (controller) => {
-      const c = controller as MapController;
-      updateAnalyticsUserProperties(analytics, {
-        locale: sources.locale(),
-        themeMode: sources.themeMode(),
-        notificationsGranted: () => sources.notificationsGranted(),
-        offlinePack: c.renderBuckets.length > 0,
-      }).catch((error: unknown) => logFailure('Analytics user properties failed: ', error));
+    updateMapUserProperties: (c) => {
+      controller = c as MapController;
+      send(controller);
     },
   };
 }

@@ -43,6 +43,7 @@ const env: BasemapEnvironment = {
 class World {
   network: 'international' | 'intranet' | 'offline' = 'international';
   forceOfflineStored = false;
+  forceOfflineSaveFails = false;
   storedDateFilter: string | undefined;
   storedFocus: string | undefined;
   storedVisibility = new Map<string, boolean>();
@@ -101,6 +102,7 @@ class World {
         },
         getForceOfflineOverride: async () => this.forceOfflineStored,
         saveForceOfflineOverride: async (v) => {
+          if (this.forceOfflineSaveFails) throw new Error('disk full');
           this.forceOfflineStored = v;
         },
         fetchTileMetadata: () => {
@@ -411,6 +413,24 @@ describe('connectivity changes', () => {
     c.add(new ForceOfflineChanged(false));
     await world.clock.advance(0);
     expect([c.forceOffline, c.serverTilesAvailable, c.fallbackStyleJson, world.backgroundSyncs]).toEqual([false, true, undefined, 2]);
+  });
+
+  it('force offline whose flag cannot be saved still applies for this run, and logs the failed save', async () => {
+    const world = new World();
+    const { c, states } = await started(world);
+    world.forceOfflineSaveFails = true;
+    const before = states.length;
+    const logs = recordLogs();
+    try {
+      c.add(new ForceOfflineChanged(true));
+      await world.clock.advance(0);
+      expect([c.forceOffline, c.serverTilesAvailable, world.forceOfflineStored, world.backgroundSyncs]).toEqual([true, false, false, 1]);
+      expect(c.fallbackStyleJson).toBe(PROVIDER_STYLE);
+      expect(states.slice(before).some((s) => s.event instanceof ForceOfflineChanged)).toBe(true);
+      expect(logs.lines).toContain('[MapCtrl] force offline not saved: Error: disk full');
+    } finally {
+      logs.stop();
+    }
   });
 
   it('a background service that takes long to stop does not hold up the next event', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { currentScreenAnalytics, showAppSheet } from '../design/app-sheet';
 import { FocusSpotlight } from '../design/status-strip';
+import { closeRoutesDownToMapSheet } from './map-sheet-routes';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { showToast } from '../design/toast';
@@ -151,6 +152,7 @@ export class MapInteractionScreen {
       ...(options.showHighlightPin ? { showHighlightPin: options.showHighlightPin } : {}),
       findPlaceById: async (id) => options.tapPorts?.findPlaceById?.(id),
       layerLook: (key) => options.tapPorts?.layerLook?.(key) ?? { colour: DEFAULT_SELECTION_COLOUR },
+      closeRoutesDownToMapSheet: () => closeRoutesDownToMapSheet(),
     });
     const traffic = options.traffic;
     this.requests = new OpenRequestHandler(this.interaction, {

@@ -6,8 +6,11 @@ import { logFailure } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view';
 import { normaliseTarget } from './camera-queue';
-import { colourToHex, runMapCallSafely } from './map-call-guard';
-import { PREVIEW_ASPECT, PREVIEW_ZOOM, radiusRing, zoomForRadius } from './map-preview-geometry';
+import { PREVIEW_ASPECT, PREVIEW_ZOOM, zoomForRadius } from './map-preview-geometry';
+import { onInsetMapStyleReady, type InsetMapState, type InsetMarkerPorts } from './inset-map';
+import { lookUpService } from '../foundation/service-registry';
+import { PinPainter } from '../layers/pin-painter';
+import { symbolAssetUrl } from '../layers/layer-assets';
 import { useElementWidth } from '../design/use-element-width';
 
 export interface MapViewWrapperProps {
@@ -19,10 +22,14 @@ export interface MapViewWrapperProps {
   readonly zoom: number;
   /** ARGB colour of the marker or the circle. */
   readonly colour: number;
+  /** The place's built-in symbol name inside the marker; none draws the plain glyph. */
   readonly markerKey?: string;
+  /** A circle of this many metres around the point (none or 0 or less: no circle). */
   readonly radius?: number;
   readonly onTap?: () => void;
   readonly onReady: () => void;
+  /** How the marker is drawn; the registry's pin painter by default. */
+  readonly insetPorts?: InsetMarkerPorts;
 }
 
 /** The small map's settings: no compass, rotation or tilt, no user location, no camera tracking. */
@@ -51,20 +58,23 @@ export function previewMapOptions(p: Pick<MapViewWrapperProps, 'style' | 'latitu
   };
 }
 
-/** Draws the preview's marker, or its radius circle (none for a radius of 0 or less). */
-export async function drawPreviewInset(view: MapView, p: Pick<MapViewWrapperProps, 'latitude' | 'longitude' | 'colour' | 'radius'>): Promise<void> {
-  const colour = colourToHex(p.colour);
-  const at = normaliseTarget(p.latitude, p.longitude);
-  if (p.radius !== undefined) {
-    if (!(p.radius > 0)) return;
-    const ring = radiusRing(at.latitude, at.longitude, p.radius);
-    await view.addSource('preview-radius', { type: 'geojson', data: { type: 'Feature', geometry: { type: 'Polygon', coordinates: [ring] }, properties: {} } });
-    await view.addLayer({ id: 'preview-radius-fill', type: 'fill', source: 'preview-radius', paint: { 'fill-color': colour, 'fill-opacity': 0.18 } });
-    await view.addLayer({ id: 'preview-radius-line', type: 'line', source: 'preview-radius', paint: { 'line-color': colour, 'line-width': 2 } });
-    return;
-  }
-  await view.addSource('preview-marker', { type: 'geojson', data: { type: 'Feature', geometry: { type: 'Point', coordinates: [at.longitude, at.latitude] }, properties: {} } });
-  await view.addLayer({ id: 'preview-marker', type: 'circle', source: 'preview-marker', paint: { 'circle-radius': 7, 'circle-color': colour, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 } });
+const MAX_SYMBOL_BYTES = 1 << 20;
+
+/** The registry's pin painter and the app's bundled symbol pictures, for the inset marker. */
+export function defaultInsetMarkerPorts(): InsetMarkerPorts {
+  return {
+    renderInsetMarkerImage: (colour, symbol) => lookUpService(PinPainter).renderInsetMarkerImage(colour, symbol),
+    readSymbol: async (name) => {
+      const url = symbolAssetUrl(name);
+      if (url === undefined) throw new Error(`no symbol ${name}`);
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`symbol ${name} answered ${res.status}`);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      if (bytes.byteLength > MAX_SYMBOL_BYTES) throw new Error(`symbol ${name} is too large`);
+      return bytes;
+    },
+    pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
+  };
 }
 
 /** The small map of the preview cards. */
@@ -72,6 +82,7 @@ export function MapViewWrapper(p: MapViewWrapperProps) {
   const { dark } = useAppTheme();
   const container = useRef<HTMLDivElement | null>(null);
   const view = useRef<MapView | undefined>(undefined);
+  const inset = useRef<InsetMapState | undefined>(undefined);
   const latest = useRef(p);
   latest.current = p;
   useLayoutEffect(() => {
@@ -87,11 +98,27 @@ export function MapViewWrapper(p: MapViewWrapperProps) {
           onStyleLoaded: () => {
             const v = view.current;
             if (!v || !alive) return;
-            void runMapCallSafely(() => drawPreviewInset(v, latest.current))
-              .catch((e: unknown) => logFailure('[preview] inset not drawn: ', e))
-              .finally(() => {
-                if (alive) latest.current.onReady();
-              });
+            const q = latest.current;
+            const at = normaliseTarget(q.latitude, q.longitude);
+            const state: InsetMapState = {
+              ...at,
+              colour: q.colour,
+              iconName: q.markerKey,
+              radiusMetres: q.radius,
+              onStyleLoaded: () => latest.current.onReady(),
+              mapView: v,
+              mounted: true,
+              ready: false,
+            };
+            inset.current = state;
+            void onInsetMapStyleReady(state, q.insetPorts ?? defaultInsetMarkerPorts()).catch((e: unknown) => {
+              logFailure('[preview] inset not drawn: ', e);
+              // the card shows the map even without its marker
+              if (state.mounted && !state.ready) {
+                state.ready = true;
+                latest.current.onReady();
+              }
+            });
           },
           ...(p.onTap ? { onMapTap: () => latest.current.onTap?.() } : {}),
         }),
@@ -107,6 +134,8 @@ export function MapViewWrapper(p: MapViewWrapperProps) {
     return () => {
       alive = false;
       view.current = undefined;
+      if (inset.current) inset.current.mounted = false;
+      inset.current = undefined;
       made.remove();
     };
     // the map is rebuilt only when its style text changes
@@ -181,7 +210,7 @@ export function MapPreview({ factory, style, latitude, longitude, colour, marker
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
   return (
-    <div data-testid="feature-preview" style={{ position: 'relative', width: '100%', aspectRatio: `${PREVIEW_ASPECT}`, borderRadius: 8, overflow: 'hidden', background: c.surface }}>
+    <div data-testid="feature-preview" data-ready={loaded ? 'true' : 'false'} style={{ position: 'relative', width: '100%', aspectRatio: `${PREVIEW_ASPECT}`, borderRadius: 8, overflow: 'hidden', background: c.surface }}>
       <SheetGestureExclusiveZone style={{ position: 'absolute', inset: 0 }}>
         <MapViewWrapper
           factory={factory}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ValueHolder } from '../foundation/change-notifier';
-import { ControllerFailure, ControllerLoading } from '../foundation/controller';
+import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import type { NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
 import { FakeClock } from '../platform/fake/fake-clock';
@@ -11,8 +11,18 @@ import { basemapFontFaces } from './basemap-fonts';
 import { setBasemapEnvironment } from './basemap-styles';
 import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
 import { makeMapController } from './map-controller-factory';
-import { AppPaused, ForceOfflineChanged, MapStarted, SatelliteBasemapToggled } from './map-events';
+import { AppPaused, ForceOfflineChanged, LayerFileImportRequested, LayerPackDownloadRequested, MapStarted, SatelliteBasemapToggled } from './map-events';
+import { LocationPermissionRequested } from './map-interaction-events';
 import { MapScreenModel } from './map-screen-model';
+import { trafficScreen } from '../features/traffic/traffic-screen';
+import { AirTrafficService, MarineTrafficService, type TrafficToggleStore } from '../features/traffic/traffic-services';
+
+const noToggles: TrafficToggleStore = {
+  loadAirTrafficToggle: async () => undefined,
+  saveAirTrafficToggle: async () => {},
+  loadMarineTrafficToggle: async () => undefined,
+  saveMarineTrafficToggle: async () => {},
+};
 
 const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[{"id":"bg","type":"background"}]}';
 
@@ -200,6 +210,31 @@ describe('map screen', () => {
     expect(model.lastCamera).toEqual(expect.objectContaining({ latitude: 32.4279, longitude: 53.688, zoom: 5 }));
   });
 
+  it('each camera rest sends one zoom, also with the traffic layers hooked in', async () => {
+    const { clock, controller, factory, lifecycle } = setUp();
+    const zooms: number[] = [];
+    (controller.deps.marineTrafficService as { setMarineZoom?: (z: number) => void }).setMarineZoom = (z) => void zooms.push(z);
+    const traffic = trafficScreen({
+      controller,
+      air: new AirTrafficService({ apiGet: async () => ({ status: 500, data: {}, headers: new Headers(), request: {} as never }) }, noToggles, clock, 'http://127.0.0.1:9/api/v1/'),
+      marine: new MarineTrafficService({ apiGet: async () => ({ status: 500, data: {}, headers: new Headers(), request: {} as never }) }, noToggles, clock),
+      clock,
+      loadAsset: async () => new Uint8Array([1]),
+      iconScale: 1,
+    });
+    const model = new MapScreenModel(controller, factory, traffic.hooks);
+    model.mounted = true;
+    model.start(lifecycle);
+    await clock.advance(0);
+    const area = model.mapArea(false, true);
+    if (area.kind === 'map') model.showMap({}, area.key, area.style, false);
+    factory.last!.finishStyleLoad();
+    await clock.advance(0);
+    factory.last!.goIdle();
+    await clock.advance(0);
+    expect(zooms).toEqual([5]);
+  });
+
   it('each time the camera comes to rest the zoom reaches the marine traffic service through the controller', async () => {
     const { clock, controller, factory, model, lifecycle, render } = setUp();
     const zooms: number[] = [];
@@ -233,6 +268,26 @@ describe('map screen', () => {
     expect(view.layers).not.toContain('report-pin-layer');
     expect(view.layers).not.toContain('report-satellite-layer');
     expect(model.reportOverlayAdded).toBe(false);
+  });
+
+  it('rebuilds the map area for the events its rule names, told apart by class and not by name', () => {
+    const { model } = setUp();
+    model.mounted = true;
+    const rebuilds = (state: ControllerState) => {
+      const before = model.areaVersion;
+      model.onControllerState(state);
+      return model.areaVersion > before;
+    };
+    // a class of another module that only shares a name is not the event
+    const sameNamed = { LayerPackDownloadRequested: class extends ControllerEvent {} }.LayerPackDownloadRequested;
+    const renamed = class Lb extends LayerFileImportRequested {};
+    expect([
+      rebuilds(new ControllerUpdated(new LayerPackDownloadRequested())),
+      rebuilds(new ControllerLoading(new LayerPackDownloadRequested())),
+      rebuilds(new ControllerUpdated(new sameNamed())),
+      rebuilds(new ControllerLoading(new renamed('/x.geojson'))),
+      rebuilds(new ControllerFailure(new LocationPermissionRequested(), 'x')),
+    ]).toEqual([true, false, false, true, true]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { MapZoomChanged } from './map-interaction-events';
+import { ConversationsRequested, LocationPermissionRequested, MapZoomChanged } from './map-interaction-events';
 import { mapControlTexts } from './map-control-texts';
 import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
@@ -14,7 +14,9 @@ import {
   ForceOfflineChanged,
   ImportedLayersClearRequested,
   InternetReachabilityChanged,
+  LayerFileImportRequested,
   LayerPackAutoSyncRequested,
+  LayerPackDownloadRequested,
   MapStarted,
   MapControllerInitial,
   SatelliteBasemapToggled,
@@ -91,6 +93,8 @@ export type MapAreaContent =
 const OFFLINE_EVENTS = [MapStarted, InternetReachabilityChanged, ConnectivityModeChanged, ForceOfflineChanged];
 const REBUILD_ON_ANY = [
   ImportedLayersClearRequested,
+  LayerFileImportRequested,
+  LocationPermissionRequested,
   SatelliteBasemapToggled,
   TileRekeyRequested,
   ConnectivityModeChanged,
@@ -145,6 +149,7 @@ export class MapScreenModel {
     );
     this.unsubscribers.push(c.subscribe((state) => this.onControllerState(state)));
     c.add(new MapStarted());
+    c.add(new ConversationsRequested());
     this.hooks.onStart?.(c);
   }
 
@@ -162,8 +167,7 @@ export class MapScreenModel {
     const event = state.event;
     if (state instanceof ControllerUpdated && event instanceof LayerPackAutoSyncRequested) return true;
     // a download that failed part-way may still have changed the offline layers
-    if ((state instanceof ControllerUpdated || state instanceof ControllerFailure) && event?.constructor.name === 'LayerPackDownloadRequested') return true;
-    if (event?.constructor.name === 'LayerFileImportRequested' || event?.constructor.name === 'LocationPermissionRequested') return true;
+    if ((state instanceof ControllerUpdated || state instanceof ControllerFailure) && event instanceof LayerPackDownloadRequested) return true;
     return isOneOf(event, REBUILD_ON_ANY);
   }
 

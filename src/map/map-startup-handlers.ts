@@ -369,7 +369,12 @@ export const startupHandlers: MapHandlerModule = (c, r) => {
   r.on(ForceOfflineChanged, async (event, emit) => {
     c.forceOffline = event.value;
     d.reachabilityMonitor.setForcedIntranet(event.value);
-    await d.mapRepository.saveForceOfflineOverride(event.value);
+    try {
+      await d.mapRepository.saveForceOfflineOverride(event.value);
+    } catch (error) {
+      // the switch holds for this run; only the next start may not remember it
+      logFailure('[MapCtrl] force offline not saved: ', error);
+    }
     await refreshServerConnection(c, event, emit);
     // stopping the service may take several attempts seconds apart: the controller does not wait
     void d.backgroundPollingCoordinator.sync().catch((error: unknown) => logFailure('dnsbcast bg service sync failed: ', error));

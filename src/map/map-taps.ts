@@ -96,10 +96,12 @@ export async function focusTrafficItem(
   longitude: number,
 ): Promise<void> {
   const g = ++m.overlaySheetGeneration;
+  const wasOpen = m.featureSheetOpen || m.overlaySheetOpen;
   if (m.featureSheetOpen) {
     m.featureSheetGeneration += 1;
     m.featureSheetOpen = false;
   }
+  if (wasOpen) m.host.closeRoutesDownToMapSheet?.();
   m.overlaySheetOpen = true;
   m.selectedTrafficItem = { id, kind };
   const live = await m.liveCamera().catch(() => undefined);

@@ -147,7 +147,7 @@ describe('showFeatureOnMap', () => {
 
 describe('a place opened by id', () => {
   const look = (key: string | undefined): LayerLook =>
-    key === 'layer_1' ? { colour: '#2F403A', icon: 'basij_v1', name: 'Basij base', attributeLabels: { count: 'Count' } } : { colour: '#E63946' };
+    key === 'layer_1' ? { colour: '#2F403A', icon: 'basij_v1', name: 'Basij base', attributeLabels: [{ key: 'count', type: 'number', label: 'Count' }] } : { colour: '#E63946' };
   const drawn: QueriedFeature = {
     id: 'P-1',
     layerId: 'layer_1-symbol',

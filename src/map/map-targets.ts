@@ -6,7 +6,7 @@ import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-vi
 import { CameraChain, CameraMoveCounter, COUNTRY_VIEW, DeepLinkTargetGate, normaliseTarget, withTimeout } from './camera-queue';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
-import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
+import { ChatRoomSelected, FeatureSelected, type SelectedAttributeLabel } from './map-interaction-events';
 import { validCameraTarget } from './map-view-settings';
 import type { LayerHit } from '../layers/layer-tap-query';
 import { availableFitHeight, cameraTargetForBounds } from '../layers/map-geometry';
@@ -45,10 +45,12 @@ export interface FeatureOpenRequest {
 
 /** How a layer key looks on the map: its colour, icon, name and attribute labels. */
 export interface LayerLook {
+  /** The layer colour as hexadecimal text: six digits, or eight (alpha first) when translucent. */
   readonly colour: string;
   readonly icon?: string;
   readonly name?: string;
-  readonly attributeLabels?: Readonly<Record<string, string>>;
+  /** The layer's attribute labels in their order, each with its type. */
+  readonly attributeLabels?: readonly SelectedAttributeLabel[];
 }
 
 /** The colour a selection carries when nothing names its layer. */
@@ -101,6 +103,8 @@ export interface MapInteractionHost {
   findPlaceById?(id: string): Promise<LayerHit | undefined>;
   /** How a layer looks in a selection (layers subsystem); the default colour alone without it. */
   layerLook?(layerKey: string | undefined): LayerLook;
+  /** Closes the routes over the open detail sheet, and that sheet, before another one opens. */
+  closeRoutesDownToMapSheet?(): void;
 }
 
 export const FLIGHT_DURATION_MS = 1400;
@@ -401,11 +405,14 @@ export class MapInteraction {
   /** The feature detail sheet slot: opening it closes the traffic card; its close work runs only while it still owns the slot. */
   async openFeatureDetailSheet(expanded = false): Promise<void> {
     const g = ++this.featureSheetGeneration;
+    const wasOpen = this.featureSheetOpen || this.overlaySheetOpen;
     if (this.overlaySheetOpen) {
       this.overlaySheetGeneration += 1;
       this.overlaySheetOpen = false;
       this.selectedTrafficItem = undefined;
     }
+    // dialogs left over the old sheet go with it
+    if (wasOpen) this.host.closeRoutesDownToMapSheet?.();
     this.featureSheetOpen = true;
     void this.refreshFocusMarker();
     try {

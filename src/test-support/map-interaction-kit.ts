@@ -48,6 +48,8 @@ export class InteractionRig {
   readonly tabs: ShellTab[] = [];
   readonly warnings: string[] = [];
   readonly sheetsOpened: string[] = [];
+  /** How often the routes over an open detail sheet were closed for the next one. */
+  routesClosedDownToSheet = 0;
   /** Resolves the open feature sheet. */
   closeFeatureSheet: (() => void) | undefined;
   metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, bottomInset: 0, pixelRatio: 1 };
@@ -98,6 +100,7 @@ export class InteractionRig {
       knownLayerIds: () => this.knownLayers,
       findPlaceById: async (id) => this.findPlace?.(id),
       layerLook: (key) => this.layerLook?.(key) ?? { colour: '#E63946' },
+      closeRoutesDownToMapSheet: () => void (this.routesClosedDownToSheet += 1),
     };
     this.interaction = new MapInteraction(host);
   }

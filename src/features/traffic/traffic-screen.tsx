@@ -6,7 +6,7 @@ import { showAppSheet } from '../../design/app-sheet';
 import type { ControllerState } from '../../foundation/controller';
 import type { MapController } from '../../map/map-controller';
 import { InternetReachabilityChanged } from '../../map/map-events';
-import { AirTrafficToggled, MapZoomChanged, MarineTrafficToggled } from '../../map/map-interaction-events';
+import { AirTrafficToggled, MarineTrafficToggled } from '../../map/map-interaction-events';
 import type { TrafficScreenPorts } from '../../map/map-interaction-screen';
 import type { MapScreenHooks } from '../../map/map-screen-model';
 import { focusTrafficItem, refocusSelectedTrafficItem } from '../../map/map-taps';
@@ -80,9 +80,7 @@ export function trafficScreen(d: TrafficScreenDeps): TrafficScreenPorts & { read
       refreshMarine();
       refreshAir();
     },
-    onZoomChanged: (zoom) => {
-      if (!c.isClosed) c.add(new MapZoomChanged(zoom));
-    },
+    // the zoom reaches the marine service through the map screen's own MapZoomChanged, once per idle
   };
 
   const openAircraft = (m: MapInteraction, a: Aircraft, feed: AirTrafficFeedData) => {

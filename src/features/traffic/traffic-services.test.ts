@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { mapServerError } from '../../foundation/network/api-client';
+import { RequestError } from '../../foundation/network/api-errors';
 import type { HttpResponse } from '../../foundation/network/http-client';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { AirTrafficService, MarineTrafficService, type TrafficApi, type TrafficToggleStore } from './traffic-services';
@@ -166,5 +168,11 @@ describe('aircraft photos', () => {
     await missing;
     await air.lookUpAircraftPhoto('none');
     expect(api.paths).toHaveLength(3);
+    // a 404 whose body explains itself reaches here as the server's message: as definite
+    const explained = air.lookUpAircraftPhoto('xyz');
+    api.next().reject(mapServerError(new RequestError('badResponse', { method: 'GET', url: 'http://127.0.0.1:9/api/v1/air-traffic/aircraft/xyz', headers: {} }, { response: { status: 404, data: { meta: { message: 'No photo' } } } as never })));
+    expect(await explained).toBeUndefined();
+    await air.lookUpAircraftPhoto('XYZ');
+    expect(api.paths).toHaveLength(4);
   });
 });

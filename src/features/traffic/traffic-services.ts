@@ -7,6 +7,7 @@
 import { BroadcastStream } from '../../foundation/change-notifier';
 import { debugLog, logFailure } from '../../foundation/debug-log';
 import type { HttpResponse } from '../../foundation/network/http-client';
+import { ApiError } from '../../foundation/network/api-errors';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import {
   markAirFeedStale,
@@ -316,9 +317,11 @@ export class AirTrafficService extends TrafficPoller<AirTrafficFeedData> {
         const answer = await withTimeout(this.clock, (signal) => this.fetchAircraftPhoto(key, signal));
         return answer.status === 200 ? parseAircraftPhoto(answer.data, this.apiBaseUrl) : undefined;
       } catch (error) {
-        // an answer of the server (such as 404: no photo) is definite; a failed request is not
+        // an answer of the server (such as 404: no photo, explained in its "meta.message" or not)
+        // is definite; a failed request is not
         const status = (error as { response?: { status?: unknown } } | undefined)?.response?.status;
-        if (typeof status !== 'number' && this.photoCache.get(key) === held.lookup) this.photoCache.delete(key);
+        const answered = typeof status === 'number' || error instanceof ApiError;
+        if (!answered && this.photoCache.get(key) === held.lookup) this.photoCache.delete(key);
         return undefined;
       }
     })();

@@ -8,6 +8,7 @@ import {
   formatTimePart,
   formatTimeValue,
   isPersianLocale,
+  onLocaleChange,
   parseIntLoose,
   parseTimestampValue,
   prefersPersianText,
@@ -182,4 +183,27 @@ describe('prefersPersianText', () => {
     [undefined, 'en-GB', false],
     ['', undefined, false],
   ] as const)('saved %j, device %j → %j', (saved, device, persian) => expect(prefersPersianText(saved, device)).toBe(persian));
+});
+
+describe('onLocaleChange', () => {
+  it("follows the attached host's changes, and stops following a host replaced", () => {
+    const heard: string[] = [];
+    const off = onLocaleChange(() => heard.push(currentLocale()));
+    let lang = 'fa';
+    const listeners = new Set<() => void>();
+    const host = {
+      locale: () => lang,
+      change: async (l: AppLocale) => {
+        lang = l;
+        for (const fn of listeners) fn();
+      },
+      addListener: (fn: () => void) => (listeners.add(fn), () => void listeners.delete(fn)),
+    };
+    attachLocaleHost(host);
+    void host.change('en');
+    attachLocaleHost({ locale: () => 'fa', change: async () => {} });
+    expect(listeners.size).toBe(0);
+    off();
+    expect(heard).toEqual(['en']);
+  });
 });

@@ -13,12 +13,26 @@ export interface LocaleHost {
   locale(): string | undefined;
   /** Switches locale; does nothing when already current. */
   change(locale: AppLocale): Promise<void>;
+  /** Tells the listener after each change; returns the unsubscribe. */
+  addListener?(listener: () => void): () => void;
 }
 
 let host: LocaleHost | undefined;
+let detachHost: (() => void) | undefined;
+const localeListeners = new Set<() => void>();
 
 export function attachLocaleHost(next: LocaleHost | undefined): void {
+  detachHost?.();
   host = next;
+  detachHost = next?.addListener?.(() => {
+    for (const l of [...localeListeners]) l();
+  });
+}
+
+/** Tells the listener whenever the attached host changes locale; returns the unsubscribe. */
+export function onLocaleChange(listener: () => void): () => void {
+  localeListeners.add(listener);
+  return () => void localeListeners.delete(listener);
 }
 
 const DEPRECATED_LANGUAGE: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };

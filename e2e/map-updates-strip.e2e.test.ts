@@ -1,0 +1,88 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium } from './chromium';
+import { postControl, startAsNewUser } from './app-start';
+
+// The updates strip over the map of the built app, fed by the demo backend's feed, while the
+// connection banner comes and goes: the banner never covers the strip's header.
+
+async function setNetwork(network: 'international' | 'intranet' | 'offline'): Promise<void> {
+  expect((await postControl('/__control/state', { network })).status).toBe(200);
+}
+
+/** The banner's and the strip header's boxes on screen. */
+function boxes(page: Page) {
+  return page.evaluate(() => {
+    const box = (sel: string) => {
+      const r = document.querySelector(sel)?.getBoundingClientRect();
+      return r ? { top: r.top, bottom: r.bottom } : null;
+    };
+    return {
+      banner: box('[data-testid="connection-banner"]'),
+      header: box('[data-testid="updates-feed-header"]'),
+    };
+  });
+}
+
+describe('updates strip under the connection banner', () => {
+  const session = useChromium();
+  afterEach(async () => {
+    await setNetwork('international');
+  });
+
+  for (const [language, scheme] of [
+    ['en', 'light'],
+    ['fa', 'dark'],
+    ['fa', 'light'],
+    ['en', 'dark'],
+  ] as const) {
+    it(
+      `moves down while the banner shows and back up when it goes (${language}, ${scheme})`,
+      { timeout: 120_000 },
+      async () => {
+        await setNetwork('international');
+        const { page, errors } = await startAsNewUser(session.browser, {
+          language,
+          locale: language === 'fa' ? 'fa-IR' : 'en-US',
+          colorScheme: scheme,
+        });
+        await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+        const online = await boxes(page);
+        expect(online.banner).toBeNull();
+        expect(online.header!.top).toBeGreaterThanOrEqual(8);
+        expect(online.header!.top).toBeLessThan(8 + 34);
+
+        // only domestic servers answer: the browser's own network event makes the app look again
+        await setNetwork('intranet');
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await page.waitForSelector('[data-testid="connection-banner"][data-state="intranet"]', {
+          timeout: 30_000,
+        });
+        await page.waitForFunction(() => {
+          const b = document.querySelector('[data-testid="connection-banner"]')?.getBoundingClientRect();
+          const h = document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect();
+          return !!b && !!h && h.top >= b.bottom + 8 - 0.5;
+        });
+        const domestic = await boxes(page);
+        expect(domestic.header!.top - domestic.banner!.bottom).toBeCloseTo(8, 0);
+        await page.screenshot({ path: join(SCREENSHOTS, `updates-strip-banner-${language}-${scheme}.png`) });
+
+        await setNetwork('international');
+        await page.evaluate(() => window.dispatchEvent(new Event('online')));
+        await page.waitForSelector('[data-testid="connection-banner"]', {
+          state: 'detached',
+          timeout: 40_000,
+        });
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect().top ??
+              99) <
+            8 + 34,
+        );
+        expect(errors).toEqual([]);
+        await page.context().close();
+      },
+    );
+  }
+});
