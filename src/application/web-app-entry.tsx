@@ -29,7 +29,7 @@ import { AppRoot } from '../shell/app-root';
 import { logFailure } from '../foundation/debug-log';
 import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
-import { onboardingCompleted } from '../shell/onboarding-repository';
+import { onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
 import { createStartupSequence, InAppReviewClientToken, startAppLinkHandling } from './register-all-services';
 import { appPromptHandlers } from './app-prompt-handlers';
@@ -234,7 +234,7 @@ export function startWebApp(): void {
         '/main': { key: TabShellStore, owned: true },
         '/map': { key: MapController, owned: false },
       },
-      onboardingCompleted,
+      onboardingPassed,
       [screenViewsOf(registry.lookUpService(Analytics).screenViewObserver)],
     );
     navigatorKey.current = navigator;
