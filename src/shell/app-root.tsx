@@ -37,6 +37,8 @@ export interface AppRootProps {
   /** Links handed to the app while it runs, and what handles each (without waiting for it). */
   readonly appLinks?: AppLinkSource;
   readonly onAppLink?: (link: string) => void;
+  /** The page title in the current language: under a disguise the disguise's name, never the app's. */
+  readonly documentTitle?: () => string;
   /** Writes the current route where the platform keeps it (the location hash in the browser). */
   readonly onRouteChanged?: (name: string) => void;
 }
@@ -136,8 +138,8 @@ export function AppRoot(props: AppRootProps) {
     d.documentElement.lang = locale;
     d.documentElement.dir = dir;
     d.documentElement.style.background = theme.screenBackground;
-    d.title = t('onboarding.app_name');
-  }, [locale, dir, theme.screenBackground]);
+    d.title = props.documentTitle?.() ?? t('onboarding.app_name');
+  }, [locale, dir, theme.screenBackground, props.documentTitle]);
 
   return (
     <div
