@@ -89,15 +89,15 @@ describe('background push handler', () => {
   });
 
   it.each([
-    ['the plain store', 'alert', (c: ReturnType<typeof context>) => void (c.disk.failWrite = true)],
-    ['secure storage', 'chat-reply', (c: ReturnType<typeof context>) => void (c.secureStorage.failWrite = true)],
+    ['the plain store', 'alert', (c: { disk: FakeDisk }) => void (c.disk.failWrite = true)],
+    ['secure storage', 'chat-reply', (c: { secureStorage: FakeSecureStorage }) => void (c.secureStorage.failWrite = true)],
   ] as const)('under a disguise a failing write in %s (%s) leaves no real text on screen and shrinks no stored list', async (_store, kind, fail) => {
     const c = context({ secure: { 'app-icon': 'calculator' } });
     await c.handle({ messageId: 'a', data: { title: 'Earlier alert' } });
     await c.handle({ messageId: 'r1', data: { type: 'chat-reply', roomId: 'place-1', messageId: 'x1', body: 'earlier reply' } });
     const repliesBefore = c.secureStorage.entries.get('comment-alerts');
     expect(repliesBefore).toContain('earlier reply');
-    fail(c);
+    (fail as (c: { disk: FakeDisk; secureStorage: FakeSecureStorage }) => void)(c);
     c.shade.addPlatformNotification(0, 'FCM-Notification:9');
     const real = { title: 'Evacuate block 4 now', body: 'Soldiers at the north gate' };
     const m: PushMessage =
