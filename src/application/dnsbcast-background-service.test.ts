@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../alerts/alert-inbox';
-import { LocalNotificationService } from '../alerts/local-notifications';
 import { BroadcastStream } from '../broadcast/broadcast-stream';
 import type { BroadcastAlertEvent } from '../broadcast/broadcast-types';
 import { InternetRecoveryProbe } from '../broadcast/internet-recovery-probe';
 import { recordLogs } from '../foundation/debug-log';
 import { AppIconChoice } from '../foundation/identity/app-icon';
-import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
 import type { BackgroundServiceSelf } from '../platform/background-service';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
