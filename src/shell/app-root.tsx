@@ -14,7 +14,7 @@ import type { LocalizationController } from '../foundation/locale/localization';
 import { OnboardingScreen } from './onboarding-screen';
 import type { OnboardingStore } from './onboarding-store';
 import { PrivacyCover } from './privacy-cover';
-import type { AppNavigator, RouteEntry } from './routes';
+import { routeKeptName, type AppNavigator, type RouteEntry } from './routes';
 import { isDarkTheme, type ThemeStore } from '../foundation/theme-store';
 import { AppTab, type TabShellStore } from './tab-shell-store';
 import { PlaceholderPage, TabShellScreen, type TabPageProps, type TabPages } from './tab-shell';
@@ -130,7 +130,7 @@ export function AppRoot(props: AppRootProps) {
     });
   }, [appLinks, onAppLink]);
   useEffect(() => {
-    if (top) props.onRouteChanged?.(top.name);
+    if (top) props.onRouteChanged?.(routeKeptName(top));
   }, [top, props.onRouteChanged]);
   useEffect(() => {
     const d = globalThis.document;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AppNavigator,
   generateRoute,
+  routeKeptName,
   routeAfterOnboarding,
   routeNameFromHash,
   type NavigatorObserver,
@@ -110,6 +111,8 @@ describe('AppNavigator', () => {
     const { nav, setDone } = setUp();
     nav.pushNamed(start);
     expect(nav.current?.name).toBe('/');
+    // the location keeps the route asked for, so a reload during onboarding still goes on to it
+    expect(routeKeptName(nav.current!)).toBe(after);
     // what the onboarding store does once the terms are accepted
     setDone(true);
     nav.replaceWith(routeAfterOnboarding(nav.current?.arguments));

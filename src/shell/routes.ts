@@ -31,6 +31,21 @@ export function routeAfterOnboarding(args: unknown): AppRouteName {
   return typeof next === 'string' && isAppRouteName(next) && next !== '/' ? next : '/main';
 }
 
+/** The name a route is kept under (the location hash): onboarding in front of a route keeps that route's name. */
+export function routeKeptName(route: {
+  readonly name: AppRouteName;
+  readonly arguments?: unknown;
+}): AppRouteName {
+  if (
+    route.name !== '/' ||
+    typeof route.arguments !== 'object' ||
+    route.arguments === null ||
+    !('afterOnboarding' in route.arguments)
+  )
+    return route.name;
+  return routeAfterOnboarding(route.arguments);
+}
+
 /**
  * The route a name opens: an unknown name opens "/" with the same arguments; "/" opens the tab
  * shell "/main" (without arguments) once onboarding was completed. Before that, every other route
