@@ -112,7 +112,7 @@ describe('AppNavigator', () => {
     nav.pushNamed(start);
     expect(nav.current?.name).toBe('/');
     // the location keeps the route asked for, so a reload during onboarding still goes on to it
-    expect(routeKeptName(nav.current!)).toBe(after);
+    expect(routeKeptName(nav.current!)).toBe(start);
     // what the onboarding store does once the terms are accepted
     setDone(true);
     nav.replaceWith(routeAfterOnboarding(nav.current?.arguments));
