@@ -325,11 +325,10 @@ describe('settings tab', () => {
 
   it('the panic wipe leaves nothing of the old identity in any store of the origin, and the app starts over at onboarding', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await onboardToSettings(page, true);
     const oldCode = await revealCode(page);
-    // the code is copied: the wipe takes it off the clipboard, not a timer 60 s later
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await page.click('[data-testid="recovery-copy"]');
     await closeSheet(page);
     await page.click('[data-testid="privacy-hide"]');
     await page.click('[data-testid="hub-app-settings-header"]');
@@ -366,6 +365,13 @@ describe('settings tab', () => {
     await page.goto(inject('appUrl'));
     await page.waitForSelector('[data-testid="tab-shell"]');
     await openSettings(page);
+    // the code is copied just before: the wipe takes it off the clipboard, not a timer 60 s later
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    expect(await revealCode(page)).toBe(oldCode);
+    await page.click('[data-testid="recovery-copy"]');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(oldCode);
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="recovery-screen"]', { state: 'detached' });
     // cancelling keeps everything
     await page.click('[data-testid="hub-panic-button"]');
     await page.click('[data-testid="dialog-cancel"]');
@@ -379,6 +385,7 @@ describe('settings tab', () => {
     await page.waitForFunction(() => document.title === 'held');
     expect(page.url()).toBe(root);
 
+    console.log('app log during the wipe:', logs.filter((l) => /wipe|clipboard|recovery/i.test(l)).join(' | '));
     const after = await listOriginStorage(page);
     console.log('origin storage after the wipe:', JSON.stringify(after));
     expect(after.local).toEqual([]);

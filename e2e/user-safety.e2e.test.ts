@@ -58,6 +58,7 @@ describe('user safety', () => {
 
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
     await expect.poll(() => page.title()).toBe(title);
     await expect.poll(() => tabIcon(page)).toBe(disguisedIcon);
     expect(await page.title()).not.toBe(ownTitle);
