@@ -33,15 +33,16 @@ describe('background broadcast service and the mute settings', () => {
     await lab?.stop();
   });
 
-  it('a muted type is recorded but not shown from the background; another type is shown', async () => {
+  it('a muted type is recorded but not shown from the background; another type is shown', { timeout: 120_000 }, async () => {
     const entry = readdirSync('dist/assets').find((f) => f.startsWith('web-dnsbcast-service-worker-') && f.endsWith('.js'));
     expect(entry).toBeDefined();
     const { context, page } = await newPhonePage(session.browser);
     try {
-      await page.goto(`${inject('appUrl')}/api/v1/app-version`);
+      // a page of the app's origin where the app itself does not run (the backend's API is off on the intranet)
+      await page.goto(`${inject('appUrl')}/assets/${entry}`);
       const prefs = JSON.stringify({ types: { evacuation: false }, typeDefaults: {}, defaultTypeEnabled: true, newsCategories: [], geofenceTypeKey: null });
       const result = await page.evaluate(
-        async ({ src, prefs }) => {
+        async ({ src, prefs, resolver }) => {
           await new Promise<void>((resolve, reject) => {
             const open = indexedDB.open('app-plain-store', 1);
             open.onupgradeneeded = () => open.result.createObjectStore('kv');
@@ -50,6 +51,8 @@ describe('background broadcast service and the mute settings', () => {
               const tx = open.result.transaction('kv', 'readwrite');
               tx.objectStore('kv').put(prefs, 'telvo.notification-prefs');
               tx.objectStore('kv').put('en', 'locale');
+              // the demo broadcast is reached through this run's resolver
+              tx.objectStore('kv').put([resolver], 'dnsbcast_custom_resolvers');
               tx.oncomplete = () => (open.result.close(), resolve());
               tx.onerror = () => reject(tx.error);
             };
@@ -58,7 +61,7 @@ describe('background broadcast service and the mute settings', () => {
           const worker = new Worker(src, { type: 'module' });
           worker.onmessage = (e) => got.push(e.data);
           const shown = () => got.filter((r) => r.type === 'notification' && !r.notification!.details.ongoing).map((r) => r.notification!);
-          const end = Date.now() + 90_000;
+          const end = Date.now() + 70_000;
           while (!shown().some((n) => n.id === 4313) && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
           // a little longer, so a late notification of the muted alert would still be seen
           await new Promise((r) => setTimeout(r, 1500));
@@ -74,7 +77,7 @@ describe('background broadcast service and the mute settings', () => {
           });
           return { shown: shown().map((n) => ({ id: n.id, title: n.title })), queue };
         },
-        { src: `./assets/${entry}`, prefs },
+        { src: `/assets/${entry}`, prefs, resolver: lab.resolver },
       );
       console.log('background service showed:', JSON.stringify(result.shown));
       expect(result.shown).toContainEqual({ id: 4313, title: 'Internet disruption' });
