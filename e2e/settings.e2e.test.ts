@@ -285,6 +285,11 @@ describe('settings tab', () => {
   it('moves the identity to a second browser profile with the recovery code; age-keygen derives the same recipient', async () => {
     const a = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(a.page, true);
+    // the first identity's public profile, which the second browser must show once restored
+    await a.page.waitForSelector('[data-testid="profile-nickname"]');
+    await a.page.fill('[data-testid="profile-nickname"]', 'Moved_e2e');
+    await a.page.click('[data-testid="profile-save"]');
+    await expect.poll(() => a.page.locator('[data-testid="profile-save"]').isDisabled()).toBe(true);
     const code = await revealCode(a.page);
     expect(code).toHaveLength(120);
     await shot(a.page, 'settings-recovery-en-light');
@@ -315,6 +320,10 @@ describe('settings tab', () => {
     await b.page.click('[data-testid="recovery-toggle"]');
     await expect.poll(() => b.page.locator('[data-testid="recovery-code"]').textContent()).toBe(code);
     await shot(b.page, 'settings-recovery-restored-en-dark');
+    // the hub's profile card shows the identity now in place, without a reload
+    await closeSheet(b.page);
+    await expect.poll(() => b.page.locator('[data-testid="profile-nickname"]').inputValue()).toBe('Moved_e2e');
+    await shot(b.page, 'settings-profile-after-restore-en-dark');
     await b.context.close();
 
     const secretText = code.split(':')[2]!;
