@@ -55,45 +55,71 @@ async function revealCode(page: Page): Promise<string> {
   return (await page.locator('[data-testid="recovery-code"]').textContent())!;
 }
 
-/** Everything the browser keeps for the app's origin, read from a page of that origin where the app does not run. */
-async function readBrowserStores(page: Page) {
-  await page.goto(`${inject('appUrl')}/api/v1/app-version`);
+/**
+ * Everything the browser keeps for the app's origin: local and session storage, every IndexedDB
+ * database with its stores and keys, Cache Storage, the origin-private file system (walked
+ * whole), cookies, and the notifications shown. Read from a page of the origin where the app does
+ * not run.
+ */
+async function listOriginStorage(page: Page) {
   return page.evaluate(async () => {
-    const dump = async (name: string) =>
-      new Promise<Record<string, number>>((resolve) => {
+    const keysOf = async (name: string) =>
+      new Promise<Record<string, string[]>>((resolve) => {
         const req = indexedDB.open(name);
         req.onsuccess = () => {
           const db = req.result;
-          const out: Record<string, number> = {};
+          const out: Record<string, string[]> = {};
           const names = [...db.objectStoreNames];
-          if (names.length === 0) return resolve(out);
+          if (names.length === 0) {
+            db.close();
+            return resolve(out);
+          }
           const tx = db.transaction(names, 'readonly');
           let left = names.length;
           for (const s of names) {
-            const c = tx.objectStore(s).count();
+            const c = tx.objectStore(s).getAllKeys();
             c.onsuccess = () => {
-              out[s] = c.result;
-              if (--left === 0) resolve(out);
+              out[s] = c.result.map(String);
+              if (--left > 0) return;
+              db.close();
+              resolve(out);
             };
           }
         };
         req.onerror = () => resolve({});
       });
-    const dbs = await indexedDB.databases();
-    const stores: Record<string, Record<string, number>> = {};
-    for (const d of dbs) if (d.name) stores[d.name] = await dump(d.name);
-    const root = await navigator.storage.getDirectory();
+    const stores: Record<string, Record<string, string[]>> = {};
+    for (const d of await indexedDB.databases()) if (d.name) stores[d.name] = await keysOf(d.name);
     const files: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name);
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        files.push(`${prefix}${name}${handle.kind === 'directory' ? '/' : ''}`);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
     const registrations = await navigator.serviceWorker.getRegistrations();
     let notifications = 0;
     for (const r of registrations) notifications += (await r.getNotifications()).length;
-    return { stores, files, notifications, caches: await caches.keys(), local: localStorage.length };
+    return {
+      local: Object.keys(localStorage),
+      session: Object.keys(sessionStorage),
+      cookies: document.cookie,
+      stores,
+      files,
+      caches: await caches.keys(),
+      notifications,
+    };
   });
 }
 
-function totalEntries(stores: Record<string, Record<string, number>>): number {
-  return Object.values(stores).reduce((n, s) => n + Object.values(s).reduce((a, b) => a + b, 0), 0);
+async function readBrowserStores(page: Page) {
+  await page.goto(`${inject('appUrl')}/api/v1/app-version`);
+  return listOriginStorage(page);
+}
+
+function totalEntries(stores: Record<string, Record<string, string[]>>): number {
+  return Object.values(stores).reduce((n, s) => n + Object.values(s).reduce((a, b) => a + b.length, 0), 0);
 }
 
 /** English in light and Persian in dark: the two looks every hub screen is seen in. */
@@ -259,6 +285,11 @@ describe('settings tab', () => {
   it('moves the identity to a second browser profile with the recovery code; age-keygen derives the same recipient', async () => {
     const a = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(a.page, true);
+    // the first identity's public profile, which the second browser must show once restored
+    await a.page.waitForSelector('[data-testid="profile-nickname"]');
+    await a.page.fill('[data-testid="profile-nickname"]', 'Moved_e2e');
+    await a.page.click('[data-testid="profile-save"]');
+    await expect.poll(() => a.page.locator('[data-testid="profile-save"]').isDisabled()).toBe(true);
     const code = await revealCode(a.page);
     expect(code).toHaveLength(120);
     await shot(a.page, 'settings-recovery-en-light');
@@ -289,6 +320,10 @@ describe('settings tab', () => {
     await b.page.click('[data-testid="recovery-toggle"]');
     await expect.poll(() => b.page.locator('[data-testid="recovery-code"]').textContent()).toBe(code);
     await shot(b.page, 'settings-recovery-restored-en-dark');
+    // the hub's profile card shows the identity now in place, without a reload
+    await closeSheet(b.page);
+    await expect.poll(() => b.page.locator('[data-testid="profile-nickname"]').inputValue()).toBe('Moved_e2e');
+    await shot(b.page, 'settings-profile-after-restore-en-dark');
     await b.context.close();
 
     const secretText = code.split(':')[2]!;
@@ -297,10 +332,12 @@ describe('settings tab', () => {
     expect(keygen.stdout.trim()).toBe(ageIdentityFromSecret(bech32Decode(secretText).bytes).recipient);
   });
 
-  it('the panic wipe leaves nothing of the old identity in any store, and the next start shows onboarding', async () => {
+  it('the panic wipe leaves nothing of the old identity in any store of the origin, and the app starts over at onboarding', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await onboardToSettings(page, true);
-    await revealCode(page);
+    const oldCode = await revealCode(page);
     await closeSheet(page);
     await page.click('[data-testid="privacy-hide"]');
     await page.click('[data-testid="hub-app-settings-header"]');
@@ -318,31 +355,75 @@ describe('settings tab', () => {
     await closeSheet(page);
 
     const before = await readBrowserStores(page);
+    console.log('origin storage before the wipe:', JSON.stringify(before));
     expect(totalEntries(before.stores)).toBeGreaterThan(3);
-    expect(before.files).toContain('offline_map');
+    expect(before.files).toContain('offline_map/');
+    // what a previous build left where the wipe once did not look
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const icons = await root.getDirectoryHandle('telvoLayerIcons', { create: true });
+      const f = await (await icons.getFileHandle('icon.png', { create: true })).createWritable();
+      await f.write(new Uint8Array([1, 2, 3]));
+      await f.close();
+      localStorage.setItem('push-device-token', localStorage.getItem('push-device-token') ?? 'web-old-token');
+      sessionStorage.setItem('left-over', '1');
+      document.cookie = 'left-over=1; path=/';
+    });
+    const oldToken = await page.evaluate(() => localStorage.getItem('push-device-token'));
 
     await page.goto(inject('appUrl'));
     await page.waitForSelector('[data-testid="tab-shell"]');
     await openSettings(page);
+    // the code is copied just before: the wipe takes it off the clipboard, not a timer 60 s later
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    expect(await revealCode(page)).toBe(oldCode);
+    await page.click('[data-testid="recovery-copy"]');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(oldCode);
+    await closeSheet(page);
+    await page.waitForSelector('[data-testid="recovery-screen"]', { state: 'detached' });
     // cancelling keeps everything
     await page.click('[data-testid="hub-panic-button"]');
     await page.click('[data-testid="dialog-cancel"]');
     await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
     await page.click('[data-testid="hub-panic-button"]');
     await shot(page, 'settings-panic-dialog-en-light');
+    // the app's root is held back once, so the stores are read before a new start writes anything
+    const root = new URL('/', inject('appUrl')).toString();
+    await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
     await page.click('[data-testid="dialog-confirm"]');
-    await page.waitForURL('about:blank');
+    await page.waitForFunction(() => document.title === 'held');
+    expect(page.url()).toBe(root);
 
-    const after = await readBrowserStores(page);
-    // the sealing key, every sealed entry and every plain value are gone
-    expect(after.stores['app-secure-store']).toEqual({ keys: 0, entries: 0 });
+    console.log('app log during the wipe:', logs.filter((l) => /wipe|clipboard|recovery/i.test(l)).join(' | '));
+    const after = await listOriginStorage(page);
+    console.log('origin storage after the wipe:', JSON.stringify(after));
+    expect(after.local).toEqual([]);
+    expect(after.session).toEqual([]);
+    expect(after.cookies).toBe('');
+    // both databases are empty: the sealing key, every sealed entry and every plain value are gone
+    expect(after.stores['app-secure-store']).toEqual({ keys: [], entries: [] });
+    expect(after.stores['app-plain-store']).toEqual({ kv: [] });
     expect(totalEntries(after.stores)).toBe(0);
-    expect(after.files).not.toContain('offline_map');
+    expect(after.files).toEqual([]);
     expect(after.notifications).toBe(0);
     expect(after.caches).toEqual([]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
 
-    await page.goto(inject('appUrl'));
+    // the start the wipe led to, and a reload at the route it left, both show onboarding
+    await page.reload();
     await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.reload();
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await shot(page, 'settings-after-wipe-onboarding');
+
+    // the next identity is a new one and registers a new push token
+    await completeOnboarding(page, true);
+    await openSettings(page);
+    const newCode = await revealCode(page);
+    expect(newCode.split(':')[1]).not.toBe(oldCode.split(':')[1]);
+    expect(newCode.split(':')[2]).not.toBe(oldCode.split(':')[2]);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('push-device-token'))).toMatch(/^web-/);
+    expect(await page.evaluate(() => localStorage.getItem('push-device-token'))).not.toBe(oldToken);
     await context.close();
   });
 });

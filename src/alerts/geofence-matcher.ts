@@ -16,7 +16,7 @@ import { typeMuteKeyFor } from './mute-key';
 export const NOTIFIED_KEYS_KEY = SecureKeys.geofenceNotifiedKeys;
 export const NOTIFIED_KEYS_LIMIT = 500;
 /** Per broadcast layer: the newest broadcast time (seconds) of the points already handled. */
-export const BROADCAST_WATERMARKS_KEY = 'geofence-broadcast-watermarks';
+export const BROADCAST_WATERMARKS_KEY = SecureKeys.geofenceBroadcastWatermarks;
 export const NOTIFIED_KEYS_LOCK = 'geofence-notified-keys';
 const DAY_MS = 86_400_000;
 const EARTH_DIAMETER_M = 1.2742e7;

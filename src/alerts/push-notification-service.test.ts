@@ -165,6 +165,19 @@ describe('foreground push', () => {
     expect(r.facility.shown).toHaveLength(0);
   });
 
+  it('an alert whose record cannot be written still toasts, opens its place on tap, and opens from its notification', async () => {
+    const r = rig();
+    r.disk.failWrite = true;
+    r.secureStorage.failWrite = true;
+    await r.service.handleForegroundMessage({ messageId: 'm1', data: { title: 'Alert', description: 'Gate closed', featureId: 'pub-3' } });
+    expect(r.toasts).toMatchObject([{ message: 'Alert', kind: 'warning', detail: 'Gate closed' }]);
+    r.toasts[0]!.onTap!();
+    await r.settle();
+    expect(r.service.takePendingOpenRequest()).toMatchObject({ target: 'pub-3' });
+    await r.service.handleMessageOpenedApp({ messageId: 'm2', data: { title: 'B', featureId: 'pub-4' } });
+    expect(r.service.takePendingOpenRequest()).toMatchObject({ target: 'pub-4' });
+  });
+
   it('a muted alert is stored without a toast', async () => {
     const r = rig({ plain: { 'telvo.notification-prefs': JSON.stringify({ types: { quake: false }, typeDefaults: { quake: true }, defaultTypeEnabled: true, newsCategories: [], geofenceTypeKey: null }) } });
     await r.service.handleForegroundMessage({ messageId: 'm1', data: { title: 'Quake', notifType: 'quake' } });

@@ -365,10 +365,19 @@ export class PushNotificationService {
       if (!record) return;
       const key = classifyMuteKey(m);
       const muted = key ? await this.deps.isMuted(key, false) : false;
-      await this.deps.alertInbox.addToAlertInbox(record);
-      if (!muted) this.toast(record.title, 'warning', record.description);
+      await this.recordAlert(record);
+      if (!muted) this.toast(record.title, 'warning', record.description, () => void this.openRecordTarget(record));
     } catch (error) {
       logFailure('foreground push failed: ', error);
+    }
+  }
+
+  /** Adds a pushed alert to the inbox; a failed write is logged and the alert still reaches the user. */
+  private async recordAlert(record: AlertRecord): Promise<void> {
+    try {
+      await this.deps.alertInbox.addToAlertInbox(record);
+    } catch (error) {
+      logFailure('push alert not stored: ', error);
     }
   }
 
@@ -402,7 +411,7 @@ export class PushNotificationService {
       }
       const record = alertRecordFromPush(m, this.deps.clock.now());
       if (!record) return;
-      await this.deps.alertInbox.addToAlertInbox(record);
+      await this.recordAlert(record);
       await this.openRecordTarget(record);
     } catch (error) {
       logFailure('opened push failed: ', error);

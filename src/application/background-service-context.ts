@@ -5,6 +5,7 @@
  */
 import { AlertHistoryQueue } from '../alerts/alert-inbox';
 import { LocalNotificationService } from '../alerts/local-notifications';
+import { isMutedByPrefs } from '../alerts/notification-prefs';
 import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { exactStatusProbe, InternetRecoveryProbe } from '../broadcast/internet-recovery-probe';
@@ -47,18 +48,23 @@ export interface BackgroundContextPlatform {
 
 export const ALERT_HISTORY_LOCK = 'alert-history';
 
+/** The service's notifications: disguised by the stored icon choice, muted by the user's cached settings. */
+export function backgroundNotificationService(p: Pick<BackgroundContextPlatform, 'facility' | 'plain' | 'secureStorage' | 'deviceLocale'>): LocalNotificationService {
+  return new LocalNotificationService({
+    facility: p.facility,
+    plain: p.plain,
+    iconSources: { secureStorage: p.secureStorage, backgroundOptions: backgroundSecureStorageOptions, plainStore: p.plain },
+    deviceLocale: p.deviceLocale,
+    // the mute settings as the app cached them, read afresh from the shared store
+    isMuted: (key, reload) => isMutedByPrefs(p.plain, key, reload),
+  });
+}
+
 export function runBackgroundServiceContext(p: BackgroundContextPlatform): BackgroundServiceRun {
   const secure = new SecureStore(backgroundSecureStorageOptions, p.secureStorage, p.plain, p.random);
   const iconSources = { secureStorage: p.secureStorage, backgroundOptions: backgroundSecureStorageOptions, plainStore: p.plain };
   const history = new AlertHistoryQueue(p.plain, secure);
-  const notifications = new LocalNotificationService({
-    facility: p.facility,
-    plain: p.plain,
-    iconSources,
-    deviceLocale: p.deviceLocale,
-    // the service reads no notification preferences of its own: nothing is muted here
-    isMuted: async () => false,
-  });
+  const notifications = backgroundNotificationService(p);
   const readForceOfflineOverride = async (): Promise<boolean | undefined> => {
     try {
       const store = await p.plain.getInstance();

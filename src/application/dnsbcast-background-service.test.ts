@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { AlertRecord } from '../alerts/alert-inbox';
-import { LocalNotificationService } from '../alerts/local-notifications';
 import { BroadcastStream } from '../broadcast/broadcast-stream';
 import type { BroadcastAlertEvent } from '../broadcast/broadcast-types';
 import { InternetRecoveryProbe } from '../broadcast/internet-recovery-probe';
 import { recordLogs } from '../foundation/debug-log';
 import { AppIconChoice } from '../foundation/identity/app-icon';
-import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
 import type { BackgroundServiceSelf } from '../platform/background-service';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
 import { FakeLocalNotifications } from '../platform/fake/fake-local-notifications';
 import { FakeSecureStorage } from '../platform/fake/fake-secure-storage';
 import { dnsbcastServiceEntry, FIRST_POLL_DELAY_MS, PROBE_INTERVAL_MS } from './dnsbcast-background-service';
+import { backgroundNotificationService } from './background-service-context';
 
 class Self implements BackgroundServiceSelf {
   readonly handlers = new Map<string, () => void>();
@@ -32,17 +31,17 @@ class Self implements BackgroundServiceSelf {
   }
 }
 
-function setUp(o: { international?: boolean[]; forced?: boolean; icon?: string; locale?: string } = {}) {
+function setUp(o: { international?: boolean[]; forced?: boolean; icon?: string; locale?: string; plain?: Record<string, string> } = {}) {
   const clock = new FakeClock(Date.UTC(2026, 5, 1));
   const self = new Self();
   const facility = new FakeLocalNotifications();
-  const disk = new FakeDisk({ locale: o.locale ?? 'en' });
+  const disk = new FakeDisk({ locale: o.locale ?? 'en', ...o.plain });
   const plain = new FakeKeyValueStoreProvider(disk);
   const secure = new FakeSecureStorage(o.icon ? { 'app-icon': o.icon } : {});
-  const iconSources = { secureStorage: secure, backgroundOptions: backgroundSecureStorageOptions, plainStore: plain };
-  const notifications = new LocalNotificationService({ facility, plain, iconSources, deviceLocale: () => 'en', isMuted: async () => false });
+  const notifications = backgroundNotificationService({ facility, plain, secureStorage: secure, deviceLocale: () => 'en' });
   let icon = o.icon;
   const records: AlertRecord[] = [];
+  let appendFails = false;
   const engine = { alertEvents: new BroadcastStream<BroadcastAlertEvent>(), starts: 0, disposed: 0,
     async startPolling() { this.starts++; }, disposeDnsBroadcastClient() { this.disposed++; } };
   const answers = [...(o.international ?? [])];
@@ -54,11 +53,14 @@ function setUp(o: { international?: boolean[]; forced?: boolean; icon?: string; 
     notifications,
     facility,
     loadChoice: async () => AppIconChoice.forId(icon),
-    appendAlertRecord: async (r) => records.push(r),
+    appendAlertRecord: async (r) => {
+      if (appendFails) throw new Error('disk full');
+      records.push(r);
+    },
     makeEngine: () => engine,
     makeProbe: () => new InternetRecoveryProbe(async () => (probes++, answers.shift() ?? false), async () => o.forced ?? false),
   });
-  return { clock, self, facility, run, engine, records, secure, setIcon: (id: string) => (icon = id), probes: () => probes };
+  return { clock, self, facility, run, engine, records, secure, failAppend: () => (appendFails = true), setIcon: (id: string) => (icon = id), probes: () => probes };
 }
 
 describe('background broadcast service', () => {
@@ -133,6 +135,24 @@ describe('background broadcast service', () => {
     expect(shown.payload).toBe('open-link:https://example.org/news/1');
     expect([shown.title, shown.body]).toEqual(['Evacuate', 'Leave the area now']);
     expect(shown.notification.details.importance).toBe('max');
+  });
+
+  it('a type the user muted is recorded but not shown; another type and a record that cannot be written are shown', async () => {
+    const prefs = JSON.stringify({ types: { drill: false }, typeDefaults: {}, defaultTypeEnabled: true, newsCategories: [], geofenceTypeKey: null });
+    const s = setUp({ plain: { 'telvo.notification-prefs': prefs } });
+    await s.clock.tick();
+    const alert = (seq: bigint, notifType: string) => ({ seq, title: 'T', description: 'D', isEvacuation: false, link: undefined, featurePublicId: 'p', notifType, alertId: undefined });
+    s.engine.alertEvents.emit(alert(1n, 'drill'));
+    s.engine.alertEvents.emit(alert(2n, 'evac'));
+    await s.clock.tick();
+    expect(s.records.map((r) => r.id)).toEqual(['dnsbcast-1', 'dnsbcast-2']);
+    expect(s.facility.shown.map((n) => n.id)).toEqual([2]);
+    s.failAppend();
+    const log = recordLogs();
+    s.engine.alertEvents.emit(alert(3n, 'evac'));
+    await s.clock.tick();
+    log.stop();
+    expect(s.facility.shown.map((n) => n.id)).toEqual([2, 3]);
   });
 
   it('an alert under a disguise shows the disguise texts', async () => {

@@ -105,6 +105,11 @@ export function broadcastAlertRecord(e: BroadcastAlertEvent, nowMs: number): Ale
 export async function onBackgroundAlert(deps: BackgroundServiceDeps, e: BroadcastAlertEvent): Promise<void> {
   try {
     await deps.appendAlertRecord(broadcastAlertRecord(e, deps.clock.now()));
+  } catch (error) {
+    // the alert is still shown; the app will not find it in its history
+    logFailure('background dnsbcast alert failed: ', error);
+  }
+  try {
     await deps.notifications.showAlertNotification({
       id: notificationIdForSequence(e.seq),
       title: e.title,

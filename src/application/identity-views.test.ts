@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { leaderboardStateOf } from '../chat/leaderboard-handlers';
-import { ProfileLoadRequested, ProfileStore } from '../chat/profile-store';
-import { ControllerUpdated } from '../foundation/controller';
+import { ProfileLoadRequested, ProfileStore, ProfileView } from '../chat/profile-store';
+import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { ServiceRegistry } from '../foundation/service-registry';
 import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
@@ -31,10 +31,42 @@ describe('forgetting the old identity', () => {
     leaderboardStateOf(controller).leaderboard = { rows: [] } as never;
 
     session = 'new-session';
+    // what the hub's card is given: the profile of every state the store publishes
+    const shown: (string | undefined)[] = [];
+    profiles.subscribe((s) => {
+      const view = s instanceof ControllerUpdated ? s.payload : s instanceof ControllerFailure ? s.lastValue : undefined;
+      if (view instanceof ProfileView) shown.push(view.profile?.nickname);
+    });
+    const reloaded = new Promise<void>((resolve) => profiles.subscribe((s) => s instanceof ControllerUpdated && resolve()));
     forgetIdentityViews(registry, controller);
     expect(leaderboardStateOf(controller).leaderboard).toBeUndefined();
     expect(leaderboardStateOf(controller).leaderboardProfile).toBeUndefined();
-    expect(profiles.profile).toBeUndefined();
+    await reloaded;
+    expect(shown).toEqual(['nick-new-session']);
     expect(await nicknames.chatNickname()).toBe('nick-new-session');
+  });
+
+  it('a profile that cannot be loaded for the new identity leaves the card empty, not on the old nickname', async () => {
+    let fail = false;
+    const api = {
+      apiGet: async () => {
+        if (fail) throw new Error('offline');
+        return { data: { nickname: 'old-nick', leaderboardOptIn: true } };
+      },
+    };
+    const nicknames = new ChatNicknameSource({ ...api, apiSend: async () => ({ data: {} }) }, { reportSessionId: async () => 's', ensureReportSessionId: async () => 's' });
+    const registry = new ServiceRegistry();
+    registry.registerLazySingleton(ChatNicknameSource, () => nicknames);
+    registry.registerLazySingleton(ProfileStore, () => new ProfileStore(nicknames, undefined));
+    const profiles = registry.lookUpService(ProfileStore);
+    const settled = () => new Promise<ControllerState>((resolve) => profiles.subscribe((s) => (s instanceof ControllerUpdated || s instanceof ControllerFailure) && resolve(s)));
+    let next = settled();
+    profiles.add(new ProfileLoadRequested());
+    await next;
+    fail = true;
+    next = settled();
+    forgetIdentityViews(registry, makeMapController(idleMapControllerDependencies(new FakeClock()), []));
+    const state = (await next) as ControllerFailure;
+    expect((state.lastValue as ProfileView).profile).toBeUndefined();
   });
 });

@@ -88,6 +88,36 @@ describe('background push handler', () => {
     expect(c.shade.shade.map((n) => n.tag)).toEqual(['other-app-tag', undefined]);
   });
 
+  it.each([
+    ['the plain store', 'alert', (c: { disk: FakeDisk }) => void (c.disk.failWrite = true)],
+    ['secure storage', 'chat-reply', (c: { secureStorage: FakeSecureStorage }) => void (c.secureStorage.failWrite = true)],
+  ] as const)('under a disguise a failing write in %s (%s) leaves no real text on screen and shrinks no stored list', async (_store, kind, fail) => {
+    const c = context({ secure: { 'app-icon': 'calculator' } });
+    await c.handle({ messageId: 'a', data: { title: 'Earlier alert' } });
+    await c.handle({ messageId: 'r1', data: { type: 'chat-reply', roomId: 'place-1', messageId: 'x1', body: 'earlier reply' } });
+    const repliesBefore = c.secureStorage.entries.get('comment-alerts');
+    expect(repliesBefore).toContain('earlier reply');
+    (fail as (c: { disk: FakeDisk; secureStorage: FakeSecureStorage }) => void)(c);
+    c.shade.addPlatformNotification(0, 'FCM-Notification:9');
+    const real = { title: 'Evacuate block 4 now', body: 'Soldiers at the north gate' };
+    const m: PushMessage =
+      kind === 'alert'
+        ? { messageId: 'b', data: { title: real.title, description: real.body }, notification: real }
+        : { messageId: 'r2', data: { type: 'chat-reply', roomId: 'place-1', messageId: 'x2', body: real.body }, notification: real };
+    await c.handle(m);
+    // the platform's own notification is gone and nothing the app shows carries the real text
+    expect(c.shade.shade.some((n) => n.tag?.startsWith('FCM-Notification:'))).toBe(false);
+    for (const n of c.shade.shown) {
+      expect(n.title).toBe('Calculator');
+      expect(n.body).toBe('You have a saved calculation');
+    }
+    expect(c.shade.shown).toHaveLength(3);
+    c.disk.failWrite = false;
+    c.secureStorage.failWrite = false;
+    expect((await c.merged()).alertInboxRecords().map((r) => r.id)).toContain('a');
+    expect(c.secureStorage.entries.get('comment-alerts')).toBe(repliesBefore);
+  });
+
   it('an evacuation is urgent; a muted type is stored but not shown', async () => {
     const c = context({
       plain: { 'telvo.notification-prefs': JSON.stringify({ types: { drill: false }, typeDefaults: {}, defaultTypeEnabled: true, newsCategories: [], geofenceTypeKey: null }) },

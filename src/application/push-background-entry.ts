@@ -118,20 +118,30 @@ class BackgroundPushRun {
     return (await loadAppIconChoice(this.iconSources, true)).disguised;
   }
 
+  /**
+   * Under a disguise the platform's own notification (the message's real text) is taken over
+   * first, before anything is written, and the takeover runs to its end whatever fails after it.
+   */
   async run(type: string | undefined): Promise<void> {
+    const takeover = (await this.platformNotificationNeedsTakeover()) ? this.takeOverPlatformNotifications() : undefined;
+    try {
+      await this.route(type, takeover !== undefined);
+    } finally {
+      await takeover;
+    }
+  }
+
+  private async route(type: string | undefined, disguised: boolean): Promise<void> {
     switch (type) {
       case 'conversation':
         await this.showConversationNotification(this.m.data['conversationId']?.trim() || undefined);
-        if (await this.platformNotificationNeedsTakeover()) await this.takeOverPlatformNotifications();
         return;
       case 'chat-reply': {
         const room = pushRoomId(this.m);
-        const takeover = await this.platformNotificationNeedsTakeover();
-        if (!this.hasNotificationBlock || takeover) {
+        if (!this.hasNotificationBlock || disguised) {
           await this.showChatReplyNotification(room, dataText(this.m, 'body'), dataText(this.m, 'title'));
         }
         await this.storeBackgroundReplyAlert(room);
-        if (takeover) await this.takeOverPlatformNotifications();
         return;
       }
       case 'geofence-feature':
@@ -140,15 +150,18 @@ class BackgroundPushRun {
         else await this.matchGeofenceInBackground();
         return;
       case 'news-post': {
-        const takeover = await this.platformNotificationNeedsTakeover();
-        if (!this.hasNotificationBlock || takeover) await this.showImportantNewsNotification();
-        if (takeover) await this.takeOverPlatformNotifications();
+        if (!this.hasNotificationBlock || disguised) await this.showImportantNewsNotification();
         return;
       }
       default: {
         const record = alertRecordFromPush(this.m, this.ctx.clock.now());
         if (!record) return;
-        await new AlertHistoryQueue(this.ctx.plain, this.secure, this.ctx.locks).appendAlertRecord(record, true);
+        try {
+          await new AlertHistoryQueue(this.ctx.plain, this.secure, this.ctx.locks).appendAlertRecord(record, true);
+        } catch (error) {
+          // the alert is still shown; the app will not find it in its history
+          logFailure('background alert not recorded: ', error);
+        }
         await this.showBackgroundAlertNotification(record);
       }
     }
@@ -188,7 +201,6 @@ class BackgroundPushRun {
       urgent: record.alertType === 'evac',
       reload: true,
     });
-    if (this.hasNotificationBlock) await this.takeOverPlatformNotifications();
   }
 
   /** Removes the notifications the push platform showed itself (its tag), never the app's own. */

@@ -24,9 +24,10 @@ import { showToast } from '../design/toast';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebFilePicker } from '../platform/web/web-file-picker';
-import { clearBrowserCaches, closeShownNotifications } from '../platform/web/web-local-data';
+import { clearBrowserCaches, clearPageStorage, closeShownNotifications, remainingBrowserCaches, remainingPageStorage } from '../platform/web/web-local-data';
 import { notificationPermissionView } from '../settings/notification-permission-view';
-import { panicWipe } from '../settings/panic-wipe';
+import { notificationsWipeStep, panicWipe, pushTokenWipeStep } from '../settings/panic-wipe';
+import { clearCopiedRecoveryCodes } from '../settings/recovery-clipboard';
 import { settingsHandlers } from '../settings/settings-handlers';
 import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
@@ -36,17 +37,19 @@ import { InAppReviewClientToken, type AppPlatform } from './register-all-service
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 
 /**
- * The page the panic wipe leaves for: a build setting; demo and test builds use an empty page, a
- * production build without the setting stays in the app (logged).
+ * The page the panic wipe leaves for: a build setting. Without it (a production build logs so)
+ * the app starts over at its root after a wipe, onboarding first.
  */
 export function neutralPageUrl(production: boolean): string | undefined {
   const configured = buildSetting('VITE_PANIC_NEUTRAL_URL');
   if (configured) return configured;
-  if (production) {
-    debugLog('panic wipe: VITE_PANIC_NEUTRAL_URL is not set; the app will not leave after a wipe');
-    return undefined;
-  }
-  return 'about:blank';
+  if (production) debugLog('panic wipe: VITE_PANIC_NEUTRAL_URL is not set; the app starts over after a wipe');
+  return undefined;
+}
+
+/** The app's root address: the page without its route or query, so that going there loads it afresh. */
+export function appRootUrl(here: { origin: string; pathname: string }): string {
+  return `${here.origin}${here.pathname}`;
 }
 
 export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPlatform, production: boolean): MapHandlerModule {
@@ -68,8 +71,12 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
         plain: platform.plain,
         files: platform.fileSystem,
         extraSteps: [
-          { name: 'caches', run: clearBrowserCaches },
-          { name: 'notifications', run: closeShownNotifications },
+          { name: 'clipboard', run: clearCopiedRecoveryCodes },
+          pushTokenWipeStep(platform.push),
+          { name: 'caches', run: clearBrowserCaches, survivors: remainingBrowserCaches },
+          { name: 'page storage', run: clearPageStorage, survivors: remainingPageStorage },
+          ...(platform.localNotifications ? [notificationsWipeStep(platform.localNotifications)] : []),
+          { name: 'worker notifications', run: closeShownNotifications },
           { name: 'background service', run: () => platform.backgroundService.send('stop') },
         ],
       }),
@@ -78,6 +85,8 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     launcher: platform.urlLauncher,
     // replacing the page drops every copy held in memory as well
     openNeutralPage: neutral ? async () => location.replace(neutral) : undefined,
+    // a navigation to the page without its fragment loads it afresh: nothing held in memory survives
+    restartApp: () => location.replace(appRootUrl(location)),
     translate: t,
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),

@@ -25,12 +25,12 @@ import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
 import { appEnvironment } from '../foundation/app-environment';
-import { AppIconController } from '../foundation/identity/app-icon-service';
+import { AppIconController, iconComponentName } from '../foundation/identity/app-icon-service';
 import { AppRoot } from '../shell/app-root';
 import { logFailure } from '../foundation/debug-log';
 import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
-import { onboardingCompleted } from '../shell/onboarding-repository';
+import { onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
 import { createStartupSequence, InAppReviewClientToken, startAppLinkHandling } from './register-all-services';
 import { appPromptHandlers } from './app-prompt-handlers';
@@ -81,7 +81,7 @@ import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-stor
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placement';
 
-import { APP_ICON_OPTIONS } from '../foundation/identity/app-icon';
+import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
 import { featureHandlers } from '../features/feature-handlers';
@@ -174,6 +174,10 @@ export function startWebApp(): void {
     navigator: () => navigatorKey.current,
     mapViewFactory,
     launcherIconUrls: launcherIconUrls(APP_ICON_OPTIONS),
+    launcherTitles: (alias) => {
+      const option = APP_ICON_OPTIONS.find((o) => o.launcherAlias === alias);
+      return option ? disguisedAppTitle(new AppIconChoice(option), t('onboarding.app_name'), isPersianLocale()) : undefined;
+    },
     subsystemRows: {
       mapHandlerModules: () => [
         mapInteractionHandlers({
@@ -260,11 +264,20 @@ export function startWebApp(): void {
         '/main': { key: TabShellStore, owned: true },
         '/map': { key: MapController, owned: false },
       },
-      onboardingCompleted,
+      onboardingPassed,
       [screenViewsOf(registry.lookUpService(Analytics).screenViewObserver)],
     );
     navigatorKey.current = navigator;
     navigator.pushNamed(routeNameFromHash(location.hash));
+
+    // a page load starts with the page's own icon and title: the stored disguise goes on at once
+    const icons = registry.lookUpService(AppIconController);
+    platform.launcherIcons
+      .applyIcon(iconComponentName(icons.currentOption))
+      .catch((error: unknown) => logFailure('stored launcher icon not applied: ', error));
+    const documentTitle = () =>
+      // a choice that could not be read shows no brand either
+      disguisedAppTitle(new AppIconChoice(icons.currentOption, !icons.showsBrand && icons.currentOption.isDefault), t('onboarding.app_name'), isPersianLocale());
 
     // The shell holds the process-lived map controller; the "/map" route only borrows it.
     const mapLease = takeMapController(registry, MapController);
@@ -473,6 +486,7 @@ export function startWebApp(): void {
           }}
           mapScreen={mapPage(false)}
           isDefaultIcon={() => registry.lookUpService(AppIconController).showsBrand}
+          documentTitle={documentTitle}
           onRouteChanged={(name) => history.replaceState(history.state, '', `#${name}`)}
         />
       </StrictMode>,

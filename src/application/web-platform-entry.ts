@@ -61,7 +61,8 @@ export interface WebAppPlatformOptions {
   readonly mapViewFactory: MapViewFactory;
   /** Launcher alias → bundled icon URL, for the disguise icons. */
   readonly launcherIconUrls?: Readonly<Record<string, string>>;
-  readonly launcherTitles?: Readonly<Record<string, string>>;
+  /** Launcher alias → the tab title it shows. */
+  readonly launcherTitles?: (alias: string) => string | undefined;
   readonly subsystemRows?: AppPlatform['subsystemRows'];
   /** The background task worker; by default one module worker of the bundled task entry. */
   readonly tasks?: TaskRunner;
@@ -117,7 +118,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     urlLauncher: new WebUrlLauncher(),
     appLinks: new WebAppLinkSource(),
     systemDns: new WebSystemDnsReader(),
-    launcherIcons: new WebLauncherIconFacility(options.launcherIconUrls ?? {}, options.launcherTitles ?? {}),
+    launcherIcons: new WebLauncherIconFacility(options.launcherIconUrls ?? {}, options.launcherTitles),
     // the background broadcast service: a dedicated worker over the same stores, its notifications shown by the page
     backgroundService: new WebBackgroundServiceHost(
       () => new Worker(new URL('./web-dnsbcast-service-worker.ts', import.meta.url), { type: 'module' }),

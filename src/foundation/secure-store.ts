@@ -22,6 +22,7 @@ export const SecureKeys = {
   onboardingCompleted: 'onboarding_completed',
   reportSessionId: 'report-session-id',
   reportAgeIdentity: 'report-age-identity',
+  geofenceBroadcastWatermarks: 'geofence-broadcast-watermarks',
 } as const;
 
 export const MIGRATED_SECURE_KEYS: readonly string[] = [

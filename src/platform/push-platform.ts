@@ -44,6 +44,8 @@ export interface PushMessaging {
   requestPermission(): Promise<PushPermissionStatus>;
   /** This device's token, or none while the platform has none. */
   getToken(): Promise<string | undefined>;
+  /** Forgets this device's token; the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
 }
 
 export interface PushPlatform {

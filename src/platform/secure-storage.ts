@@ -19,6 +19,8 @@ export interface SecureStorage {
    * entry a delete missed can no longer be opened. Implementations without such a key omit it.
    */
   destroySealingKey?(options: SecureStorageOptions): Promise<void>;
+  /** Every key that holds an entry, so a wipe can be read back whole. Implementations that cannot list omit it. */
+  keys?(options: SecureStorageOptions): Promise<string[]>;
 }
 
 export class SecureStorageError extends Error {

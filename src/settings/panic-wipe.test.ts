@@ -1,20 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { panicWipe, panicWipeKeys, wipeWasClean } from './panic-wipe';
+import {
+  notificationsWipeStep,
+  panicWipe,
+  panicWipeKeys,
+  pushTokenWipeStep,
+  wipeWasClean,
+} from './panic-wipe';
 import { recordLogs } from '../foundation/debug-log';
 import { appSecureStorageOptions } from '../foundation/secure-storage-options';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
 import { FakeSecureStorage } from '../platform/fake/fake-secure-storage';
 import { FakeFileSystem } from '../platform/fake/fake-file-system';
+import { FakeLocalNotifications } from '../platform/fake/fake-local-notifications';
+import { FakePushPlatform } from '../platform/fake/fake-push-platform';
 
 async function setUp() {
-  const entries: Record<string, string> = { 'report-session-id': 's', 'report-age-identity': 'k', onboarding_completed: 'true', 'some-later-key': 'x' };
+  const entries: Record<string, string> = {
+    'report-session-id': 's',
+    'report-age-identity': 'k',
+    onboarding_completed: 'true',
+    'some-later-key': 'x',
+  };
   for (const k of panicWipeKeys) entries[k] = `v-${k}`;
   const storage = new FakeSecureStorage(entries);
   const disk = new FakeDisk({ 'install-marker': true, 'vite-ui-theme': 'dark', locale: 'fa' });
   const files = new FakeFileSystem();
   await files.writeBytes('offline_map/imported/protest.geojson', new Uint8Array([1]));
   await files.writeBytes('offline_map/.incoming/picked.geojson', new Uint8Array([2]));
-  await files.writeBytes('other/kept.bin', new Uint8Array([3]));
+  await files.writeBytes('telvoLayerIcons/3f2a.png', new Uint8Array([3]));
   let forgotten = 0;
   const steps: string[] = [];
   const deps = {
@@ -35,20 +48,25 @@ async function setUp() {
 
 describe('panic wipe', () => {
   it('the one-by-one keys hold the identity and every migrated key', () => {
-    for (const k of ['report-session-id', 'report-age-identity', 'onboarding_completed', 'telemetry-id', 'alerts-dismissed-threads']) {
+    for (const k of [
+      'report-session-id',
+      'report-age-identity',
+      'onboarding_completed',
+      'telemetry-id',
+      'alerts-dismissed-threads',
+    ]) {
       expect(panicWipeKeys).toContain(k);
     }
   });
 
-  it('erases secure entries, plain values and the offline folder, runs every step, and destroys the sealing key last', async () => {
+  it('erases secure entries, plain values and every folder of the app, runs every step, and destroys the sealing key last', async () => {
     const s = await setUp();
     const log = recordLogs();
     const report = await panicWipe(s.deps).finally(() => log.stop());
     expect(wipeWasClean(report)).toBe(true);
     expect(s.storage.entries.size).toBe(0);
     expect(s.disk.values.size).toBe(0);
-    expect(await s.files.stat('offline_map')).toBeUndefined();
-    expect(await s.files.stat('other/kept.bin')).toBeDefined();
+    expect(await s.files.list('')).toEqual([]);
     // a failing step stops nothing after it
     expect(s.steps).toEqual(['caches', 'background']);
     expect(log.lines).toEqual(['wipe step notifications failed: Error: no permission']);
@@ -68,8 +86,8 @@ describe('panic wipe', () => {
     };
     const log = recordLogs();
     const report = await panicWipe({ ...s.deps, extraSteps: [] }).finally(() => log.stop());
-    // only what the delete-all alone could reach and the refused key are left; the identity is gone
-    expect([...s.storage.entries.keys()].sort()).toEqual(['chat-sender-token', 'some-later-key']);
+    // the read-back lists the store: a key no list names goes in the retry; only the refused key is left
+    expect([...s.storage.entries.keys()]).toEqual(['chat-sender-token']);
     expect(report.secureKeys).toEqual(['chat-sender-token']);
     expect(wipeWasClean(report)).toBe(false);
     expect(s.disk.values.size).toBe(0);
@@ -104,16 +122,76 @@ describe('panic wipe', () => {
     // the background push handler found a corrupt history and kept it aside in its own copy of the store
     const background = await new FakeKeyValueStoreProvider(s.disk).getInstance();
     await background.setText('notification-queue.unreadable', '[{"title": "evacuate');
-    for (const k of ['geofence-queue.unreadable', 'comment-alerts.unreadable', 'geofence-saved-places.unreadable']) s.storage.entries.set(k, 'kept');
+    for (const k of [
+      'geofence-queue.unreadable',
+      'comment-alerts.unreadable',
+      'geofence-saved-places.unreadable',
+    ])
+      s.storage.entries.set(k, 'kept');
     s.deps.wipeSecureData = async () => {}; // the delete-all did nothing: only the key list reaches them
     const log = recordLogs();
     const report = await panicWipe({ ...s.deps, extraSteps: [] }).finally(() => log.stop());
     expect(wipeWasClean(report)).toBe(true);
     expect(s.disk.values.has('notification-queue.unreadable')).toBe(false);
-    // only what the delete-all alone could reach is left
-    expect([...s.storage.entries.keys()]).toEqual(['some-later-key']);
-    // the first pass already erased everything: the read-back ran once, no retry round was needed
-    expect(s.storage.calls.filter((c) => c === 'read report-session-id')).toHaveLength(1);
+    // the key no list names was found by the read-back and deleted by the retry
+    expect([...s.storage.entries.keys()]).toEqual([]);
+    expect(s.storage.calls.filter((c) => c === 'delete some-later-key')).toHaveLength(1);
+  });
+
+  it('the zone watermarks go even when the delete-all fails', async () => {
+    const s = await setUp();
+    s.storage.entries.set('geofence-broadcast-watermarks', '{"layer_1":"2026-01-01T00:00:00Z"}');
+    s.deps.wipeSecureData = async () => {};
+    // a storage that cannot list its keys: only the key list reaches the entry
+    (s.storage as { keys?: unknown }).keys = undefined;
+    await panicWipe({ ...s.deps, extraSteps: [] });
+    expect(s.storage.entries.has('geofence-broadcast-watermarks')).toBe(false);
+  });
+
+  it('a platform store that still holds something after its step is cleared again, and reported when it stays', async () => {
+    const s = await setUp();
+    const page = new Map([
+      ['push-device-token', 'web-1'],
+      ['x', 'y'],
+    ]);
+    let runs = 0;
+    const stubborn = new Set(['x']);
+    const step = {
+      name: 'page storage',
+      run: async () => {
+        runs++;
+        for (const k of [...page.keys()]) if (!stubborn.has(k) || runs > 1) page.delete(k);
+      },
+      survivors: async () => [...page.keys()],
+    };
+    const clean = await panicWipe({ ...s.deps, extraSteps: [step] });
+    expect(runs).toBe(2);
+    expect(wipeWasClean(clean)).toBe(true);
+
+    page.set('x', 'y');
+    const log = recordLogs();
+    const dirty = await panicWipe({
+      ...s.deps,
+      extraSteps: [{ ...step, run: async () => void runs++ }],
+    }).finally(() => log.stop());
+    expect(dirty.others).toEqual(['page storage: x']);
+    expect(log.lines.at(-1)).toBe('panic wipe left data behind: page storage: x');
+  });
+
+  it('the shown notifications are closed and the push token is forgotten', async () => {
+    const s = await setUp();
+    const shown = new FakeLocalNotifications();
+    shown.shade.push({ id: 7, tag: undefined });
+    shown.addPlatformNotification(0, 'FCM-Notification:1');
+    const push = new FakePushPlatform({ appAlreadyInitialised: true });
+    const before = await push.messaging().getToken();
+    const report = await panicWipe({
+      ...s.deps,
+      extraSteps: [notificationsWipeStep(shown), pushTokenWipeStep(push)],
+    });
+    expect(wipeWasClean(report)).toBe(true);
+    expect(await shown.activeNotifications()).toEqual([]);
+    expect(await push.messaging().getToken()).not.toBe(before);
   });
 
   it('a plain store that cannot be loaded is reported, and the secure wipe still happens', async () => {

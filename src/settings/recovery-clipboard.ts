@@ -5,8 +5,17 @@ import type { Clock, TimerHandle } from '../platform/clock';
 
 export const CLIPBOARD_CLEAR_MS = 60_000;
 
+/** Copies whose clearing is still due, wherever the sheet that made them went. */
+const pending = new Set<RecoveryClipboard>();
+
+/** Takes every recovery code copied in the last 60 s off the clipboard now (the panic wipe). */
+export async function clearCopiedRecoveryCodes(): Promise<void> {
+  for (const copy of [...pending]) await copy.clearNow();
+}
+
 export class RecoveryClipboard {
   private timer: TimerHandle | undefined;
+  private copied: string | undefined;
 
   constructor(
     private readonly clipboard: Clipboard,
@@ -22,13 +31,24 @@ export class RecoveryClipboard {
       return false;
     }
     this.clock.clearTimeout(this.timer);
-    this.timer = this.clock.setTimeout(() => void this.clearIfStill(code), CLIPBOARD_CLEAR_MS);
+    this.copied = code;
+    pending.add(this);
+    this.timer = this.clock.setTimeout(() => void this.clearNow(), CLIPBOARD_CLEAR_MS);
     return true;
+  }
+
+  /** Clears a copy whose clearing is still due, without waiting for its timer. */
+  async clearNow(): Promise<void> {
+    const code = this.copied;
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.copied = undefined;
+    pending.delete(this);
+    if (code !== undefined) await this.clearIfStill(code);
   }
 
   /** Clears the clipboard while it still holds the code (or cannot be read). */
   private async clearIfStill(code: string): Promise<void> {
-    this.timer = undefined;
     try {
       const now = await this.clipboard.readText();
       if (now === undefined || now === code) await this.clipboard.writeText('');

@@ -3,7 +3,11 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { ControllerFailure, ControllerUpdated } from '../foundation/controller';
 import { recordLogs } from '../foundation/debug-log';
 import { bech32Decode } from '../foundation/identity/bech32';
-import { AppIconController, AppIconDataSource, AppIconService } from '../foundation/identity/app-icon-service';
+import {
+  AppIconController,
+  AppIconDataSource,
+  AppIconService,
+} from '../foundation/identity/app-icon-service';
 import { IdentityService } from '../foundation/identity/identity-service';
 import { SecureStore } from '../foundation/secure-store';
 import { appSecureStorageOptions } from '../foundation/secure-storage-options';
@@ -16,7 +20,7 @@ import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-v
 import { FakeSecureStorage } from '../platform/fake/fake-secure-storage';
 import type { LaunchMode } from '../platform/app-links';
 import { panicWipe } from './panic-wipe';
-import { RecoveryClipboard } from './recovery-clipboard';
+import { clearCopiedRecoveryCodes, RecoveryClipboard } from './recovery-clipboard';
 import {
   AppIconChangeRequested,
   NotificationPermissionCheckRequested,
@@ -41,6 +45,7 @@ function setUp(overrides: Partial<SettingsHandlerDeps> = {}) {
   const launched: [string, LaunchMode][] = [];
   const sent: string[] = [];
   let neutral = 0;
+  let restarts = 0;
   let identityResets = 0;
   const deps: SettingsHandlerDeps = {
     identity,
@@ -56,6 +61,7 @@ function setUp(overrides: Partial<SettingsHandlerDeps> = {}) {
     backgroundService: { send: async (m) => void sent.push(m) },
     launcher: { launch: async (url, mode) => (launched.push([url, mode]), true) },
     openNeutralPage: async () => void neutral++,
+    restartApp: () => void restarts++,
     translate: (k, p) => (p ? `${k}${JSON.stringify(p)}` : k),
     toast: (kind, m) => void toasts.push(`${kind}:${m}`),
     reportError: (e) => `reported ${String(e)}`,
@@ -63,7 +69,21 @@ function setUp(overrides: Partial<SettingsHandlerDeps> = {}) {
     ...overrides,
   };
   const controller = makeMapController(idleMapControllerDependencies(clock), [settingsHandlers(deps)]);
-  return { clock, storage, disk, identity, icons, facility, toasts, launched, sent, controller, neutral: () => neutral, identityResets: () => identityResets };
+  return {
+    clock,
+    storage,
+    disk,
+    identity,
+    icons,
+    facility,
+    toasts,
+    launched,
+    sent,
+    controller,
+    neutral: () => neutral,
+    restarts: () => restarts,
+    identityResets: () => identityResets,
+  };
 }
 
 describe('recovery code handlers', () => {
@@ -152,6 +172,7 @@ describe('panic wipe handler', () => {
     expect(t.storage.entries.size).toBe(0);
     expect(t.disk.values.size).toBe(0);
     expect(t.neutral()).toBe(1);
+    expect(t.restarts()).toBe(0);
     t.controller.add(new RecoveryCodeRevealRequested());
     await t.clock.tick();
     const fresh = t.controller.recoveryCode!;
@@ -177,13 +198,36 @@ describe('panic wipe handler', () => {
     expect(t.neutral()).toBe(1);
   });
 
-  it('a build without a neutral page stays in the app and logs it', async () => {
-    const t = setUp({ openNeutralPage: undefined });
+  it.each([
+    ['a build without a neutral page', undefined],
+    ['a neutral page that cannot be opened', async () => Promise.reject(new Error('no browser'))],
+  ])('%s starts the app over from nothing', async (_name, openNeutralPage) => {
+    const t = setUp({ openNeutralPage });
     const log = recordLogs();
     t.controller.add(new PanicWipeRequested());
     await settle(t.clock);
     log.stop();
-    expect(log.lines).toContain('panic wipe: no neutral page in this build; the app stays open');
+    expect(t.restarts()).toBe(1);
+    expect(t.storage.entries.size).toBe(0);
+  });
+
+  it('a recovery code copied just before the wipe is taken off the clipboard by the wipe, not 60 s later', async () => {
+    const clock = new FakeClock();
+    const board = new FakeClipboard();
+    await new RecoveryClipboard(board, clock).copy('telvo-v1:s:AGE-SECRET-KEY-1X');
+    const t = setUp({
+      panicWipe: async () => {
+        await clearCopiedRecoveryCodes();
+        return { secureKeys: [], plainKeys: [], folders: [], others: [] };
+      },
+    });
+    t.controller.add(new PanicWipeRequested());
+    await settle(t.clock);
+    expect(board.text).toBe('');
+    // nothing is left due: a later copy by the user is not touched by the old timer
+    board.text = 'the user copied this';
+    await clock.advance(60_000);
+    expect(board.text).toBe('the user copied this');
   });
 });
 
@@ -195,7 +239,9 @@ describe('launcher icon handler', () => {
     await t.clock.tick();
     expect(t.facility.applied).toEqual(['com.telvonet.zarevoza.Calculator']);
     expect(t.storage.entries.get('app-icon')).toBe('calculator');
-    expect(t.toasts).toEqual(['success:settings.app_icon.changed{"icon":"settings.app_icon.options.calculator"}']);
+    expect(t.toasts).toEqual([
+      'success:settings.app_icon.changed{"icon":"settings.app_icon.options.calculator"}',
+    ]);
     t.controller.add(new AppIconChangeRequested('calculator'));
     await t.clock.tick();
     expect(t.toasts).toHaveLength(1);
@@ -250,10 +296,18 @@ describe('link candidates', () => {
   });
 
   it('when no native app takes a link the last one goes to any outside app', async () => {
-    const t = setUp({ launcher: { launch: async (url, mode) => (t.launched.push([url, mode]), mode === 'externalApplication') } });
+    const t = setUp({
+      launcher: {
+        launch: async (url, mode) => (t.launched.push([url, mode]), mode === 'externalApplication'),
+      },
+    });
     t.controller.add(new OpenLinksRequested(['https://a.example/', 'tel:+100']));
     await t.clock.tick();
-    expect(t.launched.map((l) => l[1])).toEqual(['externalNonBrowserApplication', 'externalNonBrowserApplication', 'externalApplication']);
+    expect(t.launched.map((l) => l[1])).toEqual([
+      'externalNonBrowserApplication',
+      'externalNonBrowserApplication',
+      'externalApplication',
+    ]);
     expect(t.launched.at(-1)![0]).toBe('tel:+100');
   });
 });
@@ -277,7 +331,9 @@ describe('notification permission check', () => {
     await t.clock.tick();
     expect(t.controller.state).toBeInstanceOf(ControllerUpdated);
 
-    const failing = setUp({ checkNotificationPermission: async () => Promise.reject(new Error('no permission service')) });
+    const failing = setUp({
+      checkNotificationPermission: async () => Promise.reject(new Error('no permission service')),
+    });
     const log = recordLogs();
     failing.controller.add(new NotificationPermissionCheckRequested());
     await failing.clock.tick();

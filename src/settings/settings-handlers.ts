@@ -37,6 +37,11 @@ export interface SettingsHandlerDeps {
   readonly launcher: UrlLauncher;
   /** Leaves the app for the neutral page after the wipe; none when this build has no such page. */
   readonly openNeutralPage: (() => Promise<void>) | undefined;
+  /**
+   * Starts the app over from nothing (in the browser: a full reload at the root), so that no copy
+   * of the old identity held in memory lives on; used after a wipe that does not leave the app.
+   */
+  readonly restartApp: () => void;
   readonly translate: (key: string, params?: Readonly<Record<string, string>>) => string;
   readonly toast: (kind: 'success' | 'error' | 'warning', message: string) => void;
   /** The shared failure helper without its toast: reports and logs, and gives the message. */
@@ -103,14 +108,20 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
         emit(new ControllerFailure(event, message, report));
         deps.toast('error', message);
       }
-      if (!deps.openNeutralPage) {
-        debugLog('panic wipe: no neutral page in this build; the app stays open');
-        return;
+      if (deps.openNeutralPage) {
+        try {
+          await deps.openNeutralPage();
+          return;
+        } catch (error) {
+          logFailure('launchExternalUrl failed: ', error);
+        }
+      } else {
+        debugLog('panic wipe: no neutral page in this build; the app starts over');
       }
       try {
-        await deps.openNeutralPage();
+        deps.restartApp();
       } catch (error) {
-        logFailure('launchExternalUrl failed: ', error);
+        logFailure('app restart after the wipe failed: ', error);
       }
     });
 

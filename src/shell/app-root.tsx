@@ -15,7 +15,7 @@ import type { LocalizationController } from '../foundation/locale/localization';
 import { OnboardingScreen } from './onboarding-screen';
 import type { OnboardingStore } from './onboarding-store';
 import { PrivacyCover } from './privacy-cover';
-import type { AppNavigator, RouteEntry } from './routes';
+import { routeKeptName, type AppNavigator, type RouteEntry } from './routes';
 import { isDarkTheme, type ThemeStore } from '../foundation/theme-store';
 import { AppTab, type TabShellStore } from './tab-shell-store';
 import { PlaceholderPage, TabShellScreen, type TabPageProps, type TabPages } from './tab-shell';
@@ -38,6 +38,8 @@ export interface AppRootProps {
   /** Links handed to the app while it runs, and what handles each (without waiting for it). */
   readonly appLinks?: AppLinkSource;
   readonly onAppLink?: (link: string) => void;
+  /** The page title in the current language: under a disguise the disguise's name, never the app's. */
+  readonly documentTitle?: () => string;
   /** Writes the current route where the platform keeps it (the location hash in the browser). */
   readonly onRouteChanged?: (name: string) => void;
 }
@@ -129,7 +131,7 @@ export function AppRoot(props: AppRootProps) {
     });
   }, [appLinks, onAppLink]);
   useEffect(() => {
-    if (top) props.onRouteChanged?.(top.name);
+    if (top) props.onRouteChanged?.(routeKeptName(top));
   }, [top, props.onRouteChanged]);
   useEffect(() => {
     const d = globalThis.document;
@@ -137,8 +139,8 @@ export function AppRoot(props: AppRootProps) {
     d.documentElement.lang = locale;
     d.documentElement.dir = dir;
     d.documentElement.style.background = theme.screenBackground;
-    d.title = t('onboarding.app_name');
-  }, [locale, dir, theme.screenBackground]);
+    d.title = props.documentTitle?.() ?? t('onboarding.app_name');
+  }, [locale, dir, theme.screenBackground, props.documentTitle]);
 
   return (
     <div

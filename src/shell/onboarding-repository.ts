@@ -1,5 +1,9 @@
 import { SecureKeys } from '../foundation/secure-store';
-import { SecureStorageError, type SecureStorage, type SecureStorageOptions } from '../platform/secure-storage';
+import {
+  SecureStorageError,
+  type SecureStorage,
+  type SecureStorageOptions,
+} from '../platform/secure-storage';
 
 export const ONBOARDING_COMPLETED_KEY = SecureKeys.onboardingCompleted;
 
@@ -45,10 +49,21 @@ export class OnboardingRepository {
 }
 
 let completedAtStart = false;
+let completedSinceStart = false;
 
 /** Whether onboarding was completed when the app started (read once at start-up). */
 export function onboardingCompleted(): boolean {
   return completedAtStart;
+}
+
+/** Whether onboarding is behind the user: completed at start-up or in this run (what routes go by). */
+export function onboardingPassed(): boolean {
+  return completedAtStart || completedSinceStart;
+}
+
+/** The user completed onboarding in this run; the start-up copy stays as it was. */
+export function noteOnboardingPassed(): void {
+  completedSinceStart = true;
 }
 
 /** Start-up: reads the flag once; later completion does not change this start's copy. */
@@ -59,4 +74,5 @@ export async function loadOnboardingFlag(repository: OnboardingRepository): Prom
 /** For tests and composition roots that know the answer already. */
 export function setOnboardingCompletedAtStart(value: boolean): void {
   completedAtStart = value;
+  completedSinceStart = false;
 }

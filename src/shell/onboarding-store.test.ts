@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { OnboardingFlagStore, OnboardingRepository } from './onboarding-repository';
-import { OnboardingCompleteRequested, OnboardingContinueRequested, OnboardingStore } from './onboarding-store';
+import {
+  OnboardingCompleteRequested,
+  OnboardingContinueRequested,
+  OnboardingStore,
+  type RouteReplacer,
+} from './onboarding-store';
 import { onboardingEntrance, parseTermsLines, splitDisclaimer } from './onboarding-content';
 import { FakeSecureStorage } from '../platform/fake/fake-secure-storage';
 import { SecureStorageError, type SecureStorageOptions } from '../platform/secure-storage';
@@ -10,12 +15,15 @@ import { recordLogs } from '../foundation/debug-log';
 
 const options: SecureStorageOptions = { accessibility: 'first-unlock', storeName: 'test' };
 
-function make(storage = new FakeSecureStorage()) {
+function make(storage = new FakeSecureStorage(), current?: { arguments?: unknown }) {
   const repo = new OnboardingRepository(new OnboardingFlagStore(storage, options));
   const events: string[] = [];
   let ready = 0;
   const replaced: string[] = [];
-  let navigator: { replaceWith(n: string): void } | undefined = { replaceWith: (n) => replaced.push(n) };
+  let navigator: RouteReplacer | undefined = {
+    replaceWith: (n, a) => void replaced.push(a === undefined ? n : `${n} ${JSON.stringify(a)}`),
+    current,
+  };
   const store = new OnboardingStore(
     repo,
     { logAnalyticsEvent: (n) => events.push(n) },
@@ -24,7 +32,16 @@ function make(storage = new FakeSecureStorage()) {
   );
   const states: ControllerState[] = [];
   store.subscribe((s) => states.push(s));
-  return { storage, repo, store, events, states, replaced, ready: () => ready, dropNavigator: () => (navigator = undefined) };
+  return {
+    storage,
+    repo,
+    store,
+    events,
+    states,
+    replaced,
+    ready: () => ready,
+    dropNavigator: () => (navigator = undefined),
+  };
 }
 
 describe('OnboardingRepository', () => {
@@ -84,6 +101,19 @@ describe('OnboardingStore', () => {
     expect(ready()).toBe(1);
     expect(replaced).toEqual(['/main']);
     expect(states.map((s) => s.constructor.name)).toEqual([ControllerLoading.name, ControllerUpdated.name]);
+  });
+
+  it.each([
+    [{ afterOnboarding: '/map' }, ['/map']],
+    [{ afterOnboarding: '/main', arguments: { tab: 'alerts' } }, ['/main {"tab":"alerts"}']],
+    [{ afterOnboarding: '/' }, ['/main']],
+    [{ afterOnboarding: 'javascript:x' }, ['/main']],
+    [{ x: 2 }, ['/main']],
+  ])('put in front of %j, completing goes on to %j', async (args, expected) => {
+    const { store, replaced } = make(new FakeSecureStorage(), { arguments: args });
+    store.add(new OnboardingCompleteRequested());
+    await flushMicrotasks();
+    expect(replaced).toEqual(expected);
   });
 
   it('still finishes when the flag cannot be stored or no navigator exists', async () => {

@@ -1,6 +1,14 @@
-import { Controller, ControllerEvent, ControllerInitial, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
+import {
+  Controller,
+  ControllerEvent,
+  ControllerInitial,
+  ControllerLoading,
+  ControllerUpdated,
+  type ControllerState,
+} from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import type { OnboardingRepository } from './onboarding-repository';
+import { noteOnboardingPassed, type OnboardingRepository } from './onboarding-repository';
+import { routeAfterOnboarding } from './routes';
 
 /** What onboarding needs of analytics. */
 export interface OnboardingAnalytics {
@@ -14,7 +22,9 @@ export interface NotificationsReadySignal {
 
 /** What onboarding needs of the app navigator. */
 export interface RouteReplacer {
-  replaceWith(name: string): void;
+  replaceWith(name: string, args?: unknown): void;
+  /** The route shown now; onboarding's arguments name the route it stands in front of. */
+  readonly current?: { readonly arguments?: unknown } | undefined;
 }
 
 export class OnboardingInitial extends ControllerInitial {}
@@ -56,8 +66,15 @@ export class OnboardingStore extends Controller<ControllerState> {
       } catch (error) {
         logFailure('notifications ready signal failed: ', error);
       }
+      noteOnboardingPassed();
       try {
-        this.navigator()?.replaceWith('/main');
+        const navigator = this.navigator();
+        const args = navigator?.current?.arguments;
+        const next = routeAfterOnboarding(args);
+        const nextArgs =
+          typeof args === 'object' && args !== null ? (args as { arguments?: unknown }).arguments : undefined;
+        if (nextArgs === undefined) navigator?.replaceWith(next);
+        else navigator?.replaceWith(next, nextArgs);
       } catch (error) {
         logFailure('onboarding navigation failed: ', error);
       }

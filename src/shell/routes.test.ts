@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, generateRoute, routeNameFromHash, type NavigatorObserver, type RouteEntry } from './routes';
+import {
+  AppNavigator,
+  generateRoute,
+  routeKeptName,
+  routeAfterOnboarding,
+  routeNameFromHash,
+  type NavigatorObserver,
+  type RouteEntry,
+} from './routes';
 import { ServiceRegistry } from '../foundation/service-registry';
 import { Controller, ControllerInitial } from '../foundation/controller';
 
@@ -18,7 +26,8 @@ describe('generateRoute', () => {
   it.each([
     ['/', false, undefined, '/', undefined],
     ['/', true, { a: 1 }, '/main', undefined],
-    ['/main', false, undefined, '/main', undefined],
+    ['/main', false, undefined, '/', { afterOnboarding: '/main' }],
+    ['/map', false, { lat: 1 }, '/', { afterOnboarding: '/map', arguments: { lat: 1 } }],
     ['/map', true, undefined, '/map', undefined],
     ['/nowhere', false, { x: 2 }, '/', { x: 2 }],
     ['/nowhere', true, { x: 2 }, '/main', undefined],
@@ -47,7 +56,11 @@ function setUp(observers: NavigatorObserver[] = []) {
   let done = false;
   const nav = new AppNavigator(
     registry,
-    { '/': { key: OwnedStore, owned: true }, '/main': { key: OwnedStore, owned: true }, '/map': { key: SharedController, owned: false } },
+    {
+      '/': { key: OwnedStore, owned: true },
+      '/main': { key: OwnedStore, owned: true },
+      '/map': { key: SharedController, owned: false },
+    },
     () => done,
     observers,
   );
@@ -70,7 +83,8 @@ describe('AppNavigator', () => {
   });
 
   it('leaving a route that borrows a process-lived controller leaves it open and registered', async () => {
-    const { registry, nav } = setUp();
+    const { registry, nav, setDone } = setUp();
+    setDone(true);
     nav.pushNamed('/main');
     const map = nav.pushNamed('/map').scope.controller<SharedController>();
     expect(nav.pop()).toBe(true);
@@ -87,6 +101,22 @@ describe('AppNavigator', () => {
     await Promise.resolve();
     expect(other.isClosed).toBe(false);
     expect(registry.lookUpService(OwnedStore)).toBe(other);
+  });
+
+  it.each([
+    ['/main', '/main'],
+    ['/map', '/map'],
+    ['/', '/main'],
+  ] as const)('a first start at %s shows onboarding first, then goes on to %s', (start, after) => {
+    const { nav, setDone } = setUp();
+    nav.pushNamed(start);
+    expect(nav.current?.name).toBe('/');
+    // the location keeps the route asked for, so a reload during onboarding still goes on to it
+    expect(routeKeptName(nav.current!)).toBe(start);
+    // what the onboarding store does once the terms are accepted
+    setDone(true);
+    nav.replaceWith(routeAfterOnboarding(nav.current?.arguments));
+    expect(nav.current?.name).toBe(after);
   });
 
   it('routes names through the generator and tells observers', () => {

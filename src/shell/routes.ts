@@ -18,15 +18,48 @@ function isAppRouteName(name: string): name is AppRouteName {
   return (APP_ROUTE_NAMES as readonly string[]).includes(name);
 }
 
+/** The arguments of "/" when onboarding stands in front of another route, opened once it is done. */
+export interface AfterOnboarding {
+  readonly afterOnboarding: AppRouteName;
+  readonly arguments?: unknown;
+}
+
+/** The route onboarding goes on to: the one it was put in front of, else the tab shell. */
+export function routeAfterOnboarding(args: unknown): AppRouteName {
+  if (typeof args !== 'object' || args === null) return '/main';
+  const next = (args as Partial<AfterOnboarding>).afterOnboarding;
+  return typeof next === 'string' && isAppRouteName(next) && next !== '/' ? next : '/main';
+}
+
+/** The name a route is kept under (the location hash): onboarding in front of a route keeps that route's name. */
+export function routeKeptName(route: {
+  readonly name: AppRouteName;
+  readonly arguments?: unknown;
+}): AppRouteName {
+  if (
+    route.name !== '/' ||
+    typeof route.arguments !== 'object' ||
+    route.arguments === null ||
+    !('afterOnboarding' in route.arguments)
+  )
+    return route.name;
+  return routeAfterOnboarding(route.arguments);
+}
+
 /**
  * The route a name opens: an unknown name opens "/" with the same arguments; "/" opens the tab
- * shell "/main" (without arguments) once onboarding was completed.
+ * shell "/main" (without arguments) once onboarding was completed. Before that, every other route
+ * opens onboarding first, which goes on to it once done.
  */
 export function generateRoute(settings: RouteSettings, onboardingCompleted: boolean): ResolvedRoute {
-  let name: AppRouteName = isAppRouteName(settings.name) ? settings.name : '/';
+  const name: AppRouteName = isAppRouteName(settings.name) ? settings.name : '/';
   const args = settings.arguments;
   if (onboardingCompleted && name === '/') return { name: '/main' };
-  name = name as AppRouteName;
+  if (!onboardingCompleted && name !== '/') {
+    const after: AfterOnboarding =
+      args === undefined ? { afterOnboarding: name } : { afterOnboarding: name, arguments: args };
+    return { name: '/', arguments: after };
+  }
   return args === undefined ? { name } : { name, arguments: args };
 }
 
@@ -77,7 +110,8 @@ export class RouteScope {
     const instance = this.instance;
     if (!instance || !this.registry.isServiceMade(spec.key)) return;
     try {
-      if (this.registry.lookUpService(spec.key) === instance) await this.registry.resetLazySingleton(spec.key);
+      if (this.registry.lookUpService(spec.key) === instance)
+        await this.registry.resetLazySingleton(spec.key);
     } catch (error) {
       logFailure('route controller reset failed: ', error);
     }

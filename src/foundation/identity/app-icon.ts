@@ -191,3 +191,8 @@ export async function loadAppIconChoice(sources: AppIconChoiceSources, reload = 
     return AppIconChoice.unreadableChoice();
   }
 }
+
+/** The name the app shows for itself (the browser tab's title): its own under the default icon, else the disguise's. */
+export function disguisedAppTitle(choice: AppIconChoice, appName: string, persian: boolean): string {
+  return disguisedNotificationTitle(choice, appName, persian);
+}

@@ -119,6 +119,12 @@ export class FakePushMessaging implements PushMessaging {
   async getToken(): Promise<string | undefined> {
     return this.token;
   }
+  tokensDeleted = 0;
+  async deleteToken(): Promise<void> {
+    this.tokensDeleted++;
+    // the platform hands out a fresh token at the next request
+    this.token = `fake-token-${this.tokensDeleted + 1}`;
+  }
   deliver(message: PushMessage): void {
     for (const l of [...this.foreground]) l(message);
   }

@@ -42,6 +42,11 @@ export class FakeSecureStorage implements SecureStorage {
     if (this.locked) throw new SecureStorageError('injected key failure');
     this.sealingKeyDestroyed++;
   }
+  async keys(_o: SecureStorageOptions): Promise<string[]> {
+    this.calls.push('keys');
+    if (this.locked || this.failRead) throw new SecureStorageError('injected read failure');
+    return [...this.entries.keys()];
+  }
   async deleteAll(_o: SecureStorageOptions): Promise<void> {
     this.calls.push('deleteAll');
     await this.delay?.();

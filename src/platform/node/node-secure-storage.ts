@@ -50,6 +50,10 @@ export class NodeSecureStorage implements SecureStorage {
     return this.serial(() => writeFileAtomic(this.dataPath, '{}'));
   }
 
+  keys(_o: SecureStorageOptions): Promise<string[]> {
+    return this.serial(async () => Object.keys(await this.loadEntries()));
+  }
+
   destroySealingKey(_o: SecureStorageOptions): Promise<void> {
     return this.serial(async () => {
       this.key = undefined;

@@ -17,6 +17,16 @@ describe('WebLauncherIconFacility', () => {
     expect(document.querySelectorAll('link[rel="icon"]')).toHaveLength(1);
   });
 
+  it('reads the title of an alias when it is applied, so it follows the language of that moment', async () => {
+    let persian = false;
+    const f = new WebLauncherIconFacility({ Weather: '/i/weather.svg' }, (alias) => (alias === 'Weather' ? (persian ? 'آب‌وهوا' : 'Weather') : undefined));
+    await f.applyIcon('com.telvonet.zarevoza.Weather');
+    expect(document.title).toBe('Weather');
+    persian = true;
+    await f.applyIcon('com.telvonet.zarevoza.Weather');
+    expect(document.title).toBe('آب‌وهوا');
+  });
+
   it('without icons alternate launcher icons are not supported', async () => {
     expect(await new WebLauncherIconFacility({}).supportsAlternateIcons()).toBe(false);
   });

@@ -9,7 +9,8 @@ import type { LauncherIconFacility } from '../app-icon';
 export class WebLauncherIconFacility implements LauncherIconFacility {
   constructor(
     private readonly iconUrls: Readonly<Record<string, string>>,
-    private readonly titles: Readonly<Record<string, string>> = {},
+    /** The tab title of each alias (read when the alias is applied, so it can follow the language). */
+    private readonly titles: Readonly<Record<string, string>> | ((alias: string) => string | undefined) = {},
     private readonly doc: Document = document,
   ) {}
 
@@ -29,7 +30,8 @@ export class WebLauncherIconFacility implements LauncherIconFacility {
     }
     link.type = 'image/svg+xml';
     link.href = url;
-    const title = Object.hasOwn(this.titles, alias) ? this.titles[alias] : undefined;
+    const titles = this.titles;
+    const title = typeof titles === 'function' ? titles(alias) : Object.hasOwn(titles, alias) ? titles[alias] : undefined;
     if (title) this.doc.title = title;
     return true;
   }

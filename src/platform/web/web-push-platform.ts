@@ -21,7 +21,7 @@ export interface WebPushPlatformOptions {
   readonly streamUrl?: string;
   /** Runs one message in a background context of its own (a worker); none: background messages are dropped. */
   readonly runInBackground?: (entry: BackgroundPushEntry, message: PushMessage) => Promise<void>;
-  readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   readonly eventSource?: (url: string) => EventSource;
   /** Whether the page is in the foreground now. */
   readonly isForeground?: () => boolean;
@@ -149,6 +149,14 @@ class WebPushMessaging implements PushMessaging {
       storage.setItem(TOKEN_KEY, token);
     }
     return token;
+  }
+
+  async deleteToken(): Promise<void> {
+    const storage = this.settings.storage ?? globalThis.localStorage;
+    storage.removeItem(TOKEN_KEY);
+    // the stream registered under the old token goes with it
+    this.source?.close();
+    this.source = undefined;
   }
 
   private connect(): void {

@@ -65,6 +65,14 @@ export class WebSecureStorage implements SecureStorage {
     });
   }
 
+  async keys(_o: SecureStorageOptions): Promise<string[]> {
+    return this.guard(async () => {
+      const db = await this.open();
+      const keys = await requestResult(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).getAllKeys());
+      return keys.map(String);
+    });
+  }
+
   async destroySealingKey(_o: SecureStorageOptions): Promise<void> {
     return this.guard(async () => {
       const db = await this.open();

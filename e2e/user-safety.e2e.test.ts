@@ -1,0 +1,91 @@
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { completeOnboarding } from './onboarding';
+
+// Starts Debian's chromium against the built app served by the demo backend: a fresh browser that
+// opens a route of the app is shown onboarding first, and a chosen disguise (tab icon and title)
+// holds across a reload and a language switch.
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+const tabIcon = (page: Page) => page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null);
+
+describe('user safety', () => {
+  const session = useChromium();
+
+  it.each([
+    ['/#/main', 'tab-shell', 'en-light', { colorScheme: 'light' }],
+    ['/#/map', 'map-screen', 'fa-dark', { colorScheme: 'dark', locale: 'fa-IR' }],
+  ] as [string, string, string, PageOptions][])('a fresh browser opening %s sees onboarding first, then that route', async (path, screen, look, opts) => {
+    const { context, page } = await newPhonePage(session.browser, opts);
+    page.setDefaultTimeout(15_000);
+    await page.goto(`${inject('appUrl')}${path}`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    expect(await page.locator('[data-testid="tab-shell"]').count()).toBe(0);
+    await shot(page, `onboarding-first-${look}`);
+    // a reload before the terms are accepted still shows onboarding
+    await page.reload();
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector(`[data-testid="${screen}"]`);
+    expect(await page.evaluate(() => location.hash)).toBe(path.slice(1));
+    await context.close();
+  });
+
+  it.each([
+    ['en-light', true, { colorScheme: 'light' }, 'Calculator'],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'ماشین\u200cحساب'],
+  ] as [string, boolean, PageOptions, string][])('a chosen disguise keeps the tab title and icon after a reload (%s)', async (look, english, opts, title) => {
+    const { context, page } = await newPhonePage(session.browser, opts);
+    page.setDefaultTimeout(15_000);
+    await completeOnboarding(page, english);
+    const ownTitle = await page.title();
+    const ownIcon = await tabIcon(page);
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.click('[data-testid="app-icon-calculator"]');
+    await expect.poll(() => page.title()).toBe(title);
+    const disguisedIcon = await tabIcon(page);
+    expect(disguisedIcon).not.toBe(ownIcon);
+
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await expect.poll(() => page.title()).toBe(title);
+    await expect.poll(() => tabIcon(page)).toBe(disguisedIcon);
+    expect(await page.title()).not.toBe(ownTitle);
+    await shot(page, `disguise-after-reload-${look}`);
+    await context.close();
+  });
+
+  it('the disguise title follows a language switch and never shows the app name', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    page.setDefaultTimeout(15_000);
+    await completeOnboarding(page, true);
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.click('[data-testid="app-icon-weather"]');
+    await expect.poll(() => page.title()).toBe('Weather');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="app-icon-screen"]', { state: 'detached' });
+    const titles: string[] = [];
+    await page.exposeFunction('__seeTitle', (t: string) => void titles.push(t));
+    await page.evaluate(() => {
+      new MutationObserver(() => (window as unknown as { __seeTitle(t: string): void }).__seeTitle(document.title)).observe(document.querySelector('title')!, { childList: true, characterData: true, subtree: true });
+    });
+    await page.click('[data-testid="row-language"]');
+    await expect.poll(() => page.title()).toBe('آب\u200cوهوا');
+    expect(titles.every((t) => t === 'Weather' || t === 'آب\u200cوهوا')).toBe(true);
+    await context.close();
+  });
+});
