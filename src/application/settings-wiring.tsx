@@ -18,7 +18,6 @@ import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
-import { ThemeStore } from '../foundation/theme-store';
 import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
@@ -99,7 +98,6 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
   const get = (): SettingsHubServices =>
     (services ??= {
       controller,
-      theme: registry.lookUpService(ThemeStore),
       locale: localization,
       appIcons: registry.lookUpService(AppIconController),
       engine: registry.lookUpService(DnsBroadcastClient),

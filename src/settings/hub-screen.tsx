@@ -189,7 +189,7 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
             knobIcon="assets/svg/set_sun.svg"
             value={!dark}
             knobColor={c.accent}
-            onChange={() => void s.theme.setThemeMode(dark ? 'light' : 'dark')}
+            onChange={() => s.notificationPermission.toggleTheme()}
           />,
           <SettingsToggleRow
             key="alerts"
