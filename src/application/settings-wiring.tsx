@@ -91,6 +91,8 @@ const HubScreen = lazyView(() => import('../settings/hub-screen').then((m) => m.
 export interface SettingsTabRoutes {
   /** Pushes the geofence zone list. */
   readonly openGeofenceZones: () => void;
+  /** Opens the sheet of the user's report conversations. */
+  readonly openConversations: () => Promise<void>;
 }
 
 export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController, routes: SettingsTabRoutes) {
@@ -122,6 +124,7 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       profile: registry.lookUpService(ProfileStore),
       openMyReports,
       openGeofenceZones: routes.openGeofenceZones,
+      openConversations: routes.openConversations,
     });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
     return <HubScreen services={get()} bottomPadding={bottomPadding} />;

@@ -417,7 +417,7 @@ export function startWebApp(): void {
           tabPages={{
             map: mapPage(true),
             community: community.tabPage,
-            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens) }),
+            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens), openConversations: community.openConversations }),
             alerts: alertsPage,
             feed: ({ bottomPadding }) => (
               <FeedScreen

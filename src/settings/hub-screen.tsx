@@ -330,6 +330,7 @@ export function HubScreen({ services: s, bottomPadding }: HubScreenProps) {
                 onOptInChanged={(optIn) => s.profile.add(new LeaderboardOptInChanged(optIn))}
                 extraRows={[
                   <HubRow key="reports" testId="row-my-reports" icon="assets/svg/hub_paper.svg" label={t('hub.row_my_reports')} onTap={() => void s.openMyReports()} />,
+                  <HubRow key="conversations" testId="row-conversations" icon="assets/svg/ds_messages.svg" label={t('conversations.title')} onTap={() => void s.openConversations()} />,
                   <HubRow
                     key="device"
                     testId="row-device"

@@ -77,4 +77,6 @@ export interface SettingsHubServices {
   readonly openMyReports: () => Promise<unknown>;
   /** Pushes the geofence zone list. */
   readonly openGeofenceZones: () => void;
+  /** Opens the sheet of the user's report conversations with the team. */
+  readonly openConversations: () => Promise<unknown>;
 }
