@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
+import { recordPointerTypes, touchDrag } from './touch-input';
 
 // Starts Debian's chromium with a touch screen against the built app and the demo backend: a finger
 // pulling the alerts list down refreshes it from the server feed, and a row that arrives while a page
@@ -20,28 +21,6 @@ async function pushWhenConnected(page: Page, message: unknown): Promise<void> {
     await page.waitForTimeout(100);
   }
   throw new Error('the app never connected to the push stream');
-}
-
-/** A finger drag through Chromium's own touch input: it sends pointercancel once it takes the touch for a scroll. */
-export async function touchDrag(context: BrowserContext, page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / 12 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Records the pointer events' types on the page, to see what Chromium sent. */
-export async function recordPointerTypes(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const log: string[] = [];
-    (window as unknown as { pointerLog: string[] }).pointerLog = log;
-    for (const type of ['pointerdown', 'pointerup', 'pointercancel']) document.addEventListener(type, (e) => log.push(`${type}:${(e as PointerEvent).pointerType}`), true);
-  });
-  return () => page.evaluate(() => (window as unknown as { pointerLog: string[] }).pointerLog.slice());
 }
 
 describe('alerts tab on a touch screen', () => {

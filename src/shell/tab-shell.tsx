@@ -30,6 +30,8 @@ import { useControllerState } from '../foundation/use-controller-state';
 export interface TabPageProps {
   /** Space the floating tab bar takes at the bottom; pages keep their own controls above it. */
   readonly bottomPadding: number;
+  /** The space kept under the tab bar's row for the system's bottom inset (`tabBarBottomClearance`). */
+  readonly tabBarClearance: number;
 }
 
 /** The page of each tab; a tab without one shows a plain placeholder page. */
@@ -96,7 +98,8 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
     window.addEventListener('resize', read);
     return () => window.removeEventListener('resize', read);
   }, [probeRef]);
-  const bottomPadding = tabBarBottomClearance(inset) + 64;
+  const tabBarClearance = tabBarBottomClearance(inset);
+  const bottomPadding = tabBarClearance + 64;
   const selected = store.selected;
   const select = useCallback(
     (tab: AppTab) => {
@@ -113,7 +116,7 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
         const page = pages[tab.name];
         return (
           <div key={tab.name} data-testid={`tab-page-${tab.name}`} hidden={tab !== selected} style={{ position: 'absolute', inset: 0, zIndex: 0, display: tab === selected ? 'block' : 'none' }}>
-            {page ? page({ bottomPadding }) : <PlaceholderPage tab={tab} />}
+            {page ? page({ bottomPadding, tabBarClearance }) : <PlaceholderPage tab={tab} />}
           </div>
         );
       })}
