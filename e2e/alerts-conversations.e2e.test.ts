@@ -58,6 +58,9 @@ describe('admin messages in the alerts tab', () => {
       await page.waitForTimeout(400);
     }
     await page.waitForSelector('[data-testid="conversation-list"]', { state: 'detached' });
+    // coming back to the alerts tab reads the rows again: the read thread has no row any more
+    await page.click('[data-testid="tab-map"]');
+    await page.click('[data-testid="tab-alerts"]');
     await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
 
     await page.click('[data-testid="tab-settings"]');
