@@ -1,4 +1,5 @@
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
+import { ConversationService } from '../chat/conversation-service';
 import { leaderboardStateOf } from '../chat/leaderboard-handlers';
 import { ProfileStore } from '../chat/profile-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
@@ -6,10 +7,12 @@ import type { MapController } from '../map/map-controller';
 
 /**
  * Forgets what the old identity left in memory after a panic wipe or a restored recovery code:
- * the leaderboard and its profile row, the hub's profile and the chat's shared nickname.
+ * the leaderboard and its profile row, the hub's profile, the chat's shared nickname and the
+ * decrypted messages of the report conversations.
  */
 export function forgetIdentityViews(registry: ServiceRegistry, controller: MapController): void {
   leaderboardStateOf(controller).clear();
   registry.lookUpService(ProfileStore).forgetProfile();
   registry.lookUpService(ChatNicknameSource).forgetNickname();
+  if (registry.isServiceRegistered(ConversationService)) registry.lookUpService(ConversationService).forgetDecrypted();
 }

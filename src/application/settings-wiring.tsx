@@ -7,14 +7,12 @@ import { ProfileStore } from '../chat/profile-store';
 import { forgetIdentityViews } from './identity-views';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
-import { rateApp, ReviewRepository } from '../foundation/app/review';
 import { buildSetting } from '../foundation/build-settings';
 import { debugLog, logFailure } from '../foundation/debug-log';
 import { AppIconController } from '../foundation/identity/app-icon-service';
 import { IdentityService } from '../foundation/identity/identity-service';
 import type { LocalizationController } from '../foundation/locale/localization';
 import { t } from '../foundation/locale/localization';
-import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
@@ -74,7 +72,6 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
       }),
     appIcons: registry.lookUpService(AppIconController),
     backgroundService: platform.backgroundService,
-    launcher: platform.urlLauncher,
     // replacing the page drops every copy held in memory as well
     openNeutralPage: neutral ? async () => location.replace(neutral) : undefined,
     translate: t,
@@ -115,10 +112,7 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       openInApp: (url) =>
         void platform.urlLauncher.launch(url, 'inAppBrowserView').catch((error: unknown) => logFailure('launchExternalUrl failed: ', error)),
       coverRequest: controller.shellTimingNotifier,
-      rateApp: () =>
-        void rateApp(registry.lookUpService(ReviewRepository), registry.lookUpService(InAppReviewClientToken), platform.storeListingId, (name) =>
-          void registry.lookUpService(Analytics).logAnalyticsEvent(name),
-        ),
+      hasStoreListing: registry.lookUpService(InAppReviewClientToken).hasStoreListing(platform.storeListingId),
       siteUrl: buildSetting('VITE_SITE_URL'),
       donateUrl: buildSetting('VITE_DONATE_URL'),
       profile: registry.lookUpService(ProfileStore),

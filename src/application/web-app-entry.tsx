@@ -172,6 +172,7 @@ export function startWebApp(): void {
             logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
           },
           launcher: platform.urlLauncher,
+          storeListingId: platform.storeListingId,
         }),
         reportHandlers({
           reports: registry.lookUpService(ReportService),

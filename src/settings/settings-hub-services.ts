@@ -66,8 +66,8 @@ export interface SettingsHubServices {
   readonly openInApp: (url: string) => void;
   /** The privacy cover's request: covers the screen for the given milliseconds. */
   readonly coverRequest: ValueHolder<number>;
-  /** The rate-app action: marks the app rated and opens the store listing. */
-  readonly rateApp: () => void;
+  /** Whether the build has a store page: only then the rate row shows (it sends `ReviewPromptReset`). */
+  readonly hasStoreListing: boolean;
   /** The app's web site (blog host) and the donation page: build settings, none when not set. */
   readonly siteUrl: string | undefined;
   readonly donateUrl: string | undefined;
