@@ -53,11 +53,13 @@ describe('admin messages in the alerts tab', () => {
     // reading the thread marks the team message read
     await page.click('[data-testid="conversation-list"] [data-testid="conversation-row"]');
     await page.waitForSelector('[data-testid="conversation-bubble"][data-sender="admin"]');
-    for (let i = 0; i < 4 && (await page.locator('[data-testid="conversation-list"], [data-testid="conversation-thread-screen"]').count()) > 0; i++) {
+    // back closes the thread, then the list
+    await page.goBack();
+    await page.waitForSelector('[data-testid="conversation-thread-screen"]', { state: 'detached' });
+    if ((await page.locator('[data-testid="conversation-list"]').count()) > 0) {
       await page.goBack();
-      await page.waitForTimeout(400);
+      await page.waitForSelector('[data-testid="conversation-list"]', { state: 'detached' });
     }
-    await page.waitForSelector('[data-testid="conversation-list"]', { state: 'detached' });
     // coming back to the alerts tab reads the rows again: the read thread has no row any more
     await page.click('[data-testid="tab-map"]');
     await page.click('[data-testid="tab-alerts"]');
