@@ -5,15 +5,19 @@ import { formatDateValue, isPersianLocale, toPersianDigits } from '../foundation
 import { t } from '../foundation/locale/localization';
 import { generateUuidV4 } from '../foundation/uuid';
 import { useControllerState } from '../foundation/use-controller-state';
+import type { Clock } from '../platform/clock';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view';
+import type { PermissionService } from '../platform/permissions';
 import { showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { showAppDialog } from '../design/dialogs';
+import { showToast } from '../design/toast';
 import { overlayStore, type RouteHandle } from '../design/overlay-store';
 import { directionalAsset } from '../design/text-helpers';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppTheme, useTextDirection } from '../design/theme';
+import { requestLocationPermissionOnce, waitForUserLocation } from '../map/locate-me';
 import {
   copyZoneWith,
   GeofenceZoneDeleteRequested,
@@ -43,6 +47,9 @@ export interface GeofenceScreenDeps {
   readonly mapViewFactory: MapViewFactory;
   readonly basemapStyle: (dark: boolean, latin: boolean) => string;
   readonly mainMapCentre: () => { lat: number; lng: number } | undefined;
+  /** The location permission and the clock of the locate-me button; without them it only warns. */
+  readonly permissions?: PermissionService;
+  readonly clock?: Clock;
   /** The static preview of a zone in its row (the map's preview card); none shows no preview. */
   readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void) => ReactNode;
 }
@@ -163,12 +170,37 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const [width, setWidth] = useState(0);
   const [camera, setCamera] = useState<PickerCamera | undefined>(undefined);
   const [ready, setReady] = useState(false);
+  const [myLocation, setMyLocation] = useState(false);
+  const widthRef = useRef(0);
+  const cameraRef = useRef<PickerCamera | undefined>(undefined);
+  cameraRef.current = camera;
+
+  // the ring keeps its radius when the width changes (a turned phone, a resized window)
+  useEffect(() => {
+    const el = host.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const w = el.clientWidth;
+      const old = widthRef.current;
+      const cam = cameraRef.current;
+      if (!w || !old || w === old || !cam) return;
+      const r = radiusFromZoom(cam.lat, old, cam.zoom);
+      widthRef.current = w;
+      setWidth(w);
+      const zoom = zoomForRadius(r, cam.lat, w);
+      setCamera({ ...cam, zoom });
+      void view.current?.animateCamera({ latitude: cam.lat, longitude: cam.lng, zoom }, 250).catch(() => {});
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     open.current = true;
     const el = host.current;
     if (!el) return;
     const w = el.clientWidth || 390;
+    widthRef.current = w;
     setWidth(w);
     const start = initialPickerCamera(w, zone, deps.mainMapCentre());
     setCamera(start);
@@ -207,7 +239,13 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           void v
             .getCamera()
             .then((cam) => {
-              if (open.current && Number.isFinite(cam.latitude) && Number.isFinite(cam.zoom)) setCamera({ lat: cam.latitude, lng: cam.longitude, zoom: cam.zoom });
+              if (!open.current || !Number.isFinite(cam.latitude) || !Number.isFinite(cam.longitude) || !Number.isFinite(cam.zoom)) return;
+              setCamera({ lat: cam.latitude, lng: cam.longitude, zoom: cam.zoom });
+              // the zoom range follows the latitude: at rest the ring is never under 1000 m
+              const range = pickerZoomLimits(cam.latitude, widthRef.current);
+              const clamped = Math.min(range.maxZoom, Math.max(range.minZoom, cam.zoom));
+              if (Math.abs(clamped - cam.zoom) > 0.001) return v.animateCamera({ latitude: cam.latitude, longitude: cam.longitude, zoom: clamped }, 250);
+              return undefined;
             })
             .catch(() => {});
         },
@@ -229,6 +267,29 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const radius = camera && width ? radiusFromZoom(camera.lat, width, camera.zoom) : 5000;
   const maxRadius = camera && width ? pickerMaxRadius(camera.lat, width, 0) : 5000;
   const ring = width * RING_SHARE;
+
+  const locateMe = async () => {
+    const v = view.current;
+    if (!v || !ready) return;
+    if (!myLocation) {
+      const status = deps.permissions ? await requestLocationPermissionOnce(deps.permissions) : 'denied';
+      if (!open.current || status === undefined) return;
+      if (status !== 'granted') {
+        showToast(t('settings.location_permission_required_body'), 'warning');
+        return;
+      }
+      setMyLocation(true);
+      await v.setShowUserLocation(true).catch(() => undefined);
+    }
+    const at = deps.clock ? await waitForUserLocation(() => view.current, () => open.current, deps.clock) : undefined;
+    if (!open.current) return;
+    const cam = cameraRef.current;
+    if (!at || !cam) {
+      showToast(t('settings.location_permission_required_body'), 'warning');
+      return;
+    }
+    await v.animateCamera({ latitude: at.latitude, longitude: at.longitude, zoom: cam.zoom }, 400).catch(() => undefined);
+  };
 
   const confirm = async () => {
     const v = view.current;
@@ -286,6 +347,9 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
         </div>
         <div style={{ position: 'absolute', top: 12, insetInlineStart: 16 }}>
           <RoundButton icon={directionalAsset(dir, 'assets/svg/ds_arrow_right.svg')} label={t('geofence.back')} onTap={() => route.close()} testId="geofence-picker-back" />
+        </div>
+        <div style={{ position: 'absolute', bottom: 36, insetInlineEnd: 16, opacity: ready ? 1 : 0.5 }}>
+          <RoundButton icon="assets/svg/chat_my_location.svg" label={t('map.locate_me')} onTap={() => void locateMe()} testId="geofence-picker-locate" />
         </div>
       </div>
       <div style={{ background: c.surface, borderRadius: '24px 24px 0 0', padding: 16, marginTop: -24, position: 'relative', display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -262,7 +262,12 @@ export function startWebApp(): void {
       store: registry.lookUpService(GeofenceZoneStore),
       mapViewFactory,
       basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
-      mainMapCentre: () => undefined,
+      mainMapCentre: () => {
+        const at = controller.cameraSnapshotProvider?.();
+        return at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude) ? { lat: at.latitude, lng: at.longitude } : undefined;
+      },
+      permissions,
+      clock: platform.clock,
       renderZonePreview: (zone, onTap) => (
         <StaticMapPreview
           factory={mapViewFactory}
