@@ -32,6 +32,11 @@ describe('zone picker', () => {
     await page.waitForTimeout(1200);
     expect(await page.locator('[data-testid="geofence-radius"]').textContent()).toBe(radius);
     if (language === 'en' && colorScheme === 'light') await page.screenshot({ path: join(SCREENSHOTS, 'zone-picker-wide-en-light.png') });
+    // the editor shows the address looked up at the centre
+    await page.click('[data-testid="geofence-confirm"]');
+    await page.waitForSelector('[data-testid="geofence-editor"]');
+    await expect.poll(() => page.locator('[data-testid="geofence-editor-address"]').count(), { timeout: 10_000 }).toBe(1);
+    expect((await page.locator('[data-testid="geofence-editor-address"]').textContent())!.trim()).not.toBe('');
     expect(errors).toEqual([]);
     await page.context().close();
   });

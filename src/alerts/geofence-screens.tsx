@@ -50,6 +50,8 @@ export interface GeofenceScreenDeps {
   /** The location permission and the clock of the locate-me button; without them it only warns. */
   readonly permissions?: PermissionService;
   readonly clock?: Clock;
+  /** The address at a point ("fa" or "en"); none without a look-up service. */
+  readonly reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
   /** The static preview of a zone in its row (the map's preview card); none shows no preview. */
   readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void) => ReactNode;
 }
@@ -318,6 +320,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           city={names.city ?? zone?.city}
           district={names.district ?? zone?.district}
           zone={zone}
+          {...(deps.reverseGeocode ? { reverseGeocode: deps.reverseGeocode } : {})}
           close={(value) => sheetRoute.close(value)}
         />
       ),
@@ -391,10 +394,26 @@ function GeofenceZoneEditor(p: {
   city: string | undefined;
   district: string | undefined;
   zone: GeofenceZone | undefined;
+  reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
   close: (value?: GeofenceZone | 'delete') => void;
 }) {
   const { colors: c } = useAppTheme();
   const [name, setName] = useState(p.zone?.name ?? '');
+  const [address, setAddress] = useState<string | undefined>(undefined);
+  const { reverseGeocode, lat, lng } = p;
+  useEffect(() => {
+    if (!reverseGeocode) return;
+    let live = true;
+    reverseGeocode(isPersianLocale() ? 'fa' : 'en', lat, lng).then(
+      (text) => {
+        if (live && text && text.trim() !== '') setAddress(text.trim());
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [reverseGeocode, lat, lng]);
   const trimmed = name.trim();
   const save = () => {
     if (!trimmed) return;
@@ -408,8 +427,15 @@ function GeofenceZoneEditor(p: {
     <div data-testid="geofence-editor" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, background: c.surfaceMuted, borderRadius: 12, padding: 12 }}>
         <AssetIcon path="assets/svg/ds_place_pin.svg" size={32} color={c.accent} />
-        <span dir="ltr" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
-          {place || `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`}  ·  {zoneRadiusLabel(p.radiusMeters)}
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span dir="ltr" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
+            {place || `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`}  ·  {zoneRadiusLabel(p.radiusMeters)}
+          </span>
+          {address && (
+            <span data-testid="geofence-editor-address" style={textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary))}>
+              {address}
+            </span>
+          )}
         </span>
       </div>
       <label style={textStyleCss(withColor(buildTextStyle(700, 20, 14), c.textPrimary))}>

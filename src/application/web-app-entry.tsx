@@ -268,6 +268,8 @@ export function startWebApp(): void {
       },
       permissions,
       clock: platform.clock,
+      reverseGeocode: (language, lat, lng) =>
+        (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng),
       renderZonePreview: (zone, onTap) => (
         <StaticMapPreview
           factory={mapViewFactory}
