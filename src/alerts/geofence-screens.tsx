@@ -120,7 +120,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 32px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         {zones.length === 0 && !(state instanceof ControllerInitial) ? (
           <div data-testid="geofence-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48, textAlign: 'center' }}>
-            <AssetIcon path="assets/svg/ds_place_pin.svg" size={96} color={c.textTertiary} />
+            <AssetIcon path="assets/svg/geofence_empty_globe.svg" size={96} color={c.textTertiary} />
             <div style={{ maxWidth: 312, ...textStyleCss(withColor(buildTextStyle(400, 22, 14), c.textSecondary)) }}>{t('geofence.zones_intro_body')}</div>
             <div style={{ alignSelf: 'stretch' }}>
               <DsActionButton label={t('geofence.add_new')} onTap={() => void openGeofenceZonePicker(deps, undefined)} testId="geofence-add-first" />
@@ -129,7 +129,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
         ) : (
           <>
             <div style={{ background: c.surface, borderRadius: 16, padding: 16, display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-              <AssetIcon path="assets/svg/ds_place_pin.svg" size={40} color={c.accent} />
+              <AssetIcon path="assets/svg/geofence_badge.svg" size={40} color={c.accent} />
               <div>
                 <div style={textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary))}>{t('geofence.zones_intro_title')}</div>
                 <div style={textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary))}>{t('geofence.zones_intro_body')}</div>
@@ -144,7 +144,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
                       {[z.city, z.district, z.createdAt > 0 ? formatDateValue(z.createdAt, !isPersianLocale()) : undefined, zoneRadiusLabel(z.radiusMeters)].filter((x) => x).join(' · ')}
                     </div>
                   </div>
-                  <RoundButton icon="assets/svg/ds_place_pin.svg" label={t('geofence.edit')} onTap={() => void openGeofenceZonePicker(deps, z)} testId="geofence-edit" />
+                  <RoundButton icon="assets/svg/geofence_edit.svg" label={t('geofence.edit')} onTap={() => void openGeofenceZonePicker(deps, z)} testId="geofence-edit" />
                   <RoundButton icon="assets/svg/alert_menu_delete.svg" label={t('geofence.delete')} color={c.danger} onTap={() => void deleteWithConfirm(z)} testId="geofence-delete" />
                 </div>
                 {deps.renderZonePreview?.(z, () => void openGeofenceZonePicker(deps, z))}
@@ -345,8 +345,13 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `radial-gradient(circle at 50% 50%, transparent ${ring}px, rgba(0,0,0,0.6) ${ring + 1}px)` }}
         />
         <div aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: ring * 2, height: ring * 2, marginLeft: -ring, marginTop: -ring, borderRadius: '50%', border: `2px solid ${c.onBrand}`, pointerEvents: 'none' }} />
-        <div aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -100%)', pointerEvents: 'none' }}>
-          <AssetIcon path="assets/svg/ds_place_pin.svg" size={40} color={c.brand} />
+        <div data-testid="geofence-picker-pin" aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: 70, height: 90, marginLeft: -35, marginTop: -45 - 41.66665, pointerEvents: 'none' }}>
+          <span style={{ position: 'absolute', left: -10, top: 0 }}>
+            <AssetIcon path="assets/svg/geofence_pin.svg" size={90} color={c.brand} />
+          </span>
+          <span style={{ position: 'absolute', left: 11, top: 11 }}>
+            <AssetIcon path="assets/svg/geofence_pin_shield.svg" size={48} color={c.onBrand} />
+          </span>
         </div>
         <div style={{ position: 'absolute', top: 12, insetInlineStart: 16 }}>
           <RoundButton icon={directionalAsset(dir, 'assets/svg/ds_arrow_right.svg')} label={t('geofence.back')} onTap={() => route.close()} testId="geofence-picker-back" />
@@ -467,9 +472,12 @@ export function HubGeofenceCard({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="ds-reset ds-tap" data-testid="hub-geofence-card" onClick={onTap} style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%', background: c.surface, borderRadius: 16, padding: 16, textAlign: 'start' }}>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
-        <AssetIcon path="assets/svg/ds_place_pin.svg" size={20} color={c.textPrimary} />
+        <AssetIcon path="assets/svg/hub_earth.svg" size={20} color={c.textPrimary} />
         <span style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(700, 22, 14), c.textPrimary)) }}>{t('hub.row_geofence')}</span>
         <AssetIcon path={directionalAsset(dir, 'assets/svg/ds_chevron_left.svg')} size={24} color={c.textSecondary} />
+      </span>
+      <span style={{ alignSelf: 'center' }}>
+        <AssetIcon path="assets/svg/geofence_empty_globe.svg" size={96} color={c.textTertiary} />
       </span>
       <span style={{ alignSelf: 'center', maxWidth: 312, textAlign: 'center', ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)) }}>{t('geofence.zones_intro_body')}</span>
     </button>
