@@ -31,6 +31,11 @@ describe('zone picker', () => {
     await page.setViewportSize({ width: 900, height: 844 });
     await page.waitForTimeout(1200);
     expect(await page.locator('[data-testid="geofence-radius"]').textContent()).toBe(radius);
+    // the ring follows the smaller side of the map: it stays on the screen
+    const ring = (await page.locator('[data-testid="geofence-picker-ring"]').boundingBox())!;
+    const map = (await page.locator('[data-testid="geofence-picker-map"]').boundingBox())!;
+    expect(ring.height).toBeLessThan(map.height);
+    expect(ring.width).toBeLessThan(map.width);
     if (language === 'en' && colorScheme === 'light') await page.screenshot({ path: join(SCREENSHOTS, 'zone-picker-wide-en-light.png') });
     // the editor shows the address looked up at the centre
     await page.click('[data-testid="geofence-confirm"]');

@@ -157,6 +157,13 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
   );
 }
 
+/** The side the ring's maths use: the view's width, or its height when that is smaller (a desktop window). */
+function ringSide(el: HTMLElement): number {
+  const w = el.clientWidth;
+  const h = el.clientHeight;
+  return h > 0 && h < w ? h : w;
+}
+
 interface PickerCamera {
   readonly lat: number;
   readonly lng: number;
@@ -182,7 +189,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
     const el = host.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
-      const w = el.clientWidth;
+      const w = ringSide(el);
       const old = widthRef.current;
       const cam = cameraRef.current;
       if (!w || !old || w === old || !cam) return;
@@ -201,7 +208,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
     open.current = true;
     const el = host.current;
     if (!el) return;
-    const w = el.clientWidth || 390;
+    const w = ringSide(el) || 390;
     widthRef.current = w;
     setWidth(w);
     const start = initialPickerCamera(w, zone, deps.mainMapCentre());
@@ -344,7 +351,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `radial-gradient(circle at 50% 50%, transparent ${ring}px, rgba(0,0,0,0.6) ${ring + 1}px)` }}
         />
-        <div aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: ring * 2, height: ring * 2, marginLeft: -ring, marginTop: -ring, borderRadius: '50%', border: `2px solid ${c.onBrand}`, pointerEvents: 'none' }} />
+        <div data-testid="geofence-picker-ring" aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: ring * 2, height: ring * 2, marginLeft: -ring, marginTop: -ring, borderRadius: '50%', border: `2px solid ${c.onBrand}`, pointerEvents: 'none' }} />
         <div data-testid="geofence-picker-pin" aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: 70, height: 90, marginLeft: -35, marginTop: -45 - 41.66665, pointerEvents: 'none' }}>
           <span style={{ position: 'absolute', left: -10, top: 0 }}>
             <AssetIcon path="assets/svg/geofence_pin.svg" size={90} color={c.brand} />
