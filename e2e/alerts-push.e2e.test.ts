@@ -164,6 +164,13 @@ describe('alerts tab', () => {
       await page.waitForSelector('[data-testid="pref-type-security"]');
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(SCREENSHOTS, `alerts-prefs-${locale}-${scheme}.png`) });
+      // a page of its own: the header's title and back button, which returns to the alerts tab
+      await expect.poll(() => page.locator('[data-testid="notification-prefs-header"] h1').textContent()).toBe(await page.getAttribute('[data-testid="notification-prefs-button"]', 'aria-label'));
+      const pageBox = (await page.locator('[data-testid="notification-prefs-header"]').boundingBox())!;
+      expect(pageBox.y).toBeLessThan(40);
+      await page.click('[data-testid="notification-prefs-back"]');
+      await page.waitForSelector('[data-testid="notification-prefs"]', { state: 'detached' });
+      await page.waitForSelector('[data-testid="alerts-tab"]');
       expect(errors).toEqual([]);
       await context.close();
     });

@@ -303,12 +303,12 @@ describe('settings tab', () => {
     const own = await revealCode(b.page);
     expect(own).not.toBe(code);
     await b.page.click('[data-testid="recovery-toggle"]');
-    // a broken code is refused with a message and the typed text stays
+    // a broken code is refused with a message before anything is asked, and the typed text stays
     const broken = code.slice(0, -1) + (code.endsWith('Q') ? 'P' : 'Q');
     await b.page.fill('[data-testid="recovery-field"]', broken);
     await b.page.click('[data-testid="recovery-restore"]');
-    await b.page.click('[data-testid="dialog-confirm"]');
     await b.page.waitForSelector('[data-testid="recovery-error"]');
+    expect(await b.page.locator('[data-testid="dialog-confirm"]').count()).toBe(0);
     expect(await b.page.locator('[data-testid="recovery-field"]').inputValue()).toBe(broken);
     // cancelling the confirmation changes nothing
     await b.page.fill('[data-testid="recovery-field"]', `\n  ${code}  \n`);

@@ -3,6 +3,7 @@ import { AlertHistoryQueue, AlertInbox, type AlertRecord } from './alert-inbox';
 import {
   AlertDismissRequested,
   AlertsOpened,
+  alertDismissKey,
   AlertsRefreshRequested,
   AlertsSeen,
   AlertsStore,
@@ -125,6 +126,23 @@ describe('alerts store', () => {
     });
     const rows = await r.settled(new AlertsOpened());
     expect(rows.filter((x) => x.kind === 'adminMessage').map((x) => x.id)).toEqual(['conversation:c-unread']);
+  });
+
+  it('dismissing an admin row while the dismissed list cannot be read answers false and keeps the stored list whole', async () => {
+    const at = (minutesAgo: number) => ({ ms: NOW - minutesAgo * 60_000, micros: 0 });
+    const r = rig({ conversations: [{ id: 'c-new', reportId: 1, status: 'open', lastMessageAt: at(5), reporterLastReadAt: at(50) }] });
+    r.storage.entries.set('alerts-dismissed-threads', JSON.stringify(['conversation:c-old-1', 'conversation:c-old-2']));
+    const rows = await r.settled(new AlertsOpened());
+    const row = rows.find((x) => x.kind === 'adminMessage')!;
+    r.storage.failReadKeys.add('alerts-dismissed-threads');
+    const answers: boolean[] = [];
+    await new Promise<void>((resolve) => r.store.add(new AlertDismissRequested(row, (v) => (answers.push(v), resolve()), 'menu')));
+    expect(answers).toEqual([false]);
+    expect(JSON.parse(r.storage.entries.get('alerts-dismissed-threads')!)).toEqual(['conversation:c-old-1', 'conversation:c-old-2']);
+    // readable again: the new key joins the old ones
+    r.storage.failReadKeys.clear();
+    await new Promise<void>((resolve) => r.store.add(new AlertDismissRequested(row, () => resolve(), 'menu')));
+    expect(JSON.parse(r.storage.entries.get('alerts-dismissed-threads')!)).toEqual(['conversation:c-old-1', 'conversation:c-old-2', alertDismissKey(row)]);
   });
 
   it('a feed item 24 hours and 1 ms from the history row is shown; at 24 hours it is a repeat', () => {

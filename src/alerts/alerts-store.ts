@@ -18,6 +18,7 @@ import type { AppUpdateInfo } from '../foundation/app/app-update';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import { ALERTS_SEEN_KEY, type AlertInbox, type AlertRecord } from './alert-inbox';
 import type { CommentInbox, ReplyAlert } from './comment-inbox';
+import type { SecureReadResult } from '../foundation/secure-store';
 import type { MuteKey } from './mute-key';
 import type { NotificationFeedApi, NotificationFeedItem, NotificationTypeAppearance, NotificationTypeAppearanceCatalog } from './notification-feed';
 import {
@@ -137,7 +138,7 @@ export interface AlertsStoreDeps {
   readonly feed: Pick<NotificationFeedApi, 'fetchNotificationFeedPage' | 'loadNotificationTypeAppearanceCatalog'>;
   readonly prefsApi: Pick<NotificationPrefsApi, 'fetchNotificationPrefs' | 'saveNotificationType' | 'saveNewsCategories'>;
   readonly reportSessionId: () => Promise<string | undefined>;
-  readonly secure: { read(key: string): Promise<string | undefined>; write(key: string, value: string | undefined): Promise<void> };
+  readonly secure: { read(key: string): Promise<string | undefined>; readResult(key: string): Promise<SecureReadResult>; write(key: string, value: string | undefined): Promise<void> };
   readonly plain: KeyValueStoreProvider;
   readonly analytics: { logAnalyticsEvent(name: string, params?: Readonly<Record<string, string>>): unknown };
   readonly translate: (key: string) => string;
@@ -483,8 +484,11 @@ export class AlertsStore extends Controller<ControllerState> {
     await store.setTextList(DISMISSED_REMOTE_KEY, appendCapped(store.getTextList(DISMISSED_REMOTE_KEY) ?? [], id));
   }
 
+  /** Adds one key to the stored list; a list that could not be read is never replaced by a shorter one. */
   private async saveDismissedThread(key: string): Promise<void> {
-    const list = readTextList(await this.deps.secure.read(DISMISSED_THREADS_KEY));
+    const r = await this.deps.secure.readResult(DISMISSED_THREADS_KEY);
+    if (r.status === 'failed') throw new Error('the dismissed conversations could not be read; not overwritten');
+    const list = readTextList(r.status === 'found' ? r.value : undefined);
     await this.deps.secure.write(DISMISSED_THREADS_KEY, JSON.stringify(appendCapped(list, key)));
   }
 

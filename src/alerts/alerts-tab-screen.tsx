@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { isOpenableLink, linkLaunchMode } from '../foundation/app/deep-links';
 import { ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { formatTimeValue, isPersianLocale } from '../foundation/locale/locale';
@@ -11,6 +11,8 @@ import { readableOnColor } from '../design/app-colors';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { DsTextButton, type DsMenuItem } from '../design/controls';
 import { showAnchoredMenu, VisibilityDwellTrigger } from '../design/dialogs';
+import { overlayStore } from '../design/overlay-store';
+import { PullIndicator, usePullToRefresh } from '../design/pull-to-refresh';
 import { SettingsToggleRow } from '../design/settings-rows';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { showToast } from '../design/toast';
@@ -50,6 +52,12 @@ export interface AlertsTabScreenProps {
 }
 
 const SWIPE_DISMISS_FRACTION = 0.35;
+
+/** Whether the tab is the current route: no sheet, page, dialog or popup is open over it. */
+function useTabIsCurrentRoute(): boolean {
+  const read = () => overlayStore.getSnapshot().routes.every((r) => r.closing);
+  return useSyncExternalStore(overlayStore.subscribe, read, read);
+}
 const SEEN_FLUSH_MS = 250;
 
 export function alertKindLabel(row: AlertListItem): string {
@@ -106,6 +114,10 @@ export function AlertsTabScreen(p: AlertsTabScreenProps) {
   const pending = useRef(new Set<string>());
   const flush = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listRef = useRef<HTMLDivElement | null>(null);
+  const currentRoute = useTabIsCurrentRoute();
+  const { handlers: pullHandlers, pull } = usePullToRefresh(() => {
+    if (!p.store.isClosed) p.store.add(new AlertsRefreshRequested());
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -190,7 +202,8 @@ export function AlertsTabScreen(p: AlertsTabScreenProps) {
           <AssetIcon path="assets/svg/alert_notification_settings.svg" size={24} color={c.textPrimary} />
         </button>
       </header>
-      <div ref={listRef} data-testid="alerts-list" onScroll={onScroll} style={{ flex: 1, overflowY: 'auto', padding: `0 16px ${p.bottomPadding + 16}px` }}>
+      <div ref={listRef} data-testid="alerts-list" onScroll={onScroll} {...pullHandlers} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', padding: `0 16px ${p.bottomPadding + 16}px` }}>
+        <PullIndicator pull={pull} color={c.accent} testId="alerts-pull" />
         {rows.length === 0 && loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <Spinner size={24} stroke={3} color={c.textSecondary} />
@@ -221,7 +234,7 @@ export function AlertsTabScreen(p: AlertsTabScreenProps) {
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             {rows.map((row) => (
               <SwipeToDismiss key={`${row.kind}:${alertDismissKey(row)}`} onDismiss={() => requestDismiss(row, 'swipe')} dangerColor={c.danger} onDanger={c.onBrand}>
-                <VisibilityDwellTrigger enabled={p.store.tabVisible} onSeen={() => queueSeen(row.id)}>
+                <VisibilityDwellTrigger enabled={p.store.tabVisible && currentRoute} onSeen={() => queueSeen(row.id)}>
                   <AlertCard
                     row={row}
                     dark={dark}

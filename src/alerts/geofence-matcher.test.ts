@@ -177,6 +177,22 @@ describe('broadcast road', () => {
     expect(third.records).toEqual([]);
   });
 
+  it('two updates of a layer handled at once just after a start: the points of the first are only seeded', async () => {
+    const r = rig([home]);
+    const first = r.matcher.matchBroadcastLayerUpdate('layer_1', fc(['A', 35.7, 51.4, nowS - 60]));
+    const second = r.matcher.matchBroadcastLayerUpdate('layer_1', fc(['A', 35.7, 51.4, nowS - 60], ['C', 35.702, 51.4, nowS - 10]));
+    await Promise.all([first, second]);
+    expect(r.records.map((x) => x.featureId)).toEqual(['C']);
+  });
+
+  it('a failed read of the broadcast marks leaves the stored marks of every layer alone', async () => {
+    const storage = new FakeSecureStorage({ 'geofence-saved-places': JSON.stringify([geofenceZoneToJson(home)]), 'geofence-broadcast-watermarks': JSON.stringify({ layer_1: nowS - 900, layer_2: nowS - 800 }) });
+    const r = rig([home], { secure: storage });
+    storage.failReadKeys.add('geofence-broadcast-watermarks');
+    await r.matcher.matchBroadcastLayerUpdate('layer_3', fc(['A', 35.7, 51.4, nowS - 60]));
+    expect(JSON.parse(storage.entries.get('geofence-broadcast-watermarks')!)).toEqual({ layer_1: nowS - 900, layer_2: nowS - 800 });
+  });
+
   it('with no zones nothing is matched and the layer is not marked as seen', async () => {
     const r = rig([]);
     await r.matcher.matchBroadcastLayerUpdate('layer_1', fc(['A', 35.7, 51.4]));
@@ -228,6 +244,15 @@ describe('push road and notifying', () => {
     expect(stored).toHaveLength(500);
     expect(stored[0]).toBe('q@35.700,51.400');
     expect(stored).not.toContain('k499');
+  });
+
+  it('a failed read of the notified keys lets the point through and never shrinks the stored list', async () => {
+    const storage = new FakeSecureStorage({ 'geofence-saved-places': JSON.stringify([geofenceZoneToJson(a)]), 'geofence-notified-keys': JSON.stringify(['old-1', 'old-2']) });
+    const r = rig([a], { secure: storage });
+    storage.failReadKeys.add('geofence-notified-keys');
+    await r.matcher.matchGeofencePush(features(['p', 35.7, 51.4]));
+    expect(r.records).toHaveLength(1);
+    expect(JSON.parse(storage.entries.get('geofence-notified-keys')!)).toEqual(['old-1', 'old-2']);
   });
 
   it('a muted zone type still records but shows nothing and logs no analytics; the type key names the mute key', async () => {

@@ -230,7 +230,10 @@ export class NotifiedZoneKeys {
   markZoneKeyNotified(key: string): Promise<boolean> {
     return this.locks
       .run(NOTIFIED_KEYS_LOCK, async () => {
-        const text = await this.secure.read(NOTIFIED_KEYS_KEY);
+        // a list that could not be read is never replaced by a shorter one: the point goes through unrecorded
+        const r = await this.secure.readResult(NOTIFIED_KEYS_KEY);
+        if (r.status === 'failed') throw new Error('the notified keys could not be read; not overwritten');
+        const text = r.status === 'found' ? r.value : undefined;
         let list: string[] = [];
         if (text && text.length <= MAX_KEYS_TEXT) {
           try {
@@ -320,9 +323,12 @@ export class GeofenceMatcher {
     this.subscription = this.deps.layerUpdates.listen((u) => void this.matchBroadcastLayerUpdate(u.layerKey, u.featureCollection));
   }
 
-  private async loadWatermarks(): Promise<Watermarks> {
+  /** The stored marks; none when they could not be read (then nothing may replace them). */
+  private async loadWatermarks(): Promise<Watermarks | undefined> {
     try {
-      const text = await this.deps.secure.read(BROADCAST_WATERMARKS_KEY);
+      const r = await this.deps.secure.readResult(BROADCAST_WATERMARKS_KEY);
+      if (r.status === 'failed') return undefined;
+      const text = r.status === 'found' ? r.value : undefined;
       const v: unknown = text && text.length < MAX_KEYS_TEXT ? JSON.parse(text) : {};
       const out: Watermarks = {};
       if (isMap(v)) for (const [k, x] of Object.entries(v)) if (typeof x === 'number' && Number.isFinite(x)) out[k] = x;
@@ -337,6 +343,10 @@ export class GeofenceMatcher {
     for (const p of points) if (p.broadcastTs !== undefined && (newest === undefined || p.broadcastTs > newest)) newest = p.broadcastTs;
     if (newest === undefined) return;
     const marks = await this.loadWatermarks();
+    if (!marks) {
+      logFailure('geofence broadcast mark not saved: ', 'the stored marks could not be read');
+      return;
+    }
     if ((marks[layerKey] ?? -Infinity) >= newest) return;
     marks[layerKey] = newest;
     try {
@@ -351,7 +361,20 @@ export class GeofenceMatcher {
    * point of it: the points broadcast after the layer's stored watermark are new and are matched;
    * the others only seed the in-memory set. Later updates match the points not seen before.
    */
-  async matchBroadcastLayerUpdate(layerKey: string, collection: unknown): Promise<ZoneMatch[]> {
+  matchBroadcastLayerUpdate(layerKey: string, collection: unknown): Promise<ZoneMatch[]> {
+    // one update at a time: a second update arriving while the first after a start still reads its
+    // watermark must see the points the first one records as already seen
+    const run = this.broadcastQueue.then(() => this.matchOneBroadcastLayerUpdate(layerKey, collection));
+    this.broadcastQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private broadcastQueue: Promise<void> = Promise.resolve();
+
+  private async matchOneBroadcastLayerUpdate(layerKey: string, collection: unknown): Promise<ZoneMatch[]> {
     try {
       const zones = await loadGeofenceZones(this.deps.secure);
       if (zones.length === 0) return [];
@@ -360,7 +383,7 @@ export class GeofenceMatcher {
       this.seenSources.add(layerKey);
       let fresh: ReportedPoint[];
       if (first) {
-        const mark = (await this.loadWatermarks())[layerKey];
+        const mark = (await this.loadWatermarks())?.[layerKey];
         fresh = [];
         for (const p of points) {
           const key = zoneMatchKey(p);

@@ -5,15 +5,19 @@ import { formatDateValue, isPersianLocale, toPersianDigits } from '../foundation
 import { t } from '../foundation/locale/localization';
 import { generateUuidV4 } from '../foundation/uuid';
 import { useControllerState } from '../foundation/use-controller-state';
+import type { Clock } from '../platform/clock';
 import type { MapView, MapViewFactory, MapViewOptions } from '../platform/map-view';
+import type { PermissionService } from '../platform/permissions';
 import { showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { showAppDialog } from '../design/dialogs';
+import { showToast } from '../design/toast';
 import { overlayStore, type RouteHandle } from '../design/overlay-store';
 import { directionalAsset } from '../design/text-helpers';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppTheme, useTextDirection } from '../design/theme';
+import { requestLocationPermissionOnce, waitForUserLocation } from '../map/locate-me';
 import {
   copyZoneWith,
   GeofenceZoneDeleteRequested,
@@ -43,6 +47,11 @@ export interface GeofenceScreenDeps {
   readonly mapViewFactory: MapViewFactory;
   readonly basemapStyle: (dark: boolean, latin: boolean) => string;
   readonly mainMapCentre: () => { lat: number; lng: number } | undefined;
+  /** The location permission and the clock of the locate-me button; without them it only warns. */
+  readonly permissions?: PermissionService;
+  readonly clock?: Clock;
+  /** The address at a point ("fa" or "en"); none without a look-up service. */
+  readonly reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
   /** The static preview of a zone in its row (the map's preview card); none shows no preview. */
   readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void) => ReactNode;
 }
@@ -111,7 +120,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
       <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 32px', display: 'flex', flexDirection: 'column', gap: 8 }}>
         {zones.length === 0 && !(state instanceof ControllerInitial) ? (
           <div data-testid="geofence-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48, textAlign: 'center' }}>
-            <AssetIcon path="assets/svg/ds_place_pin.svg" size={96} color={c.textTertiary} />
+            <AssetIcon path="assets/svg/geofence_empty_globe.svg" size={96} color={c.textTertiary} />
             <div style={{ maxWidth: 312, ...textStyleCss(withColor(buildTextStyle(400, 22, 14), c.textSecondary)) }}>{t('geofence.zones_intro_body')}</div>
             <div style={{ alignSelf: 'stretch' }}>
               <DsActionButton label={t('geofence.add_new')} onTap={() => void openGeofenceZonePicker(deps, undefined)} testId="geofence-add-first" />
@@ -120,7 +129,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
         ) : (
           <>
             <div style={{ background: c.surface, borderRadius: 16, padding: 16, display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-              <AssetIcon path="assets/svg/ds_place_pin.svg" size={40} color={c.accent} />
+              <AssetIcon path="assets/svg/geofence_badge.svg" size={40} color={c.accent} />
               <div>
                 <div style={textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary))}>{t('geofence.zones_intro_title')}</div>
                 <div style={textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary))}>{t('geofence.zones_intro_body')}</div>
@@ -135,7 +144,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
                       {[z.city, z.district, z.createdAt > 0 ? formatDateValue(z.createdAt, !isPersianLocale()) : undefined, zoneRadiusLabel(z.radiusMeters)].filter((x) => x).join(' · ')}
                     </div>
                   </div>
-                  <RoundButton icon="assets/svg/ds_place_pin.svg" label={t('geofence.edit')} onTap={() => void openGeofenceZonePicker(deps, z)} testId="geofence-edit" />
+                  <RoundButton icon="assets/svg/geofence_edit.svg" label={t('geofence.edit')} onTap={() => void openGeofenceZonePicker(deps, z)} testId="geofence-edit" />
                   <RoundButton icon="assets/svg/alert_menu_delete.svg" label={t('geofence.delete')} color={c.danger} onTap={() => void deleteWithConfirm(z)} testId="geofence-delete" />
                 </div>
                 {deps.renderZonePreview?.(z, () => void openGeofenceZonePicker(deps, z))}
@@ -146,6 +155,13 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
       </div>
     </div>
   );
+}
+
+/** The side the ring's maths use: the view's width, or its height when that is smaller (a desktop window). */
+function ringSide(el: HTMLElement): number {
+  const w = el.clientWidth;
+  const h = el.clientHeight;
+  return h > 0 && h < w ? h : w;
 }
 
 interface PickerCamera {
@@ -163,12 +179,37 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const [width, setWidth] = useState(0);
   const [camera, setCamera] = useState<PickerCamera | undefined>(undefined);
   const [ready, setReady] = useState(false);
+  const [myLocation, setMyLocation] = useState(false);
+  const widthRef = useRef(0);
+  const cameraRef = useRef<PickerCamera | undefined>(undefined);
+  cameraRef.current = camera;
+
+  // the ring keeps its radius when the width changes (a turned phone, a resized window)
+  useEffect(() => {
+    const el = host.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const w = ringSide(el);
+      const old = widthRef.current;
+      const cam = cameraRef.current;
+      if (!w || !old || w === old || !cam) return;
+      const r = radiusFromZoom(cam.lat, old, cam.zoom);
+      widthRef.current = w;
+      setWidth(w);
+      const zoom = zoomForRadius(r, cam.lat, w);
+      setCamera({ ...cam, zoom });
+      void view.current?.animateCamera({ latitude: cam.lat, longitude: cam.lng, zoom }, 250).catch(() => {});
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
     open.current = true;
     const el = host.current;
     if (!el) return;
-    const w = el.clientWidth || 390;
+    const w = ringSide(el) || 390;
+    widthRef.current = w;
     setWidth(w);
     const start = initialPickerCamera(w, zone, deps.mainMapCentre());
     setCamera(start);
@@ -207,7 +248,13 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           void v
             .getCamera()
             .then((cam) => {
-              if (open.current && Number.isFinite(cam.latitude) && Number.isFinite(cam.zoom)) setCamera({ lat: cam.latitude, lng: cam.longitude, zoom: cam.zoom });
+              if (!open.current || !Number.isFinite(cam.latitude) || !Number.isFinite(cam.longitude) || !Number.isFinite(cam.zoom)) return;
+              setCamera({ lat: cam.latitude, lng: cam.longitude, zoom: cam.zoom });
+              // the zoom range follows the latitude: at rest the ring is never under 1000 m
+              const range = pickerZoomLimits(cam.latitude, widthRef.current);
+              const clamped = Math.min(range.maxZoom, Math.max(range.minZoom, cam.zoom));
+              if (Math.abs(clamped - cam.zoom) > 0.001) return v.animateCamera({ latitude: cam.latitude, longitude: cam.longitude, zoom: clamped }, 250);
+              return undefined;
             })
             .catch(() => {});
         },
@@ -229,6 +276,29 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const radius = camera && width ? radiusFromZoom(camera.lat, width, camera.zoom) : 5000;
   const maxRadius = camera && width ? pickerMaxRadius(camera.lat, width, 0) : 5000;
   const ring = width * RING_SHARE;
+
+  const locateMe = async () => {
+    const v = view.current;
+    if (!v || !ready) return;
+    if (!myLocation) {
+      const status = deps.permissions ? await requestLocationPermissionOnce(deps.permissions) : 'denied';
+      if (!open.current || status === undefined) return;
+      if (status !== 'granted') {
+        showToast(t('settings.location_permission_required_body'), 'warning');
+        return;
+      }
+      setMyLocation(true);
+      await v.setShowUserLocation(true).catch(() => undefined);
+    }
+    const at = deps.clock ? await waitForUserLocation(() => view.current, () => open.current, deps.clock) : undefined;
+    if (!open.current) return;
+    const cam = cameraRef.current;
+    if (!at || !cam) {
+      showToast(t('settings.location_permission_required_body'), 'warning');
+      return;
+    }
+    await v.animateCamera({ latitude: at.latitude, longitude: at.longitude, zoom: cam.zoom }, 400).catch(() => undefined);
+  };
 
   const confirm = async () => {
     const v = view.current;
@@ -257,6 +327,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           city={names.city ?? zone?.city}
           district={names.district ?? zone?.district}
           zone={zone}
+          {...(deps.reverseGeocode ? { reverseGeocode: deps.reverseGeocode } : {})}
           close={(value) => sheetRoute.close(value)}
         />
       ),
@@ -280,12 +351,20 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           aria-hidden="true"
           style={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: `radial-gradient(circle at 50% 50%, transparent ${ring}px, rgba(0,0,0,0.6) ${ring + 1}px)` }}
         />
-        <div aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: ring * 2, height: ring * 2, marginLeft: -ring, marginTop: -ring, borderRadius: '50%', border: `2px solid ${c.onBrand}`, pointerEvents: 'none' }} />
-        <div aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -100%)', pointerEvents: 'none' }}>
-          <AssetIcon path="assets/svg/ds_place_pin.svg" size={40} color={c.brand} />
+        <div data-testid="geofence-picker-ring" aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: ring * 2, height: ring * 2, marginLeft: -ring, marginTop: -ring, borderRadius: '50%', border: `2px solid ${c.onBrand}`, pointerEvents: 'none' }} />
+        <div data-testid="geofence-picker-pin" aria-hidden="true" style={{ position: 'absolute', left: '50%', top: '50%', width: 70, height: 90, marginLeft: -35, marginTop: -45 - 41.66665, pointerEvents: 'none' }}>
+          <span style={{ position: 'absolute', left: -10, top: 0 }}>
+            <AssetIcon path="assets/svg/geofence_pin.svg" size={90} color={c.brand} />
+          </span>
+          <span style={{ position: 'absolute', left: 11, top: 11 }}>
+            <AssetIcon path="assets/svg/geofence_pin_shield.svg" size={48} color={c.onBrand} />
+          </span>
         </div>
         <div style={{ position: 'absolute', top: 12, insetInlineStart: 16 }}>
           <RoundButton icon={directionalAsset(dir, 'assets/svg/ds_arrow_right.svg')} label={t('geofence.back')} onTap={() => route.close()} testId="geofence-picker-back" />
+        </div>
+        <div style={{ position: 'absolute', bottom: 36, insetInlineEnd: 16, opacity: ready ? 1 : 0.5 }}>
+          <RoundButton icon="assets/svg/chat_my_location.svg" label={t('map.locate_me')} onTap={() => void locateMe()} testId="geofence-picker-locate" />
         </div>
       </div>
       <div style={{ background: c.surface, borderRadius: '24px 24px 0 0', padding: 16, marginTop: -24, position: 'relative', display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -327,10 +406,26 @@ function GeofenceZoneEditor(p: {
   city: string | undefined;
   district: string | undefined;
   zone: GeofenceZone | undefined;
+  reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
   close: (value?: GeofenceZone | 'delete') => void;
 }) {
   const { colors: c } = useAppTheme();
   const [name, setName] = useState(p.zone?.name ?? '');
+  const [address, setAddress] = useState<string | undefined>(undefined);
+  const { reverseGeocode, lat, lng } = p;
+  useEffect(() => {
+    if (!reverseGeocode) return;
+    let live = true;
+    reverseGeocode(isPersianLocale() ? 'fa' : 'en', lat, lng).then(
+      (text) => {
+        if (live && text && text.trim() !== '') setAddress(text.trim());
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [reverseGeocode, lat, lng]);
   const trimmed = name.trim();
   const save = () => {
     if (!trimmed) return;
@@ -344,8 +439,15 @@ function GeofenceZoneEditor(p: {
     <div data-testid="geofence-editor" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, background: c.surfaceMuted, borderRadius: 12, padding: 12 }}>
         <AssetIcon path="assets/svg/ds_place_pin.svg" size={32} color={c.accent} />
-        <span dir="ltr" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
-          {place || `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`}  ·  {zoneRadiusLabel(p.radiusMeters)}
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span dir="ltr" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
+            {place || `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`}  ·  {zoneRadiusLabel(p.radiusMeters)}
+          </span>
+          {address && (
+            <span data-testid="geofence-editor-address" style={textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary))}>
+              {address}
+            </span>
+          )}
         </span>
       </div>
       <label style={textStyleCss(withColor(buildTextStyle(700, 20, 14), c.textPrimary))}>
@@ -377,9 +479,12 @@ export function HubGeofenceCard({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="ds-reset ds-tap" data-testid="hub-geofence-card" onClick={onTap} style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%', background: c.surface, borderRadius: 16, padding: 16, textAlign: 'start' }}>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
-        <AssetIcon path="assets/svg/ds_place_pin.svg" size={20} color={c.textPrimary} />
+        <AssetIcon path="assets/svg/hub_earth.svg" size={20} color={c.textPrimary} />
         <span style={{ flex: 1, ...textStyleCss(withColor(buildTextStyle(700, 22, 14), c.textPrimary)) }}>{t('hub.row_geofence')}</span>
         <AssetIcon path={directionalAsset(dir, 'assets/svg/ds_chevron_left.svg')} size={24} color={c.textSecondary} />
+      </span>
+      <span style={{ alignSelf: 'center' }}>
+        <AssetIcon path="assets/svg/geofence_empty_globe.svg" size={96} color={c.textTertiary} />
       </span>
       <span style={{ alignSelf: 'center', maxWidth: 312, textAlign: 'center', ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)) }}>{t('geofence.zones_intro_body')}</span>
     </button>

@@ -22,6 +22,23 @@ describe('feed items', () => {
     expect(feedItemFromJson(item({}))?.createdAtMs).toBe(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
   });
 
+  it.each([
+    ['2026-01-02T03:04:05', Date.UTC(2026, 0, 2, 3, 4, 5)],
+    ['2026-01-02 03:04:05', Date.UTC(2026, 0, 2, 3, 4, 5)],
+    ['2026-01-02 03:04', Date.UTC(2026, 0, 2, 3, 4)],
+    ['2026-01-02 03:04:05+03:30', Date.UTC(2026, 0, 1, 23, 34, 5)],
+    ['2026-01-02', Date.UTC(2026, 0, 2)],
+  ])('a zoneless time %s is UTC whatever the device zone', (createdAt, ms) => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'Asia/Tehran';
+    try {
+      expect(feedItemFromJson(item({ createdAt }))?.createdAtMs).toBe(ms);
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+  });
+
   it('a page keeps server order, skips bad entries and reads paging', () => {
     const p = feedPageFromJson({ data: [item({ id: 'b' }), 5, item({ id: 'a', kind: 'x' }), item({ id: 'c', kind: 'news' })], hasMore: 'true', nextCursor: ' cur ' });
     expect(p.items.map((i) => i.id)).toEqual(['b', 'c']);

@@ -97,8 +97,9 @@ const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?)?(Z|[
 function parseInstant(v: unknown): number | undefined {
   const t = textForm(v)?.trim();
   if (!t || !ISO_DATE_TIME.test(t)) return undefined;
-  // a time without a zone is UTC
-  const withZone = /[Zz]|[+-]\d{2}:?\d{2}$/.test(t) || !t.includes('T') ? t : `${t}Z`;
+  // a time without a zone is UTC, also when a space stands between the date and the time
+  const iso = t.replace(' ', 'T');
+  const withZone = /[Zz]|[+-]\d{2}:?\d{2}$/.test(iso) || !iso.includes('T') ? iso : `${iso}Z`;
   const ms = Date.parse(withZone);
   return Number.isFinite(ms) ? ms : undefined;
 }

@@ -10,6 +10,7 @@ import {
 } from './notification-permission';
 import { ControllerUpdated, type ControllerEvent } from '../foundation/controller';
 import type { ThemeMode } from '../foundation/theme-store';
+import { notificationPermissionView } from '../settings/notification-permission-view';
 
 function rig(initial: NotificationPermissionStatus, grantOnRequest = true, settingsPage: 'opens' | 'none' | 'throws' = 'opens') {
   let status = initial;
@@ -107,10 +108,23 @@ describe('notification permission', () => {
     expect(r.calls.filter((c) => c === 'request')).toHaveLength(1);
   });
 
-  it('the theme switch answers with a theme answer, not a permission', async () => {
+  it('the theme switch answers with a theme answer, not a permission, and flips what is shown', async () => {
     const r = rig('granted');
+    // the system mode on a dark platform shows dark: the first tap makes it light
+    expect(await r.answer<ThemeAnswer>(new ThemeToggleRequested())).toEqual({ kind: 'theme', dark: false });
+    expect(r.mode()).toBe('light');
     expect(await r.answer<ThemeAnswer>(new ThemeToggleRequested())).toEqual({ kind: 'theme', dark: true });
     expect(r.mode()).toBe('dark');
-    expect(await r.answer<ThemeAnswer>(new ThemeToggleRequested())).toEqual({ kind: 'theme', dark: false });
+  });
+
+  it("the hub's theme row reaches the store through its view", async () => {
+    const r = rig('granted');
+    const view = notificationPermissionView(r.store);
+    const answered = new Promise<unknown>((resolve) => r.store.subscribe((s) => s instanceof ControllerUpdated && s.event instanceof ThemeToggleRequested && resolve(s.payload)));
+    view.toggleTheme();
+    expect(await answered).toEqual({ kind: 'theme', dark: false });
+    expect(r.mode()).toBe('light');
+    // a theme answer is not read as a permission
+    expect(view.granted).toBeUndefined();
   });
 });

@@ -82,9 +82,11 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
       emit(new ControllerUpdated<PermissionAnswer>(e, { kind: 'permission', granted: this.grantedNow }));
     });
     this.on(ThemeToggleRequested, async (e, emit) => {
-      const next: ThemeMode = this.deps.theme.value === 'dark' ? 'light' : 'dark';
+      // the switch flips what the user sees: a system mode showing dark becomes light
+      const platformDark = this.deps.platformDark?.() ?? false;
+      const next: ThemeMode = isDarkTheme(this.deps.theme.value, platformDark) ? 'light' : 'dark';
       await this.deps.theme.setThemeMode(next);
-      emit(new ControllerUpdated<ThemeAnswer>(e, { kind: 'theme', dark: isDarkTheme(next, this.deps.platformDark?.() ?? false) }));
+      emit(new ControllerUpdated<ThemeAnswer>(e, { kind: 'theme', dark: isDarkTheme(next, platformDark) }));
     });
   }
 

@@ -1,14 +1,17 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ControllerFailure } from '../foundation/controller';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import { useControllerState } from '../foundation/use-controller-state';
-import { showAppSheet } from '../design/app-sheet';
-import { Spinner } from '../design/asset-icon';
+import { AssetIcon, Spinner } from '../design/asset-icon';
+import { useRouteExit } from '../design/overlay-host';
+import { overlayStore, type RouteHandle } from '../design/overlay-store';
+import { directionalAsset } from '../design/text-helpers';
+import { logFailure } from '../foundation/debug-log';
 import { DsActionButton } from '../design/controls';
 import { SettingsToggleRow } from '../design/settings-rows';
-import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
-import { useAppColors } from '../design/theme';
+import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
+import { useAppColors, useTextDirection } from '../design/theme';
 import {
   ChatReplyPrefToggled,
   effectiveChatReply,
@@ -26,14 +29,68 @@ export function prefsLabel(fa: string | undefined, en: string | undefined, fallb
   return first || second || fallback;
 }
 
-/** The notification preferences, in a tall sheet over the alerts tab. */
+const clamp = (lines: number) => ({ display: '-webkit-box', WebkitBoxOrient: 'vertical' as const, WebkitLineClamp: lines, overflow: 'hidden' });
+
+function PrefsPageFrame({ children }: { children: ReactNode }) {
+  const c = useAppColors();
+  const dir = useTextDirection();
+  const { closing, exited } = useRouteExit();
+  useEffect(() => {
+    if (closing) exited();
+  }, [closing, exited]);
+  return (
+    <div dir={dir} style={{ position: 'fixed', inset: 0, background: c.background, display: 'flex', flexDirection: 'column', pointerEvents: 'auto' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The notification preferences, as a full-screen page pushed over the alerts tab. */
 export function openNotificationPrefsPage(store: NotificationPrefsStore): Promise<unknown> {
-  return showAppSheet(() => <NotificationPrefsScreen store={store} />, {
-    title: t('notification_prefs.title'),
-    screenName: 'notification_prefs',
-    initialExtent: 0.9,
-    maxExtent: 0.95,
-  });
+  try {
+    return overlayStore.pushRoute({
+      name: 'notification_prefs',
+      barrierColor: 'transparent',
+      barrierDismissible: false,
+      canPop: () => true,
+      build: (route) => (
+        <PrefsPageFrame>
+          <NotificationPrefsHeader route={route} />
+          <div style={{ flex: 1, overflowY: 'auto' }}>
+            <NotificationPrefsScreen store={store} />
+          </div>
+        </PrefsPageFrame>
+      ),
+    }).done;
+  } catch (error) {
+    logFailure('notification prefs page not shown: ', error);
+    return Promise.resolve(undefined);
+  }
+}
+
+/** The page's header: the back button, the title and, beneath it, the subtitle. */
+export function NotificationPrefsHeader({ route }: { route: RouteHandle }) {
+  const c = useAppColors();
+  const dir = useTextDirection();
+  return (
+    <header data-testid="notification-prefs-header" style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: 'calc(16px + env(safe-area-inset-top)) 16px 8px' }}>
+      <button
+        type="button"
+        className="ds-reset ds-tap"
+        data-testid="notification-prefs-back"
+        title={t('common.back')}
+        aria-label={t('common.back')}
+        onClick={() => route.close()}
+        style={{ width: 40, height: 40, borderRadius: 20, background: c.surface, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+      >
+        <AssetIcon path={directionalAsset(dir, 'assets/svg/ds_arrow_right.svg')} size={24} color={c.textPrimary} />
+      </button>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <h1 style={{ margin: 0, ...textStyleCss(withColor(titleTextStyle(), c.textPrimary)), ...clamp(2) }}>{t('notification_prefs.title')}</h1>
+        <div style={{ ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)), ...clamp(4) }}>{t('notification_prefs.subtitle')}</div>
+      </div>
+    </header>
+  );
 }
 
 export function NotificationPrefsScreen({ store }: { store: NotificationPrefsStore }) {
@@ -45,8 +102,7 @@ export function NotificationPrefsScreen({ store }: { store: NotificationPrefsSto
   const status = (on: boolean) => t(on ? 'settings.status_on' : 'settings.status_off');
   const effective = store.effective();
   return (
-    <div data-testid="notification-prefs" style={{ display: 'flex', flexDirection: 'column', gap: 4, paddingBottom: 32 }}>
-      <div style={{ ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)), padding: '0 16px' }}>{t('notification_prefs.subtitle')}</div>
+    <div data-testid="notification-prefs" style={{ display: 'flex', flexDirection: 'column', gap: 4, paddingBottom: 'calc(32px + env(safe-area-inset-bottom))' }}>
       {store.loaded ? (
         <>
           {store.catalog.types.map((type) => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
-import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested } from '../map/map-events';
+import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested, ReviewPromptReset } from '../map/map-events';
+import { WebInAppReviewClient } from '../platform/web/web-in-app-review';
 import { appPromptHandlers } from './app-prompt-handlers';
 import type { ReviewPromptDeps } from '../foundation/app/review';
 import { recordLogs } from '../foundation/debug-log';
@@ -18,8 +19,9 @@ function setup() {
       appVersion: async () => '1.0.0',
       reviewEligibility: async () => 'eligible',
       recordReviewAsked: async () => {},
+      markUserRated: async () => void events.push('rated'),
     },
-    client: { isAvailable: async () => false, requestReview: async () => {} },
+    client: { isAvailable: async () => false, requestReview: async () => {}, openStoreListing: async (id: string) => void events.push(`store ${id}`) },
     clock,
     newestAlertTime: () => undefined,
     logEvent: (name: string, params?: Readonly<Record<string, string>>) => events.push(`${name} ${params?.reason ?? ''}`.trim()),
@@ -30,6 +32,7 @@ function setup() {
       review,
       launcher: { launch: async (url) => (launched.push(url), !url.includes('no-app')) },
       cannotOpen: () => void notices.push('error.cannot_open_link'),
+      storeListingId: 'org.example.app',
     }),
   ]);
   return { clock, controller, launched, dismissed, events, notices };
@@ -87,5 +90,21 @@ describe('prompt handlers on the map controller', () => {
     await clock.tick();
     expect(events).toEqual(['review_prompt_suppressed unavailable', 'review_prompt_suppressed unavailable']);
     await controller.close();
+  });
+
+  it("the hub's rate row marks the app rated and opens its store page", async () => {
+    const { clock, controller, events } = setup();
+    controller.add(new ReviewPromptReset());
+    await clock.tick();
+    expect(events).toEqual(['rate_app_opened', 'rated', 'store org.example.app']);
+    await controller.close();
+  });
+
+  it.each([
+    ['a listing page address', 'https://store.example/{id}', true],
+    ['none', undefined, false],
+  ])('a build with %s has a store listing: %s', (_name, template, has) => {
+    const client = new WebInAppReviewClient((id) => template?.replace('{id}', id));
+    expect(client.hasStoreListing('org.example.app')).toBe(has);
   });
 });

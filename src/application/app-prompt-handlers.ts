@@ -1,9 +1,9 @@
 import { logFailure } from '../foundation/debug-log';
 import { openAppUpdateLink } from '../foundation/app/app-update';
-import { requestReviewPrompt, type ReviewPromptDeps } from '../foundation/app/review';
+import { rateApp, requestReviewPrompt, type ReviewPromptDeps } from '../foundation/app/review';
 import type { UrlLauncher } from '../platform/app-links';
 import type { MapHandlerModule } from '../map/map-controller';
-import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested } from '../map/map-events';
+import { AppUpdateLinkRequested, AppUpdatePostponed, ReviewPromptRequested, ReviewPromptReset } from '../map/map-events';
 
 export interface AppPromptHandlerDeps {
   readonly appUpdates: { dismissBroadcastAppUpdate(version: string): Promise<void> };
@@ -11,13 +11,16 @@ export interface AppPromptHandlerDeps {
   readonly launcher: UrlLauncher;
   /** Says that the update's link could not be opened ("error.cannot_open_link"). */
   readonly cannotOpen?: () => void;
+  /** The app's id in the store, for the rate row. */
+  readonly storeListingId: string;
 }
 
 /**
  * The map controller's handlers of what the map screen's prompts send: "later" on an app update,
  * the review prompt once the screen is idle (one at a time: a second request while one runs is
- * dropped), and opening the update's download page in another app, only over https: a link that
- * is refused or does not open says so.
+ * dropped), the hub's rate row (marks the app rated and opens the store page), and opening the
+ * update's download page in another app, only over https: a link that is refused or does not
+ * open says so.
  */
 export function appPromptHandlers(deps: AppPromptHandlerDeps): MapHandlerModule {
   return (_controller, registrar) => {
@@ -37,6 +40,9 @@ export function appPromptHandlers(deps: AppPromptHandlerDeps): MapHandlerModule 
       } finally {
         reviewBusy = false;
       }
+    });
+    registrar.on(ReviewPromptReset, async () => {
+      await rateApp(deps.review.reviews, deps.review.client, deps.storeListingId, (name) => deps.review.logEvent(name));
     });
     registrar.on(AppUpdateLinkRequested, async (event) => {
       if (await openAppUpdateLink(deps.launcher, event.url)) return;

@@ -76,7 +76,7 @@ export function globalRoomLiveUpdates(registry: ServiceRegistry, platform: AppPl
 }
 
 export interface CommunityWiring {
-  readonly tabPage: (props: { bottomPadding: number }) => ReactNode;
+  readonly tabPage: (props: { tabBarClearance: number }) => ReactNode;
   readonly sheets: Partial<MapSheets>;
   readonly openRequestPorts: Partial<OpenRequestPorts>;
   readonly shellMap: ShellMapBridge;
@@ -167,8 +167,9 @@ export function communityWiring(
     isRoomCountEvent: (event) => event instanceof ChatRoomCountReceived || event instanceof ChatRoomSelected,
   };
   const conversationHost: ConversationSheets = { controller, clock: platform.clock };
-  const TabPage = ({ bottomPadding }: { bottomPadding: number }) => {
-    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={bottomPadding} />;
+  // the composer keeps clear of the tab bar: its clearance and 56 for the bar's row
+  const TabPage = ({ tabBarClearance }: { tabBarClearance: number }) => {
+    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={tabBarClearance + 56} />;
   };
   const sheets: Partial<MapSheets> = {
     featureComments: async () => {

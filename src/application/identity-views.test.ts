@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
+import { ConversationService } from '../chat/conversation-service';
 import { leaderboardStateOf } from '../chat/leaderboard-handlers';
 import { ProfileLoadRequested, ProfileStore, ProfileView } from '../chat/profile-store';
 import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
@@ -20,6 +21,8 @@ describe('forgetting the old identity', () => {
     const registry = new ServiceRegistry();
     registry.registerLazySingleton(ChatNicknameSource, () => nicknames);
     registry.registerLazySingleton(ProfileStore, () => new ProfileStore(nicknames, undefined));
+    let forgotten = 0;
+    registry.registerLazySingleton(ConversationService, () => ({ forgetDecrypted: () => void forgotten++ }) as unknown as ConversationService);
     const profiles = registry.lookUpService(ProfileStore);
     const loaded = new Promise<void>((resolve) => profiles.subscribe((s) => s instanceof ControllerUpdated && resolve()));
     profiles.add(new ProfileLoadRequested());
@@ -44,6 +47,8 @@ describe('forgetting the old identity', () => {
     await reloaded;
     expect(shown).toEqual(['nick-new-session']);
     expect(await nicknames.chatNickname()).toBe('nick-new-session');
+    // the old identity's decrypted conversation messages are forgotten too
+    expect(forgotten).toBe(1);
   });
 
   it('a profile that cannot be loaded for the new identity leaves the card empty, not on the old nickname', async () => {

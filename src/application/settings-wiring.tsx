@@ -7,18 +7,15 @@ import { ProfileStore } from '../chat/profile-store';
 import { forgetIdentityViews } from './identity-views';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
-import { rateApp, ReviewRepository } from '../foundation/app/review';
 import { buildSetting } from '../foundation/build-settings';
 import { debugLog, logFailure } from '../foundation/debug-log';
 import { AppIconController } from '../foundation/identity/app-icon-service';
 import { IdentityService } from '../foundation/identity/identity-service';
 import type { LocalizationController } from '../foundation/locale/localization';
 import { t } from '../foundation/locale/localization';
-import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
-import { ThemeStore } from '../foundation/theme-store';
 import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
 import type { MapController, MapHandlerModule } from '../map/map-controller';
@@ -82,7 +79,6 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
       }),
     appIcons: registry.lookUpService(AppIconController),
     backgroundService: platform.backgroundService,
-    launcher: platform.urlLauncher,
     // replacing the page drops every copy held in memory as well
     openNeutralPage: neutral ? async () => location.replace(neutral) : undefined,
     // a navigation to the page without its fragment loads it afresh: nothing held in memory survives
@@ -101,6 +97,8 @@ const HubScreen = lazyView(() => import('../settings/hub-screen').then((m) => m.
 export interface SettingsTabRoutes {
   /** Pushes the geofence zone list. */
   readonly openGeofenceZones: () => void;
+  /** Opens the sheet of the user's report conversations. */
+  readonly openConversations: () => Promise<void>;
 }
 
 export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController, routes: SettingsTabRoutes) {
@@ -108,7 +106,6 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
   const get = (): SettingsHubServices =>
     (services ??= {
       controller,
-      theme: registry.lookUpService(ThemeStore),
       locale: localization,
       appIcons: registry.lookUpService(AppIconController),
       engine: registry.lookUpService(DnsBroadcastClient),
@@ -124,15 +121,13 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       openInApp: (url) =>
         void platform.urlLauncher.launch(url, 'inAppBrowserView').catch((error: unknown) => logFailure('launchExternalUrl failed: ', error)),
       coverRequest: controller.shellTimingNotifier,
-      rateApp: () =>
-        void rateApp(registry.lookUpService(ReviewRepository), registry.lookUpService(InAppReviewClientToken), platform.storeListingId, (name) =>
-          void registry.lookUpService(Analytics).logAnalyticsEvent(name),
-        ),
+      hasStoreListing: registry.lookUpService(InAppReviewClientToken).hasStoreListing(platform.storeListingId),
       siteUrl: buildSetting('VITE_SITE_URL'),
       donateUrl: buildSetting('VITE_DONATE_URL'),
       profile: registry.lookUpService(ProfileStore),
       openMyReports,
       openGeofenceZones: routes.openGeofenceZones,
+      openConversations: routes.openConversations,
     });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
     return <HubScreen services={get()} bottomPadding={bottomPadding} />;

@@ -201,6 +201,7 @@ export function startWebApp(): void {
           },
           launcher: platform.urlLauncher,
           cannotOpen: () => showToast(t('error.cannot_open_link'), 'warning'),
+          storeListingId: platform.storeListingId,
         }),
         reportHandlers({
           reports: registry.lookUpService(ReportService),
@@ -300,7 +301,14 @@ export function startWebApp(): void {
       store: registry.lookUpService(GeofenceZoneStore),
       mapViewFactory,
       basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
-      mainMapCentre: () => undefined,
+      mainMapCentre: () => {
+        const at = controller.cameraSnapshotProvider?.();
+        return at && Number.isFinite(at.latitude) && Number.isFinite(at.longitude) ? { lat: at.latitude, lng: at.longitude } : undefined;
+      },
+      permissions,
+      clock: platform.clock,
+      reverseGeocode: (language, lat, lng) =>
+        (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng),
       renderZonePreview: (zone, onTap) => (
         <StaticMapPreview
           factory={mapViewFactory}
@@ -471,7 +479,7 @@ export function startWebApp(): void {
           tabPages={{
             map: mapPage(true),
             community: community.tabPage,
-            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens) }),
+            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens), openConversations: community.openConversations }),
             alerts: alertsPage,
             feed: ({ bottomPadding }) => (
               <FeedScreen

@@ -14,7 +14,9 @@ import type { AppPlatform } from './register-all-services';
 import { defaultMapEndpoints } from '../map/map-endpoints';
 import { StandardErrorReportingClient } from '../platform/error-reporting';
 import { StaticPackageInfo } from '../platform/package-info';
-import type { BackgroundPushEntry, PushMessage } from '../platform/push-platform';
+import type { PushMessage } from '../platform/push-platform';
+import type { LocalNotificationFacility } from '../platform/local-notifications';
+import { showWorkerNotification } from './web-push-worker-reports';
 import { webPushOptions } from './web-push-options';
 import { WebContextLocks } from '../platform/web/web-context-lock';
 import { WebLocalNotifications } from '../platform/web/web-local-notifications';
@@ -92,7 +94,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     lifecycle: new WebAppLifecycle(),
     push: new WebPushPlatform({
       streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
-      runInBackground: runPushInBackgroundWorker,
+      runInBackground: (_entry, message) => runPushInBackgroundWorker(localNotifications, message),
     }),
     localNotifications,
     contextLocks: new WebContextLocks(),
@@ -142,11 +144,16 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
   };
 }
 
-/** One background push message in a worker of its own, as the platform runs its background handler. */
-function runPushInBackgroundWorker(_entry: BackgroundPushEntry, message: PushMessage): Promise<void> {
+/**
+ * One background push message in a worker of its own, as the platform runs its background handler.
+ * The notifications the worker shows are shown by the page's facility, so that their taps are
+ * routed as the page's own are (the worker ends as soon as the message is handled).
+ */
+function runPushInBackgroundWorker(notifications: LocalNotificationFacility, message: PushMessage): Promise<void> {
   return new Promise((resolve, reject) => {
     const w = new Worker(new URL('./web-push-background-worker.ts', import.meta.url), { type: 'module' });
-    w.onmessage = () => {
+    w.onmessage = (e: MessageEvent<unknown>) => {
+      if (showWorkerNotification(notifications, e.data)) return;
       w.terminate();
       resolve();
     };

@@ -5,10 +5,10 @@
  */
 import { firebaseMessagingBackgroundHandler, setBackgroundPushContextFactory } from './push-background-entry';
 import { webPushOptions } from './web-push-options';
+import { pushWorkerNotifications } from './web-push-worker-reports';
 import { SystemClock } from '../platform/system-clock';
 import { WebContextLocks } from '../platform/web/web-context-lock';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
-import { WebLocalNotifications } from '../platform/web/web-local-notifications';
 import { WebPushPlatform } from '../platform/web/web-push-platform';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import type { PushMessage } from '../platform/push-platform';
@@ -18,7 +18,8 @@ setBackgroundPushContextFactory(() => ({
   pushOptions: webPushOptions(),
   plain: new WebKeyValueStoreProvider(),
   secureStorage: new WebSecureStorage(),
-  localNotifications: new WebLocalNotifications(),
+  // shown by the page, which routes their taps
+  localNotifications: pushWorkerNotifications((m) => scope.postMessage(m)),
   locks: new WebContextLocks(),
   clock: new SystemClock(),
   deviceLocale: () => globalThis.navigator?.language,

@@ -296,7 +296,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
           </>
         )}
       </div>
-      <div style={{ padding: chrome === ChatRoomChrome.tab ? `8px 12px ${8 + bottomInset}px` : '8px 24px 24px', display: 'flex', flexDirection: 'column', gap: 8, background: c.background }}>
+      <div data-testid="chat-composer" style={{ padding: chrome === ChatRoomChrome.tab ? `8px 12px ${8 + bottomInset}px` : '8px 24px 24px', display: 'flex', flexDirection: 'column', gap: 8, background: c.background }}>
         {s.replyTarget && (
           <div data-testid="chat-reply-bar" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', borderRadius: 12, background: c.surface }}>
             <div style={{ flex: 1, minWidth: 0 }} onClick={() => void jumpToChatMessage(s.replyTarget!.id)}>

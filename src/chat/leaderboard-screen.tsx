@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
+import { PullIndicator, usePullToRefresh } from '../design/pull-to-refresh';
+import { AutoShrinkText } from '../design/text-views';
 import { showToast } from '../design/toast';
 import { directionalAsset } from '../design/text-helpers';
 import { buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, titleTextStyle, withColor } from '../design/text-styles';
@@ -64,7 +66,9 @@ export function LeaderboardScreen({ controller, profileStore, onBack, openReport
   const state = useLeaderboardState(controller);
   const s = leaderboardStateOf(controller);
   const keyboard = useKeyboardOpen();
-  const pull = useRef<{ y: number } | undefined>(undefined);
+  const { handlers: pullHandlers, pull } = usePullToRefresh(() => {
+    if (!controller.isClosed) controller.add(new LeaderboardRequested());
+  });
   const page = s.leaderboard;
   return (
     <div data-testid="leaderboard-screen" dir={dir} style={{ display: 'flex', flexDirection: 'column', height: '100%', background: c.background }}>
@@ -85,14 +89,9 @@ export function LeaderboardScreen({ controller, profileStore, onBack, openReport
       <div
         data-testid="leaderboard-body"
         style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 16px', overscrollBehavior: 'contain' }}
-        onPointerDown={(e) => {
-          if ((e.currentTarget as HTMLElement).scrollTop <= 0) pull.current = { y: e.clientY };
-        }}
-        onPointerUp={(e) => {
-          if (pull.current && e.clientY - pull.current.y > 80) controller.add(new LeaderboardRequested());
-          pull.current = undefined;
-        }}
+        {...pullHandlers}
       >
+        <PullIndicator pull={pull} color={c.accent} testId="leaderboard-pull" />
         {state instanceof ControllerLoading && !page ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <Spinner size={28} stroke={3} color={c.accent} />
@@ -212,7 +211,9 @@ function EntryRow({ row, mine, divider }: { row: LeaderboardRow; mine: boolean; 
   );
   return (
     <div data-testid="leaderboard-row" data-mine={mine || undefined} style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 0', borderBottom: divider ? `1px solid ${c.divider}` : undefined }}>
-      <span style={{ width: 32, textAlign: 'center', fontVariantNumeric: 'tabular-nums', ...textStyleCss(withColor(buildTextStyle(700, 20, 15), c.textPrimary)) }}>{formatGroupedNumber(row.rank)}</span>
+      <span data-testid="leaderboard-rank" style={{ width: 32, flex: 'none', minWidth: 0, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}>
+        <AutoShrinkText text={formatGroupedNumber(row.rank)} style={withColor(buildTextStyle(700, 20, 15), c.textPrimary)} minScale={0.4} />
+      </span>
       <AssetIcon path={cup.icon} size={22} color={tone} />
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>

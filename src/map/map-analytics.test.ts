@@ -8,11 +8,11 @@ import { StandardErrorReportingClient } from '../platform/error-reporting';
 import { FakeClock } from '../platform/fake/fake-clock';
 import {
   AppIconChangeRequested,
-  OpenLinksRequested,
   PanicWipeRequested,
   RecoveryCodeRevealRequested,
   RecoveryRestoreRequested,
 } from '../settings/settings-events';
+import { OpenLinksRequested } from '../features/feature-events';
 import { mapAnalyticsPort } from './map-analytics';
 import { AircraftSelected, VesselSelected } from '../features/traffic/traffic-events';
 import type { Aircraft, Vessel } from '../features/traffic/traffic-records';

@@ -12,11 +12,11 @@ import type { AnalyticsPort } from './map-controller-dependencies';
 import type { CalendarDate } from '../layers/stored-layer-settings';
 import {
   AppIconChangeRequested,
-  OpenLinksRequested,
   PanicWipeRequested,
   RecoveryCodeRevealRequested,
   RecoveryRestoreRequested,
 } from '../settings/settings-events';
+import { OpenLinksRequested } from '../features/feature-events';
 import type { MapController } from './map-controller';
 import {
   AppUpdatePostponed,

@@ -63,4 +63,24 @@ describe('an app update that arrived over the broadcast', () => {
     expect(third.offered).toEqual([]);
     await third.controller.close();
   });
+
+  it('from the server is kept as the latest update, so a start without the server offers it again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'app-update-'));
+    dirs.push(dir);
+    const file = join(dir, 'plain.json');
+
+    const first = start(file);
+    // what the server check hands over after GET "app-version"
+    const info = { version: '3.0.0', url: 'https://updates.example/3.0.0.apk', force: false, minSupportedVersion: '1.5.0' };
+    await first.controller.offerAppUpdate(info);
+    expect(first.offered).toMatchObject([{ version: '3.0.0', force: true }]);
+    expect(await first.updates.loadBroadcastAppUpdate()).toMatchObject({ version: '3.0.0', minSupportedVersion: '1.5.0' });
+    await first.controller.close();
+
+    const second = start(file);
+    const again = second.nextOffer();
+    second.controller.add(new MapStarted());
+    expect(await again).toMatchObject({ version: '3.0.0', force: true });
+    await second.controller.close();
+  });
 });

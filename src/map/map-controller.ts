@@ -238,24 +238,27 @@ export class MapController extends Controller<ControllerState> implements Catalo
   }
 
   /** A broadcast update: stored for later starts, then offered when due. */
-  private async takeBroadcastAppUpdate(info: AppUpdateInfo): Promise<void> {
-    const service = this.deps.appUpdateService;
-    if (!service.runAppUpdatePrompt) return this.offerAppUpdate(info);
-    try {
-      await service.runAppUpdatePrompt(info, (offer) => {
-        if (!this.appUpdatePrompts.closed) this.appUpdatePrompts.add(offer);
-      });
-    } catch (error) {
-      logFailure('[appUpdate] prompt check failed: ', error);
-    }
+  private takeBroadcastAppUpdate(info: AppUpdateInfo): Promise<void> {
+    return this.offerAppUpdate(info);
   }
 
-  /** The app-update prompt check: offers the update on `appUpdatePrompts` when it is due. */
+  /**
+   * The app-update prompt check, for an update from the server or the broadcast: the update is
+   * kept as the latest one (so the alerts tab shows it and a start without the server offers it
+   * again), then offered on `appUpdatePrompts` when it is due.
+   */
   async offerAppUpdate(info: AppUpdateInfo): Promise<void> {
+    const service = this.deps.appUpdateService;
+    const publish = (offer: AppUpdateInfo): void => {
+      if (!this.appUpdatePrompts.closed) this.appUpdatePrompts.add(offer);
+    };
     try {
-      const installed = await this.deps.appUpdateService.currentAppVersion();
-      const due = await this.deps.appUpdateService.appUpdatePromptDecision(info, installed);
-      if (due && !this.appUpdatePrompts.closed) this.appUpdatePrompts.add(due);
+      if (service.runAppUpdatePrompt) {
+        await service.runAppUpdatePrompt(info, publish);
+        return;
+      }
+      const due = await service.appUpdatePromptDecision(info, await service.currentAppVersion());
+      if (due) publish(due);
     } catch (error) {
       logFailure('[appUpdate] prompt check failed: ', error);
     }

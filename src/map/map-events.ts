@@ -93,6 +93,8 @@ export class ReviewPromptRequested extends ControllerEvent {
     super();
   }
 }
+/** The hub's rate row: the user rates the app on its store page. */
+export class ReviewPromptReset extends ControllerEvent {}
 export class AppUpdatePostponed extends ControllerEvent {
   constructor(readonly version: string) {
     super();

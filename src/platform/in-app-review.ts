@@ -4,4 +4,6 @@ export interface InAppReviewClient {
   requestReview(): Promise<void>;
   /** Opens the app's page in the store; `storeListingId` is ignored where the store needs none. */
   openStoreListing(storeListingId: string): Promise<void>;
+  /** Whether this build has a store page to open (the rate row shows only then). */
+  hasStoreListing(storeListingId: string): boolean;
 }

@@ -23,6 +23,7 @@ import { ImportOfflineDataScreen } from './offline-data-screen';
 import { showPanicDialog } from './panic-dialog';
 import { HubPrivacyNoticeModel } from './privacy-notice';
 import { RecoveryScreen } from './recovery-screen';
+import { ReviewPromptReset } from '../map/map-events';
 import { AppIconChangeRequested } from './settings-events';
 import type { SettingsHubServices } from './settings-hub-services';
 
@@ -189,7 +190,7 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
             knobIcon="assets/svg/set_sun.svg"
             value={!dark}
             knobColor={c.accent}
-            onChange={() => void s.theme.setThemeMode(dark ? 'light' : 'dark')}
+            onChange={() => s.notificationPermission.toggleTheme()}
           />,
           <SettingsToggleRow
             key="alerts"
@@ -246,7 +247,9 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
               onTap={() => s.openInApp(new URL(persian ? '/blog' : '/blog/en', s.siteUrl).href)}
             />
           ) : null,
-          <SettingsNavRow key="rate" testId="row-rate" label={t('settings.rate')} icon="assets/svg/set_about.svg" trailing={CHEVRON} onTap={s.rateApp} />,
+          s.hasStoreListing ? (
+            <SettingsNavRow key="rate" testId="row-rate" label={t('settings.rate')} icon="assets/svg/set_about.svg" trailing={CHEVRON} onTap={() => s.controller.dispatch(new ReviewPromptReset())} />
+          ) : null,
           <SettingsNavRow key="version" testId="row-version" label={t('settings.version')} icon="assets/svg/set_about_info.svg" trailing="" value={version ?? '…'} onTap={onVersionTap} />,
           devMode ? (
             <SheetNavRow
@@ -330,6 +333,7 @@ export function HubScreen({ services: s, bottomPadding }: HubScreenProps) {
                 onOptInChanged={(optIn) => s.profile.add(new LeaderboardOptInChanged(optIn))}
                 extraRows={[
                   <HubRow key="reports" testId="row-my-reports" icon="assets/svg/hub_paper.svg" label={t('hub.row_my_reports')} onTap={() => void s.openMyReports()} />,
+                  <HubRow key="conversations" testId="row-conversations" icon="assets/svg/ds_messages.svg" label={t('conversations.title')} onTap={() => void s.openConversations()} />,
                   <HubRow
                     key="device"
                     testId="row-device"

@@ -1,13 +1,17 @@
 import {
   NotificationPermissionQueried,
   NotificationPermissionRequested,
+  ThemeToggleRequested,
   type NotificationPermissionStore,
   type PermissionAnswer,
 } from '../alerts/notification-permission';
 import { ControllerUpdated } from '../foundation/controller';
 import type { NotificationPermissionView } from './settings-hub-services';
 
-/** The hub's view of the notification permission store: unknown until the store first answers. */
+/**
+ * The hub's view of the notification permission store: unknown until the store first answers. The
+ * store also carries out the hub's theme switch.
+ */
 export function notificationPermissionView(store: NotificationPermissionStore): NotificationPermissionView {
   let granted: boolean | undefined;
   const listeners = new Set<() => void>();
@@ -17,7 +21,7 @@ export function notificationPermissionView(store: NotificationPermissionStore): 
     granted = answer.granted;
     for (const fn of listeners) fn();
   });
-  const send = (event: NotificationPermissionQueried | NotificationPermissionRequested) => {
+  const send = (event: NotificationPermissionQueried | NotificationPermissionRequested | ThemeToggleRequested) => {
     if (!store.isClosed) store.add(event);
   };
   return {
@@ -30,5 +34,6 @@ export function notificationPermissionView(store: NotificationPermissionStore): 
     },
     query: () => send(new NotificationPermissionQueried()),
     request: () => send(new NotificationPermissionRequested()),
+    toggleTheme: () => send(new ThemeToggleRequested()),
   };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { t } from '../foundation/locale/localization';
+import { isRecoveryFormatError, parseRecoveryCode } from '../foundation/identity/identity-service';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { showAppDialog } from '../design/dialogs';
 import { showToast } from '../design/toast';
@@ -93,6 +94,15 @@ export function RecoveryScreen({ controller, clipboard, clock }: RecoveryScreenP
   const restoring = submitted.current !== undefined && restoreState instanceof ControllerLoading;
   const submit = async () => {
     if (trimmed === '' || restoring) return;
+    // a malformed code is refused at once: only a code that would restore asks to replace the identity
+    try {
+      parseRecoveryCode(trimmed);
+    } catch (error) {
+      if (!isRecoveryFormatError(error)) throw error;
+      setRestoreError(t('recovery.restore_bad'));
+      showToast(t('recovery.restore_bad'), 'error');
+      return;
+    }
     const ok = await showAppDialog({
       title: t('recovery.confirm_title'),
       body: t('recovery.confirm_body'),

@@ -16,10 +16,5 @@ export class AppIconChangeRequested extends ControllerEvent {
     super();
   }
 }
-export class OpenLinksRequested extends ControllerEvent {
-  constructor(readonly links: readonly string[]) {
-    super();
-  }
-}
 /** The map screen started: the notification permission is read once more. */
 export class NotificationPermissionCheckRequested extends ControllerEvent {}

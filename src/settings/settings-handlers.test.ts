@@ -24,7 +24,6 @@ import { clearCopiedRecoveryCodes, RecoveryClipboard } from './recovery-clipboar
 import {
   AppIconChangeRequested,
   NotificationPermissionCheckRequested,
-  OpenLinksRequested,
   PanicWipeRequested,
   RecoveryCodeForgotten,
   RecoveryCodeRevealRequested,
@@ -59,7 +58,6 @@ function setUp(overrides: Partial<SettingsHandlerDeps> = {}) {
       }),
     appIcons: icons,
     backgroundService: { send: async (m) => void sent.push(m) },
-    launcher: { launch: async (url, mode) => (launched.push([url, mode]), true) },
     openNeutralPage: async () => void neutral++,
     restartApp: () => void restarts++,
     translate: (k, p) => (p ? `${k}${JSON.stringify(p)}` : k),
@@ -267,48 +265,6 @@ describe('launcher icon handler', () => {
     await t.clock.tick();
     expect(t.toasts).toEqual([]);
     expect(t.facility.applied).toEqual([]);
-  });
-});
-
-describe('link candidates', () => {
-  it.each([
-    [[], []],
-    [['javascript:alert(1)', 'ftp://x', 'not a link'], []],
-    [
-      ['https://a.example/1', 'geo:1,2', 'https://b.example/2', 'https://c.example/3'],
-      [
-        ['https://a.example/1', 'externalNonBrowserApplication'],
-        ['https://b.example/2', 'externalNonBrowserApplication'],
-      ],
-    ],
-  ])('%j opens %j', async (links, expected) => {
-    const t = setUp({
-      launcher: {
-        launch: async (url, mode) => {
-          t.launched.push([url, mode]);
-          return url.includes('b.example');
-        },
-      },
-    });
-    t.controller.add(new OpenLinksRequested(links));
-    await t.clock.tick();
-    expect(t.launched).toEqual(expected);
-  });
-
-  it('when no native app takes a link the last one goes to any outside app', async () => {
-    const t = setUp({
-      launcher: {
-        launch: async (url, mode) => (t.launched.push([url, mode]), mode === 'externalApplication'),
-      },
-    });
-    t.controller.add(new OpenLinksRequested(['https://a.example/', 'tel:+100']));
-    await t.clock.tick();
-    expect(t.launched.map((l) => l[1])).toEqual([
-      'externalNonBrowserApplication',
-      'externalNonBrowserApplication',
-      'externalApplication',
-    ]);
-    expect(t.launched.at(-1)![0]).toBe('tel:+100');
   });
 });
 

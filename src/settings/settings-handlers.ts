@@ -1,19 +1,16 @@
 /**
  * The main map controller's handlers of the settings area: the panic wipe, revealing and restoring
- * the recovery code, the launcher-icon switch and opening link candidates.
+ * the recovery code and the launcher-icon switch.
  */
 import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { debugLog, logFailure } from '../foundation/debug-log';
-import { isOpenableLink, parseUri } from '../foundation/app/deep-links';
 import type { AppIconOption } from '../foundation/identity/app-icon';
 import { isRecoveryFormatError } from '../foundation/identity/identity-service';
-import type { UrlLauncher } from '../platform/app-links';
 import type { MapHandlerModule } from '../map/map-controller';
 import { wipeWasClean, type PanicWipeReport } from './panic-wipe';
 import {
   AppIconChangeRequested,
   NotificationPermissionCheckRequested,
-  OpenLinksRequested,
   PanicWipeRequested,
   RecoveryCodeForgotten,
   RecoveryCodeRevealRequested,
@@ -34,7 +31,6 @@ export interface SettingsHandlerDeps {
   readonly appIcons: AppIconSwitch;
   /** Posts a message to the background broadcast service. */
   readonly backgroundService: { send(message: string): Promise<void> };
-  readonly launcher: UrlLauncher;
   /** Leaves the app for the neutral page after the wipe; none when this build has no such page. */
   readonly openNeutralPage: (() => Promise<void>) | undefined;
   /**
@@ -58,27 +54,6 @@ export async function sendRefreshDisguise(service: { send(message: string): Prom
     await service.send('refresh-disguise');
   } catch (error) {
     logFailure('disguise refresh broadcast failed: ', error);
-  }
-}
-
-/**
- * Offers the openable links one after another to an outside app that is not a browser; when none
- * took one, the last goes to any outside app. Every failure is ignored.
- */
-export async function openLinkCandidates(launcher: UrlLauncher, links: readonly string[]): Promise<void> {
-  const uris = links.filter(isOpenableLink).flatMap((l) => parseUri(l) ?? []);
-  if (uris.length === 0) return;
-  for (const uri of uris) {
-    try {
-      if (await launcher.launch(uri.href, 'externalNonBrowserApplication')) return;
-    } catch {
-      // the next candidate
-    }
-  }
-  try {
-    await launcher.launch(uris[uris.length - 1]!.href, 'externalApplication');
-  } catch (error) {
-    logFailure('launchExternalUrl failed: ', error);
   }
 }
 
@@ -186,8 +161,5 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
       emit(new ControllerUpdated(event));
     });
 
-    r.on(OpenLinksRequested, async (event) => {
-      await openLinkCandidates(deps.launcher, event.links);
-    });
   };
 }

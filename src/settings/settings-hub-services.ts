@@ -4,7 +4,6 @@
  */
 import type { ValueHolder } from '../foundation/change-notifier';
 import type { AppLocale } from '../foundation/locale/locale';
-import type { ThemeMode } from '../foundation/theme-store';
 import type { AppIconOption } from '../foundation/identity/app-icon';
 import type { MapController } from '../map/map-controller';
 import type { Clipboard } from '../platform/clipboard';
@@ -17,12 +16,6 @@ import type { PackageInfo } from '../platform/package-info';
 import type { DnsListEngine } from './dns-settings';
 import type { DnsDebugEngine } from '../broadcast/dns-debug-card';
 import type { ProfileStore } from '../chat/profile-store';
-
-export interface ThemeModeSource {
-  readonly value: ThemeMode;
-  addListener(listener: () => void): () => void;
-  setThemeMode(mode: ThemeMode): Promise<void>;
-}
 
 export interface LocaleSource {
   readonly value: AppLocale;
@@ -49,11 +42,12 @@ export interface NotificationPermissionView {
   query(): void;
   /** Asks for it, or opens the system settings where it was refused. */
   request(): void;
+  /** The theme switch: dark becomes light, light becomes dark; the choice is saved. */
+  toggleTheme(): void;
 }
 
 export interface SettingsHubServices {
   readonly controller: MapController;
-  readonly theme: ThemeModeSource;
   readonly locale: LocaleSource;
   readonly appIcons: AppIconSource;
   readonly engine: DnsSheetEngine;
@@ -72,8 +66,8 @@ export interface SettingsHubServices {
   readonly openInApp: (url: string) => void;
   /** The privacy cover's request: covers the screen for the given milliseconds. */
   readonly coverRequest: ValueHolder<number>;
-  /** The rate-app action: marks the app rated and opens the store listing. */
-  readonly rateApp: () => void;
+  /** Whether the build has a store page: only then the rate row shows (it sends `ReviewPromptReset`). */
+  readonly hasStoreListing: boolean;
   /** The app's web site (blog host) and the donation page: build settings, none when not set. */
   readonly siteUrl: string | undefined;
   readonly donateUrl: string | undefined;
@@ -83,4 +77,6 @@ export interface SettingsHubServices {
   readonly openMyReports: () => Promise<unknown>;
   /** Pushes the geofence zone list. */
   readonly openGeofenceZones: () => void;
+  /** Opens the sheet of the user's report conversations with the team. */
+  readonly openConversations: () => Promise<unknown>;
 }

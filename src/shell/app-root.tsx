@@ -179,7 +179,7 @@ function RoutePage({ route, ...p }: { route: RouteEntry } & AppRootProps) {
     case '/':
       return <OnboardingScreen store={route.scope.controller<OnboardingStore>()} />;
     case '/map':
-      return p.mapScreen ? <>{p.mapScreen({ bottomPadding: 0 })}</> : <PlaceholderPage tab={AppTab.map} />;
+      return p.mapScreen ? <>{p.mapScreen({ bottomPadding: 0, tabBarClearance: 0 })}</> : <PlaceholderPage tab={AppTab.map} />;
     case '/main':
       return (
         <TabShellScreen

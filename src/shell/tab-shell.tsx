@@ -31,14 +31,16 @@ import { useControllerState } from '../foundation/use-controller-state';
 export interface TabPageProps {
   /** Space the floating tab bar takes at the bottom; pages keep their own controls above it. */
   readonly bottomPadding: number;
+  /** The space kept under the tab bar's row for the system's bottom inset (`tabBarBottomClearance`). */
+  readonly tabBarClearance: number;
 }
 
 /** The page of each tab; a tab without one shows a plain placeholder page. */
 export type TabPages = Partial<Record<AppTabName, (props: TabPageProps) => ReactNode>>;
 
 /** One tab's page, built as a component of its own inside the tab's fence. */
-function TabPageView({ page, bottomPadding }: { page: (props: TabPageProps) => ReactNode; bottomPadding: number }) {
-  return <>{page({ bottomPadding })}</>;
+function TabPageView({ page, bottomPadding, tabBarClearance }: { page: (props: TabPageProps) => ReactNode; bottomPadding: number; tabBarClearance: number }) {
+  return <>{page({ bottomPadding, tabBarClearance })}</>;
 }
 
 export function useListenable<T>(source: ValueListenable<T>): T {
@@ -102,7 +104,8 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
     window.addEventListener('resize', read);
     return () => window.removeEventListener('resize', read);
   }, [probeRef]);
-  const bottomPadding = tabBarBottomClearance(inset) + 64;
+  const tabBarClearance = tabBarBottomClearance(inset);
+  const bottomPadding = tabBarClearance + 64;
   const selected = store.selected;
   const select = useCallback(
     (tab: AppTab) => {
@@ -119,7 +122,7 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
         const page = pages[tab.name];
         return (
           <div key={tab.name} data-testid={`tab-page-${tab.name}`} hidden={tab !== selected} style={{ position: 'absolute', inset: 0, zIndex: 0, display: tab === selected ? 'block' : 'none' }}>
-            <ScreenFence name={`tab-${tab.name}`}>{page ? <TabPageView page={page} bottomPadding={bottomPadding} /> : <PlaceholderPage tab={tab} />}</ScreenFence>
+            <ScreenFence name={`tab-${tab.name}`}>{page ? <TabPageView page={page} bottomPadding={bottomPadding} tabBarClearance={tabBarClearance} /> : <PlaceholderPage tab={tab} />}</ScreenFence>
           </div>
         );
       })}

@@ -6,6 +6,7 @@ export class FakeInAppReviewClient implements InAppReviewClient {
   failAvailable = false;
   failRequest = false;
   failOpen = false;
+  storeListing = true;
   readonly calls: string[] = [];
 
   async isAvailable(): Promise<boolean> {
@@ -16,6 +17,9 @@ export class FakeInAppReviewClient implements InAppReviewClient {
   async requestReview(): Promise<void> {
     this.calls.push('requestReview');
     if (this.failRequest) throw new Error('review sheet refused');
+  }
+  hasStoreListing(): boolean {
+    return this.storeListing;
   }
   async openStoreListing(storeListingId: string): Promise<void> {
     this.calls.push(`openStoreListing:${storeListingId}`);

@@ -13,6 +13,9 @@ export class WebInAppReviewClient implements InAppReviewClient {
   async requestReview(): Promise<void> {
     throw new Error('in-app review is not available in the browser');
   }
+  hasStoreListing(storeListingId: string): boolean {
+    return this.listingUrl(storeListingId) !== undefined;
+  }
   async openStoreListing(storeListingId: string): Promise<void> {
     const url = this.listingUrl(storeListingId);
     if (!url) throw new Error('no store listing for this build');
