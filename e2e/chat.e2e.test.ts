@@ -170,7 +170,7 @@ describe('community chat', () => {
     await page.context().close();
   });
 
-  it('a challenge frame that takes itself to a page it made cannot pass the captcha', async () => {
+  it('a challenge frame that takes itself to a page it made cannot pass the captcha; the user is offered another try', async () => {
     expect((await postControl('/__control/captcha', { mode: 'navigate' })).status).toBe(200);
     const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'dark' });
     const refused: string[] = [];
@@ -179,12 +179,21 @@ describe('community chat', () => {
       await page.locator('[data-testid="chat-captcha-gate"]').waitFor();
       // the app's page policy refuses to frame the page the frame made
       await expect.poll(() => (refused.push(...takePolicyViolations()), refused.some((v) => v.startsWith('frame-src blocked'))), { timeout: 15_000 }).toBe(true);
+      // the challenge is taken down and the user is offered another try
+      await page.locator('[data-testid="chat-captcha-gate"] [data-testid="chat-captcha-failed"]').waitFor();
+      await page.locator('[data-testid="chat-captcha-gate"] [data-testid="chat-captcha-retry"]').waitFor();
+      expect(await page.locator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').count()).toBe(0);
       await page.screenshot({ path: join(SCREENSHOTS, 'chat-captcha-left-en-dark.png') });
       expect(await bubble(page, 'Through a forged pass').count()).toBe(0);
       const seen = (await (await fetch(`${inject('appUrl')}/api/v1/chat/messages?roomId=global&limit=50`)).json()) as { messages: { text: string }[] };
       expect(seen.messages.some((m) => m.text === 'Through a forged pass')).toBe(false);
       expect(await page.locator('[data-testid="chat-captcha-gate"]').count()).toBe(1);
       expect(refused.every((v) => v.startsWith('frame-src blocked'))).toBe(true);
+      // with an honest challenge again, "Try again" gets the message through
+      expect((await postControl('/__control/captcha', { mode: 'checkbox' })).status).toBe(200);
+      await page.locator('[data-testid="chat-captcha-retry"]').click();
+      await passCaptcha(page);
+      await expect.poll(() => bubble(page, 'Through a forged pass').getAttribute('data-status')).toBe('sent');
     } finally {
       expect((await postControl('/__control/captcha', { mode: 'checkbox' })).status).toBe(200);
       await page.context().close();

@@ -9,6 +9,7 @@ import { controlRoute, isControlPath } from './routes/control';
 import { staticAppRoute } from './routes/static-app';
 import { apiRoutes } from './routes/index';
 import { attachUdpRelay } from './routes/udp-relay';
+import { setChatLimits, type ChatLimits } from './routes/chat';
 
 export interface DemoServerOptions {
   port?: number;
@@ -20,6 +21,8 @@ export interface DemoServerOptions {
   controlToken?: string;
   /** Most UDP relays open at once. */
   maxRelays?: number;
+  /** Bounds on the chat's rooms and sender tokens (defaults 500 and 5,000). */
+  chatLimits?: Partial<ChatLimits>;
 }
 
 export interface DemoServer {
@@ -43,6 +46,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     recorded: [],
     modules: new Map(),
   };
+  if (opts.chatLimits) setChatLimits(ctx, opts.chatLimits);
   const controlToken = resolveControlToken(opts.controlToken);
   const routes: Route[] = [controlRoute, ...apiRoutes];
   if (opts.appDir) routes.push(staticAppRoute(opts.appDir));

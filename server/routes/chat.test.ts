@@ -103,6 +103,8 @@ describe('chat routes of the demo backend', () => {
     const token = (await post('chat/messages', { ...base, messageId: 'q0', turnstileToken: await captchaToken() })).data['senderToken'] as string;
     for (let i = 1; i < 8; i++) expect((await post('chat/messages', { ...base, messageId: `q${i}`, senderToken: token })).status).toBe(200);
     expect((await post('chat/messages', { ...base, messageId: 'q8', senderToken: token })).status).toBe(429);
+    // neither another room nor another label escapes it: the limit is the token's
+    expect((await post('chat/messages', { ...base, roomId: 'place_4b', senderLabel: 'new', messageId: 'q8', senderToken: token })).status).toBe(429);
     // another sender is not held back by it
     expect((await post('chat/messages', { ...base, senderId: 'r2', messageId: 'q9', turnstileToken: await captchaToken() })).status).toBe(200);
   });
@@ -120,6 +122,69 @@ describe('chat routes of the demo backend', () => {
     controller.abort();
     const bad = await fetch(`${demo.url}/livestore/v1/chat/listen?collection=rooms%2F..%2Fmessages&orderBy=createdAt`);
     expect(bad.status).toBe(400);
+  });
+});
+
+describe('count bounds of the chat', () => {
+  let small: DemoServer;
+  beforeAll(async () => {
+    small = await startDemoServer({ chatLimits: { maxRooms: 4, maxSenders: 3 } });
+  });
+  afterAll(async () => {
+    await small.close();
+  });
+
+  async function send(path: string, body: unknown): Promise<{ status: number; data: Record<string, unknown> }> {
+    const r = await fetch(`${small.url}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return { status: r.status, data: (await r.json()) as Record<string, unknown> };
+  }
+  async function captcha(): Promise<string> {
+    const script = await (await fetch(`${small.url}/turnstile/v0/api.js?onload=f`)).text();
+    return /var token = "([^"]+)"/.exec(script)![1]!;
+  }
+  async function idsIn(roomId: string): Promise<string[]> {
+    const page = (await (await fetch(`${small.url}/api/v1/chat/messages?roomId=${roomId}&limit=50`)).json()) as { messages: { id: string }[] };
+    return page.messages.map((m) => m.id);
+  }
+
+  it('keeps at most the room bound, dropping the least active rooms and never "global"', async () => {
+    const token = (await send('chat/messages', { roomId: 'room_0', messageId: 'k0', senderId: 'rooms-1', text: 'x', senderLabel: '', turnstileToken: await captcha() })).data['senderToken'] as string;
+    const at = (roomId: string, messageId: string) => send('chat/messages', { roomId, messageId, senderId: 'rooms-1', text: 'x', senderLabel: '', senderToken: token });
+    expect((await at('room_1', 'k1')).status).toBe(200);
+    expect((await at('room_2', 'k2')).status).toBe(200);
+    // room_0 is active again, so room_1 and then room_2 are the least active when room_3 and room_4 come;
+    // with "global" that makes four rooms
+    expect((await at('room_0', 'k0b')).status).toBe(200);
+    expect((await at('room_3', 'k3')).status).toBe(200);
+    expect((await at('room_4', 'k4')).status).toBe(200);
+    const kept: string[] = [];
+    for (const room of ['room_0', 'room_1', 'room_2', 'room_3', 'room_4']) if ((await idsIn(room)).length > 0) kept.push(room);
+    expect(kept).toEqual(['room_0', 'room_3', 'room_4']);
+    expect(await idsIn('global')).toContain('seed-welcome');
+    // a week later every other room is idle and goes; "global" stays
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 8 * 24 * 60 * 60_000);
+      expect((await send('chat/messages', { roomId: 'room_5', messageId: 'k5', senderId: 'rooms-2', text: 'x', senderLabel: '', turnstileToken: await captcha() })).status).toBe(200);
+      for (const room of ['room_0', 'room_3', 'room_4']) expect([room, await idsIn(room)]).toEqual([room, []]);
+      expect(await idsIn('room_5')).toEqual(['k5']);
+      expect(await idsIn('global')).toContain('seed-welcome');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps at most the sender-token bound, dropping the oldest tokens first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await send('chat/messages', { roomId: 'tokens', messageId: `t${i}`, senderId: `tok-${i}`, text: 'x', senderLabel: '', turnstileToken: await captcha() });
+      expect(r.status).toBe(200);
+      tokens.push(r.data['senderToken'] as string);
+    }
+    const results: number[] = [];
+    for (let i = 0; i < 5; i++) results.push((await send('chat/messages', { roomId: 'tokens', messageId: `u${i}`, senderId: `tok-${i}`, text: 'y', senderLabel: '', senderToken: tokens[i] })).status);
+    // the two oldest are gone (their senders meet the captcha again), the newest three still pass
+    expect(results).toEqual([428, 428, 200, 200, 200]);
   });
 });
 

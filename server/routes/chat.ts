@@ -30,10 +30,23 @@ const COUNT_CAP = 999;
 const RATE_WINDOW_MS = 10_000;
 const RATE_MAX_POSTS = 8;
 const PAGE_MAX = 50;
-const MAX_ROOMS = 500;
 const ROOM_IDLE_MS = 7 * 24 * 60 * 60_000;
-const MAX_SENDERS = 5000;
 const SENDER_TOKEN_AGE_MS = 7 * 24 * 60 * 60_000;
+
+/** How many rooms ("global" among them) and live sender tokens the chat keeps at most. */
+export interface ChatLimits {
+  readonly maxRooms: number;
+  readonly maxSenders: number;
+}
+
+const DEFAULT_LIMITS: ChatLimits = { maxRooms: 500, maxSenders: 5000 };
+
+/** Sets the chat's count bounds for a run; only before its first chat request. */
+export function setChatLimits(ctx: DemoContext, limits: Partial<ChatLimits>): void {
+  const maxRooms = Math.max(2, Math.trunc(limits.maxRooms ?? DEFAULT_LIMITS.maxRooms));
+  const maxSenders = Math.max(1, Math.trunc(limits.maxSenders ?? DEFAULT_LIMITS.maxSenders));
+  ctx.modules.set('chat-limits', { maxRooms, maxSenders });
+}
 
 /** A sender token the chat issued: the sender id it is bound to, its first delete-token hash and its recent posts. */
 interface SenderEntry {
@@ -59,8 +72,9 @@ export interface ChatRecord {
 }
 
 interface ChatState {
+  readonly limits: ChatLimits;
   rooms: Map<string, ChatRecord[]>;
-  /** Last post per room (ms), in order of activity, oldest first. */
+  /** Last post per room other than "global" (ms), in order of activity, oldest first. */
   roomActivity: Map<string, number>;
   pinned: Map<string, { messageId: string; senderId: string; senderLabel: string; text: string; admin: boolean }>;
   /** Issued sender tokens, oldest first. */
@@ -97,7 +111,8 @@ const SEED_MESSAGES: readonly Omit<ChatRecord, 'createdAtUs' | 'reactions'>[] = 
 export function chatState(ctx: DemoContext): ChatState {
   let s = ctx.modules.get('chat') as ChatState | undefined;
   if (!s) {
-    s = { rooms: new Map(), roomActivity: new Map(), pinned: new Map(), senders: new Map(), tokenOfSender: new Map(), tokenOfHash: new Map(), lastUs: 0 };
+    const limits = (ctx.modules.get('chat-limits') as ChatLimits | undefined) ?? DEFAULT_LIMITS;
+    s = { limits, rooms: new Map(), roomActivity: new Map(), pinned: new Map(), senders: new Map(), tokenOfSender: new Map(), tokenOfHash: new Map(), lastUs: 0 };
     ctx.modules.set('chat', s);
     const start = (Date.now() - 60 * 60_000) * 1000;
     const global = SEED_MESSAGES.map((m, i) => ({ ...m, reactions: {}, createdAtUs: start + i * 7 * 60_000_000 }));
@@ -186,7 +201,7 @@ function senderOf(s: ChatState, token: string | undefined, now: number): SenderE
 }
 
 function issueSender(s: ChatState, senderId: string, now: number): string {
-  while (s.senders.size >= MAX_SENDERS) dropSender(s, s.senders.keys().next().value as string);
+  while (s.senders.size >= s.limits.maxSenders) dropSender(s, s.senders.keys().next().value as string);
   const token = randomBytes(18).toString('base64url');
   s.senders.set(token, { senderId, issuedAt: now, recentPosts: [] });
   s.tokenOfSender.set(senderId, token);
@@ -230,14 +245,15 @@ function tokenReply(gate: Gate): Record<string, unknown> {
   return gate.issued ? { ok: true, senderToken: gate.token } : { ok: true };
 }
 
-/** Notes a post in a room: rooms are kept in order of activity, idle or surplus ones (never "global") are dropped. */
+/** Notes a post in a room: rooms are kept in order of activity, idle or surplus ones are dropped; "global" always stays and counts towards the bound. */
 function touchRoom(ctx: DemoContext, s: ChatState, roomId: string, now: number): void {
-  s.roomActivity.delete(roomId);
-  s.roomActivity.set(roomId, now);
+  if (roomId !== 'global') {
+    s.roomActivity.delete(roomId);
+    s.roomActivity.set(roomId, now);
+  }
   for (const [id, at] of s.roomActivity) {
-    if (s.roomActivity.size <= MAX_ROOMS && now - at < ROOM_IDLE_MS) break;
+    if (s.roomActivity.size < s.limits.maxRooms && now - at < ROOM_IDLE_MS) break;
     s.roomActivity.delete(id);
-    if (id === 'global') continue;
     for (const m of s.rooms.get(id) ?? []) liveStoreOf(ctx).delete('chat', `rooms/${id}/messages/${m.id}`);
     s.rooms.delete(id);
     if (s.pinned.has(id)) setPinned(ctx, s, id, undefined);
@@ -437,6 +453,7 @@ export async function chatControl(req: IncomingMessage, res: ServerResponse, ctx
     const m: ChatRecord = { id: `admin-${randomBytes(6).toString('hex')}`, senderId: 'admin-1', senderLabel: 'Team', text: admin.text.slice(0, MAX_TEXT_CHARS), createdAtUs: nextTimeUs(s), likes: 0, dislikes: 0, reactions: {}, admin: true };
     room.push(m);
     s.rooms.set(admin.roomId, room);
+    touchRoom(ctx, s, admin.roomId, Date.now());
     writeLive(ctx, admin.roomId, m);
   }
   const fill = body['fill'] as Record<string, unknown> | undefined;
@@ -449,6 +466,7 @@ export async function chatControl(req: IncomingMessage, res: ServerResponse, ctx
       older.push({ id: `old-${fill.roomId}-${i}`, senderId: 'u-old', senderLabel: 'Archive', text: `Older message ${i}`, createdAtUs: oldest - i * 60_000_000, likes: 0, dislikes: 0, reactions: {}, admin: false });
     }
     s.rooms.set(fill.roomId, [...older, ...room]);
+    touchRoom(ctx, s, fill.roomId, Date.now());
   }
   if (body['dropLive'] === true) liveStoreOf(ctx).dropListeners();
   return sendJson(res, 200, { ok: true });

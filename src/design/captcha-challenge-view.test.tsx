@@ -69,6 +69,30 @@ describe('captcha challenge view', () => {
     expect(screen.queryByTestId('captcha-frame')).toBeNull();
   });
 
+  it('fails, so the user can retry, when the app refuses a navigation of the frame; not before the hand-over, nor for other directives', () => {
+    const tokens: string[] = [];
+    const errors: number[] = [];
+    render(<CaptchaChallengeView settings={settings} dark={false} onToken={(t) => tokens.push(t)} onError={() => errors.push(1)} />);
+    const frame = screen.getByTestId('captcha-frame') as HTMLIFrameElement;
+    const win = frame.contentWindow;
+    const violation = (effectiveDirective: string) =>
+      act(() => void document.dispatchEvent(Object.assign(new Event('securitypolicyviolation'), { effectiveDirective, blockedURI: 'blob' })));
+    violation('frame-src');
+    expect(errors).toEqual([]);
+    post({ [SANDBOX_READY_KEY]: true }, 'null', win);
+    act(() => void frame.dispatchEvent(new Event('load')));
+    violation('img-src');
+    expect(errors).toEqual([]);
+    violation('frame-src');
+    expect(errors).toEqual([1]);
+    expect(screen.queryByTestId('captcha-frame')).toBeNull();
+    // the frame stayed where it was, but nothing from it counts any more
+    post(token, 'null', win);
+    violation('frame-src');
+    expect(tokens).toEqual([]);
+    expect(errors).toEqual([1]);
+  });
+
   it('a build without captcha settings reports an error at once; an expiry without a handler is dropped', () => {
     const errors: number[] = [];
     render(<CaptchaChallengeView settings={undefined} dark onToken={() => {}} onError={() => errors.push(1)} />);

@@ -4,9 +4,10 @@
  * from this frame (its window and its opaque origin), only once the page was handed over and only
  * while the frame is on it. The frame may run scripts and nothing else: no top navigation, popups
  * or forms, and the app's policy lets it show only the app's frame page; when it leaves the page
- * anyway (the page says so as it goes, or a further load shows it), the view stops listening,
- * empties the frame and reports an error, so the user of the view can retry with a fresh view (a
- * new React key).
+ * anyway (the page says so as it goes, or a further load shows it) or tries to and the app's
+ * policy refuses (the browser then leaves the frame as it was, but reports a "frame-src"
+ * violation to the app's document), the view stops listening, empties the frame and reports an
+ * error, so the user of the view can retry with a fresh view (a new React key).
  */
 import { useEffect, useRef, useState } from 'react';
 import { logFailure } from '../foundation/debug-log';
@@ -68,10 +69,19 @@ export function CaptchaChallengeView(p: CaptchaChallengeViewProps) {
       else if (message.type === 'expired') c.onExpired?.();
       else c.onError?.();
     };
+    // the violation does not name the frame; while the challenge is shown, a refused frame
+    // navigation is taken as this frame's (at worst the user is asked to try again)
+    const onViolation = (e: Event) => {
+      const v = e as SecurityPolicyViolationEvent;
+      if (!mounted || !handedOver.current || (v.effectiveDirective !== 'frame-src' && v.effectiveDirective !== 'child-src')) return;
+      leaveRef.current(`${v.effectiveDirective} blocked ${String(v.blockedURI)}`);
+    };
     window.addEventListener('message', onMessage);
+    document.addEventListener('securitypolicyviolation', onViolation);
     return () => {
       mounted = false;
       window.removeEventListener('message', onMessage);
+      document.removeEventListener('securitypolicyviolation', onViolation);
     };
   }, [html, handedOver]);
 
