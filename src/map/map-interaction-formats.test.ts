@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { chipLabelWidth, dateRowLabelLimits, formatChipDate } from './date-filter-format';
 import { previewHeight, radiusRing, zoomForRadius } from './map-preview-geometry';
-import { candidateOfFeature, formatNearbyDistance, nearbyListOf, nearestPlaces } from './nearby-places';
-import { controlsRowSpacing, dragProgress, easeOutCubic, panelGeometry, settleOpen } from './overlay-panel-geometry';
+import { formatNearbyDistance, nearbyListOf } from './nearby-places';
+import {
+  controlsRowSpacing,
+  dragProgress,
+  easeOutCubic,
+  panelGeometry,
+  settleOpen,
+} from './overlay-panel-geometry';
 
 describe('zoomForRadius', () => {
-  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('a radius of %d gives 18', (r) => {
-    expect(zoomForRadius(r, 35, 200)).toBe(18);
-  });
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'a radius of %d gives 18',
+    (r) => {
+      expect(zoomForRadius(r, 35, 200)).toBe(18);
+    },
+  );
 
   it('fits the radius into 7/15 of the width, within [0, 18]', () => {
     const z = zoomForRadius(1000, 35.7, 200);
@@ -42,7 +51,9 @@ describe('formatNearbyDistance', () => {
   });
 
   it('takes only a list of nearby places as its payload', () => {
-    expect(nearbyListOf([{ name: 'A', layerLabel: undefined, distanceMeters: 3, featureId: 'x' }])).toHaveLength(1);
+    expect(
+      nearbyListOf([{ name: 'A', layerLabel: undefined, distanceMeters: 3, featureId: 'x' }]),
+    ).toHaveLength(1);
     expect(nearbyListOf([{ id: 1 }])).toBeUndefined();
     expect(nearbyListOf({})).toBeUndefined();
   });
@@ -84,9 +95,33 @@ describe('overlay panel', () => {
   });
 
   it('rides on the keyboard, ignoring the bottom offset, and never travels less than 1', () => {
-    expect(panelGeometry({ screenHeight: 844, topPadding: 47, keyboard: 0, bottomOffset: 90, bottomViewPadding: 34 })).toEqual({ d: 90, e: 34, collapsed: 202, open: 797, travel: 595, body: 747 });
-    expect(panelGeometry({ screenHeight: 844, topPadding: 47, keyboard: 300, bottomOffset: 90, bottomViewPadding: 34 }).collapsed).toBe(112);
-    expect(panelGeometry({ screenHeight: 150, topPadding: 47, keyboard: 0, bottomOffset: 90, bottomViewPadding: 0 }).travel).toBe(1);
+    expect(
+      panelGeometry({
+        screenHeight: 844,
+        topPadding: 47,
+        keyboard: 0,
+        bottomOffset: 90,
+        bottomViewPadding: 34,
+      }),
+    ).toEqual({ d: 90, e: 34, collapsed: 202, open: 797, travel: 595, body: 747 });
+    expect(
+      panelGeometry({
+        screenHeight: 844,
+        topPadding: 47,
+        keyboard: 300,
+        bottomOffset: 90,
+        bottomViewPadding: 34,
+      }).collapsed,
+    ).toBe(112);
+    expect(
+      panelGeometry({
+        screenHeight: 150,
+        topPadding: 47,
+        keyboard: 0,
+        bottomOffset: 90,
+        bottomViewPadding: 0,
+      }).travel,
+    ).toBe(1);
   });
 
   it('drags, eases and spaces as the panel needs', () => {
@@ -97,55 +132,5 @@ describe('overlay panel', () => {
     expect(easeOutCubic(0.5)).toBeGreaterThan(0.8);
     expect(controlsRowSpacing(379)).toEqual({ gap: 4, margin: 8 });
     expect(controlsRowSpacing(380)).toEqual({ gap: 8, margin: 16 });
-  });
-});
-
-describe('nearestPlaces', () => {
-  it('keeps places within 5 km, nearest first, each id once, at most 25', () => {
-    const at = { latitude: 35.7, longitude: 51.4 };
-    const near = (dLat: number, id: string) => ({ latitude: at.latitude + dLat, longitude: at.longitude, name: id, layerLabel: undefined, featureId: id });
-    const list = nearestPlaces(at.latitude, at.longitude, [near(0.02, 'b'), near(0.001, 'a'), near(0.05, 'far'), near(0.02, 'b'), { ...near(0.003, 'x'), latitude: Number.NaN }]);
-    expect(list.map((p) => p.featureId)).toEqual(['a', 'b']);
-    expect(list[0]!.distanceMeters).toBeCloseTo(111.2, 0);
-    const many = Array.from({ length: 40 }, (_, i) => near(i * 0.0001, `p${i}`));
-    expect(nearestPlaces(at.latitude, at.longitude, many)).toHaveLength(25);
-  });
-
-  it('measures from the centre of a place\'s box: a zone 9 km wide around the user is at 0 m, a place 5,000 m away is listed', () => {
-    const at = { latitude: 35.7, longitude: 51.4 };
-    const half = 4500 / 111_195;
-    const zone = { id: 'z', geometry: { type: 'Polygon', coordinates: [[[at.longitude - half, at.latitude - half], [at.longitude + half, at.latitude - half], [at.longitude + half, at.latitude + half], [at.longitude - half, at.latitude + half]]] }, properties: { 'name:fa': 'منطقه' } };
-    const edge = { id: 'e', geometry: { type: 'Point', coordinates: [at.longitude, at.latitude + (5000 / 6_371_000) * (180 / Math.PI)] }, properties: {} };
-    const list = nearestPlaces(at.latitude, at.longitude, [zone, edge].map((f) => candidateOfFeature(f, 'Zones', false)!));
-    expect(list.map((p) => [p.featureId, p.name, Math.round(p.distanceMeters)])).toEqual([
-      ['z', 'منطقه', 0],
-      ['e', 'Zones', 5000],
-    ]);
-    expect(list[0]).toMatchObject({ latitude: at.latitude, longitude: at.longitude });
-  });
-
-  it('reads a feature at the centre of its box, with its id', () => {
-    const f = { id: 7, geometry: { type: 'Polygon', coordinates: [[[51, 35], [52, 35], [52, 36]]] }, properties: { 'name:fa': 'پارک', source_id: 's-1' } };
-    expect(candidateOfFeature(f, 'Parks', true)).toEqual({ latitude: 35.5, longitude: 51.5, name: 'پارک', layerLabel: 'Parks', featureId: 's-1' });
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [] }, properties: { name: 'x' } }, undefined, false)).toBeUndefined();
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties: { point_count: 4 } }, 'Parks', false)).toBeUndefined();
-    expect(candidateOfFeature(null, undefined, false)).toBeUndefined();
-  });
-
-  // the name the place's sheet titles it with: each key in the app language's variant first
-  it.each([
-    [{ name: 'Park', 'name:fa': 'پارک', 'name:en': 'City park' }, false, 'City park'],
-    [{ name: 'Park', 'name:fa': 'پارک', 'name:en': 'City park' }, true, 'پارک'],
-    [{ name: 'Park', 'name:fa': 'پارک' }, false, 'پارک'],
-    [{ name: ' Park ', city: 'تهران' }, true, 'Park'],
-    [{ city: 'تهران', 'city:en': 'Tehran' }, false, 'Tehran'],
-    [{ title: 'T' }, false, 'T'],
-    [{ name: '  ' }, false, 'Parks'],
-  ])('%o (Persian %s) is listed as %s', (properties, persian, want) => {
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties }, 'Parks', persian)!.name).toBe(want);
-  });
-
-  it('a place with no name and no layer name is listed as "—"', () => {
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties: { id: 3 } }, undefined, false)).toMatchObject({ name: '—', featureId: '3' });
   });
 });

@@ -1,10 +1,15 @@
+import { findNearbyFeatures, type NearbyCandidate } from '../features/nearby-features';
 import { ControllerLoading, ControllerUpdated, UpdateToken } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { isPersianLocale } from '../foundation/locale/locale';
 import type { PermissionService } from '../platform/permissions';
 import type { MapController, MapHandlerModule } from './map-controller';
-import { LocationPermissionRequested, NearbyFeaturesRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
-import { candidateOfFeature, nearestPlaces, type NearbyCandidate } from './nearby-places';
+import {
+  LocationPermissionRequested,
+  NearbyFeaturesRequested,
+  PlaceResolveRequested,
+  PlaceSearchRequested,
+} from './map-interaction-events';
 import { asPlaceLookup, type PlaceLookup, type PlaceSuggestion, type ResolvedPlace } from './place-search';
 import { requestLocationPermissionOnce } from './locate-me';
 
@@ -28,12 +33,18 @@ export function placeSearchStateOf(controller: MapController): PlaceSearchState 
 }
 
 /** Where the nearby search finds places besides the broadcast collections (the drawn map layers). */
-export type NearbyCandidateSource = (latitude: number, longitude: number) => Promise<Iterable<NearbyCandidate>>;
+export type NearbyCandidateSource = (
+  latitude: number,
+  longitude: number,
+) => Promise<Iterable<NearbyCandidate>>;
 
 const nearbySources = new WeakMap<MapController, Set<NearbyCandidateSource>>();
 
 /** The map screen adds the places of its drawn layers; the returned function takes them away. */
-export function addNearbyCandidateSource(controller: MapController, source: NearbyCandidateSource): () => void {
+export function addNearbyCandidateSource(
+  controller: MapController,
+  source: NearbyCandidateSource,
+): () => void {
   let set = nearbySources.get(controller);
   if (!set) {
     set = new Set();
@@ -44,7 +55,11 @@ export function addNearbyCandidateSource(controller: MapController, source: Near
 }
 
 /** A layer's display name by its key ("layer_" + id): Persian title, or the English name outside Persian. */
-export function layerLabelOf(controller: MapController, layerKey: string, persian: boolean): string | undefined {
+export function layerLabelOf(
+  controller: MapController,
+  layerKey: string,
+  persian: boolean,
+): string | undefined {
   const d = controller.catalogue.definitions.find((l) => `layer_${l.id}` === layerKey);
   if (!d) return undefined;
   return persian ? d.title : (d.nameEn ?? d.title);
@@ -62,7 +77,8 @@ export interface MapInteractionPorts {
 /** The controller's handlers of place search and resolve and of the location permission. */
 export function mapInteractionHandlers(ports: MapInteractionPorts = {}): MapHandlerModule {
   return (controller, registrar) => {
-    const places = (): PlaceLookup | undefined => ports.places ?? asPlaceLookup(controller.deps.reportService);
+    const places = (): PlaceLookup | undefined =>
+      ports.places ?? asPlaceLookup(controller.deps.reportService);
     const persian = ports.persian ?? isPersianLocale;
 
     registrar.on(PlaceSearchRequested, async (event, emit) => {
@@ -94,33 +110,36 @@ export function mapInteractionHandlers(ports: MapInteractionPorts = {}): MapHand
       emit(new ControllerUpdated(event, place));
     });
 
-    // The places near a point, until the features subsystem answers this event itself: the
-    // broadcast collections and whatever the map screen offers of its drawn layers.
+    // The places near a point: the broadcast collections and whatever the map screen offers of
+    // its drawn layers.
     registrar.on(NearbyFeaturesRequested, async (event, emit) => {
       emit(new ControllerLoading(event));
       const fa = persian();
-      const candidates: NearbyCandidate[] = [];
-      for (const [layerKey, collection] of controller.broadcastLayerCollections) {
-        const label = layerLabelOf(controller, layerKey, fa);
-        for (const f of collection.features) {
-          const c = candidateOfFeature(f, label, fa);
-          if (c) candidates.push(c);
-        }
-      }
+      const drawn: NearbyCandidate[] = [];
       for (const source of nearbySources.get(controller) ?? []) {
         try {
-          for (const c of await source(event.latitude, event.longitude)) candidates.push(c);
+          for (const c of await source(event.latitude, event.longitude)) drawn.push(c);
         } catch (error) {
           logFailure('[MapCore] nearby places source failed: ', error);
         }
       }
-      emit(new ControllerUpdated(event, nearestPlaces(event.latitude, event.longitude, candidates)));
+      const list = findNearbyFeatures(
+        event.latitude,
+        event.longitude,
+        controller.broadcastLayerCollections,
+        (key) => layerLabelOf(controller, key, fa),
+        fa,
+        drawn,
+      );
+      emit(new ControllerUpdated(event, list));
     });
 
     registrar.on(LocationPermissionRequested, async (event, emit) => {
       const permissions = ports.permissions;
       if (!permissions) return;
-      const status = await requestLocationPermissionOnce(permissions, (error) => logFailure('[MapCore] location permission failed: ', error));
+      const status = await requestLocationPermissionOnce(permissions, (error) =>
+        logFailure('[MapCore] location permission failed: ', error),
+      );
       if (status === undefined) return;
       if (status === 'granted') {
         controller.locationPermissionGranted = true;
