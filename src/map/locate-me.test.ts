@@ -49,11 +49,7 @@ describe('waitForUserLocation', () => {
   it('asks every 400 ms and returns the first location', async () => {
     const clock = new FakeClock();
     const view = fakeMainMapView();
-    const wait = waitForUserLocation(
-      () => view,
-      () => true,
-      clock,
-    );
+    const wait = waitForUserLocation(() => view, () => true, clock);
     await clock.advance(1200);
     view.userLocation = { latitude: 35.7, longitude: 51.4 };
     await clock.advance(400);
@@ -65,11 +61,7 @@ describe('waitForUserLocation', () => {
     const clock = new FakeClock();
     const view = fakeMainMapView();
     let done = false;
-    const wait = waitForUserLocation(
-      () => view,
-      () => true,
-      clock,
-    ).then((v) => {
+    const wait = waitForUserLocation(() => view, () => true, clock).then((v) => {
       done = true;
       return v;
     });
@@ -78,11 +70,7 @@ describe('waitForUserLocation', () => {
     await clock.advance(400);
     await expect(wait).resolves.toBeUndefined();
     let mounted = true;
-    const second = waitForUserLocation(
-      () => view,
-      () => mounted,
-      clock,
-    );
+    const second = waitForUserLocation(() => view, () => mounted, clock);
     mounted = false;
     await clock.advance(400);
     view.userLocation = { latitude: 1, longitude: 1 };
@@ -95,47 +83,31 @@ describe('LocationPermissionRequested', () => {
     ['granted', true, [], 0],
     ['denied', false, ['settings.location_permission_required_body'], 0],
     ['permanentlyDenied', false, ['settings.location_permission_required_body'], 1],
-  ] as const)(
-    '%s: granted flag %s, toasts %o, settings opened %d times',
-    async (status, granted, warnings, settings) => {
-      const permissions = new FakePermissionService();
-      permissions.next = status;
-      const warned: string[] = [];
-      const rig = new InteractionRig([mapInteractionHandlers({ permissions, warn: (k) => warned.push(k) })]);
-      rig.controller.add(new LocationPermissionRequested());
-      await rig.settle();
-      expect(rig.controller.locationPermissionGranted).toBe(granted);
-      expect(warned).toEqual(warnings);
-      expect(permissions.settingsOpened).toBe(settings);
-      const updated = rig.states.filter(
-        (s) => s instanceof ControllerUpdated && s.event instanceof LocationPermissionRequested,
-      );
-      expect(updated).toHaveLength(granted ? 1 : 0);
-    },
-  );
+  ] as const)('%s: granted flag %s, toasts %o, settings opened %d times', async (status, granted, warnings, settings) => {
+    const permissions = new FakePermissionService();
+    permissions.next = status;
+    const warned: string[] = [];
+    const rig = new InteractionRig([mapInteractionHandlers({ permissions, warn: (k) => warned.push(k) })]);
+    rig.controller.add(new LocationPermissionRequested());
+    await rig.settle();
+    expect(rig.controller.locationPermissionGranted).toBe(granted);
+    expect(warned).toEqual(warnings);
+    expect(permissions.settingsOpened).toBe(settings);
+    const updated = rig.states.filter((s) => s instanceof ControllerUpdated && s.event instanceof LocationPermissionRequested);
+    expect(updated).toHaveLength(granted ? 1 : 0);
+  });
 });
 
 describe('NearbyFeaturesRequested', () => {
   it('answers with the broadcast places near the point and those the screen offers, nearest first', async () => {
     const rig = new InteractionRig([mapInteractionHandlers({ persian: () => false })]);
-    const point = (lng: number, lat: number, id: string) => ({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [lng, lat] },
-      properties: { name: `P ${id}`, publicId: id },
-    });
-    rig.controller.broadcastLayerCollections.set('layer_9', {
-      type: 'FeatureCollection',
-      features: [point(51.4, 35.71, 'far'), point(51.4, 35.701, 'near'), point(52.5, 35.7, 'away')],
-    });
-    const stop = addNearbyCandidateSource(rig.controller, async () => [
-      { latitude: 35.705, longitude: 51.4, name: 'Drawn', layerLabel: 'L', featureId: 'd' },
-    ]);
+    const point = (lng: number, lat: number, id: string) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [lng, lat] }, properties: { name: `P ${id}`, publicId: id } });
+    rig.controller.broadcastLayerCollections.set('layer_9', { type: 'FeatureCollection', features: [point(51.4, 35.71, 'far'), point(51.4, 35.701, 'near'), point(52.5, 35.7, 'away')] });
+    const stop = addNearbyCandidateSource(rig.controller, async () => [{ latitude: 35.705, longitude: 51.4, name: 'Drawn', layerLabel: 'L', featureId: 'd' }]);
     rig.controller.add(new NearbyFeaturesRequested(35.7, 51.4));
     await rig.settle();
     stop();
-    const answer = rig.states.find(
-      (s) => s instanceof ControllerUpdated && s.event instanceof NearbyFeaturesRequested,
-    ) as ControllerUpdated<{ featureId: string }[]>;
+    const answer = rig.states.find((s) => s instanceof ControllerUpdated && s.event instanceof NearbyFeaturesRequested) as ControllerUpdated<{ featureId: string }[]>;
     expect(answer.payload!.map((p) => p.featureId)).toEqual(['near', 'd', 'far']);
   });
 });

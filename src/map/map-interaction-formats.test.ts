@@ -2,21 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { chipLabelWidth, dateRowLabelLimits, formatChipDate } from './date-filter-format';
 import { previewHeight, radiusRing, zoomForRadius } from './map-preview-geometry';
 import { formatNearbyDistance, nearbyListOf } from './nearby-places';
-import {
-  controlsRowSpacing,
-  dragProgress,
-  easeOutCubic,
-  panelGeometry,
-  settleOpen,
-} from './overlay-panel-geometry';
+import { controlsRowSpacing, dragProgress, easeOutCubic, panelGeometry, settleOpen } from './overlay-panel-geometry';
 
 describe('zoomForRadius', () => {
-  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
-    'a radius of %d gives 18',
-    (r) => {
-      expect(zoomForRadius(r, 35, 200)).toBe(18);
-    },
-  );
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('a radius of %d gives 18', (r) => {
+    expect(zoomForRadius(r, 35, 200)).toBe(18);
+  });
 
   it('fits the radius into 7/15 of the width, within [0, 18]', () => {
     const z = zoomForRadius(1000, 35.7, 200);
@@ -51,9 +42,7 @@ describe('formatNearbyDistance', () => {
   });
 
   it('takes only a list of nearby places as its payload', () => {
-    expect(
-      nearbyListOf([{ name: 'A', layerLabel: undefined, distanceMeters: 3, featureId: 'x' }]),
-    ).toHaveLength(1);
+    expect(nearbyListOf([{ name: 'A', layerLabel: undefined, distanceMeters: 3, featureId: 'x' }])).toHaveLength(1);
     expect(nearbyListOf([{ id: 1 }])).toBeUndefined();
     expect(nearbyListOf({})).toBeUndefined();
   });
@@ -95,33 +84,9 @@ describe('overlay panel', () => {
   });
 
   it('rides on the keyboard, ignoring the bottom offset, and never travels less than 1', () => {
-    expect(
-      panelGeometry({
-        screenHeight: 844,
-        topPadding: 47,
-        keyboard: 0,
-        bottomOffset: 90,
-        bottomViewPadding: 34,
-      }),
-    ).toEqual({ d: 90, e: 34, collapsed: 202, open: 797, travel: 595, body: 747 });
-    expect(
-      panelGeometry({
-        screenHeight: 844,
-        topPadding: 47,
-        keyboard: 300,
-        bottomOffset: 90,
-        bottomViewPadding: 34,
-      }).collapsed,
-    ).toBe(112);
-    expect(
-      panelGeometry({
-        screenHeight: 150,
-        topPadding: 47,
-        keyboard: 0,
-        bottomOffset: 90,
-        bottomViewPadding: 0,
-      }).travel,
-    ).toBe(1);
+    expect(panelGeometry({ screenHeight: 844, topPadding: 47, keyboard: 0, bottomOffset: 90, bottomViewPadding: 34 })).toEqual({ d: 90, e: 34, collapsed: 202, open: 797, travel: 595, body: 747 });
+    expect(panelGeometry({ screenHeight: 844, topPadding: 47, keyboard: 300, bottomOffset: 90, bottomViewPadding: 34 }).collapsed).toBe(112);
+    expect(panelGeometry({ screenHeight: 150, topPadding: 47, keyboard: 0, bottomOffset: 90, bottomViewPadding: 0 }).travel).toBe(1);
   });
 
   it('drags, eases and spaces as the panel needs', () => {

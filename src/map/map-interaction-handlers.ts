@@ -4,12 +4,7 @@ import { logFailure } from '../foundation/debug-log';
 import { isPersianLocale } from '../foundation/locale/locale';
 import type { PermissionService } from '../platform/permissions';
 import type { MapController, MapHandlerModule } from './map-controller';
-import {
-  LocationPermissionRequested,
-  NearbyFeaturesRequested,
-  PlaceResolveRequested,
-  PlaceSearchRequested,
-} from './map-interaction-events';
+import { LocationPermissionRequested, NearbyFeaturesRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
 import { asPlaceLookup, type PlaceLookup, type PlaceSuggestion, type ResolvedPlace } from './place-search';
 import { requestLocationPermissionOnce } from './locate-me';
 
@@ -33,18 +28,12 @@ export function placeSearchStateOf(controller: MapController): PlaceSearchState 
 }
 
 /** Where the nearby search finds places besides the broadcast collections (the drawn map layers). */
-export type NearbyCandidateSource = (
-  latitude: number,
-  longitude: number,
-) => Promise<Iterable<NearbyCandidate>>;
+export type NearbyCandidateSource = (latitude: number, longitude: number) => Promise<Iterable<NearbyCandidate>>;
 
 const nearbySources = new WeakMap<MapController, Set<NearbyCandidateSource>>();
 
 /** The map screen adds the places of its drawn layers; the returned function takes them away. */
-export function addNearbyCandidateSource(
-  controller: MapController,
-  source: NearbyCandidateSource,
-): () => void {
+export function addNearbyCandidateSource(controller: MapController, source: NearbyCandidateSource): () => void {
   let set = nearbySources.get(controller);
   if (!set) {
     set = new Set();
@@ -55,11 +44,7 @@ export function addNearbyCandidateSource(
 }
 
 /** A layer's display name by its key ("layer_" + id): Persian title, or the English name outside Persian. */
-export function layerLabelOf(
-  controller: MapController,
-  layerKey: string,
-  persian: boolean,
-): string | undefined {
+export function layerLabelOf(controller: MapController, layerKey: string, persian: boolean): string | undefined {
   const d = controller.catalogue.definitions.find((l) => `layer_${l.id}` === layerKey);
   if (!d) return undefined;
   return persian ? d.title : (d.nameEn ?? d.title);
@@ -77,8 +62,7 @@ export interface MapInteractionPorts {
 /** The controller's handlers of place search and resolve and of the location permission. */
 export function mapInteractionHandlers(ports: MapInteractionPorts = {}): MapHandlerModule {
   return (controller, registrar) => {
-    const places = (): PlaceLookup | undefined =>
-      ports.places ?? asPlaceLookup(controller.deps.reportService);
+    const places = (): PlaceLookup | undefined => ports.places ?? asPlaceLookup(controller.deps.reportService);
     const persian = ports.persian ?? isPersianLocale;
 
     registrar.on(PlaceSearchRequested, async (event, emit) => {
@@ -123,23 +107,14 @@ export function mapInteractionHandlers(ports: MapInteractionPorts = {}): MapHand
           logFailure('[MapCore] nearby places source failed: ', error);
         }
       }
-      const list = findNearbyFeatures(
-        event.latitude,
-        event.longitude,
-        controller.broadcastLayerCollections,
-        (key) => layerLabelOf(controller, key, fa),
-        fa,
-        drawn,
-      );
-      emit(new ControllerUpdated(event, list));
+      const labelOf = (key: string) => layerLabelOf(controller, key, fa);
+      emit(new ControllerUpdated(event, findNearbyFeatures(event.latitude, event.longitude, controller.broadcastLayerCollections, labelOf, fa, drawn)));
     });
 
     registrar.on(LocationPermissionRequested, async (event, emit) => {
       const permissions = ports.permissions;
       if (!permissions) return;
-      const status = await requestLocationPermissionOnce(permissions, (error) =>
-        logFailure('[MapCore] location permission failed: ', error),
-      );
+      const status = await requestLocationPermissionOnce(permissions, (error) => logFailure('[MapCore] location permission failed: ', error));
       if (status === undefined) return;
       if (status === 'granted') {
         controller.locationPermissionGranted = true;

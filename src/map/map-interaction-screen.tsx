@@ -21,31 +21,14 @@ import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handle
 import { candidateOfFeature, type NearbyCandidate } from '../features/nearby-features';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { SatelliteBasemapToggled } from './map-events';
-import {
-  AirTrafficToggled,
-  FeatureSelected,
-  LocationPermissionRequested,
-  MarineTrafficToggled,
-  NearbyFeaturesRequested,
-} from './map-interaction-events';
+import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
 import { MapControlsOverlay } from './map-overlay-controls';
 import { panelGeometry } from './overlay-panel-geometry';
 import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
 import { handleMapTap, type TapPorts } from './map-taps';
-import {
-  DEFAULT_SELECTION_COLOUR,
-  MapInteraction,
-  type MapSheets,
-  type ShellTab,
-  type ViewMetrics,
-} from './map-targets';
+import { DEFAULT_SELECTION_COLOUR, MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
 import { NearbyPlacesSheet } from './nearby-places-sheet';
-import {
-  OpenRequestHandler,
-  type OpenRequestPorts,
-  type OpenRequestStreams,
-  type TrafficItem,
-} from './open-requests';
+import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams, type TrafficItem } from './open-requests';
 import { openPlaceSearchSheet } from './place-search-sheet';
 
 /** What the composition root gives the map's interaction; every member has a least default. */
@@ -87,10 +70,7 @@ export interface TrafficScreenPorts {
 
 /** What the detail sheet gets of the map screen: the comment-room opener and whether it is shown. */
 export interface FeatureSheetHost {
-  openFeatureComments(
-    properties: Readonly<Record<string, unknown>>,
-    featureId: string | undefined,
-  ): Promise<void>;
+  openFeatureComments(properties: Readonly<Record<string, unknown>>, featureId: string | undefined): Promise<void>;
   /** Whether a comment room can be shown (the chat's room sheet is given). */
   hasCommentRooms(): boolean;
   mounted(): boolean;
@@ -126,13 +106,7 @@ const DATA_TILE_SOURCE = 'telvo-alert';
 function windowMetrics(bottomOffset: number): ViewMetrics {
   const w = typeof innerWidth === 'number' ? innerWidth : 390;
   const h = typeof innerHeight === 'number' ? innerHeight : 844;
-  const panel = panelGeometry({
-    screenHeight: h,
-    topPadding: 0,
-    keyboard: 0,
-    bottomOffset,
-    bottomViewPadding: 0,
-  });
+  const panel = panelGeometry({ screenHeight: h, topPadding: 0, keyboard: 0, bottomOffset, bottomViewPadding: 0 });
   // the web map view works in CSS pixels
   return { width: w, height: h, topInset: 0, bottomInset: panel.collapsed, pixelRatio: 1 };
 }
@@ -160,11 +134,7 @@ export class MapInteractionScreen {
     const sheets: MapSheets = {
       featureDetail: (expanded) =>
         options.featureDetailSheet
-          ? options.featureDetailSheet(expanded, {
-              openFeatureComments: (p, id) => this.interaction.openFeatureComments(p, id),
-              hasCommentRooms: () => sheets.featureComments !== undefined,
-              mounted: () => this.mounted,
-            })
+          ? options.featureDetailSheet(expanded, { openFeatureComments: (p, id) => this.interaction.openFeatureComments(p, id), hasCommentRooms: () => sheets.featureComments !== undefined, mounted: () => this.mounted })
           : this.openLeastFeatureSheet(expanded),
       ...options.sheets,
     };
@@ -187,13 +157,7 @@ export class MapInteractionScreen {
     const traffic = options.traffic;
     this.requests = new OpenRequestHandler(this.interaction, {
       showLocationPin: (lat, lng) => this.showLocationPin(lat, lng),
-      ...(traffic
-        ? {
-            trafficFeed: (kind: 'aircraft' | 'vessel') => traffic.trafficFeed(kind),
-            openTrafficCard: (kind: 'aircraft' | 'vessel', item: TrafficItem) =>
-              traffic.openCard(kind, item, this.interaction),
-          }
-        : {}),
+      ...(traffic ? { trafficFeed: (kind: 'aircraft' | 'vessel') => traffic.trafficFeed(kind), openTrafficCard: (kind: 'aircraft' | 'vessel', item: TrafficItem) => traffic.openCard(kind, item, this.interaction) } : {}),
       ...options.openRequestPorts,
     });
     const own: MapScreenHooks = {
@@ -210,12 +174,7 @@ export class MapInteractionScreen {
 
   private async handleTap(point: ScreenPoint, coordinate: LatLng): Promise<void> {
     const traffic = this.options.traffic;
-    const ports: TapPorts = traffic
-      ? {
-          ...this.options.tapPorts,
-          openTrafficUnderPoint: (p) => traffic.openUnderPoint(p, this.interaction),
-        }
-      : (this.options.tapPorts ?? {});
+    const ports: TapPorts = traffic ? { ...this.options.tapPorts, openTrafficUnderPoint: (p) => traffic.openUnderPoint(p, this.interaction) } : (this.options.tapPorts ?? {});
     try {
       await handleMapTap(this.interaction, ports, point, coordinate);
     } catch (error) {
@@ -245,10 +204,7 @@ export class MapInteractionScreen {
       addNearbyCandidateSource(c, () => this.drawnPlaces()),
     );
     if (this.options.openRequests) this.requests.listen(this.options.openRequests);
-    if (this.options.traffic)
-      this.unsubscribers.push(
-        this.options.traffic.attach(this.interaction, () => void this.requests.tryFocusPendingTraffic()),
-      );
+    if (this.options.traffic) this.unsubscribers.push(this.options.traffic.attach(this.interaction, () => void this.requests.tryFocusPendingTraffic()));
   }
 
   /** The places of the backend's data layers in the tiles the map has loaded. */
@@ -258,17 +214,10 @@ export class MapInteractionScreen {
     const persian = isPersianLocale();
     const out: NearbyCandidate[] = [];
     for (const id of this.controller.vectorLayerIds) {
-      const features =
-        (await runMapCallSafely(() => view.querySourceFeatures(DATA_TILE_SOURCE, { sourceLayer: id })).catch(
-          () => undefined,
-        )) ?? [];
+      const features = (await runMapCallSafely(() => view.querySourceFeatures(DATA_TILE_SOURCE, { sourceLayer: id })).catch(() => undefined)) ?? [];
       const label = layerLabelOf(this.controller, id, persian);
       for (const f of features) {
-        const candidate = candidateOfFeature(
-          { geometry: f.geometry, properties: f.properties },
-          label,
-          persian,
-        );
+        const candidate = candidateOfFeature({ geometry: f.geometry, properties: f.properties }, label, persian);
         if (candidate) out.push(candidate);
       }
     }
@@ -286,8 +235,7 @@ export class MapInteractionScreen {
     if (!this.mounted) return;
     const event = state.event;
     // a selection's layer may be known only once its detail arrived: its highlight follows
-    if (state instanceof ControllerUpdated && event instanceof FeatureSelected)
-      this.interaction.refreshFeatureHighlightIcon();
+    if (state instanceof ControllerUpdated && event instanceof FeatureSelected) this.interaction.refreshFeatureHighlightIcon();
     if (state instanceof ControllerUpdated && event instanceof LocationPermissionRequested) {
       const view = this.model?.mapView;
       if (view) void runMapCallSafely(() => view.setShowUserLocation(true)).catch(() => undefined);
@@ -296,13 +244,7 @@ export class MapInteractionScreen {
   }
 
   showLocationPin(latitude: number, longitude: number): Promise<void> {
-    return showLocationPin(
-      this.interaction,
-      latitude,
-      longitude,
-      this.options.renderPin ?? renderCanvasPin,
-      typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined,
-    );
+    return showLocationPin(this.interaction, latitude, longitude, this.options.renderPin ?? renderCanvasPin, typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined);
   }
 
   clearLocationPin(): Promise<void> {
@@ -317,11 +259,7 @@ export class MapInteractionScreen {
 
   /** Locates the user, centres the map there and lists the places near them. */
   async openProximitySheet(): Promise<void> {
-    const location = await waitForUserLocation(
-      () => this.model?.mapView,
-      () => this.mounted,
-      this.options.clock,
-    );
+    const location = await waitForUserLocation(() => this.model?.mapView, () => this.mounted, this.options.clock);
     if (!this.mounted) return;
     if (!location) {
       showToast(t('settings.location_permission_required_body'), 'warning');
@@ -329,17 +267,10 @@ export class MapInteractionScreen {
     }
     const view = this.model?.mapView;
     const at = normaliseTarget(location.latitude, location.longitude);
-    if (view)
-      await runMapCallSafely(() => view.animateCamera({ ...at, zoom: 14 }, 1400)).catch(() => undefined);
+    if (view) await runMapCallSafely(() => view.animateCamera({ ...at, zoom: 14 }, 1400)).catch(() => undefined);
     this.controller.add(new NearbyFeaturesRequested(location.latitude, location.longitude));
     await showAppSheet(
-      (_scroll, route) => (
-        <NearbyPlacesSheet
-          controller={this.controller}
-          openTarget={(id) => this.options.requestOpenTarget?.(id)}
-          close={() => route.close()}
-        />
-      ),
+      (_scroll, route) => <NearbyPlacesSheet controller={this.controller} openTarget={(id) => this.options.requestOpenTarget?.(id)} close={() => route.close()} />,
       { initialExtent: 0.6, title: t('proximity.title'), screenName: 'proximity' },
     );
   }
@@ -387,13 +318,8 @@ function SelectedFeatureSummary({ selected }: { selected: ValueListenable<Featur
   const props = s?.properties ?? {};
   const rows = Object.entries(props).filter(([, v]) => typeof v === 'string' || typeof v === 'number');
   return (
-    <div
-      data-testid="feature-sheet"
-      style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 6 }}
-    >
-      {rows.length === 0 && s?.featureRef && (
-        <span style={textStyleCss(withColor(bodyTextStyle(), c.textPrimary))}>{s.featureRef}</span>
-      )}
+    <div data-testid="feature-sheet" style={{ padding: '0 16px 24px', display: 'flex', flexDirection: 'column', gap: 6 }}>
+      {rows.length === 0 && s?.featureRef && <span style={textStyleCss(withColor(bodyTextStyle(), c.textPrimary))}>{s.featureRef}</span>}
       {rows.map(([k, v]) => (
         <div key={k} style={{ display: 'flex', gap: 8 }}>
           <span style={textStyleCss(withColor(labelTextStyle(), c.textSecondary))}>{k}</span>
@@ -412,13 +338,7 @@ function FocusMarker({ position }: { position: ValueListenable<ScreenPoint | und
 }
 
 /** The controls over the map: the bottom panel and the focus marker; nothing of it while picking a report location. */
-export function MapInteractionLayer({
-  screen,
-  bottomPadding,
-}: {
-  screen: MapInteractionScreen;
-  bottomPadding: number;
-}) {
+export function MapInteractionLayer({ screen, bottomPadding }: { screen: MapInteractionScreen; bottomPadding: number }) {
   const c = screen.controller;
   screen.bottomOffset = bottomPadding;
   const open = useValue(screen.layersPanelOpen);
@@ -455,11 +375,7 @@ export function MapInteractionLayer({
           marineAvailable={c.marineTrafficLayerVisible}
           marineOn={c.marineTrafficOn}
           onMarineToggle={(v) => c.add(new MarineTrafficToggled(v))}
-          strip={
-            typeof screen.options.strip === 'function'
-              ? screen.options.strip(() => (screen.layersPanelOpen.value = true))
-              : screen.options.strip
-          }
+          strip={typeof screen.options.strip === 'function' ? screen.options.strip(() => (screen.layersPanelOpen.value = true)) : screen.options.strip}
           body={screen.options.panelBody}
           open={open}
           onOpenChanged={(v) => (screen.layersPanelOpen.value = v)}
@@ -469,3 +385,4 @@ export function MapInteractionLayer({
     </>
   );
 }
+
