@@ -101,7 +101,7 @@ describe('LocationPermissionRequested', () => {
 describe('NearbyFeaturesRequested', () => {
   it('answers with the broadcast places near the point and those the screen offers, nearest first', async () => {
     const rig = new InteractionRig([mapInteractionHandlers({ persian: () => false })]);
-    const point = (lng: number, lat: number, id: string) => ({ type: 'Feature', id, geometry: { type: 'Point', coordinates: [lng, lat] }, properties: { name: `P ${id}` } });
+    const point = (lng: number, lat: number, id: string) => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [lng, lat] }, properties: { name: `P ${id}`, publicId: id } });
     rig.controller.broadcastLayerCollections.set('layer_9', { type: 'FeatureCollection', features: [point(51.4, 35.71, 'far'), point(51.4, 35.701, 'near'), point(52.5, 35.7, 'away')] });
     const stop = addNearbyCandidateSource(rig.controller, async () => [{ latitude: 35.705, longitude: 51.4, name: 'Drawn', layerLabel: 'L', featureId: 'd' }]);
     rig.controller.add(new NearbyFeaturesRequested(35.7, 51.4));

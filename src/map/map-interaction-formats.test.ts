@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chipLabelWidth, dateRowLabelLimits, formatChipDate } from './date-filter-format';
 import { previewHeight, radiusRing, zoomForRadius } from './map-preview-geometry';
-import { candidateOfFeature, formatNearbyDistance, nearbyListOf, nearestPlaces } from './nearby-places';
+import { formatNearbyDistance, nearbyListOf } from './nearby-places';
 import { controlsRowSpacing, dragProgress, easeOutCubic, panelGeometry, settleOpen } from './overlay-panel-geometry';
 
 describe('zoomForRadius', () => {
@@ -97,55 +97,5 @@ describe('overlay panel', () => {
     expect(easeOutCubic(0.5)).toBeGreaterThan(0.8);
     expect(controlsRowSpacing(379)).toEqual({ gap: 4, margin: 8 });
     expect(controlsRowSpacing(380)).toEqual({ gap: 8, margin: 16 });
-  });
-});
-
-describe('nearestPlaces', () => {
-  it('keeps places within 5 km, nearest first, each id once, at most 25', () => {
-    const at = { latitude: 35.7, longitude: 51.4 };
-    const near = (dLat: number, id: string) => ({ latitude: at.latitude + dLat, longitude: at.longitude, name: id, layerLabel: undefined, featureId: id });
-    const list = nearestPlaces(at.latitude, at.longitude, [near(0.02, 'b'), near(0.001, 'a'), near(0.05, 'far'), near(0.02, 'b'), { ...near(0.003, 'x'), latitude: Number.NaN }]);
-    expect(list.map((p) => p.featureId)).toEqual(['a', 'b']);
-    expect(list[0]!.distanceMeters).toBeCloseTo(111.2, 0);
-    const many = Array.from({ length: 40 }, (_, i) => near(i * 0.0001, `p${i}`));
-    expect(nearestPlaces(at.latitude, at.longitude, many)).toHaveLength(25);
-  });
-
-  it('measures from the centre of a place\'s box: a zone 9 km wide around the user is at 0 m, a place 5,000 m away is listed', () => {
-    const at = { latitude: 35.7, longitude: 51.4 };
-    const half = 4500 / 111_195;
-    const zone = { id: 'z', geometry: { type: 'Polygon', coordinates: [[[at.longitude - half, at.latitude - half], [at.longitude + half, at.latitude - half], [at.longitude + half, at.latitude + half], [at.longitude - half, at.latitude + half]]] }, properties: { 'name:fa': 'منطقه' } };
-    const edge = { id: 'e', geometry: { type: 'Point', coordinates: [at.longitude, at.latitude + (5000 / 6_371_000) * (180 / Math.PI)] }, properties: {} };
-    const list = nearestPlaces(at.latitude, at.longitude, [zone, edge].map((f) => candidateOfFeature(f, 'Zones', false)!));
-    expect(list.map((p) => [p.featureId, p.name, Math.round(p.distanceMeters)])).toEqual([
-      ['z', 'منطقه', 0],
-      ['e', 'Zones', 5000],
-    ]);
-    expect(list[0]).toMatchObject({ latitude: at.latitude, longitude: at.longitude });
-  });
-
-  it('reads a feature at the centre of its box, with its id', () => {
-    const f = { id: 7, geometry: { type: 'Polygon', coordinates: [[[51, 35], [52, 35], [52, 36]]] }, properties: { 'name:fa': 'پارک', source_id: 's-1' } };
-    expect(candidateOfFeature(f, 'Parks', true)).toEqual({ latitude: 35.5, longitude: 51.5, name: 'پارک', layerLabel: 'Parks', featureId: 's-1' });
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [] }, properties: { name: 'x' } }, undefined, false)).toBeUndefined();
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties: { point_count: 4 } }, 'Parks', false)).toBeUndefined();
-    expect(candidateOfFeature(null, undefined, false)).toBeUndefined();
-  });
-
-  // the name the place's sheet titles it with: each key in the app language's variant first
-  it.each([
-    [{ name: 'Park', 'name:fa': 'پارک', 'name:en': 'City park' }, false, 'City park'],
-    [{ name: 'Park', 'name:fa': 'پارک', 'name:en': 'City park' }, true, 'پارک'],
-    [{ name: 'Park', 'name:fa': 'پارک' }, false, 'پارک'],
-    [{ name: ' Park ', city: 'تهران' }, true, 'Park'],
-    [{ city: 'تهران', 'city:en': 'Tehran' }, false, 'Tehran'],
-    [{ title: 'T' }, false, 'T'],
-    [{ name: '  ' }, false, 'Parks'],
-  ])('%o (Persian %s) is listed as %s', (properties, persian, want) => {
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties }, 'Parks', persian)!.name).toBe(want);
-  });
-
-  it('a place with no name and no layer name is listed as "—"', () => {
-    expect(candidateOfFeature({ geometry: { type: 'Point', coordinates: [51, 35] }, properties: { id: 3 } }, undefined, false)).toMatchObject({ name: '—', featureId: '3' });
   });
 });

@@ -1,10 +1,10 @@
+import { findNearbyFeatures, type NearbyCandidate } from '../features/nearby-features';
 import { ControllerLoading, ControllerUpdated, UpdateToken } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { isPersianLocale } from '../foundation/locale/locale';
 import type { PermissionService } from '../platform/permissions';
 import type { MapController, MapHandlerModule } from './map-controller';
 import { LocationPermissionRequested, NearbyFeaturesRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
-import { candidateOfFeature, nearestPlaces, type NearbyCandidate } from './nearby-places';
 import { asPlaceLookup, type PlaceLookup, type PlaceSuggestion, type ResolvedPlace } from './place-search';
 import { requestLocationPermissionOnce } from './locate-me';
 
@@ -94,27 +94,21 @@ export function mapInteractionHandlers(ports: MapInteractionPorts = {}): MapHand
       emit(new ControllerUpdated(event, place));
     });
 
-    // The places near a point, until the features subsystem answers this event itself: the
-    // broadcast collections and whatever the map screen offers of its drawn layers.
+    // The places near a point: the broadcast collections and whatever the map screen offers of
+    // its drawn layers.
     registrar.on(NearbyFeaturesRequested, async (event, emit) => {
       emit(new ControllerLoading(event));
       const fa = persian();
-      const candidates: NearbyCandidate[] = [];
-      for (const [layerKey, collection] of controller.broadcastLayerCollections) {
-        const label = layerLabelOf(controller, layerKey, fa);
-        for (const f of collection.features) {
-          const c = candidateOfFeature(f, label, fa);
-          if (c) candidates.push(c);
-        }
-      }
+      const drawn: NearbyCandidate[] = [];
       for (const source of nearbySources.get(controller) ?? []) {
         try {
-          for (const c of await source(event.latitude, event.longitude)) candidates.push(c);
+          for (const c of await source(event.latitude, event.longitude)) drawn.push(c);
         } catch (error) {
           logFailure('[MapCore] nearby places source failed: ', error);
         }
       }
-      emit(new ControllerUpdated(event, nearestPlaces(event.latitude, event.longitude, candidates)));
+      const labelOf = (key: string) => layerLabelOf(controller, key, fa);
+      emit(new ControllerUpdated(event, findNearbyFeatures(event.latitude, event.longitude, controller.broadcastLayerCollections, labelOf, fa, drawn)));
     });
 
     registrar.on(LocationPermissionRequested, async (event, emit) => {

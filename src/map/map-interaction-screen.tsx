@@ -18,7 +18,7 @@ import { waitForUserLocation } from './locate-me';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
 import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handlers';
-import { candidateOfFeature, type NearbyCandidate } from './nearby-places';
+import { candidateOfFeature, type NearbyCandidate } from '../features/nearby-features';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
@@ -217,7 +217,7 @@ export class MapInteractionScreen {
       const features = (await runMapCallSafely(() => view.querySourceFeatures(DATA_TILE_SOURCE, { sourceLayer: id })).catch(() => undefined)) ?? [];
       const label = layerLabelOf(this.controller, id, persian);
       for (const f of features) {
-        const candidate = candidateOfFeature({ id: f.id, geometry: f.geometry, properties: f.properties }, label, persian);
+        const candidate = candidateOfFeature({ geometry: f.geometry, properties: f.properties }, label, persian);
         if (candidate) out.push(candidate);
       }
     }

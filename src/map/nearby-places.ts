@@ -1,98 +1,25 @@
-import { geometryBounds } from '../features/feature-records';
-import { localizedPropertyText } from '../features/feature-view';
+import type { NearbyFeature } from '../features/nearby-features';
 import { toPersianDigits } from '../foundation/locale/locale';
 
-/** A place near the user, as the nearby sheet lists it. */
-export interface NearbyFeature {
-  readonly name: string;
-  readonly layerLabel: string | undefined;
-  readonly distanceMeters: number;
-  /** The centre of the place's bounds. */
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly featureId: string | undefined;
-}
+export type { NearbyFeature } from '../features/nearby-features';
 
 /** Metres below 1 km rounded to whole metres (halves away from zero), else km with one decimal. */
 export function formatNearbyDistance(d: number, persian: boolean, unitM: string, unitKm: string): string {
-  const text = d < 1000 ? `${Math.sign(d) * Math.round(Math.abs(d))} ${unitM}` : `${(d / 1000).toFixed(1)} ${unitKm}`;
+  const text =
+    d < 1000 ? `${Math.sign(d) * Math.round(Math.abs(d))} ${unitM}` : `${(d / 1000).toFixed(1)} ${unitKm}`;
   return persian ? toPersianDigits(text) : text;
 }
 
 /** The nearby list of a state's payload, or none when it carries something else. */
 export function nearbyListOf(payload: unknown): readonly NearbyFeature[] | undefined {
   if (!Array.isArray(payload)) return undefined;
-  return payload.every((p) => typeof p === 'object' && p !== null && typeof (p as NearbyFeature).name === 'string' && typeof (p as NearbyFeature).distanceMeters === 'number')
+  return payload.every(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      typeof (p as NearbyFeature).name === 'string' &&
+      typeof (p as NearbyFeature).distanceMeters === 'number',
+  )
     ? (payload as NearbyFeature[])
     : undefined;
-}
-
-/** A place as the nearby search sees it: its point, name, layer and id. */
-export interface NearbyCandidate {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly name: string;
-  readonly layerLabel: string | undefined;
-  readonly featureId: string | undefined;
-}
-
-export const NEARBY_RADIUS_M = 5000;
-export const NEARBY_LIMIT = 25;
-
-/** Great-circle distance in metres, on an earth of radius 6,371 km (the geofences' measure). */
-export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const r = 6_371_000;
-  const toRad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * toRad;
-  const dLng = (lng2 - lng1) * toRad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRad) * Math.cos(lat2 * toRad) * Math.sin(dLng / 2) ** 2;
-  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-/** The places within 5 km of the point, nearest first, at most 25, each id once. */
-export function nearestPlaces(latitude: number, longitude: number, candidates: Iterable<NearbyCandidate>): NearbyFeature[] {
-  const seen = new Set<string>();
-  const out: NearbyFeature[] = [];
-  for (const c of candidates) {
-    if (!Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) continue;
-    const d = distanceMeters(latitude, longitude, c.latitude, c.longitude);
-    if (!(d <= NEARBY_RADIUS_M)) continue;
-    const key = c.featureId ?? `${c.name}@${c.latitude},${c.longitude}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push({ name: c.name, layerLabel: c.layerLabel, distanceMeters: d, latitude: c.latitude, longitude: c.longitude, featureId: c.featureId });
-  }
-  out.sort((a, b) => a.distanceMeters - b.distanceMeters);
-  return out.slice(0, NEARBY_LIMIT);
-}
-
-/** The name keys of a nearby place, in order; each read in the app language's variant first. */
-const NEARBY_NAME_KEYS = ['name:fa', 'name', 'city', 'name:en', 'title'] as const;
-
-/**
- * A GeoJSON feature as a nearby candidate: its point (the centre of its box), its name as the
- * place's sheet titles it (else the layer's name, else "—") and its id; none without a position.
- */
-export function candidateOfFeature(feature: unknown, layerLabel: string | undefined, persian: boolean): NearbyCandidate | undefined {
-  if (typeof feature !== 'object' || feature === null) return undefined;
-  const f = feature as { id?: unknown; geometry?: unknown; properties?: unknown };
-  const box = geometryBounds(f.geometry);
-  if (!box) return undefined;
-  const p = typeof f.properties === 'object' && f.properties !== null && !Array.isArray(f.properties) ? (f.properties as Record<string, unknown>) : {};
-  // a cluster bubble of the tiles stands for several places, none of them near the user by itself
-  if (Object.prototype.hasOwnProperty.call(p, 'point_count') || p.cluster === true) return undefined;
-  let name: string | undefined;
-  for (const key of NEARBY_NAME_KEYS) {
-    name = localizedPropertyText(p, key, persian);
-    if (name !== undefined) break;
-  }
-  const own = (k: string) => (Object.prototype.hasOwnProperty.call(p, k) ? p[k] : undefined);
-  const id = own('source_id') ?? own('publicId') ?? own('id') ?? f.id;
-  return {
-    latitude: (box.minLatitude + box.maxLatitude) / 2,
-    longitude: (box.minLongitude + box.maxLongitude) / 2,
-    name: name ?? layerLabel ?? '—',
-    layerLabel,
-    featureId: id === undefined || id === null || typeof id === 'object' ? undefined : String(id),
-  };
 }
