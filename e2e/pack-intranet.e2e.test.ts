@@ -190,8 +190,16 @@ describe('the layer pack at the first switch to intranet', () => {
       expect((await mapState(page))!.generation).toBe(first);
       await page.screenshot({ path: join(SCREENSHOTS, `pack-intranet-light-${locale}.png`) });
 
-      // the dark theme builds the map anew: the next style pass reads the pack again
+      // the dark theme builds the map anew: the next style pass reads the pack again. The new map
+      // is made at once; its pass reads and draws every bucket again, as the first intranet map's
+      // did, so it is given the same while and its end is its own "[style]" line
+      const passes = () => logs.filter((l) => l.startsWith('[style] online=false')).length;
+      const passesBefore = passes();
       await page.emulateMedia({ colorScheme: 'dark' });
+      await expect
+        .poll(async () => (await mapState(page))?.generation ?? 0, { timeout: 30_000 })
+        .toBeGreaterThan(first);
+      await expect.poll(passes, { timeout: 90_000, interval: 500 }).toBeGreaterThan(passesBefore);
       await expect
         .poll(
           async () => {
