@@ -3,28 +3,19 @@
 // backend is switched to the intranet, and the built app's background service worker runs in
 // Debian's chromium over the page's stores, reaching Unbound through the backend's relay. The
 // muted evacuation alert is recorded but never shown; the other alert is shown.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { newPhonePage, useChromium } from './chromium';
 import { postControl } from './app-start';
-import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
-import { buildZoneFile, parseSecretKeyText } from '../tools/broadcast/broadcast-publisher';
-import { demoMessages } from '../tools/broadcast/demo-messages';
-import { DEMO_WIRE_KEY, DEMO_ZONES } from '../src/broadcast/broadcast-settings';
-
-const secretKey = parseSecretKeyText(readFileSync(new URL('../tools/broadcast/demo-publisher.key', import.meta.url), 'utf8'));
+import type { DnsLab } from '../tools/broadcast/dns-lab';
+import { startDemoBroadcastLab } from './demo-broadcast';
 
 describe('background broadcast service and the mute settings', () => {
   const session = useChromium();
   let lab: DnsLab;
 
   beforeAll(async () => {
-    const now = Math.floor(Date.now() / 1000);
-    lab = await startDnsLab({
-      zones: DEMO_ZONES.split(',')
-        .filter((z) => z !== '')
-        .map((zone) => ({ name: zone, zoneFile: buildZoneFile({ zone, wireKey: DEMO_WIRE_KEY, secretKey, messages: demoMessages(now) }) })),
-    });
+    lab = await startDemoBroadcastLab();
     expect((await postControl('/__control/state', { network: 'intranet', faults: {} })).status).toBe(200);
   });
 

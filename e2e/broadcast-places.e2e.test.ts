@@ -4,18 +4,14 @@
 // Unbound through the backend's WebSocket-to-UDP relay. The place must be drawn where it was
 // published, in its layer's look, open its sheet with its title in the app language, and do the
 // same after a reload (from the stored broadcast state and the next poll).
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { postControl } from './app-start';
-import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
-import { buildZoneFile, parseSecretKeyText } from '../tools/broadcast/broadcast-publisher';
-import { demoMessages } from '../tools/broadcast/demo-messages';
-import { DEMO_WIRE_KEY, DEMO_ZONES } from '../src/broadcast/broadcast-settings';
+import type { DnsLab } from '../tools/broadcast/dns-lab';
+import { startDemoBroadcastLab } from './demo-broadcast';
 
-const secretKey = parseSecretKeyText(readFileSync(new URL('../tools/broadcast/demo-publisher.key', import.meta.url), 'utf8'));
 /** Where the demo broadcast puts its checkpoint (layer_1), and what it is called. */
 const PLACE = { latitude: 35.6892, longitude: 51.389, publicId: 'demo-9001', fa: 'ایست بازرسی', en: 'Checkpoint' };
 
@@ -101,12 +97,7 @@ describe('a broadcast place on the intranet map', () => {
   let lab: DnsLab;
 
   beforeAll(async () => {
-    const now = Math.floor(Date.now() / 1000);
-    lab = await startDnsLab({
-      zones: DEMO_ZONES.split(',')
-        .filter((z) => z !== '')
-        .map((zone) => ({ name: zone, zoneFile: buildZoneFile({ zone, wireKey: DEMO_WIRE_KEY, secretKey, messages: demoMessages(now) }) })),
-    });
+    lab = await startDemoBroadcastLab();
     expect((await postControl('/__control/state', { network: 'intranet', faults: {} })).status).toBe(200);
   });
 

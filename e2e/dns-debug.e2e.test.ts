@@ -9,12 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { bundleForPage } from './bundle';
 import { attachUdpRelay } from '../server/routes/udp-relay';
-import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
-import { buildZoneFile, parseSecretKeyText } from '../tools/broadcast/broadcast-publisher';
-import { demoMessages } from '../tools/broadcast/demo-messages';
-import { DEMO_WIRE_KEY, DEMO_ZONES } from '../src/broadcast/broadcast-settings';
+import type { DnsLab } from '../tools/broadcast/dns-lab';
+import { startDemoBroadcastLab } from './demo-broadcast';
 
-const secretKey = parseSecretKeyText(readFileSync(new URL('../tools/broadcast/demo-publisher.key', import.meta.url), 'utf8'));
 const font = (p: string) => readFileSync(new URL(`../node_modules/@fontsource-variable/${p}`, import.meta.url));
 const fonts: Record<string, Buffer> = {
   '/fonts/vazirmatn-arabic.woff2': font('vazirmatn/files/vazirmatn-arabic-wght-normal.woff2'),
@@ -35,10 +32,7 @@ describe('broadcast debug card in the browser', () => {
   let script: string;
 
   beforeAll(async () => {
-    const now = Math.floor(Date.now() / 1000);
-    lab = await startDnsLab({
-      zones: DEMO_ZONES.split(',').map((zone) => ({ name: zone, zoneFile: buildZoneFile({ zone, wireKey: DEMO_WIRE_KEY, secretKey, messages: demoMessages(now) }) })),
-    });
+    lab = await startDemoBroadcastLab();
     // the page and the relay share one origin: the relay takes browser connections only from its own
     server = createServer((req, res) => {
       const f = fonts[req.url ?? ''];

@@ -1,16 +1,15 @@
 // Starts NSD and Unbound on loopback, a node:http server with the WebSocket-to-UDP relay, and
 // Debian's chromium: the broadcast engine runs in the page and polls Unbound through the relay.
 import { createServer, type Server } from 'node:http';
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 import { attachUdpRelay } from '../server/routes/udp-relay';
 import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
-import { buildZoneFile, parseSecretKeyText, publicKeyOf } from '../tools/broadcast/broadcast-publisher';
+import { buildZoneFile, publicKeyOf } from '../tools/broadcast/broadcast-publisher';
+import { DEMO_SECRET_KEY as secretKey } from './demo-broadcast';
 
-const secretKey = parseSecretKeyText(readFileSync(new URL('../tools/broadcast/demo-publisher.key', import.meta.url), 'utf8'));
 const wireKey = '7e6d5c4b3';
 
 describe('broadcast engine in the browser over the UDP relay', () => {

@@ -3,7 +3,6 @@
 // with signed broadcast messages, polled by the app through the demo backend's UDP relay. A place
 // opened from a list or an alert must show who it is, as a tap on the map does: its title, its
 // layer (badge and chip) and its description, with the camera on it.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,13 +11,9 @@ import fa from '../assets/locales/fa.json';
 import { startAsNewUser } from './app-start';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { dataLayers } from '../server/tiles/tehran-features';
-import { DEMO_WIRE_KEY, DEMO_ZONES } from '../src/broadcast/broadcast-settings';
-import {
-  buildZoneFile,
-  parseSecretKeyText,
-  type PublishedMessage,
-} from '../tools/broadcast/broadcast-publisher';
-import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
+import type { PublishedMessage } from '../tools/broadcast/broadcast-publisher';
+import type { DnsLab } from '../tools/broadcast/dns-lab';
+import { startDemoBroadcastLab } from './demo-broadcast';
 
 type Locale = 'en' | 'fa';
 const looks = [
@@ -308,9 +303,6 @@ describe('a place of the DNS broadcast opened from its alert and from a zone ale
   const names = { fa: 'ایست بازرسی پل شمالی', en: 'North bridge checkpoint' };
 
   beforeAll(async () => {
-    const secretKey = parseSecretKeyText(
-      readFileSync(new URL('../tools/broadcast/demo-publisher.key', import.meta.url), 'utf8'),
-    );
     const now = Math.floor(Date.now() / 1000);
     const feature = (
       seq: bigint,
@@ -356,15 +348,8 @@ describe('a place of the DNS broadcast opened from its alert and from a zone ale
         encoding: 'zlib',
       },
     ];
-    const lab = (published: PublishedMessage[]) =>
-      startDnsLab({
-        zones: DEMO_ZONES.split(',').map((zone) => ({
-          name: zone,
-          zoneFile: buildZoneFile({ zone, wireKey: DEMO_WIRE_KEY, secretKey, messages: published }),
-        })),
-      });
-    before = await lab([earlier]);
-    after = await lab(messages);
+    before = await startDemoBroadcastLab([earlier]);
+    after = await startDemoBroadcastLab(messages);
   });
 
   afterAll(async () => {

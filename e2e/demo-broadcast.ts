@@ -1,0 +1,19 @@
+// The demo broadcast on real DNS servers for browser tests: NSD serves every demo zone with the
+// given messages, signed with the demo publisher's key, and Unbound answers in front of it.
+import { readFileSync } from 'node:fs';
+import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
+import { buildZoneFile, parseSecretKeyText, type PublishedMessage } from '../tools/broadcast/broadcast-publisher';
+import { demoMessages } from '../tools/broadcast/demo-messages';
+import { DEMO_WIRE_KEY, DEMO_ZONES } from '../src/broadcast/broadcast-settings';
+
+/** The demo publisher's signing key. */
+export const DEMO_SECRET_KEY = parseSecretKeyText(readFileSync(new URL('../tools/broadcast/demo-publisher.key', import.meta.url), 'utf8'));
+
+/** Starts NSD and Unbound serving `messages` (the demo publisher's own messages when none are given) in every demo zone. */
+export function startDemoBroadcastLab(messages: readonly PublishedMessage[] = demoMessages(Math.floor(Date.now() / 1000))): Promise<DnsLab> {
+  return startDnsLab({
+    zones: DEMO_ZONES.split(',')
+      .filter((zone) => zone !== '')
+      .map((zone) => ({ name: zone, zoneFile: buildZoneFile({ zone, wireKey: DEMO_WIRE_KEY, secretKey: DEMO_SECRET_KEY, messages }) })),
+  });
+}
