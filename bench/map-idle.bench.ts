@@ -121,33 +121,37 @@ async function alternate<A, B>(own: () => Promise<A>, bare: () => Promise<B>): P
   return out;
 }
 
-function build(mode: string): string {
-  const r = spawnSync('npx', ['vite', 'build', '--mode', mode, '--logLevel', 'warn'], { stdio: 'inherit' });
+function build(mode: string, outDir = 'dist'): string {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('vite build failed');
-  const worker = readdirSync('dist/assets').find((f) => /^maplibre-gl-worker.*\.m?js$/.test(f));
+  const worker = readdirSync(`${outDir}/assets`).find((f) => /^maplibre-gl-worker.*\.m?js$/.test(f));
   if (!worker) throw new Error('the built app has no map worker file');
   return worker;
 }
 
+// MAP_IDLE_PARTS=production (or =test-page) runs one part alone, for comparing a change quickly
+const parts = (process.env.MAP_IDLE_PARTS ?? 'production,test-page').split(',');
+const PRODUCTION_DIR = '.tmp/bench-production';
 const script = await bundleForPage('bench/fixtures/bare-map-entry.ts', 'bare');
 const browser = await launchBrowser();
 try {
   // always built from the source as it stands, so the figures are of this code: first the
   // production build (the app as users get it), then the development pages' build
-  {
-    const worker = build('production');
-    await printFirstLoadSizes('dist');
-    const demo = await startDemoServer({ appDir: 'dist' });
+  if (parts.includes('production')) {
+    // the production build goes to a folder of its own: browser tests use dist for their build
+    const worker = build('production', PRODUCTION_DIR);
+    await printFirstLoadSizes(PRODUCTION_DIR);
+    const demo = await startDemoServer({ appDir: PRODUCTION_DIR });
     try {
       await compareBuiltApp(browser, script, `${demo.url}/`, worker);
     } finally {
       await demo.close();
     }
   }
-  const worker = build('e2e');
+  const worker = parts.includes('test-page') ? build('e2e') : undefined;
   const demo = await startDemoServer({ appDir: 'dist' });
   try {
-    for (const points of [0, 50_000]) {
+    for (const points of worker ? [0, 50_000] : []) {
       const query = points ? `?points=${points}` : '';
       const ownUrl = `${demo.url}/map-test.html${query}`;
       const probe = await ownIdle(browser, ownUrl); // warm-up, and the style and camera the app used
