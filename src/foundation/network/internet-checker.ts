@@ -1,9 +1,8 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { NetworkChanges } from '../../platform/connectivity';
-import type { FetchFunction } from '../../platform/http';
+import { DeadlineExceeded, type FetchFunction } from '../../platform/http';
 import { BroadcastStream, type Unsubscribe } from '../change-notifier';
 import type { Probe } from './network-endpoints';
-import { sharedProbe } from './shared-probes';
 
 export type InternetStatus = 'connected' | 'disconnected';
 
@@ -55,14 +54,14 @@ export class InternetChecker {
     return this.stream.listen(listener);
   }
 
-  /** One check; never fails (a failure counts as no answer). `fresh`: no answer of another check is reused. */
-  async hasInternetAccess(fresh = false): Promise<boolean> {
+  /** One check; never fails (a failure counts as no answer). */
+  async hasInternetAccess(): Promise<boolean> {
     const probes = this.probes;
     if (probes.length === 0) return false;
     let any = false;
     await Promise.all(
       probes.map(async (probe) => {
-        if (await answersAtAll(this.options.fetch, this.options.clock, probe, fresh)) {
+        if (await answersAtAll(this.options.fetch, this.options.clock, probe)) {
           if (!any) {
             any = true;
             this.publish('connected');
@@ -74,8 +73,8 @@ export class InternetChecker {
   }
 
   /** Runs one check and publishes its status when it differs from the last. */
-  async checkInternetNow(fresh = false): Promise<boolean> {
-    const ok = await this.hasInternetAccess(fresh);
+  async checkInternetNow(): Promise<boolean> {
+    const ok = await this.hasInternetAccess();
     this.publish(ok ? 'connected' : 'disconnected');
     return ok;
   }
@@ -86,10 +85,10 @@ export class InternetChecker {
     if (this.stream.hasListener) this.stream.add(status);
   }
 
-  private async runCheck(fresh = false): Promise<void> {
+  private async runCheck(): Promise<void> {
     this.checksRunning++;
     try {
-      await this.checkInternetNow(fresh);
+      await this.checkInternetNow();
     } catch {
       // a check never fails; nothing to do
     } finally {
@@ -111,8 +110,7 @@ export class InternetChecker {
     this.listened = true;
     this.networkSubscription = this.options.networkChanges.addListener((hasNetwork) => {
       if (!hasNetwork) this.publish('disconnected');
-      // the network just changed: an answer from before the change says nothing
-      else void this.runCheck(true);
+      else void this.runCheck();
     });
     // a new listener hears the next status: run one now unless a check is already on its way
     if (this.checksRunning === 0) void this.runCheck();
@@ -130,10 +128,27 @@ export class InternetChecker {
 
 /**
  * One HEAD request that counts as answered when any HTTP response arrives in time. Probes are
- * sent without CORS: a cross-origin answer is opaque, but it is still an answer. The answer is
- * shared with the app's other checkers while fresh, unless a fresh one is asked for.
+ * sent without CORS: a cross-origin answer is opaque, but it is still an answer.
  */
-async function answersAtAll(fetch: FetchFunction, clock: Clock, probe: Probe, fresh: boolean): Promise<boolean> {
-  const res = await sharedProbe(fetch, clock, 'HEAD', probe.url, probe.timeLimitMs, fresh);
-  return res !== undefined && (res.type === 'opaque' || (res.status >= 100 && res.status <= 599));
+async function answersAtAll(fetch: FetchFunction, clock: Clock, probe: Probe): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = clock.setTimeout(
+    () => controller.abort(new DeadlineExceeded('receive', probe.timeLimitMs)),
+    probe.timeLimitMs,
+  );
+  try {
+    const res = await fetch(probe.url, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    return res.type === 'opaque' || (res.status >= 100 && res.status <= 599);
+  } catch {
+    return false;
+  } finally {
+    clock.clearTimeout(timer);
+    // drop the connection at once; the body is never read
+    controller.abort();
+  }
 }

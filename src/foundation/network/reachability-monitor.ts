@@ -1,8 +1,7 @@
 import type { Clock, TimerHandle } from '../../platform/clock';
-import type { FetchFunction } from '../../platform/http';
+import { DeadlineExceeded, type FetchFunction } from '../../platform/http';
 import { ValueHolder } from '../change-notifier';
 import type { Probe } from './network-endpoints';
-import { sharedProbe } from './shared-probes';
 
 /** Which network the device is on; `intranet` means only domestic servers answer (or it is forced). */
 export const NetworkMode = {
@@ -143,10 +142,25 @@ export class ReachabilityMonitor {
     if (this.running) void this.checkReachability();
   }
 
-  /** GET `url` within `limitMs`: true when any status below 500 arrives; the answer is shared with the app's other monitors while fresh. */
+  /** GET `url` within `limitMs`: true when any status below 500 arrives. The connection is dropped at once. */
   async probeUrl(url: string, limitMs: number): Promise<boolean> {
-    const res = await sharedProbe(this.options.fetch, this.options.clock, 'GET', url, limitMs);
-    // an opaque cross-origin answer hides its status; the server did answer
-    return res !== undefined && (res.type === 'opaque' || res.status < 500);
+    const { clock, fetch } = this.options;
+    const controller = new AbortController();
+    const timer = clock.setTimeout(() => controller.abort(new DeadlineExceeded('receive', limitMs)), limitMs);
+    try {
+      const res = await fetch(url, {
+        method: 'GET',
+        mode: 'no-cors',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      // an opaque cross-origin answer hides its status; the server did answer
+      return res.type === 'opaque' || res.status < 500;
+    } catch {
+      return false;
+    } finally {
+      clock.clearTimeout(timer);
+      controller.abort();
+    }
   }
 }
