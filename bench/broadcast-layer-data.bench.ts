@@ -3,12 +3,13 @@
 // Debian's chromium (software WebGL). Our path: the controller's broadcast stream, the layer
 // manager's points and shapes collections and `setData` of its two clustered sources. The peer, in
 // the same page and run: a bare maplibre clustered GeoJSON source with the same options given the
-// same collection through `setData` directly. Both pages use the background-only basemap.
+// same collection through `setData` directly. Both pages use the background-only basemap. The page
+// runs under the app's Content-Security-Policy; the benchmark's own script is served from its origin.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { startDemoServer } from '../server/app';
-import { launchBrowser, newPhonePage } from '../e2e/chromium';
+import { addPageScript, launchBrowser, newPhonePage, takePolicyViolations } from '../e2e/chromium';
 
 const RUNS = 5;
 const SIZES = [1_000, 10_000, 50_000];
@@ -67,7 +68,8 @@ try {
   const { context, page } = await newPhonePage(browser);
   await page.goto(`${demo.url}/map-test.html?peer=background`);
   await page.waitForFunction(() => (window as unknown as { __mapTest?: { controller?: { styleReady: boolean } } }).__mapTest?.controller?.styleReady, undefined, { timeout: 60_000 });
-  await page.addScriptTag({ content: PAGE_SCRIPT });
+  // the page runs under the app's policy (scripts of its own origin only): the script is served from it
+  await addPageScript(page, PAGE_SCRIPT);
   // the first update makes the broadcast sources; later ones only replace their data
   await timeUpdate(page, 'own', 100, 1);
   await timeUpdate(page, 'peer', 100, 1);
@@ -83,6 +85,8 @@ try {
     const b = median(peer);
     console.log(`broadcast layer setData ${String(n).padStart(6)} points: own median ${a.toFixed(0)} ms, bare maplibre (peer) median ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(2)}`);
   }
+  const violations = takePolicyViolations();
+  if (violations.length) throw new Error(`policy violations: ${violations.join('; ')}`);
   await context.close();
 } finally {
   await browser.close();

@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 
 export interface ChunkSize {
   readonly file: string;
@@ -49,12 +50,39 @@ export function maplibreSizes(): ChunkSize[] {
   });
 }
 
-export function printFirstLoadSizes(dist: string): void {
+/**
+ * The floor of a first load: maplibre's main code, react and react-dom bundled and minified as one
+ * module (what the app cannot start the map screen without), plus maplibre's worker as the app's
+ * build emits it.
+ */
+export async function firstLoadFloor(dist: string): Promise<ChunkSize[]> {
+  const out = await build({
+    stdin: { contents: "export { Map, setWorkerUrl } from 'maplibre-gl';\nexport { createElement, useState } from 'react';\nexport { createRoot } from 'react-dom/client';\n", resolveDir: process.cwd(), loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    minify: true,
+    platform: 'browser',
+    target: 'es2022',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const main = Buffer.from(out.outputFiles[0]!.contents);
+  const worker = readdirSync(join(dist, 'assets')).find((f) => /^maplibre-gl-worker.*\.m?js$/.test(f));
+  const floor = [{ file: 'maplibre + react + react-dom (bundled)', raw: main.length, gzip: gzipSize(main) }];
+  if (worker) {
+    const bytes = readFileSync(join(dist, 'assets', worker));
+    floor.push({ file: worker, raw: bytes.length, gzip: gzipSize(bytes) });
+  }
+  return floor;
+}
+
+export async function printFirstLoadSizes(dist: string): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const own = firstLoadChunks(dist);
   const peer = maplibreSizes();
   const total = (xs: ChunkSize[]) => xs.reduce((s, c) => s + c.gzip, 0);
   console.log('first-load JS of the built app (gzip -9):');
   for (const c of own.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${c.file.padEnd(48)} ${kb(c.gzip).padStart(8)} (raw ${kb(c.raw)})`);
-  console.log(`  total ${kb(total(own))}; maplibre main + worker (peer) ${kb(total(peer))}; app beyond maplibre ${kb(total(own) - total(peer))}`);
+  const floor = await firstLoadFloor(dist);
+  console.log(`  total ${kb(total(own))} (goal ≤ 600 KB); floor (maplibre main + worker as bundled, react, react-dom) ${kb(total(floor))}; maplibre main + worker as published ${kb(total(peer))}; app beyond the floor ${kb(total(own) - total(floor))}`);
 }

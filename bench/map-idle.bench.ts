@@ -1,8 +1,9 @@
 // Time from navigation to the map's first `idle` event (every tile and label drawn, no transition
-// running), in Debian's chromium (software WebGL), on the map test page of the built app served by
-// the demo backend. The peer, measured in the same run, is a bare page on the same origin with
-// maplibre alone, made with the style and camera the app's map was made with. Both are also
-// measured with 50,000 extra points in a GeoJSON source.
+// running), in Debian's chromium (software WebGL), served by the demo backend: the production build
+// as a returning user, then the map test page of the development build (also with 50,000 extra
+// points in a GeoJSON source). The peer, measured in the same run in alternating order, is a bare
+// page on the same origin and under the same policy with maplibre alone, made with the style and
+// camera the app's map was made with (read from the marks the map views leave on the timeline).
 import { readdirSync } from 'node:fs';
 import { printFirstLoadSizes } from './first-load-js';
 import { spawnSync } from 'node:child_process';
@@ -10,10 +11,10 @@ import { median } from './bench-kit';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoServer } from '../server/app';
 import { launchBrowser, newPhonePage } from '../e2e/chromium';
+import { appContentSecurityPolicy } from '../server/content-security-policy';
 import { bundleForPage } from '../e2e/bundle';
 
-const RUNS = 7;
-
+const RUNS = 8;
 
 interface OwnRun {
   idle: number;
@@ -33,33 +34,25 @@ async function ownIdle(browser: Browser, url: string, open: () => Promise<{ page
   for (;;) {
     const handle = await page.waitForFunction(
       () => {
-        const w = window as unknown as { __mapTest?: MapTimes; __mapTimes?: MapTimes };
-        const t = w.__mapTest ?? w.__mapTimes;
-        const last = t ? t.mapCreatedTimes.length - 1 : -1;
-        return t && last >= 0 && t.mapIdleTimes[last] !== undefined
-          ? { idle: t.mapIdleTimes[last], created: t.mapCreatedTimes[last], views: last + 1, options: t.mapOptions[last] }
-          : undefined;
+        // the map views mark the page's timeline when each is made and when it first goes idle
+        const made = performance.getEntriesByName('map-view-created') as PerformanceMark[];
+        const last = made[made.length - 1];
+        if (!last) return undefined;
+        const detail = last.detail as { view: number; style: string; camera: unknown };
+        const idle = (performance.getEntriesByName('map-view-idle') as PerformanceMark[]).find((m) => (m.detail as { view: number }).view === detail.view);
+        return idle ? { idle: idle.startTime, created: last.startTime, views: made.length, options: { style: detail.style, camera: detail.camera } } : undefined;
       },
       undefined,
       { timeout: 60_000, polling: 10 },
     );
     const value = (await handle.jsonValue()) as OwnRun;
     await page.waitForTimeout(2000);
-    const views = await page.evaluate(() => {
-      const w = window as unknown as { __mapTest?: MapTimes; __mapTimes?: MapTimes };
-      return (w.__mapTest ?? w.__mapTimes)!.mapCreatedTimes.length;
-    });
+    const views = await page.evaluate(() => performance.getEntriesByName('map-view-created').length);
     if (views === value.views) {
       await close();
       return value;
     }
   }
-}
-
-interface MapTimes {
-  mapIdleTimes: (number | undefined)[];
-  mapCreatedTimes: number[];
-  mapOptions: unknown[];
 }
 
 async function freshPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -76,15 +69,30 @@ async function uncachedPage(context: BrowserContext): Promise<{ page: Page; clos
   return { page, close: () => page.close() };
 }
 
-/** The bare page: maplibre alone, started with the given style, camera and extra points. */
-function barePageHtml(script: string, options: unknown): string {
-  return `<!doctype html><meta charset="utf-8"><title>bare map</title><style>html,body,#map{margin:0;height:100%}</style><div id="map"></div><script>${script.replace(/<\/script/gi, '<\\/script')}\nbare.start(${JSON.stringify(options)});</script>`;
+/**
+ * The bare page: maplibre alone, started with the given style, camera and extra points. It is
+ * served under the app's Content-Security-Policy, its script from its own origin (no inline script).
+ */
+interface BarePage {
+  readonly url: string;
+  readonly html: string;
+  readonly script: string;
 }
 
-async function bareIdle(browser: Browser, url: string, html: string, open: () => Promise<{ page: Page; close: () => Promise<void> }> = () => freshPage(browser)): Promise<{ idle: number; created: number }> {
+function barePage(origin: string, bundle: string, options: unknown): BarePage {
+  return {
+    url: `${origin}/bare-map.html`,
+    html: '<!doctype html><meta charset="utf-8"><title>bare map</title><style>html,body,#map{margin:0;height:100%}</style><div id="map"></div><script src="./bare-map.js"></script>',
+    script: `${bundle}\nbare.start(${JSON.stringify(options)});`,
+  };
+}
+
+async function bareIdle(browser: Browser, bare: BarePage, open: () => Promise<{ page: Page; close: () => Promise<void> }> = () => freshPage(browser)): Promise<{ idle: number; created: number }> {
   const { page, close } = await open();
-  await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-  await page.goto(url);
+  const policy = appContentSecurityPolicy(new URL(bare.url).host);
+  await page.route(bare.url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': policy }, body: bare.html }));
+  await page.route(new URL('./bare-map.js', bare.url).href, (route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: bare.script }));
+  await page.goto(bare.url);
   const handle = await page.waitForFunction(
     () => {
       const b = (window as unknown as { __bare?: { idleTimes: number[]; createdAt: number } }).__bare;
@@ -98,54 +106,83 @@ async function bareIdle(browser: Browser, url: string, html: string, open: () =>
   return value;
 }
 
-// always built from the source as it stands, so the figures are of this code
-{
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], { stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('vite build failed');
+/** Runs the app and the bare page in turn, alternating which goes first, so both see the same machine state. */
+async function alternate<A, B>(own: () => Promise<A>, bare: () => Promise<B>): Promise<{ own: A[]; bare: B[] }> {
+  const out: { own: A[]; bare: B[] } = { own: [], bare: [] };
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      out.own.push(await own());
+      out.bare.push(await bare());
+    } else {
+      out.bare.push(await bare());
+      out.own.push(await own());
+    }
+  }
+  return out;
 }
-const worker = readdirSync('dist/assets').find((f) => f.startsWith('maplibre-gl-worker') && f.endsWith('.js') || f.startsWith('maplibre-gl-worker') && f.endsWith('.mjs'));
-if (!worker) throw new Error('the built app has no map worker file');
-printFirstLoadSizes('dist');
-const demo = await startDemoServer({ appDir: 'dist' });
+
+function build(mode: string, outDir = 'dist'): string {
+  const r = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('vite build failed');
+  const worker = readdirSync(`${outDir}/assets`).find((f) => /^maplibre-gl-worker.*\.m?js$/.test(f));
+  if (!worker) throw new Error('the built app has no map worker file');
+  return worker;
+}
+
+// MAP_IDLE_PARTS=production (or =test-page) runs one part alone, for comparing a change quickly
+const parts = (process.env.MAP_IDLE_PARTS ?? 'production,test-page').split(',');
+const PRODUCTION_DIR = '.tmp/bench-production';
+const script = await bundleForPage('bench/fixtures/bare-map-entry.ts', 'bare');
 const browser = await launchBrowser();
 try {
-  const script = await bundleForPage('bench/fixtures/bare-map-entry.ts', 'bare');
-  for (const points of [0, 50_000]) {
-    const query = points ? `?points=${points}` : '';
-    const ownUrl = `${demo.url}/map-test.html${query}`;
-    const probe = await ownIdle(browser, ownUrl); // warm-up, and the style and camera the app used
-    console.log(`  style of the app's map: ${probe.options.style.slice(0, 80)}${probe.options.style.length > 80 ? '…' : ''}`);
-    const options = { style: probe.options.style, camera: probe.options.camera, points, workerUrl: `${demo.url}/assets/${worker}` };
-    const html = barePageHtml(script, options);
-    const bareUrl = `${demo.url}/bare-map.html`;
-    await bareIdle(browser, bareUrl, html);
-    const own: OwnRun[] = [];
-    const bare: { idle: number; created: number }[] = [];
-    // alternate so both see the same machine state
-    for (let i = 0; i < RUNS; i++) {
-      own.push(await ownIdle(browser, ownUrl));
-      bare.push(await bareIdle(browser, bareUrl, html));
+  // always built from the source as it stands, so the figures are of this code: first the
+  // production build (the app as users get it), then the development pages' build
+  if (parts.includes('production')) {
+    // the production build goes to a folder of its own: browser tests use dist for their build
+    const worker = build('production', PRODUCTION_DIR);
+    await printFirstLoadSizes(PRODUCTION_DIR);
+    const demo = await startDemoServer({ appDir: PRODUCTION_DIR });
+    try {
+      await compareBuiltApp(browser, script, `${demo.url}/`, worker);
+    } finally {
+      await demo.close();
     }
-    const a = median(own.map((r) => r.idle));
-    const b = median(bare.map((r) => r.idle));
-    const label = points ? `${points} extra points` : 'no extra points';
-    console.log(`${label}:`);
-    console.log(`  app map test page, navigation → first idle: median ${a.toFixed(0)} ms (${own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(own.map((r) => r.created)).toFixed(0)} ms; map views made: ${own.map((r) => r.views).join(', ')}`);
-    console.log(`  bare maplibre page (peer), same style:      median ${b.toFixed(0)} ms (${bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(bare.map((r) => r.created)).toFixed(0)} ms`);
-    console.log(`  ratio app / bare: ${(a / b).toFixed(2)}`);
   }
-  await compareBuiltApp(browser, script, `${demo.url}/?e2e-hooks=1`, `${demo.url}/bare-map.html`);
+  const worker = parts.includes('test-page') ? build('e2e') : undefined;
+  const demo = await startDemoServer({ appDir: 'dist' });
+  try {
+    for (const points of worker ? [0, 50_000] : []) {
+      const query = points ? `?points=${points}` : '';
+      const ownUrl = `${demo.url}/map-test.html${query}`;
+      const probe = await ownIdle(browser, ownUrl); // warm-up, and the style and camera the app used
+      console.log(`  style of the map test page's map: ${probe.options.style.slice(0, 80)}${probe.options.style.length > 80 ? '…' : ''}`);
+      const bare = barePage(demo.url, script, { style: probe.options.style, camera: probe.options.camera, points, workerUrl: `${demo.url}/assets/${worker}` });
+      await bareIdle(browser, bare);
+      const runs = await alternate(
+        () => ownIdle(browser, ownUrl),
+        () => bareIdle(browser, bare),
+      );
+      const a = median(runs.own.map((r) => r.idle));
+      const b = median(runs.bare.map((r) => r.idle));
+      const label = points ? `${points} extra points` : 'no extra points';
+      console.log(`map test page (development build), ${label}:`);
+      console.log(`  app map test page, navigation → first idle: median ${a.toFixed(0)} ms (${runs.own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.own.map((r) => r.created)).toFixed(0)} ms; map views made: ${runs.own.map((r) => r.views).join(', ')}`);
+      console.log(`  bare maplibre page (peer), same style:      median ${b.toFixed(0)} ms (${runs.bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.bare.map((r) => r.created)).toFixed(0)} ms`);
+      console.log(`  ratio app / bare: ${(a / b).toFixed(2)}`);
+    }
+  } finally {
+    await demo.close();
+  }
 } finally {
   await browser.close();
-  await demo.close();
 }
 
 /**
- * The built app itself: index.html with onboarding already done (stored by a first visit in the same
- * browser context), opening on the map tab, beside the bare page with the style and camera the
- * app's map was made with. Both load with the HTTP cache off.
+ * The production build: index.html with onboarding already done (stored by a first visit in the
+ * same browser context), opening on the map tab, beside the bare page with the style and camera
+ * the app's map was made with. Both load with the HTTP cache off.
  */
-async function compareBuiltApp(browser: Browser, script: string, appUrl: string, bareUrl: string): Promise<void> {
+async function compareBuiltApp(browser: Browser, script: string, appUrl: string, worker: string): Promise<void> {
   const { context, page } = await newPhonePage(browser);
   await page.goto(appUrl);
   await page.waitForSelector('[data-testid="onboarding-screen"]', { timeout: 30_000 });
@@ -156,20 +193,18 @@ async function compareBuiltApp(browser: Browser, script: string, appUrl: string,
   await page.close();
   const probe = await ownIdle(browser, appUrl, () => uncachedPage(context));
   console.log(`  style of the built app's map: ${probe.options.style.slice(0, 80)}${probe.options.style.length > 80 ? '…' : ''}`);
-  const options = { style: probe.options.style, camera: probe.options.camera, points: 0, workerUrl: `${new URL(appUrl).origin}/assets/${worker}` };
-  const html = barePageHtml(script, options);
-  await bareIdle(browser, bareUrl, html, () => uncachedPage(context));
-  const own: OwnRun[] = [];
-  const bare: { idle: number; created: number }[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    own.push(await ownIdle(browser, appUrl, () => uncachedPage(context)));
-    bare.push(await bareIdle(browser, bareUrl, html, () => uncachedPage(context)));
-  }
+  const origin = new URL(appUrl).origin;
+  const bare = barePage(origin, script, { style: probe.options.style, camera: probe.options.camera, points: 0, workerUrl: `${origin}/assets/${worker}` });
+  await bareIdle(browser, bare, () => uncachedPage(context));
+  const runs = await alternate(
+    () => ownIdle(browser, appUrl, () => uncachedPage(context)),
+    () => bareIdle(browser, bare, () => uncachedPage(context)),
+  );
   await context.close();
-  const a = median(own.map((r) => r.idle));
-  const b = median(bare.map((r) => r.idle));
-  console.log('built app (index.html, onboarding done, map tab):');
-  console.log(`  built app, navigation → first idle:    median ${a.toFixed(0)} ms (${own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(own.map((r) => r.created)).toFixed(0)} ms; map views made: ${own.map((r) => r.views).join(', ')}`);
-  console.log(`  bare maplibre page (peer), same style: median ${b.toFixed(0)} ms (${bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(bare.map((r) => r.created)).toFixed(0)} ms`);
-  console.log(`  ratio built app / bare: ${(a / b).toFixed(2)}`);
+  const a = median(runs.own.map((r) => r.idle));
+  const b = median(runs.bare.map((r) => r.idle));
+  console.log('production build (index.html, returning user: onboarding done, map tab):');
+  console.log(`  built app, navigation → first idle:    median ${a.toFixed(0)} ms (${runs.own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.own.map((r) => r.created)).toFixed(0)} ms; map views made: ${runs.own.map((r) => r.views).join(', ')}`);
+  console.log(`  bare maplibre page (peer), same style: median ${b.toFixed(0)} ms (${runs.bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.bare.map((r) => r.created)).toFixed(0)} ms`);
+  console.log(`  ratio built app / bare: ${(a / b).toFixed(2)} (goal ≤ 1.3)`);
 }

@@ -80,6 +80,39 @@ describe('cold start', () => {
     await context.close();
   });
 
+  it('a returning start reads each layer symbol once: the pins and the layer badges share the picture', async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await page.goto(inject('appUrl'));
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.close();
+
+    const later = await context.newPage();
+    const symbolReads = new Map<string, number>();
+    later.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/assets\/.*\.png$/.test(path) && !/splash_symbol/.test(path)) symbolReads.set(path, (symbolReads.get(path) ?? 0) + 1);
+    });
+    await later.goto(inject('appUrl'));
+    await later.waitForSelector('[data-testid="tab-shell"]');
+    await later.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    // the layer strip's badges show their symbols, drawn from the bytes the pins were made from
+    await later.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-testid="layer-badge"] img')];
+      return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    });
+    const badges = await later.locator('[data-testid="layer-badge"] img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(badges.length).toBeGreaterThan(0);
+    expect(badges.every((src) => src.startsWith('blob:'))).toBe(true);
+    await later.screenshot({ path: join(SCREENSHOTS, 'startup-layer-badges.png') });
+    // let the pins' icon loads settle, then every picture was asked for once
+    await later.waitForTimeout(1500);
+    expect(symbolReads.size).toBeGreaterThan(badges.length - 1);
+    expect([...symbolReads].filter(([, n]) => n !== 1)).toEqual([]);
+    await context.close();
+  });
+
   it('the start-up sequence over the browser platform: first and later start, with a link posted to the page', async () => {
     const script = await bundleForPage('e2e/fixtures/startup-sequence-entry.ts', 'startup');
     const { context, page } = await newPhonePage(session.browser);

@@ -30,8 +30,62 @@ async function readAsset(fetch: FetchFunction, url: string | undefined, what: st
   return res;
 }
 
+/**
+ * Symbol pictures read in this run, by URL: the pins' icon loader and the layer badges share one
+ * request per picture. A failed read is forgotten, so a later one tries again.
+ */
+const symbolReads = new Map<string, Promise<Uint8Array>>();
+/** The fetch of the last symbol reader made; the badges read their pictures with it. */
+let symbolFetch: FetchFunction | undefined;
+
+function readSymbolBytes(fetch: FetchFunction, name: string): Promise<Uint8Array> {
+  const url = symbolAssetUrl(name);
+  const known = url === undefined ? undefined : symbolReads.get(url);
+  if (known) return known;
+  const read = readAsset(fetch, url, name).then(async (res) => new Uint8Array(await res.arrayBuffer()));
+  if (url !== undefined) {
+    symbolReads.set(url, read);
+    read.catch(() => symbolReads.delete(url));
+  }
+  return read;
+}
+
 export function readSymbolAssetWith(fetch: FetchFunction): (name: string) => Promise<Uint8Array> {
-  return async (name) => new Uint8Array(await (await readAsset(fetch, symbolAssetUrl(name), name)).arrayBuffer());
+  symbolFetch = fetch;
+  // each caller gets its own copy: the bytes may be handed on (and transferred) by the pin painter
+  return async (name) => (await readSymbolBytes(fetch, name)).slice();
+}
+
+/** Object URLs of the symbol pictures made from the shared reads, by name. */
+const symbolPictures = new Map<string, Promise<string | undefined>>();
+const symbolPicturesReady = new Map<string, string>();
+
+/**
+ * A symbol picture for an image element, made from the bytes the pins' icon loader reads (one
+ * request per picture): the object URL when it is made, else a pending one. Without a symbol reader
+ * in this run (or without such a picture) it is the asset's URL itself.
+ */
+export function symbolPicture(name: string): { readonly url?: string; readonly pending?: Promise<string | undefined> } {
+  const ready = symbolPicturesReady.get(name);
+  if (ready !== undefined) return { url: ready };
+  const url = symbolAssetUrl(name);
+  if (url === undefined || symbolFetch === undefined || typeof URL.createObjectURL !== 'function') return { url };
+  let pending = symbolPictures.get(name);
+  if (!pending) {
+    pending = readSymbolBytes(symbolFetch, name).then(
+      (bytes) => {
+        const made = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+        symbolPicturesReady.set(name, made);
+        return made;
+      },
+      () => {
+        symbolPictures.delete(name);
+        return undefined;
+      },
+    );
+    symbolPictures.set(name, pending);
+  }
+  return { pending };
 }
 
 export function readCountryMaskWith(fetch: FetchFunction): () => Promise<string> {

@@ -21,7 +21,7 @@ import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, MapStarte
 import type { MapController } from '../map/map-controller';
 import { builtInLayerIcon, effectiveCatalogue, orderedLayerDefinitions } from './built-in-layers';
 import { findLayerDefinition, layerKeyOf, type LayerDefinition } from './layer-catalogue';
-import { symbolAssetUrl } from './layer-assets';
+import { symbolPicture } from './layer-assets';
 import { activeLayerCount, buildLayerPanelData, filterLayerGroups, groupCheckState, isEnglishLanguage } from './layer-panel-data';
 
 /** The three layer actions the panel and chips call. */
@@ -47,11 +47,30 @@ function useControllerVersion(controller: MapController, events: readonly (abstr
   return version;
 }
 
+/** The picture URL of a built-in symbol; while its shared read is under way, none. */
+function useSymbolPicture(name: string | undefined): string | undefined {
+  const now = name ? symbolPicture(name) : undefined;
+  const [made, setMade] = useState<{ name: string; url: string | undefined } | undefined>(undefined);
+  const pending = now?.pending;
+  useEffect(() => {
+    if (!pending || !name) return;
+    let live = true;
+    void pending.then((url) => {
+      if (live) setMade({ name, url });
+    });
+    return () => {
+      live = false;
+    };
+  }, [pending, name]);
+  if (!name || !now) return undefined;
+  return now.pending ? (made?.name === name ? made.url : undefined) : now.url;
+}
+
 /** A filled circle of the layer colour with the layer's symbol inside. */
 export function LayerSymbolBadge({ layerKey, definition, size, inset, fallbackColour }: { layerKey: string; definition: LayerDefinition | undefined; size: number; inset?: number; fallbackColour: number }) {
   const colour = argbToCss(layerColorFor(layerKey, definition, fallbackColour));
   const builtIn = builtInLayerIcon(layerKey);
-  const builtInUrl = builtIn ? symbolAssetUrl(builtIn) : undefined;
+  const builtInUrl = useSymbolPicture(builtIn);
   const remote = definition?.iconPath ? mediaUrlOf(definition.iconPath) : undefined;
   const [remoteFailed, setRemoteFailed] = useState(false);
   const [remoteLoaded, setRemoteLoaded] = useState(false);
