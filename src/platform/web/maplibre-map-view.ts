@@ -78,13 +78,26 @@ function toQueried(f: MapGeoJSONFeature | GeoJSONFeatureLike): QueriedFeature {
   };
 }
 
+/** How many map views this page has made (the marks of the start-up benchmark number them). */
+let madeViews = 0;
+
+/** A mark on the page's timeline; a detail the timeline cannot copy is left out, never a failure of the map. */
+function markTimeline(name: string, detail: object): void {
+  try {
+    performance.mark(name, { detail });
+  } catch {
+    try {
+      performance.mark(name);
+    } catch {
+      // no timeline in this context
+    }
+  }
+}
+
 /**
  * The map view over maplibre-gl. Every call runs inside `call`, which turns both exceptions of the
  * renderer and the error events it fires during the call into `MapPlatformError`.
  */
-/** How many map views this page has made (the marks of the start-up benchmark number them). */
-let madeViews = 0;
-
 export class MaplibreMapView implements MapView {
   private readonly map: MaplibreMap;
   private offline: boolean;
@@ -102,7 +115,7 @@ export class MaplibreMapView implements MapView {
     const cam = options.initialCamera;
     // marks on the page's timeline for the start-up benchmark: when each view was made and first went idle
     const view = madeViews++;
-    performance.mark('map-view-created', { detail: { view, style: options.style, camera: cam } });
+    markTimeline('map-view-created', { view, style: options.style, camera: cam });
     try {
       this.map = new MaplibreMap({
         container,
@@ -146,7 +159,7 @@ export class MaplibreMapView implements MapView {
     this.map.on('style.load', () => cb.onStyleLoaded?.());
     this.map.on('click', (e) => cb.onMapTap?.({ x: e.point.x, y: e.point.y }, { latitude: e.lngLat.lat, longitude: e.lngLat.lng }));
     this.map.on('moveend', () => cb.onCameraIdle?.());
-    this.map.once('idle', () => performance.mark('map-view-idle', { detail: { view } }));
+    this.map.once('idle', () => markTimeline('map-view-idle', { view }));
     this.map.on('idle', () => cb.onMapIdle?.());
     if (options.trackCamera) this.map.on('move', () => cb.onCameraMove?.(this.readCamera()));
     if (options.showUserLocation) this.watchLocation(true);
