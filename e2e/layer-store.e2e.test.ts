@@ -95,7 +95,7 @@ describe('offline layer store in the browser', () => {
         files: (await fs.list('offline_map/imported')).map((e: any) => e.name).sort(),
       };
     }, workerScript);
-    expect(result.imported).toBe(1);
+    expect(result.imported).toEqual({ featureCount: 1, droppedCount: 0 });
     expect(result.entries).toEqual([
       ['mine', 'layer_25', 'mine.geojson'],
       ['pack__layer_3', 'layer_3', '.render/pack__layer_3__points.geojson'],
