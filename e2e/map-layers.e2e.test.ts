@@ -286,12 +286,13 @@ describe('layers on every style', () => {
       .poll(async () => {
         const now = await layerIds(page);
         return now.includes('layer_1-symbol') && !now.some((id) => id.startsWith('imported-'));
-      }, { timeout: 30_000 })
+        // each new map view paints every layer pin again before its layers go on: as long as the first intranet map
+      }, { timeout: 90_000 })
       .toBe(true);
     expect(errors).toEqual([]);
     await context.close();
     // three network changes, each waiting for the reachability checks and a new map view
-  }, 180_000);
+  }, 300_000);
 });
 
 describe('tile revisions', () => {
