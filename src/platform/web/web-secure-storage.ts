@@ -13,10 +13,14 @@ const KEY_ID = 'seal-key';
 /**
  * Secure storage in the browser: each value sealed with AES-GCM under a non-extractable
  * WebCrypto key that itself lives in IndexedDB (script can use it but never read its bytes).
+ * Once its sealing key is destroyed (the panic wipe, after which the page always starts over) it
+ * takes no more writes in this page: a service still running until the reload cannot put an entry
+ * back under a new key.
  */
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
+  private wiped = false;
 
   constructor(private readonly dbName = 'app-secure-store') {}
 
@@ -36,6 +40,7 @@ export class WebSecureStorage implements SecureStorage {
   }
   async write(key: string, value: string, _o: SecureStorageOptions): Promise<void> {
     return this.guard(async () => {
+      if (this.wiped) throw new SecureStorageError('secure storage takes no writes until the app starts again');
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const ct = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -77,6 +82,7 @@ export class WebSecureStorage implements SecureStorage {
     return this.guard(async () => {
       const db = await this.open();
       const tx = db.transaction(KEYS, 'readwrite');
+      this.wiped = true;
       tx.objectStore(KEYS).clear();
       await transactionDone(tx);
       this.key = undefined;
