@@ -4,25 +4,13 @@
 // Debian's chromium over the page's stores, reaching Unbound through the backend's relay. The
 // muted evacuation alert is recorded but never shown; the other alert is shown.
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { newPhonePage, useChromium } from './chromium';
-import { postControl } from './app-start';
-import type { DnsLab } from '../tools/broadcast/dns-lab';
-import { startDemoBroadcastLab } from './demo-broadcast';
+import { useDemoBroadcastOnIntranet } from './demo-broadcast';
 
 describe('background broadcast service and the mute settings', () => {
   const session = useChromium();
-  let lab: DnsLab;
-
-  beforeAll(async () => {
-    lab = await startDemoBroadcastLab();
-    expect((await postControl('/__control/state', { network: 'intranet', faults: {} })).status).toBe(200);
-  });
-
-  afterAll(async () => {
-    await postControl('/__control/state', { network: 'international', faults: {} });
-    await lab?.stop();
-  });
+  const broadcast = useDemoBroadcastOnIntranet();
 
   it('a muted type is recorded but not shown from the background; another type is shown', { timeout: 120_000 }, async () => {
     const entry = readdirSync('dist/assets').find((f) => f.startsWith('web-dnsbcast-service-worker-') && f.endsWith('.js'));
@@ -68,7 +56,7 @@ describe('background broadcast service and the mute settings', () => {
           });
           return { shown: shown().map((n) => ({ id: n.id, title: n.title })), queue };
         },
-        { src: `/assets/${entry}`, prefs, resolver: lab.resolver },
+        { src: `/assets/${entry}`, prefs, resolver: broadcast.lab.resolver },
       );
       console.log('background service showed:', JSON.stringify(result.shown));
       expect(result.shown).toContainEqual({ id: 4313, title: 'Internet disruption' });

@@ -5,12 +5,10 @@
 // published, in its layer's look, open its sheet with its title in the app language, and do the
 // same after a reload (from the stored broadcast state and the next poll).
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
-import { postControl } from './app-start';
-import type { DnsLab } from '../tools/broadcast/dns-lab';
-import { startDemoBroadcastLab } from './demo-broadcast';
+import { useDemoBroadcastOnIntranet } from './demo-broadcast';
 
 /** Where the demo broadcast puts its checkpoint (layer_1), and what it is called. */
 const PLACE = { latitude: 35.6892, longitude: 51.389, publicId: 'demo-9001', fa: 'ایست بازرسی', en: 'Checkpoint' };
@@ -94,17 +92,7 @@ function writePlainStore(page: Page, entries: Record<string, unknown>): Promise<
 
 describe('a broadcast place on the intranet map', () => {
   const session = useChromium();
-  let lab: DnsLab;
-
-  beforeAll(async () => {
-    lab = await startDemoBroadcastLab();
-    expect((await postControl('/__control/state', { network: 'intranet', faults: {} })).status).toBe(200);
-  });
-
-  afterAll(async () => {
-    await postControl('/__control/state', { network: 'international', faults: {} });
-    await lab?.stop();
-  });
+  const broadcast = useDemoBroadcastOnIntranet();
 
   it.each([
     { locale: 'fa', theme: 'light', other: 'dark' },
@@ -120,7 +108,7 @@ describe('a broadcast place on the intranet map', () => {
       await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
       await page.waitForSelector('[data-testid="onboarding-screen"]');
       // the demo broadcast is reached through this run's resolver
-      await writePlainStore(page, { dnsbcast_custom_resolvers: [lab.resolver] });
+      await writePlainStore(page, { dnsbcast_custom_resolvers: [broadcast.lab.resolver] });
       await page.reload();
       await page.waitForSelector('[data-testid="onboarding-screen"]');
       if (look.locale === 'en') await page.click('[data-testid="language-en"]');

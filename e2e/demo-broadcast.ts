@@ -1,6 +1,8 @@
 // The demo broadcast on real DNS servers for browser tests: NSD serves every demo zone with the
 // given messages, signed with the demo publisher's key, and Unbound answers in front of it.
 import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { postControl } from './app-start';
 import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
 import { buildZoneFile, parseSecretKeyText, type PublishedMessage } from '../tools/broadcast/broadcast-publisher';
 import { demoMessages } from '../tools/broadcast/demo-messages';
@@ -16,4 +18,26 @@ export function startDemoBroadcastLab(messages: readonly PublishedMessage[] = de
       .filter((zone) => zone !== '')
       .map((zone) => ({ name: zone, zoneFile: buildZoneFile({ zone, wireKey: DEMO_WIRE_KEY, secretKey: DEMO_SECRET_KEY, messages }) })),
   });
+}
+
+/**
+ * For one describe block: the demo broadcast on NSD and Unbound, and the demo backend on the
+ * intranet, from before its first test until after its last. The lab is read once the block runs.
+ */
+export function useDemoBroadcastOnIntranet(): { readonly lab: DnsLab } {
+  const state: { lab?: DnsLab } = {};
+  beforeAll(async () => {
+    state.lab = await startDemoBroadcastLab();
+    expect((await postControl('/__control/state', { network: 'intranet', faults: {} })).status).toBe(200);
+  });
+  afterAll(async () => {
+    await postControl('/__control/state', { network: 'international', faults: {} });
+    await state.lab?.stop();
+  });
+  return {
+    get lab(): DnsLab {
+      if (!state.lab) throw new Error('the demo broadcast has not started');
+      return state.lab;
+    },
+  };
 }
