@@ -113,6 +113,36 @@ describe('cold start', () => {
     await context.close();
   });
 
+  it('a returning start asks each probe endpoint once: the request gate, the map, the banner and the monitors share the answer', async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await page.goto(inject('appUrl'));
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.close();
+
+    const later = await context.newPage();
+    const probes = new Map<string, number>();
+    later.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/probe/')) probes.set(path, (probes.get(path) ?? 0) + 1);
+    });
+    await later.goto(inject('appUrl'));
+    await later.waitForSelector('[data-testid="tab-shell"]');
+    await later.waitForFunction(() => performance.getEntriesByName('map-view-idle').length > 0, undefined, { timeout: 30_000 });
+    // the map has its first picture; what the start-up asked for has gone out by now
+    await later.waitForTimeout(1000);
+    const counts = Object.fromEntries([...probes].sort(([a], [b]) => a.localeCompare(b)));
+    console.log(`probe requests of a returning start: ${[...probes.values()].reduce((a, b) => a + b, 0)} ${JSON.stringify(counts)}`);
+    expect(counts).toEqual({
+      '/probe/domestic-tiles/health': 1,
+      '/probe/generate_204': 1,
+      '/probe/ip-echo/': 1,
+      '/probe/public-resolver/': 1,
+    });
+    await context.close();
+  });
+
   it('the start-up sequence over the browser platform: first and later start, with a link posted to the page', async () => {
     const script = await bundleForPage('e2e/fixtures/startup-sequence-entry.ts', 'startup');
     const { context, page } = await newPhonePage(session.browser);

@@ -88,6 +88,7 @@ import { type LocalizationController } from '../foundation/locale/localization';
 import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
 import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
 import { OnboardingStore, type RouteReplacer } from '../shell/onboarding-store';
+import { ProbeAnswers } from '../foundation/network/probe-answers';
 import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
 import { ReviewRepository } from '../foundation/app/review';
 import { SecureStore } from '../foundation/secure-store';
@@ -585,7 +586,7 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
       airTrafficService: air,
       marineTrafficService: marine,
       clock: platform.clock,
-      makeInternetChecker: () => createInternetChecker(platform),
+      makeInternetChecker: () => createInternetChecker(platform, x.lookUpService(ProbeAnswers)),
       lifecycleState: () => platform.lifecycle.state,
     },
     platform.subsystemRows?.mapHandlerModules?.() ?? [],

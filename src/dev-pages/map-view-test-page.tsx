@@ -8,6 +8,7 @@ import { LiveUpdatesService } from '../foundation/network/live-updates';
 import { LocalizationController } from '../foundation/locale/localization';
 import { LocalizationScope } from '../foundation/locale/localization-context';
 import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints';
+import { ProbeAnswers } from '../foundation/network/probe-answers';
 import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
 import { AppThemeProvider } from '../design/theme';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
@@ -57,8 +58,10 @@ const settings = defaultBuildSettings();
 const network = defaultNetworkEndpoints();
 const plain = new WebKeyValueStoreProvider('map-test-plain-store');
 const networkChanges = new WebNetworkChanges();
-const api = new ApiService(new ApiClient({ baseUrl: settings.apiBaseUrl, fetch: platformFetch, clock, probes: network.internetProbes, networkChanges }));
-const reachability = new ReachabilityMonitor({ fetch: platformFetch, clock, internationalProbe: network.internationalProbe, domesticProbe: network.domesticProbe });
+// one set of probe answers for the gate, the monitor and the map's checkers, as in the app
+const answers = new ProbeAnswers(clock);
+const api = new ApiService(new ApiClient({ baseUrl: settings.apiBaseUrl, fetch: platformFetch, clock, probes: network.internetProbes, networkChanges, answers }));
+const reachability = new ReachabilityMonitor({ fetch: platformFetch, clock, internationalProbe: network.internationalProbe, domesticProbe: network.domesticProbe, answers });
 const liveUpdates = new LiveUpdatesService(new EventStreamClient({ fetch: platformFetch, clock }), settings.apiBaseUrl);
 const lifecycle = new WebAppLifecycle();
 const checkers: InternetChecker[] = [];
@@ -87,7 +90,7 @@ const deps = idleMapControllerDependencies(clock, {
   liveUpdates,
   reachabilityMonitor: reachability,
   makeInternetChecker: () => {
-    const checker = new InternetChecker({ probes: backgroundPeer ? [] : network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false });
+    const checker = new InternetChecker({ probes: backgroundPeer ? [] : network.internetProbes, fetch: platformFetch, clock, networkChanges, checkPeriodMs: MAP_CHECK_PERIOD_MS, checkAtStart: false, answers });
     checkers.push(checker);
     return checker;
   },
@@ -166,8 +169,8 @@ window.__mapTest = {
   },
   /** Checks the network now instead of waiting for the periodic checks. */
   async recheck() {
-    await reachability.checkReachability();
-    await checkers.at(-1)?.checkInternetNow();
+    await reachability.checkReachability('fresh');
+    await checkers.at(-1)?.checkInternetNow('fresh');
   },
 };
 

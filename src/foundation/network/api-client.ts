@@ -11,6 +11,7 @@ import {
 import { HttpClient, type HttpInterceptor, type HttpResponse, type RequestArgs } from './http-client';
 import { InternetChecker } from './internet-checker';
 import type { Probe } from './network-endpoints';
+import type { ProbeAnswers } from './probe-answers';
 import { RequestGate } from './request-gate';
 
 export const API_CONNECT_TIMEOUT_MS = 30_000;
@@ -25,6 +26,8 @@ export interface ApiClientOptions {
   /** The app's internet probe list, for the request gate. */
   readonly probes: readonly Probe[];
   readonly networkChanges: NetworkChanges;
+  /** The process's shared probe answers, read by the gate's checker. */
+  readonly answers?: ProbeAnswers;
 }
 
 /**
@@ -46,12 +49,16 @@ export class ApiClient {
       clock: options.clock,
       networkChanges: options.networkChanges,
       checkAtStart: false,
+      answers: options.answers,
     });
-    this.gate = new RequestGate(this.gateChecker, options.clock);
+    this.gate = new RequestGate(this.gateChecker, options.clock, options.answers);
     const interceptor: HttpInterceptor = {
       onRequest: (request) => this.gateRequestOnReachability(request),
       onResponse: checkResponseBody,
-      onError: mapServerError,
+      onError: (error) => {
+        forgetAnswerOnLostConnection(this.gate, error);
+        return mapServerError(error);
+      },
     };
     this.client = new HttpClient({
       baseUrl: this.baseUrl,
@@ -89,6 +96,15 @@ export class ApiClient {
   private async gateRequestOnReachability(request: RequestOptions): Promise<void> {
     if (!(await this.gate.isApiReachable())) throw new OfflineRequestError(request);
   }
+}
+
+/**
+ * A request the gate let through that could not reach the server says the network changed under
+ * the gate's answer: the next request probes again instead of trusting it.
+ */
+function forgetAnswerOnLostConnection(gate: RequestGate, error: RequestError): void {
+  if (error instanceof OfflineRequestError) return;
+  if (error.kind === 'connectionError' || error.kind === 'connectionTimeout') gate.forgetAnswer();
 }
 
 /** The beacon's client: same base URL, 5 s time-outs, JSON, no gate and no error mapping. */

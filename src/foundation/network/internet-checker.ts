@@ -3,6 +3,7 @@ import type { NetworkChanges } from '../../platform/connectivity';
 import { DeadlineExceeded, type FetchFunction } from '../../platform/http';
 import { BroadcastStream, type Unsubscribe } from '../change-notifier';
 import type { Probe } from './network-endpoints';
+import type { ProbeAnswers, ProbeFreshness } from './probe-answers';
 
 export type InternetStatus = 'connected' | 'disconnected';
 
@@ -15,6 +16,8 @@ export interface InternetCheckerOptions {
   readonly checkPeriodMs?: number;
   /** Whether to run one check when made (the platform checker does). */
   readonly checkAtStart?: boolean;
+  /** The process's shared probe answers; without them every check probes on its own. */
+  readonly answers?: ProbeAnswers;
 }
 
 export const DEFAULT_CHECK_PERIOD_MS = 10_000;
@@ -54,14 +57,17 @@ export class InternetChecker {
     return this.stream.listen(listener);
   }
 
-  /** One check; never fails (a failure counts as no answer). */
-  async hasInternetAccess(): Promise<boolean> {
+  /**
+   * One check; never fails (a failure counts as no answer). A `shared` check takes each probe's
+   * fresh shared answer or joins its probe under way; a `fresh` one probes every endpoint now.
+   */
+  async hasInternetAccess(freshness: ProbeFreshness = 'shared'): Promise<boolean> {
     const probes = this.probes;
     if (probes.length === 0) return false;
     let any = false;
     await Promise.all(
       probes.map(async (probe) => {
-        if (await answersAtAll(this.options.fetch, this.options.clock, probe)) {
+        if (await this.probeOnce(probe, freshness)) {
           if (!any) {
             any = true;
             this.publish('connected');
@@ -73,8 +79,8 @@ export class InternetChecker {
   }
 
   /** Runs one check and publishes its status when it differs from the last. */
-  async checkInternetNow(): Promise<boolean> {
-    const ok = await this.hasInternetAccess();
+  async checkInternetNow(freshness: ProbeFreshness = 'shared'): Promise<boolean> {
+    const ok = await this.hasInternetAccess(freshness);
     this.publish(ok ? 'connected' : 'disconnected');
     return ok;
   }
@@ -85,10 +91,16 @@ export class InternetChecker {
     if (this.stream.hasListener) this.stream.add(status);
   }
 
-  private async runCheck(): Promise<void> {
+  private probeOnce(probe: Probe, freshness: ProbeFreshness): Promise<boolean> {
+    const { answers, fetch, clock } = this.options;
+    const ask = () => answersAtAll(fetch, clock, probe);
+    return answers ? answers.answer(`HEAD ${probe.timeLimitMs} ${probe.url}`, ask, freshness) : ask();
+  }
+
+  private async runCheck(freshness: ProbeFreshness = 'shared'): Promise<void> {
     this.checksRunning++;
     try {
-      await this.checkInternetNow();
+      await this.checkInternetNow(freshness);
     } catch {
       // a check never fails; nothing to do
     } finally {
@@ -109,8 +121,11 @@ export class InternetChecker {
   private startListening(): void {
     this.listened = true;
     this.networkSubscription = this.options.networkChanges.addListener((hasNetwork) => {
-      if (!hasNetwork) this.publish('disconnected');
-      else void this.runCheck();
+      // a network change makes every answer taken before it stale: probe again
+      if (!hasNetwork) {
+        this.options.answers?.forget();
+        this.publish('disconnected');
+      } else void this.runCheck('fresh');
     });
     // a new listener hears the next status: run one now unless a check is already on its way
     if (this.checksRunning === 0) void this.runCheck();

@@ -15,6 +15,7 @@ import { EventStreamClient } from './event-stream-client';
 import { InternetChecker, MAP_CHECK_PERIOD_MS } from './internet-checker';
 import { LiveUpdatesService } from './live-updates';
 import type { NetworkEndpoints } from './network-endpoints';
+import { ProbeAnswers } from './probe-answers';
 import { ReachabilityMonitor } from './reachability-monitor';
 import { appSecureStorageOptions } from '../secure-storage-options';
 import { ServiceToken, type ServiceRegistry } from '../service-registry';
@@ -38,33 +39,41 @@ export const NetworkPlatformToken = new ServiceToken<NetworkPlatform>('NetworkPl
 export const SecureStorageOptionsToken = new ServiceToken<SecureStorageOptions>('SecureStorageOptions');
 export const ErrorReportingToken = new ServiceToken<ErrorReportingClient>('ErrorReportingClient');
 
-/** A new internet checker over the app's probe list with a 30 s period (the map controller's). */
-export function createInternetChecker(platform: NetworkPlatform): InternetChecker {
+/**
+ * A new internet checker over the app's probe list with a 30 s period (the map controller's),
+ * reading the process's shared probe answers when given them.
+ */
+export function createInternetChecker(platform: NetworkPlatform, answers?: ProbeAnswers): InternetChecker {
   return new InternetChecker({
     probes: platform.endpoints.internetProbes,
     fetch: platform.fetch,
     clock: platform.clock,
     networkChanges: platform.networkChanges,
     checkPeriodMs: MAP_CHECK_PERIOD_MS,
+    answers,
   });
 }
 
 /**
  * Registers the network layer's lazy singletons: the `ApiClient` and `ApiService`, the secure
  * storage options, the `ErrorPresenter`, the `ReachabilityMonitor`, live updates and analytics.
+ * The request gate, the reachability monitor and the map's internet checkers read one set of
+ * `ProbeAnswers`.
  */
 export function registerNetworkLayer(registry: ServiceRegistry, platform: NetworkPlatform): void {
   registry.registerLazySingleton(NetworkPlatformToken, () => platform);
+  registry.registerLazySingleton(ProbeAnswers, () => new ProbeAnswers(platform.clock));
   registry.registerLazySingleton(ErrorReportingToken, () => platform.errorReporting);
   registry.registerLazySingleton(
     ApiClient,
-    () =>
+    (r) =>
       new ApiClient({
         baseUrl: platform.settings.apiBaseUrl,
         fetch: platform.fetch,
         clock: platform.clock,
         probes: platform.endpoints.internetProbes,
         networkChanges: platform.networkChanges,
+        answers: r.lookUpService(ProbeAnswers),
       }),
   );
   registry.registerLazySingleton(SecureStorageOptionsToken, () => appSecureStorageOptions);
@@ -75,12 +84,13 @@ export function registerNetworkLayer(registry: ServiceRegistry, platform: Networ
   registry.registerLazySingleton(ApiService, (r) => new ApiService(r.lookUpService(ApiClient)));
   registry.registerLazySingleton(
     ReachabilityMonitor,
-    () =>
+    (r) =>
       new ReachabilityMonitor({
         fetch: platform.fetch,
         clock: platform.clock,
         internationalProbe: platform.endpoints.internationalProbe,
         domesticProbe: platform.endpoints.domesticProbe,
+        answers: r.lookUpService(ProbeAnswers),
       }),
   );
   registry.registerLazySingleton(

@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import { DeadlineExceeded, type FetchFunction } from '../../platform/http';
 import { ValueHolder } from '../change-notifier';
 import type { Probe } from './network-endpoints';
+import type { ProbeAnswers, ProbeFreshness } from './probe-answers';
 
 /** Which network the device is on; `intranet` means only domestic servers answer (or it is forced). */
 export const NetworkMode = {
@@ -32,6 +33,8 @@ export interface ReachabilityMonitorOptions {
   readonly internationalProbe: Probe;
   /** The domestic tile server's health endpoint (3 s). */
   readonly domesticProbe: Probe;
+  /** The process's shared probe answers; without them every check probes on its own. */
+  readonly answers?: ProbeAnswers;
 }
 
 /**
@@ -66,8 +69,11 @@ export class ReachabilityMonitor {
     void this.checkReachability();
   }
 
-  /** One check; while running it arms the next. Never fails. */
-  async checkReachability(): Promise<void> {
+  /**
+   * One check; while running it arms the next. Never fails. A `shared` check takes each
+   * endpoint's fresh shared answer or joins its probe under way; a `fresh` one probes now.
+   */
+  async checkReachability(freshness: ProbeFreshness = 'shared'): Promise<void> {
     if (this.forced) {
       this.mode.value = NetworkMode.intranet;
       return;
@@ -75,8 +81,8 @@ export class ReachabilityMonitor {
     let observed: NetworkMode;
     try {
       const [abroad, domestic] = await Promise.all([
-        this.probeUrl(this.options.internationalProbe.url, this.options.internationalProbe.timeLimitMs),
-        this.probeUrl(this.options.domesticProbe.url, this.options.domesticProbe.timeLimitMs),
+        this.probeShared(this.options.internationalProbe, freshness),
+        this.probeShared(this.options.domesticProbe, freshness),
       ]);
       observed = abroad ? NetworkMode.international : domestic ? NetworkMode.intranet : NetworkMode.offline;
     } catch {
@@ -139,7 +145,14 @@ export class ReachabilityMonitor {
       return;
     }
     this.mode.value = NetworkMode.checking;
-    if (this.running) void this.checkReachability();
+    // the user's own switch: what was seen before it is no answer
+    if (this.running) void this.checkReachability('fresh');
+  }
+
+  private probeShared(probe: Probe, freshness: ProbeFreshness): Promise<boolean> {
+    const ask = () => this.probeUrl(probe.url, probe.timeLimitMs);
+    const { answers } = this.options;
+    return answers ? answers.answer(`GET ${probe.timeLimitMs} ${probe.url}`, ask, freshness) : ask();
   }
 
   /** GET `url` within `limitMs`: true when any status below 500 arrives. The connection is dropped at once. */
