@@ -137,6 +137,63 @@ describe('network layer in the browser', () => {
     expect(modes).toEqual(['international', 'intranet', 'offline']);
   });
 
+  it('checkers over one set of probe answers ask each endpoint once, and a recheck after the network switch sees the new network at once', async () => {
+    const burst = await page.evaluate(async () => {
+      const n = (window as any).net;
+      const o = location.origin;
+      const asked: string[] = [];
+      const fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        asked.push(new URL(String(input)).pathname);
+        return n.platformFetch(input, init);
+      };
+      const clock = new n.SystemClock();
+      const answers = new n.ProbeAnswers(clock);
+      const probes = [
+        { url: o + '/probe/public-resolver/', timeLimitMs: 5000 },
+        { url: o + '/probe/ip-echo/', timeLimitMs: 5000 },
+      ];
+      const api = new n.ApiClient({ baseUrl: o + '/api/v1/', fetch, clock, probes, networkChanges: new n.WebNetworkChanges(), answers });
+      const monitor = new n.ReachabilityMonitor({
+        fetch,
+        clock,
+        internationalProbe: { url: o + '/probe/generate_204', timeLimitMs: 4000 },
+        domesticProbe: { url: o + '/probe/domestic-tiles/health', timeLimitMs: 3000 },
+        answers,
+      });
+      const checker = new n.InternetChecker({ probes, fetch, clock, networkChanges: new n.WebNetworkChanges(), checkAtStart: false, answers });
+      const [version, online] = await Promise.all([
+        api.apiGet('app-version').then((r: { status: number }) => r.status),
+        checker.checkInternetNow(),
+        monitor.checkReachability(),
+        monitor.checkReachability(),
+      ]);
+      (window as any).shared = { api, monitor, checker };
+      return { version, online, mode: monitor.mode.value, probes: asked.filter((p) => p.startsWith('/probe/')).sort() };
+    });
+    expect(burst).toEqual({
+      version: 200,
+      online: true,
+      mode: 'international',
+      probes: ['/probe/domestic-tiles/health', '/probe/generate_204', '/probe/ip-echo/', '/probe/public-resolver/'],
+    });
+
+    await setNetwork('intranet');
+    const after = await page.evaluate(async () => {
+      const n = (window as any).net;
+      const { api, monitor, checker } = (window as any).shared;
+      await monitor.checkReachability('fresh');
+      const online = await checker.checkInternetNow('fresh');
+      let refused = false;
+      try {
+        await api.apiGet('app-version');
+      } catch (e) {
+        refused = e instanceof n.OfflineRequestError;
+      }
+      return { mode: monitor.mode.value, online, refused };
+    });
+    expect(after).toEqual({ mode: 'intranet', online: false, refused: true });
+  });
+
   it('live updates arrive over the browser’s streamed fetch', async () => {
     await page.evaluate(() => {
       const n = (window as any).net;
