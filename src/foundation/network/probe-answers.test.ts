@@ -255,6 +255,19 @@ describe('one probe answer for the request gate, the map and the monitor', () =>
     expect(probeCounts()['/probe/generate_204']).toBe(2);
   });
 
+  it('the gate reuses the shared answer for less than 2 s after its probe ended, negative or not, then probes again', async () => {
+    const { api, probeCounts, clock, net } = app();
+    net.up = false;
+    expect(await api.apiGet('a').catch((e: unknown) => e)).toBeInstanceOf(OfflineRequestError);
+    await clock.advance(1999);
+    expect(await api.apiGet('b').catch((e: unknown) => e)).toBeInstanceOf(OfflineRequestError);
+    expect(probeCounts()['/probe/ip-echo/']).toBe(1);
+    net.up = true;
+    await clock.advance(1);
+    expect((await api.apiGet('c')).status).toBe(200);
+    expect(probeCounts()['/probe/ip-echo/']).toBe(2);
+  });
+
   it('checkers made without shared answers each probe on their own', async () => {
     const clock = new FakeClock();
     const fake = new FakeFetch(() => new Response(null, { status: 200 }));
