@@ -113,7 +113,7 @@ describe('cold start', () => {
     await context.close();
   });
 
-  it('a returning start asks each probe endpoint once: the request gate, the map, the banner and the monitors share the answer', async () => {
+  it('a returning start asks each probe endpoint once before the map is made: the request gate, the map, the banner and the monitors share the answer', async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
     await page.goto(inject('appUrl'));
     await page.click('[data-testid="onboarding-continue"]');
@@ -122,18 +122,25 @@ describe('cold start', () => {
     await page.close();
 
     const later = await context.newPage();
-    const probes = new Map<string, number>();
-    later.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/probe/')) probes.set(path, (probes.get(path) ?? 0) + 1);
-    });
+    // every request of the start stays on the page's timeline, tiles and pictures included
+    await later.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
     await later.goto(inject('appUrl'));
     await later.waitForSelector('[data-testid="tab-shell"]');
-    await later.waitForFunction(() => performance.getEntriesByName('map-view-idle').length > 0, undefined, { timeout: 30_000 });
-    // the map has its first picture; what the start-up asked for has gone out by now
-    await later.waitForTimeout(1000);
-    const counts = Object.fromEntries([...probes].sort(([a], [b]) => a.localeCompare(b)));
-    console.log(`probe requests of a returning start: ${[...probes.values()].reduce((a, b) => a + b, 0)} ${JSON.stringify(counts)}`);
+    await later.waitForFunction(() => performance.getEntriesByName('map-view-created').length > 0, undefined, { timeout: 30_000 });
+    const sent = await later.evaluate(() => {
+      const made = performance.getEntriesByName('map-view-created')[0]!.startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime < made)
+        .map((r) => ({ path: new URL(r.name).pathname, at: Math.round(r.startTime) }))
+        .filter((r) => r.path.startsWith('/probe/') || r.path.startsWith('/api/'));
+    });
+    const counts: Record<string, number> = {};
+    for (const { path } of sent) if (path.startsWith('/probe/')) counts[path] = (counts[path] ?? 0) + 1;
+    console.log(
+      `probe requests of a returning start before the map is made: ${Object.values(counts).reduce((a, b) => a + b, 0)} ${JSON.stringify(counts)}\n` +
+        sent.map((r) => `  ${r.at} ms ${r.path}`).join('\n'),
+    );
     expect(counts).toEqual({
       '/probe/domestic-tiles/health': 1,
       '/probe/generate_204': 1,
