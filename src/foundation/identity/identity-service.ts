@@ -1,4 +1,3 @@
-import { x25519 } from '@noble/curves/ed25519.js';
 import { bech32Decode, bech32Encode, Bech32FormatError } from './bech32';
 import { SecureKeys } from '../secure-store';
 import { generateUuidV4 } from '../uuid';
@@ -11,20 +10,6 @@ import type { SecureStorage, SecureStorageOptions } from '../../platform/secure-
  * live directly in platform secure storage. (The chat user id and the telemetry id are kept by
  * `SecureStore`.)
  */
-
-export interface X25519KeyPair {
-  readonly secretKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
-
-export function x25519KeyPairFromSecret(secret: Uint8Array): X25519KeyPair {
-  if (secret.length !== 32) throw new RangeError('X25519 secret key must be 32 bytes');
-  return { secretKey: secret, publicKey: x25519.getPublicKey(secret) };
-}
-
-export function publicKeyOfPair(pair: X25519KeyPair): Uint8Array {
-  return pair.publicKey;
-}
 
 export interface AgeIdentity {
   readonly secretKey: Uint8Array;
@@ -43,11 +28,6 @@ export class IdentityFormatError extends Error {
     super(message, options);
     this.name = 'IdentityFormatError';
   }
-}
-
-export function ageIdentityFromSecret(secret: Uint8Array): AgeIdentity {
-  const pair = x25519KeyPairFromSecret(secret);
-  return { secretKey: pair.secretKey, publicKey: pair.publicKey, recipient: bech32Encode(AGE_RECIPIENT_PREFIX, pair.publicKey) };
 }
 
 /** Standard Base64 with "=" padding. */
@@ -127,6 +107,8 @@ export class IdentityService {
         secret = decodeBase64(stored);
         if (secret.length !== 32) throw new IdentityFormatError('stored age identity is not 32 bytes');
       }
+      // the curve's code is downloaded with the first identity the app needs
+      const { ageIdentityFromSecret } = await import('./age-identity');
       const identity = ageIdentityFromSecret(secret);
       if (generation === this.generation) this.identity = identity;
       return identity;
