@@ -35,8 +35,8 @@ import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
-import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
+import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
+import type { LayerRepositorySettings } from '../layers/packs/layer-pack-service';
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { PinPainter } from '../layers/pin-painter';
@@ -298,7 +298,23 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
       }),
   );
-  r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
+  // the pack service's code downloads with its first call
+  r.registerLazySingleton(
+    LayerPackRepository,
+    (x) =>
+      new LayerPackRepository(async () => {
+        const { createLayerPackService, demoLayerRepositorySettings } = await import('../layers/packs/layer-pack-factory');
+        return createLayerPackService({
+          fs: platform.fileSystem,
+          tasks: platform.tasks,
+          fetch: platform.fetch,
+          clock: platform.clock,
+          settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
+          environment: appEnvironment(platform.settings),
+          raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
+        });
+      }),
+  );
   r.registerLazySingleton(GeofenceMatcher, (x) => {
     const engine = x.lookUpService(DnsBroadcastClient);
     const inbox = x.lookUpService(AlertInbox);
@@ -358,17 +374,6 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
   );
   r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
-  r.registerLazySingleton(LayerPackService, (x) =>
-    createLayerPackService({
-      fs: platform.fileSystem,
-      tasks: platform.tasks,
-      fetch: platform.fetch,
-      clock: platform.clock,
-      settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
-      environment: appEnvironment(platform.settings),
-      raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
-    }),
-  );
   r.registerLazySingleton(LiveChatStore, () => new LiveChatStore(platform.documentDatabase));
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
   r.registerLazySingleton(
