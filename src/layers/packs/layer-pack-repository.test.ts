@@ -9,6 +9,7 @@ function fakeService() {
   const service = {
     setKnownLayerKeys: (k: ReadonlySet<string>) => void keys.push(k),
     readBucket: async (uri: string) => ({ uri }),
+    loadRenderBuckets: async () => [{ layer: 'x' }],
   } as unknown as LayerPackService;
   return { service, keys };
 }
@@ -30,14 +31,16 @@ describe('LayerPackRepository', () => {
     expect(keys.map((k) => [...k])).toEqual([['a'], ['b']]);
   });
 
-  it('a failed load is logged, rejects that call, and the next call loads afresh', async () => {
+  it('a failed load is logged, rejects that call (no render buckets), and the next call loads afresh', async () => {
     const { service } = fakeService();
-    const answers: (() => Promise<LayerPackService>)[] = [() => Promise.reject(new Error('chunk missing')), async () => service];
+    const missing = () => Promise.reject(new Error('chunk missing'));
+    const answers: (() => Promise<LayerPackService>)[] = [missing, missing, async () => service];
     const repo = new LayerPackRepository(() => answers.shift()!());
     const logs = recordLogs();
     try {
       await expect(repo.readBucket('x')).rejects.toThrow('chunk missing');
       expect(logs.lines.some((l) => l.startsWith('layer pack service not loaded: ') && l.includes('chunk missing'))).toBe(true);
+      await expect(repo.loadRenderBuckets()).resolves.toEqual([]);
       await expect(repo.readBucket('x')).resolves.toEqual({ uri: 'x' });
     } finally {
       logs.stop();

@@ -18,7 +18,10 @@ export class LayerPackRepository implements LayerPackRepositoryApi {
   private loaded: LayerPackService | undefined;
   private knownKeys: ReadonlySet<string> | undefined;
 
-  /** `load` makes the service; a failed load is logged, that call rejects, and the next call loads afresh. */
+  /**
+   * `load` makes the service; a failed load is logged, that call rejects (the render buckets are
+   * none) and the next call loads afresh.
+   */
   constructor(private readonly load: () => Promise<LayerPackService>) {}
 
   private service(): Promise<LayerPackService> {
@@ -39,8 +42,15 @@ export class LayerPackRepository implements LayerPackRepositoryApi {
   async clearImportedLayers(): Promise<void> {
     return (await this.service()).clearImportedLayers();
   }
+  /** As the service's own: without its code (logged at the load) there are no buckets, and the map draws without them. */
   async loadRenderBuckets(): Promise<RenderBucket[]> {
-    return (await this.service()).loadRenderBuckets();
+    let service: LayerPackService;
+    try {
+      service = await this.service();
+    } catch {
+      return [];
+    }
+    return service.loadRenderBuckets();
   }
   async syncLayerPack(): Promise<PackSyncResult> {
     return (await this.service()).syncLayerPack();
