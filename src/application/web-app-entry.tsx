@@ -19,7 +19,6 @@ import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store'
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import type { GeofenceScreenDeps } from '../alerts/geofence-screens';
 import { chooseBasemapStyle } from '../map/basemap-styles';
-import { StaticMapPreview } from '../map/map-preview';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { NotificationPrefsStore } from '../alerts/notification-prefs';
@@ -109,6 +108,8 @@ const openFeatureProblemReport = lazyAction(() => import('../reports/report-form
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
 const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
+// the still map of a zone, drawn only in the zone screens
+const StaticMapPreview = lazyView(() => import('../map/map-preview').then((m) => m.StaticMapPreview));
 
 /** The updates feed at the top of the map, out of the way while a report point is picked. */
 function MapUpdatesFeed(p: {
