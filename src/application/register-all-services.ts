@@ -4,11 +4,11 @@
  * (platform facilities, constants) are keyed by `ServiceToken`s.
  */
 import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
-import { AlertsStore } from '../alerts/alerts-store';
+import type { AlertsStore } from '../alerts/alerts-store';
+import { moduleService, type ModuleService } from '../foundation/module-service';
 import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
 import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
-import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
 import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
@@ -27,7 +27,7 @@ import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { createAssetResolverLoader } from '../broadcast/resolver-sources';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
-import { conversationSummaries, ConversationService } from '../chat/conversation-service';
+import { ConversationService } from '../chat/conversation-service';
 import { LiveChatStore } from '../chat/live-chat-store';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
@@ -180,6 +180,8 @@ export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
+/** The alerts store, made with its code on first use. */
+export const AlertsStoreToken = new ServiceToken<ModuleService<AlertsStore>>('AlertsStore');
 
 /**
  * The network group. The network layer also registers the services it is built with (reachability,
@@ -259,7 +261,6 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
   );
   r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
-  r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiClient), platform.plain));
   r.registerLazySingleton(NotificationPrefsApi, (x) => new NotificationPrefsApi(x.lookUpService(ApiClient), x.lookUpService(IdentityService), platform.plain));
   r.registerLazySingleton(
     ChatService,
@@ -413,24 +414,8 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
   r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
   r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
-  r.registerLazySingleton(AlertsStore, (x) => {
-    const secure = x.lookUpService(SecureStore);
-    const identity = x.lookUpService(IdentityService);
-    return new AlertsStore({
-      alertInbox: x.lookUpService(AlertInbox),
-      commentInbox: x.lookUpService(CommentInbox),
-      appUpdates: x.lookUpService(AppUpdateService),
-      feed: x.lookUpService(NotificationFeedApi),
-      prefsApi: x.lookUpService(NotificationPrefsApi),
-      reportSessionId: () => identity.reportSessionId(),
-      listMyConversations: async () => conversationSummaries(await x.lookUpService(ConversationService).listMyConversations()),
-      secure,
-      plain: platform.plain,
-      analytics: x.lookUpService(Analytics),
-      translate: (key) => translate(key),
-      now: () => platform.clock.now(),
-    });
-  });
+  // the alerts store's code downloads when the alerts tab first opens
+  r.registerLazySingleton(AlertsStoreToken, (x) => moduleService(() => import('./alerts-store-row').then((m) => m.makeAlertsStore(x, platform)), 'alerts store not loaded: '));
   r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService), platform.clock, () => platform.lifecycle.state));
   r.registerLazySingleton(
     OnboardingStore,
