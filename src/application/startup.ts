@@ -42,7 +42,7 @@ export interface StartupSequence {
   loadSplashImages(): Promise<void>;
   runUserInterface(): void | Promise<void>;
   pushNotificationService(): PushNotificationService;
-  geofenceMatcher(): GeofenceMatcher;
+  geofenceMatcher(): Pick<GeofenceMatcher, 'startGeofenceMatcher'>;
   startAnalytics(): void;
   configureBackgroundService(): Promise<void>;
   startBackgroundCoordinator(): void;
