@@ -7,11 +7,10 @@ import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
 import type { AlertsStore } from '../alerts/alerts-store';
 import { moduleService, type ModuleService } from '../foundation/module-service';
 import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
-import type { GeofenceMatcher } from '../alerts/geofence-matcher';
-import { heldUntilListened } from '../foundation/held-stream';
+import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
-import { ChatReplyPrefClient, isMutedByPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
+import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { prefersPersianText } from '../alerts/local-notifications';
 import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
@@ -182,8 +181,6 @@ export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDns
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
 /** The alerts store, made with its code on first use. */
-/** The geofence matcher, made with its code after start. */
-export const GeofenceMatcherToken = new ServiceToken<ModuleService<GeofenceMatcher>>('GeofenceMatcher');
 export const AlertsStoreToken = new ServiceToken<ModuleService<AlertsStore>>('AlertsStore');
 
 /**
@@ -319,10 +316,23 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         });
       }),
   );
-  // the matcher's code downloads after start; the layer updates of the meantime are kept for it
-  r.registerLazySingleton(GeofenceMatcherToken, (x) => {
-    const layerUpdates = heldUntilListened(x.lookUpService(DnsBroadcastClient).layerUpdates);
-    return moduleService(() => import('./geofence-matcher-row').then((m) => m.makeGeofenceMatcher(x, platform, layerUpdates)), 'geofence matcher not loaded: ');
+  r.registerLazySingleton(GeofenceMatcher, (x) => {
+    const engine = x.lookUpService(DnsBroadcastClient);
+    const inbox = x.lookUpService(AlertInbox);
+    const notifications = x.lookUpService(LocalNotificationService);
+    return new GeofenceMatcher({
+      secure: x.lookUpService(SecureStore),
+      locks: platform.contextLocks ?? inProcessLocks,
+      layerUpdates: engine.layerUpdates,
+      appendRecord: (record) => inbox.addToAlertInbox(record),
+      showNotification: (request) => notifications.showAlertNotification(request),
+      prefersPersian: () => notifications.prefersPersianText(),
+      cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(platform.plain, reload))?.geofenceTypeKey,
+      analytics: x.lookUpService(Analytics),
+      now: () => platform.clock.now(),
+      showInApp: (title, body, open) => platform.alertToast?.(title, 'warning', body, open),
+      openPlace: (featureId, lat, lng) => x.lookUpService(PushNotificationService).openGeofenceNotification(featureId, lat, lng),
+    });
   });
   r.registerLazySingleton(PushNotificationService, (x) => {
     const identity = x.lookUpService(IdentityService);
@@ -337,7 +347,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       alertInbox: x.lookUpService(AlertInbox),
       commentInbox: x.lookUpService(CommentInbox),
       broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
-      geofencePush: async (data) => void (await (await x.lookUpService(GeofenceMatcherToken).get()).matchGeofencePush(data)),
+      geofencePush: async (data) => void (await x.lookUpService(GeofenceMatcher).matchGeofencePush(data)),
       analytics: x.lookUpService(Analytics),
       notifications: x.lookUpService(LocalNotificationService),
       requestLocalPermission: () => platform.localNotifications?.requestPermission?.() ?? Promise.resolve(),
@@ -457,11 +467,7 @@ export function createStartupSequence(
     loadSplashImages: () => ui.loadSplashImages(),
     runUserInterface: () => ui.runUserInterface(),
     pushNotificationService: () => registry.lookUpService(PushNotificationService),
-    geofenceMatcher: () => {
-      // subscribes to the layer updates now; the matcher starts on them once its code is here
-      const matcher = registry.lookUpService(GeofenceMatcherToken);
-      return { startGeofenceMatcher: () => void matcher.get().then((m) => m.startGeofenceMatcher(), () => undefined) };
-    },
+    geofenceMatcher: () => registry.lookUpService(GeofenceMatcher),
     startAnalytics: () =>
       startAnalytics({
         analytics: () => registry.lookUpService(Analytics),

@@ -42,7 +42,7 @@ export interface StartupSequence {
   loadSplashImages(): Promise<void>;
   runUserInterface(): void | Promise<void>;
   pushNotificationService(): PushNotificationService;
-  geofenceMatcher(): Pick<GeofenceMatcher, 'startGeofenceMatcher'>;
+  geofenceMatcher(): GeofenceMatcher;
   startAnalytics(): void;
   configureBackgroundService(): Promise<void>;
   startBackgroundCoordinator(): void;
