@@ -1,4 +1,5 @@
 import { bech32Decode, bech32Encode, Bech32FormatError } from './bech32';
+import type { ageIdentityFromSecret } from './age-identity';
 import { SecureKeys } from '../secure-store';
 import { generateUuidV4 } from '../uuid';
 import { systemRandom, type RandomSource } from '../../platform/random';
@@ -50,6 +51,18 @@ export function decodeBase64(text: string): Uint8Array {
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
   return out;
+}
+
+// the curve's code is downloaded with the first identity the app needs, once for the context
+let ageIdentityKeys: Promise<typeof ageIdentityFromSecret> | undefined;
+function loadAgeIdentityKeys(): Promise<typeof ageIdentityFromSecret> {
+  return (ageIdentityKeys ??= import('./age-identity').then(
+    (m) => m.ageIdentityFromSecret,
+    (error: unknown) => {
+      ageIdentityKeys = undefined;
+      throw error;
+    },
+  ));
 }
 
 export class IdentityService {
@@ -107,9 +120,7 @@ export class IdentityService {
         secret = decodeBase64(stored);
         if (secret.length !== 32) throw new IdentityFormatError('stored age identity is not 32 bytes');
       }
-      // the curve's code is downloaded with the first identity the app needs
-      const { ageIdentityFromSecret } = await import('./age-identity');
-      const identity = ageIdentityFromSecret(secret);
+      const identity = (await loadAgeIdentityKeys())(secret);
       if (generation === this.generation) this.identity = identity;
       return identity;
     })().finally(() => {
