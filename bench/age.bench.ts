@@ -26,7 +26,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { nodeCipherSuite } from '../src/platform/node/node-age-cipher-suite';
-import { nobleCipherSuite } from '../src/platform/crypto';
+import { nobleCipherSuite } from '../src/platform/noble-cipher-suite';
 import { CHUNK_SIZE, streamPayloadLength, TAG_SIZE } from '../src/reports/encryption/age';
 
 const MiB = 1024 * 1024;

@@ -7,7 +7,8 @@
  * Run: npx tsx bench/conversation-poll.bench.ts
  */
 import { ageEncrypt } from '../src/reports/encryption/age';
-import { ageIdentityFromSecret, encodeBase64 } from '../src/foundation/identity/identity-service';
+import { ageIdentityFromSecret } from '../src/foundation/identity/age-identity';
+import { encodeBase64 } from '../src/foundation/identity/identity-service';
 import { ConversationService, type ConversationApi } from '../src/chat/conversation-service';
 import { setLogSink } from '../src/foundation/debug-log';
 

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha1 } from '@noble/hashes/legacy.js';
-import { ageIdentityFromSecret } from '../src/foundation/identity/identity-service';
+import { ageIdentityFromSecret } from '../src/foundation/identity/age-identity';
 import type { HttpResponse } from '../src/foundation/network/http-client';
 import { FakeFileSystem } from '../src/platform/fake/fake-file-system';
 import { FakeMediaFilePicker } from '../src/platform/fake/fake-media-picker';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ageIdentityFromSecret } from '../src/foundation/identity/identity-service';
+import { ageIdentityFromSecret } from '../src/foundation/identity/age-identity';
 import { bech32Decode } from '../src/foundation/identity/bech32';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
 import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
-import { ChatCaptchaGate } from '../chat/chat-captcha-gate';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatRoomCountReceived, CommunityTabVisibilityChanged } from '../chat/chat-events';
 import { ChatRoomSelected } from '../map/map-interaction-events';
@@ -27,7 +26,7 @@ import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leader
 import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
 import { featureSelectionOf } from '../features/feature-handlers';
-import { FeatureSummaryHeader, type RoomCountSource } from '../features/feature-summary-header';
+import type { RoomCountSource } from '../features/feature-summary-header';
 import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { appEnvironment } from '../foundation/app-environment';
@@ -87,6 +86,9 @@ export interface CommunityWiring {
 }
 
 // the community tab, the rooms, the leaderboard and the conversations download when first opened
+// the captcha gate and the place header are drawn only inside a room
+const ChatCaptchaGate = lazyView(() => import('../chat/chat-captcha-gate').then((m) => m.ChatCaptchaGate));
+const FeatureSummaryHeader = lazyView(() => import('../features/feature-summary-header').then((m) => m.FeatureSummaryHeader));
 const ChatRoomScreen = lazyView(() => import('../chat/chat-room-screen').then((m) => m.ChatRoomScreen));
 const ChatLocationPicker = lazyView(() => import('../chat/chat-location-picker').then((m) => m.ChatLocationPicker));
 const LeaderboardScreen = lazyView(() => import('../chat/leaderboard-screen').then((m) => m.LeaderboardScreen));
@@ -176,6 +178,8 @@ export function communityWiring(
       // the place the room was opened for: the header keeps it even when another place is selected later
       const place = featureSelectionOf(controller).currentFeatureView();
       const header = place ? <FeatureSummaryHeader view={place} controller={controller} rooms={roomCounts} /> : undefined;
+      // the room's code and the header's come together, so the sheet rises once with both
+      if (place) await Promise.all([FeatureSummaryHeader.preload(), ChatRoomScreen.preload()]);
       await showAppSheet(() => <ChatRoomScreen host={host} header={header} chrome={ChatRoomChrome.sheet} />, {
         title: t('feature.comments_title'),
         screenName: 'feature_comments',

@@ -4,11 +4,11 @@
  * (platform facilities, constants) are keyed by `ServiceToken`s.
  */
 import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
-import { AlertsStore } from '../alerts/alerts-store';
+import type { AlertsStore } from '../alerts/alerts-store';
+import { moduleService, type ModuleService } from '../foundation/module-service';
 import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
 import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
-import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
 import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
@@ -27,7 +27,7 @@ import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { createAssetResolverLoader } from '../broadcast/resolver-sources';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
-import { conversationSummaries, ConversationService } from '../chat/conversation-service';
+import { ConversationService } from '../chat/conversation-service';
 import { LiveChatStore } from '../chat/live-chat-store';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
@@ -35,8 +35,8 @@ import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
-import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
+import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
+import type { LayerRepositorySettings } from '../layers/packs/layer-pack-service';
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { PinPainter } from '../layers/pin-painter';
@@ -181,6 +181,8 @@ export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
+/** The alerts store, made with its code on first use. */
+export const AlertsStoreToken = new ServiceToken<ModuleService<AlertsStore>>('AlertsStore');
 
 /**
  * The network group. The network layer also registers the services it is built with (reachability,
@@ -260,7 +262,6 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
   );
   r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
-  r.registerLazySingleton(NotificationFeedApi, (x) => new NotificationFeedApi(x.lookUpService(ApiClient), platform.plain));
   r.registerLazySingleton(NotificationPrefsApi, (x) => new NotificationPrefsApi(x.lookUpService(ApiClient), x.lookUpService(IdentityService), platform.plain));
   r.registerLazySingleton(
     ChatService,
@@ -299,7 +300,23 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
         isMuted: (key, reload) => isMutedByPrefs(platform.plain, key, reload),
       }),
   );
-  r.registerLazySingleton(LayerPackRepository, (x) => new LayerPackRepository(x.lookUpService(LayerPackService)));
+  // the pack service's code downloads with its first call
+  r.registerLazySingleton(
+    LayerPackRepository,
+    (x) =>
+      new LayerPackRepository(async () => {
+        const { createLayerPackService, demoLayerRepositorySettings } = await import('../layers/packs/layer-pack-factory');
+        return createLayerPackService({
+          fs: platform.fileSystem,
+          tasks: platform.tasks,
+          fetch: platform.fetch,
+          clock: platform.clock,
+          settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
+          environment: appEnvironment(platform.settings),
+          raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
+        });
+      }),
+  );
   r.registerLazySingleton(GeofenceMatcher, (x) => {
     const engine = x.lookUpService(DnsBroadcastClient);
     const inbox = x.lookUpService(AlertInbox);
@@ -359,17 +376,6 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
   );
   r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
-  r.registerLazySingleton(LayerPackService, (x) =>
-    createLayerPackService({
-      fs: platform.fileSystem,
-      tasks: platform.tasks,
-      fetch: platform.fetch,
-      clock: platform.clock,
-      settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
-      environment: appEnvironment(platform.settings),
-      raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
-    }),
-  );
   r.registerLazySingleton(LiveChatStore, () => new LiveChatStore(platform.documentDatabase));
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
   r.registerLazySingleton(
@@ -409,24 +415,8 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
   r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
   r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
-  r.registerLazySingleton(AlertsStore, (x) => {
-    const secure = x.lookUpService(SecureStore);
-    const identity = x.lookUpService(IdentityService);
-    return new AlertsStore({
-      alertInbox: x.lookUpService(AlertInbox),
-      commentInbox: x.lookUpService(CommentInbox),
-      appUpdates: x.lookUpService(AppUpdateService),
-      feed: x.lookUpService(NotificationFeedApi),
-      prefsApi: x.lookUpService(NotificationPrefsApi),
-      reportSessionId: () => identity.reportSessionId(),
-      listMyConversations: async () => conversationSummaries(await x.lookUpService(ConversationService).listMyConversations()),
-      secure,
-      plain: platform.plain,
-      analytics: x.lookUpService(Analytics),
-      translate: (key) => translate(key),
-      now: () => platform.clock.now(),
-    });
-  });
+  // the alerts store's code downloads when the alerts tab first opens
+  r.registerLazySingleton(AlertsStoreToken, (x) => moduleService(() => import('./alerts-store-row').then((m) => m.makeAlertsStore(x, platform)), 'alerts store not loaded: '));
   r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService), platform.clock, () => platform.lifecycle.state));
   r.registerLazySingleton(
     OnboardingStore,

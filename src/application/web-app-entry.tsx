@@ -2,7 +2,7 @@
  * The browser build's composition root: the web platform, the registry of every service, the
  * start-up sequence and the user interface it shows.
  */
-import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
@@ -15,11 +15,9 @@ import { overlayStore, setOverlayClock } from '../design/overlay-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
-import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import type { GeofenceScreenDeps } from '../alerts/geofence-screens';
 import { chooseBasemapStyle } from '../map/basemap-styles';
-import { StaticMapPreview } from '../map/map-preview';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { NotificationPrefsStore } from '../alerts/notification-prefs';
@@ -32,7 +30,7 @@ import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
-import { createStartupSequence, InAppReviewClientToken, startAppLinkHandling } from './register-all-services';
+import { AlertsStoreToken, createStartupSequence, InAppReviewClientToken, startAppLinkHandling } from './register-all-services';
 import { appPromptHandlers } from './app-prompt-handlers';
 import { AppUpdateService } from '../foundation/app/app-update';
 import { ReviewRepository } from '../foundation/app/review';
@@ -100,7 +98,6 @@ import { withLayerInteraction } from '../layers/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
 // tab pages not on the first frame download when first opened
-const AlertsTabScreen = lazyView(() => import('../alerts/alerts-tab-screen').then((m) => m.AlertsTabScreen));
 const FeedScreen = lazyView(() => import('../reports/feed/feed-screen').then((m) => m.FeedScreen));
 // so do the sheets and pages opened from the map
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
@@ -109,6 +106,8 @@ const openFeatureProblemReport = lazyAction(() => import('../reports/report-form
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
 const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
+// the still map of a zone, drawn only in the zone screens
+const StaticMapPreview = lazyView(() => import('../map/map-preview').then((m) => m.StaticMapPreview));
 
 /** The updates feed at the top of the map, out of the way while a report point is picked. */
 function MapUpdatesFeed(p: {
@@ -322,8 +321,22 @@ export function startWebApp(): void {
     platform.lifecycle.addListener((state) => {
       if (state === 'resumed') inbox.loadAlertInbox().catch((error: unknown) => logFailure('alert inbox reload failed: ', error));
     });
+    const alertsStore = registry.lookUpService(AlertsStoreToken);
+    const alertsStoreRow = () => import('./alerts-store-row');
+    // the alerts page downloads with its store; a failed download shows the page's retry
+    const AlertsTabScreen = lazyView(async () => {
+      const [{ AlertsTabScreen: Screen }, store] = await Promise.all([import('../alerts/alerts-tab-screen'), alertsStore.get()]);
+      return function AlertsTabWithStore(p: Omit<ComponentProps<typeof Screen>, 'store'>) {
+        return <Screen store={store} {...p} />;
+      };
+    });
     const shellAlerts: ShellAlertsBridge = {
-      alertsTabVisibilityChanged: (shown) => registry.lookUpService(AlertsStore).add(new AlertsTabVisibilityChanged(shown)),
+      // the store exists once the alerts tab has opened; the changes reach it in order
+      alertsTabVisibilityChanged: (shown) =>
+        void Promise.all([alertsStore.get(), alertsStoreRow()]).then(
+          ([store, row]) => row.alertsTabVisibilityChanged(store, shown),
+          () => undefined,
+        ),
       unreadCount: inbox.unreadCount,
     };
     // browser tests set the badge counts and the drawn signal; never in production builds
@@ -455,7 +468,6 @@ export function startWebApp(): void {
       };
     const alertsPage = ({ bottomPadding }: TabPageProps) => (
       <AlertsTabScreen
-        store={registry.lookUpService(AlertsStore)}
         permission={registry.lookUpService(NotificationPermissionStore)}
         prefs={registry.lookUpService(NotificationPrefsStore)}
         push={push}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
@@ -12,6 +12,7 @@ import type { BroadcastAlertEvent, BroadcastLayerUpdate } from './broadcast-type
 import { DnsBroadcastClient, KEY_FEATURES, KEY_LAST_SEQ, KEY_REMOVED, KEY_SHORTLIST, KEY_SERVER_RESOLVERS, KEY_STATS_MESSAGES, POLL_IDLE_MS } from './dns-broadcast-client';
 import { DnsBroadcastStats, dnsBroadcastStatusOf } from './dns-broadcast-stats';
 import { deriveWireTags, encodeBase64Url } from './wire-format';
+import { nobleSignatureVerifier } from '../platform/crypto';
 
 const secretKey = new Uint8Array(32).fill(5);
 const wireKey = '5c0e7a91d';
@@ -134,6 +135,13 @@ describe('last sequence number', () => {
     expect(engine.lastSeq).toBe(big);
     void clock;
   });
+});
+
+// the portable verifier downloads the curve's code on its first check: done once here, before the polls on fake time
+beforeAll(async () => {
+  const secret = new Uint8Array(32).fill(9);
+  const message = Uint8Array.of(1);
+  await nobleSignatureVerifier().verifyEd25519(ed25519.sign(message, secret), message, ed25519.getPublicKey(secret));
 });
 
 describe('poll tick', () => {

@@ -3,18 +3,13 @@ import { logFailure } from '../foundation/debug-log';
 import { bech32Decode } from '../foundation/identity/bech32';
 import { encodeBase64, type AgeIdentity } from '../foundation/identity/identity-service';
 import type { TaskRunner } from '../platform/task-worker';
-import { ageEncrypt } from '../reports/encryption/age';
 import { isJsonMap, jsonText, parseChatTime, type ChatTime } from './chat-models';
-import {
-  CONVERSATION_TASKS,
-  MAX_CONVERSATION_STANZAS,
-  openConversationCiphertext,
-  openConversationCiphertexts,
-  type DecryptMessagesInput,
-  type DecryptOutcome,
-} from './conversation-tasks';
+import { CONVERSATION_TASKS, MAX_CONVERSATION_STANZAS, type DecryptMessagesInput, type DecryptOutcome } from './conversation-task-names';
 
-export { MAX_CIPHERTEXT_CHARS, MAX_CONVERSATION_STANZAS } from './conversation-tasks';
+export { MAX_CIPHERTEXT_CHARS, MAX_CONVERSATION_STANZAS } from './conversation-task-names';
+
+// the age code and its curve download with the first message opened on the page's thread
+const loadOpeners = () => import('./conversation-tasks');
 /** Most messages of one poll, and conversations of one list, that are read. */
 export const MAX_THREAD_MESSAGES = 2000;
 export const MAX_CONVERSATIONS = 500;
@@ -199,18 +194,34 @@ export class ConversationService {
     keys.push(identity.publicKey);
     // a reader refuses more stanzas than a conversation needs, this device included
     if (keys.length > MAX_CONVERSATION_STANZAS) throw new Error(`a conversation message is sealed to at most ${MAX_CONVERSATION_STANZAS} recipients`);
+    // the age code and its curve download with the first message sent
+    const { ageEncrypt } = await import('../reports/encryption/age');
     const file = await ageEncrypt(new TextEncoder().encode(text), keys);
     await this.api.apiPost(`conversations/${conversationPathId(id)}/messages`, { sessionId, ciphertext: encodeBase64(file) });
   }
 
   async decryptConversationMessage(m: EncryptedConversationMessage, secretKey: Uint8Array): Promise<ConversationMessage> {
     if (m.ciphertext === '') return lockedMessage(m);
-    return messageFrom(m, await openConversationCiphertext(m.ciphertext, secretKey));
+    let outcome: DecryptOutcome;
+    try {
+      outcome = await (await loadOpeners()).openConversationCiphertext(m.ciphertext, secretKey);
+    } catch (error) {
+      logFailure('[conversations] decrypt code not loaded: ', error);
+      outcome = { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+    return messageFrom(m, outcome);
   }
 
   /** Opens a poll's new ciphertexts on the background worker (here without one); undefined when the worker failed. */
   private async openAll(input: DecryptMessagesInput): Promise<DecryptOutcome[] | undefined> {
-    if (!this.tasks) return openConversationCiphertexts(input);
+    if (!this.tasks) {
+      try {
+        return await (await loadOpeners()).openConversationCiphertexts(input);
+      } catch (error) {
+        logFailure('[conversations] decrypt code not loaded: ', error);
+        return undefined;
+      }
+    }
     try {
       const out = await this.tasks.run<DecryptOutcome[]>(CONVERSATION_TASKS.decrypt, input);
       return Array.isArray(out) && out.length === input.ciphertexts.length ? out : undefined;

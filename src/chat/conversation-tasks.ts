@@ -4,26 +4,17 @@
  */
 import { decodeBase64 } from '../foundation/identity/identity-service';
 import type { TaskTable } from '../platform/task-worker';
+import {
+  CONVERSATION_TASKS,
+  MAX_CIPHERTEXT_CHARS,
+  MAX_CONVERSATION_STANZAS,
+  type DecryptMessagesInput,
+  type DecryptOutcome,
+} from './conversation-task-names';
 import { ageDecrypt } from '../reports/encryption/age';
 import { defaultCipherSuite } from '../reports/encryption/age-cipher-suite';
 
-export const CONVERSATION_TASKS = { decrypt: 'chat.decryptConversationMessages' } as const;
-
-/** Longest ciphertext read, in Base64 characters (a message of about 96 KiB). */
-export const MAX_CIPHERTEXT_CHARS = 128 * 1024;
-/**
- * Most recipient stanzas a conversation message may carry: the team's keys and the user's. A
- * header with more is refused before any key agreement is tried.
- */
-export const MAX_CONVERSATION_STANZAS = 8;
-
-export interface DecryptMessagesInput {
-  readonly ciphertexts: readonly string[];
-  readonly secretKey: Uint8Array;
-}
-
-/** Per ciphertext, its text, or why it could not be opened. */
-export type DecryptOutcome = { readonly text: string } | { readonly error: string };
+export { CONVERSATION_TASKS, MAX_CIPHERTEXT_CHARS, MAX_CONVERSATION_STANZAS, type DecryptMessagesInput, type DecryptOutcome };
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ed25519, ED25519_TORSION_SUBGROUP, x25519 } from '@noble/curves/ed25519.js';
 import { invert, mod } from '@noble/curves/abstract/modular.js';
 import { bytesToNumberLE, numberToBytesLE } from '@noble/curves/utils.js';
-import { nobleCipherSuite } from './crypto';
+import { nobleCipherSuite } from './noble-cipher-suite';
 
 const P = (1n << 255n) - 19n;
 const hex = (text: string) => new Uint8Array(Buffer.from(text, 'hex'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sha1 } from '@noble/hashes/legacy.js';
-import { ageIdentityFromSecret } from '../foundation/identity/identity-service';
+import { ageIdentityFromSecret } from '../foundation/identity/age-identity';
 import type { HttpResponse } from '../foundation/network/http-client';
 import { FakeFileSystem } from '../platform/fake/fake-file-system';
 import { FakeMediaFilePicker } from '../platform/fake/fake-media-picker';

@@ -2,7 +2,7 @@
 import { logFailure } from '../foundation/debug-log';
 import type { ImageReencoder, MediaFilePicker } from '../platform/media-picker';
 import type { TaskRunner } from '../platform/task-worker';
-import { REPORT_TASKS, type EncryptMediaInput } from './report-tasks';
+import { REPORT_TASKS, type EncryptMediaInput } from './report-task-names';
 import type { ReportApi, ReportService } from './report-service';
 
 export type MediaKind = 'image' | 'video';

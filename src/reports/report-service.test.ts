@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bech32Encode } from '../foundation/identity/bech32';
-import { ageIdentityFromSecret, encodeBase64, type AgeIdentity } from '../foundation/identity/identity-service';
+import { ageIdentityFromSecret } from '../foundation/identity/age-identity';
+import { encodeBase64, type AgeIdentity } from '../foundation/identity/identity-service';
 import type { HttpResponse } from '../foundation/network/http-client';
 import { ageDecrypt, ageEncrypt, parseAgeHeader } from './encryption/age';
 import { readMyReportRecord } from './my-report';

@@ -5,7 +5,6 @@ import { decodeBase64, encodeBase64, type AgeIdentity } from '../foundation/iden
 import { isTransientNetworkError } from '../foundation/network/error-presenter';
 import type { HttpResponse } from '../foundation/network/http-client';
 import type { AffiliateResolver } from './affiliate-resolver';
-import { ageDecrypt, ageEncrypt } from './encryption/age';
 import { readMyReportRecord, type MyReport, type MyReportRecord, lockedMyReport } from './my-report';
 
 /** What the report service needs of the API client (the `ApiClient`'s own operations). */
@@ -177,6 +176,8 @@ export class ReportService {
     const sessionId = await this.identity.ensureReportSessionId();
     const slug = await this.affiliates.readAffiliateSlug();
     const plaintext = new TextEncoder().encode(JSON.stringify(buildReportPayload(s)));
+    // the age code and its curve download with the first report
+    const { ageEncrypt } = await import('./encryption/age');
     const file = await ageEncrypt(plaintext, recipients);
     const body: Record<string, unknown> = {
       type: 'event',
@@ -226,6 +227,7 @@ export async function decryptMyReport(record: MyReportRecord, secretKey: Uint8Ar
   if (!payload) return locked;
   try {
     if (payload.length > MAX_PAYLOAD_BASE64) throw new Error('payload too large');
+    const { ageDecrypt } = await import('./encryption/age');
     const plain = await ageDecrypt(decodeBase64(payload), secretKey);
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
     const o = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {};

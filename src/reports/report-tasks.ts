@@ -2,12 +2,9 @@
 import { withTransfer, type TaskTable } from '../platform/task-worker';
 import { ageEncrypt } from './encryption/age';
 
-export const REPORT_TASKS = { encryptMedia: 'reports.encryptMedia' } as const;
+import { REPORT_TASKS, type EncryptMediaInput } from './report-task-names';
 
-export interface EncryptMediaInput {
-  readonly bytes: Uint8Array;
-  readonly recipients: readonly Uint8Array[];
-}
+export { REPORT_TASKS, type EncryptMediaInput };
 
 export const tasks: TaskTable = {
   [REPORT_TASKS.encryptMedia]: async (input: EncryptMediaInput) => {

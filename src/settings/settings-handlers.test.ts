@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { ControllerFailure, ControllerUpdated } from '../foundation/controller';
 import { recordLogs } from '../foundation/debug-log';
@@ -85,6 +85,9 @@ function setUp(overrides: Partial<SettingsHandlerDeps> = {}) {
 }
 
 describe('recovery code handlers', () => {
+  // the identity's key code downloads with the first identity: done once here, before the steps on fake time
+  beforeAll(() => new IdentityService(appSecureStorageOptions, new FakeSecureStorage()).getAgeIdentity());
+
   it('reveals the code, forgets it when the sheet closes, and restores it on another device with the same key', async () => {
     const a = setUp();
     a.controller.add(new RecoveryCodeRevealRequested());

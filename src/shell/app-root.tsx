@@ -12,7 +12,7 @@ import { buildDarkTheme, buildLightTheme, type AppThemeData } from './app-root-t
 import { textDirectionForLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { LocalizationController } from '../foundation/locale/localization';
-import { OnboardingScreen } from './onboarding-screen';
+import { lazyView } from '../design/lazy-view';
 import type { OnboardingStore } from './onboarding-store';
 import { PrivacyCover } from './privacy-cover';
 import { routeKeptName, type AppNavigator, type RouteEntry } from './routes';
@@ -20,6 +20,9 @@ import { isDarkTheme, type ThemeStore } from '../foundation/theme-store';
 import { AppTab, type TabShellStore } from './tab-shell-store';
 import { PlaceholderPage, TabShellScreen, type TabPageProps, type TabPages } from './tab-shell';
 import type { ShellAlertsBridge, ShellMapBridge } from '../foundation/tab-shell-bridges';
+
+// a returning user starts on the map: the onboarding pages download only when shown
+const OnboardingScreen = lazyView(() => import('./onboarding-screen').then((m) => m.OnboardingScreen));
 
 export interface AppRootProps {
   readonly navigator: AppNavigator;

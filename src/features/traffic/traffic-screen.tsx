@@ -15,13 +15,15 @@ import type { TrafficItem } from '../../map/open-requests';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Clock } from '../../platform/clock';
 import type { MapView } from '../../platform/map-view';
-import { lazyAction } from '../../design/lazy-view';
+import { lazyAction, lazyView } from '../../design/lazy-view';
 
 // the point actions download when first asked for
 const openPointActions = lazyAction(() => import('../feature-actions-dialogs').then((m) => m.openPointActions));
+// so do the cards (with their country names), fetched ahead once the traffic is shown
+const AircraftDetailCard = lazyView(() => import('./traffic-cards').then((m) => m.AircraftDetailCard));
+const VesselDetailCard = lazyView(() => import('./traffic-cards').then((m) => m.VesselDetailCard));
 import { OpenLinksRequested, ShareLinkRequested } from '../feature-events';
 import { trafficShareLink } from './traffic-share-link';
-import { AircraftDetailCard, VesselDetailCard } from './traffic-cards';
 import { AircraftSelected, AirTrafficFeedUpdated, MarineTrafficFeedUpdated, VesselSelected } from './traffic-events';
 import { AirTrafficLayer, MarineTrafficLayer, type LoadAsset } from './traffic-layers';
 import type { Aircraft, AirTrafficFeedData, MarineTrafficFeed, Vessel } from './traffic-records';
@@ -60,13 +62,17 @@ export function trafficScreen(d: TrafficScreenDeps): TrafficScreenPorts & { read
 
   const refreshAir = () => {
     if (!air || !c.styleReady) return;
-    if (airWanted()) void air.showAirTraffic(d.air.lastFeed, d.clock.now(), airWanted);
-    else void air.removeAirTrafficLayer();
+    if (airWanted()) {
+      void AircraftDetailCard.preload();
+      void air.showAirTraffic(d.air.lastFeed, d.clock.now(), airWanted);
+    } else void air.removeAirTrafficLayer();
   };
   const refreshMarine = () => {
     if (!marine || !c.styleReady) return;
-    if (marineWanted()) void marine.showMarineTraffic(d.marine.lastFeed, d.clock.now(), marineWanted);
-    else void marine.removeMarineTrafficLayer();
+    if (marineWanted()) {
+      void VesselDetailCard.preload();
+      void marine.showMarineTraffic(d.marine.lastFeed, d.clock.now(), marineWanted);
+    } else void marine.removeMarineTrafficLayer();
   };
 
   const hooks: MapScreenHooks = {

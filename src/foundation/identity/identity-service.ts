@@ -1,5 +1,5 @@
-import { x25519 } from '@noble/curves/ed25519.js';
 import { bech32Decode, bech32Encode, Bech32FormatError } from './bech32';
+import type { ageIdentityFromSecret } from './age-identity';
 import { SecureKeys } from '../secure-store';
 import { generateUuidV4 } from '../uuid';
 import { systemRandom, type RandomSource } from '../../platform/random';
@@ -11,20 +11,6 @@ import type { SecureStorage, SecureStorageOptions } from '../../platform/secure-
  * live directly in platform secure storage. (The chat user id and the telemetry id are kept by
  * `SecureStore`.)
  */
-
-export interface X25519KeyPair {
-  readonly secretKey: Uint8Array;
-  readonly publicKey: Uint8Array;
-}
-
-export function x25519KeyPairFromSecret(secret: Uint8Array): X25519KeyPair {
-  if (secret.length !== 32) throw new RangeError('X25519 secret key must be 32 bytes');
-  return { secretKey: secret, publicKey: x25519.getPublicKey(secret) };
-}
-
-export function publicKeyOfPair(pair: X25519KeyPair): Uint8Array {
-  return pair.publicKey;
-}
 
 export interface AgeIdentity {
   readonly secretKey: Uint8Array;
@@ -43,11 +29,6 @@ export class IdentityFormatError extends Error {
     super(message, options);
     this.name = 'IdentityFormatError';
   }
-}
-
-export function ageIdentityFromSecret(secret: Uint8Array): AgeIdentity {
-  const pair = x25519KeyPairFromSecret(secret);
-  return { secretKey: pair.secretKey, publicKey: pair.publicKey, recipient: bech32Encode(AGE_RECIPIENT_PREFIX, pair.publicKey) };
 }
 
 /** Standard Base64 with "=" padding. */
@@ -70,6 +51,18 @@ export function decodeBase64(text: string): Uint8Array {
   const out = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
   return out;
+}
+
+// the curve's code is downloaded with the first identity the app needs, once for the context
+let ageIdentityKeys: Promise<typeof ageIdentityFromSecret> | undefined;
+function loadAgeIdentityKeys(): Promise<typeof ageIdentityFromSecret> {
+  return (ageIdentityKeys ??= import('./age-identity').then(
+    (m) => m.ageIdentityFromSecret,
+    (error: unknown) => {
+      ageIdentityKeys = undefined;
+      throw error;
+    },
+  ));
 }
 
 export class IdentityService {
@@ -127,7 +120,7 @@ export class IdentityService {
         secret = decodeBase64(stored);
         if (secret.length !== 32) throw new IdentityFormatError('stored age identity is not 32 bytes');
       }
-      const identity = ageIdentityFromSecret(secret);
+      const identity = (await loadAgeIdentityKeys())(secret);
       if (generation === this.generation) this.identity = identity;
       return identity;
     })().finally(() => {

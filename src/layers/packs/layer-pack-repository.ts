@@ -1,10 +1,8 @@
 /**
- * The facade the main controller holds over the one `LayerPackService`, and the factory the
- * registry uses to make that service.
+ * The facade the main controller holds over the one `LayerPackService`. The service's code (the
+ * patcher, the zip reader, the importers) downloads on the first call, not with the map screen.
  */
-import type { Clock } from '../../platform/clock';
-import type { FileSystem } from '../../platform/file-system';
-import type { TaskRunner } from '../../platform/task-worker';
+import { logFailure } from '../../foundation/debug-log';
 import type {
   ImportResult,
   LayerPackRepositoryApi,
@@ -13,60 +11,62 @@ import type {
   PackSyncResult,
   RenderBucket,
 } from './layer-pack-types';
-import { LayerPackService, type LayerRepositorySettings } from './layer-pack-service';
-import { PackHttpClient, type FetchFunction } from './pack-http-client';
+import type { LayerPackService } from './layer-pack-service';
 
 export class LayerPackRepository implements LayerPackRepositoryApi {
-  constructor(readonly service: LayerPackService) {}
+  private loading: Promise<LayerPackService> | undefined;
+  private loaded: LayerPackService | undefined;
+  private knownKeys: ReadonlySet<string> | undefined;
 
-  clearImportedLayers(): Promise<void> {
-    return this.service.clearImportedLayers();
+  /**
+   * `load` makes the service; a failed load is logged, that call rejects (the render buckets are
+   * none) and the next call loads afresh.
+   */
+  constructor(private readonly load: () => Promise<LayerPackService>) {}
+
+  private service(): Promise<LayerPackService> {
+    return (this.loading ??= this.load().then(
+      (service) => {
+        this.loaded = service;
+        if (this.knownKeys) service.setKnownLayerKeys(this.knownKeys);
+        return service;
+      },
+      (error: unknown) => {
+        this.loading = undefined;
+        logFailure('layer pack service not loaded: ', error);
+        throw error;
+      },
+    ));
   }
-  loadRenderBuckets(): Promise<RenderBucket[]> {
-    return this.service.loadRenderBuckets();
+
+  async clearImportedLayers(): Promise<void> {
+    return (await this.service()).clearImportedLayers();
   }
-  syncLayerPack(): Promise<PackSyncResult> {
-    return this.service.syncLayerPack();
+  /** As the service's own: without its code (logged at the load) there are no buckets, and the map draws without them. */
+  async loadRenderBuckets(): Promise<RenderBucket[]> {
+    let service: LayerPackService;
+    try {
+      service = await this.service();
+    } catch {
+      return [];
+    }
+    return service.loadRenderBuckets();
   }
-  downloadWholePack(progress?: PackProgress): Promise<PackArchiveResult> {
-    return this.service.downloadWholePack(progress);
+  async syncLayerPack(): Promise<PackSyncResult> {
+    return (await this.service()).syncLayerPack();
   }
-  importLayerFile(path: string): Promise<ImportResult> {
-    return this.service.importLayerFile(path);
+  async downloadWholePack(progress?: PackProgress): Promise<PackArchiveResult> {
+    return (await this.service()).downloadWholePack(progress);
   }
+  async importLayerFile(path: string): Promise<ImportResult> {
+    return (await this.service()).importLayerFile(path);
+  }
+  /** Kept until the service exists, then handed to it. */
   setKnownLayerKeys(keys: ReadonlySet<string>): void {
-    this.service.setKnownLayerKeys(keys);
+    this.knownKeys = keys;
+    this.loaded?.setKnownLayerKeys(keys);
   }
-  readBucket(fileUri: string): Promise<unknown> {
-    return this.service.readBucket(fileUri);
+  async readBucket(fileUri: string): Promise<unknown> {
+    return (await this.service()).readBucket(fileUri);
   }
-}
-
-export interface LayerPackServiceSetup {
-  readonly fs: FileSystem;
-  readonly tasks: TaskRunner;
-  readonly fetch: FetchFunction;
-  readonly clock: Clock;
-  readonly settings: LayerRepositorySettings;
-  readonly environment: 'production' | 'staging';
-  /** The broadcast engine's raise of its last sequence number (not awaited); used only in production. */
-  readonly raiseLastSeq: (serial: number) => unknown;
-}
-
-export function createLayerPackService(setup: LayerPackServiceSetup): LayerPackService {
-  return new LayerPackService({
-    fs: setup.fs,
-    tasks: setup.tasks,
-    http: new PackHttpClient(setup.fetch, setup.clock),
-    settings: setup.settings,
-    ...(setup.environment === 'production'
-      ? {
-          serialCallback: (serial: number) => {
-            void Promise.resolve()
-              .then(() => setup.raiseLastSeq(serial))
-              .catch(() => undefined);
-          },
-        }
-      : {}),
-  });
 }

@@ -92,7 +92,7 @@ describe('Ed25519 verifiers', () => {
     }
   });
 
-  it('the small-order encodings are exactly the points of small order', () => {
+  it('the small-order encodings are exactly the points of small order', async () => {
     for (const k of SMALL_ORDER_KEYS) {
       let small = true;
       try {
@@ -101,7 +101,7 @@ describe('Ed25519 verifiers', () => {
         // an encoding the strict decoder refuses counts as unusable anyway
       }
       expect(small).toBe(true);
-      expect(strictEd25519Inputs(good.signature, k)).toBe(false);
+      expect(await strictEd25519Inputs(good.signature, k)).toBe(false);
     }
     expect(ed25519.verify(identityForgery, good.message, SMALL_ORDER_KEYS[0]!, { zip215: true })).toBe(true);
   });

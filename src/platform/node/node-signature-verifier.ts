@@ -20,7 +20,7 @@ export function nodeSignatureVerifier(): SignatureVerifier {
   return {
     name: 'node:crypto',
     async verifyEd25519(signature, message, publicKey) {
-      if (!strictEd25519Inputs(signature, publicKey)) return false;
+      if (!(await strictEd25519Inputs(signature, publicKey))) return false;
       const key = keyFor(publicKey);
       return new Promise<boolean>((resolve, reject) => {
         verify(null, message, key, signature, (error, ok) => (error ? reject(error) : resolve(ok)));

@@ -10,7 +10,7 @@ type Verify = SignatureVerifier['verifyEd25519'];
 function webCryptoVerify(subtle: SubtleCrypto): Verify {
   const keys = new Map<string, Promise<CryptoKey>>();
   return async (signature, message, publicKey) => {
-    if (!strictEd25519Inputs(signature, publicKey)) return false;
+    if (!(await strictEd25519Inputs(signature, publicKey))) return false;
     const id = String.fromCharCode(...publicKey);
     let key = keys.get(id);
     if (!key) {

@@ -1,4 +1,5 @@
-import { nobleCipherSuite, type AgeCipherSuite, type X25519Ephemeral } from '../../platform/crypto';
+import type { AgeCipherSuite, X25519Ephemeral } from '../../platform/crypto';
+import { nobleCipherSuite } from '../../platform/noble-cipher-suite';
 
 export { nobleCipherSuite, type AgeCipherSuite, type X25519Ephemeral };
 

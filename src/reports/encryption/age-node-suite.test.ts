@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nodeCipherSuite } from '../../platform/node/node-age-cipher-suite';
-import { nobleCipherSuite } from '../../platform/crypto';
+import { nobleCipherSuite } from '../../platform/noble-cipher-suite';
 import { ageDecrypt, ageEncrypt } from './age';
 
 describe('node cipher suite', () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { ageDecrypt, ageEncrypt, AgeFormatError, CHUNK_SIZE } from './age';
 import { formatAgeRecipient, formatAgeSecretKey, parseAgeRecipient, parseAgeSecretKey } from './age-keys';
-import { nobleCipherSuite } from '../../platform/crypto';
+import { nobleCipherSuite } from '../../platform/noble-cipher-suite';
 import { nodeCipherSuite } from '../../platform/node/node-age-cipher-suite';
 
 // Real peer: Debian's `age` and `age-keygen` commands (age v1, the reference implementation),

@@ -1,0 +1,101 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { startAsNewUser } from './app-start';
+
+// Starts Debian's chromium against the built app and the demo backend with the request of one
+// code file refused, as after a cut network or an update that removed the file: the screen that
+// needed it shows its retry, the rest of the app goes on, and the retry loads the screen once the
+// file can be had again. Page errors and policy violations fail the test.
+
+/** Refuses every request for the built code file whose name starts with `name`, until undone. */
+async function refuseChunk(page: Page, name: string): Promise<{ refused: string[]; allow: () => Promise<void> }> {
+  const pattern = new RegExp(`/assets/${name}-[^/]+\\.js$`);
+  const refused: string[] = [];
+  const handler = (route: import('playwright-core').Route) => {
+    refused.push(route.request().url());
+    return route.abort('internetdisconnected');
+  };
+  await page.route(pattern, handler);
+  return { refused, allow: () => page.unroute(pattern, handler) };
+}
+
+describe('code downloaded on first use', () => {
+  const session = useChromium();
+
+  it('a tab page whose code cannot be downloaded offers to try again; the map and the other tabs go on', async () => {
+    for (const [language, scheme] of [
+      ['en', 'light'],
+      ['fa', 'dark'],
+    ] as const) {
+      const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme: scheme });
+      const chunk = await refuseChunk(page, 'alerts-tab-screen');
+      await page.click('[data-testid="tab-alerts"]');
+      const retry = page.locator('[data-testid="tab-page-alerts"] [data-testid="lazy-view-loading"] button');
+      await retry.waitFor();
+      expect(await retry.textContent()).toBe(language === 'en' ? 'Try again' : 'دوباره امتحان کنید');
+      expect(chunk.refused.length).toBeGreaterThan(0);
+      await page.screenshot({ path: join(SCREENSHOTS, `lazy-chunk-refused-${language}-${scheme}.png`) });
+      // the rest of the app: the map tab draws and the settings tab opens
+      await page.click('[data-testid="tab-map"]');
+      await page.waitForSelector('[data-testid="tab-shell"][data-selected-tab="map"]');
+      expect(await page.locator('[data-testid="tab-page-map"] canvas').first().isVisible()).toBe(true);
+      await page.click('[data-testid="tab-settings"]');
+      await page.waitForSelector('[data-testid="tab-shell"][data-selected-tab="settings"]');
+      // the file can be had again: the retry shows the alerts page
+      await chunk.allow();
+      await page.click('[data-testid="tab-alerts"]');
+      await retry.click();
+      await page.locator('[data-testid="tab-page-alerts"] [data-testid="alerts-tab"]').waitFor();
+      expect(errors).toEqual([]);
+      await page.context().close();
+    }
+  });
+
+  it('a first start whose onboarding code cannot be downloaded offers to try again, then goes through', async () => {
+    const { page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const chunk = await refuseChunk(page, 'onboarding-screen');
+    await page.goto(inject('appUrl'));
+    const retry = page.locator('[data-route="/"] [data-testid="lazy-view-loading"] button');
+    await retry.waitFor();
+    expect(await retry.textContent()).toBe('دوباره امتحان کنید');
+    await page.screenshot({ path: join(SCREENSHOTS, 'lazy-chunk-refused-onboarding-fa-light.png') });
+    await chunk.allow();
+    await retry.click();
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a start whose layer pack code cannot be downloaded still draws the map and its tabs', async () => {
+    const { page } = await newPhonePage(session.browser, { colorScheme: 'dark' });
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const chunk = await refuseChunk(page, 'layer-pack-factory');
+    await page.goto(inject('appUrl'));
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await expect.poll(() => chunk.refused.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'lazy-chunk-refused-layer-packs-map-en-dark.png') });
+    await page.locator('[data-testid="tab-page-map"] canvas').first().waitFor();
+    await page.click('[data-testid="tab-alerts"]');
+    await page.locator('[data-testid="tab-page-alerts"] [data-testid="alerts-tab"]').waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'lazy-chunk-refused-layer-packs-en-dark.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
