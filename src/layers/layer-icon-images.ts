@@ -42,15 +42,6 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
     const bytes = await cachedAssetImage(lm.icons, entry?.iconPath, assetName);
     return { id, bytes, colour, key: pictureKey(entry?.iconPath, assetName, colour) };
   });
-  for (const r of await Promise.all(layerLoads)) {
-    if (!r.bytes) continue;
-    try {
-      await putStyleImage(lm.mapView, r.id, await picture(r.key, r.bytes, layerPinColour(lm.catalogue, r.id)), lm.pixelRatio);
-      lm.iconImageLayerIds.add(r.id);
-    } catch {
-      // this layer is drawn with circles
-    }
-  }
   const canonicals = [...new Set(ids.map(canonicalLayerId))];
   const tagLoads = canonicals.flatMap((c) =>
     [...tagStyles(lm.catalogue, c)].map(async ([tag, style]) => ({
@@ -61,11 +52,30 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
       key: pictureKey(style.iconPath, style.iconName, style.colour),
     })),
   );
-  for (const r of await Promise.all(tagLoads)) {
-    if (!r.bytes) continue;
+  // every picture is asked for at once (kept ones read, missing ones painted, side by side), then
+  // added to the map in a fixed order
+  const layerPictures = (await Promise.all(layerLoads)).map((r) => ({
+    ...r,
+    png: r.bytes ? handled(picture(r.key, r.bytes, layerPinColour(lm.catalogue, r.id))) : undefined,
+  }));
+  const tagPictures = (await Promise.all(tagLoads)).map((r) => ({
+    ...r,
+    png: r.bytes ? handled(picture(r.key, r.bytes, colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical)))) : undefined,
+  }));
+  for (const r of layerPictures) {
+    if (!r.png) continue;
+    try {
+      await putStyleImage(lm.mapView, r.id, await r.png, lm.pixelRatio);
+      lm.iconImageLayerIds.add(r.id);
+    } catch {
+      // this layer is drawn with circles
+    }
+  }
+  for (const r of tagPictures) {
+    if (!r.png) continue;
     const name = `${r.canonical}-tag-${r.tag}`;
     try {
-      await putStyleImage(lm.mapView, name, await picture(r.key, r.bytes, colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical))), lm.pixelRatio);
+      await putStyleImage(lm.mapView, name, await r.png, lm.pixelRatio);
       let map = lm.tagImages.get(r.canonical);
       if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
       map.set(r.tag, name);
@@ -73,6 +83,12 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
       // this tag falls back to the layer's pin
     }
   }
+}
+
+/** The promise, its failure marked as handled until the caller's turn to await it comes. */
+function handled<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
 }
 
 export async function importedLayerIcon(lm: LayerManager, key: string): Promise<string | undefined> {
