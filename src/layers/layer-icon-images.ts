@@ -52,43 +52,34 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
       key: pictureKey(style.iconPath, style.iconName, style.colour),
     })),
   );
-  // every picture is asked for at once (kept ones read, missing ones painted, side by side), then
-  // added to the map in a fixed order
-  const layerPictures = (await Promise.all(layerLoads)).map((r) => ({
-    ...r,
-    png: r.bytes ? handled(picture(r.key, r.bytes, layerPinColour(lm.catalogue, r.id))) : undefined,
-  }));
-  const tagPictures = (await Promise.all(tagLoads)).map((r) => ({
-    ...r,
-    png: r.bytes ? handled(picture(r.key, r.bytes, colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical)))) : undefined,
-  }));
-  for (const r of layerPictures) {
-    if (!r.png) continue;
+  // every picture is asked for and handed to the map at once (kept ones read, missing ones
+  // painted, each decoded by the map side by side); the names are then recorded in a fixed order
+  const add = async (name: string, key: string, bytes: Uint8Array | undefined, colour: () => number): Promise<boolean> => {
+    if (!bytes) return false;
     try {
-      await putStyleImage(lm.mapView, r.id, await r.png, lm.pixelRatio);
-      lm.iconImageLayerIds.add(r.id);
+      await putStyleImage(lm.mapView, name, await picture(key, bytes, colour()), lm.pixelRatio);
+      return true;
     } catch {
-      // this layer is drawn with circles
+      return false;
     }
+  };
+  const layersLoaded = await Promise.all(layerLoads);
+  const tagsLoaded = await Promise.all(tagLoads);
+  const layerAdds = layersLoaded.map((r) => add(r.id, r.key, r.bytes, () => layerPinColour(lm.catalogue, r.id)));
+  const tagAdds = tagsLoaded.map((r) =>
+    add(`${r.canonical}-tag-${r.tag}`, r.key, r.bytes, () => colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical))),
+  );
+  for (const [i, r] of layersLoaded.entries()) {
+    // a layer without its pin is drawn with circles
+    if (await layerAdds[i]) lm.iconImageLayerIds.add(r.id);
   }
-  for (const r of tagPictures) {
-    if (!r.png) continue;
-    const name = `${r.canonical}-tag-${r.tag}`;
-    try {
-      await putStyleImage(lm.mapView, name, await r.png, lm.pixelRatio);
-      let map = lm.tagImages.get(r.canonical);
-      if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
-      map.set(r.tag, name);
-    } catch {
-      // this tag falls back to the layer's pin
-    }
+  for (const [i, r] of tagsLoaded.entries()) {
+    // a tag without its pin falls back to the layer's pin
+    if (!(await tagAdds[i])) continue;
+    let map = lm.tagImages.get(r.canonical);
+    if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
+    map.set(r.tag, `${r.canonical}-tag-${r.tag}`);
   }
-}
-
-/** The promise, its failure marked as handled until the caller's turn to await it comes. */
-function handled<T>(p: Promise<T>): Promise<T> {
-  p.catch(() => undefined);
-  return p;
 }
 
 export async function importedLayerIcon(lm: LayerManager, key: string): Promise<string | undefined> {
