@@ -354,6 +354,8 @@ describe('settings tab', () => {
     await page.waitForSelector('[data-testid="offline-import"]');
     await closeSheet(page);
 
+    // the map's painted pins are kept in Cache Storage: the wipe must take them too
+    await expect.poll(() => page.evaluate(() => caches.has('pin-pictures')), { timeout: 30_000 }).toBe(true);
     const before = await readBrowserStores(page);
     console.log('origin storage before the wipe:', JSON.stringify(before));
     expect(totalEntries(before.stores)).toBeGreaterThan(3);

@@ -150,6 +150,58 @@ describe('cold start', () => {
     await context.close();
   });
 
+  it('a returning start paints no map pin: it shows the pictures the first start kept, and paints again only one found spoilt', async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await page.goto(inject('appUrl'));
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    // the first start's map paints its pins and keeps them
+    const keptUrls = () =>
+      page.evaluate(async () => ((await caches.has('pin-pictures')) ? (await (await caches.open('pin-pictures')).keys()).map((r) => r.url) : []));
+    let kept: string[] = [];
+    await expect
+      .poll(async () => {
+        const now = await keptUrls();
+        const settled = now.length > 0 && now.length === kept.length;
+        kept = now;
+        return settled;
+      }, { timeout: 60_000, interval: 1000 })
+      .toBe(true);
+    // one entry is spoilt, as a torn write or another program would leave it
+    await page.evaluate(async (url) => (await caches.open('pin-pictures')).put(url, new Response('not a picture')), kept[0]!);
+    await page.close();
+
+    const start = async () => {
+      const later = await context.newPage();
+      const logs: string[] = [];
+      later.on('console', (m) => logs.push(m.text()));
+      // counts the pins painted: each is encoded as a 256 × 256 PNG
+      await later.addInitScript(() => {
+        const w = window as unknown as { __pinsPainted: number };
+        w.__pinsPainted = 0;
+        const encode = OffscreenCanvas.prototype.convertToBlob;
+        OffscreenCanvas.prototype.convertToBlob = function (this: OffscreenCanvas, options?: ImageEncodeOptions) {
+          if (this.width === 256 && this.height === 256 && (options?.type ?? 'image/png') === 'image/png') w.__pinsPainted++;
+          return encode.call(this, options);
+        };
+      });
+      await later.goto(inject('appUrl'));
+      await later.waitForSelector('[data-testid="tab-shell"]');
+      // the layers are added to the map once their pins are there
+      await expect.poll(() => logs.some((l) => l.startsWith('[style] online=')), { timeout: 60_000 }).toBe(true);
+      const painted = await later.evaluate(() => (window as unknown as { __pinsPainted: number }).__pinsPainted);
+      await later.close();
+      return { painted, pinLogs: logs.filter((l) => l.startsWith('[pins]')) };
+    };
+    const second = await start();
+    expect(second.painted).toBe(1);
+    expect(second.pinLogs).toEqual(['[pins] stored picture ignored, painted again: Error: not a stored picture']);
+    const third = await start();
+    expect(third).toEqual({ painted: 0, pinLogs: [] });
+    await context.close();
+  });
+
   it('the start-up sequence over the browser platform: first and later start, with a link posted to the page', async () => {
     const script = await bundleForPage('e2e/fixtures/startup-sequence-entry.ts', 'startup');
     const { context, page } = await newPhonePage(session.browser);

@@ -41,6 +41,7 @@ import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { PinPainter } from '../layers/pin-painter';
 import type { RasterCanvasFactory } from '../platform/raster-canvas';
+import type { PictureStore } from '../platform/picture-store';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
 import { mapAnalyticsPort } from '../map/map-analytics';
@@ -128,6 +129,8 @@ export interface AppPlatform extends NetworkPlatform {
   readonly mapViewFactory: MapViewFactory;
   /** The 2D drawing surface the map's pins are drawn on; none in builds without one. */
   readonly rasterCanvas?: RasterCanvasFactory;
+  /** Where the painted pins are kept between starts; without one each start paints them again. */
+  readonly pinPictures?: PictureStore;
   readonly mapEndpoints: MapEndpoints;
   /** UDP for the broadcast engine's DNS queries. */
   readonly datagrams: DatagramTransport;
@@ -229,7 +232,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   );
   r.registerLazySingleton(PinPainter, () => {
     if (!platform.rasterCanvas) throw new ServiceUnavailableError('PinPainter');
-    return new PinPainter(platform.rasterCanvas);
+    return new PinPainter(platform.rasterCanvas, platform.pinPictures);
   });
   r.registerLazySingleton(FileLayerIconCache, () => new FileLayerIconCache(platform.fileSystem, platform.fetch, platform.clock));
   r.registerLazySingleton(

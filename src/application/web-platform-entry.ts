@@ -47,6 +47,7 @@ import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 import { LiveStoreDocumentDatabase } from '../platform/web/live-store-document-database';
 import { chatSiteSettings } from '../chat/chat-settings';
+import { CacheStoragePictureStore } from '../platform/web/cache-storage-picture-store';
 
 
 export { webPushOptions } from './web-push-options';
@@ -129,6 +130,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     affiliatePrompt: options.affiliatePrompt,
     mapViewFactory: options.mapViewFactory,
     rasterCanvas: new WebRasterCanvasFactory(),
+    pinPictures: new CacheStoragePictureStore('pin-pictures'),
     mapEndpoints: defaultMapEndpoints(),
     datagrams: new WebDatagramTransport(relay.toString()),
     readResolverAsset: bundledTextReader(resolverListUrl),

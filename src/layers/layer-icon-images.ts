@@ -42,15 +42,6 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
     const bytes = await cachedAssetImage(lm.icons, entry?.iconPath, assetName);
     return { id, bytes, colour, key: pictureKey(entry?.iconPath, assetName, colour) };
   });
-  for (const r of await Promise.all(layerLoads)) {
-    if (!r.bytes) continue;
-    try {
-      await putStyleImage(lm.mapView, r.id, await picture(r.key, r.bytes, layerPinColour(lm.catalogue, r.id)), lm.pixelRatio);
-      lm.iconImageLayerIds.add(r.id);
-    } catch {
-      // this layer is drawn with circles
-    }
-  }
   const canonicals = [...new Set(ids.map(canonicalLayerId))];
   const tagLoads = canonicals.flatMap((c) =>
     [...tagStyles(lm.catalogue, c)].map(async ([tag, style]) => ({
@@ -61,17 +52,33 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
       key: pictureKey(style.iconPath, style.iconName, style.colour),
     })),
   );
-  for (const r of await Promise.all(tagLoads)) {
-    if (!r.bytes) continue;
-    const name = `${r.canonical}-tag-${r.tag}`;
+  // every picture is asked for and handed to the map at once (kept ones read, missing ones
+  // painted, each decoded by the map side by side); the names are then recorded in a fixed order
+  const add = async (name: string, key: string, bytes: Uint8Array | undefined, colour: () => number): Promise<boolean> => {
+    if (!bytes) return false;
     try {
-      await putStyleImage(lm.mapView, name, await picture(r.key, r.bytes, colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical))), lm.pixelRatio);
-      let map = lm.tagImages.get(r.canonical);
-      if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
-      map.set(r.tag, name);
+      await putStyleImage(lm.mapView, name, await picture(key, bytes, colour()), lm.pixelRatio);
+      return true;
     } catch {
-      // this tag falls back to the layer's pin
+      return false;
     }
+  };
+  const layersLoaded = await Promise.all(layerLoads);
+  const tagsLoaded = await Promise.all(tagLoads);
+  const layerAdds = layersLoaded.map((r) => add(r.id, r.key, r.bytes, () => layerPinColour(lm.catalogue, r.id)));
+  const tagAdds = tagsLoaded.map((r) =>
+    add(`${r.canonical}-tag-${r.tag}`, r.key, r.bytes, () => colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical))),
+  );
+  for (const [i, r] of layersLoaded.entries()) {
+    // a layer without its pin is drawn with circles
+    if (await layerAdds[i]) lm.iconImageLayerIds.add(r.id);
+  }
+  for (const [i, r] of tagsLoaded.entries()) {
+    // a tag without its pin falls back to the layer's pin
+    if (!(await tagAdds[i])) continue;
+    let map = lm.tagImages.get(r.canonical);
+    if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
+    map.set(r.tag, `${r.canonical}-tag-${r.tag}`);
   }
 }
 

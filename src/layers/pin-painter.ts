@@ -1,20 +1,42 @@
 /**
  * The pictures of the map's pins and markers, drawn at run time: the plain teardrop pin, the pin
  * carrying a layer icon, and the round marker of the inset map. Each is a 256 × 256 PNG that the
- * caller registers as a style image.
+ * caller registers as a style image; each is painted once and then kept (see the picture cache).
  */
 import { argbToCss } from '../features/feature-layer-identity';
+import type { PictureStore } from '../platform/picture-store';
 import type { RasterCanvasFactory, RasterContext } from '../platform/raster-canvas';
+import { bytesDigest, PinPictureCache } from './pin-picture-cache';
 
 const SIZE = 256;
+/** Names this drawing of the pictures: changed with the drawing, so kept pictures are painted again. */
+const DRAWING = 'd1';
 
 /** ARGB → the CSS colour of its red, green, blue and alpha. */
 function css(argb: number): string {
   return argbToCss(argb >>> 0);
 }
 
+/** The part of a picture's key that names a colour. */
+function colourKey(argb: number): string {
+  return (argb >>> 0).toString(16).padStart(8, '0');
+}
+
 export class PinPainter {
-  constructor(private readonly canvas: RasterCanvasFactory) {}
+  private readonly pictures: PinPictureCache;
+
+  /** Each picture is painted once per page and, with a store, once across starts. */
+  constructor(
+    private readonly canvas: RasterCanvasFactory,
+    store?: PictureStore,
+  ) {
+    this.pictures = new PinPictureCache(store);
+  }
+
+  /** Settles when the pictures painted so far are stored. */
+  storedAll(): Promise<void> {
+    return this.pictures.settled();
+  }
 
   /** The pin outline in a 224-unit square: the round head at the top, the tip at (112, 210). */
   buildPinPath(g: RasterContext): void {
@@ -28,7 +50,14 @@ export class PinPainter {
   }
 
   /** Fills the pin outline moved by (dx, dy), optionally blurred; `inside` draws more in the moved frame. */
-  private outline(g: RasterContext, dx: number, dy: number, colour: string, blur?: number, inside?: () => void): void {
+  private outline(
+    g: RasterContext,
+    dx: number,
+    dy: number,
+    colour: string,
+    blur?: number,
+    inside?: () => void,
+  ): void {
     g.save();
     g.translate(dx, dy);
     this.buildPinPath(g);
@@ -50,7 +79,27 @@ export class PinPainter {
   }
 
   /** The plain pin in one colour with a white dot in its head. */
-  async renderPinImage(colour: number): Promise<Uint8Array> {
+  renderPinImage(colour: number): Promise<Uint8Array> {
+    return this.pictures.picture(`${DRAWING}|pin|${SIZE}|${colourKey(colour)}`, () => this.paintPin(colour));
+  }
+
+  /** A white pin whose head is a disc of the colour carrying the icon; fails when the icon does not decode. */
+  drawHighlightPinImage(iconBytes: Uint8Array, colour: number): Promise<Uint8Array> {
+    return this.pictures.picture(
+      `${DRAWING}|icon-pin|${SIZE}|${colourKey(colour)}|${bytesDigest(iconBytes)}`,
+      () => this.paintIconPin(iconBytes, colour),
+    );
+  }
+
+  /** The inset map's round marker: the symbol inside, or a white place glyph without one. */
+  renderInsetMarkerImage(colour: number, symbolBytes: Uint8Array | undefined): Promise<Uint8Array> {
+    const symbol = symbolBytes ? bytesDigest(symbolBytes) : 'glyph';
+    return this.pictures.picture(`${DRAWING}|inset|${SIZE}|${colourKey(colour)}|${symbol}`, () =>
+      this.paintInsetMarker(colour, symbolBytes),
+    );
+  }
+
+  private async paintPin(colour: number): Promise<Uint8Array> {
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
     this.shadow(g);
@@ -58,8 +107,7 @@ export class PinPainter {
     return surface.encodePng();
   }
 
-  /** A white pin whose head is a disc of the colour carrying the icon; fails when the icon does not decode. */
-  async drawHighlightPinImage(iconBytes: Uint8Array, colour: number): Promise<Uint8Array> {
+  private async paintIconPin(iconBytes: Uint8Array, colour: number): Promise<Uint8Array> {
     const icon = await this.canvas.decodeImage(iconBytes);
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
@@ -70,8 +118,7 @@ export class PinPainter {
     return surface.encodePng();
   }
 
-  /** The inset map's round marker: the symbol inside, or a white place glyph without one. */
-  async renderInsetMarkerImage(colour: number, symbolBytes: Uint8Array | undefined): Promise<Uint8Array> {
+  private async paintInsetMarker(colour: number, symbolBytes: Uint8Array | undefined): Promise<Uint8Array> {
     const symbol = symbolBytes ? await this.canvas.decodeImage(symbolBytes) : undefined;
     const surface = this.canvas.create(SIZE, SIZE);
     const g = surface.context;
