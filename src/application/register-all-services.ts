@@ -43,7 +43,7 @@ import { PinPainter } from '../layers/pin-painter';
 import type { RasterCanvasFactory } from '../platform/raster-canvas';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
-import { mapAnalyticsPort } from '../map/map-analytics';
+import { mapAnalyticsPort } from './map-analytics';
 import { currentLocale, onLocaleChange } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';
