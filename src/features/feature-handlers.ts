@@ -11,7 +11,7 @@ import { FeatureSelected } from '../map/map-interaction-events';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { UrlLauncher } from '../platform/app-links';
 import { ClipboardRefused, ShareSheetUnavailable, type Clipboard, type ShareOrigin, type ShareSheet } from '../platform/share-sheet';
-import { parseHexColor } from './feature-layer-identity';
+import { parseHexColor } from '../layers/feature-layer-identity';
 import {
   FeatureReactionRequested,
   OpenLinksRequested,

@@ -10,7 +10,7 @@ import { useAppColors } from '../design/theme';
 import { formatGroupedNumber } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { ShareOrigin } from '../platform/share-sheet';
-import { argbToCss } from './feature-layer-identity';
+import { argbToCss } from '../layers/feature-layer-identity';
 import { isTrustedMediaUrl } from './feature-links';
 import type { FeatureReaction, FeatureReactionState } from './feature-view';
 

@@ -14,7 +14,7 @@ import {
   stripCentroidSuffix,
 } from '../layers/built-in-layers';
 import { findLayerDefinition, layerKeysOfCatalogue, type CatalogueHolder, type LayerAttributeLabel } from '../layers/layer-catalogue';
-import { layerColorFor, parseHexColor, resolveFeatureLayerKey } from './feature-layer-identity';
+import { layerColorFor, parseHexColor, resolveFeatureLayerKey } from '../layers/feature-layer-identity';
 import {
   baladLinks,
   googleMapsLinks,

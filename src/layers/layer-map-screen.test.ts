@@ -13,7 +13,7 @@ import { LayerMapScreen } from './layer-map-screen';
 import { featureSelectionOf } from '../features/feature-handlers';
 import { PinPainter } from './pin-painter';
 import { parseLayerCatalogue } from './layer-catalogue';
-import { parseHexColor } from '../features/feature-layer-identity';
+import { parseHexColor } from './feature-layer-identity';
 
 const mask = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[-180, -85], [180, -85], [180, 85], [-180, 85], [-180, -85]]] } }] });
 

@@ -27,7 +27,7 @@ import type { LayerIconSources } from './layer-icon-loader';
 import { LayerManager } from './layer-manager';
 import type { PinPainter } from './pin-painter';
 import type { TapPorts, LayerLook } from '../map/map-taps';
-import { layerColorFor } from '../features/feature-layer-identity';
+import { layerColorFor } from './feature-layer-identity';
 import { argbHexText } from './layer-colours';
 import { builtInLayerIcon, canonicalLayerId, attributeLabels } from './built-in-layers';
 import { findLayerDefinition } from './layer-catalogue';

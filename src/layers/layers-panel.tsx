@@ -10,7 +10,7 @@ import { DsCheckbox } from '../design/controls';
 import { localizeDigits } from '../design/text-helpers';
 import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
-import { argbToCss, layerColorFor } from '../features/feature-layer-identity';
+import { argbToCss, layerColorFor } from './feature-layer-identity';
 import { mediaUrlOf } from '../features/feature-links';
 import type { ControllerState } from '../foundation/controller';
 import { currentLocale } from '../foundation/locale/locale';

@@ -3,7 +3,7 @@
  * carrying a layer icon, and the round marker of the inset map. Each is a 256 × 256 PNG that the
  * caller registers as a style image.
  */
-import { argbToCss } from '../features/feature-layer-identity';
+import { argbToCss } from './feature-layer-identity';
 import type { RasterCanvasFactory, RasterContext } from '../platform/raster-canvas';
 
 const SIZE = 256;

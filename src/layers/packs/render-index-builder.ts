@@ -3,7 +3,7 @@
  * geometry kind and one layer key, plus a centroid file for every bucket of shapes. Runs as a
  * background task; it rewrites ".render" in full.
  */
-import { resolveFeatureLayerKey } from '../../features/feature-layer-identity';
+import { resolveFeatureLayerKey } from '../feature-layer-identity';
 import { joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
 import { representativePoint } from '../geometry-points';
 import {
