@@ -16,7 +16,7 @@ import type { MapController } from '../map/map-controller';
 import { FeatureSelected } from '../map/map-interaction-events';
 import { OpenLinksRequested } from './feature-events';
 import { featureSelectionOf } from './feature-handlers';
-import { baladLinks, googleMapsLinks, neshanLinks } from './feature-links';
+import { baladLinks, googleMapsLinks, neshanLinks } from '../layers/feature-links';
 import type { FeatureView } from './feature-view';
 
 function DialogFrame({ route, children }: { route: RouteHandle; children: ReactNode }) {

@@ -23,7 +23,7 @@ import {
   sourceLinksIn,
   thumbnailUrlFor,
   type FeatureSourceLink,
-} from './feature-links';
+} from '../layers/feature-links';
 
 export type FeatureReaction = 'like' | 'dislike';
 

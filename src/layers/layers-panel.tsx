@@ -11,7 +11,7 @@ import { localizeDigits } from '../design/text-helpers';
 import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
 import { argbToCss, layerColorFor } from './feature-layer-identity';
-import { mediaUrlOf } from '../features/feature-links';
+import { mediaUrlOf } from './feature-links';
 import type { ControllerState } from '../foundation/controller';
 import { currentLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
