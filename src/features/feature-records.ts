@@ -7,6 +7,7 @@ import { parseIntLoose } from '../foundation/locale/locale';
 import { attributeLabels } from '../layers/built-in-layers';
 import type { CatalogueHolder, LayerAttributeLabel } from '../layers/layer-catalogue';
 import type { FeatureReaction, FeatureReactionState, PropertyMap } from './feature-view';
+import { geometryBounds } from '../layers/place-properties';
 
 export interface FeatureRecord {
   readonly id: number;
@@ -24,13 +25,6 @@ export interface FeatureRecord {
   readonly updatedAt: number;
   readonly likes: number;
   readonly dislikes: number;
-}
-
-export interface GeometryBounds {
-  readonly minLatitude: number;
-  readonly minLongitude: number;
-  readonly maxLatitude: number;
-  readonly maxLongitude: number;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -120,34 +114,6 @@ export function coerceDouble(v: unknown): number | undefined {
   const t = x === undefined ? '' : String(x).trim();
   if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
   return Number(t);
-}
-
-/** The box around every position of a GeoJSON geometry; at most `maxPositions` are looked at. */
-export function geometryBounds(geometry: unknown, maxPositions = 1_000_000): GeometryBounds | undefined {
-  if (!isMap(geometry)) return undefined;
-  let minLat = Infinity;
-  let minLng = Infinity;
-  let maxLat = -Infinity;
-  let maxLng = -Infinity;
-  let seen = 0;
-  const stack: { v: unknown; depth: number }[] = [{ v: own(geometry, 'coordinates'), depth: 0 }];
-  while (stack.length > 0 && seen < maxPositions) {
-    const { v, depth } = stack.pop()!;
-    if (!Array.isArray(v) || depth > 16) continue;
-    if (v.length > 1 && typeof v[0] === 'number' && typeof v[1] === 'number') {
-      const [lng, lat] = v as [number, number];
-      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-      seen++;
-      minLng = Math.min(minLng, lng);
-      maxLng = Math.max(maxLng, lng);
-      minLat = Math.min(minLat, lat);
-      maxLat = Math.max(maxLat, lat);
-      continue;
-    }
-    for (let i = v.length - 1; i >= 0; i--) stack.push({ v: v[i], depth: depth + 1 });
-  }
-  if (seen === 0) return undefined;
-  return { minLatitude: minLat, minLongitude: minLng, maxLatitude: maxLat, maxLongitude: maxLng };
 }
 
 const WKT_POINT = /POINT\s*\(\s*(-?\d+(?:\.\d+)?)\s+(-?\d+(?:\.\d+)?)/i;

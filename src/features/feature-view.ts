@@ -24,6 +24,7 @@ import {
   thumbnailUrlFor,
   type FeatureSourceLink,
 } from '../layers/feature-links';
+import { localizedPropertyText, textValue } from '../layers/place-properties';
 
 export type FeatureReaction = 'like' | 'dislike';
 
@@ -142,7 +143,6 @@ const titleKeys = ['name:fa', 'unofficial_name:fa', 'city', 'name', 'name:en', '
 const nameKeys = new Set(['name:fa', 'name', 'name:en', 'title']);
 export const fieldOrder = ['name:fa', 'date', 'city', 'province', 'description', 'people', 'sources', 'source', 'geolocates'];
 export const multiValueKeys = new Set(['sources', 'source', 'geolocates']);
-const noEnglishVariantKeys = new Set(['status', 'tag', 'type', 'kind']);
 const ignoredKeys = new Set([
   'id', 'fid', 'ogc_fid', 'layer_id', 'gid', 'geom', 'geometry', 'coordinates', 'type', 'info', 'source_id',
   'sourceId', 'layerId', 'publicId', 'createdAt', 'updatedAt', 'verificationTag', 'media',
@@ -171,13 +171,6 @@ export const propertyLabelKeys: ReadonlyMap<string, string> = new Map([
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The trimmed text of a text value; none for anything else or an empty text. */
-export function textValue(v: unknown): string | undefined {
-  if (typeof v !== 'string') return undefined;
-  const s = v.trim();
-  return s === '' ? undefined : s;
 }
 
 /** A value's text form: JSON for lists and maps, the plain text of anything else. */
@@ -231,15 +224,6 @@ function persianOf(env: FeatureViewEnv | undefined): boolean {
 
 function translateOf(env: FeatureViewEnv | undefined): (key: string) => string {
   return env?.translate ?? ((key: string) => t(key));
-}
-
-export function localizedPropertyText(map: PropertyMap, key: string, persian: boolean = isPersianLocale()): string | undefined {
-  if (!persian && !noEnglishVariantKeys.has(key)) {
-    const english = key.endsWith(':fa') ? `${key.slice(0, -3)}:en` : `${key}:en`;
-    const found = textValue(own(map, english));
-    if (found !== undefined) return found;
-  }
-  return textValue(own(map, key));
 }
 
 export function featureTitle(state: SelectedFeatureState, env?: FeatureViewEnv): string | undefined {
