@@ -18,7 +18,7 @@ import { waitForUserLocation } from './locate-me';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
 import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handlers';
-import { candidateOfFeature, type NearbyCandidate } from '../features/nearby-features';
+import { candidateOfFeature, type NearbyCandidate } from './nearby-features';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';
