@@ -84,7 +84,7 @@ import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placem
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
-import { featureHandlers } from '../features/feature-handlers';
+import { featureHandlers, selectedPlaceHighlight } from '../features/feature-handlers';
 import type { FeatureView } from '../features/feature-view';
 import { FeatureRepository } from '../features/feature-repository';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
@@ -432,6 +432,7 @@ export function startWebApp(): void {
         // through the layer pack service: a bucket is never read while a sync, an import or an index build rewrites the store
         readBucket: (uri) => registry.lookUpService(LayerPackRepository).readBucket(uri),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
+        selectedPlace: selectedPlaceHighlight,
       });
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {

@@ -38,6 +38,7 @@ import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import type { LayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../layers/layer-map-screen';
+import { selectedPlaceHighlight } from '../features/feature-handlers';
 import { withLayerInteraction } from '../layers/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
@@ -130,6 +131,7 @@ const layers = new LayerMapScreen({
   countryMask: readCountryMaskWith(platformFetch),
   pixelRatio: () => devicePixelRatio,
   readBucket: fileBucketReader(pageFiles),
+  selectedPlace: selectedPlaceHighlight,
 });
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));

@@ -33,8 +33,6 @@ import { builtInLayerIcon, canonicalLayerId, attributeLabels } from './built-in-
 import { findLayerDefinition } from './layer-catalogue';
 import { resolveTappedFeature, type LayerHit } from './layer-tap-query';
 import { findPlaceById } from './layer-place-lookup';
-import { featureSelectionOf } from '../features/feature-handlers';
-import { selectedFeatureProperties, selectedFeatureTag, selectedLayerKey } from '../features/feature-view';
 import { isEnglishLanguage } from './layer-panel-data';
 
 export class LayerApplyToken {
@@ -85,6 +83,11 @@ export interface LayerMapScreenOptions {
   readonly haptic?: () => void;
   /** Reads the offline store's bucket files; without it no imported layer is drawn. */
   readonly readBucket?: BucketReader;
+  /**
+   * The place the controller has selected, as the highlight pin is drawn for it (its layer when
+   * the selection names one); none before a selection. The place views fill it in.
+   */
+  readonly selectedPlace?: (controller: MapController) => HighlightSelection | undefined;
 }
 
 function languageOf(locale: string): string {
@@ -178,13 +181,8 @@ export class LayerMapScreen {
    * the tap, the feature record or the server's detail names it), else the last selection sent.
    */
   private highlightSelection(layerKey: string | undefined): HighlightSelection {
-    const selected = featureSelectionOf(this.controller);
-    const s = selected.state;
-    if (s.generation > 0) {
-      const merged = selectedFeatureProperties(s);
-      const tag = selectedFeatureTag(s);
-      return { layerKey: selectedLayerKey(s, selected.env) ?? layerKey, properties: s.properties, merged, ...(tag !== undefined ? { tag } : {}) };
-    }
+    const selected = this.options.selectedPlace?.(this.controller);
+    if (selected) return { ...selected, layerKey: selected.layerKey ?? layerKey };
     const last = this.selection ?? { layerKey, properties: {} };
     return { ...last, layerKey: layerKey ?? last.layerKey };
   }
