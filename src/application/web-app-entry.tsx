@@ -63,7 +63,7 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { layerPackModule } from '../map/layer-pack-module';
 import { chatHandlerModules, communityWiring, globalRoomLiveUpdates } from './chat-wiring';
 import { ReportAddressResolved } from '../reports/report-events';
 import { reportHandlers } from '../reports/report-handlers';
@@ -95,8 +95,8 @@ import { prefetchLayerIcons } from '../layers/packs/layer-pack-handlers';
 import { defaultIconUrlOf, iconCacheOperations } from '../layers/layer-icon-loader';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
-import { LayerMapScreen } from '../layers/layer-map-screen';
-import { withLayerInteraction } from '../layers/layer-screen-options';
+import { LayerMapScreen } from '../map/layer-map-screen';
+import { withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
 // tab pages not on the first frame download when first opened

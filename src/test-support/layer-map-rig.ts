@@ -7,7 +7,7 @@ import { FakeClock } from '../platform/fake/fake-clock';
 import { FakeRasterCanvasFactory } from '../platform/fake/fake-raster-canvas';
 import { fakeMapView, iconWorld } from './layer-test-kit';
 import { clearIconMemo } from '../layers/layer-icon-loader';
-import { LayerMapScreen, type LayerMapScreenOptions } from '../layers/layer-map-screen';
+import { LayerMapScreen, type LayerMapScreenOptions } from '../map/layer-map-screen';
 import { PinPainter } from '../layers/pin-painter';
 
 const mask = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[-180, -85], [180, -85], [180, 85], [-180, 85], [-180, -85]]] } }] });

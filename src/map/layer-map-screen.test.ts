@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
-import { DateFilterChanged } from '../map/map-events';
+import { DateFilterChanged } from './map-events';
 import { fakeMapView } from '../test-support/layer-test-kit';
 import { layerMapWorld as world } from '../test-support/layer-map-rig';
-import { parseLayerCatalogue } from './layer-catalogue';
-import { parseHexColor } from './feature-layer-identity';
+import { parseLayerCatalogue } from '../layers/layer-catalogue';
+import { parseHexColor } from '../layers/feature-layer-identity';
 
 const point = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [51, 35] }, properties: { publicId: 'a' } }] } as const;
 
