@@ -3,7 +3,7 @@
  * for the selected place also report a problem with it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { withScreenName } from '../design/app-sheet';
+import { withScreenName } from '../design/screen-names';
 import { DsActionButton, SheetHeader } from '../design/controls';
 import { decelerate, tween } from '../design/motion';
 import { closeCurrentRoute, useRouteExit } from '../design/overlay-host';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { currentScreenAnalytics, showAppSheet } from '../design/app-sheet';
+import { showAppSheet } from '../design/app-sheet';
+import { currentScreenAnalytics } from '../design/screen-names';
 import { FocusSpotlight } from '../design/status-strip';
 import { closeRoutesDownToMapSheet } from './map-sheet-routes';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
