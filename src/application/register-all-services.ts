@@ -36,7 +36,8 @@ import { AirTrafficService, MarineTrafficService } from '../features/traffic/tra
 import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { createLayerPackService, LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import { demoLayerRepositorySettings, LayerPackService, type LayerRepositorySettings } from '../layers/packs/layer-pack-service';
+import { LayerPackService } from '../layers/packs/layer-pack-service';
+import { demoLayerRepositorySettings, type LayerRepositorySettings } from '../layers/packs/pack-repository-rules';
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { PinPainter } from '../layers/pin-painter';

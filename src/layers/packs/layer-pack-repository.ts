@@ -13,7 +13,8 @@ import type {
   PackSyncResult,
   RenderBucket,
 } from './layer-pack-types';
-import { LayerPackService, type LayerRepositorySettings } from './layer-pack-service';
+import { LayerPackService } from './layer-pack-service';
+import type { LayerRepositorySettings } from './pack-repository-rules';
 import { PackHttpClient, type FetchFunction } from './pack-http-client';
 
 export class LayerPackRepository implements LayerPackRepositoryApi {
