@@ -25,6 +25,7 @@ import {
   type FeatureSourceLink,
 } from '../layers/feature-links';
 import { localizedPropertyText, textValue } from '../layers/place-properties';
+import { isPlainObject, ownValue } from '../foundation/plain-data';
 
 export type FeatureReaction = 'like' | 'dislike';
 
@@ -169,10 +170,6 @@ export const propertyLabelKeys: ReadonlyMap<string, string> = new Map([
   ['geolocates', 'feature.field_geolocates'],
 ]);
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A value's text form: JSON for lists and maps, the plain text of anything else. */
 function textForm(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -187,10 +184,6 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
-function own(map: PropertyMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 /** A null-prototype copy, so a "__proto__" key of outside data stays an ordinary entry. */
 function copyOf(...maps: readonly PropertyMap[]): Record<string, unknown> {
   const out = Object.create(null) as Record<string, unknown>;
@@ -201,7 +194,7 @@ function copyOf(...maps: readonly PropertyMap[]): Record<string, unknown> {
 function decodeJsonMap(text: string): Record<string, unknown> | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return isMap(v) ? v : undefined;
+    return isPlainObject(v) ? v : undefined;
   } catch {
     return undefined;
   }
@@ -210,9 +203,9 @@ function decodeJsonMap(text: string): Record<string, unknown> | undefined {
 /** The tapped properties, the detail over them, then the "info" map over both. */
 export function selectedFeatureProperties(state: SelectedFeatureState): PropertyMap {
   const merged = copyOf(state.properties, state.detail ?? {});
-  const info = own(merged, 'info');
+  const info = ownValue(merged, 'info');
   let extra: Record<string, unknown> | undefined;
-  if (isMap(info)) extra = info;
+  if (isPlainObject(info)) extra = info;
   else if (typeof info === 'string' && info.trim() !== '') extra = decodeJsonMap(info);
   if (extra) for (const k of Object.keys(extra)) merged[k] = extra[k];
   return merged;
@@ -242,8 +235,8 @@ export function featureTitle(state: SelectedFeatureState, env?: FeatureViewEnv):
 
 export function selectedFeatureTag(state: SelectedFeatureState): string | undefined {
   const merged = selectedFeatureProperties(state);
-  const tag = own(merged, 'tag');
-  return textValue(tag === undefined || tag === null ? own(merged, 'info_tag') : tag);
+  const tag = ownValue(merged, 'tag');
+  return textValue(tag === undefined || tag === null ? ownValue(merged, 'info_tag') : tag);
 }
 
 const TAG_LABEL_KEYS: ReadonlyMap<string, string> = new Map([
@@ -280,7 +273,7 @@ export function featureLayerLabel(state: SelectedFeatureState, env: FeatureViewE
  * files or the broadcast could otherwise claim a verification no one gave.
  */
 function verificationOf(detail: PropertyMap | undefined): FeatureVerification | undefined {
-  const v = detail === undefined ? undefined : own(detail, 'verificationTag');
+  const v = detail === undefined ? undefined : ownValue(detail, 'verificationTag');
   if (v === undefined || v === null || textForm(v) === '') return undefined;
   return v === 'verified' ? 'verified' : 'reviewing';
 }
@@ -298,7 +291,7 @@ function colourAndIcon(state: SelectedFeatureState, merged: PropertyMap, env: Fe
   }
   if (state.selectionIcon) return { colour: state.selectionColour, icon: state.selectionIcon };
   for (const name of styleKeyProperties) {
-    const v = own(merged, name);
+    const v = ownValue(merged, name);
     if (v === undefined || v === null) continue;
     const text = textForm(v);
     for (const form of [text, `layer_${text}`]) {
@@ -317,7 +310,7 @@ function colourAndIcon(state: SelectedFeatureState, merged: PropertyMap, env: Fe
 export function featureValueText(key: string, value: unknown, label?: string, type?: string, persian: boolean = isPersianLocale()): string {
   if (value === undefined || value === null) return '';
   if (Array.isArray(value) && value.length === 0) return '';
-  if (isMap(value) && Object.keys(value).length === 0) return '';
+  if (isPlainObject(value) && Object.keys(value).length === 0) return '';
   const text = textForm(value).trim();
   if (text === '' || emptyValueTexts.has(text.toLowerCase())) return '';
   if (key === 'date' || key === 'lastReport' || type === 'date') {
@@ -345,17 +338,17 @@ export function parseFeaturePeople(value: unknown, env?: Pick<FeatureViewEnv, 'p
   const translate = env?.translate ?? ((k: string) => t(k));
   const out: FeaturePerson[] = [];
   for (const el of decodeList(value)) {
-    if (!isMap(el)) continue;
-    const fa = textValue(own(el, 'name:fa'));
-    const en = textValue(own(el, 'name:en'));
-    const plain = textValue(own(el, 'name'));
+    if (!isPlainObject(el)) continue;
+    const fa = textValue(ownValue(el, 'name:fa'));
+    const en = textValue(ownValue(el, 'name:en'));
+    const plain = textValue(ownValue(el, 'name'));
     const name = (!persian ? en : undefined) ?? fa ?? plain ?? translate('feature.person_unknown');
     const names = [...new Set([name, ...[fa, en, plain].filter((x): x is string => x !== undefined)])];
-    const date = own(el, 'date');
+    const date = ownValue(el, 'date');
     const dateText = date === undefined ? '' : formatDateValue(date, !persian);
-    const image = textValue(own(el, 'image'));
+    const image = textValue(ownValue(el, 'image'));
     const imageUrl = image === undefined ? undefined : rewriteMediaUrl(image) || undefined;
-    const sources = textValue(own(el, 'sources'));
+    const sources = textValue(ownValue(el, 'sources'));
     out.push({
       name,
       names,
@@ -371,10 +364,10 @@ export function parseFeaturePeople(value: unknown, env?: Pick<FeatureViewEnv, 'p
 export function parseFeatureMedia(value: unknown): FeatureMediaItem[] {
   const out: FeatureMediaItem[] = [];
   for (const el of decodeList(value)) {
-    if (!isMap(el)) continue;
-    const url = textValue(own(el, 'url'));
+    if (!isPlainObject(el)) continue;
+    const url = textValue(ownValue(el, 'url'));
     if (url === undefined) continue;
-    const type = textValue(own(el, 'type')) ?? 'image';
+    const type = textValue(ownValue(el, 'type')) ?? 'image';
     if (type !== 'image' && type !== 'video') continue;
     const absolute = rewriteMediaUrl(url);
     if (absolute !== '') out.push({ url: absolute, isVideo: type === 'video' });
@@ -399,7 +392,7 @@ function buildRows(state: SelectedFeatureState, merged: PropertyMap, env: Featur
       if (nameTaken) return;
       nameTaken = true;
     }
-    let value = own(merged, key);
+    let value = ownValue(merged, key);
     const localized = localizedPropertyText(merged, key, persian);
     if (localized !== undefined && localized !== textValue(value)) value = localized;
     if (value === undefined || value === null) return;
@@ -447,7 +440,7 @@ export function buildFeatureView(state: SelectedFeatureState, loadingDetails: bo
   const has = state.latitude !== undefined && state.longitude !== undefined;
   const lat = has ? state.latitude : undefined;
   const lng = has ? state.longitude : undefined;
-  const idValue = own(merged, 'publicId');
+  const idValue = ownValue(merged, 'publicId');
   return {
     reactions: state.reactions,
     layerIcon: icon,
@@ -457,7 +450,7 @@ export function buildFeatureView(state: SelectedFeatureState, loadingDetails: bo
     verification: verificationOf(state.detail),
     rows: buildRows(state, merged, env),
     loadingDetails,
-    media: parseFeatureMedia(own(merged, 'media')),
+    media: parseFeatureMedia(ownValue(merged, 'media')),
     hasCoordinates: has,
     latitude: lat,
     longitude: lng,

@@ -3,16 +3,9 @@
  * property in the app language's variant, and the box around a geometry.
  */
 import { isPersianLocale } from '../foundation/locale/locale';
+import { isPlainObject, ownValue } from '../foundation/plain-data';
 
 type PropertyMap = Readonly<Record<string, unknown>>;
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function own(map: PropertyMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 /** The trimmed text of a text value; none for anything else or an empty text. */
 export function textValue(v: unknown): string | undefined {
@@ -26,10 +19,10 @@ const noEnglishVariantKeys = new Set(['status', 'tag', 'type', 'kind']);
 export function localizedPropertyText(map: PropertyMap, key: string, persian: boolean = isPersianLocale()): string | undefined {
   if (!persian && !noEnglishVariantKeys.has(key)) {
     const english = key.endsWith(':fa') ? `${key.slice(0, -3)}:en` : `${key}:en`;
-    const found = textValue(own(map, english));
+    const found = textValue(ownValue(map, english));
     if (found !== undefined) return found;
   }
-  return textValue(own(map, key));
+  return textValue(ownValue(map, key));
 }
 
 export interface GeometryBounds {
@@ -41,13 +34,13 @@ export interface GeometryBounds {
 
 /** The box around every position of a GeoJSON geometry; at most `maxPositions` are looked at. */
 export function geometryBounds(geometry: unknown, maxPositions = 1_000_000): GeometryBounds | undefined {
-  if (!isMap(geometry)) return undefined;
+  if (!isPlainObject(geometry)) return undefined;
   let minLat = Infinity;
   let minLng = Infinity;
   let maxLat = -Infinity;
   let maxLng = -Infinity;
   let seen = 0;
-  const stack: { v: unknown; depth: number }[] = [{ v: own(geometry, 'coordinates'), depth: 0 }];
+  const stack: { v: unknown; depth: number }[] = [{ v: ownValue(geometry, 'coordinates'), depth: 0 }];
   while (stack.length > 0 && seen < maxPositions) {
     const { v, depth } = stack.pop()!;
     if (!Array.isArray(v) || depth > 16) continue;
