@@ -17,12 +17,8 @@ import { SystemClock } from '../src/platform/system-clock';
 import { systemRandom } from '../src/platform/random';
 import { NodeDatagramTransport } from '../src/platform/node/node-datagram-transport';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../src/platform/fake/fake-key-value-store';
-import {
-  DnsBroadcastClient,
-  KEY_CUSTOM_RESOLVERS,
-  KEY_CUSTOM_ZONES,
-  KEY_LAST_SEQ,
-} from '../src/broadcast/dns-broadcast-client';
+import { DnsBroadcastClient } from '../src/broadcast/dns-broadcast-client';
+import { KEY_CUSTOM_RESOLVERS, KEY_CUSTOM_ZONES, KEY_LAST_SEQ } from '../src/broadcast/dns-broadcast-store';
 import { UdpDnsTransport } from '../src/broadcast/dns-txt-client';
 import { deriveWireTags, indexQueryName } from '../src/broadcast/wire-format';
 import type { BroadcastSettings } from '../src/broadcast/broadcast-settings';

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AlertHistoryQueue, AlertInbox, type AlertRecord } from './alert-inbox';
-import {
-  AlertDismissRequested,
-  AlertsOpened,
-  alertDismissKey,
-  AlertsRefreshRequested,
-  AlertsSeen,
-  AlertsStore,
-  AlertsTabVisibilityChanged,
-  alertMuteKey,
-  isDuplicateOfLocalRow,
-  type AlertListItem,
-} from './alerts-store';
+import { AlertDismissRequested, AlertsOpened, AlertsRefreshRequested, AlertsSeen, AlertsTabVisibilityChanged } from './alerts-events';
+import { alertDismissKey, alertMuteKey, isDuplicateOfLocalRow, type AlertListItem } from './alert-rows';
+import { AlertsStore } from './alerts-store';
 import { CommentInbox, ReplyAlertQueue } from './comment-inbox';
 import type { NotificationFeedItem, NotificationFeedPage } from './notification-feed';
 import { appUpdateInfo, AppUpdateService } from '../foundation/app/app-update';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alertBodyText, alertRowAction, alertTitleText } from './alerts-tab-screen';
-import type { AlertListItem } from './alerts-store';
+import type { AlertListItem } from './alert-rows';
 
 const row = (extra: Partial<AlertListItem>): AlertListItem => ({ id: 'r', kind: 'alert', title: 'T', body: 'B', timestampMs: 1, unread: false, remote: false, ...extra });
 

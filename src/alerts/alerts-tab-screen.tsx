@@ -18,19 +18,9 @@ import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../desi
 import { showToast } from '../design/toast';
 import { useAppTheme } from '../design/theme';
 import { isolateEmbeddedRuns } from '../design/text-helpers';
-import {
-  ALERT_KINDS,
-  AlertDismissRequested,
-  AlertMuteToggleRequested,
-  AlertsFeedMoreRequested,
-  AlertsOpened,
-  AlertsRefreshRequested,
-  AlertsSeen,
-  alertDismissKey,
-  type AlertListItem,
-  type AlertsDismissSource,
-  type AlertsStore,
-} from './alerts-store';
+import { ALERT_KINDS, alertDismissKey, type AlertListItem } from './alert-rows';
+import { AlertDismissRequested, AlertMuteToggleRequested, AlertsFeedMoreRequested, AlertsOpened, AlertsRefreshRequested, AlertsSeen, type AlertsDismissSource } from './alerts-events';
+import { type AlertsStore } from './alerts-store';
 import { appearanceColor, appearanceIconAsset } from './notification-feed';
 import { NotificationPermissionQueried, NotificationPermissionRequested, type NotificationPermissionStore } from './notification-permission';
 import type { PushNotificationService } from './push-notification-service';

@@ -2,63 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   NotificationPermissionQueried,
   NotificationPermissionRequested,
-  NotificationPermissionStore,
   ThemeToggleRequested,
-  type NotificationPermissionStatus,
   type PermissionAnswer,
   type ThemeAnswer,
 } from './notification-permission';
-import { ControllerUpdated, type ControllerEvent } from '../foundation/controller';
-import type { ThemeMode } from '../foundation/theme-store';
-import { notificationPermissionView } from '../settings/notification-permission-view';
-
-function rig(initial: NotificationPermissionStatus, grantOnRequest = true, settingsPage: 'opens' | 'none' | 'throws' = 'opens') {
-  let status = initial;
-  const calls: string[] = [];
-  let release: (() => void) | undefined;
-  let asked!: () => void;
-  const requested = new Promise<void>((r) => (asked = r));
-  let mode: ThemeMode = 'system';
-  const store = new NotificationPermissionStore({
-    theme: {
-      get value() {
-        return mode;
-      },
-      setThemeMode: async (m) => {
-        mode = m;
-      },
-    },
-    source: {
-      status: async () => status,
-      request: async () => {
-        calls.push('request');
-        const held = new Promise<void>((r) => (release = r));
-        asked();
-        await held;
-        if (grantOnRequest) status = 'granted';
-      },
-      openAppSettings: async () => {
-        calls.push('settings');
-        if (settingsPage === 'throws') throw new Error('no settings app');
-        return settingsPage === 'opens';
-      },
-    },
-    platformDark: () => true,
-    registerTokenAfterGrant: async () => void calls.push('register'),
-    explainPermissionSettings: (status) => void calls.push(`explain ${status}`),
-  });
-  const answer = <T,>(event: ControllerEvent) =>
-    new Promise<T>((resolve) => {
-      const stop = store.subscribe((s) => {
-        if (s instanceof ControllerUpdated && s.event === event) {
-          stop();
-          resolve(s.payload as T);
-        }
-      });
-      store.add(event);
-    });
-  return { store, calls, answer, requested, release: () => release?.(), mode: () => mode };
-}
+import { notificationPermissionRig as rig } from '../test-support/notification-permission-rig';
 
 describe('notification permission', () => {
   it('a query reports the permission as a permission answer', async () => {
@@ -115,16 +63,5 @@ describe('notification permission', () => {
     expect(r.mode()).toBe('light');
     expect(await r.answer<ThemeAnswer>(new ThemeToggleRequested())).toEqual({ kind: 'theme', dark: true });
     expect(r.mode()).toBe('dark');
-  });
-
-  it("the hub's theme row reaches the store through its view", async () => {
-    const r = rig('granted');
-    const view = notificationPermissionView(r.store);
-    const answered = new Promise<unknown>((resolve) => r.store.subscribe((s) => s instanceof ControllerUpdated && s.event instanceof ThemeToggleRequested && resolve(s.payload)));
-    view.toggleTheme();
-    expect(await answered).toEqual({ kind: 'theme', dark: false });
-    expect(r.mode()).toBe('light');
-    // a theme answer is not read as a permission
-    expect(view.granted).toBeUndefined();
   });
 });

@@ -19,6 +19,7 @@ import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import type { NotificationTap } from '../platform/local-notifications';
 import type { BackgroundPushEntry, PushMessage, PushMessaging, PushPlatform } from '../platform/push-platform';
 import type { UrlLauncher } from '../platform/app-links';
+import type { MapLocationRequest } from '../map/open-requests';
 import { alertRecordFromPush, type AlertInbox, type AlertRecord } from './alert-inbox';
 import { pushConversationId, pushRoomId, replyAlertFromPush, type CommentInbox } from './comment-inbox';
 import { PayloadPrefix, notificationIdForSequence, type LocalNotificationService } from './local-notifications';
@@ -32,11 +33,6 @@ export interface NotificationOpenRequest {
   readonly fly: boolean;
   readonly expanded: boolean;
   readonly openComments: boolean;
-}
-export interface MapLocationRequest {
-  readonly lat: number;
-  readonly lng: number;
-  readonly zoom: number | undefined;
 }
 export interface ConversationOpenRequest {
   readonly conversationId: string | undefined;

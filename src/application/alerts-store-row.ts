@@ -2,7 +2,8 @@
  * The alerts store and the alerts feed it reads, made when the alerts tab first opens (this file
  * downloads then, with them).
  */
-import { AlertsStore, AlertsTabVisibilityChanged } from '../alerts/alerts-store';
+import { AlertsStore } from '../alerts/alerts-store';
+import { AlertsTabVisibilityChanged } from '../alerts/alerts-events';
 import { AlertInbox } from '../alerts/alert-inbox';
 import { CommentInbox } from '../alerts/comment-inbox';
 import { NotificationFeedApi } from '../alerts/notification-feed';

@@ -36,7 +36,7 @@ import { AirTrafficService, MarineTrafficService } from '../features/traffic/tra
 import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import type { LayerRepositorySettings } from '../layers/packs/layer-pack-service';
+import type { LayerRepositorySettings } from '../layers/packs/pack-repository-rules';
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { PinPainter } from '../layers/pin-painter';
@@ -44,7 +44,7 @@ import type { RasterCanvasFactory } from '../platform/raster-canvas';
 import type { PictureStore } from '../platform/picture-store';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
-import { mapAnalyticsPort } from '../map/map-analytics';
+import { mapAnalyticsPort } from './map-analytics';
 import { currentLocale, onLocaleChange } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
 import type { FileSystem } from '../platform/file-system';

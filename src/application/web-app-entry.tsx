@@ -8,7 +8,8 @@ import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
 import { lazyAction, lazyView } from '../design/lazy-view';
-import { setScreenAnalytics, showAppSheet } from '../design/app-sheet';
+import { showAppSheet } from '../design/app-sheet';
+import { setScreenAnalytics } from '../design/screen-names';
 import { setScreenFailureReporter } from '../design/screen-fence';
 import { setExternalLinkOpener } from '../design/inline-links';
 import { overlayStore, setOverlayClock } from '../design/overlay-store';
@@ -61,7 +62,7 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import { layerPackModule } from '../layers/packs/layer-pack-module';
+import { layerPackModule } from '../map/layer-pack-module';
 import { chatHandlerModules, communityWiring, globalRoomLiveUpdates } from './chat-wiring';
 import { ReportAddressResolved } from '../reports/report-events';
 import { reportHandlers } from '../reports/report-handlers';
@@ -82,7 +83,7 @@ import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placem
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
-import { featureHandlers } from '../features/feature-handlers';
+import { featureHandlers, selectedPlaceHighlight } from '../features/feature-handlers';
 import type { FeatureView } from '../features/feature-view';
 import { FeatureRepository } from '../features/feature-repository';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
@@ -93,8 +94,8 @@ import { prefetchLayerIcons } from '../layers/packs/layer-pack-handlers';
 import { defaultIconUrlOf, iconCacheOperations } from '../layers/layer-icon-loader';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
-import { LayerMapScreen } from '../layers/layer-map-screen';
-import { withLayerInteraction } from '../layers/layer-screen-options';
+import { LayerMapScreen } from '../map/layer-map-screen';
+import { withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
 // tab pages not on the first frame download when first opened
@@ -445,6 +446,7 @@ export function startWebApp(): void {
         // through the layer pack service: a bucket is never read while a sync, an import or an index build rewrites the store
         readBucket: (uri) => registry.lookUpService(LayerPackRepository).readBucket(uri),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
+        selectedPlace: selectedPlaceHighlight,
       });
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {

@@ -5,7 +5,8 @@ import { isDemoBuild } from '../foundation/build-settings';
 import { recordLogs } from '../foundation/debug-log';
 import { TableQuerier } from '../../tools/broadcast/dns-test-kit';
 import { DEMO_RESOLVERS, DEMO_VERIFY_KEY, DEMO_WIRE_KEY, DEMO_ZONES, defaultBroadcastSettings } from './broadcast-settings';
-import { DnsBroadcastClient, KEY_LAST_SEQ } from './dns-broadcast-client';
+import { DnsBroadcastClient } from './dns-broadcast-client';
+import { KEY_LAST_SEQ } from './dns-broadcast-store';
 
 const none = () => undefined;
 

@@ -9,7 +9,8 @@ import { buildZoneTable, type BroadcastInput, type PublishedMessage } from '../.
 import { TableQuerier, type ResolverBehaviour } from '../../tools/broadcast/dns-test-kit';
 import type { BroadcastSettings } from './broadcast-settings';
 import type { BroadcastAlertEvent, BroadcastLayerUpdate } from './broadcast-types';
-import { DnsBroadcastClient, KEY_FEATURES, KEY_LAST_SEQ, KEY_REMOVED, KEY_SHORTLIST, KEY_SERVER_RESOLVERS, KEY_STATS_MESSAGES, POLL_IDLE_MS } from './dns-broadcast-client';
+import { DnsBroadcastClient, POLL_IDLE_MS } from './dns-broadcast-client';
+import { KEY_FEATURES, KEY_LAST_SEQ, KEY_REMOVED, KEY_SHORTLIST, KEY_SERVER_RESOLVERS, KEY_STATS_MESSAGES } from './dns-broadcast-store';
 import { DnsBroadcastStats, dnsBroadcastStatusOf } from './dns-broadcast-stats';
 import { deriveWireTags, encodeBase64Url } from './wire-format';
 import { nobleSignatureVerifier } from '../platform/crypto';

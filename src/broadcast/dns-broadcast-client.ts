@@ -12,6 +12,7 @@ import type { SignatureVerifier } from '../platform/crypto';
 import { InProcessLocks, type ContextLocks } from '../platform/context-lock';
 import type { RandomSource } from '../platform/random';
 import type { SystemDnsReader } from '../platform/system-dns';
+import { BroadcastAlertRaiser } from './broadcast-alert-raiser';
 import { BroadcastFeatureStore } from './broadcast-feature-store';
 import { decodeBroadcastPayload } from './broadcast-messages';
 import type { BroadcastSettings } from './broadcast-settings';
@@ -28,6 +29,24 @@ import type {
   SequencedBroadcastMessage,
 } from './broadcast-types';
 import { DnsBroadcastStats } from './dns-broadcast-stats';
+import {
+  KEY_CUSTOM_RESOLVERS,
+  KEY_CUSTOM_ZONES,
+  KEY_FEATURES,
+  KEY_LAST_SEQ,
+  KEY_REMOVED,
+  KEY_RESOLVER_CURSOR,
+  KEY_SERVER_RESOLVERS,
+  KEY_SERVER_ZONES,
+  KEY_SHORTLIST,
+  KEY_STATS_ALERTS,
+  KEY_STATS_LAST_ALERT_MS,
+  KEY_STATS_MESSAGES,
+  maxBig,
+  readStoredBigInt,
+  STATE_LOCK,
+  writeStoredBigInt,
+} from './dns-broadcast-store';
 import { type DnsTxtQuerier, UdpDnsTransport } from './dns-txt-client';
 import { type DnsPollState, newPollState, ResolverPoll, SignatureCheckError } from './resolver-poll';
 import {
@@ -40,27 +59,13 @@ import {
   topResolvers,
 } from './resolver-shortlist';
 import { combineLists, extendList, parseCommaList, readSystemDns } from './resolver-sources';
-import { decodeSeqProgress, encodeSeqProgress, KEY_SEQ_PROGRESS, MAX_RAISED_ALERTS, mergeSeqProgress, pruneSeqProgress, type SeqProgress } from './seq-progress';
-import { broadcastConfigurationProblem, deriveWireTags, INT64_MAX, INT64_MIN } from './wire-format';
-
-export const KEY_LAST_SEQ = 'dnsbcast_last_seq';
-export const KEY_STATS_MESSAGES = 'dnsbcast_stats_messages';
-export const KEY_STATS_ALERTS = 'dnsbcast_stats_alerts';
-export const KEY_STATS_LAST_ALERT_MS = 'dnsbcast_stats_last_alert_ms';
-export const KEY_FEATURES = 'dnsbcast_features_v1';
-export const KEY_REMOVED = 'dnsbcast_removed_v1';
-export const KEY_SHORTLIST = 'dnsbcast_resolver_shortlist';
-export const KEY_RESOLVER_CURSOR = 'dnsbcast_resolver_cursor';
-export const KEY_SERVER_RESOLVERS = 'dnsbcast_resolvers';
-export const KEY_SERVER_ZONES = 'dnsbcast_server_zones';
-export const KEY_CUSTOM_RESOLVERS = 'dnsbcast_custom_resolvers';
-export const KEY_CUSTOM_ZONES = 'dnsbcast_custom_zones';
+import { decodeSeqProgress, encodeSeqProgress, KEY_SEQ_PROGRESS, mergeSeqProgress, pruneSeqProgress, type SeqProgress } from './seq-progress';
+import { broadcastConfigurationProblem, deriveWireTags, INT64_MAX } from './wire-format';
 
 export const POLL_AFTER_MESSAGES_MS = 5_000;
 export const POLL_IDLE_MS = 240_000;
 export const WALK_DEADLINE_MS = 120_000;
 export const BUILT_IN_BASELINE_SEQ = 4310n;
-export const MAX_BUFFERED_ALERTS = 50;
 
 export interface DnsBroadcastClientOptions {
   readonly storeProvider: KeyValueStoreProvider;
@@ -82,32 +87,11 @@ export interface DnsBroadcastClientOptions {
   readonly lock?: ContextLocks;
 }
 
-/** The lock name for reading, merging and writing the engine's stored state. */
-export const STATE_LOCK = 'dnsbcast-state';
 const localLock = new InProcessLocks();
 
 type WalkOutcome =
   | { readonly kind: 'stopped' }
   | { readonly kind: 'done'; readonly answered: boolean; readonly pairs: SequencedBroadcastMessage[] };
-
-/** Reads an integer stored as a number or, past 2^53, as decimal text. */
-function readStoredBigInt(store: KeyValueStore, key: string): bigint | undefined {
-  const n = store.getInt(key);
-  const t = store.getText(key);
-  const v = n !== undefined ? BigInt(n) : t !== undefined && /^-?[0-9]{1,20}$/.test(t) ? BigInt(t) : undefined;
-  if (v === undefined || (v >= INT64_MIN && v <= INT64_MAX)) return v;
-  // a value no sequence number can have would stall every poll: read it as absent
-  logFailure('[dnsbcast] stored last seq unreadable: ', `${key} is outside 64 bits`);
-  return undefined;
-}
-
-function writeStoredBigInt(store: KeyValueStore, key: string, v: bigint): Promise<void> {
-  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? store.setInt(key, Number(v)) : store.setText(key, v.toString(10));
-}
-
-function maxBig(a: bigint, b: bigint): bigint {
-  return a > b ? a : b;
-}
 
 export class DnsBroadcastClient implements DnsBroadcastEngine {
   private readonly baselineSeqProvider: () => Promise<bigint | number | undefined>;
@@ -136,9 +120,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   private readonly featureStore = new BroadcastFeatureStore(this.progress.featureSeqs);
   readonly layerUpdates = new BroadcastStream<BroadcastLayerUpdate>();
   readonly appUpdates = new BroadcastStream<BroadcastAppUpdateMessage>();
+  private readonly alerts: BroadcastAlertRaiser;
   readonly alertEvents: BroadcastStream<BroadcastAlertEvent>;
-  private alertBuffer: BroadcastAlertEvent[] = [];
-  private readonly seenAlertSeqs = this.progress.raisedAlerts;
   private store: KeyValueStore | undefined;
   lastSeq = 0n;
   private pollTimer: TimerHandle | undefined;
@@ -165,7 +148,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     if (options.querier) this.querier = options.querier;
     else if (options.datagrams && options.random) this.querier = new UdpDnsTransport(options.datagrams, options.clock, options.random);
     else throw new Error('DnsBroadcastClient needs datagrams and random, or a querier');
-    this.alertEvents = new BroadcastStream<BroadcastAlertEvent>(() => this.flushBufferedAlerts());
+    this.alerts = new BroadcastAlertRaiser(options.clock, this.stats, this.progress.raisedAlerts, (id) => this.featureStore.featurePublicId(id));
+    this.alertEvents = this.alerts.events;
   }
 
   // ---- read access ----
@@ -699,41 +683,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   }
 
   raiseAlertEvent(seq: bigint, m: BroadcastAlertMessage): void {
-    const nowSec = BigInt(Math.floor(this.clock.now() / 1000));
-    if (m.expiresAt !== undefined && m.expiresAt < nowSec) return;
-    if (this.seenAlertSeqs.has(seq)) return;
-    this.seenAlertSeqs.add(seq);
-    while (this.seenAlertSeqs.size > MAX_RAISED_ALERTS) this.seenAlertSeqs.delete(this.seenAlertSeqs.values().next().value!);
-    if (this.alertEvents.closed) return;
-    this.stats.alerts += 1;
-    this.stats.lastAlertAt = this.clock.now();
-    const event: BroadcastAlertEvent = {
-      seq,
-      title: m.title,
-      description: m.description,
-      isEvacuation: m.isEvacuation,
-      link: m.link,
-      featurePublicId: m.featureId !== 0n ? this.featureStore.featurePublicId(m.featureId) : undefined,
-      notifType: m.notifType,
-      alertId: m.alertId,
-    };
-    if (this.alertEvents.listenerCount > 0) this.alertEvents.emit(event);
-    else {
-      this.alertBuffer.push(event);
-      while (this.alertBuffer.length > MAX_BUFFERED_ALERTS) this.alertBuffer.shift();
-    }
-  }
-
-  private flushBufferedAlerts(): void {
-    if (this.alertBuffer.length === 0) return;
-    const copy = this.alertBuffer;
-    this.alertBuffer = [];
-    queueMicrotask(() => {
-      for (const e of copy) {
-        if (this.alertEvents.closed) return;
-        this.alertEvents.emit(e);
-      }
-    });
+    this.alerts.raise(seq, m);
   }
 
   restoreBroadcastFeatures(): void {

@@ -15,7 +15,8 @@ import { buildZoneTable, type PublishedMessage } from '../../tools/broadcast/bro
 import { TableQuerier } from '../../tools/broadcast/dns-test-kit';
 import type { BroadcastSettings } from './broadcast-settings';
 import type { BroadcastAlertEvent, BroadcastLayerUpdate } from './broadcast-types';
-import { DnsBroadcastClient, KEY_LAST_SEQ, KEY_RESOLVER_CURSOR } from './dns-broadcast-client';
+import { DnsBroadcastClient } from './dns-broadcast-client';
+import { KEY_LAST_SEQ, KEY_RESOLVER_CURSOR } from './dns-broadcast-store';
 import { createAssetResolverLoader } from './resolver-sources';
 import { deriveWireTags, encodeBase64Url } from './wire-format';
 

@@ -16,7 +16,8 @@ import { buildZoneFile, parseSecretKeyText, publicKeyOf, type PublishedMessage }
 import { labAddress, startDnsLab, startUdpProxy, type DnsLab, type UdpProxy } from '../../tools/broadcast/dns-lab';
 import type { BroadcastAlertEvent, BroadcastLayerUpdate } from './broadcast-types';
 import type { BroadcastSettings } from './broadcast-settings';
-import { DnsBroadcastClient, KEY_CUSTOM_RESOLVERS, KEY_CUSTOM_ZONES } from './dns-broadcast-client';
+import { DnsBroadcastClient } from './dns-broadcast-client';
+import { KEY_CUSTOM_RESOLVERS, KEY_CUSTOM_ZONES } from './dns-broadcast-store';
 import { UdpDnsTransport } from './dns-txt-client';
 import { deriveWireTags, indexQueryName } from './wire-format';
 

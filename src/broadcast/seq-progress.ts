@@ -8,6 +8,7 @@
  */
 import { logFailure } from '../foundation/debug-log';
 import { INT64_MAX, INT64_MIN } from './wire-format';
+import { isPlainObject } from '../foundation/plain-data';
 
 export const KEY_SEQ_PROGRESS = 'dnsbcast_seq_progress_v1';
 /** A stored text longer than this is not read. */
@@ -33,10 +34,6 @@ function parseSeq(v: unknown): bigint | undefined {
   if (typeof v !== 'string' || !/^-?[0-9]{1,20}$/.test(v)) return undefined;
   const n = BigInt(v);
   return n < INT64_MIN || n > INT64_MAX ? undefined : n;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function newest<T>(items: readonly T[], max: number): T[] {
@@ -85,7 +82,7 @@ export function decodeSeqProgress(text: string | undefined): SeqProgress {
     logFailure('[dnsbcast] stored seq progress unreadable: ', error);
     return out;
   }
-  if (!isRecord(root)) {
+  if (!isPlainObject(root)) {
     logFailure('[dnsbcast] stored seq progress unreadable: ', 'not a JSON object');
     return out;
   }
@@ -93,16 +90,16 @@ export function decodeSeqProgress(text: string | undefined): SeqProgress {
     Array.isArray(v) ? newest(v, max).map(parseSeq).filter((s): s is bigint => s !== undefined) : [];
   for (const s of list(root.handedOn, MAX_HANDED_ON)) out.handedOn.add(s);
   for (const s of list(root.alerts, MAX_RAISED_ALERTS)) out.raisedAlerts.add(s);
-  if (isRecord(root.held)) {
+  if (isPlainObject(root.held)) {
     for (const [k, v] of Object.entries(root.held).slice(0, MAX_HELD)) {
       const s = parseSeq(k);
       if (s !== undefined && typeof v === 'number' && Number.isFinite(v)) out.heldSince.set(s, v);
     }
   }
-  if (isRecord(root.features)) {
+  if (isPlainObject(root.features)) {
     let count = 0;
     for (const [layer, ids] of Object.entries(root.features)) {
-      if (!isRecord(ids)) continue;
+      if (!isPlainObject(ids)) continue;
       const m = new Map<bigint, bigint>();
       for (const [k, v] of Object.entries(ids)) {
         if (count >= MAX_FEATURE_SEQS) break;

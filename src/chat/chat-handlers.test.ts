@@ -14,7 +14,9 @@ import {
   CommunityTabVisibilityChanged,
   OlderChatMessagesRequested,
 } from './chat-events';
-import { CHAT_POLL_MS, CHAT_SEEN_KEY, ECHO_TIMEOUT_MS, olderPageBackoffMs, startGlobalRoomLiveUpdates } from './chat-handlers';
+import { CHAT_POLL_MS, ECHO_TIMEOUT_MS } from './chat-handlers';
+import { olderPageBackoffMs } from './chat-room-window';
+import { CHAT_SEEN_KEY, startGlobalRoomLiveUpdates } from './global-room-updates';
 import { ChatMessageStatus } from './chat-models';
 
 const T0 = Date.UTC(2026, 2, 1, 11);

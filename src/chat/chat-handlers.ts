@@ -2,7 +2,7 @@
 import { ControllerLoading, ControllerUpdated, type ControllerEvent, type ControllerState, type Emitter } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { generateUuidV4 } from '../foundation/uuid';
-import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapHandlerModule } from '../map/map-controller';
 import type { Clock } from '../platform/clock';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
 import { isValidPathSegment, type Unlisten } from '../platform/document-database';
@@ -34,23 +34,20 @@ import {
   chatTimeFromMs,
   chatTimeMicros,
   countUnreadChatMessages,
-  formatChatTimeIso,
   mergeChatMessages,
-  parseChatTime,
   type ChatMessage,
-  type ChatTime,
 } from './chat-models';
-import { chatStateOf, ChatRoomView, type ChatRoomState } from './chat-room-state';
+import { chatStateOf, ChatRoomView } from './chat-room-state';
 import { ChatCaptchaRequiredError, httpStatusOf, type ChatService } from './chat-service';
 import type { LiveStream } from './live-chat-store';
 import { displayNickname } from './nickname-display';
+import { newestTime, olderPageBackoffMs, withoutDeleted } from './chat-room-window';
+import { GLOBAL_ROOM, saveChatSeenTime } from './global-room-updates';
 
-export const GLOBAL_ROOM = 'global';
 export const CHAT_POLL_MS = 15_000;
 /** How long an accepted post waits for its live echo before the room is asked again. */
 export const ECHO_TIMEOUT_MS = 15_000;
 export const LOOKUP_MAX_PAGES = 25;
-export const CHAT_SEEN_KEY = 'telvo.chat-seen.global';
 
 type ChatServicePort = Pick<
   ChatService,
@@ -81,53 +78,8 @@ export interface ChatHandlerPorts {
   readonly reportError: (error: unknown) => void;
 }
 
-/** After the n-th failure: 2 s doubling, at most 60 s. */
-export function olderPageBackoffMs(failures: number): number {
-  return Math.min(60_000, 2000 * 2 ** Math.max(0, failures - 1));
-}
-
-function newestTime(messages: readonly ChatMessage[]): ChatTime | undefined {
-  let best: ChatTime | undefined;
-  for (const m of messages) if (m.createdAt && (!best || chatTimeMicros(m.createdAt) > chatTimeMicros(best))) best = m.createdAt;
-  return best;
-}
-
-async function readChatSeenTime(plain: KeyValueStoreProvider): Promise<ChatTime | undefined> {
-  try {
-    return parseChatTime((await plain.getInstance()).getText(CHAT_SEEN_KEY));
-  } catch (error) {
-    logFailure('[chat] seen time unreadable: ', error);
-    return undefined;
-  }
-}
-
-async function saveChatSeenTime(plain: KeyValueStoreProvider, t: ChatTime): Promise<void> {
-  try {
-    await (await plain.getInstance()).setText(CHAT_SEEN_KEY, formatChatTimeIso(t));
-  } catch (error) {
-    logFailure('[chat] seen time not saved: ', error);
-  }
-}
-
 function subscribe<T>(stream: LiveStream<T>, onValue: (v: T) => void, onError: (e: unknown) => void): Unlisten {
   return stream.listen(onValue, onError);
-}
-
-/**
- * Messages of the previous live window that the new window no longer has, although they are no
- * older than its oldest message (or the window is not full): deleted on the server.
- */
-export function withoutDeleted(messages: readonly ChatMessage[], previousIds: ReadonlySet<string>, delivered: readonly ChatMessage[]): ChatMessage[] {
-  if (previousIds.size === 0) return [...messages];
-  const now = new Set(delivered.map((m) => m.id));
-  const full = delivered.length >= 20;
-  let oldest = Infinity;
-  for (const m of delivered) if (m.createdAt) oldest = Math.min(oldest, chatTimeMicros(m.createdAt));
-  return messages.filter((m) => {
-    if (!previousIds.has(m.id) || now.has(m.id)) return true;
-    if (!full) return false;
-    return m.createdAt !== undefined && chatTimeMicros(m.createdAt) < oldest;
-  });
 }
 
 export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
@@ -636,28 +588,4 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       s.globalSubscription = undefined;
     });
   };
-}
-
-/**
- * Starts the global room's live messages for the unread badge, once per process. A failure
- * before the subscription was made lets the next call try again.
- */
-export async function startGlobalRoomLiveUpdates(controller: MapController, ports: Pick<ChatHandlerPorts, 'chat' | 'plain' | 'reportError'>): Promise<void> {
-  const s: ChatRoomState = chatStateOf(controller);
-  if (s.globalSubscription || s.globalStarting) return;
-  s.globalStarting = true;
-  try {
-    s.lastReadAt = await readChatSeenTime(ports.plain);
-    if (s.senderId === '') s.senderId = await ports.chat.chatUserId();
-    s.globalSubscription = ports.chat.liveRoomMessages(GLOBAL_ROOM, s.senderId).listen(
-      (d) => controller.dispatch(new GlobalChatMessagesReceived(d.messages)),
-      (e) => ports.reportError(e),
-    );
-    const seed = await ports.chat.fetchRoomSeed(GLOBAL_ROOM, s.senderId);
-    if (seed && seed.messages.length > 0) controller.dispatch(new GlobalChatMessagesReceived(seed.messages));
-  } catch (error) {
-    ports.reportError(error);
-  } finally {
-    s.globalStarting = false;
-  }
 }

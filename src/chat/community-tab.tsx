@@ -9,7 +9,7 @@ import { t } from '../foundation/locale/localization';
 import { useControllerState } from '../foundation/use-controller-state';
 import type { MapController } from '../map/map-controller';
 import { ChatRoomClosed, ChatRoomSelected } from './chat-events';
-import { GLOBAL_ROOM } from './chat-handlers';
+import { GLOBAL_ROOM } from './global-room-updates';
 import { chatStateOf } from './chat-room-state';
 import { ChatRoomChrome, ChatRoomScreen, ChatTitleText, type ChatRoomHost } from './chat-room-screen';
 import { onlineCountPollingStarted, type OnlineCountStore } from './online-stats';

@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { debugLog, logFailure } from '../foundation/debug-log';
+import { useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { debugLog } from '../foundation/debug-log';
 import { SheetHeader } from './controls';
 import { easeOutCubic, nowMs, tween, type Tween } from './motion';
 import { overlayStore, type RouteHandle } from './overlay-store';
@@ -12,51 +12,14 @@ import {
   SHEET_ANIMATION_MS,
   SheetGestureRouter,
   snapRelease,
-  VelocityTracker,
   type Extents,
   type SheetGestureSteps,
 } from './sheet-physics';
 import { ScreenFence } from './screen-fence';
+import { currentScreenAnalytics, reportScreenStep } from './screen-names';
+import { useKeyboardInset, useSafeAreaTop, useViewportHeight } from './sheet-viewport';
+import { beginDrag, GestureScopeContext, makeRouter, SLOP, useBodyDrag, usePullToClose, type BodyHandlers, type DragSample, type HeaderDragHandlers } from './sheet-drag';
 import { useAppColors, useTextDirection } from './theme';
-
-/** Screen-name reporting while a sheet is open; the app's analytics service fits this shape. */
-export interface ScreenNameAnalytics {
-  pushScreenName(name: string): void | Promise<void>;
-  popScreenName(): void | Promise<void>;
-}
-
-/** Runs an analytics step; its failure (thrown or rejected) is logged and never reaches the sheet. */
-function report(step: () => void | Promise<void>, failure: string): boolean {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<void>).catch === 'function') (r as Promise<void>).catch((e: unknown) => logFailure(failure, e));
-    return true;
-  } catch (e) {
-    logFailure(failure, e);
-    return false;
-  }
-}
-
-let screenAnalytics: ScreenNameAnalytics | undefined;
-
-/** The app root hands over its analytics service here once it is registered. */
-export function setScreenAnalytics(next: ScreenNameAnalytics | undefined): void {
-  screenAnalytics = next;
-}
-
-/** Reports a screen name for as long as `done` runs (dialogs that are not sheets use it). */
-export function withScreenName<T>(name: string, done: Promise<T>): Promise<T> {
-  const analytics = screenAnalytics;
-  if (!analytics || !report(() => analytics.pushScreenName(name), 'Dialog screen name not reported: ')) return done;
-  return done.finally(() => {
-    report(() => analytics.popScreenName(), 'Dialog screen name not popped: ');
-  });
-}
-
-/** The analytics service screen names go to, once the app root has handed it over. */
-export function currentScreenAnalytics(): ScreenNameAnalytics | undefined {
-  return screenAnalytics;
-}
 
 /** An observable flag (the expanded and full-height notifiers of swipe-dismiss sheets). */
 export class ObservableFlag {
@@ -135,10 +98,10 @@ export const DIM_BARRIER_COLOR = `rgba(0, 0, 0, ${0x45 / 255})`;
 export function showAppSheet<T = unknown>(builder: SheetContentBuilder, options: AppSheetOptions = {}): Promise<T | undefined> {
   const o = resolveSheetOptions(options);
   let pushed = false;
-  const analytics = screenAnalytics;
+  const analytics = currentScreenAnalytics();
   if (o.screenName && analytics) {
     const name = o.screenName;
-    pushed = report(() => analytics.pushScreenName(name), 'Sheet screen name not reported: ');
+    pushed = reportScreenStep(() => analytics.pushScreenName(name), 'Sheet screen name not reported: ');
   }
   let done: Promise<T | undefined>;
   try {
@@ -149,7 +112,7 @@ export function showAppSheet<T = unknown>(builder: SheetContentBuilder, options:
   }
   if (!pushed) return done;
   return done.finally(() => {
-    report(() => analytics!.popScreenName(), 'Sheet screen name not popped: ');
+    reportScreenStep(() => analytics!.popScreenName(), 'Sheet screen name not popped: ');
   });
 }
 
@@ -181,53 +144,6 @@ export function presentAppSheet<T>(o: ResolvedSheetOptions, builder: SheetConten
   return done;
 }
 
-function useViewportHeight(): number {
-  const read = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
-  const [h, setH] = useState(read);
-  useEffect(() => {
-    const on = () => setH(read());
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return h;
-}
-
-/** The top system inset (status bar, notch) in CSS pixels; 0 where the platform reports none. */
-function useSafeAreaTop(): number {
-  const [top, setTop] = useState(0);
-  useEffect(() => {
-    if (typeof document === 'undefined') return;
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
-    document.body.appendChild(probe);
-    const read = () => setTop(parseFloat(getComputedStyle(probe).paddingTop) || 0);
-    read();
-    window.addEventListener('resize', read);
-    return () => {
-      window.removeEventListener('resize', read);
-      probe.remove();
-    };
-  }, []);
-  return top;
-}
-
-/** How far the on-screen keyboard covers the bottom of the layout viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
-    if (!vv) return;
-    const on = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
-    vv.addEventListener('resize', on);
-    vv.addEventListener('scroll', on);
-    return () => {
-      vv.removeEventListener('resize', on);
-      vv.removeEventListener('scroll', on);
-    };
-  }, []);
-  return inset;
-}
-
 /** Slides the sheet in from the bottom and out again when its route closes. */
 function useEntrance(): number {
   const { closing, exited } = useRouteExit();
@@ -237,69 +153,6 @@ function useEntrance(): number {
     return () => t.stop();
   }, [closing]);
   return p;
-}
-
-interface DragSample {
-  id: number;
-  lastY: number;
-  startY: number;
-  startX: number;
-  tracker: VelocityTracker;
-  moved: boolean;
-}
-
-function beginDrag(e: ReactPointerEvent): DragSample {
-  const tracker = new VelocityTracker();
-  tracker.addSample(nowMs(), e.clientX, e.clientY);
-  return { id: e.pointerId, lastY: e.clientY, startY: e.clientY, startX: e.clientX, tracker, moved: false };
-}
-
-const SLOP = 4;
-
-interface HeaderDragHandlers {
-  move(dy: number): void;
-  end(v: number): void;
-}
-
-const GestureScopeContext = createContext<SheetGestureRouter | undefined>(undefined);
-
-/** The gesture router of the enclosing swipe-dismiss sheet, if any. */
-export function useSheetScope(): SheetGestureRouter | undefined {
-  return useContext(GestureScopeContext);
-}
-export const sheetScopeOf = useSheetScope;
-
-/** Keeps drags of its child (an embedded map) from ever moving the sheet. */
-export function SheetGestureExclusiveZone({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  const scope = useContext(GestureScopeContext);
-  const own = useRef(new Set<number>());
-  useEffect(() => {
-    const mine = own.current;
-    return () => {
-      for (const id of mine) scope?.exclusivePointers.delete(id);
-      mine.clear();
-    };
-  }, [scope]);
-  if (!scope) return <>{children}</>;
-  // The pointer's up or cancel may be delivered elsewhere (pointer capture), so it is watched on the window.
-  const add = (id: number) => {
-    scope.exclusivePointers.add(id);
-    own.current.add(id);
-    const done = (e: PointerEvent) => {
-      if (e.pointerId !== id) return;
-      scope.exclusivePointers.delete(id);
-      own.current.delete(id);
-      window.removeEventListener('pointerup', done, true);
-      window.removeEventListener('pointercancel', done, true);
-    };
-    window.addEventListener('pointerup', done, true);
-    window.addEventListener('pointercancel', done, true);
-  };
-  return (
-    <div data-sheet-exclusive="" style={style} onPointerDownCapture={(e) => add(e.pointerId)}>
-      {children}
-    </div>
-  );
 }
 
 interface SheetFrameProps {
@@ -317,14 +170,6 @@ interface SheetFrameProps {
   /** Header drags handed to a snapping sheet; absent when the frame moves itself. */
   readonly handOver?: HeaderDragHandlers;
   readonly bodyHandlers?: BodyHandlers;
-}
-
-interface BodyHandlers {
-  onPointerDown(e: ReactPointerEvent<HTMLDivElement>): void;
-  onPointerMove(e: ReactPointerEvent<HTMLDivElement>): void;
-  onPointerUp(e: ReactPointerEvent<HTMLDivElement>): void;
-  onPointerCancel(e: ReactPointerEvent<HTMLDivElement>): void;
-  onClickCapture(e: React.MouseEvent): void;
 }
 
 /** Rounded surface, drag handle, title header and a header drag that closes the sheet. */
@@ -445,96 +290,6 @@ export function SheetFrame(p: SheetFrameProps) {
 /** The caller's content, built inside the frame's fence so that a throwing builder is caught too. */
 function BuiltContent({ builder, scroll, route }: { builder: SheetContentBuilder; scroll: SheetScrollController; route: RouteHandle }) {
   return <>{builder(scroll, route)}</>;
-}
-
-/** Pointer handling of a sheet body: scrolls the content by hand and hands sheet moves to `sheetMove`. */
-function useBodyDrag(scrollRef: React.RefObject<HTMLDivElement | null>, policy: {
-  /** Offered a vertical move (downward positive); answers whether the sheet took it. */
-  sheetMove(dy: number, scrollTop: number): boolean;
-  sheetEnd(v: number): void;
-  enabled: boolean;
-}): BodyHandlers | undefined {
-  const drag = useRef<DragSample | undefined>(undefined);
-  const sheetTook = useRef(false);
-  const suppressClick = useRef(false);
-  const pol = useRef(policy);
-  pol.current = policy;
-  const handlers: BodyHandlers = {
-    onPointerDown(e) {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      drag.current = beginDrag(e);
-      sheetTook.current = false;
-      suppressClick.current = false;
-    },
-    onPointerMove(e) {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      d.tracker.addSample(nowMs(), e.clientX, e.clientY);
-      if (!d.moved) {
-        if (Math.abs(e.clientY - d.startY) <= SLOP) return;
-        d.moved = true;
-        suppressClick.current = true;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      }
-      const dy = e.clientY - d.lastY;
-      d.lastY = e.clientY;
-      const el = scrollRef.current;
-      const top = el?.scrollTop ?? 0;
-      if (pol.current.sheetMove(dy, top)) sheetTook.current = true;
-      else if (el) el.scrollTop = top - dy;
-    },
-    onPointerUp(e) {
-      const d = drag.current;
-      drag.current = undefined;
-      if (!d || d.id !== e.pointerId) return;
-      if (sheetTook.current) pol.current.sheetEnd(d.tracker.velocity().y);
-      sheetTook.current = false;
-    },
-    onPointerCancel(e) {
-      const d = drag.current;
-      drag.current = undefined;
-      if (!d || d.id !== e.pointerId) return;
-      if (sheetTook.current) pol.current.sheetEnd(0);
-      sheetTook.current = false;
-    },
-    onClickCapture(e) {
-      if (suppressClick.current) {
-        suppressClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }
-    },
-  };
-  return policy.enabled ? handlers : undefined;
-}
-
-/** A sheet pulled down as a whole (route drag), settling back or closing on release. */
-function usePullToClose(route: RouteHandle, heightOf: () => number) {
-  const [pull, setPullState] = useState(0);
-  const pullRef = useRef(0);
-  const settle = useRef<Tween | undefined>(undefined);
-  useEffect(() => () => settle.current?.stop(), []);
-  const setPull = (v: number) => {
-    pullRef.current = v;
-    setPullState(v);
-  };
-  return {
-    pull,
-    move(dy: number, scrollTop: number): boolean {
-      if (pullRef.current === 0 && (dy <= 0 || scrollTop > 0)) return false;
-      settle.current?.stop();
-      setPull(Math.max(0, pullRef.current + dy));
-      return true;
-    },
-    end(v: number) {
-      if (pulledSheetCloses(pullRef.current, heightOf(), v)) {
-        closeCurrentRoute(route);
-        return;
-      }
-      const from = pullRef.current;
-      if (from !== 0) settle.current = tween(SHEET_ANIMATION_MS, easeOutCubic, (x) => setPull(from * (1 - x)));
-    },
-  };
 }
 
 function SheetShell({ children, height, entrance, testId, extent }: { children: ReactNode; height: CSSProperties['height']; entrance: number; testId: string; extent?: number }) {
@@ -818,19 +573,4 @@ function SwipeDismissSheet({ options: o, builder, route, routeDrag }: { options:
       {router ? <GestureScopeContext.Provider value={router}>{frame}</GestureScopeContext.Provider> : frame}
     </SheetShell>
   );
-}
-
-function makeRouter(steps: React.RefObject<SheetGestureSteps | undefined>): SheetGestureRouter {
-  const call = <K extends keyof SheetGestureSteps>(k: K) => steps.current![k];
-  return new SheetGestureRouter({
-    atEnd: () => call('atEnd')(),
-    atTop: () => call('atTop')(),
-    beginExpand: () => call('beginExpand')(),
-    expandMove: (u) => call('expandMove')(u),
-    expandEnd: (v) => call('expandEnd')(v),
-    beginDismiss: () => call('beginDismiss')(),
-    dismissMove: (d) => call('dismissMove')(d),
-    dismissEnd: (v) => call('dismissEnd')(v),
-    onExpandRequest: () => call('onExpandRequest')(),
-  });
 }

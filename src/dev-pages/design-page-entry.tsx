@@ -1,7 +1,7 @@
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { attachLocaleHost } from '../foundation/locale/locale';
-import { setScreenAnalytics } from '../design/app-sheet';
+import { setScreenAnalytics } from '../design/screen-names';
 import { DesignPage, type DesignPageLog } from './design-page';
 
 // The component page of development builds: every component in the language and theme chosen by

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { darkAppColors, lightAppColors, COLOR_MEMBERS, readableOnColor } from '../design/app-colors';
-import { showAppSheet, ObservableFlag, SheetGestureExclusiveZone, type AppSheetOptions } from '../design/app-sheet';
+import { showAppSheet, ObservableFlag, type AppSheetOptions } from '../design/app-sheet';
+import { SheetGestureExclusiveZone } from '../design/sheet-drag';
 import {
   DetailCaption, DetailMetaLine, DetailValueRow, DsActionButton, DsBox, DsCheckbox, DsIconAction, DsIconLabelChip,
   DsMenuPanel, DsTextButton, RoundCloseButton, SheetHeader, type DsActionButtonVariant, type DsCheckState,

@@ -38,8 +38,9 @@ import { DateFilterChanged, ServerTilesReloadRequested } from '../map/map-events
 import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import type { LayerIconCache } from '../layers/layer-icon-cache';
-import { LayerMapScreen } from '../layers/layer-map-screen';
-import { withLayerInteraction } from '../layers/layer-screen-options';
+import { LayerMapScreen } from '../map/layer-map-screen';
+import { selectedPlaceHighlight } from '../features/feature-handlers';
+import { withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
@@ -133,6 +134,7 @@ const layers = new LayerMapScreen({
   countryMask: readCountryMaskWith(platformFetch),
   pixelRatio: () => devicePixelRatio,
   readBucket: fileBucketReader(pageFiles),
+  selectedPlace: selectedPlaceHighlight,
 });
 const idleTimes: number[] = [];
 controller.shellNotifier.listen(() => idleTimes.push(performance.now()));

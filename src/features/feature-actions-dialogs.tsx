@@ -3,7 +3,7 @@
  * for the selected place also report a problem with it.
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { withScreenName } from '../design/app-sheet';
+import { withScreenName } from '../design/screen-names';
 import { DsActionButton, SheetHeader } from '../design/controls';
 import { decelerate, tween } from '../design/motion';
 import { closeCurrentRoute, useRouteExit } from '../design/overlay-host';
@@ -16,7 +16,7 @@ import type { MapController } from '../map/map-controller';
 import { FeatureSelected } from '../map/map-interaction-events';
 import { OpenLinksRequested } from './feature-events';
 import { featureSelectionOf } from './feature-handlers';
-import { baladLinks, googleMapsLinks, neshanLinks } from './feature-links';
+import { baladLinks, googleMapsLinks, neshanLinks } from '../layers/feature-links';
 import type { FeatureView } from './feature-view';
 
 function DialogFrame({ route, children }: { route: RouteHandle; children: ReactNode }) {

@@ -11,7 +11,7 @@ import { FeatureSelected } from '../map/map-interaction-events';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { UrlLauncher } from '../platform/app-links';
 import { ClipboardRefused, ShareSheetUnavailable, type Clipboard, type ShareOrigin, type ShareSheet } from '../platform/share-sheet';
-import { parseHexColor } from './feature-layer-identity';
+import { parseHexColor } from '../layers/feature-layer-identity';
 import {
   FeatureReactionRequested,
   OpenLinksRequested,
@@ -21,12 +21,15 @@ import {
 } from './feature-events';
 import { catalogueAttributeLabelsForDetail, featureLayerAttributeLabels, readFeatureCoordinates, reactionStateFromDetail } from './feature-records';
 import type { FeatureRepository } from './feature-repository';
+import type { HighlightSelection } from '../layers/layer-highlight';
 import {
   buildFeatureView,
   featureLayerLabel,
   featureTitle,
   initialSelectedFeatureState,
   selectedFeatureProperties,
+  selectedFeatureTag,
+  selectedLayerKey,
   type FeatureView,
   type FeatureViewEnv,
   type SelectedFeatureState,
@@ -56,6 +59,16 @@ export function featureSelectionOf(controller: MapController): FeatureSelection 
     selections.set(controller, s);
   }
   return s;
+}
+
+/** The selected place as the map's highlight pin is drawn for it; none before a selection. */
+export function selectedPlaceHighlight(controller: MapController): HighlightSelection | undefined {
+  const selected = featureSelectionOf(controller);
+  const s = selected.state;
+  if (!(s.generation > 0)) return undefined;
+  const merged = selectedFeatureProperties(s);
+  const tag = selectedFeatureTag(s);
+  return { layerKey: selectedLayerKey(s, selected.env), properties: s.properties, merged, ...(tag !== undefined ? { tag } : {}) };
 }
 
 export interface FeatureHandlerPorts {

@@ -16,7 +16,7 @@ import { debugLog } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { MapController } from '../map/map-controller';
-import { isTelegramLink, type FeatureSourceLink } from './feature-links';
+import { isTelegramLink, type FeatureSourceLink } from '../layers/feature-links';
 import { NetworkImage } from './feature-shared-views';
 import type { FeaturePerson } from './feature-view';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_CATALOGUE } from '../layers/layer-catalogue';
-import { catalogueAttributeLabelsForDetail, featureLayerAttributeLabels, featureReactionsFrom, geometryBounds, parseFeatureRecord, readFeatureCoordinates } from './feature-records';
+import { catalogueAttributeLabelsForDetail, featureLayerAttributeLabels, featureReactionsFrom, parseFeatureRecord, readFeatureCoordinates } from './feature-records';
 
 /** A list nested `depth` deep around 5: turning it into text whole would recurse past the stack. */
 function deepList(depth: number): unknown {
@@ -39,12 +39,6 @@ describe('coordinates of a detail', () => {
     [{ coordinates: { lat: '', lng: 51 } }, undefined],
     [{ geometry: 'LINESTRING (1 2, 3 4)' }, undefined],
   ])('%j gives %j', (detail, point) => expect(readFeatureCoordinates(detail)).toEqual(point));
-
-  it('boxes every position of a multipolygon', () => {
-    const g = { type: 'MultiPolygon', coordinates: [[[[50, 30], [52, 30], [52, 32], [50, 30]]], [[[40, 20, 99], [41, 21]]]] };
-    expect(geometryBounds(g)).toEqual({ minLatitude: 20, minLongitude: 40, maxLatitude: 32, maxLongitude: 52 });
-    expect(geometryBounds({ coordinates: [] })).toBeUndefined();
-  });
 });
 
 describe('attribute labels of a detail', () => {

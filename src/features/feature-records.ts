@@ -7,6 +7,8 @@ import { parseIntLoose } from '../foundation/locale/locale';
 import { attributeLabels } from '../layers/built-in-layers';
 import type { CatalogueHolder, LayerAttributeLabel } from '../layers/layer-catalogue';
 import type { FeatureReaction, FeatureReactionState, PropertyMap } from './feature-view';
+import { geometryBounds } from '../layers/place-properties';
+import { isPlainObject, ownValue } from '../foundation/plain-data';
 
 export interface FeatureRecord {
   readonly id: number;
@@ -24,21 +26,6 @@ export interface FeatureRecord {
   readonly updatedAt: number;
   readonly likes: number;
   readonly dislikes: number;
-}
-
-export interface GeometryBounds {
-  readonly minLatitude: number;
-  readonly minLongitude: number;
-  readonly maxLatitude: number;
-  readonly maxLongitude: number;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function own(map: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 /**
@@ -63,29 +50,29 @@ function textOrNone(v: unknown): string | undefined {
 
 export function parseFeatureRecord(value: unknown): FeatureRecord | undefined {
   try {
-    if (!isMap(value)) return undefined;
-    const rawId = scalar(own(value, 'publicId'));
+    if (!isPlainObject(value)) return undefined;
+    const rawId = scalar(ownValue(value, 'publicId'));
     if (rawId === undefined) return undefined;
     const publicId = String(rawId).trim();
     if (publicId === '') return undefined;
-    const reactions = isMap(own(value, 'reactions')) ? (own(value, 'reactions') as Record<string, unknown>) : {};
-    const date = own(value, 'date');
-    const updated = textOrNone(own(value, 'updatedAt'));
+    const reactions = isPlainObject(ownValue(value, 'reactions')) ? (ownValue(value, 'reactions') as Record<string, unknown>) : {};
+    const date = ownValue(value, 'date');
+    const updated = textOrNone(ownValue(value, 'updatedAt'));
     const updatedMs = updated === undefined ? NaN : Date.parse(updated);
     return {
-      id: intOf(own(value, 'id')),
+      id: intOf(ownValue(value, 'id')),
       publicId,
-      layerId: intOf(own(value, 'layerId')),
-      name: textOrNone(own(value, 'name')),
-      nameEn: textOrNone(own(value, 'nameEn')),
-      city: textOrNone(own(value, 'city')),
-      cityEn: textOrNone(own(value, 'cityEn')),
-      description: textOrNone(own(value, 'description')),
-      descriptionEn: textOrNone(own(value, 'descriptionEn')),
+      layerId: intOf(ownValue(value, 'layerId')),
+      name: textOrNone(ownValue(value, 'name')),
+      nameEn: textOrNone(ownValue(value, 'nameEn')),
+      city: textOrNone(ownValue(value, 'city')),
+      cityEn: textOrNone(ownValue(value, 'cityEn')),
+      description: textOrNone(ownValue(value, 'description')),
+      descriptionEn: textOrNone(ownValue(value, 'descriptionEn')),
       date: typeof date === 'number' && Number.isFinite(date) ? Math.round(date * 1000) : undefined,
       updatedAt: Number.isFinite(updatedMs) ? updatedMs : 0,
-      likes: intOf(own(reactions, 'likes')),
-      dislikes: intOf(own(reactions, 'dislikes')),
+      likes: intOf(ownValue(reactions, 'likes')),
+      dislikes: intOf(ownValue(reactions, 'dislikes')),
     };
   } catch {
     return undefined;
@@ -99,17 +86,17 @@ export interface FeatureReactions {
 }
 
 export function featureReactionsFrom(value: unknown): FeatureReactions | undefined {
-  if (!isMap(value)) return undefined;
-  const r = own(value, 'userReaction');
+  if (!isPlainObject(value)) return undefined;
+  const r = ownValue(value, 'userReaction');
   return {
-    likes: intOf(own(value, 'likes')),
-    dislikes: intOf(own(value, 'dislikes')),
+    likes: intOf(ownValue(value, 'likes')),
+    dislikes: intOf(ownValue(value, 'dislikes')),
     userReaction: r === 'like' || r === 'dislike' ? r : undefined,
   };
 }
 
 export function reactionStateFromDetail(detail: PropertyMap | undefined): FeatureReactionState | undefined {
-  const r = detail === undefined ? undefined : featureReactionsFrom(own(detail, 'reactions'));
+  const r = detail === undefined ? undefined : featureReactionsFrom(ownValue(detail, 'reactions'));
   return r === undefined ? undefined : { likes: r.likes, dislikes: r.dislikes, userReaction: r.userReaction };
 }
 
@@ -122,42 +109,14 @@ export function coerceDouble(v: unknown): number | undefined {
   return Number(t);
 }
 
-/** The box around every position of a GeoJSON geometry; at most `maxPositions` are looked at. */
-export function geometryBounds(geometry: unknown, maxPositions = 1_000_000): GeometryBounds | undefined {
-  if (!isMap(geometry)) return undefined;
-  let minLat = Infinity;
-  let minLng = Infinity;
-  let maxLat = -Infinity;
-  let maxLng = -Infinity;
-  let seen = 0;
-  const stack: { v: unknown; depth: number }[] = [{ v: own(geometry, 'coordinates'), depth: 0 }];
-  while (stack.length > 0 && seen < maxPositions) {
-    const { v, depth } = stack.pop()!;
-    if (!Array.isArray(v) || depth > 16) continue;
-    if (v.length > 1 && typeof v[0] === 'number' && typeof v[1] === 'number') {
-      const [lng, lat] = v as [number, number];
-      if (!Number.isFinite(lng) || !Number.isFinite(lat)) continue;
-      seen++;
-      minLng = Math.min(minLng, lng);
-      maxLng = Math.max(maxLng, lng);
-      minLat = Math.min(minLat, lat);
-      maxLat = Math.max(maxLat, lat);
-      continue;
-    }
-    for (let i = v.length - 1; i >= 0; i--) stack.push({ v: v[i], depth: depth + 1 });
-  }
-  if (seen === 0) return undefined;
-  return { minLatitude: minLat, minLongitude: minLng, maxLatitude: maxLat, maxLongitude: maxLng };
-}
-
 const WKT_POINT = /POINT\s*\(\s*(-?\d+(?:\.\d+)?)\s+(-?\d+(?:\.\d+)?)/i;
 
 export function readFeatureCoordinates(detail: PropertyMap | undefined): { latitude: number; longitude: number } | undefined {
   if (!detail) return undefined;
-  const c = own(detail, 'coordinates');
-  if (isMap(c)) {
-    const lng = coerceDouble(own(c, 'lng') ?? own(c, 'lon') ?? own(c, 'longitude'));
-    const lat = coerceDouble(own(c, 'lat') ?? own(c, 'latitude'));
+  const c = ownValue(detail, 'coordinates');
+  if (isPlainObject(c)) {
+    const lng = coerceDouble(ownValue(c, 'lng') ?? ownValue(c, 'lon') ?? ownValue(c, 'longitude'));
+    const lat = coerceDouble(ownValue(c, 'lat') ?? ownValue(c, 'latitude'));
     if (lat !== undefined && lng !== undefined) return { latitude: lat, longitude: lng };
   }
   if (Array.isArray(c) && c.length >= 2) {
@@ -165,8 +124,8 @@ export function readFeatureCoordinates(detail: PropertyMap | undefined): { latit
     const lat = coerceDouble(c[1]);
     if (lat !== undefined && lng !== undefined) return { latitude: lat, longitude: lng };
   }
-  const g = own(detail, 'geometry');
-  if (isMap(g)) {
+  const g = ownValue(detail, 'geometry');
+  if (isPlainObject(g)) {
     const b = geometryBounds(g);
     if (b) return { latitude: (b.minLatitude + b.maxLatitude) / 2, longitude: (b.minLongitude + b.maxLongitude) / 2 };
   }
@@ -184,22 +143,22 @@ function trimmedText(v: unknown): string | undefined {
 }
 
 export function featureLayerAttributeLabels(detail: PropertyMap | undefined): LayerAttributeLabel[] | undefined {
-  const layer = detail === undefined ? undefined : own(detail, 'layer');
-  const list = isMap(layer) ? own(layer, 'properties') : undefined;
+  const layer = detail === undefined ? undefined : ownValue(detail, 'layer');
+  const list = isPlainObject(layer) ? ownValue(layer, 'properties') : undefined;
   if (!Array.isArray(list)) return undefined;
   const out: LayerAttributeLabel[] = [];
   for (const el of list.slice(0, 500)) {
-    if (!isMap(el)) continue;
-    const key = trimmedText(own(el, 'key'));
+    if (!isPlainObject(el)) continue;
+    const key = trimmedText(ownValue(el, 'key'));
     if (key === undefined) continue;
-    out.push({ key, type: trimmedText(own(el, 'type')) ?? 'string', label: trimmedText(own(el, 'label')) ?? key });
+    out.push({ key, type: trimmedText(ownValue(el, 'type')) ?? 'string', label: trimmedText(ownValue(el, 'label')) ?? key });
   }
   return out.length > 0 ? out : undefined;
 }
 
 export function catalogueAttributeLabelsForDetail(detail: PropertyMap | undefined, holder: CatalogueHolder): LayerAttributeLabel[] | undefined {
   if (!detail) return undefined;
-  const raw = scalar(own(detail, 'layerId'));
+  const raw = scalar(ownValue(detail, 'layerId'));
   let n: number | undefined;
   if (typeof raw === 'number' && Number.isInteger(raw)) n = raw;
   else if (raw !== undefined && /^[+-]?\d+$/.test(String(raw).trim())) n = Number(String(raw).trim());

@@ -6,6 +6,7 @@ import { logFailure } from '../foundation/debug-log';
 import type { HttpResponse } from '../foundation/network/http-client';
 import { featureReactionsFrom } from './feature-records';
 import type { FeatureReaction, FeatureReactionState, PropertyMap } from './feature-view';
+import { isPlainObject } from '../foundation/plain-data';
 
 /** The requests of the places endpoints over the API client. */
 export interface FeatureApi {
@@ -27,10 +28,6 @@ export class FeatureFormatError extends Error {
 
 export function featurePath(publicId: string, suffix = ''): string {
   return `features/${encodeURIComponent(publicId)}${suffix}`;
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class FeatureRepository {
@@ -56,7 +53,7 @@ export class FeatureRepository {
       const session = await this.identity.reportSessionId();
       if (!session) return undefined;
       const answer = await this.fetchMyFeatureReaction(publicId, session);
-      return isMap(answer.data) ? answer.data : undefined;
+      return isPlainObject(answer.data) ? answer.data : undefined;
     } catch (error) {
       logFailure('[feature] own reaction not loaded: ', error);
       return undefined;
@@ -75,9 +72,9 @@ export class FeatureRepository {
       ),
       this.loadMyFeatureReaction(publicId),
     ]);
-    if (!isMap(detail)) return undefined;
+    if (!isPlainObject(detail)) return undefined;
     const props = Object.prototype.hasOwnProperty.call(detail, 'properties') ? detail.properties : detail;
-    if (!isMap(props)) return undefined;
+    if (!isPlainObject(props)) return undefined;
     const own = mine ?? (Object.prototype.hasOwnProperty.call(detail, 'reactions') ? detail.reactions : undefined);
     if (own === undefined) return props;
     const out = Object.create(null) as Record<string, unknown>;

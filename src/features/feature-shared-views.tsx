@@ -10,8 +10,8 @@ import { useAppColors } from '../design/theme';
 import { formatGroupedNumber } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { ShareOrigin } from '../platform/share-sheet';
-import { argbToCss } from './feature-layer-identity';
-import { isTrustedMediaUrl } from './feature-links';
+import { argbToCss } from '../layers/feature-layer-identity';
+import { isTrustedMediaUrl } from '../layers/feature-links';
 import type { FeatureReaction, FeatureReactionState } from './feature-view';
 
 export function BadgePill({ text, background, color, shrink = true, testId }: { text: string; background: string; color: string; shrink?: boolean; testId?: string }) {

@@ -13,7 +13,7 @@ import { t } from '../foundation/locale/localization';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { MapController } from '../map/map-controller';
 import type { Clock } from '../platform/clock';
-import type { FeatureSourceLink } from './feature-links';
+import type { FeatureSourceLink } from '../layers/feature-links';
 import { WebEmbedView } from './web-embed-view';
 
 /** The outside addresses of the embeds; the demo build serves stand-ins from its own backend. */

@@ -14,7 +14,7 @@ import {
   stripCentroidSuffix,
 } from '../layers/built-in-layers';
 import { findLayerDefinition, layerKeysOfCatalogue, type CatalogueHolder, type LayerAttributeLabel } from '../layers/layer-catalogue';
-import { layerColorFor, parseHexColor, resolveFeatureLayerKey } from './feature-layer-identity';
+import { layerColorFor, parseHexColor, resolveFeatureLayerKey } from '../layers/feature-layer-identity';
 import {
   baladLinks,
   googleMapsLinks,
@@ -23,7 +23,9 @@ import {
   sourceLinksIn,
   thumbnailUrlFor,
   type FeatureSourceLink,
-} from './feature-links';
+} from '../layers/feature-links';
+import { localizedPropertyText, textValue } from '../layers/place-properties';
+import { isPlainObject, ownValue } from '../foundation/plain-data';
 
 export type FeatureReaction = 'like' | 'dislike';
 
@@ -142,7 +144,6 @@ const titleKeys = ['name:fa', 'unofficial_name:fa', 'city', 'name', 'name:en', '
 const nameKeys = new Set(['name:fa', 'name', 'name:en', 'title']);
 export const fieldOrder = ['name:fa', 'date', 'city', 'province', 'description', 'people', 'sources', 'source', 'geolocates'];
 export const multiValueKeys = new Set(['sources', 'source', 'geolocates']);
-const noEnglishVariantKeys = new Set(['status', 'tag', 'type', 'kind']);
 const ignoredKeys = new Set([
   'id', 'fid', 'ogc_fid', 'layer_id', 'gid', 'geom', 'geometry', 'coordinates', 'type', 'info', 'source_id',
   'sourceId', 'layerId', 'publicId', 'createdAt', 'updatedAt', 'verificationTag', 'media',
@@ -169,17 +170,6 @@ export const propertyLabelKeys: ReadonlyMap<string, string> = new Map([
   ['geolocates', 'feature.field_geolocates'],
 ]);
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The trimmed text of a text value; none for anything else or an empty text. */
-export function textValue(v: unknown): string | undefined {
-  if (typeof v !== 'string') return undefined;
-  const s = v.trim();
-  return s === '' ? undefined : s;
-}
-
 /** A value's text form: JSON for lists and maps, the plain text of anything else. */
 function textForm(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -194,10 +184,6 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
-function own(map: PropertyMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 /** A null-prototype copy, so a "__proto__" key of outside data stays an ordinary entry. */
 function copyOf(...maps: readonly PropertyMap[]): Record<string, unknown> {
   const out = Object.create(null) as Record<string, unknown>;
@@ -208,7 +194,7 @@ function copyOf(...maps: readonly PropertyMap[]): Record<string, unknown> {
 function decodeJsonMap(text: string): Record<string, unknown> | undefined {
   try {
     const v: unknown = JSON.parse(text);
-    return isMap(v) ? v : undefined;
+    return isPlainObject(v) ? v : undefined;
   } catch {
     return undefined;
   }
@@ -217,9 +203,9 @@ function decodeJsonMap(text: string): Record<string, unknown> | undefined {
 /** The tapped properties, the detail over them, then the "info" map over both. */
 export function selectedFeatureProperties(state: SelectedFeatureState): PropertyMap {
   const merged = copyOf(state.properties, state.detail ?? {});
-  const info = own(merged, 'info');
+  const info = ownValue(merged, 'info');
   let extra: Record<string, unknown> | undefined;
-  if (isMap(info)) extra = info;
+  if (isPlainObject(info)) extra = info;
   else if (typeof info === 'string' && info.trim() !== '') extra = decodeJsonMap(info);
   if (extra) for (const k of Object.keys(extra)) merged[k] = extra[k];
   return merged;
@@ -231,15 +217,6 @@ function persianOf(env: FeatureViewEnv | undefined): boolean {
 
 function translateOf(env: FeatureViewEnv | undefined): (key: string) => string {
   return env?.translate ?? ((key: string) => t(key));
-}
-
-export function localizedPropertyText(map: PropertyMap, key: string, persian: boolean = isPersianLocale()): string | undefined {
-  if (!persian && !noEnglishVariantKeys.has(key)) {
-    const english = key.endsWith(':fa') ? `${key.slice(0, -3)}:en` : `${key}:en`;
-    const found = textValue(own(map, english));
-    if (found !== undefined) return found;
-  }
-  return textValue(own(map, key));
 }
 
 export function featureTitle(state: SelectedFeatureState, env?: FeatureViewEnv): string | undefined {
@@ -258,8 +235,8 @@ export function featureTitle(state: SelectedFeatureState, env?: FeatureViewEnv):
 
 export function selectedFeatureTag(state: SelectedFeatureState): string | undefined {
   const merged = selectedFeatureProperties(state);
-  const tag = own(merged, 'tag');
-  return textValue(tag === undefined || tag === null ? own(merged, 'info_tag') : tag);
+  const tag = ownValue(merged, 'tag');
+  return textValue(tag === undefined || tag === null ? ownValue(merged, 'info_tag') : tag);
 }
 
 const TAG_LABEL_KEYS: ReadonlyMap<string, string> = new Map([
@@ -296,7 +273,7 @@ export function featureLayerLabel(state: SelectedFeatureState, env: FeatureViewE
  * files or the broadcast could otherwise claim a verification no one gave.
  */
 function verificationOf(detail: PropertyMap | undefined): FeatureVerification | undefined {
-  const v = detail === undefined ? undefined : own(detail, 'verificationTag');
+  const v = detail === undefined ? undefined : ownValue(detail, 'verificationTag');
   if (v === undefined || v === null || textForm(v) === '') return undefined;
   return v === 'verified' ? 'verified' : 'reviewing';
 }
@@ -314,7 +291,7 @@ function colourAndIcon(state: SelectedFeatureState, merged: PropertyMap, env: Fe
   }
   if (state.selectionIcon) return { colour: state.selectionColour, icon: state.selectionIcon };
   for (const name of styleKeyProperties) {
-    const v = own(merged, name);
+    const v = ownValue(merged, name);
     if (v === undefined || v === null) continue;
     const text = textForm(v);
     for (const form of [text, `layer_${text}`]) {
@@ -333,7 +310,7 @@ function colourAndIcon(state: SelectedFeatureState, merged: PropertyMap, env: Fe
 export function featureValueText(key: string, value: unknown, label?: string, type?: string, persian: boolean = isPersianLocale()): string {
   if (value === undefined || value === null) return '';
   if (Array.isArray(value) && value.length === 0) return '';
-  if (isMap(value) && Object.keys(value).length === 0) return '';
+  if (isPlainObject(value) && Object.keys(value).length === 0) return '';
   const text = textForm(value).trim();
   if (text === '' || emptyValueTexts.has(text.toLowerCase())) return '';
   if (key === 'date' || key === 'lastReport' || type === 'date') {
@@ -361,17 +338,17 @@ export function parseFeaturePeople(value: unknown, env?: Pick<FeatureViewEnv, 'p
   const translate = env?.translate ?? ((k: string) => t(k));
   const out: FeaturePerson[] = [];
   for (const el of decodeList(value)) {
-    if (!isMap(el)) continue;
-    const fa = textValue(own(el, 'name:fa'));
-    const en = textValue(own(el, 'name:en'));
-    const plain = textValue(own(el, 'name'));
+    if (!isPlainObject(el)) continue;
+    const fa = textValue(ownValue(el, 'name:fa'));
+    const en = textValue(ownValue(el, 'name:en'));
+    const plain = textValue(ownValue(el, 'name'));
     const name = (!persian ? en : undefined) ?? fa ?? plain ?? translate('feature.person_unknown');
     const names = [...new Set([name, ...[fa, en, plain].filter((x): x is string => x !== undefined)])];
-    const date = own(el, 'date');
+    const date = ownValue(el, 'date');
     const dateText = date === undefined ? '' : formatDateValue(date, !persian);
-    const image = textValue(own(el, 'image'));
+    const image = textValue(ownValue(el, 'image'));
     const imageUrl = image === undefined ? undefined : rewriteMediaUrl(image) || undefined;
-    const sources = textValue(own(el, 'sources'));
+    const sources = textValue(ownValue(el, 'sources'));
     out.push({
       name,
       names,
@@ -387,10 +364,10 @@ export function parseFeaturePeople(value: unknown, env?: Pick<FeatureViewEnv, 'p
 export function parseFeatureMedia(value: unknown): FeatureMediaItem[] {
   const out: FeatureMediaItem[] = [];
   for (const el of decodeList(value)) {
-    if (!isMap(el)) continue;
-    const url = textValue(own(el, 'url'));
+    if (!isPlainObject(el)) continue;
+    const url = textValue(ownValue(el, 'url'));
     if (url === undefined) continue;
-    const type = textValue(own(el, 'type')) ?? 'image';
+    const type = textValue(ownValue(el, 'type')) ?? 'image';
     if (type !== 'image' && type !== 'video') continue;
     const absolute = rewriteMediaUrl(url);
     if (absolute !== '') out.push({ url: absolute, isVideo: type === 'video' });
@@ -415,7 +392,7 @@ function buildRows(state: SelectedFeatureState, merged: PropertyMap, env: Featur
       if (nameTaken) return;
       nameTaken = true;
     }
-    let value = own(merged, key);
+    let value = ownValue(merged, key);
     const localized = localizedPropertyText(merged, key, persian);
     if (localized !== undefined && localized !== textValue(value)) value = localized;
     if (value === undefined || value === null) return;
@@ -463,7 +440,7 @@ export function buildFeatureView(state: SelectedFeatureState, loadingDetails: bo
   const has = state.latitude !== undefined && state.longitude !== undefined;
   const lat = has ? state.latitude : undefined;
   const lng = has ? state.longitude : undefined;
-  const idValue = own(merged, 'publicId');
+  const idValue = ownValue(merged, 'publicId');
   return {
     reactions: state.reactions,
     layerIcon: icon,
@@ -473,7 +450,7 @@ export function buildFeatureView(state: SelectedFeatureState, loadingDetails: bo
     verification: verificationOf(state.detail),
     rows: buildRows(state, merged, env),
     loadingDetails,
-    media: parseFeatureMedia(own(merged, 'media')),
+    media: parseFeatureMedia(ownValue(merged, 'media')),
     hasCoordinates: has,
     latitude: lat,
     longitude: lng,

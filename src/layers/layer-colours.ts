@@ -3,7 +3,7 @@
  * an opaque colour, eight are alpha, red, green and blue. A catalogue colour that cannot be read
  * falls back to the layer's built-in colour, so a typo never makes a whole layer disappear.
  */
-import { argbToCss, DEFAULT_ARGB, parseHexColor } from '../features/feature-layer-identity';
+import { argbToCss, DEFAULT_ARGB, parseHexColor } from './feature-layer-identity';
 import { builtInLayerStyles, canonicalLayerId, layerColour } from './built-in-layers';
 import { DEFAULT_LAYER_COLOUR, type LayerCatalogue } from './layer-catalogue';
 

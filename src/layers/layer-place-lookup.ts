@@ -4,7 +4,7 @@
  * those are what the map draws. The feature becomes the same `LayerHit` a tap on it gives, so a
  * place opened from a list is selected, flown to and highlighted like one tapped on the map.
  */
-import { findFeatureById } from '../features/feature-lookup';
+import { findFeatureById } from './feature-lookup';
 import { logFailure } from '../foundation/debug-log';
 import type { MapView, QueriedFeature } from '../platform/map-view';
 import { BROADCAST_PREFIX } from './broadcast-layers';

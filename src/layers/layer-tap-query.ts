@@ -3,7 +3,7 @@
  * bubbles and points and the broadcast and imported layers, the first feature turned into a
  * `LayerHit` (layer key, id, properties, position, box, cluster flag).
  */
-import { resolveFeatureLayerKey } from '../features/feature-layer-identity';
+import { resolveFeatureLayerKey } from './feature-layer-identity';
 import type { MapView, QueriedFeature, ScreenPoint } from '../platform/map-view';
 import { broadcastShapesLayerKey, builtInLayerStyles, stripCentroidSuffix } from './built-in-layers';
 import { layerKeysOfCatalogue } from './layer-catalogue';

@@ -3,7 +3,7 @@
  * carrying a layer icon, and the round marker of the inset map. Each is a 256 × 256 PNG that the
  * caller registers as a style image; each is painted once and then kept (see the picture cache).
  */
-import { argbToCss } from '../features/feature-layer-identity';
+import { argbToCss } from './feature-layer-identity';
 import type { PictureStore } from '../platform/picture-store';
 import type { RasterCanvasFactory, RasterContext } from '../platform/raster-canvas';
 import { bytesDigest, PinPictureCache } from './pin-picture-cache';

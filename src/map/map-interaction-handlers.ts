@@ -1,4 +1,4 @@
-import { findNearbyFeatures, type NearbyCandidate } from '../features/nearby-features';
+import { findNearbyFeatures, type NearbyCandidate } from './nearby-features';
 import { ControllerLoading, ControllerUpdated, UpdateToken } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { isPersianLocale } from '../foundation/locale/locale';

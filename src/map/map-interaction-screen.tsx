@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { currentScreenAnalytics, showAppSheet } from '../design/app-sheet';
+import { showAppSheet } from '../design/app-sheet';
+import { currentScreenAnalytics } from '../design/screen-names';
 import { FocusSpotlight } from '../design/status-strip';
 import { closeRoutesDownToMapSheet } from './map-sheet-routes';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
@@ -18,7 +19,7 @@ import { waitForUserLocation } from './locate-me';
 import { runMapCallSafely } from './map-call-guard';
 import type { MapController } from './map-controller';
 import { addNearbyCandidateSource, layerLabelOf } from './map-interaction-handlers';
-import { candidateOfFeature, type NearbyCandidate } from '../features/nearby-features';
+import { candidateOfFeature, type NearbyCandidate } from './nearby-features';
 import { isPersianLocale } from '../foundation/locale/locale';
 import { SatelliteBasemapToggled } from './map-events';
 import { AirTrafficToggled, FeatureSelected, LocationPermissionRequested, MarineTrafficToggled, NearbyFeaturesRequested } from './map-interaction-events';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { SheetGestureExclusiveZone } from '../design/app-sheet';
+import { SheetGestureExclusiveZone } from '../design/sheet-drag';
 import { buildTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme } from '../design/theme';
 import { logFailure } from '../foundation/debug-log';

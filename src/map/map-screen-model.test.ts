@@ -1,71 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerEvent, ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
-import type { NetworkMode } from '../foundation/network/reachability-monitor';
-import { AppLifecycleBase, type AppLifecycleState } from '../platform/app-lifecycle';
-import { FakeClock } from '../platform/fake/fake-clock';
-import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
 import { MapPlatformError } from '../platform/map-view';
 import { recordLogs } from '../foundation/debug-log';
-import { basemapFontFaces } from './basemap-fonts';
-import { setBasemapEnvironment } from './basemap-styles';
-import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
-import { makeMapController } from './map-controller-factory';
 import { AppPaused, ForceOfflineChanged, LayerFileImportRequested, LayerPackDownloadRequested, MapStarted, SatelliteBasemapToggled } from './map-events';
 import { LocationPermissionRequested } from './map-interaction-events';
-import { MapScreenModel } from './map-screen-model';
-import { trafficScreen } from '../features/traffic/traffic-screen';
-import { AirTrafficService, MarineTrafficService, type TrafficToggleStore } from '../features/traffic/traffic-services';
-
-const noToggles: TrafficToggleStore = {
-  loadAirTrafficToggle: async () => undefined,
-  saveAirTrafficToggle: async () => {},
-  loadMarineTrafficToggle: async () => undefined,
-  saveMarineTrafficToggle: async () => {},
-};
-
-const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[{"id":"bg","type":"background"}]}';
-
-setBasemapEnvironment({
-  endpoints: { planetTileJsonUrl: 'http://127.0.0.1:9/p.json', demoStyleUrl: 'http://127.0.0.1:9/d.json', satelliteTiles: ['s1', 's2', 's3'], providerStyles: [] },
-  fontFaces: basemapFontFaces('http://127.0.0.1:9/'),
-  glyphsUrl: '',
-});
-
-class TestLifecycle extends AppLifecycleBase {
-  go(s: AppLifecycleState): void {
-    this.moveTo(s);
-  }
-}
-
-function setUp(opts: { online?: boolean; slowMetadataMs?: number } = {}) {
-  const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
-  const net = { online: opts.online ?? true };
-  const deps = idleMapControllerDependencies(clock, {
-    mapRepository: {
-      ...emptyMapRepository(),
-      fetchTileMetadata: async () => {
-        if (opts.slowMetadataMs) await clock.sleep(opts.slowMetadataMs);
-        return net.online ? { tiles: ['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], vectorLayerIds: ['layer_1'] } : undefined;
-      },
-      fetchProviderStyle: async () => PROVIDER,
-    },
-    reachabilityMonitor: { mode: new ValueHolder<NetworkMode>('international'), setForcedIntranet() {} },
-    makeInternetChecker: () => ({ checkInternetNow: async () => net.online, onStatusChange: () => () => {} }),
-    lifecycleState: () => 'resumed',
-  });
-  const controller = makeMapController(deps);
-  const factory = new FakeMapViewFactory();
-  const model = new MapScreenModel(controller, factory);
-  const lifecycle = new TestLifecycle();
-  const container = {};
-  const render = () => {
-    const area = model.mapArea(false, true);
-    if (area.kind === 'map') model.showMap(container, area.key, area.style, false);
-    return area;
-  };
-  return { clock, net, controller, factory, model, lifecycle, render };
-}
+import { mapScreenRig as setUp } from '../test-support/map-screen-rig';
 
 const styleOf = (s: string) => JSON.parse(s) as { sources: Record<string, unknown>; name?: string };
 
@@ -208,31 +147,6 @@ describe('map screen', () => {
     await clock.advance(0);
     expect(signals).toBe(2);
     expect(model.lastCamera).toEqual(expect.objectContaining({ latitude: 32.4279, longitude: 53.688, zoom: 5 }));
-  });
-
-  it('each camera rest sends one zoom, also with the traffic layers hooked in', async () => {
-    const { clock, controller, factory, lifecycle } = setUp();
-    const zooms: number[] = [];
-    (controller.deps.marineTrafficService as { setMarineZoom?: (z: number) => void }).setMarineZoom = (z) => void zooms.push(z);
-    const traffic = trafficScreen({
-      controller,
-      air: new AirTrafficService({ apiGet: async () => ({ status: 500, data: {}, headers: new Headers(), request: {} as never }) }, noToggles, clock, 'http://127.0.0.1:9/api/v1/'),
-      marine: new MarineTrafficService({ apiGet: async () => ({ status: 500, data: {}, headers: new Headers(), request: {} as never }) }, noToggles, clock),
-      clock,
-      loadAsset: async () => new Uint8Array([1]),
-      iconScale: 1,
-    });
-    const model = new MapScreenModel(controller, factory, traffic.hooks);
-    model.mounted = true;
-    model.start(lifecycle);
-    await clock.advance(0);
-    const area = model.mapArea(false, true);
-    if (area.kind === 'map') model.showMap({}, area.key, area.style, false);
-    factory.last!.finishStyleLoad();
-    await clock.advance(0);
-    factory.last!.goIdle();
-    await clock.advance(0);
-    expect(zooms).toEqual([5]);
   });
 
   it('each time the camera comes to rest the zoom reaches the marine traffic service through the controller', async () => {

@@ -1,7 +1,7 @@
-import type { NearbyFeature } from '../features/nearby-features';
+import type { NearbyFeature } from './nearby-features';
 import { toPersianDigits } from '../foundation/locale/locale';
 
-export type { NearbyFeature } from '../features/nearby-features';
+export type { NearbyFeature } from './nearby-features';
 
 /** Metres below 1 km rounded to whole metres (halves away from zero), else km with one decimal. */
 export function formatNearbyDistance(d: number, persian: boolean, unitM: string, unitKm: string): string {

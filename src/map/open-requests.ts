@@ -1,12 +1,18 @@
 import type { ControllerState } from '../foundation/controller';
 import { ControllerUpdated } from '../foundation/controller';
-import type { MapLocationRequest } from '../alerts/push-notification-service';
 import type { TrafficFocusRequest } from '../foundation/app/deep-links';
 import type { TimerHandle } from '../platform/clock';
 import { normaliseTarget } from './camera-queue';
 import { runMapCallSafely } from './map-call-guard';
 import { AirTrafficToggled, ChatRoomSelected, ConversationOpened, ConversationsRequested, MarineTrafficToggled, NewsRequested } from './map-interaction-events';
 import { FLIGHT_DURATION_MS, type FeatureOpenRequest, type MapInteraction } from './map-targets';
+
+/** A point the map flies to, as a notification names it. */
+export interface MapLocationRequest {
+  readonly lat: number;
+  readonly lng: number;
+  readonly zoom: number | undefined;
+}
 
 /** The request streams of the push notification service, as the map screen listens to them. */
 export interface OpenRequestSource<T> {

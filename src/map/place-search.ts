@@ -4,6 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { FetchFunction } from '../platform/http';
 import { formatAddressLine } from './reverse-geocode';
 import { PLACE_SEARCH_TIMEOUT_MS, PLACE_SEARCH_USER_AGENT } from './place-search-settings';
+import { isPlainObject } from '../foundation/plain-data';
 
 /** One search result. Coordinates come only with results of the public service. */
 export interface PlaceSuggestion {
@@ -32,10 +33,6 @@ export interface PlaceLookup {
   reverseGeocode(language: string, latitude: number, longitude: number): Promise<string | undefined>;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function asText(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'string') return v;
@@ -53,10 +50,10 @@ function parseCoordinate(v: unknown): number | undefined {
 
 /** Suggestions of a backend autocomplete answer ({"suggestions": [{"placeId", "description"}]}). */
 export function parseAutocompleteBody(body: unknown): PlaceSuggestion[] {
-  if (!isObject(body) || !Array.isArray(body.suggestions)) return [];
+  if (!isPlainObject(body) || !Array.isArray(body.suggestions)) return [];
   const out: PlaceSuggestion[] = [];
   for (const item of body.suggestions) {
-    if (!isObject(item)) continue;
+    if (!isPlainObject(item)) continue;
     const id = asText(item.placeId);
     const name = asText(item.description);
     if (!id || !name) continue;
@@ -70,7 +67,7 @@ export function parsePublicSearchBody(body: unknown): PlaceSuggestion[] {
   if (!Array.isArray(body)) return [];
   const out: PlaceSuggestion[] = [];
   for (const item of body) {
-    if (!isObject(item)) continue;
+    if (!isPlainObject(item)) continue;
     const latitude = parseCoordinate(item.lat);
     const longitude = parseCoordinate(item.lon);
     const name = asText(item.display_name);
@@ -142,7 +139,7 @@ export class PlaceSearchService implements PlaceLookup {
     try {
       const response = await this.api.apiGet(`geo/place/${encodeURIComponent(suggestion.id)}`);
       const body = response.data;
-      if (!isObject(body) || typeof body.lat !== 'number' || typeof body.lng !== 'number') return undefined;
+      if (!isPlainObject(body) || typeof body.lat !== 'number' || typeof body.lng !== 'number') return undefined;
       if (!Number.isFinite(body.lat) || !Number.isFinite(body.lng)) return undefined;
       return { name: suggestion.displayName, latitude: body.lat, longitude: body.lng };
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { PlaceLookup } from './place-search';
+import { isPlainObject } from '../foundation/plain-data';
 
 const ADDRESS_GROUPS: readonly (readonly string[])[] = [
   ['house_number'],
@@ -9,18 +10,14 @@ const ADDRESS_GROUPS: readonly (readonly string[])[] = [
   ['city', 'town', 'village', 'municipality'],
 ];
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * The one-line address of a reverse look-up answer: from the finest part to the city, a repeat of
  * the part before dropped, joined by the Arabic comma; else the trimmed display name; else none.
  */
 export function formatAddressLine(body: unknown): string | undefined {
-  if (!isObject(body)) return undefined;
+  if (!isPlainObject(body)) return undefined;
   const parts: string[] = [];
-  if (isObject(body.address)) {
+  if (isPlainObject(body.address)) {
     const address = body.address;
     for (const group of ADDRESS_GROUPS) {
       for (const key of group) {

@@ -3,6 +3,7 @@
  * or as text, a malformed value becomes none or a default, and one malformed feature is skipped
  * without losing the rest of the answer. Staleness and the delayed look are derived here too.
  */
+import { isPlainObject, ownValue } from '../../foundation/plain-data';
 
 export type MarineShipType = 'cargo' | 'tanker' | 'passenger' | 'fishing' | 'tug' | 'military' | 'pleasure' | 'hsc' | 'other' | 'unknown';
 export type MarineNavStatus = 'underway' | 'anchored' | 'moored' | 'fishing' | 'aground' | 'restricted' | 'notUnderCommand' | 'sailing' | 'unknown';
@@ -113,14 +114,6 @@ export class TrafficFormatError extends Error {
 export const MAX_TRAFFIC_FEATURES = 20_000;
 const MAX_TIME_MS = 8_640_000_000_000_000;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function own(m: Readonly<Record<string, unknown>>, k: string): unknown {
-  return Object.prototype.hasOwnProperty.call(m, k) ? m[k] : undefined;
-}
-
 function textForm(v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'object') {
@@ -228,17 +221,17 @@ interface FeatureBase {
 
 /** The point and id of a feature, or none when it is unusable (properties of the wrong shape included). */
 function featureBase(f: Record<string, unknown>): FeatureBase | undefined {
-  const g = own(f, 'geometry');
-  if (!isMap(g)) return undefined;
-  const c = own(g, 'coordinates');
+  const g = ownValue(f, 'geometry');
+  if (!isPlainObject(g)) return undefined;
+  const c = ownValue(g, 'coordinates');
   if (!Array.isArray(c) || c.length < 2) return undefined;
   const lng = readDouble(c[0]);
   const lat = readDouble(c[1]);
   if (lat === undefined || lng === undefined || !(lat >= -90 && lat <= 90) || !(lng >= -180 && lng <= 180)) return undefined;
-  const p = own(f, 'properties');
-  if (p !== undefined && p !== null && !isMap(p)) return undefined;
-  const props = isMap(p) ? p : {};
-  const id = readTrimmedString(own(props, 'id'));
+  const p = ownValue(f, 'properties');
+  if (p !== undefined && p !== null && !isPlainObject(p)) return undefined;
+  const props = isPlainObject(p) ? p : {};
+  const id = readTrimmedString(ownValue(props, 'id'));
   if (id === undefined) return undefined;
   return { id, latitude: lat, longitude: lng, props };
 }
@@ -248,11 +241,11 @@ function featureBase(f: Record<string, unknown>): FeatureBase | undefined {
  * is skipped with the others kept.
  */
 function readFeatures<T>(envelope: Record<string, unknown>, read: (f: Record<string, unknown>) => T | undefined): T[] {
-  const list = own(envelope, 'features');
+  const list = ownValue(envelope, 'features');
   if (!Array.isArray(list)) return [];
   const out: T[] = [];
   for (const f of list.slice(0, MAX_TRAFFIC_FEATURES)) {
-    if (!isMap(f)) continue;
+    if (!isPlainObject(f)) continue;
     try {
       const item = read(f);
       if (item !== undefined) out.push(item);
@@ -267,23 +260,23 @@ export function parseVessel(f: Record<string, unknown>): Vessel | undefined {
   const b = featureBase(f);
   if (!b) return undefined;
   const p = b.props;
-  readInt(own(p, 'shipTypeCode'));
-  readEpochTime(own(p, 'positionAt'));
+  readInt(ownValue(p, 'shipTypeCode'));
+  readEpochTime(ownValue(p, 'positionAt'));
   return {
     id: b.id,
     latitude: b.latitude,
     longitude: b.longitude,
-    name: readTrimmedString(own(p, 'name')),
-    shipType: parseShipType(own(p, 'shipType')),
-    navStatus: parseNavStatus(own(p, 'navStatus')),
-    moving: own(p, 'moving') === true,
-    headingDeg: normalizeHeading(readDouble(own(p, 'headingDeg'))),
-    courseDeg: normalizeHeading(readDouble(own(p, 'courseDeg'))),
-    speedKt: readDouble(own(p, 'speedKt')),
-    lengthM: readDouble(own(p, 'lengthM')),
-    destination: readTrimmedString(own(p, 'destination')),
-    flag: readTrimmedString(own(p, 'flag')),
-    seenSec: readDouble(own(p, 'seenSec')) ?? 0,
+    name: readTrimmedString(ownValue(p, 'name')),
+    shipType: parseShipType(ownValue(p, 'shipType')),
+    navStatus: parseNavStatus(ownValue(p, 'navStatus')),
+    moving: ownValue(p, 'moving') === true,
+    headingDeg: normalizeHeading(readDouble(ownValue(p, 'headingDeg'))),
+    courseDeg: normalizeHeading(readDouble(ownValue(p, 'courseDeg'))),
+    speedKt: readDouble(ownValue(p, 'speedKt')),
+    lengthM: readDouble(ownValue(p, 'lengthM')),
+    destination: readTrimmedString(ownValue(p, 'destination')),
+    flag: readTrimmedString(ownValue(p, 'flag')),
+    seenSec: readDouble(ownValue(p, 'seenSec')) ?? 0,
   };
 }
 
@@ -291,9 +284,9 @@ export function parseAircraft(f: Record<string, unknown>): Aircraft | undefined 
   const b = featureBase(f);
   if (!b) return undefined;
   const p = b.props;
-  readDouble(own(p, 'verticalRateFpm'));
-  readEpochTime(own(p, 'etaAt'));
-  const s = (k: string) => readTrimmedString(own(p, k));
+  readDouble(ownValue(p, 'verticalRateFpm'));
+  readEpochTime(ownValue(p, 'etaAt'));
+  const s = (k: string) => readTrimmedString(ownValue(p, k));
   return {
     id: b.id,
     latitude: b.latitude,
@@ -301,10 +294,10 @@ export function parseAircraft(f: Record<string, unknown>): Aircraft | undefined 
     callsign: s('callsign'),
     registration: s('registration'),
     aircraftType: s('aircraftType'),
-    altitudeFt: readInt(own(p, 'altitudeFt')),
-    onGround: own(p, 'onGround') === true,
-    headingDeg: normalizeHeading(readDouble(own(p, 'headingDeg'))),
-    speedKt: readDouble(own(p, 'speedKt')),
+    altitudeFt: readInt(ownValue(p, 'altitudeFt')),
+    onGround: ownValue(p, 'onGround') === true,
+    headingDeg: normalizeHeading(readDouble(ownValue(p, 'headingDeg'))),
+    speedKt: readDouble(ownValue(p, 'speedKt')),
     originIata: s('originIata'),
     originIcao: s('originIcao'),
     destinationIata: s('destinationIata'),
@@ -313,8 +306,8 @@ export function parseAircraft(f: Record<string, unknown>): Aircraft | undefined 
     originCityFa: s('originCityFa'),
     destinationCity: s('destinationCity'),
     destinationCityFa: s('destinationCityFa'),
-    positionAt: readEpochTime(own(p, 'positionAt')),
-    seenSec: readInt(own(p, 'seenSec')) ?? 0,
+    positionAt: readEpochTime(ownValue(p, 'positionAt')),
+    seenSec: readInt(ownValue(p, 'seenSec')) ?? 0,
   };
 }
 
@@ -326,28 +319,28 @@ function fourReals(v: unknown): [number, number, number, number] | undefined {
 
 function withProvider(v: unknown): Record<string, unknown>[] {
   if (!Array.isArray(v)) return [];
-  return v.filter((e): e is Record<string, unknown> => isMap(e) && textForm(own(e, 'provider')).trim() !== '');
+  return v.filter((e): e is Record<string, unknown> => isPlainObject(e) && textForm(ownValue(e, 'provider')).trim() !== '');
 }
 
 export function parseMarineTrafficFeed(envelope: Record<string, unknown>, movingOnly: boolean, now: number): MarineTrafficFeed {
   const vessels = readFeatures(envelope, parseVessel);
-  const m = own(envelope, 'meta');
+  const m = ownValue(envelope, 'meta');
   let meta: MarineTrafficMeta;
-  if (!isMap(m)) {
+  if (!isPlainObject(m)) {
     meta = { enabled: false, provider: undefined, fetchedAt: undefined, stale: true, count: vessels.length, movingCount: 0, refreshSeconds: 30, attribution: '', boxes: [], sourceCount: 0 };
   } else {
-    const boxes = own(m, 'boxes');
+    const boxes = ownValue(m, 'boxes');
     meta = {
-      enabled: own(m, 'enabled') === true,
-      provider: readTrimmedString(own(m, 'provider')),
-      fetchedAt: timeOrNone(own(m, 'fetchedAt')),
-      stale: own(m, 'stale') === true,
-      count: readInt(own(m, 'count')) ?? vessels.length,
-      movingCount: readInt(own(m, 'movingCount')) ?? 0,
-      refreshSeconds: refreshSecondsOf(own(m, 'refreshSeconds'), 30),
-      attribution: readTrimmedString(own(m, 'attribution')) ?? '',
+      enabled: ownValue(m, 'enabled') === true,
+      provider: readTrimmedString(ownValue(m, 'provider')),
+      fetchedAt: timeOrNone(ownValue(m, 'fetchedAt')),
+      stale: ownValue(m, 'stale') === true,
+      count: readInt(ownValue(m, 'count')) ?? vessels.length,
+      movingCount: readInt(ownValue(m, 'movingCount')) ?? 0,
+      refreshSeconds: refreshSecondsOf(ownValue(m, 'refreshSeconds'), 30),
+      attribution: readTrimmedString(ownValue(m, 'attribution')) ?? '',
       boxes: Array.isArray(boxes) ? boxes.map(fourReals).filter((b): b is [number, number, number, number] => b !== undefined) : [],
-      sourceCount: withProvider(own(m, 'sources')).length,
+      sourceCount: withProvider(ownValue(m, 'sources')).length,
     };
   }
   return { vessels, meta, fetchedAt: now, movingOnly };
@@ -355,24 +348,24 @@ export function parseMarineTrafficFeed(envelope: Record<string, unknown>, moving
 
 export function parseAirTrafficFeed(envelope: Record<string, unknown>, now: number): AirTrafficFeedData {
   const aircraft = readFeatures(envelope, parseAircraft);
-  const m = own(envelope, 'meta');
+  const m = ownValue(envelope, 'meta');
   let meta: AirTrafficMeta;
-  if (!isMap(m)) {
+  if (!isPlainObject(m)) {
     meta = { enabled: false, feed: 'api', provider: undefined, fetchedAt: undefined, bbox: undefined, stale: true, count: aircraft.length, refreshSeconds: 1800, attribution: '', sources: [] };
   } else {
     meta = {
-      enabled: own(m, 'enabled') === true,
-      feed: parseAirFeedKind(own(m, 'feed')),
-      provider: readTrimmedString(own(m, 'provider')),
-      fetchedAt: readInt(own(m, 'fetchedAt')),
-      bbox: fourReals(own(m, 'bbox')),
-      stale: own(m, 'stale') === true,
-      count: readInt(own(m, 'count')) ?? aircraft.length,
-      refreshSeconds: refreshSecondsOf(own(m, 'refreshSeconds'), 1800),
-      attribution: readTrimmedString(own(m, 'attribution')) ?? '',
-      sources: withProvider(own(m, 'sources')).map((e) => {
-        const at = readInt(own(e, 'fetchedAt'));
-        return { source: parseAirSource(own(e, 'provider')), fetchedAt: at === undefined || at < 1 ? undefined : timeOrNone(at) };
+      enabled: ownValue(m, 'enabled') === true,
+      feed: parseAirFeedKind(ownValue(m, 'feed')),
+      provider: readTrimmedString(ownValue(m, 'provider')),
+      fetchedAt: readInt(ownValue(m, 'fetchedAt')),
+      bbox: fourReals(ownValue(m, 'bbox')),
+      stale: ownValue(m, 'stale') === true,
+      count: readInt(ownValue(m, 'count')) ?? aircraft.length,
+      refreshSeconds: refreshSecondsOf(ownValue(m, 'refreshSeconds'), 1800),
+      attribution: readTrimmedString(ownValue(m, 'attribution')) ?? '',
+      sources: withProvider(ownValue(m, 'sources')).map((e) => {
+        const at = readInt(ownValue(e, 'fetchedAt'));
+        return { source: parseAirSource(ownValue(e, 'provider')), fetchedAt: at === undefined || at < 1 ? undefined : timeOrNone(at) };
       }),
     };
   }
@@ -427,12 +420,12 @@ function trimmedText(v: unknown): string | undefined {
 }
 
 export function parseAircraftPhoto(body: unknown, apiBaseUrl: string): AircraftPhoto | undefined {
-  if (!isMap(body)) return undefined;
-  const photo = own(body, 'photo');
-  if (!isMap(photo)) return undefined;
-  const url = trimmedText(own(photo, 'photoUrl'));
-  const photographer = trimmedText(own(photo, 'photographer'));
-  const link = trimmedText(own(photo, 'link'));
+  if (!isPlainObject(body)) return undefined;
+  const photo = ownValue(body, 'photo');
+  if (!isPlainObject(photo)) return undefined;
+  const url = trimmedText(ownValue(photo, 'photoUrl'));
+  const photographer = trimmedText(ownValue(photo, 'photographer'));
+  const link = trimmedText(ownValue(photo, 'link'));
   if (url === undefined || photographer === undefined || link === undefined) return undefined;
   let photoUrl = url;
   if (!url.startsWith('http')) {
@@ -444,5 +437,5 @@ export function parseAircraftPhoto(body: unknown, apiBaseUrl: string): AircraftP
       return undefined;
     }
   }
-  return { photoUrl, attribution: trimmedText(own(photo, 'attribution')) ?? `© ${photographer}` };
+  return { photoUrl, attribution: trimmedText(ownValue(photo, 'attribution')) ?? `© ${photographer}` };
 }

@@ -20,6 +20,7 @@ import {
   type AirTrafficFeedData,
   type MarineTrafficFeed,
 } from './traffic-records';
+import { isPlainObject } from '../../foundation/plain-data';
 
 export const TRAFFIC_REQUEST_TIMEOUT_MS = 15_000;
 export const MIN_REFRESH_SECONDS = 10;
@@ -63,10 +64,6 @@ async function withTimeout<T>(clock: Clock, run: (signal: AbortSignal) => Promis
   } finally {
     clock.clearTimeout(timer);
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 abstract class TrafficPoller<F> {
@@ -129,7 +126,7 @@ abstract class TrafficPoller<F> {
     let feed: F;
     try {
       const answer = await withTimeout(this.clock, (signal) => this.request(signal));
-      if (!isMap(answer.data)) throw new Error(`${this.tag}: not a map`);
+      if (!isPlainObject(answer.data)) throw new Error(`${this.tag}: not a map`);
       feed = this.read(answer.data);
     } catch (error) {
       logFailure(`[${this.tag}] fetch failed: `, error);

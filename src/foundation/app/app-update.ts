@@ -6,6 +6,7 @@ import { debugLog, logFailure } from '../debug-log';
 import type { UrlLauncher } from '../../platform/app-links';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { PackageInfo } from '../../platform/package-info';
+import { isPlainObject } from '../plain-data';
 
 export const LATEST_APP_UPDATE_KEY = 'dnsbcast_latest_app_update';
 export const APP_UPDATE_DISMISSED_PREFIX = 'dnsbcast_update_dismissed_';
@@ -81,13 +82,9 @@ export function appUpdateInfoFromJson(json: Readonly<Record<string, unknown>>): 
   };
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Reads the server's "app-version" reply; empty texts count as missing; never forced. */
 export function parseAppVersionResponse(body: unknown): AppUpdateInfo | undefined {
-  if (!isObject(body)) return undefined;
+  if (!isPlainObject(body)) return undefined;
   const text = (k: string): string | undefined => {
     const v = textForm(body[k])?.trim();
     return v ? v : undefined;
@@ -203,7 +200,7 @@ export class AppUpdateService {
     if (!text) return undefined;
     try {
       const parsed: unknown = JSON.parse(text);
-      return isObject(parsed) ? appUpdateInfoFromJson(parsed) : undefined;
+      return isPlainObject(parsed) ? appUpdateInfoFromJson(parsed) : undefined;
     } catch {
       return undefined;
     }

@@ -20,6 +20,7 @@ import {
   zipEntryFileName,
   type RandomAccessSource,
 } from './zip-reader';
+import { isPlainObject } from '../../foundation/plain-data';
 
 export const MAX_IMPORT_FILE_BYTES = 104_857_600;
 export const MAX_ENTRY_BYTES = 52_428_800;
@@ -50,10 +51,6 @@ export interface KeyedImportFeature {
   readonly updatedAt: string;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The text of `bytes` when they are JSON nested no deeper than the import allows; throws otherwise. */
 function importText(bytes: Uint8Array): string {
   const scan = scanJson(bytes);
@@ -63,7 +60,7 @@ function importText(bytes: Uint8Array): string {
 
 function collectionFeatures(text: string): unknown[] | undefined {
   const value: unknown = JSON.parse(text);
-  if (!isObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features))
+  if (!isPlainObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features))
     return undefined;
   return value.features;
 }
@@ -114,7 +111,7 @@ export async function readImportSources(fs: FileSystem, path: string): Promise<I
 }
 
 export function featureIdentityKey(feature: unknown): string | undefined {
-  if (!isObject(feature) || !isObject(feature.properties)) return undefined;
+  if (!isPlainObject(feature) || !isPlainObject(feature.properties)) return undefined;
   const p = feature.properties;
   if (typeof p.publicId === 'string' && p.publicId !== '') return `pub:${p.publicId}`;
   const layer = p.layerId !== undefined && p.layerId !== null ? p.layerId : p.layer_id;
@@ -130,7 +127,7 @@ export function featureIdentityKey(feature: unknown): string | undefined {
 }
 
 function updatedAtOf(feature: unknown): string {
-  if (!isObject(feature) || !isObject(feature.properties)) return '';
+  if (!isPlainObject(feature) || !isPlainObject(feature.properties)) return '';
   const u = feature.properties.updatedAt;
   return typeof u === 'string' ? u : '';
 }
@@ -200,7 +197,7 @@ function isPosition(v: readonly unknown[]): boolean {
  * as 1e309, is read as Infinity and is none). A feature without a geometry is kept.
  */
 export function hasPlaceableGeometry(feature: unknown): boolean {
-  if (!isObject(feature)) return false;
+  if (!isPlainObject(feature)) return false;
   const geometry = feature.geometry;
   if (geometry === undefined || geometry === null) return true;
   const stack: { v: unknown; depth: number; geometry: boolean }[] = [{ v: geometry, depth: 0, geometry: true }];
@@ -208,7 +205,7 @@ export function hasPlaceableGeometry(feature: unknown): boolean {
     const { v, depth, geometry: isGeometry } = stack.pop()!;
     if (depth > MAX_COORDINATE_DEPTH) return false;
     if (isGeometry) {
-      if (!isObject(v)) return false;
+      if (!isPlainObject(v)) return false;
       if (v.type === 'GeometryCollection') {
         if (!Array.isArray(v.geometries)) return false;
         for (const g of v.geometries) stack.push({ v: g, depth: depth + 1, geometry: true });
@@ -275,7 +272,7 @@ export async function importLayerFileTask(fs: FileSystem, input: ImportTaskInput
     if (!e.isFile || !isLayerFileName(e.name) || owned.has(e.name.toLowerCase())) continue;
     try {
       const value: unknown = JSON.parse(await readTextStrict(fs, joinPath(input.dir, e.name)));
-      if (isObject(value) && Array.isArray(value.features))
+      if (isPlainObject(value) && Array.isArray(value.features))
         existing.set(stripExtension(e.name), [...value.features]);
     } catch {
       // an unreadable file of the folder is left as it is

@@ -2,10 +2,11 @@
 import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
 import type { TaskRunner } from '../../platform/task-worker';
-import { LayerPackService, type LayerRepositorySettings } from './layer-pack-service';
+import { LayerPackService } from './layer-pack-service';
+import type { LayerRepositorySettings } from './pack-repository-rules';
 import { PackHttpClient, type FetchFunction } from './pack-http-client';
 
-export { demoLayerRepositorySettings } from './layer-pack-service';
+export { demoLayerRepositorySettings } from './pack-repository-rules';
 
 export interface LayerPackServiceSetup {
   readonly fs: FileSystem;

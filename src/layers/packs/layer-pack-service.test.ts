@@ -3,16 +3,7 @@ import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeFileSystem } from '../../platform/fake/fake-file-system';
 import { InlineTaskRunner } from '../../platform/fake/inline-task-runner';
 import { gitBlobSha1, nobleSha1 } from './git-blob';
-import {
-  assignLocalNames,
-  LayerPackService,
-  MAX_PACK_ARCHIVE_BYTES,
-  MAX_PACK_FILE_BYTES,
-  packArchiveDownloadCap,
-  packArchiveInflateBudget,
-  packFileByteCap,
-  parsePackSerial,
-} from './layer-pack-service';
+import { LayerPackService } from './layer-pack-service';
 import { IMPORTED_DIR, readPackManifest, writePackManifest } from './offline-store';
 import { PackHttpClient, type FetchFunction } from './pack-http-client';
 import { tasks } from './pack-tasks';
@@ -78,13 +69,13 @@ describe('repository answers are checked', () => {
     const { s } = service(
       host({ [`${settings.apiBase}/repos/o/r/git/trees/${HEAD}?recursive=1`]: { tree } }).fetchFn,
     );
-    expect((await s.fetchPackTree(HEAD)).entries).toEqual([
+    expect((await s.remote.fetchPackTree(HEAD)).entries).toEqual([
       { path: 'dir/a b#?.geojson', sha: 'c'.repeat(40), size: 1 },
     ]);
-    expect(s.rawUrl(HEAD, 'dir/a b#?.geojson')).toBe(
+    expect(s.remote.rawUrl(HEAD, 'dir/a b#?.geojson')).toBe(
       `${settings.rawBase}/o/r/${HEAD}/dir/a%20b%23%3F.geojson`,
     );
-    await expect(s.fetchPackTree('../x')).rejects.toThrow();
+    await expect(s.remote.fetchPackTree('../x')).rejects.toThrow();
   });
 
   it('a tree size that is not a number fails', async () => {
@@ -95,18 +86,8 @@ describe('repository answers are checked', () => {
         },
       }).fetchFn,
     );
-    await expect(s.fetchPackTree(HEAD)).rejects.toThrow('not a number');
+    await expect(s.remote.fetchPackTree(HEAD)).rejects.toThrow('not a number');
   });
-
-  it.each([
-    ['{"serial": 12}', 12],
-    ['{"serial": 0}', 0],
-    ['{"serial": -1}', undefined],
-    ['{"serial": 1.5}', undefined],
-    ['{"serial": 9007199254740993}', undefined],
-    ['{"serial": "12"}', undefined],
-    ['[12]', undefined],
-  ])('serial of %s', (text, want) => expect(parsePackSerial(text)).toBe(want));
 
   it('refuses a repository setting that is not owner/name', () => {
     expect(
@@ -249,17 +230,6 @@ describe('storage failures', () => {
       'e'.repeat(40),
       sha(b),
     ]);
-  });
-});
-
-describe('assignLocalNames', () => {
-  it('keeps unique names and spells out shared or reserved ones', () => {
-    const e = (path: string) => ({ path, sha: '', size: 0 });
-    const names = assignLocalNames(
-      [e('a/x.geojson'), e('b/X.geojson'), e('c/y.geojson'), e('z.geojson')],
-      new Set(['y.geojson']),
-    );
-    expect([...names.values()]).toEqual(['a__x.geojson', 'b__X.geojson', 'c__y.geojson', 'z.geojson']);
   });
 });
 
@@ -452,22 +422,5 @@ describe('a changed file too large to download', () => {
     h.asked.length = 0;
     expect(await s.syncLayerPack()).toMatchObject({ changedLayers: 0 });
     expect(h.asked).toEqual([`${settings.apiBase}/repos/o/r/git/refs/heads/main`]);
-  });
-});
-
-describe('pack byte caps', () => {
-  const entry = (size: number) => ({ path: `layers/${size}.geojson`, sha: 'a'.repeat(40), size });
-
-  it('caps a file at its declared size, and every archive whatever the tree declares', () => {
-    expect(packFileByteCap(entry(1234))).toBe(1234);
-    expect(packFileByteCap(entry(0))).toBe(MAX_PACK_FILE_BYTES);
-    expect(packFileByteCap(entry(10 * MAX_PACK_FILE_BYTES))).toBe(MAX_PACK_FILE_BYTES);
-    expect(packArchiveInflateBudget([entry(1000), entry(2000)])).toBe(3000 + 1_048_576);
-    // files too large to use add nothing; a huge tree cannot raise the cap without end
-    expect(packArchiveInflateBudget([entry(1000), entry(MAX_PACK_FILE_BYTES + 1)])).toBe(1000 + 1_048_576);
-    const huge = Array.from({ length: 1000 }, () => entry(MAX_PACK_FILE_BYTES));
-    expect(packArchiveInflateBudget(huge)).toBe(MAX_PACK_ARCHIVE_BYTES);
-    expect(packArchiveDownloadCap(huge)).toBe(MAX_PACK_ARCHIVE_BYTES);
-    expect(packArchiveDownloadCap([entry(1000)])).toBe(2000 + 32 * 1_048_576);
   });
 });

@@ -8,7 +8,6 @@ import { logFailure, debugLog } from '../../foundation/debug-log';
 import { joinPath, writeText, type FileSystem } from '../../platform/file-system';
 import type { TaskRunner } from '../../platform/task-worker';
 import { AsyncMutex } from './async-mutex';
-import { isObjectId } from './git-blob';
 import { fsSource, type ImportTaskResult } from './layer-import';
 import { INCOMING_DIR } from './pick-layer-file';
 import type {
@@ -39,85 +38,25 @@ import {
   type RenderIndex,
 } from './offline-store';
 import type { PackHttpClient } from './pack-http-client';
+import { PackRemote } from './pack-remote';
+import {
+  ARCHIVE_SHARE,
+  lastSegment,
+  MAX_PACK_FILE_BYTES,
+  MAX_STATE_FILE_BYTES,
+  packArchiveDownloadCap,
+  packArchiveInflateBudget,
+  packFileByteCap,
+  parsePackSerial,
+  PackFormatError,
+  assignLocalNames,
+  type LayerRepositorySettings,
+  type PackTree,
+  type PackTreeEntry,
+} from './pack-repository-rules';
 import { PACK_TASKS, type ExtractEntryOutput } from './pack-tasks';
 import type { PatchedFile } from './pack-patch';
 import { ByteBudget, listZipEntries, readZipEntry, zipEntrySegments, type ZipEntry } from './zip-reader';
-
-export const MAX_PACK_FILE_BYTES = 52_428_800;
-/** Whole-pack download when more than this share of the pack's bytes changed. */
-export const ARCHIVE_SHARE = 0.7;
-/** The archive's "state.json" holds one small object. */
-const MAX_STATE_FILE_BYTES = 1_048_576;
-/** No archive is downloaded or inflated past this, whatever sizes the tree declares. */
-export const MAX_PACK_ARCHIVE_BYTES = 1_073_741_824;
-
-/** The bytes one layer file of the tree may have: its declared size, within the file cap. */
-export function packFileByteCap(entry: PackTreeEntry): number {
-  return entry.size > 0 ? Math.min(entry.size, MAX_PACK_FILE_BYTES) : MAX_PACK_FILE_BYTES;
-}
-
-/**
- * Bytes the archive of `tree` may inflate in all: every layer file of the tree once at its cap,
- * and the state file, within the absolute archive cap.
- */
-export function packArchiveInflateBudget(tree: readonly PackTreeEntry[]): number {
-  let sum = MAX_STATE_FILE_BYTES;
-  for (const e of tree) sum += e.size > MAX_PACK_FILE_BYTES ? 0 : packFileByteCap(e);
-  return Math.min(MAX_PACK_ARCHIVE_BYTES, sum);
-}
-
-/**
- * Bytes the archive download of `tree` may have: the layer files stored uncompressed, room for
- * the repository's other files and the zip records, within the absolute archive cap.
- */
-export function packArchiveDownloadCap(tree: readonly PackTreeEntry[]): number {
-  let sum = 0;
-  for (const e of tree) sum += e.size;
-  return Math.min(MAX_PACK_ARCHIVE_BYTES, 2 * sum + 32 * 1_048_576);
-}
-
-export interface LayerRepositorySettings {
-  /** Base of the hosting service's REST interface, without a trailing "/". */
-  readonly apiBase: string;
-  readonly rawBase: string;
-  readonly archiveBase: string;
-  /** "owner/name". */
-  readonly repository: string;
-}
-
-/** The demo build's repository: the demo backend's git host on the app's own origin. */
-export function demoLayerRepositorySettings(origin: string): LayerRepositorySettings {
-  const o = origin.replace(/\/+$/, '');
-  return {
-    apiBase: `${o}/git-host/api`,
-    rawBase: `${o}/git-host/raw`,
-    archiveBase: `${o}/git-host/archive`,
-    repository: 'demo/layer-pack',
-  };
-}
-
-export class PackFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PackFormatError';
-  }
-}
-
-export interface PackTreeEntry {
-  readonly path: string;
-  /** Lower-case blob id, or "" when the listing gave none. */
-  readonly sha: string;
-  readonly size: number;
-}
-
-/**
- * The layer files of one commit. A truncated listing names only some of them: what it leaves out
- * is unknown, never withdrawn.
- */
-export interface PackTree {
-  readonly entries: PackTreeEntry[];
-  readonly truncated: boolean;
-}
 
 export interface LayerPackServiceOptions {
   readonly fs: FileSystem;
@@ -128,65 +67,6 @@ export interface LayerPackServiceOptions {
   readonly serialCallback?: (serial: number) => void;
 }
 
-const REPOSITORY = /^[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+$/;
-
-function encodePath(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
-
-function lastSegment(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i < 0 ? path : path.slice(i + 1);
-}
-
-/** A repository path the app may use: no empty, "." or ".." segment, no back-slash or NUL. */
-export function isSafeRepositoryPath(path: string): boolean {
-  if (path === '' || path.includes('\\') || path.includes('\0')) return false;
-  return path.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
-}
-
-/** The "serial" of a "state.json" text when it is a safe non-negative integer. */
-export function parsePackSerial(text: string): number | undefined {
-  try {
-    const v: unknown = JSON.parse(text);
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined;
-    const s = (v as { serial?: unknown }).serial;
-    return typeof s === 'number' && Number.isSafeInteger(s) && s >= 0 ? s : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Local file names for the tree's entries. A file name shared by two repository paths, or taken by
- * one of the user's own files, is replaced by the whole path joined with "__".
- */
-export function assignLocalNames(
-  tree: readonly PackTreeEntry[],
-  reserved: ReadonlySet<string>,
-): Map<string, string> {
-  const counts = new Map<string, number>();
-  for (const e of tree) {
-    const k = lastSegment(e.path).toLowerCase();
-    counts.set(k, (counts.get(k) ?? 0) + 1);
-  }
-  const used = new Set<string>();
-  const out = new Map<string, string>();
-  for (const e of tree) {
-    const base = lastSegment(e.path);
-    let name =
-      (counts.get(base.toLowerCase()) ?? 0) > 1 || reserved.has(base.toLowerCase())
-        ? e.path.split('/').join('__')
-        : base;
-    for (let i = 2; used.has(name.toLowerCase()) || reserved.has(name.toLowerCase()); i++) {
-      name = `${stripExtension(e.path.split('/').join('__'))}~${i}.geojson`;
-    }
-    used.add(name.toLowerCase());
-    out.set(e.path, name);
-  }
-  return out;
-}
-
 interface WholePackOutcome extends PackArchiveResult {
   readonly failedLayers: number;
 }
@@ -195,7 +75,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
   private readonly fs: FileSystem;
   private readonly tasks: TaskRunner;
   private readonly http: PackHttpClient;
-  private readonly settings: LayerRepositorySettings;
+  /** The layer repository's host: its addresses and listings. */
+  readonly remote: PackRemote;
   private readonly serialCallback: ((serial: number) => void) | undefined;
   /** Held by every writer of the folder (sync, download, import, clear), one after another. */
   private readonly mutex = new AsyncMutex();
@@ -209,16 +90,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
   private offlineDir: string | undefined;
 
   constructor(options: LayerPackServiceOptions) {
-    if (
-      !REPOSITORY.test(options.settings.repository) ||
-      options.settings.repository.split('/').some((s) => s === '.' || s === '..')
-    ) {
-      throw new Error(`bad layer repository setting: ${JSON.stringify(options.settings.repository)}`);
-    }
+    this.remote = new PackRemote(options.http, options.settings);
     this.fs = options.fs;
     this.tasks = options.tasks;
     this.http = options.http;
-    this.settings = options.settings;
     this.serialCallback = options.serialCallback;
   }
 
@@ -242,104 +117,10 @@ export class LayerPackService implements LayerPackRepositoryApi {
     return readPackManifest(this.fs);
   }
 
-  // ---- repository requests
-
-  private get repo(): string {
-    return this.settings.repository;
-  }
-
-  headUrl(): string {
-    return `${this.settings.apiBase}/repos/${this.repo}/git/refs/heads/main`;
-  }
-  treeUrl(commit: string): string {
-    return `${this.settings.apiBase}/repos/${this.repo}/git/trees/${commit}?recursive=1`;
-  }
-  compareUrl(base: string, head: string): string {
-    return `${this.settings.apiBase}/repos/${this.repo}/compare/${base}...${head}`;
-  }
-  rawUrl(commit: string, path: string): string {
-    return `${this.settings.rawBase}/${this.repo}/${commit}/${encodePath(path)}`;
-  }
-  archiveUrl(commit: string): string {
-    return `${this.settings.archiveBase}/${this.repo}/zip/${commit}`;
-  }
-
-  async fetchPackHead(): Promise<string> {
-    const body = await this.http.getJson(this.headUrl());
-    const object =
-      typeof body === 'object' && body !== null ? (body as { object?: unknown }).object : undefined;
-    const sha = typeof object === 'object' && object !== null ? (object as { sha?: unknown }).sha : undefined;
-    if (!isObjectId(sha)) throw new PackFormatError('Could not resolve layer-pack commit');
-    return sha;
-  }
-
-  async fetchPackTree(commit: string): Promise<PackTree> {
-    if (!isObjectId(commit)) throw new PackFormatError('Could not resolve layer-pack commit');
-    const body = await this.http.getJson(this.treeUrl(commit));
-    const o =
-      typeof body === 'object' && body !== null ? (body as { tree?: unknown; truncated?: unknown }) : {};
-    const list = o.tree;
-    // anything but a plain false leaves the listing's completeness unknown
-    const truncated = o.truncated !== undefined && o.truncated !== false;
-    if (truncated) debugLog('[layer-pack] the host answered a truncated file tree');
-    if (!Array.isArray(list)) return { entries: [], truncated };
-    const out: PackTreeEntry[] = [];
-    for (const e of list as unknown[]) {
-      if (typeof e !== 'object' || e === null) continue;
-      const o = e as Record<string, unknown>;
-      if (o.type !== 'blob' || typeof o.path !== 'string' || !o.path.toLowerCase().endsWith('.geojson'))
-        continue;
-      if (o.size !== undefined && o.size !== null && typeof o.size !== 'number')
-        throw new PackFormatError('Layer-pack tree size is not a number');
-      if (!isSafeRepositoryPath(o.path)) {
-        debugLog(`[layer-pack] unsafe path in tree skipped: ${JSON.stringify(o.path)}`);
-        continue;
-      }
-      const sha = typeof o.sha === 'string' ? o.sha.toLowerCase() : '';
-      const size =
-        typeof o.size === 'number' && Number.isFinite(o.size) ? Math.max(0, Math.trunc(o.size)) : 0;
-      out.push({ path: o.path, sha: isObjectId(sha) ? sha : '', size });
-    }
-    return { entries: out, truncated };
-  }
-
-  static changedTreeEntries(
-    tree: readonly PackTreeEntry[],
-    blobs: ReadonlyMap<string, string>,
-  ): PackTreeEntry[] {
-    return tree.filter((e) => e.sha === '' || blobs.get(e.path) !== e.sha);
-  }
-
-  async fetchPackPatches(base: string, head: string): Promise<Map<string, string>> {
-    const out = new Map<string, string>();
-    try {
-      if (!isObjectId(base) || !isObjectId(head)) return out;
-      const body = await this.http.getJson(this.compareUrl(base, head));
-      const files =
-        typeof body === 'object' && body !== null ? (body as { files?: unknown }).files : undefined;
-      if (!Array.isArray(files)) return out;
-      for (const f of files as unknown[]) {
-        if (typeof f !== 'object' || f === null) continue;
-        const { filename, patch } = f as { filename?: unknown; patch?: unknown };
-        if (
-          typeof filename === 'string' &&
-          filename.toLowerCase().endsWith('.geojson') &&
-          typeof patch === 'string'
-        )
-          out.set(filename, patch);
-      }
-    } catch (error) {
-      logFailure('[layer-pack] compare failed: ', error);
-    }
-    return out;
-  }
-
   async fetchPackSerial(commit: string): Promise<void> {
     if (!this.serialCallback) return;
     try {
-      const serial = parsePackSerial(
-        await this.http.getText(`${this.settings.rawBase}/${this.repo}/${commit}/state.json`),
-      );
+      const serial = parsePackSerial(await this.http.getText(this.remote.stateUrl(commit)));
       if (serial !== undefined) this.raiseSerial(serial);
     } catch (error) {
       logFailure('[layer-pack] serial fetch failed: ', error);
@@ -471,7 +252,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
   }
 
   private async syncLocked(): Promise<PackSyncResult> {
-    const head = await this.fetchPackHead();
+    const head = await this.remote.fetchPackHead();
     const manifest = await this.readPackManifest();
     if (manifest.commit === head && manifest.blobs.size > 0 && !manifest.incomplete) {
       return { changedLayers: 0, featureCount: 0, usedArchive: false, failedLayers: 0 };
@@ -485,7 +266,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
         failedLayers: r.failedLayers,
       };
     }
-    const listing = await this.fetchPackTree(head);
+    const listing = await this.remote.fetchPackTree(head);
     const tree = listing.entries;
     if (tree.length === 0) throw new PackFormatError('No GeoJSON layers found in pack');
     await this.fs.mkdirs(IMPORTED_DIR);
@@ -521,7 +302,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
       };
     }
     const patches =
-      changed.length > 0 ? await this.fetchPackPatches(manifest.commit!, head) : new Map<string, string>();
+      changed.length > 0 ? await this.remote.fetchPackPatches(manifest.commit!, head) : new Map<string, string>();
     const blobs = new Map(manifest.blobs);
     const files = new Map<string, string>();
     for (const p of manifest.blobs.keys()) files.set(p, manifestLocalName(manifest, p));
@@ -635,7 +416,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
     const part = `${target}.part`;
     try {
       const writer = await this.fs.createWriter(part);
-      await this.http.download(this.rawUrl(commit, entry.path), writer, undefined, packFileByteCap(entry));
+      await this.http.download(this.remote.rawUrl(commit, entry.path), writer, undefined, packFileByteCap(entry));
       const count = await this.tasks.run<number | null>(PACK_TASKS.verifyFile, {
         path: part,
         blobId: entry.sha,
@@ -668,8 +449,8 @@ export class LayerPackService implements LayerPackRepositoryApi {
     givenTree: PackTree | undefined,
     givenCommit: string | undefined,
   ): Promise<WholePackOutcome> {
-    const commit = givenCommit ?? (await this.fetchPackHead());
-    const listing = givenTree ?? (await this.fetchPackTree(commit));
+    const commit = givenCommit ?? (await this.remote.fetchPackHead());
+    const listing = givenTree ?? (await this.remote.fetchPackTree(commit));
     const tree = listing.entries;
     if (tree.length === 0) throw new PackFormatError('No GeoJSON layers found in pack');
     const total = tree.reduce((n, e) => n + e.size, 0);
@@ -683,7 +464,7 @@ export class LayerPackService implements LayerPackRepositoryApi {
     try {
       const writer = await this.fs.createWriter(archive);
       await this.http.download(
-        this.archiveUrl(commit),
+        this.remote.archiveUrl(commit),
         writer,
         (received) => progress?.(received, 0),
         packArchiveDownloadCap(tree),

@@ -3,7 +3,7 @@
  * geometry kind and one layer key, plus a centroid file for every bucket of shapes. Runs as a
  * background task; it rewrites ".render" in full.
  */
-import { resolveFeatureLayerKey } from '../../features/feature-layer-identity';
+import { resolveFeatureLayerKey } from '../feature-layer-identity';
 import { joinPath, readTextStrict, writeText, type FileSystem } from '../../platform/file-system';
 import { representativePoint } from '../geometry-points';
 import {
@@ -15,10 +15,7 @@ import {
   type RenderIndex,
   type RenderIndexEntry,
 } from './offline-store';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isPlainObject } from '../../foundation/plain-data';
 
 function collectionText(features: unknown[]): string {
   return JSON.stringify({ type: 'FeatureCollection', features });
@@ -44,7 +41,7 @@ export async function buildRenderIndex(
       let features: unknown[];
       try {
         const value: unknown = JSON.parse(await readTextStrict(fs, joinPath(dir, name)));
-        if (!isObject(value) || !Array.isArray(value.features) || value.features.length === 0) continue;
+        if (!isPlainObject(value) || !Array.isArray(value.features) || value.features.length === 0) continue;
         features = value.features;
       } catch {
         continue;
@@ -54,9 +51,9 @@ export async function buildRenderIndex(
         { isPoint: boolean; layerKey: string | undefined; features: unknown[] }
       >();
       for (const f of features) {
-        const isPoint = isObject(f) && isObject(f.geometry) && f.geometry.type === 'Point';
+        const isPoint = isPlainObject(f) && isPlainObject(f.geometry) && f.geometry.type === 'Point';
         const layerKey =
-          isObject(f) && isObject(f.properties) ? resolveFeatureLayerKey(f.properties, known) : undefined;
+          isPlainObject(f) && isPlainObject(f.properties) ? resolveFeatureLayerKey(f.properties, known) : undefined;
         const id = `${isPoint ? 1 : 0}\u0000${layerKey ?? ''}`;
         const g = groups.get(id);
         if (g) g.features.push(f);
@@ -111,7 +108,7 @@ async function writeCentroidBucket(
 ): Promise<void> {
   const centroids: unknown[] = [];
   for (const f of features) {
-    if (!isObject(f)) continue;
+    if (!isPlainObject(f)) continue;
     const point = representativePoint(f.geometry);
     if (!point) continue;
     const properties = f.properties === undefined || f.properties === null ? {} : f.properties;

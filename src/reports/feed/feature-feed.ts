@@ -4,6 +4,7 @@
  */
 import { logFailure } from '../../foundation/debug-log';
 import { formatIsoMicros, parseIsoMicros } from './feed-time';
+import { isPlainObject } from '../../foundation/plain-data';
 
 export type FeedItemKind = 'isNew' | 'updated';
 export type FeedOrigin = 'citizen';
@@ -127,14 +128,10 @@ export function compareFeedItems(a: FeatureFeedItem, b: FeatureFeedItem): number
   return a.id === b.id ? 0 : a.id > b.id ? -1 : 1;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The items of a list: every object element, read as a record (a bad field fails the whole list). */
 export function readFeedItems(list: readonly unknown[]): FeatureFeedItem[] {
   const out: FeatureFeedItem[] = [];
-  for (const e of list) if (isObject(e)) out.push(toFeatureFeedItem(parseFeatureFeedRecord(e)));
+  for (const e of list) if (isPlainObject(e)) out.push(toFeatureFeedItem(parseFeatureFeedRecord(e)));
   return out;
 }
 

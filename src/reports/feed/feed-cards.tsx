@@ -9,7 +9,7 @@ import type { MapController } from '../../map/map-controller';
 import type { FeatureFeedItem, FeedItemKind } from './feature-feed';
 import { effectiveCatalogue } from '../../layers/built-in-layers';
 import { findLayerDefinition } from '../../layers/layer-catalogue';
-import { LayerSymbolBadge } from '../../layers/layers-panel';
+import { LayerSymbolBadge } from '../../map/layers-panel';
 import { featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, layerKeyOf } from './feed-format';
 import { microsToMs } from './feed-time';
 

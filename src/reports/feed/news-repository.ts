@@ -4,6 +4,7 @@ import type { HttpResponse } from '../../foundation/network/http-client';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import { readInt64 } from './feature-feed';
 import { parseIsoMicros } from './feed-time';
+import { isPlainObject } from '../../foundation/plain-data';
 
 export type NewsMediaType = 'photo' | 'video';
 
@@ -69,10 +70,6 @@ export function newsFiltersEqual(a: NewsFilter, b: NewsFilter): boolean {
   return same(a.categories, b.categories) && same(a.subcategories, b.subcategories);
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function trimmedText(v: unknown): string | undefined {
   if (typeof v !== 'string') return undefined;
   const t = v.trim();
@@ -82,10 +79,10 @@ function trimmedText(v: unknown): string | undefined {
 const MAX_MEDIA = 20;
 
 export function readNewsItem(o: Readonly<Record<string, unknown>>): NewsItem {
-  const channel = isObject(o['channel']) ? o['channel'] : undefined;
+  const channel = isPlainObject(o['channel']) ? o['channel'] : undefined;
   const media = Array.isArray(o['media'])
     ? o['media']
-        .filter(isObject)
+        .filter(isPlainObject)
         .slice(0, MAX_MEDIA)
         .map((m) => ({ type: m['type'] === 'video' ? ('video' as const) : ('photo' as const), path: trimmedText(m['path']), thumbnailPath: trimmedText(m['thumbnailPath']) }))
     : [];
@@ -117,7 +114,7 @@ export function readNewsItem(o: Readonly<Record<string, unknown>>): NewsItem {
 export function readNewsCategory(o: Readonly<Record<string, unknown>>, withSubcategories = true): NewsCategory | undefined {
   const slug = trimmedText(o['slug']);
   if (!slug) return undefined;
-  const subs = withSubcategories && Array.isArray(o['subcategories']) ? o['subcategories'].filter(isObject).map((s) => readNewsCategory(s, false)) : [];
+  const subs = withSubcategories && Array.isArray(o['subcategories']) ? o['subcategories'].filter(isPlainObject).map((s) => readNewsCategory(s, false)) : [];
   return {
     slug,
     labelFa: trimmedText(o['labelFa']) ?? '',
@@ -177,7 +174,7 @@ export class NewsRepository {
       }
       const filter = await this.loadNewsFilter();
       const r = await this.api.apiGet('news/unread', { since: isoMs(seen), ...filterQuery(filter) });
-      const count = isObject(r.data) ? r.data['count'] : undefined;
+      const count = isPlainObject(r.data) ? r.data['count'] : undefined;
       return typeof count === 'number' && Number.isInteger(count) && count >= 1 ? count : 0;
     } catch (error) {
       logFailure('[news] unread count failed: ', error);
@@ -218,11 +215,11 @@ export class NewsRepository {
   async loadNewsPage(filter: NewsFilter, before: string | undefined): Promise<NewsPage | undefined> {
     try {
       const r = await this.api.apiGet('news', { limit: 20, ...(before !== undefined ? { before } : {}), ...filterQuery(filter) });
-      if (!isObject(r.data)) return undefined;
+      if (!isPlainObject(r.data)) return undefined;
       const data = r.data['data'];
       const cursor = r.data['nextCursor'];
       return {
-        items: Array.isArray(data) ? data.filter(isObject).map(readNewsItem) : [],
+        items: Array.isArray(data) ? data.filter(isPlainObject).map(readNewsItem) : [],
         hasMore: r.data['hasMore'] === true,
         nextCursor: typeof cursor === 'string' ? cursor : undefined,
       };
@@ -235,9 +232,9 @@ export class NewsRepository {
   async loadNewsCategories(): Promise<NewsCategory[] | undefined> {
     try {
       const r = await this.api.apiGet('news/categories', { v: '2' });
-      if (!isObject(r.data) || !Array.isArray(r.data['data'])) return undefined;
+      if (!isPlainObject(r.data) || !Array.isArray(r.data['data'])) return undefined;
       return r.data['data']
-        .filter(isObject)
+        .filter(isPlainObject)
         .map((o) => readNewsCategory(o))
         .filter((c): c is NewsCategory => c !== undefined);
     } catch (error) {

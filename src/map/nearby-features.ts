@@ -3,8 +3,7 @@
  * each measured from the centre of its box, within 5 km, nearest first, at most 25.
  */
 import { debugLog } from '../foundation/debug-log';
-import { geometryBounds } from './feature-records';
-import { localizedPropertyText } from './feature-view';
+import { geometryBounds, localizedPropertyText } from '../layers/place-properties';
 
 /** A place near the user, as the nearby sheet lists it. */
 export interface NearbyFeature {

@@ -1,37 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastStream } from '../foundation/change-notifier';
-import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { recordLogs } from '../foundation/debug-log';
-import { makeMapController } from '../map/map-controller-factory';
-import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
-import { DateFilterChanged } from '../map/map-events';
-import { FakeClock } from '../platform/fake/fake-clock';
-import { FakeRasterCanvasFactory } from '../platform/fake/fake-raster-canvas';
-import { fakeMapView, iconWorld } from '../test-support/layer-test-kit';
-import { clearIconMemo } from './layer-icon-loader';
-import { LayerMapScreen } from './layer-map-screen';
-import { featureSelectionOf } from '../features/feature-handlers';
-import { PinPainter } from './pin-painter';
-import { parseLayerCatalogue } from './layer-catalogue';
-import { parseHexColor } from '../features/feature-layer-identity';
-
-const mask = JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[[-180, -85], [180, -85], [180, 85], [-180, 85], [-180, -85]]] } }] });
-
-function world(readBucket?: (uri: string) => Promise<unknown>) {
-  clearIconMemo();
-  const clock = new FakeClock();
-  const updates = new BroadcastStream<BroadcastLayerUpdate>();
-  const idle = idleMapControllerDependencies(clock);
-  const controller = makeMapController(idleMapControllerDependencies(clock, { broadcastEngine: { ...idle.broadcastEngine, layerUpdates: updates } }));
-  controller.vectorLayerIds = ['layer_1', 'citizen_report'];
-  controller.serverTilesAvailable = true;
-  controller.dateFrom = undefined;
-  controller.dateTo = undefined;
-  const screen = new LayerMapScreen({ controller, pinPainter: new PinPainter(new FakeRasterCanvasFactory()), icons: iconWorld().sources, countryMask: async () => mask, languageCode: () => 'en', ...(readBucket ? { readBucket } : {}) });
-  screen.hooks.onStart!(controller);
-  const view = fakeMapView({ version: 8, sources: { 'telvo-alert': { type: 'vector' }, openmaptiles: { type: 'vector' } }, layers: [{ id: 'place-label' }] });
-  return { clock, controller, screen, view, updates };
-}
+import { DateFilterChanged } from './map-events';
+import { fakeMapView } from '../test-support/layer-test-kit';
+import { layerMapWorld as world } from '../test-support/layer-map-rig';
+import { parseLayerCatalogue } from '../layers/layer-catalogue';
+import { parseHexColor } from '../layers/feature-layer-identity';
 
 const point = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [51, 35] }, properties: { publicId: 'a' } }] } as const;
 
@@ -176,39 +149,6 @@ describe('the application on style ready', () => {
     expect(shown.get('citizen_report-clusters')).toBe('none');
     expect(shown.get('layer_1-symbol')).toBe('visible');
     expect(shown.get('layer_1-clusters')).toBe('visible');
-  });
-});
-
-describe('the highlight of a selected place', () => {
-  const pinOf = (view: ReturnType<typeof fakeMapView>) =>
-    ((view.sourceData.get('feature-highlight') as { features: { properties: { pinIcon?: string } }[] } | undefined)?.features[0]?.properties.pinIcon);
-
-  it('follows the layer the selection learned: a place opened by reference gets its layer\'s pin once its detail names the layer', async () => {
-    const { controller, screen, view } = world();
-    screen.hooks.onMapCreated!(view, undefined as never);
-    await screen.onMapStyleReady();
-    const s = featureSelectionOf(controller).state;
-    s.generation = 1;
-    s.properties = {};
-    s.publicId = 'pl-5000';
-    // before the detail: nothing names the layer, the red pin of a bare location
-    await screen.showHighlightPin(view, undefined, { latitude: 35.7, longitude: 51.4 });
-    expect(pinOf(view)).toBe('highlight-icon-pin-default');
-    s.detail = { layerId: 25, 'name:fa': 'بیمارستان' };
-    await screen.showHighlightPin(view, undefined, { latitude: 35.7, longitude: 51.4 });
-    expect(pinOf(view)).toMatch(/^highlight-icon-(pin-)?layer_25$/);
-  });
-
-  it('a place with its own properties on a shown layer is drawn by that layer: no pin', async () => {
-    const { controller, screen, view } = world();
-    screen.hooks.onMapCreated!(view, undefined as never);
-    await screen.onMapStyleReady();
-    const s = featureSelectionOf(controller).state;
-    s.generation = 1;
-    s.properties = { publicId: 'demo-layer_1-3', name: 'Basij base 3' };
-    s.selectionLayerKey = 'layer_1';
-    await screen.showHighlightPin(view, undefined, { latitude: 35.7, longitude: 51.4 });
-    expect(pinOf(view)).toBeUndefined();
   });
 });
 

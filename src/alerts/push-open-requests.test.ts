@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PushNotificationService, type PushServiceDeps } from '../alerts/push-notification-service';
+import { PushNotificationService, type PushServiceDeps } from './push-notification-service';
 import { ControllerUpdated } from '../foundation/controller';
 import type { TrafficFocusRequest } from '../foundation/app/deep-links';
 import { InteractionRig } from '../test-support/map-interaction-kit';
-import { AirTrafficToggled, ChatRoomSelected, ConversationOpened, ConversationsRequested, FeatureSelected, MarineTrafficToggled, NewsRequested } from './map-interaction-events';
-import { OpenRequestHandler, type OpenRequestStreams, type TrafficItem } from './open-requests';
+import { AirTrafficToggled, ChatRoomSelected, ConversationOpened, ConversationsRequested, FeatureSelected, MarineTrafficToggled, NewsRequested } from '../map/map-interaction-events';
+import { OpenRequestHandler, type OpenRequestStreams, type TrafficItem } from '../map/open-requests';
 
 function handler(rig: InteractionRig, feeds: Partial<Record<'aircraft' | 'vessel', TrafficItem[]>> = {}, conversationIds: string[] = []) {
   const pins: [number, number][] = [];

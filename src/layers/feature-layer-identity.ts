@@ -2,8 +2,8 @@
  * Layer identity helpers of feature data: which layer a feature's properties name, and the colour
  * of a layer as a 32-bit ARGB number.
  */
-import { builtInLayerStyles, canonicalLayerId } from '../layers/built-in-layers';
-import type { LayerDefinition } from '../layers/layer-catalogue';
+import { builtInLayerStyles, canonicalLayerId } from './built-in-layers';
+import type { LayerDefinition } from './layer-catalogue';
 
 /** Property names that may name a feature's layer, in the order they are tried. */
 export const layerKeyProperties = [

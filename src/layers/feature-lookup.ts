@@ -5,6 +5,7 @@
  * match wins over the others, so a number that is one place's id and another's public id opens
  * the one published under it.
  */
+import { ownValue } from '../foundation/plain-data';
 
 /** How strongly a feature answers to an id: 2 by its public id, 1 by another of its ids, 0 not at all. */
 export function featureIdMatch(feature: unknown, id: string): 0 | 1 | 2 {
@@ -15,9 +16,9 @@ export function featureIdMatch(feature: unknown, id: string): 0 | 1 | 2 {
       ? (f.properties as Record<string, unknown>)
       : undefined;
   // a cluster bubble stands for many places and is none of them
-  if (p && (own(p, 'point_count') !== undefined || own(p, 'cluster') === true)) return 0;
-  if (p && idText(own(p, 'publicId')) === id) return 2;
-  if (p && (idText(own(p, 'id')) === id || idText(own(p, 'source_id')) === id)) return 1;
+  if (p && (ownValue(p, 'point_count') !== undefined || ownValue(p, 'cluster') === true)) return 0;
+  if (p && idText(ownValue(p, 'publicId')) === id) return 2;
+  if (p && (idText(ownValue(p, 'id')) === id || idText(ownValue(p, 'source_id')) === id)) return 1;
   return idText(f.id) === id ? 1 : 0;
 }
 
@@ -37,10 +38,6 @@ export function findFeatureById(features: unknown, id: string, limit = 1_000_000
     if (m === 1 && second === undefined) second = f;
   }
   return second;
-}
-
-function own(map: Readonly<Record<string, unknown>>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 function idText(v: unknown): string | undefined {

@@ -8,7 +8,7 @@ import type { ControllerEvent } from '../foundation/controller';
 import type { AnalyticsParams } from '../foundation/network/analytics-beacon';
 import { searchLengthBucket, updateAnalyticsUserProperties, type Analytics } from '../foundation/network/analytics';
 import { logFailure } from '../foundation/debug-log';
-import type { AnalyticsPort } from './map-controller-dependencies';
+import type { AnalyticsPort } from '../map/map-controller-dependencies';
 import type { CalendarDate } from '../layers/stored-layer-settings';
 import {
   AppIconChangeRequested,
@@ -17,7 +17,7 @@ import {
   RecoveryRestoreRequested,
 } from '../settings/settings-events';
 import { OpenLinksRequested } from '../features/feature-events';
-import type { MapController } from './map-controller';
+import type { MapController } from '../map/map-controller';
 import {
   AppUpdatePostponed,
   DateFilterChanged,
@@ -30,7 +30,7 @@ import {
   LayerVisibilityChanged,
   MapStarted,
   SatelliteBasemapToggled,
-} from './map-events';
+} from '../map/map-events';
 import {
   AirTrafficToggled,
   ChatRoomSelected,
@@ -39,7 +39,7 @@ import {
   LocationPermissionRequested,
   MarineTrafficToggled,
   PlaceSearchRequested,
-} from './map-interaction-events';
+} from '../map/map-interaction-events';
 
 import { AircraftSelected, VesselSelected } from '../features/traffic/traffic-events';
 import { FeatureReactionRequested, SelectedFeatureShareRequested, ShareLinkRequested } from '../features/feature-events';

@@ -20,9 +20,9 @@ import { FeatureReactionRequested, SelectedFeatureShareRequested, ShareLinkReque
 import { ChatMessageSent } from '../chat/chat-events';
 import { ConversationMessageSent } from '../chat/conversation-events';
 import { FeatureProblemReportStarted, ReportLocationPickStarted } from '../reports/report-events';
-import type { MapController } from './map-controller';
-import { makeMapController } from './map-controller-factory';
-import { idleMapControllerDependencies } from './map-controller-stand-ins';
+import type { MapController } from '../map/map-controller';
+import { makeMapController } from '../map/map-controller-factory';
+import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import {
   AppUpdatePostponed,
   DateFilterChanged,
@@ -35,7 +35,7 @@ import {
   MapStarted,
   NewsUnreadCountRequested,
   SatelliteBasemapToggled,
-} from './map-events';
+} from '../map/map-events';
 import {
   AirTrafficToggled,
   ChatRoomSelected,
@@ -44,7 +44,7 @@ import {
   LocationPermissionRequested,
   MarineTrafficToggled,
   PlaceSearchRequested,
-} from './map-interaction-events';
+} from '../map/map-interaction-events';
 
 function setUp() {
   const clock = new FakeClock();

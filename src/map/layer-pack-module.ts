@@ -1,8 +1,8 @@
-import type { KeyValueStoreProvider } from '../../platform/key-value-store';
-import type { Clock } from '../../platform/clock';
-import type { MapController, MapHandlerModule } from '../../map/map-controller';
-import { ImportedLayersClearRequested, LayerFileImportRequested, LayerPackAutoSyncRequested, LayerPackDownloadRequested } from '../../map/map-events';
-import { effectiveCatalogue } from '../built-in-layers';
+import type { KeyValueStoreProvider } from '../platform/key-value-store';
+import type { Clock } from '../platform/clock';
+import type { MapController, MapHandlerModule } from './map-controller';
+import { ImportedLayersClearRequested, LayerFileImportRequested, LayerPackAutoSyncRequested, LayerPackDownloadRequested } from './map-events';
+import { effectiveCatalogue } from '../layers/built-in-layers';
 import {
   handleImportedLayersClear,
   handleLayerFileImport,
@@ -10,8 +10,8 @@ import {
   handleLayerPackDownload,
   type LayerPackHandlerDeps,
   type LayerPackHost,
-} from './layer-pack-handlers';
-import type { LayerPackRepositoryApi, RenderBucket } from './layer-pack-types';
+} from '../layers/packs/layer-pack-handlers';
+import type { LayerPackRepositoryApi, RenderBucket } from '../layers/packs/layer-pack-types';
 
 /** The map controller as the layer-pack handlers see it: every value lives on the controller. */
 function hostOf(controller: MapController): LayerPackHost {

@@ -10,19 +10,19 @@ import { DsCheckbox } from '../design/controls';
 import { localizeDigits } from '../design/text-helpers';
 import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
-import { argbToCss, layerColorFor } from '../features/feature-layer-identity';
-import { mediaUrlOf } from '../features/feature-links';
+import { argbToCss, layerColorFor } from '../layers/feature-layer-identity';
+import { mediaUrlOf } from '../layers/feature-links';
 import type { ControllerState } from '../foundation/controller';
 import { currentLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { Clock } from '../platform/clock';
-import { DateFilterRow } from '../map/date-filter-row';
-import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, MapStarted } from '../map/map-events';
-import type { MapController } from '../map/map-controller';
-import { builtInLayerIcon, effectiveCatalogue, orderedLayerDefinitions } from './built-in-layers';
-import { findLayerDefinition, layerKeyOf, type LayerDefinition } from './layer-catalogue';
-import { symbolPicture } from './layer-assets';
-import { activeLayerCount, buildLayerPanelData, filterLayerGroups, groupCheckState, isEnglishLanguage } from './layer-panel-data';
+import { DateFilterRow } from './date-filter-row';
+import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, MapStarted } from './map-events';
+import type { MapController } from './map-controller';
+import { builtInLayerIcon, effectiveCatalogue, orderedLayerDefinitions } from '../layers/built-in-layers';
+import { findLayerDefinition, layerKeyOf, type LayerDefinition } from '../layers/layer-catalogue';
+import { symbolPicture } from '../layers/layer-assets';
+import { activeLayerCount, buildLayerPanelData, filterLayerGroups, groupCheckState, isEnglishLanguage } from '../layers/layer-panel-data';
 
 /** The three layer actions the panel and chips call. */
 export interface LayerActions {

@@ -8,34 +8,32 @@ import { ControllerUpdated, type ControllerState } from '../foundation/controlle
 import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import { currentLocale } from '../foundation/locale/locale';
 import type { MapView } from '../platform/map-view';
-import type { MapController } from '../map/map-controller';
-import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from '../map/map-events';
-import { cacheBustedTileUrls } from '../map/basemap-styles';
-import { hotSwapTileSource } from './tile-hot-swap';
-import { highlightIconForSelection, showHighlightPin, type HighlightSelection } from './layer-highlight';
-import { FeatureSelected } from '../map/map-interaction-events';
+import type { MapController } from './map-controller';
+import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from './map-events';
+import { cacheBustedTileUrls } from './basemap-styles';
+import { hotSwapTileSource } from '../layers/tile-hot-swap';
+import { highlightIconForSelection, showHighlightPin, type HighlightSelection } from '../layers/layer-highlight';
+import { FeatureSelected } from './map-interaction-events';
 import type { LatLng } from '../platform/map-view';
-import { addImportedBucket, applyImportedLayerFilter, applyImportedVisibility, groupIdsByLayerKey, refreshImportedDateFilters, setImportedLayerVisibility, type BucketReader } from './imported-layers';
-import type { RenderBucket } from './packs/layer-pack-types';
-import { stripCentroidSuffix } from './built-in-layers';
-import type { MapScreenHooks } from '../map/map-screen-model';
-import { syncBroadcastLayer } from './broadcast-layers';
-import { effectiveCatalogue, knownTileLayerIds, orderedLayerIds, resolveLayerKey } from './built-in-layers';
-import { addCountryMask, type CountryMaskSource } from './country-mask';
-import { registerLayerIcons } from './layer-icon-images';
-import type { LayerIconSources } from './layer-icon-loader';
-import { LayerManager } from './layer-manager';
-import type { PinPainter } from './pin-painter';
-import type { TapPorts, LayerLook } from '../map/map-taps';
-import { layerColorFor } from '../features/feature-layer-identity';
-import { argbHexText } from './layer-colours';
-import { builtInLayerIcon, canonicalLayerId, attributeLabels } from './built-in-layers';
-import { findLayerDefinition } from './layer-catalogue';
-import { resolveTappedFeature, type LayerHit } from './layer-tap-query';
-import { findPlaceById } from './layer-place-lookup';
-import { featureSelectionOf } from '../features/feature-handlers';
-import { selectedFeatureProperties, selectedFeatureTag, selectedLayerKey } from '../features/feature-view';
-import { isEnglishLanguage } from './layer-panel-data';
+import { addImportedBucket, applyImportedLayerFilter, applyImportedVisibility, groupIdsByLayerKey, refreshImportedDateFilters, setImportedLayerVisibility, type BucketReader } from '../layers/imported-layers';
+import type { RenderBucket } from '../layers/packs/layer-pack-types';
+import { stripCentroidSuffix } from '../layers/built-in-layers';
+import type { MapScreenHooks } from './map-screen-model';
+import { syncBroadcastLayer } from '../layers/broadcast-layers';
+import { effectiveCatalogue, knownTileLayerIds, orderedLayerIds, resolveLayerKey } from '../layers/built-in-layers';
+import { addCountryMask, type CountryMaskSource } from '../layers/country-mask';
+import { registerLayerIcons } from '../layers/layer-icon-images';
+import type { LayerIconSources } from '../layers/layer-icon-loader';
+import { LayerManager } from '../layers/layer-manager';
+import type { PinPainter } from '../layers/pin-painter';
+import type { TapPorts, LayerLook } from './map-taps';
+import { layerColorFor } from '../layers/feature-layer-identity';
+import { argbHexText } from '../layers/layer-colours';
+import { builtInLayerIcon, canonicalLayerId, attributeLabels } from '../layers/built-in-layers';
+import { findLayerDefinition } from '../layers/layer-catalogue';
+import { resolveTappedFeature, type LayerHit } from '../layers/layer-tap-query';
+import { findPlaceById } from '../layers/layer-place-lookup';
+import { isEnglishLanguage } from '../layers/layer-panel-data';
 
 export class LayerApplyToken {
   generation = 0;
@@ -85,6 +83,11 @@ export interface LayerMapScreenOptions {
   readonly haptic?: () => void;
   /** Reads the offline store's bucket files; without it no imported layer is drawn. */
   readonly readBucket?: BucketReader;
+  /**
+   * The place the controller has selected, as the highlight pin is drawn for it (its layer when
+   * the selection names one); none before a selection. The place views fill it in.
+   */
+  readonly selectedPlace?: (controller: MapController) => HighlightSelection | undefined;
 }
 
 function languageOf(locale: string): string {
@@ -178,13 +181,8 @@ export class LayerMapScreen {
    * the tap, the feature record or the server's detail names it), else the last selection sent.
    */
   private highlightSelection(layerKey: string | undefined): HighlightSelection {
-    const selected = featureSelectionOf(this.controller);
-    const s = selected.state;
-    if (s.generation > 0) {
-      const merged = selectedFeatureProperties(s);
-      const tag = selectedFeatureTag(s);
-      return { layerKey: selectedLayerKey(s, selected.env) ?? layerKey, properties: s.properties, merged, ...(tag !== undefined ? { tag } : {}) };
-    }
+    const selected = this.options.selectedPlace?.(this.controller);
+    if (selected) return { ...selected, layerKey: selected.layerKey ?? layerKey };
     const last = this.selection ?? { layerKey, properties: {} };
     return { ...last, layerKey: layerKey ?? last.layerKey };
   }

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../../platform/fake/fake-clock';
-import { FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
-import { makeMapController } from '../../map/map-controller-factory';
-import { idleMapControllerDependencies } from '../../map/map-controller-stand-ins';
-import { ImportedLayersClearRequested, LayerFileImportRequested, LayerPackAutoSyncRequested, LayerPackDownloadRequested } from '../../map/map-events';
-import { ControllerLoading, ControllerUpdated, type ControllerState } from '../../foundation/controller';
+import { FakeClock } from '../platform/fake/fake-clock';
+import { FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
+import { makeMapController } from './map-controller-factory';
+import { idleMapControllerDependencies } from './map-controller-stand-ins';
+import { ImportedLayersClearRequested, LayerFileImportRequested, LayerPackAutoSyncRequested, LayerPackDownloadRequested } from './map-events';
+import { ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { layerPackModule } from './layer-pack-module';
-import { PACK_CHECKED_AT_KEY } from './layer-pack-handlers';
-import type { LayerPackRepositoryApi, PackSyncResult, RenderBucket } from './layer-pack-types';
+import { PACK_CHECKED_AT_KEY } from '../layers/packs/layer-pack-handlers';
+import type { LayerPackRepositoryApi, PackSyncResult, RenderBucket } from '../layers/packs/layer-pack-types';
 
 function repository(result: PackSyncResult, buckets: RenderBucket[]): LayerPackRepositoryApi & { syncs: number } {
   const repo = {

@@ -1,7 +1,7 @@
-import type { MapInteractionOptions } from '../map/map-interaction-screen';
+import type { MapInteractionOptions } from './map-interaction-screen';
 import type { LayerMapScreen } from './layer-map-screen';
 import { LayerChipStrip, LayersPanel } from './layers-panel';
-import { colourArgb } from './layer-colours';
+import { colourArgb } from '../layers/layer-colours';
 
 /** The map interaction's options with the layers' tap query, chip strip and layers panel. */
 export function withLayerInteraction(base: MapInteractionOptions, layers: LayerMapScreen): MapInteractionOptions {

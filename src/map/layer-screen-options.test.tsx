@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withLayerInteraction } from './layer-screen-options';
 import type { LayerMapScreen } from './layer-map-screen';
-import type { MapInteractionOptions } from '../map/map-interaction-screen';
+import type { MapInteractionOptions } from './map-interaction-screen';
 
 describe('withLayerInteraction', () => {
   it('draws the location pin with the shared pin painter, in the colour asked', async () => {

@@ -1,0 +1,31 @@
+/** Rules of a room's message window: the newest time, messages deleted on the server, and the retry pace of older pages. */
+import { chatTimeMicros, type ChatMessage, type ChatTime } from './chat-models';
+
+/** After the n-th failure: 2 s doubling, at most 60 s. */
+export function olderPageBackoffMs(failures: number): number {
+  return Math.min(60_000, 2000 * 2 ** Math.max(0, failures - 1));
+}
+
+/** The creation time of the newest message, if any has one. */
+export function newestTime(messages: readonly ChatMessage[]): ChatTime | undefined {
+  let best: ChatTime | undefined;
+  for (const m of messages) if (m.createdAt && (!best || chatTimeMicros(m.createdAt) > chatTimeMicros(best))) best = m.createdAt;
+  return best;
+}
+
+/**
+ * Messages of the previous live window that the new window no longer has, although they are no
+ * older than its oldest message (or the window is not full): deleted on the server.
+ */
+export function withoutDeleted(messages: readonly ChatMessage[], previousIds: ReadonlySet<string>, delivered: readonly ChatMessage[]): ChatMessage[] {
+  if (previousIds.size === 0) return [...messages];
+  const now = new Set(delivered.map((m) => m.id));
+  const full = delivered.length >= 20;
+  let oldest = Infinity;
+  for (const m of delivered) if (m.createdAt) oldest = Math.min(oldest, chatTimeMicros(m.createdAt));
+  return messages.filter((m) => {
+    if (!previousIds.has(m.id) || now.has(m.id)) return true;
+    if (!full) return false;
+    return m.createdAt !== undefined && chatTimeMicros(m.createdAt) < oldest;
+  });
+}
