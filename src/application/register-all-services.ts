@@ -37,6 +37,7 @@ import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import type { LayerRepositorySettings } from '../layers/packs/pack-repository-rules';
+import { layerRepositorySettings } from './layer-repository-settings';
 import { StoredLayerSettings } from '../layers/stored-layer-settings';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { PinPainter } from '../layers/pin-painter';
@@ -314,7 +315,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
           tasks: platform.tasks,
           fetch: platform.fetch,
           clock: platform.clock,
-          settings: platform.layerRepository ?? demoLayerRepositorySettings(new URL(platform.settings.apiBaseUrl).origin),
+          settings: platform.layerRepository ?? layerRepositorySettings(demoLayerRepositorySettings, platform.settings.apiBaseUrl),
           environment: appEnvironment(platform.settings),
           raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
         });

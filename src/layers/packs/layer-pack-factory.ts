@@ -13,7 +13,8 @@ export interface LayerPackServiceSetup {
   readonly tasks: TaskRunner;
   readonly fetch: FetchFunction;
   readonly clock: Clock;
-  readonly settings: LayerRepositorySettings;
+  /** None when the build names no repository (see `PackRemote`). */
+  readonly settings: LayerRepositorySettings | undefined;
   readonly environment: 'production' | 'staging';
   /** The broadcast engine's raise of its last sequence number (not awaited); used only in production. */
   readonly raiseLastSeq: (serial: number) => unknown;

@@ -98,6 +98,21 @@ describe('repository answers are checked', () => {
         } as never),
     ).toThrow();
   });
+
+  it('with no repository set in the build, a sync fails asking nobody and the files held stay readable', async () => {
+    const { asked, fetchFn } = host(headAnswer(HEAD));
+    const fs = new FakeFileSystem();
+    const s = new LayerPackService({
+      fs,
+      tasks: new InlineTaskRunner(tasks, { fs, sha1: nobleSha1 }),
+      http: new PackHttpClient(fetchFn, new FakeClock()),
+      settings: undefined,
+    });
+    await expect(s.syncLayerPack()).rejects.toThrow('no layer repository is set in this build');
+    await expect(s.downloadWholePack()).rejects.toThrow('no layer repository is set in this build');
+    expect(asked).toEqual([]);
+    expect(await s.loadRenderBuckets()).toEqual([]);
+  });
 });
 
 describe('choosing the way to sync', () => {

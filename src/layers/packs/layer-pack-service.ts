@@ -62,7 +62,8 @@ export interface LayerPackServiceOptions {
   readonly fs: FileSystem;
   readonly tasks: TaskRunner;
   readonly http: PackHttpClient;
-  readonly settings: LayerRepositorySettings;
+  /** None when the build names no repository (see `PackRemote`). */
+  readonly settings: LayerRepositorySettings | undefined;
   /** Raises the broadcast engine's last sequence number; given only in production. */
   readonly serialCallback?: (serial: number) => void;
 }

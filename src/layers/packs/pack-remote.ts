@@ -7,11 +7,17 @@ import { encodePath, isSafeRepositoryPath, PackFormatError, REPOSITORY_NAME, typ
 export class PackRemote {
   constructor(
     private readonly http: PackHttpClient,
-    private readonly settings: LayerRepositorySettings,
+    /** None when the build names no repository: every request to the host then fails, and the files already held stay usable. */
+    private readonly given: LayerRepositorySettings | undefined,
   ) {
-    if (!REPOSITORY_NAME.test(settings.repository) || settings.repository.split('/').some((s) => s === '.' || s === '..')) {
-      throw new Error(`bad layer repository setting: ${JSON.stringify(settings.repository)}`);
+    if (given && (!REPOSITORY_NAME.test(given.repository) || given.repository.split('/').some((s) => s === '.' || s === '..'))) {
+      throw new Error(`bad layer repository setting: ${JSON.stringify(given.repository)}`);
     }
+  }
+
+  private get settings(): LayerRepositorySettings {
+    if (!this.given) throw new Error('no layer repository is set in this build');
+    return this.given;
   }
 
   private get repo(): string {
