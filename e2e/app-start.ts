@@ -13,8 +13,9 @@ export async function startAsNewUser(browser: Browser, opts: PageOptions & { lan
   if (opts.language === 'en') await page.click('[data-testid="language-en"]');
   await page.click('[data-testid="onboarding-continue"]');
   await page.click('[data-testid="onboarding-complete"]');
-  await page.waitForSelector('[data-testid="tab-shell"]');
-  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+  // the first start builds the shell and its map behind the cover: slower than one step on a busy machine
+  await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached', timeout: 30_000 });
   return { page, errors };
 }
 

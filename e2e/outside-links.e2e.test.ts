@@ -93,7 +93,8 @@ describe('outside links', () => {
 describe('sharing a place on a desktop browser', () => {
   const session = useChromium();
 
-  it('without a share sheet the link is copied, a refused clipboard is said once, and nothing is reported', async () => {
+  // three first starts of the app, each up to its map and updates feed
+  it('without a share sheet the link is copied, a refused clipboard is said once, and nothing is reported', { timeout: 180_000 }, async () => {
     for (const [language, scheme, clipboard] of [
       ['en', 'light', 'allowed'],
       ['fa', 'dark', 'refused'],
