@@ -1,14 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: build the app once, start the demo backend, drive Debian's chromium.
+// Browser test files run side by side, each with its own demo backend (e2e/file-backend.ts),
+// DNS lab addresses and Chromium. E2E_WORKERS sets how many run at once.
+const workers = Number(process.env.E2E_WORKERS) || 4;
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/file-backend.ts'],
     testTimeout: 90_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    maxWorkers: workers,
+    fileParallelism: workers > 1,
     env: { VITE_DEMO_BUILD: '1' },
   },
 });

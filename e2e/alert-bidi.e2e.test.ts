@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // A Persian alert with English words in it, pushed by the demo backend: in the alerts tab its body
 // reads right to left with the full stop at the sentence's (left) end, under both app languages.
@@ -13,7 +14,7 @@ const controlHeaders = (): Record<string, string> => ({
 
 async function pushWhenConnected(page: Page, message: unknown): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const r = await fetch(`${inject('appUrl')}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery: 'foreground', message }) });
+    const r = await fetch(`${backendUrl()}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery: 'foreground', message }) });
     if (((await r.json()) as { delivered: number }).delivered > 0) return;
     await page.waitForTimeout(100);
   }
@@ -45,7 +46,7 @@ describe('alert bodies with words of the other language', () => {
       const { context, page } = await newPhonePage(session.browser, { locale });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(inject('appUrl'));
+      await page.goto(backendUrl());
       if (locale === 'en-US') await page.click('[data-testid="language-en"]');
       await page.click('[data-testid="onboarding-continue"]');
       await page.click('[data-testid="onboarding-complete"]');

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend's push stand-in: a push
 // for the running app shows a toast and raises the alerts badge; a push for the closed app runs in
@@ -63,7 +64,7 @@ describe('push alerts in the app', () => {
 
   for (const locale of ['en-US', 'fa-IR'] as const) {
     it(`foreground push shows a toast and the badge; a closed-app push is merged at the next start (${locale})`, async () => {
-      const appUrl = inject('appUrl');
+      const appUrl = backendUrl();
       const { context, page } = await newPhonePage(session.browser, { locale });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -114,7 +115,7 @@ describe('alerts tab', () => {
     ['fa-IR', 'dark'],
   ] as const) {
     it(`lists every row kind, swipes one away and opens the settings sheet (${locale}, ${scheme})`, async () => {
-      const appUrl = inject('appUrl');
+      const appUrl = backendUrl();
       const { context, page } = await newPhonePage(session.browser, { locale, colorScheme: scheme });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
@@ -181,7 +182,7 @@ describe('app-update prompt', () => {
   const session = useChromium();
 
   it('an update below the minimum version is forced: no "later", a tap outside keeps it', async () => {
-    const appUrl = inject('appUrl');
+    const appUrl = backendUrl();
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
     await startThroughOnboarding(page, appUrl);
     await plainStore(page, 'put', 'locale', 'en');
@@ -209,7 +210,7 @@ describe('zones', () => {
 
   for (const locale of ['en-US', 'fa-IR'] as const) {
     it(`a zone drawn on the picker warns when a reported point falls inside it (${locale})`, async () => {
-      const appUrl = inject('appUrl');
+      const appUrl = backendUrl();
       const { context, page } = await newPhonePage(session.browser, { locale });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
 import { recordPointerTypes, touchDrag } from './touch-input';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium with a touch screen against the built app and the demo backend: a finger
 // pulling the alerts list down refreshes it from the server feed, and a row that arrives while a page
@@ -16,7 +17,7 @@ const controlHeaders = (): Record<string, string> => ({
 
 async function pushWhenConnected(page: Page, message: unknown): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const r = await fetch(`${inject('appUrl')}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery: 'foreground', message }) });
+    const r = await fetch(`${backendUrl()}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery: 'foreground', message }) });
     if (((await r.json()) as { delivered: number }).delivered > 0) return;
     await page.waitForTimeout(100);
   }

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend: the whole app, not a test page.
 describe('the map tab of the app', () => {
@@ -12,7 +13,7 @@ describe('the map tab of the app', () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR', colorScheme: 'dark' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
     await page.waitForSelector('[data-testid="map-screen"] canvas');

@@ -1,6 +1,6 @@
-import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage, type PageOptions } from './chromium';
+import { backendUrl } from './backend-url';
 
 /** A new user's first start: onboarding in the chosen language, then the tab shell, cover gone. */
 export async function startAsNewUser(browser: Browser, opts: PageOptions & { language: 'en' | 'fa'; hooks?: boolean }): Promise<{ page: Page; errors: string[] }> {
@@ -8,19 +8,20 @@ export async function startAsNewUser(browser: Browser, opts: PageOptions & { lan
   page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/${opts.hooks ? '?e2e-hooks=1' : ''}`);
+  await page.goto(`${backendUrl()}/${opts.hooks ? '?e2e-hooks=1' : ''}`);
   await page.waitForSelector('[data-testid="onboarding-screen"]');
   if (opts.language === 'en') await page.click('[data-testid="language-en"]');
   await page.click('[data-testid="onboarding-continue"]');
   await page.click('[data-testid="onboarding-complete"]');
-  await page.waitForSelector('[data-testid="tab-shell"]');
-  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+  // the first start builds the shell and its map behind the cover: slower than one step on a busy machine
+  await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached', timeout: 30_000 });
   return { page, errors };
 }
 
 /** POSTs a demo control with the run's control token. */
 export async function postControl(path: string, body: unknown): Promise<Response> {
-  return fetch(`${inject('appUrl')}${path}`, {
+  return fetch(`${backendUrl()}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
     body: JSON.stringify(body),

@@ -3,11 +3,12 @@
 // a text too long even at the smallest size, labels in rows that hug their content, resizes and
 // text changes, and the same without a resize observer.
 import { join } from 'node:path';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addPageScript, newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { bundleForPage } from './bundle';
 import type { ShrinkCase, ShrinkReading } from './fixtures/auto-shrink-entry';
+import { backendUrl } from './backend-url';
 
 const LONG_EN = 'Auto-shrinking label that needs more room';
 const LONG_FA = 'برچسب خودکوچک‌شونده که جای بیشتری می‌خواهد';
@@ -31,7 +32,7 @@ async function openLabels(browser: Browser, script: string, opts: { withoutResiz
   const { context, page } = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(new URL('design.html?lang=en', inject('appUrl')).href);
+  await page.goto(new URL('design.html?lang=en', backendUrl()).href);
   await page.waitForSelector('[data-testid="design-page"]');
   // the labels' fonts are in before the labels measure
   await page.evaluate(() => Promise.all([document.fonts.load('600 14px "DM Sans Variable"', 'Save'), document.fonts.load('600 14px "Vazirmatn Variable"', 'ذخیره')]));

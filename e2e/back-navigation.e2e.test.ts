@@ -1,13 +1,14 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1") and the built
 // app and the component page, served by the demo backend: the browser's back button and Escape close
 // the newest sheet, then the panel; a named sheet opened again takes the open one's place.
 
 async function openMap(page: Page): Promise<void> {
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=en&ui=1`);
+  await page.goto(`${backendUrl()}/map-test.html?locale=en&ui=1`);
   await page.waitForSelector('[data-testid="map-panel"]');
   await page.waitForFunction(() => {
     const t = (window as any).__mapTest;
@@ -58,7 +59,7 @@ describe('back navigation', () => {
 
   it('opening a named sheet while it is open replaces it instead of stacking a second one', async () => {
     const { context, page } = await newPhonePage(session.browser);
-    await page.goto(new URL('design.html?lang=en', inject('appUrl')).href);
+    await page.goto(new URL('design.html?lang=en', backendUrl()).href);
     await page.waitForSelector('[data-testid="design-page"]');
     await page.click('[data-testid="open-slot"]');
     await page.waitForSelector('[data-testid="sheet-content-slot-1"]');

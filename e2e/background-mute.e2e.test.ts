@@ -4,9 +4,10 @@
 // Debian's chromium over the page's stores, reaching Unbound through the backend's relay. The
 // muted evacuation alert is recorded but never shown; the other alert is shown.
 import { readdirSync } from 'node:fs';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newPhonePage, useChromium } from './chromium';
 import { useDemoBroadcastOnIntranet } from './demo-broadcast';
+import { backendUrl } from './backend-url';
 
 describe('background broadcast service and the mute settings', () => {
   const session = useChromium();
@@ -18,7 +19,7 @@ describe('background broadcast service and the mute settings', () => {
     const { context, page } = await newPhonePage(session.browser);
     try {
       // a page of the app's origin where the app itself does not run (the backend's API is off on the intranet)
-      await page.goto(`${inject('appUrl')}/assets/${entry}`);
+      await page.goto(`${backendUrl()}/assets/${entry}`);
       const prefs = JSON.stringify({ types: { evacuation: false }, typeDefaults: {}, defaultTypeEnabled: true, newsCategories: [], geofenceTypeKey: null });
       const result = await page.evaluate(
         async ({ src, prefs, resolver }) => {

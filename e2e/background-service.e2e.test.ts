@@ -2,9 +2,10 @@
 // broadcast service's worker of the build in the page: it sets up its notification channel and
 // ongoing notification over the page's IndexedDB stores, and stops on the "stop" message.
 import { readdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './chromium';
+import { backendUrl } from './backend-url';
 
 describe('background broadcast service in a browser worker', () => {
   let browser: Browser;
@@ -22,7 +23,7 @@ describe('background broadcast service in a browser worker', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     try {
-      await page.goto(inject('appUrl'));
+      await page.goto(backendUrl());
       const reports = await page.evaluate(async (src) => {
         const got: any[] = [];
         const worker = new Worker(src, { type: 'module' });
@@ -59,7 +60,7 @@ describe('background broadcast service in a browser worker', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     try {
-      await page.goto(inject('appUrl'));
+      await page.goto(backendUrl());
       await page.waitForSelector('[data-testid="onboarding-screen"]', { timeout: 20_000 });
       // offline mode forced, as the switch of the broadcast settings stores it
       await page.evaluate(

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page of the built app, served by the demo backend,
 // and looks at the demo basemap (Natural Earth land, seas and borders) at country, region and city scale.
@@ -28,7 +29,7 @@ describe('demo basemap', () => {
 
   it('draws the seas, the Caspian and the borders from Natural Earth at zoom 4, 8 and 12', async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(`${inject('appUrl')}/map-test.html?locale=en`);
+    await page.goto(`${backendUrl()}/map-test.html?locale=en`);
     await page.waitForFunction(() => !!(window as any).__mapTest?.map);
 
     await jumpAndSettle(page, [53, 32], 4);

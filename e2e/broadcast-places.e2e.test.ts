@@ -5,10 +5,11 @@
 // published, in its layer's look, open its sheet with its title in the app language, and do the
 // same after a reload (from the stored broadcast state and the next poll).
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { useDemoBroadcastOnIntranet } from './demo-broadcast';
+import { backendUrl } from './backend-url';
 
 /** Where the demo broadcast puts its checkpoint (layer_1), and what it is called. */
 const PLACE = { latitude: 35.6892, longitude: 51.389, publicId: 'demo-9001', fa: 'ایست بازرسی', en: 'Checkpoint' };
@@ -105,7 +106,7 @@ describe('a broadcast place on the intranet map', () => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     try {
-      await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+      await page.goto(`${backendUrl()}/?e2e-hooks=1`);
       await page.waitForSelector('[data-testid="onboarding-screen"]');
       // the demo broadcast is reached through this run's resolver
       await writePlainStore(page, { dnsbcast_custom_resolvers: [broadcast.lab.resolver] });

@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
-import { inject } from 'vitest';
 import { postControl, startAsNewUser } from './app-start';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend, whose live store (on
 // loopback) carries every accepted post to the open rooms: two pages in the community room see
@@ -33,13 +33,13 @@ const bubble = (page: Page, text: string) =>
 
 /** A raw post to the demo backend's chat, as any other client could send it. */
 async function rawPost(body: Record<string, unknown>): Promise<{ status: number; data: Record<string, unknown> }> {
-  const r = await fetch(`${inject('appUrl')}/api/v1/chat/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const r = await fetch(`${backendUrl()}/api/v1/chat/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: r.status, data: (await r.json()) as Record<string, unknown> };
 }
 
 /** A fresh token from the captcha stand-in's script, as a solved challenge would hand it over. */
 async function issuedCaptchaToken(): Promise<string> {
-  const script = await (await fetch(`${inject('appUrl')}/turnstile/v0/api.js?onload=f`)).text();
+  const script = await (await fetch(`${backendUrl()}/turnstile/v0/api.js?onload=f`)).text();
   return /var token = "([^"]+)"/.exec(script)![1]!;
 }
 
@@ -67,7 +67,7 @@ describe('community chat', () => {
     await bubble(b, 'Hello from page A').waitFor();
 
     // another client cannot post under A's sender id: neither with a captcha token nor with its own sender token
-    const seen = (await (await fetch(`${inject('appUrl')}/api/v1/chat/messages?roomId=global&limit=20`)).json()) as { messages: { senderId: string; text: string }[] };
+    const seen = (await (await fetch(`${backendUrl()}/api/v1/chat/messages?roomId=global&limit=20`)).json()) as { messages: { senderId: string; text: string }[] };
     const idOfA = seen.messages.find((m) => m.text === 'Hello from page A')!.senderId;
     const forged = { roomId: 'global', senderId: idOfA, senderLabel: 'Mallory', text: 'Forged as page A' };
     expect((await rawPost({ ...forged, messageId: 'forged-1', turnstileToken: await issuedCaptchaToken() })).status).toBe(403);
@@ -185,7 +185,7 @@ describe('community chat', () => {
       expect(await page.locator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').count()).toBe(0);
       await page.screenshot({ path: join(SCREENSHOTS, 'chat-captcha-left-en-dark.png') });
       expect(await bubble(page, 'Through a forged pass').count()).toBe(0);
-      const seen = (await (await fetch(`${inject('appUrl')}/api/v1/chat/messages?roomId=global&limit=50`)).json()) as { messages: { text: string }[] };
+      const seen = (await (await fetch(`${backendUrl()}/api/v1/chat/messages?roomId=global&limit=50`)).json()) as { messages: { text: string }[] };
       expect(seen.messages.some((m) => m.text === 'Through a forged pass')).toBe(false);
       expect(await page.locator('[data-testid="chat-captcha-gate"]').count()).toBe(1);
       expect(refused.every((v) => v.startsWith('frame-src blocked'))).toBe(true);

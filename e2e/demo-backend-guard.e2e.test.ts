@@ -1,11 +1,12 @@
 import { createServer, type Server } from 'node:http';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newPhonePage, takePolicyViolations, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 const token = () => ({ 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' });
 
 async function demoState(): Promise<{ network: string }> {
-  const res = await fetch(`${inject('appUrl')}/__control/state`, { headers: token() });
+  const res = await fetch(`${backendUrl()}/__control/state`, { headers: token() });
   expect(res.status).toBe(200);
   return (await res.json()) as { network: string };
 }
@@ -52,12 +53,12 @@ describe('demo backend and other web pages', () => {
         }
       }
       return out;
-    }, inject('appUrl'));
+    }, backendUrl());
     // opaque answers, or a refused preflight: the page learns nothing, and nothing changed
     expect(outcomes).toHaveLength(4);
     expect(outcomes[3]).toContain('refused');
     expect((await demoState()).network).toBe('international');
-    const head = await fetch(`${inject('appUrl')}/git-host/api/repos/demo/layer-pack/git/refs/heads/main`);
+    const head = await fetch(`${backendUrl()}/git-host/api/repos/demo/layer-pack/git/refs/heads/main`);
     expect(head.status).toBe(200);
     await context.close();
   });
@@ -66,7 +67,7 @@ describe('demo backend and other web pages', () => {
     const { context, page } = await newPhonePage(session.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    const res = await page.goto(inject('appUrl'));
+    const res = await page.goto(backendUrl());
     const policy = res?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("worker-src 'self' blob:");

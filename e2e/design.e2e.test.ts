@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Drives the component page (design.html, built outside production) in Debian's chromium.
 const H = 844;
@@ -12,7 +13,7 @@ async function openPage(browser: Browser, query: string, opts: { colorScheme?: '
   page.on('pageerror', (e) => errors.push(String(e)));
   const start = new Date('2026-03-10T08:00:00Z');
   if (opts.fakeClock) await page.clock.install({ time: start });
-  await page.goto(new URL(`design.html?${query}`, inject('appUrl')).href);
+  await page.goto(new URL(`design.html?${query}`, backendUrl()).href);
   if (opts.fakeClock) await page.clock.pauseAt(new Date(start.getTime() + 60_000));
   await page.waitForSelector('[data-testid="design-page"]');
   return { context, page, errors };

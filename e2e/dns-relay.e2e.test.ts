@@ -6,9 +6,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 import { attachUdpRelay } from '../server/routes/udp-relay';
-import { startDnsLab, type DnsLab } from '../tools/broadcast/dns-lab';
+import { type DnsLab } from '../tools/broadcast/dns-lab';
 import { buildZoneFile, publicKeyOf } from '../tools/broadcast/broadcast-publisher';
-import { DEMO_SECRET_KEY as secretKey } from './demo-broadcast';
+import { DEMO_SECRET_KEY as secretKey, startWorkerDnsLab } from './demo-broadcast';
 
 const wireKey = '7e6d5c4b3';
 
@@ -20,7 +20,7 @@ describe('broadcast engine in the browser over the UDP relay', () => {
   let relayUrl = '';
 
   beforeAll(async () => {
-    lab = await startDnsLab({
+    lab = await startWorkerDnsLab({
       zones: [
         {
           name: 'web.bc.test',

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { openMapTestPage, touchDrag, type MapTestLook } from './map-test-page';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend: its "features/" endpoints answer the place's detail, reactions and drawn pictures,
@@ -30,7 +31,7 @@ describe('the place detail sheet', () => {
     { locale: 'fa', theme: 'dark' },
   ])('opens a place, reacts, shows people, media and sources, and shares it ($locale, $theme)', async (look) => {
     const { context, page, errors } = await openMapTestPage(session.browser, look);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backendUrl() });
     const name = look.locale === 'fa' ? 'look-fa-dark' : 'look-en-light';
     await openPlace(page, 'demo-evin');
     const card = page.locator('[data-testid="feature-card"]');
@@ -86,10 +87,10 @@ describe('the place detail sheet', () => {
     await page.waitForTimeout(400);
     const at = (await link.boundingBox())!;
     await page.mouse.click(at.x + 5, at.y + at.height / 2);
-    await expect.poll(() => openedLinks(page)).toContain(`${inject('appUrl')}/demo-links/post`);
+    await expect.poll(() => openedLinks(page)).toContain(`${backendUrl()}/demo-links/post`);
     expect(await inner.locator('[data-demo-post]').count()).toBe(1);
     await card.locator('[data-testid="source-link-card"]').first().click();
-    await expect.poll(() => openedLinks(page)).toContain(`${inject('appUrl')}/demo-links/news/evin`);
+    await expect.poll(() => openedLinks(page)).toContain(`${backendUrl()}/demo-links/news/evin`);
     await page.waitForTimeout(600);
     await shot(page, `${name}-expanded`);
 

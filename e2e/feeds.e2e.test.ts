@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { startAsNewUser } from './app-start';
+import { backendUrl } from './backend-url';
 
 // The news and citizen feeds of the built app against the demo backend's seed news and feed, in
 // Debian's chromium: the updates ticker over the map, both segments of the feed tab, category
@@ -11,7 +12,7 @@ import { startAsNewUser } from './app-start';
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `feeds-${name}.png`) });
 
 async function openApp(page: Page, locale: 'en' | 'fa'): Promise<void> {
-  await page.goto(inject('appUrl'));
+  await page.goto(backendUrl());
   if (locale === 'en') await page.click('[data-testid="language-en"]');
   await page.click('[data-testid="onboarding-continue"]');
   await page.click('[data-testid="onboarding-complete"]');

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium: the layer store on the Origin Private File System, with the pack tasks
 // (render index, import, patch) running on a real Web Worker.
@@ -20,7 +21,7 @@ describe('offline layer store in the browser', () => {
 
   it('indexes, imports and patches through a Web Worker on OPFS', async () => {
     const { context, page } = await newPhonePage(browser);
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await addPageScript(page, pageScript);
     const result = await page.evaluate(async (workerSource) => {
       const s = (window as any).layerStore;

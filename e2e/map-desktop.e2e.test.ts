@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { completeOnboarding } from './onboarding';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the map test page, served by the demo
 // backend: the map library's own texts in Persian, and the map screen on a desktop window.
@@ -14,7 +15,7 @@ describe('map screen details', () => {
     ['en', 'Map'],
   ] as const)('the map names itself to screen readers in the app language (%s)', async (locale, title) => {
     const { context, page } = await newPhonePage(session.browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
-    await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}&ui=1`);
+    await page.goto(`${backendUrl()}/map-test.html?locale=${locale}&ui=1`);
     await page.waitForFunction(() => (window as any).__mapTest?.map?.isStyleLoaded(), undefined, { timeout: 40_000 });
     const label = await page.evaluate(() => (window as any).__mapTest.map.getCanvas().getAttribute('aria-label'));
     expect(label).toBe(title);

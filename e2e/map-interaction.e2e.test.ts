@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { touchDrag } from './map-test-page';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend (place search, its public-search stand-in and the data tiles).
@@ -10,7 +11,7 @@ import { touchDrag } from './map-test-page';
 type Network = 'international' | 'intranet' | 'offline';
 
 async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
+  const res = await fetch(`${backendUrl()}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
   expect(res.status).toBe(200);
 }
 
@@ -44,12 +45,12 @@ async function cameraSettlesAt(page: Page, lat: number, lng: number, zoom: numbe
 async function openMap(browser: Browser, locale: 'en' | 'fa', grant?: { latitude: number; longitude: number }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
   if (grant) {
-    await context.grantPermissions(['geolocation'], { origin: inject('appUrl') });
+    await context.grantPermissions(['geolocation'], { origin: backendUrl() });
     await context.setGeolocation(grant);
   }
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}&ui=1`);
+  await page.goto(`${backendUrl()}/map-test.html?locale=${locale}&ui=1`);
   await page.waitForSelector('[data-testid="map-panel"]');
   await page.waitForFunction(() => {
     const t = (window as unknown as { __mapTest?: { map?: any; controller?: { styleReady: boolean } } }).__mapTest;

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page served with the demo backend: the data
 // layers of the demo tiles, the date filter and a broadcast layer fed through the engine's stream.
@@ -9,7 +10,7 @@ import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 type Network = 'international' | 'intranet' | 'offline';
 
 async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
+  const res = await fetch(`${backendUrl()}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
   expect(res.status).toBe(200);
 }
 
@@ -19,7 +20,7 @@ async function openMap(browser: Browser, locale: 'en' | 'fa', query = '', look: 
   const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US', ...(look.width ? { width: look.width, height: look.height ?? 800 } : {}), colorScheme: look.dark ? 'dark' : 'light' });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}${query}${look.dark ? '&theme=dark' : ''}`);
+  await page.goto(`${backendUrl()}/map-test.html?locale=${locale}${query}${look.dark ? '&theme=dark' : ''}`);
   await page.waitForFunction(() => {
     const t = (window as unknown as Partial<TestWindow>).__mapTest;
     return t?.map?.isStyleLoaded() && t.controller?.styleReady;
@@ -319,7 +320,7 @@ describe('tile revisions', () => {
       };
       requestAnimationFrame(sample);
     });
-    const res = await fetch(`${inject('appUrl')}/__foundation/live-event`, {
+    const res = await fetch(`${backendUrl()}/__foundation/live-event`, {
       method: 'POST',
       headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
       body: JSON.stringify({ event: 'tile_update', data: { timestamp: 1717171717, layerIds: [36] } }),

@@ -1,6 +1,6 @@
-import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage } from './chromium';
+import { backendUrl } from './backend-url';
 
 export interface MapTestLook {
   readonly locale: 'en' | 'fa';
@@ -17,7 +17,7 @@ export async function openMapTestPage(browser: Browser, look: MapTestLook): Prom
   const { context, page } = await newPhonePage(browser, { locale: look.locale === 'fa' ? 'fa-IR' : 'en-US', colorScheme: look.theme, ...(look.width ? { width: look.width, height: look.height ?? 800 } : {}) });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/map-test.html?locale=${look.locale}&theme=${look.theme}&ui=1`);
+  await page.goto(`${backendUrl()}/map-test.html?locale=${look.locale}&theme=${look.theme}&ui=1`);
   await page.waitForSelector('[data-testid="map-panel"]');
   await page.waitForFunction(() => {
     const t = (window as unknown as { __mapTest?: { map?: any; controller?: { styleReady: boolean; serverTilesAvailable: boolean } } }).__mapTest;

@@ -1,14 +1,15 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page of the built app, served by the demo backend.
 
 type Network = 'international' | 'intranet' | 'offline';
 
 async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${inject('appUrl')}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network }) });
+  const res = await fetch(`${backendUrl()}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network }) });
   expect(res.status).toBe(200);
 }
 
@@ -68,7 +69,7 @@ describe('map screen basemaps', () => {
     const { context, page } = await newPhonePage(session.browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${inject('appUrl')}/map-test.html?locale=${locale}`);
+    await page.goto(`${backendUrl()}/map-test.html?locale=${locale}`);
 
     const online = await settle(page, (s) => s.sources.includes('telvo-alert'));
     expect(online.sources).toEqual(['openmaptiles', 'telvo-alert']);
@@ -110,7 +111,7 @@ describe('map screen basemaps', () => {
   it("turns the renderer's error events and exceptions into map platform failures", async () => {
     await setNetwork('international');
     const { context, page } = await newPhonePage(session.browser);
-    await page.goto(`${inject('appUrl')}/map-test.html`);
+    await page.goto(`${backendUrl()}/map-test.html`);
     await settle(page, (x) => x.sources.includes('telvo-alert'));
     const outcomes = await page.evaluate(async () => {
       const view = (window as any).__mapTest.model.mapView;
@@ -138,7 +139,7 @@ describe('map screen basemaps', () => {
   it('draws the own style in the dark theme', async () => {
     await setNetwork('international');
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark' });
-    await page.goto(`${inject('appUrl')}/map-test.html?locale=en&theme=dark`);
+    await page.goto(`${backendUrl()}/map-test.html?locale=en&theme=dark`);
     await settle(page, (x) => x.sources.includes('telvo-alert'));
     const background = await page.evaluate(() => (window as any).__mapTest.map.getPaintProperty('background', 'background-color'));
     expect(background).toBe('#232e43');
@@ -151,7 +152,7 @@ describe('map screen basemaps', () => {
   it('starts on the domestic style when only domestic networks answer, dark theme', async () => {
     await setNetwork('intranet');
     const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR', colorScheme: 'dark' });
-    await page.goto(`${inject('appUrl')}/map-test.html?locale=fa&theme=dark`);
+    await page.goto(`${backendUrl()}/map-test.html?locale=fa&theme=dark`);
     const s = await settle(page, (x) => x.name === 'Domestic map A');
     expect(s.sources).toEqual(['base']);
     await page.screenshot({ path: join(SCREENSHOTS, 'map-intranet-start-fa.png') });

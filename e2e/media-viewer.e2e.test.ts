@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { openMapTestPage, type MapTestLook } from './map-test-page';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the map test page ("?ui=1") on the demo backend and opens the
 // demo place with people and media. Every request of the page is watched: one to a host other than
@@ -22,7 +23,7 @@ function openPlace(page: Page, id: string): Promise<void> {
 
 /** Records the hosts other than the app's that the page asks for, and answers them with nothing. */
 async function watchOtherHosts(context: BrowserContext): Promise<string[]> {
-  const own = new URL(inject('appUrl')).host;
+  const own = new URL(backendUrl()).host;
   const asked: string[] = [];
   await context.route(
     (url) => url.host !== own && (url.protocol === 'http:' || url.protocol === 'https:'),

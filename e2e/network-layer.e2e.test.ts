@@ -1,8 +1,9 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium and runs the app's network layer with the browser's own fetch against
 // the demo backend, switching the demo between its network modes.
@@ -10,7 +11,7 @@ async function setNetwork(
   network: 'international' | 'intranet' | 'offline',
   faults: Record<string, unknown> = {},
 ): Promise<void> {
-  const res = await fetch(`${inject('appUrl')}/__control/state`, {
+  const res = await fetch(`${backendUrl()}/__control/state`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
     body: JSON.stringify({ network, faults }),
@@ -35,7 +36,7 @@ describe('network layer in the browser', () => {
     browser = await launchBrowser();
     script = await bundleForPage('e2e/fixtures/network-layer-entry.ts', 'net');
     page = (await newPhonePage(browser)).page;
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await addPageScript(page, script);
   });
   afterEach(async () => {
@@ -207,7 +208,7 @@ describe('network layer in the browser', () => {
       (window as any).live = service;
     });
     await page.waitForFunction(() => (window as any).got.length === 1);
-    await fetch(`${inject('appUrl')}/__foundation/live-event`, {
+    await fetch(`${backendUrl()}/__foundation/live-event`, {
       method: 'POST',
       headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
       body: JSON.stringify({ event: 'tile_update', data: { timestamp: 42 } }),

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { startAsNewUser } from './app-start';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend: the news feed's answer
 // carries source links of every kind; tapping each news card's "source" opens the link outside the
@@ -92,7 +93,8 @@ describe('outside links', () => {
 describe('sharing a place on a desktop browser', () => {
   const session = useChromium();
 
-  it('without a share sheet the link is copied, a refused clipboard is said once, and nothing is reported', async () => {
+  // three first starts of the app, each up to its map and updates feed
+  it('without a share sheet the link is copied, a refused clipboard is said once, and nothing is reported', { timeout: 180_000 }, async () => {
     for (const [language, scheme, clipboard] of [
       ['en', 'light', 'allowed'],
       ['fa', 'dark', 'refused'],
@@ -113,7 +115,7 @@ describe('sharing a place on a desktop browser', () => {
       if (clipboard === 'allowed')
         await page
           .context()
-          .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('appUrl') });
+          .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backendUrl() });
       else
         await page.evaluate(() => {
           navigator.clipboard.writeText = () =>
@@ -175,14 +177,14 @@ describe('links of the demo data', () => {
     await row.scrollIntoViewIfNeeded();
     await row.getByText('Open link').click();
     const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
-    await expect.poll(opened).toEqual([`${inject('appUrl')}/demo-links/road`]);
+    await expect.poll(opened).toEqual([`${backendUrl()}/demo-links/road`]);
     // the page the link leads to is this demo backend's own
-    expect((await fetch(`${inject('appUrl')}/demo-links/road`)).status).toBe(200);
+    expect((await fetch(`${backendUrl()}/demo-links/road`)).status).toBe(200);
     await page.click('[data-testid="tab-feed"]');
     await page.locator('[data-testid="news-card"] [data-testid="news-source"]').first().click();
     await expect.poll(async () => (await opened()).length).toBe(2);
     expect((await opened())[1]).toMatch(
-      new RegExp(`^${inject('appUrl').replace(/[.]/g, '\\.')}/demo-links/news/\\d+$`),
+      new RegExp(`^${backendUrl().replace(/[.]/g, '\\.')}/demo-links/news/\\d+$`),
     );
     expect(offLoopback).toEqual([]);
     expect(errors).toEqual([]);

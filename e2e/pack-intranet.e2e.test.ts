@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { postControl } from './app-start';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend. A new user's first start,
 // online, syncs the layer pack from the demo's git-backed layer repository into the origin-private
@@ -28,7 +29,7 @@ async function firstStart(
   const errors: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+  await page.goto(`${backendUrl()}/?e2e-hooks=1`);
   await page.waitForSelector('[data-testid="onboarding-screen"]');
   if (locale === 'en') await page.click('[data-testid="language-en"]');
   await page.click('[data-testid="onboarding-continue"]');

@@ -4,7 +4,7 @@
 // opened from a list or an alert must show who it is, as a tap on the map does: its title, its
 // layer (badge and chip) and its description, with the camera on it.
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import en from '../assets/locales/en.json';
 import fa from '../assets/locales/fa.json';
@@ -14,6 +14,7 @@ import { dataLayers } from '../server/tiles/tehran-features';
 import type { PublishedMessage } from '../tools/broadcast/broadcast-publisher';
 import type { DnsLab } from '../tools/broadcast/dns-lab';
 import { startDemoBroadcastLab } from './demo-broadcast';
+import { backendUrl } from './backend-url';
 
 type Locale = 'en' | 'fa';
 const looks = [
@@ -128,7 +129,7 @@ const demoDescription = (locale: Locale) => (locale === 'fa' ? /از سرور ن
 
 /** The demo backend's own answer for a place (its point is what the camera must reach). */
 async function serverPoint(id: string): Promise<{ lat: number; lng: number }> {
-  const r = await fetch(`${inject('appUrl')}/api/v1/features/${encodeURIComponent(id)}`);
+  const r = await fetch(`${backendUrl()}/api/v1/features/${encodeURIComponent(id)}`);
   const body = (await r.json()) as { properties: { coordinates: { lat: number; lng: number } } };
   return body.properties.coordinates;
 }
@@ -167,7 +168,7 @@ describe('a place opened from a list keeps who it is', () => {
         colorScheme,
         hooks: true,
       });
-      await page.context().grantPermissions(['geolocation'], { origin: inject('appUrl') });
+      await page.context().grantPermissions(['geolocation'], { origin: backendUrl() });
       await page.context().setGeolocation(user);
       await page.waitForSelector('[data-testid="map-screen"] canvas');
       // the tiles around the user are drawn, as after any look at the map there

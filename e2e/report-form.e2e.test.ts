@@ -1,14 +1,15 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // The report form in the built app against the demo backend: a problem report closed with Escape
 // leaves no problem mode behind for the next map report, and a slow submission stays one
 // submission while other things happen on the map.
 
 const control = (path: string, body?: unknown) =>
-  fetch(`${inject('appUrl')}/__control/${path}`, {
+  fetch(`${backendUrl()}/__control/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -30,7 +31,7 @@ type Hooks = {
 };
 
 async function openApp(page: Page, locale: 'en' | 'fa'): Promise<void> {
-  await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+  await page.goto(`${backendUrl()}/?e2e-hooks=1`);
   if (locale === 'en') await page.click('[data-testid="language-en"]');
   await page.click('[data-testid="onboarding-continue"]');
   await page.click('[data-testid="onboarding-complete"]');

@@ -2,16 +2,17 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // The whole road of a report in the built app against the demo backend, in Debian's chromium:
 // pick the point on the map, fill the form in Persian, attach a photo, pass the stand-in captcha,
 // send, and find the report in my reports; the stored report and photo decrypt with the `age` CLI.
 
 const control = (path: string, body?: unknown) =>
-  fetch(`${inject('appUrl')}/__control/${path}`, {
+  fetch(`${backendUrl()}/__control/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -27,7 +28,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSH
 
 /** The app with its test hooks, past onboarding, on the map. */
 async function openApp(page: Page, locale: 'en' | 'fa'): Promise<void> {
-  await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+  await page.goto(`${backendUrl()}/?e2e-hooks=1`);
   if (locale === 'en') await page.click('[data-testid="language-en"]');
   await page.click('[data-testid="onboarding-continue"]');
   await page.click('[data-testid="onboarding-complete"]');

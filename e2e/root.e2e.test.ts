@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app served by the demo backend.
 describe('built app', () => {
@@ -11,7 +12,7 @@ describe('built app', () => {
     const { context, page } = await newPhonePage(session.browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.waitForSelector('[data-testid="app-root"]');
     expect(await page.locator('[data-testid="app-root"]').count()).toBe(1);
     await page.screenshot({ path: join(SCREENSHOTS, 'root.png') });

@@ -3,10 +3,11 @@
 // intranet in the layer pack the app synced from the demo's git repository. A tap on it opens its
 // sheet with its title in the app language, its people, its pictures and its sources.
 import { join } from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { postControl } from './app-start';
+import { backendUrl } from './backend-url';
 
 const EVIN = {
   latitude: 35.7967,
@@ -106,7 +107,7 @@ describe('the seed place with people, media and sources on the map', () => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
       try {
-        await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+        await page.goto(`${backendUrl()}/?e2e-hooks=1`);
         await page.waitForSelector('[data-testid="onboarding-screen"]');
         if (look.locale === 'en') await page.click('[data-testid="language-en"]');
         await page.click('[data-testid="onboarding-continue"]');

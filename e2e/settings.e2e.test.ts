@@ -1,11 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ageIdentityFromSecret } from '../src/foundation/identity/age-identity';
 import { bech32Decode } from '../src/foundation/identity/bech32';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app served by the demo backend: the settings tab,
 // its sheets, the recovery code moved between two browser profiles (checked with `age-keygen`),
@@ -114,7 +115,7 @@ async function listOriginStorage(page: Page) {
 }
 
 async function readBrowserStores(page: Page) {
-  await page.goto(`${inject('appUrl')}/api/v1/app-version`);
+  await page.goto(`${backendUrl()}/api/v1/app-version`);
   return listOriginStorage(page);
 }
 
@@ -373,7 +374,7 @@ describe('settings tab', () => {
     });
     const oldToken = await page.evaluate(() => localStorage.getItem('push-device-token'));
 
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.waitForSelector('[data-testid="tab-shell"]');
     await openSettings(page);
     // the code is copied just before: the wipe takes it off the clipboard, not a timer 60 s later
@@ -390,7 +391,7 @@ describe('settings tab', () => {
     await page.click('[data-testid="hub-panic-button"]');
     await shot(page, 'settings-panic-dialog-en-light');
     // the app's root is held back once, so the stores are read before a new start writes anything
-    const root = new URL('/', inject('appUrl')).toString();
+    const root = new URL('/', backendUrl()).toString();
     await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
     await page.click('[data-testid="dialog-confirm"]');
     await page.waitForFunction(() => document.title === 'held');

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app served by the demo backend: onboarding, the
 // tab shell and the privacy cover, in English/light and Persian/dark.
@@ -49,7 +50,7 @@ describe('onboarding and the tab shell', () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'en-US' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.goto(`${backendUrl()}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     // Persian at a first start whatever the device says, right to left
     expect(await rootDir(page)).toBe('rtl');
@@ -80,7 +81,7 @@ describe('onboarding and the tab shell', () => {
 
     // a later start: onboarding is skipped, the shell opens on the map
     const later = await context.newPage();
-    await later.goto(inject('appUrl'));
+    await later.goto(backendUrl());
     await later.waitForSelector('[data-testid="tab-shell"]');
     expect(await later.locator('[data-testid="onboarding-screen"]').count()).toBe(0);
     expect(await selectedTab(later)).toBe('map');
@@ -91,7 +92,7 @@ describe('onboarding and the tab shell', () => {
 
   it('switches tabs, keeps opened tabs alive, and shows badges on tabs not selected', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.goto(`${backendUrl()}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.click('[data-testid="language-en"]');
     await page.click('[data-testid="onboarding-continue"]');
@@ -132,7 +133,7 @@ describe('onboarding and the tab shell', () => {
 
   it('covers the app while it is away, takes no taps while opaque, and lifts after a short absence', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.goto(`${backendUrl()}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
@@ -160,7 +161,7 @@ describe('onboarding and the tab shell', () => {
   it('after 30 s or more away keeps the cover until the map has drawn again, at most 2.5 s', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await page.clock.install();
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.goto(`${backendUrl()}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
@@ -181,7 +182,7 @@ describe('onboarding and the tab shell', () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark', locale: 'fa-IR' });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(`${inject('appUrl')}/?e2e-hooks=1`);
+    await page.goto(`${backendUrl()}/?e2e-hooks=1`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     expect(await rootDir(page)).toBe('rtl');
     expect(await page.locator('[data-testid="app-root"]').getAttribute('data-theme')).toBe('dark');

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { bundleForPage } from './bundle';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app served by the demo backend: a cold start with
 // empty storage reaches onboarding, a later cold start reaches the tab shell. The times from
@@ -51,7 +52,7 @@ describe('cold start', () => {
     });
     page.on('pageerror', (e) => errors.push(String(e)));
 
-    const first = await coldStart(page, inject('appUrl'), '[data-testid="onboarding-screen"]');
+    const first = await coldStart(page, backendUrl(), '[data-testid="onboarding-screen"]');
     expect(await page.locator('[data-testid="tab-shell"]').count()).toBe(0);
     // a first start is Persian, whatever the device's language
     expect(await page.locator('html').getAttribute('lang')).toBe('fa');
@@ -63,7 +64,7 @@ describe('cold start', () => {
 
     const laterPage = await context.newPage();
     laterPage.on('pageerror', (e) => errors.push(String(e)));
-    const later = await coldStart(laterPage, inject('appUrl'), '[data-testid="tab-shell"]');
+    const later = await coldStart(laterPage, backendUrl(), '[data-testid="tab-shell"]');
     expect(await laterPage.locator('[data-testid="onboarding-screen"]').count()).toBe(0);
     expect(await laterPage.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
     await laterPage.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
@@ -82,7 +83,7 @@ describe('cold start', () => {
 
   it('a returning start reads each layer symbol once: the pins and the layer badges share the picture', async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
     await page.waitForSelector('[data-testid="tab-shell"]');
@@ -94,7 +95,7 @@ describe('cold start', () => {
       const path = new URL(r.url()).pathname;
       if (/^\/assets\/.*\.png$/.test(path) && !/splash_symbol/.test(path)) symbolReads.set(path, (symbolReads.get(path) ?? 0) + 1);
     });
-    await later.goto(inject('appUrl'));
+    await later.goto(backendUrl());
     await later.waitForSelector('[data-testid="tab-shell"]');
     await later.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
     // the layer strip's badges show their symbols, drawn from the bytes the pins were made from
@@ -208,7 +209,7 @@ describe('cold start', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     // a blank page of the app's origin, so the stores are the app's and the app itself does not run
-    const blank = `${inject('appUrl')}/startup-sequence-blank`;
+    const blank = `${backendUrl()}/startup-sequence-blank`;
     await context.route(blank, (r) => r.fulfill({ body: '<!doctype html><html><body></body></html>', contentType: 'text/html' }));
     const run = async () => {
       await page.goto(blank);

@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app served by the demo backend: a fresh browser that
 // opens a route of the app is shown onboarding first, and a chosen disguise (tab icon and title)
@@ -24,7 +25,7 @@ describe('user safety', () => {
   ] as [string, string, string, PageOptions][])('a fresh browser opening %s sees onboarding first, then that route', async (path, screen, look, opts) => {
     const { context, page } = await newPhonePage(session.browser, opts);
     page.setDefaultTimeout(15_000);
-    await page.goto(`${inject('appUrl')}${path}`);
+    await page.goto(`${backendUrl()}${path}`);
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     expect(await page.locator('[data-testid="tab-shell"]').count()).toBe(0);
     await shot(page, `onboarding-first-${look}`);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium and runs the browser stores against its real IndexedDB and WebCrypto.
 describe('browser stores', () => {
@@ -17,7 +18,7 @@ describe('browser stores', () => {
 
   it('seal values under a non-extractable key and keep plain values across a reload', async () => {
     const { context, page } = await newPhonePage(browser);
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await addPageScript(page, script);
     const first = await page.evaluate(async () => {
       const s = (window as any).stores;
@@ -54,7 +55,7 @@ describe('browser stores', () => {
 
   it('does not lose a key written by another context', async () => {
     const { context, page } = await newPhonePage(browser);
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await addPageScript(page, script);
     const result = await page.evaluate(async () => {
       const s = (window as any).stores;

@@ -29,8 +29,8 @@ describe('zone picker', () => {
 
     // a wider window: the ring is wider, and its radius stays
     await page.setViewportSize({ width: 900, height: 844 });
-    await page.waitForTimeout(1200);
-    expect(await page.locator('[data-testid="geofence-radius"]').textContent()).toBe(radius);
+    // the map follows the new size over a few frames (longer on a busy machine); the radius it settles on is the old one
+    await expect.poll(() => page.locator('[data-testid="geofence-radius"]').textContent(), { timeout: 15_000 }).toBe(radius);
     // the ring follows the smaller side of the map: it stays on the screen
     const ring = (await page.locator('[data-testid="geofence-picker-ring"]').boundingBox())!;
     const map = (await page.locator('[data-testid="geofence-picker-map"]').boundingBox())!;

@@ -19,7 +19,9 @@ const DEBIAN_PACKAGES = {
 
 function run(cmd, args, opts = {}) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  const started = Date.now();
   const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  console.log(`(${[cmd, ...args.slice(0, 4)].join(' ')} took ${Math.round((Date.now() - started) / 1000)} s)`);
   return r.status === 0;
 }
 
