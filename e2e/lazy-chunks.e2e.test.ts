@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { backendUrl } from './backend-url';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { startAsNewUser } from './app-start';
@@ -60,7 +60,7 @@ describe('code downloaded on first use', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const chunk = await refuseChunk(page, 'onboarding-screen');
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     const retry = page.locator('[data-route="/"] [data-testid="lazy-view-loading"] button');
     await retry.waitFor();
     expect(await retry.textContent()).toBe('دوباره امتحان کنید');
@@ -82,7 +82,7 @@ describe('code downloaded on first use', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     const chunk = await refuseChunk(page, 'layer-pack-factory');
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.waitForSelector('[data-testid="onboarding-screen"]');
     await page.click('[data-testid="language-en"]');
     await page.click('[data-testid="onboarding-continue"]');

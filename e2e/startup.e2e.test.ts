@@ -116,7 +116,7 @@ describe('cold start', () => {
 
   it('a returning start asks each probe endpoint once before the map is made: the request gate, the map, the banner and the monitors share the answer', async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
     await page.waitForSelector('[data-testid="tab-shell"]');
@@ -125,7 +125,7 @@ describe('cold start', () => {
     const later = await context.newPage();
     // every request of the start stays on the page's timeline, tiles and pictures included
     await later.addInitScript(() => performance.setResourceTimingBufferSize(10_000));
-    await later.goto(inject('appUrl'));
+    await later.goto(backendUrl());
     await later.waitForSelector('[data-testid="tab-shell"]');
     await later.waitForFunction(() => performance.getEntriesByName('map-view-created').length > 0, undefined, { timeout: 30_000 });
     const sent = await later.evaluate(() => {
@@ -153,7 +153,7 @@ describe('cold start', () => {
 
   it('a returning start paints no map pin: it shows the pictures the first start kept, and paints again only one found spoilt', async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(inject('appUrl'));
+    await page.goto(backendUrl());
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
     await page.waitForSelector('[data-testid="tab-shell"]');
@@ -187,7 +187,7 @@ describe('cold start', () => {
           return encode.call(this, options);
         };
       });
-      await later.goto(inject('appUrl'));
+      await later.goto(backendUrl());
       await later.waitForSelector('[data-testid="tab-shell"]');
       // the layers are added to the map once their pins are there
       await expect.poll(() => logs.some((l) => l.startsWith('[style] online=')), { timeout: 60_000 }).toBe(true);
