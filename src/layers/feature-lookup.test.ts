@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { featureIdMatch, findFeatureById } from './feature-lookup';
-
-const point = (
-  properties: Record<string, unknown>,
-  at: [number, number] = [51.4, 35.7],
-  id?: number | string,
-) => ({
-  type: 'Feature',
-  ...(id !== undefined ? { id } : {}),
-  geometry: { type: 'Point', coordinates: at },
-  properties,
-});
+import { pointFeature as point } from '../test-support/layer-test-kit';
 
 describe('a feature by its id', () => {
   it.each([

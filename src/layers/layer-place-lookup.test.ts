@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import type { QueriedFeature } from '../platform/map-view';
-import { fakeMapView } from '../test-support/layer-test-kit';
+import { fakeMapView, pointFeature as point } from '../test-support/layer-test-kit';
 import { buildBuiltInCatalogue } from './built-in-layers';
 import { findPlaceById, type PlaceSources } from './layer-place-lookup';
 import { layerHitOf } from './layer-tap-query';
 import type { RenderBucket } from './packs/layer-pack-types';
-
-const point = (
-  properties: Record<string, unknown>,
-  at: [number, number] = [51.4, 35.7],
-  id?: number | string,
-) => ({
-  type: 'Feature',
-  ...(id !== undefined ? { id } : {}),
-  geometry: { type: 'Point', coordinates: at },
-  properties,
-});
 
 function sources(over: Partial<PlaceSources> = {}): PlaceSources {
   return { catalogue: buildBuiltInCatalogue(), broadcast: new Map(), tileLayerIds: [], buckets: [], ...over };

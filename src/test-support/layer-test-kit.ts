@@ -104,3 +104,15 @@ export function filters(view: FakeMapView): Map<string, unknown> {
   for (const c of view.callsOf('setFilter')) out.set(String(c.args[0]), c.args[1]);
   return out;
 }
+
+/** A GeoJSON point feature with these properties, at a point in Tehran unless told, with an optional feature id. */
+export const pointFeature = (
+  properties: Record<string, unknown>,
+  at: [number, number] = [51.4, 35.7],
+  id?: number | string,
+) => ({
+  type: 'Feature',
+  ...(id !== undefined ? { id } : {}),
+  geometry: { type: 'Point', coordinates: at },
+  properties,
+});
