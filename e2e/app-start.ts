@@ -5,7 +5,8 @@ import { backendUrl } from './backend-url';
 /** A new user's first start: onboarding in the chosen language, then the tab shell, cover gone. */
 export async function startAsNewUser(browser: Browser, opts: PageOptions & { language: 'en' | 'fa'; hooks?: boolean }): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPhonePage(browser, opts);
-  page.setDefaultTimeout(15_000);
+  // test files run side by side, each with its own browser: a wait allows for a machine they keep busy
+  page.setDefaultTimeout(30_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${backendUrl()}/${opts.hooks ? '?e2e-hooks=1' : ''}`);
