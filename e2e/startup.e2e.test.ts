@@ -42,6 +42,16 @@ async function coldStart(page: Page, url: string, selector: string): Promise<Sta
 describe('cold start', () => {
   const session = useChromium();
 
+  /** A first start through onboarding to the shell, in English: its page stays open for the caller. */
+  async function firstStart() {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    await page.goto(backendUrl());
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    return { context, page };
+  }
+
   it('a first start reaches onboarding and a later start the shell, both without page errors', async () => {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
     const errors: string[] = [];
@@ -82,11 +92,7 @@ describe('cold start', () => {
   });
 
   it('a returning start reads each layer symbol once: the pins and the layer badges share the picture', async () => {
-    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(backendUrl());
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="tab-shell"]');
+    const { context, page } = await firstStart();
     await page.close();
 
     const later = await context.newPage();
@@ -115,11 +121,7 @@ describe('cold start', () => {
   });
 
   it('a returning start asks each probe endpoint once before the map is made: the request gate, the map, the banner and the monitors share the answer', async () => {
-    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(backendUrl());
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="tab-shell"]');
+    const { context, page } = await firstStart();
     await page.close();
 
     const later = await context.newPage();
@@ -152,11 +154,7 @@ describe('cold start', () => {
   });
 
   it('a returning start paints no map pin: it shows the pictures the first start kept, and paints again only one found spoilt', async () => {
-    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(backendUrl());
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="tab-shell"]');
+    const { context, page } = await firstStart();
     // the first start's map paints its pins and keeps them
     const keptUrls = () =>
       page.evaluate(async () => ((await caches.has('pin-pictures')) ? (await (await caches.open('pin-pictures')).keys()).map((r) => r.url) : []));
