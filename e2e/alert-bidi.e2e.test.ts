@@ -3,23 +3,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
+import { pushWhenConnected } from './demo-push';
 
 // A Persian alert with English words in it, pushed by the demo backend: in the alerts tab its body
 // reads right to left with the full stop at the sentence's (left) end, under both app languages.
-
-const controlHeaders = (): Record<string, string> => ({
-  'content-type': 'application/json',
-  ...(process.env.DEMO_CONTROL_TOKEN ? { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN } : {}),
-});
-
-async function pushWhenConnected(page: Page, message: unknown): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const r = await fetch(`${backendUrl()}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery: 'foreground', message }) });
-    if (((await r.json()) as { delivered: number }).delivered > 0) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the app never connected to the push stream');
-}
 
 /** Where the last "." of the body is drawn, against the body's own box. */
 function fullStopPlace(page: Page, id: string): Promise<{ dir: string; stopLeft: number; textLeft: number; textRight: number }> {

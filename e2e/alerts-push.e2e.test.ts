@@ -3,30 +3,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
+import { push, pushWhenConnected } from './demo-push';
 
 // Starts Debian's chromium against the built app and the demo backend's push stand-in: a push
 // for the running app shows a toast and raises the alerts badge; a push for the closed app runs in
 // the background context (a worker), is stored, and is merged into the inbox at the next start.
-
-const controlHeaders = (): Record<string, string> => ({
-  'content-type': 'application/json',
-  ...(process.env.DEMO_CONTROL_TOKEN ? { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN } : {}),
-});
-
-async function push(appUrl: string, delivery: 'foreground' | 'background', message: unknown): Promise<{ delivered: number; queued: number }> {
-  const r = await fetch(`${appUrl}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery, message }) });
-  return (await r.json()) as { delivered: number; queued: number };
-}
-
-/** Sends until the app's push stream has taken the message (the app connects a moment after start). */
-async function pushWhenConnected(page: Page, appUrl: string, message: unknown): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const r = await push(appUrl, 'foreground', message);
-    if (r.delivered > 0) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the app never connected to the push stream');
-}
 
 /** Reads or writes one entry of the app's plain store (IndexedDB "app-plain-store", object store "kv"). */
 function plainStore(page: Page, op: 'get' | 'put', key: string, value?: string): Promise<unknown> {
@@ -77,7 +58,7 @@ describe('push alerts in the app', () => {
         await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
       }
 
-      await pushWhenConnected(page, appUrl, { messageId: `fg-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', featureId: 'pub-1' } });
+      await pushWhenConnected(page, { messageId: `fg-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', featureId: 'pub-1' } });
       const toast = page.locator('[data-testid="toast-card"]', { hasText: 'Evacuate Block 4' });
       await toast.waitFor();
       expect(await toast.textContent()).toContain('Leave towards the north gate');
@@ -131,7 +112,7 @@ describe('alerts tab', () => {
       await page.waitForSelector('[data-testid="app-dialog"]');
       await page.mouse.click(8, 8);
       await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
-      await pushWhenConnected(page, appUrl, { messageId: `tab-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', alertType: 'evacuation', featureId: 'pub-1' } });
+      await pushWhenConnected(page, { messageId: `tab-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', alertType: 'evacuation', featureId: 'pub-1' } });
       await push(appUrl, 'foreground', { messageId: `reply-${locale}`, data: { type: 'chat-reply', roomId: 'place_7', title: 'Sara replied', body: 'Thanks, I saw it too' } });
 
       await page.click('[data-testid="tab-alerts"]');
@@ -241,7 +222,7 @@ describe('zones', () => {
 
       // a reported point 1 km from the zone centre, pushed to the running app
       const features = JSON.stringify([{ featureId: `pt-${locale}`, lat: 32.4369, lng: 53.688, name: 'Checkpoint' }]);
-      await pushWhenConnected(page, appUrl, { messageId: `zone-${locale}`, data: { type: 'geofence-features', features } });
+      await pushWhenConnected(page, { messageId: `zone-${locale}`, data: { type: 'geofence-features', features } });
       const toast = page.locator('[data-testid="toast-card"]', { hasText: 'Home' });
       await toast.waitFor();
       await page.waitForTimeout(500);

@@ -1,28 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
 import { recordPointerTypes, touchDrag } from './touch-input';
-import { backendUrl } from './backend-url';
+import { pushWhenConnected } from './demo-push';
 
 // Starts Debian's chromium with a touch screen against the built app and the demo backend: a finger
 // pulling the alerts list down refreshes it from the server feed, and a row that arrives while a page
 // covers the tab stays unread until the tab is the screen the user sees again.
-
-const controlHeaders = (): Record<string, string> => ({
-  'content-type': 'application/json',
-  ...(process.env.DEMO_CONTROL_TOKEN ? { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN } : {}),
-});
-
-async function pushWhenConnected(page: Page, message: unknown): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const r = await fetch(`${backendUrl()}/__control/push`, { method: 'POST', headers: controlHeaders(), body: JSON.stringify({ delivery: 'foreground', message }) });
-    if (((await r.json()) as { delivered: number }).delivered > 0) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the app never connected to the push stream');
-}
 
 describe('alerts tab on a touch screen', () => {
   const session = useChromium();
