@@ -69,7 +69,7 @@ describe('push alerts in the app', () => {
       await page.screenshot({ path: join(SCREENSHOTS, `alerts-push-foreground-${locale}.png`) });
 
       // the app is "closed" for this message: it runs in the background context and is stored
-      const bg = await push(appUrl, 'background', { messageId: `bg-${locale}`, data: { title: 'Closed-app alert', description: 'Stay inside' } });
+      const bg = await push('background', { messageId: `bg-${locale}`, data: { title: 'Closed-app alert', description: 'Stay inside' } });
       expect(bg.delivered).toBe(1);
       // the background context writes the stored history; the next start merges it
       await expect
@@ -113,7 +113,7 @@ describe('alerts tab', () => {
       await page.mouse.click(8, 8);
       await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
       await pushWhenConnected(page, { messageId: `tab-${locale}`, data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate', alertType: 'evacuation', featureId: 'pub-1' } });
-      await push(appUrl, 'foreground', { messageId: `reply-${locale}`, data: { type: 'chat-reply', roomId: 'place_7', title: 'Sara replied', body: 'Thanks, I saw it too' } });
+      await push('foreground', { messageId: `reply-${locale}`, data: { type: 'chat-reply', roomId: 'place_7', title: 'Sara replied', body: 'Thanks, I saw it too' } });
 
       await page.click('[data-testid="tab-alerts"]');
       await page.waitForSelector('[data-testid="alerts-tab"]');
@@ -230,8 +230,8 @@ describe('zones', () => {
       // zone alerts never go to the plain store
       expect(String((await plainStore(page, 'get', 'notification-queue')) ?? '')).not.toContain('geofence-');
       // a point far away gives nothing; the same point again gives nothing
-      await push(appUrl, 'foreground', { messageId: `far-${locale}`, data: { type: 'geofence-features', features: JSON.stringify([{ featureId: 'far', lat: 35.7, lng: 51.4 }]) } });
-      await push(appUrl, 'foreground', { messageId: `again-${locale}`, data: { type: 'geofence-features', features } });
+      await push('foreground', { messageId: `far-${locale}`, data: { type: 'geofence-features', features: JSON.stringify([{ featureId: 'far', lat: 35.7, lng: 51.4 }]) } });
+      await push('foreground', { messageId: `again-${locale}`, data: { type: 'geofence-features', features } });
       await page.click('[data-testid="geofence-back"]');
       await page.click('[data-testid="tab-alerts"]');
       await expect.poll(() => page.locator('[data-testid="alert-card"][data-alert-id^="geofence-"]').count(), { timeout: 10_000 }).toBe(1);

@@ -28,3 +28,11 @@ export async function postControl(path: string, body: unknown): Promise<Response
     body: JSON.stringify(body),
   });
 }
+
+export type DemoNetwork = 'international' | 'intranet' | 'offline';
+
+/** Switches the demo backend's network; `faults`, when given, replaces the faults it answers with. */
+export async function setDemoNetwork(network: DemoNetwork, faults?: Record<string, unknown>): Promise<void> {
+  const res = await postControl('/__control/state', faults === undefined ? { network } : { network, faults });
+  if (res.status !== 200) throw new Error(`the demo backend refused the network switch: ${res.status}`);
+}

@@ -4,16 +4,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { touchDrag } from './map-test-page';
 import { backendUrl } from './backend-url';
+import { setDemoNetwork, type DemoNetwork } from './app-start';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend (place search, its public-search stand-in and the data tiles).
 
-type Network = 'international' | 'intranet' | 'offline';
 
-async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${backendUrl()}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
-  expect(res.status).toBe(200);
-}
+const setNetwork = (network: DemoNetwork) => setDemoNetwork(network, {});
 
 interface Camera {
   lat: number;

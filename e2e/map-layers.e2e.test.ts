@@ -3,16 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
+import { setDemoNetwork, type DemoNetwork } from './app-start';
 
 // Starts Debian's chromium against the map test page served with the demo backend: the data
 // layers of the demo tiles, the date filter and a broadcast layer fed through the engine's stream.
 
-type Network = 'international' | 'intranet' | 'offline';
 
-async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${backendUrl()}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network, faults: {} }) });
-  expect(res.status).toBe(200);
-}
+const setNetwork = (network: DemoNetwork) => setDemoNetwork(network, {});
 
 type TestWindow = { __mapTest: { map: any; controller: any; layers: any; events: any; broadcastLayerUpdates: { add(u: unknown): void } } };
 

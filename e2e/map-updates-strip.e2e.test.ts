@@ -2,14 +2,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
-import { postControl, startAsNewUser } from './app-start';
+import { startAsNewUser, setDemoNetwork, type DemoNetwork } from './app-start';
 
 // The updates strip over the map of the built app, fed by the demo backend's feed, while the
 // connection banner comes and goes: the banner never covers the strip's header.
 
-async function setNetwork(network: 'international' | 'intranet' | 'offline'): Promise<void> {
-  expect((await postControl('/__control/state', { network })).status).toBe(200);
-}
+const setNetwork = (network: DemoNetwork) => setDemoNetwork(network);
 
 /** The banner's and the strip header's boxes on screen. */
 function boxes(page: Page) {

@@ -3,15 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
+import { setDemoNetwork, type DemoNetwork } from './app-start';
 
 // Starts Debian's chromium against the map test page of the built app, served by the demo backend.
 
-type Network = 'international' | 'intranet' | 'offline';
 
-async function setNetwork(network: Network): Promise<void> {
-  const res = await fetch(`${backendUrl()}/__control/state`, { method: 'POST', headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' }, body: JSON.stringify({ network }) });
-  expect(res.status).toBe(200);
-}
+const setNetwork = (network: DemoNetwork) => setDemoNetwork(network);
 
 interface MapSnapshot {
   loaded: boolean;

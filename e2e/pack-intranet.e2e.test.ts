@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
-import { postControl } from './app-start';
+import { setDemoNetwork, type DemoNetwork } from './app-start';
 import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend. A new user's first start,
@@ -10,12 +10,8 @@ import { backendUrl } from './backend-url';
 // file system; then only domestic servers answer, and the map must draw the pack's places from the
 // stored files at the first switch, their clusters with counts, in light and dark.
 
-type Network = 'international' | 'intranet' | 'offline';
 
-async function setNetwork(network: Network): Promise<void> {
-  const res = await postControl('/__control/state', { network, faults: {} });
-  expect(res.status).toBe(200);
-}
+const setNetwork = (network: DemoNetwork) => setDemoNetwork(network, {});
 
 /** A first start through onboarding with every console line of the page kept from the first one. */
 async function firstStart(
