@@ -4,20 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 import { backendUrl } from './backend-url';
+import { setDemoNetwork, type DemoNetwork } from './app-start';
 
 // Starts Debian's chromium and runs the app's network layer with the browser's own fetch against
 // the demo backend, switching the demo between its network modes.
-async function setNetwork(
-  network: 'international' | 'intranet' | 'offline',
-  faults: Record<string, unknown> = {},
-): Promise<void> {
-  const res = await fetch(`${backendUrl()}/__control/state`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' },
-    body: JSON.stringify({ network, faults }),
-  });
-  expect(res.status).toBe(200);
-}
+const setNetwork = (network: DemoNetwork, faults: Record<string, unknown> = {}) => setDemoNetwork(network, faults);
 
 async function closedPort(): Promise<number> {
   const s = createServer();
