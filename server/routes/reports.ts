@@ -217,27 +217,11 @@ function streamMedia(req: IncomingMessage, path: string): Promise<number | 'too 
   });
 }
 
-/** How long a refused upload's sender may go on writing, thrown away unread, before its connection is cut. */
-const REFUSED_BODY_GRACE_MS = 2000;
-
-/**
- * Answers a refused upload and closes the connection without keeping the rest of its body. A cut
- * while the sender is still writing resets the connection, and the sender may lose the answer
- * with it: so our side closes once the answer is out, what still arrives is thrown away, and the
- * connection is cut after a short grace.
- */
+/** Answers a refused upload and closes the connection rather than reading the rest of its body. */
 function refuseUpload(req: IncomingMessage, res: ServerResponse, status: number, message: string): true {
   res.setHeader('connection', 'close');
   sendJson(res, status, { meta: { message } });
-  res.on('finish', () => {
-    const socket = req.socket;
-    if (!socket) return;
-    const cut = setTimeout(() => socket.destroy(), REFUSED_BODY_GRACE_MS);
-    cut.unref();
-    socket.once('close', () => clearTimeout(cut));
-    req.resume();
-    socket.end();
-  });
+  res.on('finish', () => req.socket?.destroy());
   return true;
 }
 
