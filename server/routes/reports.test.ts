@@ -87,11 +87,16 @@ describe('report media uploads', () => {
     u.req.write(AGE);
     const mib = Buffer.alloc(1024 * 1024, 1);
     let answered = false;
-    void u.status.then(() => (answered = true));
+    const outcome = u.status.then(
+      (status) => status,
+      (error: NodeJS.ErrnoException) => error.code,
+    );
+    void outcome.then(() => (answered = true));
     for (let i = 0; i < 60 && !answered; i++) {
       if (!u.req.write(mib)) await new Promise((r) => setTimeout(r, 5));
     }
-    expect(await u.status).toBe(413);
+    // the server answers 413 and cuts the connection: a sender still writing may meet the cut first
+    expect([413, 'ECONNRESET', 'EPIPE']).toContain(await outcome);
     u.req.destroy();
     const files = await readdir(join(demo.ctx.dataDir, 'report-media'));
     expect(files.filter((f) => f.startsWith(`${report.id}-`))).toEqual([]);
