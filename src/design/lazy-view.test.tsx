@@ -3,8 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import { lazyAction, lazyView } from './lazy-view';
+import { OverlayHost } from './overlay-host';
+import { overlayStore } from './overlay-store';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  act(() => overlayStore.reset());
+});
 
 /** A download the test answers by hand. */
 function download<T>() {
@@ -61,7 +66,7 @@ describe('lazyView', () => {
     const p = Other.preload();
     failing.calls[0]!.reject(new Error('gone'));
     await expect(p).resolves.toBeUndefined();
-    expect(logs.lines.some((l) => l.startsWith('view preload failed: '))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith('view download failed: ') && l.includes('gone'))).toBe(true);
     logs.stop();
   });
 });
@@ -72,11 +77,15 @@ describe('lazyAction', () => {
     await expect(open(2, 'x')).resolves.toBe('x2');
   });
 
-  it('a failed download is logged and resolves with undefined', async () => {
+  it('a failed download is logged, shown as an error toast, and resolves with undefined', async () => {
+    render(<OverlayHost />);
     const logs = recordLogs();
     const open = lazyAction<(n: number) => number>(() => Promise.reject(new Error('no network')));
-    await expect(open(1)).resolves.toBeUndefined();
+    await act(async () => {
+      await expect(open(1)).resolves.toBeUndefined();
+    });
     expect(logs.lines.some((l) => l.startsWith('action download failed: '))).toBe(true);
+    expect(Array.from(document.querySelectorAll('[data-testid="toast-card"]')).map((e) => e.getAttribute('data-kind'))).toEqual(['error']);
     logs.stop();
   });
 });

@@ -1,9 +1,11 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { logFailure } from '../foundation/debug-log';
+import { moduleService } from '../foundation/module-service';
 import { t } from '../foundation/locale/localization';
 import { Spinner } from './asset-icon';
 import { DsTextButton } from './controls';
 import { useAppColors } from './theme';
+import { showToast } from './toast';
 
 /** A view whose code is downloaded when it is first shown; `preload` starts the download early. */
 export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown> };
@@ -14,38 +16,24 @@ export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown> };
  * next attempt downloads afresh.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const start = (): Promise<ComponentType<P>> =>
-    (pending ??= load().then(
-      (view) => (loaded = view),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const code = moduleService(load, 'view download failed: ');
   function LazyLoadedView(props: P) {
     const [, setArrived] = useState(0);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (loaded) return;
+      if (code.current) return;
       let live = true;
-      start().then(
+      code.get().then(
         () => live && setArrived((n) => n + 1),
-        (error: unknown) => {
-          logFailure('view download failed: ', error);
-          if (live) setFailed(true);
-        },
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
       };
     }, [attempt]);
-    if (loaded) {
-      const View = loaded;
-      return <View {...props} />;
-    }
+    const View = code.current;
+    if (View) return <View {...props} />;
     return (
       <LoadingPlaceholder
         failed={failed}
@@ -56,7 +44,8 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       />
     );
   }
-  return Object.assign(LazyLoadedView, { preload: () => start().catch((error: unknown) => logFailure('view preload failed: ', error)) });
+  // a failed preload is logged by the module service; the view tries again when shown
+  return Object.assign(LazyLoadedView, { preload: () => code.get().catch(() => undefined) });
 }
 
 function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => void }) {
@@ -70,7 +59,8 @@ function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => v
 
 /**
  * An action (opening a sheet or page) whose code is downloaded on first use. A failed download is
- * logged and the action resolves with undefined.
+ * logged, told to the user (the tap would otherwise do nothing), and the action resolves with
+ * undefined; the next tap downloads afresh.
  */
 export function lazyAction<F extends (...args: never[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>> | undefined> {
   return async (...args: Parameters<F>): Promise<Awaited<ReturnType<F>> | undefined> => {
@@ -79,6 +69,7 @@ export function lazyAction<F extends (...args: never[]) => unknown>(load: () => 
       action = await load();
     } catch (error) {
       logFailure('action download failed: ', error);
+      showToast(t('error.unknown'), 'error');
       return undefined;
     }
     const result: Awaited<ReturnType<F>> = await (action(...args) as ReturnType<F>);
