@@ -57,10 +57,19 @@ describe('user safety', () => {
     const disguisedIcon = await tabIcon(page);
     expect(disguisedIcon).not.toBe(ownIcon);
 
+    // every title the tab shows from the reload's first byte on, the page's own markup included
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __titles: string[] }).__titles = seen;
+      new MutationObserver(() => {
+        if (seen[seen.length - 1] !== document.title) seen.push(document.title);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]');
     await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
     await expect.poll(() => page.title()).toBe(title);
+    expect(await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)).not.toContain(ownTitle);
     await expect.poll(() => tabIcon(page)).toBe(disguisedIcon);
     expect(await page.title()).not.toBe(ownTitle);
     await shot(page, `disguise-after-reload-${look}`);
