@@ -23,9 +23,18 @@ async function openCommunity(browser: Browser, opts: PageOptions & { language: '
 
 /** Passes the room's captcha gate: the demo challenge in its sandboxed frame hands over a token. */
 async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promise<void> {
-  await scope.locator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').waitFor();
-  await scope.frameLocator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input').click();
-  await scope.locator('[data-testid="chat-captcha-gate"]').waitFor({ state: 'detached' });
+  const gate = scope.locator('[data-testid="chat-captcha-gate"]');
+  await gate.locator('[data-testid="captcha-frame"]').waitFor();
+  const checkbox = scope.frameLocator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input');
+  await checkbox.click();
+  try {
+    await gate.waitFor({ state: 'detached' });
+  } catch (error) {
+    // say what the gate was left showing: a failed challenge, a fresh one, or a passed one whose token went nowhere
+    const state = await gate.locator('[data-testid="chat-captcha"]').getAttribute('data-state', { timeout: 1000 }).catch(() => 'none');
+    const checked = await checkbox.isChecked({ timeout: 1000 }).catch(() => 'no checkbox');
+    throw new Error(`captcha gate stayed (state ${state}, checkbox checked: ${String(checked)})`, { cause: error });
+  }
 }
 
 const bubble = (page: Page, text: string) =>
