@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { chunkRetryPlugin } from './scripts/chunk-retry-plugin';
 
 // Development pages (the component page, test pages) are built in every mode but production,
 // each only when its file is present.
@@ -16,7 +17,7 @@ const pages = (mode: string): Record<string, string> => {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), chunkRetryPlugin()],
   base: './',
   publicDir: false,
   build: {

@@ -1,4 +1,6 @@
 import './design/design.css';
 import { startWebApp } from './application/web-app-entry';
+import { installChunkRetry } from './foundation/chunk-retry';
 
+installChunkRetry();
 startWebApp();

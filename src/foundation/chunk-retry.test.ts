@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { retryableChunkImports } from '../../scripts/chunk-retry-plugin';
+import { chunkAttemptQuery, installChunkRetry, noteFailedChunk } from './chunk-retry';
+
+describe('fresh addresses for failed code downloads', () => {
+  it.each([
+    ['chromium', 'Failed to fetch dynamically imported module: http://127.0.0.1:5173/assets/alerts-tab-a1B2.js', './alerts-tab-a1B2.js'],
+    ['firefox', 'error loading dynamically imported module: https://app.example/assets/report-form-x_9.js', './report-form-x_9.js'],
+    ['a retry that failed too', 'Failed to fetch dynamically imported module: http://127.0.0.1/assets/feed-Q1.js?attempt=1', './feed-Q1.js'],
+  ])('a failure named by %s gets a new query on each failure', (_browser, message, specifier) => {
+    expect(chunkAttemptQuery(specifier)).toBe('');
+    noteFailedChunk(new TypeError(message));
+    expect(chunkAttemptQuery(specifier)).toBe('?attempt=1');
+    noteFailedChunk(new TypeError(message));
+    expect(chunkAttemptQuery(specifier)).toBe('?attempt=2');
+  });
+
+  it('an error that names no code file leaves every address as it is', () => {
+    for (const error of [new TypeError('Importing a module script failed.'), 'offline', undefined, { message: 42 }]) noteFailedChunk(error);
+    expect(chunkAttemptQuery('./offline')).toBe('');
+    expect(chunkAttemptQuery('./never-failed-Z9.js')).toBe('');
+  });
+
+  it('the built imports ask the installed query and keep the plain address without it', () => {
+    const code = 'a=()=>import(`./chat-Ab1.js`).then(m=>m.X);b=import("../x/y-2.js");c=import(dynamic);d=import(`./${n}.js`)';
+    const out = retryableChunkImports(code);
+    expect(out).toContain('import(`./chat-Ab1.js`+(globalThis.__chunkAttempt?.(`./chat-Ab1.js`)??""))');
+    expect(out).toContain('import("../x/y-2.js"+(globalThis.__chunkAttempt?.("../x/y-2.js")??""))');
+    // imports the build did not write as a fixed chunk path are left alone
+    expect(out).toContain('c=import(dynamic)');
+    expect(out).toContain('d=import(`./${n}.js`)');
+
+    const target: Record<string, unknown> = {};
+    installChunkRetry(target);
+    noteFailedChunk(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/chat-Ab1.js'));
+    const attempt = target['__chunkAttempt'] as (specifier: string) => string;
+    expect(attempt('./chat-Ab1.js')).toBe('?attempt=1');
+    expect(attempt('../x/y-2.js')).toBe('');
+  });
+});
