@@ -21,19 +21,26 @@ async function openCommunity(browser: Browser, opts: PageOptions & { language: '
   return page;
 }
 
-/** Passes the room's captcha gate: the demo challenge in its sandboxed frame hands over a token. */
+/**
+ * Passes the room's captcha gate: the demo challenge in its sandboxed frame hands over a token.
+ * A click the loaded test browser lands beside the box (the box unticked, nothing sent) is made
+ * again, as a user would tap again; a ticked box whose gate stays fails at once.
+ */
 async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promise<void> {
   const gate = scope.locator('[data-testid="chat-captcha-gate"]');
   await gate.locator('[data-testid="captcha-frame"]').waitFor();
   const checkbox = scope.frameLocator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input');
-  await checkbox.click();
-  try {
-    await gate.waitFor({ state: 'detached' });
-  } catch (error) {
-    // say what the gate was left showing: a failed challenge, a fresh one, or a passed one whose token went nowhere
-    const state = await gate.locator('[data-testid="chat-captcha"]').getAttribute('data-state', { timeout: 1000 }).catch(() => 'none');
-    const checked = await checkbox.isChecked({ timeout: 1000 }).catch(() => 'no checkbox');
-    throw new Error(`captcha gate stayed (state ${state}, checkbox checked: ${String(checked)})`, { cause: error });
+  for (let attempt = 1; ; attempt++) {
+    await checkbox.click();
+    try {
+      await gate.waitFor({ state: 'detached', timeout: 10_000 });
+      return;
+    } catch (error) {
+      // say what the gate was left showing: a failed challenge, or a passed one whose token went nowhere
+      const state = await gate.locator('[data-testid="chat-captcha"]').getAttribute('data-state', { timeout: 1000 }).catch(() => 'none');
+      const checked = await checkbox.isChecked({ timeout: 1000 }).catch(() => undefined);
+      if (checked !== false || state !== 'open' || attempt === 3) throw new Error(`captcha gate stayed after ${attempt} clicks (state ${state}, box ticked: ${String(checked)})`, { cause: error });
+    }
   }
 }
 
