@@ -45,6 +45,8 @@ const settings: BroadcastSettings = {
 };
 const codec = deriveWireTags(settings);
 const ROUNDS = 5;
+/** The poll table takes its medians over more rounds: a poll is a few milliseconds, and the machine's load moves it. */
+const POLL_ROUNDS = 15;
 
 const messages = (n: number): PublishedMessage[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -113,7 +115,7 @@ const lab = await startDnsLab({
   })),
 });
 try {
-  console.log(`NSD ${lab.authoritative}, Unbound ${lab.resolver} (cache off), median of ${ROUNDS} rounds`);
+  console.log(`NSD ${lab.authoritative}, Unbound ${lab.resolver} (cache off), median of ${ROUNDS} rounds (${POLL_ROUNDS} for the polls)`);
   console.log(
     '\nEd25519 check | µs per signature, one by one | × the portable one | µs per signature, 50 at once',
   );
@@ -142,7 +144,7 @@ try {
       const bare: number[] = [];
       const peer: number[] = [];
       let polls = 0;
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < POLL_ROUNDS; round++) {
         const engine = await engineFor(zone, [lab.resolver], verifier);
         const asked: bigint[] = [];
         const t0 = performance.now();

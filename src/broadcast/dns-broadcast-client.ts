@@ -60,7 +60,7 @@ import {
 } from './resolver-shortlist';
 import { combineLists, extendList, parseCommaList, readSystemDns } from './resolver-sources';
 import { decodeSeqProgress, encodeSeqProgress, KEY_SEQ_PROGRESS, mergeSeqProgress, pruneSeqProgress, type SeqProgress } from './seq-progress';
-import { broadcastConfigurationProblem, deriveWireTags, INT64_MAX } from './wire-format';
+import { type BroadcastWireCodec, broadcastConfigurationProblem, deriveWireTags, INT64_MAX } from './wire-format';
 
 export const POLL_AFTER_MESSAGES_MS = 5_000;
 export const POLL_IDLE_MS = 240_000;
@@ -137,9 +137,12 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   private persistPending = false;
   private readonly querier: DnsTxtQuerier;
   private readonly clock: Clock;
+  /** The wire's tags and verification key: derived once, the settings do not change. */
+  private readonly codec: BroadcastWireCodec;
 
   constructor(private readonly options: DnsBroadcastClientOptions) {
     this.clock = options.clock;
+    this.codec = deriveWireTags(options.settings);
     this.systemDnsReader = options.systemDnsReader;
     this.baselineSeqProvider = options.baselineSeqProvider ?? (async () => BUILT_IN_BASELINE_SEQ);
     this.assetResolverLoader = options.assetResolverLoader ?? (async () => []);
@@ -348,7 +351,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     const stored = decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS));
     const kept = pairs.filter(({ seq }) => seq > storedSeq && !stored.handedOn.has(seq));
     if (kept.length < pairs.length) debugLog(`[dnsbcast] ${pairs.length - kept.length} message(s) already handed on by another engine`);
-    this.takeOverStoredState(store);
+    this.takeOverStoredState(store, stored);
     return kept;
   }
 
@@ -420,8 +423,11 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     this.takeOverStoredState(store);
   }
 
-  /** Merges another engine's writes: seqs, counters and progress only grow; places are read back. */
-  private takeOverStoredState(store: KeyValueStore): void {
+  /**
+   * Merges another engine's writes: seqs, counters and progress only grow; places are read back.
+   * `stored` is the store's progress when the caller has decoded it already.
+   */
+  private takeOverStoredState(store: KeyValueStore, stored = decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS))): void {
     this.lastSeq = maxBig(this.lastSeq, readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n);
     this.stats.lastSeq = this.lastSeq;
     this.stats.messages = Math.max(this.stats.messages, store.getInt(KEY_STATS_MESSAGES) ?? 0);
@@ -429,7 +435,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     const ms = store.getInt(KEY_STATS_LAST_ALERT_MS);
     if (ms !== undefined && ms > (this.stats.lastAlertAt ?? 0)) this.stats.lastAlertAt = ms;
     // not pruned here: messages of a walk in progress may be older than the last seq read back
-    mergeSeqProgress(this.progress, decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS)));
+    mergeSeqProgress(this.progress, stored);
     // places this engine applied but could not write yet are not replaced by older stored ones
     if (!this.persistPending) this.restoreBroadcastFeatures();
   }
@@ -598,7 +604,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     const deliveredBefore = new Set(this.pollState.delivered);
     let pairs: SequencedBroadcastMessage[];
     try {
-      const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, deriveWireTags(this.options.settings), {
+      const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, this.codec, {
         deadlinePassed,
         now: () => this.clock.now(),
         ...(this.options.signatureVerifier ? { verifier: this.options.signatureVerifier } : {}),

@@ -113,6 +113,17 @@ describe('Ed25519 verifiers', () => {
     });
   });
 
+  const together: [string, () => SignatureVerifier][] = [
+    ...implementations,
+    ['node:crypto, one pool thread', () => nodeSignatureVerifier(1)],
+    ['node:crypto, a pool larger than the batch', () => nodeSignatureVerifier(64)],
+  ];
+  it.each(together)('%s: checks asked for together each get their own verdict', async (_name, make) => {
+    const verifier = make();
+    const verdicts = await Promise.all(cases.map(([, signature, message, publicKey]) => verifier.verifyEd25519(signature, message, publicKey)));
+    expect(verdicts).toEqual(cases.map(([, , , , expected]) => expected));
+  });
+
   it('a browser primitive that fails its known-answer test is replaced by the portable one', async () => {
     const lying = {
       importKey: async () => ({}) as CryptoKey,

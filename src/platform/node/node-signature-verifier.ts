@@ -1,11 +1,27 @@
 /**
  * Ed25519 checks through node:crypto, after the same strict input checks as every implementation.
- * Each check runs on the thread pool, so the checks of one answer run in parallel.
+ * The checks asked for together (those of one answer) are shared out: the thread pool's threads
+ * take one each and this thread takes its share (one in pool size + 1) instead of waiting idle for
+ * the pool, so an answer's checks end sooner and a lone check skips the hop to the pool.
  */
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { strictEd25519Inputs, type SignatureVerifier } from '../crypto';
 
-export function nodeSignatureVerifier(): SignatureVerifier {
+/** The size of libuv's thread pool: its default, unless the process asked for another. */
+function threadPoolSize(): number {
+  const n = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(n) && n >= 1 && n <= 1024 ? n : 4;
+}
+
+interface Check {
+  readonly message: Uint8Array;
+  readonly key: KeyObject;
+  readonly signature: Uint8Array;
+  readonly resolve: (ok: boolean) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+export function nodeSignatureVerifier(poolSize = threadPoolSize()): SignatureVerifier {
   const keys = new Map<string, KeyObject>();
   const keyFor = (publicKey: Uint8Array): KeyObject => {
     const x = Buffer.from(publicKey).toString('base64url');
@@ -17,13 +33,32 @@ export function nodeSignatureVerifier(): SignatureVerifier {
     }
     return key;
   };
+  let asked: Check[] = [];
+  const shareOut = () => {
+    const checks = asked;
+    asked = [];
+    const here = Math.ceil(checks.length / (poolSize + 1));
+    // the pool's share is handed over first, so its threads work while this one does its own
+    for (const c of checks.slice(here)) {
+      verify(null, c.message, c.key, c.signature, (error, ok) => (error ? c.reject(error) : c.resolve(ok)));
+    }
+    for (const c of checks.slice(0, here)) {
+      try {
+        c.resolve(verify(null, c.message, c.key, c.signature));
+      } catch (error) {
+        c.reject(error);
+      }
+    }
+  };
   return {
     name: 'node:crypto',
     async verifyEd25519(signature, message, publicKey) {
       if (!(await strictEd25519Inputs(signature, publicKey))) return false;
       const key = keyFor(publicKey);
       return new Promise<boolean>((resolve, reject) => {
-        verify(null, message, key, signature, (error, ok) => (error ? reject(error) : resolve(ok)));
+        // checks asked for in the same burst reach this point before the queued share-out runs
+        if (asked.length === 0) queueMicrotask(shareOut);
+        asked.push({ message, key, signature, resolve, reject });
       });
     },
   };
