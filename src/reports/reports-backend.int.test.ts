@@ -1,6 +1,6 @@
 // Starts the demo backend on loopback and a real worker thread; decrypts what the backend stored
 // with the `age` CLI (Debian's age) using the server's, the user's and the affiliate's keys.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,12 +50,15 @@ const control = async (path: string) =>
     media: { file: string }[];
   }[];
 
-function ageDecrypt(file: string, secretKeyText: string): Buffer {
+/** Decrypts with the `age` CLI, without blocking: the demo backend in this process goes on answering meanwhile. */
+function ageDecrypt(file: string, secretKeyText: string): Promise<Buffer> {
   const keyFile = join(dir, `key-${Math.random().toString(36).slice(2)}.txt`);
   writeFileSync(keyFile, `${secretKeyText}\n`);
-  const r = spawnSync('age', ['-d', '-i', keyFile, file]);
-  if (r.status !== 0) throw new Error(`age -d: ${r.stderr.toString()}`);
-  return r.stdout;
+  return new Promise((resolve, reject) => {
+    execFile('age', ['-d', '-i', keyFile, file], { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`age -d: ${stderr.toString()}`, { cause: error })) : resolve(stdout),
+    );
+  });
 }
 
 beforeAll(async () => {
@@ -95,8 +98,8 @@ describe('reports against the demo backend', () => {
     const { secretKey } = await identity.getAgeIdentity();
     const serverKey = (await import('../../server/routes/reports')).DEMO_SYSTEM_KEY.secret;
     for (const key of [serverKey, bech32Encode('age-secret-key-', secretKey).toUpperCase(), DEMO_AFFILIATE_KEY.secret]) {
-      expect(JSON.parse(ageDecrypt(reportFile, key).toString('utf8'))).toEqual({ description: 'شرح', lat: 35.7, lng: 51.4, title: 'T' });
-      expect(new Uint8Array(ageDecrypt(stored.media[0]!.file, key))).toEqual(video);
+      expect(JSON.parse((await ageDecrypt(reportFile, key)).toString('utf8'))).toEqual({ description: 'شرح', lat: 35.7, lng: 51.4, title: 'T' });
+      expect(new Uint8Array(await ageDecrypt(stored.media[0]!.file, key))).toEqual(video);
     }
 
     const mine = await service.listMyReports();
