@@ -93,7 +93,7 @@ describe('deferred handler modules', () => {
   it('lists exactly the events the subsystem handler modules register', () => {
     // a stand-in for every service and facility: the modules only keep them at install
     const anything: unknown = new Proxy(function stub() {}, { get: (_t, key) => (key === 'then' ? undefined : anything), apply: () => anything });
-    const registry = { lookUpService: () => anything, isServiceRegistered: () => false } as unknown as ServiceRegistry;
+    const registry = { lookUpService: () => anything, isServiceRegistered: () => false, registerLazySingleton: () => {} } as unknown as ServiceRegistry;
     const modules = subsystemMapHandlers({ registry, platform: anything as AppPlatform, permissions: anything as never, reverseGeocode: async () => undefined, production: false });
     const registered: HandledEventClass[] = [];
     const controller = makeMapController(idleMapControllerDependencies(new FakeClock()));

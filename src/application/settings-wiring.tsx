@@ -4,7 +4,6 @@
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { ProfileStore } from '../chat/profile-store';
-import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { buildSetting } from '../foundation/build-settings';
 import { logFailure } from '../foundation/debug-log';
@@ -18,7 +17,7 @@ import { WebFilePicker } from '../platform/web/web-file-picker';
 import { notificationPermissionView } from '../settings/notification-permission-view';
 import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
-import { InAppReviewClientToken, type AppPlatform } from './register-all-services';
+import { BroadcastEngineToken, InAppReviewClientToken, type AppPlatform } from './register-all-services';
 
 // my reports opens from a settings row; its screen downloads then
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
@@ -40,7 +39,7 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       controller,
       locale: localization,
       appIcons: registry.lookUpService(AppIconController),
-      engine: registry.lookUpService(DnsBroadcastClient),
+      engine: registry.lookUpService(BroadcastEngineToken),
       plain: platform.plain,
       clock: platform.clock,
       lifecycle: platform.lifecycle,

@@ -37,6 +37,7 @@ import { chatHandlerModules } from './chat-handler-wiring';
 import { globalRoomLiveUpdates } from './chat-wiring';
 import { InAppReviewClientToken, type AppPlatform } from './register-all-services';
 import { settingsHandlerModule } from './settings-handler-wiring';
+import { registerSubsystemServices } from './subsystem-services';
 
 export interface SubsystemHandlerContext {
   readonly registry: ServiceRegistry;
@@ -49,6 +50,7 @@ export interface SubsystemHandlerContext {
 
 export function subsystemMapHandlers(ctx: SubsystemHandlerContext): MapHandlerModule[] {
   const { registry, platform, permissions } = ctx;
+  registerSubsystemServices(registry, platform);
   return [
     mapInteractionHandlers({
       places: new PlaceSearchService(

@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
 import { lazyAction, lazyView } from '../design/lazy-view';
+import { moduleService } from '../foundation/module-service';
 import { showAppSheet } from '../design/app-sheet';
 import { setScreenAnalytics } from '../design/screen-names';
 import { setScreenFailureReporter } from '../design/screen-fence';
@@ -62,7 +63,6 @@ import { communityWiring } from './chat-wiring';
 import { deferredHandlerModules } from './deferred-handler-modules';
 import { subsystemMapEvents } from './subsystem-map-events';
 import { ReportAddressResolved } from '../reports/report-events';
-import { ReportMediaService } from '../reports/report-media';
 import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
 import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
@@ -91,8 +91,6 @@ import { PinPainter } from '../layers/pin-painter';
 const FeedScreen = lazyView(() => import('../reports/feed/feed-screen').then((m) => m.FeedScreen));
 // so do the sheets and pages opened from the map
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
-const openReportFormSheet = lazyAction(() => import('../reports/report-form-sheet').then((m) => m.openReportFormSheet));
-const openFeatureProblemReport = lazyAction(() => import('../reports/report-form-sheet').then((m) => m.openFeatureProblemReport));
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
 const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
@@ -167,6 +165,18 @@ export function startWebApp(): void {
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),
   });
+  // the report services (media among them) download with the report form, or with the subsystems' handlers
+  const subsystemServices = moduleService(
+    () =>
+      import('./subsystem-services').then((m) => {
+        m.registerSubsystemServices(registry, platform);
+        return m;
+      }),
+    'report services not loaded: ',
+  );
+  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), subsystemServices.get()]).then(([m]) => m);
+  const openReportFormSheet = lazyAction(() => reportForm().then((m) => m.openReportFormSheet));
+  const openFeatureProblemReport = lazyAction(() => reportForm().then((m) => m.openFeatureProblemReport));
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
     alertToast: (message, kind, detail, onTap) => showToast(message, kind, detail, onTap),
@@ -304,7 +314,10 @@ export function startWebApp(): void {
       clock: platform.clock,
       plain: platform.plain,
       log: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
-      media: registry.isServiceRegistered(ReportMediaService) ? registry.lookUpService(ReportMediaService) : undefined,
+      // read when the report form opens, after its services have downloaded
+      get media() {
+        return subsystemServices.current?.reportMediaOf(registry);
+      },
       captcha: captchaSettings(),
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
       selectMapTab: community.showMapTab,
