@@ -17,8 +17,11 @@ import { ApiClient } from '../foundation/network/api-client';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import type { AppPlatform } from './register-all-services';
+import { registerSubsystemServices } from './subsystem-services';
 
 export function makeAlertsStore(x: ServiceRegistry, platform: AppPlatform): AlertsStore {
+  // the conversations of the alerts tab's shortcut
+  registerSubsystemServices(x, platform);
   const secure = x.lookUpService(SecureStore);
   const identity = x.lookUpService(IdentityService);
   return new AlertsStore({

@@ -1,6 +1,6 @@
 /**
- * The community chat put together for the browser build: the chat handlers of the main
- * controller, the community tab page, the comment and chat-room sheets and pages, and the badge.
+ * The community chat put together for the browser build (its handlers of the main controller are
+ * in chat-handler-wiring, downloaded with the other subsystems' handlers): the community tab page, the comment and chat-room sheets and pages, and the badge.
  */
 import type { ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
@@ -9,7 +9,7 @@ import { showToast } from '../design/toast';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatRoomCountReceived, CommunityTabVisibilityChanged } from '../chat/chat-events';
 import { ChatRoomSelected } from '../map/map-interaction-events';
-import { chatHandlers, type ChatHandlerPorts } from '../chat/chat-handlers';
+import type { ChatHandlerPorts } from '../chat/chat-handlers';
 import { startGlobalRoomLiveUpdates } from '../chat/global-room-updates';
 import type { MapLinkTarget } from '../chat/chat-message-links';
 import { chatStateOf } from '../chat/chat-room-state';
@@ -19,14 +19,13 @@ import { ChatService } from '../chat/chat-service';
 import { chatSiteSettings } from '../chat/chat-settings';
 import { closeChatPages, showChatPage } from '../chat/chat-page';
 import { OnlineCountStore } from '../chat/online-stats';
-import { ConversationService } from '../chat/conversation-service';
-import { conversationHandlers, conversationStateOf } from '../chat/conversation-handlers';
+import { conversationStateOf } from '../chat/conversation-state';
 import { ConversationPinged } from '../chat/conversation-events';
 import type { ConversationSheets } from '../chat/conversation-screens';
-import { leaderboardHandlers, LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
+import { LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
 import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
-import { featureSelectionOf } from '../features/feature-handlers';
+import { featureSelectionOf } from '../features/feature-selection';
 import type { RoomCountSource } from '../features/feature-summary-header';
 import { Analytics } from '../foundation/network/analytics';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
@@ -35,7 +34,7 @@ import { captchaSettings } from '../foundation/captcha-settings';
 import { t } from '../foundation/locale/localization';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import type { ShellMapBridge } from '../foundation/tab-shell-bridges';
-import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapController } from '../map/map-controller';
 import type { MapSheets } from '../map/map-targets';
 import type { PushNotificationService } from '../alerts/push-notification-service';
 import type { MapViewFactory } from '../platform/map-view';
@@ -43,7 +42,7 @@ import type { PermissionService } from '../platform/permissions';
 import type { AppPlatform } from './register-all-services';
 import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
 
-function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandlerPorts {
+export function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandlerPorts {
   return {
     chat: registry.lookUpService(ChatService),
     nicknames: registry.lookUpService(ChatNicknameSource),
@@ -54,20 +53,6 @@ function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandle
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => void registry.lookUpService(ErrorPresenter).reportError(error, false),
   };
-}
-
-export function chatHandlerModules(registry: ServiceRegistry, platform: AppPlatform): MapHandlerModule[] {
-  const presenter = () => registry.lookUpService(ErrorPresenter);
-  return [
-    chatHandlers(chatPorts(registry, platform)),
-    conversationHandlers({
-      conversations: registry.lookUpService(ConversationService),
-      reportError: (error) => presenter().reportError(error, false),
-      translate: (key) => t(key),
-      toast: (kind, message) => showToast(message, kind),
-    }),
-    leaderboardHandlers(registry.lookUpService(ChatNicknameSource)),
-  ];
 }
 
 /** Starts the global room's live updates of a controller (the feeds refresh calls it when online). */

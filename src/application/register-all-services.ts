@@ -7,14 +7,14 @@ import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
 import type { AlertsStore } from '../alerts/alerts-store';
 import { moduleService, type ModuleService } from '../foundation/module-service';
 import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
-import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
-import { ChatReplyPrefClient, isMutedByPrefs, loadCachedNotificationPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
+import { ChatReplyPrefClient, isMutedByPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { prefersPersianText } from '../alerts/local-notifications';
 import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
 import type { BackgroundServiceHost } from '../platform/background-service';
+import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { loadAppIconChoice } from '../foundation/identity/app-icon';
 import { backgroundSecureStorageOptions } from '../foundation/secure-storage-options';
 import { LocalNotificationService } from '../alerts/local-notifications';
@@ -22,18 +22,15 @@ import { inProcessLocks } from '../alerts/alert-inbox';
 import { t as translate } from '../foundation/locale/localization';
 import type { ContextLocks } from '../platform/context-lock';
 import type { LocalNotificationFacility } from '../platform/local-notifications';
-import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
-import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
-import { createAssetResolverLoader } from '../broadcast/resolver-sources';
+import { BroadcastEngineFront } from './broadcast-engine-front';
+import { heldUpdates } from './held-updates';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
-import { ConversationService } from '../chat/conversation-service';
 import { LiveChatStore } from '../chat/live-chat-store';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
 import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
 import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
-import { FeatureRepository } from '../features/feature-repository';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import type { LayerRepositorySettings } from '../layers/packs/pack-repository-rules';
@@ -74,8 +71,6 @@ import { AffiliateResolver, type AffiliatePrompt } from '../reports/affiliate-re
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
 import { FeedTabStore } from '../reports/feed/feed-tab-store';
 import { NewsRepository } from '../reports/feed/news-repository';
-import { ReportMediaService } from '../reports/report-media';
-import { ReportService } from '../reports/report-service';
 import { startAnalytics, Analytics } from '../foundation/network/analytics';
 import { AnalyticsBeacon } from '../foundation/network/analytics-beacon';
 import { AppIconController, AppIconDataSource, AppIconService } from '../foundation/identity/app-icon-service';
@@ -185,6 +180,16 @@ export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
+/** The user-interface context's broadcast engine, behind the front that holds calls while its code downloads. */
+/** The zone matcher of this context as the start-up and the push service use it; its code downloads at its start. */
+export interface GeofenceMatching {
+  startGeofenceMatcher(): void;
+  matchGeofencePush(data: Readonly<Record<string, string>>): Promise<void>;
+}
+export const GeofenceMatcherToken = new ServiceToken<GeofenceMatching>('GeofenceMatcher');
+/** Layer updates held for the zone matcher while its code downloads. */
+const MAX_HELD_LAYER_UPDATES = 500;
+export const BroadcastEngineToken = new ServiceToken<BroadcastEngineFront>('BroadcastEngine');
 /** The alerts store, made with its code on first use. */
 export const AlertsStoreToken = new ServiceToken<ModuleService<AlertsStore>>('AlertsStore');
 
@@ -216,20 +221,10 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       ),
   );
   r.registerLazySingleton(LayerCatalogueService, (x) => new LayerCatalogueService(x.lookUpService(ApiClient), platform.plain, platform.clock));
+  // the engine's code downloads as soon as the first service asks for it; the front holds what comes meanwhile
   r.registerLazySingleton(
-    DnsBroadcastClient,
-    (x) =>
-      new DnsBroadcastClient({
-        storeProvider: platform.plain,
-        clock: platform.clock,
-        settings: defaultBroadcastSettings(),
-        random: platform.random,
-        systemDnsReader: x.lookUpService(SystemDnsReaderToken),
-        datagrams: platform.datagrams,
-        ...(platform.readResolverAsset ? { assetResolverLoader: createAssetResolverLoader(platform.readResolverAsset) } : {}),
-        ...(platform.signatureVerifier ? { signatureVerifier: platform.signatureVerifier } : {}),
-        ...(platform.contextLocks ? { lock: platform.contextLocks } : {}),
-      }),
+    BroadcastEngineToken,
+    (x) => new BroadcastEngineFront(() => import('./broadcast-engine-factory').then((m) => m.makeBroadcastEngine(platform, x.lookUpService(SystemDnsReaderToken)))),
   );
   r.registerLazySingleton(PinPainter, () => {
     if (!platform.rasterCanvas) throw new ServiceUnavailableError('PinPainter');
@@ -240,22 +235,8 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     AffiliateResolver,
     (x) => new AffiliateResolver(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.affiliatePrompt),
   );
-  r.registerLazySingleton(
-    ReportService,
-    (x) => new ReportService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService), x.lookUpService(AffiliateResolver), () => platform.clock.now()),
-  );
-  // without a media picker the report form has no media section
-  const mediaPicker = platform.reportMediaPicker;
-  if (mediaPicker) {
-    r.registerLazySingleton(
-      ReportMediaService,
-      (x) => new ReportMediaService(x.lookUpService(ApiService).api, x.lookUpService(ReportService), mediaPicker, platform.tasks),
-    );
-  }
   r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
-  r.registerLazySingleton(ConversationService, (x) => new ConversationService(x.lookUpService(ApiService).api, x.lookUpService(IdentityService), platform.tasks));
   r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService).api));
-  r.registerLazySingleton(FeatureRepository, (x) => new FeatureRepository(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
   r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));
   r.registerLazySingleton(
     AirTrafficService,
@@ -282,7 +263,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       new BackgroundPollingCoordinator(
         x.lookUpService(ReachabilityMonitor),
         () => new StoredLayerSettings(platform.plain).loadForceOfflineOverride(),
-        x.lookUpService(DnsBroadcastClient),
+        x.lookUpService(BroadcastEngineToken),
         platform.backgroundService,
         platform.lifecycle,
         platform.clock,
@@ -317,32 +298,37 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
           clock: platform.clock,
           settings: platform.layerRepository ?? layerRepositorySettings(demoLayerRepositorySettings, platform.settings.apiBaseUrl),
           environment: appEnvironment(platform.settings),
-          raiseLastSeq: (serial) => x.lookUpService(DnsBroadcastClient).raiseLastSeq(serial),
+          raiseLastSeq: (serial) => x.lookUpService(BroadcastEngineToken).raiseLastSeq(serial),
         });
       }),
   );
-  r.registerLazySingleton(GeofenceMatcher, (x) => {
-    const engine = x.lookUpService(DnsBroadcastClient);
-    const inbox = x.lookUpService(AlertInbox);
-    const notifications = x.lookUpService(LocalNotificationService);
-    return new GeofenceMatcher({
-      secure: x.lookUpService(SecureStore),
-      locks: platform.contextLocks ?? inProcessLocks,
-      layerUpdates: engine.layerUpdates,
-      appendRecord: (record) => inbox.addToAlertInbox(record),
-      showNotification: (request) => notifications.showAlertNotification(request),
-      prefersPersian: () => notifications.prefersPersianText(),
-      cachedGeofenceTypeKey: async (reload) => (await loadCachedNotificationPrefs(platform.plain, reload))?.geofenceTypeKey,
-      analytics: x.lookUpService(Analytics),
-      now: () => platform.clock.now(),
-      showInApp: (title, body, open) => platform.alertToast?.(title, 'warning', body, open),
-      openPlace: (featureId, lat, lng) => x.lookUpService(PushNotificationService).openGeofenceNotification(featureId, lat, lng),
-    });
+  // the matcher's code downloads at its start; the layer updates that come meanwhile are held for it
+  r.registerLazySingleton(GeofenceMatcherToken, (x) => {
+    // held from the first use on, whichever download attempt makes the matcher
+    let updates: ReturnType<typeof heldUpdates<BroadcastLayerUpdate>> | undefined;
+    const code = moduleService(async () => {
+      updates ??= heldUpdates(x.lookUpService(BroadcastEngineToken).layerUpdates, MAX_HELD_LAYER_UPDATES);
+      const { makeGeofenceMatcher } = await import('./geofence-matcher-factory');
+      return makeGeofenceMatcher(x, platform, updates);
+    }, 'geofence matcher not loaded: ');
+    const matcher = () => code.get();
+    let started = false;
+    return {
+      startGeofenceMatcher: () => {
+        if (started) return;
+        started = true;
+        matcher().then(
+          (m) => m.startGeofenceMatcher(),
+          () => (started = false),
+        );
+      },
+      matchGeofencePush: async (data) => void (await matcher()).matchGeofencePush(data),
+    };
   });
   r.registerLazySingleton(PushNotificationService, (x) => {
     const identity = x.lookUpService(IdentityService);
     const secure = x.lookUpService(SecureStore);
-    const engine = x.lookUpService(DnsBroadcastClient);
+    const engine = x.lookUpService(BroadcastEngineToken);
     return new PushNotificationService({
       push: platform.push,
       backgroundEntry: platform.backgroundPushEntry,
@@ -352,7 +338,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       alertInbox: x.lookUpService(AlertInbox),
       commentInbox: x.lookUpService(CommentInbox),
       broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
-      geofencePush: async (data) => void (await x.lookUpService(GeofenceMatcher).matchGeofencePush(data)),
+      geofencePush: (data) => x.lookUpService(GeofenceMatcherToken).matchGeofencePush(data),
       analytics: x.lookUpService(Analytics),
       notifications: x.lookUpService(LocalNotificationService),
       requestLocalPermission: () => platform.localNotifications?.requestPermission?.() ?? Promise.resolve(),
@@ -472,7 +458,7 @@ export function createStartupSequence(
     loadSplashImages: () => ui.loadSplashImages(),
     runUserInterface: () => ui.runUserInterface(),
     pushNotificationService: () => registry.lookUpService(PushNotificationService),
-    geofenceMatcher: () => registry.lookUpService(GeofenceMatcher),
+    geofenceMatcher: () => registry.lookUpService(GeofenceMatcherToken),
     startAnalytics: () =>
       startAnalytics({
         analytics: () => registry.lookUpService(Analytics),
@@ -506,11 +492,11 @@ export function startAppLinkHandling(registry: ServiceRegistry, platform: AppPla
   return listenForAppLinks(platform.appLinks, appLinkHandlersFor(registry, platform));
 }
 
-/** The main controller from its 25 registry services (in the order of its table), adapted to its ports. */
+/** The main controller from its registry services (in the order of its table), adapted to its ports. */
 function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform): MapController {
   const mapRepository = x.lookUpService(CoreMapRepository);
   const layerCatalogueService = x.lookUpService(LayerCatalogueService);
-  const broadcastEngine = x.lookUpService(DnsBroadcastClient);
+  const broadcastEngine = x.lookUpService(BroadcastEngineToken);
   // the controller only holds the pin painter for the layers; a build without a canvas gives it none
   let symbolRenderer: unknown;
   try {
@@ -519,10 +505,7 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
     if (!(error instanceof ServiceUnavailableError)) throw error;
     debugLog('pin painter not provided by this build; the map controller holds none');
   }
-  const reportService = x.lookUpService(ReportService);
-  const mediaUploadService = x.isServiceRegistered(ReportMediaService) ? x.lookUpService(ReportMediaService) : undefined;
   const communityProfileService = x.lookUpService(ChatNicknameSource);
-  const conversationService = x.lookUpService(ConversationService);
   const chatService = x.lookUpService(ChatService);
   const featureFeedService = x.lookUpService(FeatureFeedService);
   const newsRepository = x.lookUpService(NewsRepository);
@@ -546,10 +529,11 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
       layerCatalogueService,
       broadcastEngine,
       symbolRenderer,
-      reportService,
-      mediaUploadService,
+      // the report and conversation services download with the handlers that use them (subsystem-services)
+      reportService: undefined,
+      mediaUploadService: undefined,
       communityProfileService,
-      conversationService,
+      conversationService: undefined,
       chatService,
       featureFeedService,
       newsRepository,

@@ -9,7 +9,6 @@ import { loadOnboardingFlag, onboardingCompleted, type OnboardingRepository } fr
 import { countAppOpen, type ReviewRepository } from '../foundation/app/review';
 import { MIGRATED_SECURE_KEYS, type SecureStore } from '../foundation/secure-store';
 import type { AlertInbox } from '../alerts/alert-inbox';
-import type { GeofenceMatcher } from '../alerts/geofence-matcher';
 import type { PushNotificationService } from '../alerts/push-notification-service';
 import type { ErrorReportingClient, ErrorReportingOptions } from '../platform/error-reporting';
 import type { OrientationControl } from '../platform/orientation';
@@ -42,7 +41,7 @@ export interface StartupSequence {
   loadSplashImages(): Promise<void>;
   runUserInterface(): void | Promise<void>;
   pushNotificationService(): PushNotificationService;
-  geofenceMatcher(): GeofenceMatcher;
+  geofenceMatcher(): { startGeofenceMatcher(): void };
   startAnalytics(): void;
   configureBackgroundService(): Promise<void>;
   startBackgroundCoordinator(): void;

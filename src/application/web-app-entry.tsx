@@ -8,6 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
 import { lazyAction, lazyView } from '../design/lazy-view';
+import { moduleService } from '../foundation/module-service';
 import { showAppSheet } from '../design/app-sheet';
 import { setScreenAnalytics } from '../design/screen-names';
 import { setScreenFailureReporter } from '../design/screen-fence';
@@ -31,10 +32,7 @@ import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
-import { AlertsStoreToken, createStartupSequence, InAppReviewClientToken, startAppLinkHandling } from './register-all-services';
-import { appPromptHandlers } from './app-prompt-handlers';
-import { AppUpdateService } from '../foundation/app/app-update';
-import { ReviewRepository } from '../foundation/app/review';
+import { AlertsStoreToken, createStartupSequence, startAppLinkHandling } from './register-all-services';
 import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppNavigator, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
@@ -44,7 +42,6 @@ import { main, runApplication } from './startup';
 import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
 import { ApiService } from '../foundation/network/api-service';
 import { PushNotificationService } from '../alerts/push-notification-service';
-import { mapInteractionHandlers } from '../map/map-interaction-handlers';
 import { renderCanvasPin, type MapInteractionOptions } from '../map/map-interaction-screen';
 import { PlaceSearchService } from '../map/place-search';
 import { placeSearchBaseUrl } from '../map/place-search-settings';
@@ -62,36 +59,28 @@ import { MaplibreMapViewFactory } from '../platform/web/maplibre-map-view';
 import { TimedMapViewFactory } from '../platform/web/timed-map-view-factory';
 import { affiliatePromptWithDialog } from '../reports/affiliate-prompt';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
-import { layerPackModule } from '../map/layer-pack-module';
-import { chatHandlerModules, communityWiring, globalRoomLiveUpdates } from './chat-wiring';
+import { communityWiring } from './chat-wiring';
+import { deferredHandlerModules } from './deferred-handler-modules';
+import { subsystemMapEvents } from './subsystem-map-events';
 import { ReportAddressResolved } from '../reports/report-events';
-import { reportHandlers } from '../reports/report-handlers';
-import { ReportService } from '../reports/report-service';
-import { ReportMediaService } from '../reports/report-media';
 import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
 import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
 import { buildSetting } from '../foundation/build-settings';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
-import { feedHandlers } from '../reports/feed/feed-handlers';
-import { FeatureFeedService } from '../reports/feed/feature-feed-service';
 import { NewsRepository } from '../reports/feed/news-repository';
 import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
 import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placement';
 
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
-import { launcherIconUrls, settingsHandlerModule, settingsTabPage } from './settings-wiring';
+import { launcherIconUrls, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
-import { featureHandlers, selectedPlaceHighlight } from '../features/feature-handlers';
+import { selectedPlaceHighlight } from '../features/feature-selection';
 import type { FeatureView } from '../features/feature-view';
-import { FeatureRepository } from '../features/feature-repository';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
-import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
-import { prefetchLayerIcons } from '../layers/packs/layer-pack-handlers';
-import { defaultIconUrlOf, iconCacheOperations } from '../layers/layer-icon-loader';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
@@ -102,8 +91,6 @@ import { PinPainter } from '../layers/pin-painter';
 const FeedScreen = lazyView(() => import('../reports/feed/feed-screen').then((m) => m.FeedScreen));
 // so do the sheets and pages opened from the map
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
-const openReportFormSheet = lazyAction(() => import('../reports/report-form-sheet').then((m) => m.openReportFormSheet));
-const openFeatureProblemReport = lazyAction(() => import('../reports/report-form-sheet').then((m) => m.openFeatureProblemReport));
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
 const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
@@ -167,6 +154,29 @@ export function startWebApp(): void {
   const permissions = new WebPermissionService();
   // the report point's address look-ups, made at the first one
   let reportPlaces: PlaceSearchService | undefined;
+  const reverseGeocode = (language: string, lat: number, lng: number) =>
+    (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng);
+  // the handlers of the subsystems beyond the first map screen download after its first idle, or with their first event
+  const subsystemHandlers = deferredHandlerModules({
+    events: subsystemMapEvents,
+    load: () =>
+      import('./subsystem-map-handlers').then((m) =>
+        m.subsystemMapHandlers({ registry, platform, permissions, reverseGeocode, production: import.meta.env.MODE === 'production' }),
+      ),
+    onFailure: () => showToast(t('error.unknown'), 'error'),
+  });
+  // the report services (media among them) download with the report form, or with the subsystems' handlers
+  const subsystemServices = moduleService(
+    () =>
+      import('./subsystem-services').then((m) => {
+        m.registerSubsystemServices(registry, platform);
+        return m;
+      }),
+    'report services not loaded: ',
+  );
+  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), subsystemServices.get()]).then(([m]) => m);
+  const openReportFormSheet = lazyAction(() => reportForm().then((m) => m.openReportFormSheet));
+  const openFeatureProblemReport = lazyAction(() => reportForm().then((m) => m.openFeatureProblemReport));
   const platform = createWebAppPlatform({
     toast: (message, kind) => showToast(message, kind),
     alertToast: (message, kind, detail, onTap) => showToast(message, kind, detail, onTap),
@@ -180,73 +190,12 @@ export function startWebApp(): void {
     },
     subsystemRows: {
       mapHandlerModules: () => [
-        mapInteractionHandlers({
-          places: new PlaceSearchService(
-            registry.lookUpService(ApiService).api,
-            platform.fetch,
-            platform.clock,
-            placeSearchBaseUrl(),
-          ),
-          permissions,
-          warn: (key) => showToast(t(key), 'warning'),
-        }),
-        appPromptHandlers({
-          appUpdates: registry.lookUpService(AppUpdateService),
-          review: {
-            reviews: registry.lookUpService(ReviewRepository),
-            client: registry.lookUpService(InAppReviewClientToken),
-            clock: platform.clock,
-            newestAlertTime: () => registry.lookUpService(AlertInbox).newestAlertTime(),
-            logEvent: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
-          },
-          launcher: platform.urlLauncher,
-          cannotOpen: () => showToast(t('error.cannot_open_link'), 'warning'),
-          storeListingId: platform.storeListingId,
-        }),
-        reportHandlers({
-          reports: registry.lookUpService(ReportService),
-          ...(registry.isServiceRegistered(ReportMediaService) ? { media: registry.lookUpService(ReportMediaService) } : {}),
-          reverseGeocode: (language, lat, lng) =>
-            (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng),
-          translate: t,
-          toast: (kind, message) => showToast(message, kind),
-          reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
-        }),
-        feedHandlers({
-          feed: registry.lookUpService(FeatureFeedService),
-          news: registry.lookUpService(NewsRepository),
-          loadFeedCache: async () => (await platform.plain.getInstance()).getText('telvo.feed-cache'),
-          saveFeedCache: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-cache', text),
-          loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
-          saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
-          startGlobalRoomLiveUpdates: globalRoomLiveUpdates(registry, platform),
-        }),
         trafficHandlers({
           air: registry.lookUpService(AirTrafficService),
           marine: registry.lookUpService(MarineTrafficService),
           reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
         }),
-        featureHandlers({
-          repository: registry.lookUpService(FeatureRepository),
-          reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
-          shareSheet: new WebShareSheet(),
-          clipboard: new WebClipboard(),
-          launcher: platform.urlLauncher,
-          toast: (message, kind) => showToast(message, kind),
-        }),
-        layerPackModule({
-          repository: registry.lookUpService(LayerPackRepository),
-          stores: platform.plain,
-          clock: platform.clock,
-          translate: t,
-          toast: (kind, message) => showToast(message, kind),
-          prefetchLayerIcons: (catalogue) => {
-            const icons = iconCacheOperations(registry.lookUpService(FileLayerIconCache), platform.clock);
-            return prefetchLayerIcons(catalogue, defaultIconUrlOf, (url, signal) => icons.fetchLayerIcon(url, signal), platform.clock);
-          },
-        }),
-        ...chatHandlerModules(registry, platform),
-        settingsHandlerModule(registry, platform, import.meta.env.MODE === 'production'),
+        subsystemHandlers.module,
       ],
     },
   });
@@ -283,6 +232,11 @@ export function startWebApp(): void {
     // The shell holds the process-lived map controller; the "/map" route only borrows it.
     const mapLease = takeMapController(registry, MapController);
     const controller = mapLease.controller;
+    // the subsystems' handlers download once the map is first idle (an event of theirs may ask sooner)
+    const offIdle = controller.shellNotifier.listen(() => {
+      offIdle();
+      void subsystemHandlers.preload();
+    });
     // the map tab is the first screen: its backend reads start while the screens are put together
     if (navigator.current?.name === '/main') prefetchStartupReads(controller);
     controller.dispatch(new NotificationPermissionCheckRequested());
@@ -307,8 +261,7 @@ export function startWebApp(): void {
       },
       permissions,
       clock: platform.clock,
-      reverseGeocode: (language, lat, lng) =>
-        (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng),
+      reverseGeocode,
       renderZonePreview: (zone, onTap) => (
         <StaticMapPreview
           factory={mapViewFactory}
@@ -361,7 +314,10 @@ export function startWebApp(): void {
       clock: platform.clock,
       plain: platform.plain,
       log: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
-      media: registry.isServiceRegistered(ReportMediaService) ? registry.lookUpService(ReportMediaService) : undefined,
+      // read when the report form opens, after its services have downloaded
+      get media() {
+        return subsystemServices.current?.reportMediaOf(registry);
+      },
       captcha: captchaSettings(),
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
       selectMapTab: community.showMapTab,

@@ -6,45 +6,11 @@
 import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import type { MapHandlerModule } from '../map/map-controller';
-import { controllerSlice } from './controller-slice';
+import { ConversationListView, ConversationThreadView, conversationStateOf } from './conversation-state';
 import { ConversationMessageSent, ConversationOpened, ConversationPinged, ConversationPollRequested, ConversationsRequested, conversationsRequested } from './conversation-events';
-import { MAX_CONVERSATION_TEXT, type Conversation, type ConversationMessage, type ConversationService } from './conversation-service';
+import { MAX_CONVERSATION_TEXT, type ConversationService } from './conversation-service';
 
-export class ConversationState {
-  conversations: readonly Conversation[] = [];
-  openConversationId: string | undefined = undefined;
-  /** Recipients of each conversation's last successful join. */
-  readonly recipients = new Map<string, readonly string[]>();
-  /** The join of each conversation in flight or done: true once it succeeded. */
-  readonly joins = new Map<string, Promise<boolean>>();
-  /** The messages of each conversation's last completed poll. */
-  readonly messages = new Map<string, readonly ConversationMessage[]>();
-
-  get openConversationMessages(): readonly ConversationMessage[] {
-    return this.openConversationId === undefined ? [] : (this.messages.get(this.openConversationId) ?? []);
-  }
-}
-
-/** The payload of a thread update: whose messages they are. */
-export class ConversationThreadView {
-  constructor(
-    readonly conversationId: string,
-    readonly messages: readonly ConversationMessage[],
-  ) {}
-  equals(other: unknown): boolean {
-    return other === this;
-  }
-}
-
-/** The list payload: a fresh object per update. */
-export class ConversationListView {
-  constructor(readonly conversations: readonly Conversation[]) {}
-  equals(other: unknown): boolean {
-    return other === this;
-  }
-}
-
-export const conversationStateOf = controllerSlice(() => new ConversationState());
+export { ConversationListView, ConversationState, ConversationThreadView, conversationStateOf } from './conversation-state';
 
 export interface ConversationHandlerPorts {
   readonly conversations: Pick<ConversationService, 'listMyConversations' | 'joinConversation' | 'pollConversation' | 'sendConversationMessage'>;

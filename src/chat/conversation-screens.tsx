@@ -12,7 +12,7 @@ import type { MapController } from '../map/map-controller';
 import type { Clock } from '../platform/clock';
 import { composerRows, sendOnEnter } from './composer-keys';
 import { ConversationMessageSent, ConversationOpened, ConversationPollRequested, ConversationsRequested, conversationsRequested } from './conversation-events';
-import { conversationStateOf } from './conversation-handlers';
+import { conversationStateOf } from './conversation-state';
 import type { Conversation, ConversationMessage } from './conversation-service';
 
 export const THREAD_POLL_MS = 5000;

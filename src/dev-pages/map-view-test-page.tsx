@@ -39,7 +39,7 @@ import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import type { LayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
-import { selectedPlaceHighlight } from '../features/feature-handlers';
+import { selectedPlaceHighlight } from '../features/feature-selection';
 import { withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';

@@ -15,7 +15,7 @@ import { t } from '../foundation/locale/localization';
 import type { MapController } from '../map/map-controller';
 import { FeatureSelected } from '../map/map-interaction-events';
 import { OpenLinksRequested } from './feature-events';
-import { featureSelectionOf } from './feature-handlers';
+import { featureSelectionOf } from './feature-selection';
 import { baladLinks, googleMapsLinks, neshanLinks } from '../layers/feature-links';
 import type { FeatureView } from './feature-view';
 

@@ -23,7 +23,7 @@ import type { MapViewFactory } from '../platform/map-view';
 import type { ShareOrigin } from '../platform/share-sheet';
 import { openSelectedFeatureActions } from './feature-actions-dialogs';
 import { FeatureReactionRequested, SelectedFeatureFlyRequested, SelectedFeatureShareRequested } from './feature-events';
-import { featureSelectionOf } from './feature-handlers';
+import { featureSelectionOf } from './feature-selection';
 import { FeatureMediaGallery } from './feature-media-views';
 import { FeaturePeopleSection } from './feature-people-views';
 import { BadgePill, FeatureIconButton, FeatureLayerBadge, FeatureReactionButtons } from './feature-shared-views';

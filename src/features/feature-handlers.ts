@@ -6,7 +6,7 @@ import { defaultAppLinkSettings, isOpenableLink, parseUri, type AppLinkSettings 
 import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { debugLog, logFailure } from '../foundation/debug-log';
 import { t } from '../foundation/locale/localization';
-import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapHandlerModule } from '../map/map-controller';
 import { FeatureSelected } from '../map/map-interaction-events';
 import { ExternalLinkRequested } from '../map/map-events';
 import type { UrlLauncher } from '../platform/app-links';
@@ -21,55 +21,17 @@ import {
 } from './feature-events';
 import { catalogueAttributeLabelsForDetail, featureLayerAttributeLabels, readFeatureCoordinates, reactionStateFromDetail } from './feature-records';
 import type { FeatureRepository } from './feature-repository';
-import type { HighlightSelection } from '../layers/layer-highlight';
 import {
   buildFeatureView,
   featureLayerLabel,
   featureTitle,
-  initialSelectedFeatureState,
   selectedFeatureProperties,
-  selectedFeatureTag,
-  selectedLayerKey,
-  type FeatureView,
   type FeatureViewEnv,
   type SelectedFeatureState,
 } from './feature-view';
+import { featureSelectionOf } from './feature-selection';
 
-/** The selected place of one map controller, kept for the controller's life. */
-export class FeatureSelection {
-  readonly state: SelectedFeatureState = initialSelectedFeatureState();
-  constructor(readonly env: FeatureViewEnv) {}
-
-  get generation(): number {
-    return this.state.generation;
-  }
-
-  /** The view of the selected place once one was selected, else none. */
-  currentFeatureView(): FeatureView | undefined {
-    return this.state.generation > 0 ? buildFeatureView(this.state, false, this.env) : undefined;
-  }
-}
-
-const selections = new WeakMap<MapController, FeatureSelection>();
-
-export function featureSelectionOf(controller: MapController): FeatureSelection {
-  let s = selections.get(controller);
-  if (!s) {
-    s = new FeatureSelection({ holder: controller });
-    selections.set(controller, s);
-  }
-  return s;
-}
-
-/** The selected place as the map's highlight pin is drawn for it; none before a selection. */
-export function selectedPlaceHighlight(controller: MapController): HighlightSelection | undefined {
-  const selected = featureSelectionOf(controller);
-  const s = selected.state;
-  if (!(s.generation > 0)) return undefined;
-  const merged = selectedFeatureProperties(s);
-  const tag = selectedFeatureTag(s);
-  return { layerKey: selectedLayerKey(s, selected.env), properties: s.properties, merged, ...(tag !== undefined ? { tag } : {}) };
-}
+export { FeatureSelection, featureSelectionOf, selectedPlaceHighlight } from './feature-selection';
 
 export interface FeatureHandlerPorts {
   readonly repository: FeatureRepository;

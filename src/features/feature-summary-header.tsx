@@ -11,7 +11,7 @@ import { formatGroupedNumber } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { MapController } from '../map/map-controller';
 import { FeatureReactionRequested } from './feature-events';
-import { featureSelectionOf } from './feature-handlers';
+import { featureSelectionOf } from './feature-selection';
 import { FeatureLayerBadge, FeatureReactionButtons } from './feature-shared-views';
 import { isFeatureView, rowOf, type FeatureView } from './feature-view';
 

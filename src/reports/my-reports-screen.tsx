@@ -12,7 +12,7 @@ import { t } from '../foundation/locale/localization';
 import type { MapController } from '../map/map-controller';
 import { myReportTitleText, reportStatusLook, type MyReport, type ReportPlace } from './my-report';
 import { MyReportsRequested } from './report-events';
-import { reportSliceOf } from './report-handlers';
+import { reportSliceOf } from './report-slice';
 import { ReportMethodTile, startMapReport, openReportMethodSheet } from './report-method-sheet';
 import { ExternalLinkRequested } from '../map/map-events';
 import { reportUi, type ReportUiPorts } from './report-ui';

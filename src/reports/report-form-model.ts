@@ -7,7 +7,7 @@ import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import type { MapController } from '../map/map-controller';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { reportSliceOf } from './report-handlers';
+import { reportSliceOf } from './report-slice';
 import { ReportLocationPickCancelled, ReportSubmitted } from './report-events';
 import { MEDIA_BLOCK_TEXTS, type MediaAttachment, type ReportMediaService } from './report-media';
 import { isInsideCountry } from './report-service';

@@ -3,15 +3,11 @@
  * more, inside the country), its address, problem reports about a place, submission with the
  * media upload after it, and the list of the user's own reports.
  */
-import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerLoading, ControllerUpdated, UpdateToken } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import { keyedState } from '../foundation/keyed-state';
 import { isPersianLocale } from '../foundation/locale/locale';
-import type { MapController, MapHandlerModule } from '../map/map-controller';
+import type { MapHandlerModule } from '../map/map-controller';
 import { ReportLocationPicked } from '../map/map-interaction-events';
-import type { TimerHandle } from '../platform/clock';
-import type { MyReport } from './my-report';
 import {
   FeatureProblemReportStarted,
   MyReportsRequested,
@@ -22,9 +18,11 @@ import {
 } from './report-events';
 import type { MediaAttachment, MediaUploadSummary, ReportMediaService } from './report-media';
 import { isInsideCountry, type ReportService } from './report-service';
+import { REPORT_PICK_NOTICE_MS, reportSliceOf } from './report-slice';
+
+export { REPORT_PICK_NOTICE_MS, ReportSlice, reportSliceOf } from './report-slice';
 
 export const REPORT_PICK_MIN_ZOOM = 16;
-export const REPORT_PICK_NOTICE_MS = 4000;
 
 /** What the report slice needs besides the controller. */
 export interface ReportHandlerPorts {
@@ -37,23 +35,6 @@ export interface ReportHandlerPorts {
   /** Logs and reports an error (no toast); returns its user message. */
   readonly reportError: (error: unknown) => string;
 }
-
-/** The report state the controller holds beyond its core fields (point, picking, address). */
-export class ReportSlice {
-  readonly pickNotice = new ValueHolder<string | undefined>(undefined);
-  /** How many notices were shown: a second equal notice changes it, so its progress starts over. */
-  readonly pickNoticeShown = new ValueHolder<number>(0);
-  noticeTimer: TimerHandle | undefined;
-  featureProblemMode = false;
-  featureProblemId: string | undefined;
-  featureProblemTitle: string | undefined;
-  myReports: readonly MyReport[] = [];
-  /** Finished media uploads (tests and the demo wait for them). */
-  readonly uploads = new ValueHolder<MediaUploadSummary | undefined>(undefined);
-}
-
-/** The controller's report slice (made on first use). */
-export const reportSliceOf = keyedState<MapController, ReportSlice>(() => new ReportSlice());
 
 function methodOf(featureId: string | undefined): 'map' | 'feature_problem' {
   return featureId === undefined ? 'map' : 'feature_problem';

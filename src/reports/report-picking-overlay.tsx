@@ -10,7 +10,7 @@ import { useAppColors } from '../design/theme';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
 import { t } from '../foundation/locale/localization';
 import type { MapController } from '../map/map-controller';
-import { REPORT_PICK_NOTICE_MS, reportSliceOf } from './report-handlers';
+import { REPORT_PICK_NOTICE_MS, reportSliceOf } from './report-slice';
 import { ReportLocationPickCancelled } from './report-events';
 
 function useValue<T>(source: ValueListenable<T>): T {

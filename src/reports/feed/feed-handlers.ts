@@ -5,16 +5,17 @@
  */
 import { ControllerFailure, ControllerLoading, ControllerUpdated, UpdateToken } from '../../foundation/controller';
 import { logFailure } from '../../foundation/debug-log';
-import { keyedState } from '../../foundation/keyed-state';
 import type { MapController, MapHandlerModule } from '../../map/map-controller';
 import { FeedsRefreshRequested, NewsUnreadCountRequested } from '../../map/map-events';
 import { NewsRequested } from '../../map/map-interaction-events';
-import type { TimerHandle } from '../../platform/clock';
-import { FeatureFeedStore, type FeatureFeedItem } from './feature-feed';
+import { FeatureFeedStore } from './feature-feed';
 import type { FeatureFeedService } from './feature-feed-service';
 import { FeatureFeedRefreshRequested, FeatureFeedSeen, MoreNewsRequested, NewsCategoryToggled, NewsFilterChanged } from './feed-events';
 import { formatIsoMicros, parseIsoMicros } from './feed-time';
-import { EMPTY_NEWS_FILTER, newsFiltersEqual, pruneNewsFilter, type NewsCategory, type NewsFilter, type NewsItem, type NewsRepository } from './news-repository';
+import { newsFiltersEqual, pruneNewsFilter, type NewsRepository } from './news-repository';
+import { feedSliceOf } from './feed-slice';
+
+export { FeedSlice, feedSliceOf } from './feed-slice';
 
 export const NEWS_UNREAD_PERIOD_MS = 60_000;
 export const NEWS_LOAD_FAILED = 'NEWS_LOAD_FAILED';
@@ -29,57 +30,6 @@ export interface FeedHandlerPorts {
   /** The global chat room's live updates of the controller, started on its first online refresh, when given. */
   readonly startGlobalRoomLiveUpdates?: (controller: MapController) => Promise<void>;
 }
-
-/** The news and feed state of the controller. */
-export class FeedSlice {
-  mapFeatureFeedStore: FeatureFeedStore | undefined;
-  feedSeenTime: bigint | undefined;
-  feedSeenLoaded = false;
-  newsUnreadTimer: TimerHandle | undefined;
-  newsItems: NewsItem[] = [];
-  newsNextCursor: string | undefined;
-  newsHasMore = false;
-  newsLoadingMore = false;
-  newsLoaded = false;
-  newsCategories: NewsCategory[] = [];
-  storedNewsFilter: NewsFilter = EMPTY_NEWS_FILTER;
-  newsFilterLoaded = false;
-  newsCategoriesLoading: Promise<void> | undefined;
-  selectedNewsCategories: ReadonlySet<string> = new Set();
-  unreadNewsCount = 0;
-  newsGeneration = 0;
-
-  /**
-   * The filter of news requests: the selected chips, else the stored filter without slugs the
-   * loaded categories do not name (the stored choices themselves stay, since a categories answer
-   * may simply not list one this time).
-   */
-  currentNewsFilter(): NewsFilter {
-    if (this.selectedNewsCategories.size > 0) return { categories: [...this.selectedNewsCategories], subcategories: [] };
-    return pruneNewsFilter(this.storedNewsFilter, this.newsCategories);
-  }
-
-  newsItemsOf(): readonly NewsItem[] {
-    return Object.freeze([...this.newsItems]);
-  }
-
-  newsCategoriesOf(): readonly NewsCategory[] {
-    return Object.freeze([...this.newsCategories]);
-  }
-
-  featureFeedItemsOf(): readonly FeatureFeedItem[] {
-    return this.mapFeatureFeedStore?.featureFeedStoreItems() ?? [];
-  }
-
-  newestNewsTime(): number | undefined {
-    let best: number | undefined;
-    for (const i of this.newsItems) if (best === undefined || i.publishedAt > best) best = i.publishedAt;
-    return best;
-  }
-}
-
-/** The controller's news and feed slice (made on first use). */
-export const feedSliceOf = keyedState<MapController, FeedSlice>(() => new FeedSlice());
 
 export function feedHandlers(ports: FeedHandlerPorts): MapHandlerModule {
   return (c, r) => {

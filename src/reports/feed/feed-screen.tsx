@@ -15,7 +15,7 @@ import type { Clock } from '../../platform/clock';
 import { FeedItemCard } from './feed-cards';
 import { MoreNewsRequested, NewsCategoryToggled, NewsFilterChanged } from './feed-events';
 import { categoryLabel, openNewsCustomizeSheet } from './news-customize-sheet';
-import { feedSliceOf } from './feed-handlers';
+import { feedSliceOf } from './feed-slice';
 import { FeedSegmentSelected, MoreReportsFeedRequested, ReportsFeedRefreshRequested, type FeedSegment, type FeedTabStore } from './feed-tab-store';
 import { CategoryChip, NewsCard } from './news-card';
 

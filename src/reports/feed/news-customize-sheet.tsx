@@ -9,7 +9,7 @@ import { t } from '../../foundation/locale/localization';
 import type { MapController } from '../../map/map-controller';
 import { NewsRequested } from '../../map/map-interaction-events';
 import { NewsFilterChanged } from './feed-events';
-import { feedSliceOf } from './feed-handlers';
+import { feedSliceOf } from './feed-slice';
 import { CategoryChip } from './news-card';
 import type { NewsCategory, NewsFilter } from './news-repository';
 

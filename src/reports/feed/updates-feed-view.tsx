@@ -18,7 +18,7 @@ import type { FeatureFeedItem } from './feature-feed';
 import { featureFeedItemLayerSymbol, FeedUpdateMarker } from './feed-cards';
 import { FeatureFeedRefreshRequested, FeatureFeedSeen } from './feed-events';
 import { appLanguage, featureFeedItemCity, featureFeedItemLayerName, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
-import { feedSliceOf } from './feed-handlers';
+import { feedSliceOf } from './feed-slice';
 import { microsToMs } from './feed-time';
 
 export const TICKER_MS = 3000;
