@@ -224,8 +224,15 @@ export class LayerMapScreen {
   }
 
 
+  /** The mask document's read begun when the manager was made, taken by the application that follows. */
+  private maskRead: Promise<string> | undefined;
+
   setUpMapLayers(view: MapView): void {
     const c = this.controller;
+    // the mask's read runs while the style loads and the pins are named
+    const read = Promise.resolve().then(() => this.options.countryMask());
+    read.catch(() => undefined);
+    this.maskRead = read;
     c.styleReady = false;
     this.applyToken.invalidate();
     this.manager?.markDisposed();
@@ -283,7 +290,9 @@ export class LayerMapScreen {
     m.serverTilesUsable = c.serverTilesAvailable;
     await registerLayerIcons(m);
     if (stale()) return;
-    await addCountryMask(m.mapView, this.options.countryMask);
+    const maskRead = this.maskRead;
+    this.maskRead = undefined;
+    await addCountryMask(m.mapView, maskRead ? () => maskRead : this.options.countryMask);
     if (stale()) return;
     const ids = this.knownTileLayerIds();
     if (ids.length > 0) {
