@@ -224,15 +224,8 @@ export class LayerMapScreen {
   }
 
 
-  /** The mask document's read begun when the manager was made, taken by the application that follows. */
-  private maskRead: Promise<string> | undefined;
-
   setUpMapLayers(view: MapView): void {
     const c = this.controller;
-    // the mask's read runs while the style loads and the pins are named
-    const read = Promise.resolve().then(() => this.options.countryMask());
-    read.catch(() => undefined);
-    this.maskRead = read;
     c.styleReady = false;
     this.applyToken.invalidate();
     this.manager?.markDisposed();
@@ -290,9 +283,7 @@ export class LayerMapScreen {
     m.serverTilesUsable = c.serverTilesAvailable;
     await registerLayerIcons(m);
     if (stale()) return;
-    const maskRead = this.maskRead;
-    this.maskRead = undefined;
-    await addCountryMask(m.mapView, maskRead ? () => maskRead : this.options.countryMask);
+    await addCountryMask(m.mapView, this.options.countryMask);
     if (stale()) return;
     const ids = this.knownTileLayerIds();
     if (ids.length > 0) {
