@@ -101,6 +101,10 @@ export class LayerManager {
   readonly importedSourcesByLayer = new Map<string, string[]>();
   readonly iconImageLayerIds = new Set<string>();
   readonly tagImages = new Map<string, Map<string, string>>();
+  /** The pin pictures offered to the map by image name, each with the colour of its plain stand-in. */
+  readonly pinImages = new Map<string, { readonly picture: () => Promise<Uint8Array>; readonly colour: () => number }>();
+  /** The pins handed (or being handed) to this manager's map view. */
+  readonly pinImageLoads = new Map<string, Promise<void>>();
   readonly importedIconCache = new Map<string, string | undefined>();
   readonly clusteredSources = new Set<string>();
   readonly clusterLayerIds = new Set<string>();

@@ -115,6 +115,11 @@ export interface MapView {
   /** Adds a style image from encoded bytes (PNG or JPEG). */
   addImage(name: string, bytes: Uint8Array, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void>;
   removeImage(name: string): Promise<void>;
+  /**
+   * Asked for a style image the map needs and does not have (it adds the image, or leaves it
+   * missing); the map waits for the answer before drawing what needs it. None stops asking.
+   */
+  setMissingImageResolver(resolve: ((name: string) => Promise<void>) | undefined): Promise<void>;
   setGeoJsonSourceData(sourceId: string, data: unknown): Promise<void>;
   setFilter(layerId: string, filter: unknown, options?: StyleEditOptions): Promise<void>;
   setLayoutProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void>;

@@ -136,6 +136,15 @@ export class FakeMapView implements MapView {
     this.record('addImage', name, bytes.length, options);
     this.images.add(name);
   }
+  missingImageResolver: ((name: string) => Promise<void>) | undefined;
+  async setMissingImageResolver(resolve: ((name: string) => Promise<void>) | undefined): Promise<void> {
+    this.record('setMissingImageResolver', resolve !== undefined);
+    this.missingImageResolver = resolve;
+  }
+  /** What the map does when something it draws needs an image it lacks: asks the resolver, if any. */
+  async requestMissingImage(name: string): Promise<void> {
+    if (!this.images.has(name)) await this.missingImageResolver?.(name);
+  }
   async removeImage(name: string): Promise<void> {
     this.record('removeImage', name);
     this.images.delete(name);

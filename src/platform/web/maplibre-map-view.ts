@@ -270,6 +270,26 @@ export class MaplibreMapView implements MapView {
       }
     });
   }
+  async setMissingImageResolver(resolve: ((name: string) => Promise<void>) | undefined): Promise<void> {
+    this.call('setMissingImageResolver', () =>
+      this.map.setMissingStyleImageResolver(
+        resolve
+          ? async (name) => {
+              if (this.removedFlag) return;
+              try {
+                await resolve(name);
+              } catch (error) {
+                // a picture that cannot be had is left missing; the map draws on without it
+                if (this.loggedErrors < 20) {
+                  this.loggedErrors++;
+                  debugLog(`[map] image ${name} not resolved: ${errorText(error)}`);
+                }
+              }
+            }
+          : null,
+      ),
+    );
+  }
   async removeImage(name: string): Promise<void> {
     this.call('removeImage', () => this.map.removeImage(name));
   }
