@@ -24,9 +24,10 @@ function pictureKey(iconPath: string | undefined, iconName: string | undefined, 
 }
 
 /**
- * Names the pins of every layer and tag whose icon can be had, and offers their pictures to the
- * map: each picture is had (a kept one read, a missing one painted) and handed over only when
- * something the map draws needs it, so a start draws the pins of the places in view and no other.
+ * Names the pins of every layer whose icon can be had and of every tag with an icon, and offers
+ * their pictures to the map: each picture is had (a tag's icon read, a kept picture read, a missing
+ * one painted) and handed over only when something the map draws needs it, so a start draws the
+ * pins of the places in view and no other, and waits for no tag icon.
  */
 export async function registerLayerIcons(lm: LayerManager): Promise<void> {
   const ids = [...new Set([...builtInLayerStyles.keys(), ...lm.catalogue.definitions.map(layerKeyOf)])];
@@ -47,18 +48,7 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
     const bytes = await cachedAssetImage(lm.icons, entry?.iconPath, assetName);
     return { id, bytes, colour, key: pictureKey(entry?.iconPath, assetName, colour) };
   });
-  const canonicals = [...new Set(ids.map(canonicalLayerId))];
-  const tagLoads = canonicals.flatMap((c) =>
-    [...tagStyles(lm.catalogue, c)].map(async ([tag, style]) => ({
-      canonical: c,
-      tag,
-      colour: style.colour,
-      bytes: await cachedAssetImage(lm.icons, style.iconPath, style.iconName),
-      key: pictureKey(style.iconPath, style.iconName, style.colour),
-    })),
-  );
   const layersLoaded = await Promise.all(layerLoads);
-  const tagsLoaded = await Promise.all(tagLoads);
   // the names are recorded in a fixed order
   for (const r of layersLoaded) {
     // a layer without an icon is drawn with circles
@@ -68,16 +58,26 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
     lm.pinImages.set(r.id, { picture: () => picture(r.key, bytes, colour()), colour });
     lm.iconImageLayerIds.add(r.id);
   }
-  for (const r of tagsLoaded) {
-    // a tag without an icon falls back to the layer's pin
-    const bytes = r.bytes;
-    if (!bytes) continue;
-    const name = `${r.canonical}-tag-${r.tag}`;
-    const colour = () => colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical));
-    lm.pinImages.set(name, { picture: () => picture(r.key, bytes, colour()), colour });
-    let map = lm.tagImages.get(r.canonical);
-    if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
-    map.set(r.tag, name);
+  // a tag's icon is read when the map first asks for its pin: one that cannot be had shows the
+  // layer's pin, as a tag without an icon does
+  for (const canonical of new Set(ids.map(canonicalLayerId))) {
+    const layerPin = lm.pinImages.get(canonical);
+    for (const [tag, style] of tagStyles(lm.catalogue, canonical)) {
+      if (!style.iconPath && !style.iconName) continue;
+      const name = `${canonical}-tag-${tag}`;
+      const key = pictureKey(style.iconPath, style.iconName, style.colour);
+      const colour = () => colourArgb(style.colour, layerPinColour(lm.catalogue, canonical));
+      const tagPicture = async () => {
+        const bytes = await cachedAssetImage(lm.icons, style.iconPath, style.iconName);
+        if (bytes) return picture(key, bytes, colour());
+        if (layerPin) return layerPin.picture();
+        throw new Error(`icon of tag ${tag} unavailable`);
+      };
+      lm.pinImages.set(name, { picture: tagPicture, colour });
+      let map = lm.tagImages.get(canonical);
+      if (!map) lm.tagImages.set(canonical, (map = new Map()));
+      map.set(tag, name);
+    }
   }
   await lm.mapView.setMissingImageResolver((name) => resolvePinImage(lm, name));
 }

@@ -74,6 +74,23 @@ describe('pin images', () => {
     expect(view.callsOf('addImage')).toHaveLength(MEDICAL.length + 1);
   });
 
+  it('reads a tag\'s icon only when the map asks for its pin; a tag whose icon cannot be had shows the layer\'s pin', async () => {
+    const w = iconWorld();
+    w.symbols.delete('arrest_v1');
+    const { manager, view, canvas } = makeManager({ icons: w.sources });
+    await registerLayerIcons(manager);
+    expect(w.assetReads.filter((n) => ['protest_v1', 'arrest_v1', 'damage1_v1'].includes(n))).toEqual([]);
+    await view.requestMissingImage('layer_15');
+    const layerPinPaints = canvas.surfaces.length;
+    await view.requestMissingImage('layer_15-tag-arrest');
+    expect(w.assetReads).toContain('arrest_v1');
+    // the layer's own picture, handed over under the tag's name: nothing more is painted
+    expect(view.callsOf('addImage').map((c) => c.args[0])).toEqual(['layer_15', 'layer_15-tag-arrest']);
+    expect(canvas.surfaces).toHaveLength(layerPinPaints);
+    await view.requestMissingImage('layer_15-tag-protest');
+    expect(canvas.surfaces).toHaveLength(layerPinPaints + 1);
+  });
+
   it('a pin whose icon does not paint is handed over as the plain pin of its colour; a disposed manager hands over nothing', async () => {
     const w = iconWorld();
     w.remote.set('http://127.0.0.1:9/broken.png', new Uint8Array([0, 1, 2]));
