@@ -43,9 +43,9 @@ describe('cold start', () => {
   const session = useChromium();
 
   /** A first start through onboarding to the shell, in English: its page stays open for the caller. */
-  async function firstStart() {
+  async function firstStart(query = '') {
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    await page.goto(backendUrl());
+    await page.goto(`${backendUrl()}/${query}`);
     await page.click('[data-testid="onboarding-continue"]');
     await page.click('[data-testid="onboarding-complete"]');
     await page.waitForSelector('[data-testid="tab-shell"]');
@@ -154,8 +154,28 @@ describe('cold start', () => {
   });
 
   it('a returning start paints no map pin: it shows the pictures the first start kept, and paints again only one found spoilt', async () => {
-    const { context, page } = await firstStart();
-    // the first start's map paints its pins and keeps them
+    // the map is asked for the pins of the places in view: the camera goes where pins (not only clusters) are drawn
+    type HookWindow = { __reportTestHooks?: { mapModel?: { mapView?: { native: any; animateCamera(c: object, ms: number): Promise<void> } } } };
+    const showPins = async (page: Page) => {
+      await page.waitForFunction(() => !!(window as unknown as HookWindow).__reportTestHooks?.mapModel?.mapView, undefined, { timeout: 60_000 });
+      await page.evaluate(() => (window as unknown as HookWindow).__reportTestHooks!.mapModel!.mapView!.animateCamera({ latitude: 35.72, longitude: 51.389, zoom: 12 }, 0));
+      // the view is settled once its tiles are drawn and the pins it asked for are there
+      let images = -1;
+      await expect
+        .poll(async () => {
+          const now = await page.evaluate(() => {
+            const map = (window as unknown as HookWindow).__reportTestHooks!.mapModel!.mapView!.native;
+            return map.loaded() && map.areTilesLoaded() ? map.listImages().length : -1;
+          });
+          const settled = now > 0 && now === images;
+          images = now;
+          return settled;
+        }, { timeout: 60_000, interval: 1000 })
+        .toBe(true);
+    };
+    const { context, page } = await firstStart('?e2e-hooks=1');
+    await showPins(page);
+    // the first start's map paints the pins it shows and keeps them
     const keptUrls = () =>
       page.evaluate(async () => ((await caches.has('pin-pictures')) ? (await (await caches.open('pin-pictures')).keys()).map((r) => r.url) : []));
     let kept: string[] = [];
@@ -185,10 +205,10 @@ describe('cold start', () => {
           return encode.call(this, options);
         };
       });
-      await later.goto(backendUrl());
+      await later.goto(`${backendUrl()}/?e2e-hooks=1`);
       await later.waitForSelector('[data-testid="tab-shell"]');
-      // the layers are added to the map once their pins are there
       await expect.poll(() => logs.some((l) => l.startsWith('[style] online=')), { timeout: 60_000 }).toBe(true);
+      await showPins(later);
       const painted = await later.evaluate(() => (window as unknown as { __pinsPainted: number }).__pinsPainted);
       await later.close();
       return { painted, pinLogs: logs.filter((l) => l.startsWith('[pins]')) };

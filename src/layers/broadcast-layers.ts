@@ -19,6 +19,7 @@ import {
   fillPaint,
   linePaint,
   locationPinIconOffset,
+  OWN_LAYER_EDIT,
   pinIconLayout,
   pointCirclePaint,
   styleLayerOf,
@@ -85,7 +86,7 @@ export async function addClusterLayers(lm: LayerManager, sourceId: string, layer
   const ids: string[] = [];
   const bubbles = `${sourceId}-clusters`;
   try {
-    await lm.mapView.addLayer(styleLayerOf({ id: bubbles, type: 'circle', source: sourceId, filter: clusterFilter, paint: clusterBubblePaint(lm.catalogue, layerKey) }));
+    await lm.mapView.addLayer(styleLayerOf({ id: bubbles, type: 'circle', source: sourceId, filter: clusterFilter, paint: clusterBubblePaint(lm.catalogue, layerKey) }), undefined, OWN_LAYER_EDIT);
     lm.firstPointLayerId ??= bubbles;
     ids.push(bubbles);
   } catch (error) {
@@ -96,7 +97,7 @@ export async function addClusterLayers(lm: LayerManager, sourceId: string, layer
   if (!lm.disposed) {
     const count = `${sourceId}-cluster-count`;
     try {
-      await lm.mapView.addLayer(styleLayerOf({ id: count, type: 'symbol', source: sourceId, filter: clusterFilter, layout: clusterCountLayout(lm.languageCode), paint: { ...clusterCountPaint } }));
+      await lm.mapView.addLayer(styleLayerOf({ id: count, type: 'symbol', source: sourceId, filter: clusterFilter, layout: clusterCountLayout(lm.languageCode), paint: { ...clusterCountPaint } }), undefined, OWN_LAYER_EDIT);
       lm.firstPointLayerId ??= count;
       ids.push(count);
     } catch (error) {
@@ -147,16 +148,16 @@ export async function syncBroadcastShapes(lm: LayerManager, pointSource: string,
     const minzoom = lm.clusterMaxZoomFor(key);
     const fill = `${s}-fill`;
     const line = `${s}-line`;
-    await lm.mapView.addLayer(styleLayerOf({ id: fill, type: 'fill', source: s, minzoom, paint: fillPaint(colour) }), lm.firstPointLayerId);
-    await lm.mapView.addLayer(styleLayerOf({ id: line, type: 'line', source: s, minzoom, paint: linePaint(colour) }), lm.firstPointLayerId);
+    await lm.mapView.addLayer(styleLayerOf({ id: fill, type: 'fill', source: s, minzoom, paint: fillPaint(colour) }), lm.firstPointLayerId, OWN_LAYER_EDIT);
+    await lm.mapView.addLayer(styleLayerOf({ id: line, type: 'line', source: s, minzoom, paint: linePaint(colour) }), lm.firstPointLayerId, OWN_LAYER_EDIT);
     lm.firstFillLayerId ??= fill;
     appendTo(lm.broadcastLayersBySource, pointSource, fill, line);
     lm.broadcastQueryLayerIds.add(fill);
     const layer = broadcastSourceLayer(pointSource);
     if (lm.hasDateBound && isDateFilterLayer(layer, lm.catalogue)) {
       const f = unclusteredFeatureFilter(lm.dateFromSeconds, lm.dateToSeconds);
-      await quietly(lm.setStyleFilter(fill, f));
-      await quietly(lm.setStyleFilter(line, f));
+      await quietly(lm.setStyleFilter(fill, f, OWN_LAYER_EDIT));
+      await quietly(lm.setStyleFilter(line, f, OWN_LAYER_EDIT));
     }
     if (hidden.has(layer)) {
       await lm.setLayerVisibleQuietly(fill, false);
@@ -193,7 +194,7 @@ export async function syncBroadcastLayer(lm: LayerManager, key: string, collecti
   const symbols = `${p}-symbols`;
   try {
     const colour = known ? lm.colourOf(key) : UNKNOWN_LAYER_COLOUR;
-    await lm.mapView.addLayer(pointsSymbolLayer(lm, p, key, pin, lm.tagImages.get(canonicalLayerId(key)), colour, unclusteredFeatureFilter()));
+    await lm.mapView.addLayer(pointsSymbolLayer(lm, p, key, pin, lm.tagImages.get(canonicalLayerId(key)), colour, unclusteredFeatureFilter()), undefined, OWN_LAYER_EDIT);
     lm.firstPointLayerId ??= symbols;
     appendTo(lm.broadcastLayersBySource, p, symbols);
     lm.broadcastQueryLayerIds.add(symbols);
@@ -218,10 +219,10 @@ export async function refreshBroadcastLayer(lm: LayerManager, p: string, visible
   const hasShapes = lm.broadcastShapeSources.has(s);
   if (!lm.hasDateBound) {
     const f = unclusteredFeatureFilter();
-    await quietly(lm.setStyleFilter(`${p}-symbols`, f));
+    await quietly(lm.setStyleFilter(`${p}-symbols`, f, OWN_LAYER_EDIT));
     if (hasShapes) {
-      await quietly(lm.setStyleFilter(`${s}-fill`, f));
-      await quietly(lm.setStyleFilter(`${s}-line`, f));
+      await quietly(lm.setStyleFilter(`${s}-fill`, f, OWN_LAYER_EDIT));
+      await quietly(lm.setStyleFilter(`${s}-line`, f, OWN_LAYER_EDIT));
     }
     await setBroadcastLayerVisibility(lm, p, visible);
     return;
@@ -231,13 +232,13 @@ export async function refreshBroadcastLayer(lm: LayerManager, p: string, visible
     return;
   }
   const f: Expression = ['all', ['!', ['has', 'point_count']], dateRangeClause(lm.dateFromSeconds, lm.dateToSeconds)];
-  await quietly(lm.setStyleFilter(`${p}-symbols`, f));
+  await quietly(lm.setStyleFilter(`${p}-symbols`, f, OWN_LAYER_EDIT));
   await lm.setLayerVisibleQuietly(`${p}-symbols`, visible);
   await lm.setLayerVisibleQuietly(`${p}-clusters`, false);
   await lm.setLayerVisibleQuietly(`${p}-cluster-count`, false);
   if (hasShapes) {
-    await quietly(lm.setStyleFilter(`${s}-fill`, f));
-    await quietly(lm.setStyleFilter(`${s}-line`, f));
+    await quietly(lm.setStyleFilter(`${s}-fill`, f, OWN_LAYER_EDIT));
+    await quietly(lm.setStyleFilter(`${s}-line`, f, OWN_LAYER_EDIT));
     await lm.setLayerVisibleQuietly(`${s}-fill`, visible);
     await lm.setLayerVisibleQuietly(`${s}-line`, visible);
   }

@@ -1,7 +1,7 @@
 /**
  * The pins of the data layers as style images: one per layer (its icon in a pin of the layer
- * colour) and one per tag, drawn once per picture and registered under fixed names. A layer whose
- * icon cannot be had gets no image and is drawn with circles.
+ * colour) and one per tag, drawn once per picture under fixed names and handed to the map when it
+ * first draws them. A layer whose icon cannot be had gets no image and is drawn with circles.
  */
 import { debugLog, errorText } from '../foundation/debug-log';
 import type { MapView } from '../platform/map-view';
@@ -23,6 +23,12 @@ function pictureKey(iconPath: string | undefined, iconName: string | undefined, 
   return `${iconPath ? iconPath : `asset:${iconName}`}|${colour}`;
 }
 
+/**
+ * Names the pins of every layer whose icon can be had and of every tag with an icon, and offers
+ * their pictures to the map: each picture is had (a tag's icon read, a kept picture read, a missing
+ * one painted) and handed over only when something the map draws needs it, so a start draws the
+ * pins of the places in view and no other, and waits for no tag icon.
+ */
 export async function registerLayerIcons(lm: LayerManager): Promise<void> {
   const ids = [...new Set([...builtInLayerStyles.keys(), ...lm.catalogue.definitions.map(layerKeyOf)])];
   const pictures = new Map<string, Promise<Uint8Array>>();
@@ -42,44 +48,66 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
     const bytes = await cachedAssetImage(lm.icons, entry?.iconPath, assetName);
     return { id, bytes, colour, key: pictureKey(entry?.iconPath, assetName, colour) };
   });
-  const canonicals = [...new Set(ids.map(canonicalLayerId))];
-  const tagLoads = canonicals.flatMap((c) =>
-    [...tagStyles(lm.catalogue, c)].map(async ([tag, style]) => ({
-      canonical: c,
-      tag,
-      colour: style.colour,
-      bytes: await cachedAssetImage(lm.icons, style.iconPath, style.iconName),
-      key: pictureKey(style.iconPath, style.iconName, style.colour),
-    })),
-  );
-  // every picture is asked for and handed to the map at once (kept ones read, missing ones
-  // painted, each decoded by the map side by side); the names are then recorded in a fixed order
-  const add = async (name: string, key: string, bytes: Uint8Array | undefined, colour: () => number): Promise<boolean> => {
-    if (!bytes) return false;
-    try {
-      await putStyleImage(lm.mapView, name, await picture(key, bytes, colour()), lm.pixelRatio);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   const layersLoaded = await Promise.all(layerLoads);
-  const tagsLoaded = await Promise.all(tagLoads);
-  const layerAdds = layersLoaded.map((r) => add(r.id, r.key, r.bytes, () => layerPinColour(lm.catalogue, r.id)));
-  const tagAdds = tagsLoaded.map((r) =>
-    add(`${r.canonical}-tag-${r.tag}`, r.key, r.bytes, () => colourArgb(r.colour, layerPinColour(lm.catalogue, r.canonical))),
-  );
-  for (const [i, r] of layersLoaded.entries()) {
-    // a layer without its pin is drawn with circles
-    if (await layerAdds[i]) lm.iconImageLayerIds.add(r.id);
+  // the names are recorded in a fixed order
+  for (const r of layersLoaded) {
+    // a layer without an icon is drawn with circles
+    const bytes = r.bytes;
+    if (!bytes) continue;
+    const colour = () => layerPinColour(lm.catalogue, r.id);
+    lm.pinImages.set(r.id, { picture: () => picture(r.key, bytes, colour()), colour });
+    lm.iconImageLayerIds.add(r.id);
   }
-  for (const [i, r] of tagsLoaded.entries()) {
-    // a tag without its pin falls back to the layer's pin
-    if (!(await tagAdds[i])) continue;
-    let map = lm.tagImages.get(r.canonical);
-    if (!map) lm.tagImages.set(r.canonical, (map = new Map()));
-    map.set(r.tag, `${r.canonical}-tag-${r.tag}`);
+  // a tag's icon is read when the map first asks for its pin: one that cannot be had shows the
+  // layer's pin, as a tag without an icon does
+  for (const canonical of new Set(ids.map(canonicalLayerId))) {
+    const layerPin = lm.pinImages.get(canonical);
+    for (const [tag, style] of tagStyles(lm.catalogue, canonical)) {
+      if (!style.iconPath && !style.iconName) continue;
+      const name = `${canonical}-tag-${tag}`;
+      const key = pictureKey(style.iconPath, style.iconName, style.colour);
+      const colour = () => colourArgb(style.colour, layerPinColour(lm.catalogue, canonical));
+      const tagPicture = async () => {
+        const bytes = await cachedAssetImage(lm.icons, style.iconPath, style.iconName);
+        if (bytes) return picture(key, bytes, colour());
+        if (layerPin) return layerPin.picture();
+        throw new Error(`icon of tag ${tag} unavailable`);
+      };
+      lm.pinImages.set(name, { picture: tagPicture, colour });
+      let map = lm.tagImages.get(canonical);
+      if (!map) lm.tagImages.set(canonical, (map = new Map()));
+      map.set(tag, name);
+    }
   }
+  await lm.mapView.setMissingImageResolver((name) => resolvePinImage(lm, name));
+}
+
+/**
+ * Hands the map the pin picture it asked for, once per name and map view. A pin whose icon does
+ * not paint is drawn as the plain pin of its colour, so its places stay on the map.
+ */
+export function resolvePinImage(lm: LayerManager, name: string): Promise<void> {
+  const known = lm.pinImageLoads.get(name);
+  if (known) return known;
+  const offered = lm.pinImages.get(name);
+  if (!offered || lm.disposed) return Promise.resolve();
+  const load = (async () => {
+    let bytes: Uint8Array;
+    try {
+      bytes = await offered.picture();
+    } catch (error) {
+      debugLog(`[pins] pin ${name} not painted, the plain pin stands in: ${errorText(error)}`);
+      bytes = await lm.pinPainter.renderPinImage(offered.colour());
+    }
+    if (lm.disposed) return;
+    await putStyleImage(lm.mapView, name, bytes, lm.pixelRatio);
+  })();
+  lm.pinImageLoads.set(name, load);
+  // a pin that could not be handed over is tried again when the map next asks
+  load.catch(() => {
+    if (lm.pinImageLoads.get(name) === load) lm.pinImageLoads.delete(name);
+  });
+  return load;
 }
 
 export async function importedLayerIcon(lm: LayerManager, key: string): Promise<string | undefined> {

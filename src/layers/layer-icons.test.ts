@@ -50,30 +50,71 @@ describe('pin images', () => {
     return { ...base, definitions: base.definitions.map((d) => ({ ...d, ...(edit[d.id] ?? {}) })) };
   }
 
-  it('registers a pin per layer with an icon, shares pictures of one icon and colour, and adds tag pins', async () => {
+  const MEDICAL = ['layer_25', 'layer_23', 'layer_31', 'layer_30', 'layer_29', 'layer_28', 'layer_26', 'layer_27'];
+
+  it('names a pin per layer with an icon and per tag, and paints and hands over only those the map asks for', async () => {
     const w = iconWorld();
     const { manager, view, canvas } = makeManager({ icons: w.sources });
     await registerLayerIcons(manager);
-    // the four medical layers of one colour and one symbol share a picture; layers without a symbol get no pin
+    // layers without a symbol get no pin
     expect(manager.iconImageLayerIds.has('layer_25')).toBe(true);
     expect(manager.iconImageLayerIds.has('layer_27')).toBe(true);
     expect(manager.iconImageLayerIds.has('layer_7')).toBe(false);
     expect(manager.iconImageLayerIds.has('citizen_report')).toBe(true);
     expect(manager.tagImages.get('layer_15')).toEqual(new Map([['protest', 'layer_15-tag-protest'], ['arrest', 'layer_15-tag-arrest'], ['damage', 'layer_15-tag-damage']]));
-    const medicalImages = view.callsOf('addImage').filter((c) => ['layer_25', 'layer_23', 'layer_31', 'layer_30', 'layer_29', 'layer_28', 'layer_26', 'layer_27'].includes(c.args[0] as string));
-    expect(medicalImages).toHaveLength(8);
-    const drawnPins = canvas.surfaces.length;
-    const distinctPictures = new Set(view.callsOf('addImage').map((c) => `${c.args[1]}`)).size;
-    expect(drawnPins).toBeLessThan(view.callsOf('addImage').length);
-    expect(distinctPictures).toBeGreaterThan(0);
+    // nothing is painted or handed over before the map asks
+    expect(view.callsOf('addImage')).toEqual([]);
+    expect(canvas.surfaces).toHaveLength(0);
+    // the medical layers of one colour and one symbol share a picture; asking twice at once hands it over once
+    await Promise.all([...MEDICAL, 'layer_25', 'layer_15-tag-protest', 'layer_7', 'no-such-image'].map((n) => view.requestMissingImage(n)));
+    expect(view.callsOf('addImage').map((c) => c.args[0])).toEqual([...MEDICAL, 'layer_15-tag-protest']);
+    expect(canvas.surfaces.length).toBeLessThan(MEDICAL.length);
+    // an image the map already holds is not asked for again
+    await view.requestMissingImage('layer_25');
+    expect(view.callsOf('addImage')).toHaveLength(MEDICAL.length + 1);
+  });
+
+  it('reads a tag\'s icon only when the map asks for its pin; a tag whose icon cannot be had shows the layer\'s pin', async () => {
+    const w = iconWorld();
+    w.symbols.delete('arrest_v1');
+    const { manager, view, canvas } = makeManager({ icons: w.sources });
+    await registerLayerIcons(manager);
+    expect(w.assetReads.filter((n) => ['protest_v1', 'arrest_v1', 'damage1_v1'].includes(n))).toEqual([]);
+    await view.requestMissingImage('layer_15');
+    const layerPinPaints = canvas.surfaces.length;
+    await view.requestMissingImage('layer_15-tag-arrest');
+    expect(w.assetReads).toContain('arrest_v1');
+    // the layer's own picture, handed over under the tag's name: nothing more is painted
+    expect(view.callsOf('addImage').map((c) => c.args[0])).toEqual(['layer_15', 'layer_15-tag-arrest']);
+    expect(canvas.surfaces).toHaveLength(layerPinPaints);
+    await view.requestMissingImage('layer_15-tag-protest');
+    expect(canvas.surfaces).toHaveLength(layerPinPaints + 1);
+  });
+
+  it('a pin whose icon does not paint is handed over as the plain pin of its colour; a disposed manager hands over nothing', async () => {
+    const w = iconWorld();
+    w.remote.set('http://127.0.0.1:9/broken.png', new Uint8Array([0, 1, 2]));
+    const { manager, view, canvas } = makeManager({ icons: w.sources, catalogue: catalogueWith({ 1: { iconPath: 'broken.png', colour: '#123456' } }) });
+    await registerLayerIcons(manager);
+    expect(manager.iconImageLayerIds.has('layer_1')).toBe(true);
+    await view.requestMissingImage('layer_1');
+    expect(view.callsOf('addImage').map((c) => c.args[0])).toEqual(['layer_1']);
+    // the plain pin: the outline in the layer colour, no icon drawn in it
+    expect(canvas.surfaces).toHaveLength(1);
+    expect(canvas.surfaces[0]!.some((o) => o.op === 'drawImage')).toBe(false);
+    expect(JSON.stringify(canvas.surfaces[0])).toContain('#123456');
+    manager.markDisposed();
+    await view.requestMissingImage('layer_2');
+    expect(view.callsOf('addImage')).toHaveLength(1);
   });
 
   it('"citizen_report" is drawn from the icon and colour of the catalogue entry of layer_36', async () => {
     const w = iconWorld();
     w.remote.set('http://127.0.0.1:9/r.png', new Uint8Array([1, 10, 10]));
-    const { manager, canvas } = makeManager({ icons: w.sources, catalogue: catalogueWith({ 36: { iconPath: 'r.png', colour: '#112233' } }) });
+    const { manager, view, canvas } = makeManager({ icons: w.sources, catalogue: catalogueWith({ 36: { iconPath: 'r.png', colour: '#112233' } }) });
     await registerLayerIcons(manager);
     expect(manager.iconImageLayerIds.has('citizen_report')).toBe(true);
+    await view.requestMissingImage('citizen_report');
     const withReportIcon = canvas.surfaces.filter((ops) => ops.some((o) => o.op === 'drawImage' && o.args[0] === 10));
     expect(withReportIcon).toHaveLength(1);
     expect(JSON.stringify(withReportIcon[0])).toContain('#112233');

@@ -57,6 +57,8 @@ describe('tile layers', () => {
     expect([...manager.tilePointLayerIds]).toEqual(['layer_1-symbol', 'layer_1-clusters', 'layer_32_centroid-symbol', 'layer_32_centroid-clusters']);
     expect(manager.firstFillLayerId).toBe('layer_1-fill');
     expect(manager.firstPointLayerId).toBe('layer_1-symbol');
+    // built here, so added without the renderer's style check
+    expect([...view.uncheckedEdits].sort()).toEqual([...view.layers].sort());
     const fill = addedLayers(view).get('layer_1-fill')!;
     expect(fill.minzoom).toBe(14);
     expect(fill['source-layer']).toBe('layer_1');

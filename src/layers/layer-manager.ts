@@ -5,7 +5,7 @@
  * shares. A new manager is made for every style; the old one is marked disposed and its running
  * work stops at its next check.
  */
-import type { MapView } from '../platform/map-view';
+import type { MapView, StyleEditOptions } from '../platform/map-view';
 import { canonicalLayerId, stripCentroidSuffix } from './built-in-layers';
 import { layerPaintColour } from './layer-colours';
 import { dateBoundsOf, isDateFilterLayer } from './layer-date-filter';
@@ -28,6 +28,7 @@ import {
   fillPaint,
   linePaint,
   styleLayerOf,
+  OWN_LAYER_EDIT,
   type Expression,
 } from './layer-style-expressions';
 import type { PinPainter } from './pin-painter';
@@ -100,6 +101,10 @@ export class LayerManager {
   readonly importedSourcesByLayer = new Map<string, string[]>();
   readonly iconImageLayerIds = new Set<string>();
   readonly tagImages = new Map<string, Map<string, string>>();
+  /** The pin pictures offered to the map by image name, each with the colour of its plain stand-in. */
+  readonly pinImages = new Map<string, { readonly picture: () => Promise<Uint8Array>; readonly colour: () => number }>();
+  /** The pins handed (or being handed) to this manager's map view. */
+  readonly pinImageLoads = new Map<string, Promise<void>>();
   readonly importedIconCache = new Map<string, string | undefined>();
   readonly clusteredSources = new Set<string>();
   readonly clusterLayerIds = new Set<string>();
@@ -167,7 +172,7 @@ export class LayerManager {
 
   async setLayerVisibleQuietly(layerId: string, visible: boolean): Promise<void> {
     try {
-      await this.mapView.setLayoutProperty(layerId, 'visibility', visible ? 'visible' : 'none');
+      await this.mapView.setLayoutProperty(layerId, 'visibility', visible ? 'visible' : 'none', OWN_LAYER_EDIT);
     } catch {
       // a layer that is not there (a centroid's fill, an add that failed) has nothing to show
     }
@@ -175,15 +180,15 @@ export class LayerManager {
 
   async setLayerFilterQuietly(layerId: string, filter: Expression): Promise<void> {
     try {
-      await this.setStyleFilter(layerId, filter);
+      await this.setStyleFilter(layerId, filter, OWN_LAYER_EDIT);
     } catch {
       // as above
     }
   }
 
-  /** Sets one style layer's filter; a failure reaches the caller. */
-  setStyleFilter(layerId: string, filter: Expression): Promise<void> {
-    return this.mapView.setFilter(layerId, filter);
+  /** Sets one style layer's filter (checked by the renderer unless `options` says otherwise); a failure reaches the caller. */
+  setStyleFilter(layerId: string, filter: Expression, options?: StyleEditOptions): Promise<void> {
+    return this.mapView.setFilter(layerId, filter, options);
   }
 
   async setLayerGroupVisibility(tileLayerId: string, visible: boolean, idSuffix: string): Promise<void> {
@@ -243,11 +248,11 @@ export class LayerManager {
 
   private async addLayerWithBelowFallback(layer: Record<string, unknown>, below: string | undefined): Promise<void> {
     try {
-      await this.mapView.addLayer(layer, below);
+      await this.mapView.addLayer(layer, below, OWN_LAYER_EDIT);
     } catch (error) {
       if (below === undefined) return;
       void error;
-      await this.mapView.addLayer(layer).catch(() => undefined);
+      await this.mapView.addLayer(layer, undefined, OWN_LAYER_EDIT).catch(() => undefined);
     }
   }
 

@@ -5,6 +5,13 @@
  */
 import { canonicalLayerId, stripCentroidSuffix } from './built-in-layers';
 import { findLayerDefinition, type LayerCatalogue } from './layer-catalogue';
+import type { StyleEditOptions } from '../platform/map-view';
+
+/**
+ * The edits of layers built here, from the app's own code: the renderer skips its style check
+ * (it still compiles every expression, so a catalogue value it cannot read still fails the call).
+ */
+export const OWN_LAYER_EDIT: StyleEditOptions = { validate: false };
 
 export type Expression = unknown[];
 

@@ -128,6 +128,25 @@ describe('the application on style ready', () => {
     }
   });
 
+  it('a map that draws the offline buckets before the start has read them waits for the read and draws them', async () => {
+    const empty = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [51, 35] }, properties: {} }] };
+    const { controller, screen, view } = world(async () => empty);
+    controller.serverTilesAvailable = false;
+    controller.vectorLayerIds = [];
+    controller.hiddenLayerIds = new Set();
+    let land!: () => void;
+    controller.renderBucketsRead = new Promise<void>((resolve) => (land = resolve)).then(() => {
+      controller.renderBuckets = [{ bucketKey: 'pack', layerKey: 'layer_3', file: 'file:///fake/layer_3.geojson', isPoints: true, isCentroids: false, featureCount: 1 }];
+    });
+    screen.hooks.onMapCreated!(view, undefined as never);
+    const ready = screen.onMapStyleReady();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(view.layers.some((id) => id.startsWith('imported-pack-'))).toBe(false);
+    land();
+    await ready;
+    expect(view.layers).toContain('imported-pack-layer_3-points-symbols');
+  });
+
   it('a focus chosen while the layers are being added holds for the layers added after it', async () => {
     const { screen, view } = world();
     screen.hooks.onMapCreated!(view, undefined as never);

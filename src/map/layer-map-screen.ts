@@ -312,6 +312,9 @@ export class LayerMapScreen {
     const read = this.options.readBucket;
     if (!read) return;
     const c = this.controller;
+    // a start made the map before its read of the buckets landed (it drew the server's tiles then)
+    await c.renderBucketsRead;
+    if (stale()) return;
     const buckets = c.renderBuckets as readonly RenderBucket[];
     for (const b of [...buckets.filter((x) => !x.isPoints && !x.isCentroids), ...buckets.filter((x) => x.isPoints || x.isCentroids)]) {
       if (stale()) return;

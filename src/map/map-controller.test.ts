@@ -274,6 +274,35 @@ describe('map start-up', () => {
   });
 
   it.each([
+    ['with the server tiles, the map is made before the buckets are read; they land afterwards', false, true],
+    ['forced offline, the map draws them: it is made once they are read', true, false],
+  ])('%s', async (_n, forcedOffline, madeFirst) => {
+    const world = new World();
+    world.mode.value = 'international';
+    world.forceOfflineStored = forcedOffline;
+    const deps = world.deps();
+    const gate: { open?: () => void } = {};
+    const opened = new Promise<void>((resolve) => (gate.open = resolve));
+    const bucket = { bucketKey: 'b', layerKey: 'layer_1', file: 'f', isPoints: true, isCentroids: false, featureCount: 1 };
+    const c = new MapController(
+      { ...deps, layerPackRepository: { ...deps.layerPackRepository, loadRenderBuckets: async () => (await opened, [bucket]) } },
+      mapCoreHandlerModules,
+    );
+    const states: ControllerState[] = [];
+    c.subscribe((s) => states.push(s));
+    c.add(new MapStarted());
+    await world.clock.advance(1500);
+    const made = () => states.some((s) => s instanceof ControllerUpdated && s.event instanceof MapStarted);
+    expect(made()).toBe(madeFirst);
+    expect(c.renderBuckets).toEqual([]);
+    gate.open!();
+    await world.clock.advance(1500);
+    expect(made()).toBe(true);
+    expect(c.renderBuckets).toEqual([bucket]);
+    expect(c.renderBucketsRead).toBeUndefined();
+  });
+
+  it.each([
     ['within 5 s', 4_000, 1],
     ['after 5 s', 6_000, 2],
   ])('reads begun before the map mounted are used by its first start %s, else read again', async (_n, waitMs, reads) => {

@@ -105,6 +105,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   dateFilterChosen = false;
   satelliteBasemap = false;
   renderBuckets: readonly unknown[] = [];
+  /** Settles once a start's read of the buckets has landed in `renderBuckets` (none while no read runs). */
+  renderBucketsRead: Promise<void> | undefined = undefined;
   layerPackBusy = false;
   /** The whole-pack download's progress: bytes while downloading (total 0), entries while extracting. */
   packDownloadReceived = 0;

@@ -161,6 +161,26 @@ function takeStartupReads(c: MapController, firstRun: boolean): StartupReads {
   return beginStartupReads(c);
 }
 
+/**
+ * Reads the render buckets into the controller; a list stored meanwhile by a sync, import or clear
+ * (a newer one) is kept. Never fails: the repository logs a failed read and gives no buckets.
+ */
+function readRenderBuckets(c: MapController): Promise<void> {
+  const before = c.renderBuckets;
+  const read = c.deps.layerPackRepository.loadRenderBuckets().then(
+    (buckets) => {
+      if (c.renderBuckets === before) c.renderBuckets = buckets;
+      c.deps.analytics.updateMapUserProperties(c);
+    },
+    (error: unknown) => logFailure('[layer-pack] buckets unreadable: ', error),
+  );
+  c.renderBucketsRead = read;
+  void read.finally(() => {
+    if (c.renderBucketsRead === read) c.renderBucketsRead = undefined;
+  });
+  return read;
+}
+
 async function startController(c: MapController, event: MapStarted, emit: Emitter<ControllerState>): Promise<void> {
   const d = c.deps;
   const firstRun = !c.started;
@@ -248,10 +268,9 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
     }
   }
 
-  // 12. layer packs
+  // 12. layer packs: the buckets are read beside the connection's answer
   d.layerPackRepository.setKnownLayerKeys(layerKeysOfCatalogue(c.catalogue));
-  c.renderBuckets = await d.layerPackRepository.loadRenderBuckets();
-  d.analytics.updateMapUserProperties(c);
+  const bucketsRead = readRenderBuckets(c);
 
   // 13-14. the connection
   try {
@@ -266,6 +285,10 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
       c.vectorLayerIds = [];
     }
     updateServerUnreachableFlag(c);
+    // the map waits for the buckets only when it draws them from the start; with the server's
+    // tiles it is made at once and the buckets land while it loads (a later switch to offline
+    // waits for them, see `renderBucketsRead`)
+    if (!c.serverTilesAvailable) await bucketsRead;
     await loadFallbackStyle(c);
     emit(new ControllerUpdated(event, token()));
   } catch (error) {

@@ -92,6 +92,16 @@ export interface MapViewOptions {
   readonly callbacks: MapViewCallbacks;
 }
 
+/**
+ * How a style edit is made. `validate: false` skips the renderer's check of the layer or value
+ * against the style rules (a check that reads the whole style each time): only for layers, filters
+ * and values the app builds from its own code. The renderer still compiles every expression, so a
+ * value it cannot read still fails the call.
+ */
+export interface StyleEditOptions {
+  readonly validate?: boolean;
+}
+
 export interface MapView {
   /** Replaces the style (JSON text or URL); runtime sources and layers go with the old one. */
   setStyle(style: string): Promise<void>;
@@ -100,15 +110,20 @@ export interface MapView {
   removeSource(id: string): Promise<void>;
   hasSource(id: string): Promise<boolean>;
   /** Adds a layer (a style layer object) on top, or below `beforeLayerId` when given. */
-  addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string): Promise<void>;
+  addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string, options?: StyleEditOptions): Promise<void>;
   removeLayer(id: string): Promise<void>;
   /** Adds a style image from encoded bytes (PNG or JPEG). */
   addImage(name: string, bytes: Uint8Array, options?: { pixelRatio?: number; sdf?: boolean }): Promise<void>;
   removeImage(name: string): Promise<void>;
+  /**
+   * Asked for a style image the map needs and does not have (it adds the image, or leaves it
+   * missing); the map waits for the answer before drawing what needs it. None stops asking.
+   */
+  setMissingImageResolver(resolve: ((name: string) => Promise<void>) | undefined): Promise<void>;
   setGeoJsonSourceData(sourceId: string, data: unknown): Promise<void>;
-  setFilter(layerId: string, filter: unknown): Promise<void>;
-  setLayoutProperty(layerId: string, name: string, value: unknown): Promise<void>;
-  setPaintProperty(layerId: string, name: string, value: unknown): Promise<void>;
+  setFilter(layerId: string, filter: unknown, options?: StyleEditOptions): Promise<void>;
+  setLayoutProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void>;
+  setPaintProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void>;
   queryRenderedFeatures(where: ScreenPoint | ScreenRect, layerIds?: readonly string[], filter?: unknown): Promise<QueriedFeature[]>;
   querySourceFeatures(sourceId: string, options?: { sourceLayer?: string; filter?: unknown }): Promise<QueriedFeature[]>;
   toScreenLocation(coordinate: LatLng): Promise<ScreenPoint>;

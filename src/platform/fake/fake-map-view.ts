@@ -10,6 +10,7 @@ import {
   type QueriedFeature,
   type ScreenPoint,
   type ScreenRect,
+  type StyleEditOptions,
 } from '../map-view';
 import { plainJsonFault } from '../plain-json';
 
@@ -40,6 +41,8 @@ export class FakeMapView implements MapView {
   offline: boolean;
   userLocation: LatLng | undefined;
   renderedFeatures: QueriedFeature[] = [];
+  /** Layers added, and layers whose filter or a property was set, without the renderer's style check. */
+  readonly uncheckedEdits = new Set<string>();
   removed = false;
   private failures = new Map<string, Error>();
 
@@ -114,9 +117,10 @@ export class FakeMapView implements MapView {
     this.record('hasSource', id);
     return this.sources.has(id);
   }
-  async addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string): Promise<void> {
+  async addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string, options?: StyleEditOptions): Promise<void> {
     this.record('addLayer', layer, beforeLayerId);
     const id = String(layer.id);
+    this.noteUnchecked(id, options);
     if (this.layers.includes(id)) throw new MapPlatformError(`layer ${id} already exists`);
     const at = beforeLayerId === undefined ? -1 : this.layers.indexOf(beforeLayerId);
     if (at < 0) this.layers.push(id);
@@ -132,6 +136,15 @@ export class FakeMapView implements MapView {
     this.record('addImage', name, bytes.length, options);
     this.images.add(name);
   }
+  missingImageResolver: ((name: string) => Promise<void>) | undefined;
+  async setMissingImageResolver(resolve: ((name: string) => Promise<void>) | undefined): Promise<void> {
+    this.record('setMissingImageResolver', resolve !== undefined);
+    this.missingImageResolver = resolve;
+  }
+  /** What the map does when something it draws needs an image it lacks: asks the resolver, if any. */
+  async requestMissingImage(name: string): Promise<void> {
+    if (!this.images.has(name)) await this.missingImageResolver?.(name);
+  }
   async removeImage(name: string): Promise<void> {
     this.record('removeImage', name);
     this.images.delete(name);
@@ -142,14 +155,20 @@ export class FakeMapView implements MapView {
     refuseUnplain('setGeoJsonSourceData', data);
     this.sourceData.set(sourceId, data);
   }
-  async setFilter(layerId: string, filter: unknown): Promise<void> {
+  async setFilter(layerId: string, filter: unknown, options?: StyleEditOptions): Promise<void> {
     this.record('setFilter', layerId, filter);
+    this.noteUnchecked(layerId, options);
   }
-  async setLayoutProperty(layerId: string, name: string, value: unknown): Promise<void> {
+  async setLayoutProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void> {
     this.record('setLayoutProperty', layerId, name, value);
+    this.noteUnchecked(layerId, options);
   }
-  async setPaintProperty(layerId: string, name: string, value: unknown): Promise<void> {
+  async setPaintProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void> {
     this.record('setPaintProperty', layerId, name, value);
+    this.noteUnchecked(layerId, options);
+  }
+  private noteUnchecked(layerId: string, options: StyleEditOptions | undefined): void {
+    if (options?.validate === false) this.uncheckedEdits.add(layerId);
   }
   async queryRenderedFeatures(where: ScreenPoint | ScreenRect, layerIds?: readonly string[], filter?: unknown): Promise<QueriedFeature[]> {
     this.record('queryRenderedFeatures', where, layerIds, filter);

@@ -26,6 +26,7 @@ import {
   type QueriedFeature,
   type ScreenPoint,
   type ScreenRect,
+  type StyleEditOptions,
 } from '../map-view';
 
 type GeoJSONFeatureLike = { id?: string | number; source?: string; sourceLayer?: string; geometry: unknown; properties: Record<string, unknown> | null };
@@ -76,6 +77,11 @@ function toQueried(f: MapGeoJSONFeature | GeoJSONFeatureLike): QueriedFeature {
     geometry: f.geometry,
     properties: { ...(f.properties ?? {}) },
   };
+}
+
+/** The renderer's setter options: the style check is left out only when asked. */
+function setterOptions(options: StyleEditOptions | undefined): { validate: boolean } {
+  return { validate: options?.validate !== false };
 }
 
 /** How many map views this page has made (the marks of the start-up benchmark number them). */
@@ -222,8 +228,16 @@ export class MaplibreMapView implements MapView {
   async hasSource(id: string): Promise<boolean> {
     return this.call('hasSource', () => this.map.getSource(id) !== undefined);
   }
-  async addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string): Promise<void> {
-    this.call('addLayer', () => this.map.addLayer(layer as never, beforeLayerId));
+  async addLayer(layer: Readonly<Record<string, unknown>>, beforeLayerId?: string, options?: StyleEditOptions): Promise<void> {
+    this.call('addLayer', () => {
+      if (options?.validate !== false) {
+        this.map.addLayer(layer as never, beforeLayerId);
+        return;
+      }
+      // the map's own addLayer has no options: the same steps, with the style check left out
+      this.map.style.addLayer(layer as never, beforeLayerId, { validate: false });
+      this.map._update(true);
+    });
   }
   async removeLayer(id: string): Promise<void> {
     this.call('removeLayer', () => {
@@ -256,6 +270,26 @@ export class MaplibreMapView implements MapView {
       }
     });
   }
+  async setMissingImageResolver(resolve: ((name: string) => Promise<void>) | undefined): Promise<void> {
+    this.call('setMissingImageResolver', () =>
+      this.map.setMissingStyleImageResolver(
+        resolve
+          ? async (name) => {
+              if (this.removedFlag) return;
+              try {
+                await resolve(name);
+              } catch (error) {
+                // a picture that cannot be had is left missing; the map draws on without it
+                if (this.loggedErrors < 20) {
+                  this.loggedErrors++;
+                  debugLog(`[map] image ${name} not resolved: ${errorText(error)}`);
+                }
+              }
+            }
+          : null,
+      ),
+    );
+  }
   async removeImage(name: string): Promise<void> {
     this.call('removeImage', () => this.map.removeImage(name));
   }
@@ -266,14 +300,14 @@ export class MaplibreMapView implements MapView {
       source.setData(data as never);
     });
   }
-  async setFilter(layerId: string, filter: unknown): Promise<void> {
-    this.call('setFilter', () => this.map.setFilter(layerId, filter as never));
+  async setFilter(layerId: string, filter: unknown, options?: StyleEditOptions): Promise<void> {
+    this.call('setFilter', () => this.map.setFilter(layerId, filter as never, setterOptions(options)));
   }
-  async setLayoutProperty(layerId: string, name: string, value: unknown): Promise<void> {
-    this.call('setLayoutProperty', () => this.map.setLayoutProperty(layerId, name as never, value as never));
+  async setLayoutProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void> {
+    this.call('setLayoutProperty', () => this.map.setLayoutProperty(layerId, name as never, value as never, setterOptions(options)));
   }
-  async setPaintProperty(layerId: string, name: string, value: unknown): Promise<void> {
-    this.call('setPaintProperty', () => this.map.setPaintProperty(layerId, name as never, value as never));
+  async setPaintProperty(layerId: string, name: string, value: unknown, options?: StyleEditOptions): Promise<void> {
+    this.call('setPaintProperty', () => this.map.setPaintProperty(layerId, name as never, value as never, setterOptions(options)));
   }
   async queryRenderedFeatures(where: ScreenPoint | ScreenRect, layerIds?: readonly string[], filter?: unknown): Promise<QueriedFeature[]> {
     return this.call('queryRenderedFeatures', () => {
