@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage, type PageOptions } from './chromium';
 import { backendUrl } from './backend-url';
@@ -35,4 +36,31 @@ export type DemoNetwork = 'international' | 'intranet' | 'offline';
 export async function setDemoNetwork(network: DemoNetwork, faults?: Record<string, unknown>): Promise<void> {
   const res = await postControl('/__control/state', faults === undefined ? { network } : { network, faults });
   if (res.status !== 200) throw new Error(`the demo backend refused the network switch: ${res.status}`);
+}
+
+type PinHookWindow = { __reportTestHooks?: { mapModel?: { mapView?: { native: any; animateCamera(c: object, ms: number): Promise<void> } } } };
+
+/**
+ * Moves the map (of a page opened with "?e2e-hooks=1") to where places are drawn as pins, not only
+ * as clusters, and waits until the view settled: its tiles drawn and the pins it asked for there.
+ * The map asks for a pin picture only when something it draws needs it.
+ */
+export async function showPins(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as PinHookWindow).__reportTestHooks?.mapModel?.mapView, undefined, { timeout: 60_000 });
+  await page.evaluate(() => (window as unknown as PinHookWindow).__reportTestHooks!.mapModel!.mapView!.animateCamera({ latitude: 35.72, longitude: 51.389, zoom: 12 }, 0));
+  let images = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          const map = (window as unknown as PinHookWindow).__reportTestHooks!.mapModel!.mapView!.native;
+          return map.loaded() && map.areTilesLoaded() ? (map.listImages() as unknown[]).length : -1;
+        });
+        const settled = now > 0 && now === images;
+        images = now;
+        return settled;
+      },
+      { timeout: 60_000, interval: 1000 },
+    )
+    .toBe(true);
 }

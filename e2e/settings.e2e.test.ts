@@ -7,6 +7,7 @@ import { bech32Decode } from '../src/foundation/identity/bech32';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
 import { backendUrl } from './backend-url';
+import { showPins } from './app-start';
 
 // Starts Debian's chromium against the built app served by the demo backend: the settings tab,
 // its sheets, the recovery code moved between two browser profiles (checked with `age-keygen`),
@@ -355,7 +356,11 @@ describe('settings tab', () => {
     await page.waitForSelector('[data-testid="offline-import"]');
     await closeSheet(page);
 
-    // the map's painted pins are kept in Cache Storage: the wipe must take them too
+    // the map's painted pins are kept in Cache Storage: the wipe must take them too (the map paints
+    // a pin only when it draws one, so the camera goes where pins are drawn)
+    await page.goto(`${backendUrl()}/?e2e-hooks=1`);
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await showPins(page);
     await expect.poll(() => page.evaluate(() => caches.has('pin-pictures')), { timeout: 30_000 }).toBe(true);
     const before = await readBrowserStores(page);
     console.log('origin storage before the wipe:', JSON.stringify(before));

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { bundleForPage } from './bundle';
 import { backendUrl } from './backend-url';
+import { showPins } from './app-start';
 
 // Starts Debian's chromium against the built app served by the demo backend: a cold start with
 // empty storage reaches onboarding, a later cold start reaches the tab shell. The times from
@@ -154,25 +155,6 @@ describe('cold start', () => {
   });
 
   it('a returning start paints no map pin: it shows the pictures the first start kept, and paints again only one found spoilt', async () => {
-    // the map is asked for the pins of the places in view: the camera goes where pins (not only clusters) are drawn
-    type HookWindow = { __reportTestHooks?: { mapModel?: { mapView?: { native: any; animateCamera(c: object, ms: number): Promise<void> } } } };
-    const showPins = async (page: Page) => {
-      await page.waitForFunction(() => !!(window as unknown as HookWindow).__reportTestHooks?.mapModel?.mapView, undefined, { timeout: 60_000 });
-      await page.evaluate(() => (window as unknown as HookWindow).__reportTestHooks!.mapModel!.mapView!.animateCamera({ latitude: 35.72, longitude: 51.389, zoom: 12 }, 0));
-      // the view is settled once its tiles are drawn and the pins it asked for are there
-      let images = -1;
-      await expect
-        .poll(async () => {
-          const now = await page.evaluate(() => {
-            const map = (window as unknown as HookWindow).__reportTestHooks!.mapModel!.mapView!.native;
-            return map.loaded() && map.areTilesLoaded() ? map.listImages().length : -1;
-          });
-          const settled = now > 0 && now === images;
-          images = now;
-          return settled;
-        }, { timeout: 60_000, interval: 1000 })
-        .toBe(true);
-    };
     const { context, page } = await firstStart('?e2e-hooks=1');
     await showPins(page);
     // the first start's map paints the pins it shows and keeps them
