@@ -71,7 +71,7 @@ describe('broadcast engine front', () => {
     expect(seen).toEqual([5n]);
   });
 
-  it('after a failed download the calls fail and are logged, the listeners wait, and the next call downloads again', async () => {
+  it('after a failed download the calls fail and are logged, the listeners and a start of polling wait, and the next call downloads again', async () => {
     const { engine, calls, raw } = recordingEngine();
     const logs = recordLogs();
     let attempt = 0;
@@ -86,9 +86,10 @@ describe('broadcast engine front', () => {
     await expect(front.startPolling()).rejects.toThrow('offline');
     expect(logs.lines.some((l) => l.startsWith('broadcast engine not loaded: '))).toBe(true);
     logs.stop();
-    await front.startPolling();
+    await front.raiseLastSeq(4n);
     expect(attempt).toBe(2);
-    expect(calls).toEqual(['start']);
+    // the polling asked for is started once the engine is made, before the call that downloaded it
+    expect(calls).toEqual(['start', 'raise 4']);
     raw.layerUpdates.emit(update('alerts'));
     await settle();
     expect(seen).toEqual(['alerts']);
@@ -97,5 +98,31 @@ describe('broadcast engine front', () => {
     raw.layerUpdates.emit(update('later'));
     await settle();
     expect(seen).toEqual(['alerts']);
+  });
+
+  it('a download that failed at start is tried again by itself, later and later, until the engine polls and its updates arrive', async () => {
+    const { engine, calls, raw } = recordingEngine();
+    const clock = new FakeClock();
+    const logs = recordLogs();
+    const tried: number[] = [];
+    const front = new BroadcastEngineFront(async () => {
+      tried.push(clock.now());
+      if (tried.length < 3) throw new Error('offline');
+      return engine;
+    }, clock);
+    const seen: string[] = [];
+    front.layerUpdates.listen((u) => seen.push(u.layerKey));
+    // the start-up asks for polling once and only logs its failure
+    await front.startPolling().catch(() => undefined);
+    await clock.advance(60_000);
+    logs.stop();
+    expect(tried.map((t) => t - tried[0]!)).toEqual([0, 15_000, 45_000]);
+    expect(calls).toEqual(['start']);
+    raw.layerUpdates.emit(update('alerts'));
+    await settle();
+    expect(seen).toEqual(['alerts']);
+    // nothing waits any more: no further download
+    await clock.advance(600_000);
+    expect(tried).toHaveLength(3);
   });
 });

@@ -17,6 +17,7 @@ import type {
   ResolverHealthView,
 } from '../broadcast/broadcast-types';
 import { logFailure } from '../foundation/debug-log';
+import type { Clock } from '../platform/clock';
 import { moduleService, type ModuleService } from '../foundation/module-service';
 
 /** The engine as the user interface uses it (the map, alerts, layer packs, the DNS settings). */
@@ -71,9 +72,15 @@ const NO_STATS: DnsBroadcastStatsView = {
 
 interface Waiting {
   readonly run: (engine: FrontedEngine) => void;
-  /** Calls end with a failed download; listeners wait for the next one. */
+  /** Calls end with a failed download; listeners and commands wait for the next one. */
   readonly fail?: (error: unknown) => void;
+  /** What of a failed call still happens once the engine is made (a start of polling). */
+  readonly again?: Waiting;
 }
+
+/** How soon a failed download is tried again by itself, doubling up to the most. */
+const RETRY_FIRST_MS = 15_000;
+const RETRY_MAX_MS = 300_000;
 
 export class BroadcastEngineFront {
   private readonly code: ModuleService<FrontedEngine>;
@@ -83,7 +90,14 @@ export class BroadcastEngineFront {
   readonly appUpdates: Listenable<BroadcastAppUpdateMessage> = this.stream((e) => e.appUpdates);
   readonly alertEvents: Listenable<BroadcastAlertEvent> = this.stream((e) => e.alertEvents);
 
-  constructor(load: () => Promise<FrontedEngine>) {
+  private retryMs = RETRY_FIRST_MS;
+  private retryPending = false;
+
+  /** `timers` tries a failed download again by itself while anything waits for the engine. */
+  constructor(
+    load: () => Promise<FrontedEngine>,
+    private readonly timers?: Pick<Clock, 'setTimeout'>,
+  ) {
     this.code = moduleService(load, 'broadcast engine not loaded: ');
     this.download();
   }
@@ -142,7 +156,7 @@ export class BroadcastEngineFront {
   }
 
   startPolling(): Promise<void> {
-    return this.call((e) => e.startPolling());
+    return this.call((e) => e.startPolling(), true);
   }
   stopPolling(): void {
     this.command((e) => e.stopPolling());
@@ -151,7 +165,7 @@ export class BroadcastEngineFront {
     this.command((e) => e.pausePolling());
   }
   resumePolling(): Promise<void> {
-    return this.call((e) => e.resumePolling());
+    return this.call((e) => e.resumePolling(), true);
   }
   disposeDnsBroadcastClient(): void {
     this.command((e) => e.disposeDnsBroadcastClient());
@@ -188,17 +202,24 @@ export class BroadcastEngineFront {
     };
   }
 
-  /** A call without an answer: made in turn; a failed download drops it (logged). */
+  /** A call without an answer: made in turn, also after a failed download. */
   private command(run: (engine: FrontedEngine) => void): void {
     const engine = this.ready;
     if (engine) return run(engine);
-    this.wait({ run, fail: () => undefined });
+    this.wait({ run });
   }
 
-  private call(run: (engine: FrontedEngine) => Promise<void>): Promise<void> {
+  /**
+   * A call with an answer: a failed download fails it; with `keep` it is still made, in turn, once
+   * the engine is made (polling that was asked for starts once the code arrives).
+   */
+  private call(run: (engine: FrontedEngine) => Promise<void>, keep = false): Promise<void> {
     const engine = this.ready;
     if (engine) return run(engine);
-    return new Promise((resolve, reject) => this.wait({ run: (e) => run(e).then(resolve, reject), fail: reject }));
+    const again: Waiting | undefined = keep
+      ? { run: (e) => void run(e).catch((error: unknown) => logFailure('broadcast engine call failed: ', error)) }
+      : undefined;
+    return new Promise((resolve, reject) => this.wait({ run: (e) => run(e).then(resolve, reject), fail: reject, ...(again ? { again } : {}) }));
   }
 
   private wait(entry: Waiting): void {
@@ -220,11 +241,23 @@ export class BroadcastEngineFront {
         }
       },
       (error: unknown) => {
-        // the calls end; the listeners wait for the next download
+        // the calls end; the listeners and commands wait for the next download
         const due = this.waiting;
-        this.waiting = due.filter((entry) => !entry.fail);
+        this.waiting = due.flatMap((entry) => (!entry.fail ? [entry] : entry.again ? [entry.again] : []));
         for (const entry of due) entry.fail?.(error);
+        this.retryLater();
       },
     );
+  }
+
+  private retryLater(): void {
+    if (!this.timers || this.retryPending || this.waiting.length === 0) return;
+    this.retryPending = true;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+    this.timers.setTimeout(() => {
+      this.retryPending = false;
+      if (this.waiting.length > 0) this.download();
+    }, wait);
   }
 }

@@ -24,6 +24,7 @@ import type { ContextLocks } from '../platform/context-lock';
 import type { LocalNotificationFacility } from '../platform/local-notifications';
 import { BroadcastEngineFront } from './broadcast-engine-front';
 import { heldUpdates } from './held-updates';
+import { retryingStart } from './retrying-start';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { ChatService } from '../chat/chat-service';
 import { LiveChatStore } from '../chat/live-chat-store';
@@ -189,6 +190,9 @@ export interface GeofenceMatching {
 export const GeofenceMatcherToken = new ServiceToken<GeofenceMatching>('GeofenceMatcher');
 /** Layer updates held for the zone matcher while its code downloads. */
 const MAX_HELD_LAYER_UPDATES = 500;
+/** How soon a failed download of the zone matcher is tried again, doubling up to the most. */
+const GEOFENCE_RETRY_FIRST_MS = 15_000;
+const GEOFENCE_RETRY_MAX_MS = 300_000;
 export const BroadcastEngineToken = new ServiceToken<BroadcastEngineFront>('BroadcastEngine');
 /** The alerts store, made with its code on first use. */
 export const AlertsStoreToken = new ServiceToken<ModuleService<AlertsStore>>('AlertsStore');
@@ -224,7 +228,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   // the engine's code downloads as soon as the first service asks for it; the front holds what comes meanwhile
   r.registerLazySingleton(
     BroadcastEngineToken,
-    (x) => new BroadcastEngineFront(() => import('./broadcast-engine-factory').then((m) => m.makeBroadcastEngine(platform, x.lookUpService(SystemDnsReaderToken)))),
+    (x) => new BroadcastEngineFront(() => import('./broadcast-engine-factory').then((m) => m.makeBroadcastEngine(platform, x.lookUpService(SystemDnsReaderToken))), platform.clock),
   );
   r.registerLazySingleton(PinPainter, () => {
     if (!platform.rasterCanvas) throw new ServiceUnavailableError('PinPainter');
@@ -317,10 +321,8 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       startGeofenceMatcher: () => {
         if (started) return;
         started = true;
-        matcher().then(
-          (m) => m.startGeofenceMatcher(),
-          () => (started = false),
-        );
+        // a download that failed at start is tried again by itself: zone warnings must not stay off
+        retryingStart(() => matcher().then((m) => m.startGeofenceMatcher()), platform.clock, GEOFENCE_RETRY_FIRST_MS, GEOFENCE_RETRY_MAX_MS);
       },
       matchGeofencePush: async (data) => void (await matcher()).matchGeofencePush(data),
     };
