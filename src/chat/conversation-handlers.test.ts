@@ -4,7 +4,8 @@ import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { ConversationMessageSent, ConversationOpened, ConversationPinged, ConversationPollRequested, ConversationsRequested } from './conversation-events';
-import { conversationHandlers, conversationStateOf, ConversationThreadView } from './conversation-handlers';
+import { conversationHandlers } from './conversation-handlers';
+import { conversationStateOf, ConversationThreadView } from './conversation-state';
 import { readConversation, readConversationList, type ConversationMessage, type ConversationService } from './conversation-service';
 
 type Svc = Pick<ConversationService, 'listMyConversations' | 'joinConversation' | 'pollConversation' | 'sendConversationMessage'>;

@@ -10,7 +10,6 @@ import { ConversationListView, ConversationThreadView, conversationStateOf } fro
 import { ConversationMessageSent, ConversationOpened, ConversationPinged, ConversationPollRequested, ConversationsRequested, conversationsRequested } from './conversation-events';
 import { MAX_CONVERSATION_TEXT, type ConversationService } from './conversation-service';
 
-export { ConversationListView, ConversationState, ConversationThreadView, conversationStateOf } from './conversation-state';
 
 export interface ConversationHandlerPorts {
   readonly conversations: Pick<ConversationService, 'listMyConversations' | 'joinConversation' | 'pollConversation' | 'sendConversationMessage'>;

@@ -9,7 +9,8 @@ import type { LaunchMode } from '../platform/app-links';
 import type { HttpResponse } from '../foundation/network/http-client';
 import { interactionController } from '../test-support/map-interaction-kit';
 import { FeatureReactionRequested, OpenLinksRequested, SelectedFeatureShareRequested } from './feature-events';
-import { featureHandlers, featureSelectionOf, featureShareLink, featureShareTitle, type FeatureHandlerPorts } from './feature-handlers';
+import { featureHandlers, featureShareLink, featureShareTitle, type FeatureHandlerPorts } from './feature-handlers';
+import { featureSelectionOf } from './feature-selection';
 import { FeatureRepository, type FeatureApi } from './feature-repository';
 import { initialSelectedFeatureState, type FeatureView } from './feature-view';
 

@@ -31,7 +31,6 @@ import {
 } from './feature-view';
 import { featureSelectionOf } from './feature-selection';
 
-export { FeatureSelection, featureSelectionOf, selectedPlaceHighlight } from './feature-selection';
 
 export interface FeatureHandlerPorts {
   readonly repository: FeatureRepository;

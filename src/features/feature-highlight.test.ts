@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { fakeMapView } from '../test-support/layer-test-kit';
 import { layerMapWorld } from '../test-support/layer-map-rig';
-import { featureSelectionOf, selectedPlaceHighlight } from './feature-handlers';
+import { featureSelectionOf, selectedPlaceHighlight } from './feature-selection';
 
 describe('the highlight of a selected place', () => {
   const pinOf = (view: ReturnType<typeof fakeMapView>) =>

@@ -5,7 +5,7 @@ import { ControllerEvent, ControllerUpdated } from '../foundation/controller';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { interactionController } from '../test-support/map-interaction-kit';
 import { FeatureReactionRequested } from './feature-events';
-import { featureSelectionOf } from './feature-handlers';
+import { featureSelectionOf } from './feature-selection';
 import { FeatureSummaryHeader, roomCountText, type RoomCountSource, type RoomMessageCount } from './feature-summary-header';
 import { feedItemMetaParts } from './feed-item-card';
 import { buildFeatureView, initialSelectedFeatureState } from './feature-view';

@@ -4,7 +4,7 @@ import { makeMapController } from '../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { ReportAddressResolved, ReportLocationPickCancelled, ReportSubmitted } from './report-events';
-import { reportSliceOf } from './report-handlers';
+import { reportSliceOf } from './report-slice';
 import { CAPTCHA_TIMEOUT_MS, ReportFormModel, formatOccurredAt, parseDecimal } from './report-form-model';
 import type { MediaPickOutcome } from './report-media';
 

@@ -5,7 +5,8 @@ import { idleMapControllerDependencies } from '../map/map-controller-stand-ins';
 import { ReportLocationPicked } from '../map/map-interaction-events';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { FeatureProblemReportStarted, MyReportsRequested, ReportLocationPickCancelled, ReportLocationPickStarted, ReportSubmitted } from './report-events';
-import { reportHandlers, reportSliceOf, type ReportHandlerPorts } from './report-handlers';
+import { reportHandlers, type ReportHandlerPorts } from './report-handlers';
+import { reportSliceOf } from './report-slice';
 import type { MediaAttachment } from './report-media';
 import type { ReportSubmission } from './report-service';
 

@@ -20,7 +20,6 @@ import type { MediaAttachment, MediaUploadSummary, ReportMediaService } from './
 import { isInsideCountry, type ReportService } from './report-service';
 import { REPORT_PICK_NOTICE_MS, reportSliceOf } from './report-slice';
 
-export { REPORT_PICK_NOTICE_MS, ReportSlice, reportSliceOf } from './report-slice';
 
 export const REPORT_PICK_MIN_ZOOM = 16;
 

@@ -7,7 +7,8 @@ import { NewsRequested } from '../../map/map-interaction-events';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { parseFeatureFeedRecord, toFeatureFeedItem, type FeatureFeedPage } from './feature-feed';
 import { FeatureFeedSeen, MoreNewsRequested, NewsCategoryToggled, NewsFilterChanged } from './feed-events';
-import { NEWS_UNREAD_PERIOD_MS, feedHandlers, feedSliceOf } from './feed-handlers';
+import { NEWS_UNREAD_PERIOD_MS, feedHandlers } from './feed-handlers';
+import { feedSliceOf } from './feed-slice';
 import { readNewsCategory, readNewsItem, type NewsCategory, type NewsFilter, type NewsPage } from './news-repository';
 
 type Deferred<T> = { promise: Promise<T>; resolve(v: T): void };

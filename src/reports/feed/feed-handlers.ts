@@ -15,7 +15,6 @@ import { formatIsoMicros, parseIsoMicros } from './feed-time';
 import { newsFiltersEqual, pruneNewsFilter, type NewsRepository } from './news-repository';
 import { feedSliceOf } from './feed-slice';
 
-export { FeedSlice, feedSliceOf } from './feed-slice';
 
 export const NEWS_UNREAD_PERIOD_MS = 60_000;
 export const NEWS_LOAD_FAILED = 'NEWS_LOAD_FAILED';
