@@ -432,6 +432,7 @@ export interface StartupUserInterface {
   readonly localization: Pick<LocalizationController, 'start'>;
   loadSplashImages(): Promise<void>;
   runUserInterface(): void | Promise<void>;
+  beginFirstScreenReads?(): void;
   /** The binding of the toolkit; the browser's is always there. */
   ensureBinding?(): void;
 }
@@ -458,6 +459,7 @@ export function createStartupSequence(
     push: platform.push,
     pushOptions: platform.pushOptions,
     loadSplashImages: () => ui.loadSplashImages(),
+    beginFirstScreenReads: () => ui.beginFirstScreenReads?.(),
     runUserInterface: () => ui.runUserInterface(),
     pushNotificationService: () => registry.lookUpService(PushNotificationService),
     geofenceMatcher: () => registry.lookUpService(GeofenceMatcherToken),

@@ -39,6 +39,11 @@ export interface StartupSequence {
   readonly push: PushPlatform;
   readonly pushOptions: PushPlatformOptions;
   loadSplashImages(): Promise<void>;
+  /**
+   * Begins the backend reads the first screen will wait for, so they run beside the rest of the
+   * start-up; the screen takes them when it starts. Not waited for; what it starts never fails.
+   */
+  beginFirstScreenReads?(): void;
   runUserInterface(): void | Promise<void>;
   pushNotificationService(): PushNotificationService;
   geofenceMatcher(): { startGeofenceMatcher(): void };
@@ -165,6 +170,12 @@ export async function runApplication(seq: StartupSequence): Promise<StartupOutco
     freshInstall = await purgeOnFreshInstall(seq.freshInstallPurge());
   } catch (error) {
     logFailure('fresh-install purge skipped: ', error);
+  }
+  // after the purge, so that a fresh install's reads never see a previous install's data
+  try {
+    seq.beginFirstScreenReads?.();
+  } catch (error) {
+    logFailure('first screen reads not begun: ', error);
   }
   await step('secure migration pass failed: ', () => migrateSecureKeys(seq.secureStore(), seq.plain));
   await step('app-open count skipped: ', () => countAppOpen(seq.reviewRepository()));

@@ -30,11 +30,11 @@ import { AppRoot } from '../shell/app-root';
 import { logFailure } from '../foundation/debug-log';
 import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
-import { onboardingPassed } from '../shell/onboarding-repository';
+import { OnboardingRepository, onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
 import { AlertsStoreToken, createStartupSequence, startAppLinkHandling } from './register-all-services';
 import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
-import { AppNavigator, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
+import { AppNavigator, generateRoute, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
 import { browserImageLoader } from '../shell/splash-logo';
 import { splashMotionOnce } from '../shell/splash-images';
@@ -50,7 +50,10 @@ import type { TabPageProps } from '../shell/tab-shell';
 import type { ShellAlertsBridge, ValueListenable } from '../foundation/tab-shell-bridges';
 import { ThemeStore } from '../foundation/theme-store';
 import { MapController } from '../map/map-controller';
-import { prefetchStartupReads } from '../map/map-startup-handlers';
+import { beginStartupReads, prefetchStartupReads } from '../map/map-startup-handlers';
+import type { StartupReads } from '../map/map-controller';
+import { CoreMapRepository } from '../map/map-repository';
+import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { takeMapController } from '../map/map-controller-owner';
 import { MapScreen } from '../map/map-screen';
 import { combineMapScreenHooks, type MapScreenModel } from '../map/map-screen-model';
@@ -204,7 +207,24 @@ export function startWebApp(): void {
   setOverlayClock(platform.clock);
   setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));
 
+  // The map's first start waits for the layer catalogue and the tile metadata: for a returning
+  // user they are asked for as soon as the stored data is known to be this install's, not when the
+  // map screen first renders (their answers then arrive while the start-up goes on).
+  let firstScreenReads: StartupReads | undefined;
+  let userInterfaceStarted = false;
+  const beginFirstScreenReads = () => {
+    void registry
+      .lookUpService(OnboardingRepository)
+      .isCompleted()
+      .then((completed) => {
+        if (userInterfaceStarted || generateRoute({ name: routeNameFromHash(location.hash) }, completed).name !== '/main') return;
+        firstScreenReads = beginStartupReads({ mapRepository: registry.lookUpService(CoreMapRepository), layerCatalogueService: registry.lookUpService(LayerCatalogueService), clock: platform.clock });
+      })
+      .catch((error: unknown) => logFailure('first screen reads not begun: ', error));
+  };
+
   const runUserInterface = () => {
+    userInterfaceStarted = true;
     setScreenAnalytics(registry.lookUpService(Analytics));
     setScreenFailureReporter((error) => void registry.lookUpService(ErrorPresenter).reportError(error, false));
     const navigator = new AppNavigator(
@@ -238,7 +258,7 @@ export function startWebApp(): void {
       void subsystemHandlers.preload();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together
-    if (navigator.current?.name === '/main') prefetchStartupReads(controller);
+    if (navigator.current?.name === '/main') prefetchStartupReads(controller, firstScreenReads);
     controller.dispatch(new NotificationPermissionCheckRequested());
     const reachability = registry.lookUpService(ReachabilityMonitor);
     const push = registry.lookUpService(PushNotificationService);
@@ -480,6 +500,7 @@ export function startWebApp(): void {
         createStartupSequence(registry, platform, {
           localization,
           loadSplashImages: () => splashMotionOnce(browserImageLoader),
+          beginFirstScreenReads,
           runUserInterface,
         }),
       ),

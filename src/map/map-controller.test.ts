@@ -16,7 +16,7 @@ import { MapController } from './map-controller';
 import type { MapControllerDependencies, TrafficServicePort } from './map-controller-dependencies';
 import { takeMapController } from './map-controller-owner';
 import { mapCoreHandlerModules } from './map-core-modules';
-import { prefetchStartupReads } from './map-startup-handlers';
+import { beginStartupReads, prefetchStartupReads } from './map-startup-handlers';
 import {
   AppResumed,
   DateFilterChanged,
@@ -325,6 +325,21 @@ describe('map start-up', () => {
     // a later start reads afresh
     prefetchStartupReads(c);
     expect(catalogueReads).toBe(reads);
+  });
+
+  it('reads begun before the controller was made are the ones its first start uses', async () => {
+    const world = new World();
+    world.mode.value = 'international';
+    let catalogueReads = 0;
+    const deps = { ...world.deps(), layerCatalogueService: { loadLayerCatalogue: async () => (catalogueReads++, world.catalogue) } };
+    const ahead = beginStartupReads(deps);
+    await world.clock.advance(1000);
+    const c = new MapController(deps, mapCoreHandlerModules);
+    prefetchStartupReads(c, ahead);
+    c.add(new MapStarted());
+    await world.clock.advance(1500);
+    expect([c.started, c.serverTilesAvailable]).toEqual([true, true]);
+    expect([catalogueReads, world.tileJsonRequests]).toEqual([1, 1]);
   });
 
   it('metadata without tiles: three retries at 4 s, 8 s and 12 s while the server stays unreachable', async () => {

@@ -128,8 +128,11 @@ async function checkReviewPrompt(c: MapController): Promise<void> {
 /** How long reads begun before the first start stay fresh enough to be used by it. */
 const STARTUP_READS_MAX_AGE_MS = 5000;
 
-function beginStartupReads(c: MapController): StartupReads {
-  const d = c.deps;
+/** What the first start's backend reads need: they can begin before the controller is made. */
+export type StartupReadSources = Pick<MapController['deps'], 'mapRepository' | 'layerCatalogueService' | 'clock'>;
+
+/** Begins the start's backend reads (catalogue, force-offline override, then tile metadata). */
+export function beginStartupReads(d: StartupReadSources): StartupReads {
   const forceOffline = d.mapRepository.getForceOfflineOverride();
   const reads: StartupReads = {
     begunAt: d.clock.now(),
@@ -144,12 +147,13 @@ function beginStartupReads(c: MapController): StartupReads {
 
 /**
  * Begins the first start's backend reads (catalogue, force-offline override, tile metadata) while
- * the screens are still being put together, so the map's first start finds them under way. Only
- * the first start uses them, and only within a few seconds; nothing else changes.
+ * the screens are still being put together, so the map's first start finds them under way. Reads
+ * begun even earlier, before the controller was made (`ahead`, from the same sources), are taken
+ * instead. Only the first start uses them, and only within a few seconds; nothing else changes.
  */
-export function prefetchStartupReads(c: MapController): void {
+export function prefetchStartupReads(c: MapController, ahead?: StartupReads): void {
   if (c.started || c.startupReads || c.isClosed) return;
-  c.startupReads = beginStartupReads(c);
+  c.startupReads = ahead ?? beginStartupReads(c.deps);
 }
 
 /** The reads begun ahead for this start when still fresh, else new ones. */
@@ -158,7 +162,7 @@ function takeStartupReads(c: MapController, firstRun: boolean): StartupReads {
   c.startupReads = undefined;
   const now = c.deps.clock.now();
   if (firstRun && ahead && now >= ahead.begunAt && now - ahead.begunAt <= STARTUP_READS_MAX_AGE_MS) return ahead;
-  return beginStartupReads(c);
+  return beginStartupReads(c.deps);
 }
 
 /**
