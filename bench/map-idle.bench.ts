@@ -2,8 +2,10 @@
 // running), in Debian's chromium (software WebGL), served by the demo backend: the production build
 // as a returning user, then the map test page of the development build (also with 50,000 extra
 // points in a GeoJSON source). The peer, measured in the same run in alternating order, is a bare
-// page on the same origin and under the same policy with maplibre alone, made with the style and
-// camera the app's map was made with (read from the marks the map views leave on the timeline).
+// page on the same origin and under the same policy with maplibre alone, made with the camera the
+// app's map was made with (read from the marks the map views leave on the timeline) and, for the
+// production build, the whole style the app's map had at its first idle: the basemap with the
+// app's data layers and sources. The map test page's peer gets the style its map was made with.
 import { readdirSync } from 'node:fs';
 import { printFirstLoadSizes } from './first-load-js';
 import { spawnSync } from 'node:child_process';
@@ -132,6 +134,7 @@ function build(mode: string, outDir = 'dist'): string {
 // MAP_IDLE_PARTS=production (or =test-page) runs one part alone, for comparing a change quickly
 const parts = (process.env.MAP_IDLE_PARTS ?? 'production,test-page').split(',');
 const PRODUCTION_DIR = '.tmp/bench-production';
+const STYLE_PROBE_DIR = 'style-probe';
 const script = await bundleForPage('bench/fixtures/bare-map-entry.ts', 'bare');
 const browser = await launchBrowser();
 try {
@@ -141,6 +144,9 @@ try {
     // the production build goes to a folder of its own: browser tests use dist for their build
     const worker = build('production', PRODUCTION_DIR);
     await printFirstLoadSizes(PRODUCTION_DIR);
+    // beside it, the same source built with the browser tests' hooks, only to read the style the
+    // app's map has at its first idle (same origin, so the returning user's data is the same)
+    build('e2e', `${PRODUCTION_DIR}/${STYLE_PROBE_DIR}`);
     const demo = await startDemoServer({ appDir: PRODUCTION_DIR });
     try {
       await compareBuiltApp(browser, script, `${demo.url}/`, worker);
@@ -192,9 +198,11 @@ async function compareBuiltApp(browser: Browser, script: string, appUrl: string,
   await page.waitForSelector('[data-testid="tab-shell"]');
   await page.close();
   const probe = await ownIdle(browser, appUrl, () => uncachedPage(context));
-  console.log(`  style of the built app's map: ${probe.options.style.slice(0, 80)}${probe.options.style.length > 80 ? '…' : ''}`);
+  const idleStyle = await styleAtFirstIdle(context, new URL(`${STYLE_PROBE_DIR}/?e2e-hooks=1`, appUrl).href);
+  console.log(`  style of the built app's map when made: ${styleSummary(probe.options.style)}`);
+  console.log(`  style at its first idle (given to the peer): ${styleSummary(idleStyle)}`);
   const origin = new URL(appUrl).origin;
-  const bare = barePage(origin, script, { style: probe.options.style, camera: probe.options.camera, points: 0, workerUrl: `${origin}/assets/${worker}` });
+  const bare = barePage(origin, script, { style: idleStyle, camera: probe.options.camera, points: 0, workerUrl: `${origin}/assets/${worker}` });
   await bareIdle(browser, bare, () => uncachedPage(context));
   const runs = await alternate(
     () => ownIdle(browser, appUrl, () => uncachedPage(context)),
@@ -207,4 +215,34 @@ async function compareBuiltApp(browser: Browser, script: string, appUrl: string,
   console.log(`  built app, navigation → first idle:    median ${a.toFixed(0)} ms (${runs.own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.own.map((r) => r.created)).toFixed(0)} ms; map views made: ${runs.own.map((r) => r.views).join(', ')}`);
   console.log(`  bare maplibre page (peer), same style: median ${b.toFixed(0)} ms (${runs.bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.bare.map((r) => r.created)).toFixed(0)} ms`);
   console.log(`  ratio built app / bare: ${(a / b).toFixed(2)} (goal ≤ 1.3)`);
+}
+
+/** Layers and sources of a style given as JSON text (or its URL). */
+function styleSummary(style: string): string {
+  if (!style.trimStart().startsWith('{')) return style;
+  const parsed = JSON.parse(style) as { layers?: unknown[]; sources?: Record<string, unknown> };
+  return `${parsed.layers?.length ?? 0} layers, sources ${Object.keys(parsed.sources ?? {}).join(', ')}`;
+}
+
+/**
+ * The whole style (basemap, data sources and layers) the map of the build with test hooks has at
+ * its first idle, as the app drew it when its idle was timed.
+ */
+async function styleAtFirstIdle(context: BrowserContext, url: string): Promise<string> {
+  const { page, close } = await uncachedPage(context);
+  try {
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        type Hooks = { __reportTestHooks?: { mapModel?: { mapView?: { native: { getStyle(): unknown } } } } };
+        const map = (window as unknown as Hooks).__reportTestHooks?.mapModel?.mapView?.native;
+        return map && performance.getEntriesByName('map-view-idle').length > 0 ? JSON.stringify(map.getStyle()) : undefined;
+      },
+      undefined,
+      { timeout: 60_000, polling: 10 },
+    );
+    return (await handle.jsonValue()) as string;
+  } finally {
+    await close();
+  }
 }

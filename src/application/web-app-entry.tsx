@@ -84,7 +84,7 @@ import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
-import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
+import { createLayerIconSources, readCountryMask } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
 import { withLayerInteraction } from '../map/layer-screen-options';
@@ -418,7 +418,7 @@ export function startWebApp(): void {
         controller,
         pinPainter: registry.lookUpService(PinPainter),
         icons: layerIcons,
-        countryMask: readCountryMaskWith(platform.fetch),
+        countryMask: readCountryMask,
         // through the layer pack service: a bucket is never read while a sync, an import or an index build rewrites the store
         readBucket: (uri) => registry.lookUpService(LayerPackRepository).readBucket(uri),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),

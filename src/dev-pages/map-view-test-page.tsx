@@ -36,7 +36,7 @@ import { airLayerSpec, airTrafficGeoJson } from '../features/traffic/traffic-lay
 import { BroadcastStream } from '../foundation/change-notifier';
 import { DateFilterChanged, ServerTilesReloadRequested } from '../map/map-events';
 import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
-import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
+import { createLayerIconSources, readCountryMask } from '../layers/layer-assets';
 import type { LayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
 import { selectedPlaceHighlight } from '../features/feature-selection';
@@ -131,7 +131,7 @@ const layers = new LayerMapScreen({
   controller,
   pinPainter: new PinPainter(new WebRasterCanvasFactory()),
   icons: createLayerIconSources(noIconFiles, platformFetch, clock),
-  countryMask: readCountryMaskWith(platformFetch),
+  countryMask: readCountryMask,
   pixelRatio: () => devicePixelRatio,
   readBucket: fileBucketReader(pageFiles),
   selectedPlace: selectedPlaceHighlight,

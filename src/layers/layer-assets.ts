@@ -9,15 +9,13 @@ import { defaultIconUrlOf, iconCacheOperations, type LayerIconSources } from './
 import type { LayerIconCache } from './layer-icon-cache';
 
 const symbolUrls = import.meta.glob('../../assets/symbols/*.png', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
-const maskUrls = import.meta.glob('../../assets/sources/iran.geojson', { eager: true, query: '?url', import: 'default' }) as Record<string, string>;
+// the mask is drawn on every first map and is under a kilobyte: it rides in the script, so the data
+// layers added with it never wait for a download
+const maskTexts = import.meta.glob('../../assets/sources/iran.geojson', { eager: true, query: '?raw', import: 'default' }) as Record<string, string>;
 
 /** The URL of a symbol picture in this build, none when it is not shipped. */
 export function symbolAssetUrl(name: string): string | undefined {
   return /^[a-z0-9_]+$/i.test(name) ? symbolUrls[`../../assets/symbols/${name}.png`] : undefined;
-}
-
-export function countryMaskUrl(): string | undefined {
-  return maskUrls['../../assets/sources/iran.geojson'];
 }
 
 const MAX_ASSET_BYTES = 4 << 20;
@@ -88,10 +86,12 @@ export function symbolPicture(name: string): { readonly url?: string; readonly p
   return { pending };
 }
 
-export function readCountryMaskWith(fetch: FetchFunction): () => Promise<string> {
-  return async () => (await readAsset(fetch, countryMaskUrl(), 'country mask')).text();
+/** The country mask shipped with the app; a build without it has none to give. */
+export function readCountryMask(): Promise<string> {
+  const text = maskTexts['../../assets/sources/iran.geojson'];
+  return text === undefined ? Promise.reject(new Error('no asset country mask')) : Promise.resolve(text);
 }
 
 export function createLayerIconSources(cache: LayerIconCache, fetch: FetchFunction, clock: Clock): LayerIconSources {
-  return { ...iconCacheOperations(cache, clock), readSymbolAsset: readSymbolAssetWith(fetch), iconUrlOf: defaultIconUrlOf, clock };
+  return { ...iconCacheOperations(cache, clock), readSymbolAsset: readSymbolAssetWith(fetch), hasSymbolAsset: (name) => symbolAssetUrl(name) !== undefined, iconUrlOf: defaultIconUrlOf, clock };
 }

@@ -45,17 +45,26 @@ export async function registerLayerIcons(lm: LayerManager): Promise<void> {
     const entry = findLayerDefinition(lm.catalogue, canonical);
     const assetName = builtInLayerStyles.get(id)?.icon ?? builtInLayerStyles.get(canonical)?.icon;
     const colour = layerColour(lm.catalogue, id);
-    const bytes = await cachedAssetImage(lm.icons, entry?.iconPath, assetName);
-    return { id, bytes, colour, key: pictureKey(entry?.iconPath, assetName, colour) };
+    const read = () => cachedAssetImage(lm.icons, entry?.iconPath, assetName);
+    // a layer whose picture ships with the app has an icon whatever its download gives: its bytes
+    // are read when its pin is first asked for, and only the others are waited for here
+    const shipped = assetName !== undefined && lm.icons.hasSymbolAsset?.(assetName) === true;
+    const bytes = shipped ? undefined : await read();
+    return { id, read: shipped ? read : bytes && (async () => bytes), key: pictureKey(entry?.iconPath, assetName, colour) };
   });
   const layersLoaded = await Promise.all(layerLoads);
   // the names are recorded in a fixed order
   for (const r of layersLoaded) {
     // a layer without an icon is drawn with circles
-    const bytes = r.bytes;
-    if (!bytes) continue;
+    const read = r.read;
+    if (!read) continue;
     const colour = () => layerPinColour(lm.catalogue, r.id);
-    lm.pinImages.set(r.id, { picture: () => picture(r.key, bytes, colour()), colour });
+    const layerPicture = async () => {
+      const bytes = await read();
+      if (!bytes) throw new Error(`icon of layer ${r.id} unavailable`);
+      return picture(r.key, bytes, colour());
+    };
+    lm.pinImages.set(r.id, { picture: layerPicture, colour });
     lm.iconImageLayerIds.add(r.id);
   }
   // a tag's icon is read when the map first asks for its pin: one that cannot be had shows the

@@ -16,6 +16,8 @@ export interface LayerIconSources {
   findCachedIconFile(url: string): Promise<IconFile | undefined>;
   /** The app's "assets/symbols/<name>.png". */
   readSymbolAsset(name: string): Promise<Uint8Array>;
+  /** Whether the app ships "assets/symbols/<name>.png"; when not given, that is known only once read. */
+  hasSymbolAsset?(name: string): boolean;
   /** The icon URL of a path on the media host, none when it cannot be made. */
   iconUrlOf(path: string): string | undefined;
   readonly clock: Clock;

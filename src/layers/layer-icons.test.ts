@@ -74,6 +74,20 @@ describe('pin images', () => {
     expect(view.callsOf('addImage')).toHaveLength(MEDICAL.length + 1);
   });
 
+  it('a layer whose symbol ships with the app is named without reading it; its bytes are read when its pin is asked for', async () => {
+    const w = iconWorld();
+    const shipped = new Set(w.symbols);
+    const { manager, view, canvas } = makeManager({ icons: { ...w.sources, hasSymbolAsset: (name) => shipped.has(name) } });
+    await registerLayerIcons(manager);
+    expect([manager.iconImageLayerIds.has('layer_25'), manager.iconImageLayerIds.has('citizen_report'), manager.iconImageLayerIds.has('layer_7')]).toEqual([true, true, false]);
+    // layers whose symbol ships wait for no read; only the layers whose icon is not shipped were read
+    expect(w.assetReads.filter((n) => shipped.has(n))).toEqual([]);
+    await view.requestMissingImage('layer_25');
+    expect(w.assetReads.filter((n) => shipped.has(n))).toEqual(['medical']);
+    expect(view.callsOf('addImage').map((c) => c.args[0])).toEqual(['layer_25']);
+    expect(canvas.surfaces.length).toBeGreaterThan(0);
+  });
+
   it('reads a tag\'s icon only when the map asks for its pin; a tag whose icon cannot be had shows the layer\'s pin', async () => {
     const w = iconWorld();
     w.symbols.delete('arrest_v1');
