@@ -218,6 +218,7 @@ export function startWebApp(): void {
       .isCompleted()
       .then((completed) => {
         if (userInterfaceStarted || generateRoute({ name: routeNameFromHash(location.hash) }, completed).name !== '/main') return;
+        mapViewFactory.prepare?.();
         firstScreenReads = beginStartupReads({ mapRepository: registry.lookUpService(CoreMapRepository), layerCatalogueService: registry.lookUpService(LayerCatalogueService), clock: platform.clock });
       })
       .catch((error: unknown) => logFailure('first screen reads not begun: ', error));

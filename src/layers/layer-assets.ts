@@ -22,7 +22,8 @@ const MAX_ASSET_BYTES = 4 << 20;
 
 async function readAsset(fetch: FetchFunction, url: string | undefined, what: string): Promise<Response> {
   if (url === undefined) throw new Error(`no asset ${what}`);
-  const res = await fetch(url);
+  // the symbols are read while the map loads: its own downloads go first
+  const res = await fetch(url, { priority: 'low' });
   if (!res.ok) throw new Error(`asset ${what} answered ${res.status}`);
   if (Number(res.headers.get('content-length') ?? '0') > MAX_ASSET_BYTES) throw new Error(`asset ${what} is too large`);
   return res;

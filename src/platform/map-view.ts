@@ -144,6 +144,8 @@ export interface MapView {
 /** Makes map views; the map screen's composition root picks the implementation. */
 export interface MapViewFactory {
   create(container: unknown, options: MapViewOptions): MapView;
+  /** Begins, ahead of the first view, what every view needs; optional, never fails. */
+  prepare?(): void;
 }
 
 /** The map's platform side reported an error (an error event or an exception of the renderer). */

@@ -5,6 +5,7 @@ import {
   Map as MaplibreMap,
   Marker,
   NavigationControl,
+  prewarm,
   setWorkerUrl,
   type MapGeoJSONFeature,
   type RequestParameters,
@@ -403,6 +404,17 @@ export class MaplibreMapView implements MapView {
 }
 
 export class MaplibreMapViewFactory implements MapViewFactory {
+  /** Starts the renderer's worker threads (their script downloads and compiles) ahead of the first view. */
+  prepare(): void {
+    try {
+      setUpMaplibre();
+      prewarm();
+    } catch (error) {
+      // the first view starts them itself
+      debugLog(`[map] workers not started ahead: ${errorText(error)}`);
+    }
+  }
+
   create(container: unknown, options: MapViewOptions): MaplibreMapView {
     if (!(container instanceof HTMLElement)) throw new MapPlatformError('map container is not an element');
     return new MaplibreMapView(container, options);
