@@ -199,7 +199,12 @@ export function startWebApp(): void {
       ],
     },
   });
-  const localization = new LocalizationController(platform.plain);
+  // English is not in the first script (a first start is Persian): a saved English downloads it at start, a switch to it on the switch
+  const englishTexts = moduleService(() => import('../foundation/locale/english-translations'), 'English texts not loaded: ');
+  const localization = new LocalizationController(platform.plain, {
+    load: () => englishTexts.get().then(() => undefined),
+    onSwitchFailed: () => showToast(t('error.unknown'), 'error'),
+  });
 
   setOverlayClock(platform.clock);
   setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));
@@ -219,6 +224,8 @@ export function startWebApp(): void {
     );
     navigatorKey.current = navigator;
     navigator.pushNamed(routeNameFromHash(location.hash));
+    // a first start offers English at once: its texts download beside the onboarding screen's code
+    if (navigator.current?.name === '/') void englishTexts.get().catch(() => undefined);
 
     // a page load starts with the page's own icon and title: the stored disguise goes on at once
     const icons = registry.lookUpService(AppIconController);
@@ -480,7 +487,8 @@ export function startWebApp(): void {
         createStartupSequence(registry, platform, {
           localization,
           loadSplashImages: () => splashMotionOnce(browserImageLoader),
-          runUserInterface,
+          // the first frame is drawn in the saved language, whose table may still be on its way
+          runUserInterface: () => localization.ready().then(runUserInterface),
         }),
       ),
   ).catch((error: unknown) => logFailure('app start failed: ', error));
