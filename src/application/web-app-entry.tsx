@@ -84,7 +84,7 @@ import { AirTrafficService, MarineTrafficService } from '../features/traffic/tra
 import { createLayerIconSources, readCountryMaskWith } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
-import { withLayerInteraction } from '../map/layer-screen-options';
+import { preloadLayersPanel, withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
 // tab pages not on the first frame download when first opened
@@ -243,6 +243,7 @@ export function startWebApp(): void {
     const offIdle = controller.shellNotifier.listen(() => {
       offIdle();
       void subsystemHandlers.preload();
+      void preloadLayersPanel();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together
     if (navigator.current?.name === '/main') prefetchStartupReads(controller);
