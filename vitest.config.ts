@@ -12,6 +12,7 @@ export default defineConfig({
     pool: 'forks',
     // tests run as the demo build: demo keys, loopback resolvers and zones
     env: { VITE_DEMO_BUILD: '1' },
-    setupFiles: ['server/test-control-token.ts'],
+    // the app downloads the English table when English is chosen; tests have it from the start
+    setupFiles: ['server/test-control-token.ts', 'src/foundation/locale/english-translations.ts'],
   },
 });

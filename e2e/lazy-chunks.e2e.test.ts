@@ -98,4 +98,24 @@ describe('code downloaded on first use', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('a returning English user whose English texts cannot be downloaded starts in Persian; a switch once they can be had is English', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
+    const chunk = await refuseChunk(page, 'english-translations');
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    expect(chunk.refused.length).toBeGreaterThan(0);
+    expect(await page.locator('html').getAttribute('lang')).toBe('fa');
+    await page.screenshot({ path: join(SCREENSHOTS, 'lazy-chunk-refused-english-texts.png') });
+    await chunk.allow();
+    await page.click('[data-testid="tab-settings"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-language"]');
+    await expect.poll(() => page.locator('html').getAttribute('lang')).toBe('en');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

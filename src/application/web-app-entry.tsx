@@ -87,7 +87,7 @@ import { AirTrafficService, MarineTrafficService } from '../features/traffic/tra
 import { createLayerIconSources, readCountryMask } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
-import { withLayerInteraction } from '../map/layer-screen-options';
+import { preloadLayersPanel, withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
 // tab pages not on the first frame download when first opened
@@ -202,7 +202,12 @@ export function startWebApp(): void {
       ],
     },
   });
-  const localization = new LocalizationController(platform.plain);
+  // English is not in the first script (a first start is Persian): a saved English downloads it at start, a switch to it on the switch
+  const englishTexts = moduleService(() => import('../foundation/locale/english-translations'), 'English texts not loaded: ');
+  const localization = new LocalizationController(platform.plain, {
+    load: () => englishTexts.get().then(() => undefined),
+    onSwitchFailed: () => showToast(t('error.unknown'), 'error'),
+  });
 
   setOverlayClock(platform.clock);
   setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));
@@ -240,6 +245,8 @@ export function startWebApp(): void {
     );
     navigatorKey.current = navigator;
     navigator.pushNamed(routeNameFromHash(location.hash));
+    // a first start offers English at once: its texts download beside the onboarding screen's code
+    if (navigator.current?.name === '/') void englishTexts.get().catch(() => undefined);
 
     // a page load starts with the page's own icon and title: the stored disguise goes on at once
     const icons = registry.lookUpService(AppIconController);
@@ -257,6 +264,7 @@ export function startWebApp(): void {
     const offIdle = controller.shellNotifier.listen(() => {
       offIdle();
       void subsystemHandlers.preload();
+      void preloadLayersPanel();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together
     if (navigator.current?.name === '/main') prefetchStartupReads(controller, firstScreenReads);
@@ -502,7 +510,8 @@ export function startWebApp(): void {
           localization,
           loadSplashImages: () => splashMotionOnce(browserImageLoader),
           beginFirstScreenReads,
-          runUserInterface,
+          // the first frame is drawn in the saved language, whose table may still be on its way
+          runUserInterface: () => localization.ready().then(runUserInterface),
         }),
       ),
   ).catch((error: unknown) => logFailure('app start failed: ', error));

@@ -4,7 +4,6 @@
  * backend on loopback by default).
  */
 import { platformFetch } from '../platform/http';
-import { backgroundPushEntry } from './push-background-entry';
 import { WebRasterCanvasFactory } from '../platform/web/web-raster-canvas';
 import { buildSetting as env, defaultBuildSettings } from '../foundation/build-settings';
 import type { ToastSink } from '../foundation/network/error-presenter';
@@ -14,7 +13,7 @@ import type { AppPlatform } from './register-all-services';
 import { defaultMapEndpoints } from '../map/map-endpoints';
 import { StandardErrorReportingClient } from '../platform/error-reporting';
 import { StaticPackageInfo } from '../platform/package-info';
-import type { PushMessage } from '../platform/push-platform';
+import type { BackgroundPushEntry, PushMessage } from '../platform/push-platform';
 import type { LocalNotificationFacility } from '../platform/local-notifications';
 import { showWorkerNotification } from './web-push-worker-reports';
 import { webPushOptions } from './web-push-options';
@@ -101,7 +100,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     contextLocks: new WebContextLocks(),
     deviceLocale: () => navigator.language,
     pushOptions: webPushOptions(),
-    backgroundPushEntry,
+    backgroundPushEntry: webBackgroundPushEntry,
     packageInfo: new StaticPackageInfo(env('VITE_APP_VERSION') ?? '0.1.0'),
     inAppReview: new WebInAppReviewClient((id) => {
       const template = env('VITE_STORE_LISTING_URL');
@@ -145,6 +144,13 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
 }
+
+/**
+ * The background entry as the page names it: a background push runs in the push worker (below),
+ * whose module calls this handler of push-background-entry. The page itself never imports that
+ * module, so its code (the alert queues, the zone matcher) stays out of the page's first script.
+ */
+const webBackgroundPushEntry: BackgroundPushEntry = { moduleUrl: 'web-push-background-worker', exportName: 'firebaseMessagingBackgroundHandler' };
 
 /**
  * One background push message in a worker of its own, as the platform runs its background handler.

@@ -6,6 +6,7 @@ import { EventStreamClient } from '../foundation/network/event-stream-client';
 import { InternetChecker, MAP_CHECK_PERIOD_MS } from '../foundation/network/internet-checker';
 import { LiveUpdatesService } from '../foundation/network/live-updates';
 import { LocalizationController } from '../foundation/locale/localization';
+import '../foundation/locale/english-translations';
 import { LocalizationScope } from '../foundation/locale/localization-context';
 import { defaultNetworkEndpoints } from '../foundation/network/network-endpoints';
 import { ProbeAnswers } from '../foundation/network/probe-answers';

@@ -1,7 +1,16 @@
 import type { MapInteractionOptions } from './map-interaction-screen';
 import type { LayerMapScreen } from './layer-map-screen';
-import { LayerChipStrip, LayersPanel } from './layers-panel';
+import { LayerChipStrip } from './layers-panel';
 import { colourArgb } from '../layers/layer-colours';
+import { lazyView } from '../design/lazy-view';
+
+/** The layers panel's code downloads when it is first opened, or with `preloadLayersPanel`. */
+const LayersPanel = lazyView(() => import('./layers-panel-body').then((m) => m.LayersPanel));
+
+/** Starts the panel's download ahead of its first opening (a failure is logged; the panel tries again when shown). */
+export function preloadLayersPanel(): Promise<unknown> {
+  return LayersPanel.preload();
+}
 
 /** The map interaction's options with the layers' tap query, chip strip and layers panel. */
 export function withLayerInteraction(base: MapInteractionOptions, layers: LayerMapScreen): MapInteractionOptions {

@@ -28,9 +28,12 @@ import { panelGeometry } from './overlay-panel-geometry';
 import { combineMapScreenHooks, type MapScreenHooks, type MapScreenModel } from './map-screen-model';
 import { handleMapTap, type TapPorts } from './map-taps';
 import { DEFAULT_SELECTION_COLOUR, MapInteraction, type MapSheets, type ShellTab, type ViewMetrics } from './map-targets';
-import { NearbyPlacesSheet } from './nearby-places-sheet';
 import { OpenRequestHandler, type OpenRequestPorts, type OpenRequestStreams, type TrafficItem } from './open-requests';
-import { openPlaceSearchSheet } from './place-search-sheet';
+import { lazyAction, lazyView } from '../design/lazy-view';
+
+// the sheets opened from the map's controls download at their first opening
+const NearbyPlacesSheet = lazyView(() => import('./nearby-places-sheet').then((m) => m.NearbyPlacesSheet));
+const openPlaceSearchSheet = lazyAction(() => import('./place-search-sheet').then((m) => m.openPlaceSearchSheet));
 
 /** What the composition root gives the map's interaction; every member has a least default. */
 export interface MapInteractionOptions {
@@ -260,6 +263,8 @@ export class MapInteractionScreen {
 
   /** Locates the user, centres the map there and lists the places near them. */
   async openProximitySheet(): Promise<void> {
+    // the sheet's code downloads while the location is read and the camera moves
+    void NearbyPlacesSheet.preload();
     const location = await waitForUserLocation(() => this.model?.mapView, () => this.mounted, this.options.clock);
     if (!this.mounted) return;
     if (!location) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationController, resolveLocale, t } from './localization';
 import { attachLocaleHost, currentLocale, isPersianLocale, textDirectionForLocale } from './locale';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
@@ -63,5 +63,66 @@ describe('localisation', () => {
     await c.change('fa');
     expect(t('tabs.map')).toBe('نقشه');
     expect(t('no.such_key')).toBe('no.such_key');
+  });
+
+  describe('with the English table not yet here', () => {
+    // a fresh copy of the locale modules, without the table the test set-up adds
+    const fresh = async () => {
+      vi.resetModules();
+      const localization = await import('./localization');
+      const locale = await import('./locale');
+      const translations = await import('./translations');
+      const en = (await import('../../../assets/locales/en.json')).default;
+      return { ...localization, ...locale, ...translations, en };
+    };
+
+    it('downloads it at the start of a saved English, and the first frame is English', async () => {
+      const m = await fresh();
+      let arrive!: () => void;
+      const load = vi.fn(() => new Promise<void>((r) => (arrive = () => (m.provideTranslations('en', m.en), r()))));
+      const c = new m.LocalizationController(new FakeKeyValueStoreProvider(new FakeDisk({ locale: 'en' })), { load });
+      await c.start();
+      expect(load).toHaveBeenCalledWith('en');
+      let ready = false;
+      void c.ready().then(() => (ready = true));
+      await Promise.resolve();
+      expect(ready).toBe(false);
+      arrive();
+      await c.ready();
+      c.attachToFirstFrame();
+      expect(c.value).toBe('en');
+      expect(m.t('tabs.map')).toBe('Map');
+      m.attachLocaleHost(undefined);
+    });
+
+    it('starts in Persian when it cannot be had, and a later switch downloads it again', async () => {
+      const m = await fresh();
+      const disk = new FakeDisk({ locale: 'en' });
+      let fail = true;
+      const load = vi.fn(async () => {
+        if (fail) throw new Error('offline');
+        m.provideTranslations('en', m.en);
+      });
+      const onSwitchFailed = vi.fn();
+      const c = new m.LocalizationController(new FakeKeyValueStoreProvider(disk), { load, onSwitchFailed });
+      await c.start();
+      await c.ready();
+      c.attachToFirstFrame();
+      expect(c.value).toBe('fa');
+      expect(m.t('tabs.map')).toBe('نقشه');
+      // a switch whose table fails: told, not switched, not saved over
+      disk.values.set('locale', 'fa');
+      await c.change('en');
+      expect(onSwitchFailed).toHaveBeenCalledTimes(1);
+      expect(c.value).toBe('fa');
+      expect(disk.values.get('locale')).toBe('fa');
+      fail = false;
+      await c.change('en');
+      expect(c.value).toBe('en');
+      expect(m.t('tabs.map')).toBe('Map');
+      expect(disk.values.get('locale')).toBe('en');
+      expect(load).toHaveBeenCalledTimes(3);
+      m.attachLocaleHost(undefined);
+    });
   });
 });

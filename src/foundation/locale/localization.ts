@@ -1,6 +1,6 @@
 import { logFailure } from '../debug-log';
 import { attachLocaleHost, currentLocale, type AppLocale, type LocaleHost } from './locale';
-import { translateIn } from './translations';
+import { hasTranslations, translateIn } from './translations';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 
 /** Supported locales, in order. */
@@ -23,6 +23,14 @@ export function resolveLocale(saved: string | undefined): AppLocale {
   return SUPPORTED_LOCALES.find((l) => l === lang) ?? FALLBACK_LOCALE;
 }
 
+/** How a locale's table that is not in the first script arrives, and what the user is told when it does not. */
+export interface TranslationLoading {
+  /** Adds the locale's table (see `provideTranslations`); rejects when the download fails. */
+  load(locale: AppLocale): Promise<void>;
+  /** A switch of language could not be made: its table did not arrive. */
+  onSwitchFailed?(): void;
+}
+
 /**
  * The localisation wrapper's state: the current locale, saved under "locale" in the plain store
  * when the user switches. It is the app's `LocaleHost`.
@@ -30,8 +38,12 @@ export function resolveLocale(saved: string | undefined): AppLocale {
 export class LocalizationController implements LocaleHost {
   private current: AppLocale = START_LOCALE;
   private readonly listeners = new Set<() => void>();
+  private arrival: Promise<void> = Promise.resolve();
 
-  constructor(private readonly plain: KeyValueStoreProvider) {}
+  constructor(
+    private readonly plain: KeyValueStoreProvider,
+    private readonly tables?: TranslationLoading,
+  ) {}
 
   locale(): string {
     return this.current;
@@ -59,7 +71,31 @@ export class LocalizationController implements LocaleHost {
     } catch (error) {
       logFailure('saved locale unreadable: ', error);
     }
-    this.current = resolveLocale(saved);
+    const started = resolveLocale(saved);
+    this.current = started;
+    // a saved language whose table is not here: its download starts now, the first frame waits for it
+    if (!hasTranslations(started)) {
+      this.arrival = this.fetchTable(started).then((arrived) => {
+        // without its table the start is in the language that is always here; the next switch tries again
+        if (!arrived && this.current === started) this.current = START_LOCALE;
+      });
+    }
+  }
+
+  /** Settles once the table of the started locale is here (or known not to come). Never rejects. */
+  ready(): Promise<void> {
+    return this.arrival;
+  }
+
+  private async fetchTable(locale: AppLocale): Promise<boolean> {
+    if (!this.tables) return false;
+    try {
+      await this.tables.load(locale);
+    } catch (error) {
+      logFailure(`${locale} texts not loaded: `, error);
+      return false;
+    }
+    return hasTranslations(locale);
   }
 
   /** Becomes the app's locale host; the root of the user interface calls it as it draws its first frame. */
@@ -71,6 +107,10 @@ export class LocalizationController implements LocaleHost {
   async change(locale: AppLocale): Promise<void> {
     const next = resolveLocale(locale);
     if (next !== this.current) {
+      if (!hasTranslations(next) && !(await this.fetchTable(next))) {
+        this.tables?.onSwitchFailed?.();
+        return;
+      }
       this.current = next;
       for (const l of [...this.listeners]) {
         try {

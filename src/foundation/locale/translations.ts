@@ -1,13 +1,29 @@
-import en from '../../../assets/locales/en.json';
 import fa from '../../../assets/locales/fa.json';
 import type { AppLocale } from './locale';
 
-/** The translation tables, keyed "group.key". Lookup falls back to English, then to the key. */
-export const translations: Readonly<Record<AppLocale, Readonly<Record<string, string>>>> = { en, fa };
+type TranslationTable = Readonly<Record<string, string>>;
 
+/**
+ * The translation tables, keyed "group.key". Persian, the language of a first start, is always
+ * here; English is added by `english-translations` (the app downloads it when English is chosen).
+ */
+const tables: { fa: TranslationTable; en?: TranslationTable } = { fa };
+
+export function provideTranslations(locale: AppLocale, table: TranslationTable): void {
+  tables[locale] = table;
+}
+
+export function hasTranslations(locale: AppLocale): boolean {
+  return tables[locale] !== undefined;
+}
+
+/**
+ * The key's text in the locale's language, else in English, else the key. English asked for before
+ * its table has arrived answers in Persian rather than with keys.
+ */
 export function translateIn(locale: string, key: string, params?: Readonly<Record<string, string | number>>): string {
   const lang = locale.split(/[-_]/)[0] === 'fa' ? 'fa' : 'en';
-  const raw = translations[lang][key] ?? translations.en[key] ?? key;
+  const raw = (tables[lang] ?? tables.fa)[key] ?? tables.en?.[key] ?? key;
   if (!params) return raw;
   return raw.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
 }
