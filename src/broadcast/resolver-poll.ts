@@ -8,6 +8,7 @@ import type { DnsTxtQuerier, DnsTxtResponse } from './dns-txt-client';
 import {
   type BroadcastWireCodec,
   chunkQueryName,
+  type DirectRecord,
   indexQueryName,
   joinChunks,
   normaliseZones,
@@ -87,6 +88,21 @@ export interface ResolverPollOptions {
   readonly now?: () => number;
   /** The Ed25519 implementation; the portable one by default. */
   readonly verifier?: SignatureVerifier;
+  /**
+   * Told, once the checks of the index answer are under way, the index name the next poll would
+   * ask if every check passes (only when the answer needs no chunk): the walk may send the next
+   * resolver's query meanwhile. Nothing depends on it; the next poll asks what it would have asked.
+   */
+  readonly onChecksStarted?: (nextIndexName: string) => void;
+  /** An index query already sent to this resolver: its answer stands for the first ask, and only when that ask is for this name. */
+  readonly askedAhead?: AskedAhead;
+}
+
+/** An index query sent before its poll began, and its answer (undefined when none came). */
+export interface AskedAhead {
+  readonly resolver: string;
+  readonly name: string;
+  readonly answer: Promise<DnsTxtResponse | undefined>;
 }
 
 /** Chunks of one message: the payload when all came, else how many were found before the first gap. */
@@ -110,6 +126,7 @@ class DeadlineReached extends Error {
 
 export class ResolverPoll {
   readonly zones: readonly string[];
+  private askedAhead: AskedAhead | undefined;
 
   constructor(
     readonly resolver: string,
@@ -119,6 +136,7 @@ export class ResolverPoll {
     private readonly options: ResolverPollOptions = {},
   ) {
     this.zones = normaliseZones(zones);
+    this.askedAhead = options.askedAhead?.resolver === resolver ? options.askedAhead : undefined;
   }
 
   isConfigured(): boolean {
@@ -126,6 +144,9 @@ export class ResolverPoll {
   }
 
   private async ask(name: string): Promise<DnsTxtResponse | undefined> {
+    const ahead = this.askedAhead;
+    this.askedAhead = undefined;
+    if (ahead?.name === name) return ahead.answer;
     try {
       return await this.transport.query(name, this.resolver);
     } catch {
@@ -183,6 +204,24 @@ export class ResolverPoll {
     }
   }
 
+  /**
+   * The last seq this poll ends with when every direct record's check passes, or undefined when
+   * the answer names a message to fetch in chunks (a chunk may be missing and hold the seq back).
+   */
+  private lastSeqIfAllPass(records: readonly { text: string; direct: DirectRecord | undefined }[], state: DnsPollState): bigint | undefined {
+    let next = state.lastSeq;
+    for (const { text, direct } of records) {
+      if (direct) {
+        if (direct.seq > next) next = direct.seq;
+        continue;
+      }
+      const m = parseManifestRecord(this.codec, text);
+      if (m && m.seq > state.lastSeq && !state.delivered.has(m.seq)) return undefined;
+    }
+    for (const s of state.delivered) if (s > next) next = s;
+    return next;
+  }
+
   async runResolverPoll(state: DnsPollState): Promise<DnsPollResult> {
     const errors: string[] = [];
     if (!this.isConfigured()) return { rcode: -1, payloads: [], errors: ['poller not configured'] };
@@ -207,6 +246,10 @@ export class ResolverPoll {
     const checks = records.map(({ direct: d }) =>
       d && d.seq > state.lastSeq && !state.delivered.has(d.seq) ? this.verify(d.seq, d.payload, d.signature) : undefined,
     );
+    if (this.options.onChecksStarted) {
+      const next = this.lastSeqIfAllPass(records, state);
+      if (next !== undefined) this.options.onChecksStarted(indexQueryName(this.codec, next, this.zones[zone]!));
+    }
     const verdicts = await Promise.all(checks);
     records.forEach(({ text, direct: d }, i) => {
       if (d && d.seq > state.lastSeq) {
