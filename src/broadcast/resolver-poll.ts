@@ -105,10 +105,14 @@ export interface AskedAhead {
   readonly answer: Promise<DnsTxtResponse | undefined>;
 }
 
-/** Chunks of one message: the payload when all came, else how many were found before the first gap. */
+/**
+ * Chunks of one message: the payload when all came, else how many were found before the first gap;
+ * with the payload, the zone its last chunk came from, where the next message's chunks are asked first.
+ */
 export interface ChunkFetch {
   readonly data: Uint8Array | undefined;
   readonly found: number;
+  readonly zone?: number;
 }
 
 function zoneOrder(start: number, n: number): number[] {
@@ -178,9 +182,9 @@ export class ResolverPoll {
   }
 
   /** The reassembled payload (none when a chunk is missing), and how many chunks came before a gap. */
-  async fetchChunks(seq: bigint, parts: bigint, state: DnsPollState): Promise<ChunkFetch> {
+  async fetchChunks(seq: bigint, parts: bigint, startZone: number): Promise<ChunkFetch> {
     if (parts < 1n) return { data: undefined, found: 0 };
-    let zone = state.zoneCursor;
+    let zone = startZone;
     const texts: string[] = [];
     let chars = 0;
     for (let i = 0n; i < parts; i++) {
@@ -192,8 +196,7 @@ export class ResolverPoll {
       texts.push(r.text);
       zone = r.zone;
     }
-    state.zoneCursor = zone;
-    return { data: joinChunks(texts), found: texts.length };
+    return { data: joinChunks(texts), found: texts.length, zone };
   }
 
   private async verify(seq: bigint, payload: Uint8Array, signature: string): Promise<boolean> {
@@ -302,39 +305,65 @@ export class ResolverPoll {
     for (const seq of [...state.incompleteRuns.keys()]) if (!pending.has(seq)) state.incompleteRuns.delete(seq);
     for (const seq of [...state.incompleteSince.keys()]) if (!pending.has(seq)) state.incompleteSince.delete(seq);
     const seqs = [...pending.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // A chunked message's check runs while the next message's chunks are fetched; its outcome is
+    // taken in seq order before anything later is, and a failing primitive still ends the poll
+    // there: what was fetched after it is not applied.
+    let checking: (() => Promise<void>) | undefined;
+    const settle = () => {
+      const c = checking!;
+      checking = undefined;
+      return c();
+    };
     for (const seq of seqs) {
       const rec = pending.get(seq)!;
       if (rec.complete) {
+        if (checking) await settle();
         accept(seq, rec.payload!);
         continue;
       }
       if (rec.parts > BigInt(MAX_MANIFEST_PARTS)) {
+        if (checking) await settle();
         errors.push(`manifest over part limit seq=${seq} parts=${rec.parts}`);
         continue;
       }
-      let fetched: ChunkFetch;
+      let fetched: ChunkFetch | undefined;
+      let failure: unknown;
       try {
-        fetched = await this.fetchChunks(seq, rec.parts, state);
+        fetched = await this.fetchChunks(seq, rec.parts, state.zoneCursor);
       } catch (error) {
-        if (error instanceof DeadlineReached) {
+        failure = error;
+      }
+      if (checking) await settle();
+      if (!fetched) {
+        if (failure instanceof DeadlineReached) {
           errors.push(`incomplete message seq=${seq} parts=${rec.parts}: walk deadline reached`);
-          hold(seq, error.found);
+          hold(seq, failure.found);
         } else {
-          errors.push(`message dropped seq=${seq}: ${errorText(error)}`);
+          errors.push(`message dropped seq=${seq}: ${errorText(failure)}`);
         }
         continue;
       }
-      if (!fetched.data) {
+      const data = fetched.data;
+      if (!data) {
         errors.push(`incomplete message seq=${seq} parts=${rec.parts}`);
         hold(seq, fetched.found);
         continue;
       }
-      const ok = await this.verify(seq, fetched.data, rec.signature);
-      state.incompleteRuns.delete(seq);
-      state.incompleteSince.delete(seq);
-      if (ok) accept(seq, fetched.data);
-      else errors.push(`signature verification failed seq=${seq}`);
+      state.zoneCursor = fetched.zone ?? state.zoneCursor;
+      const verdict = this.verify(seq, data, rec.signature).then(
+        (ok) => ({ ok }),
+        (error: unknown) => ({ error }),
+      );
+      checking = async () => {
+        const v = await verdict;
+        if ('error' in v) throw v.error;
+        state.incompleteRuns.delete(seq);
+        state.incompleteSince.delete(seq);
+        if (v.ok) accept(seq, data);
+        else errors.push(`signature verification failed seq=${seq}`);
+      };
     }
+    if (checking) await settle();
     // seqs handed on earlier (above a then-missing message) no longer need remembering once
     // nothing below them is missing: the last seq moves over them
     for (const s of [...state.delivered]) {
