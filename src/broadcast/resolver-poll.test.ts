@@ -192,11 +192,47 @@ describe('resolver poll', () => {
       expect(log.indexOf('chunk 4')).toBeLessThan(log.indexOf('checked 3'));
     });
 
-    it("a failing primitive on the first check ends the poll there: the next message's fetch moves nothing", async () => {
+    it.each([
+      ['genuine', [alert(3), chunked(4)], [3n, 4n]],
+      ['forged', [alert(3, { forge: true }), chunked(4)], [4n]],
+    ] as const)("with a %s direct record, the first chunked message's chunks are asked while it is checked", async (_n, messages, accepted) => {
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [table('z1.test', [...messages])] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      expect(r.payloads.map((p) => p.seq)).toEqual(accepted);
+      expect(state.lastSeq).toBe(4n);
+      expect(log.indexOf('chunk 4')).toBeGreaterThan(log.indexOf('check 3'));
+      expect(log.indexOf('chunk 4')).toBeLessThan(log.indexOf('checked 3'));
+    });
+
+    it('a chunked message fetched early is fetched again when a lower one must be fetched first', async () => {
+      // seq 3 has a forged direct record and a manifest: only the failed check sends the poll to its chunks
+      const t = table('z1.test', [chunked(3), chunked(4)]);
+      const index = `2.${codec.pollNameTag}.z1.test.`;
+      const forgedDirect = table('z1.test', [alert(3, { forge: true })]).get(index)![0]!;
+      t.set(index, [forgedDirect, ...t.get(index)!]);
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [t] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      expect(r.payloads.map((p) => p.seq)).toEqual([3n, 4n]);
+      expect(state.lastSeq).toBe(4n);
+      // 4's chunks while 3's direct record was checked, then 3's chunks and 4's once more, in seq order
+      const chunks = log.filter((e) => e.startsWith('chunk'));
+      const n4 = chunks.filter((e) => e === 'chunk 4').length / 2;
+      expect(chunks).toEqual([...Array(n4).fill('chunk 4'), ...chunks.filter((e) => e === 'chunk 3'), ...Array(n4).fill('chunk 4')]);
+    });
+
+    it.each([
+      ['a direct record', [alert(3), chunked(4)]],
+      ['the first chunked message', [chunked(3), chunked(4)]],
+    ] as const)("a failing primitive on %s ends the poll there: the next message's fetch moves nothing", async (_n, messages) => {
       // seq 4's chunks are only in the second zone: fetching them would move the zone cursor
-      const both = table('z1.test', [chunked(3), chunked(4)]);
-      const z1 = new Map([...both].filter(([k]) => !k.includes(`.4.${codec.chunkNameTag}.`)));
-      const z2 = new Map([...table('z2.test', [chunked(3), chunked(4)])].filter(([k]) => k.includes(`.4.${codec.chunkNameTag}.`)));
+      const z1 = new Map([...table('z1.test', [...messages])].filter(([k]) => !k.includes(`.4.${codec.chunkNameTag}.`)));
+      const z2 = new Map([...table('z2.test', [...messages])].filter(([k]) => k.includes(`.4.${codec.chunkNameTag}.`)));
       const log: string[] = [];
       const q = noting(new TableQuerier({ [R]: { tables: [z1, z2] } }), log);
       const state = newPollState();

@@ -9,6 +9,7 @@ import {
   type BroadcastWireCodec,
   chunkQueryName,
   type DirectRecord,
+  type ManifestRecord,
   indexQueryName,
   joinChunks,
   normaliseZones,
@@ -225,6 +226,30 @@ export class ResolverPoll {
     return next;
   }
 
+  private fetchOutcome(seq: bigint, parts: bigint, startZone: number): Promise<{ fetched?: ChunkFetch; failure?: unknown }> {
+    return this.fetchChunks(seq, parts, startZone).then(
+      (fetched) => ({ fetched }),
+      (failure: unknown) => ({ failure }),
+    );
+  }
+
+  /** The lowest-seq manifest the poll will fetch whatever the direct records' checks say, if any. */
+  private firstChunkedMessage(records: readonly { text: string; direct: DirectRecord | undefined }[], state: DnsPollState): ManifestRecord | undefined {
+    const directSeqs = new Set<bigint>();
+    const manifests = new Map<bigint, ManifestRecord>();
+    for (const { text, direct } of records) {
+      if (direct) {
+        directSeqs.add(direct.seq);
+        continue;
+      }
+      const m = parseManifestRecord(this.codec, text);
+      if (m && m.seq > state.lastSeq && !state.delivered.has(m.seq)) manifests.set(m.seq, m);
+    }
+    let first: ManifestRecord | undefined;
+    for (const m of manifests.values()) if (!directSeqs.has(m.seq) && (first === undefined || m.seq < first.seq)) first = m;
+    return first && first.parts <= BigInt(MAX_MANIFEST_PARTS) ? first : undefined;
+  }
+
   async runResolverPoll(state: DnsPollState): Promise<DnsPollResult> {
     const errors: string[] = [];
     if (!this.isConfigured()) return { rcode: -1, payloads: [], errors: ['poller not configured'] };
@@ -253,6 +278,10 @@ export class ResolverPoll {
       const next = this.lastSeqIfAllPass(records, state);
       if (next !== undefined) this.options.onChecksStarted(indexQueryName(this.codec, next, this.zones[zone]!));
     }
+    // the first message to fetch in chunks is fetched while the direct records are checked, when no
+    // direct record of its seq could stand in for it: their verdicts cannot change that fetch
+    const early = checks.some(Boolean) ? this.firstChunkedMessage(records, state) : undefined;
+    const earlyFetch = early && this.fetchOutcome(early.seq, early.parts, state.zoneCursor);
     const verdicts = await Promise.all(checks);
     records.forEach(({ text, direct: d }, i) => {
       if (d && d.seq > state.lastSeq) {
@@ -309,6 +338,7 @@ export class ResolverPoll {
     // taken in seq order before anything later is, and a failing primitive still ends the poll
     // there: what was fetched after it is not applied.
     let checking: (() => Promise<void>) | undefined;
+    let fetchedBefore = false;
     const settle = () => {
       const c = checking!;
       checking = undefined;
@@ -326,13 +356,9 @@ export class ResolverPoll {
         errors.push(`manifest over part limit seq=${seq} parts=${rec.parts}`);
         continue;
       }
-      let fetched: ChunkFetch | undefined;
-      let failure: unknown;
-      try {
-        fetched = await this.fetchChunks(seq, rec.parts, state.zoneCursor);
-      } catch (error) {
-        failure = error;
-      }
+      // the early fetch stands only as the first one, from the zone it started at
+      const { fetched, failure } = await (earlyFetch && !fetchedBefore && seq === early.seq ? earlyFetch : this.fetchOutcome(seq, rec.parts, state.zoneCursor));
+      fetchedBefore = true;
       if (checking) await settle();
       if (!fetched) {
         if (failure instanceof DeadlineReached) {
