@@ -3,9 +3,12 @@
  * loopback. Measures the Ed25519 check per signature for each implementation (the portable one as
  * the peer), the time for the engine to take in 1, 10 and 50 pending messages (polls run back to
  * back, as the 5 s re-poll would, without the wait) with the node:crypto and the portable check,
- * and the walk time with 1, 5 and 20 dead resolvers ahead of a live one. Peers in the same run:
- * kdig's own query time for the same index names through the same Unbound, and our bare UDP client
- * for the same names. Goal for a poll: within 1.5 × (queries × round trip) + 5 ms.
+ * the same with two resolvers in the walk's first phase (Unbound, then NSD itself: each tick polls
+ * both, the second from where the first one's messages end), and the walk time with 1, 5 and 20
+ * dead resolvers ahead of a live one. Peers in the same run: kdig's own query time for the same
+ * index names through the same Unbound, and our bare UDP client for the same names (for two
+ * resolvers: the same queries to the same servers). Goal for a poll: within 1.5 × (queries × round
+ * trip) + 5 ms.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { nobleSignatureVerifier, type SignatureVerifier } from '../src/platform/crypto';
@@ -19,7 +22,7 @@ import { NodeDatagramTransport } from '../src/platform/node/node-datagram-transp
 import { FakeDisk, FakeKeyValueStoreProvider } from '../src/platform/fake/fake-key-value-store';
 import { DnsBroadcastClient } from '../src/broadcast/dns-broadcast-client';
 import { KEY_CUSTOM_RESOLVERS, KEY_CUSTOM_ZONES, KEY_LAST_SEQ } from '../src/broadcast/dns-broadcast-store';
-import { UdpDnsTransport } from '../src/broadcast/dns-txt-client';
+import { type DnsTxtQuerier, UdpDnsTransport } from '../src/broadcast/dns-txt-client';
 import { deriveWireTags, indexQueryName } from '../src/broadcast/wire-format';
 import type { BroadcastSettings } from '../src/broadcast/broadcast-settings';
 import { setLogSink } from '../src/foundation/debug-log';
@@ -71,7 +74,7 @@ function kdigMs(resolver: string, name: string): number {
   return Number(m[1]);
 }
 
-async function engineFor(zone: string, resolvers: string[], signatureVerifier: SignatureVerifier) {
+async function engineFor(zone: string, resolvers: string[], signatureVerifier: SignatureVerifier, querier?: DnsTxtQuerier) {
   const disk = new FakeDisk({
     [KEY_LAST_SEQ]: 0,
     [KEY_CUSTOM_RESOLVERS]: resolvers,
@@ -80,8 +83,7 @@ async function engineFor(zone: string, resolvers: string[], signatureVerifier: S
   return new DnsBroadcastClient({
     storeProvider: new FakeKeyValueStoreProvider(disk),
     clock: new SystemClock(),
-    datagrams: new NodeDatagramTransport(),
-    random: systemRandom,
+    ...(querier ? { querier } : { datagrams: new NodeDatagramTransport(), random: systemRandom }),
     settings,
     signatureVerifier,
   });
@@ -173,6 +175,48 @@ try {
       const verdict = median(totals) <= goal ? 'met' : 'missed';
       console.log(
         `${String(n).padStart(7)} | ${String(polls).padStart(5)} | ${median(totals).toFixed(2).padStart(15)} | ${median(firsts).toFixed(2).padStart(20)} | ${median(bare).toFixed(2).padStart(27)} | ${median(peer).toFixed(2).padStart(20)} | ${goal.toFixed(2)} ${verdict}`,
+      );
+    }
+  }
+
+  {
+    // every query the engine makes goes through this transport and is noted, for the bare client to repeat
+    const asked: { name: string; resolver: string }[] = [];
+    const noting: DnsTxtQuerier = {
+      query(name, resolver) {
+        asked.push({ name, resolver });
+        return udp.query(name, resolver);
+      },
+    };
+    console.log('\ntwo resolvers in the first phase (Unbound, then NSD), signature check: node:crypto');
+    console.log('pending | ticks | queries | engine total ms | bare client ms (same queries) | goal ms');
+    for (const n of [10, 50]) {
+      const zone = `p${n}.bench.test`;
+      const totals: number[] = [];
+      const bare: number[] = [];
+      let ticks = 0;
+      let queries = 0;
+      for (let round = 0; round < POLL_ROUNDS; round++) {
+        const engine = await engineFor(zone, [lab.resolver, lab.authoritative], nodeSignatureVerifier(), noting);
+        asked.length = 0;
+        const t0 = performance.now();
+        await engine.startPolling();
+        await engine.whenIdle();
+        ticks = 1;
+        while (engine.lastSeq < BigInt(n)) {
+          await engine.pollTick();
+          ticks++;
+        }
+        totals.push(performance.now() - t0);
+        engine.disposeDnsBroadcastClient();
+        queries = asked.length;
+        const b0 = performance.now();
+        for (const q of [...asked]) await udp.query(q.name, q.resolver);
+        bare.push(performance.now() - b0);
+      }
+      const goal = 1.5 * median(bare) + 5;
+      console.log(
+        `${String(n).padStart(7)} | ${String(ticks).padStart(5)} | ${String(queries).padStart(7)} | ${median(totals).toFixed(2).padStart(15)} | ${median(bare).toFixed(2).padStart(29)} | ${goal.toFixed(2)} ${median(totals) <= goal ? 'met' : 'missed'}`,
       );
     }
   }

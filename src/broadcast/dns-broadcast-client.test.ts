@@ -9,7 +9,7 @@ import { buildZoneTable, type BroadcastInput, type PublishedMessage } from '../.
 import { TableQuerier, type ResolverBehaviour } from '../../tools/broadcast/dns-test-kit';
 import type { BroadcastSettings } from './broadcast-settings';
 import type { BroadcastAlertEvent, BroadcastLayerUpdate } from './broadcast-types';
-import { DnsBroadcastClient, POLL_IDLE_MS } from './dns-broadcast-client';
+import { DnsBroadcastClient, POLL_IDLE_MS, WALK_DEADLINE_MS } from './dns-broadcast-client';
 import { KEY_FEATURES, KEY_LAST_SEQ, KEY_REMOVED, KEY_SHORTLIST, KEY_SERVER_RESOLVERS, KEY_STATS_MESSAGES } from './dns-broadcast-store';
 import { DnsBroadcastStats, dnsBroadcastStatusOf } from './dns-broadcast-stats';
 import { deriveWireTags, encodeBase64Url } from './wire-format';
@@ -317,6 +317,81 @@ describe('resolver walk', () => {
     expect(querier.queries.map((q) => q.resolver)).toEqual([A, B]);
     expect(alerts.map((a) => a.seq)).toEqual([1n, 2n]);
     expect(engine.topResolvers()).toEqual([A, B]);
+    engine.stopPolling();
+  });
+
+  const index = (seq: number) => `${seq.toString(36)}.${tags.pollNameTag}.z.test.`;
+  const failingOnce = () => {
+    const portable = nobleSignatureVerifier();
+    let calls = 0;
+    return { name: 'failing once', verifyEd25519: (s: Uint8Array, msg: Uint8Array, k: Uint8Array) => (calls++ === 0 ? Promise.reject(new Error('primitive unavailable')) : portable.verifyEd25519(s, msg, k)) };
+  };
+
+  it.each([
+    // every check passes: the query sent ahead is the one B's poll asks, and B is asked once
+    ['all checks pass', [alertMsg(1), alertMsg(2)], undefined, [index(0), index(2)], [1n, 2n, 3n], 0],
+    // a forged record (dropped, not counted): B is asked from where the accepted messages end
+    ['a forged record', [alertMsg(1), { ...alertMsg(2), forge: true }], undefined, [index(0), index(2), index(1)], [1n, 2n, 3n], 0],
+    ['a forged last record', [alertMsg(1), alertMsg(2), { ...alertMsg(3), forge: true }], undefined, [index(0), index(3), index(2)], [1n, 2n, 3n], 0],
+    // the primitive fails on A: its poll ends with nothing, and B is asked from the start
+    ['a failing primitive', [alertMsg(1)], failingOnce, [index(0), index(1), index(0)], [1n, 2n, 3n], 1],
+  ] as const)('with %s on A, B gets the index query it would have got without asking ahead', async (_n, onA, verifier, names, seqs, signatureFailures) => {
+    const disk = new FakeDisk({ [KEY_LAST_SEQ]: 0, dnsbcast_custom_resolvers: [A, B] });
+    const querier = new TableQuerier({ [A]: zone([...onA]), [B]: zone([alertMsg(1), alertMsg(2), alertMsg(3)]) });
+    const clock = new FakeClock(Date.UTC(2026, 5, 1));
+    const engine = new DnsBroadcastClient({
+      storeProvider: new FakeKeyValueStoreProvider(disk),
+      clock,
+      querier,
+      settings: { ...settings, defaultResolvers: '' },
+      ...(verifier ? { signatureVerifier: verifier() } : {}),
+    });
+    const alerts = await collect<BroadcastAlertEvent>(engine.alertEvents, async () => {
+      await engine.startPolling();
+      await engine.whenIdle();
+    });
+    expect(querier.queries).toEqual(names.map((name, i) => ({ name, resolver: i === 0 ? A : B })));
+    expect(alerts.map((a) => a.seq)).toEqual(seqs);
+    expect(engine.lastSeq).toBe(3n);
+    expect(disk.values.get(KEY_LAST_SEQ)).toBe(3);
+    expect(engine.stats.signatureFailures).toBe(signatureFailures);
+    engine.stopPolling();
+  });
+
+  it.each([
+    ['stopped', (engine: DnsBroadcastClient) => engine.stopPolling(), [], 0n],
+    ['past the walk deadline', (_e: DnsBroadcastClient, clock: FakeClock) => clock.advance(WALK_DEADLINE_MS + 1), [1n], 1n],
+  ] as const)('a walk %s while A is checked takes nothing from the query sent ahead to B', async (_n, interrupt, seqs, lastSeq) => {
+    const disk = new FakeDisk({ [KEY_LAST_SEQ]: 0, dnsbcast_custom_resolvers: [A, B] });
+    const querier = new TableQuerier({ [A]: zone([alertMsg(1)]), [B]: zone([alertMsg(1), alertMsg(2)]) });
+    const clock = new FakeClock(Date.UTC(2026, 5, 1));
+    const portable = nobleSignatureVerifier();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const checking = new Promise<void>((r) => (reached = r));
+    const gated = {
+      name: 'gated',
+      async verifyEd25519(sig: Uint8Array, msg: Uint8Array, key: Uint8Array) {
+        reached();
+        await gate;
+        return portable.verifyEd25519(sig, msg, key);
+      },
+    };
+    const engine = new DnsBroadcastClient({ storeProvider: new FakeKeyValueStoreProvider(disk), clock, querier, settings: { ...settings, defaultResolvers: '' }, signatureVerifier: gated });
+    const alerts = await collect<BroadcastAlertEvent>(engine.alertEvents, async () => {
+      await engine.startPolling();
+      await checking;
+      expect(querier.queries).toEqual([{ name: index(0), resolver: A }, { name: index(1), resolver: B }]);
+      await interrupt(engine, clock);
+      release();
+      await engine.whenIdle();
+    });
+    expect(querier.queries).toHaveLength(2);
+    expect(alerts.map((a) => a.seq)).toEqual(seqs);
+    expect(engine.lastSeq).toBe(lastSeq);
+    // A answered; B, whose answer came ahead of its poll, was never polled
+    expect(engine.topResolvers()).toEqual([A]);
     engine.stopPolling();
   });
 

@@ -48,7 +48,7 @@ import {
   writeStoredBigInt,
 } from './dns-broadcast-store';
 import { type DnsTxtQuerier, UdpDnsTransport } from './dns-txt-client';
-import { type DnsPollState, newPollState, ResolverPoll, SignatureCheckError } from './resolver-poll';
+import { type AskedAhead, type DnsPollState, newPollState, ResolverPoll, SignatureCheckError } from './resolver-poll';
 import {
   buildWalkPlan,
   dropResolver,
@@ -557,13 +557,25 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     let answered = false;
     let deadline = false;
     let i = 0;
+    // While one first-phase resolver's answer is checked, the next one's index query is sent for
+    // the seq the checks would lead to; its poll takes that answer only if it asks the same name.
+    let ahead: AskedAhead | undefined;
     for (; i < plan.firstPhaseCount; i++) {
       if (!this.running) return { kind: 'stopped' };
       if (deadlinePassed()) {
         deadline = true;
         break;
       }
-      const r = await this.pollResolver(tried, failed, plan.resolvers[i]!, deadlinePassed);
+      const next = i + 1 < plan.firstPhaseCount ? plan.resolvers[i + 1] : undefined;
+      const askNextAhead =
+        next === undefined
+          ? undefined
+          : (name: string) => {
+              if (!this.running || deadlinePassed()) return;
+              ahead = { resolver: next, name, answer: this.querier.query(name, next).catch(() => undefined) };
+            };
+      const r = await this.pollResolver(tried, failed, plan.resolvers[i]!, deadlinePassed, ahead, askNextAhead);
+      ahead = ahead?.resolver === next ? ahead : undefined;
       if (r) {
         results.push(...r);
         answered = true;
@@ -594,6 +606,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     failed: Set<string>,
     resolver: string,
     deadlinePassed: () => boolean,
+    askedAhead?: AskedAhead,
+    onChecksStarted?: (nextIndexName: string) => void,
   ): Promise<SequencedBroadcastMessage[] | undefined> {
     if (tried.has(resolver)) return undefined;
     tried.add(resolver);
@@ -608,6 +622,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
         deadlinePassed,
         now: () => this.clock.now(),
         ...(this.options.signatureVerifier ? { verifier: this.options.signatureVerifier } : {}),
+        ...(askedAhead ? { askedAhead } : {}),
+        ...(onChecksStarted ? { onChecksStarted } : {}),
       });
       const result = await poll.runResolverPoll(this.pollState);
       for (const e of result.errors) debugLog(`[dnsbcast] dns[${resolver}]: ${e}`);

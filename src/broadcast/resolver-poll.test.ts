@@ -4,6 +4,7 @@ import { buildZoneTable, type PublishedMessage } from '../../tools/broadcast/bro
 import { TableQuerier } from '../../tools/broadcast/dns-test-kit';
 import { INCOMPLETE_HOLD_MS, INCOMPLETE_HOLD_POLLS, MAX_MANIFEST_PARTS, newPollState, NO_CHUNK_HOLD_MS, ResolverPoll, SignatureCheckError } from './resolver-poll';
 import { deriveWireTags, encodeBase64Url, toBase36 } from './wire-format';
+import { nobleSignatureVerifier, type SignatureVerifier } from '../platform/crypto';
 
 const secretKey = new Uint8Array(32).fill(3);
 const wireKey = '0123abcde';
@@ -141,6 +142,108 @@ describe('resolver poll', () => {
     const r = await poll(q, zones).runResolverPoll(state);
     expect(r.payloads.map((p) => p.seq)).toEqual([3n]);
     expect(state.zoneCursor).toBe(1);
+  });
+
+  describe('chunked messages checked while the next one is fetched', () => {
+    const chunked = (seq: number, extra: Partial<PublishedMessage> = {}) => alert(seq, { chunking: 'always', chunkChars: 10, ...extra });
+    /** A check that takes a little while and notes when it starts and ends, by the seq it covers. */
+    function slowChecks(log: string[], fail = false): SignatureVerifier {
+      const portable = nobleSignatureVerifier();
+      let calls = 0;
+      return {
+        name: 'slow',
+        async verifyEd25519(sig, message, key) {
+          const seq = new DataView(message.buffer, message.byteOffset).getBigInt64(0);
+          log.push(`check ${seq}`);
+          const first = calls++ === 0;
+          await new Promise((r) => setTimeout(r, 5));
+          log.push(`checked ${seq}`);
+          if (fail && first) throw new Error('primitive unavailable');
+          return portable.verifyEd25519(sig, message, key);
+        },
+      };
+    }
+    function noting(q: TableQuerier, log: string[]): TableQuerier {
+      const inner = q.query.bind(q);
+      q.query = (name, resolver) => {
+        if (name.includes(codec.chunkNameTag)) log.push(`chunk ${BigInt(parseInt(name.split('.')[1]!, 36))}`);
+        return inner(name, resolver);
+      };
+      return q;
+    }
+
+    it.each([
+      ['both genuine', [chunked(3), chunked(4)], [3n, 4n], 4n, [], []],
+      ['the first forged', [chunked(3, { forge: true }), chunked(4)], [4n], 4n, ['signature verification failed seq=3'], []],
+      // accepting 3 comes before holding 4: the last seq moves to 3, not 3 held above a missing 4
+      ['the second missing a chunk', [chunked(3), chunked(4, { omitChunks: [1] })], [3n], 3n, [/^incomplete message seq=4/], [4n]],
+    ] as const)('with %s, outcomes are taken in seq order', async (_n, messages, accepted, lastSeq, errors, held) => {
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [table('z1.test', [...messages])] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      expect(r.payloads.map((p) => p.seq)).toEqual(accepted);
+      expect(state.lastSeq).toBe(lastSeq);
+      expect(r.errors).toEqual(errors.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e))));
+      expect([...state.incompleteRuns.keys()]).toEqual(held);
+      // seq 4's chunks were asked while seq 3 was being checked
+      expect(log.indexOf('chunk 4')).toBeGreaterThan(log.indexOf('check 3'));
+      expect(log.indexOf('chunk 4')).toBeLessThan(log.indexOf('checked 3'));
+    });
+
+    it.each([
+      ['genuine', [alert(3), chunked(4)], [3n, 4n]],
+      ['forged', [alert(3, { forge: true }), chunked(4)], [4n]],
+    ] as const)("with a %s direct record, the first chunked message's chunks are asked while it is checked", async (_n, messages, accepted) => {
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [table('z1.test', [...messages])] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      expect(r.payloads.map((p) => p.seq)).toEqual(accepted);
+      expect(state.lastSeq).toBe(4n);
+      expect(log.indexOf('chunk 4')).toBeGreaterThan(log.indexOf('check 3'));
+      expect(log.indexOf('chunk 4')).toBeLessThan(log.indexOf('checked 3'));
+    });
+
+    it('a chunked message fetched early is fetched again when a lower one must be fetched first', async () => {
+      // seq 3 has a forged direct record and a manifest: only the failed check sends the poll to its chunks
+      const t = table('z1.test', [chunked(3), chunked(4)]);
+      const index = `2.${codec.pollNameTag}.z1.test.`;
+      const forgedDirect = table('z1.test', [alert(3, { forge: true })]).get(index)![0]!;
+      t.set(index, [forgedDirect, ...t.get(index)!]);
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [t] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      expect(r.payloads.map((p) => p.seq)).toEqual([3n, 4n]);
+      expect(state.lastSeq).toBe(4n);
+      // 4's chunks while 3's direct record was checked, then 3's chunks and 4's once more, in seq order
+      const chunks = log.filter((e) => e.startsWith('chunk'));
+      const n4 = chunks.filter((e) => e === 'chunk 4').length / 2;
+      expect(chunks).toEqual([...Array(n4).fill('chunk 4'), ...chunks.filter((e) => e === 'chunk 3'), ...Array(n4).fill('chunk 4')]);
+    });
+
+    it.each([
+      ['a direct record', [alert(3), chunked(4)]],
+      ['the first chunked message', [chunked(3), chunked(4)]],
+    ] as const)("a failing primitive on %s ends the poll there: the next message's fetch moves nothing", async (_n, messages) => {
+      // seq 4's chunks are only in the second zone: fetching them would move the zone cursor
+      const z1 = new Map([...table('z1.test', [...messages])].filter(([k]) => !k.includes(`.4.${codec.chunkNameTag}.`)));
+      const z2 = new Map([...table('z2.test', [...messages])].filter(([k]) => k.includes(`.4.${codec.chunkNameTag}.`)));
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [z1, z2] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const run = new ResolverPoll(R, ['z1.test.', 'z2.test.'], q, codec, { verifier: slowChecks(log, true) }).runResolverPoll(state);
+      await expect(run).rejects.toBeInstanceOf(SignatureCheckError);
+      expect(log).toContain('chunk 4');
+      expect(state.zoneCursor).toBe(0);
+      expect(state.lastSeq).toBe(2n);
+      expect(state.delivered.size).toBe(0);
+    });
   });
 
   describe('a message that cannot be completed', () => {

@@ -8,6 +8,8 @@ import type { DnsTxtQuerier, DnsTxtResponse } from './dns-txt-client';
 import {
   type BroadcastWireCodec,
   chunkQueryName,
+  type DirectRecord,
+  type ManifestRecord,
   indexQueryName,
   joinChunks,
   normaliseZones,
@@ -87,12 +89,31 @@ export interface ResolverPollOptions {
   readonly now?: () => number;
   /** The Ed25519 implementation; the portable one by default. */
   readonly verifier?: SignatureVerifier;
+  /**
+   * Told, once the checks of the index answer are under way, the index name the next poll would
+   * ask if every check passes (only when the answer needs no chunk): the walk may send the next
+   * resolver's query meanwhile. Nothing depends on it; the next poll asks what it would have asked.
+   */
+  readonly onChecksStarted?: (nextIndexName: string) => void;
+  /** An index query already sent to this resolver: its answer stands for the first ask, and only when that ask is for this name. */
+  readonly askedAhead?: AskedAhead;
 }
 
-/** Chunks of one message: the payload when all came, else how many were found before the first gap. */
+/** An index query sent before its poll began, and its answer (undefined when none came). */
+export interface AskedAhead {
+  readonly resolver: string;
+  readonly name: string;
+  readonly answer: Promise<DnsTxtResponse | undefined>;
+}
+
+/**
+ * Chunks of one message: the payload when all came, else how many were found before the first gap;
+ * with the payload, the zone its last chunk came from, where the next message's chunks are asked first.
+ */
 export interface ChunkFetch {
   readonly data: Uint8Array | undefined;
   readonly found: number;
+  readonly zone?: number;
 }
 
 function zoneOrder(start: number, n: number): number[] {
@@ -110,6 +131,7 @@ class DeadlineReached extends Error {
 
 export class ResolverPoll {
   readonly zones: readonly string[];
+  private askedAhead: AskedAhead | undefined;
 
   constructor(
     readonly resolver: string,
@@ -119,6 +141,7 @@ export class ResolverPoll {
     private readonly options: ResolverPollOptions = {},
   ) {
     this.zones = normaliseZones(zones);
+    this.askedAhead = options.askedAhead?.resolver === resolver ? options.askedAhead : undefined;
   }
 
   isConfigured(): boolean {
@@ -126,6 +149,9 @@ export class ResolverPoll {
   }
 
   private async ask(name: string): Promise<DnsTxtResponse | undefined> {
+    const ahead = this.askedAhead;
+    this.askedAhead = undefined;
+    if (ahead?.name === name) return ahead.answer;
     try {
       return await this.transport.query(name, this.resolver);
     } catch {
@@ -157,9 +183,9 @@ export class ResolverPoll {
   }
 
   /** The reassembled payload (none when a chunk is missing), and how many chunks came before a gap. */
-  async fetchChunks(seq: bigint, parts: bigint, state: DnsPollState): Promise<ChunkFetch> {
+  async fetchChunks(seq: bigint, parts: bigint, startZone: number): Promise<ChunkFetch> {
     if (parts < 1n) return { data: undefined, found: 0 };
-    let zone = state.zoneCursor;
+    let zone = startZone;
     const texts: string[] = [];
     let chars = 0;
     for (let i = 0n; i < parts; i++) {
@@ -171,8 +197,7 @@ export class ResolverPoll {
       texts.push(r.text);
       zone = r.zone;
     }
-    state.zoneCursor = zone;
-    return { data: joinChunks(texts), found: texts.length };
+    return { data: joinChunks(texts), found: texts.length, zone };
   }
 
   private async verify(seq: bigint, payload: Uint8Array, signature: string): Promise<boolean> {
@@ -181,6 +206,48 @@ export class ResolverPoll {
     } catch (error) {
       throw new SignatureCheckError(seq, error);
     }
+  }
+
+  /**
+   * The last seq this poll ends with when every direct record's check passes, or undefined when
+   * the answer names a message to fetch in chunks (a chunk may be missing and hold the seq back).
+   */
+  private lastSeqIfAllPass(records: readonly { text: string; direct: DirectRecord | undefined }[], state: DnsPollState): bigint | undefined {
+    let next = state.lastSeq;
+    for (const { text, direct } of records) {
+      if (direct) {
+        if (direct.seq > next) next = direct.seq;
+        continue;
+      }
+      const m = parseManifestRecord(this.codec, text);
+      if (m && m.seq > state.lastSeq && !state.delivered.has(m.seq)) return undefined;
+    }
+    for (const s of state.delivered) if (s > next) next = s;
+    return next;
+  }
+
+  private fetchOutcome(seq: bigint, parts: bigint, startZone: number): Promise<{ fetched?: ChunkFetch; failure?: unknown }> {
+    return this.fetchChunks(seq, parts, startZone).then(
+      (fetched) => ({ fetched }),
+      (failure: unknown) => ({ failure }),
+    );
+  }
+
+  /** The lowest-seq manifest the poll will fetch whatever the direct records' checks say, if any. */
+  private firstChunkedMessage(records: readonly { text: string; direct: DirectRecord | undefined }[], state: DnsPollState): ManifestRecord | undefined {
+    const directSeqs = new Set<bigint>();
+    const manifests = new Map<bigint, ManifestRecord>();
+    for (const { text, direct } of records) {
+      if (direct) {
+        directSeqs.add(direct.seq);
+        continue;
+      }
+      const m = parseManifestRecord(this.codec, text);
+      if (m && m.seq > state.lastSeq && !state.delivered.has(m.seq)) manifests.set(m.seq, m);
+    }
+    let first: ManifestRecord | undefined;
+    for (const m of manifests.values()) if (!directSeqs.has(m.seq) && (first === undefined || m.seq < first.seq)) first = m;
+    return first && first.parts <= BigInt(MAX_MANIFEST_PARTS) ? first : undefined;
   }
 
   async runResolverPoll(state: DnsPollState): Promise<DnsPollResult> {
@@ -207,6 +274,14 @@ export class ResolverPoll {
     const checks = records.map(({ direct: d }) =>
       d && d.seq > state.lastSeq && !state.delivered.has(d.seq) ? this.verify(d.seq, d.payload, d.signature) : undefined,
     );
+    if (this.options.onChecksStarted) {
+      const next = this.lastSeqIfAllPass(records, state);
+      if (next !== undefined) this.options.onChecksStarted(indexQueryName(this.codec, next, this.zones[zone]!));
+    }
+    // the first message to fetch in chunks is fetched while the direct records are checked, when no
+    // direct record of its seq could stand in for it: their verdicts cannot change that fetch
+    const early = checks.some(Boolean) ? this.firstChunkedMessage(records, state) : undefined;
+    const earlyFetch = early && this.fetchOutcome(early.seq, early.parts, state.zoneCursor);
     const verdicts = await Promise.all(checks);
     records.forEach(({ text, direct: d }, i) => {
       if (d && d.seq > state.lastSeq) {
@@ -259,39 +334,62 @@ export class ResolverPoll {
     for (const seq of [...state.incompleteRuns.keys()]) if (!pending.has(seq)) state.incompleteRuns.delete(seq);
     for (const seq of [...state.incompleteSince.keys()]) if (!pending.has(seq)) state.incompleteSince.delete(seq);
     const seqs = [...pending.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    // A chunked message's check runs while the next message's chunks are fetched; its outcome is
+    // taken in seq order before anything later is, and a failing primitive still ends the poll
+    // there: what was fetched after it is not applied.
+    let checking: (() => Promise<void>) | undefined;
+    let fetchedBefore = false;
+    const settle = () => {
+      const c = checking!;
+      checking = undefined;
+      return c();
+    };
     for (const seq of seqs) {
       const rec = pending.get(seq)!;
       if (rec.complete) {
+        if (checking) await settle();
         accept(seq, rec.payload!);
         continue;
       }
       if (rec.parts > BigInt(MAX_MANIFEST_PARTS)) {
+        if (checking) await settle();
         errors.push(`manifest over part limit seq=${seq} parts=${rec.parts}`);
         continue;
       }
-      let fetched: ChunkFetch;
-      try {
-        fetched = await this.fetchChunks(seq, rec.parts, state);
-      } catch (error) {
-        if (error instanceof DeadlineReached) {
+      // the early fetch stands only as the first one, from the zone it started at
+      const { fetched, failure } = await (earlyFetch && !fetchedBefore && seq === early.seq ? earlyFetch : this.fetchOutcome(seq, rec.parts, state.zoneCursor));
+      fetchedBefore = true;
+      if (checking) await settle();
+      if (!fetched) {
+        if (failure instanceof DeadlineReached) {
           errors.push(`incomplete message seq=${seq} parts=${rec.parts}: walk deadline reached`);
-          hold(seq, error.found);
+          hold(seq, failure.found);
         } else {
-          errors.push(`message dropped seq=${seq}: ${errorText(error)}`);
+          errors.push(`message dropped seq=${seq}: ${errorText(failure)}`);
         }
         continue;
       }
-      if (!fetched.data) {
+      const data = fetched.data;
+      if (!data) {
         errors.push(`incomplete message seq=${seq} parts=${rec.parts}`);
         hold(seq, fetched.found);
         continue;
       }
-      const ok = await this.verify(seq, fetched.data, rec.signature);
-      state.incompleteRuns.delete(seq);
-      state.incompleteSince.delete(seq);
-      if (ok) accept(seq, fetched.data);
-      else errors.push(`signature verification failed seq=${seq}`);
+      state.zoneCursor = fetched.zone ?? state.zoneCursor;
+      const verdict = this.verify(seq, data, rec.signature).then(
+        (ok) => ({ ok }),
+        (error: unknown) => ({ error }),
+      );
+      checking = async () => {
+        const v = await verdict;
+        if ('error' in v) throw v.error;
+        state.incompleteRuns.delete(seq);
+        state.incompleteSince.delete(seq);
+        if (v.ok) accept(seq, data);
+        else errors.push(`signature verification failed seq=${seq}`);
+      };
     }
+    if (checking) await settle();
     // seqs handed on earlier (above a then-missing message) no longer need remembering once
     // nothing below them is missing: the last seq moves over them
     for (const s of [...state.delivered]) {

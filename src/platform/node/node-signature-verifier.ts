@@ -2,7 +2,9 @@
  * Ed25519 checks through node:crypto, after the same strict input checks as every implementation.
  * The checks asked for together (those of one answer) are shared out: the thread pool's threads
  * take one each and this thread takes its share (one in pool size + 1) instead of waiting idle for
- * the pool, so an answer's checks end sooner and a lone check skips the hop to the pool.
+ * the pool, so an answer's checks end sooner and a lone check skips the hop to the pool. This
+ * thread's share runs once the event loop has sent what the caller started meanwhile (a query sent
+ * while the checks run goes out before them, not after).
  */
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { strictEd25519Inputs, type SignatureVerifier } from '../crypto';
@@ -38,17 +40,20 @@ export function nodeSignatureVerifier(poolSize = threadPoolSize()): SignatureVer
     const checks = asked;
     asked = [];
     const here = Math.ceil(checks.length / (poolSize + 1));
-    // the pool's share is handed over first, so its threads work while this one does its own
+    // the pool's share is handed over first, so its threads work while this one does its own;
+    // this one's waits for the pending socket work (a query's bind, connect and send) to be done
     for (const c of checks.slice(here)) {
       verify(null, c.message, c.key, c.signature, (error, ok) => (error ? c.reject(error) : c.resolve(ok)));
     }
-    for (const c of checks.slice(0, here)) {
-      try {
-        c.resolve(verify(null, c.message, c.key, c.signature));
-      } catch (error) {
-        c.reject(error);
+    setImmediate(() => {
+      for (const c of checks.slice(0, here)) {
+        try {
+          c.resolve(verify(null, c.message, c.key, c.signature));
+        } catch (error) {
+          c.reject(error);
+        }
       }
-    }
+    });
   };
   return {
     name: 'node:crypto',
