@@ -286,6 +286,28 @@ describe('runApplication', () => {
     expect(w.orientation.requests.length > 0).toBe(locked);
   });
 
+  it('begins the first screen\'s reads once the purge has run and the language is known, without waiting for them', async () => {
+    const w = world({ plain: { 'install-marker': true }, secure: { onboarding_completed: 'true' } });
+    const order: string[] = [];
+    const seq: StartupSequence = {
+      ...w.seq,
+      freshInstallPurge: () => {
+        order.push('purge');
+        return w.seq.freshInstallPurge();
+      },
+      startLocalization: async () => void order.push('language'),
+      beginFirstScreenReads: () => {
+        order.push('reads');
+        throw new Error('reads failed to begin');
+      },
+      loadTheme: async () => void order.push('theme'),
+      runUserInterface: () => void order.push('ui'),
+    };
+    await runApplication(seq);
+    // a failure to begin them is logged and the start goes on
+    expect(order).toEqual(['purge', 'language', 'reads', 'theme', 'ui']);
+  });
+
   it('runs the three tails in order without waiting for them; the ready signal comes before init', async () => {
     const w = world({ plain: { 'install-marker': true }, secure: { onboarding_completed: 'true' } });
     const order: string[] = [];

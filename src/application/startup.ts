@@ -171,15 +171,16 @@ export async function runApplication(seq: StartupSequence): Promise<StartupOutco
   } catch (error) {
     logFailure('fresh-install purge skipped: ', error);
   }
-  // after the purge, so that a fresh install's reads never see a previous install's data
+  await step('secure migration pass failed: ', () => migrateSecureKeys(seq.secureStore(), seq.plain));
+  await step('app-open count skipped: ', () => countAppOpen(seq.reviewRepository()));
+  await step('localisation start failed: ', () => seq.startLocalization());
+  // after the purge, so that a fresh install's reads never see a previous install's data, and
+  // once the language is known: what falls back to the built-in tables is named in it
   try {
     seq.beginFirstScreenReads?.();
   } catch (error) {
     logFailure('first screen reads not begun: ', error);
   }
-  await step('secure migration pass failed: ', () => migrateSecureKeys(seq.secureStore(), seq.plain));
-  await step('app-open count skipped: ', () => countAppOpen(seq.reviewRepository()));
-  await step('localisation start failed: ', () => seq.startLocalization());
   await step('orientation lock failed: ', () => lockPhoneOrientation(seq.orientation));
   await step('theme load failed: ', () => seq.loadTheme());
   await step('launcher icon load failed: ', () => seq.loadAppIcon());

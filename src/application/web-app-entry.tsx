@@ -218,10 +218,9 @@ export function startWebApp(): void {
   let firstScreenReads: StartupReads | undefined;
   let userInterfaceStarted = false;
   const beginFirstScreenReads = () => {
-    void registry
-      .lookUpService(OnboardingRepository)
-      .isCompleted()
-      .then((completed) => {
+    // a saved language's table may still be on its way: the built-in catalogue is named in it
+    void Promise.all([registry.lookUpService(OnboardingRepository).isCompleted(), localization.ready()])
+      .then(([completed]) => {
         if (userInterfaceStarted || generateRoute({ name: routeNameFromHash(location.hash) }, completed).name !== '/main') return;
         mapViewFactory.prepare?.();
         firstScreenReads = beginStartupReads({ mapRepository: registry.lookUpService(CoreMapRepository), layerCatalogueService: registry.lookUpService(LayerCatalogueService), clock: platform.clock });
