@@ -172,17 +172,23 @@ describe('resolver poll', () => {
       return q;
     }
 
+    /** One poll of a zone holding `messages`, above seq 2, with slow checks, and what it asked and checked in order. */
+    async function pollLogged(messages: Parameters<typeof table>[1]) {
+      const log: string[] = [];
+      const q = noting(new TableQuerier({ [R]: { tables: [table('z1.test', messages)] } }), log);
+      const state = newPollState();
+      state.lastSeq = 2n;
+      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      return { log, state, r };
+    }
+
     it.each([
       ['both genuine', [chunked(3), chunked(4)], [3n, 4n], 4n, [], []],
       ['the first forged', [chunked(3, { forge: true }), chunked(4)], [4n], 4n, ['signature verification failed seq=3'], []],
       // accepting 3 comes before holding 4: the last seq moves to 3, not 3 held above a missing 4
       ['the second missing a chunk', [chunked(3), chunked(4, { omitChunks: [1] })], [3n], 3n, [/^incomplete message seq=4/], [4n]],
     ] as const)('with %s, outcomes are taken in seq order', async (_n, messages, accepted, lastSeq, errors, held) => {
-      const log: string[] = [];
-      const q = noting(new TableQuerier({ [R]: { tables: [table('z1.test', [...messages])] } }), log);
-      const state = newPollState();
-      state.lastSeq = 2n;
-      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      const { log, state, r } = await pollLogged([...messages]);
       expect(r.payloads.map((p) => p.seq)).toEqual(accepted);
       expect(state.lastSeq).toBe(lastSeq);
       expect(r.errors).toEqual(errors.map((e) => (typeof e === 'string' ? e : expect.stringMatching(e))));
@@ -196,11 +202,7 @@ describe('resolver poll', () => {
       ['genuine', [alert(3), chunked(4)], [3n, 4n]],
       ['forged', [alert(3, { forge: true }), chunked(4)], [4n]],
     ] as const)("with a %s direct record, the first chunked message's chunks are asked while it is checked", async (_n, messages, accepted) => {
-      const log: string[] = [];
-      const q = noting(new TableQuerier({ [R]: { tables: [table('z1.test', [...messages])] } }), log);
-      const state = newPollState();
-      state.lastSeq = 2n;
-      const r = await new ResolverPoll(R, ['z1.test.'], q, codec, { verifier: slowChecks(log) }).runResolverPoll(state);
+      const { log, state, r } = await pollLogged([...messages]);
       expect(r.payloads.map((p) => p.seq)).toEqual(accepted);
       expect(state.lastSeq).toBe(4n);
       expect(log.indexOf('chunk 4')).toBeGreaterThan(log.indexOf('check 3'));
