@@ -82,7 +82,7 @@ import { NotificationPermissionCheckRequested } from '../settings/settings-event
 import { selectedPlaceHighlight } from '../features/feature-selection';
 import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
-import { fetchAssetBytes, trafficScreen } from '../features/traffic/traffic-screen';
+import { deferredTrafficScreen } from './deferred-traffic-screen';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { createLayerIconSources, readCountryMask } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
@@ -398,15 +398,18 @@ export function startWebApp(): void {
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
       openRequestPorts: { ...community.openRequestPorts, selectNewsSegment: () => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')) },
-      traffic: trafficScreen({
-        controller,
-        air: registry.lookUpService(AirTrafficService),
-        marine: registry.lookUpService(MarineTrafficService),
-        clock: platform.clock,
-        loadAsset: fetchAssetBytes,
-        iconScale: 1,
-        lifecycle: platform.lifecycle,
-      }),
+      traffic: ((air, marine) =>
+        deferredTrafficScreen({
+          controller,
+          trafficFeed: (kind) => (kind === 'aircraft' ? air.lastFeed?.aircraft : marine.lastFeed?.vessels),
+          screen: moduleService(
+            () =>
+              import('../features/traffic/traffic-screen').then((m) =>
+                m.trafficScreen({ controller, air, marine, clock: platform.clock, loadAsset: m.fetchAssetBytes, iconScale: 1, lifecycle: platform.lifecycle }),
+              ),
+            'traffic layers not loaded: ',
+          ),
+        }))(registry.lookUpService(AirTrafficService), registry.lookUpService(MarineTrafficService)),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(
           {

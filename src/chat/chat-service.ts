@@ -1,8 +1,8 @@
 /** Chat data over the API and the live store; the global room's cache lives in "chat-cache.global". */
-import { sha256 } from '@noble/hashes/sha2.js';
 import type { Unlisten } from '../platform/document-database';
 import { logFailure } from '../foundation/debug-log';
 import { SecureKeys } from '../foundation/secure-store';
+import { sha256Digest } from '../platform/sha256';
 import { bytesToHex } from '../foundation/uuid';
 import {
   ChatSendOutcome,
@@ -69,6 +69,7 @@ export class ChatService {
     readonly live: LiveChatStore,
     private readonly secrets: ChatSecrets,
     private readonly api: ChatApi,
+    private readonly sha256: (bytes: Uint8Array) => Promise<Uint8Array> = sha256Digest,
   ) {}
 
   chatUserId(): Promise<string> {
@@ -269,7 +270,7 @@ export class ChatService {
     if (this.deleteHash) return this.deleteHash;
     try {
       const secret = await this.secrets.chatDeleteSecret();
-      this.deleteHash = bytesToHex(sha256(new TextEncoder().encode(secret)));
+      this.deleteHash = bytesToHex(await this.sha256(new TextEncoder().encode(secret)));
       return this.deleteHash;
     } catch (error) {
       logFailure('[chat] delete secret unavailable: ', error);

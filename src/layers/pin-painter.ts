@@ -84,16 +84,16 @@ export class PinPainter {
   }
 
   /** A white pin whose head is a disc of the colour carrying the icon; fails when the icon does not decode. */
-  drawHighlightPinImage(iconBytes: Uint8Array, colour: number): Promise<Uint8Array> {
+  async drawHighlightPinImage(iconBytes: Uint8Array, colour: number): Promise<Uint8Array> {
     return this.pictures.picture(
-      `${DRAWING}|icon-pin|${SIZE}|${colourKey(colour)}|${bytesDigest(iconBytes)}`,
+      `${DRAWING}|icon-pin|${SIZE}|${colourKey(colour)}|${await bytesDigest(iconBytes)}`,
       () => this.paintIconPin(iconBytes, colour),
     );
   }
 
   /** The inset map's round marker: the symbol inside, or a white place glyph without one. */
-  renderInsetMarkerImage(colour: number, symbolBytes: Uint8Array | undefined): Promise<Uint8Array> {
-    const symbol = symbolBytes ? bytesDigest(symbolBytes) : 'glyph';
+  async renderInsetMarkerImage(colour: number, symbolBytes: Uint8Array | undefined): Promise<Uint8Array> {
+    const symbol = symbolBytes ? await bytesDigest(symbolBytes) : 'glyph';
     return this.pictures.picture(`${DRAWING}|inset|${SIZE}|${colourKey(colour)}|${symbol}`, () =>
       this.paintInsetMarker(colour, symbolBytes),
     );

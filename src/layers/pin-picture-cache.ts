@@ -4,9 +4,9 @@
  * none). A picture's key names everything it is drawn from; an entry whose bytes do not match its
  * key (another drawing, torn or foreign bytes) is dropped, logged, and painted again.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
 import { debugLog, errorText } from '../foundation/debug-log';
 import type { PictureStore } from '../platform/picture-store';
+import { sha256Digest } from '../platform/sha256';
 
 /** Pictures held in memory; the oldest asked for goes first past this. */
 export const MEMORY_PICTURES = 256;
@@ -30,8 +30,8 @@ function checksum(bytes: Uint8Array): number {
 }
 
 /** A short, stable name of some bytes (an icon a pin carries). */
-export function bytesDigest(bytes: Uint8Array): string {
-  const d = sha256(bytes);
+export async function bytesDigest(bytes: Uint8Array): Promise<string> {
+  const d = await sha256Digest(bytes);
   let hex = '';
   for (let i = 0; i < 16; i++) hex += d[i]!.toString(16).padStart(2, '0');
   return hex;
@@ -68,8 +68,8 @@ export function decodeStoredPicture(key: string, entry: Uint8Array): Uint8Array 
 }
 
 /** The store's key of a picture key: a fixed-length name, so any key makes a valid one. */
-function storeKeyOf(key: string): string {
-  return `pin-${bytesDigest(new TextEncoder().encode(key))}`;
+async function storeKeyOf(key: string): Promise<string> {
+  return `pin-${await bytesDigest(new TextEncoder().encode(key))}`;
 }
 
 export class PinPictureCache {
@@ -121,7 +121,13 @@ export class PinPictureCache {
 
   private async readStored(key: string): Promise<Uint8Array | undefined> {
     if (!this.store) return undefined;
-    const storeKey = storeKeyOf(key);
+    let storeKey: string;
+    try {
+      storeKey = await storeKeyOf(key);
+    } catch (error) {
+      debugLog(`[pins] stored picture not looked up: ${errorText(error)}`);
+      return undefined;
+    }
     let entry: Uint8Array | undefined;
     try {
       entry = await this.store.read(storeKey, MAX_STORED_PICTURE_BYTES);
@@ -144,7 +150,7 @@ export class PinPictureCache {
     const store = this.store!;
     this.writing++;
     try {
-      await store.write(storeKeyOf(key), encodeStoredPicture(key, picture));
+      await store.write(await storeKeyOf(key), encodeStoredPicture(key, picture));
       this.unpruned++;
     } catch (error) {
       debugLog(`[pins] picture not stored: ${errorText(error)}`);

@@ -3,6 +3,7 @@
  * database, and an in-memory backend that answers the chat's API calls and writes what it
  * accepts into the store, as the real backend does.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
 import { ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { RequestError } from '../foundation/network/api-errors';
 import { SecureStore } from '../foundation/secure-store';
@@ -214,7 +215,8 @@ export function makeChatRig(opts: { start?: number; lifecycle?: () => 'resumed' 
   const plain = new FakeKeyValueStoreProvider();
   const random = countingRandom();
   const secureStore = new SecureStore({} as never, secure, plain, random);
-  const chat = new ChatService(new LiveChatStore(db), secureStore, backend);
+  // the digest answers within the fake clock's turn (WebCrypto's would land outside it)
+  const chat = new ChatService(new LiveChatStore(db), secureStore, backend, (bytes) => Promise.resolve(sha256(bytes)));
   const toasts: string[] = [];
   const reported: unknown[] = [];
   const rig = {

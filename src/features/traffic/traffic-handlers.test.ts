@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../foundation/network/http-client';
 import { makeMapController } from '../../map/map-controller-factory';
 import { idleMapControllerDependencies } from '../../map/map-controller-stand-ins';
@@ -6,7 +6,10 @@ import { appPaused, appResumed, MapTabVisibilityChanged } from '../../map/map-ev
 import { AirTrafficToggled, MapZoomChanged, MarineTrafficToggled } from '../../map/map-interaction-events';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { trafficHandlers } from './traffic-handlers';
-import { AirTrafficService, MarineTrafficService, type TrafficApi, type TrafficToggleStore } from './traffic-services';
+import { AirTrafficService, MarineTrafficService, trafficAnswerReadersLoaded, type TrafficApi, type TrafficToggleStore } from './traffic-services';
+
+// the answer readers are loaded ahead, so each step settles within the fake clock's turns
+beforeAll(() => trafficAnswerReadersLoaded());
 
 class CountingApi implements TrafficApi {
   readonly paths: string[] = [];

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MapScreenModel } from '../../map/map-screen-model';
 import { mapScreenRig } from '../../test-support/map-screen-rig';
 import { trafficScreen } from './traffic-screen';
-import { AirTrafficService, MarineTrafficService, type TrafficToggleStore } from './traffic-services';
+import { AirTrafficService, MarineTrafficService, trafficAnswerReadersLoaded, type TrafficToggleStore } from './traffic-services';
+
+// the answer readers are loaded ahead, so each step settles within the fake clock's turns
+beforeAll(() => trafficAnswerReadersLoaded());
 
 const noToggles: TrafficToggleStore = {
   loadAirTrafficToggle: async () => undefined,

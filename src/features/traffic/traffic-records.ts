@@ -4,6 +4,9 @@
  * without losing the rest of the answer. Staleness and the delayed look are derived here too.
  */
 import { isPlainObject, ownValue } from '../../foundation/plain-data';
+import { MAX_TRAFFIC_REFRESH_SECONDS } from './traffic-feed-state';
+
+export { markAirFeedStale, markMarineFeedStale, MAX_TRAFFIC_REFRESH_SECONDS } from './traffic-feed-state';
 
 export type MarineShipType = 'cargo' | 'tanker' | 'passenger' | 'fishing' | 'tug' | 'military' | 'pleasure' | 'hsc' | 'other' | 'unknown';
 export type MarineNavStatus = 'underway' | 'anchored' | 'moored' | 'fishing' | 'aground' | 'restricted' | 'notUnderCommand' | 'sailing' | 'unknown';
@@ -126,8 +129,6 @@ function textForm(v: unknown): string {
   return String(v);
 }
 
-/** The longest refresh time a feed may ask for (seconds): an hour, far inside what a timer can hold. */
-export const MAX_TRAFFIC_REFRESH_SECONDS = 3600;
 
 /** A feed's refresh time: the fallback when none or below 1, at most an hour. */
 function refreshSecondsOf(v: unknown, fallback: number): number {
@@ -370,14 +371,6 @@ export function parseAirTrafficFeed(envelope: Record<string, unknown>, now: numb
     };
   }
   return { aircraft, meta, fetchedAt: now };
-}
-
-export function markMarineFeedStale(feed: MarineTrafficFeed): MarineTrafficFeed {
-  return { ...feed, meta: { ...feed.meta, stale: true } };
-}
-
-export function markAirFeedStale(feed: AirTrafficFeedData): AirTrafficFeedData {
-  return { ...feed, meta: { ...feed.meta, stale: true } };
 }
 
 function staleAfter(meta: { readonly stale: boolean; readonly refreshSeconds: number }, fetchedAt: number, now: number): boolean {

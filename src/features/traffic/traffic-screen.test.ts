@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../../foundation/network/http-client';
 import { AirTrafficToggled, MarineTrafficToggled } from '../../map/map-interaction-events';
 import { InteractionRig } from '../../test-support/map-interaction-kit';
 import { AircraftSelected, VesselSelected } from './traffic-events';
 import { trafficHandlers } from './traffic-handlers';
 import { trafficScreen } from './traffic-screen';
-import { AirTrafficService, MarineTrafficService, type TrafficToggleStore } from './traffic-services';
+import { AirTrafficService, MarineTrafficService, trafficAnswerReadersLoaded, type TrafficToggleStore } from './traffic-services';
+
+// the answer readers are loaded ahead, so each step settles within the fake clock's turns
+beforeAll(() => trafficAnswerReadersLoaded());
 
 const toggles: TrafficToggleStore = {
   loadAirTrafficToggle: async () => undefined,

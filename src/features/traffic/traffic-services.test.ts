@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mapServerError } from '../../foundation/network/api-client';
 import { RequestError } from '../../foundation/network/api-errors';
 import type { HttpResponse } from '../../foundation/network/http-client';
 import { FakeClock } from '../../platform/fake/fake-clock';
-import { AirTrafficService, MarineTrafficService, type TrafficApi, type TrafficToggleStore } from './traffic-services';
+import { AirTrafficService, MarineTrafficService, trafficAnswerReadersLoaded, type TrafficApi, type TrafficToggleStore } from './traffic-services';
+
+// the answer readers are loaded ahead, so each step settles within the fake clock's turns
+beforeAll(() => trafficAnswerReadersLoaded());
 
 interface Pending {
   path: string;

@@ -9,18 +9,19 @@ import { debugLog, logFailure } from '../../foundation/debug-log';
 import type { HttpResponse } from '../../foundation/network/http-client';
 import { ApiError } from '../../foundation/network/api-errors';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import {
-  markAirFeedStale,
-  markMarineFeedStale,
-  MAX_TRAFFIC_REFRESH_SECONDS,
-  parseAircraftPhoto,
-  parseAirTrafficFeed,
-  parseMarineTrafficFeed,
-  type AircraftPhoto,
-  type AirTrafficFeedData,
-  type MarineTrafficFeed,
-} from './traffic-records';
+import { moduleService } from '../../foundation/module-service';
+import { markAirFeedStale, markMarineFeedStale, MAX_TRAFFIC_REFRESH_SECONDS } from './traffic-feed-state';
+import type { AircraftPhoto, AirTrafficFeedData, MarineTrafficFeed } from './traffic-records';
 import { isPlainObject } from '../../foundation/plain-data';
+
+type TrafficRecords = typeof import('./traffic-records');
+// the readers of the answers download with the first request, beside it
+const trafficRecords = moduleService<TrafficRecords>(() => import('./traffic-records'), '[traffic] answer readers not loaded: ');
+
+/** Settles once the readers of the answers are loaded (a failed download rejects; the next request tries again). */
+export function trafficAnswerReadersLoaded(): Promise<void> {
+  return trafficRecords.get().then(() => undefined);
+}
 
 export const TRAFFIC_REQUEST_TIMEOUT_MS = 15_000;
 export const MIN_REFRESH_SECONDS = 10;
@@ -83,7 +84,7 @@ abstract class TrafficPoller<F> {
   ) {}
 
   protected abstract request(signal: AbortSignal): Promise<HttpResponse>;
-  protected abstract read(body: Record<string, unknown>): F;
+  protected abstract read(records: TrafficRecords, body: Record<string, unknown>): F;
   protected abstract markStale(feed: F): F;
   protected abstract metaOf(feed: F): { readonly enabled: boolean; readonly refreshSeconds: number };
   protected abstract itemCount(feed: F): number;
@@ -125,9 +126,12 @@ abstract class TrafficPoller<F> {
   async fetch(generation = this.generation): Promise<F | undefined> {
     let feed: F;
     try {
+      const readers = trafficRecords.get();
+      // the download's failure is answered below, once the request has ended
+      readers.catch(() => undefined);
       const answer = await withTimeout(this.clock, (signal) => this.request(signal));
       if (!isPlainObject(answer.data)) throw new Error(`${this.tag}: not a map`);
-      feed = this.read(answer.data);
+      feed = this.read(trafficRecords.current ?? (await readers), answer.data);
     } catch (error) {
       logFailure(`[${this.tag}] fetch failed: `, error);
       this.markLastStale();
@@ -189,8 +193,8 @@ export class MarineTrafficService extends TrafficPoller<MarineTrafficFeed> {
   protected request(signal: AbortSignal): Promise<HttpResponse> {
     return this.requestMarineTraffic(this.movingOnly, signal);
   }
-  protected read(body: Record<string, unknown>): MarineTrafficFeed {
-    return parseMarineTrafficFeed(body, this.movingOnly, this.clock.now());
+  protected read(records: TrafficRecords, body: Record<string, unknown>): MarineTrafficFeed {
+    return records.parseMarineTrafficFeed(body, this.movingOnly, this.clock.now());
   }
   protected markStale(feed: MarineTrafficFeed): MarineTrafficFeed {
     return markMarineFeedStale(feed);
@@ -263,8 +267,8 @@ export class AirTrafficService extends TrafficPoller<AirTrafficFeedData> {
   protected request(signal: AbortSignal): Promise<HttpResponse> {
     return this.requestAirTraffic(signal);
   }
-  protected read(body: Record<string, unknown>): AirTrafficFeedData {
-    return parseAirTrafficFeed(body, this.clock.now());
+  protected read(records: TrafficRecords, body: Record<string, unknown>): AirTrafficFeedData {
+    return records.parseAirTrafficFeed(body, this.clock.now());
   }
   protected markStale(feed: AirTrafficFeedData): AirTrafficFeedData {
     return markAirFeedStale(feed);
@@ -312,7 +316,7 @@ export class AirTrafficService extends TrafficPoller<AirTrafficFeedData> {
     const lookup = (async () => {
       try {
         const answer = await withTimeout(this.clock, (signal) => this.fetchAircraftPhoto(key, signal));
-        return answer.status === 200 ? parseAircraftPhoto(answer.data, this.apiBaseUrl) : undefined;
+        return answer.status === 200 ? (trafficRecords.current ?? (await trafficRecords.get())).parseAircraftPhoto(answer.data, this.apiBaseUrl) : undefined;
       } catch (error) {
         // an answer of the server (such as 404: no photo, explained in its "meta.message" or not)
         // is definite; a failed request is not
