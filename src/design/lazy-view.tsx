@@ -1,5 +1,4 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { noteFailedChunk } from '../foundation/chunk-retry';
 import { logFailure } from '../foundation/debug-log';
 import { moduleService } from '../foundation/module-service';
 import { t } from '../foundation/locale/localization';
@@ -69,7 +68,6 @@ export function lazyAction<F extends (...args: never[]) => unknown>(load: () => 
     try {
       action = await load();
     } catch (error) {
-      noteFailedChunk(error);
       logFailure('action download failed: ', error);
       showToast(t('error.unknown'), 'error');
       return undefined;

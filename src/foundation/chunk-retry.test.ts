@@ -24,8 +24,8 @@ describe('fresh addresses for failed code downloads', () => {
   it('the built imports ask the installed query and keep the plain address without it', () => {
     const code = 'a=()=>import(`./chat-Ab1.js`).then(m=>m.X);b=import("../x/y-2.js");c=import(dynamic);d=import(`./${n}.js`)';
     const out = retryableChunkImports(code);
-    expect(out).toContain('import(`./chat-Ab1.js`+(globalThis.__chunkAttempt?.(`./chat-Ab1.js`)??""))');
-    expect(out).toContain('import("../x/y-2.js"+(globalThis.__chunkAttempt?.("../x/y-2.js")??""))');
+    expect(out).toContain('import(`./chat-Ab1.js`+(globalThis.__chunkAttempt?.(`./chat-Ab1.js`)??"")).catch((e)=>{globalThis.__chunkFailed?.(e);throw e}).then(m=>m.X)');
+    expect(out).toContain('import("../x/y-2.js"+(globalThis.__chunkAttempt?.("../x/y-2.js")??"")).catch(');
     // imports the build did not write as a fixed chunk path are left alone
     expect(out).toContain('c=import(dynamic)');
     expect(out).toContain('d=import(`./${n}.js`)');
@@ -36,5 +36,16 @@ describe('fresh addresses for failed code downloads', () => {
     const attempt = target['__chunkAttempt'] as (specifier: string) => string;
     expect(attempt('./chat-Ab1.js')).toBe('?attempt=1');
     expect(attempt('../x/y-2.js')).toBe('');
+  });
+
+  it('a built import that fails notes its own failure and still fails for its caller, whoever made it', async () => {
+    const target: Record<string, unknown> = {};
+    installChunkRetry(target);
+    const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/curves-K7.js');
+    // the rewritten expression, with the import standing in as a rejected download
+    const code = retryableChunkImports('return import("./curves-K7.js")').replace('import(', '(async()=>{throw failure})(');
+    const run = new Function('globalThis', 'failure', code) as (g: Record<string, unknown>, f: unknown) => Promise<unknown>;
+    await expect(run(target, failure)).rejects.toBe(failure);
+    expect(chunkAttemptQuery('./curves-K7.js')).toBe('?attempt=1');
   });
 });

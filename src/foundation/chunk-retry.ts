@@ -2,7 +2,8 @@
  * Fresh addresses for code files whose download failed. Some browsers keep a failed module
  * download and answer every later import of that address with the same failure, so a "try again"
  * would never reach the network; the build makes each dynamic import of a chunk add the query
- * this hands out, which is empty until that file failed and a new one after each failure.
+ * this hands out, which is empty until that file failed and a new one after each failure, and
+ * report its own failure here.
  */
 const failures = new Map<string, number>();
 
@@ -31,7 +32,8 @@ export function noteFailedChunk(error: unknown): void {
   failures.set(name, (failures.get(name) ?? 0) + 1);
 }
 
-/** Makes the query reachable from the built chunks' imports. */
+/** Makes the query, and the note of a failure, reachable from the built chunks' imports. */
 export function installChunkRetry(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
   target['__chunkAttempt'] = chunkAttemptQuery;
+  target['__chunkFailed'] = noteFailedChunk;
 }

@@ -1,10 +1,9 @@
-import { noteFailedChunk } from './chunk-retry';
 import { logFailure } from './debug-log';
 
 /**
  * A service whose code downloads on first use. `get` loads and makes it once; a failed download
  * (the network cut, a file gone after an update) is logged with `failureText`, that `get`
- * rejects, and the next one loads afresh (from a fresh address, see chunk-retry).
+ * rejects, and the next one loads afresh (the built imports take a fresh address, see chunk-retry).
  */
 export interface ModuleService<T> {
   get(): Promise<T>;
@@ -21,7 +20,6 @@ export function moduleService<T>(load: () => Promise<T>, failureText: string): M
         (service) => (made = service),
         (error: unknown) => {
           pending = undefined;
-          noteFailedChunk(error);
           logFailure(failureText, error);
           throw error;
         },
