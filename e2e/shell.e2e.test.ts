@@ -168,12 +168,18 @@ describe('onboarding and the tab shell', () => {
     await page.waitForSelector('[data-testid="tab-shell"]');
     await waitForCoverGone(page);
 
+    // Time stands still from here, so the map cannot draw unless the test moves the clock: a draw
+    // that happened to land after the return would lift the cover early, and rightly.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(now + 1_000);
     await setVisibility(page, 'hidden');
     await page.clock.fastForward(45_000);
     await setVisibility(page, 'visible');
     await page.clock.fastForward(2_000);
     expect(await page.locator('[data-testid="privacy-cover"]').getAttribute('data-opacity')).toBe('1');
     await page.clock.fastForward(600);
+    expect(await page.locator('[data-testid="privacy-cover"]').getAttribute('data-opacity')).toBe('0');
+    await page.clock.resume();
     await waitForCoverGone(page);
     await context.close();
   });
