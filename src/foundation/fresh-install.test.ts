@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -42,6 +42,15 @@ describe('fresh-install purge over a plain store file', () => {
     expect(await purgeOnFreshInstall(s.purge)).toBe(fresh);
     expect(s.storage.entries.has('report-session-id')).toBe(!fresh);
     expect(JSON.parse(readFileSync(s.path, 'utf8'))['install-marker']).toBe(true);
+  });
+
+  it('a store holding the marker is not written again', async () => {
+    const text = '{"install-marker":true,"locale":"en"}';
+    const s = setUp(text);
+    const before = statSync(s.path).mtimeMs;
+    expect(await purgeOnFreshInstall(s.purge)).toBe(false);
+    expect(readFileSync(s.path, 'utf8')).toBe(text);
+    expect(statSync(s.path).mtimeMs).toBe(before);
   });
 
   it.each([

@@ -28,8 +28,11 @@ export class FreshInstallPurge {
     return keys.size === 0;
   }
 
+  /** Writes the marker; a store that has it already is left as it is (no write at every start). */
   async markInstalled(): Promise<void> {
-    await (await this.plain.getInstance()).setBool(INSTALL_MARKER_KEY, true);
+    const store = await this.plain.getInstance();
+    if (store.getBool(INSTALL_MARKER_KEY) === true) return;
+    await store.setBool(INSTALL_MARKER_KEY, true);
   }
 }
 
