@@ -503,9 +503,6 @@ export function startWebApp(): void {
     startAppLinkHandling(registry, platform);
   };
 
-  // the cover's logo pictures download and decode while the start-up steps read the stores; the
-  // splash step then waits for the same load
-  void splashMotionOnce(browserImageLoader);
   void main(
     platform.errorReporting,
     () => errorReportingOptions(platform.endpoints.errorReportingDsn, appEnvironment(platform.settings)),
