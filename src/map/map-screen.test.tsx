@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ValueHolder } from '../foundation/change-notifier';
 import { attachLocaleHost } from '../foundation/locale/locale';
 import type { NetworkMode } from '../foundation/network/reachability-monitor';
@@ -10,7 +10,7 @@ import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
 import { makeMapController } from './map-controller-factory';
 import { emptyMapRepository, idleMapControllerDependencies } from './map-controller-stand-ins';
 import { ForceOfflineChanged } from './map-events';
-import { MapScreen } from './map-screen';
+import { FIRST_CONTROLS_AT_LATEST_MS, MapScreen, resetFirstMapScreenForTests } from './map-screen';
 import { withAppFontFaces } from './basemap-styles';
 
 afterEach(() => {
@@ -20,13 +20,17 @@ afterEach(() => {
 
 const PROVIDER = '{"version":8,"name":"domestic","sources":{},"layers":[]}';
 
-function setUp() {
+function setUp(options: { controls?: boolean; metadataNever?: boolean } = {}) {
   attachLocaleHost({ locale: () => 'en', change: async () => {} });
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 12));
   const mode = new ValueHolder<NetworkMode>('international');
   const controller = makeMapController(
     idleMapControllerDependencies(clock, {
-      mapRepository: { ...emptyMapRepository(), fetchTileMetadata: async () => ({ tiles: ['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], vectorLayerIds: [] }), fetchProviderStyle: async () => PROVIDER },
+      mapRepository: {
+        ...emptyMapRepository(),
+        fetchTileMetadata: options.metadataNever ? () => new Promise(() => {}) : async () => ({ tiles: ['http://127.0.0.1:9/t/{z}/{x}/{y}.pbf'], vectorLayerIds: [] }),
+        fetchProviderStyle: async () => PROVIDER,
+      },
       reachabilityMonitor: { mode, setForcedIntranet: (f) => (mode.value = f ? 'intranet' : 'international') },
       makeInternetChecker: () => ({ checkInternetNow: async () => true, onStatusChange: () => () => {} }),
       lifecycleState: () => 'resumed',
@@ -34,7 +38,15 @@ function setUp() {
   );
   const factory = new FakeMapViewFactory();
   const view = render(
-    <MapScreen controller={controller} mapViewFactory={factory} lifecycle={new FakeAppLifecycle()} networkMode={mode} startReachabilityMonitor={() => {}} bottomPadding={0} />,
+    <MapScreen
+      controller={controller}
+      mapViewFactory={factory}
+      lifecycle={new FakeAppLifecycle()}
+      networkMode={mode}
+      startReachabilityMonitor={() => {}}
+      bottomPadding={0}
+      {...(options.controls ? { interaction: { clock, overlays: <div data-testid="probe-overlay" /> } } : {})}
+    />,
   );
   return { clock, controller, factory, view };
 }
@@ -63,5 +75,39 @@ describe('MapScreen', () => {
     expect(screen.getByTestId('connection-banner').getAttribute('data-state')).toBe('intranet');
     view.unmount();
     expect(factory.last!.removed).toBe(true);
+  });
+
+  describe('controls of the run\'s first map screen', () => {
+    const controlsShown = () => screen.queryByTestId('probe-overlay') !== null;
+    const nextTask = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+    it('come in the task after its map view is made; a later screen has them at once', async () => {
+      resetFirstMapScreenForTests();
+      const first = setUp({ controls: true });
+      expect(controlsShown()).toBe(false);
+      await act(() => first.clock.advance(0));
+      expect(first.factory.made).toHaveLength(1);
+      await nextTask();
+      expect(controlsShown()).toBe(true);
+      first.view.unmount();
+      setUp({ controls: true });
+      expect(controlsShown()).toBe(true);
+    });
+
+    it('come without a map view once the latest time has passed', async () => {
+      resetFirstMapScreenForTests();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const s = setUp({ controls: true, metadataNever: true });
+        await act(() => s.clock.advance(0));
+        expect(s.factory.made).toHaveLength(0);
+        act(() => vi.advanceTimersByTime(FIRST_CONTROLS_AT_LATEST_MS - 1));
+        expect(controlsShown()).toBe(false);
+        act(() => vi.advanceTimersByTime(1));
+        expect(controlsShown()).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppColors, useAppTheme } from '../design/theme';
 import { ConnectionBanner } from '../design/connection-banner';
 import { useAppLocale } from '../foundation/locale/localization-context';
@@ -33,11 +33,53 @@ export interface MapScreenProps {
   readonly showDialog?: ShowDialog;
 }
 
+/** At the latest this long after the first map screen mounts, its controls show without a map view. */
+export const FIRST_CONTROLS_AT_LATEST_MS = 1_000;
+
+/** Whether a map screen has mounted in this run: only the first one waits for its map with its controls. */
+let firstScreenMounted = false;
+
+/** Tests only: the next map screen is taken for the run's first. */
+export function resetFirstMapScreenForTests(): void {
+  firstScreenMounted = false;
+}
+
+/**
+ * Whether the screen's controls and overlays are drawn. The run's first map screen draws them in
+ * the task after its map view is made (or after `FIRST_CONTROLS_AT_LATEST_MS`), so the commit that
+ * makes the map is not held up by them and the map starts loading sooner; the privacy cover is up
+ * over the start meanwhile. Later screens draw them at once.
+ */
+function useControlsShown(): [boolean, () => void] {
+  const [waits] = useState(() => {
+    const first = !firstScreenMounted;
+    firstScreenMounted = true;
+    return first;
+  });
+  const [shown, setShown] = useState(!waits);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const show = useCallback(() => {
+    if (timer.current !== undefined) return;
+    timer.current = setTimeout(() => setShown(true), 0);
+  }, []);
+  useEffect(() => {
+    if (shown) return;
+    const latest = setTimeout(() => setShown(true), FIRST_CONTROLS_AT_LATEST_MS);
+    return () => {
+      clearTimeout(latest);
+      clearTimeout(timer.current);
+      timer.current = undefined;
+    };
+  }, [shown]);
+  return [shown, show];
+}
+
 /** The map tab: the full-screen map with the connection banner over it. */
 export function MapScreen(props: MapScreenProps) {
   const { controller, mapViewFactory, lifecycle } = props;
   const [interaction] = useState(() => (props.interaction ? new MapInteractionScreen(controller, props.interaction) : undefined));
   const [model] = useState(() => new MapScreenModel(controller, mapViewFactory, interaction ? combineMapScreenHooks(...(props.hooks ? [props.hooks] : []), interaction.hooks) : props.hooks));
+  const [controlsShown, mapMade] = useControlsShown();
   useEffect(() => {
     model.mounted = true;
     if (interaction) interaction.model = model;
@@ -59,8 +101,8 @@ export function MapScreen(props: MapScreenProps) {
   }, [model]);
   return (
     <div data-testid="map-screen" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <MapArea model={model} />
-      {interaction && <MapInteractionLayer screen={interaction} bottomPadding={props.bottomPadding} />}
+      <MapArea model={model} onShown={mapMade} />
+      {interaction && controlsShown && <MapInteractionLayer screen={interaction} bottomPadding={props.bottomPadding} />}
       <div style={{ position: 'absolute', left: 0, top: 0, right: 0, zIndex: 2 }}>
         <ConnectionBanner mode={props.networkMode} serverUnreachable={controller.serverUnreachable} startMonitor={props.startReachabilityMonitor} />
       </div>
@@ -68,7 +110,7 @@ export function MapScreen(props: MapScreenProps) {
   );
 }
 
-function MapArea({ model }: { model: MapScreenModel }) {
+function MapArea({ model, onShown }: { model: MapScreenModel; onShown: () => void }) {
   const { dark } = useAppTheme();
   const colors = useAppColors();
   const locale = useAppLocale();
@@ -83,6 +125,7 @@ function MapArea({ model }: { model: MapScreenModel }) {
   useLayoutEffect(() => {
     if (content.kind !== 'map' || !container.current) return;
     model.showMap(container.current, content.key, content.style, dark);
+    onShown();
   });
   void version;
   if (content.kind === 'progress') {
