@@ -1,8 +1,10 @@
 /**
  * Ed25519 checks through node:crypto, after the same strict input checks as every implementation.
- * The checks asked for together (those of one answer) are shared out: the thread pool's threads
- * take one each and this thread takes its share (one in pool size + 1) instead of waiting idle for
- * the pool, so an answer's checks end sooner and a lone check skips the hop to the pool. The pool's
+ * The checks asked for together (those of one answer) are shared out: this thread takes one in
+ * pool size + 1 (rounded down, at least one) instead of waiting idle for the pool, and the thread
+ * pool takes the rest, so an answer's checks end sooner and a lone check skips the hop to the pool.
+ * When the checks outnumber the threads by a few, the pool takes the extra ones rather than this
+ * thread: it is then free to take up each verdict as it comes while the pool finishes. The pool's
  * share is handed over as the checks are asked for, so its threads are at work while the caller
  * goes on; this thread's share runs once the event loop has sent what the caller started meanwhile
  * (a query sent while the checks run goes out before them, not after).
@@ -51,26 +53,25 @@ export function nodeSignatureVerifier(poolSize = threadPoolSize()): SignatureVer
     lastKey = { bytes: Uint8Array.from(publicKey), key };
     return key;
   };
-  // The checks of the burst being asked for: how many there are, and those not handed to the pool
-  // yet. The first is kept back (a lone check runs here); the next ones go to the pool at once, up
-  // to one per thread; any beyond are shared out when the burst is complete.
+  // The burst of checks being asked for: how many there are, and those kept back for this thread.
+  // As many are kept back as this thread's share would be if the burst ended there (the first one
+  // always: a lone check runs here); every other one goes to the pool at once.
+  const shareHere = (count: number) => Math.max(1, Math.floor(count / (poolSize + 1)));
   let burst = 0;
   let held: Check[] = [];
   const shareOut = () => {
     const checks = held;
-    const here = Math.ceil(burst / (poolSize + 1));
     held = [];
     burst = 0;
-    for (const c of checks.slice(here)) runInPool(c);
     setImmediate(() => {
-      for (const c of checks.slice(0, here)) runHere(c);
+      for (const c of checks) runHere(c);
     });
   };
   const ask = (c: Check) => {
     // checks asked for in the same burst reach this point before the queued share-out runs
     if (burst === 0) queueMicrotask(shareOut);
     burst++;
-    if (burst === 1 || burst > poolSize + 1) held.push(c);
+    if (held.length < shareHere(burst)) held.push(c);
     else runInPool(c);
   };
   return {
