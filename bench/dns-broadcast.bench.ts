@@ -8,7 +8,9 @@
  * dead resolvers ahead of a live one. Peers in the same run: kdig's own query time for the same
  * index names through the same Unbound, and our bare UDP client for the same names (for two
  * resolvers: the same queries to the same servers). Goal for a poll: within 1.5 × (queries × round
- * trip) + 5 ms.
+ * trip) + 5 ms. Beside it, for what the queries themselves cost in the engine's run: the time the
+ * engine waited on its queries, and the bare client asking them back to back and spaced as the
+ * engine asked them.
  */
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { nobleSignatureVerifier, type SignatureVerifier } from '../src/platform/crypto';
@@ -217,6 +219,65 @@ try {
       const goal = 1.5 * median(bare) + 5;
       console.log(
         `${String(n).padStart(7)} | ${String(ticks).padStart(5)} | ${String(queries).padStart(7)} | ${median(totals).toFixed(2).padStart(15)} | ${median(bare).toFixed(2).padStart(29)} | ${goal.toFixed(2)} ${median(totals) <= goal ? 'met' : 'missed'}`,
+      );
+    }
+  }
+
+  {
+    // What the same queries cost with the engine's work between them: each is asked by the bare
+    // client after the time the engine spent between its previous answer and that query (this
+    // thread kept busy meanwhile, as the engine's is). Shown beside the goal's peer, not instead.
+    const timed: { name: string; sentAt: number; answeredAt: number }[] = [];
+    const timing: DnsTxtQuerier = {
+      async query(name, resolver) {
+        const entry = { name, sentAt: performance.now(), answeredAt: 0 };
+        timed.push(entry);
+        try {
+          return await udp.query(name, resolver);
+        } finally {
+          entry.answeredAt = performance.now();
+        }
+      },
+    };
+    const busyFor = (ms: number) => {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+    };
+    console.log('\nthe same queries with the engine\'s work between them, signature check: node:crypto');
+    console.log('pending | queries | engine total ms | engine waiting on queries ms | bare client back to back ms | bare client spaced as the engine ms');
+    for (const n of [10, 50]) {
+      const zone = `p${n}.bench.test`;
+      const totals: number[] = [];
+      const waited: number[] = [];
+      const backToBack: number[] = [];
+      const spaced: number[] = [];
+      let queries = 0;
+      for (let round = 0; round < POLL_ROUNDS; round++) {
+        const engine = await engineFor(zone, [lab.resolver], nodeSignatureVerifier(), timing);
+        timed.length = 0;
+        const t0 = performance.now();
+        await engine.startPolling();
+        await engine.whenIdle();
+        while (engine.lastSeq < BigInt(n)) await engine.pollTick();
+        totals.push(performance.now() - t0);
+        engine.disposeDnsBroadcastClient();
+        const asked = [...timed];
+        queries = asked.length;
+        waited.push(asked.reduce((sum, q) => sum + (q.answeredAt - q.sentAt), 0));
+        const b0 = performance.now();
+        for (const q of asked) await udp.query(q.name, lab.resolver);
+        backToBack.push(performance.now() - b0);
+        let sum = 0;
+        for (let i = 0; i < asked.length; i++) {
+          if (i > 0) busyFor(asked[i]!.sentAt - asked[i - 1]!.answeredAt);
+          const q0 = performance.now();
+          await udp.query(asked[i]!.name, lab.resolver);
+          sum += performance.now() - q0;
+        }
+        spaced.push(sum);
+      }
+      console.log(
+        `${String(n).padStart(7)} | ${String(queries).padStart(7)} | ${median(totals).toFixed(2).padStart(15)} | ${median(waited).toFixed(2).padStart(28)} | ${median(backToBack).toFixed(2).padStart(27)} | ${median(spaced).toFixed(2).padStart(35)}`,
       );
     }
   }

@@ -22,6 +22,7 @@ import type {
   BroadcastAlertMessage,
   BroadcastAppUpdateMessage,
   BroadcastLayerUpdate,
+  BroadcastMessage,
   BroadcastResolverUpdate,
   DnsBroadcastEngine,
   JsonObject,
@@ -135,6 +136,8 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
   /** Bumped by `resetLastSeq`: a walk begun before a reset does not raise the last seq. */
   private seqGeneration = 0;
   private persistPending = false;
+  /** The stored progress text last seen here and its decoded form. */
+  private progressText: { readonly text: string; readonly progress: SeqProgress } | undefined;
   private readonly querier: DnsTxtQuerier;
   private readonly clock: Clock;
   /** The wire's tags and verification key: derived once, the settings do not change. */
@@ -348,7 +351,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
       return [...pairs];
     }
     const storedSeq = readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n;
-    const stored = decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS));
+    const stored = this.storedProgress(store);
     const kept = pairs.filter(({ seq }) => seq > storedSeq && !stored.handedOn.has(seq));
     if (kept.length < pairs.length) debugLog(`[dnsbcast] ${pairs.length - kept.length} message(s) already handed on by another engine`);
     this.takeOverStoredState(store, stored);
@@ -389,7 +392,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     }
     this.shortlist = parseShortlist(store.getText(KEY_SHORTLIST));
     this.resolverCursor = store.getInt(KEY_RESOLVER_CURSOR) ?? 0;
-    mergeSeqProgress(this.progress, decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS)));
+    mergeSeqProgress(this.progress, this.storedProgress(store));
     pruneSeqProgress(this.progress, this.lastSeq);
     this.restoreBroadcastFeatures();
   }
@@ -427,7 +430,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
    * Merges another engine's writes: seqs, counters and progress only grow; places are read back.
    * `stored` is the store's progress when the caller has decoded it already.
    */
-  private takeOverStoredState(store: KeyValueStore, stored = decodeSeqProgress(store.getText(KEY_SEQ_PROGRESS))): void {
+  private takeOverStoredState(store: KeyValueStore, stored = this.storedProgress(store)): void {
     this.lastSeq = maxBig(this.lastSeq, readStoredBigInt(store, KEY_LAST_SEQ) ?? 0n);
     this.stats.lastSeq = this.lastSeq;
     this.stats.messages = Math.max(this.stats.messages, store.getInt(KEY_STATS_MESSAGES) ?? 0);
@@ -440,6 +443,30 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     if (!this.persistPending) this.restoreBroadcastFeatures();
   }
 
+  /**
+   * The stored progress, decoded. Another engine's writes change its text; while it is the text
+   * this engine last wrote or read, the decoded form kept from then stands for it (it is never
+   * changed once decoded).
+   */
+  private storedProgress(store: KeyValueStore): SeqProgress {
+    const text = store.getText(KEY_SEQ_PROGRESS);
+    const known = this.progressText;
+    if (text !== undefined && known?.text === text) return known.progress;
+    const progress = decodeSeqProgress(text);
+    if (text !== undefined) this.progressText = { text, progress };
+    return progress;
+  }
+
+  /** Decodes the progress text just written once the poll is over, so that reading it back after the next poll costs nothing. */
+  private readLater(text: string): void {
+    this.progressText = undefined;
+    this.clock.setTimeout(() => {
+      if (this.progressText === undefined && this.store?.getText(KEY_SEQ_PROGRESS) === text) {
+        this.progressText = { text, progress: decodeSeqProgress(text) };
+      }
+    }, 0);
+  }
+
   async persistClientState(): Promise<void> {
     const fs = this.featureStore;
     fs.lastFeaturesJson = fs.encodeFeatures();
@@ -450,7 +477,9 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
       await store.setText(KEY_FEATURES, fs.lastFeaturesJson);
       await store.setText(KEY_REMOVED, fs.lastRemovedJson);
       pruneSeqProgress(this.progress, this.lastSeq);
-      await store.setText(KEY_SEQ_PROGRESS, encodeSeqProgress(this.progress, this.lastSeq));
+      const progressText = encodeSeqProgress(this.progress, this.lastSeq);
+      await store.setText(KEY_SEQ_PROGRESS, progressText);
+      this.readLater(progressText);
       await writeStoredBigInt(store, KEY_LAST_SEQ, this.lastSeq);
       await store.setInt(KEY_STATS_MESSAGES, this.stats.messages);
       await store.setInt(KEY_STATS_ALERTS, this.stats.alerts);
@@ -617,8 +646,16 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
     const seqBefore = this.pollState.lastSeq;
     const deliveredBefore = new Set(this.pollState.delivered);
     let pairs: SequencedBroadcastMessage[];
+    // each verified payload is decoded as soon as its check passes, while the others' run
+    const decoding = new Map<Uint8Array, Promise<BroadcastMessage | undefined>>();
+    const decode = (payload: Uint8Array) => {
+      let message = decoding.get(payload);
+      if (!message) decoding.set(payload, (message = decodeBroadcastPayload(payload)));
+      return message;
+    };
     try {
       const poll = new ResolverPoll(resolver, this.activeZones(), this.querier, this.codec, {
+        onVerified: (payload) => void decode(payload),
         deadlinePassed,
         now: () => this.clock.now(),
         ...(this.options.signatureVerifier ? { verifier: this.options.signatureVerifier } : {}),
@@ -635,7 +672,7 @@ export class DnsBroadcastClient implements DnsBroadcastEngine {
       this.stats.signatureFailures += result.errors.filter((e) => e.includes('signature')).length;
       pairs = [];
       for (const p of result.payloads) {
-        const message = await decodeBroadcastPayload(p.payload);
+        const message = await decode(p.payload);
         if (message) pairs.push({ seq: p.seq, message });
       }
     } catch (error) {

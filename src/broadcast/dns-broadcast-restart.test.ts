@@ -103,6 +103,33 @@ describe('engines over one store', () => {
     background.engine.disposeDnsBroadcastClient();
   });
 
+  it('a running engine reads back what the other wrote after its own last write, and hands none of it on again', async () => {
+    const q = new TableQuerier({ [R]: zoneOf([alert(1)]) });
+    const ui = engineOver(q);
+    await pollOnce(ui);
+    expect(ui.alerts.map((a) => a.seq)).toEqual([1n]);
+    // the background engine hands seq 3 on while seq 2 waits for its chunks: only its stored progress says so
+    q.resolvers[R] = zoneOf([alert(1), alert(2, { chunking: 'always', chunkChars: 8, omitChunks: [0] }), alert(3)]);
+    const background = engineOver(q);
+    await pollOnce(background);
+    expect(background.alerts.map((a) => a.seq)).toEqual([3n]);
+    expect(background.engine.lastSeq).toBe(1n);
+    for (let i = 0; i < 2; i++) {
+      await pollOnce(ui);
+      expect(ui.alerts.map((a) => a.seq)).toEqual([1n]);
+      expect(ui.engine.lastSeq).toBe(1n);
+      expect(ui.engine.stats.alerts).toBe(2);
+    }
+    // once seq 2 is whole, each engine hands it on at most once between them
+    q.resolvers[R] = zoneOf([alert(1), alert(2), alert(3)]);
+    await pollOnce(ui);
+    await pollOnce(background);
+    expect([...ui.alerts, ...background.alerts].map((a) => a.seq).sort()).toEqual([1n, 2n, 3n]);
+    expect(background.engine.lastSeq).toBe(3n);
+    ui.engine.disposeDnsBroadcastClient();
+    background.engine.disposeDnsBroadcastClient();
+  });
+
   it('a held upsert that completes after a later removal does not bring the place back, also after a restart', async () => {
     const held = place(2, { chunking: 'always', chunkChars: 8, omitChunks: [1] });
     const q = new TableQuerier({ [R]: zoneOf([place(1), held, removal(3)]) });

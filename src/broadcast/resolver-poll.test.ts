@@ -107,6 +107,19 @@ describe('resolver poll', () => {
     expect(state.lastSeq).toBe(4n);
   });
 
+  it('tells of each payload whose signature is good before the poll ends, and of no forged one', async () => {
+    const messages = [alert(3, { forge: true }), alert(4), alert(5, { chunking: 'always', chunkChars: 8 }), alert(6, { chunking: 'always', forge: true })];
+    const q = new TableQuerier({ [R]: { tables: [table('z1.test', messages)] } });
+    const state = newPollState();
+    state.lastSeq = 2n;
+    const told: Uint8Array[] = [];
+    const r = await new ResolverPoll(R, ['z1.test'], q, codec, { onVerified: (payload) => told.push(payload) }).runResolverPoll(state);
+    expect(r.payloads.map((p) => p.seq)).toEqual([4n, 5n]);
+    // the very payloads handed on, so what was begun with them can be taken up
+    expect(told).toEqual(r.payloads.map((p) => p.payload));
+    expect(told.every((t, i) => t === r.payloads[i]!.payload)).toBe(true);
+  });
+
   it('a valid direct record wins over a manifest of the same seq, in either order', async () => {
     const t = table('z1.test', [alert(3)]);
     const direct = t.get(`2.${codec.pollNameTag}.z1.test.`)![0]!;

@@ -97,6 +97,12 @@ export interface ResolverPollOptions {
   readonly onChecksStarted?: (nextIndexName: string) => void;
   /** An index query already sent to this resolver: its answer stands for the first ask, and only when that ask is for this name. */
   readonly askedAhead?: AskedAhead;
+  /**
+   * Told of each payload as soon as its signature is found good, before the poll ends, so the
+   * caller may start decoding it while the other checks run. Only verified payloads are told, but
+   * not every one told ends up in the result (an earlier one's primitive may fail the poll).
+   */
+  readonly onVerified?: (payload: Uint8Array) => void;
 }
 
 /** An index query sent before its poll began, and its answer (undefined when none came). */
@@ -201,11 +207,14 @@ export class ResolverPoll {
   }
 
   private async verify(seq: bigint, payload: Uint8Array, signature: string): Promise<boolean> {
+    let ok: boolean;
     try {
-      return await verifyBroadcastSignature(this.codec, seq, payload, signature, this.options.verifier);
+      ok = await verifyBroadcastSignature(this.codec, seq, payload, signature, this.options.verifier);
     } catch (error) {
       throw new SignatureCheckError(seq, error);
     }
+    if (ok) this.options.onVerified?.(payload);
+    return ok;
   }
 
   /**

@@ -105,11 +105,29 @@ function loadEd25519(): Promise<Ed25519> {
   ));
 }
 
+/** The key checked last, as a copy of its bytes, and its verdict: a build checks against one key. */
+let lastKey: { readonly bytes: Uint8Array; readonly ok: boolean } | undefined;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The remembered verdict on a public key, when it has been checked before. */
+function knownKeyVerdict(publicKey: Uint8Array): boolean | undefined {
+  const last = lastKey;
+  if (last && sameBytes(last.bytes, publicKey)) return last.ok;
+  const ok = checkedKeys.get(hexOf(publicKey));
+  if (ok !== undefined) lastKey = { bytes: Uint8Array.from(publicKey), ok };
+  return ok;
+}
+
 /** A public key that decodes to a point of large order; remembered per key (a build has one). */
 async function publicKeyUsable(publicKey: Uint8Array): Promise<boolean> {
-  const hex = hexOf(publicKey);
-  let ok = checkedKeys.get(hex);
+  let ok = knownKeyVerdict(publicKey);
   if (ok === undefined) {
+    const hex = hexOf(publicKey);
     if (!canonicalPoint(publicKey, 0)) ok = false;
     else {
       const ed25519 = await loadEd25519();
@@ -121,16 +139,32 @@ async function publicKeyUsable(publicKey: Uint8Array): Promise<boolean> {
     }
     if (checkedKeys.size > 16) checkedKeys.clear();
     checkedKeys.set(hex, ok);
+    lastKey = { bytes: Uint8Array.from(publicKey), ok };
   }
   return ok;
+}
+
+function strictSignatureEncoding(signature: Uint8Array): boolean {
+  if (!lessThan(signature, 32, L_BYTES, false)) return false;
+  return canonicalPoint(signature, 0) && !SMALL_ORDER_Y.some((y) => sameY(signature, 0, y));
 }
 
 /** The checks every implementation makes before (or instead of) its primitive. */
 export async function strictEd25519Inputs(signature: Uint8Array, publicKey: Uint8Array): Promise<boolean> {
   if (signature.length !== 64 || publicKey.length !== 32) return false;
-  if (!lessThan(signature, 32, L_BYTES, false)) return false;
-  if (!canonicalPoint(signature, 0) || SMALL_ORDER_Y.some((y) => sameY(signature, 0, y))) return false;
+  if (!strictSignatureEncoding(signature)) return false;
   return publicKeyUsable(publicKey);
+}
+
+/**
+ * The same checks without waiting, for a public key checked before: undefined when the key has
+ * not been (`strictEd25519Inputs` then checks it, loading the curve's code if need be).
+ */
+export function strictEd25519InputsNow(signature: Uint8Array, publicKey: Uint8Array): boolean | undefined {
+  if (signature.length !== 64 || publicKey.length !== 32) return false;
+  const key = knownKeyVerdict(publicKey);
+  if (key === undefined) return undefined;
+  return key && strictSignatureEncoding(signature);
 }
 
 /** The portable implementation: pure TypeScript, strict RFC 8032 decoding. */

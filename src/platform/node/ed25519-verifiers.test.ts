@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { nobleSignatureVerifier, strictEd25519Inputs, type SignatureVerifier } from '../crypto';
+import { nobleSignatureVerifier, strictEd25519Inputs, strictEd25519InputsNow, type SignatureVerifier } from '../crypto';
 import { nodeSignatureVerifier } from './node-signature-verifier';
 import { createWebSignatureVerifier } from '../web/web-signature-verifier';
 
@@ -104,6 +104,18 @@ describe('Ed25519 verifiers', () => {
       expect(await strictEd25519Inputs(good.signature, k)).toBe(false);
     }
     expect(ed25519.verify(identityForgery, good.message, SMALL_ORDER_KEYS[0]!, { zip215: true })).toBe(true);
+  });
+
+  it('the strict checks without waiting give the same verdicts once the key was checked, and none before', async () => {
+    const fresh = ed25519.getPublicKey(ed25519.utils.randomSecretKey());
+    expect(strictEd25519InputsNow(good.signature, fresh)).toBeUndefined();
+    expect(strictEd25519InputsNow(good.signature.subarray(0, 63), fresh)).toBe(false);
+    for (const [, signature, , publicKey] of [...cases, ['fresh key', good.signature, good.message, fresh] as const]) {
+      const waited = await strictEd25519Inputs(signature, publicKey);
+      expect(strictEd25519InputsNow(signature, publicKey)).toBe(waited);
+      // a copy of the key's bytes is the same key
+      expect(strictEd25519InputsNow(signature, Uint8Array.from(publicKey))).toBe(waited);
+    }
   });
 
   describe.each(implementations)('%s', (_name, make) => {
