@@ -24,7 +24,7 @@ import { alertRecordFromPush, type AlertInbox, type AlertRecord } from './alert-
 import { pushConversationId, pushRoomId, replyAlertFromPush, type CommentInbox } from './comment-inbox';
 import { PayloadPrefix, notificationIdForSequence, type LocalNotificationService } from './local-notifications';
 import { classifyMuteKey, typeMuteKeyFor, type MuteCheck } from './mute-key';
-import { REGISTERED_TOKEN_KEY } from './notification-prefs';
+import { REGISTERED_TOKEN_KEY } from './notification-mutes';
 
 export interface NotificationOpenRequest {
   readonly target: string;

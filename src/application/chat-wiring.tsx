@@ -1,37 +1,29 @@
 /**
- * The community chat put together for the browser build (its handlers of the main controller are
- * in chat-handler-wiring, downloaded with the other subsystems' handlers): the community tab page, the comment and chat-room sheets and pages, and the badge.
+ * The community chat put together for the browser build (its handlers of the main controller and
+ * its ports are in chat-handler-wiring, downloaded with the other subsystems' handlers): the community tab page, the comment and chat-room sheets and pages, and the badge.
  */
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { showAppSheet } from '../design/app-sheet';
 import { lazyAction, lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
-import { ChatNicknameSource } from '../chat/chat-nickname-source';
-import { ChatRoomCountReceived, CommunityTabVisibilityChanged } from '../chat/chat-events';
+import { ChatRoomCountReceived, CommunityTabVisibilityChanged, LeaderboardRefreshRequested } from '../chat/chat-events';
 import { ChatRoomSelected } from '../map/map-interaction-events';
-import type { ChatHandlerPorts } from '../chat/chat-handlers';
-import { startGlobalRoomLiveUpdates } from '../chat/global-room-updates';
 import type { MapLinkTarget } from '../chat/chat-message-links';
 import { chatStateOf } from '../chat/chat-room-state';
 import type { ChatCaptchaView, ChatRoomHost } from '../chat/chat-room-screen';
 import { ChatRoomChrome } from '../chat/chat-room-chrome';
-import { ChatService } from '../chat/chat-service';
 import { chatSiteSettings } from '../chat/chat-settings';
 import { closeChatPages, showChatPage } from '../chat/chat-page';
-import { OnlineCountStore } from '../chat/online-stats';
 import { conversationStateOf } from '../chat/conversation-state';
 import { ConversationPinged } from '../chat/conversation-events';
 import type { ConversationSheets } from '../chat/conversation-screens';
-import { LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
-import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
-import { featureSelectionOf } from '../features/feature-selection';
 import type { RoomCountSource } from '../features/feature-summary-header';
 import { Analytics } from '../foundation/network/analytics';
-import { ErrorPresenter } from '../foundation/network/error-presenter';
 import { appEnvironment } from '../foundation/app-environment';
 import { captchaSettings } from '../foundation/captcha-settings';
 import { t } from '../foundation/locale/localization';
+import { logFailure } from '../foundation/debug-log';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import type { ShellMapBridge } from '../foundation/tab-shell-bridges';
 import type { MapController } from '../map/map-controller';
@@ -39,26 +31,9 @@ import type { MapSheets } from '../map/map-targets';
 import type { PushNotificationService } from '../alerts/push-notification-service';
 import type { MapViewFactory } from '../platform/map-view';
 import type { PermissionService } from '../platform/permissions';
-import type { AppPlatform } from './register-all-services';
+import type { ModuleService } from '../foundation/module-service';
+import type { AppPlatform, LaterServices } from './register-all-services';
 import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
-
-export function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandlerPorts {
-  return {
-    chat: registry.lookUpService(ChatService),
-    nicknames: registry.lookUpService(ChatNicknameSource),
-    plain: platform.plain,
-    clock: platform.clock,
-    random: platform.random,
-    translate: (key) => t(key),
-    toast: (kind, message) => showToast(message, kind),
-    reportError: (error) => void registry.lookUpService(ErrorPresenter).reportError(error, false),
-  };
-}
-
-/** Starts the global room's live updates of a controller (the feeds refresh calls it when online). */
-export function globalRoomLiveUpdates(registry: ServiceRegistry, platform: AppPlatform): (controller: MapController) => Promise<void> {
-  return (controller) => startGlobalRoomLiveUpdates(controller, chatPorts(registry, platform));
-}
 
 export interface CommunityWiring {
   readonly tabPage: (props: { tabBarClearance: number }) => ReactNode;
@@ -80,21 +55,36 @@ const ChatLocationPicker = lazyView(() => import('../chat/chat-location-picker')
 const LeaderboardScreen = lazyView(() => import('../chat/leaderboard-screen').then((m) => m.LeaderboardScreen));
 const openConversationsSheet = lazyAction(() => import('../chat/conversation-screens').then((m) => m.openConversationsSheet));
 const showThreadSheet = lazyAction(() => import('../chat/conversation-screens').then((m) => m.showThreadSheet));
-const CommunityTab = lazyView(() => import('../chat/community-tab').then((m) => m.CommunityTab));
-const ChatRoomPageHeader = lazyView(() => import('../chat/community-tab').then((m) => m.ChatRoomPageHeader));
 
 export function communityWiring(
   registry: ServiceRegistry,
   platform: AppPlatform,
   controller: MapController,
   shellMap: ShellMapBridge,
-  deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openReportMethodSheet?: () => void },
+  deps: {
+    readonly mapViewFactory: MapViewFactory;
+    readonly permissions: PermissionService;
+    readonly push: PushNotificationService;
+    /** The chat's services and stores come with the later services. */
+    readonly later: ModuleService<LaterServices>;
+    readonly openReportMethodSheet?: () => void;
+  },
 ): CommunityWiring {
   const site = chatSiteSettings();
   const captcha = captchaSettings(appEnvironment(platform.settings) === 'production');
   const captchaView: ChatCaptchaView = ({ dark, onToken }) => <ChatCaptchaGate settings={captcha} dark={dark} onToken={onToken} />;
-  const onlineStore = registry.lookUpService(OnlineCountStore);
-  const ports = chatPorts(registry, platform);
+  const later = deps.later;
+  // code an action needs: a failed download is logged (by its module service) and told to the user, and the action ends
+  const downloadOrToast = async <T,>(load: () => Promise<T>): Promise<T | undefined> => {
+    try {
+      return await load();
+    } catch (error) {
+      logFailure('action download failed: ', error);
+      showToast(t('error.unknown'), 'error');
+      return undefined;
+    }
+  };
+  const laterOrToast = () => downloadOrToast(() => later.get());
   const pickLocation = () =>
     showAppSheet<MapLinkTarget>(
       (_scroll, route) => (
@@ -135,9 +125,16 @@ export function communityWiring(
     },
   };
   // the feeds refresh starts the global room's live updates once online; showing the tab makes sure of them
-  const start = () => void startGlobalRoomLiveUpdates(controller, ports);
+  const start = () =>
+    void Promise.all([import('./chat-handler-wiring'), later.get()]).then(
+      ([m]) => m.globalRoomLiveUpdates(registry, platform)(controller),
+      () => undefined,
+    );
   const openLeaderboard = async () => {
     controller.add(new LeaderboardRefreshRequested());
+    const services = await laterOrToast();
+    if (!services) return;
+    const { ProfileStore } = services;
     const analytics = registry.lookUpService(Analytics);
     void analytics.pushScreenName('leaderboard');
     await showChatPage('leaderboard', (route) => (
@@ -155,14 +152,26 @@ export function communityWiring(
     isRoomCountEvent: (event) => event instanceof ChatRoomCountReceived || event instanceof ChatRoomSelected,
   };
   const conversationHost: ConversationSheets = { controller, clock: platform.clock };
+  // the tab and the room pages' header download with the online count's store
+  const onlineStoreOf = (m: LaterServices) => registry.lookUpService(m.OnlineCountStore);
+  const CommunityTabWithStore = lazyView(async () => {
+    const [{ CommunityTab: Tab }, m] = await Promise.all([import('../chat/community-tab'), later.get()]);
+    return (p: Omit<ComponentProps<typeof Tab>, 'onlineStore'>) => <Tab onlineStore={onlineStoreOf(m)} {...p} />;
+  });
+  const RoomPageHeader = lazyView(async () => {
+    const [{ ChatRoomPageHeader: Header }, m] = await Promise.all([import('../chat/community-tab'), later.get()]);
+    return (p: Omit<ComponentProps<typeof Header>, 'store'>) => <Header store={onlineStoreOf(m)} {...p} />;
+  });
   // the composer keeps clear of the tab bar: its clearance and 56 for the bar's row
   const TabPage = ({ tabBarClearance }: { tabBarClearance: number }) => {
-    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={tabBarClearance + 56} />;
+    return <CommunityTabWithStore host={host} openLeaderboard={() => void openLeaderboard()} bottomInset={tabBarClearance + 56} />;
   };
   const sheets: Partial<MapSheets> = {
     featureComments: async () => {
       // the place the room was opened for: the header keeps it even when another place is selected later
-      const place = featureSelectionOf(controller).currentFeatureView();
+      const selection = await downloadOrToast(() => import('../features/feature-selection'));
+      if (!selection) return;
+      const place = selection.featureSelectionOf(controller).currentFeatureView();
       const header = place ? <FeatureSummaryHeader view={place} controller={controller} rooms={roomCounts} /> : undefined;
       // the room's code and the header's come together, so the sheet rises once with both
       if (place) await Promise.all([FeatureSummaryHeader.preload(), ChatRoomScreen.preload()]);
@@ -178,7 +187,7 @@ export function communityWiring(
     chatRoomPage: async (roomId) => {
       await showChatPage('chat_room', (route) => (
         <ChatRoomScreen
-          host={{ ...host, pageHeader: (title) => <ChatRoomPageHeader title={title} global={roomId === 'global'} store={onlineStore} onBack={() => route.close()} /> }}
+          host={{ ...host, pageHeader: (title) => <RoomPageHeader title={title} global={roomId === 'global'} onBack={() => route.close()} /> }}
           chrome={ChatRoomChrome.page}
         />
       ));

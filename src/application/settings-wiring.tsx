@@ -2,8 +2,6 @@
  * The settings tab's page put together from the registry (the controller's settings handlers are
  * in settings-handler-wiring, downloaded with the other subsystems' handlers).
  */
-import { NotificationPermissionStore } from '../alerts/notification-permission';
-import { ProfileStore } from '../chat/profile-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { buildSetting } from '../foundation/build-settings';
 import { logFailure } from '../foundation/debug-log';
@@ -17,13 +15,12 @@ import { WebFilePicker } from '../platform/web/web-file-picker';
 import { notificationPermissionView } from '../settings/notification-permission-view';
 import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
-import { BroadcastEngineToken, InAppReviewClientToken, type AppPlatform } from './register-all-services';
+import type { ModuleService } from '../foundation/module-service';
+import { BroadcastEngineToken, InAppReviewClientToken, type AppPlatform, type LaterServices } from './register-all-services';
 
 // my reports opens from a settings row; its screen downloads then
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 
-// the settings hub downloads when its tab is first opened
-const HubScreen = lazyView(() => import('../settings/hub-screen').then((m) => m.HubScreen));
 
 export interface SettingsTabRoutes {
   /** Pushes the geofence zone list. */
@@ -32,9 +29,16 @@ export interface SettingsTabRoutes {
   readonly openConversations: () => Promise<void>;
 }
 
-export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController, routes: SettingsTabRoutes) {
+export function settingsTabPage(
+  registry: ServiceRegistry,
+  platform: AppPlatform,
+  controller: MapController,
+  localization: LocalizationController,
+  later: ModuleService<LaterServices>,
+  routes: SettingsTabRoutes,
+) {
   let services: SettingsHubServices | undefined;
-  const get = (): SettingsHubServices =>
+  const get = ({ NotificationPermissionStore, ProfileStore }: LaterServices): SettingsHubServices =>
     (services ??= {
       controller,
       locale: localization,
@@ -60,8 +64,15 @@ export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform
       openGeofenceZones: routes.openGeofenceZones,
       openConversations: routes.openConversations,
     });
+  // the settings hub downloads when its tab is first opened, with the stores it shows
+  const HubScreen = lazyView(async () => {
+    const [{ HubScreen: Hub }, m] = await Promise.all([import('../settings/hub-screen'), later.get()]);
+    return function HubWithServices({ bottomPadding }: { bottomPadding: number }) {
+      return <Hub services={get(m)} bottomPadding={bottomPadding} />;
+    };
+  });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
-    return <HubScreen services={get()} bottomPadding={bottomPadding} />;
+    return <HubScreen bottomPadding={bottomPadding} />;
   };
 }
 

@@ -385,6 +385,45 @@ describe('registerAllServices', () => {
     expect(w.registry.lookUpService(m.MapViewFactoryToken)).toBe(w.platform.mapViewFactory);
   });
 
+  it('the later services join the registry with their first use, once; each of their rows can be made', async () => {
+    const w = world();
+    registerAllServices(w.registry, w.platform);
+    const m = await import('./register-all-services');
+    const entries = (w.registry as unknown as { entries: Map<unknown, unknown> }).entries;
+    const first = new Set(entries.keys());
+    // a referral link at start is the first use here: it waits for the resolver's download
+    await m.appLinkHandlersFor(w.registry, w.platform).handleAffiliateSlug('welcome').catch(() => undefined);
+    const later = m.laterServicesOf(w.registry, w.platform);
+    expect(m.laterServicesOf(w.registry, w.platform)).toBe(later);
+    const services = await later.get();
+    expect(w.registry.isServiceRegistered(services.AffiliateResolver)).toBe(true);
+    services.registerSubsystemServices(w.registry, w.platform);
+    const added = [...entries.keys()].filter((key) => !first.has(key));
+    expect(added.map((key) => (key as { name: string }).name).sort()).toEqual(
+      [
+        'AffiliateResolver',
+        'ChatNicknameSource',
+        'ChatReplyPrefClient',
+        'ChatService',
+        'ConversationService',
+        'FeatureFeedService',
+        'FeatureRepository',
+        'FeedTabStore',
+        'GeofenceZoneStore',
+        'LiveChatStore',
+        'NewsRepository',
+        'NotificationPermissionStore',
+        'NotificationPrefsApi',
+        'NotificationPrefsStore',
+        'OnlineCountStore',
+        'OnlineStatsService',
+        'ProfileStore',
+        'ReportService',
+      ].sort(),
+    );
+    for (const key of added) expect(w.registry.lookUpService(key as never)).toBeDefined();
+  });
+
   it('the pin painter is made once, on the drawing surface of the platform', async () => {
     const w = world();
     const { FakeRasterCanvasFactory } = await import('../platform/fake/fake-raster-canvas');

@@ -7,9 +7,9 @@ import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
 import { showAppDialog } from '../design/dialogs';
-import { lazyAction, lazyView } from '../design/lazy-view';
+import { lazyAction, lazyView, quietLazyView } from '../design/lazy-view';
 import { moduleService } from '../foundation/module-service';
-import { showAppSheet } from '../design/app-sheet';
+import { preloadAppSheets, showAppSheet } from '../design/app-sheet';
 import { setScreenAnalytics } from '../design/screen-names';
 import { setScreenFailureReporter } from '../design/screen-fence';
 import { setExternalLinkOpener } from '../design/inline-links';
@@ -17,12 +17,9 @@ import { overlayStore, setOverlayClock } from '../design/overlay-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
-import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import type { GeofenceScreenDeps } from '../alerts/geofence-screens';
 import { chooseBasemapStyle } from '../map/basemap-styles';
 import { isPersianLocale } from '../foundation/locale/locale';
-import { NotificationPermissionStore } from '../alerts/notification-permission';
-import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
 import { appEnvironment } from '../foundation/app-environment';
 import { AppIconController, iconComponentName } from '../foundation/identity/app-icon-service';
@@ -32,7 +29,7 @@ import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { OnboardingRepository, onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
-import { AlertsStoreToken, createStartupSequence, startAppLinkHandling } from './register-all-services';
+import { AlertsStoreToken, createStartupSequence, laterServicesOf, startAppLinkHandling } from './register-all-services';
 import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppNavigator, generateRoute, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
@@ -71,9 +68,6 @@ import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
 import { buildSetting } from '../foundation/build-settings';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
-import { NewsRepository } from '../reports/feed/news-repository';
-import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
-import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placement';
 
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
@@ -90,13 +84,12 @@ import { LayerMapScreen } from '../map/layer-map-screen';
 import { preloadLayersPanel, withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
-// tab pages not on the first frame download when first opened
-const FeedScreen = lazyView(() => import('../reports/feed/feed-screen').then((m) => m.FeedScreen));
 // so do the sheets and pages opened from the map
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
-const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
+// the updates strip over the map draws nothing until the feed handlers (after the first idle) have items
+const UpdatesFeedView = quietLazyView(() => import('../reports/feed/updates-feed-view').then((m) => m.UpdatesFeedView));
 // the still map of a zone, drawn only in the zone screens
 const StaticMapPreview = lazyView(() => import('../map/map-preview').then((m) => m.StaticMapPreview));
 
@@ -168,16 +161,9 @@ export function startWebApp(): void {
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),
   });
-  // the report services (media among them) download with the report form, or with the subsystems' handlers
-  const subsystemServices = moduleService(
-    () =>
-      import('./subsystem-services').then((m) => {
-        m.registerSubsystemServices(registry, platform);
-        return m;
-      }),
-    'report services not loaded: ',
-  );
-  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), subsystemServices.get()]).then(([m]) => m);
+  // the services beyond the first screen (report media among them) download with the first screen or action that needs one, or with the subsystems' handlers
+  const later = () => laterServicesOf(registry, platform);
+  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), later().get()]).then(([m]) => m);
   const openReportFormSheet = lazyAction(() => reportForm().then((m) => m.openReportFormSheet));
   const openFeatureProblemReport = lazyAction(() => reportForm().then((m) => m.openFeatureProblemReport));
   const platform = createWebAppPlatform({
@@ -264,6 +250,8 @@ export function startWebApp(): void {
       offIdle();
       void subsystemHandlers.preload();
       void preloadLayersPanel();
+      void UpdatesFeedView.preload();
+      void preloadAppSheets();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together
     if (navigator.current?.name === '/main') prefetchStartupReads(controller, firstScreenReads);
@@ -274,13 +262,19 @@ export function startWebApp(): void {
       mapViewFactory,
       permissions,
       push,
+      later: later(),
       openReportMethodSheet: () => void openReportMethodSheet(),
     });
     const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
     const inbox = registry.lookUpService(AlertInbox);
-    const geofenceScreens: GeofenceScreenDeps = {
-      store: registry.lookUpService(GeofenceZoneStore),
+    // the zone screens and their store download when first opened
+    const openGeofenceZonesScreen = lazyAction(() =>
+      Promise.all([import('../alerts/geofence-screens'), later().get()]).then(
+        ([m, { GeofenceZoneStore }]) => () => m.openGeofenceZonesScreen({ ...geofenceScreens, store: registry.lookUpService(GeofenceZoneStore) }),
+      ),
+    );
+    const geofenceScreens: Omit<GeofenceScreenDeps, 'store'> = {
       mapViewFactory,
       basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
       mainMapCentre: () => {
@@ -305,11 +299,22 @@ export function startWebApp(): void {
     });
     const alertsStore = registry.lookUpService(AlertsStoreToken);
     const alertsStoreRow = () => import('./alerts-store-row');
-    // the alerts page downloads with its store; a failed download shows the page's retry
+    // the alerts page downloads with its stores; a failed download shows the page's retry
     const AlertsTabScreen = lazyView(async () => {
-      const [{ AlertsTabScreen: Screen }, store] = await Promise.all([import('../alerts/alerts-tab-screen'), alertsStore.get()]);
-      return function AlertsTabWithStore(p: Omit<ComponentProps<typeof Screen>, 'store'>) {
-        return <Screen store={store} {...p} />;
+      const [{ AlertsTabScreen: Screen }, store, { NotificationPermissionStore, NotificationPrefsStore }] = await Promise.all([
+        import('../alerts/alerts-tab-screen'),
+        alertsStore.get(),
+        later().get(),
+      ]);
+      return function AlertsTabWithStore(p: Omit<ComponentProps<typeof Screen>, 'store' | 'permission' | 'prefs'>) {
+        return <Screen store={store} permission={registry.lookUpService(NotificationPermissionStore)} prefs={registry.lookUpService(NotificationPrefsStore)} {...p} />;
+      };
+    });
+    // so does the feed tab
+    const FeedScreen = lazyView(async () => {
+      const [{ FeedScreen: Screen }, { FeedTabStore, NewsRepository }] = await Promise.all([import('../reports/feed/feed-screen'), later().get()]);
+      return function FeedWithStore(p: Omit<ComponentProps<typeof Screen>, 'store' | 'submitSuggestion'>) {
+        return <Screen store={registry.lookUpService(FeedTabStore)} submitSuggestion={(text) => registry.lookUpService(NewsRepository).submitNewsSuggestion(text)} {...p} />;
       };
     });
     const shellAlerts: ShellAlertsBridge = {
@@ -331,7 +336,7 @@ export function startWebApp(): void {
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
         openNews: () => push.requestNewsOpen(),
-        openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
+        openGeofenceZones: () => openGeofenceZonesScreen(),
         // a sheet whose view throws, to show that the fault stays inside it
         openFailingSheet: () => void showAppSheet(() => <ThrowingView />, { title: t('feature.detail_title'), screenName: 'failing_view' }),
       };
@@ -344,7 +349,7 @@ export function startWebApp(): void {
       log: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
       // read when the report form opens, after its services have downloaded
       get media() {
-        return subsystemServices.current?.reportMediaOf(registry);
+        return later().current?.reportMediaOf(registry);
       },
       captcha: captchaSettings(),
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
@@ -397,7 +402,17 @@ export function startWebApp(): void {
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
-      openRequestPorts: { ...community.openRequestPorts, selectNewsSegment: () => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')) },
+      openRequestPorts: {
+        ...community.openRequestPorts,
+        // the feed's store comes with the later services: a news request waits for them
+        selectNewsSegment: () =>
+          void later()
+            .get()
+            .then(
+              ({ FeedTabStore, FeedSegmentSelected }) => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')),
+              () => undefined,
+            ),
+      },
       traffic: ((air, marine) =>
         deferredTrafficScreen({
           controller,
@@ -457,8 +472,6 @@ export function startWebApp(): void {
       };
     const alertsPage = ({ bottomPadding }: TabPageProps) => (
       <AlertsTabScreen
-        permission={registry.lookUpService(NotificationPermissionStore)}
-        prefs={registry.lookUpService(NotificationPrefsStore)}
         push={push}
         selectMapTab={() => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map))}
         lifecycle={platform.lifecycle}
@@ -480,16 +493,14 @@ export function startWebApp(): void {
           tabPages={{
             map: mapPage(true),
             community: community.tabPage,
-            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens), openConversations: community.openConversations }),
+            settings: settingsTabPage(registry, platform, controller, localization, later(), { openGeofenceZones: () => void openGeofenceZonesScreen(), openConversations: community.openConversations }),
             alerts: alertsPage,
             feed: ({ bottomPadding }) => (
               <FeedScreen
                 controller={controller}
-                store={registry.lookUpService(FeedTabStore)}
                 clock={platform.clock}
                 bottomPadding={bottomPadding}
                 openPlace={(id) => push.requestOpenTarget(id, undefined, undefined, false, true)}
-                submitSuggestion={(text) => registry.lookUpService(NewsRepository).submitNewsSuggestion(text)}
               />
             ),
           }}

@@ -48,6 +48,32 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(LazyLoadedView, { preload: () => code.get().catch(() => undefined) });
 }
 
+/**
+ * A view loaded on first use that shows nothing until its code has arrived: for a part of a screen
+ * that draws nothing until its data comes anyway (a strip over the map). A failed download is
+ * logged and the next render of its place tries again.
+ */
+export function quietLazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  const code = moduleService(load, 'view download failed: ');
+  function QuietLazyView(props: P) {
+    const [, setArrived] = useState(0);
+    useEffect(() => {
+      if (code.current) return;
+      let live = true;
+      code.get().then(
+        () => live && setArrived((n) => n + 1),
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    });
+    const View = code.current;
+    return View ? <View {...props} /> : null;
+  }
+  return Object.assign(QuietLazyView, { preload: () => code.get().catch(() => undefined) });
+}
+
 function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => void }) {
   const c = useAppColors();
   return (
