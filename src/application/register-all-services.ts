@@ -9,7 +9,7 @@ import { moduleService, type ModuleService } from '../foundation/module-service'
 import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
 import type { NotificationPermissionSource } from '../alerts/notification-permission';
 import { isMutedByPrefs } from '../alerts/notification-mutes';
-import { PushNotificationService } from '../alerts/push-notification-service';
+import { PushNotificationService, type PushServiceDeps } from '../alerts/push-notification-service';
 import { prefersPersianText } from '../alerts/local-notifications';
 import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
 import type { BackgroundServiceHost } from '../platform/background-service';
@@ -71,8 +71,7 @@ import { ApiService } from '../foundation/network/api-service';
 import { AppUpdateService } from '../foundation/app/app-update';
 import { debugLog } from '../foundation/debug-log';
 import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
-import { FreshInstallPurge } from '../foundation/fresh-install';
-import { IdentityService } from '../foundation/identity/identity-service';
+import { FreshInstallPurge, type SecureDataWiper } from '../foundation/fresh-install';
 import { type LocalizationController } from '../foundation/locale/localization';
 import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
 import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
@@ -202,7 +201,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   r.registerLazySingleton(OnboardingRepository, (x) => new OnboardingRepository(x.lookUpService(OnboardingFlagStore)));
   r.registerLazySingleton(
     FreshInstallPurge,
-    (x) => new FreshInstallPurge(x.lookUpService(SecureStore), x.lookUpService(IdentityService), platform.plain),
+    (x) => new FreshInstallPurge(x.lookUpService(SecureStore), identityWiper(x, platform), platform.plain),
   );
   r.registerLazySingleton(
     CoreMapRepository,
@@ -305,7 +304,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     };
   });
   r.registerLazySingleton(PushNotificationService, (x) => {
-    const identity = x.lookUpService(IdentityService);
+    const identity = laterIdentity(x, platform);
     const secure = x.lookUpService(SecureStore);
     const engine = x.lookUpService(BroadcastEngineToken);
     return new PushNotificationService({
@@ -339,10 +338,6 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
     (x) => new SecureStore(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.plain, platform.random),
   );
   r.registerLazySingleton(SystemDnsReaderToken, () => platform.systemDns);
-  r.registerLazySingleton(
-    IdentityService,
-    (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
-  );
   r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
@@ -453,6 +448,33 @@ export function laterServicesOf(registry: ServiceRegistry, platform: AppPlatform
     laterServiceRows.set(registry, rows);
   }
   return rows;
+}
+
+/** The identity service, registered with the later services: its calls wait for their download. */
+function laterIdentity(x: ServiceRegistry, platform: AppPlatform): PushServiceDeps['identity'] {
+  const identity = async () => {
+    const { IdentityService } = await laterServicesOf(x, platform).get();
+    return x.lookUpService(IdentityService);
+  };
+  return {
+    ensureReportSessionId: async () => (await identity()).ensureReportSessionId(),
+    getAgeIdentity: async () => (await identity()).getAgeIdentity(),
+  };
+}
+
+/**
+ * The fresh-install wipe of the identity. Before the later services (the start of a fresh install)
+ * there is no identity service, so nothing holds the identity in memory: emptying the secure storage
+ * is the whole wipe; after them the service wipes and forgets what it holds.
+ */
+function identityWiper(x: ServiceRegistry, platform: AppPlatform): SecureDataWiper {
+  return {
+    wipeSecureData: async () => {
+      const later = laterServicesOf(x, platform).current;
+      if (later && x.isServiceMade(later.IdentityService)) await x.lookUpService(later.IdentityService).wipeSecureData();
+      else await platform.secureStorage.deleteAll(x.lookUpService(SecureStorageOptionsToken));
+    },
+  };
 }
 
 /** The incoming-link handler's targets, taken from the registry when a link arrives. */

@@ -12,7 +12,6 @@ import { lazyAction, lazyView } from '../design/lazy-view';
 import type { MapController } from '../map/map-controller';
 import { WebClipboard } from '../platform/web/web-clipboard';
 import { WebFilePicker } from '../platform/web/web-file-picker';
-import { notificationPermissionView } from '../settings/notification-permission-view';
 import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
 import type { ModuleService } from '../foundation/module-service';
@@ -38,7 +37,10 @@ export function settingsTabPage(
   routes: SettingsTabRoutes,
 ) {
   let services: SettingsHubServices | undefined;
-  const get = ({ NotificationPermissionStore, ProfileStore }: LaterServices): SettingsHubServices =>
+  const get = (
+    { NotificationPermissionStore, ProfileStore }: LaterServices,
+    { notificationPermissionView }: typeof import('../settings/notification-permission-view'),
+  ): SettingsHubServices =>
     (services ??= {
       controller,
       locale: localization,
@@ -66,9 +68,9 @@ export function settingsTabPage(
     });
   // the settings hub downloads when its tab is first opened, with the stores it shows
   const HubScreen = lazyView(async () => {
-    const [{ HubScreen: Hub }, m] = await Promise.all([import('../settings/hub-screen'), later.get()]);
+    const [{ HubScreen: Hub }, m, permissionView] = await Promise.all([import('../settings/hub-screen'), later.get(), import('../settings/notification-permission-view')]);
     return function HubWithServices({ bottomPadding }: { bottomPadding: number }) {
-      return <Hub services={get(m)} bottomPadding={bottomPadding} />;
+      return <Hub services={get(m, permissionView)} bottomPadding={bottomPadding} />;
     };
   });
   return function SettingsPage({ bottomPadding }: TabPageProps) {

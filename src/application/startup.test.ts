@@ -358,11 +358,9 @@ describe('registerAllServices', () => {
     expect(() => registerAllServices(w.registry, w.platform)).toThrow('service registered twice');
     const { FreshInstallPurge } = await import('../foundation/fresh-install');
     const { SecureStore } = await import('../foundation/secure-store');
-    const { IdentityService } = await import('../foundation/identity/identity-service');
     expect(w.registry.isServiceMade(SecureStore)).toBe(false);
     const purge = w.registry.lookUpService(FreshInstallPurge);
     expect(w.registry.isServiceMade(SecureStore)).toBe(true);
-    expect(w.registry.isServiceMade(IdentityService)).toBe(true);
     expect(purge.secureStore).toBe(w.registry.lookUpService(SecureStore));
   });
 
@@ -410,6 +408,7 @@ describe('registerAllServices', () => {
         'FeatureRepository',
         'FeedTabStore',
         'GeofenceZoneStore',
+        'IdentityService',
         'LiveChatStore',
         'NewsRepository',
         'NotificationPermissionStore',

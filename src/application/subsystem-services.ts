@@ -1,6 +1,6 @@
 /**
  * The services only the subsystems beyond the first map screen use: report submission and its
- * media, the report conversations, the place details, the chat's services and stores, the feeds,
+ * media, the report conversations, the place details, the identity, the chat's services and stores, the feeds,
  * the notification preferences and permission, the geofence zones and the referral resolver. Their
  * code downloads with those subsystems' handlers (or the first screen or action that needs one),
  * and they are registered then; a second call registers nothing.
@@ -20,6 +20,7 @@ import { t as translate } from '../foundation/locale/localization';
 import { Analytics } from '../foundation/network/analytics';
 import { ApiClient } from '../foundation/network/api-client';
 import { ApiService } from '../foundation/network/api-service';
+import { SecureStorageOptionsToken } from '../foundation/network/network-layer';
 import { SecureStore } from '../foundation/secure-store';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import { ThemeStore } from '../foundation/theme-store';
@@ -33,6 +34,7 @@ import { ReportService } from '../reports/report-service';
 
 // what the first script's screens and actions take from here once it has arrived
 export { AffiliateResolver } from '../reports/affiliate-resolver';
+export { IdentityService } from '../foundation/identity/identity-service';
 export { GeofenceZoneStore } from '../alerts/geofence-zones';
 export { NotificationPermissionStore } from '../alerts/notification-permission';
 export { NotificationPrefsStore } from '../alerts/notification-prefs';
@@ -47,6 +49,10 @@ import type { AppPlatform } from './register-all-services';
 export function registerSubsystemServices(registry: ServiceRegistry, platform: AppPlatform): void {
   const r = registry;
   if (r.isServiceRegistered(ReportService)) return;
+  r.registerLazySingleton(
+    IdentityService,
+    (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
+  );
   r.registerLazySingleton(
     AffiliateResolver,
     (x) => new AffiliateResolver(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.affiliatePrompt),

@@ -63,7 +63,6 @@ import { communityWiring } from './chat-wiring';
 import { deferredHandlerModules } from './deferred-handler-modules';
 import { subsystemMapEvents } from './subsystem-map-events';
 import { ReportAddressResolved } from '../reports/report-events';
-import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
 import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
 import { buildSetting } from '../foundation/build-settings';
@@ -73,7 +72,6 @@ import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placem
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
-import { selectedPlaceHighlight } from '../features/feature-selection';
 import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { deferredTrafficScreen } from './deferred-traffic-screen';
@@ -125,6 +123,30 @@ function MapUpdatesFeed(p: {
   );
 }
 
+// the report point's picking overlays draw nothing until a pick starts (its handlers come after the first idle)
+const ReportPickOverlays = quietLazyView(() =>
+  import('../reports/report-picking-overlay').then(
+    ({ ReportPlacementOverlay, ReportLocationConfirmBar }) =>
+      function ReportPickOverlaysView(p: { controller: MapController; onConfirm: () => void }) {
+        return (
+          <>
+            <ReportPlacementOverlay controller={p.controller} />
+            <ReportLocationConfirmBar controller={p.controller} onConfirm={p.onConfirm} />
+          </>
+        );
+      },
+  ),
+);
+
+/** The picking overlays; a pick that starts draws them again, so a failed download is tried again then. */
+function ReportPicking(p: { controller: MapController; onConfirm: () => void }) {
+  useSyncExternalStore(
+    (fn) => p.controller.reportPickActive.addListener(() => fn()),
+    () => p.controller.reportPickActive.value,
+  );
+  return <ReportPickOverlays {...p} />;
+}
+
 function ThrowingView(): never {
   throw new Error('view failed on purpose');
 }
@@ -152,11 +174,13 @@ export function startWebApp(): void {
   let reportPlaces: PlaceSearchService | undefined;
   const reverseGeocode = (language: string, lat: number, lng: number) =>
     (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng);
+  // the selected place's code: only the feature handlers (below) select a place, and it comes with them
+  const featureSelection = moduleService(() => import('../features/feature-selection'), 'place selection not loaded: ');
   // the handlers of the subsystems beyond the first map screen download after its first idle, or with their first event
   const subsystemHandlers = deferredHandlerModules({
     events: subsystemMapEvents,
     load: () =>
-      import('./subsystem-map-handlers').then((m) =>
+      Promise.all([import('./subsystem-map-handlers'), featureSelection.get()]).then(([m]) =>
         m.subsystemMapHandlers({ registry, platform, permissions, reverseGeocode, production: import.meta.env.MODE === 'production' }),
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),
@@ -252,6 +276,7 @@ export function startWebApp(): void {
       void preloadLayersPanel();
       void UpdatesFeedView.preload();
       void preloadAppSheets();
+      void ReportPickOverlays.preload();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together
     if (navigator.current?.name === '/main') prefetchStartupReads(controller, firstScreenReads);
@@ -393,8 +418,7 @@ export function startWebApp(): void {
             openPlace={(id) => push.requestOpenTarget(id)}
             screenNames={{ push: (n) => void registry.lookUpService(Analytics).pushScreenName(n), pop: () => void registry.lookUpService(Analytics).popScreenName() }}
           />
-          <ReportPlacementOverlay controller={controller} />
-          <ReportLocationConfirmBar controller={controller} onConfirm={() => void openReportFormSheet()} />
+          <ReportPicking controller={controller} onConfirm={() => void openReportFormSheet()} />
         </>
       ),
       clock: platform.clock,
@@ -448,7 +472,8 @@ export function startWebApp(): void {
         // through the layer pack service: a bucket is never read while a sync, an import or an index build rewrites the store
         readBucket: (uri) => registry.lookUpService(LayerPackRepository).readBucket(uri),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
-        selectedPlace: selectedPlaceHighlight,
+        // no place is selected before the feature handlers, and their download brings the selection's code
+        selectedPlace: (c) => featureSelection.current?.selectedPlaceHighlight(c),
       });
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {

@@ -121,7 +121,15 @@ export function presentAppSheet<T>(o: ResolvedSheetOptions, builder: SheetConten
   const view = sheetView.current;
   if (view) return view.presentSheetRoute<T>(o, builder);
   return sheetView.get().then(
-    (v) => v.presentSheetRoute<T>(o, builder),
+    (v) => {
+      try {
+        return v.presentSheetRoute<T>(o, builder);
+      } catch (e) {
+        // as when shown at once: without an overlay host the sheet resolves undefined
+        debugLog('App sheet not shown: ' + String(e));
+        return undefined;
+      }
+    },
     (error: unknown) => {
       logFailure('sheet not shown: ', error);
       showToast(t('error.unknown'), 'error');

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { logFailure } from '../foundation/debug-log';
-import { moduleService } from '../foundation/module-service';
+import { moduleService, withDownloadPrerequisite } from '../foundation/module-service';
 import { t } from '../foundation/locale/localization';
 import { Spinner } from './asset-icon';
 import { DsTextButton } from './controls';
@@ -89,10 +89,11 @@ function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => v
  * undefined; the next tap downloads afresh.
  */
 export function lazyAction<F extends (...args: never[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>> | undefined> {
+  const download = withDownloadPrerequisite(load);
   return async (...args: Parameters<F>): Promise<Awaited<ReturnType<F>> | undefined> => {
     let action: F;
     try {
-      action = await load();
+      action = await download();
     } catch (error) {
       logFailure('action download failed: ', error);
       showToast(t('error.unknown'), 'error');
