@@ -6,7 +6,7 @@ import { StrictMode, useEffect, useState, useSyncExternalStore, type ComponentPr
 import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
-import { showAppDialog } from '../design/dialogs';
+import { preloadDialogs, showAppDialog } from '../design/dialogs';
 import { lazyAction, lazyView, quietLazyView } from '../design/lazy-view';
 import { moduleService } from '../foundation/module-service';
 import { preloadAppSheets, showAppSheet } from '../design/app-sheet';
@@ -276,6 +276,7 @@ export function startWebApp(): void {
       void preloadLayersPanel();
       void UpdatesFeedView.preload();
       void preloadAppSheets();
+      void preloadDialogs();
       void ReportPickOverlays.preload();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together

@@ -7,7 +7,7 @@ import { FakeClock } from '../platform/fake/fake-clock';
 import { SystemClock } from '../platform/system-clock';
 import { preloadAppSheets, showAppSheet } from './app-sheet';
 import { setScreenAnalytics } from './screen-names';
-import { showAppDialog } from './dialogs';
+import { preloadDialogs, showAppDialog } from './dialogs';
 import { closeCurrentRoute, OverlayHost } from './overlay-host';
 import { overlayStore, setOverlayClock } from './overlay-store';
 import { showToast, ToastCard } from './toast';
@@ -28,8 +28,8 @@ afterEach(() => {
 const toastKinds = () => Array.from(document.querySelectorAll('[data-testid="toast-overlay"] [data-testid="toast-card"]')).map((e) => e.getAttribute('data-kind'));
 
 
-// the app downloads the sheets' code at its first idle; here it is there before the first sheet
-beforeAll(() => preloadAppSheets());
+// the app downloads the sheets' and dialogs' code at its first idle; here it is there before the first one
+beforeAll(() => Promise.all([preloadAppSheets(), preloadDialogs()]));
 
 describe('toasts', () => {
   it('showToast before any overlay host returns normally and shows nothing', () => {

@@ -5,7 +5,7 @@ import { recordLogs } from '../foundation/debug-log';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { SystemClock } from '../platform/system-clock';
 import { preloadAppSheets, showAppSheet } from './app-sheet';
-import { showAppDialog } from './dialogs';
+import { preloadDialogs, showAppDialog } from './dialogs';
 import { OverlayHost } from './overlay-host';
 import { overlayStore, setOverlayClock } from './overlay-store';
 import { ScreenFence, setScreenFailureReporter } from './screen-fence';
@@ -36,8 +36,8 @@ function Flaky() {
 }
 
 
-// the app downloads the sheets' code at its first idle; here it is there before the first sheet
-beforeAll(() => preloadAppSheets());
+// the app downloads the sheets' and dialogs' code at its first idle; here it is there before the first one
+beforeAll(() => Promise.all([preloadAppSheets(), preloadDialogs()]));
 
 describe('screen fences', () => {
   it('keep a failing screen to itself: its failure view, one report, a log line, and a retry that builds it again', () => {
