@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import { nobleSignatureVerifier } from '../platform/crypto';
 import type { TaskRunner } from '../platform/task-worker';
-import { lazySignatureVerifier, lazyTaskRunner, lazyTextReader } from './lazy-facilities';
+import type { DocumentDatabaseProvider } from '../platform/document-database';
+import { lazyDocumentDatabase, lazyMediaPicker, lazySignatureVerifier, lazyTaskRunner, lazyTextReader } from './lazy-facilities';
 
 /** A download that fails the first time and succeeds after, counting its attempts. */
 function flakyDownload<T>(make: () => T) {
@@ -50,5 +51,35 @@ describe('facilities downloaded with their first call', () => {
     });
     await runner.close();
     expect(attempts).toBe(0);
+  });
+
+  it('a document database made before its code arrived refuses (its user logs and asks again) and starts the download; ready waits for it and never fails', async () => {
+    const logs = recordLogs();
+    const made: string[] = [];
+    const real: DocumentDatabaseProvider = { database: (name) => (made.push(name), { collection: () => ({}) as never }) };
+    const download = flakyDownload(() => real);
+    const db = lazyDocumentDatabase(download.load);
+    await expect(db.ready()).resolves.toBeUndefined();
+    expect(logs.lines.some((l) => l.startsWith('document database not loaded: '))).toBe(true);
+    expect(() => db.database('chat')).toThrow('not loaded yet');
+    await db.ready();
+    expect(db.database('chat')).toBeDefined();
+    expect(made).toEqual(['chat']);
+    expect(download.attempts()).toBe(2);
+    logs.stop();
+  });
+
+  it('a media picker downloads with ready, or with its first call', async () => {
+    const calls: string[] = [];
+    const picker = lazyMediaPicker(async () => ({
+      pickFiles: async () => (calls.push('pick'), []),
+      readFile: async () => (calls.push('read'), new Uint8Array(1)),
+      reencodeJpeg: async () => (calls.push('jpeg'), undefined),
+    }));
+    expect(await picker.pickFiles({ extensions: ['jpg'], multiple: false })).toEqual([]);
+    await picker.ready();
+    expect(await picker.readFile('a', 10)).toHaveLength(1);
+    expect(await picker.reencodeJpeg('a', { minWidth: 1, minHeight: 1, quality: 80 })).toBeUndefined();
+    expect(calls).toEqual(['pick', 'read', 'jpeg']);
   });
 });

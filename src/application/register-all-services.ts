@@ -128,7 +128,7 @@ export interface AppPlatform extends NetworkPlatform {
   /** The app's data folder (layer packs and imported layers). */
   readonly fileSystem: FileSystem;
   /** The file picker and image re-encoder of report media; none leaves the report form without media. */
-  readonly reportMediaPicker?: MediaFilePicker & ImageReencoder;
+  readonly reportMediaPicker?: MediaFilePicker & ImageReencoder & { ready?(): Promise<void> };
   /** The background worker for heavy tasks (patching, render index, imports, media encryption). */
   readonly tasks: TaskRunner;
   /** The layer repository; the demo backend's git host on the API's origin when not given. */
@@ -140,8 +140,11 @@ export interface AppPlatform extends NetworkPlatform {
    * catalogue service, the layer packs and the main map controller.
    */
   readonly subsystemRows?: Partial<SubsystemRowFactories>;
-  /** The chat's live document database; none in a build without one (chat then runs over the API alone). */
-  readonly documentDatabase?: DocumentDatabaseProvider;
+  /**
+   * The chat's live document database; none in a build without one (chat then runs over the API
+   * alone). One with `ready` has its code downloaded with the later services.
+   */
+  readonly documentDatabase?: DocumentDatabaseProvider & { ready?(): Promise<void> };
 }
 
 export interface SubsystemRowFactories {
@@ -358,7 +361,12 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   r.registerLazySingleton(TabShellStore, (x) => new TabShellStore(x.lookUpService(Analytics)));
   r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
   // the alerts store's code downloads when the alerts tab first opens
-  r.registerLazySingleton(AlertsStoreToken, (x) => moduleService(() => import('./alerts-store-row').then((m) => m.makeAlertsStore(x, platform)), 'alerts store not loaded: '));
+  r.registerLazySingleton(AlertsStoreToken, (x) =>
+    moduleService(
+      () => Promise.all([import('./alerts-store-row'), laterServicesOf(x, platform).get()]).then(([m]) => m.makeAlertsStore(x, platform)),
+      'alerts store not loaded: ',
+    ),
+  );
   r.registerLazySingleton(
     OnboardingStore,
     (x) =>
@@ -439,7 +447,7 @@ export function laterServicesOf(registry: ServiceRegistry, platform: AppPlatform
   if (!rows) {
     rows = moduleService(
       () =>
-        import('./subsystem-services').then((m) => {
+        Promise.all([import('./subsystem-services'), platform.documentDatabase?.ready?.()]).then(([m]) => {
           m.registerSubsystemServices(registry, platform);
           return m;
         }),

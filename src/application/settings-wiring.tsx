@@ -10,8 +10,6 @@ import type { LocalizationController } from '../foundation/locale/localization';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import { lazyAction, lazyView } from '../design/lazy-view';
 import type { MapController } from '../map/map-controller';
-import { WebClipboard } from '../platform/web/web-clipboard';
-import { WebFilePicker } from '../platform/web/web-file-picker';
 import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
 import type { ModuleService } from '../foundation/module-service';
@@ -40,6 +38,8 @@ export function settingsTabPage(
   const get = (
     { NotificationPermissionStore, ProfileStore }: LaterServices,
     { notificationPermissionView }: typeof import('../settings/notification-permission-view'),
+    { WebClipboard }: typeof import('../platform/web/web-clipboard'),
+    { WebFilePicker }: typeof import('../platform/web/web-file-picker'),
   ): SettingsHubServices =>
     (services ??= {
       controller,
@@ -68,9 +68,15 @@ export function settingsTabPage(
     });
   // the settings hub downloads when its tab is first opened, with the stores it shows
   const HubScreen = lazyView(async () => {
-    const [{ HubScreen: Hub }, m, permissionView] = await Promise.all([import('../settings/hub-screen'), later.get(), import('../settings/notification-permission-view')]);
+    const [{ HubScreen: Hub }, m, permissionView, clipboard, filePicker] = await Promise.all([
+      import('../settings/hub-screen'),
+      later.get(),
+      import('../settings/notification-permission-view'),
+      import('../platform/web/web-clipboard'),
+      import('../platform/web/web-file-picker'),
+    ]);
     return function HubWithServices({ bottomPadding }: { bottomPadding: number }) {
-      return <Hub services={get(m, permissionView)} bottomPadding={bottomPadding} />;
+      return <Hub services={get(m, permissionView, clipboard, filePicker)} bottomPadding={bottomPadding} />;
     };
   });
   return function SettingsPage({ bottomPadding }: TabPageProps) {

@@ -180,14 +180,14 @@ export function startWebApp(): void {
   const subsystemHandlers = deferredHandlerModules({
     events: subsystemMapEvents,
     load: () =>
-      Promise.all([import('./subsystem-map-handlers'), featureSelection.get()]).then(([m]) =>
+      Promise.all([import('./subsystem-map-handlers'), featureSelection.get(), later().get()]).then(([m]) =>
         m.subsystemMapHandlers({ registry, platform, permissions, reverseGeocode, production: import.meta.env.MODE === 'production' }),
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),
   });
   // the services beyond the first screen (report media among them) download with the first screen or action that needs one, or with the subsystems' handlers
   const later = () => laterServicesOf(registry, platform);
-  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), later().get()]).then(([m]) => m);
+  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), later().get(), platform.reportMediaPicker?.ready?.()]).then(([m]) => m);
   const openReportFormSheet = lazyAction(() => reportForm().then((m) => m.openReportFormSheet));
   const openFeatureProblemReport = lazyAction(() => reportForm().then((m) => m.openFeatureProblemReport));
   const platform = createWebAppPlatform({

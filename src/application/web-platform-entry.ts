@@ -38,12 +38,10 @@ import { WebPushPlatform } from '../platform/web/web-push-platform';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
-import { WebMediaFilePicker } from '../platform/web/web-media-picker';
 import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
-import { LiveStoreDocumentDatabase } from '../platform/web/live-store-document-database';
 import { chatSiteSettings } from '../chat/chat-settings';
-import { lazySignatureVerifier, lazyTaskRunner, lazyTextReader } from './lazy-facilities';
+import { lazyDocumentDatabase, lazyMediaPicker, lazySignatureVerifier, lazyTaskRunner, lazyTextReader } from './lazy-facilities';
 import { CacheStoragePictureStore } from '../platform/web/cache-storage-picture-store';
 
 
@@ -135,13 +133,17 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     signatureVerifier: lazySignatureVerifier(() => import('../platform/web/web-signature-verifier').then((m) => m.createWebSignatureVerifier())),
     navigator: options.navigator,
     fileSystem: new OpfsFileSystem(),
-    reportMediaPicker: new WebMediaFilePicker(),
+    // the picker downloads with the report form
+    reportMediaPicker: lazyMediaPicker(() => import('../platform/web/web-media-picker').then((m) => new m.WebMediaFilePicker())),
     tasks:
       options.tasks ??
       lazyTaskRunner(() =>
         import('../platform/web/web-task-runner').then((m) => new m.WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' }))),
       ),
-    documentDatabase: new LiveStoreDocumentDatabase(chatSiteSettings().liveStoreUrl),
+    // the chat's live store client downloads with the later services (register-all-services)
+    documentDatabase: lazyDocumentDatabase(() =>
+      import('../platform/web/live-store-document-database').then((m) => new m.LiveStoreDocumentDatabase(chatSiteSettings().liveStoreUrl)),
+    ),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
 }

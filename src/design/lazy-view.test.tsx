@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import { lazyAction, lazyView, quietLazyView } from './lazy-view';
 import { OverlayHost } from './overlay-host';
 import { overlayStore } from './overlay-store';
+import { preloadToasts } from './toast';
+
+// the app downloads the toasts' code with the overlay host's first render; here it is there before the first toast
+beforeAll(() => preloadToasts());
 
 afterEach(() => {
   cleanup();

@@ -10,7 +10,7 @@ import { setScreenAnalytics } from './screen-names';
 import { preloadDialogs, showAppDialog } from './dialogs';
 import { closeCurrentRoute, OverlayHost } from './overlay-host';
 import { overlayStore, setOverlayClock } from './overlay-store';
-import { showToast, ToastCard } from './toast';
+import { preloadToasts, showToast, ToastCard } from './toast';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -28,8 +28,8 @@ afterEach(() => {
 const toastKinds = () => Array.from(document.querySelectorAll('[data-testid="toast-overlay"] [data-testid="toast-card"]')).map((e) => e.getAttribute('data-kind'));
 
 
-// the app downloads the sheets' and dialogs' code at its first idle; here it is there before the first one
-beforeAll(() => Promise.all([preloadAppSheets(), preloadDialogs()]));
+// the app downloads the sheets', dialogs' and toasts' code at its start or first idle; here it is there before the first one
+beforeAll(() => Promise.all([preloadAppSheets(), preloadDialogs(), preloadToasts()]));
 
 describe('toasts', () => {
   it('showToast before any overlay host returns normally and shows nothing', () => {
