@@ -1,23 +1,15 @@
 /**
- * The settings tab's page put together from the registry (the controller's settings handlers are
- * in settings-handler-wiring, downloaded with the other subsystems' handlers).
+ * The settings tab's place in the shell: its page (settings-page) downloads when the tab first
+ * opens, with the later services; the controller's settings handlers are in settings-handler-wiring,
+ * downloaded with the other subsystems' handlers. Also the disguise icons' addresses.
  */
-import { openExternalUrlText } from '../foundation/app/deep-links';
-import { buildSetting } from '../foundation/build-settings';
-import { logFailure } from '../foundation/debug-log';
-import { AppIconController } from '../foundation/identity/app-icon-service';
 import type { LocalizationController } from '../foundation/locale/localization';
-import type { ServiceRegistry } from '../foundation/service-registry';
-import { lazyAction, lazyView } from '../design/lazy-view';
-import type { MapController } from '../map/map-controller';
-import type { SettingsHubServices } from '../settings/settings-hub-services';
-import type { TabPageProps } from '../shell/tab-shell';
 import type { ModuleService } from '../foundation/module-service';
-import { BroadcastEngineToken, InAppReviewClientToken, type AppPlatform, type LaterServices } from './register-all-services';
-
-// my reports opens from a settings row; its screen downloads then
-const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
-
+import type { ServiceRegistry } from '../foundation/service-registry';
+import { lazyView } from '../design/lazy-view';
+import type { MapController } from '../map/map-controller';
+import type { TabPageProps } from '../shell/tab-shell';
+import type { AppPlatform, LaterServices } from './register-all-services';
 
 export interface SettingsTabRoutes {
   /** Pushes the geofence zone list. */
@@ -34,53 +26,12 @@ export function settingsTabPage(
   later: ModuleService<LaterServices>,
   routes: SettingsTabRoutes,
 ) {
-  let services: SettingsHubServices | undefined;
-  const get = (
-    { NotificationPermissionStore, ProfileStore }: LaterServices,
-    { notificationPermissionView }: typeof import('../settings/notification-permission-view'),
-    { WebClipboard }: typeof import('../platform/web/web-clipboard'),
-    { WebFilePicker }: typeof import('../platform/web/web-file-picker'),
-  ): SettingsHubServices =>
-    (services ??= {
-      controller,
-      locale: localization,
-      appIcons: registry.lookUpService(AppIconController),
-      engine: registry.lookUpService(BroadcastEngineToken),
-      plain: platform.plain,
-      clock: platform.clock,
-      lifecycle: platform.lifecycle,
-      packageInfo: platform.packageInfo,
-      notificationPermission: notificationPermissionView(registry.lookUpService(NotificationPermissionStore)),
-      filePicker: new WebFilePicker(),
-      files: platform.fileSystem,
-      clipboard: new WebClipboard(),
-      openExternal: (url) => void openExternalUrlText(platform.urlLauncher, url),
-      openInApp: (url) =>
-        void platform.urlLauncher.launch(url, 'inAppBrowserView').catch((error: unknown) => logFailure('launchExternalUrl failed: ', error)),
-      coverRequest: controller.shellTimingNotifier,
-      hasStoreListing: registry.lookUpService(InAppReviewClientToken).hasStoreListing(platform.storeListingId),
-      siteUrl: buildSetting('VITE_SITE_URL'),
-      donateUrl: buildSetting('VITE_DONATE_URL'),
-      profile: registry.lookUpService(ProfileStore),
-      openMyReports,
-      openGeofenceZones: routes.openGeofenceZones,
-      openConversations: routes.openConversations,
-    });
-  // the settings hub downloads when its tab is first opened, with the stores it shows
-  const HubScreen = lazyView(async () => {
-    const [{ HubScreen: Hub }, m, permissionView, clipboard, filePicker] = await Promise.all([
-      import('../settings/hub-screen'),
-      later.get(),
-      import('../settings/notification-permission-view'),
-      import('../platform/web/web-clipboard'),
-      import('../platform/web/web-file-picker'),
-    ]);
-    return function HubWithServices({ bottomPadding }: { bottomPadding: number }) {
-      return <Hub services={get(m, permissionView, clipboard, filePicker)} bottomPadding={bottomPadding} />;
-    };
+  const Page = lazyView(async () => {
+    const [page, m] = await Promise.all([import('./settings-page'), later.get()]);
+    return page.settingsHubPage(registry, platform, controller, localization, routes, m);
   });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
-    return <HubScreen bottomPadding={bottomPadding} />;
+    return <Page bottomPadding={bottomPadding} />;
   };
 }
 
