@@ -6,7 +6,6 @@
 import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
 import type { AlertsStore } from '../alerts/alerts-store';
 import { moduleService, type ModuleService } from '../foundation/module-service';
-import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
 import type { NotificationPermissionSource } from '../alerts/notification-permission';
 import { isMutedByPrefs } from '../alerts/notification-mutes';
 import { PushNotificationService, type PushServiceDeps } from '../alerts/push-notification-service';
@@ -256,7 +255,6 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     AlertInbox,
     (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain, platform.contextLocks ?? inProcessLocks),
   );
-  r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
   r.registerLazySingleton(
     LocalNotificationService,
     () =>
@@ -317,7 +315,13 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       identity,
       chatUserId: () => secure.chatAnonymousUserId(),
       alertInbox: x.lookUpService(AlertInbox),
-      commentInbox: x.lookUpService(CommentInbox),
+      // the comment inbox comes with the later services; a reply pushed meanwhile is added once they are here
+      commentInbox: {
+        appendReplyAlert: async (alert) => {
+          const { CommentInbox } = await laterServicesOf(x, platform).get();
+          await x.lookUpService(CommentInbox).appendReplyAlert(alert);
+        },
+      },
       broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
       geofencePush: (data) => x.lookUpService(GeofenceMatcherToken).matchGeofencePush(data),
       analytics: x.lookUpService(Analytics),
@@ -342,7 +346,6 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
   );
   r.registerLazySingleton(SystemDnsReaderToken, () => platform.systemDns);
   r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
-  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
   r.registerLazySingleton(
     AppIconDataSource,

@@ -403,6 +403,7 @@ describe('registerAllServices', () => {
         'ChatNicknameSource',
         'ChatReplyPrefClient',
         'ChatService',
+        'CommentInbox',
         'ConversationService',
         'FeatureFeedService',
         'FeatureRepository',
@@ -417,6 +418,7 @@ describe('registerAllServices', () => {
         'OnlineCountStore',
         'OnlineStatsService',
         'ProfileStore',
+        'ReplyAlertQueue',
         'ReportService',
       ].sort(),
     );

@@ -1,10 +1,13 @@
 /**
  * The services only the subsystems beyond the first map screen use: report submission and its
- * media, the report conversations, the place details, the identity, the chat's services and stores, the feeds,
- * the notification preferences and permission, the geofence zones and the referral resolver. Their
- * code downloads with those subsystems' handlers (or the first screen or action that needs one),
- * and they are registered then; a second call registers nothing.
+ * media, the report conversations, the place details, the identity, the chat's services and
+ * stores, the feeds, the comment-reply inbox, the notification preferences and permission, the
+ * geofence zones and the referral resolver. Their code downloads with those subsystems' handlers
+ * (or the first screen or action that needs one), and they are registered then; a second call
+ * registers nothing.
  */
+import { inProcessLocks } from '../alerts/alert-inbox';
+import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
 import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { ChatReplyPrefClient, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
@@ -36,6 +39,7 @@ import { ReportService } from '../reports/report-service';
 export { AffiliateResolver } from '../reports/affiliate-resolver';
 export { IdentityService } from '../foundation/identity/identity-service';
 export { GeofenceZoneStore } from '../alerts/geofence-zones';
+export { CommentInbox } from '../alerts/comment-inbox';
 export { NotificationPermissionStore } from '../alerts/notification-permission';
 export { NotificationPrefsStore } from '../alerts/notification-prefs';
 export { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
@@ -95,6 +99,8 @@ function registerFeedServices(r: ServiceRegistry, platform: AppPlatform): void {
 }
 
 function registerAlertSettings(r: ServiceRegistry, platform: AppPlatform): void {
+  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
+  r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
   r.registerLazySingleton(NotificationPrefsApi, (x) => new NotificationPrefsApi(x.lookUpService(ApiClient), x.lookUpService(IdentityService), platform.plain));
   r.registerLazySingleton(ChatReplyPrefClient, (x) => new ChatReplyPrefClient(x.lookUpService(ApiClient), x.lookUpService(SecureStore), platform.plain));
   r.registerLazySingleton(
