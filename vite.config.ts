@@ -1,7 +1,36 @@
-import { existsSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { existsSync, readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chunkRetryPlugin } from './scripts/chunk-retry-plugin';
+import { isPersianStartKey } from './src/foundation/locale/persian-start-keys';
+
+/**
+ * The Persian table in two parts in the page's build: the translations module gets the texts the
+ * first script names (src/foundation/locale/persian-start-keys), the Persian rest module the others.
+ * Workers, tests and other bundlers import the whole table in both.
+ */
+function persianTextParts(): Plugin {
+  const parts: Record<string, 'start' | 'rest'> = { 'translations.ts': 'start', 'persian-rest-texts.ts': 'rest' };
+  return {
+    name: 'persian-text-parts',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer || !source.endsWith('/locales/fa.json')) return null;
+      const part = /\/src\/foundation\/locale\/([^/]+)$/.exec(importer)?.[1];
+      if (!part || !parts[part]) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved ? `${resolved.id}?persian-${parts[part]}` : null;
+    },
+    load(id) {
+      const m = /^(.*\/fa\.json)\?persian-(start|rest)$/.exec(id);
+      if (!m) return null;
+      const table = JSON.parse(readFileSync(m[1]!, 'utf8')) as Record<string, string>;
+      const start = m[2] === 'start';
+      return `export default ${JSON.stringify(Object.fromEntries(Object.entries(table).filter(([key]) => isPersianStartKey(key) === start)))};`;
+    },
+  };
+}
 
 // Development pages (the component page, test pages) are built in every mode but production,
 // each only when its file is present.
@@ -17,7 +46,7 @@ const pages = (mode: string): Record<string, string> => {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), chunkRetryPlugin()],
+  plugins: [react(), chunkRetryPlugin(), persianTextParts()],
   base: './',
   publicDir: false,
   build: {

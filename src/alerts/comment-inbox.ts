@@ -5,62 +5,24 @@
 import { debugLog, logFailure } from '../foundation/debug-log';
 import type { SecureStore } from '../foundation/secure-store';
 import type { ContextLocks } from '../platform/context-lock';
-import type { PushMessage } from '../platform/push-platform';
+import { COMMENT_ALERTS_KEY, REPLY_ALERTS_LIMIT, REPLY_ALERTS_LOCK, textForm, type ReplyAlert } from './reply-pushes';
 import { inProcessLocks, UNREADABLE_SUFFIX } from './alert-inbox';
 import { readStoredObjects } from './stored-json';
 
-export const COMMENT_ALERTS_KEY = 'comment-alerts';
-export const REPLY_ALERTS_LIMIT = 30;
-export const REPLY_ALERTS_LOCK = 'comment-alerts';
-export const GLOBAL_ROOM_ID = 'global';
+export {
+  COMMENT_ALERTS_KEY,
+  GLOBAL_ROOM_ID,
+  isChatReplyPush,
+  isConversationPush,
+  pushConversationId,
+  pushRoomId,
+  REPLY_ALERTS_LIMIT,
+  REPLY_ALERTS_LOCK,
+  replyAlertFromPush,
+  type ReplyAlert,
+} from './reply-pushes';
 const MAX_REPLY_TEXT = 1024 * 1024;
 const MAX_STORED_ELEMENTS = 500;
-
-export interface ReplyAlert {
-  readonly id: string;
-  readonly roomId: string;
-  readonly title: string;
-  readonly body: string;
-  readonly timestamp: number;
-}
-
-function textForm(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
-}
-
-export function isChatReplyPush(m: PushMessage): boolean {
-  return m.data['type'] === 'chat-reply';
-}
-export function isConversationPush(m: PushMessage): boolean {
-  return m.data['type'] === 'conversation';
-}
-
-/** The room of a chat-reply push, "global" when it names none. */
-export function pushRoomId(m: PushMessage): string {
-  return m.data['roomId']?.trim() || GLOBAL_ROOM_ID;
-}
-
-/** The conversation of a "conversation" push, or none. */
-export function pushConversationId(m: PushMessage): string | undefined {
-  if (!isConversationPush(m)) return undefined;
-  return m.data['conversationId']?.trim() || undefined;
-}
-
-/** The reply alert of a chat-reply push; none for the global room. */
-export function replyAlertFromPush(
-  m: PushMessage,
-  bodyFallback: string,
-  titleFallback: string,
-  receivedAt: number,
-  roomId: string,
-): ReplyAlert | undefined {
-  if (roomId === '' || roomId === GLOBAL_ROOM_ID) return undefined;
-  const title = (textForm(m.data['title']) ?? m.notification?.title ?? '').trim();
-  const body = (textForm(m.data['body']) ?? m.notification?.body ?? '').trim();
-  const id = (textForm(m.data['messageId']) ?? m.messageId ?? '').trim() || `${roomId}-${receivedAt}`;
-  return { id, roomId, title: title || titleFallback, body: body || bodyFallback, timestamp: receivedAt };
-}
 
 export function replyAlertFromJson(e: Readonly<Record<string, unknown>>): ReplyAlert {
   const ts = e['timestamp'];

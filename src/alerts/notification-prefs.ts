@@ -1,7 +1,7 @@
 /**
- * Notification preferences kept on the server: the device cache every notification path consults
- * to mute (also the background contexts, which cannot reach the backend), the server client, the
- * chat-reply preference and the preferences screen's controller.
+ * Notification preferences kept on the server: the server client, the chat-reply preference and
+ * the preferences screen's controller. The device cache every notification path consults to mute
+ * is in notification-mutes (re-exported here).
  */
 import {
   Controller,
@@ -18,11 +18,18 @@ import type { HttpResponse } from '../foundation/network/http-client';
 import type { RequestArgs } from '../foundation/network/http-client';
 import { SecureKeys, type SecureStore } from '../foundation/secure-store';
 import type { KeyValueStoreProvider } from '../platform/key-value-store';
-import type { MuteKey } from './mute-key';
+import { boolMap, effectiveTypeEnabled, isObject, NOTIFICATION_PREFS_KEY, REGISTERED_TOKEN_KEY, textList, trimmedText, type NotificationPrefs } from './notification-mutes';
 
-export const NOTIFICATION_PREFS_KEY = 'telvo.notification-prefs';
-export const REGISTERED_TOKEN_KEY = 'fcm-registered-token';
-const MAX_PREFS_TEXT = 1024 * 1024;
+export {
+  NOTIFICATION_PREFS_KEY,
+  REGISTERED_TOKEN_KEY,
+  effectiveTypeEnabled,
+  isMutedByPrefs,
+  isNotificationEnabled,
+  loadCachedNotificationPrefs,
+  notificationPrefsFromJson,
+  type NotificationPrefs,
+} from './notification-mutes';
 
 /** The slice of the API client these calls need. */
 export interface PrefsApiClient {
@@ -31,13 +38,6 @@ export interface PrefsApiClient {
   apiSend(method: string, path: string, args?: RequestArgs): Promise<HttpResponse>;
 }
 
-export interface NotificationPrefs {
-  readonly types: ReadonlyMap<string, boolean>;
-  readonly typeDefaults: ReadonlyMap<string, boolean>;
-  readonly defaultTypeEnabled: boolean;
-  readonly newsCategories: ReadonlySet<string>;
-  readonly geofenceTypeKey: string | undefined;
-}
 
 export interface UserNotificationPrefs {
   readonly types: ReadonlyMap<string, boolean> | undefined;
@@ -76,39 +76,11 @@ export const emptyCatalog: NotificationCatalog = { types: [], newsCategories: []
 export const initialDefaults: NotificationDefaults = { typeEnabled: true, newsCategories: [] };
 
 type Json = Readonly<Record<string, unknown>>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textForm = (v: unknown): string | undefined =>
   v === undefined || v === null ? undefined : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : undefined;
-const trimmedText = (v: unknown): string | undefined => (typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined);
 
-function boolMap(v: unknown): Map<string, boolean> | undefined {
-  if (!isObject(v)) return undefined;
-  const out = new Map<string, boolean>();
-  for (const [k, b] of Object.entries(v)) if (k !== '' && typeof b === 'boolean') out.set(k, b);
-  return out;
-}
-function textList(v: unknown): string[] | undefined {
-  if (!Array.isArray(v)) return undefined;
-  return v.filter((x): x is string => typeof x === 'string' && x !== '');
-}
 
-export function effectiveTypeEnabled(p: NotificationPrefs, key: string): boolean {
-  return p.types.get(key) ?? p.typeDefaults.get(key) ?? p.defaultTypeEnabled;
-}
 
-export function isNotificationEnabled(p: NotificationPrefs, key: MuteKey): boolean {
-  return key.kind === 'type' ? effectiveTypeEnabled(p, key.key) : p.newsCategories.has(key.slug);
-}
-
-export function notificationPrefsFromJson(json: Json): NotificationPrefs {
-  return {
-    types: boolMap(json['types']) ?? new Map(),
-    typeDefaults: boolMap(json['typeDefaults']) ?? new Map(),
-    defaultTypeEnabled: json['defaultTypeEnabled'] !== false,
-    newsCategories: new Set(textList(json['newsCategories']) ?? []),
-    geofenceTypeKey: trimmedText(json['geofenceTypeKey']),
-  };
-}
 
 export function notificationPrefsToJson(p: NotificationPrefs): Record<string, unknown> {
   return {
@@ -172,29 +144,6 @@ export function effectiveNotificationPrefs(
   };
 }
 
-/** The cached preferences, or none; never fails. Background contexts reload the store first. */
-export async function loadCachedNotificationPrefs(plain: KeyValueStoreProvider, reload = false): Promise<NotificationPrefs | undefined> {
-  try {
-    const store = await plain.getInstance();
-    if (reload) await store.reload();
-    const text = store.getText(NOTIFICATION_PREFS_KEY);
-    if (!text || text.length > MAX_PREFS_TEXT) return undefined;
-    const json: unknown = JSON.parse(text);
-    return isObject(json) ? notificationPrefsFromJson(json) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether the cached preferences mute the key; no cache or any fault mutes nothing. */
-export async function isMutedByPrefs(plain: KeyValueStoreProvider, key: MuteKey, reload = false): Promise<boolean> {
-  try {
-    const prefs = await loadCachedNotificationPrefs(plain, reload);
-    return prefs !== undefined && !isNotificationEnabled(prefs, key);
-  } catch {
-    return false;
-  }
-}
 
 /** The user's session id, from the identity service. */
 export interface SessionIdSource {

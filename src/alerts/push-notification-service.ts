@@ -21,10 +21,11 @@ import type { BackgroundPushEntry, PushMessage, PushMessaging, PushPlatform } fr
 import type { UrlLauncher } from '../platform/app-links';
 import type { MapLocationRequest } from '../map/open-requests';
 import { alertRecordFromPush, type AlertInbox, type AlertRecord } from './alert-inbox';
-import { pushConversationId, pushRoomId, replyAlertFromPush, type CommentInbox } from './comment-inbox';
+import type { CommentInbox } from './comment-inbox';
+import { pushConversationId, pushRoomId, replyAlertFromPush } from './reply-pushes';
 import { PayloadPrefix, notificationIdForSequence, type LocalNotificationService } from './local-notifications';
 import { classifyMuteKey, typeMuteKeyFor, type MuteCheck } from './mute-key';
-import { REGISTERED_TOKEN_KEY } from './notification-prefs';
+import { REGISTERED_TOKEN_KEY } from './notification-mutes';
 
 export interface NotificationOpenRequest {
   readonly target: string;
@@ -110,7 +111,7 @@ export interface PushServiceDeps {
   readonly identity: { ensureReportSessionId(): Promise<string>; getAgeIdentity(): Promise<{ readonly recipient: string }> };
   readonly chatUserId: () => Promise<string>;
   readonly alertInbox: AlertInbox;
-  readonly commentInbox: CommentInbox;
+  readonly commentInbox: Pick<CommentInbox, 'appendReplyAlert'>;
   readonly broadcastAlerts: { listen(listener: (e: BroadcastAlert) => void): () => void };
   /** The zone matcher's push road; none until zones exist. */
   readonly geofencePush?: (data: Readonly<Record<string, string>>) => Promise<void>;

@@ -5,7 +5,7 @@
  */
 import { AlertHistoryQueue } from '../alerts/alert-inbox';
 import { LocalNotificationService } from '../alerts/local-notifications';
-import { isMutedByPrefs } from '../alerts/notification-prefs';
+import { isMutedByPrefs } from '../alerts/notification-mutes';
 import { defaultBroadcastSettings } from '../broadcast/broadcast-settings';
 import { DnsBroadcastClient } from '../broadcast/dns-broadcast-client';
 import { exactStatusProbe, InternetRecoveryProbe } from '../broadcast/internet-recovery-probe';

@@ -1,64 +1,27 @@
 /**
- * The community chat put together for the browser build (its handlers of the main controller are
- * in chat-handler-wiring, downloaded with the other subsystems' handlers): the community tab page, the comment and chat-room sheets and pages, and the badge.
+ * The community chat put together for the browser build: the badge, the tab's visibility and the
+ * open requests here; the screens (community-screens) download when the first of them opens, and
+ * the handlers of the main controller and their ports (chat-handler-wiring) with the other
+ * subsystems' handlers.
  */
 import type { ReactNode } from 'react';
-import { showAppSheet } from '../design/app-sheet';
-import { lazyAction, lazyView } from '../design/lazy-view';
+import { lazyView } from '../design/lazy-view';
 import { showToast } from '../design/toast';
-import { ChatNicknameSource } from '../chat/chat-nickname-source';
-import { ChatRoomCountReceived, CommunityTabVisibilityChanged } from '../chat/chat-events';
-import { ChatRoomSelected } from '../map/map-interaction-events';
-import type { ChatHandlerPorts } from '../chat/chat-handlers';
-import { startGlobalRoomLiveUpdates } from '../chat/global-room-updates';
-import type { MapLinkTarget } from '../chat/chat-message-links';
+import { CommunityTabVisibilityChanged } from '../chat/chat-events';
 import { chatStateOf } from '../chat/chat-room-state';
-import type { ChatCaptchaView, ChatRoomHost } from '../chat/chat-room-screen';
-import { ChatRoomChrome } from '../chat/chat-room-chrome';
-import { ChatService } from '../chat/chat-service';
-import { chatSiteSettings } from '../chat/chat-settings';
-import { closeChatPages, showChatPage } from '../chat/chat-page';
-import { OnlineCountStore } from '../chat/online-stats';
+import { closeChatPages } from '../chat/chat-page';
 import { conversationStateOf } from '../chat/conversation-state';
 import { ConversationPinged } from '../chat/conversation-events';
-import type { ConversationSheets } from '../chat/conversation-screens';
-import { LeaderboardRefreshRequested } from '../chat/leaderboard-handlers';
-import { ProfileStore } from '../chat/profile-store';
 import type { OpenRequestPorts } from '../map/open-requests';
-import { featureSelectionOf } from '../features/feature-selection';
-import type { RoomCountSource } from '../features/feature-summary-header';
-import { Analytics } from '../foundation/network/analytics';
-import { ErrorPresenter } from '../foundation/network/error-presenter';
-import { appEnvironment } from '../foundation/app-environment';
-import { captchaSettings } from '../foundation/captcha-settings';
 import { t } from '../foundation/locale/localization';
+import { moduleService } from '../foundation/module-service';
 import type { ServiceRegistry } from '../foundation/service-registry';
 import type { ShellMapBridge } from '../foundation/tab-shell-bridges';
 import type { MapController } from '../map/map-controller';
 import type { MapSheets } from '../map/map-targets';
-import type { PushNotificationService } from '../alerts/push-notification-service';
-import type { MapViewFactory } from '../platform/map-view';
-import type { PermissionService } from '../platform/permissions';
 import type { AppPlatform } from './register-all-services';
+import type { CommunityScreenDeps, CommunityScreens } from './community-screens';
 import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
-
-export function chatPorts(registry: ServiceRegistry, platform: AppPlatform): ChatHandlerPorts {
-  return {
-    chat: registry.lookUpService(ChatService),
-    nicknames: registry.lookUpService(ChatNicknameSource),
-    plain: platform.plain,
-    clock: platform.clock,
-    random: platform.random,
-    translate: (key) => t(key),
-    toast: (kind, message) => showToast(message, kind),
-    reportError: (error) => void registry.lookUpService(ErrorPresenter).reportError(error, false),
-  };
-}
-
-/** Starts the global room's live updates of a controller (the feeds refresh calls it when online). */
-export function globalRoomLiveUpdates(registry: ServiceRegistry, platform: AppPlatform): (controller: MapController) => Promise<void> {
-  return (controller) => startGlobalRoomLiveUpdates(controller, chatPorts(registry, platform));
-}
 
 export interface CommunityWiring {
   readonly tabPage: (props: { tabBarClearance: number }) => ReactNode;
@@ -71,129 +34,52 @@ export interface CommunityWiring {
   readonly showMapTab: () => void;
 }
 
-// the community tab, the rooms, the leaderboard and the conversations download when first opened
-// the captcha gate and the place header are drawn only inside a room
-const ChatCaptchaGate = lazyView(() => import('../chat/chat-captcha-gate').then((m) => m.ChatCaptchaGate));
-const FeatureSummaryHeader = lazyView(() => import('../features/feature-summary-header').then((m) => m.FeatureSummaryHeader));
-const ChatRoomScreen = lazyView(() => import('../chat/chat-room-screen').then((m) => m.ChatRoomScreen));
-const ChatLocationPicker = lazyView(() => import('../chat/chat-location-picker').then((m) => m.ChatLocationPicker));
-const LeaderboardScreen = lazyView(() => import('../chat/leaderboard-screen').then((m) => m.LeaderboardScreen));
-const openConversationsSheet = lazyAction(() => import('../chat/conversation-screens').then((m) => m.openConversationsSheet));
-const showThreadSheet = lazyAction(() => import('../chat/conversation-screens').then((m) => m.showThreadSheet));
-const CommunityTab = lazyView(() => import('../chat/community-tab').then((m) => m.CommunityTab));
-const ChatRoomPageHeader = lazyView(() => import('../chat/community-tab').then((m) => m.ChatRoomPageHeader));
-
 export function communityWiring(
   registry: ServiceRegistry,
   platform: AppPlatform,
   controller: MapController,
   shellMap: ShellMapBridge,
-  deps: { readonly mapViewFactory: MapViewFactory; readonly permissions: PermissionService; readonly push: PushNotificationService; readonly openReportMethodSheet?: () => void },
+  deps: Omit<CommunityScreenDeps, 'showMapTab'>,
 ): CommunityWiring {
-  const site = chatSiteSettings();
-  const captcha = captchaSettings(appEnvironment(platform.settings) === 'production');
-  const captchaView: ChatCaptchaView = ({ dark, onToken }) => <ChatCaptchaGate settings={captcha} dark={dark} onToken={onToken} />;
-  const onlineStore = registry.lookUpService(OnlineCountStore);
-  const ports = chatPorts(registry, platform);
-  const pickLocation = () =>
-    showAppSheet<MapLinkTarget>(
-      (_scroll, route) => (
-        <ChatLocationPicker
-          controller={controller}
-          mapViewFactory={deps.mapViewFactory}
-          permissions={deps.permissions}
-          clock={platform.clock}
-          warn={(key) => showToast(t(key), 'warning')}
-          onPicked={(target) => route.close(target)}
-        />
-      ),
-      { title: t('chatRoom.pickLocationTitle'), initialExtent: 0.9, minExtent: 0.9, maxExtent: 0.9, scrollableBody: false, enableDrag: false },
-    );
+  const later = deps.later;
   const showMapTab = () => {
     closeChatPages();
     registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map));
   };
-  const host: ChatRoomHost = {
-    controller,
-    clock: platform.clock,
-    site,
-    openMapLocation: (target) => {
-      showMapTab();
-      // the map takes the request once it is shown again
-      requestAnimationFrame(() => deps.push.mapLocations.publish({ lat: target.lat, lng: target.lng, zoom: target.zoom }));
-    },
-    openPlace: (id) => {
-      showMapTab();
-      requestAnimationFrame(() => deps.push.requestOpenTarget(id));
-    },
-    pickLocation,
-    captchaView,
-    haptic: () => {
-      try {
-        navigator.vibrate?.(8);
-      } catch {}
-    },
+  const screens = moduleService(
+    () => import('./community-screens').then((m) => m.communityScreens(registry, platform, controller, { ...deps, showMapTab })),
+    'community screens not loaded: ',
+  );
+  // a sheet or page whose code cannot be had: logged by the module service, told to the user, and the action ends
+  const withScreens = async (open: (s: CommunityScreens) => Promise<unknown>): Promise<void> => {
+    let s: CommunityScreens;
+    try {
+      s = await screens.get();
+    } catch {
+      showToast(t('error.unknown'), 'error');
+      return;
+    }
+    await open(s);
   };
+  const TabPage = lazyView(() => screens.get().then((s) => s.TabPage));
   // the feeds refresh starts the global room's live updates once online; showing the tab makes sure of them
-  const start = () => void startGlobalRoomLiveUpdates(controller, ports);
-  const openLeaderboard = async () => {
-    controller.add(new LeaderboardRefreshRequested());
-    const analytics = registry.lookUpService(Analytics);
-    void analytics.pushScreenName('leaderboard');
-    await showChatPage('leaderboard', (route) => (
-      <LeaderboardScreen
-        controller={controller}
-        profileStore={registry.lookUpService(ProfileStore)}
-        onBack={() => route.close()}
-        {...(deps.openReportMethodSheet ? { openReportMethodSheet: deps.openReportMethodSheet } : {})}
-      />
-    ));
-    void analytics.popScreenName();
-  };
-  const roomCounts: RoomCountSource = {
-    currentRoomCount: () => chatStateOf(controller).roomCount,
-    isRoomCountEvent: (event) => event instanceof ChatRoomCountReceived || event instanceof ChatRoomSelected,
-  };
-  const conversationHost: ConversationSheets = { controller, clock: platform.clock };
-  // the composer keeps clear of the tab bar: its clearance and 56 for the bar's row
-  const TabPage = ({ tabBarClearance }: { tabBarClearance: number }) => {
-    return <CommunityTab host={host} onlineStore={onlineStore} openLeaderboard={() => void openLeaderboard()} bottomInset={tabBarClearance + 56} />;
-  };
+  const start = () =>
+    void Promise.all([import('./chat-handler-wiring'), later.get()]).then(
+      ([m]) => m.globalRoomLiveUpdates(registry, platform)(controller),
+      () => undefined,
+    );
   const sheets: Partial<MapSheets> = {
-    featureComments: async () => {
-      // the place the room was opened for: the header keeps it even when another place is selected later
-      const place = featureSelectionOf(controller).currentFeatureView();
-      const header = place ? <FeatureSummaryHeader view={place} controller={controller} rooms={roomCounts} /> : undefined;
-      // the room's code and the header's come together, so the sheet rises once with both
-      if (place) await Promise.all([FeatureSummaryHeader.preload(), ChatRoomScreen.preload()]);
-      await showAppSheet(() => <ChatRoomScreen host={host} header={header} chrome={ChatRoomChrome.sheet} />, {
-        title: t('feature.comments_title'),
-        screenName: 'feature_comments',
-        initialExtent: 0.92,
-        minExtent: 0.5,
-        maxExtent: 0.92,
-        scrollableBody: false,
-      });
-    },
-    chatRoomPage: async (roomId) => {
-      await showChatPage('chat_room', (route) => (
-        <ChatRoomScreen
-          host={{ ...host, pageHeader: (title) => <ChatRoomPageHeader title={title} global={roomId === 'global'} store={onlineStore} onBack={() => route.close()} /> }}
-          chrome={ChatRoomChrome.page}
-        />
-      ));
-    },
-  };
-  sheets.conversations = () => openConversationsSheet(conversationHost);
-  sheets.conversationThread = async (conversationId) => {
-    await showThreadSheet(conversationHost, conversationId, undefined);
+    featureComments: (roomId) => withScreens((s) => s.sheets.featureComments?.(roomId) ?? Promise.resolve()),
+    chatRoomPage: (roomId) => withScreens((s) => s.sheets.chatRoomPage?.(roomId) ?? Promise.resolve()),
+    conversations: () => withScreens((s) => s.sheets.conversations?.() ?? Promise.resolve()),
+    conversationThread: (conversationId) => withScreens((s) => s.sheets.conversationThread?.(conversationId) ?? Promise.resolve()),
   };
   const unread = chatStateOf(controller).unread;
   return {
-    tabPage: TabPage,
+    tabPage: (props) => <TabPage {...props} />,
     sheets,
     showMapTab,
-    openConversations: () => openConversationsSheet(conversationHost),
+    openConversations: () => withScreens((s) => s.openConversations()),
     openRequestPorts: {
       pingConversation: (id) => {
         if (!controller.isClosed) controller.add(new ConversationPinged(id));

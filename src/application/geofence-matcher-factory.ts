@@ -2,7 +2,7 @@
 import { AlertInbox, inProcessLocks } from '../alerts/alert-inbox';
 import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { LocalNotificationService } from '../alerts/local-notifications';
-import { loadCachedNotificationPrefs } from '../alerts/notification-prefs';
+import { loadCachedNotificationPrefs } from '../alerts/notification-mutes';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { Analytics } from '../foundation/network/analytics';

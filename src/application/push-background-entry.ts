@@ -15,7 +15,7 @@ import {
   PayloadPrefix,
 } from '../alerts/local-notifications';
 import { classifyMuteKey } from '../alerts/mute-key';
-import { isMutedByPrefs, loadCachedNotificationPrefs } from '../alerts/notification-prefs';
+import { isMutedByPrefs, loadCachedNotificationPrefs } from '../alerts/notification-mutes';
 import { GeofenceMatcher } from '../alerts/geofence-matcher';
 import { notificationPayloadFor } from '../foundation/app/deep-links';
 import { debugLog, logFailure } from '../foundation/debug-log';

@@ -6,11 +6,9 @@
 import { AlertInbox, AlertHistoryQueue } from '../alerts/alert-inbox';
 import type { AlertsStore } from '../alerts/alerts-store';
 import { moduleService, type ModuleService } from '../foundation/module-service';
-import { CommentInbox, ReplyAlertQueue } from '../alerts/comment-inbox';
-import { GeofenceZoneStore } from '../alerts/geofence-zones';
-import { NotificationPermissionStore, type NotificationPermissionSource } from '../alerts/notification-permission';
-import { ChatReplyPrefClient, isMutedByPrefs, NotificationPrefsApi, NotificationPrefsStore } from '../alerts/notification-prefs';
-import { PushNotificationService } from '../alerts/push-notification-service';
+import type { NotificationPermissionSource } from '../alerts/notification-permission';
+import { isMutedByPrefs } from '../alerts/notification-mutes';
+import { PushNotificationService, type PushServiceDeps } from '../alerts/push-notification-service';
 import { prefersPersianText } from '../alerts/local-notifications';
 import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
 import type { BackgroundServiceHost } from '../platform/background-service';
@@ -25,12 +23,7 @@ import type { LocalNotificationFacility } from '../platform/local-notifications'
 import { BroadcastEngineFront } from './broadcast-engine-front';
 import { heldUpdates } from './held-updates';
 import { retryingStart } from './retrying-start';
-import { ChatNicknameSource } from '../chat/chat-nickname-source';
-import { ChatService } from '../chat/chat-service';
-import { LiveChatStore } from '../chat/live-chat-store';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
-import { OnlineCountStore, OnlineStatsService } from '../chat/online-stats';
-import { ProfileStore } from '../chat/profile-store';
 import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
@@ -68,10 +61,7 @@ import type { BackgroundPushEntry, PushPlatform, PushPlatformOptions } from '../
 import type { SecureStorage } from '../platform/secure-storage';
 import type { SignatureVerifier } from '../platform/crypto';
 import type { SystemDnsReader } from '../platform/system-dns';
-import { AffiliateResolver, type AffiliatePrompt } from '../reports/affiliate-resolver';
-import { FeatureFeedService } from '../reports/feed/feature-feed-service';
-import { FeedTabStore } from '../reports/feed/feed-tab-store';
-import { NewsRepository } from '../reports/feed/news-repository';
+import type { AffiliatePrompt } from '../reports/affiliate-resolver';
 import { startAnalytics, Analytics } from '../foundation/network/analytics';
 import { AnalyticsBeacon } from '../foundation/network/analytics-beacon';
 import { AppIconController, AppIconDataSource, AppIconService } from '../foundation/identity/app-icon-service';
@@ -80,8 +70,7 @@ import { ApiService } from '../foundation/network/api-service';
 import { AppUpdateService } from '../foundation/app/app-update';
 import { debugLog } from '../foundation/debug-log';
 import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
-import { FreshInstallPurge } from '../foundation/fresh-install';
-import { IdentityService } from '../foundation/identity/identity-service';
+import { FreshInstallPurge, type SecureDataWiper } from '../foundation/fresh-install';
 import { type LocalizationController } from '../foundation/locale/localization';
 import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
 import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
@@ -138,7 +127,7 @@ export interface AppPlatform extends NetworkPlatform {
   /** The app's data folder (layer packs and imported layers). */
   readonly fileSystem: FileSystem;
   /** The file picker and image re-encoder of report media; none leaves the report form without media. */
-  readonly reportMediaPicker?: MediaFilePicker & ImageReencoder;
+  readonly reportMediaPicker?: MediaFilePicker & ImageReencoder & { ready?(): Promise<void> };
   /** The background worker for heavy tasks (patching, render index, imports, media encryption). */
   readonly tasks: TaskRunner;
   /** The layer repository; the demo backend's git host on the API's origin when not given. */
@@ -150,8 +139,11 @@ export interface AppPlatform extends NetworkPlatform {
    * catalogue service, the layer packs and the main map controller.
    */
   readonly subsystemRows?: Partial<SubsystemRowFactories>;
-  /** The chat's live document database; none in a build without one (chat then runs over the API alone). */
-  readonly documentDatabase?: DocumentDatabaseProvider;
+  /**
+   * The chat's live document database; none in a build without one (chat then runs over the API
+   * alone). One with `ready` has its code downloaded with the later services.
+   */
+  readonly documentDatabase?: DocumentDatabaseProvider & { ready?(): Promise<void> };
 }
 
 export interface SubsystemRowFactories {
@@ -211,7 +203,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   r.registerLazySingleton(OnboardingRepository, (x) => new OnboardingRepository(x.lookUpService(OnboardingFlagStore)));
   r.registerLazySingleton(
     FreshInstallPurge,
-    (x) => new FreshInstallPurge(x.lookUpService(SecureStore), x.lookUpService(IdentityService), platform.plain),
+    (x) => new FreshInstallPurge(x.lookUpService(SecureStore), identityWiper(x, platform), platform.plain),
   );
   r.registerLazySingleton(
     CoreMapRepository,
@@ -236,13 +228,6 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
   });
   r.registerLazySingleton(FileLayerIconCache, () => new FileLayerIconCache(platform.fileSystem, platform.fetch, platform.clock));
   r.registerLazySingleton(
-    AffiliateResolver,
-    (x) => new AffiliateResolver(x.lookUpService(ApiService), x.lookUpService(SecureStore), platform.affiliatePrompt),
-  );
-  r.registerLazySingleton(ChatNicknameSource, (x) => new ChatNicknameSource(x.lookUpService(ApiService).api, x.lookUpService(IdentityService)));
-  r.registerLazySingleton(FeatureFeedService, (x) => new FeatureFeedService(x.lookUpService(ApiService).api));
-  r.registerLazySingleton(OnlineStatsService, (x) => new OnlineStatsService(x.lookUpService(ApiService).api));
-  r.registerLazySingleton(
     AirTrafficService,
     (x) => new AirTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock, platform.settings.apiBaseUrl),
   );
@@ -250,13 +235,6 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     MarineTrafficService,
     (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
   );
-  r.registerLazySingleton(NewsRepository, (x) => new NewsRepository(x.lookUpService(ApiService).api, platform.plain, () => platform.clock.now()));
-  r.registerLazySingleton(NotificationPrefsApi, (x) => new NotificationPrefsApi(x.lookUpService(ApiClient), x.lookUpService(IdentityService), platform.plain));
-  r.registerLazySingleton(
-    ChatService,
-    (x) => new ChatService(x.lookUpService(LiveChatStore), x.lookUpService(SecureStore), x.lookUpService(ApiService).api),
-  );
-  r.registerLazySingleton(ChatReplyPrefClient, (x) => new ChatReplyPrefClient(x.lookUpService(ApiClient), x.lookUpService(SecureStore), platform.plain));
   // the update service reads and writes plain keys only; the secure store is not needed by it
   r.registerLazySingleton(AppUpdateService, (x) => new AppUpdateService(platform.plain, x.lookUpService(ApiService), platform.packageInfo));
   r.registerLazySingleton(ReviewRepository, () => new ReviewRepository(platform.plain, platform.clock, platform.packageInfo));
@@ -277,7 +255,6 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     AlertInbox,
     (x) => new AlertInbox(x.lookUpService(SecureStore), x.lookUpService(AlertHistoryQueue), platform.plain, platform.contextLocks ?? inProcessLocks),
   );
-  r.registerLazySingleton(CommentInbox, (x) => new CommentInbox(x.lookUpService(ReplyAlertQueue)));
   r.registerLazySingleton(
     LocalNotificationService,
     () =>
@@ -328,7 +305,7 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     };
   });
   r.registerLazySingleton(PushNotificationService, (x) => {
-    const identity = x.lookUpService(IdentityService);
+    const identity = laterIdentity(x, platform);
     const secure = x.lookUpService(SecureStore);
     const engine = x.lookUpService(BroadcastEngineToken);
     return new PushNotificationService({
@@ -338,7 +315,13 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       identity,
       chatUserId: () => secure.chatAnonymousUserId(),
       alertInbox: x.lookUpService(AlertInbox),
-      commentInbox: x.lookUpService(CommentInbox),
+      // the comment inbox comes with the later services; a reply pushed meanwhile is added once they are here
+      commentInbox: {
+        appendReplyAlert: async (alert) => {
+          const { CommentInbox } = await laterServicesOf(x, platform).get();
+          await x.lookUpService(CommentInbox).appendReplyAlert(alert);
+        },
+      },
       broadcastAlerts: { listen: (l) => engine.alertEvents.listen(l) },
       geofencePush: (data) => x.lookUpService(GeofenceMatcherToken).matchGeofencePush(data),
       analytics: x.lookUpService(Analytics),
@@ -362,13 +345,7 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
     (x) => new SecureStore(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.plain, platform.random),
   );
   r.registerLazySingleton(SystemDnsReaderToken, () => platform.systemDns);
-  r.registerLazySingleton(
-    IdentityService,
-    (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
-  );
   r.registerLazySingleton(AlertHistoryQueue, (x) => new AlertHistoryQueue(platform.plain, x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
-  r.registerLazySingleton(ReplyAlertQueue, (x) => new ReplyAlertQueue(x.lookUpService(SecureStore), platform.contextLocks ?? inProcessLocks));
-  r.registerLazySingleton(LiveChatStore, () => new LiveChatStore(platform.documentDatabase));
   r.registerLazySingleton(ProviderStyleClient, () => new ProviderStyleClient(platform.mapEndpoints.providerStyles, platform.fetch, platform.clock));
   r.registerLazySingleton(
     AppIconDataSource,
@@ -385,31 +362,14 @@ export function registerAppearanceStores(registry: ServiceRegistry, platform: Ap
 export function registerStateStores(registry: ServiceRegistry, platform: AppPlatform): void {
   const r = registry;
   r.registerLazySingleton(TabShellStore, (x) => new TabShellStore(x.lookUpService(Analytics)));
-  r.registerLazySingleton(FeedTabStore, (x) => new FeedTabStore(x.lookUpService(FeatureFeedService), platform.plain));
-  r.registerLazySingleton(
-    NotificationPermissionStore,
-    (x) =>
-      new NotificationPermissionStore({
-        theme: x.lookUpService(ThemeStore),
-        ...(platform.notificationPermission ? { source: platform.notificationPermission } : {}),
-        platformDark: () => globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
-        registerTokenAfterGrant: () => x.lookUpService(PushNotificationService).registerTokenAfterGrant(),
-        explainPermissionSettings: (status) =>
-          status === 'blocked'
-            ? platform.alertToast?.(translate('settings.notifications_blocked_title'), 'warning', translate('settings.notifications_blocked_body'))
-            : platform.alertToast?.(translate('settings.notifications_on_title'), 'info', translate('settings.notifications_on_body')),
-      }),
-  );
-  r.registerLazySingleton(
-    NotificationPrefsStore,
-    (x) => new NotificationPrefsStore(x.lookUpService(NotificationPrefsApi), x.lookUpService(ChatReplyPrefClient), x.lookUpService(Analytics)),
-  );
-  r.registerLazySingleton(ProfileStore, (x) => new ProfileStore(x.lookUpService(ChatNicknameSource), x.lookUpService(Analytics)));
-  r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
   r.registerLazySingleton(MapViewFactoryToken, () => platform.mapViewFactory);
   // the alerts store's code downloads when the alerts tab first opens
-  r.registerLazySingleton(AlertsStoreToken, (x) => moduleService(() => import('./alerts-store-row').then((m) => m.makeAlertsStore(x, platform)), 'alerts store not loaded: '));
-  r.registerLazySingleton(OnlineCountStore, (x) => new OnlineCountStore(x.lookUpService(OnlineStatsService), platform.clock, () => platform.lifecycle.state));
+  r.registerLazySingleton(AlertsStoreToken, (x) =>
+    moduleService(
+      () => Promise.all([import('./alerts-store-row'), laterServicesOf(x, platform).get()]).then(([m]) => m.makeAlertsStore(x, platform)),
+      'alerts store not loaded: ',
+    ),
+  );
   r.registerLazySingleton(
     OnboardingStore,
     (x) =>
@@ -480,13 +440,66 @@ export function createStartupSequence(
   };
 }
 
+/** The services beyond the first map screen (subsystem-services), registered once their code has arrived. */
+export type LaterServices = typeof import('./subsystem-services');
+const laterServiceRows = new WeakMap<ServiceRegistry, ModuleService<LaterServices>>();
+
+/** The one download of the later services of a registry; a failed one is logged and the next use downloads afresh. */
+export function laterServicesOf(registry: ServiceRegistry, platform: AppPlatform): ModuleService<LaterServices> {
+  let rows = laterServiceRows.get(registry);
+  if (!rows) {
+    rows = moduleService(
+      () =>
+        Promise.all([import('./subsystem-services'), platform.documentDatabase?.ready?.()]).then(([m]) => {
+          m.registerSubsystemServices(registry, platform);
+          return m;
+        }),
+      'later services not loaded: ',
+    );
+    laterServiceRows.set(registry, rows);
+  }
+  return rows;
+}
+
+/** The identity service, registered with the later services: its calls wait for their download. */
+function laterIdentity(x: ServiceRegistry, platform: AppPlatform): PushServiceDeps['identity'] {
+  const identity = async () => {
+    const { IdentityService } = await laterServicesOf(x, platform).get();
+    return x.lookUpService(IdentityService);
+  };
+  return {
+    ensureReportSessionId: async () => (await identity()).ensureReportSessionId(),
+    getAgeIdentity: async () => (await identity()).getAgeIdentity(),
+  };
+}
+
+/**
+ * The fresh-install wipe of the identity. Before the later services (the start of a fresh install)
+ * there is no identity service, so nothing holds the identity in memory: emptying the secure storage
+ * is the whole wipe; after them the service wipes and forgets what it holds.
+ */
+function identityWiper(x: ServiceRegistry, platform: AppPlatform): SecureDataWiper {
+  return {
+    wipeSecureData: async () => {
+      const later = laterServicesOf(x, platform).current;
+      if (later && x.isServiceMade(later.IdentityService)) await x.lookUpService(later.IdentityService).wipeSecureData();
+      else await platform.secureStorage.deleteAll(x.lookUpService(SecureStorageOptionsToken));
+    },
+  };
+}
+
 /** The incoming-link handler's targets, taken from the registry when a link arrives. */
 export function appLinkHandlersFor(registry: ServiceRegistry, platform: AppPlatform): AppLinkHandlers {
+  const later = laterServicesOf(registry, platform);
   return {
     requestOpenTarget: (target, lat, lng) => registry.lookUpService(PushNotificationService).requestOpenTarget(target, lat, lng),
     requestTrafficFocus: (kind, id, lat, lng, zoom) =>
       registry.lookUpService(PushNotificationService).requestTrafficFocus(kind, id, lat, lng, zoom),
-    handleAffiliateSlug: (slug) => registry.lookUpService(AffiliateResolver).resolveAffiliate(slug),
+    // the referral resolver downloads with the later services; the link waits for it
+    handleAffiliateSlug: async (slug) => {
+      const { AffiliateResolver } = await later.get();
+      return registry.lookUpService(AffiliateResolver).resolveAffiliate(slug);
+    },
     launcher: platform.urlLauncher,
   };
 }
@@ -509,10 +522,6 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
     if (!(error instanceof ServiceUnavailableError)) throw error;
     debugLog('pin painter not provided by this build; the map controller holds none');
   }
-  const communityProfileService = x.lookUpService(ChatNicknameSource);
-  const chatService = x.lookUpService(ChatService);
-  const featureFeedService = x.lookUpService(FeatureFeedService);
-  const newsRepository = x.lookUpService(NewsRepository);
   const liveUpdates = x.lookUpService(LiveUpdatesService);
   const appUpdateService = x.lookUpService(AppUpdateService);
   const reviewRepository = x.lookUpService(ReviewRepository);
@@ -533,14 +542,14 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
       layerCatalogueService,
       broadcastEngine,
       symbolRenderer,
-      // the report and conversation services download with the handlers that use them (subsystem-services)
+      // the report, conversation, chat and feed services download with the handlers that use them (subsystem-services)
       reportService: undefined,
       mediaUploadService: undefined,
-      communityProfileService,
+      communityProfileService: undefined,
       conversationService: undefined,
-      chatService,
-      featureFeedService,
-      newsRepository,
+      chatService: undefined,
+      featureFeedService: undefined,
+      newsRepository: undefined,
       liveUpdates,
       appUpdateService,
       reviewRepository,

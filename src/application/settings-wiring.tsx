@@ -1,29 +1,15 @@
 /**
- * The settings tab's page put together from the registry (the controller's settings handlers are
- * in settings-handler-wiring, downloaded with the other subsystems' handlers).
+ * The settings tab's place in the shell: its page (settings-page) downloads when the tab first
+ * opens, with the later services; the controller's settings handlers are in settings-handler-wiring,
+ * downloaded with the other subsystems' handlers. Also the disguise icons' addresses.
  */
-import { NotificationPermissionStore } from '../alerts/notification-permission';
-import { ProfileStore } from '../chat/profile-store';
-import { openExternalUrlText } from '../foundation/app/deep-links';
-import { buildSetting } from '../foundation/build-settings';
-import { logFailure } from '../foundation/debug-log';
-import { AppIconController } from '../foundation/identity/app-icon-service';
 import type { LocalizationController } from '../foundation/locale/localization';
+import type { ModuleService } from '../foundation/module-service';
 import type { ServiceRegistry } from '../foundation/service-registry';
-import { lazyAction, lazyView } from '../design/lazy-view';
+import { lazyView } from '../design/lazy-view';
 import type { MapController } from '../map/map-controller';
-import { WebClipboard } from '../platform/web/web-clipboard';
-import { WebFilePicker } from '../platform/web/web-file-picker';
-import { notificationPermissionView } from '../settings/notification-permission-view';
-import type { SettingsHubServices } from '../settings/settings-hub-services';
 import type { TabPageProps } from '../shell/tab-shell';
-import { BroadcastEngineToken, InAppReviewClientToken, type AppPlatform } from './register-all-services';
-
-// my reports opens from a settings row; its screen downloads then
-const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
-
-// the settings hub downloads when its tab is first opened
-const HubScreen = lazyView(() => import('../settings/hub-screen').then((m) => m.HubScreen));
+import type { AppPlatform, LaterServices } from './register-all-services';
 
 export interface SettingsTabRoutes {
   /** Pushes the geofence zone list. */
@@ -32,36 +18,20 @@ export interface SettingsTabRoutes {
   readonly openConversations: () => Promise<void>;
 }
 
-export function settingsTabPage(registry: ServiceRegistry, platform: AppPlatform, controller: MapController, localization: LocalizationController, routes: SettingsTabRoutes) {
-  let services: SettingsHubServices | undefined;
-  const get = (): SettingsHubServices =>
-    (services ??= {
-      controller,
-      locale: localization,
-      appIcons: registry.lookUpService(AppIconController),
-      engine: registry.lookUpService(BroadcastEngineToken),
-      plain: platform.plain,
-      clock: platform.clock,
-      lifecycle: platform.lifecycle,
-      packageInfo: platform.packageInfo,
-      notificationPermission: notificationPermissionView(registry.lookUpService(NotificationPermissionStore)),
-      filePicker: new WebFilePicker(),
-      files: platform.fileSystem,
-      clipboard: new WebClipboard(),
-      openExternal: (url) => void openExternalUrlText(platform.urlLauncher, url),
-      openInApp: (url) =>
-        void platform.urlLauncher.launch(url, 'inAppBrowserView').catch((error: unknown) => logFailure('launchExternalUrl failed: ', error)),
-      coverRequest: controller.shellTimingNotifier,
-      hasStoreListing: registry.lookUpService(InAppReviewClientToken).hasStoreListing(platform.storeListingId),
-      siteUrl: buildSetting('VITE_SITE_URL'),
-      donateUrl: buildSetting('VITE_DONATE_URL'),
-      profile: registry.lookUpService(ProfileStore),
-      openMyReports,
-      openGeofenceZones: routes.openGeofenceZones,
-      openConversations: routes.openConversations,
-    });
+export function settingsTabPage(
+  registry: ServiceRegistry,
+  platform: AppPlatform,
+  controller: MapController,
+  localization: LocalizationController,
+  later: ModuleService<LaterServices>,
+  routes: SettingsTabRoutes,
+) {
+  const Page = lazyView(async () => {
+    const [page, m] = await Promise.all([import('./settings-page'), later.get()]);
+    return page.settingsHubPage(registry, platform, controller, localization, routes, m);
+  });
   return function SettingsPage({ bottomPadding }: TabPageProps) {
-    return <HubScreen services={get()} bottomPadding={bottomPadding} />;
+    return <Page bottomPadding={bottomPadding} />;
   };
 }
 

@@ -358,11 +358,9 @@ describe('registerAllServices', () => {
     expect(() => registerAllServices(w.registry, w.platform)).toThrow('service registered twice');
     const { FreshInstallPurge } = await import('../foundation/fresh-install');
     const { SecureStore } = await import('../foundation/secure-store');
-    const { IdentityService } = await import('../foundation/identity/identity-service');
     expect(w.registry.isServiceMade(SecureStore)).toBe(false);
     const purge = w.registry.lookUpService(FreshInstallPurge);
     expect(w.registry.isServiceMade(SecureStore)).toBe(true);
-    expect(w.registry.isServiceMade(IdentityService)).toBe(true);
     expect(purge.secureStore).toBe(w.registry.lookUpService(SecureStore));
   });
 
@@ -383,6 +381,48 @@ describe('registerAllServices', () => {
     expect(missing.sort()).toEqual(['PinPainter']);
     // the map previews' factory is the one constant object
     expect(w.registry.lookUpService(m.MapViewFactoryToken)).toBe(w.platform.mapViewFactory);
+  });
+
+  it('the later services join the registry with their first use, once; each of their rows can be made', async () => {
+    const w = world();
+    registerAllServices(w.registry, w.platform);
+    const m = await import('./register-all-services');
+    const entries = (w.registry as unknown as { entries: Map<unknown, unknown> }).entries;
+    const first = new Set(entries.keys());
+    // a referral link at start is the first use here: it waits for the resolver's download
+    await m.appLinkHandlersFor(w.registry, w.platform).handleAffiliateSlug('welcome').catch(() => undefined);
+    const later = m.laterServicesOf(w.registry, w.platform);
+    expect(m.laterServicesOf(w.registry, w.platform)).toBe(later);
+    const services = await later.get();
+    expect(w.registry.isServiceRegistered(services.AffiliateResolver)).toBe(true);
+    services.registerSubsystemServices(w.registry, w.platform);
+    const added = [...entries.keys()].filter((key) => !first.has(key));
+    expect(added.map((key) => (key as { name: string }).name).sort()).toEqual(
+      [
+        'AffiliateResolver',
+        'ChatNicknameSource',
+        'ChatReplyPrefClient',
+        'ChatService',
+        'CommentInbox',
+        'ConversationService',
+        'FeatureFeedService',
+        'FeatureRepository',
+        'FeedTabStore',
+        'GeofenceZoneStore',
+        'IdentityService',
+        'LiveChatStore',
+        'NewsRepository',
+        'NotificationPermissionStore',
+        'NotificationPrefsApi',
+        'NotificationPrefsStore',
+        'OnlineCountStore',
+        'OnlineStatsService',
+        'ProfileStore',
+        'ReplyAlertQueue',
+        'ReportService',
+      ].sort(),
+    );
+    for (const key of added) expect(w.registry.lookUpService(key as never)).toBeDefined();
   });
 
   it('the pin painter is made once, on the drawing surface of the platform', async () => {

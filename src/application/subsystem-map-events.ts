@@ -20,10 +20,11 @@ import {
   ChatRoomPollRequested,
   CommunityTabVisibilityChanged,
   GlobalChatMessagesReceived,
+  LeaderboardRefreshRequested,
+  LeaderboardRequested,
   OlderChatMessagesRequested,
 } from '../chat/chat-events';
 import { ConversationMessageSent, ConversationPinged, ConversationPollRequested } from '../chat/conversation-events';
-import { LeaderboardRefreshRequested, LeaderboardRequested } from '../chat/leaderboard-handlers';
 import { FeatureReactionRequested, OpenLinksRequested, SelectedFeatureFlyRequested, SelectedFeatureShareRequested, ShareLinkRequested } from '../features/feature-events';
 import {
   AppUpdateLinkRequested,

@@ -6,10 +6,10 @@ import { StrictMode, useEffect, useState, useSyncExternalStore, type ComponentPr
 import type { Clock } from '../platform/clock';
 import { createRoot } from 'react-dom/client';
 import { createWebAppPlatform } from './web-platform-entry';
-import { showAppDialog } from '../design/dialogs';
-import { lazyAction, lazyView } from '../design/lazy-view';
+import { preloadDialogs, showAppDialog } from '../design/dialogs';
+import { lazyAction, lazyView, quietLazyView } from '../design/lazy-view';
 import { moduleService } from '../foundation/module-service';
-import { showAppSheet } from '../design/app-sheet';
+import { preloadAppSheets, showAppSheet } from '../design/app-sheet';
 import { setScreenAnalytics } from '../design/screen-names';
 import { setScreenFailureReporter } from '../design/screen-fence';
 import { setExternalLinkOpener } from '../design/inline-links';
@@ -17,12 +17,9 @@ import { overlayStore, setOverlayClock } from '../design/overlay-store';
 import { openExternalUrlText } from '../foundation/app/deep-links';
 import { showToast } from '../design/toast';
 import { AlertInbox } from '../alerts/alert-inbox';
-import { GeofenceZoneStore } from '../alerts/geofence-zones';
 import type { GeofenceScreenDeps } from '../alerts/geofence-screens';
 import { chooseBasemapStyle } from '../map/basemap-styles';
 import { isPersianLocale } from '../foundation/locale/locale';
-import { NotificationPermissionStore } from '../alerts/notification-permission';
-import { NotificationPrefsStore } from '../alerts/notification-prefs';
 import { Analytics, type ScreenViewObserver } from '../foundation/network/analytics';
 import { appEnvironment } from '../foundation/app-environment';
 import { AppIconController, iconComponentName } from '../foundation/identity/app-icon-service';
@@ -32,7 +29,7 @@ import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { OnboardingRepository, onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
-import { AlertsStoreToken, createStartupSequence, startAppLinkHandling } from './register-all-services';
+import { AlertsStoreToken, createStartupSequence, laterServicesOf, startAppLinkHandling } from './register-all-services';
 import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppNavigator, generateRoute, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
@@ -66,20 +63,15 @@ import { communityWiring } from './chat-wiring';
 import { deferredHandlerModules } from './deferred-handler-modules';
 import { subsystemMapEvents } from './subsystem-map-events';
 import { ReportAddressResolved } from '../reports/report-events';
-import { ReportLocationConfirmBar, ReportPlacementOverlay } from '../reports/report-picking-overlay';
 import { setReportUi } from '../reports/report-ui';
 import { captchaSettings } from '../foundation/captcha-settings';
 import { buildSetting } from '../foundation/build-settings';
 import { ErrorPresenter } from '../foundation/network/error-presenter';
-import { NewsRepository } from '../reports/feed/news-repository';
-import { FeedSegmentSelected, FeedTabStore } from '../reports/feed/feed-tab-store';
-import { UpdatesFeedView } from '../reports/feed/updates-feed-view';
 import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placement';
 
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
-import { selectedPlaceHighlight } from '../features/feature-selection';
 import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { deferredTrafficScreen } from './deferred-traffic-screen';
@@ -90,13 +82,12 @@ import { LayerMapScreen } from '../map/layer-map-screen';
 import { preloadLayersPanel, withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
 
-// tab pages not on the first frame download when first opened
-const FeedScreen = lazyView(() => import('../reports/feed/feed-screen').then((m) => m.FeedScreen));
 // so do the sheets and pages opened from the map
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
-const openGeofenceZonesScreen = lazyAction(() => import('../alerts/geofence-screens').then((m) => m.openGeofenceZonesScreen));
+// the updates strip over the map draws nothing until the feed handlers (after the first idle) have items
+const UpdatesFeedView = quietLazyView(() => import('../reports/feed/updates-feed-view').then((m) => m.UpdatesFeedView));
 // the still map of a zone, drawn only in the zone screens
 const StaticMapPreview = lazyView(() => import('../map/map-preview').then((m) => m.StaticMapPreview));
 
@@ -132,6 +123,30 @@ function MapUpdatesFeed(p: {
   );
 }
 
+// the report point's picking overlays draw nothing until a pick starts (its handlers come after the first idle)
+const ReportPickOverlays = quietLazyView(() =>
+  import('../reports/report-picking-overlay').then(
+    ({ ReportPlacementOverlay, ReportLocationConfirmBar }) =>
+      function ReportPickOverlaysView(p: { controller: MapController; onConfirm: () => void }) {
+        return (
+          <>
+            <ReportPlacementOverlay controller={p.controller} />
+            <ReportLocationConfirmBar controller={p.controller} onConfirm={p.onConfirm} />
+          </>
+        );
+      },
+  ),
+);
+
+/** The picking overlays; a pick that starts draws them again, so a failed download is tried again then. */
+function ReportPicking(p: { controller: MapController; onConfirm: () => void }) {
+  useSyncExternalStore(
+    (fn) => p.controller.reportPickActive.addListener(() => fn()),
+    () => p.controller.reportPickActive.value,
+  );
+  return <ReportPickOverlays {...p} />;
+}
+
 function ThrowingView(): never {
   throw new Error('view failed on purpose');
 }
@@ -159,25 +174,20 @@ export function startWebApp(): void {
   let reportPlaces: PlaceSearchService | undefined;
   const reverseGeocode = (language: string, lat: number, lng: number) =>
     (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng);
+  // the selected place's code: only the feature handlers (below) select a place, and it comes with them
+  const featureSelection = moduleService(() => import('../features/feature-selection'), 'place selection not loaded: ');
   // the handlers of the subsystems beyond the first map screen download after its first idle, or with their first event
   const subsystemHandlers = deferredHandlerModules({
     events: subsystemMapEvents,
     load: () =>
-      import('./subsystem-map-handlers').then((m) =>
+      Promise.all([import('./subsystem-map-handlers'), featureSelection.get(), later().get()]).then(([m]) =>
         m.subsystemMapHandlers({ registry, platform, permissions, reverseGeocode, production: import.meta.env.MODE === 'production' }),
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),
   });
-  // the report services (media among them) download with the report form, or with the subsystems' handlers
-  const subsystemServices = moduleService(
-    () =>
-      import('./subsystem-services').then((m) => {
-        m.registerSubsystemServices(registry, platform);
-        return m;
-      }),
-    'report services not loaded: ',
-  );
-  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), subsystemServices.get()]).then(([m]) => m);
+  // the services beyond the first screen (report media among them) download with the first screen or action that needs one, or with the subsystems' handlers
+  const later = () => laterServicesOf(registry, platform);
+  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), later().get(), platform.reportMediaPicker?.ready?.()]).then(([m]) => m);
   const openReportFormSheet = lazyAction(() => reportForm().then((m) => m.openReportFormSheet));
   const openFeatureProblemReport = lazyAction(() => reportForm().then((m) => m.openFeatureProblemReport));
   const platform = createWebAppPlatform({
@@ -264,6 +274,10 @@ export function startWebApp(): void {
       offIdle();
       void subsystemHandlers.preload();
       void preloadLayersPanel();
+      void UpdatesFeedView.preload();
+      void preloadAppSheets();
+      void preloadDialogs();
+      void ReportPickOverlays.preload();
     });
     // the map tab is the first screen: its backend reads start while the screens are put together
     if (navigator.current?.name === '/main') prefetchStartupReads(controller, firstScreenReads);
@@ -274,13 +288,19 @@ export function startWebApp(): void {
       mapViewFactory,
       permissions,
       push,
+      later: later(),
       openReportMethodSheet: () => void openReportMethodSheet(),
     });
     const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
     const inbox = registry.lookUpService(AlertInbox);
-    const geofenceScreens: GeofenceScreenDeps = {
-      store: registry.lookUpService(GeofenceZoneStore),
+    // the zone screens and their store download when first opened
+    const openGeofenceZonesScreen = lazyAction(() =>
+      Promise.all([import('../alerts/geofence-screens'), later().get()]).then(
+        ([m, { GeofenceZoneStore }]) => () => m.openGeofenceZonesScreen({ ...geofenceScreens, store: registry.lookUpService(GeofenceZoneStore) }),
+      ),
+    );
+    const geofenceScreens: Omit<GeofenceScreenDeps, 'store'> = {
       mapViewFactory,
       basemapStyle: (dark, latin) => chooseBasemapStyle(controller, dark, latin),
       mainMapCentre: () => {
@@ -305,11 +325,22 @@ export function startWebApp(): void {
     });
     const alertsStore = registry.lookUpService(AlertsStoreToken);
     const alertsStoreRow = () => import('./alerts-store-row');
-    // the alerts page downloads with its store; a failed download shows the page's retry
+    // the alerts page downloads with its stores; a failed download shows the page's retry
     const AlertsTabScreen = lazyView(async () => {
-      const [{ AlertsTabScreen: Screen }, store] = await Promise.all([import('../alerts/alerts-tab-screen'), alertsStore.get()]);
-      return function AlertsTabWithStore(p: Omit<ComponentProps<typeof Screen>, 'store'>) {
-        return <Screen store={store} {...p} />;
+      const [{ AlertsTabScreen: Screen }, store, { NotificationPermissionStore, NotificationPrefsStore }] = await Promise.all([
+        import('../alerts/alerts-tab-screen'),
+        alertsStore.get(),
+        later().get(),
+      ]);
+      return function AlertsTabWithStore(p: Omit<ComponentProps<typeof Screen>, 'store' | 'permission' | 'prefs'>) {
+        return <Screen store={store} permission={registry.lookUpService(NotificationPermissionStore)} prefs={registry.lookUpService(NotificationPrefsStore)} {...p} />;
+      };
+    });
+    // so does the feed tab
+    const FeedScreen = lazyView(async () => {
+      const [{ FeedScreen: Screen }, { FeedTabStore, NewsRepository }] = await Promise.all([import('../reports/feed/feed-screen'), later().get()]);
+      return function FeedWithStore(p: Omit<ComponentProps<typeof Screen>, 'store' | 'submitSuggestion'>) {
+        return <Screen store={registry.lookUpService(FeedTabStore)} submitSuggestion={(text) => registry.lookUpService(NewsRepository).submitNewsSuggestion(text)} {...p} />;
       };
     });
     const shellAlerts: ShellAlertsBridge = {
@@ -331,7 +362,7 @@ export function startWebApp(): void {
         openConversations: community.openConversations,
         openChatRoom: (roomId: string) => push.chatRooms.publish({ roomId }),
         openNews: () => push.requestNewsOpen(),
-        openGeofenceZones: () => openGeofenceZonesScreen(geofenceScreens),
+        openGeofenceZones: () => openGeofenceZonesScreen(),
         // a sheet whose view throws, to show that the fault stays inside it
         openFailingSheet: () => void showAppSheet(() => <ThrowingView />, { title: t('feature.detail_title'), screenName: 'failing_view' }),
       };
@@ -344,7 +375,7 @@ export function startWebApp(): void {
       log: (name, params) => void registry.lookUpService(Analytics).logAnalyticsEvent(name, params),
       // read when the report form opens, after its services have downloaded
       get media() {
-        return subsystemServices.current?.reportMediaOf(registry);
+        return later().current?.reportMediaOf(registry);
       },
       captcha: captchaSettings(),
       botLink: buildSetting('VITE_REPORT_BOT_URL'),
@@ -388,8 +419,7 @@ export function startWebApp(): void {
             openPlace={(id) => push.requestOpenTarget(id)}
             screenNames={{ push: (n) => void registry.lookUpService(Analytics).pushScreenName(n), pop: () => void registry.lookUpService(Analytics).popScreenName() }}
           />
-          <ReportPlacementOverlay controller={controller} />
-          <ReportLocationConfirmBar controller={controller} onConfirm={() => void openReportFormSheet()} />
+          <ReportPicking controller={controller} onConfirm={() => void openReportFormSheet()} />
         </>
       ),
       clock: platform.clock,
@@ -397,7 +427,17 @@ export function startWebApp(): void {
       requestOpenTarget: (id) => push.requestOpenTarget(id),
       selectTab: (tab) => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab[tab])),
       sheets: community.sheets,
-      openRequestPorts: { ...community.openRequestPorts, selectNewsSegment: () => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')) },
+      openRequestPorts: {
+        ...community.openRequestPorts,
+        // the feed's store comes with the later services: a news request waits for them
+        selectNewsSegment: () =>
+          void later()
+            .get()
+            .then(
+              ({ FeedTabStore, FeedSegmentSelected }) => registry.lookUpService(FeedTabStore).add(new FeedSegmentSelected('news')),
+              () => undefined,
+            ),
+      },
       traffic: ((air, marine) =>
         deferredTrafficScreen({
           controller,
@@ -433,7 +473,8 @@ export function startWebApp(): void {
         // through the layer pack service: a bucket is never read while a sync, an import or an index build rewrites the store
         readBucket: (uri) => registry.lookUpService(LayerPackRepository).readBucket(uri),
         pixelRatio: () => (typeof devicePixelRatio === 'number' ? devicePixelRatio : undefined),
-        selectedPlace: selectedPlaceHighlight,
+        // no place is selected before the feature handlers, and their download brings the selection's code
+        selectedPlace: (c) => featureSelection.current?.selectedPlaceHighlight(c),
       });
     const mapPage = (withInteraction: boolean) =>
       function MapPage({ bottomPadding }: TabPageProps) {
@@ -457,8 +498,6 @@ export function startWebApp(): void {
       };
     const alertsPage = ({ bottomPadding }: TabPageProps) => (
       <AlertsTabScreen
-        permission={registry.lookUpService(NotificationPermissionStore)}
-        prefs={registry.lookUpService(NotificationPrefsStore)}
         push={push}
         selectMapTab={() => registry.lookUpService(TabShellStore).add(new TabSelected(AppTab.map))}
         lifecycle={platform.lifecycle}
@@ -480,16 +519,14 @@ export function startWebApp(): void {
           tabPages={{
             map: mapPage(true),
             community: community.tabPage,
-            settings: settingsTabPage(registry, platform, controller, localization, { openGeofenceZones: () => void openGeofenceZonesScreen(geofenceScreens), openConversations: community.openConversations }),
+            settings: settingsTabPage(registry, platform, controller, localization, later(), { openGeofenceZones: () => void openGeofenceZonesScreen(), openConversations: community.openConversations }),
             alerts: alertsPage,
             feed: ({ bottomPadding }) => (
               <FeedScreen
                 controller={controller}
-                store={registry.lookUpService(FeedTabStore)}
                 clock={platform.clock}
                 bottomPadding={bottomPadding}
                 openPlace={(id) => push.requestOpenTarget(id, undefined, undefined, false, true)}
-                submitSuggestion={(text) => registry.lookUpService(NewsRepository).submitNewsSuggestion(text)}
               />
             ),
           }}

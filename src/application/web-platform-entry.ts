@@ -29,8 +29,6 @@ import { WebAppLinkSource, WebUrlLauncher } from '../platform/web/web-app-links'
 import { WebLauncherIconFacility } from '../platform/web/web-app-icon';
 import { WebDatagramTransport } from '../platform/web/web-datagram-transport';
 import { WebBackgroundServiceHost } from '../platform/web/web-background-service';
-import { bundledTextReader } from '../platform/web/web-bundled-text';
-import { createWebSignatureVerifier } from '../platform/web/web-signature-verifier';
 import resolverListUrl from '../../assets/dnsbcast/resolvers.txt?url&no-inline';
 import { WebInAppReviewClient } from '../platform/web/web-in-app-review';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
@@ -40,12 +38,10 @@ import { WebPushPlatform } from '../platform/web/web-push-platform';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
-import { WebTaskRunner } from '../platform/web/web-task-runner';
-import { WebMediaFilePicker } from '../platform/web/web-media-picker';
 import type { TaskRunner } from '../platform/task-worker';
 import type { AffiliatePrompt } from '../reports/affiliate-resolver';
-import { LiveStoreDocumentDatabase } from '../platform/web/live-store-document-database';
 import { chatSiteSettings } from '../chat/chat-settings';
+import { lazyDocumentDatabase, lazyMediaPicker, lazySignatureVerifier, lazyTaskRunner, lazyTextReader } from './lazy-facilities';
 import { CacheStoragePictureStore } from '../platform/web/cache-storage-picture-store';
 
 
@@ -132,15 +128,22 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     pinPictures: new CacheStoragePictureStore('pin-pictures'),
     mapEndpoints: defaultMapEndpoints(),
     datagrams: new WebDatagramTransport(relay.toString()),
-    readResolverAsset: bundledTextReader(resolverListUrl),
-    signatureVerifier: createWebSignatureVerifier(),
+    // the broadcast engine's facilities download with it
+    readResolverAsset: lazyTextReader(() => import('../platform/web/web-bundled-text').then((m) => m.bundledTextReader(resolverListUrl))),
+    signatureVerifier: lazySignatureVerifier(() => import('../platform/web/web-signature-verifier').then((m) => m.createWebSignatureVerifier())),
     navigator: options.navigator,
     fileSystem: new OpfsFileSystem(),
-    reportMediaPicker: new WebMediaFilePicker(),
+    // the picker downloads with the report form
+    reportMediaPicker: lazyMediaPicker(() => import('../platform/web/web-media-picker').then((m) => new m.WebMediaFilePicker())),
     tasks:
       options.tasks ??
-      new WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' })),
-    documentDatabase: new LiveStoreDocumentDatabase(chatSiteSettings().liveStoreUrl),
+      lazyTaskRunner(() =>
+        import('../platform/web/web-task-runner').then((m) => new m.WebTaskRunner(() => new Worker(new URL('./web-task-worker-entry.ts', import.meta.url), { type: 'module' }))),
+      ),
+    // the chat's live store client downloads with the later services (register-all-services)
+    documentDatabase: lazyDocumentDatabase(() =>
+      import('../platform/web/live-store-document-database').then((m) => new m.LiveStoreDocumentDatabase(chatSiteSettings().liveStoreUrl)),
+    ),
     ...(options.subsystemRows ? { subsystemRows: options.subsystemRows } : {}),
   };
 }

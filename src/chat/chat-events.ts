@@ -93,3 +93,7 @@ export class ChatFailedMessageRetried extends ControllerEvent {
     super();
   }
 }
+
+/** The leaderboard page asked for, and its refresh (handled by leaderboard-handlers). */
+export class LeaderboardRequested extends ControllerEvent {}
+export class LeaderboardRefreshRequested extends ControllerEvent {}

@@ -1,12 +1,12 @@
 /** The leaderboard handlers of the main controller: the page and the user's profile beside it. */
-import { ControllerEvent, ControllerLoading, ControllerUpdated } from '../foundation/controller';
+import { ControllerLoading, ControllerUpdated } from '../foundation/controller';
+import { LeaderboardRefreshRequested, LeaderboardRequested } from './chat-events';
 import { logFailure } from '../foundation/debug-log';
 import type { MapHandlerModule } from '../map/map-controller';
 import { controllerSlice } from './controller-slice';
 import { EMPTY_LEADERBOARD, type ChatNicknameSource, type LeaderboardPage, type ProfileSummary } from './chat-nickname-source';
 
-export class LeaderboardRequested extends ControllerEvent {}
-export class LeaderboardRefreshRequested extends ControllerEvent {}
+export { LeaderboardRefreshRequested, LeaderboardRequested };
 
 export class LeaderboardState {
   leaderboard: LeaderboardPage | undefined = undefined;

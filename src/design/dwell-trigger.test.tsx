@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fake/fake-clock';
-import { VisibilityDwellTrigger, visibleEnough } from './dialogs';
+import { VisibilityDwellTrigger, visibleEnough } from './visibility-dwell';
 
 afterEach(cleanup);
 

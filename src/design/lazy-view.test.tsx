@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
-import { lazyAction, lazyView } from './lazy-view';
+import { lazyAction, lazyView, quietLazyView } from './lazy-view';
 import { OverlayHost } from './overlay-host';
 import { overlayStore } from './overlay-store';
+import { preloadToasts } from './toast';
+
+// the app downloads the toasts' code with the overlay host's first render; here it is there before the first toast
+beforeAll(() => preloadToasts());
 
 afterEach(() => {
   cleanup();
@@ -67,6 +71,24 @@ describe('lazyView', () => {
     failing.calls[0]!.reject(new Error('gone'));
     await expect(p).resolves.toBeUndefined();
     expect(logs.lines.some((l) => l.startsWith('view download failed: ') && l.includes('gone'))).toBe(true);
+    logs.stop();
+  });
+});
+
+describe('quietLazyView', () => {
+  it('draws nothing until the code arrives; a failed download is logged and the next render downloads afresh', async () => {
+    const d = download<typeof Greeting>();
+    const View = quietLazyView(d.load);
+    const logs = recordLogs();
+    const { container, rerender } = render(<View name="e" />);
+    expect(container.innerHTML).toBe('');
+    await act(async () => d.calls[0]!.reject(new Error('offline')));
+    expect(logs.lines.some((l) => l.startsWith('view download failed: ') && l.includes('offline'))).toBe(true);
+    expect(container.innerHTML).toBe('');
+    rerender(<View name="f" />);
+    expect(d.calls).toHaveLength(2);
+    await act(async () => d.calls[1]!.resolve(Greeting));
+    expect(screen.getByTestId('greeting').textContent).toBe('hello f');
     logs.stop();
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { logFailure } from '../foundation/debug-log';
-import { moduleService } from '../foundation/module-service';
+import { moduleService, withDownloadPrerequisite } from '../foundation/module-service';
 import { t } from '../foundation/locale/localization';
 import { Spinner } from './asset-icon';
 import { DsTextButton } from './controls';
@@ -48,6 +48,32 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(LazyLoadedView, { preload: () => code.get().catch(() => undefined) });
 }
 
+/**
+ * A view loaded on first use that shows nothing until its code has arrived: for a part of a screen
+ * that draws nothing until its data comes anyway (a strip over the map). A failed download is
+ * logged and the next render of its place tries again.
+ */
+export function quietLazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+  const code = moduleService(load, 'view download failed: ');
+  function QuietLazyView(props: P) {
+    const [, setArrived] = useState(0);
+    useEffect(() => {
+      if (code.current) return;
+      let live = true;
+      code.get().then(
+        () => live && setArrived((n) => n + 1),
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    });
+    const View = code.current;
+    return View ? <View {...props} /> : null;
+  }
+  return Object.assign(QuietLazyView, { preload: () => code.get().catch(() => undefined) });
+}
+
 function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => void }) {
   const c = useAppColors();
   return (
@@ -63,10 +89,11 @@ function LoadingPlaceholder({ failed, retry }: { failed: boolean; retry: () => v
  * undefined; the next tap downloads afresh.
  */
 export function lazyAction<F extends (...args: never[]) => unknown>(load: () => Promise<F>): (...args: Parameters<F>) => Promise<Awaited<ReturnType<F>> | undefined> {
+  const download = withDownloadPrerequisite(load);
   return async (...args: Parameters<F>): Promise<Awaited<ReturnType<F>> | undefined> => {
     let action: F;
     try {
-      action = await load();
+      action = await download();
     } catch (error) {
       logFailure('action download failed: ', error);
       showToast(t('error.unknown'), 'error');

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import { attachLocaleHost } from '../foundation/locale/locale';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { SystemClock } from '../platform/system-clock';
-import { showAppSheet } from './app-sheet';
+import { preloadAppSheets, showAppSheet } from './app-sheet';
 import { setScreenAnalytics } from './screen-names';
-import { showAppDialog } from './dialogs';
+import { preloadDialogs, showAppDialog } from './dialogs';
 import { closeCurrentRoute, OverlayHost } from './overlay-host';
 import { overlayStore, setOverlayClock } from './overlay-store';
-import { showToast, ToastCard } from './toast';
+import { preloadToasts, showToast, ToastCard } from './toast';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -26,6 +26,10 @@ afterEach(() => {
 });
 
 const toastKinds = () => Array.from(document.querySelectorAll('[data-testid="toast-overlay"] [data-testid="toast-card"]')).map((e) => e.getAttribute('data-kind'));
+
+
+// the app downloads the sheets', dialogs' and toasts' code at its start or first idle; here it is there before the first one
+beforeAll(() => Promise.all([preloadAppSheets(), preloadDialogs(), preloadToasts()]));
 
 describe('toasts', () => {
   it('showToast before any overlay host returns normally and shows nothing', () => {

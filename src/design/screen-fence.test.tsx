@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordLogs } from '../foundation/debug-log';
 import { FakeClock } from '../platform/fake/fake-clock';
 import { SystemClock } from '../platform/system-clock';
-import { showAppSheet } from './app-sheet';
-import { showAppDialog } from './dialogs';
+import { preloadAppSheets, showAppSheet } from './app-sheet';
+import { preloadDialogs, showAppDialog } from './dialogs';
 import { OverlayHost } from './overlay-host';
 import { overlayStore, setOverlayClock } from './overlay-store';
 import { ScreenFence, setScreenFailureReporter } from './screen-fence';
@@ -34,6 +34,10 @@ function Flaky() {
   if (failing) throw new Error('broken view');
   return <p data-testid="flaky-ok">fine</p>;
 }
+
+
+// the app downloads the sheets' and dialogs' code at its first idle; here it is there before the first one
+beforeAll(() => Promise.all([preloadAppSheets(), preloadDialogs()]));
 
 describe('screen fences', () => {
   it('keep a failing screen to itself: its failure view, one report, a log line, and a retry that builds it again', () => {

@@ -1,16 +1,39 @@
-import fa from '../../../assets/locales/fa.json';
+import faStart from '../../../assets/locales/fa.json';
+import { logFailure } from '../debug-log';
+import { addDownloadPrerequisite } from '../module-service';
 import type { AppLocale } from './locale';
 
 type TranslationTable = Readonly<Record<string, string>>;
 
 /**
- * The translation tables, keyed "group.key". Persian, the language of a first start, is always
- * here; English is added by `english-translations` (the app downloads it when English is chosen).
+ * The translation tables, keyed "group.key". Persian, the language of a first start, is here; the
+ * page's build keeps in this file only the texts the first script names (persian-start-keys, the
+ * build's "persian-text-parts"), and the rest comes with `persianRestTexts`, which every download
+ * of later code waits for. Elsewhere (tests, workers) the whole table is here. English is added by
+ * `english-translations` (the app downloads it when English is chosen).
  */
-const tables: { fa: TranslationTable; en?: TranslationTable } = { fa };
+const tables: { fa: TranslationTable; en?: TranslationTable } = { fa: faStart };
 
 export function provideTranslations(locale: AppLocale, table: TranslationTable): void {
   tables[locale] = table;
+}
+
+/** Adds texts to a locale's table. */
+export function addTranslations(locale: AppLocale, table: TranslationTable): void {
+  tables[locale] = { ...tables[locale], ...table };
+}
+
+let persianRest: Promise<void> | undefined;
+
+/** Downloads the rest of the Persian table, once; a failed download rejects and the next call downloads afresh. */
+export function persianRestTexts(): Promise<void> {
+  return (persianRest ??= import('./persian-rest-texts').then(
+    () => undefined,
+    (error: unknown) => {
+      persianRest = undefined;
+      throw error;
+    },
+  ));
 }
 
 export function hasTranslations(locale: AppLocale): boolean {
@@ -26,4 +49,10 @@ export function translateIn(locale: string, key: string, params?: Readonly<Recor
   const raw = (tables[lang] ?? tables.fa)[key] ?? tables.en?.[key] ?? key;
   if (!params) return raw;
   return raw.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
+}
+
+// in a page (not in tests or workers) the rest of the Persian table downloads at once, and later code waits for it
+if (typeof document !== 'undefined' && import.meta.env?.MODE !== 'test') {
+  addDownloadPrerequisite(persianRestTexts);
+  persianRestTexts().catch((error: unknown) => logFailure('Persian texts not loaded: ', error));
 }
