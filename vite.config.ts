@@ -55,6 +55,8 @@ export default defineConfig(({ mode }) => ({
     // images stay files of their own: inlined as base64 they would ride in the first script whether shown or not
     assetsInlineLimit: 0,
     sourcemap: false,
+    // every browser the app runs in preloads modules itself; old ones only lose the head start
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: pages(mode),
     },
