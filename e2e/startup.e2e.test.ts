@@ -114,9 +114,10 @@ describe('cold start', () => {
     expect(badges.length).toBeGreaterThan(0);
     expect(badges.every((src) => src.startsWith('blob:'))).toBe(true);
     await later.screenshot({ path: join(SCREENSHOTS, 'startup-layer-badges.png') });
-    // let the pins' icon loads settle, then every picture was asked for once
+    // let the pins' icon loads settle, then every picture was asked for once (layers may share a
+    // symbol, so several badges can show one picture)
     await later.waitForTimeout(1500);
-    expect(symbolReads.size).toBeGreaterThan(badges.length - 1);
+    expect(symbolReads.size).toBeGreaterThanOrEqual(new Set(badges).size);
     expect([...symbolReads].filter(([, n]) => n !== 1)).toEqual([]);
     await context.close();
   });
