@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
-import { logFailure } from '../foundation/debug-log';
-import { addDownloadPrerequisite } from '../foundation/module-service';
+import { startupPrerequisite } from '../foundation/module-service';
 
 // The icons the first script draws (a test keeps the list whole); the others come with
 // `laterAssetIcons`, which every download of later code waits for.
@@ -49,24 +48,8 @@ export function addAssetUrls(more: Readonly<Record<string, string>>): void {
   Object.assign(urls, more);
 }
 
-let laterIcons: Promise<void> | undefined;
-
-/** Downloads the URLs of the icons beyond the first script's, once; a failed download rejects and the next call downloads afresh. */
-export function laterAssetIcons(): Promise<void> {
-  return (laterIcons ??= import('./asset-icon-urls').then(
-    () => undefined,
-    (error: unknown) => {
-      laterIcons = undefined;
-      throw error;
-    },
-  ));
-}
-
-// in a page (not in tests or workers) the other icons' URLs download at once, and later code waits for them
-if (typeof document !== 'undefined' && import.meta.env?.MODE !== 'test') {
-  addDownloadPrerequisite(laterAssetIcons);
-  laterAssetIcons().catch((error: unknown) => logFailure('icon addresses not loaded: ', error));
-}
+/** Downloads the URLs of the icons beyond the first script's (at once in a page); a failed download rejects and the next call downloads afresh. */
+export const laterAssetIcons = startupPrerequisite(() => import('./asset-icon-urls'), 'icon addresses not loaded: ');
 
 /** The URL of an "assets/svg/NAME.svg" asset in this build, or undefined when it is not shipped. */
 export function assetUrl(path: string): string | undefined {

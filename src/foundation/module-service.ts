@@ -23,6 +23,29 @@ export function addDownloadPrerequisite(p: () => Promise<unknown>): () => void {
   return () => void prerequisites.delete(p);
 }
 
+/**
+ * Data the first script leaves out (texts, icon addresses) that every download of later code
+ * waits for: in a page (not in tests or workers) it starts downloading at once, and a failure is
+ * logged with `failureText`. The download runs once; a failed one is forgotten, so the next call
+ * downloads afresh. Gives the download.
+ */
+export function startupPrerequisite(load: () => Promise<unknown>, failureText: string): () => Promise<void> {
+  let pending: Promise<void> | undefined;
+  const download = (): Promise<void> =>
+    (pending ??= load().then(
+      () => undefined,
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  if (typeof document !== 'undefined' && import.meta.env?.MODE !== 'test') {
+    addDownloadPrerequisite(download);
+    download().catch((error: unknown) => logFailure(failureText, error));
+  }
+  return download;
+}
+
 /** The load, waiting for the prerequisites as well. */
 export function withDownloadPrerequisite<T>(load: () => Promise<T>): () => Promise<T> {
   return () => {

@@ -1,6 +1,5 @@
 import faStart from '../../../assets/locales/fa.json';
-import { logFailure } from '../debug-log';
-import { addDownloadPrerequisite } from '../module-service';
+import { startupPrerequisite } from '../module-service';
 import type { AppLocale } from './locale';
 
 type TranslationTable = Readonly<Record<string, string>>;
@@ -23,18 +22,8 @@ export function addTranslations(locale: AppLocale, table: TranslationTable): voi
   tables[locale] = { ...tables[locale], ...table };
 }
 
-let persianRest: Promise<void> | undefined;
-
-/** Downloads the rest of the Persian table, once; a failed download rejects and the next call downloads afresh. */
-export function persianRestTexts(): Promise<void> {
-  return (persianRest ??= import('./persian-rest-texts').then(
-    () => undefined,
-    (error: unknown) => {
-      persianRest = undefined;
-      throw error;
-    },
-  ));
-}
+/** Downloads the rest of the Persian table (at once in a page); a failed download rejects and the next call downloads afresh. */
+export const persianRestTexts = startupPrerequisite(() => import('./persian-rest-texts'), 'Persian texts not loaded: ');
 
 export function hasTranslations(locale: AppLocale): boolean {
   return tables[locale] !== undefined;
@@ -49,10 +38,4 @@ export function translateIn(locale: string, key: string, params?: Readonly<Recor
   const raw = (tables[lang] ?? tables.fa)[key] ?? tables.en?.[key] ?? key;
   if (!params) return raw;
   return raw.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
-}
-
-// in a page (not in tests or workers) the rest of the Persian table downloads at once, and later code waits for it
-if (typeof document !== 'undefined' && import.meta.env?.MODE !== 'test') {
-  addDownloadPrerequisite(persianRestTexts);
-  persianRestTexts().catch((error: unknown) => logFailure('Persian texts not loaded: ', error));
 }
