@@ -57,18 +57,18 @@ function useControlsShown(): [boolean, () => void] {
     return first;
   });
   const [shown, setShown] = useState(!waits);
+  // asked for once: the map area reports each render, and later reports change nothing
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const show = useCallback(() => {
-    if (timer.current !== undefined) return;
+    if (!waits || timer.current !== undefined) return;
     timer.current = setTimeout(() => setShown(true), 0);
-  }, []);
+  }, [waits]);
   useEffect(() => {
     if (shown) return;
     const latest = setTimeout(() => setShown(true), FIRST_CONTROLS_AT_LATEST_MS);
     return () => {
       clearTimeout(latest);
       clearTimeout(timer.current);
-      timer.current = undefined;
     };
   }, [shown]);
   return [shown, show];
