@@ -69,10 +69,6 @@ describe('error kinds from real sockets', () => {
   let certDir: string;
 
   beforeAll(async () => {
-    const probe = createNetServer();
-    closedPort = await listen(probe);
-    await close(probe);
-
     silent = createNetServer((s) => sockets.add(s));
     silentPort = await listen(silent);
     resetting = createNetServer((s) => s.resetAndDestroy());
@@ -121,6 +117,10 @@ describe('error kinds from real sockets', () => {
       },
     );
     tlsPort = await listen(tls);
+    // taken last, so none of the servers above can be given the port it leaves free
+    const probe = createNetServer();
+    closedPort = await listen(probe);
+    await close(probe);
   });
 
   afterAll(async () => {
