@@ -79,6 +79,11 @@ describe('cold start', () => {
     expect(await laterPage.locator('[data-testid="onboarding-screen"]').count()).toBe(0);
     expect(await laterPage.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
     await laterPage.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    // the bars over the map blur it (held back while the first map loads)
+    await laterPage.waitForFunction(() => {
+      const bar = document.querySelector('[data-testid="tab-bar"]');
+      return bar !== null && getComputedStyle(bar).backdropFilter === 'blur(3px)';
+    });
     await laterPage.screenshot({ path: join(SCREENSHOTS, 'startup-later.png') });
 
     console.log(

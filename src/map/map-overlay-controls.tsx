@@ -3,6 +3,7 @@ import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
 import { backNavigation } from '../design/back-navigation';
 import { useAppColors } from '../design/theme';
+import { useBackdropBlur } from '../design/backdrop-blur';
 import { t } from '../foundation/locale/localization';
 import type { ValueListenable } from '../foundation/tab-shell-bridges';
 import { MapRoundButton, MapToggleButton } from './map-control-buttons';
@@ -82,6 +83,7 @@ export const REPORT_BUTTON_MAX_WIDTH = 220;
 
 export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const c = useAppColors();
+  const blur = useBackdropBlur();
   const { height: screenHeight, keyboard } = useViewport();
   const geo = panelGeometry({ screenHeight, topPadding: p.topPadding ?? 0, keyboard, bottomOffset: p.bottomOffset, bottomViewPadding: p.bottomViewPadding ?? 0 });
   const [v, setV] = useState(p.open ? 1 : 0);
@@ -196,8 +198,7 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
           borderTopRightRadius: 24,
           overflow: 'hidden',
           background: `color-mix(in srgb, ${c.background} 82%, transparent)`,
-          backdropFilter: 'blur(3px)',
-          WebkitBackdropFilter: 'blur(3px)',
+          ...blur,
           boxShadow: '0 -2px 12px rgba(0,0,0,0.12)',
         }}
       >

@@ -156,6 +156,28 @@ export class MapScreenModel {
   /** Raised by every rebuild of the map area. */
   areaVersion = 0;
 
+  private readonly drawnListeners = new Set<() => void>();
+  /** Whether a map view of this screen has drawn everything its style asks for. */
+  drawnInFull = false;
+
+  /** Told once, when a map view of this screen first draws in full (at once when one has). */
+  onFirstDrawnInFull(listener: () => void): () => void {
+    if (this.drawnInFull) {
+      listener();
+      return () => {};
+    }
+    this.drawnListeners.add(listener);
+    return () => this.drawnListeners.delete(listener);
+  }
+
+  private viewDrawnInFull(view: MapView): void {
+    if (!this.mounted || view !== this.mapView || this.drawnInFull) return;
+    this.drawnInFull = true;
+    const listeners = [...this.drawnListeners];
+    this.drawnListeners.clear();
+    for (const l of listeners) l();
+  }
+
   /** Listens for map-area rebuilds (the React view re-renders). */
   onAreaChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -232,7 +254,8 @@ export class MapScreenModel {
 
   private createView(container: unknown, style: string, dark: boolean): MapView {
     const c = this.controller;
-    return this.factory.create(
+    // the view a callback comes from: a replaced view's late reports change nothing
+    const made: MapView = this.factory.create(
       container,
       buildMapViewOptions({
         style,
@@ -251,9 +274,11 @@ export class MapScreenModel {
           onMapIdle: () => {
             if (c.styleReady && !c.isClosed) c.shellNotifier.add();
           },
+          onDrawnInFull: () => this.viewDrawnInFull(made),
         },
       }),
     );
+    return made;
   }
 
   private onMapCreated(view: MapView): void {

@@ -12,6 +12,7 @@ import { emptyMapRepository, idleMapControllerDependencies } from './map-control
 import { ForceOfflineChanged } from './map-events';
 import { FIRST_CONTROLS_AT_LATEST_MS, MapScreen, resetFirstMapScreenForTests } from './map-screen';
 import { withAppFontFaces } from './basemap-styles';
+import { resetBackdropBlurForTests, useBackdropBlur } from '../design/backdrop-blur';
 
 afterEach(() => {
   cleanup();
@@ -75,6 +76,28 @@ describe('MapScreen', () => {
     expect(screen.getByTestId('connection-banner').getAttribute('data-state')).toBe('intranet');
     view.unmount();
     expect(factory.last!.removed).toBe(true);
+  });
+
+  it('turns the bars\' backdrop blur on once its map view has drawn in full; a replaced view\'s late report does not count', async () => {
+    resetBackdropBlurForTests();
+    const { clock, controller, factory } = setUp();
+    function Bar() {
+      return <div data-testid="bar" style={useBackdropBlur()} />;
+    }
+    render(<Bar />);
+    const blurred = () => ((screen.getByTestId('bar').style as CSSStyleDeclaration & { backdropFilter?: string }).backdropFilter ?? '') !== '';
+    await act(() => clock.advance(0));
+    const first = factory.last!;
+    await act(async () => {
+      controller.add(new ForceOfflineChanged(true));
+      await clock.advance(0);
+    });
+    expect(factory.made).toHaveLength(2);
+    act(() => first.drawInFull());
+    expect(blurred()).toBe(false);
+    act(() => factory.last!.drawInFull());
+    expect(blurred()).toBe(true);
+    resetBackdropBlurForTests();
   });
 
   describe('controls of the run\'s first map screen', () => {

@@ -11,6 +11,7 @@ import type { MapController } from './map-controller';
 import { combineMapScreenHooks, MapScreenModel, type MapScreenHooks } from './map-screen-model';
 import { listenForMapPrompts, type ShowDialog } from './map-screen-prompts';
 import { showAppDialog } from '../design/dialogs';
+import { turnBackdropBlurOn } from '../design/backdrop-blur';
 import { currentLocale } from '../foundation/locale/locale';
 import { MapInteractionLayer, MapInteractionScreen, type MapInteractionOptions } from './map-interaction-screen';
 
@@ -84,6 +85,7 @@ export function MapScreen(props: MapScreenProps) {
     model.mounted = true;
     if (interaction) interaction.model = model;
     model.start(lifecycle);
+    const offDrawn = model.onFirstDrawnInFull(turnBackdropBlurOn);
     interaction?.start();
     props.onModel?.(model);
     const stopPrompts = listenForMapPrompts(controller, {
@@ -93,6 +95,7 @@ export function MapScreen(props: MapScreenProps) {
       isTopRoute: props.isTopRoute ?? (() => true),
     });
     return () => {
+      offDrawn();
       stopPrompts();
       interaction?.dispose();
       model.dispose();

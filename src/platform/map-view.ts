@@ -57,6 +57,11 @@ export interface MapViewCallbacks {
   onCameraIdle?(): void;
   /** Everything is drawn and no transition runs. */
   onMapIdle?(): void;
+  /**
+   * The first frame in which every source and tile the style asks for is drawn (fade-ins may still
+   * run); once per view.
+   */
+  onDrawnInFull?(): void;
   /** Camera moves while tracking is on. */
   onCameraMove?(camera: MapCamera): void;
 }

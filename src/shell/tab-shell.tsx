@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AssetIcon } from '../design/asset-icon';
+import { useBackdropBlur } from '../design/backdrop-blur';
 import { DsBox } from '../design/controls';
 import { ScreenFence } from '../design/screen-fence';
 import { buildTextStyle, textStyleCss, tinyBoldTextStyle, withColor } from '../design/text-styles';
@@ -193,6 +194,7 @@ export function AppTabBar({ selected, onSelect, badges, bottomClearance }: AppTa
   const persian = isPersianLocale();
   const labelStyle = withColor(buildTextStyle(500, 16, 12), c.textSecondary);
   const badgeStyle = { ...withColor(tinyBoldTextStyle(), c.onBrand), fontSize: 10, height: 1.0 };
+  const blur = useBackdropBlur();
 
   return (
     <nav
@@ -200,8 +202,7 @@ export function AppTabBar({ selected, onSelect, badges, bottomClearance }: AppTa
       style={{
         position: 'relative',
         padding: `8px ${TAB_BAR_SIDE_MARGIN}px ${bottomClearance}px`,
-        backdropFilter: 'blur(3px)',
-        WebkitBackdropFilter: 'blur(3px)',
+        ...blur,
         background: `linear-gradient(to bottom, ${transparentOf(c.background)} 0%, ${c.background} 40%, ${c.background} 100%)`,
       }}
     >

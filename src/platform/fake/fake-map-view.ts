@@ -62,6 +62,10 @@ export class FakeMapView implements MapView {
   finishStyleLoad(): void {
     this.options.callbacks.onStyleLoaded?.();
   }
+  /** Acts as if the view drew everything its style asks for. */
+  drawInFull(): void {
+    this.options.callbacks.onDrawnInFull?.();
+  }
   goIdle(): void {
     this.options.callbacks.onCameraIdle?.();
     this.options.callbacks.onMapIdle?.();

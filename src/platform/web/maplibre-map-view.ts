@@ -168,6 +168,14 @@ export class MaplibreMapView implements MapView {
     this.map.on('moveend', () => cb.onCameraIdle?.());
     this.map.once('idle', () => markTimeline('map-view-idle', { view }));
     this.map.on('idle', () => cb.onMapIdle?.());
+    if (cb.onDrawnInFull) {
+      const drawn = () => {
+        if (!this.map.loaded()) return;
+        this.map.off('render', drawn);
+        cb.onDrawnInFull?.();
+      };
+      this.map.on('render', drawn);
+    }
     if (options.trackCamera) this.map.on('move', () => cb.onCameraMove?.(this.readCamera()));
     if (options.showUserLocation) this.watchLocation(true);
     queueMicrotask(() => {
