@@ -52,19 +52,34 @@ export function useListenable<T>(source: ValueListenable<T>): T {
   );
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(358);
+/**
+ * Calls `read` with the element once it is laid out and whenever its size changes. The first call
+ * comes from the resize observer, after the browser's own layout of the frame and before its
+ * paint, so the first render does not force a layout of the whole page of its own.
+ */
+function useLaidOut(ref: { readonly current: HTMLElement | null }, read: (el: HTMLElement) => void): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setW(el.clientWidth || 358);
-    read();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(read);
+    if (typeof ResizeObserver !== 'function') {
+      read(el);
+      const again = () => read(el);
+      window.addEventListener('resize', again);
+      return () => window.removeEventListener('resize', again);
+    }
+    const ro = new ResizeObserver(() => read(el));
     ro.observe(el);
     return () => ro.disconnect();
-  }, []);
+  }, [ref, read]);
+}
+
+const readWidth = (set: (w: number) => void) => (el: HTMLElement) => set(el.clientWidth || 358);
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [w, setW] = useState(358);
+  const [read] = useState(() => readWidth(setW));
+  useLaidOut(ref, read);
   return [ref, w];
 }
 
@@ -99,12 +114,9 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
   const communityUnread = useListenable(map.communityUnreadCount);
   const [probeRef] = useState(() => ({ current: null as HTMLDivElement | null }));
   const [inset, setInset] = useState(0);
-  useLayoutEffect(() => {
-    const read = () => setInset(probeRef.current?.offsetHeight ?? 0);
-    read();
-    window.addEventListener('resize', read);
-    return () => window.removeEventListener('resize', read);
-  }, [probeRef]);
+  // the probe is as high as the bottom safe-area inset: it changes size when the inset does
+  const [readInset] = useState(() => (el: HTMLElement) => setInset(el.offsetHeight));
+  useLaidOut(probeRef, readInset);
   const tabBarClearance = tabBarBottomClearance(inset);
   const bottomPadding = tabBarClearance + 64;
   const selected = store.selected;
