@@ -1,0 +1,74 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { backendUrl } from './backend-url';
+import { postControl } from './app-start';
+import { pushWhenConnected } from './demo-push';
+
+// Starts Debian's chromium against the built app and the demo backend with the app open in two
+// pages of one browser: the browser holds only a few HTTP connections to one host, so the streams
+// the app keeps open must leave room for the second page's map and every later request.
+
+const mapIdle = (page: Page) =>
+  page.waitForFunction(() => performance.getEntriesByName('map-view-idle').length > 0, undefined, { timeout: 60_000, polling: 250 });
+
+/** A request of the page's own origin that must answer while the streams of both pages are open. */
+const fetchAnswers = (page: Page, path: string) =>
+  page.evaluate(async (p) => {
+    const ac = new AbortController();
+    const timer = setTimeout(() => ac.abort(), 10_000);
+    try {
+      const r = await fetch(p, { signal: ac.signal, cache: 'no-store' });
+      await r.arrayBuffer();
+      return r.status;
+    } catch (error) {
+      return String(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }, path);
+
+describe('the app in two tabs', () => {
+  const session = useChromium();
+
+  it('the second tab draws its whole map, gets its pushes, and every request of both tabs answers', async () => {
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US' });
+    const errors: string[] = [];
+    first.on('pageerror', (e) => errors.push(String(e)));
+    first.setDefaultTimeout(30_000);
+    await first.goto(`${backendUrl()}/`);
+    await first.click('[data-testid="onboarding-continue"]');
+    await first.click('[data-testid="onboarding-complete"]');
+    await first.waitForSelector('[data-testid="tab-shell"]');
+    await first.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await mapIdle(first);
+    // the first tab's push stream is open before the second tab starts
+    await pushWhenConnected(first, { messageId: 'first-tab', data: { title: 'First tab alert', description: 'For the open app' } });
+
+    const second = await context.newPage();
+    second.on('pageerror', (e) => errors.push(String(e)));
+    second.setDefaultTimeout(30_000);
+    const sockets: string[] = [];
+    second.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
+    await second.goto(`${backendUrl()}/`);
+    await second.waitForSelector('[data-testid="tab-shell"]');
+    await mapIdle(second);
+    await second.screenshot({ path: join(SCREENSHOTS, 'two-tabs-second.png') });
+
+    // a message for the device (both tabs share its token) reaches the second tab
+    const token = await second.evaluate(() => localStorage.getItem('push-device-token'));
+    expect(token).toMatch(/^web-/);
+    const message = { messageId: 'second-tab', data: { title: 'Second tab alert', description: 'Leave towards the north gate' } };
+    await expect
+      .poll(async () => ((await (await postControl('/__control/push', { token, delivery: 'foreground', message })).json()) as { delivered: number }).delivered, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await second.locator('[data-testid="toast-card"]', { hasText: 'Second tab alert' }).waitFor();
+    expect(sockets).toContain('/push/v1/stream');
+
+    // with both tabs and all their streams open, new requests of either tab still answer
+    for (const page of [first, second]) expect(await fetchAnswers(page, '/api/v1/layers')).toBe(200);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
