@@ -13,6 +13,21 @@ import { pushWhenConnected } from './demo-push';
 const mapIdle = (page: Page) =>
   page.waitForFunction(() => performance.getEntriesByName('map-view-idle').length > 0, undefined, { timeout: 60_000, polling: 250 });
 
+const STREAMS = ['/push/v1/stream', '/livestore/v1/chat/listen', '/api/v1/events'];
+
+/** The paths of the long-lived streams a page opened, over HTTP or WebSocket. */
+function watchStreams(page: Page): { readonly http: string[]; readonly sockets: string[] } {
+  const seen = { http: [] as string[], sockets: [] as string[] };
+  const path = (url: string) => new URL(url).pathname;
+  page.on('request', (r) => {
+    if (STREAMS.includes(path(r.url()))) seen.http.push(path(r.url()));
+  });
+  page.on('websocket', (ws) => seen.sockets.push(path(ws.url())));
+  return seen;
+}
+
+const allOpen = (seen: { http: string[]; sockets: string[] }) => STREAMS.every((p) => seen.http.includes(p) || seen.sockets.includes(p));
+
 /** A request of the page's own origin that must answer while the streams of both pages are open. */
 const fetchAnswers = (page: Page, path: string) =>
   page.evaluate(async (p) => {
@@ -34,6 +49,7 @@ describe('the app in two tabs', () => {
 
   it('the second tab draws its whole map, gets its pushes, and every request of both tabs answers', async () => {
     const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US' });
+    const firstStreams = watchStreams(first);
     const errors: string[] = [];
     first.on('pageerror', (e) => errors.push(String(e)));
     first.setDefaultTimeout(30_000);
@@ -45,12 +61,12 @@ describe('the app in two tabs', () => {
     await mapIdle(first);
     // the first tab's push stream is open before the second tab starts
     await pushWhenConnected(first, { messageId: 'first-tab', data: { title: 'First tab alert', description: 'For the open app' } });
+    await expect.poll(() => allOpen(firstStreams), { timeout: 30_000 }).toBe(true);
 
     const second = await context.newPage();
     second.on('pageerror', (e) => errors.push(String(e)));
     second.setDefaultTimeout(30_000);
-    const sockets: string[] = [];
-    second.on('websocket', (ws) => sockets.push(new URL(ws.url()).pathname));
+    const secondStreams = watchStreams(second);
     await second.goto(`${backendUrl()}/`);
     await second.waitForSelector('[data-testid="tab-shell"]');
     await mapIdle(second);
@@ -64,9 +80,14 @@ describe('the app in two tabs', () => {
       .poll(async () => ((await (await postControl('/__control/push', { token, delivery: 'foreground', message })).json()) as { delivered: number }).delivered, { timeout: 20_000 })
       .toBeGreaterThan(0);
     await second.locator('[data-testid="toast-card"]', { hasText: 'Second tab alert' }).waitFor();
-    expect(sockets).toContain('/push/v1/stream');
 
-    // with both tabs and all their streams open, new requests of either tab still answer
+    // with both tabs and all their streams open, new requests of either tab still answer: each
+    // holds one long-lived HTTP response, the others are WebSockets
+    await expect.poll(() => allOpen(secondStreams), { timeout: 30_000 }).toBe(true);
+    for (const seen of [firstStreams, secondStreams]) {
+      expect(new Set(seen.http)).toEqual(new Set(['/api/v1/events']));
+      expect(new Set(seen.sockets)).toEqual(new Set(['/push/v1/stream', '/livestore/v1/chat/listen', ...seen.sockets.filter((p) => !STREAMS.includes(p))]));
+    }
     for (const page of [first, second]) expect(await fetchAnswers(page, '/api/v1/layers')).toBe(200);
     expect(errors).toEqual([]);
     await context.close();
