@@ -4,7 +4,7 @@ import { startDemoServer, type DemoServer } from '../app';
 import { openRawWebSocket } from '../test-websocket-client';
 
 // The demo backend on loopback: the chat's captcha gate, sender tokens bound to their sender ids,
-// deletes by the delete secret, rate limits and the live store's event stream.
+// deletes by the delete secret, rate limits and the live store's stream.
 
 let demo: DemoServer;
 beforeAll(async () => {
