@@ -1,6 +1,6 @@
 import type { DemoContext, Route } from './http-kit';
 import { decodePathSegment, sendJson } from './http-kit';
-import { acceptWebSocket, OPCODE_PING, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from './websocket';
+import { acceptWebSocket, dropClientMessages, OPCODE_PING, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from './websocket';
 import { isValidPathSegment, runOrderedQuery, StoreTimestamp, type DocumentData, type StoredDocument } from '../src/platform/document-database';
 
 /**
@@ -119,7 +119,7 @@ export class LiveDocumentStore {
     // the connection's close comes whatever ended it
     const ws = acceptWebSocket(upgrade, {
       maxMessage: MAX_LISTENER_MESSAGE,
-      onMessage: () => console.warn('live store: a message from a listener was dropped'),
+      onMessage: dropClientMessages('live store'),
       onClose: () => this.listeners.delete(l),
     });
     const l: Listener = { ...listener, ws };

@@ -69,6 +69,9 @@ describe('what a client sends on a stream', () => {
     ['a fragment', (send: (op: number, p: Uint8Array) => void) => send(0x0, Buffer.from('x')), 1002],
     ['a control frame over 125 bytes', (send: (op: number, p: Uint8Array) => void) => send(0x9, Buffer.alloc(126)), 1002],
     ['a close', (send: (op: number, p: Uint8Array) => void) => send(0x8, Buffer.alloc(0)), 1000],
+    ['one small message after another', (send: (op: number, p: Uint8Array) => void) => {
+      for (let i = 0; i < 20; i++) send(0x1, Buffer.from(`hello ${i}`));
+    }, 1008],
   ])('%s ends the connection (close %s) and the server goes on', async (_name, act, code) => {
     for (const path of [PUSH, LISTEN]) {
       const ws = await openRawWebSocket(demo.url, path, own());

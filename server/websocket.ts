@@ -188,7 +188,7 @@ export interface WebSocketHandlers {
   /** Largest message taken, in bytes; a larger one closes the connection. */
   readonly maxMessage?: number;
   /** A text or binary message from the client. */
-  readonly onMessage?: (opcode: number, payload: Buffer) => void;
+  readonly onMessage?: (opcode: number, payload: Buffer, ws: ServerWebSocket) => void;
   /** Once, however the connection ended. */
   readonly onClose?: () => void;
 }
@@ -209,6 +209,22 @@ export interface ServerWebSocket {
   close(code: number, reason: string): void;
   /** Cuts the connection at once. */
   destroy(): void;
+}
+
+/** Most messages a stream that takes none logs and drops before it closes the connection. */
+export const MAX_DROPPED_MESSAGES = 16;
+
+/**
+ * The message handler of a stream the client only reads (`what` names it in the log): each
+ * message is logged and dropped; past a few the connection is closed (1008).
+ */
+export function dropClientMessages(what: string): NonNullable<WebSocketHandlers['onMessage']> {
+  let dropped = 0;
+  return (_opcode, _payload, ws) => {
+    dropped++;
+    console.warn(`${what}: a message from the client was dropped (the stream takes none)`);
+    if (dropped >= MAX_DROPPED_MESSAGES) ws.close(1008, 'this stream takes no messages');
+  };
 }
 
 /** Accepts a checked upgrade: answers 101 and reads the client's frames from here on. */
@@ -281,7 +297,7 @@ export function acceptWebSocket(upgrade: CheckedUpgrade, handlers: WebSocketHand
         const { frame } = r;
         if (!frame.fin || frame.opcode === 0x0) throw new Error('fragmented websocket messages are not taken');
         if (frame.opcode >= 0x8 && frame.payload.length > MAX_CONTROL_PAYLOAD) throw new Error('websocket control frame too long');
-        if (frame.opcode === OPCODE_TEXT || frame.opcode === OPCODE_BINARY) handlers.onMessage?.(frame.opcode, frame.payload);
+        if (frame.opcode === OPCODE_TEXT || frame.opcode === OPCODE_BINARY) handlers.onMessage?.(frame.opcode, frame.payload, ws);
         else if (frame.opcode === OPCODE_CLOSE) {
           ws.close(1000, '');
           return;

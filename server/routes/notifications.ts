@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
 import { answerJsonFault, readJson, sendJson } from '../http-kit';
-import { acceptWebSocket, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from '../websocket';
+import { acceptWebSocket, dropClientMessages, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from '../websocket';
 
 /**
  * Notifications of the demo backend:
@@ -164,7 +164,7 @@ function openStream(upgrade: CheckedUpgrade, ctx: DemoContext): void {
   const set = s.streams.get(token) ?? new Set();
   const ws = acceptWebSocket(upgrade, {
     maxMessage: MAX_DEVICE_MESSAGE,
-    onMessage: () => console.warn('push stand-in: a message from a device was dropped'),
+    onMessage: dropClientMessages('push stand-in'),
     onClose: () => {
       set.delete(ws);
       if (set.size === 0 && s.streams.get(token) === set) s.streams.delete(token);
