@@ -75,11 +75,17 @@ describe('the app in two tabs', () => {
     // a message for the device (both tabs share its token) reaches the second tab
     const token = await second.evaluate(() => localStorage.getItem('push-device-token'));
     expect(token).toMatch(/^web-/);
-    const message = { messageId: 'second-tab', data: { title: 'Second tab alert', description: 'Leave towards the north gate' } };
-    await expect
-      .poll(async () => ((await (await postControl('/__control/push', { token, delivery: 'foreground', message })).json()) as { delivered: number }).delivered, { timeout: 20_000 })
-      .toBeGreaterThan(0);
-    await second.locator('[data-testid="toast-card"]', { hasText: 'Second tab alert' }).waitFor();
+    // the first tab shares the token, so "delivered" does not say the second tab heard it: sent
+    // again until the second tab shows it (it connects a moment after its start)
+    const toast = second.locator('[data-testid="toast-card"]', { hasText: 'Second tab alert' });
+    for (let i = 0; i < 20 && (await toast.count()) === 0; i++) {
+      const message = { messageId: `second-tab-${i}`, data: { title: 'Second tab alert', description: 'Leave towards the north gate' } };
+      const sent = (await (await postControl('/__control/push', { token, delivery: 'foreground', message })).json()) as { delivered: number };
+      expect(sent.delivered).toBe(1);
+      await toast.first().waitFor({ timeout: 1000 }).catch(() => undefined);
+    }
+    await toast.first().waitFor();
+    expect(secondStreams.sockets).toContain('/push/v1/stream');
 
     // with both tabs and all their streams open, new requests of either tab still answer: each
     // holds one long-lived HTTP response, the others are WebSockets
