@@ -90,11 +90,11 @@ describe('the app in two tabs', () => {
     // with both tabs and all their streams open, new requests of either tab still answer: each
     // holds one long-lived HTTP response, the others are WebSockets
     await expect.poll(() => allOpen(secondStreams), { timeout: 30_000 }).toBe(true);
+    for (const page of [first, second]) expect(await fetchAnswers(page, '/api/v1/layers')).toBe(200);
     for (const seen of [firstStreams, secondStreams]) {
       expect(new Set(seen.http)).toEqual(new Set(['/api/v1/events']));
       expect(new Set(seen.sockets)).toEqual(new Set(['/push/v1/stream', '/livestore/v1/chat/listen', ...seen.sockets.filter((p) => !STREAMS.includes(p))]));
     }
-    for (const page of [first, second]) expect(await fetchAnswers(page, '/api/v1/layers')).toBe(200);
     expect(errors).toEqual([]);
     await context.close();
   });
