@@ -8,7 +8,10 @@ import { checkRequest, hasControlToken, ownHostNames, resolveControlToken } from
 import { controlRoute, isControlPath } from './routes/control';
 import { staticAppRoute } from './routes/static-app';
 import { apiRoutes } from './routes/index';
-import { attachUdpRelay } from './routes/udp-relay';
+import { DEFAULT_MAX_RELAYS, udpRelayRoute } from './routes/udp-relay';
+import { pushStreamUpgradeRoute } from './routes/notifications';
+import { liveStoreUpgradeRoute } from './live-store';
+import { serveUpgrades, type UpgradeRoute } from './websocket';
 import { setChatLimits, type ChatLimits } from './routes/chat';
 
 export interface DemoServerOptions {
@@ -86,8 +89,22 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
-  // The browser build reaches DNS resolvers through this WebSocket-to-UDP relay (loopback targets only).
-  attachUdpRelay(server, { ownHosts: () => ownHosts, maxRelays: opts.maxRelays });
+  // WebSockets: the browser build reaches DNS resolvers through the WebSocket-to-UDP relay
+  // (loopback targets only); the push stand-in and the live store stream to the app over them, so
+  // a page holds no long-lived HTTP response of theirs (browsers allow a host only a few).
+  const streams: UpgradeRoute[] = [pushStreamUpgradeRoute(ctx), liveStoreUpgradeRoute(ctx)];
+  serveUpgrades(
+    server,
+    [
+      udpRelayRoute({ open: 0, max: opts.maxRelays ?? DEFAULT_MAX_RELAYS }),
+      async (upgrade) => {
+        if (ctx.delayMs > 0) await new Promise((r) => setTimeout(r, ctx.delayMs));
+        for (const route of streams) if (await route(upgrade)) return true;
+        return false;
+      },
+    ],
+    () => ownHosts,
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => resolve());

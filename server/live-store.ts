@@ -1,19 +1,22 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from './http-kit';
 import { decodePathSegment, sendJson } from './http-kit';
+import { acceptWebSocket, dropClientMessages, OPCODE_PING, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from './websocket';
 import { isValidPathSegment, runOrderedQuery, StoreTimestamp, type DocumentData, type StoredDocument } from '../src/platform/document-database';
 
 /**
  * The demo's stand-in of the cloud document database: documents kept in memory, read by the app
- * through event streams of snapshots ("GET /livestore/v1/<database>/listen"), written only by the
- * demo backend's own routes. A query listener names a collection, the field it is ordered by,
- * the direction and a limit; a document listener names the document.
+ * over WebSockets of snapshots ("/livestore/v1/<database>/listen", one JSON text message per
+ * snapshot), written only by the demo backend's own routes. A query listener names a collection,
+ * the field it is ordered by, the direction and a limit; a document listener names the document.
+ * Listeners send nothing: a message from one is logged and dropped.
  */
 export const LIVE_STORE_PREFIX = '/livestore/v1/';
 const MAX_LISTENERS = 256;
 const MAX_LIMIT = 100;
 const MAX_PATH_CHARS = 1024;
 const KEEPALIVE_MS = 15_000;
+/** Listeners have nothing to say; anything longer than this from one ends its connection. */
+const MAX_LISTENER_MESSAGE = 1024;
 /** Past this many bytes waiting in a stream's buffer no snapshot is written; the newest follows when it drains. */
 export const LISTENER_SOFT_BUFFER_BYTES = 64 * 1024;
 /** Past this many, or when the buffer has not drained for this long, the stream is dropped. */
@@ -21,7 +24,7 @@ export const LISTENER_HARD_BUFFER_BYTES = 1024 * 1024;
 const LISTENER_STALL_MS = 60_000;
 
 interface Listener {
-  readonly res: ServerResponse;
+  readonly ws: ServerWebSocket;
   /** Set while a snapshot waits for the buffer to drain: when it started (ms). */
   stalledSince?: number;
   readonly database: string;
@@ -98,7 +101,7 @@ export class LiveDocumentStore {
 
   /** Ends every stream (the app sees its connection drop). */
   dropListeners(): void {
-    for (const l of [...this.listeners]) l.res.destroy();
+    for (const l of [...this.listeners]) l.ws.destroy();
     this.listeners.clear();
   }
 
@@ -108,30 +111,33 @@ export class LiveDocumentStore {
     this.keepalive = undefined;
   }
 
-  listen(req: IncomingMessage, res: ServerResponse, listener: Omit<Listener, 'res'>): boolean {
-    if (this.listeners.size >= MAX_LISTENERS) return sendJson(res, 503, { error: 'too many listeners' });
-    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
-    res.write('retry: 1000\n\n');
-    const l: Listener = { ...listener, res };
+  listen(upgrade: CheckedUpgrade, listener: Omit<Listener, 'ws'>): void {
+    if (this.listeners.size >= MAX_LISTENERS) {
+      refuseUpgrade(upgrade.socket, 503, 'too many listeners');
+      return;
+    }
+    // the connection's close comes whatever ended it
+    const ws = acceptWebSocket(upgrade, {
+      maxMessage: MAX_LISTENER_MESSAGE,
+      onMessage: dropClientMessages('live store'),
+      onClose: () => this.listeners.delete(l),
+    });
+    const l: Listener = { ...listener, ws };
     this.listeners.add(l);
-    // the response's close comes with the connection's, whatever ended it
-    const forget = () => this.listeners.delete(l);
-    req.on('close', forget);
-    res.on('close', forget);
     this.keepalive ??= setInterval(() => {
       const now = Date.now();
       for (const x of [...this.listeners]) {
-        if (x.res.destroyed) continue;
+        if (x.ws.closed) continue;
         if (x.stalledSince !== undefined) {
           if (now - x.stalledSince > LISTENER_STALL_MS) this.drop(x);
           continue;
         }
-        this.write(x, ': keepalive\n\n');
+        x.ws.send(OPCODE_PING, new Uint8Array(0));
+        if (x.ws.bufferedBytes > LISTENER_HARD_BUFFER_BYTES) this.drop(x);
       }
     }, KEEPALIVE_MS);
     this.keepalive.unref?.();
     this.send(l);
-    return true;
   }
 
   private changed(database: string, path: string): void {
@@ -144,22 +150,16 @@ export class LiveDocumentStore {
 
   private drop(l: Listener): void {
     this.listeners.delete(l);
-    l.res.destroy();
-  }
-
-  /** Writes to a stream that keeps up; a stream whose buffer is past the hard bound is dropped. */
-  private write(l: Listener, text: string): void {
-    l.res.write(text);
-    if (l.res.writableLength > LISTENER_HARD_BUFFER_BYTES) this.drop(l);
+    l.ws.destroy();
   }
 
   private send(l: Listener): void {
-    if (l.res.destroyed || l.res.writableEnded) return;
+    if (l.ws.closed) return;
     if (l.stalledSince !== undefined) return;
-    if (l.res.writableLength > LISTENER_SOFT_BUFFER_BYTES) {
+    if (l.ws.bufferedBytes > LISTENER_SOFT_BUFFER_BYTES) {
       // a reader that does not keep up gets only the newest snapshot, once its buffer drains
       l.stalledSince = Date.now();
-      l.res.once('drain', () => {
+      l.ws.socket.once('drain', () => {
         l.stalledSince = undefined;
         if (this.listeners.has(l)) this.send(l);
       });
@@ -173,38 +173,67 @@ export class LiveDocumentStore {
       const docs = runOrderedQuery(this.collection(l.database, l.collection!), l.field!, l.direction!, l.limit);
       body = { docs: docs.map((d) => ({ id: d.id, data: encodeWireValue(d.data) })) };
     }
-    this.write(l, `event: snapshot\ndata: ${JSON.stringify(body)}\n\n`);
+    l.ws.sendText(JSON.stringify(body));
+    // a stream whose buffer is past the hard bound is dropped
+    if (l.ws.bufferedBytes > LISTENER_HARD_BUFFER_BYTES) this.drop(l);
   }
 }
 
-/** The live store's read route; it answers only while the demo's network reaches services abroad. */
-export function liveStoreRoute(storeOf: (ctx: DemoContext) => LiveDocumentStore): Route {
-  return (req, res, url, ctx) => {
-    if (!url.pathname.startsWith(LIVE_STORE_PREFIX)) return false;
-    const rest = url.pathname.slice(LIVE_STORE_PREFIX.length).split('/');
-    if (rest.length !== 2 || rest[1] !== 'listen' || req.method !== 'GET') return sendJson(res, 404, { error: 'not found' });
-    const database = decodePathSegment(rest[0]!);
-    if (database === undefined || !isValidPathSegment(database)) return sendJson(res, 400, { error: 'bad database' });
-    if (ctx.network !== 'international') {
-      res.socket?.destroy();
+type ListenRequest = { readonly ok: true; readonly listener: Omit<Listener, 'ws'> } | { readonly ok: false; readonly status: number; readonly error: string };
+
+/** What a listen address asks for, or why it is refused; undefined for another path. */
+function readListen(url: URL): ListenRequest | undefined {
+  if (!url.pathname.startsWith(LIVE_STORE_PREFIX)) return undefined;
+  const rest = url.pathname.slice(LIVE_STORE_PREFIX.length).split('/');
+  if (rest.length !== 2 || rest[1] !== 'listen') return { ok: false, status: 404, error: 'not found' };
+  const database = decodePathSegment(rest[0]!);
+  if (database === undefined || !isValidPathSegment(database)) return { ok: false, status: 400, error: 'bad database' };
+  const q = url.searchParams;
+  const doc = q.get('doc');
+  if (doc !== null) {
+    if (!validPath(doc, true)) return { ok: false, status: 400, error: 'bad document path' };
+    return { ok: true, listener: { database, doc } };
+  }
+  const collection = q.get('collection') ?? '';
+  const field = q.get('orderBy') ?? '';
+  const direction = q.get('direction') === 'asc' ? 'asc' : 'desc';
+  const limitText = q.get('limit');
+  const limit = limitText === null ? MAX_LIMIT : Number(limitText);
+  if (!validPath(collection, false) || !/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(field) || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
+    return { ok: false, status: 400, error: 'bad query' };
+  }
+  return { ok: true, listener: { database, collection, field, direction, limit } };
+}
+
+/**
+ * The live store's listen upgrades; they are answered only while the demo's network reaches
+ * services abroad (otherwise the connection drops, as an unreachable host's would).
+ */
+export function liveStoreUpgradeRoute(ctx: DemoContext, storeOf: (ctx: DemoContext) => LiveDocumentStore = liveStoreOf): UpgradeRoute {
+  return (upgrade) => {
+    const asked = readListen(upgrade.url);
+    if (!asked) return false;
+    if (!asked.ok) {
+      refuseUpgrade(upgrade.socket, asked.status, asked.error);
       return true;
     }
-    const store = storeOf(ctx);
-    const q = url.searchParams;
-    const doc = q.get('doc');
-    if (doc !== null) {
-      if (!validPath(doc, true)) return sendJson(res, 400, { error: 'bad document path' });
-      return store.listen(req, res, { database, doc });
+    if (ctx.network !== 'international') {
+      upgrade.socket.destroy();
+      return true;
     }
-    const collection = q.get('collection') ?? '';
-    const field = q.get('orderBy') ?? '';
-    const direction = q.get('direction') === 'asc' ? 'asc' : 'desc';
-    const limitText = q.get('limit');
-    const limit = limitText === null ? MAX_LIMIT : Number(limitText);
-    if (!validPath(collection, false) || !/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(field) || !Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) {
-      return sendJson(res, 400, { error: 'bad query' });
-    }
-    return store.listen(req, res, { database, collection, field, direction, limit });
+    storeOf(ctx).listen(upgrade, asked.listener);
+    return true;
+  };
+}
+
+/** Over plain HTTP the listen address says it wants a WebSocket (a bad one gets its refusal). */
+export function liveStoreRoute(): Route {
+  return (req, res, url) => {
+    const asked = readListen(url);
+    if (!asked) return false;
+    if (req.method !== 'GET') return sendJson(res, 404, { error: 'not found' });
+    if (!asked.ok) return sendJson(res, asked.status, { error: asked.error });
+    return sendJson(res, 426, { error: 'the live store listens over WebSocket only' }, { upgrade: 'websocket' });
   };
 }
 

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../app';
+import { openRawWebSocket } from '../test-websocket-client';
 
 // The demo backend on loopback: the chat's captcha gate, sender tokens bound to their sender ids,
-// deletes by the delete secret, rate limits and the live store's event stream.
+// deletes by the delete secret, rate limits and the live store's stream.
 
 let demo: DemoServer;
 beforeAll(async () => {
@@ -110,18 +111,19 @@ describe('chat routes of the demo backend', () => {
   });
 
   it('streams the newest messages of a room from the live store', async () => {
-    const controller = new AbortController();
-    const r = await fetch(`${demo.url}/livestore/v1/chat/listen?collection=rooms%2Fglobal%2Fmessages&orderBy=createdAt&direction=desc&limit=2`, { signal: controller.signal });
-    expect(r.headers.get('content-type')).toBe('text/event-stream');
-    const reader = r.body!.getReader();
-    let text = '';
-    while (!text.includes('\n\n', text.indexOf('event: snapshot'))) text += new TextDecoder().decode((await reader.read()).value);
-    const data = JSON.parse(/data: (.*)\n/.exec(text)![1]!) as { docs: { id: string; data: { createdAt: { $ts: number[] } } }[] };
+    const r = await openRawWebSocket(demo.url, '/livestore/v1/chat/listen?collection=rooms%2Fglobal%2Fmessages&orderBy=createdAt&direction=desc&limit=2', { Origin: demo.url });
+    expect(r.status).toBe(101);
+    const data = JSON.parse(await r.nextText()) as { docs: { id: string; data: { createdAt: { $ts: number[] } } }[] };
     expect(data.docs).toHaveLength(2);
     expect(data.docs[0]!.data.createdAt.$ts).toHaveLength(2);
-    controller.abort();
-    const bad = await fetch(`${demo.url}/livestore/v1/chat/listen?collection=rooms%2F..%2Fmessages&orderBy=createdAt`);
-    expect(bad.status).toBe(400);
+    r.sock.destroy();
+    const bad = await openRawWebSocket(demo.url, '/livestore/v1/chat/listen?collection=rooms%2F..%2Fmessages&orderBy=createdAt');
+    expect([bad.status, bad.rest]).toEqual([400, '{"error":"bad query"}']);
+    bad.sock.destroy();
+    // over plain HTTP the address only says it wants a WebSocket
+    const plain = await fetch(`${demo.url}/livestore/v1/chat/listen?collection=rooms%2Fglobal%2Fmessages&orderBy=createdAt`);
+    expect(plain.status).toBe(426);
+    await plain.body?.cancel();
   });
 });
 

@@ -5,7 +5,7 @@ import { layersRoute } from './layers';
 import { geoRoute } from './geo';
 import { chatRoute } from './chat';
 import { communityRoute } from './community';
-import { liveStoreOf, liveStoreRoute } from '../live-store';
+import { liveStoreRoute } from '../live-store';
 import { captchaRoute } from './captcha';
 import { reportsRoute } from './reports';
 import { newsRoute } from './news';
@@ -26,7 +26,7 @@ export const apiRoutes: Route[] = [
   notificationsRoute,
   chatRoute,
   communityRoute,
-  liveStoreRoute(liveStoreOf),
+  liveStoreRoute(),
   captchaRoute,
   reportsRoute,
   newsRoute,

@@ -24,6 +24,7 @@ import {
   ChatReplyPrefToggled,
 } from '../../src/alerts/notification-prefs';
 import { parsePushStreamEvent } from '../../src/platform/web/web-push-platform';
+import { openRawWebSocket } from '../test-websocket-client';
 
 let demo: DemoServer;
 let logs: ReturnType<typeof recordLogs>;
@@ -120,30 +121,27 @@ describe('push stand-in', () => {
       body: JSON.stringify({ token: 'dev-9', message: { messageId: 'w1', data: { title: 'Closed' } } }),
     });
     expect(await waiting.json()).toEqual({ delivered: 0, queued: 1 });
-    const ac = new AbortController();
-    const res = await fetch(`${demo.url}/push/v1/stream?token=dev-9`, { signal: ac.signal });
-    const reader = res.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    const readUntil = async (needle: string) => {
-      while (!text.includes(needle)) text += decoder.decode((await reader.read()).value);
-    };
-    await readUntil('w1');
+    const stream = await openRawWebSocket(demo.url, '/push/v1/stream?token=dev-9', { Origin: demo.url });
+    expect(stream.status).toBe(101);
+    const events = [parsePushStreamEvent(await stream.nextText())];
+    // the device has nothing to say: what it sends is dropped and the stream goes on
+    stream.send(0x1, Buffer.from('hello?'));
     await fetch(`${demo.url}/__control/push`, {
       method: 'POST',
       headers: control(),
       body: JSON.stringify({ token: 'dev-9', delivery: 'foreground', message: { messageId: 'f1', data: { title: 'Open' } } }),
     });
-    await readUntil('f1');
-    ac.abort();
-    const events = text
-      .split('\n\n')
-      .filter((b) => b.startsWith('event: push'))
-      .map((b) => parsePushStreamEvent(b.slice(b.indexOf('data: ') + 6))!);
-    expect(events.map((e) => [e.delivery, e.message.messageId])).toEqual([
+    events.push(parsePushStreamEvent(await stream.nextText()));
+    expect(events.map((e) => [e?.delivery, e?.message.messageId])).toEqual([
       ['background', 'w1'],
       ['foreground', 'f1'],
     ]);
+    // a device that leaves is forgotten: what follows waits for it again
+    stream.sock.destroy();
+    await vi.waitFor(async () => {
+      const r = await fetch(`${demo.url}/__control/push`, { method: 'POST', headers: control(), body: JSON.stringify({ token: 'dev-9', message: { messageId: 'w2', data: {} } }) });
+      expect(await r.json()).toEqual({ delivered: 0, queued: 1 });
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Route } from '../http-kit';
 import { answerJsonFault, readJson, sendJson } from '../http-kit';
+import { acceptWebSocket, dropClientMessages, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from '../websocket';
 
 /**
  * Notifications of the demo backend:
@@ -9,9 +10,10 @@ import { answerJsonFault, readJson, sendJson } from '../http-kit';
  *   with the catalogue of notification types and news categories and the defaults;
  * - "/api/v1/chat/notification-pref/status" (POST) and "/api/v1/chat/notification-pref" (PUT):
  *   whether replies to a chat sender notify (404 for a device whose token is not registered);
- * - "/push/v1/stream?token=": the stand-in of the hosted push service, an event stream of the
- *   device's messages; what is sent while the device has no stream waits and is delivered to its
- *   background context when it connects. "/__control/push" sends a message (see `pushControl`).
+ * - "/push/v1/stream?token=": the stand-in of the hosted push service, a WebSocket carrying the
+ *   device's messages, one JSON text message each ({"delivery", "message"}); what is sent while
+ *   the device has no stream waits and is delivered to its background context when it connects.
+ *   The device sends nothing on it. "/__control/push" sends a message (see `pushControl`).
  */
 
 interface Registration {
@@ -36,13 +38,16 @@ interface NotificationsState {
   readonly registrations: Map<string, Registration>;
   readonly prefs: Map<string, UserPrefs>;
   readonly chatReply: Map<string, boolean>;
-  readonly streams: Map<string, Set<ServerResponse>>;
+  readonly streams: Map<string, Set<ServerWebSocket>>;
   readonly queued: Map<string, PushEvent[]>;
 }
 
 const MAX_TEXT = 512;
 const MAX_QUEUED = 50;
 const MAX_TOKENS = 1000;
+const PUSH_STREAM_PATH = '/push/v1/stream';
+/** A device has nothing to say on its stream; anything longer than this ends the connection. */
+const MAX_DEVICE_MESSAGE = 1024;
 
 export const NOTIFICATION_CATALOG = {
   types: [
@@ -113,8 +118,8 @@ function prefsJson(p: UserPrefs): Record<string, unknown> {
   return { types: { ...p.types }, ...(p.newsCategories ? { newsCategories: [...p.newsCategories] } : {}) };
 }
 
-function writeEvent(res: ServerResponse, event: PushEvent): void {
-  res.write(`event: push\ndata: ${JSON.stringify(event)}\n\n`);
+function writeEvent(ws: ServerWebSocket, event: PushEvent): void {
+  ws.sendText(JSON.stringify(event));
 }
 
 /** Delivers a message to the device's streams, or keeps it for the device's next connection. */
@@ -126,7 +131,7 @@ export function sendPush(ctx: DemoContext, token: string | undefined, event: Pus
   for (const t of targets) {
     const open = s.streams.get(t);
     if (open && open.size > 0) {
-      for (const res of open) writeEvent(res, event);
+      for (const ws of open) writeEvent(ws, event);
       delivered++;
     } else {
       const q = s.queued.get(t) ?? [];
@@ -151,30 +156,42 @@ export async function pushControl(req: IncomingMessage, res: ServerResponse, ctx
   return sendJson(res, 200, sendPush(ctx, token, { delivery, message: body['message'] }));
 }
 
-function openStream(req: IncomingMessage, res: ServerResponse, url: URL, ctx: DemoContext): true {
-  const token = shortText(url.searchParams.get('token'));
-  if (!token) return sendJson(res, 400, { error: 'token required' });
+function openStream(upgrade: CheckedUpgrade, ctx: DemoContext): void {
+  const token = shortText(upgrade.url.searchParams.get('token'));
+  if (!token) return refuseUpgrade(upgrade.socket, 400, 'token required');
   const s = state(ctx);
-  if (!s.streams.has(token) && s.streams.size >= MAX_TOKENS) return sendJson(res, 503, { error: 'too many devices' });
-  res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
-  res.write(': connected\n\n');
+  if (!s.streams.has(token) && s.streams.size >= MAX_TOKENS) return refuseUpgrade(upgrade.socket, 503, 'too many devices');
   const set = s.streams.get(token) ?? new Set();
-  set.add(res);
-  s.streams.set(token, set);
-  for (const event of s.queued.get(token) ?? []) writeEvent(res, event);
-  s.queued.delete(token);
-  req.on('close', () => {
-    set.delete(res);
-    if (set.size === 0) s.streams.delete(token);
+  const ws = acceptWebSocket(upgrade, {
+    maxMessage: MAX_DEVICE_MESSAGE,
+    onMessage: dropClientMessages('push stand-in'),
+    onClose: () => {
+      set.delete(ws);
+      if (set.size === 0 && s.streams.get(token) === set) s.streams.delete(token);
+    },
   });
-  return true;
+  set.add(ws);
+  s.streams.set(token, set);
+  for (const event of s.queued.get(token) ?? []) writeEvent(ws, event);
+  s.queued.delete(token);
+}
+
+/** The push stand-in's device streams; answered only while the demo's network reaches services abroad. */
+export function pushStreamUpgradeRoute(ctx: DemoContext): UpgradeRoute {
+  return (upgrade) => {
+    if (upgrade.url.pathname !== PUSH_STREAM_PATH) return false;
+    if (ctx.network !== 'international') upgrade.socket.destroy();
+    else openStream(upgrade, ctx);
+    return true;
+  };
 }
 
 export const notificationsRoute: Route = async (req, res, url, ctx) => {
   const path = url.pathname;
-  if (path === '/push/v1/stream') {
+  if (path === PUSH_STREAM_PATH) {
     if (ctx.network !== 'international') return unreachable(res);
-    return openStream(req, res, url, ctx);
+    if (!shortText(url.searchParams.get('token'))) return sendJson(res, 400, { error: 'token required' });
+    return sendJson(res, 426, { error: 'the push stream is a WebSocket' }, { upgrade: 'websocket' });
   }
   const known =
     path === '/api/v1/users/register-token' ||

@@ -13,6 +13,7 @@ import {
   type StoredDocument,
   type Unlisten,
 } from '../document-database';
+import { browserWebSocket, openMessageStream, webSocketUrl, type WebSocketFactory } from './message-stream';
 
 /** Largest snapshot message read, in characters; a larger one is refused before it is parsed. */
 export const MAX_SNAPSHOT_CHARS = 1024 * 1024;
@@ -21,12 +22,8 @@ export const MAX_VALUE_DEPTH = 16;
 /** Most documents one snapshot may carry. */
 export const MAX_SNAPSHOT_DOCS = 500;
 
-/** The event source the client listens with (the browser's `EventSource` fits). */
-export interface EventSourceHandle {
-  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
-  close(): void;
-}
-export type EventSourceFactory = (url: string) => EventSourceHandle;
+/** How long after a drop a listener's stream connects again. */
+export const LISTEN_RETRY_MS = 1000;
 
 /**
  * Turns one wire value into a field value: {"$ts": [seconds, nanoseconds]} is a store timestamp;
@@ -74,8 +71,8 @@ export function parseSnapshotMessage(text: unknown): { docs?: StoredDocument[]; 
 }
 
 /**
- * The document database served by the live-store server: each listener is one event stream of
- * snapshots. The last snapshot of every query is kept in memory as the device's copy: a new
+ * The document database served by the live-store server: each listener is one WebSocket of
+ * snapshots (one JSON text message each), connected again a second after it drops. The last snapshot of every query is kept in memory as the device's copy: a new
  * listener gets it at once (from cache), and a dropped stream hands it out again marked as from
  * cache until the server's stream is back.
  */
@@ -83,14 +80,14 @@ export class LiveStoreDocumentDatabase implements DocumentDatabaseProvider {
   private readonly copies = new Map<string, StoredDocument[]>();
 
   constructor(
-    /** Base address of the live store, ending in "/"; none when this build has no store. */
+    /** Base address of the live store (http or ws), ending in "/"; none when this build has no store. */
     private readonly baseUrl: string | undefined,
-    private readonly openStream: EventSourceFactory = (url) => new EventSource(url) as unknown as EventSourceHandle,
+    private readonly webSocket: WebSocketFactory = browserWebSocket,
   ) {}
 
   database(name: string): DocumentDatabase {
     if (!this.baseUrl) throw new Error('no live store address is set for this build');
-    const base = new URL(`${encodeURIComponent(name)}/`, this.baseUrl).toString();
+    const base = webSocketUrl(new URL(`${encodeURIComponent(name)}/`, this.baseUrl).toString());
     return { collection: (id) => this.collectionRef(base, id) };
   }
 
@@ -139,25 +136,28 @@ export class LiveStoreDocumentDatabase implements DocumentDatabaseProvider {
     };
     const copy = this.copies.get(url);
     if (copy) queueMicrotask(() => deliver(true, copy));
-    const source = this.openStream(url);
-    source.addEventListener('snapshot', (event) => {
-      if (stopped) return;
-      let docs: StoredDocument[];
-      try {
-        docs = parseSnapshotMessage(event.data).docs ?? [];
-      } catch (error) {
-        stopped = true;
-        source.close();
-        observer.error(error);
-        return;
-      }
-      this.copies.set(url, docs);
-      deliver(false, docs);
-    });
-    source.addEventListener('error', () => {
-      // the stream dropped (it reconnects by itself): what the device has is all there is
-      if (stopped || lastFromCache === true) return;
-      deliver(true, this.copies.get(url) ?? []);
+    const source = openMessageStream(url, {
+      retryMs: LISTEN_RETRY_MS,
+      webSocket: this.webSocket,
+      onMessage: (text) => {
+        if (stopped) return;
+        let docs: StoredDocument[];
+        try {
+          docs = parseSnapshotMessage(text).docs ?? [];
+        } catch (error) {
+          stopped = true;
+          source.close();
+          observer.error(error);
+          return;
+        }
+        this.copies.set(url, docs);
+        deliver(false, docs);
+      },
+      // the stream dropped (it connects again by itself): what the device has is all there is
+      onDrop: () => {
+        if (stopped || lastFromCache === true) return;
+        deliver(true, this.copies.get(url) ?? []);
+      },
     });
     return () => {
       stopped = true;
@@ -166,19 +166,22 @@ export class LiveStoreDocumentDatabase implements DocumentDatabaseProvider {
   }
 
   private listenDoc(base: string, path: string, observer: SnapshotObserver<DocumentSnapshot>): Unlisten {
-    const source = this.openStream(`${base}listen?${new URLSearchParams({ doc: path })}`);
     let stopped = false;
-    source.addEventListener('snapshot', (event) => {
-      if (stopped) return;
-      try {
-        const doc = parseSnapshotMessage(event.data).doc;
-        if (!doc) throw new Error('document snapshot without a document');
-        observer.next({ ...doc, fromCache: false });
-      } catch (error) {
-        stopped = true;
-        source.close();
-        observer.error(error);
-      }
+    const source = openMessageStream(`${base}listen?${new URLSearchParams({ doc: path })}`, {
+      retryMs: LISTEN_RETRY_MS,
+      webSocket: this.webSocket,
+      onMessage: (text) => {
+        if (stopped) return;
+        try {
+          const doc = parseSnapshotMessage(text).doc;
+          if (!doc) throw new Error('document snapshot without a document');
+          observer.next({ ...doc, fromCache: false });
+        } catch (error) {
+          stopped = true;
+          source.close();
+          observer.error(error);
+        }
+      },
     });
     return () => {
       stopped = true;

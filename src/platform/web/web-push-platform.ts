@@ -7,6 +7,7 @@ import type {
   PushPlatform,
   PushPlatformOptions,
 } from '../push-platform';
+import { openMessageStream, webSocketUrl, type MessageStream, type WebSocketFactory } from './message-stream';
 
 /** How a message reaches this device: to the running page, to the background context, or as a tapped notification. */
 export type PushDelivery = 'foreground' | 'background' | 'opened';
@@ -17,18 +18,20 @@ export interface PushStreamEvent {
 }
 
 export interface WebPushPlatformOptions {
-  /** The push service's message stream for this device; none in builds without one. */
+  /** The push service's message stream for this device (http or ws address); none in builds without one. */
   readonly streamUrl?: string;
   /** Runs one message in a background context of its own (a worker); none: background messages are dropped. */
   readonly runInBackground?: (entry: BackgroundPushEntry, message: PushMessage) => Promise<void>;
   readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-  readonly eventSource?: (url: string) => EventSource;
+  readonly webSocket?: WebSocketFactory;
   /** Whether the page is in the foreground now. */
   readonly isForeground?: () => boolean;
 }
 
 const TOKEN_KEY = 'push-device-token';
 const MAX_EVENT_TEXT = 256 * 1024;
+/** How long after a drop the stream connects again. */
+export const PUSH_STREAM_RETRY_MS = 3000;
 
 function readMessage(v: unknown): PushMessage | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
@@ -71,7 +74,8 @@ export function parsePushStreamEvent(text: string): PushStreamEvent | undefined 
 
 /**
  * The browser's stand-in for the hosted push service: the device token is made here and kept in
- * the page's storage; messages arrive on the push service's event stream. A message for the
+ * the page's storage; messages arrive on the push service's stream, a WebSocket carrying one
+ * JSON text message each, connected again 3 s after it drops. A message for the
  * running page goes to the foreground listeners (to the background context while the page is
  * hidden); a background delivery runs the registered background entry in a context of its own.
  */
@@ -106,7 +110,7 @@ class WebPushMessaging implements PushMessaging {
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private readonly opened = new Set<(m: PushMessage) => void>();
   private readonly refresh = new Set<(t: string) => void>();
-  private source: EventSource | undefined;
+  private source: MessageStream | undefined;
 
   constructor(
     private readonly settings: WebPushPlatformOptions,
@@ -163,11 +167,13 @@ class WebPushMessaging implements PushMessaging {
     if (this.source || !this.settings.streamUrl) return;
     void this.getToken().then((token) => {
       if (this.source || !token || !this.settings.streamUrl) return;
-      const url = new URL(this.settings.streamUrl);
+      const url = new URL(webSocketUrl(this.settings.streamUrl));
       url.searchParams.set('token', token);
-      const make = this.settings.eventSource ?? ((u: string) => new EventSource(u));
-      this.source = make(url.toString());
-      this.source.addEventListener('push', (e) => this.receive((e as MessageEvent<string>).data));
+      this.source = openMessageStream(url.toString(), {
+        retryMs: PUSH_STREAM_RETRY_MS,
+        onMessage: (text) => this.receive(text),
+        ...(this.settings.webSocket ? { webSocket: this.settings.webSocket } : {}),
+      });
     });
   }
 

@@ -1,0 +1,87 @@
+import { debugLog } from '../../foundation/debug-log';
+
+/** The part of the browser's `WebSocket` a message stream uses. */
+export interface WebSocketHandle {
+  onmessage: ((event: { data?: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  close(): void;
+}
+export type WebSocketFactory = (url: string) => WebSocketHandle;
+
+export const browserWebSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketHandle;
+
+/** The WebSocket address of an http(s) address: same host, path and query. */
+export function webSocketUrl(httpUrl: string): string {
+  const url = new URL(httpUrl);
+  if (url.protocol === 'https:') url.protocol = 'wss:';
+  else if (url.protocol === 'http:') url.protocol = 'ws:';
+  return url.toString();
+}
+
+export interface MessageStreamOptions {
+  /** How long after a drop (or a failed attempt) the stream connects again, in ms. */
+  readonly retryMs: number;
+  /** A text message; anything else is logged and dropped. */
+  readonly onMessage: (text: string) => void;
+  /** The connection dropped, or an attempt to connect failed. */
+  readonly onDrop?: () => void;
+  readonly webSocket?: WebSocketFactory;
+}
+
+export interface MessageStream {
+  /** Closes the stream for good. */
+  close(): void;
+}
+
+/**
+ * A server's stream of text messages over a WebSocket that connects again, after `retryMs`,
+ * whenever it drops, until it is closed. Browsers hold few HTTP connections to one host and a
+ * long-lived response keeps one; a WebSocket does not count against them.
+ */
+export function openMessageStream(url: string, options: MessageStreamOptions): MessageStream {
+  const make = options.webSocket ?? browserWebSocket;
+  let closed = false;
+  let socket: WebSocketHandle | undefined;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  const connect = () => {
+    retry = undefined;
+    if (closed) return;
+    let ws: WebSocketHandle;
+    try {
+      ws = make(url);
+    } catch (error) {
+      debugLog(`[stream] ${url} could not be opened: ${String(error)}`);
+      dropped();
+      return;
+    }
+    socket = ws;
+    ws.onmessage = (event) => {
+      if (closed || socket !== ws) return;
+      if (typeof event.data !== 'string') {
+        debugLog('[stream] a message that is not text was dropped');
+        return;
+      }
+      options.onMessage(event.data);
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = undefined;
+      dropped();
+    };
+  };
+  const dropped = () => {
+    if (closed) return;
+    options.onDrop?.();
+    retry ??= setTimeout(connect, options.retryMs);
+  };
+  connect();
+  return {
+    close: () => {
+      closed = true;
+      clearTimeout(retry);
+      const ws = socket;
+      socket = undefined;
+      ws?.close();
+    },
+  };
+}
