@@ -18,6 +18,15 @@ export function webSocketUrl(httpUrl: string): string {
   return url.toString();
 }
 
+function addressWithoutQuery(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.origin}${u.pathname}`;
+  } catch {
+    return 'an address that does not parse';
+  }
+}
+
 export interface MessageStreamOptions {
   /** How long after a drop (or a failed attempt) the stream connects again, in ms. */
   readonly retryMs: number;
@@ -50,7 +59,8 @@ export function openMessageStream(url: string, options: MessageStreamOptions): M
     try {
       ws = make(url);
     } catch (error) {
-      debugLog(`[stream] ${url} could not be opened: ${String(error)}`);
+      // the address's query may carry a device token: the log names the place only
+      debugLog(`[stream] ${addressWithoutQuery(url)} could not be opened: ${String(error)}`);
       dropped();
       return;
     }
