@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AssetIcon } from '../design/asset-icon';
 import { useBackdropBlur } from '../design/backdrop-blur';
 import { DsBox } from '../design/controls';
-import { useLaidOut } from '../design/use-element-width';
 import { ScreenFence } from '../design/screen-fence';
 import { buildTextStyle, textStyleCss, tinyBoldTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useReducedMotion } from '../design/theme';
@@ -53,13 +52,34 @@ export function useListenable<T>(source: ValueListenable<T>): T {
   );
 }
 
+/**
+ * Calls `read` with the element once it is laid out and whenever its size changes. The first call
+ * comes from the resize observer, after the browser's own layout of the frame and before its
+ * paint, so the first render does not force a layout of the whole page of its own.
+ */
+function useLaidOut(ref: { readonly current: HTMLElement | null }, read: (el: HTMLElement) => void): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (typeof ResizeObserver !== 'function') {
+      read(el);
+      const again = () => read(el);
+      window.addEventListener('resize', again);
+      return () => window.removeEventListener('resize', again);
+    }
+    const ro = new ResizeObserver(() => read(el));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref, read]);
+}
+
+const readWidth = (set: (w: number) => void) => (el: HTMLElement) => set(el.clientWidth || 358);
+
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [w, setW] = useState(358);
-  useLaidOut(
-    ref,
-    useCallback((el: HTMLElement) => setW(el.clientWidth || 358), []),
-  );
+  const [read] = useState(() => readWidth(setW));
+  useLaidOut(ref, read);
   return [ref, w];
 }
 
@@ -95,10 +115,8 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
   const [probeRef] = useState(() => ({ current: null as HTMLDivElement | null }));
   const [inset, setInset] = useState(0);
   // the probe is as high as the bottom safe-area inset: it changes size when the inset does
-  useLaidOut(
-    probeRef,
-    useCallback((el: HTMLElement) => setInset(el.offsetHeight), []),
-  );
+  const [readInset] = useState(() => (el: HTMLElement) => setInset(el.offsetHeight));
+  useLaidOut(probeRef, readInset);
   const tabBarClearance = tabBarBottomClearance(inset);
   const bottomPadding = tabBarClearance + 64;
   const selected = store.selected;
