@@ -158,7 +158,7 @@ export class MapScreenModel {
 
   private readonly drawnListeners = new Set<() => void>();
   /** Whether a map view of this screen has drawn everything its style asks for. */
-  drawnInFull = false;
+  private drawnInFull = false;
 
   /** Told once, when a map view of this screen first draws in full (at once when one has). */
   onFirstDrawnInFull(listener: () => void): () => void {
