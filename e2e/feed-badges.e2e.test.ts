@@ -74,12 +74,12 @@ describe('layer badges of the feeds and my reports', () => {
         await shot(page, `ticker-${language}-${scheme}`);
         await page.click('[data-testid="updates-feed-header"]');
         await page.waitForSelector('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]');
-        const list = await everyHasSymbolBadge(
-          page,
-          '[data-testid="updates-feed-list"] [data-testid="feed-item-card"]',
-        );
-        expect(list.rows).toBeGreaterThan(0);
-        expect(list.withBadge).toBe(list.rows);
+        // each row's badge shows once its layer's picture is read: every row gets one
+        const listSelector = '[data-testid="updates-feed-list"] [data-testid="feed-item-card"]';
+        await expect.poll(async () => {
+          const list = await everyHasSymbolBadge(page, listSelector);
+          return list.rows > 0 && list.withBadge === list.rows;
+        }).toBe(true);
         await page.waitForTimeout(300);
         await shot(page, `updates-list-${language}-${scheme}`);
         await page.click('[data-testid="updates-feed-header"]');
@@ -87,8 +87,10 @@ describe('layer badges of the feeds and my reports', () => {
         await page.click('[data-testid="tab-feed"]');
         await page.click('[data-testid="feed-tab-reports"]');
         await page.waitForSelector('[data-testid="feed-item-card"] [data-testid="layer-badge"] img');
-        const cards = await everyHasSymbolBadge(page, '[data-testid="feed-item-card"]');
-        expect(cards.withBadge).toBe(cards.rows);
+        await expect.poll(async () => {
+          const cards = await everyHasSymbolBadge(page, '[data-testid="feed-item-card"]');
+          return cards.rows > 0 && cards.withBadge === cards.rows;
+        }).toBe(true);
         // the layer chip's text is readable on the chip itself
         const contrast = await page
           .locator('[data-testid="feed-layer-chip"]')
