@@ -118,6 +118,11 @@ describe('news and citizen feeds in the app', () => {
     const summary = page.locator('[data-testid="chat-room"] [data-testid="feature-summary"]');
     await summary.waitFor();
     expect(await summary.textContent()).toContain(title.trim());
+    // the summary card sits inside the room's side margins, its rounded border clear of the sheet's edges
+    const room = (await page.locator('[data-testid="chat-room"]').boundingBox())!;
+    const box = (await summary.boundingBox())!;
+    expect(box.x - room.x).toBeGreaterThanOrEqual(8);
+    expect(room.x + room.width - (box.x + box.width)).toBeGreaterThanOrEqual(8);
     await page.waitForTimeout(400);
     await shot(page, 'place-comments-fa-light');
     await page.keyboard.press('Escape');

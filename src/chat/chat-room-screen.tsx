@@ -246,7 +246,8 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
     <div data-testid="chat-room" data-chrome={chrome} dir={dir} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: c.background, position: 'relative' }}>
       {chrome === ChatRoomChrome.tab && host.tabHeader}
       {chrome === ChatRoomChrome.page && host.pageHeader?.(title ?? t('chatRoom.title'))}
-      {header}
+      {/* the header card keeps the room's side margins, like the pinned bar and the bubbles */}
+      {header && <div style={{ margin: '8px 12px 0' }}>{header}</div>}
       {s.pinned && (
         <button
           type="button"
