@@ -181,6 +181,9 @@ describe('community reports in the app', () => {
     await page.waitForSelector('[data-testid="my-report-card"]');
     expect(await page.locator('[data-testid="my-report-description"]').first().textContent()).toContain('بیست نفر');
     expect(await page.locator('[data-testid="my-report-status"]').first().getAttribute('data-status')).toBe('my_reports.status_pending');
+    // the new-report button floats at the foot of the sheet, not just under a short list
+    const cta = (await page.locator('[data-testid="my-reports-cta"]').boundingBox())!;
+    expect(cta.y + cta.height).toBeGreaterThan(page.viewportSize()!.height - 100);
     await page.waitForTimeout(400);
     await shot(page, 'my-reports-fa');
     expect(errors).toEqual([]);

@@ -192,7 +192,7 @@ function MyReportsScreen({ ports, close }: { ports: ReportUiPorts; close: () => 
       )}
       {body}
       {showCta && (
-        <div style={{ position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'center' }}>
+        <div style={{ position: 'sticky', bottom: 16, marginTop: 'auto', display: 'flex', justifyContent: 'center' }}>
           <DsActionButton label={t('my_reports.cta')} hugContent testId="my-reports-cta" onTap={() => void openReportMethodSheet()} />
         </div>
       )}
