@@ -98,11 +98,15 @@ describe('community chat', () => {
     // B replies to A's message
     await bubble(b, 'Hello from page A').locator('[data-testid="chat-reply"]').click();
     await b.waitForSelector('[data-testid="chat-reply-bar"]');
+    // the English quote runs left to right in the Persian reply bar and in the Persian page's bubble
+    const quoteDirection = (page: Page, within: string) => page.locator(`${within} [data-testid="chat-reply-preview"] > div:nth-child(2)`).first().evaluate((el) => getComputedStyle(el).direction);
+    expect(await quoteDirection(b, '[data-testid="chat-reply-bar"]')).toBe('ltr');
     await send(b, 'Reply from page B');
     await passCaptcha(b);
     const reply = bubble(a, 'Reply from page B');
     await reply.waitFor();
     await expect.poll(() => reply.locator('[data-testid="chat-reply-preview"]').textContent()).toContain('Hello from page A');
+    await expect.poll(() => quoteDirection(b, '[data-testid="chat-bubble"][data-mine="true"]')).toBe('ltr');
 
     // A likes B's reply; B sees the count
     await reply.locator('[data-testid="chat-like"]').click();

@@ -382,7 +382,8 @@ function ReplyPreview({ s, id, inBar = false }: { s: ChatRoomState; id: string; 
     body = (
       <>
         <div style={{ ...line, ...textStyleCss(withColor(buildTextStyle(700, 16, 12), c.accent)) }}>{inBar ? `${t('chatRoom.replyingTo')} ` : ''}<bdi>{label}</bdi></div>
-        <div style={{ ...line, ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textSecondary)) }}>{m.text}</div>
+        {/* the quote runs in its own direction, as its message does: an English quote in a Persian room keeps its full stop at its end */}
+        <div dir="auto" style={{ ...line, ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textSecondary)) }}>{m.text}</div>
       </>
     );
   }
