@@ -265,6 +265,31 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it.each([
+    ['en-light-desktop', true, { width: 1280, height: 800, colorScheme: 'light' }],
+    ['fa-dark-desktop', false, { width: 1280, height: 800, colorScheme: 'dark', locale: 'fa-IR' }],
+    ['en-light-phone', true, { colorScheme: 'light' }],
+  ] as [string, boolean, PageOptions][])('opens the disguise sheet with its first two rows of icons in sight (%s)', async (name, english, opts) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.waitForSelector('[data-testid="app-icon-screen"]');
+    await shot(page, `settings-disguise-sheet-${name}`);
+    const height = page.viewportSize()!.height;
+    const ids = ['default', 'calculator', 'weather', 'clock', 'notes', 'gallery'];
+    for (const id of ids) {
+      const box = (await page.locator(`[data-testid="app-icon-${id}"]`).boundingBox())!;
+      expect(box.y + box.height, id).toBeLessThanOrEqual(height);
+      expect(box.width, id).toBeLessThanOrEqual(120);
+    }
+    // the grid stands in the middle of the sheet in either reading direction
+    const grid = (await page.locator('[data-testid="app-icon-grid"]').boundingBox())!;
+    const sheet = (await page.locator('[data-testid="app-icon-screen"]').boundingBox())!;
+    expect(Math.abs(grid.x + grid.width / 2 - (sheet.x + sheet.width / 2))).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('switches the language under the privacy cover and the theme at once', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(page, true);
