@@ -290,6 +290,29 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it.each([
+    ['en-light', true, { colorScheme: 'light' }, 'The code could not be copied'],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'کد کپی نشد'],
+  ] as [string, boolean, PageOptions, string][])('says so when the browser refuses to copy the recovery code, instead of saying nothing (%s)', async (name, english, opts, text) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    const code = await revealCode(page);
+    // what a browser answers when its clipboard is blocked for the site
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.click('[data-testid="recovery-copy"]');
+    const toast = page.locator('[data-testid="toast"]');
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain(text);
+    expect(await toast.locator('[data-testid="toast-card"]').getAttribute('data-kind')).toBe('error');
+    // the code is still there to copy by hand
+    expect(await page.locator('[data-testid="recovery-code"]').textContent()).toBe(code);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await page.screenshot({ path: join(SCREENSHOTS, `settings-recovery-copy-refused-${name}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('switches the language under the privacy cover and the theme at once', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(page, true);
