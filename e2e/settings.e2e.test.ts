@@ -313,6 +313,40 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it('takes a copied recovery code off the clipboard 60 s later without asking to read the clipboard', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    // copying is allowed, reading is not: a read would make the browser ask the user
+    await context.grantPermissions(['clipboard-write']);
+    await page.clock.install();
+    await onboardToSettings(page, true);
+    const code = await revealCode(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __reads: number; __writes: string[] };
+      w.__reads = 0;
+      w.__writes = [];
+      let held = '';
+      navigator.clipboard.readText = async () => {
+        w.__reads++;
+        return held;
+      };
+      navigator.clipboard.writeText = async (text: string) => {
+        held = text;
+        w.__writes.push(text);
+      };
+    });
+    await page.click('[data-testid="recovery-copy"]');
+    await page.waitForSelector('[data-testid="toast"]');
+    await page.clock.fastForward(61_000);
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __reads: number; __writes: string[] };
+        return { reads: w.__reads, writes: w.__writes };
+      });
+    await expect.poll(async () => (await seen()).writes).toEqual([code, '']);
+    expect((await seen()).reads).toBe(0);
+    await context.close();
+  });
+
   it('switches the language under the privacy cover and the theme at once', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(page, true);
