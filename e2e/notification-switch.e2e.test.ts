@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SCREENSHOTS, useChromium } from './chromium';
+import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { completeOnboarding } from './onboarding';
 import { startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend: the browser has refused
@@ -44,6 +45,41 @@ describe('the security alerts switch after the browser refused notifications', (
       });
       expect(errors).toEqual([]);
       await page.context().close();
+    }
+  });
+});
+
+describe('the security alerts switch in a browser that has no notifications', () => {
+  const session = useChromium();
+
+  it('says that this browser cannot show them, instead of doing nothing', async () => {
+    for (const [language, scheme, width] of [
+      ['en', 'light', 390],
+      ['fa', 'dark', 1280],
+    ] as const) {
+      const { context, page } = await newPhonePage(session.browser, { colorScheme: scheme, width, height: 844 });
+      page.setDefaultTimeout(30_000);
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // a browser without the notification interface, from the page's first script on
+      await context.addInitScript(() => {
+        delete (window as { Notification?: unknown }).Notification;
+      });
+      await completeOnboarding(page, language === 'en');
+      await page.click('[data-testid="tab-settings"]');
+      await page.click('[data-testid="hub-app-settings-header"]');
+      await page.click('[data-testid="row-security-alerts"]');
+      const toast = page.locator('[data-testid="toast"]', {
+        hasText: language === 'en' ? 'This browser cannot show notifications' : 'این مرورگر نمی‌تواند اعلان نشان دهد',
+      });
+      await toast.waitFor();
+      expect(await toast.textContent()).toContain(language === 'en' ? 'inside the app while it is open' : 'درون خود برنامه');
+      expect(await page.locator('[data-testid="row-security-alerts-knob"]').getAttribute('aria-checked')).toBe('false');
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SCREENSHOTS, `notifications-unsupported-${language}-${scheme}-${width}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
     }
   });
 });

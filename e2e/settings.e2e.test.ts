@@ -265,6 +265,88 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it.each([
+    ['en-light-desktop', true, { width: 1280, height: 800, colorScheme: 'light' }],
+    ['fa-dark-desktop', false, { width: 1280, height: 800, colorScheme: 'dark', locale: 'fa-IR' }],
+    ['en-light-phone', true, { colorScheme: 'light' }],
+  ] as [string, boolean, PageOptions][])('opens the disguise sheet with its first two rows of icons in sight (%s)', async (name, english, opts) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.waitForSelector('[data-testid="app-icon-screen"]');
+    await shot(page, `settings-disguise-sheet-${name}`);
+    const height = page.viewportSize()!.height;
+    const ids = ['default', 'calculator', 'weather', 'clock', 'notes', 'gallery'];
+    for (const id of ids) {
+      const box = (await page.locator(`[data-testid="app-icon-${id}"]`).boundingBox())!;
+      expect(box.y + box.height, id).toBeLessThanOrEqual(height);
+      expect(box.width, id).toBeLessThanOrEqual(120);
+    }
+    // the grid stands in the middle of the sheet in either reading direction
+    const grid = (await page.locator('[data-testid="app-icon-grid"]').boundingBox())!;
+    const sheet = (await page.locator('[data-testid="app-icon-screen"]').boundingBox())!;
+    expect(Math.abs(grid.x + grid.width / 2 - (sheet.x + sheet.width / 2))).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en-light', true, { colorScheme: 'light' }, 'The code could not be copied'],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'کد کپی نشد'],
+  ] as [string, boolean, PageOptions, string][])('says so when the browser refuses to copy the recovery code, instead of saying nothing (%s)', async (name, english, opts, text) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    const code = await revealCode(page);
+    // what a browser answers when its clipboard is blocked for the site
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.click('[data-testid="recovery-copy"]');
+    const toast = page.locator('[data-testid="toast"]');
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain(text);
+    expect(await toast.locator('[data-testid="toast-card"]').getAttribute('data-kind')).toBe('error');
+    // the code is still there to copy by hand
+    expect(await page.locator('[data-testid="recovery-code"]').textContent()).toBe(code);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await page.screenshot({ path: join(SCREENSHOTS, `settings-recovery-copy-refused-${name}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes a copied recovery code off the clipboard 60 s later without asking to read the clipboard', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    // copying is allowed, reading is not: a read would make the browser ask the user
+    await context.grantPermissions(['clipboard-write']);
+    await page.clock.install();
+    await onboardToSettings(page, true);
+    const code = await revealCode(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __reads: number; __writes: string[] };
+      w.__reads = 0;
+      w.__writes = [];
+      let held = '';
+      navigator.clipboard.readText = async () => {
+        w.__reads++;
+        return held;
+      };
+      navigator.clipboard.writeText = async (text: string) => {
+        held = text;
+        w.__writes.push(text);
+      };
+    });
+    await page.click('[data-testid="recovery-copy"]');
+    await page.waitForSelector('[data-testid="toast"]');
+    await page.clock.fastForward(61_000);
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __reads: number; __writes: string[] };
+        return { reads: w.__reads, writes: w.__writes };
+      });
+    await expect.poll(async () => (await seen()).writes).toEqual([code, '']);
+    expect((await seen()).reads).toBe(0);
+    await context.close();
+  });
+
   it('switches the language under the privacy cover and the theme at once', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(page, true);

@@ -158,6 +158,49 @@ describe('onboarding and the tab shell', () => {
     await context.close();
   });
 
+  it('while the app is away the cover hides an open sheet and a toast too: a revealed recovery code never shows', async () => {
+    for (const [locale, colorScheme, width, height] of [
+      ['en-US', 'light', 390, 844],
+      ['fa-IR', 'dark', 1280, 800],
+    ] as const) {
+      const { context, page } = await newPhonePage(session.browser, { colorScheme, locale, width, height });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.goto(backendUrl());
+      await page.waitForSelector('[data-testid="onboarding-screen"]');
+      if (locale === 'en-US') await page.click('[data-testid="language-en"]');
+      await page.click('[data-testid="onboarding-continue"]');
+      await page.click('[data-testid="onboarding-complete"]');
+      await page.waitForSelector('[data-testid="tab-shell"]');
+      await waitForCoverGone(page);
+      await page.click('[data-testid="tab-settings"]');
+      await page.click('[data-testid="row-device"]');
+      await page.click('[data-testid="recovery-toggle"]');
+      await expect.poll(() => page.locator('[data-testid="recovery-code"]').textContent()).toMatch(/^telvo-v1:/);
+      await page.click('[data-testid="recovery-copy"]');
+      await page.waitForSelector('[data-testid="toast"]');
+      // what is drawn on top at the middle of the code and of the toast
+      const topmost = () =>
+        page.evaluate(() =>
+          ['[data-testid="recovery-code-box"]', '[data-testid="toast"]'].map((sel) => {
+            const r = document.querySelector(sel)!.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return hit?.closest('[data-testid="privacy-cover"]') ? 'cover' : sel;
+          }),
+        );
+      expect(await topmost()).toEqual(['[data-testid="recovery-code-box"]', '[data-testid="toast"]']);
+
+      await setVisibility(page, 'hidden');
+      await page.waitForSelector('[data-testid="privacy-cover"][data-opacity="1"]');
+      expect(await topmost()).toEqual(['cover', 'cover']);
+      await page.screenshot({ path: join(SCREENSHOTS, `privacy-cover-over-sheet-${locale}-${colorScheme}.png`) });
+
+      await setVisibility(page, 'visible');
+      await waitForCoverGone(page);
+      expect((await topmost())[0]).toBe('[data-testid="recovery-code-box"]');
+      await context.close();
+    }
+  });
+
   it('after 30 s or more away keeps the cover until the map has drawn again, at most 2.5 s', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await page.clock.install();

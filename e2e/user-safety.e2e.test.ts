@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
 import { backendUrl } from './backend-url';
+import { pushWhenConnected } from './demo-push';
 
 // Starts Debian's chromium against the built app served by the demo backend: a fresh browser that
 // opens a route of the app is shown onboarding first, and a chosen disguise (tab icon and title)
@@ -73,6 +74,43 @@ describe('user safety', () => {
     await expect.poll(() => tabIcon(page)).toBe(disguisedIcon);
     expect(await page.title()).not.toBe(ownTitle);
     await shot(page, `disguise-after-reload-${look}`);
+    await context.close();
+  });
+
+  it('a user who kept Persian at onboarding on a device set to English gets the disguised notifications in Persian', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark', locale: 'en-US' });
+    page.setDefaultTimeout(15_000);
+    await context.grantPermissions(['notifications']);
+    // every notification the page shows, as the system would draw it
+    await context.addInitScript(() => {
+      const Native = window.Notification;
+      const shown: { title: string; body: string | undefined }[] = [];
+      (window as unknown as { __shown: typeof shown }).__shown = shown;
+      const Recording = function (title: string, options?: NotificationOptions) {
+        shown.push({ title, body: options?.body });
+        return new Native(title, options);
+      } as unknown as typeof Notification;
+      Object.defineProperty(Recording, 'permission', { get: () => Native.permission });
+      Recording.requestPermission = Native.requestPermission.bind(Native);
+      window.Notification = Recording;
+    });
+    await completeOnboarding(page, false);
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.click('[data-testid="app-icon-weather"]');
+    await expect.poll(() => page.title()).toBe('آب\u200cوهوا');
+    await page.keyboard.press('Escape');
+    // the user has gone to another app when the alert comes
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await pushWhenConnected(page, { messageId: 'disguised-fa', data: { title: 'Evacuate Block 4', description: 'Leave towards the north gate' } });
+    const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body: string | undefined }[] }).__shown);
+    await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
+    expect((await shown())[0]).toEqual({ title: 'آب\u200cوهوا', body: 'وضعیت هوا به\u200cروزرسانی شد' });
     await context.close();
   });
 

@@ -38,6 +38,7 @@ describe('notification permission', () => {
     ['refused for good', 'permanentlyDenied', 'none', ['settings', 'explain blocked'], false],
     ['refused for good, settings failing', 'permanentlyDenied', 'throws', ['settings', 'explain blocked'], false],
     ['granted', 'granted', 'none', ['settings', 'explain granted'], true],
+    ['a browser without notifications', 'unsupported', 'opens', ['explain unsupported'], false],
   ] as const)('%s where no settings page opens: says how to change it in the browser, asks nothing', async (_n, status, page, calls, granted) => {
     const r = rig(status, true, page);
     await r.answer(new NotificationPermissionQueried());

@@ -7,7 +7,8 @@ import { Controller, ControllerEvent, ControllerInitial, ControllerUpdated, type
 import { logFailure } from '../foundation/debug-log';
 import { isDarkTheme, type ThemeMode } from '../foundation/theme-store';
 
-export type NotificationPermissionStatus = 'granted' | 'denied' | 'notDetermined' | 'permanentlyDenied';
+/** `unsupported`: the device (a browser without notifications) can never show them. */
+export type NotificationPermissionStatus = 'granted' | 'denied' | 'notDetermined' | 'permanentlyDenied' | 'unsupported';
 
 /** The device's notification permission. */
 export interface NotificationPermissionSource {
@@ -51,9 +52,10 @@ export interface NotificationPermissionDeps {
   readonly registerTokenAfterGrant?: () => Promise<void>;
   /**
    * Where the platform has no settings page to open (a browser), tells the user how to change the
-   * permission themselves: `blocked` when it was refused for good, `granted` when it is on.
+   * permission themselves: `blocked` when it was refused for good, `granted` when it is on;
+   * `unsupported` tells them that this browser cannot show notifications at all.
    */
-  readonly explainPermissionSettings?: (status: 'blocked' | 'granted') => void;
+  readonly explainPermissionSettings?: (status: 'blocked' | 'granted' | 'unsupported') => void;
 }
 
 /** One system prompt at a time for the whole process. */
@@ -73,8 +75,10 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     });
     this.on(NotificationPermissionRequested, async (e, emit) => {
       const before = this.grantedNow;
-      const permanentlyDenied = before ? false : await this.isPermanentlyDenied();
-      if (before || permanentlyDenied) {
+      const status = before ? undefined : await this.readStatus();
+      const permanentlyDenied = status === 'permanentlyDenied';
+      if (status === 'unsupported') this.explainSettings('unsupported');
+      else if (before || permanentlyDenied) {
         if (!(await this.openAppSettingsLogged())) this.explainSettings(before ? 'granted' : 'blocked');
       } else await this.requestNotificationPermissionOnce();
       this.grantedNow = await this.queryNotificationPermission();
@@ -119,10 +123,6 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     return (await this.readStatus()) === 'granted';
   }
 
-  private async isPermanentlyDenied(): Promise<boolean> {
-    return (await this.readStatus()) === 'permanentlyDenied';
-  }
-
   private async requestNotificationPermissionOnce(): Promise<void> {
     if (requestRunning || !this.source.request) return;
     const run = this.source.request();
@@ -146,7 +146,7 @@ export class NotificationPermissionStore extends Controller<ControllerState> {
     }
   }
 
-  private explainSettings(status: 'blocked' | 'granted'): void {
+  private explainSettings(status: 'blocked' | 'granted' | 'unsupported'): void {
     try {
       this.deps.explainPermissionSettings?.(status);
     } catch (error) {

@@ -118,7 +118,9 @@ function registerAlertSettings(r: ServiceRegistry, platform: AppPlatform): void 
         explainPermissionSettings: (status) =>
           status === 'blocked'
             ? platform.alertToast?.(translate('settings.notifications_blocked_title'), 'warning', translate('settings.notifications_blocked_body'))
-            : platform.alertToast?.(translate('settings.notifications_on_title'), 'info', translate('settings.notifications_on_body')),
+            : status === 'unsupported'
+              ? platform.alertToast?.(translate('settings.notifications_unsupported_title'), 'warning', translate('settings.notifications_unsupported_body'))
+              : platform.alertToast?.(translate('settings.notifications_on_title'), 'info', translate('settings.notifications_on_body')),
       }),
   );
   r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));

@@ -104,7 +104,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     }),
     notificationPermission: {
       status: async () => {
-        if (typeof Notification === 'undefined') return 'denied';
+        if (typeof Notification === 'undefined') return 'unsupported';
         // a browser that was refused once never asks again: only its site settings can grant it
         return Notification.permission === 'granted' ? 'granted' : Notification.permission === 'denied' ? 'permanentlyDenied' : 'notDetermined';
       },

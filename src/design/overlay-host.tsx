@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { overlayStore, type OverlayRoute, type RouteHandle } from './overlay-store';
 import { backNavigation } from './back-navigation';
 import { tween } from './motion';
+import { LAYER_ORDER } from './layer-order';
 import { ScreenFence } from './screen-fence';
 import { ToastOverlay } from './toast';
 import { useReducedMotion } from './theme';
@@ -116,7 +117,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   return (
     <>
       {children}
-      <div data-testid="overlay-host" style={{ position: 'relative', zIndex: 1000 }}>
+      <div data-testid="overlay-host" style={{ position: 'relative', zIndex: LAYER_ORDER.routes }}>
         {snap.routes.map((r) => (
           <RouteView key={r.id} route={r} top={r.id === liveTop?.id} />
         ))}

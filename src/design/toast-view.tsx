@@ -9,6 +9,7 @@ import { translateIn } from '../foundation/locale/translations';
 import type { AppColors } from './app-colors';
 import { lightAppColors, shadowCss } from './app-colors';
 import { AssetIcon } from './asset-icon';
+import { LAYER_ORDER } from './layer-order';
 import { overlayStore, TOAST_MOTION_MS, type ToastEntry } from './overlay-store';
 import { VelocityTracker } from './sheet-physics';
 import { nowMs } from './motion';
@@ -284,7 +285,7 @@ export function ToastOverlay({ toasts }: { toasts: readonly ToastEntry[] }) {
         alignItems: 'center',
         gap: 8,
         pointerEvents: 'none',
-        zIndex: 2000,
+        zIndex: LAYER_ORDER.toasts,
       }}
     >
       {toasts.map((t) => (

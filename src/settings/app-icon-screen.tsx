@@ -43,6 +43,12 @@ function AppIconTile({ option, current, onTap }: { option: AppIconOption; curren
   );
 }
 
+/**
+ * The grid is as wide as on a phone at most: on a wide window the tiles, as tall as they are wide,
+ * would otherwise push all but the first row out of the sheet.
+ */
+const ICON_GRID_MAX_WIDTH = 3 * 112 + 2 * 12;
+
 export interface AppIconScreenProps {
   readonly icons: AppIconSource;
   readonly onPick: (id: string) => void;
@@ -65,7 +71,7 @@ export function AppIconScreen({ icons, onPick }: AppIconScreenProps) {
         <div style={{ ...textStyleCss(withColor(buildTextStyle(500, 24, 14), c.textSecondary)), textAlign: 'center', padding: '24px 0' }}>{t('settings.app_icon.unsupported')}</div>
       ) : (
         <>
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 12 }}>
+          <div data-testid="app-icon-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 12, maxWidth: ICON_GRID_MAX_WIDTH, marginInline: 'auto' }}>
             {APP_ICON_OPTIONS.map((o) => (
               <AppIconTile key={o.id} option={o} current={o.id === currentId} onTap={() => onPick(o.id)} />
             ))}

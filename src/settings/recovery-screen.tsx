@@ -89,6 +89,7 @@ export function RecoveryScreen({ controller, clipboard, clock }: RecoveryScreenP
   };
   const copy = async (text: string) => {
     if (await copier.copy(text)) showToast(t('recovery.copied'), 'success');
+    else showToast(t('recovery.copy_failed'), 'error');
   };
   const trimmed = field.trim();
   const restoring = submitted.current !== undefined && restoreState instanceof ControllerLoading;

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Spinner } from '../design/asset-icon';
+import { LAYER_ORDER } from '../design/layer-order';
 import { useAppColors } from '../design/theme';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/app-lifecycle';
@@ -67,7 +68,8 @@ export function PrivacyCover({ clock, lifecycle, mapReady, coverRequest, isDefau
       style={{
         position: 'absolute',
         inset: 0,
-        zIndex: 900,
+        // over the open sheets, dialogs and toasts too: none of them may show while the app is hidden
+        zIndex: LAYER_ORDER.privacyCover,
         opacity: view.opacity,
         transition: `opacity ${COVER_FADE_MS}ms linear`,
         pointerEvents: view.absorbsTouches ? 'auto' : 'none',

@@ -47,6 +47,17 @@ describe('localisation', () => {
     expect(next.value).toBe('en');
   });
 
+  it.each([
+    [{}, 'fa'],
+    [{ locale: '' }, 'fa'],
+    [{ locale: 'en' }, 'en'],
+    [{ locale: 'fa-IR' }, 'fa-IR'],
+  ] as [Record<string, string>, string][])('a start with %j stored leaves %j saved, as the background contexts read it', async (stored, after) => {
+    const disk = new FakeDisk(stored);
+    await new LocalizationController(new FakeKeyValueStoreProvider(disk)).start();
+    expect(disk.values.get('locale')).toBe(after);
+  });
+
   it('starts in Persian when the store cannot be read', async () => {
     const disk = new FakeDisk();
     disk.failLoad = true;

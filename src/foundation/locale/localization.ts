@@ -33,7 +33,8 @@ export interface TranslationLoading {
 
 /**
  * The localisation wrapper's state: the current locale, saved under "locale" in the plain store
- * when the user switches. It is the app's `LocaleHost`.
+ * when the user switches (and the start locale at a start that finds none). It is the app's
+ * `LocaleHost`.
  */
 export class LocalizationController implements LocaleHost {
   private current: AppLocale = START_LOCALE;
@@ -66,13 +67,25 @@ export class LocalizationController implements LocaleHost {
    */
   async start(): Promise<void> {
     let saved: string | undefined;
+    let read = false;
     try {
       saved = (await this.plain.getInstance()).getText(LOCALE_STORAGE_KEY);
+      read = true;
     } catch (error) {
       logFailure('saved locale unreadable: ', error);
     }
     const started = resolveLocale(saved);
     this.current = started;
+    // Nothing saved: the start locale is saved, so that the texts shown outside the user interface
+    // (notifications of the background contexts, which read the saved locale and else the
+    // device's) are in the language the app shows, not in the device's.
+    if (read && (saved === undefined || saved.trim() === '')) {
+      try {
+        await (await this.plain.getInstance()).setText(LOCALE_STORAGE_KEY, started);
+      } catch (error) {
+        logFailure('start locale not saved: ', error);
+      }
+    }
     // a saved language whose table is not here: its download starts now, the first frame waits for it
     if (!hasTranslations(started)) {
       this.arrival = this.fetchTable(started).then((arrived) => {
