@@ -7,8 +7,8 @@ import { pushWhenConnected } from './demo-push';
 
 // A Persian alert with English words in it, pushed by the demo backend: in the alerts tab its body
 // reads right to left with the full stop at the sentence's (left) end, under both app languages.
-// The toast a pushed alert raises reads the same way: an English text under Persian ends at its
-// right, a Persian one under English at its left.
+// The toast a pushed alert raises, and the alert's title in the tab, read the same way: an English
+// text under Persian ends at its right, a Persian one under English at its left.
 
 /** Where the last "." of the body is drawn, against the body's own box. */
 function fullStopPlace(page: Page, id: string): Promise<{ dir: string; stopLeft: number; textLeft: number; textRight: number }> {
@@ -57,12 +57,12 @@ describe('alert bodies with words of the other language', () => {
   }
 });
 
-/** Where the last "." of a toast's text is drawn, against the text's own box, and the side it lines up with. */
-function toastFullStop(page: Page, text: string) {
+/** Where the last "." of a text of a toast or an alert card is drawn, against the text's own box, and the side it lines up with. */
+function textFullStop(page: Page, within: string, text: string) {
   return page.evaluate(
-    (text) => {
-      // the element of the toast that holds just this text (isolation marks aside)
-      const el = [...document.querySelectorAll('[data-testid="toast-card"] span')].find((e) => e.childElementCount === 0 && e.textContent?.replace(/[\u2066-\u2069]/g, '') === text) as HTMLElement | undefined;
+    ({ within, text }) => {
+      // the element that holds just this text (isolation marks aside)
+      const el = [...document.querySelectorAll(`${within} span, ${within} div`)].find((e) => e.childElementCount === 0 && e.textContent?.replace(/[\u2066-\u2069]/g, '') === text) as HTMLElement | undefined;
       if (!el) return undefined;
       const node = el.firstChild as Text;
       const at = node.data.lastIndexOf('.');
@@ -75,11 +75,11 @@ function toastFullStop(page: Page, text: string) {
       const box = el.getBoundingClientRect();
       return { dir: getComputedStyle(el).direction, stopLeft: stop.left, stopRight: stop.right, textLeft: all.left, textRight: all.right, boxLeft: box.left, boxRight: box.right };
     },
-    text,
+    { within, text },
   );
 }
 
-describe('alert toasts with a text of the other language', () => {
+describe('alert toasts and titles with a text of the other language', () => {
   const session = useChromium();
 
   it.each([
@@ -99,11 +99,19 @@ describe('alert toasts with a text of the other language', () => {
     await page.locator('[data-testid="toast-card"]', { hasText: description.slice(0, 12) }).waitFor();
     // let the toast finish sliding in
     await page.waitForTimeout(700);
-    for (const [part, text] of [
-      ['title', title],
-      ['description', description],
-    ] as const) {
-      const place = (await toastFullStop(page, text))!;
+    // the toast's texts, then the alert card's title
+    const parts = [
+      ['toast title', '[data-testid="toast-card"]', title],
+      ['toast description', '[data-testid="toast-card"]', description],
+      ['card title', `[data-alert-id="toast-${locale}"]`, title],
+    ] as const;
+    for (const [part, within, text] of parts) {
+      if (part === 'card title') {
+        await page.screenshot({ path: join(SCREENSHOTS, `alert-bidi-toast-${locale}.png`) });
+        await page.click('[data-testid="tab-alerts"]');
+        await page.locator(within).waitFor();
+      }
+      const place = (await textFullStop(page, within, text))!;
       expect(place, part).toBeDefined();
       expect(place.dir, part).toBe(dir);
       // the sentence ends on its own side: nothing of it is drawn beyond its full stop
@@ -113,7 +121,7 @@ describe('alert toasts with a text of the other language', () => {
       if (appSide === 'right') expect(place.boxRight - place.textRight, part).toBeLessThan(2);
       else expect(place.textLeft - place.boxLeft, part).toBeLessThan(2);
     }
-    await page.screenshot({ path: join(SCREENSHOTS, `alert-bidi-toast-${locale}.png`) });
+    await page.screenshot({ path: join(SCREENSHOTS, `alert-bidi-title-${locale}.png`) });
     expect(errors).toEqual([]);
     await context.close();
   });
