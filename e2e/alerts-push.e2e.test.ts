@@ -218,6 +218,8 @@ describe('zones', () => {
       await page.screenshot({ path: join(SCREENSHOTS, `zones-editor-${locale}.png`) });
       await page.click('[data-testid="geofence-save"]');
       await page.waitForSelector('[data-testid="geofence-zone-row"]');
+      // the header counts the one zone in the singular
+      expect((await page.locator('[data-testid="geofence-zones"] header').textContent())?.trim()).toMatch(locale === 'en-US' ? /My zones\s*1 zone$/ : /۱ منطقه$/);
       await page.screenshot({ path: join(SCREENSHOTS, `zones-list-${locale}.png`) });
 
       // a reported point 1 km from the zone centre, pushed to the running app

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREENSHOTS, useChromium } from './chromium';
-import { startAsNewUser } from './app-start';
+import { setDemoNetwork, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend: the zone picker in both
 // languages and themes, its locate-me button, and a window that grows wider keeping the ring's radius.
@@ -44,5 +44,41 @@ describe('zone picker', () => {
     expect((await page.locator('[data-testid="geofence-editor-address"]').textContent())!.trim()).not.toBe('');
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+
+  // the domestic basemap names its provider in the map's corner
+  it.each([
+    ['fa', 'light'],
+    ['en', 'dark'],
+  ] as const)('shows the domestic map’s attribution clear of its button, and not hidden (%s, %s)', async (language, colorScheme) => {
+    await setDemoNetwork('intranet', {});
+    try {
+      const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme, hooks: true });
+      await page.waitForFunction(() => (globalThis as unknown as { __shellTestHooks?: unknown }).__shellTestHooks !== undefined);
+      await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+      await page.click('[data-testid="geofence-add-first"]');
+      await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+      // its text comes with the basemap's sources
+      const inner = page.locator('[data-testid="geofence-picker-map"] .maplibregl-ctrl-attrib-inner');
+      await expect.poll(() => inner.textContent(), { timeout: 15_000 }).toMatch(/Domestic map/);
+      await page.waitForTimeout(300);
+      const attribution = await page.evaluate(() => {
+        const box = document.querySelector('[data-testid="geofence-picker-map"] .maplibregl-ctrl-attrib')!;
+        const range = document.createRange();
+        range.selectNodeContents(box.querySelector('.maplibregl-ctrl-attrib-inner')!);
+        const text = range.getBoundingClientRect();
+        const button = box.querySelector('.maplibregl-ctrl-attrib-button')!.getBoundingClientRect();
+        const whole = box.getBoundingClientRect();
+        // what a tap at its top and bottom edges reaches
+        const edges = [whole.top + 2, whole.bottom - 2].map((y) => box.contains(document.elementFromPoint(whole.left + whole.width / 2, y)));
+        return { overlap: Math.max(0, Math.min(text.right, button.right) - Math.max(text.left, button.left)), edges };
+      });
+      await page.screenshot({ path: join(SCREENSHOTS, `zone-picker-attribution-${language}-${colorScheme}.png`) });
+      expect(attribution).toEqual({ overlap: 0, edges: [true, true] });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await setDemoNetwork('international', {});
+    }
   });
 });

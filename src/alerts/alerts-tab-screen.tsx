@@ -266,7 +266,8 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
         : c.info;
   const icon = row.appearance?.icon ? appearanceIconAsset(row.appearance.icon) : ALERT_KINDS[row.kind].icon;
   const english = !isPersianLocale();
-  // the body in its own direction, words of the other language isolated, lined up with the card
+  // the title and the body in their own direction, words of the other language isolated, lined up with the card
+  const title = isolateEmbeddedRuns(alertTitleText(row));
   const body = isolateEmbeddedRuns(alertBodyText(row));
   // an update row offers neither an action nor its link: the map's dialog takes the user there
   const link = row.kind === 'update' ? undefined : row.link?.trim();
@@ -307,7 +308,13 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8 }}>
         {row.unread && <span data-testid="unread-dot" style={{ width: 8, height: 8, borderRadius: 4, background: accent, flex: 'none' }} />}
-        <div style={{ ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{alertTitleText(row)}</div>
+        <div
+          data-testid="alert-title"
+          dir={title.dir}
+          style={{ flex: 1, minWidth: 0, textAlign: english ? 'left' : 'right', ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {title.text}
+        </div>
       </div>
       {body.text !== '' && (
         <div

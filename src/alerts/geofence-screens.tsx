@@ -113,7 +113,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
         <RoundButton icon={directionalAsset(dir, 'assets/svg/ds_arrow_right.svg')} label={t('geofence.back')} onTap={() => route.close()} testId="geofence-back" />
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, ...textStyleCss(withColor(titleTextStyle(), c.textPrimary)) }}>{t('geofence.title')}</h1>
-          {zones.length > 0 && <div style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary))}>{t('geofence.count', { count })}</div>}
+          {zones.length > 0 && <div style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textSecondary))}>{t(zones.length === 1 ? 'geofence.count_one' : 'geofence.count', { count })}</div>}
         </div>
         {zones.length > 0 && <RoundButton icon="assets/svg/ds_plus_square.svg" label={t('geofence.add_new')} onTap={() => void openGeofenceZonePicker(deps, undefined)} testId="geofence-add" />}
       </header>

@@ -13,6 +13,7 @@ import { LAYER_ORDER } from './layer-order';
 import { overlayStore, TOAST_MOTION_MS, type ToastEntry } from './overlay-store';
 import { VelocityTracker } from './sheet-physics';
 import { nowMs } from './motion';
+import { isolateEmbeddedRuns } from './text-helpers';
 import { textStyleCss, toastBodyTextStyle, toastTitleTextStyle, withColor } from './text-styles';
 import { useAppColors, useReducedMotion, useTextDirection } from './theme';
 
@@ -128,6 +129,11 @@ export function ToastCard({ message, detail, kind, onTap, onClose, entry, ringPr
   const tappable = onTap !== undefined || inToast;
   const closeLabel = translateIn(currentLocale(), 'onboarding.terms_close');
   const closeIcon = <AssetIcon path="assets/svg/ds_close_remove_20.svg" size={20} color={tc.close} />;
+  // a text of the other language (an English alert under Persian) reads in its own direction, with
+  // its full stop at its own end, and still lines up with the start of the app's side
+  const title = isolateEmbeddedRuns(message);
+  const body = detail ? isolateEmbeddedRuns(detail) : undefined;
+  const side = useTextDirection() === 'rtl' ? 'right' : 'left';
   return (
     <div
       role={tappable ? 'button' : 'status'}
@@ -156,8 +162,8 @@ export function ToastCard({ message, detail, kind, onTap, onClose, entry, ringPr
       </span>
       <span style={{ width: 16, flex: 'none' }} />
       <span style={{ flex: 1, minWidth: 0, padding: '16px 0', display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...clamp(4), ...textStyleCss(withColor(toastTitleTextStyle(), tc.text)) }}>{message}</span>
-        {detail ? <span style={{ ...clamp(8), ...textStyleCss(withColor(toastBodyTextStyle(), tc.text)), marginTop: 2 }}>{detail}</span> : null}
+        <span data-testid="toast-message" dir={title.dir} style={{ ...clamp(4), textAlign: side, ...textStyleCss(withColor(toastTitleTextStyle(), tc.text)) }}>{title.text}</span>
+        {body ? <span data-testid="toast-detail" dir={body.dir} style={{ ...clamp(8), textAlign: side, ...textStyleCss(withColor(toastBodyTextStyle(), tc.text)), marginTop: 2 }}>{body.text}</span> : null}
       </span>
       <span style={{ width: inToast ? 16 : 4, flex: 'none' }} />
       <button
