@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
 import { pushWhenConnected } from './demo-push';
@@ -9,6 +9,20 @@ import { pushWhenConnected } from './demo-push';
 // reads right to left with the full stop at the sentence's (left) end, under both app languages.
 // The toast a pushed alert raises, and the alert's title in the tab, read the same way: an English
 // text under Persian ends at its right, a Persian one under English at its left.
+
+/** A phone page through onboarding in the locale's language, on the map once the start-up cover has gone; page errors are collected. */
+async function onboardedPage(browser: Browser, locale: 'fa-IR' | 'en-US'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const { context, page } = await newPhonePage(browser, { locale });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(backendUrl());
+  if (locale === 'en-US') await page.click('[data-testid="language-en"]');
+  await page.click('[data-testid="onboarding-continue"]');
+  await page.click('[data-testid="onboarding-complete"]');
+  await page.waitForSelector('[data-testid="tab-shell"]');
+  await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+  return { context, page, errors };
+}
 
 /** Where the last "." of the body is drawn, against the body's own box. */
 function fullStopPlace(page: Page, id: string): Promise<{ dir: string; stopLeft: number; textLeft: number; textRight: number }> {
@@ -32,15 +46,7 @@ describe('alert bodies with words of the other language', () => {
 
   for (const locale of ['fa-IR', 'en-US'] as const) {
     it(`keep their own direction and their full stop at the end (${locale})`, { timeout: 60_000 }, async () => {
-      const { context, page } = await newPhonePage(session.browser, { locale });
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      await page.goto(backendUrl());
-      if (locale === 'en-US') await page.click('[data-testid="language-en"]');
-      await page.click('[data-testid="onboarding-continue"]');
-      await page.click('[data-testid="onboarding-complete"]');
-      await page.waitForSelector('[data-testid="tab-shell"]');
-      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      const { context, page, errors } = await onboardedPage(session.browser, locale);
       const id = `bidi-${locale}`;
       await pushWhenConnected(page, { messageId: id, data: { title: 'هشدار', description: 'Azadi Sq بسته است، از مسیر Enghelab بروید.', alertType: 'evacuation' } });
       await page.click('[data-testid="tab-alerts"]');
@@ -86,15 +92,7 @@ describe('alert toasts and titles with a text of the other language', () => {
     { locale: 'fa-IR', title: 'Road closed.', description: 'Leave the marked area now and move north.', dir: 'ltr', appSide: 'right' },
     { locale: 'en-US', title: 'جاده بسته است.', description: 'منطقه را ترک کنید و به شمال بروید.', dir: 'rtl', appSide: 'left' },
   ] as const)('read in their own direction with the full stop at their end ($locale)', { timeout: 60_000 }, async ({ locale, title, description, dir, appSide }) => {
-    const { context, page } = await newPhonePage(session.browser, { locale });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(backendUrl());
-    if (locale === 'en-US') await page.click('[data-testid="language-en"]');
-    await page.click('[data-testid="onboarding-continue"]');
-    await page.click('[data-testid="onboarding-complete"]');
-    await page.waitForSelector('[data-testid="tab-shell"]');
-    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    const { context, page, errors } = await onboardedPage(session.browser, locale);
     await pushWhenConnected(page, { messageId: `toast-${locale}`, data: { title, description, alertType: 'evacuation' } });
     await page.locator('[data-testid="toast-card"]', { hasText: description.slice(0, 12) }).waitFor();
     // let the toast finish sliding in
