@@ -24,23 +24,6 @@ async function onboardedPage(browser: Browser, locale: 'fa-IR' | 'en-US'): Promi
   return { context, page, errors };
 }
 
-/** Where the last "." of the body is drawn, against the body's own box. */
-function fullStopPlace(page: Page, id: string): Promise<{ dir: string; stopLeft: number; textLeft: number; textRight: number }> {
-  return page.evaluate((id) => {
-    const card = document.querySelector(`[data-testid="alert-card"][data-alert-id="${id}"]`)!;
-    const body = card.querySelector('[data-testid="alert-body"]') as HTMLElement;
-    const node = body.firstChild as Text;
-    const at = node.data.lastIndexOf('.');
-    const range = document.createRange();
-    range.setStart(node, at);
-    range.setEnd(node, at + 1);
-    const stop = range.getBoundingClientRect();
-    range.selectNodeContents(body);
-    const all = range.getBoundingClientRect();
-    return { dir: getComputedStyle(body).direction, stopLeft: stop.left, textLeft: all.left, textRight: all.right };
-  }, id);
-}
-
 describe('alert bodies with words of the other language', () => {
   const session = useChromium();
 
@@ -48,10 +31,12 @@ describe('alert bodies with words of the other language', () => {
     it(`keep their own direction and their full stop at the end (${locale})`, { timeout: 60_000 }, async () => {
       const { context, page, errors } = await onboardedPage(session.browser, locale);
       const id = `bidi-${locale}`;
-      await pushWhenConnected(page, { messageId: id, data: { title: 'هشدار', description: 'Azadi Sq بسته است، از مسیر Enghelab بروید.', alertType: 'evacuation' } });
+      const description = 'Azadi Sq بسته است، از مسیر Enghelab بروید.';
+      await pushWhenConnected(page, { messageId: id, data: { title: 'هشدار', description, alertType: 'evacuation' } });
       await page.click('[data-testid="tab-alerts"]');
       await page.waitForSelector(`[data-testid="alert-card"][data-alert-id="${id}"] [data-testid="alert-body"]`);
-      const place = await fullStopPlace(page, id);
+      const place = (await textFullStop(page, `[data-testid="alert-card"][data-alert-id="${id}"]`, description))!;
+      expect(place).toBeDefined();
       expect(place.dir).toBe('rtl');
       // right to left, the sentence ends at the left: nothing of it is drawn left of its full stop
       expect(place.stopLeft - place.textLeft).toBeLessThan(2);
