@@ -92,4 +92,43 @@ describe('live traffic on the map', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps a tapped vessel drawn where it was once the card has zoomed in on it', async () => {
+    const { context, page, errors } = await openMapTestPage(session.browser, { locale: 'en', theme: 'light' });
+    // zoomed out, only moving vessels are asked for; the card's zoom asks for every vessel
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.6, 25.8], zoom: 5.2 }));
+    await page.click('[data-testid="map-marine"]');
+    await drawnItem(page, 'marine-traffic-layer');
+    // the last vessel of the feed drawn well inside the screen: the one most places follow in it
+    const ship = (await page.evaluate(() => {
+      const map = (window as any).__mapTest.map;
+      const { width, height } = map.getCanvas().getBoundingClientRect();
+      const inside = map
+        .queryRenderedFeatures({ layers: ['marine-traffic-layer'] })
+        .map((f: any) => ({ ...map.project(f.geometry.coordinates), id: String(f.properties.id) }))
+        .filter((p: any) => /^\d+$/.test(p.id) && p.x > 40 && p.x < width - 40 && p.y > 140 && p.y < height - 260);
+      return inside.sort((a: any, b: any) => Number(b.id) - Number(a.id))[0];
+    })) as { x: number; y: number; id: string };
+    await page.touchscreen.tap(ship.x, ship.y);
+    await page.locator('[data-testid="vessel-card"]').waitFor({ timeout: 10_000 });
+    await page.waitForFunction(() => {
+      const map = (window as any).__mapTest.map;
+      return map.getZoom() >= 13 && !map.isMoving() && map.loaded();
+    }, undefined, { timeout: 30_000, polling: 250 });
+    const near = () =>
+      page.evaluate((id) => {
+        const map = (window as any).__mapTest.map;
+        const centre = map.project(map.getCenter());
+        return map
+          .queryRenderedFeatures({ layers: ['marine-traffic-layer'] })
+          .filter((f: any) => String(f.properties.id) === id)
+          .some((f: any) => {
+            const p = map.project(f.geometry.coordinates);
+            return Math.hypot(p.x - centre.x, p.y - centre.y) < 60;
+          });
+      }, ship.id);
+    await expect.poll(near, { timeout: 15_000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -128,6 +128,10 @@ export function demoVessels(nowMs: number, movingOnly: boolean): unknown[] {
     const lng = lane.from[0] + (lane.to[0] - lane.from[0]) * t + (r() - 0.5) * 0.15;
     const lat = lane.from[1] + (lane.to[1] - lane.from[1]) * t + (r() - 0.5) * 0.15;
     const heading = (Math.atan2(lane.to[0] - lane.from[0], lane.to[1] - lane.from[1]) / toRad + 360) % 360;
+    // every vessel draws its numbers whether it is sent or not: both feeds place a vessel alike
+    const speedKt = moving ? Number((8 + r() * 9).toFixed(2)) : 0;
+    const lengthM = 40 + Math.round(r() * 280);
+    const seenSec = Math.round(r() * 90);
     if (movingOnly && !moving) continue;
     out.push({
       type: 'Feature',
@@ -140,11 +144,11 @@ export function demoVessels(nowMs: number, movingOnly: boolean): unknown[] {
         moving,
         headingDeg: moving && i % 5 !== 1 ? Number(heading.toFixed(1)) : null,
         courseDeg: moving ? Number(heading.toFixed(1)) : null,
-        speedKt: moving ? Number((8 + r() * 9).toFixed(2)) : 0,
-        lengthM: 40 + Math.round(r() * 280),
+        speedKt,
+        lengthM,
         destination: ['BANDAR ABBAS', 'BUSHEHR', 'JEBEL ALI', 'ANZALI', 'CHABAHAR'][i % 5],
         flag: FLAGS[i % FLAGS.length],
-        seenSec: Math.round(r() * 90),
+        seenSec,
       },
     });
   }
