@@ -131,6 +131,35 @@ describe('onboarding and the tab shell', () => {
     await context.close();
   });
 
+  it('a tab first opened after the network dropped still shows its icon in the selected bubble', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark' });
+    await page.goto(backendUrl());
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await waitForCoverGone(page);
+    await waitForTabMotion(page);
+    await page.waitForTimeout(1_000);
+    const droppedAt = await page.evaluate(() => performance.now());
+    await context.setOffline(true);
+    for (const tab of ['settings', 'alerts', 'feed', 'community']) {
+      await page.click(`[data-testid="tab-${tab}"]`);
+      await expect.poll(() => selectedTab(page)).toBe(tab);
+      await waitForTabMotion(page);
+      // the bubble's icon was fetched while the network was up: the page holds it to draw
+      const drawn = await page.evaluate((droppedAt) => {
+        const spans = [...document.querySelectorAll<HTMLElement>('[data-testid="tab-indicator"] > span')];
+        const icon = spans[spans.length - 1]!.querySelector<HTMLElement>('[data-asset]')!;
+        const url = new URL(/url\("([^"]+)"\)/.exec(icon.style.mask || icon.style.webkitMask)![1]!, location.href).href;
+        return performance.getEntriesByType('resource').some((e) => e.name === url && e.startTime < droppedAt && (e as PerformanceResourceTiming).responseEnd > 0);
+      }, droppedAt);
+      expect({ tab, drawn }).toEqual({ tab, drawn: true });
+    }
+    await page.screenshot({ path: join(SCREENSHOTS, 'shell-offline-tab-fa-dark.png') });
+    await context.close();
+  });
+
   it('covers the app while it is away, takes no taps while opaque, and lifts after a short absence', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await page.goto(`${backendUrl()}/?e2e-hooks=1`);

@@ -291,6 +291,12 @@ export function AppTabBar({ selected, onSelect, badges, bottomClearance }: AppTa
             <AssetIcon path={to.filledIcon} size={32} color={c.onBrand} />
           </span>
         </div>
+        {/* every tab's bubble icon is drawn unseen from the start, so that a tab first opened after the network dropped still has its icon */}
+        <span data-testid="tab-indicator-icons" style={{ position: 'absolute', top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' }}>
+          {AppTab.values.map((tab) => (
+            <AssetIcon key={tab.name} path={tab.filledIcon} size={1} color={c.onBrand} />
+          ))}
+        </span>
       </div>
     </nav>
   );
