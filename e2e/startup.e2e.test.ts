@@ -209,6 +209,45 @@ describe('cold start', () => {
     await context.close();
   });
 
+  it('a spoilt entry in the plain store costs only its own value: a later start keeps the language and theme the user chose', async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US', colorScheme: 'light' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(backendUrl());
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await page.click('[data-testid="tab-settings"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-theme-knob"]');
+    await expect.poll(() => page.locator('[data-testid="app-root"]').getAttribute('data-theme')).toBe('dark');
+    // another version of the app (or a write cut short) left a value of no kind the store keeps
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('app-plain-store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put({ spoilt: true }, 'telvo.feed-cache');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
+    expect(await page.locator('[data-testid="app-root"]').getAttribute('data-theme')).toBe('dark');
+    await page.screenshot({ path: join(SCREENSHOTS, 'startup-spoilt-plain-entry.png') });
+    expect(logs).toContain('plain store entry skipped: StoreLoadError: plain store entry "telvo.feed-cache" is corrupt');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the start-up sequence over the browser platform: first and later start, with a link posted to the page', async () => {
     const script = await bundleForPage('e2e/fixtures/startup-sequence-entry.ts', 'startup');
     const { context, page } = await newPhonePage(session.browser);

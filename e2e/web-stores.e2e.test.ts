@@ -53,6 +53,36 @@ describe('browser stores', () => {
     await context.close();
   });
 
+  it('passes over a spoilt plain entry and keeps the rest; the entry stays listed until removed', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(backendUrl());
+    await addPageScript(page, script);
+    const result = await page.evaluate(async () => {
+      const s = (window as any).stores;
+      const first = await new s.WebKeyValueStoreProvider('t-spoilt').getInstance();
+      await first.setText('locale', 'en');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('t-spoilt');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const onDisk = async () => {
+        const tx = db.transaction('kv');
+        const req = tx.objectStore('kv').getAllKeys();
+        return new Promise<string[]>((resolve) => (req.onsuccess = () => resolve(req.result.map(String))));
+      };
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put({ nested: 1 }, 'spoilt');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      const store = await new s.WebKeyValueStoreProvider('t-spoilt').getInstance();
+      const read = { locale: store.getText('locale'), spoilt: store.getText('spoilt'), keys: [...store.getKeys()].sort() };
+      for (const key of [...store.getKeys()]) await store.remove(key);
+      return { read, afterClear: await onDisk() };
+    });
+    expect(result).toEqual({ read: { locale: 'en', spoilt: undefined, keys: ['locale', 'spoilt'] }, afterClear: [] });
+    await context.close();
+  });
+
   it('does not lose a key written by another context', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(backendUrl());

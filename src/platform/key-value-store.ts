@@ -2,6 +2,7 @@
  * The plain key-value store: texts, integers, booleans and lists of texts, loaded once into memory
  * and written through. `reload` replaces the in-memory copy with what another context wrote since.
  * Loading a store whose backing data is unreadable or corrupt fails; it never yields an empty store.
+ * A store kept entry by entry passes over one spoilt entry (logged; it reads as absent) and keeps the rest.
  */
 export type PlainValue = string | number | boolean | readonly string[];
 

@@ -6,6 +6,7 @@ import {
   type PlainValue,
 } from '../key-value-store';
 import { openDatabase, readAll, transactionDone } from './idb';
+import { logFailure } from '../../foundation/debug-log';
 
 const STORE = 'kv';
 
@@ -19,6 +20,12 @@ function isPlainValue(v: unknown): v is PlainValue {
 }
 
 class WebStore extends MemoryBackedStore {
+  /**
+   * Keys whose stored value is of no kind a reader takes. They read as absent, so one spoilt entry
+   * costs only its own value; they stay listed and on disk until written or removed, so a store
+   * holding only such entries is never taken for an empty one.
+   */
+  private unreadable = new Set<string>();
   constructor(private readonly db: IDBDatabase) {
     super();
   }
@@ -30,11 +37,24 @@ class WebStore extends MemoryBackedStore {
       throw new StoreLoadError('plain store unreadable', { cause: error });
     }
     const next = new Map<string, PlainValue>();
+    const unreadable = new Set<string>();
     for (const [k, v] of raw) {
-      if (!isPlainValue(v)) throw new StoreLoadError(`plain store entry ${JSON.stringify(k)} is corrupt`);
-      next.set(k, v);
+      if (isPlainValue(v)) {
+        next.set(k, v);
+        continue;
+      }
+      unreadable.add(k);
+      if (!this.unreadable.has(k)) logFailure('plain store entry skipped: ', new StoreLoadError(`plain store entry ${JSON.stringify(k)} is corrupt`));
     }
     this.values = next;
+    this.unreadable = unreadable;
+  }
+  override getKeys(): ReadonlySet<string> {
+    return new Set([...this.values.keys(), ...this.unreadable]);
+  }
+  override async remove(key: string): Promise<void> {
+    if (!this.unreadable.has(key)) return super.remove(key);
+    await this.persist(key);
   }
   protected async persist(key: string): Promise<void> {
     // Only the changed key is written, so two contexts writing different keys never
@@ -45,6 +65,7 @@ class WebStore extends MemoryBackedStore {
     if (v === undefined) os.delete(key);
     else os.put(v, key);
     await transactionDone(tx);
+    this.unreadable.delete(key);
   }
 }
 
