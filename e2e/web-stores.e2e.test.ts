@@ -53,6 +53,38 @@ describe('browser stores', () => {
     await context.close();
   });
 
+  it('reads a sealed entry that no longer opens as absent, and a write of its key replaces it', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(backendUrl());
+    await addPageScript(page, script);
+    const result = await page.evaluate(async () => {
+      const s = (window as any).stores;
+      const o = { accessibility: 'first-unlock', storeName: 't' };
+      const secure = new s.WebSecureStorage('t-spoilt-secure');
+      await secure.write('kept', 'still here', o);
+      await secure.write('spoilt', 'soon unreadable', o);
+      const raw = await s.readRawEntry('t-spoilt-secure', 'spoilt');
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('t-spoilt-secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const ct = new Uint8Array(raw.ct);
+      ct[0] = ct[0]! ^ 0xff;
+      const tx = db.transaction('entries', 'readwrite');
+      tx.objectStore('entries').put({ ...raw, ct: ct.buffer }, 'spoilt');
+      tx.objectStore('entries').put({ shape: 'unknown' }, 'odd');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+      const later = new s.WebSecureStorage('t-spoilt-secure');
+      const read = { spoilt: await later.read('spoilt', o), odd: await later.read('odd', o), kept: await later.read('kept', o) };
+      await later.write('spoilt', 'new value', o);
+      return { read, rewritten: await new s.WebSecureStorage('t-spoilt-secure').read('spoilt', o) };
+    });
+    expect(result).toEqual({ read: { spoilt: undefined, odd: undefined, kept: 'still here' }, rewritten: 'new value' });
+    await context.close();
+  });
+
   it('passes over a spoilt plain entry and keeps the rest; the entry stays listed until removed', async () => {
     const { context, page } = await newPhonePage(browser);
     await page.goto(backendUrl());

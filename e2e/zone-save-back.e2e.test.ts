@@ -45,4 +45,61 @@ describe('back after saving a zone', () => {
       await page.context().close();
     }
   });
+
+  it('a zone saved over a stored list whose seal no longer opens is kept at the next start', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light', hooks: true });
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const openZones = () =>
+      page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+    const saveZone = async (name: string) => {
+      await page.click('[data-testid="geofence-add-first"]');
+      await page.waitForSelector('[data-testid="geofence-picker"]');
+      await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+      await page.click('[data-testid="geofence-confirm"]');
+      await page.waitForSelector('[data-testid="geofence-editor"]');
+      await page.fill('[data-testid="geofence-name"]', name);
+      await page.click('[data-testid="geofence-save"]');
+      await page.waitForSelector('[data-testid="geofence-zone-row"]');
+    };
+    const restart = async () => {
+      await page.reload();
+      await page.waitForSelector('[data-testid="tab-shell"]');
+      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+      await page.waitForFunction(() => (globalThis as unknown as { __shellTestHooks?: unknown }).__shellTestHooks !== undefined);
+    };
+    await openZones();
+    await saveZone('Home');
+    // the sealed bytes of the stored list are spoilt on the device
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('app-secure-store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('entries', 'readwrite');
+      const entries = tx.objectStore('entries');
+      const sealed = await new Promise<{ iv: Uint8Array; ct: ArrayBuffer }>((resolve) => {
+        const req = entries.get('geofence-saved-places');
+        req.onsuccess = () => resolve(req.result);
+      });
+      const ct = new Uint8Array(sealed.ct);
+      ct[0] = ct[0]! ^ 0xff;
+      entries.put({ iv: sealed.iv, ct: ct.buffer }, 'geofence-saved-places');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await restart();
+    await openZones();
+    await page.waitForSelector('[data-testid="geofence-add-first"]');
+    await saveZone('Work');
+    await restart();
+    await openZones();
+    await page.waitForSelector('[data-testid="geofence-zone-row"]');
+    expect(await page.locator('[data-testid="geofence-zone-row"]').allTextContents()).toEqual([expect.stringContaining('Work')]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'zone-saved-over-spoilt-list.png') });
+    expect(logs.some((l) => l.startsWith('secure entry geofence-saved-places cannot be opened; read as absent: '))).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

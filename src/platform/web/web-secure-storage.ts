@@ -1,5 +1,6 @@
 import { SecureStorageError, type SecureStorage, type SecureStorageOptions } from '../secure-storage';
 import { openDatabase, requestResult, transactionDone } from './idb';
+import { logFailure } from '../../foundation/debug-log';
 
 interface Sealed {
   iv: Uint8Array;
@@ -16,6 +17,9 @@ const KEY_ID = 'seal-key';
  * Once its sealing key is destroyed (the panic wipe, after which the page always starts over) it
  * takes no more writes in this page: a service still running until the reload cannot put an entry
  * back under a new key.
+ * An entry whose seal does not open under the key (spoilt bytes, or sealed under a key since
+ * destroyed) can never be read again: it reads as absent, so the next write of its key replaces
+ * it, instead of failing every read and leaving its owner unable to store that value again.
  */
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | undefined;
@@ -30,12 +34,18 @@ export class WebSecureStorage implements SecureStorage {
       const tx = db.transaction(ENTRIES, 'readonly');
       const sealed = (await requestResult(tx.objectStore(ENTRIES).get(key))) as Sealed | undefined;
       if (!sealed) return undefined;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
-        await this.sealKey(),
-        sealed.ct,
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      const sealKey = await this.sealKey();
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
+          sealKey,
+          sealed.ct,
+        );
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      } catch (error) {
+        logFailure(`secure entry ${key} cannot be opened; read as absent: `, error);
+        return undefined;
+      }
     });
   }
   async write(key: string, value: string, _o: SecureStorageOptions): Promise<void> {
