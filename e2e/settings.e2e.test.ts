@@ -516,4 +516,37 @@ describe('settings tab', () => {
     expect(await page.evaluate(() => localStorage.getItem('push-device-token'))).not.toBe(oldToken);
     await context.close();
   });
+
+  it('the panic wipe also clears a plain store holding a spoilt entry', async () => {
+    const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await completeOnboarding(page, true);
+    // a value of no kind the store keeps, left by another version or a write cut short
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('app-plain-store');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put({ spoilt: true }, 'telvo.feed-cache');
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await openSettings(page);
+    await page.click('[data-testid="hub-panic-button"]');
+    // the app's root is held back once, so the stores are read before a new start writes anything
+    const root = new URL('/', backendUrl()).toString();
+    await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
+    await page.click('[data-testid="dialog-confirm"]');
+    await page.waitForFunction(() => document.title === 'held');
+    const after = await listOriginStorage(page);
+    expect(after.stores['app-plain-store']).toEqual({ kv: [] });
+    expect(after.stores['app-secure-store']).toEqual({ keys: [], entries: [] });
+    await page.reload();
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await context.close();
+  });
 });
