@@ -1,0 +1,62 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, useChromium } from './chromium';
+import { startAsNewUser } from './app-start';
+
+// Starts Debian's chromium against the built app served by the demo backend, on a desktop window,
+// and drives it with the keyboard alone: a sheet or dialog opened with Enter takes the focus, Tab
+// stays inside it, Escape closes it and the focus goes back to the control that opened it.
+
+const DESKTOP = { width: 1280, height: 800 };
+
+/** The focused element's test id (or its nearest named ancestor's) and whether it lies inside `scope`. */
+async function focusIn(page: Page, scope: string): Promise<{ id: string | null; inside: boolean }> {
+  return page.evaluate((sel) => {
+    const a = document.activeElement;
+    const named = a?.closest('[data-testid]');
+    return { id: named?.getAttribute('data-testid') ?? null, inside: !!a && !!a.closest(sel) };
+  }, scope);
+}
+
+/** Presses Tab `n` times and answers where the focus went each time. */
+async function tabThrough(page: Page, scope: string, n: number): Promise<{ id: string | null; inside: boolean }[]> {
+  const seen = [];
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focusIn(page, scope));
+  }
+  return seen;
+}
+
+/** Tab stops outside `scope`, leaving out the page itself (the focus passing to the browser's own controls). */
+const strays = (seen: { id: string | null; inside: boolean }[]) => seen.filter((s) => !s.inside && s.id !== null && s.id !== 'app-root');
+
+describe('keyboard focus on a desktop window', () => {
+  const session = useChromium();
+
+  it.each([
+    ['the place search sheet', 'en', 'map', 'map-search', 'place-search-sheet'],
+    ['the panic wipe dialog', 'en', 'settings', 'hub-panic-button', 'app-dialog'],
+    ['the place search sheet in Persian', 'fa', 'map', 'map-search', 'place-search-sheet'],
+  ] as const)('%s takes the focus, keeps Tab inside and gives the focus back on Escape', async (name, language, tab, opener, content) => {
+    const { page, errors } = await startAsNewUser(session.browser, { ...DESKTOP, language, colorScheme: language === 'fa' ? 'dark' : 'light' });
+    if (tab !== 'map') {
+      await page.focus(`[data-testid="tab-${tab}"]`);
+      await page.keyboard.press('Enter');
+    }
+    await page.waitForSelector(`[data-testid="${opener}"]`);
+    await page.focus(`[data-testid="${opener}"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`[data-testid="${content}"]`);
+    const route = '[data-route-top="true"]';
+    await expect.poll(async () => (await focusIn(page, route)).inside).toBe(true);
+    expect(strays(await tabThrough(page, route, 12))).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, `keyboard-focus-${name.replaceAll(' ', '-')}.png`) });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(`[data-testid="${content}"]`, { state: 'detached' });
+    expect((await focusIn(page, 'body')).id).toBe(opener);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
