@@ -59,4 +59,22 @@ describe('keyboard focus on a desktop window', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('the layers panel opened from its chip keeps Tab off the folded controls and gives the focus back on Escape', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { ...DESKTOP, language: 'en' });
+    await page.focus('[data-testid="map-filter-chip"]');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="map-panel"]').getAttribute('data-open')).toBe('true');
+    // the focus stays in the panel's header, on the handle that closes it again
+    expect((await focusIn(page, '[data-testid="map-panel"]')).id).toBe('map-panel-handle');
+    await page.waitForSelector('[data-testid="layers-search"]');
+    const seen = await tabThrough(page, '[data-testid="map-panel-body"]', 4);
+    expect(strays(seen)).toEqual([]);
+    expect(seen[0]!.id).toBe('layers-search');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid="map-panel"]').getAttribute('data-open')).toBe('false');
+    expect((await focusIn(page, 'body')).id).toBe('map-filter-chip');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

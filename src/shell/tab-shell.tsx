@@ -142,7 +142,8 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
       <div
         // pages are stacking contexts of their own, so nothing a page layers inside it covers the bar
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1, transform: `translateY(${f * 100}%)`, pointerEvents: f > 0 ? 'none' : undefined, transition: 'transform 120ms linear' }}
-        aria-hidden={f >= 1 ? true : undefined}
+        // slid away, the bar takes no keys and is not read out, as it takes no taps
+        inert={f >= 1}
       >
         <AppTabBar
           selected={selected}
