@@ -29,6 +29,16 @@ async function tabThrough(page: Page, scope: string, n: number): Promise<{ id: s
   return seen;
 }
 
+/** Tells the app it went to the background or came back, as the browser does for a hidden tab. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((v) => {
+    const w = window as unknown as { __visibility?: string };
+    if (w.__visibility === undefined) Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => w.__visibility });
+    w.__visibility = v;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
 /** Tab stops outside `scope`, leaving out the page itself (the focus passing to the browser's own controls). */
 const strays = (seen: { id: string | null; inside: boolean }[]) => seen.filter((s) => !s.inside && s.id !== null && s.id !== 'app-root');
 
@@ -74,6 +84,25 @@ describe('keyboard focus on a desktop window', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-testid="map-panel"]').getAttribute('data-open')).toBe('false');
     expect((await focusIn(page, 'body')).id).toBe('map-filter-chip');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keys pressed while the privacy cover hides the app reach nothing under it, and the focus is back where it was once it lifts', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { ...DESKTOP, language: 'fa', colorScheme: 'dark' });
+    await page.focus('[data-testid="map-search"]');
+    await setVisibility(page, 'hidden');
+    await page.waitForSelector('[data-testid="privacy-cover"][data-opacity="1"]');
+    await page.keyboard.press('Enter');
+    const seen = await tabThrough(page, '[data-testid="privacy-cover"]', 3);
+    await page.keyboard.press(' ');
+    // nothing hidden took the focus or opened
+    expect(strays(seen)).toEqual([]);
+    expect(await page.locator('[data-testid="place-search-sheet"]').count()).toBe(0);
+    await setVisibility(page, 'visible');
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    expect((await focusIn(page, 'body')).id).toBe('map-search');
+    expect(await page.locator('[data-testid="place-search-sheet"]').count()).toBe(0);
     expect(errors).toEqual([]);
     await page.context().close();
   });

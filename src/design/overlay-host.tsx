@@ -185,25 +185,40 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   useEffect(() => backNavigation.attach(window.history, window), []);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
+      if (e.key !== 'Escape' || overlayStore.getSnapshot().covered) return;
       if (backNavigation.back()) e.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, []);
+  // the focus lost while the app was covered comes back to where it was
+  const beforeCover = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (snap.covered) {
+      beforeCover.current = activeElement();
+      return;
+    }
+    const back = beforeCover.current;
+    beforeCover.current = null;
+    const active = activeElement();
+    if (back instanceof HTMLElement && back.isConnected && (active === null || active === document.body)) back.focus({ preventScroll: true });
+  }, [snap.covered]);
   const liveTop = overlayStore.topRoute();
+  const covered = snap.covered;
   return (
     <AboveAllContext.Provider value={above}>
       {/* behind an open sheet or dialog the screens take no keys and are not read out, as they take no taps */}
-      <div data-testid="overlay-screens" inert={liveTop !== undefined} style={{ display: 'contents' }}>
+      <div data-testid="overlay-screens" inert={liveTop !== undefined || covered} style={{ display: 'contents' }}>
         {children}
       </div>
-      <div data-testid="overlay-host" style={{ position: 'relative', zIndex: LAYER_ORDER.routes }}>
+      <div data-testid="overlay-host" inert={covered} style={{ position: 'relative', zIndex: LAYER_ORDER.routes }}>
         {snap.routes.map((r) => (
           <RouteView key={r.id} route={r} top={r.id === liveTop?.id} />
         ))}
       </div>
-      <ToastOverlay toasts={snap.toasts} />
+      <div inert={covered} style={{ display: 'contents' }}>
+        <ToastOverlay toasts={snap.toasts} />
+      </div>
       <div ref={aboveSlot} data-testid="overlay-above-all" style={{ position: 'fixed', inset: 0, zIndex: LAYER_ORDER.privacyCover, pointerEvents: 'none' }} />
     </AboveAllContext.Provider>
   );

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { Spinner } from '../design/asset-icon';
 import { LAYER_ORDER } from '../design/layer-order';
 import { AboveAll } from '../design/overlay-host';
+import { overlayStore } from '../design/overlay-store';
 import { useAppColors } from '../design/theme';
 import type { Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/app-lifecycle';
@@ -63,6 +64,9 @@ export function PrivacyCover({
     () => model?.view ?? START_VIEW,
     () => model?.view ?? START_VIEW,
   );
+  // while opaque, nothing under the cover takes keys or is read out either
+  const opaque = view.shown && view.absorbsTouches;
+  useEffect(() => (opaque ? overlayStore.holdCover() : undefined), [opaque]);
   if (!view.shown) return null;
   const branded = isDefaultIcon();
   const width = splashLogoWidth();
