@@ -33,4 +33,23 @@ describe('a phone with the page zoomed to 200 %', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    ['en', 'light'],
+    ['fa', 'dark'],
+  ] as const)('the map controls row scrolls sideways to its report button, which opens the report (%s, %s)', async (language, colorScheme) => {
+    const { page, errors } = await startAsNewUser(session.browser, { ...ZOOMED_PHONE, language, colorScheme });
+    const report = page.locator('[data-testid="map-report"]');
+    await report.scrollIntoViewIfNeeded();
+    const box = await report.boundingBox();
+    // whole, wide enough for its label, and on the screen
+    expect(box!.width).toBeGreaterThanOrEqual(90);
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(ZOOMED_PHONE.width);
+    await page.screenshot({ path: join(SCREENSHOTS, `large-text-map-controls-${language}-${colorScheme}.png`) });
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.waitForSelector('[data-testid="report-method-sheet"]');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -80,6 +80,8 @@ function velocityOf(samples: readonly { y: number; t: number }[]): number {
  */
 /** The widest the report button grows: its width on a large phone. */
 export const REPORT_BUTTON_MAX_WIDTH = 220;
+/** The narrowest it gets: its label still fits; a row too narrow for it scrolls instead. */
+export const REPORT_BUTTON_MIN_WIDTH = 96;
 
 export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const c = useAppColors();
@@ -246,7 +248,8 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
             <span style={{ width: 36, height: 4, borderRadius: 2, background: c.textTertiary }} />
           </div>
           <div ref={controlsRef} inert={p.open} style={{ height: controlsHeight, opacity: 1 - v, overflow: 'hidden' }}>
-            <div ref={rowRef} style={{ display: 'flex', alignItems: 'center', paddingInline: spacing.margin, height: 40 }}>
+            {/* a row wider than the screen (under a large page zoom) scrolls sideways rather than losing its end */}
+            <div ref={rowRef} data-testid="map-controls-row" style={{ display: 'flex', alignItems: 'center', paddingInline: spacing.margin, height: 40, overflowX: 'auto', scrollbarWidth: 'none' }}>
               <MapRoundButton icon="assets/svg/map_basemap.svg" label={t('map.basemap_toggle')} active={p.satelliteOn} onTap={p.onBasemap} testId="map-basemap" />
               <span style={{ flex: `0 0 ${spacing.gap}px` }} />
               <MapRoundButton icon="assets/svg/map_locate.svg" label={t('map.locate_me')} onTap={p.onLocate} testId="map-locate" />
@@ -265,7 +268,7 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
               />
               <span style={{ flex: `0 0 ${spacing.gap}px` }} />
               {/* on a wide window the row keeps its phone size: the report button does not stretch across it */}
-              <div style={{ flex: '1 1 0', minWidth: 0, maxWidth: REPORT_BUTTON_MAX_WIDTH }}>
+              <div style={{ flex: '1 1 0', minWidth: REPORT_BUTTON_MIN_WIDTH, maxWidth: REPORT_BUTTON_MAX_WIDTH }}>
                 <DsActionButton label={t('map.report_cta')} onTap={p.onReport} variant="primary" size="medium" testId="map-report" />
               </div>
             </div>
