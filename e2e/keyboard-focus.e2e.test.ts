@@ -106,4 +106,24 @@ describe('keyboard focus on a desktop window', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    ['a citizen report of the feed tab', 'Space', ['tab-feed', 'feed-tab-reports']],
+    ['a citizen report of the feed tab', 'Enter', ['tab-feed', 'feed-tab-reports']],
+    ['a place of the updates strip on the map', 'Space', ['updates-feed-header']],
+  ] as const)('%s drawn as a card opens its place with %s', async (_name, key, path) => {
+    const { page, errors } = await startAsNewUser(session.browser, { ...DESKTOP, language: 'en' });
+    for (const step of path) {
+      await page.waitForSelector(`[data-testid="${step}"]`);
+      await page.focus(`[data-testid="${step}"]`);
+      await page.keyboard.press('Enter');
+    }
+    const card = page.locator('[data-testid="feed-item-card"]').first();
+    await card.waitFor();
+    await card.focus();
+    await page.keyboard.press(key);
+    await page.waitForSelector('[data-testid="feature-card"]');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
