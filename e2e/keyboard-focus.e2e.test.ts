@@ -108,10 +108,11 @@ describe('keyboard focus on a desktop window', () => {
   });
 
   it.each([
-    ['a citizen report of the feed tab', 'Space', ['tab-feed', 'feed-tab-reports']],
-    ['a citizen report of the feed tab', 'Enter', ['tab-feed', 'feed-tab-reports']],
-    ['a place of the updates strip on the map', 'Space', ['updates-feed-header']],
-  ] as const)('%s drawn as a card opens its place with %s', async (_name, key, path) => {
+    ['a citizen report of the feed tab', 'Space', ['tab-feed', 'feed-tab-reports'], 'feed-item-card'],
+    ['a citizen report of the feed tab', 'Enter', ['tab-feed', 'feed-tab-reports'], 'feed-item-card'],
+    // the strip's list folds away as the place opens: the focus goes back to the strip's header
+    ['a place of the updates strip on the map', 'Space', ['updates-feed-header'], 'updates-feed-header'],
+  ] as const)('%s drawn as a card opens its place with %s, and Escape gives the focus back', async (_name, key, path, back) => {
     const { page, errors } = await startAsNewUser(session.browser, { ...DESKTOP, language: 'en' });
     for (const step of path) {
       await page.waitForSelector(`[data-testid="${step}"]`);
@@ -123,6 +124,9 @@ describe('keyboard focus on a desktop window', () => {
     await card.focus();
     await page.keyboard.press(key);
     await page.waitForSelector('[data-testid="feature-card"]');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="feature-card"]', { state: 'detached' });
+    expect((await focusIn(page, 'body')).id).toBe(back);
     expect(errors).toEqual([]);
     await page.context().close();
   });
