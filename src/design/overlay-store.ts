@@ -61,7 +61,9 @@ class OverlayStore {
   private readonly listeners = new Set<Listener>();
   private nextRoute = 1;
   private nextToast = 1;
-  private snapshot = { routes: this.routes, toasts: this.toasts };
+  /** How many views hide the whole app at the moment (the privacy cover). */
+  private covers = 0;
+  private snapshot = { routes: this.routes, toasts: this.toasts, covered: false };
 
   setClock(clock: Clock): void {
     this.clock = clock;
@@ -90,8 +92,24 @@ class OverlayStore {
   getSnapshot = () => this.snapshot;
 
   private emit(): void {
-    this.snapshot = { routes: this.routes, toasts: this.toasts };
+    this.snapshot = { routes: this.routes, toasts: this.toasts, covered: this.covers > 0 };
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Held while a view hides the whole app (the privacy cover while it is opaque): meanwhile no
+   * screen, sheet, dialog or toast under it takes keys or is read out. Answers the release.
+   */
+  holdCover(): () => void {
+    let held = true;
+    this.covers++;
+    this.emit();
+    return () => {
+      if (!held) return;
+      held = false;
+      this.covers--;
+      this.emit();
+    };
   }
 
   pushRoute<T>(r: Omit<OverlayRoute, 'id' | 'closing'>): { id: number; done: Promise<T | undefined> } {

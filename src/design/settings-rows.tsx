@@ -5,6 +5,7 @@ import { directionalAsset } from './text-helpers';
 import { bodyTextStyle, buildTextStyle, textStyleCss, withColor, type TextStyle } from './text-styles';
 import { useAppColors, useTextDirection } from './theme';
 import { isPersianLocale } from '../foundation/locale/locale';
+import { tapKeys } from './tap-keys';
 
 /** Row labels, emphasised labels and status texts of the settings-like screens. */
 export function settingsRowLabelStyle(emphasised = false): TextStyle {
@@ -28,12 +29,7 @@ export function SettingsRowFrame({ children, onTap, boxed = false, testId }: { c
       data-testid={testId ?? 'toggle-knob'}
       className={onTap ? 'ds-tap' : undefined}
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (onTap && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onTap();
-        }
-      }}
+      onKeyDown={tapKeys(onTap)}
       style={{
         padding: 16,
         display: 'flex',

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { showMediaPager, VideoPlayBadge } from '../design/media-pager';
+import { tapKeys } from '../design/tap-keys';
 import { textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
@@ -26,7 +27,7 @@ export { VideoPlayBadge };
 
 function MediaGridTile({ item, onTap, onImageError }: { item: FeatureMediaItem; onTap: () => void; onImageError: () => void }) {
   return (
-    <div role="button" data-testid="media-tile" onClick={onTap} style={{ position: 'relative', aspectRatio: '1', borderRadius: 8, overflow: 'hidden', cursor: 'pointer' }}>
+    <div role="button" tabIndex={0} aria-label={t('feature.media_title')} data-testid="media-tile" onClick={onTap} onKeyDown={tapKeys(onTap)} style={{ position: 'relative', aspectRatio: '1', borderRadius: 8, overflow: 'hidden', cursor: 'pointer' }}>
       {item.isVideo ? (
         <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.8666666666666667)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <VideoPlayBadge diameter={32} />

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
 import { isPersianLocale } from '../foundation/locale/locale';
+import { tapKeys } from '../design/tap-keys';
 
 /** The entry as the card shows it; the updates feed presents its items this way. */
 export interface FeedCardItem {
@@ -30,7 +31,7 @@ export function FeedItemCard({ item, onTap }: { item: FeedCardItem; onTap: () =>
   const persian = isPersianLocale();
   const parts = feedItemMetaParts(item);
   return (
-    <div role="button" tabIndex={0} dir={dir} data-testid="feed-item-card" onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '12px 16px', borderRadius: 16, background: c.surface, cursor: 'pointer' }}>
+    <div role="button" tabIndex={0} dir={dir} data-testid="feed-item-card" onClick={onTap} onKeyDown={tapKeys(onTap)} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '12px 16px', borderRadius: 16, background: c.surface, cursor: 'pointer' }}>
       <span style={{ flex: 'none' }}>{item.symbol(24)}</span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <div style={{ display: 'flex', alignItems: 'center', height: 24, gap: 8 }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DsActionButton } from '../design/controls';
 import { tween, type Tween } from '../design/motion';
 import { backNavigation } from '../design/back-navigation';
@@ -80,6 +80,8 @@ function velocityOf(samples: readonly { y: number; t: number }[]): number {
  */
 /** The widest the report button grows: its width on a large phone. */
 export const REPORT_BUTTON_MAX_WIDTH = 220;
+/** The narrowest it gets: its label still fits; a row too narrow for it scrolls instead. */
+export const REPORT_BUTTON_MIN_WIDTH = 96;
 
 export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const c = useAppColors();
@@ -96,6 +98,11 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
   const onProgress = useRef(p.onProgress);
   onProgress.current = p.onProgress;
   const [rowRef, rowWidth] = useElementWidth(390);
+  const controlsRef = useRef<HTMLDivElement | null>(null);
+  const handleRef = useRef<HTMLDivElement | null>(null);
+  const panelRef = useRef<HTMLDivElement | null>(null);
+  /** The control the panel was opened from, for the keyboard focus to go back to. */
+  const openedFrom = useRef<HTMLElement | null>(null);
 
   const setProgress = (next: number) => {
     vRef.current = next;
@@ -115,6 +122,21 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
 
   useEffect(() => {
     animateTo(p.open ? 1 : 0);
+  }, [p.open]);
+  // Open, the controls row is folded away and takes no keys: the focus it held moves to the
+  // handle, the top of the open panel, and goes back to that control when the panel closes.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (p.open) {
+      if (!(active instanceof HTMLElement) || !controlsRef.current?.contains(active)) return;
+      openedFrom.current = active;
+      handleRef.current?.focus({ preventScroll: true });
+      return;
+    }
+    const back = openedFrom.current;
+    openedFrom.current = null;
+    const lost = active === null || active === document.body || (panelRef.current?.contains(active) ?? false);
+    if (back?.isConnected && lost) back.focus({ preventScroll: true });
   }, [p.open]);
   useEffect(
     () => () => {
@@ -182,6 +204,7 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
         style={{ position: 'absolute', inset: 0, background: '#000', opacity: DIM_OPACITY * v, pointerEvents: v === 0 ? 'none' : 'auto', zIndex: 3 }}
       />
       <div
+        ref={panelRef}
         data-testid="map-panel"
         data-open={p.open}
         data-progress={v.toFixed(3)}
@@ -204,6 +227,7 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
       >
         <div data-testid="map-panel-header" onPointerDown={(e) => start(e, false)} onPointerMove={move} onPointerUp={end} onPointerCancel={end} style={{ touchAction: 'none', flex: '0 0 auto' }}>
           <div
+            ref={handleRef}
             role="button"
             tabIndex={0}
             className="ds-tap"
@@ -223,8 +247,9 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
           >
             <span style={{ width: 36, height: 4, borderRadius: 2, background: c.textTertiary }} />
           </div>
-          <div style={{ height: controlsHeight, opacity: 1 - v, overflow: 'hidden' }}>
-            <div ref={rowRef} style={{ display: 'flex', alignItems: 'center', paddingInline: spacing.margin, height: 40 }}>
+          <div ref={controlsRef} inert={p.open} style={{ height: controlsHeight, opacity: 1 - v, overflow: 'hidden' }}>
+            {/* a row wider than the screen (under a large page zoom) scrolls sideways rather than losing its end */}
+            <div ref={rowRef} data-testid="map-controls-row" style={{ display: 'flex', alignItems: 'center', paddingInline: spacing.margin, height: 40, overflowX: 'auto', scrollbarWidth: 'none' }}>
               <MapRoundButton icon="assets/svg/map_basemap.svg" label={t('map.basemap_toggle')} active={p.satelliteOn} onTap={p.onBasemap} testId="map-basemap" />
               <span style={{ flex: `0 0 ${spacing.gap}px` }} />
               <MapRoundButton icon="assets/svg/map_locate.svg" label={t('map.locate_me')} onTap={p.onLocate} testId="map-locate" />
@@ -243,7 +268,7 @@ export function MapControlsOverlay(p: MapControlsOverlayProps) {
               />
               <span style={{ flex: `0 0 ${spacing.gap}px` }} />
               {/* on a wide window the row keeps its phone size: the report button does not stretch across it */}
-              <div style={{ flex: '1 1 0', minWidth: 0, maxWidth: REPORT_BUTTON_MAX_WIDTH }}>
+              <div style={{ flex: '1 1 0', minWidth: REPORT_BUTTON_MIN_WIDTH, maxWidth: REPORT_BUTTON_MAX_WIDTH }}>
                 <DsActionButton label={t('map.report_cta')} onTap={p.onReport} variant="primary" size="medium" testId="map-report" />
               </div>
             </div>

@@ -18,6 +18,7 @@ import { ExternalLinkRequested } from '../map/map-events';
 import { reportUi, type ReportUiPorts } from './report-ui';
 import { LayerKeySymbol } from './feed/feed-cards';
 import { layerKeyDisplayName } from './feed/feed-format';
+import { tapKeys } from '../design/tap-keys';
 
 /** The controller's last state for `MyReportsRequested` (other events leave the screen as it is). */
 function useMyReportsState(controller: MapController): ControllerState | undefined {
@@ -121,7 +122,7 @@ function MyReportTile({ report, place, ports }: { report: MyReport; place: Repor
     </button>
   );
   return (
-    <div role="button" tabIndex={0} data-testid="my-report-tile" onClick={() => open(false)} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 14, borderRadius: 16, background: c.surface, border: `1px solid ${c.divider}`, cursor: 'pointer' }}>
+    <div role="button" tabIndex={0} data-testid="my-report-tile" onClick={() => open(false)} onKeyDown={tapKeys(() => open(false))} style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 14, borderRadius: 16, background: c.surface, border: `1px solid ${c.divider}`, cursor: 'pointer' }}>
       <div style={{ display: 'flex', gap: 12 }}>
         <LayerKeySymbol controller={ports.controller} layerKey={layerKey} size={40} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>

@@ -26,6 +26,7 @@ import { RecoveryScreen } from './recovery-screen';
 import { ReviewPromptReset } from '../map/map-events';
 import { AppIconChangeRequested } from './settings-events';
 import type { SettingsHubServices } from './settings-hub-services';
+import { tapKeys } from '../design/tap-keys';
 
 const CHEVRON = 'assets/svg/ds_chevron_left.svg';
 
@@ -54,7 +55,7 @@ function HubRow({ icon, label, onTap, testId }: { icon: string; label: string; o
   const c = useAppColors();
   const dir = useTextDirection();
   return (
-    <div role="button" tabIndex={0} data-testid={testId} className="ds-tap" onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 24, cursor: 'pointer' }}>
+    <div role="button" tabIndex={0} data-testid={testId} className="ds-tap" onClick={onTap} onKeyDown={tapKeys(onTap)} style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 24, cursor: 'pointer' }}>
       <AssetIcon path={icon} size={20} color={c.textSecondary} />
       <span style={{ ...textStyleCss(withColor(rowTextStyle(), c.textPrimary)), flex: 1 }}>{label}</span>
       <AssetIcon path={directionalAsset(dir, CHEVRON)} size={24} color={c.textSecondary} />
@@ -129,7 +130,7 @@ function HubGroupCard({ icon, title, children, testId }: { icon: string; title: 
   const rows = children.filter(Boolean);
   return (
     <Card testId={testId}>
-      <div role="button" tabIndex={0} aria-expanded={expanded} data-testid={`${testId}-header`} className="ds-tap" onClick={() => setExpanded(!expanded)} onKeyDown={(e) => e.key === 'Enter' && setExpanded(!expanded)} style={{ padding: expanded ? '12px 16px 0' : '12px 16px', cursor: 'pointer' }}>
+      <div role="button" tabIndex={0} aria-expanded={expanded} data-testid={`${testId}-header`} className="ds-tap" onClick={() => setExpanded(!expanded)} onKeyDown={tapKeys(() => setExpanded(!expanded))} style={{ padding: expanded ? '12px 16px 0' : '12px 16px', cursor: 'pointer' }}>
         <HubSectionTitle icon={icon} title={title} trailing={<AssetIcon path={CHEVRON} size={24} color={c.textSecondary} turns={expanded ? 0.25 : -0.25} />} />
       </div>
       {expanded &&

@@ -16,6 +16,9 @@ export const TAB_INDICATOR_SIZE = 56;
 export const TAB_BAR_SIDE_MARGIN = 16;
 export const TAB_MOTION_MS = 220;
 
+/** The inner width the slot table was drawn for. */
+const DESIGN_INNER_WIDTH = 358;
+
 /** A design-table value moved to the real inner width `w`. */
 export function scaleSlot(v: number, w: number): number {
   return ((v - 28) * (w - 56)) / 302 + 28;
@@ -34,6 +37,16 @@ export function tabBarGeometry(p: number, w: number): { readonly centres: readon
   const centres = [0, 1, 2, 3, 4].map((c) => lerp(scaleSlot(row0[c]!, w), scaleSlot(row1[c]!, w), t));
   const indicator = lerp(scaleSlot(row0[r0]!, w), scaleSlot(row1[r1]!, w), t);
   return { centres, indicator };
+}
+
+/**
+ * How wide each tab button is on a bar of inner width `w`: its full width at the design width and
+ * above; on a narrower bar (a small screen, or a large page zoom) it narrows with the slots, so that
+ * no button comes to lie over its neighbours and take their taps.
+ */
+export function tabButtonWidth(w: number): number {
+  const scale = (w - 56) / (DESIGN_INNER_WIDTH - 56);
+  return Number.isFinite(scale) ? TAB_BUTTON_WIDTH * Math.max(0, Math.min(1, scale)) : TAB_BUTTON_WIDTH;
 }
 
 /** The pill pieces of the bar's background around the indicator's notch at `x`. */

@@ -8,6 +8,7 @@ import {
   tabBarBackgroundPieces,
   tabBarBottomClearance,
   tabBarGeometry,
+  tabButtonWidth,
   tabBarHiddenFractionFor,
   tabButtonOpacity,
   tabMotionEase,
@@ -64,6 +65,20 @@ describe('tab bar layout', () => {
     const s = (v: number) => ((v - 28) * (w - 56)) / 302 + 28;
     expect(g.indicator).toBeCloseTo((s(27.0) + s(101.0)) / 2);
     expect(g.centres[2]).toBeCloseTo(s(172.0));
+  });
+
+  it.each([
+    ['at the design width', 358, 72],
+    ['on a wide window', 1248, 72],
+    ['under a 200 % page zoom on a phone', 163, (72 * 107) / 302],
+  ])('sizes the tab buttons with their slots %s', (_name, w, width) => {
+    const b = tabButtonWidth(w);
+    expect(b).toBeCloseTo(width, 6);
+    // a tap on a tab's centre lands on that tab: no button reaches its neighbour's centre
+    for (const p of [0, 0.5, 2, 4]) {
+      const { centres } = tabBarGeometry(p, w);
+      for (let i = 1; i < 5; i++) expect(centres[i]! - centres[i - 1]!).toBeGreaterThan(b / 2);
+    }
   });
 
   it('leaves a notch for the indicator and drops pieces too short', () => {

@@ -16,7 +16,6 @@ import {
   formatBadgeCount,
   TAB_BAR_ROW_HEIGHT,
   TAB_BAR_SIDE_MARGIN,
-  TAB_BUTTON_WIDTH,
   TAB_INDICATOR_SIZE,
   TAB_MOTION_MS,
   tabBarBackgroundPieces,
@@ -24,6 +23,7 @@ import {
   tabBarGeometry,
   tabBarHiddenFractionFor,
   tabButtonOpacity,
+  tabButtonWidth,
   tabMotionEase,
   type TabMotion,
 } from './tab-shell-bar-layout';
@@ -142,7 +142,8 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
       <div
         // pages are stacking contexts of their own, so nothing a page layers inside it covers the bar
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1, transform: `translateY(${f * 100}%)`, pointerEvents: f > 0 ? 'none' : undefined, transition: 'transform 120ms linear' }}
-        aria-hidden={f >= 1 ? true : undefined}
+        // slid away, the bar takes no keys and is not read out, as it takes no taps
+        inert={f >= 1}
       >
         <AppTabBar
           selected={selected}
@@ -199,6 +200,7 @@ export function AppTabBar({ selected, onSelect, badges, bottomClearance }: AppTa
   const e = tabMotionEase(v);
   const p = displayedPosition(motion, e);
   const { centres, indicator } = tabBarGeometry(p, w);
+  const buttonWidth = tabButtonWidth(w);
   const from = AppTab.values[Math.max(0, Math.min(4, Math.round(motion.start)))]!;
   const to = AppTab.values[Math.max(0, Math.min(4, Math.round(motion.end)))]!;
   const same = from === to;
@@ -239,8 +241,8 @@ export function AppTabBar({ selected, onSelect, badges, bottomClearance }: AppTa
               style={{
                 position: 'absolute',
                 top: 0,
-                insetInlineStart: centres[tab.index]! - TAB_BUTTON_WIDTH / 2,
-                width: TAB_BUTTON_WIDTH,
+                insetInlineStart: centres[tab.index]! - buttonWidth / 2,
+                width: buttonWidth,
                 height: TAB_BAR_ROW_HEIGHT,
                 opacity,
                 pointerEvents: opacity === 0 ? 'none' : undefined,
@@ -261,7 +263,7 @@ export function AppTabBar({ selected, onSelect, badges, bottomClearance }: AppTa
                 )}
               </span>
               <span style={{ height: 2 }} />
-              <span style={{ ...textStyleCss(labelStyle), maxWidth: TAB_BUTTON_WIDTH, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+              <span style={{ ...textStyleCss(labelStyle), maxWidth: buttonWidth, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
             </button>
           );
         })}

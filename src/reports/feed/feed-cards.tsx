@@ -12,6 +12,7 @@ import { findLayerDefinition } from '../../layers/layer-catalogue';
 import { LayerSymbolBadge } from '../../map/layers-panel';
 import { featureFeedItemCity, featureFeedItemColour, featureFeedItemLayerName, featureFeedItemTitle, layerKeyOf } from './feed-format';
 import { microsToMs } from './feed-time';
+import { tapKeys } from '../../design/tap-keys';
 
 /** The blue a badge takes for a layer the catalogue does not know. */
 const FALLBACK_BADGE_ARGB = 0xff3b82f6;
@@ -61,7 +62,7 @@ export function FeedItemCard({ controller, item, onTap }: { controller: MapContr
   const city = featureFeedItemCity(item);
   const layerName = featureFeedItemLayerName(controller, item);
   return (
-    <div role="button" tabIndex={0} data-testid="feed-item-card" onClick={onTap} style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 14, borderRadius: 16, border: `1px solid ${c.divider}`, background: c.surface, cursor: 'pointer' }}>
+    <div role="button" tabIndex={0} data-testid="feed-item-card" onClick={onTap} onKeyDown={tapKeys(onTap)} style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: 14, borderRadius: 16, border: `1px solid ${c.divider}`, background: c.surface, cursor: 'pointer' }}>
       <div style={{ display: 'flex', gap: 12 }}>
         {featureFeedItemLayerSymbol(controller, item, 40)}
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: persian ? 2 : 4 }}>

@@ -66,6 +66,7 @@ export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: U
   const lengthRef = useRef(length);
   lengthRef.current = length;
   const list = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const ticker = clock.setInterval(() => setIndex((i) => nextTickerIndex(i, lengthRef.current)), TICKER_MS);
@@ -109,7 +110,7 @@ export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: U
   const now = clock.now();
   return (
     <div data-testid="updates-feed" data-expanded={expanded ? 'true' : 'false'} style={{ borderRadius: 16, background: c.surface, boxShadow: '0 6px 16px rgba(0,0,0,0.12)', overflow: 'hidden', transition: reduced ? 'none' : 'max-height 200ms ease' }}>
-      <button type="button" className="ds-reset ds-tap" data-testid="updates-feed-header" onClick={() => setExpandedTo(!expanded)} style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '10px 12px 4px' }}>
+      <button ref={header} type="button" className="ds-reset ds-tap" data-testid="updates-feed-header" onClick={() => setExpandedTo(!expanded)} style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', padding: '10px 12px 4px' }}>
         <AssetIcon path="assets/svg/ds_chevron_down.svg" size={20} color={c.textSecondary} turns={expanded ? 0.5 : 0} />
         {unseen > 0 && (
           <span data-testid="updates-feed-badge" style={{ minWidth: 20, height: 20, borderRadius: 10, paddingInline: 6, boxSizing: 'border-box', background: c.brand, display: 'grid', placeItems: 'center', ...textStyleCss(withColor(buildTextStyle(700, 16, 11), c.onBrand)) }}>
@@ -139,6 +140,9 @@ export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: U
               key={item.id.toString()}
               item={feedCardItemOf(controller, item, now, language)}
               onTap={() => {
+                // the list folds away: the keyboard focus it held stays on the strip, on its header
+                const el = list.current;
+                if (el?.contains(el.ownerDocument.activeElement)) header.current?.focus({ preventScroll: true });
                 setExpandedTo(false);
                 openPlace(item.publicId);
               }}
