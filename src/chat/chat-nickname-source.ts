@@ -97,13 +97,15 @@ export function buildProfilePatch(sessionId: string, avatarSeed: number, optIn: 
   };
 }
 
+/** Leaders asked for; an answer with more keeps the first this many. */
+export const LEADERBOARD_PAGE_SIZE = 20;
 
 export function readLeaderboardRows(data: unknown): LeaderboardRow[] {
   if (!isJsonMap(data)) throw new Error('leaderboard reply is not an object');
   const list = data['data'] ?? [];
   if (!Array.isArray(list)) throw new Error('leaderboard "data" is not a list');
   const rows: LeaderboardRow[] = [];
-  for (const e of list) {
+  for (const e of list.slice(0, LEADERBOARD_PAGE_SIZE)) {
     if (!isJsonMap(e)) continue;
     const nickname = e['nickname'];
     if (nickname !== undefined && nickname !== null && typeof nickname !== 'string') throw new Error('a leaderboard nickname is not a text');
@@ -167,7 +169,7 @@ export class ChatNicknameSource {
 
   async fetchLeaderboard(): Promise<LeaderboardPage> {
     const sessionId = await this.identity.ensureReportSessionId();
-    const rows = readLeaderboardRows((await this.api.apiGet('users/leaderboard', { limit: 20, offset: 0 })).data);
+    const rows = readLeaderboardRows((await this.api.apiGet('users/leaderboard', { limit: LEADERBOARD_PAGE_SIZE, offset: 0 })).data);
     let myRank: number | undefined;
     let totalOptedIn: number;
     try {

@@ -9,6 +9,7 @@ import type { MapController } from './map-controller';
 import { ChatRoomSelected, FeatureSelected, type SelectedAttributeLabel } from './map-interaction-events';
 import { validCameraTarget } from './map-view-settings';
 import type { LayerHit } from '../layers/layer-tap-query';
+import { placeHintOf } from './place-hints';
 import { availableFitHeight, cameraTargetForBounds } from '../layers/map-geometry';
 
 export type FocusKind = 'location' | 'feature' | 'overlay';
@@ -383,16 +384,16 @@ export class MapInteraction {
     );
   }
 
-  /** Where the map holds the place of an id; none when it holds none or the look-up failed. */
+  /** Where the map holds the place of an id, else what the list it was opened from showed of it; none when neither has it. */
   private async findPlace(id: string): Promise<LayerHit | undefined> {
     const find = this.host.findPlaceById;
-    if (!find) return undefined;
+    let found: LayerHit | undefined;
     try {
-      return await find(id);
+      found = await find?.(id);
     } catch (error) {
       logFailure('[MapCore] place look-up failed: ', error);
-      return undefined;
     }
+    return found ?? placeHintOf(this.controller, id);
   }
 
   /** Back to the country view once report picking ends. */

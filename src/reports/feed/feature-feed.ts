@@ -211,8 +211,11 @@ export interface FeatureFeedPageSource {
   fetchFeatureFeedPage(origin: FeedOrigin | undefined, before: string | undefined): Promise<FeatureFeedPage | undefined>;
 }
 
+/** Places asked for per page of the feed; an answer with more keeps the first this many. */
+export const FEED_PAGE_SIZE = 50;
+
 export class FeatureFeedStore {
-  readonly pageSize = 50;
+  readonly pageSize = FEED_PAGE_SIZE;
   private items: FeatureFeedItem[] = [];
   /** The items by id, kept with the list so a page never re-reads the whole list. */
   private index = new Map<bigint, FeatureFeedItem>();

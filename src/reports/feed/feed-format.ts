@@ -6,6 +6,7 @@ import { effectiveCatalogue, layerColour } from '../../layers/built-in-layers';
 import { DEFAULT_LAYER_COLOUR } from '../../layers/layer-catalogue';
 import type { MapController } from '../../map/map-controller';
 import { layerLabelOf } from '../../map/map-interaction-handlers';
+import { rememberPlaceHint } from '../../map/place-hints';
 import type { FeatureFeedItem } from './feature-feed';
 
 export function formatLocalizedInt(n: number, language: string): string {
@@ -43,6 +44,11 @@ export const appLanguage = (): 'fa' | 'en' => (isPersianLocale() ? 'fa' : 'en');
 
 export function layerKeyOf(item: FeatureFeedItem): string {
   return `layer_${item.layerId.toString()}`;
+}
+
+/** Leaves the item's names and layer for the map, which opens the place by its id. */
+export function rememberFeedItemPlace(controller: MapController, item: FeatureFeedItem): void {
+  rememberPlaceHint(controller, item.publicId, { 'name:fa': item.name, 'name:en': item.nameEn }, layerKeyOf(item));
 }
 
 /** The layer's name in the app language from the catalogue, else the built-in layer name, else "". */

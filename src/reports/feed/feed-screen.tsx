@@ -13,6 +13,7 @@ import { ExternalLinkRequested } from '../../map/map-events';
 import { NewsRequested } from '../../map/map-interaction-events';
 import type { Clock } from '../../platform/clock';
 import { FeedItemCard } from './feed-cards';
+import { rememberFeedItemPlace } from './feed-format';
 import { MoreNewsRequested, NewsCategoryToggled, NewsFilterChanged } from './feed-events';
 import { categoryLabel, openNewsCustomizeSheet } from './news-customize-sheet';
 import { feedSliceOf } from './feed-slice';
@@ -171,7 +172,17 @@ function ReportsSegment({ controller, store, clock, bottom, openPlace }: { contr
       }}
     >
       {items.length > 0 ? (
-        items.map((item) => <FeedItemCard key={item.id.toString()} controller={controller} item={item} onTap={() => openPlace(item.publicId)} />)
+        items.map((item) => (
+          <FeedItemCard
+            key={item.id.toString()}
+            controller={controller}
+            item={item}
+            onTap={() => {
+              rememberFeedItemPlace(controller, item);
+              openPlace(item.publicId);
+            }}
+          />
+        ))
       ) : feed.loadingFirst ? (
         <div style={{ marginTop: 41, display: 'grid', placeItems: 'center' }}>
           <Spinner size={24} stroke={2.5} color={c.brand} />

@@ -78,6 +78,9 @@ function trimmedText(v: unknown): string | undefined {
 
 const MAX_MEDIA = 20;
 
+/** Posts asked for per page; an answer with more keeps the first this many. */
+export const NEWS_PAGE_SIZE = 20;
+
 export function readNewsItem(o: Readonly<Record<string, unknown>>): NewsItem {
   const channel = isPlainObject(o['channel']) ? o['channel'] : undefined;
   const media = Array.isArray(o['media'])
@@ -214,12 +217,12 @@ export class NewsRepository {
 
   async loadNewsPage(filter: NewsFilter, before: string | undefined): Promise<NewsPage | undefined> {
     try {
-      const r = await this.api.apiGet('news', { limit: 20, ...(before !== undefined ? { before } : {}), ...filterQuery(filter) });
+      const r = await this.api.apiGet('news', { limit: NEWS_PAGE_SIZE, ...(before !== undefined ? { before } : {}), ...filterQuery(filter) });
       if (!isPlainObject(r.data)) return undefined;
       const data = r.data['data'];
       const cursor = r.data['nextCursor'];
       return {
-        items: Array.isArray(data) ? data.filter(isPlainObject).map(readNewsItem) : [],
+        items: Array.isArray(data) ? data.slice(0, NEWS_PAGE_SIZE).filter(isPlainObject).map(readNewsItem) : [],
         hasMore: r.data['hasMore'] === true,
         nextCursor: typeof cursor === 'string' ? cursor : undefined,
       };

@@ -17,7 +17,7 @@ import { FeedItemCard, type FeedCardItem } from '../../features/feed-item-card';
 import type { FeatureFeedItem } from './feature-feed';
 import { featureFeedItemLayerSymbol, FeedUpdateMarker } from './feed-cards';
 import { FeatureFeedRefreshRequested, FeatureFeedSeen } from './feed-events';
-import { appLanguage, featureFeedItemCity, featureFeedItemLayerName, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
+import { appLanguage, rememberFeedItemPlace, featureFeedItemCity, featureFeedItemLayerName, featureFeedItemTitle, formatBadgeCount, formatRelativeTime } from './feed-format';
 import { feedSliceOf } from './feed-slice';
 import { microsToMs } from './feed-time';
 
@@ -144,6 +144,7 @@ export function UpdatesFeedView({ controller, clock, openPlace, screenNames }: U
                 const el = list.current;
                 if (el?.contains(el.ownerDocument.activeElement)) header.current?.focus({ preventScroll: true });
                 setExpandedTo(false);
+                rememberFeedItemPlace(controller, item);
                 openPlace(item.publicId);
               }}
             />
