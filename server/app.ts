@@ -12,7 +12,7 @@ import { DEFAULT_MAX_RELAYS, udpRelayRoute } from './routes/udp-relay';
 import { pushStreamUpgradeRoute } from './routes/notifications';
 import { liveStoreUpgradeRoute } from './live-store';
 import { serveUpgrades, type UpgradeRoute } from './websocket';
-import { setChatLimits, type ChatLimits } from './routes/chat';
+import { chatState, setChatLimits, type ChatLimits } from './routes/chat';
 
 export interface DemoServerOptions {
   port?: number;
@@ -50,6 +50,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     modules: new Map(),
   };
   if (opts.chatLimits) setChatLimits(ctx, opts.chatLimits);
+  // the rooms and their live copy hold the seed messages from the start, so a page that first
+  // reaches the live store (its REST seed refused while the network was cut) sees them too
+  chatState(ctx);
   const controlToken = resolveControlToken(opts.controlToken);
   const routes: Route[] = [controlRoute, ...apiRoutes];
   if (opts.appDir) routes.push(staticAppRoute(opts.appDir));
