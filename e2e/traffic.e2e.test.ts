@@ -109,11 +109,29 @@ describe('live traffic on the map', () => {
         .filter((p: any) => /^\d+$/.test(p.id) && p.x > 40 && p.x < width - 40 && p.y > 140 && p.y < height - 260);
       return inside.sort((a: any, b: any) => Number(b.id) - Number(a.id))[0];
     })) as { x: number; y: number; id: string };
-    await page.touchscreen.tap(ship.x, ship.y);
+    // closer in (still below the zoom that asks for every vessel), so that the tap finds this one
+    // and not a neighbour the lanes have brought next to it
+    const at = (await page.evaluate((id) => {
+      const map = (window as any).__mapTest.map;
+      const f = map.queryRenderedFeatures({ layers: ['marine-traffic-layer'] }).find((g: any) => String(g.properties.id) === id);
+      map.jumpTo({ center: f.geometry.coordinates, zoom: 7.5 });
+      return new Promise((done) => map.once('idle', () => {
+        const g = map.queryRenderedFeatures({ layers: ['marine-traffic-layer'] }).find((h: any) => String(h.properties.id) === id);
+        done(g ? map.project(g.geometry.coordinates) : undefined);
+      }));
+    }, ship.id)) as { x: number; y: number } | undefined;
+    if (!at) throw new Error(`vessel ${ship.id} not drawn closer in`);
+    await page.touchscreen.tap(at.x, at.y);
     await page.locator('[data-testid="vessel-card"]').waitFor({ timeout: 10_000 });
     await page.waitForFunction(() => {
       const map = (window as any).__mapTest.map;
       return map.getZoom() >= 13 && !map.isMoving() && map.loaded();
+    }, undefined, { timeout: 30_000, polling: 250 });
+    // the zoom asks for every vessel: the check runs once that answer is drawn
+    await page.waitForFunction(async () => {
+      const map = (window as any).__mapTest.map;
+      const data = await map.getSource(map.getLayer('marine-traffic-layer').source).getData();
+      return data.features.some((f: any) => f.properties.moving === false) && !map.isMoving() && map.loaded();
     }, undefined, { timeout: 30_000, polling: 250 });
     const near = () =>
       page.evaluate((id) => {
