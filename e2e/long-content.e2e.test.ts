@@ -2,7 +2,8 @@
 // serve signed messages (a place whose name and description hold words longer than a phone's line,
 // and alerts naming it), the built app runs in Debian's chromium on the demo backend switched to the
 // intranet and polls them through the backend's UDP relay. Nothing may run past its card: a word
-// without spaces breaks where its line ends.
+// without spaces breaks where its line ends. An alert too long for its lines ends in an ellipsis
+// drawn inside its card, also when it is in the other language than the app's.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -15,6 +16,8 @@ import type { DnsLab } from '../tools/broadcast/dns-lab';
 
 const WORD = 'Checkpointatthenorthernentranceoftheringroad'.repeat(6);
 const LINK = `http://127.0.0.1/reports/${'northern-entrance-'.repeat(8)}?at=${'9'.repeat(40)}`;
+const LONG_EN = 'The northern junction of Revolution Avenue and Freedom Square is closed near the old railway station, next to building 12345 and the bus terminal';
+const LONG_FA = 'تقاطع شمالی خیابان انقلاب و میدان آزادی نزدیک ایستگاه قدیمی راه‌آهن، کنار ساختمان ۱۲۳۴۵ و پایانهٔ اتوبوس بسته شده است و خودروها برمی‌گردند';
 const PLACE = { featureId: 9101, publicId: 'bc-9101', lat: 35.7, lng: 51.4 };
 
 function messages(now: number): PublishedMessage[] {
@@ -38,6 +41,8 @@ function messages(now: number): PublishedMessage[] {
       },
     },
     { seq: 4702n, message: { kind: 'alert', timestamp: now, title: WORD, description: `${LINK} ${WORD}`, featureId: PLACE.featureId }, encoding: 'zlib' },
+    { seq: 4703n, message: { kind: 'alert', timestamp: now - 60, title: `${LONG_EN}, ${LONG_EN}, ${LONG_EN}`, description: `${LONG_EN} ${LONG_EN}` }, encoding: 'zlib' },
+    { seq: 4704n, message: { kind: 'alert', timestamp: now - 120, title: `${LONG_FA}، ${LONG_FA}، ${LONG_FA}`, description: `${LONG_FA} ${LONG_FA}` }, encoding: 'zlib' },
   ];
 }
 
@@ -59,7 +64,10 @@ function writePlainStore(page: Page, entries: Record<string, unknown>): Promise<
   );
 }
 
-/** How far each matching element's text runs past its own box and past the box of `within`, in pixels (0 when it fits). */
+/**
+ * How far each matching element's text runs past its own box and past the box of `within`, in
+ * pixels (0 when it fits). A clamped text whose ellipsis is pushed out of its box runs past it.
+ */
 function overrun(page: Page, selector: string, within: string): Promise<{ ownBox: number; outerBox: number }[]> {
   return page.evaluate(
     ({ selector, within }) =>
@@ -76,7 +84,7 @@ function overrun(page: Page, selector: string, within: string): Promise<{ ownBox
   );
 }
 
-describe('broadcast places and alerts with words longer than a line', () => {
+describe('broadcast places and alerts longer than their lines', () => {
   const session = useChromium();
   let lab: DnsLab | undefined;
   beforeAll(async () => {
@@ -119,6 +127,18 @@ describe('broadcast places and alerts with words longer than a line', () => {
     const lines = await row.locator('[data-testid="alert-title"]').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
     expect(lines).toBe(2);
     await page.screenshot({ path: join(SCREENSHOTS, `long-content-alert-${locale}-${colorScheme}-${width}.png`) });
+    // long sentences in either language: cut, with the ellipsis inside their box
+    for (const id of ['dnsbcast-4703', 'dnsbcast-4704']) {
+      const sentence = `[data-alert-id="${id}"]`;
+      await page.locator(sentence).waitFor();
+      for (const part of ['alert-title', 'alert-body']) {
+        const text = page.locator(`${sentence} [data-testid="${part}"]`);
+        expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight), `${id} ${part} is cut`).toBe(true);
+        expect(await overrun(page, `${sentence} [data-testid="${part}"]`, sentence), `${id} ${part}`).toEqual([{ ownBox: 0, outerBox: 0 }]);
+      }
+    }
+    await page.locator('[data-alert-id="dnsbcast-4704"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SCREENSHOTS, `long-content-sentences-${locale}-${colorScheme}-${width}.png`) });
 
     await row.getByText(locale === 'fa' ? 'نمایش روی نقشه' : 'Show on map').click();
     const sheet = page.locator('[data-testid="feature-card"]');
