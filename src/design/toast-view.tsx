@@ -250,7 +250,8 @@ function ToastSlot({ entry }: { entry: ToastEntry }) {
         maxWidth: 400,
         boxSizing: 'border-box',
         padding: '0 16px',
-        pointerEvents: 'auto',
+        // a toast on its way out takes no taps meant for what it uncovers
+        pointerEvents: entry.leaving ? 'none' : 'auto',
         touchAction: 'none',
         transform: `translateY(${translate}px)`,
         opacity: visible ? 1 : 0,
