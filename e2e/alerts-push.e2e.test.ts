@@ -86,6 +86,35 @@ describe('push alerts in the app', () => {
       await context.close();
     });
   }
+
+  it('a burst of pushed alerts shows its newest few toasts and leaves the tab bar to the taps', { timeout: 90_000 }, async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await startThroughOnboarding(page, backendUrl());
+    // what waited for a device arrives together when it reconnects
+    await pushWhenConnected(page, { messageId: 'burst-0', data: { title: 'Burst alert 0', description: 'Leave the area' } });
+    for (let i = 1; i < 60; i++) await push('foreground', { messageId: `burst-${i}`, data: { title: `Burst alert ${i}`, description: 'Leave the area' } });
+    let most = 0;
+    for (let k = 0; k < 10; k++) {
+      most = Math.max(most, await page.locator('[data-testid="toast"][data-leaving="false"]').count());
+      const tabTakesTap = await page.evaluate(() => {
+        const tab = document.querySelector('[data-testid="tab-alerts"]')!.getBoundingClientRect();
+        return document.elementFromPoint(tab.left + tab.width / 2, tab.top + tab.height / 2)?.closest('[data-testid="tab-alerts"]') != null;
+      });
+      expect(tabTakesTap, `check ${k}`).toBe(true);
+      await page.waitForTimeout(300);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(3);
+    await page.screenshot({ path: join(SCREENSHOTS, 'alerts-push-burst.png') });
+    const tab = (await page.locator('[data-testid="tab-alerts"]').boundingBox())!;
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab'), { timeout: 5000 }).toBe('alerts');
+    await page.locator('[data-testid="alert-card"]', { hasText: 'Burst alert 59' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('alerts tab', () => {

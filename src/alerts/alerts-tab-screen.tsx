@@ -19,6 +19,7 @@ import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../desi
 import { showToast } from '../design/toast';
 import { useAppTheme } from '../design/theme';
 import { isolateEmbeddedRuns } from '../design/text-helpers';
+import { ClampedText } from '../design/text-views';
 import { ALERT_KINDS, alertDismissKey, type AlertListItem } from './alert-rows';
 import { AlertDismissRequested, AlertMuteToggleRequested, AlertsFeedMoreRequested, AlertsOpened, AlertsRefreshRequested, AlertsSeen, type AlertsDismissSource } from './alerts-events';
 import { type AlertsStore } from './alerts-store';
@@ -308,30 +309,10 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 8 }}>
         {row.unread && <span data-testid="unread-dot" style={{ width: 8, height: 8, borderRadius: 4, background: accent, flex: 'none' }} />}
-        <div
-          data-testid="alert-title"
-          dir={title.dir}
-          style={{ flex: 1, minWidth: 0, textAlign: english ? 'left' : 'right', ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {title.text}
-        </div>
+        <ClampedText testId="alert-title" text={title.text} dir={title.dir} lines={2} side={english ? 'left' : 'right'} style={{ flex: 1, minWidth: 0, ...textStyleCss(withColor(buildTextStyle(700, 22, 15), c.textPrimary)) }} />
       </div>
       {body.text !== '' && (
-        <div
-          data-testid="alert-body"
-          dir={body.dir}
-          style={{
-            textAlign: english ? 'left' : 'right',
-            ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)),
-            display: '-webkit-box',
-            WebkitLineClamp: row.kind === 'update' && english ? 2 : 1,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            marginTop: 4,
-          }}
-        >
-          {body.text}
-        </div>
+        <ClampedText testId="alert-body" text={body.text} dir={body.dir} lines={row.kind === 'update' && english ? 2 : 1} side={english ? 'left' : 'right'} style={{ ...textStyleCss(withColor(buildTextStyle(400, 20, 13), c.textSecondary)), marginTop: 4 }} />
       )}
       {(action || linkAction) && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, marginTop: 8 }}>

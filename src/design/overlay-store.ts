@@ -46,6 +46,8 @@ export interface ToastEntry {
 
 export const TOAST_LIFETIME_MS = 4000;
 export const TOAST_MOTION_MS = 600;
+/** How many toasts stand at once: a burst (pushed alerts delivered together on reconnecting) shows its newest. */
+export const MAX_TOASTS_SHOWN = 3;
 
 type Listener = () => void;
 
@@ -186,17 +188,30 @@ class OverlayStore {
     const entry: ToastEntry = { ...t, id: `toast-${this.nextToast++}`, createdAt: this.clock.now(), lifetimeMs: TOAST_LIFETIME_MS, leaving: false };
     this.toasts = [entry, ...this.toasts];
     this.toastTimers.set(entry.id, this.clock.setTimeout(() => this.dismissToast(entry.id), TOAST_LIFETIME_MS));
+    // older toasts make room: the ones past the limit leave, and ones still leaving past as many
+    // again go at once, so a burst never stacks down over the screen
+    for (const old of this.toasts.filter((x) => !x.leaving).slice(MAX_TOASTS_SHOWN)) this.markLeaving(old.id);
+    for (const gone of this.toasts.filter((x) => x.leaving).slice(MAX_TOASTS_SHOWN)) {
+      this.clock.clearTimeout(this.toastTimers.get(gone.id));
+      this.toastTimers.delete(gone.id);
+      this.toasts = this.toasts.filter((x) => x.id !== gone.id);
+    }
     this.emit();
     return entry;
   }
 
   dismissToast(id: string): void {
+    if (this.markLeaving(id)) this.emit();
+  }
+
+  /** Starts a toast's exit; false when it is gone or already leaving. */
+  private markLeaving(id: string): boolean {
     const t = this.toasts.find((x) => x.id === id);
-    if (!t || t.leaving) return;
+    if (!t || t.leaving) return false;
     this.clock.clearTimeout(this.toastTimers.get(id));
     this.toasts = this.toasts.map((x) => (x.id === id ? { ...x, leaving: true } : x));
     this.toastTimers.set(id, this.clock.setTimeout(() => this.removeToast(id), TOAST_MOTION_MS));
-    this.emit();
+    return true;
   }
 
   private removeToast(id: string): void {

@@ -54,6 +54,27 @@ describe('toasts', () => {
     expect(toastKinds()).toEqual([]);
   });
 
+  it('a burst shows its newest three: older ones leave without taking taps, and ones leaving past three more go at once', async () => {
+    render(<OverlayHost />);
+    act(() => {
+      for (let i = 1; i <= 40; i++) showToast(`alert ${i}`, 'warning');
+    });
+    const slots = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="toast-overlay"] [data-testid="toast"]'));
+    expect(slots()).toHaveLength(6);
+    expect(slots().map((e) => [e.textContent, e.getAttribute('data-leaving'), e.style.pointerEvents])).toEqual([
+      ['alert 40', 'false', 'auto'],
+      ['alert 39', 'false', 'auto'],
+      ['alert 38', 'false', 'auto'],
+      ['alert 37', 'true', 'none'],
+      ['alert 36', 'true', 'none'],
+      ['alert 35', 'true', 'none'],
+    ]);
+    await act(() => clock.advance(600));
+    expect(slots().map((e) => e.textContent)).toEqual(['alert 40', 'alert 39', 'alert 38']);
+    await act(() => clock.advance(4000));
+    expect(slots()).toHaveLength(0);
+  });
+
   it('a tap without an action still dismisses; the close control dismisses without running the action', async () => {
     render(<OverlayHost />);
     let taps = 0;

@@ -3,7 +3,7 @@
  * top. This code downloads with the first render of the overlay host (toast holds the calls that
  * show and dismiss them; a toast shown before it arrives waits in the overlay store).
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { currentLocale } from '../foundation/locale/locale';
 import { translateIn } from '../foundation/locale/translations';
 import type { AppColors } from './app-colors';
@@ -14,6 +14,7 @@ import { overlayStore, TOAST_MOTION_MS, type ToastEntry } from './overlay-store'
 import { VelocityTracker } from './sheet-physics';
 import { nowMs } from './motion';
 import { isolateEmbeddedRuns } from './text-helpers';
+import { ClampedText } from './text-views';
 import { textStyleCss, toastBodyTextStyle, toastTitleTextStyle, withColor } from './text-styles';
 import { useAppColors, useReducedMotion, useTextDirection } from './theme';
 
@@ -162,8 +163,8 @@ export function ToastCard({ message, detail, kind, onTap, onClose, entry, ringPr
       </span>
       <span style={{ width: 16, flex: 'none' }} />
       <span style={{ flex: 1, minWidth: 0, padding: '16px 0', display: 'flex', flexDirection: 'column' }}>
-        <span data-testid="toast-message" dir={title.dir} style={{ ...clamp(4), textAlign: side, ...textStyleCss(withColor(toastTitleTextStyle(), tc.text)) }}>{title.text}</span>
-        {body ? <span data-testid="toast-detail" dir={body.dir} style={{ ...clamp(8), textAlign: side, ...textStyleCss(withColor(toastBodyTextStyle(), tc.text)), marginTop: 2 }}>{body.text}</span> : null}
+        <ClampedText testId="toast-message" text={title.text} dir={title.dir} lines={4} side={side} style={textStyleCss(withColor(toastTitleTextStyle(), tc.text))} />
+        {body ? <ClampedText testId="toast-detail" text={body.text} dir={body.dir} lines={8} side={side} style={{ ...textStyleCss(withColor(toastBodyTextStyle(), tc.text)), marginTop: 2 }} /> : null}
       </span>
       <span style={{ width: inToast ? 16 : 4, flex: 'none' }} />
       <button
@@ -181,10 +182,6 @@ export function ToastCard({ message, detail, kind, onTap, onClose, entry, ringPr
       </button>
     </div>
   );
-}
-
-function clamp(lines: number): CSSProperties {
-  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' };
 }
 
 /** One toast of the overlay: enters and leaves in 600 ms, and goes away when swiped up. */
@@ -253,7 +250,8 @@ function ToastSlot({ entry }: { entry: ToastEntry }) {
         maxWidth: 400,
         boxSizing: 'border-box',
         padding: '0 16px',
-        pointerEvents: 'auto',
+        // a toast on its way out takes no taps meant for what it uncovers
+        pointerEvents: entry.leaving ? 'none' : 'auto',
         touchAction: 'none',
         transform: `translateY(${translate}px)`,
         opacity: visible ? 1 : 0,
