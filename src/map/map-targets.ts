@@ -181,8 +181,12 @@ export class MapInteraction {
     this.controller.add(event);
   }
 
-  /** A new map view: every style-dependent flag starts again. */
+  /**
+   * A new map view: every style-dependent flag starts again. The focus of a sheet still open (the
+   * map is made again under it when the theme or the language changes) is kept for the new style.
+   */
   resetForNewMap(): void {
+    this.heldFocus = this.isFocusMarkerShown() ? { latitude: this.focusLatitude, longitude: this.focusLongitude, kind: this.focusKind, generation: this.focusGeneration } : undefined;
     this.highlightLayerAdded = false;
     this.locationPinLayerAdded = false;
     this.locationPinShown = false;
@@ -191,11 +195,25 @@ export class MapInteraction {
     void this.refreshFocusMarker();
   }
 
-  /** The style is ready: take the held deep-link target and fly there. */
+  /** The focus an open sheet had on the map view before this one, drawn again once the style is ready. */
+  private heldFocus: { readonly latitude: number; readonly longitude: number; readonly kind: FocusKind; readonly generation: number } | undefined;
+
+  /** The style is ready: take the held deep-link target and fly there, else draw the held focus again. */
   onStyleReady(): void {
     this.deepLinkGate.ready = true;
+    const focus = this.heldFocus;
+    this.heldFocus = undefined;
     const held = this.deepLinkGate.take();
     if (held) this.flyToDeepLinkTarget(held);
+    else if (focus && focus.generation === this.focusGeneration && !this.focusActive) {
+      // only while the sheet that owned the focus is still open
+      const open = focus.kind === 'overlay' ? this.overlaySheetOpen : this.featureSheetOpen;
+      if (!open) return;
+      // the new view starts without the band above the sheet the focus was centred in
+      const view = this.host.mapView();
+      if (view) void runMapCallSafely(() => view.setContentInsets(this.focusPadding())).catch(() => undefined);
+      void this.showFocusPoint(focus.latitude, focus.longitude, focus.kind).catch(() => undefined);
+    }
   }
 
   /** The live camera when it is valid, else none. */
