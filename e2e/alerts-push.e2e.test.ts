@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
 import { push, pushWhenConnected } from './demo-push';
+import { startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend's push stand-in: a push
 // for the running app shows a toast and raises the alerts badge; a push for the closed app runs in
@@ -186,6 +187,36 @@ describe('alerts tab', () => {
       await context.close();
     });
   }
+});
+
+describe('a row menu while the window changes', () => {
+  const session = useChromium();
+
+  it.each([
+    ['en', { width: 390, height: 844 }],
+    ['fa', { width: 844, height: 390 }],
+  ] as const)('a menu opened on a desktop window stays on the screen when the window narrows, and still works (%s)', async (language, narrow) => {
+    const { page, errors } = await startAsNewUser(session.browser, { language, width: 1280, height: 800 });
+    await page.click('[data-testid="tab-alerts"]');
+    const rows = page.locator('[data-testid="alert-card"]');
+    await rows.first().waitFor();
+    const before = await rows.count();
+    await page.locator('[data-testid="alert-menu"]').first().click();
+    const popup = page.locator('[data-testid="anchored-popup"]');
+    await popup.waitFor();
+    await page.setViewportSize(narrow);
+    await expect
+      .poll(async () => {
+        const box = (await popup.boundingBox())!;
+        return box.x >= 0 && box.y >= 0 && box.x + box.width <= narrow.width && box.y + box.height <= narrow.height;
+      })
+      .toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, `alerts-menu-narrowed-${language}-${narrow.width}x${narrow.height}.png`) });
+    await popup.locator('[role="menuitem"], button').first().click();
+    await expect.poll(() => rows.count()).toBe(before - 1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('app-update prompt', () => {

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
 import { postControl, startAsNewUser } from './app-start';
 import { backendUrl } from './backend-url';
+import { brightness } from './screen-brightness';
 
 // Starts Debian's chromium against the built app and the demo backend, whose live store (on
 // loopback) carries every accepted post to the open rooms: two pages in the community room see
@@ -163,6 +164,26 @@ describe('community chat', () => {
     await mine.locator('[data-testid="chat-map-link"]').click();
     await expect.poll(() => page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
     expect(opened).toEqual([]);
+    await page.context().close();
+  });
+
+  it('the place picker follows a theme change while it is open, and what was typed stays', async () => {
+    const page = await openCommunity(session.browser, { language: 'fa', colorScheme: 'light' });
+    await page.fill('[data-testid="community-tab"] [data-testid="chat-input"]', 'اینجا');
+    await page.click('[data-testid="community-tab"] [data-testid="chat-attach"]');
+    await page.click('[data-testid="chat-attach-location"]');
+    await page.waitForSelector('[data-testid="chat-location-picker"][data-drawn]');
+    const map = (await page.locator('[data-testid="chat-location-picker"] canvas').boundingBox())!;
+    // a square of the map beside its centre pin
+    const beside = { x: map.x + map.width * 0.2, y: map.y + map.height * 0.6, width: 40, height: 40 };
+    await expect.poll(() => brightness(page, beside), { timeout: 15_000 }).toBeGreaterThan(180);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => brightness(page, beside), { timeout: 15_000 }).toBeLessThan(90);
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-location-picker-turned-dark-fa.png') });
+    await page.click('[data-testid="chat-picker-confirm"]');
+    await page.waitForSelector('[data-testid="chat-location-picker"]', { state: 'detached' });
+    expect(await page.inputValue('[data-testid="community-tab"] [data-testid="chat-input"]')).toMatch(/^اینجا http:\/\/127\.0\.0\.1:\d+\/\?lat=/);
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await page.context().close();
   });
 

@@ -116,6 +116,36 @@ describe('the report form', () => {
     await context.close();
   });
 
+  it.each([
+    ['fa-IR', 'fa'],
+    ['en-US', 'en'],
+  ] as const)('the date picker open while the window widens to a desktop still shows the whole month (%s)', async (locale, language) => {
+    const { context, page } = await newPhonePage(session.browser, { locale });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, language);
+    await pickPointAndOpenForm(page);
+    await page.click('[data-testid="report-date"] button');
+    const picker = page.locator('[data-testid="report-date-picker"]');
+    await picker.waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // every day of the month stands inside the window, the days still square
+    await expect
+      .poll(async () => {
+        const last = (await picker.locator('[data-testid="calendar-day"]').last().boundingBox())!;
+        return last.y + last.height <= 800 && Math.abs(last.width - last.height) < 1;
+      }, { timeout: 10_000 })
+      .toBe(true);
+    await page.waitForTimeout(400);
+    await shot(page, `date-picker-desktop-${language}`);
+    // a day picked there reaches the form
+    await picker.locator('[data-testid="calendar-day"]:not([disabled])').first().click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-testid="report-date-value"]').textContent()).not.toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a slow submission stays one submission while the address arrives (English)', { timeout: 120_000 }, async () => {
     expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
     const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });

@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREENSHOTS, useChromium } from './chromium';
+import { brightness } from './screen-brightness';
 import { setDemoNetwork, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and the demo backend: the zone picker in both
-// languages and themes, its locate-me button, and a window that grows wider keeping the ring's radius.
+// languages and themes, its locate-me button, a window that grows wider keeping the ring's radius,
+// and a theme changed while it is open.
 
 describe('zone picker', () => {
   const session = useChromium();
@@ -42,6 +44,27 @@ describe('zone picker', () => {
     await page.waitForSelector('[data-testid="geofence-editor"]');
     await expect.poll(() => page.locator('[data-testid="geofence-editor-address"]').count(), { timeout: 10_000 }).toBe(1);
     expect((await page.locator('[data-testid="geofence-editor-address"]').textContent())!.trim()).not.toBe('');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('follows a theme change while it is open: the map inside the ring turns dark', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light', hooks: true });
+    await page.waitForFunction(() => (globalThis as unknown as { __shellTestHooks?: unknown }).__shellTestHooks !== undefined);
+    await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+    await page.click('[data-testid="geofence-add-first"]');
+    await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    // a square inside the ring, below its pin
+    const ring = (await page.locator('[data-testid="geofence-picker-ring"]').boundingBox())!;
+    const inside = { x: ring.x + ring.width / 2 - 20, y: ring.y + ring.height * 0.7, width: 40, height: 40 };
+    await expect.poll(() => brightness(page, inside), { timeout: 15_000 }).toBeGreaterThan(180);
+    const radius = await page.locator('[data-testid="geofence-radius"]').textContent();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => brightness(page, inside), { timeout: 15_000 }).toBeLessThan(90);
+    await page.screenshot({ path: join(SCREENSHOTS, 'zone-picker-turned-dark-en.png') });
+    // the zone being chosen stays as it was
+    expect(await page.locator('[data-testid="geofence-radius"]').textContent()).toBe(radius);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ControllerInitial, ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
 import { formatDateValue, isPersianLocale, toPersianDigits } from '../foundation/locale/locale';
@@ -18,6 +18,7 @@ import { directionalAsset } from '../design/text-helpers';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppTheme, useTextDirection } from '../design/theme';
 import { requestLocationPermissionOnce, waitForUserLocation } from '../map/locate-me';
+import { useFollowedMapStyle } from '../map/use-followed-map-style';
 import {
   copyZoneWith,
   GeofenceZoneDeleteRequested,
@@ -183,6 +184,10 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const widthRef = useRef(0);
   const cameraRef = useRef<PickerCamera | undefined>(undefined);
   cameraRef.current = camera;
+  const latin = !isPersianLocale();
+  // the theme may change while the picker is open (the system's own switch)
+  const style = useMemo(() => deps.basemapStyle(dark, latin), [deps, dark, latin]);
+  useFollowedMapStyle(view, style, ready);
 
   // the ring keeps its radius when the width changes (a turned phone, a resized window)
   useEffect(() => {
@@ -215,7 +220,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
     setCamera(start);
     const limits = pickerZoomLimits(start.lat, w);
     const options: MapViewOptions = {
-      style: deps.basemapStyle(dark, !isPersianLocale()),
+      style,
       initialCamera: { latitude: start.lat, longitude: start.lng, zoom: start.zoom, bearing: 0, tilt: 0 },
       minZoom: limits.minZoom,
       maxZoom: limits.maxZoom,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AssetIcon } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
@@ -9,6 +9,7 @@ import { runMapCallSafely } from '../map/map-call-guard';
 import type { MapController } from '../map/map-controller';
 import { requestLocationPermissionOnce, waitForUserLocation } from '../map/locate-me';
 import { buildMapViewOptions, DEFAULT_CAMERA, normalizeCoordinate, validCameraTarget } from '../map/map-view-settings';
+import { useFollowedMapStyle } from '../map/use-followed-map-style';
 import type { Clock } from '../platform/clock';
 import type { MapCamera, MapView, MapViewFactory } from '../platform/map-view';
 import type { PermissionService } from '../platform/permissions';
@@ -51,13 +52,17 @@ export function ChatLocationPicker({ controller, mapViewFactory, permissions, cl
   const [mapReady, setMapReady] = useState(false);
   const [drawn, setDrawn] = useState(false);
   const [myLocation, setMyLocation] = useState(controller.locationPermissionGranted);
+  const latin = !isPersianLocale();
+  // the theme may change while the picker is open (the system's own switch)
+  const style = useMemo(() => chooseBasemapStyle(controller, dark, latin), [controller, dark, latin]);
+  useFollowedMapStyle(view, style, mapReady);
 
   useEffect(() => {
     open.current = true;
     const el = container.current;
     if (!el) return;
     const options = buildMapViewOptions({
-      style: chooseBasemapStyle(controller, dark, !isPersianLocale()),
+      style,
       initialCamera: initialPickerCamera(controller.cameraSnapshotProvider?.()),
       showUserLocation: myLocation,
       dark,

@@ -8,6 +8,7 @@ import { decelerate, easeOut, tween } from './motion';
 import type { RouteHandle } from './overlay-store';
 import { useRouteExit } from './overlay-host';
 import { anchoredPopupPosition, type Rect } from './sheet-physics';
+import { useViewportSize } from './sheet-viewport';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from './text-styles';
 import { useAppColors, useTextDirection } from './theme';
 import type { AppDialogOptions } from './dialogs';
@@ -120,21 +121,23 @@ export function AnchoredPopup({
   const { closing, exited } = useRouteExit();
   const [pos, setPos] = useState<{ x: number; y: number } | undefined>(undefined);
   const [p, setP] = useState(0);
+  // laid out again for a new window size, kept on the screen
+  const viewport = useViewportSize();
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const r = el.getBoundingClientRect();
     setPos(
       anchoredPopupPosition(
-        window.innerWidth,
-        window.innerHeight,
+        viewport.width,
+        viewport.height,
         { left: 0, top: 0, right: 0, bottom: 0 },
         anchor,
         r.width,
         r.height,
       ),
     );
-  }, [anchor]);
+  }, [anchor, viewport]);
   useEffect(() => {
     const t = tween(150, easeOut, (v) => setP(closing ? 1 - v : v), closing ? exited : undefined);
     return () => t.stop();

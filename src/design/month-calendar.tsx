@@ -23,6 +23,12 @@ export interface CalendarDayCellProps {
   readonly onTap: () => void;
 }
 
+/**
+ * The widest a month grid is drawn: its day cells are square, so on a wide window (a tablet, a
+ * desktop, a turned phone) an unbounded grid grows taller than the screen.
+ */
+export const CALENDAR_MAX_WIDTH = 480;
+
 export function CalendarDayCell({ text, selected, inRange, disabled, accent, onTap }: CalendarDayCellProps) {
   const c = useAppColors();
   const reduced = useReducedMotion();
@@ -109,7 +115,7 @@ export function MonthCalendar({ start, end, onRangeChanged, clock = systemClock,
   const prevIcon = dir === 'rtl' ? 'assets/svg/ds_chevron_right.svg' : 'assets/svg/ds_chevron_left.svg';
   const nextIcon = dir === 'rtl' ? 'assets/svg/ds_chevron_left.svg' : 'assets/svg/ds_chevron_right.svg';
   return (
-    <div dir={dir} data-testid="month-calendar" data-calendar={jalali ? 'jalali' : 'gregorian'} style={{ padding: `4px 16px ${bottomInset + 24}px 16px` }}>
+    <div dir={dir} data-testid="month-calendar" data-calendar={jalali ? 'jalali' : 'gregorian'} style={{ padding: `4px 16px ${bottomInset + 24}px 16px`, maxWidth: CALENDAR_MAX_WIDTH, marginInline: 'auto' }}>
       {sel.start && sel.end && (
         <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
           <ClearDatesChip

@@ -13,13 +13,33 @@ export function useViewportHeight(): number {
   return h;
 }
 
+/** The layout viewport's width and height in CSS pixels, followed on resize (a turned phone, a resized window). */
+export function useViewportSize(): { readonly width: number; readonly height: number } {
+  const read = () =>
+    typeof window === 'undefined'
+      ? { width: 390, height: 800 }
+      : { width: window.innerWidth || 390, height: window.innerHeight || 800 };
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () =>
+      setSize((old) => {
+        const now = read();
+        return now.width === old.width && now.height === old.height ? old : now;
+      });
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
 /** The top system inset (status bar, notch) in CSS pixels; 0 where the platform reports none. */
 export function useSafeAreaTop(): number {
   const [top, setTop] = useState(0);
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
+    probe.style.cssText =
+      'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
     document.body.appendChild(probe);
     const read = () => setTop(parseFloat(getComputedStyle(probe).paddingTop) || 0);
     read();

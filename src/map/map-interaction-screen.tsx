@@ -154,6 +154,7 @@ export class MapInteractionScreen {
       sheets,
       knownLayerIds: () => controller.vectorLayerIds,
       ...(options.showHighlightPin ? { showHighlightPin: options.showHighlightPin } : {}),
+      showLocationPin: (lat, lng) => this.showLocationPin(lat, lng),
       findPlaceById: async (id) => options.tapPorts?.findPlaceById?.(id),
       layerLook: (key) => options.tapPorts?.layerLook?.(key) ?? { colour: DEFAULT_SELECTION_COLOUR },
       closeRoutesDownToMapSheet: () => closeRoutesDownToMapSheet(),

@@ -95,6 +95,8 @@ export interface MapInteractionHost {
   readonly sheets: MapSheets;
   /** The highlight pin of the focus point (layers subsystem); none draws no pin. */
   showHighlightPin?(view: MapView, layerKey: string | undefined, point: LatLng): Promise<void>;
+  /** The red pin of a shown location (a map link's point); none draws no pin. */
+  showLocationPin?(latitude: number, longitude: number): Promise<void>;
   /** The tile set's known layer ids (the data layers). */
   knownLayerIds(): readonly string[];
   /**
@@ -182,8 +184,14 @@ export class MapInteraction {
     this.controller.add(event);
   }
 
-  /** A new map view: every style-dependent flag starts again. */
+  /**
+   * A new map view: every style-dependent flag starts again. The focus of a sheet still open, or of
+   * a location's red pin (the map is made again under them when the theme or the language
+   * changes), is kept for the new style.
+   */
   resetForNewMap(): void {
+    const pinned = this.locationPinShown && this.focusActive && this.focusKind === 'location';
+    this.heldFocus = this.isFocusMarkerShown() || pinned ? { latitude: this.focusLatitude, longitude: this.focusLongitude, kind: this.focusKind, generation: this.focusGeneration } : undefined;
     this.highlightLayerAdded = false;
     this.locationPinLayerAdded = false;
     this.locationPinShown = false;
@@ -192,11 +200,29 @@ export class MapInteraction {
     void this.refreshFocusMarker();
   }
 
-  /** The style is ready: take the held deep-link target and fly there. */
+  /** The focus an open sheet or a location pin had on the map view before this one, drawn again once the style is ready. */
+  private heldFocus: { readonly latitude: number; readonly longitude: number; readonly kind: FocusKind; readonly generation: number } | undefined;
+
+  /** The style is ready: take the held deep-link target and fly there, else draw the held focus again. */
   onStyleReady(): void {
     this.deepLinkGate.ready = true;
+    const focus = this.heldFocus;
+    this.heldFocus = undefined;
     const held = this.deepLinkGate.take();
     if (held) this.flyToDeepLinkTarget(held);
+    else if (focus && focus.generation === this.focusGeneration && !this.focusActive) {
+      // a sheet's focus only while the sheet that owned it is still open
+      const open = focus.kind === 'overlay' ? this.overlaySheetOpen : focus.kind === 'feature' ? this.featureSheetOpen : true;
+      if (!open) return;
+      // the new view starts without the band the focus was centred in
+      const view = this.host.mapView();
+      if (view) void runMapCallSafely(() => view.setContentInsets(this.focusPadding())).catch(() => undefined);
+      void (async () => {
+        if (focus.kind === 'location') await this.host.showLocationPin?.(focus.latitude, focus.longitude);
+        // a tap meanwhile cleared the focus
+        if (focus.generation === this.focusGeneration) await this.showFocusPoint(focus.latitude, focus.longitude, focus.kind);
+      })().catch(() => undefined);
+    }
   }
 
   /** The live camera when it is valid, else none. */

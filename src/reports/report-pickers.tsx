@@ -4,7 +4,7 @@ import { showAppSheet } from '../design/app-sheet';
 import { AssetIcon } from '../design/asset-icon';
 import { GREGORIAN_WEEKDAYS, JALALI_WEEKDAYS, dayLabel, monthGrid, monthStart, nowInTehran, sameDay, shiftMonth, monthTitle } from '../design/calendar-dates';
 import { DsActionButton } from '../design/controls';
-import { CalendarDayCell } from '../design/month-calendar';
+import { CALENDAR_MAX_WIDTH, CalendarDayCell } from '../design/month-calendar';
 import { buildTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { isPersianLocale, toPersianDigits, twoDigits } from '../foundation/locale/locale';
@@ -32,7 +32,7 @@ function JalaliDatePickerSheet({ current, today, done }: { current: CalendarDay 
     </button>
   );
   return (
-    <div data-testid="report-date-picker" style={{ padding: '0 16px 24px' }}>
+    <div data-testid="report-date-picker" style={{ padding: '0 16px 24px', maxWidth: CALENDAR_MAX_WIDTH, marginInline: 'auto' }}>
       <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         {jalali ? arrow(1, 'assets/svg/ds_chevron_left.svg', t('report.next_month')) : arrow(-1, 'assets/svg/ds_chevron_left.svg', t('report.previous_month'))}
         <span data-testid="date-month-title" style={textStyleCss(withColor(buildTextStyle(700, 24, 16), c.textPrimary))}>{monthTitle(start, jalali)}</span>
