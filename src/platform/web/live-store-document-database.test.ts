@@ -54,7 +54,10 @@ describe('the live store client', () => {
     expect(sources[1]!.url).toBe(sources[0]!.url);
     sources[1]!.drop();
     expect(got.map((g) => g.fromCache)).toEqual([false, true]);
-    vi.advanceTimersByTime(LISTEN_RETRY_MS);
+    // an attempt that failed doubles the wait before the next
+    vi.advanceTimersByTime(2 * LISTEN_RETRY_MS - 1);
+    expect(sources).toHaveLength(2);
+    vi.advanceTimersByTime(1);
     sources[2]!.emit(JSON.stringify({ docs: [{ id: 'b', data: { text: 'again' } }] }));
     expect(got.map((g) => [g.fromCache, g.docs.map((d) => d.id)])).toEqual([[false, ['a']], [true, ['a']], [false, ['b']]]);
     vi.useRealTimers();
