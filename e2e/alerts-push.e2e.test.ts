@@ -170,8 +170,9 @@ describe('alerts tab', () => {
       await page.locator('[data-alert-id="srv-news-1"] [data-testid="alert-menu"]').click();
       await page.waitForSelector('[data-testid="anchored-popup"]');
       await page.screenshot({ path: join(SCREENSHOTS, `alerts-tab-menu-${locale}-${scheme}.png`) });
+      // Escape closes the menu; the tab takes taps again once it has gone
       await page.keyboard.press('Escape');
-      await page.mouse.click(5, 5);
+      await page.locator('[data-testid="anchored-popup"]').waitFor({ state: 'detached', timeout: 5000 });
       await page.click('[data-testid="notification-prefs-button"]');
       await page.waitForSelector('[data-testid="pref-type-security"]');
       await page.waitForTimeout(400);
