@@ -19,7 +19,7 @@ import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../desi
 import { showToast } from '../design/toast';
 import { useAppTheme } from '../design/theme';
 import { isolateEmbeddedRuns } from '../design/text-helpers';
-import { ClampedText } from '../design/text-views';
+import { ClampedText } from '../design/clamped-text';
 import { ALERT_KINDS, alertDismissKey, type AlertListItem } from './alert-rows';
 import { AlertDismissRequested, AlertMuteToggleRequested, AlertsFeedMoreRequested, AlertsOpened, AlertsRefreshRequested, AlertsSeen, type AlertsDismissSource } from './alerts-events';
 import { type AlertsStore } from './alerts-store';

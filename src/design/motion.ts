@@ -3,6 +3,22 @@
  * display (requestAnimationFrame); durations are measured on the frame timestamps.
  */
 
+/** y of the cubic Bézier (found by bisection) through (0,0), (x1,y1), (x2,y2), (1,1) at abscissa x. */
+export function cubicBezierAt(x1: number, y1: number, x2: number, y2: number, x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  const bx = (s: number) => 3 * (1 - s) * (1 - s) * s * x1 + 3 * (1 - s) * s * s * x2 + s * s * s;
+  const by = (s: number) => 3 * (1 - s) * (1 - s) * s * y1 + 3 * (1 - s) * s * s * y2 + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (bx(mid) < x) lo = mid;
+    else hi = mid;
+  }
+  return by((lo + hi) / 2);
+}
+
 /** The cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), evaluated at progress x. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
   const bez = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t * t * (1 - t) + t ** 3;

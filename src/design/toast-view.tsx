@@ -14,7 +14,7 @@ import { overlayStore, TOAST_MOTION_MS, type ToastEntry } from './overlay-store'
 import { VelocityTracker } from './sheet-physics';
 import { nowMs } from './motion';
 import { isolateEmbeddedRuns } from './text-helpers';
-import { ClampedText } from './text-views';
+import { ClampedText } from './clamped-text';
 import { textStyleCss, toastBodyTextStyle, toastTitleTextStyle, withColor } from './text-styles';
 import { useAppColors, useReducedMotion, useTextDirection } from './theme';
 

@@ -4,7 +4,7 @@
  * loaded once per process; concurrent askers share one load.
  */
 import type { Clock } from '../platform/clock';
-import { mediaUrlOf } from './feature-links';
+import { mediaUrlOf } from './media-links';
 import type { IconFile, LayerIconCache } from './layer-icon-cache';
 
 export const ICON_TIMEOUT_MS = 8000;

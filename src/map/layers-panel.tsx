@@ -8,7 +8,7 @@ import { AssetIcon } from '../design/asset-icon';
 import { labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
 import { argbToCss, layerColorFor } from '../layers/feature-layer-identity';
-import { mediaUrlOf } from '../layers/feature-links';
+import { mediaUrlOf } from '../layers/media-links';
 import type { ControllerState } from '../foundation/controller';
 import { t } from '../foundation/locale/localization';
 import { LayerFocusToggled, LayerVisibilityChanged, MapStarted } from './map-events';

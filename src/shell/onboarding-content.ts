@@ -1,4 +1,7 @@
 /** The fixed content of onboarding and the parsing of its translated texts. */
+import { cubicBezierAt as cubicBezier } from '../design/motion';
+
+export { cubicBezier };
 export interface OnboardingFeatureRow {
   readonly icon: string;
   readonly titleKey: string;
@@ -69,22 +72,6 @@ export function elasticOut(t: number, period = 0.4): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   return 1 + Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (2 * Math.PI)) / period);
-}
-
-/** y of the cubic Bézier through (0,0), (x1,y1), (x2,y2), (1,1) at abscissa x. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number, x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  const bx = (s: number) => 3 * (1 - s) * (1 - s) * s * x1 + 3 * (1 - s) * s * s * x2 + s * s * s;
-  const by = (s: number) => 3 * (1 - s) * (1 - s) * s * y1 + 3 * (1 - s) * s * s * y2 + s * s * s;
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (lo + hi) / 2;
-    if (bx(mid) < x) lo = mid;
-    else hi = mid;
-  }
-  return by((lo + hi) / 2);
 }
 
 export interface OnboardingEntrance {

@@ -1,4 +1,4 @@
-import { cubicBezier } from './onboarding-content';
+import { cubicBezierAt as cubicBezier } from '../design/motion';
 import type { AppTab } from './tab-shell-store';
 
 /** Tab centres for an inner width of 358; row = selected tab, column = tab. */
