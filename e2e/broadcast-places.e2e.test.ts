@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { writePlainStore } from './plain-store';
 import { useDemoBroadcastOnIntranet } from './demo-broadcast';
 import { backendUrl } from './backend-url';
 
@@ -71,24 +72,6 @@ async function cameraOnPlace(page: Page): Promise<void> {
     const view = (window as unknown as { __reportTestHooks: { mapModel: { mapView: { animateCamera(c: object, ms: number): Promise<void> } } } }).__reportTestHooks.mapModel.mapView;
     await view.animateCamera({ latitude: place.latitude, longitude: place.longitude, zoom: 14 }, 0);
   }, PLACE);
-}
-
-/** Writes entries of the app's plain store (IndexedDB), as the settings screens store them. */
-function writePlainStore(page: Page, entries: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('app-plain-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k);
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
 }
 
 describe('a broadcast place on the intranet map', () => {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { writePlainStore } from './plain-store';
 import { postControl } from './app-start';
 import { backendUrl } from './backend-url';
 import { startDemoBroadcastLab } from './demo-broadcast';
@@ -44,24 +45,6 @@ function messages(now: number): PublishedMessage[] {
     { seq: 4703n, message: { kind: 'alert', timestamp: now - 60, title: `${LONG_EN}, ${LONG_EN}, ${LONG_EN}`, description: `${LONG_EN} ${LONG_EN}` }, encoding: 'zlib' },
     { seq: 4704n, message: { kind: 'alert', timestamp: now - 120, title: `${LONG_FA}، ${LONG_FA}، ${LONG_FA}`, description: `${LONG_FA} ${LONG_FA}` }, encoding: 'zlib' },
   ];
-}
-
-/** Writes entries of the app's plain store (IndexedDB), as the settings screens store them. */
-function writePlainStore(page: Page, entries: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (values) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('app-plain-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k);
-          tx.oncomplete = () => (open.result.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    entries,
-  );
 }
 
 /**

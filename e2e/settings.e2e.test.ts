@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { ageIdentityFromSecret } from '../src/foundation/identity/age-identity';
 import { bech32Decode } from '../src/foundation/identity/bech32';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
+import { writePlainStore } from './plain-store';
 import { completeOnboarding } from './onboarding';
 import { backendUrl } from './backend-url';
 import { showPins } from './app-start';
@@ -521,17 +522,7 @@ describe('settings tab', () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await completeOnboarding(page, true);
     // a value of no kind the store keeps, left by another version or a write cut short
-    await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('app-plain-store');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put({ spoilt: true }, 'telvo.feed-cache');
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    });
+    await writePlainStore(page, { 'telvo.feed-cache': { spoilt: true } });
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]');
     await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
+import { writePlainStore } from './plain-store';
 import { bundleForPage } from './bundle';
 import { backendUrl } from './backend-url';
 import { showPins } from './app-start';
@@ -226,17 +227,7 @@ describe('cold start', () => {
     await page.click('[data-testid="row-theme-knob"]');
     await expect.poll(() => page.locator('[data-testid="app-root"]').getAttribute('data-theme')).toBe('dark');
     // another version of the app (or a write cut short) left a value of no kind the store keeps
-    await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('app-plain-store');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const tx = db.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put({ spoilt: true }, 'telvo.feed-cache');
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    });
+    await writePlainStore(page, { 'telvo.feed-cache': { spoilt: true } });
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]');
     await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
