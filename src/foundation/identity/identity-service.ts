@@ -184,11 +184,28 @@ const MAX_BECH32_CHARS = 90;
 /** The version, a UUID, the key and the separators, with room for spaces around them. */
 export const MAX_RECOVERY_CODE_CHARS = 256;
 
-/** The session id and the 32 secret-key bytes of a recovery code; format errors as `restoreFromRecoveryCode`. */
+/** Invisible direction and joining marks that a Persian keyboard or a pasted message may carry. */
+const INVISIBLE_MARKS = /[\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
+/** Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits. */
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/**
+ * The code as the user meant it: the digits a Persian or Arabic keyboard types become ASCII
+ * digits, and invisible marks go (no field of a code holds either).
+ */
+function normalizeTypedCode(code: string): string {
+  return code.replace(INVISIBLE_MARKS, '').replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0x0f));
+}
+
+/**
+ * The session id and the 32 secret-key bytes of a recovery code; format errors as
+ * `restoreFromRecoveryCode`. The session id comes back in lower case, the form in which it was
+ * made and in which the server knows it.
+ */
 export function parseRecoveryCode(code: string): { sessionId: string; secret: Uint8Array } {
   // the length is checked before any other work: a pasted text of megabytes is refused at once
   if (code.length > MAX_RECOVERY_CODE_CHARS) throw new IdentityFormatError('invalid recovery code');
-  const parts = code.trim().split(':');
+  const parts = normalizeTypedCode(code).trim().split(':');
   if (parts.length !== 3) throw new IdentityFormatError('invalid recovery code');
   const [version, sessionId, key] = parts as [string, string, string];
   if (version !== RECOVERY_CODE_VERSION || !UUID_TEXT.test(sessionId) || key.length > MAX_BECH32_CHARS || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
@@ -198,7 +215,7 @@ export function parseRecoveryCode(code: string): { sessionId: string; secret: Ui
   if (decoded.prefix !== AGE_SECRET_KEY_PREFIX || decoded.bytes.length !== 32) {
     throw new IdentityFormatError('invalid recovery code');
   }
-  return { sessionId, secret: decoded.bytes };
+  return { sessionId: sessionId.toLowerCase(), secret: decoded.bytes };
 }
 
 /** Whether an error is a malformed recovery code (its own check or its key's Bech32). */
