@@ -468,6 +468,43 @@ describe('settings tab', () => {
     }
   });
 
+  it('a code restored while the network is cut shows its nickname on the profile card once the network is back', { timeout: 180_000 }, async () => {
+    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await onboardToSettings(a.page, true);
+    await a.page.fill('[data-testid="profile-nickname"]', 'Cut_day_e2e');
+    await a.page.click('[data-testid="profile-save"]');
+    await expect.poll(() => a.page.locator('[data-testid="profile-save"]').isDisabled()).toBe(true);
+    const code = await revealCode(a.page);
+    await a.context.close();
+
+    const b = await newPhonePage(session.browser, { colorScheme: 'dark', locale: 'fa-IR' });
+    await completeOnboarding(b.page, false);
+    await b.page.goto(`${backendUrl()}/?e2e-hooks=1`);
+    await b.page.waitForSelector('[data-testid="tab-shell"]');
+    await openSettings(b.page);
+    await b.page.click('[data-testid="row-device"]');
+    await b.page.waitForSelector('[data-testid="recovery-screen"]');
+    // the confirmation is seen once before the cut (its code is then on the device)
+    await b.page.fill('[data-testid="recovery-field"]', code);
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-cancel"]');
+    await b.page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
+    const reachable = () => b.page.evaluate(() => (window as unknown as { __reportTestHooks: { controller: { internetReachable: boolean } } }).__reportTestHooks.controller.internetReachable);
+    await b.context.setOffline(true);
+    await expect.poll(reachable, { timeout: 60_000 }).toBe(false);
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-confirm"]');
+    await expect.poll(() => b.page.locator('[data-testid="recovery-field"]').inputValue()).toBe('');
+    await closeSheet(b.page);
+    await b.page.waitForSelector('[data-testid="recovery-screen"]', { state: 'detached' });
+    // the restore is done on the device; the profile it names cannot be fetched yet
+    expect(await b.page.locator('[data-testid="profile-nickname"]').inputValue()).toBe('');
+    await b.context.setOffline(false);
+    await expect.poll(() => b.page.locator('[data-testid="profile-nickname"]').inputValue(), { timeout: 60_000 }).toBe('Cut_day_e2e');
+    await shot(b.page, 'settings-profile-after-cut-restore-fa-dark');
+    await b.context.close();
+  });
+
   it('the panic wipe leaves nothing of the old identity in any store of the origin, and the app starts over at onboarding', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     const logs: string[] = [];
