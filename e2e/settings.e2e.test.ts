@@ -468,6 +468,28 @@ describe('settings tab', () => {
     }
   });
 
+  it('the code shown while another is restored gives way to the restored one, so a copy takes the code now in place', async () => {
+    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await onboardToSettings(a.page, true);
+    const code = await revealCode(a.page);
+    await a.context.close();
+
+    const b = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'fa-IR' });
+    await onboardToSettings(b.page, false);
+    await b.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const own = await revealCode(b.page);
+    await b.page.fill('[data-testid="recovery-field"]', code);
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-confirm"]');
+    await expect.poll(() => b.page.locator('[data-testid="recovery-field"]').inputValue()).toBe('');
+    await expect.poll(() => b.page.locator('[data-testid="recovery-code"]').textContent()).toBe(code);
+    expect(code).not.toBe(own);
+    await b.page.click('[data-testid="recovery-copy"]');
+    await expect.poll(() => b.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await shot(b.page, 'settings-recovery-shown-after-restore-fa-light');
+    await b.context.close();
+  });
+
   it('a code restored while the network is cut shows its nickname on the profile card once the network is back', { timeout: 180_000 }, async () => {
     const a = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(a.page, true);
