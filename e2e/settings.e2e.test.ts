@@ -490,6 +490,31 @@ describe('settings tab', () => {
     await b.context.close();
   });
 
+  it('after a restore the device registers its push token again under the restored identity', async () => {
+    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
+    await onboardToSettings(a.page, true);
+    const code = await revealCode(a.page);
+    await a.context.close();
+    const [, sessionId, secretText] = code.split(':') as [string, string, string];
+
+    const b = await newPhonePage(session.browser, { colorScheme: 'dark' });
+    const registrations: Record<string, string>[] = [];
+    b.page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/api/v1/users/register-token')) registrations.push(req.postDataJSON() as Record<string, string>);
+    });
+    await onboardToSettings(b.page, true);
+    // the new device's own identity is registered first
+    await expect.poll(() => registrations.length, { timeout: 15_000 }).toBe(1);
+    const token = registrations[0]!['token'];
+    await b.page.click('[data-testid="row-device"]');
+    await b.page.fill('[data-testid="recovery-field"]', code);
+    await b.page.click('[data-testid="recovery-restore"]');
+    await b.page.click('[data-testid="dialog-confirm"]');
+    await expect.poll(() => registrations.length, { timeout: 15_000 }).toBe(2);
+    expect(registrations[1]).toMatchObject({ token, userId: sessionId, ageRecipient: ageIdentityFromSecret(bech32Decode(secretText).bytes).recipient });
+    await b.context.close();
+  });
+
   it('a code restored while the network is cut shows its nickname on the profile card once the network is back', { timeout: 180_000 }, async () => {
     const a = await newPhonePage(session.browser, { colorScheme: 'light' });
     await onboardToSettings(a.page, true);
