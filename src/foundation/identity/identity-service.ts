@@ -71,6 +71,8 @@ export class IdentityService {
   private sessionIdLoad: Promise<string> | undefined;
   /** Raised when the identity is forgotten, so that a load started before does not cache. */
   private generation = 0;
+  /** A restore under way: loads started meanwhile read storage only after it. */
+  private restoring: Promise<void> | undefined;
 
   constructor(
     readonly storageOptions: SecureStorageOptions,
@@ -82,6 +84,7 @@ export class IdentityService {
   ensureReportSessionId(): Promise<string> {
     if (this.sessionIdLoad) return this.sessionIdLoad;
     const load = (async () => {
+      await this.restoring?.catch(() => undefined);
       const stored = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
       if (stored) return stored;
       const fresh = generateUuidV4(this.random);
@@ -110,6 +113,7 @@ export class IdentityService {
     if (this.identityLoad) return this.identityLoad;
     const generation = this.generation;
     const load = (async () => {
+      await this.restoring?.catch(() => undefined);
       if (this.identity) return this.identity;
       const stored = await this.storage.read(SecureKeys.reportAgeIdentity, this.storageOptions);
       let secret: Uint8Array;
@@ -158,6 +162,19 @@ export class IdentityService {
    */
   async restoreFromRecoveryCode(code: string): Promise<void> {
     const { sessionId, secret } = parseRecoveryCode(code);
+    // a first use under way may be about to store a new session id or key: it ends before the
+    // restore writes, so that its write cannot land over the restored values
+    const underWay = Promise.allSettled([this.sessionIdLoad, this.identityLoad]);
+    const run = underWay.then(() => this.writeRestored(sessionId, secret));
+    this.restoring = run;
+    try {
+      await run;
+    } finally {
+      if (this.restoring === run) this.restoring = undefined;
+    }
+  }
+
+  private async writeRestored(sessionId: string, secret: Uint8Array): Promise<void> {
     const previousSession = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
     await this.storage.write(SecureKeys.reportSessionId, sessionId, this.storageOptions);
     try {
