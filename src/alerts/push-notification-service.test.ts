@@ -324,6 +324,17 @@ describe('token registration', () => {
     expect(isTokenRecord(JSON.stringify(record), 't', now)).toBe(!again);
   });
 
+  it('a restored identity registers the token again at once, though it was registered minutes before', async () => {
+    const r = rig();
+    const token = await r.push.messaging().getToken();
+    await r.service.registerDeviceToken(token!);
+    expect(r.posts).toHaveLength(1);
+    await r.service.registerTokenForRestoredIdentity();
+    expect(r.posts.map((p) => p.path)).toEqual(['users/register-token', 'users/register-token']);
+    expect(r.posts[1]!.body).toMatchObject({ token, userId: 'session-1', ageRecipient: 'age1abc' });
+    expect(r.disk.values.has('fcm-registered-token')).toBe(true);
+  });
+
   it('a failed post records nothing so the next refresh tries again', async () => {
     const r = rig();
     r.setFailPost(new Error('offline'));

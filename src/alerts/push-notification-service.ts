@@ -284,6 +284,20 @@ export class PushNotificationService {
     if (token) await this.registerDeviceToken(token);
   }
 
+  /**
+   * After a recovery code replaced the identity: the token is registered again under the session
+   * id and key now in place (the record of the last registration named the identity replaced), so
+   * that what the backend sends the restored identity reaches this device. Never throws.
+   */
+  async registerTokenForRestoredIdentity(): Promise<void> {
+    try {
+      await (await this.deps.plain.getInstance()).remove(REGISTERED_TOKEN_KEY);
+      await this.registerTokenAfterGrant();
+    } catch (error) {
+      logFailure('registerDeviceToken failed: ', error);
+    }
+  }
+
   /** Registers the token with the backend unless this token was registered within 24 hours. */
   async registerDeviceToken(token: string): Promise<void> {
     const now = this.deps.clock.now();

@@ -3,6 +3,7 @@
  * every store of this build.
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
+import { PushNotificationService } from '../alerts/push-notification-service';
 import { forgetIdentityViews } from './identity-views';
 import { buildSetting } from '../foundation/build-settings';
 import { debugLog } from '../foundation/debug-log';
@@ -42,7 +43,14 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
   const secure = registry.lookUpService(SecureStore);
   return (controller, r) =>
     settingsHandlers({
-    identity,
+    identity: {
+      buildRecoveryCode: () => identity.buildRecoveryCode(),
+      restoreFromRecoveryCode: async (code) => {
+        await identity.restoreFromRecoveryCode(code);
+        // the push token was registered under the identity just replaced
+        void registry.lookUpService(PushNotificationService).registerTokenForRestoredIdentity();
+      },
+    },
     panicWipe: () =>
       panicWipe({
         wipeSecureData: () => identity.wipeSecureData(),

@@ -12,7 +12,7 @@ import { isPersianLocale } from '../foundation/locale/locale';
 import { HubGeofenceCard } from '../alerts/geofence-screens';
 import { profileErrorText } from '../chat/nickname-display';
 import { LeaderboardOptInChanged, NicknameChangeRequested, ProfileLoadRequested, ProfileView, type ProfileStore } from '../chat/profile-store';
-import { ControllerFailure, ControllerUpdated } from '../foundation/controller';
+import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foundation/controller';
 import { showToast } from '../design/toast';
 import { AppIconScreen } from './app-icon-screen';
 import { HubProfileCard } from './hub-profile-card';
@@ -23,7 +23,7 @@ import { ImportOfflineDataScreen } from './offline-data-screen';
 import { showPanicDialog } from './panic-dialog';
 import { HubPrivacyNoticeModel } from './privacy-notice';
 import { RecoveryScreen } from './recovery-screen';
-import { ReviewPromptReset } from '../map/map-events';
+import { InternetReachabilityChanged, ReviewPromptReset } from '../map/map-events';
 import { AppIconChangeRequested } from './settings-events';
 import type { SettingsHubServices } from './settings-hub-services';
 import { tapKeys } from '../design/tap-keys';
@@ -274,12 +274,19 @@ function HubSettingsSection({ s }: { s: SettingsHubServices }) {
 
 /**
  * The profile the card shows, loaded when the hub starts; the outcome of a save from the card
- * shows as a toast (the store's failures carry an error code).
+ * shows as a toast (the store's failures carry an error code). A load that failed (the server out
+ * of reach, at the start or after the identity changed) is asked again once the internet answers.
  */
-function useHubProfile(store: ProfileStore) {
+function useHubProfile(store: ProfileStore, controller: SettingsHubServices['controller']) {
   const [profile, setProfile] = useState(() => store.profile);
   useEffect(() => {
+    let loadFailed = false;
+    const offReachable = controller.subscribe((state) => {
+      const back = state instanceof ControllerUpdated && state.event instanceof InternetReachabilityChanged && state.event.reachable;
+      if (back && loadFailed && store.profile === undefined && !store.isClosed) store.add(new ProfileLoadRequested());
+    });
     const off = store.subscribe((state) => {
+      if (state.event instanceof ProfileLoadRequested && !(state instanceof ControllerLoading)) loadFailed = state instanceof ControllerFailure;
       const view = state instanceof ControllerUpdated ? state.payload : state instanceof ControllerFailure ? state.lastValue : undefined;
       if (view instanceof ProfileView) setProfile(view.profile);
       const fromCard = state.event instanceof NicknameChangeRequested || state.event instanceof LeaderboardOptInChanged;
@@ -288,8 +295,11 @@ function useHubProfile(store: ProfileStore) {
       else if (state instanceof ControllerFailure) showToast(profileErrorText(state.message, t), 'error');
     });
     if (!store.isClosed) store.add(new ProfileLoadRequested());
-    return off;
-  }, [store]);
+    return () => {
+      off();
+      offReachable();
+    };
+  }, [store, controller]);
   return profile;
 }
 
@@ -313,7 +323,7 @@ export function HubScreen({ services: s, bottomPadding }: HubScreenProps) {
   useEffect(() => {
     void model.load();
   }, [model]);
-  const profile = useHubProfile(s.profile);
+  const profile = useHubProfile(s.profile, s.controller);
   const header = isPersianLocale() ? buildTextStyle(600, 32, 20) : titleTextStyle();
   return (
     <div dir={dir} data-testid="hub-screen" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: c.background }}>

@@ -68,17 +68,21 @@ export function RecoveryScreen({ controller, clipboard, clock }: RecoveryScreenP
 
   useEffect(() => () => controller.dispatch(new RecoveryCodeForgotten()), [controller]);
 
+  const revealedNow = useRef(revealed);
+  revealedNow.current = revealed;
   useEffect(() => {
     if (!restoreState || restoreState.event !== submitted.current) return;
     if (restoreState instanceof ControllerUpdated) {
       setField('');
       setRestoreError(undefined);
       submitted.current = undefined;
+      // a code shown before belongs to the identity just replaced: show the one now in place
+      if (revealedNow.current) controller.dispatch(new RecoveryCodeRevealRequested());
     } else if (restoreState instanceof ControllerFailure) {
       setRestoreError(restoreState.message);
       submitted.current = undefined;
     }
-  }, [restoreState]);
+  }, [restoreState, controller]);
 
   const code = revealed && revealState instanceof ControllerUpdated && typeof revealState.payload === 'string' ? revealState.payload : undefined;
   const loading = revealed && revealState instanceof ControllerLoading && code === undefined;

@@ -159,6 +159,53 @@ describe('recovery code', () => {
     expect(bech32Decode(key32).bytes).toEqual(decodeBase64(storage.entries.get('report-age-identity')!));
   });
 
+  const persian = (t: string) => t.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+  const arabic = (t: string) => t.replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+  it.each([
+    ['typed with Persian digits', persian(`telvo-v1:${SID}:${key32}`)],
+    ['typed with Arabic-Indic digits', arabic(`telvo-v1:${SID}:${key32}`)],
+    ['with the session id in upper case', `telvo-v1:${SID.toUpperCase()}:${key32}`],
+    ['in upper case after the version, digits in Persian', persian(`telvo-v1:${SID.toUpperCase()}:${key32}`)],
+    ['between direction marks pasted from a message', `\u200f\u202b telvo-v1:${SID}:${key32}\u200e\u202c\n`],
+    ['with a joiner typed inside', `telvo-v1:${SID.slice(0, 8)}\u200c${SID.slice(8)}:${key32.slice(0, 30)}\u200d${key32.slice(30)}`],
+  ])('accepts a code %s and stores the session id as it was made', async (_n, code) => {
+    const { storage, service } = setUp();
+    await service.restoreFromRecoveryCode(code);
+    expect(storage.entries.get('report-session-id')).toBe(SID);
+    expect(await service.buildRecoveryCode()).toBe(`telvo-v1:${SID}:${key32}`);
+  });
+
+  it('a first use under way when a code is restored cannot store its new session id or key over the restored ones', async () => {
+    const { storage, service } = setUp();
+    // the first use's writes of a new session id and key are held until the restore has begun
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    storage.delay = () => (holding && storage.calls.at(-1)?.startsWith('write ') ? held : Promise.resolve());
+    const firstKey = service.getAgeIdentity();
+    const firstSession = service.ensureReportSessionId();
+    await expect.poll(() => storage.calls.filter((c) => c.startsWith('write ')).length).toBe(2);
+    holding = false;
+    const restore = service.restoreFromRecoveryCode(`telvo-v1:${SID}:${key32}`);
+    // the restore goes as far as it may before the held writes end
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    release();
+    await Promise.all([firstKey, firstSession, restore]);
+    expect(storage.entries.get('report-session-id')).toBe(SID);
+    expect(decodeBase64(storage.entries.get('report-age-identity')!)).toEqual(bech32Decode(key32).bytes);
+    expect(await service.buildRecoveryCode()).toBe(`telvo-v1:${SID}:${key32}`);
+  });
+
+  it('a use that starts while a restore writes reads the restored values', async () => {
+    const { storage, service } = setUp();
+    await service.buildRecoveryCode();
+    storage.delay = () => new Promise((resolve) => queueMicrotask(resolve));
+    const restore = service.restoreFromRecoveryCode(`telvo-v1:${SID}:${key32}`);
+    const during = service.buildRecoveryCode();
+    await restore;
+    expect(await during).toBe(`telvo-v1:${SID}:${key32}`);
+  });
+
   it('writes both values or neither: a failed key write puts the old session id back', async () => {
     const { storage, service } = setUp();
     const oldSession = await service.ensureReportSessionId();

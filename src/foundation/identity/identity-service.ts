@@ -71,6 +71,8 @@ export class IdentityService {
   private sessionIdLoad: Promise<string> | undefined;
   /** Raised when the identity is forgotten, so that a load started before does not cache. */
   private generation = 0;
+  /** A restore under way: loads started meanwhile read storage only after it. */
+  private restoring: Promise<void> | undefined;
 
   constructor(
     readonly storageOptions: SecureStorageOptions,
@@ -82,6 +84,7 @@ export class IdentityService {
   ensureReportSessionId(): Promise<string> {
     if (this.sessionIdLoad) return this.sessionIdLoad;
     const load = (async () => {
+      await this.restoring?.catch(() => undefined);
       const stored = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
       if (stored) return stored;
       const fresh = generateUuidV4(this.random);
@@ -110,6 +113,7 @@ export class IdentityService {
     if (this.identityLoad) return this.identityLoad;
     const generation = this.generation;
     const load = (async () => {
+      await this.restoring?.catch(() => undefined);
       if (this.identity) return this.identity;
       const stored = await this.storage.read(SecureKeys.reportAgeIdentity, this.storageOptions);
       let secret: Uint8Array;
@@ -158,6 +162,19 @@ export class IdentityService {
    */
   async restoreFromRecoveryCode(code: string): Promise<void> {
     const { sessionId, secret } = parseRecoveryCode(code);
+    // a first use under way may be about to store a new session id or key: it ends before the
+    // restore writes, so that its write cannot land over the restored values
+    const underWay = Promise.allSettled([this.sessionIdLoad, this.identityLoad]);
+    const run = underWay.then(() => this.writeRestored(sessionId, secret));
+    this.restoring = run;
+    try {
+      await run;
+    } finally {
+      if (this.restoring === run) this.restoring = undefined;
+    }
+  }
+
+  private async writeRestored(sessionId: string, secret: Uint8Array): Promise<void> {
     const previousSession = await this.storage.read(SecureKeys.reportSessionId, this.storageOptions);
     await this.storage.write(SecureKeys.reportSessionId, sessionId, this.storageOptions);
     try {
@@ -184,11 +201,28 @@ const MAX_BECH32_CHARS = 90;
 /** The version, a UUID, the key and the separators, with room for spaces around them. */
 export const MAX_RECOVERY_CODE_CHARS = 256;
 
-/** The session id and the 32 secret-key bytes of a recovery code; format errors as `restoreFromRecoveryCode`. */
+/** Invisible direction and joining marks that a Persian keyboard or a pasted message may carry. */
+const INVISIBLE_MARKS = /[\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
+/** Persian (U+06F0..U+06F9) and Arabic-Indic (U+0660..U+0669) digits. */
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/**
+ * The code as the user meant it: the digits a Persian or Arabic keyboard types become ASCII
+ * digits, and invisible marks go (no field of a code holds either).
+ */
+function normalizeTypedCode(code: string): string {
+  return code.replace(INVISIBLE_MARKS, '').replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0x0f));
+}
+
+/**
+ * The session id and the 32 secret-key bytes of a recovery code; format errors as
+ * `restoreFromRecoveryCode`. The session id comes back in lower case, the form in which it was
+ * made and in which the server knows it.
+ */
 export function parseRecoveryCode(code: string): { sessionId: string; secret: Uint8Array } {
   // the length is checked before any other work: a pasted text of megabytes is refused at once
   if (code.length > MAX_RECOVERY_CODE_CHARS) throw new IdentityFormatError('invalid recovery code');
-  const parts = code.trim().split(':');
+  const parts = normalizeTypedCode(code).trim().split(':');
   if (parts.length !== 3) throw new IdentityFormatError('invalid recovery code');
   const [version, sessionId, key] = parts as [string, string, string];
   if (version !== RECOVERY_CODE_VERSION || !UUID_TEXT.test(sessionId) || key.length > MAX_BECH32_CHARS || !key.toUpperCase().startsWith('AGE-SECRET-KEY-')) {
@@ -198,7 +232,7 @@ export function parseRecoveryCode(code: string): { sessionId: string; secret: Ui
   if (decoded.prefix !== AGE_SECRET_KEY_PREFIX || decoded.bytes.length !== 32) {
     throw new IdentityFormatError('invalid recovery code');
   }
-  return { sessionId, secret: decoded.bytes };
+  return { sessionId: sessionId.toLowerCase(), secret: decoded.bytes };
 }
 
 /** Whether an error is a malformed recovery code (its own check or its key's Bech32). */
