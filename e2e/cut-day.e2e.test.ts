@@ -86,4 +86,31 @@ describe('a first start on a cut day, and the way back', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('"Server unreachable" goes once the backend answers again, also after the map has stopped retrying (fa, light)', { timeout: 180_000 }, async () => {
+    // the backend answers, but not its tile metadata: the map retries three times and gives up
+    await setDemoNetwork('international', { '/api/v1/tiles.json': { kind: 'status', status: 503, body: 'down' } });
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
+    let metadataReads = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/tiles.json') metadataReads++;
+    });
+    const banner = page.locator('[data-testid="connection-banner"]');
+    await expect.poll(() => banner.getAttribute('data-state'), { timeout: 30_000 }).toBe('serverUnreachable');
+    expect(await banner.innerText()).toContain('سرور در دسترس نیست');
+    // the retries 4 s, 8 s and 12 s apart, then nothing more
+    await expect.poll(() => metadataReads, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(13_000);
+    await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-server-unreachable-fa-light.png') });
+
+    // the metadata is back; the user opens the news, which the backend answers
+    await setDemoNetwork('international', {});
+    await page.click('[data-testid="tab-feed"]');
+    await page.locator('[data-testid="news-card"]').first().waitFor({ timeout: 30_000 });
+    await page.click('[data-testid="tab-map"]');
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-server-back-fa-light.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
