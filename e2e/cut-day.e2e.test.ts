@@ -1,10 +1,26 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { setDemoNetwork, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and a demo backend whose network is cut to
 // domestic servers before the first start, then restored: what each screen shows on the way back.
+
+/** Taps a list's "try again" (once more while the app has not yet seen the backend back) until its items show. */
+async function retryUntilShown(page: Page, notice: string, item: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await page.locator(item).count()) > 0) return true;
+        const retry = page.locator(`[data-testid="${notice}-retry"]`);
+        if ((await retry.count()) > 0 && (await retry.getAttribute('aria-busy')) !== 'true') await retry.click();
+        return false;
+      },
+      { timeout: 60_000, interval: 3000 },
+    )
+    .toBe(true);
+}
 
 describe('a first start on a cut day, and the way back', () => {
   const session = useChromium();
@@ -27,6 +43,73 @@ describe('a first start on a cut day, and the way back', () => {
     await expect.poll(() => room.locator('[data-testid="chat-pinned"]').textContent()).toContain('Welcome to the community room');
     expect(await room.innerText()).not.toContain('هنوز پیامی نیست');
     await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-community-back-fa-dark.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each([
+    ['en', 'light', 'Something went wrong. Please try again.', 'Try again'],
+    ['fa', 'dark', 'مشکلی پیش آمد. لطفاً دوباره تلاش کنید.', 'دوباره امتحان کنید'],
+  ] as const)('news, citizen reports and the leaderboard say they could not load, and load on "try again" once the backend answers (%s, %s)', { timeout: 240_000 }, async (language, colorScheme, failedText, retryText) => {
+    await setDemoNetwork('intranet');
+    const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme });
+    const shot = (what: string) => page.screenshot({ path: join(SCREENSHOTS, `cut-day-${what}-${language}-${colorScheme}.png`) });
+    const expectFailure = async (notice: string) => {
+      const box = page.locator(`[data-testid="${notice}"]`);
+      await box.waitFor({ timeout: 30_000 });
+      expect(await box.innerText()).toContain(failedText);
+      expect(await page.locator(`[data-testid="${notice}-retry"]`).innerText()).toContain(retryText);
+      // a failed load is not shown as an empty list
+      expect(await page.locator('[data-testid="feed-empty-text"], [data-testid="leaderboard-message"]').count()).toBe(0);
+    };
+
+    await page.click('[data-testid="tab-feed"]');
+    await expectFailure('news-load-failed');
+    await shot('news-failed');
+    await page.click('[data-testid="feed-tab-reports"]');
+    await expectFailure('reports-load-failed');
+    await page.click('[data-testid="tab-community"]');
+    await page.click('[data-testid="community-leaderboard"]');
+    await expectFailure('leaderboard-load-failed');
+    expect(await page.locator('[data-testid="leaderboard-participants"]').count()).toBe(0);
+    await shot('leaderboard-failed');
+
+    await setDemoNetwork('international');
+    await retryUntilShown(page, 'leaderboard-load-failed', '[data-testid="leaderboard-row"]');
+    expect(await page.locator('[data-testid="leaderboard-participants"]').count()).toBe(1);
+    await page.click('[data-testid="leaderboard-back"]');
+    await page.click('[data-testid="tab-feed"]');
+    await retryUntilShown(page, 'reports-load-failed', '[data-testid="feed-item-card"]');
+    await page.click('[data-testid="feed-tab-news"]');
+    await retryUntilShown(page, 'news-load-failed', '[data-testid="news-card"]');
+    await shot('news-back');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('"Server unreachable" goes once the backend answers again, also after the map has stopped retrying (fa, light)', { timeout: 180_000 }, async () => {
+    // the backend answers, but not its tile metadata: the map retries three times and gives up
+    await setDemoNetwork('international', { '/api/v1/tiles.json': { kind: 'status', status: 503, body: 'down' } });
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
+    let metadataReads = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/tiles.json') metadataReads++;
+    });
+    const banner = page.locator('[data-testid="connection-banner"]');
+    await expect.poll(() => banner.getAttribute('data-state'), { timeout: 30_000 }).toBe('serverUnreachable');
+    expect(await banner.innerText()).toContain('سرور در دسترس نیست');
+    // the retries 4 s, 8 s and 12 s apart, then nothing more
+    await expect.poll(() => metadataReads, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+    await page.waitForTimeout(13_000);
+    await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-server-unreachable-fa-light.png') });
+
+    // the metadata is back; the user opens the news, which the backend answers
+    await setDemoNetwork('international', {});
+    await page.click('[data-testid="tab-feed"]');
+    await page.locator('[data-testid="news-card"]').first().waitFor({ timeout: 30_000 });
+    await page.click('[data-testid="tab-map"]');
+    await banner.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-server-back-fa-light.png') });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -147,6 +147,15 @@ describe('the layers panel', () => {
     await page.fill('[data-testid="layers-search"]', query);
     const rows = page.locator('[data-testid="layer-row"]');
     await expect.poll(() => rows.count()).toBe(1);
+    // the panel's ✕ is the field's only clear button: a tap at the field's own end leaves the text
+    const field = page.locator('[data-testid="layers-search"]');
+    const box = (await field.boundingBox())!;
+    const rtl = (await field.evaluate((el) => getComputedStyle(el).direction)) === 'rtl';
+    expect(rtl).toBe(locale === 'fa');
+    await page.mouse.click(rtl ? box.x + 8 : box.x + box.width - 8, box.y + box.height / 2);
+    await page.waitForTimeout(200);
+    expect(await field.inputValue()).toBe(query);
+    await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain(name);
     expect(await visible(page, 'layer_27')).toBe(false);
     await rows.first().click();

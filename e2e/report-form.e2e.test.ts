@@ -1,3 +1,5 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -77,8 +79,75 @@ async function lookAtTimePicker(page: Page, name: string): Promise<void> {
   await page.waitForSelector('[data-testid="report-time-picker"]', { state: 'detached' });
 }
 
+/** A JPEG of w × h made by the browser. */
+async function browserJpeg(page: Page, w: number, h: number): Promise<Buffer> {
+  const base64 = await page.evaluate(({ w, h }) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#3b82f6';
+    g.fillRect(0, 0, w, h);
+    g.fillStyle = '#fbbf24';
+    g.fillRect(0, 0, w / 4, h / 4);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  }, { w, h });
+  return Buffer.from(base64, 'base64');
+}
+
+/** The JPEG with an EXIF segment whose orientation tag says "turn 90° clockwise to view" (6). */
+function withExifOrientation6(jpeg: Buffer): Buffer {
+  const tiff = Buffer.from([0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
+
 describe('the report form', () => {
   const session = useChromium();
+
+  it.each([
+    ['en-US', 'en', 'light', 'This file type is not supported.', 'A file is too large.'],
+    ['fa-IR', 'fa', 'dark', 'این نوع فایل پشتیبانی نمی‌شود.', 'حجم یک فایل بیش از اندازه است.'],
+  ] as const)('attached files: another type and an oversized one are refused, an unreadable image is not shown as a video, a turned photo previews upright (%s)', { timeout: 120_000 }, async (locale, language, colorScheme, unsupported, tooLarge) => {
+    const dir = mkdtempSync(join(tmpdir(), 'report-media-e2e-'));
+    const { context, page } = await newPhonePage(session.browser, { locale, colorScheme });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, language);
+    writeFileSync(join(dir, 'notes.txt'), 'a text, not a picture');
+    writeFileSync(join(dir, 'huge.jpg'), Buffer.alloc(11 * 1024 * 1024, 7));
+    writeFileSync(join(dir, 'broken.png'), 'not a picture at all');
+    writeFileSync(join(dir, 'turned.jpg'), withExifOrientation6(await browserJpeg(page, 640, 480)));
+    await pickPointAndOpenForm(page);
+    const attach = async (name: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('[data-testid="report-media"] button');
+      await (await chooser).setFiles(join(dir, name));
+    };
+    const tiles = page.locator('[data-testid="report-media-tile"]');
+    for (const [name, text] of [['notes.txt', unsupported], ['huge.jpg', tooLarge]] as const) {
+      await attach(name);
+      await page.locator('[data-testid="toast"]', { hasText: text }).waitFor();
+      expect(await tiles.count(), name).toBe(0);
+    }
+    await attach('broken.png');
+    await expect.poll(() => tiles.count()).toBe(1);
+    const broken = tiles.first();
+    expect(await broken.locator('[data-asset]').first().getAttribute('data-asset')).toBe('assets/svg/ds_broken_image.svg');
+    expect(await broken.innerText()).toContain('broken.png');
+    await attach('turned.jpg');
+    await expect.poll(() => tiles.count()).toBe(2);
+    const preview = tiles.nth(1).locator('img');
+    await expect.poll(() => preview.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // 640 × 480 turned a quarter: the preview stands upright, taller than wide
+    expect(await preview.evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([240, 320]);
+    await tiles.first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(page, `media-tiles-${language}-${colorScheme}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('a problem report closed with Escape leaves the next map report a plain one (Persian)', { timeout: 120_000 }, async () => {
     expect((await control('captcha', { mode: 'auto' })).status).toBe(200);

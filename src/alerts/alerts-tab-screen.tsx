@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { isOpenableLink, linkLaunchMode } from '../foundation/app/deep-links';
 import { ControllerLoading, ControllerUpdated } from '../foundation/controller';
-import { formatTimeValue, isPersianLocale } from '../foundation/locale/locale';
+import { formatClockTimeOfMs, isPersianLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
-import { formatWeekdayDate } from '../foundation/locale/weekday-date';
+import { formatWeekdayDateOfMs } from '../foundation/locale/weekday-date';
 import { useControllerState } from '../foundation/use-controller-state';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type { UrlLauncher } from '../platform/app-links';
@@ -66,6 +66,14 @@ export function alertBodyText(row: AlertListItem): string {
     return row.featureName ? t('geofence.notification_body_named', { name: row.featureName, zone: row.zoneName }) : t('geofence.notification_body', { zone: row.zoneName });
   }
   return row.body;
+}
+
+/** The date and time of a row's header; none when the row has no time or its time cannot be shown. */
+export function alertTimestampParts(timeMs: number | undefined, english: boolean): { date: string; time: string } | undefined {
+  if (timeMs === undefined) return undefined;
+  const date = formatWeekdayDateOfMs(timeMs, english);
+  const time = formatClockTimeOfMs(timeMs, english);
+  return date === '' || time === '' ? undefined : { date, time };
 }
 
 /** What a row's action button opens; none hides the button. */
@@ -287,6 +295,7 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
         }
       : undefined;
   const actionKey = ALERT_KINDS[row.kind].actionKey;
+  const stamp = alertTimestampParts(row.timestampMs, english);
   return (
     <div
       data-testid="alert-card"
@@ -298,9 +307,9 @@ function AlertCard({ row, dark, action, launcher, onMenu }: { row: AlertListItem
         <AssetIcon path={icon} size={18} color={accent} />
         <span style={{ ...textStyleCss(withColor(buildTextStyle(700, 16, 12), accent)), flex: 'none' }}>{alertKindLabel(row)}</span>
         <span style={{ flex: 1 }} />
-        {row.timestampMs !== undefined && (
-          <span style={textStyleCss(withColor(buildTextStyle(400, 16, 11), c.textSecondary))}>
-            {t('alerts.timestamp', { date: formatWeekdayDate(row.timestampMs, english), time: formatTimeValue(row.timestampMs, english) })}
+        {stamp && (
+          <span data-testid="alert-timestamp" style={textStyleCss(withColor(buildTextStyle(400, 16, 11), c.textSecondary))}>
+            {t('alerts.timestamp', stamp)}
           </span>
         )}
         <span ref={menuRef}>

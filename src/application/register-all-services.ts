@@ -578,6 +578,7 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
       marineTrafficService: marine,
       clock: platform.clock,
       makeInternetChecker: () => createInternetChecker(platform, x.lookUpService(ProbeAnswers)),
+      backendAnswered: x.lookUpService(ApiClient).answered,
       lifecycleState: () => platform.lifecycle.state,
     },
     platform.subsystemRows?.mapHandlerModules?.() ?? [],

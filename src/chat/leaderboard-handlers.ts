@@ -11,10 +11,13 @@ export { LeaderboardRefreshRequested, LeaderboardRequested };
 export class LeaderboardState {
   leaderboard: LeaderboardPage | undefined = undefined;
   leaderboardProfile: ProfileSummary | undefined = undefined;
+  /** No page could be loaded yet: the last try failed with none shown before. */
+  leaderboardLoadFailed = false;
   /** The panic wipe and a restored identity start over. */
   clear(): void {
     this.leaderboard = undefined;
     this.leaderboardProfile = undefined;
+    this.leaderboardLoadFailed = false;
   }
 }
 
@@ -31,8 +34,11 @@ export function leaderboardHandlers(profiles: Pick<ChatNicknameSource, 'fetchLea
     const refresh = async () => {
       try {
         s.leaderboard = await profiles.fetchLeaderboard();
+        s.leaderboardLoadFailed = false;
       } catch (error) {
         logFailure('[leaderboard] load failed: ', error);
+        // a page shown before stays; without one the screen says the load failed
+        if (s.leaderboard === undefined) s.leaderboardLoadFailed = true;
         s.leaderboard ??= EMPTY_LEADERBOARD;
       }
     };

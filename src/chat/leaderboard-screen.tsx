@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
+import { LoadFailureNotice } from '../design/load-failure-notice';
 import { PullIndicator, usePullToRefresh } from '../design/pull-to-refresh';
 import { AutoShrinkText } from '../design/text-views';
 import { showToast } from '../design/toast';
@@ -48,6 +49,20 @@ function useLeaderboardState(controller: MapController) {
   return last.current;
 }
 
+/** Loads the leaderboard again; settles when the load has ended. */
+function settledLoad(controller: MapController): Promise<void> {
+  if (controller.isClosed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const event = new LeaderboardRequested();
+    const stop = controller.subscribe((st) => {
+      if (st.event !== event || st instanceof ControllerLoading) return;
+      stop();
+      resolve();
+    });
+    controller.add(event);
+  });
+}
+
 function useKeyboardOpen(): boolean {
   const [open, setOpen] = useState(false);
   useEffect(() => {
@@ -78,7 +93,7 @@ export function LeaderboardScreen({ controller, profileStore, onBack, openReport
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={textStyleCss(withColor(titleTextStyle(), c.textPrimary))}>{t('leaderboard.title')}</div>
-          {page && (
+          {page && !s.leaderboardLoadFailed && (
             <div data-testid="leaderboard-participants" style={{ display: 'flex', alignItems: 'center', gap: 4, ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)) }}>
               <AssetIcon path="assets/svg/ds_rank_star.svg" size={12} color={c.warning} />
               {t('leaderboard.participants', { count: formatGroupedNumber(page.totalOptedIn) })}
@@ -96,6 +111,8 @@ export function LeaderboardScreen({ controller, profileStore, onBack, openReport
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <Spinner size={28} stroke={3} color={c.accent} />
           </div>
+        ) : page && s.leaderboardLoadFailed ? (
+          <LoadFailureNotice testId="leaderboard-load-failed" onRetry={() => settledLoad(controller)} />
         ) : page ? (
           <>
             <YouCard page={page} profile={s.leaderboardProfile} controller={controller} profileStore={profileStore} />

@@ -153,4 +153,6 @@ export interface MapControllerDependencies {
   readonly makeInternetChecker: () => InternetCheckerPort;
   /** The application's lifecycle state, none while not yet known. */
   readonly lifecycleState: () => AppLifecycleState | undefined;
+  /** Told after each successful answer of the backend, when the app has such a client. */
+  readonly backendAnswered?: EventSourceLike<void>;
 }

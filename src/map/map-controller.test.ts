@@ -361,6 +361,38 @@ describe('map start-up', () => {
     expect(states.filter((s) => s instanceof ControllerFailure)).toEqual([]);
   });
 
+  it('after the three retries gave up, a later answer of the backend starts another round and the banner goes once the tiles come', async () => {
+    const world = new World();
+    const answered = new BroadcastStream<void>();
+    const metadata = world.tileMetadata;
+    world.tileMetadata = async () => undefined;
+    const c = new MapController({ ...world.deps(), backendAnswered: answered }, mapCoreHandlerModules);
+    c.add(new MapStarted());
+    await world.clock.advance(60_000);
+    const afterRetries = world.tileJsonRequests;
+    expect(c.serverUnreachable.value).toBe(true);
+    // an answer starts one more round (a request and its three retries); answers while a retry is
+    // still to come add none
+    answered.add();
+    await world.clock.advance(1000);
+    expect(world.tileJsonRequests).toBe(afterRetries + 1);
+    answered.add();
+    await world.clock.advance(60_000);
+    expect(world.tileJsonRequests).toBe(afterRetries + 4);
+    expect(c.serverUnreachable.value).toBe(true);
+
+    world.tileMetadata = metadata;
+    answered.add();
+    await world.clock.advance(1500);
+    expect(world.tileJsonRequests).toBe(afterRetries + 5);
+    expect([c.serverTilesAvailable, c.serverUnreachable.value]).toEqual([true, false]);
+    // once the tiles are there, answers ask for nothing more
+    answered.add();
+    await world.clock.advance(1500);
+    expect(world.tileJsonRequests).toBe(afterRetries + 5);
+    await c.close();
+  });
+
   it('before start-up the twenty default layers are hidden and the date window is the last 15 Tehran days', () => {
     const world = new World(new FakeClock(Date.UTC(2026, 2, 1, 21, 0))); // 00:30 on 2 March in Tehran
     const { c } = makeController(world);

@@ -366,8 +366,23 @@ export function persistLayerFocus(c: MapController, id: string | undefined): voi
   c.deps.mapRepository.saveLayerFocus(id).catch((error: unknown) => logFailure('[MapCtrl] layer focus persist failed: ', error));
 }
 
+/**
+ * The backend answered a request while its tiles were still missing and the retries had given up:
+ * it is back, so the server connection gets another round of retries (and the banner goes once the
+ * tiles come).
+ */
+export function retryServerAfterBackendAnswered(c: MapController): void {
+  if (c.isClosed || !c.started || c.serverTilesAvailable || c.tileUrls !== undefined) return;
+  if (!c.internetReachable || c.forceOffline) return;
+  if (c.serverRetryTimer !== undefined || c.serverRetryCount < 3) return;
+  c.serverRetryCount = 0;
+  c.dispatch(new InternetReachabilityChanged(true));
+}
+
 export const startupHandlers: MapHandlerModule = (c, r) => {
   const d = c.deps;
+  const stopBackendAnswers = d.backendAnswered?.listen(() => retryServerAfterBackendAnswered(c));
+  r.onClose(() => stopBackendAnswers?.());
 
   r.on(MapStarted, async (event, emit) => {
     try {

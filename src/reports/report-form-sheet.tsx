@@ -93,7 +93,8 @@ function MediaTiles({ model, disabled }: { model: ReportFormModel; disabled: boo
             <img src={urls[i]} alt={m.name} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
           ) : (
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 2, padding: 4, boxSizing: 'border-box' }}>
-              <AssetIcon path="assets/svg/ds_play.svg" size={20} color={c.textPrimary} />
+              {/* an image the device could not read has no preview: it is not shown as a video */}
+              <AssetIcon path={m.kind === 'image' ? 'assets/svg/ds_broken_image.svg' : 'assets/svg/ds_play.svg'} size={20} color={c.textPrimary} />
               <span style={{ ...textStyleCss(withColor(tinyTextStyle(), c.textSecondary)), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', wordBreak: 'break-all', textAlign: 'center' }}>{m.name}</span>
             </div>
           )}

@@ -133,7 +133,16 @@ export function parseTimestampValue(text: string, english: boolean): DateTimeVal
   if (!Number.isFinite(n)) return undefined;
   // the scale follows the signed value: every negative number counts minutes
   const scaled = n < 1e9 ? n * 60_000 : n < 1e11 ? n * 1000 : n;
-  const ms = Math.sign(scaled) * Math.round(Math.abs(scaled));
+  return dateTimeOfMs(scaled, english);
+}
+
+/**
+ * A time already in milliseconds since the epoch (rounded to whole milliseconds, halves away from
+ * zero): UTC in English, Iran time in Persian; none when it is not finite or outside the date range.
+ */
+export function dateTimeOfMs(timeMs: number, english: boolean): DateTimeValue | undefined {
+  if (!Number.isFinite(timeMs)) return undefined;
+  const ms = Math.sign(timeMs) * Math.round(Math.abs(timeMs));
   const shifted = english ? ms : ms + IRAN_TIME_OFFSET_MS;
   if (!Number.isFinite(shifted) || Math.abs(shifted) > MAX_DATE_MS) return undefined;
   return { ms: shifted === 0 ? 0 : shifted, isUtc: english };
@@ -214,7 +223,16 @@ export function formatDatePart(text: string, english: boolean): string {
 
 export function formatTimePart(text: string, english: boolean): string {
   const d = parseDateText(text, english);
-  if (!d) return '';
+  return d ? clockTimeText(d, english) : '';
+}
+
+/** The hour and minute of a time in milliseconds since the epoch; "" when it has none. */
+export function formatClockTimeOfMs(timeMs: number, english: boolean): string {
+  const d = dateTimeOfMs(timeMs, english);
+  return d ? clockTimeText(d, english) : '';
+}
+
+function clockTimeText(d: DateTimeValue, english: boolean): string {
   const f = fieldsOf(d);
   const s = `${twoDigits(f.hour)}:${twoDigits(f.minute)}`;
   return english ? s : toPersianDigits(s);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatWeekdayDate, persianWeekdayName } from './weekday-date';
+import { formatClockTimeOfMs } from './locale';
+import { formatWeekdayDate, formatWeekdayDateOfMs, persianWeekdayName } from './weekday-date';
 
 const ms = (iso: string) => String(Date.parse(iso));
 
@@ -59,6 +60,23 @@ describe('formatWeekdayDate', () => {
     expect(formatWeekdayDate(`${a}-${b}`, true)).toBe('Monday 05 January to Tuesday 06 January');
     expect(formatWeekdayDate(`${a}-${b}`, false)).toBe('دوشنبه ۱۵ دی  تا  سه\u200cشنبه ۱۶ دی');
     expect(formatWeekdayDate(`-${b}`, true)).toBe('Tuesday 06 January');
+  });
+
+  it.each([
+    ['1971-06-01T10:00:00Z', 'Tuesday 01 June', '10:00', 'سه\u200cشنبه ۱۱ خرداد', '۱۳:۳۰'],
+    ['1965-06-01T10:00:00Z', 'Tuesday 01 June', '10:00', 'سه\u200cشنبه ۱۱ خرداد', '۱۳:۳۰'],
+    ['1969-12-31T22:00:00Z', 'Wednesday 31 December', '22:00', 'پنجشنبه ۱۱ دی', '۰۱:۳۰'],
+    ['2026-01-05T10:00:00Z', 'Monday 05 January', '10:00', 'دوشنبه ۱۵ دی', '۱۳:۳۰'],
+    // beyond the Jalali table: no Persian date, never an exception
+    ['0001-01-01T00:00:00Z', 'Monday 01 January', '00:00', '', '۰۳:۳۰'],
+  ])('a time in milliseconds of %s is never rescaled', (iso, en, enTime, fa, faTime) => {
+    const t = Date.parse(iso);
+    expect([formatWeekdayDateOfMs(t, true), formatClockTimeOfMs(t, true)]).toEqual([en, enTime]);
+    expect([formatWeekdayDateOfMs(t, false), formatClockTimeOfMs(t, false)]).toEqual([fa, faTime]);
+  });
+
+  it.each([NaN, Infinity, -Infinity, 9e15])('a time of %d ms gives the empty text', (t) => {
+    expect([formatWeekdayDateOfMs(t, true), formatClockTimeOfMs(t, true), formatWeekdayDateOfMs(t, false), formatClockTimeOfMs(t, false)]).toEqual(['', '', '', '']);
   });
 
   it('names weekdays for Julian day numbers before and after the epoch', () => {

@@ -1,6 +1,6 @@
 import { logFailure } from '../debug-log';
 import { gregorianToJalali } from './jalali';
-import { englishMonthNames, fieldsOf, formatDateOrRange, parseTimestampValue, persianMonthNames, toPersianDigits, twoDigits } from './locale';
+import { dateTimeOfMs, englishMonthNames, fieldsOf, formatDateOrRange, parseTimestampValue, persianMonthNames, toPersianDigits, twoDigits, type DateTimeValue } from './locale';
 
 /** The date with its weekday, as the rows of the alerts list show it. */
 
@@ -31,7 +31,10 @@ export function persianWeekdayName(julianDay: number): string {
 
 function formatWeekdayDatePart(text: string, english: boolean): string {
   const t = parseTimestampValue(text, english);
-  if (!t) return '';
+  return t ? weekdayDateText(t, english) : '';
+}
+
+function weekdayDateText(t: DateTimeValue, english: boolean): string {
   const f = fieldsOf(t);
   if (english) {
     // getUTCDay counts from Sunday; the list starts on Monday
@@ -55,4 +58,13 @@ function formatWeekdayDatePart(text: string, english: boolean): string {
  */
 export function formatWeekdayDate(value: unknown, english: boolean): string {
   return formatDateOrRange(value, english, formatWeekdayDatePart);
+}
+
+/**
+ * A time already in milliseconds since the epoch (an alert's time) with its weekday, in the same
+ * forms; it is never rescaled, so a time before 1973 keeps its own day. Nothing readable gives "".
+ */
+export function formatWeekdayDateOfMs(timeMs: number, english: boolean): string {
+  const t = dateTimeOfMs(timeMs, english);
+  return t ? weekdayDateText(t, english) : '';
 }

@@ -8,6 +8,7 @@ import {
   ResponseFormatError,
   type RequestOptions,
 } from './api-errors';
+import { BroadcastStream } from '../change-notifier';
 import { HttpClient, type HttpInterceptor, type HttpResponse, type RequestArgs } from './http-client';
 import { InternetChecker } from './internet-checker';
 import type { Probe } from './network-endpoints';
@@ -39,6 +40,8 @@ export class ApiClient {
   readonly gateChecker: InternetChecker;
   readonly gate: RequestGate;
   readonly baseUrl: string;
+  /** Told after every answer of the backend that is not a failure. */
+  readonly answered = new BroadcastStream<void>();
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = ensureTrailingSlash(options.baseUrl);
@@ -54,7 +57,11 @@ export class ApiClient {
     this.gate = new RequestGate(this.gateChecker, options.clock, options.answers);
     const interceptor: HttpInterceptor = {
       onRequest: (request) => this.gateRequestOnReachability(request),
-      onResponse: checkResponseBody,
+      onResponse: (response) => {
+        const checked = checkResponseBody(response);
+        this.answered.add();
+        return checked;
+      },
       onError: (error) => {
         forgetAnswerOnLostConnection(this.gate, error);
         return mapServerError(error);

@@ -224,6 +224,8 @@ export class FeatureFeedStore {
   loadingFirst = false;
   loadingMore = false;
   loaded = false;
+  /** The last refresh failed (what the list shows when it has no items). */
+  lastRefreshFailed = false;
   pagedBack = false;
   cacheRead = false;
   newItemRounds = 0;
@@ -253,6 +255,7 @@ export class FeatureFeedStore {
     if (!wasLoaded) this.loadingFirst = this.items.length === 0;
     const page = await this.service.fetchFeatureFeedPage(this.origin, undefined);
     this.loadingFirst = false;
+    this.lastRefreshFailed = !page;
     if (!page) {
       const changed = !this.loaded;
       this.loaded = true;

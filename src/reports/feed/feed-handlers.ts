@@ -106,6 +106,7 @@ export function feedHandlers(ports: FeedHandlerPorts): MapHandlerModule {
       const page = await ports.news.loadNewsPage(s.currentNewsFilter(), undefined);
       if (generation !== s.newsGeneration) return;
       s.newsLoaded = true;
+      s.newsLoadFailed = !page;
       if (!page) {
         emit(new ControllerFailure(event as NewsRequested, NEWS_LOAD_FAILED, false));
         return;

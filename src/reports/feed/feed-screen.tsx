@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useControllerStates } from '../../foundation/use-controller-states';
 import { Spinner } from '../../design/asset-icon';
+import { LoadFailureNotice } from '../../design/load-failure-notice';
 import { listBottomPadding } from '../../design/sheet-physics';
 import { bodyTextStyle, buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../../design/text-styles';
 import { useAppColors } from '../../design/theme';
@@ -131,6 +132,15 @@ function NewsSegment({ controller, clock, bottom, submitSuggestion }: { controll
               </div>
             )}
           </>
+        ) : slice.newsLoaded && slice.newsLoadFailed ? (
+          <LoadFailureNotice
+            testId="news-load-failed"
+            onRetry={() => {
+              const settled = waitForSettled(controller, NewsRequested, clock);
+              controller.add(new NewsRequested());
+              return settled;
+            }}
+          />
         ) : slice.newsLoaded ? (
           <EmptyText text={t('feed.news_empty')} top={24} />
         ) : (
@@ -187,6 +197,16 @@ function ReportsSegment({ controller, store, clock, bottom, openPlace }: { contr
         <div style={{ marginTop: 41, display: 'grid', placeItems: 'center' }}>
           <Spinner size={24} stroke={2.5} color={c.brand} />
         </div>
+      ) : feed.lastRefreshFailed ? (
+        <LoadFailureNotice
+          testId="reports-load-failed"
+          top={41}
+          onRetry={() => {
+            const settled = waitForSettled(store, ReportsFeedRefreshRequested, clock);
+            store.add(new ReportsFeedRefreshRequested());
+            return settled;
+          }}
+        />
       ) : (
         <EmptyText text={t('feed.empty')} top={41} />
       )}

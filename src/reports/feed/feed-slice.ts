@@ -16,6 +16,8 @@ export class FeedSlice {
   newsHasMore = false;
   newsLoadingMore = false;
   newsLoaded = false;
+  /** The last load of the first news page failed (what the list shows when it has no posts). */
+  newsLoadFailed = false;
   newsCategories: NewsCategory[] = [];
   storedNewsFilter: NewsFilter = EMPTY_NEWS_FILTER;
   newsFilterLoaded = false;

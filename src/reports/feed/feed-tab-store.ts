@@ -35,8 +35,9 @@ export class FeedTabStore extends Controller<ControllerState> {
       const store = this.reports;
       await store.loadFeatureFeedCache();
       if (!store.loaded && store.size === 0) emit(new ControllerLoading(event));
-      const outcome = await store.refreshFeatureFeed();
-      if (outcome.ok || outcome.changed) emit(new ControllerUpdated(event, store.featureFeedStoreItems()));
+      await store.refreshFeatureFeed();
+      // also after a failure: the list says so, and a pull or a retry waiting on it ends
+      emit(new ControllerUpdated(event, store.featureFeedStoreItems()));
     });
     this.on(MoreReportsFeedRequested, async (event, emit) => {
       if (await this.reports.loadMoreFeatureFeed()) emit(new ControllerUpdated(event, this.reports.featureFeedStoreItems()));
