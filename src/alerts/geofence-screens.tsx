@@ -53,8 +53,8 @@ export interface GeofenceScreenDeps {
   readonly clock?: Clock;
   /** The address at a point ("fa" or "en"); none without a look-up service. */
   readonly reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
-  /** The static preview of a zone in its row (the map's preview card); none shows no preview. */
-  readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void) => ReactNode;
+  /** The static preview of a zone in its row (the map's preview card), drawn in the theme's palette; none shows no preview. */
+  readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void, dark: boolean) => ReactNode;
 }
 
 export function zoneRadiusLabel(metres: number): string {
@@ -91,7 +91,7 @@ function RoundButton({ icon, label, onTap, testId, color }: { icon: string; labe
 
 function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route: RouteHandle }) {
   const state = useControllerState(deps.store);
-  const { colors: c } = useAppTheme();
+  const { colors: c, dark } = useAppTheme();
   const dir = useTextDirection();
   useEffect(() => {
     deps.store.add(new GeofenceZonesLoadRequested());
@@ -148,7 +148,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
                   <RoundButton icon="assets/svg/geofence_edit.svg" label={t('geofence.edit')} onTap={() => void openGeofenceZonePicker(deps, z)} testId="geofence-edit" />
                   <RoundButton icon="assets/svg/alert_menu_delete.svg" label={t('geofence.delete')} color={c.danger} onTap={() => void deleteWithConfirm(z)} testId="geofence-delete" />
                 </div>
-                {deps.renderZonePreview?.(z, () => void openGeofenceZonePicker(deps, z))}
+                {deps.renderZonePreview?.(z, () => void openGeofenceZonePicker(deps, z), dark)}
               </div>
             ))}
           </>
