@@ -51,6 +51,8 @@ export interface GeofenceScreenDeps {
   /** The location permission and the clock of the locate-me button; without them it only warns. */
   readonly permissions?: PermissionService;
   readonly clock?: Clock;
+  /** Whether the main map holds the location permission: the picker then draws the user's location at once. */
+  readonly locationGranted?: () => boolean;
   /** The address at a point ("fa" or "en"); none without a look-up service. */
   readonly reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
   /** The static preview of a zone in its row (the map's preview card), drawn in the theme's palette; none shows no preview. */
@@ -180,7 +182,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const [width, setWidth] = useState(0);
   const [camera, setCamera] = useState<PickerCamera | undefined>(undefined);
   const [ready, setReady] = useState(false);
-  const [myLocation, setMyLocation] = useState(false);
+  const [myLocation, setMyLocation] = useState(() => deps.locationGranted?.() ?? false);
   const widthRef = useRef(0);
   const cameraRef = useRef<PickerCamera | undefined>(undefined);
   cameraRef.current = camera;
@@ -232,7 +234,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
       doubleTapZoom: true,
       trackCamera: true,
       featureTapsAsMapTaps: false,
-      showUserLocation: false,
+      showUserLocation: myLocation,
       compassPosition: 'bottom-right',
       attributionPosition: 'bottom-left',
       scaleUnit: 'metric',

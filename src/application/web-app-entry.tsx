@@ -309,6 +309,7 @@ export function startWebApp(): void {
       },
       permissions,
       clock: platform.clock,
+      locationGranted: () => controller.locationPermissionGranted,
       reverseGeocode,
       renderZonePreview: (zone, onTap, dark) => (
         <StaticMapPreview
