@@ -107,9 +107,9 @@ describe('zone picker', () => {
     }
   });
   it.each([
-    ['en', 'light'],
-    ['fa', 'dark'],
-  ] as const)('draws the user’s location at once when the map holds the permission (%s, %s)', async (language, colorScheme) => {
+    ['en', 'light', 'Tehran, Enghelab'],
+    ['fa', 'dark', 'تهران، انقلاب'],
+  ] as const)('draws the user’s location at once when the map holds the permission; the editor names the place (%s, %s)', async (language, colorScheme, place) => {
     const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme, hooks: true });
     // the user stands in central Tehran and lets the map find them
     await page.context().grantPermissions(['geolocation'], { origin: backendUrl() });
@@ -129,6 +129,10 @@ describe('zone picker', () => {
     expect(Math.hypot(at.x + at.width / 2 - (ring.x + ring.width / 2), at.y + at.height / 2 - (ring.y + ring.height / 2))).toBeLessThan(ring.width / 2);
     await page.waitForTimeout(800);
     await page.screenshot({ path: join(SCREENSHOTS, `zone-picker-located-${language}-${colorScheme}.png`) });
+    // the editor names the city and district in the language, joined by its comma
+    await page.click('[data-testid="geofence-confirm"]');
+    await page.waitForSelector('[data-testid="geofence-editor"]');
+    expect(await page.locator('[data-testid="geofence-editor-place"]').textContent()).toMatch(new RegExp(`^${place}`));
     expect(errors).toEqual([]);
     await page.context().close();
   });

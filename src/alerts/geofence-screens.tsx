@@ -441,13 +441,14 @@ function GeofenceZoneEditor(p: {
       : makeGeofenceZone({ id: generateUuidV4(), name: trimmed, lat: p.lat, lng: p.lng, radiusMeters: p.radiusMeters, createdAt: Date.now(), district: p.district, city: p.city });
     p.close(zone);
   };
-  const place = [p.city, p.district].filter((x) => x).join('، ');
+  // the Arabic comma only between Persian names
+  const place = [p.city, p.district].filter((x) => x).join(isPersianLocale() ? '، ' : ', ');
   return (
     <div data-testid="geofence-editor" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, background: c.surfaceMuted, borderRadius: 12, padding: 12 }}>
         <AssetIcon path="assets/svg/ds_place_pin.svg" size={32} color={c.accent} />
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <span dir="ltr" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
+          <span dir="ltr" data-testid="geofence-editor-place" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
             {place || `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`}  ·  {zoneRadiusLabel(p.radiusMeters)}
           </span>
           {address && (
