@@ -251,7 +251,7 @@ describe('zones', () => {
   const session = useChromium();
 
   for (const locale of ['en-US', 'fa-IR'] as const) {
-    it(`a zone drawn on the picker warns when a reported point falls inside it (${locale})`, async () => {
+    it(`a zone drawn on the picker warns when a reported point falls inside it, and the warning opens the point on the map (${locale})`, async () => {
       const appUrl = backendUrl();
       const { context, page } = await newPhonePage(session.browser, { locale });
       const errors: string[] = [];
@@ -290,12 +290,20 @@ describe('zones', () => {
       await toast.waitFor();
       await page.waitForTimeout(500);
       await page.screenshot({ path: join(SCREENSHOTS, `zones-alert-${locale}.png`) });
+      // a tap on the alert shows its place on the map: the zone list it was tapped over closes
+      await toast.click();
+      await page.waitForSelector('[data-testid="geofence-zones"]', { state: 'detached', timeout: 10_000 });
+      expect(await page.locator('[data-testid="tab-shell"]').getAttribute('data-selected-tab')).toBe('map');
+      await page.locator('[data-testid="feature-card"]').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(SCREENSHOTS, `zones-alert-opened-${locale}.png`) });
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="feature-card"]').waitFor({ state: 'detached' });
       // zone alerts never go to the plain store
       expect(String((await plainStore(page, 'get', 'notification-queue')) ?? '')).not.toContain('geofence-');
       // a point far away gives nothing; the same point again gives nothing
       await push('foreground', { messageId: `far-${locale}`, data: { type: 'geofence-features', features: JSON.stringify([{ featureId: 'far', lat: 35.7, lng: 51.4 }]) } });
       await push('foreground', { messageId: `again-${locale}`, data: { type: 'geofence-features', features } });
-      await page.click('[data-testid="geofence-back"]');
       await page.click('[data-testid="tab-alerts"]');
       await expect.poll(() => page.locator('[data-testid="alert-card"][data-alert-id^="geofence-"]').count(), { timeout: 10_000 }).toBe(1);
       expect(errors).toEqual([]);

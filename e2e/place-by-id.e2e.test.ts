@@ -138,6 +138,30 @@ describe('a place opened from a list keeps who it is', () => {
   const session = useChromium();
 
   it.each(looks)(
+    'from a new user’s first locate-me, the map still on the whole country: the places drawn around them are listed ($locale)',
+    async ({ locale, colorScheme }) => {
+      // a Basij base of the demo tiles; the user stands 300 m south of it
+      const base = dataLayers()
+        .find((l) => l.name === 'layer_1')!
+        .features.find((f) => f.geometry.type === 'Point')!;
+      const [lng, lat] = base.geometry.coordinates as [number, number];
+      const { page, errors } = await startAsNewUser(session.browser, { language: locale, colorScheme, hooks: true });
+      await page.context().grantPermissions(['geolocation'], { origin: backendUrl() });
+      await page.context().setGeolocation({ latitude: lat - 0.0027, longitude: lng });
+      await page.waitForSelector('[data-testid="map-screen"] canvas');
+      // no tile around the user is loaded before the camera arrives there
+      await page.click('[data-testid="map-locate"]');
+      await expect
+        .poll(() => page.locator('[data-testid="nearby-name"]').allTextContents(), { timeout: 30_000 })
+        .toContain(titleOf(base.properties, locale));
+      await page.waitForTimeout(600);
+      await shot(page, `nearby-first-${locale}-${colorScheme}`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it.each(looks)(
     'from the nearby list: its title, layer, description and the camera on it ($locale)',
     async ({ locale, colorScheme }) => {
       // a Basij base of the demo tiles with no other place within 700 m; the user stands 300 m south of it

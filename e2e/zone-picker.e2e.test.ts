@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { brightness } from './screen-brightness';
 import { setDemoNetwork, startAsNewUser } from './app-start';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend: the zone picker in both
 // languages and themes, its locate-me button, a window that grows wider keeping the ring's radius,
-// and a theme changed while it is open.
+// a theme changed while it is open, and the user's location drawn at once once the map holds the
+// location permission (the browser's own geolocation, set by the test).
 
 describe('zone picker', () => {
   const session = useChromium();
@@ -103,5 +105,35 @@ describe('zone picker', () => {
     } finally {
       await setDemoNetwork('international', {});
     }
+  });
+  it.each([
+    ['en', 'light', 'Tehran, Enghelab'],
+    ['fa', 'dark', 'تهران، انقلاب'],
+  ] as const)('draws the user’s location at once when the map holds the permission; the editor names the place (%s, %s)', async (language, colorScheme, place) => {
+    const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme, hooks: true });
+    // the user stands in central Tehran and lets the map find them
+    await page.context().grantPermissions(['geolocation'], { origin: backendUrl() });
+    await page.context().setGeolocation({ latitude: 35.7, longitude: 51.4 });
+    await page.click('[data-testid="map-locate"]');
+    await page.waitForSelector('[data-testid="nearby-sheet"]', { timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="nearby-sheet"]', { state: 'detached' });
+    await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+    await page.click('[data-testid="geofence-add-first"]');
+    await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    // the picker opens where the map is, the user's dot in the ring, without a tap on locate-me
+    const dot = page.locator('[data-testid="geofence-picker-map"] .map-user-location');
+    await dot.waitFor({ timeout: 15_000 });
+    const ring = (await page.locator('[data-testid="geofence-picker-ring"]').boundingBox())!;
+    const at = (await dot.boundingBox())!;
+    expect(Math.hypot(at.x + at.width / 2 - (ring.x + ring.width / 2), at.y + at.height / 2 - (ring.y + ring.height / 2))).toBeLessThan(ring.width / 2);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(SCREENSHOTS, `zone-picker-located-${language}-${colorScheme}.png`) });
+    // the editor names the city and district in the language, joined by its comma
+    await page.click('[data-testid="geofence-confirm"]');
+    await page.waitForSelector('[data-testid="geofence-editor"]');
+    expect(await page.locator('[data-testid="geofence-editor-place"]').textContent()).toMatch(new RegExp(`^${place}`));
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });

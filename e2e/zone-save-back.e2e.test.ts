@@ -2,15 +2,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { startAsNewUser } from './app-start';
+import { brightness } from './screen-brightness';
 
 // Starts Debian's chromium against the built app and the demo backend: a zone is saved from the
-// zone picker, and the first browser Back afterwards closes the zone list at once (no history
-// entry of the picker or the editor is left behind).
+// zone picker, its row's preview map is drawn in the theme's palette, and the first browser Back
+// afterwards closes the zone list at once (no history entry of the picker or the editor is left behind).
 
 describe('back after saving a zone', () => {
   const session = useChromium();
 
-  it('the first Back after saving closes the zone list; the map tab is shown again', async () => {
+  it('the saved zone’s preview is in the theme’s palette; the first Back after saving closes the zone list', async () => {
     for (const [language, scheme] of [
       ['en', 'light'],
       ['fa', 'dark'],
@@ -37,6 +38,13 @@ describe('back after saving a zone', () => {
       await page.click('[data-testid="geofence-save"]');
       await page.waitForSelector('[data-testid="geofence-zone-row"]');
       await page.waitForSelector('[data-testid="geofence-picker"]', { state: 'detached' });
+      // the basemap of the row's preview is light or dark as the page around it (a corner outside the ring)
+      const preview = page.locator('[data-testid="zone-preview"]');
+      await expect.poll(() => preview.getAttribute('data-ready'), { timeout: 30_000 }).toBe('true');
+      const box = (await preview.boundingBox())!;
+      const corner = { x: box.x + 4, y: box.y + 4, width: 24, height: 24 };
+      if (scheme === 'dark') await expect.poll(() => brightness(page, corner), { timeout: 15_000 }).toBeLessThan(90);
+      else await expect.poll(() => brightness(page, corner), { timeout: 15_000 }).toBeGreaterThan(180);
       await page.screenshot({ path: join(SCREENSHOTS, `zone-saved-before-back-${language}-${scheme}.png`) });
       await page.goBack();
       await page.waitForSelector('[data-testid="geofence-zones"]', { state: 'detached', timeout: 5_000 });

@@ -51,10 +51,12 @@ export interface GeofenceScreenDeps {
   /** The location permission and the clock of the locate-me button; without them it only warns. */
   readonly permissions?: PermissionService;
   readonly clock?: Clock;
+  /** Whether the main map holds the location permission: the picker then draws the user's location at once. */
+  readonly locationGranted?: () => boolean;
   /** The address at a point ("fa" or "en"); none without a look-up service. */
   readonly reverseGeocode?: (language: string, lat: number, lng: number) => Promise<string | undefined>;
-  /** The static preview of a zone in its row (the map's preview card); none shows no preview. */
-  readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void) => ReactNode;
+  /** The static preview of a zone in its row (the map's preview card), drawn in the theme's palette; none shows no preview. */
+  readonly renderZonePreview?: (zone: GeofenceZone, onTap: () => void, dark: boolean) => ReactNode;
 }
 
 export function zoneRadiusLabel(metres: number): string {
@@ -91,7 +93,7 @@ function RoundButton({ icon, label, onTap, testId, color }: { icon: string; labe
 
 function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route: RouteHandle }) {
   const state = useControllerState(deps.store);
-  const { colors: c } = useAppTheme();
+  const { colors: c, dark } = useAppTheme();
   const dir = useTextDirection();
   useEffect(() => {
     deps.store.add(new GeofenceZonesLoadRequested());
@@ -148,7 +150,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
                   <RoundButton icon="assets/svg/geofence_edit.svg" label={t('geofence.edit')} onTap={() => void openGeofenceZonePicker(deps, z)} testId="geofence-edit" />
                   <RoundButton icon="assets/svg/alert_menu_delete.svg" label={t('geofence.delete')} color={c.danger} onTap={() => void deleteWithConfirm(z)} testId="geofence-delete" />
                 </div>
-                {deps.renderZonePreview?.(z, () => void openGeofenceZonePicker(deps, z))}
+                {deps.renderZonePreview?.(z, () => void openGeofenceZonePicker(deps, z), dark)}
               </div>
             ))}
           </>
@@ -180,7 +182,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
   const [width, setWidth] = useState(0);
   const [camera, setCamera] = useState<PickerCamera | undefined>(undefined);
   const [ready, setReady] = useState(false);
-  const [myLocation, setMyLocation] = useState(false);
+  const [myLocation, setMyLocation] = useState(() => deps.locationGranted?.() ?? false);
   const widthRef = useRef(0);
   const cameraRef = useRef<PickerCamera | undefined>(undefined);
   cameraRef.current = camera;
@@ -232,7 +234,7 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
       doubleTapZoom: true,
       trackCamera: true,
       featureTapsAsMapTaps: false,
-      showUserLocation: false,
+      showUserLocation: myLocation,
       compassPosition: 'bottom-right',
       attributionPosition: 'bottom-left',
       scaleUnit: 'metric',
@@ -439,13 +441,14 @@ function GeofenceZoneEditor(p: {
       : makeGeofenceZone({ id: generateUuidV4(), name: trimmed, lat: p.lat, lng: p.lng, radiusMeters: p.radiusMeters, createdAt: Date.now(), district: p.district, city: p.city });
     p.close(zone);
   };
-  const place = [p.city, p.district].filter((x) => x).join('، ');
+  // the Arabic comma only between Persian names
+  const place = [p.city, p.district].filter((x) => x).join(isPersianLocale() ? '، ' : ', ');
   return (
     <div data-testid="geofence-editor" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '0 16px 24px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, background: c.surfaceMuted, borderRadius: 12, padding: 12 }}>
         <AssetIcon path="assets/svg/ds_place_pin.svg" size={32} color={c.accent} />
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <span dir="ltr" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
+          <span dir="ltr" data-testid="geofence-editor-place" style={textStyleCss(withColor(buildTextStyle(500, 20, 13), c.textPrimary))}>
             {place || `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`}  ·  {zoneRadiusLabel(p.radiusMeters)}
           </span>
           {address && (

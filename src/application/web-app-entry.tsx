@@ -309,11 +309,12 @@ export function startWebApp(): void {
       },
       permissions,
       clock: platform.clock,
+      locationGranted: () => controller.locationPermissionGranted,
       reverseGeocode,
-      renderZonePreview: (zone, onTap) => (
+      renderZonePreview: (zone, onTap, dark) => (
         <StaticMapPreview
           factory={mapViewFactory}
-          style={chooseBasemapStyle(controller, registry.lookUpService(ThemeStore).value === 'dark', !isPersianLocale())}
+          style={chooseBasemapStyle(controller, dark, !isPersianLocale())}
           zone={{ name: zone.name, latitude: zone.lat, longitude: zone.lng, radius: zone.radiusMeters }}
           onTap={onTap}
         />

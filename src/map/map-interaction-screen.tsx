@@ -103,6 +103,9 @@ export async function renderCanvasPin(colour: string): Promise<Uint8Array | unde
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
 }
 
+/** How long the nearby list waits for the tiles around the user to be drawn before it stays as it is. */
+const NEARBY_REDRAW_WAIT_MS = 8000;
+
 /** The source of the backend's data tiles in the map's style. */
 const DATA_TILE_SOURCE = 'telvo-alert';
 
@@ -276,10 +279,36 @@ export class MapInteractionScreen {
     const at = normaliseTarget(location.latitude, location.longitude);
     if (view) await runMapCallSafely(() => view.animateCamera({ ...at, zoom: 14 }, 1400)).catch(() => undefined);
     this.controller.add(new NearbyFeaturesRequested(location.latitude, location.longitude));
-    await showAppSheet(
-      (_scroll, route) => <NearbyPlacesSheet controller={this.controller} openTarget={(id) => this.options.requestOpenTarget?.(id)} close={() => route.close()} />,
-      { initialExtent: 0.6, title: t('proximity.title'), screenName: 'proximity' },
-    );
+    const stopRefresh = this.refreshNearbyWhenDrawn(location.latitude, location.longitude);
+    try {
+      await showAppSheet(
+        (_scroll, route) => <NearbyPlacesSheet controller={this.controller} openTarget={(id) => this.options.requestOpenTarget?.(id)} close={() => route.close()} />,
+        { initialExtent: 0.6, title: t('proximity.title'), screenName: 'proximity' },
+      );
+    } finally {
+      stopRefresh();
+    }
+  }
+
+  /**
+   * The places of the data layers are read from the tiles the map holds, and those around the user
+   * may still be loading when the camera arrives (a first locate from the country's view): the
+   * list is asked for again when the map has next drawn everything, within a few seconds.
+   */
+  private refreshNearbyWhenDrawn(latitude: number, longitude: number): () => void {
+    const clock = this.options.clock;
+    const refresh = { off: undefined as (() => void) | undefined, timer: undefined as ReturnType<Clock['setTimeout']> | undefined };
+    const stop = () => {
+      refresh.off?.();
+      refresh.off = undefined;
+      clock.clearTimeout(refresh.timer);
+    };
+    refresh.timer = clock.setTimeout(stop, NEARBY_REDRAW_WAIT_MS);
+    refresh.off = this.controller.shellNotifier.listen(() => {
+      stop();
+      if (this.mounted) this.controller.add(new NearbyFeaturesRequested(latitude, longitude));
+    });
+    return stop;
   }
 
   /** The search control: the chosen place is flown to at zoom 13 without padding or focus. */

@@ -166,7 +166,7 @@ export function StaticMapPreview({ factory, style, zone, onTap }: StaticMapPrevi
   const h = w / PREVIEW_ASPECT;
   const zoom = zoomForRadius(zone.radius, zone.latitude, Math.min(w, h) || 1);
   return (
-    <div ref={ref} data-testid="zone-preview" style={{ position: 'relative', width: '100%', height: h || undefined, aspectRatio: w ? undefined : `${PREVIEW_ASPECT}`, borderRadius: 8, overflow: 'hidden', background: c.surface }}>
+    <div ref={ref} data-testid="zone-preview" data-ready={loaded ? 'true' : 'false'} style={{ position: 'relative', width: '100%', height: h || undefined, aspectRatio: w ? undefined : `${PREVIEW_ASPECT}`, borderRadius: 8, overflow: 'hidden', background: c.surface }}>
       {w > 0 && (
         <MapViewWrapper
           factory={factory}

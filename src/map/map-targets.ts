@@ -462,7 +462,12 @@ export class MapInteraction {
   async showFeatureOnMap(request: FeatureOpenRequest): Promise<void> {
     if (!this.host.mounted()) return;
     const c = this.controller;
-    if (request.fly) this.host.selectTab('map');
+    if (request.fly) {
+      // the map must be seen: pages over the tab shell (the list a notification was tapped over) close;
+      // an open detail sheet is replaced below, with what was opened over it
+      if (!this.featureSheetOpen && !this.overlaySheetOpen) this.host.closeRoutesDownToMapSheet?.();
+      this.host.selectTab('map');
+    }
     const found = await this.findPlace(request.target);
     if (!this.host.mounted()) return;
     type LoadedView = { loadingDetails?: boolean; properties?: Record<string, unknown>; id?: string };
