@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoContext, Route } from './http-kit';
-import { RequestError, sendJson } from './http-kit';
+import { RequestError, delayFor, sendJson } from './http-kit';
 import { checkRequest, hasControlToken, ownHostNames, resolveControlToken } from './request-guard';
 import { controlRoute, isControlPath } from './routes/control';
 import { staticAppRoute } from './routes/static-app';
@@ -73,6 +73,8 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     void (async () => {
       try {
         if (ctx.delayMs > 0 && !control) await new Promise((r) => setTimeout(r, ctx.delayMs));
+        const held = control ? 0 : delayFor(ctx, url);
+        if (held > 0) await new Promise((r) => setTimeout(r, held));
         for (const route of routes) if (await route(req, res, url, ctx)) return;
         sendJson(res, 404, { error: 'not found' });
       } catch (error) {

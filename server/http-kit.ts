@@ -23,13 +23,34 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'malformed' }
   | { kind: 'stall' }
-  | { kind: 'truncate'; bytes: number };
+  | { kind: 'truncate'; bytes: number }
+  /** The answer, whatever it is, waits `ms` first; keyed by a prefix of the path with its query. */
+  | { kind: 'delay'; ms: number };
 
-/** The fault set for the longest path prefix matching `path`, if any. */
+/** The fault (other than a delay, see `delayFor`) set for the longest path prefix matching `path`, if any. */
 export function faultFor(ctx: DemoContext, path: string): Fault | undefined {
   let best: [string, Fault] | undefined;
-  for (const entry of ctx.faults) if (path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  for (const entry of ctx.faults) {
+    if (entry[1].kind !== 'delay' && path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  }
   return best?.[1];
+}
+
+/** Most a delay fault holds an answer back. */
+const MAX_DELAY_MS = 120_000;
+
+/**
+ * How long the answer to `url` is held back: the delay fault whose key is the longest prefix of the
+ * path with its query ("/api/v1/geo/autocomplete?q=teh&" slows one search, not the next), else 0.
+ */
+export function delayFor(ctx: DemoContext, url: URL): number {
+  const target = url.pathname + url.search;
+  let best: [string, Fault] | undefined;
+  for (const entry of ctx.faults) {
+    if (entry[1].kind === 'delay' && target.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  }
+  const ms = best?.[1].kind === 'delay' ? best[1].ms : 0;
+  return Number.isFinite(ms) ? Math.max(0, Math.min(MAX_DELAY_MS, ms)) : 0;
 }
 
 /**
@@ -41,6 +62,8 @@ export function answerJsonFault(req: IncomingMessage, res: ServerResponse, url: 
   const fault = faultFor(ctx, url.pathname);
   if (!fault) return false;
   switch (fault.kind) {
+    case 'delay':
+      return false;
     case 'status':
       sendText(res, fault.status, fault.body ?? '');
       return true;
