@@ -24,8 +24,12 @@ export type Fault =
   | { kind: 'malformed' }
   | { kind: 'stall' }
   | { kind: 'truncate'; bytes: number }
-  /** The answer, whatever it is, waits `ms` first; keyed by a prefix of the path with its query. */
-  | { kind: 'delay'; ms: number };
+  /**
+   * The answer, whatever it is, waits `ms` first; keyed by a prefix of the path with its query.
+   * With `answered`, the request is handled at once and only its answer travels slowly: a read
+   * that arrives after later writes and shows what was there before them.
+   */
+  | { kind: 'delay'; ms: number; answered?: boolean };
 
 /** The fault (other than a delay, see `delayFor`) set for the longest path prefix matching `path`, if any. */
 export function faultFor(ctx: DemoContext, path: string): Fault | undefined {
@@ -43,14 +47,42 @@ const MAX_DELAY_MS = 120_000;
  * How long the answer to `url` is held back: the delay fault whose key is the longest prefix of the
  * path with its query ("/api/v1/geo/autocomplete?q=teh&" slows one search, not the next), else 0.
  */
-export function delayFor(ctx: DemoContext, url: URL): number {
+export function delayFor(ctx: DemoContext, url: URL): { ms: number; answered: boolean } {
   const target = url.pathname + url.search;
   let best: [string, Fault] | undefined;
   for (const entry of ctx.faults) {
     if (entry[1].kind === 'delay' && target.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
   }
-  const ms = best?.[1].kind === 'delay' ? best[1].ms : 0;
-  return Number.isFinite(ms) ? Math.max(0, Math.min(MAX_DELAY_MS, ms)) : 0;
+  const fault = best?.[1].kind === 'delay' ? best[1] : undefined;
+  const ms = fault && Number.isFinite(fault.ms) ? Math.max(0, Math.min(MAX_DELAY_MS, fault.ms)) : 0;
+  return { ms, answered: fault?.answered === true };
+}
+
+type Writer = (...args: unknown[]) => unknown;
+
+/** Lets the route answer now and sends what it wrote `ms` later. */
+export function holdAnswer(res: ServerResponse, ms: number): void {
+  const out = res as unknown as { writeHead: Writer; write: Writer; end: Writer };
+  const writeHead = out.writeHead.bind(res);
+  const write = out.write.bind(res);
+  const end = out.end.bind(res);
+  const queued: (() => void)[] = [];
+  out.writeHead = (...args) => {
+    queued.push(() => writeHead(...args));
+    return res;
+  };
+  out.write = (...args) => {
+    queued.push(() => write(...args));
+    return true;
+  };
+  out.end = (...args) => {
+    setTimeout(() => {
+      if (res.destroyed) return;
+      for (const step of queued) step();
+      end(...args);
+    }, ms);
+    return res;
+  };
 }
 
 /**
