@@ -52,4 +52,39 @@ describe('a slow network', () => {
       await page.context().close();
     });
   }
+
+  for (const [language, scheme] of looks) {
+    it(`keeps the user's own row on the leaderboard when a load begun before joining answers after it (${language}, ${scheme})`, { timeout: 120_000 }, async () => {
+      const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme: scheme, locale: language === 'fa' ? 'fa-IR' : 'en-US' });
+      const nickname = `Shirin_${language}`;
+      await page.click('[data-testid="tab-community"]');
+      await page.click('[data-testid="community-leaderboard"]');
+      await page.waitForSelector('[data-testid="leaderboard-join"]');
+      await page.click('[data-testid="leaderboard-back"]');
+      await page.waitForSelector('[data-testid="leaderboard-screen"]', { state: 'detached' });
+
+      // the page opened again shows the board it has while it loads it anew; that answer is read
+      // on the backend now and handed over only after the join below
+      await setDemoNetwork('international', { '/api/v1/users/leaderboard?': { kind: 'delay', ms: 6000, answered: true } });
+      const slowLoad = page.waitForRequest((r) => r.url().includes('/api/v1/users/leaderboard?'));
+      await page.click('[data-testid="community-leaderboard"]');
+      await page.waitForSelector('[data-testid="leaderboard-join"]');
+      await slowLoad;
+      await page.waitForTimeout(300);
+      await setDemoNetwork('international', {});
+      await page.fill('[data-testid="leaderboard-nickname"]', nickname);
+      await page.click('[data-testid="leaderboard-join-save"]');
+      const mine = page.locator('[data-testid="leaderboard-row"][data-mine]');
+      await expect.poll(() => mine.count(), { timeout: 20_000 }).toBe(1);
+
+      // the old answer has come in: the list still has the user's row
+      await page.waitForTimeout(7000);
+      expect(await mine.count()).toBe(1);
+      expect(await mine.textContent()).toContain(nickname);
+      expect(await page.locator('[data-testid="leaderboard-you"]').count()).toBe(1);
+      await page.screenshot({ path: join(SCREENSHOTS, `slow-network-leaderboard-${language}-${scheme}.png`) });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+  }
 });

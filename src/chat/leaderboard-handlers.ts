@@ -11,8 +11,11 @@ export { LeaderboardRefreshRequested, LeaderboardRequested };
 export class LeaderboardState {
   leaderboard: LeaderboardPage | undefined = undefined;
   leaderboardProfile: ProfileSummary | undefined = undefined;
+  /** Raised by every load and by `clear`: only the answers of the latest load are kept. */
+  generation = 0;
   /** The panic wipe and a restored identity start over. */
   clear(): void {
+    this.generation += 1;
     this.leaderboard = undefined;
     this.leaderboardProfile = undefined;
   }
@@ -28,28 +31,35 @@ export function isLeaderboardReady(page: LeaderboardPage): boolean {
 export function leaderboardHandlers(profiles: Pick<ChatNicknameSource, 'fetchLeaderboard' | 'fetchMyProfile'>): MapHandlerModule {
   return (controller, registrar) => {
     const s = leaderboardStateOf(controller);
-    const refresh = async () => {
+    // a slow load that ends after a newer one (a join's refresh, a wipe) changes nothing
+    const refresh = async (generation: number) => {
+      let page: LeaderboardPage | undefined;
       try {
-        s.leaderboard = await profiles.fetchLeaderboard();
+        page = await profiles.fetchLeaderboard();
       } catch (error) {
         logFailure('[leaderboard] load failed: ', error);
-        s.leaderboard ??= EMPTY_LEADERBOARD;
       }
+      if (generation !== s.generation) return;
+      if (page) s.leaderboard = page;
+      else s.leaderboard ??= EMPTY_LEADERBOARD;
     };
     registrar.on(LeaderboardRequested, async (event, emit) => {
+      const generation = ++s.generation;
       emit(new ControllerLoading(event));
-      await refresh();
+      await refresh(generation);
       emit(new ControllerUpdated(event));
     });
     registrar.on(LeaderboardRefreshRequested, async (event, emit) => {
+      const generation = ++s.generation;
       emit(new ControllerLoading(event));
-      await refresh();
+      await refresh(generation);
+      let profile: ProfileSummary | undefined;
       try {
-        s.leaderboardProfile = await profiles.fetchMyProfile();
+        profile = await profiles.fetchMyProfile();
       } catch (error) {
         logFailure('[leaderboard] profile load failed: ', error);
-        s.leaderboardProfile = undefined;
       }
+      if (generation === s.generation) s.leaderboardProfile = profile;
       emit(new ControllerUpdated(event));
     });
   };
