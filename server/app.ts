@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoContext, Route } from './http-kit';
-import { RequestError, sendJson } from './http-kit';
+import { RequestError, delayFor, holdAnswer, sendJson } from './http-kit';
 import { checkRequest, hasControlToken, ownHostNames, resolveControlToken } from './request-guard';
 import { controlRoute, isControlPath } from './routes/control';
 import { staticAppRoute } from './routes/static-app';
@@ -73,6 +73,9 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     void (async () => {
       try {
         if (ctx.delayMs > 0 && !control) await new Promise((r) => setTimeout(r, ctx.delayMs));
+        const held = control ? { ms: 0, answered: false } : delayFor(ctx, url);
+        if (held.ms > 0 && held.answered) holdAnswer(res, held.ms);
+        else if (held.ms > 0) await new Promise((r) => setTimeout(r, held.ms));
         for (const route of routes) if (await route(req, res, url, ctx)) return;
         sendJson(res, 404, { error: 'not found' });
       } catch (error) {

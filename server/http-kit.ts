@@ -23,13 +23,66 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'malformed' }
   | { kind: 'stall' }
-  | { kind: 'truncate'; bytes: number };
+  | { kind: 'truncate'; bytes: number }
+  /**
+   * The answer, whatever it is, waits `ms` first; keyed by a prefix of the path with its query.
+   * With `answered`, the request is handled at once and only its answer travels slowly: a read
+   * that arrives after later writes and shows what was there before them.
+   */
+  | { kind: 'delay'; ms: number; answered?: boolean };
 
-/** The fault set for the longest path prefix matching `path`, if any. */
+/** The fault (other than a delay, see `delayFor`) set for the longest path prefix matching `path`, if any. */
 export function faultFor(ctx: DemoContext, path: string): Fault | undefined {
   let best: [string, Fault] | undefined;
-  for (const entry of ctx.faults) if (path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  for (const entry of ctx.faults) {
+    if (entry[1].kind !== 'delay' && path.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  }
   return best?.[1];
+}
+
+/** Most a delay fault holds an answer back. */
+const MAX_DELAY_MS = 120_000;
+
+/**
+ * How long the answer to `url` is held back: the delay fault whose key is the longest prefix of the
+ * path with its query ("/api/v1/geo/autocomplete?q=teh&" slows one search, not the next), else 0.
+ */
+export function delayFor(ctx: DemoContext, url: URL): { ms: number; answered: boolean } {
+  const target = url.pathname + url.search;
+  let best: [string, Fault] | undefined;
+  for (const entry of ctx.faults) {
+    if (entry[1].kind === 'delay' && target.startsWith(entry[0]) && (!best || entry[0].length > best[0].length)) best = entry;
+  }
+  const fault = best?.[1].kind === 'delay' ? best[1] : undefined;
+  const ms = fault && Number.isFinite(fault.ms) ? Math.max(0, Math.min(MAX_DELAY_MS, fault.ms)) : 0;
+  return { ms, answered: fault?.answered === true };
+}
+
+type Writer = (...args: unknown[]) => unknown;
+
+/** Lets the route answer now and sends what it wrote `ms` later. */
+export function holdAnswer(res: ServerResponse, ms: number): void {
+  const out = res as unknown as { writeHead: Writer; write: Writer; end: Writer };
+  const writeHead = out.writeHead.bind(res);
+  const write = out.write.bind(res);
+  const end = out.end.bind(res);
+  const queued: (() => void)[] = [];
+  out.writeHead = (...args) => {
+    queued.push(() => writeHead(...args));
+    return res;
+  };
+  out.write = (...args) => {
+    queued.push(() => write(...args));
+    return true;
+  };
+  out.end = (...args) => {
+    setTimeout(() => {
+      if (res.destroyed) return;
+      for (const step of queued) step();
+      end(...args);
+    }, ms);
+    return res;
+  };
 }
 
 /**
@@ -41,6 +94,8 @@ export function answerJsonFault(req: IncomingMessage, res: ServerResponse, url: 
   const fault = faultFor(ctx, url.pathname);
   if (!fault) return false;
   switch (fault.kind) {
+    case 'delay':
+      return false;
     case 'status':
       sendText(res, fault.status, fault.body ?? '');
       return true;

@@ -29,6 +29,9 @@ export function isControlPath(path: string): boolean {
 /**
  * Test controls: "/__control/state" reads and changes the demo's network, delay and faults.
  * POST {"network": "intranet", "delayMs": 0, "faults": {"/api/v1/layers": {"kind": "status", "status": 503}}}
+ * A fault {"kind": "delay", "ms": 3000} holds back the answers whose path with its query starts
+ * with its key ("/api/v1/geo/autocomplete?q=teh&"), so one request can be slower than the next;
+ * with "answered": true the request is handled at once and only its answer comes late.
  */
 export const controlRoute: Route = async (req, res, url, ctx) => {
   if (!url.pathname.startsWith('/__control/')) return false;

@@ -3,6 +3,7 @@
  * the preferences screen's controller. The device cache every notification path consults to mute
  * is in notification-mutes (re-exported here).
  */
+import { SaveSequence } from '../foundation/save-sequence';
 import {
   Controller,
   ControllerEvent,
@@ -327,6 +328,12 @@ export class NotificationPrefsStore extends Controller<ControllerState> {
   failed = false;
   chatReply: ChatReplyPref = initialChatReplyPref;
   chatReplyLoaded = false;
+  /** The server's last known user prefs and chat-reply preference, what a failed last save returns to. */
+  private confirmedPrefs: UserNotificationPrefs = emptyUserPrefs;
+  private confirmedChatReply: ChatReplyPref = initialChatReplyPref;
+  // one save at a time per endpoint, in the order of the taps: the last tap is the one that stays
+  private readonly prefsSaves = new SaveSequence();
+  private readonly chatReplySaves = new SaveSequence();
 
   constructor(
     private readonly prefsApi: NotificationPrefsApi,
@@ -336,9 +343,17 @@ export class NotificationPrefsStore extends Controller<ControllerState> {
     super(new ControllerInitial());
     this.on(NotificationPrefsRequested, async (e, emit) => {
       emit(new ControllerLoading(e));
+      // a change made while the page loads is newer than what the load brings
+      const prefsSavesBefore = this.prefsSaves.count;
+      const chatSavesBefore = this.chatReplySaves.count;
       const [bundle, chat] = await Promise.all([this.prefsApi.fetchNotificationPrefs(), this.chatReplyClient.fetchChatReplyPref()]);
-      if (chat.status === 'loaded') {
+      const prefsChanged = this.prefsSaves.busy || this.prefsSaves.count !== prefsSavesBefore;
+      const chatChanged = this.chatReplySaves.busy || this.chatReplySaves.count !== chatSavesBefore;
+      if (chatChanged) {
+        // the preference the user just set stays
+      } else if (chat.status === 'loaded') {
         this.chatReply = chat.pref;
+        this.confirmedChatReply = chat.pref;
         this.chatReplyLoaded = true;
       } else {
         this.chatReply = initialChatReplyPref;
@@ -349,7 +364,10 @@ export class NotificationPrefsStore extends Controller<ControllerState> {
         emit(new ControllerFailure(e, 'notification prefs unavailable', this.loaded));
         return;
       }
-      this.userPrefs = bundle.prefs;
+      if (!prefsChanged) {
+        this.userPrefs = bundle.prefs;
+        this.confirmedPrefs = bundle.prefs;
+      }
       this.catalog = bundle.catalog;
       this.defaults = bundle.defaults;
       this.loaded = true;
@@ -375,12 +393,18 @@ export class NotificationPrefsStore extends Controller<ControllerState> {
     this.on(ChatReplyPrefToggled, async (e, emit) => {
       const enabled = !effectiveChatReply(this.chatReply);
       void this.analytics.logAnalyticsEvent('chat_reply_pref_toggled', { enabled: String(enabled) });
-      const previous = this.chatReply;
-      this.chatReply = { enabled, default: previous.default };
+      this.chatReply = { enabled, default: this.chatReply.default };
       emit(new ControllerUpdated(e, this.view()));
-      const echoed = await this.chatReplyClient.saveChatReplyPref(enabled);
+      const saved = await this.chatReplySaves.run(() => this.chatReplyClient.saveChatReplyPref(enabled));
+      const echoed = saved.value;
+      if (echoed) this.confirmedChatReply = echoed;
+      if (!saved.latest) {
+        // a later tap's save follows and decides what is shown
+        if (!echoed) emit(new ControllerFailure(e, 'chat reply pref save failed'));
+        return;
+      }
       if (!echoed) {
-        this.chatReply = previous;
+        this.chatReply = this.confirmedChatReply;
         emit(new ControllerFailure(e, 'chat reply pref save failed'));
         return;
       }
@@ -403,12 +427,18 @@ export class NotificationPrefsStore extends Controller<ControllerState> {
     candidate: UserNotificationPrefs,
     save: () => Promise<UserNotificationPrefs | undefined>,
   ): Promise<void> {
-    const previous = this.userPrefs;
     this.userPrefs = candidate;
     emit(new ControllerUpdated(e, this.view()));
-    const echoed = await save();
+    const saved = await this.prefsSaves.run(save);
+    const echoed = saved.value;
+    if (echoed) this.confirmedPrefs = echoed;
+    if (!saved.latest) {
+      // a later tap's save follows and decides what is shown
+      if (!echoed) emit(new ControllerFailure(e, 'notification prefs save failed'));
+      return;
+    }
     if (!echoed) {
-      this.userPrefs = previous;
+      this.userPrefs = this.confirmedPrefs;
       emit(new ControllerFailure(e, 'notification prefs save failed'));
       return;
     }

@@ -13,8 +13,11 @@ export class LeaderboardState {
   leaderboardProfile: ProfileSummary | undefined = undefined;
   /** No page could be loaded yet: the last try failed with none shown before. */
   leaderboardLoadFailed = false;
+  /** Raised by every load and by `clear`: only the answers of the latest load are kept. */
+  generation = 0;
   /** The panic wipe and a restored identity start over. */
   clear(): void {
+    this.generation += 1;
     this.leaderboard = undefined;
     this.leaderboardProfile = undefined;
     this.leaderboardLoadFailed = false;
@@ -31,31 +34,41 @@ export function isLeaderboardReady(page: LeaderboardPage): boolean {
 export function leaderboardHandlers(profiles: Pick<ChatNicknameSource, 'fetchLeaderboard' | 'fetchMyProfile'>): MapHandlerModule {
   return (controller, registrar) => {
     const s = leaderboardStateOf(controller);
-    const refresh = async () => {
+    // a slow load that ends after a newer one (a join's refresh, a wipe) changes nothing
+    const refresh = async (generation: number) => {
+      let page: LeaderboardPage | undefined;
       try {
-        s.leaderboard = await profiles.fetchLeaderboard();
-        s.leaderboardLoadFailed = false;
+        page = await profiles.fetchLeaderboard();
       } catch (error) {
         logFailure('[leaderboard] load failed: ', error);
+      }
+      if (generation !== s.generation) return;
+      if (page) {
+        s.leaderboard = page;
+        s.leaderboardLoadFailed = false;
+      } else {
         // a page shown before stays; without one the screen says the load failed
         if (s.leaderboard === undefined) s.leaderboardLoadFailed = true;
         s.leaderboard ??= EMPTY_LEADERBOARD;
       }
     };
     registrar.on(LeaderboardRequested, async (event, emit) => {
+      const generation = ++s.generation;
       emit(new ControllerLoading(event));
-      await refresh();
+      await refresh(generation);
       emit(new ControllerUpdated(event));
     });
     registrar.on(LeaderboardRefreshRequested, async (event, emit) => {
+      const generation = ++s.generation;
       emit(new ControllerLoading(event));
-      await refresh();
+      await refresh(generation);
+      let profile: ProfileSummary | undefined;
       try {
-        s.leaderboardProfile = await profiles.fetchMyProfile();
+        profile = await profiles.fetchMyProfile();
       } catch (error) {
         logFailure('[leaderboard] profile load failed: ', error);
-        s.leaderboardProfile = undefined;
       }
+      if (generation === s.generation) s.leaderboardProfile = profile;
       emit(new ControllerUpdated(event));
     });
   };

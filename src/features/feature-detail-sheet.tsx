@@ -73,14 +73,17 @@ function useFlag(flag: ObservableFlag): boolean {
 
 /** The controller's last state of a selection or a reaction. */
 function useSelectionState(controller: MapController): ControllerState | undefined {
-  const [state, setState] = useState<ControllerState | undefined>(undefined);
-  useEffect(
-    () =>
-      controller.subscribe((s) => {
-        if (s.event instanceof FeatureSelected || s.event instanceof FeatureReactionRequested) setState(s);
-      }),
-    [controller],
-  );
+  // a sheet opened after its place was selected missed the selection's states: while the detail
+  // is still on its way it starts with the loading state
+  const [state, setState] = useState<ControllerState | undefined>(() => (featureSelectionOf(controller).state.loadingDetail ? new ControllerLoading(undefined) : undefined));
+  useEffect(() => {
+    const stop = controller.subscribe((s) => {
+      if (s.event instanceof FeatureSelected || s.event instanceof FeatureReactionRequested) setState(s);
+    });
+    // the detail may have come between the first drawing and this subscription
+    if (!featureSelectionOf(controller).state.loadingDetail) setState((s) => (s instanceof ControllerLoading && s.event === undefined ? undefined : s));
+    return stop;
+  }, [controller]);
   return state;
 }
 

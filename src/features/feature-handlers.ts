@@ -165,10 +165,17 @@ export function featureHandlers(ports: FeatureHandlerPorts): MapHandlerModule {
         const offline = controller.started && !controller.serverTilesAvailable;
         const publicId = event.publicId;
         const load = publicId !== undefined && publicId !== '' && (!offline || Object.keys(event.properties).length === 0);
+        s.loadingDetail = false;
         emit(new ControllerUpdated(event, buildFeatureView(s, load, env)));
         if (!load) return;
+        s.loadingDetail = true;
         emit(new ControllerLoading(event));
-        const detail = await ports.repository.loadFeatureDetail(publicId);
+        let detail;
+        try {
+          detail = await ports.repository.loadFeatureDetail(publicId);
+        } finally {
+          if (generation === s.generation) s.loadingDetail = false;
+        }
         if (generation !== s.generation) return;
         s.detail = detail;
         s.reactions = reactionStateFromDetail(detail);

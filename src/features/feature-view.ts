@@ -82,6 +82,8 @@ export interface SelectedFeatureState {
   pendingReaction: FeatureReaction | undefined;
   /** Raised by one at every selection; 0 while nothing was ever selected. */
   generation: number;
+  /** True while the server's detail of the current selection is on its way. */
+  loadingDetail: boolean;
 }
 
 export const DEFAULT_SELECTION_ARGB = 0xffe63946;
@@ -102,6 +104,7 @@ export function initialSelectedFeatureState(): SelectedFeatureState {
     reactions: undefined,
     pendingReaction: undefined,
     generation: 0,
+    loadingDetail: false,
   };
 }
 
