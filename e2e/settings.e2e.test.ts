@@ -203,6 +203,36 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it.each(LOOKS)('tells how many places an import left out and how many layers a pack download brought, in the language\'s digits (%s)', async (name, english, opts) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    await page.click('[data-testid="privacy-hide"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-offline-data"]');
+    await page.waitForSelector('[data-testid="offline-data-screen"]');
+    const toast = page.locator('[data-testid="toast"]');
+    const place = (id: string, lng: number, lat: number) => ({ type: 'Feature', properties: { layer: 'layer_1', id, updatedAt: '2026-01-01T00:00:00Z' }, geometry: { type: 'Point', coordinates: [lng, lat] } });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-testid="offline-import"]');
+    // two of the three places lie off the map
+    await (await chooser).setFiles({
+      name: 'places.geojson',
+      mimeType: 'application/geo+json',
+      buffer: Buffer.from(JSON.stringify({ type: 'FeatureCollection', features: [place('a', 51.4, 35.7), place('b', 500, 95), place('c', 400, 100)] })),
+    });
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain(english ? '2 places were left out' : '۲ مکان کنار گذاشته شد');
+    await dismissToasts(page);
+    await page.click('[data-testid="offline-download"]');
+    await toast.waitFor({ timeout: 60_000 });
+    const downloaded = (await toast.textContent()) ?? '';
+    expect(downloaded).toMatch(english ? /\d+ layers downloaded/ : /[۰-۹]+ لایه دریافت شد/);
+    expect(downloaded).not.toMatch(english ? /[۰-۹]/ : /[0-9]/);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SCREENSHOTS, `settings-pack-downloaded-${name}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(LOOKS)('saves the nickname and the leaderboard opt-in from the profile card, and opens my reports and my zones (%s)', async (name, english, opts) => {
     const { context, page, errors } = await hubPage(session.browser, opts, english);
     const save = page.locator('[data-testid="profile-save"]');
