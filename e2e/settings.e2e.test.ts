@@ -233,6 +233,34 @@ describe('settings tab', () => {
     await context.close();
   });
 
+  it('writes the pack download\'s progress in Persian digits under Persian', async () => {
+    const { context, page, errors } = await hubPage(session.browser, { locale: 'fa-IR' }, false);
+    await page.click('[data-testid="privacy-hide"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-offline-data"]');
+    await page.waitForSelector('[data-testid="offline-data-screen"]');
+    // a slow line, so the progress stays on screen long enough to be read
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 64 * 1024, uploadThroughput: 64 * 1024 });
+    await page.click('[data-testid="offline-download"]');
+    const progress = page.locator('[data-testid="offline-progress-text"]');
+    const seen: string[] = [];
+    await expect
+      .poll(async () => {
+        const text = (await progress.textContent().catch(() => null)) ?? '';
+        if (text !== '' && !seen.includes(text)) seen.push(text);
+        return seen.some((t) => /[0-9۰-۹]/.test(t));
+      }, { timeout: 60_000, interval: 100 })
+      .toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-pack-progress-fa.png') });
+    expect(seen.filter((t) => /[0-9]/.test(t))).toEqual([]);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.waitForSelector('[data-testid="toast"]', { timeout: 60_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each(LOOKS)('saves the nickname and the leaderboard opt-in from the profile card, and opens my reports and my zones (%s)', async (name, english, opts) => {
     const { context, page, errors } = await hubPage(session.browser, opts, english);
     const save = page.locator('[data-testid="profile-save"]');
