@@ -186,6 +186,11 @@ describe('settings tab', () => {
     await page.press('[data-testid="dns-resolvers-field"]', 'Enter');
     await expect.poll(() => page.locator('[data-testid="dns-resolvers-field"]').inputValue()).toBe('');
     expect(await resolvers.count()).toBe(before + 1);
+    // an address typed on a Persian keyboard, Persian digits and the Arabic decimal sign, is the same address
+    await page.fill('[data-testid="dns-resolvers-field"]', '۱۲۷٫۰٫۰٫۵۴:۵۳۵۳');
+    await page.click('[data-testid="dns-resolvers-add"]');
+    await expect.poll(() => resolvers.count()).toBe(before + 2);
+    expect(await page.locator('[data-testid="dns-resolvers"] [data-source="custom"]').allTextContents()).toContain('127.0.0.54:5353');
     await page.fill('[data-testid="dns-zones-field"]', 'b.broadcast.test');
     await page.click('[data-testid="dns-zones-add"]');
     await page.waitForSelector('[data-testid="dns-zones"] [data-source="custom"]');
