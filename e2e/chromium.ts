@@ -40,6 +40,8 @@ export interface PageOptions {
   colorScheme?: 'light' | 'dark';
   width?: number;
   height?: number;
+  /** The device's time zone (the machine's when not given). */
+  timezoneId?: string;
 }
 
 /** A phone-sized page whose every request outside loopback is refused. */
@@ -50,6 +52,7 @@ export async function newPhonePage(browser: Browser, opts: PageOptions = {}): Pr
     locale: opts.locale ?? 'en-US',
     colorScheme: opts.colorScheme ?? 'light',
     hasTouch: true,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   await context.route(/^(?!https?:\/\/(127\.\d+\.\d+\.\d+|localhost)(:\d+)?\/|data:|blob:)/, (route) => route.abort());
   await watchPolicyViolations(context);

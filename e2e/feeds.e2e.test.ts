@@ -142,6 +142,25 @@ describe('news and citizen feeds in the app', () => {
     await context.close();
   });
 
+  it.each([
+    ['en', /^3 min ago$/, /^2 h ago$/],
+    ['fa', /^۳ دقیقه پیش$/, /^۲ ساعت پیش$/],
+  ] as const)('the ages of the news go on counting while the feed tab stays open (%s)', { timeout: 90_000 }, async (locale, first, later) => {
+    const { context, page } = await newPhonePage(session.browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.clock.install();
+    await openApp(page, locale);
+    await page.click('[data-testid="tab-feed"]');
+    const age = page.locator('[data-testid="news-card"] [data-testid="news-age"]').first();
+    // the newest seed news item was published three minutes before the backend answered
+    await expect.poll(() => age.textContent(), { timeout: 20_000 }).toMatch(first);
+    await page.clock.fastForward('02:00:00');
+    await expect.poll(() => age.textContent(), { timeout: 10_000 }).toMatch(later);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a tapped news notification shows the news segment of the feed tab', { timeout: 60_000 }, async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'dark', hooks: true });
     await page.click('[data-testid="tab-feed"]');

@@ -5,6 +5,7 @@ import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { touchDrag } from './map-test-page';
 import { backendUrl } from './backend-url';
 import { setDemoNetwork, type DemoNetwork } from './app-start';
+import { formatChipDate } from '../src/map/date-filter-format';
 
 // Starts Debian's chromium against the map test page with its controls ("?ui=1"), served with the
 // demo backend (place search, its public-search stand-in and the data tiles).
@@ -222,6 +223,42 @@ describe('map interaction', () => {
     if (locale === 'fa') expect(chip).toMatch(/[۰-۹]/);
     else expect(chip).toMatch(/[A-Z][a-z]{2} \d{1,2}, \d{4}/);
     await shot(page, `date-range-${locale}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['en', 'America/Los_Angeles'],
+    ['fa', 'Asia/Tehran'],
+  ] as const)('the default date window moves on when the day turns in Tehran, while the map stays open (%s, %s)', async (locale, timezoneId) => {
+    // a minute and a half before Tehran's next midnight, whatever the device's own zone
+    const day = 86_400_000;
+    const tehran = 12_600_000;
+    const midnight = Math.ceil((Date.now() + tehran + 120_000) / day) * day - tehran;
+    const { context, page } = await newPhonePage(session.browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US', timezoneId });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.clock.install({ time: midnight - 90_000 });
+    await page.goto(`${backendUrl()}/map-test.html?locale=${locale}&ui=1`);
+    await page.waitForFunction(() => (window as unknown as { __mapTest?: { controller?: { styleReady: boolean } } }).__mapTest?.controller?.styleReady, undefined, { timeout: 40_000 });
+    await page.click('[data-testid="map-filter-chip"]');
+    await page.waitForSelector('[data-testid="date-filter-row"]');
+    const chip = (date: number) => {
+      const d = new Date(date + tehran);
+      return formatChipDate(new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()), locale);
+    };
+    const toChip = page.locator('[data-testid="date-chip-to"]');
+    const filter = () => page.evaluate(() => JSON.stringify((window as unknown as { __mapTest: { map: any } }).__mapTest.map.getFilter('citizen_report-symbol')));
+    // the demo catalogue's window: the last 30 days up to today
+    await expect.poll(() => toChip.textContent()).toContain(chip(midnight - day));
+    expect(await page.locator('[data-testid="date-chip-from"]').textContent()).toContain(chip(midnight - 30 * day));
+    expect(await filter()).toContain(String((midnight - 1000) / 1000));
+    await page.clock.fastForward(120_000);
+    // past midnight: today is the new day, and the map's filter takes in its places
+    await expect.poll(() => toChip.textContent()).toContain(chip(midnight));
+    expect(await page.locator('[data-testid="date-chip-from"]').textContent()).toContain(chip(midnight - 29 * day));
+    await expect.poll(filter).toContain(String((midnight + day - 1000) / 1000));
+    await shot(page, `date-window-next-day-${locale}`);
     expect(errors).toEqual([]);
     await context.close();
   });

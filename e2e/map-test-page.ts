@@ -7,6 +7,8 @@ export interface MapTestLook {
   readonly theme: 'light' | 'dark';
   readonly width?: number;
   readonly height?: number;
+  /** The device's time zone (the machine's when not given). */
+  readonly timezoneId?: string;
 }
 
 /**
@@ -14,7 +16,7 @@ export interface MapTestLook {
  * its style is drawn and the server's tiles are in use; page errors are collected.
  */
 export async function openMapTestPage(browser: Browser, look: MapTestLook): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const { context, page } = await newPhonePage(browser, { locale: look.locale === 'fa' ? 'fa-IR' : 'en-US', colorScheme: look.theme, ...(look.width ? { width: look.width, height: look.height ?? 800 } : {}) });
+  const { context, page } = await newPhonePage(browser, { locale: look.locale === 'fa' ? 'fa-IR' : 'en-US', colorScheme: look.theme, ...(look.width ? { width: look.width, height: look.height ?? 800 } : {}), ...(look.timezoneId ? { timezoneId: look.timezoneId } : {}) });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${backendUrl()}/map-test.html?locale=${look.locale}&theme=${look.theme}&ui=1`);

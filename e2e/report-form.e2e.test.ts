@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,15 @@ const control = (path: string, body?: unknown) =>
 interface StoredReport {
   id: number;
   body: Record<string, unknown>;
+}
+
+/** A stored report's encrypted payload read back with the `age` CLI and the demo system key. */
+function decryptPayload(report: StoredReport): Record<string, unknown> {
+  const file = join(mkdtempSync(join(tmpdir(), 'report-form-')), 'report.age');
+  writeFileSync(file, Buffer.from(String(report.body['encryptedPayload']), 'base64'));
+  const r = spawnSync('age', ['-d', '-i', join(import.meta.dirname, '..', 'server', 'fixtures', 'demo-system-age-key.txt'), file]);
+  if (r.status !== 0) throw new Error(`age -d failed: ${r.stderr.toString()}`);
+  return JSON.parse(r.stdout.toString('utf8')) as Record<string, unknown>;
 }
 
 const storedReports = async () => (await (await control('reports')).json()) as StoredReport[];
@@ -181,6 +191,28 @@ describe('the report form', () => {
     const stored = await storedReports();
     expect(stored).toHaveLength(before + 1);
     expect(stored.at(-1)!.body).not.toHaveProperty('featureId');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a problem report takes coordinates typed with a Persian keyboard (Persian digits, Arabic decimal sign)', { timeout: 120_000 }, async () => {
+    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
+    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await openApp(page, 'fa');
+    await page.evaluate(() => void (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.openFeatureProblemReport({ title: 'ایست بازرسی آزادی', featureId: '7', latitude: 35.6997, longitude: 51.338 }));
+    await page.fill('[data-testid="report-lat"]', '۳۵٫۷۰۱۲');
+    // Arabic-Indic digits, as an Arabic keyboard gives them, with a full stop
+    await page.fill('[data-testid="report-lng"]', '٥١.٣٩٠٥');
+    await page.fill('[data-testid="report-description"]', 'نام مکان اشتباه است.');
+    await page.waitForSelector('[data-testid="report-submit"]:not([disabled])', { timeout: 20_000 });
+    const before = (await storedReports()).length;
+    await page.click('[data-testid="report-submit"]');
+    await page.waitForSelector('[data-testid="report-form"]', { state: 'detached', timeout: 15_000 });
+    await expect.poll(async () => (await storedReports()).length, { timeout: 15_000 }).toBe(before + 1);
+    const payload = decryptPayload((await storedReports()).at(-1)!);
+    expect([payload['lat'], payload['lng']]).toEqual([35.7012, 51.3905]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -193,6 +193,11 @@ describe('settings tab', () => {
     await page.press('[data-testid="dns-resolvers-field"]', 'Enter');
     await expect.poll(() => page.locator('[data-testid="dns-resolvers-field"]').inputValue()).toBe('');
     expect(await resolvers.count()).toBe(before + 1);
+    // an address typed on a Persian keyboard, Persian digits and the Arabic decimal sign, is the same address
+    await page.fill('[data-testid="dns-resolvers-field"]', '۱۲۷٫۰٫۰٫۵۴:۵۳۵۳');
+    await page.click('[data-testid="dns-resolvers-add"]');
+    await expect.poll(() => resolvers.count()).toBe(before + 2);
+    expect(await page.locator('[data-testid="dns-resolvers"] [data-source="custom"]').allTextContents()).toContain('127.0.0.54:5353');
     await page.fill('[data-testid="dns-zones-field"]', 'b.broadcast.test');
     await page.click('[data-testid="dns-zones-add"]');
     await page.waitForSelector('[data-testid="dns-zones"] [data-source="custom"]');
@@ -206,6 +211,64 @@ describe('settings tab', () => {
     await openSettings(page);
     await page.click('[data-testid="hub-about-header"]');
     await page.waitForSelector('[data-testid="row-dns-broadcast"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(LOOKS)('tells how many places an import left out and how many layers a pack download brought, in the language\'s digits (%s)', async (name, english, opts) => {
+    const { context, page, errors } = await hubPage(session.browser, opts, english);
+    await page.click('[data-testid="privacy-hide"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-offline-data"]');
+    await page.waitForSelector('[data-testid="offline-data-screen"]');
+    const toast = page.locator('[data-testid="toast"]');
+    const place = (id: string, lng: number, lat: number) => ({ type: 'Feature', properties: { layer: 'layer_1', id, updatedAt: '2026-01-01T00:00:00Z' }, geometry: { type: 'Point', coordinates: [lng, lat] } });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-testid="offline-import"]');
+    // two of the three places lie off the map
+    await (await chooser).setFiles({
+      name: 'places.geojson',
+      mimeType: 'application/geo+json',
+      buffer: Buffer.from(JSON.stringify({ type: 'FeatureCollection', features: [place('a', 51.4, 35.7), place('b', 500, 95), place('c', 400, 100)] })),
+    });
+    await toast.waitFor();
+    expect(await toast.textContent()).toContain(english ? '2 places were left out' : '۲ مکان کنار گذاشته شد');
+    await dismissToasts(page);
+    await page.click('[data-testid="offline-download"]');
+    await toast.waitFor({ timeout: 60_000 });
+    const downloaded = (await toast.textContent()) ?? '';
+    expect(downloaded).toMatch(english ? /\d+ layers downloaded/ : /[۰-۹]+ لایه دریافت شد/);
+    expect(downloaded).not.toMatch(english ? /[۰-۹]/ : /[0-9]/);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SCREENSHOTS, `settings-pack-downloaded-${name}.png`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('writes the pack download\'s progress in Persian digits under Persian', async () => {
+    const { context, page, errors } = await hubPage(session.browser, { locale: 'fa-IR' }, false);
+    await page.click('[data-testid="privacy-hide"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-offline-data"]');
+    await page.waitForSelector('[data-testid="offline-data-screen"]');
+    // a slow line, so the progress stays on screen long enough to be read
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 64 * 1024, uploadThroughput: 64 * 1024 });
+    await page.click('[data-testid="offline-download"]');
+    const progress = page.locator('[data-testid="offline-progress-text"]');
+    const seen: string[] = [];
+    await expect
+      .poll(async () => {
+        const text = (await progress.textContent().catch(() => null)) ?? '';
+        if (text !== '' && !seen.includes(text)) seen.push(text);
+        return seen.some((t) => /[0-9۰-۹]/.test(t));
+      }, { timeout: 60_000, interval: 100 })
+      .toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-pack-progress-fa.png') });
+    expect(seen.filter((t) => /[0-9]/.test(t))).toEqual([]);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await page.waitForSelector('[data-testid="toast"]', { timeout: 60_000 });
     expect(errors).toEqual([]);
     await context.close();
   });

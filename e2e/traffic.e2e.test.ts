@@ -93,6 +93,40 @@ describe('live traffic on the map', () => {
     await context.close();
   });
 
+  it.each([
+    { locale: 'en', theme: 'light', label: 'Iran time of the data: ' },
+    { locale: 'fa', theme: 'dark', label: 'زمان داده به وقت ایران: ' },
+  ] as const)('an aircraft card gives the data time of a live flight feed in Iran time on a device in Los Angeles ($locale)', async ({ label, ...look }) => {
+    // the backend's feed as a live flight service answers it: its flight source says when it fetched
+    const fetchedAt = Math.floor(Date.now() / 1000) - 120;
+    const { context, page, errors } = await openMapTestPage(session.browser, { ...look, timezoneId: 'America/Los_Angeles' });
+    await page.route(/\/api\/v1\/air-traffic/, async (route) => {
+      const answer = await route.fetch().catch(() => undefined);
+      // none once the page has closed
+      if (!answer) return;
+      const body = (await answer.json().catch(() => undefined)) as { meta?: { feed: string; sources?: { fetchedAt: number }[] } } | undefined;
+      const source = body?.meta?.sources?.[0];
+      if (body?.meta && source) {
+        body.meta.feed = 'api';
+        source.fetchedAt = fetchedAt;
+      }
+      await route.fulfill({ response: answer, ...(body ? { json: body } : {}) }).catch(() => undefined);
+    });
+    await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.5, 30.5], zoom: 4.6 }));
+    await page.click('[data-testid="map-air"]');
+    const plane = await drawnItem(page, 'air-traffic-layer');
+    await page.touchscreen.tap(plane.x, plane.y);
+    const card = page.locator('[data-testid="aircraft-card"]');
+    await card.waitFor({ timeout: 10_000 });
+    const iran = new Date(fetchedAt * 1000 + 12_600_000);
+    const time = `${String(iran.getUTCHours()).padStart(2, '0')}:${String(iran.getUTCMinutes()).padStart(2, '0')}`;
+    await expect.poll(() => card.textContent()).toContain(label + (look.locale === 'fa' ? time.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!) : time));
+    await page.waitForTimeout(800);
+    await shot(page, `aircraft-card-iran-time-${look.locale}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps a tapped vessel drawn where it was once the card has zoomed in on it', async () => {
     const { context, page, errors } = await openMapTestPage(session.browser, { locale: 'en', theme: 'light' });
     // zoomed out, only moving vessels are asked for; the card's zoom asks for every vessel

@@ -9,7 +9,7 @@ import { debugLog, errorText, logFailure } from '../foundation/debug-log';
 import { currentLocale } from '../foundation/locale/locale';
 import type { MapView } from '../platform/map-view';
 import type { MapController } from './map-controller';
-import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from './map-events';
+import { DateFilterChanged, DateWindowDayCheck, LayerFocusToggled, LayerVisibilityChanged, ServerTilesReloadRequested, TileRekeyRequested } from './map-events';
 import { cacheBustedTileUrls } from './basemap-styles';
 import { hotSwapTileSource } from '../layers/tile-hot-swap';
 import { highlightIconForSelection, showHighlightPin, type HighlightSelection } from '../layers/layer-highlight';
@@ -148,7 +148,7 @@ export class LayerMapScreen {
     if (state.event instanceof FeatureSelected) this.selection = { layerKey: state.event.layerKey, properties: state.event.properties };
     const m = this.manager;
     if (!m) return;
-    if (state instanceof ControllerUpdated && state.event instanceof DateFilterChanged) {
+    if (state instanceof ControllerUpdated && (state.event instanceof DateFilterChanged || state.event instanceof DateWindowDayCheck)) {
       const c = this.controller;
       void m
         .enqueueLayerRefresh(c.dateFrom, c.dateTo, this.knownTileLayerIds(), c.hiddenLayerIds)

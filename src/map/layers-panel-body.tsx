@@ -13,7 +13,7 @@ import { currentLocale } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import type { Clock } from '../platform/clock';
 import { DateFilterRow } from './date-filter-row';
-import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, MapStarted } from './map-events';
+import { DateFilterChanged, DateWindowDayCheck, LayerFocusToggled, LayerVisibilityChanged, MapStarted } from './map-events';
 import type { MapController } from './map-controller';
 import { effectiveCatalogue } from '../layers/built-in-layers';
 import { findLayerDefinition, type LayerDefinition } from '../layers/layer-catalogue';
@@ -119,7 +119,7 @@ function LayerGroupCard(p: {
 export function LayersPanel({ controller, actions, clock }: { controller: MapController; actions: LayerActions; clock?: Clock }) {
   const c = useAppColors();
   const dir = useTextDirection();
-  useControllerVersion(controller, [LayerVisibilityChanged, LayerFocusToggled, DateFilterChanged, MapStarted]);
+  useControllerVersion(controller, [LayerVisibilityChanged, LayerFocusToggled, DateFilterChanged, DateWindowDayCheck, MapStarted]);
   const [query, setQuery] = useState('');
   const english = isEnglishLanguage(currentLocale());
   const data = buildLayerPanelData(effectiveCatalogue(controller), english);

@@ -409,6 +409,21 @@ describe('map start-up', () => {
     expect(defaultDateWindow(Date.UTC(2026, 2, 1, 12), days)).toEqual({ from, to: { year: 2026, month: 3, day: 1 } });
   });
 
+  it('the default window moves on at Tehran midnight, across the year turn; a range the user picked stays', async () => {
+    const world = new World(new FakeClock(Date.UTC(2026, 2, 20, 20, 29))); // 23:59 on 29 Esfand in Tehran
+    world.catalogue = { ...EMPTY_CATALOGUE, dateFilterDefaultDays: 7 };
+    const { c } = await started(world);
+    expect([c.dateFrom, c.dateTo]).toEqual([{ year: 2026, month: 3, day: 14 }, { year: 2026, month: 3, day: 20 }]);
+    await world.clock.advance(2 * 60_000); // 1 Farvardin
+    expect([c.dateFrom, c.dateTo]).toEqual([{ year: 2026, month: 3, day: 15 }, { year: 2026, month: 3, day: 21 }]);
+    await world.clock.advance(86_400_000);
+    expect(c.dateTo).toEqual({ year: 2026, month: 3, day: 22 });
+    const picked = { from: { year: 2026, month: 3, day: 1 }, to: { year: 2026, month: 3, day: 22 } };
+    c.add(new DateFilterChanged(picked.from, picked.to));
+    await world.clock.advance(86_400_000);
+    expect([c.dateFrom, c.dateTo]).toEqual([picked.from, picked.to]);
+  });
+
   it('a stored cleared filter is applied and keeps the catalogue default days away', async () => {
     const world = new World();
     world.storedDateFilter = '{"cleared":true}';

@@ -11,7 +11,7 @@ import type { BasemapInputs } from './basemap-styles';
 import type { InternetCheckerPort, MapControllerDependencies } from './map-controller-dependencies';
 import { ConnectivityModeChanged, LiveUpdateReceived, MapControllerInitial } from './map-events';
 import type { LiveUpdateEvent } from '../foundation/network/live-updates';
-import { DEFAULT_HIDDEN_LAYER_IDS, defaultDateWindow } from './map-filters';
+import { DEFAULT_DATE_WINDOW_DAYS, DEFAULT_HIDDEN_LAYER_IDS, defaultDateWindow } from './map-filters';
 import type { OnlineStatusTracker } from './online-status-tracker';
 import type { TileSetMetadata } from './map-network';
 
@@ -103,6 +103,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   dateFrom: CalendarDate | undefined;
   dateTo: CalendarDate | undefined;
   dateFilterChosen = false;
+  /** The length in days of the default window in force, which follows today; none once the range is another. */
+  dateWindowDays: number | undefined = DEFAULT_DATE_WINDOW_DAYS;
   satelliteBasemap = false;
   renderBuckets: readonly unknown[] = [];
   /** Settles once a start's read of the buckets has landed in `renderBuckets` (none while no read runs). */

@@ -75,6 +75,8 @@ export class DateFilterChanged extends ControllerEvent {
     super();
   }
 }
+/** Tehran's calendar day may have turned: a default window that ends today moves with it. */
+export class DateWindowDayCheck extends ControllerEvent {}
 export class SatelliteBasemapToggled extends ControllerEvent {}
 export class ImportedLayersClearRequested extends ControllerEvent {}
 /** The user asked for the whole layer pack (offline data sheet); handled by the layer-pack module. */

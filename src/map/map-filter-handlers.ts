@@ -1,9 +1,10 @@
 import { ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import { encodeDateFilter } from '../layers/stored-layer-settings';
+import { encodeDateFilter, type CalendarDate } from '../layers/stored-layer-settings';
+import type { TimerHandle } from '../platform/clock';
 import type { MapHandlerModule } from './map-controller';
-import { DateFilterChanged, LayerFocusToggled, LayerVisibilityChanged, SatelliteBasemapToggled } from './map-events';
-import { computeHiddenLayerIds, hiddenForFocus } from './map-filters';
+import { DateFilterChanged, DateWindowDayCheck, LayerFocusToggled, LayerVisibilityChanged, SatelliteBasemapToggled } from './map-events';
+import { computeHiddenLayerIds, defaultDateWindow, hiddenForFocus, msUntilNextTehranDay } from './map-filters';
 import { persistLayerFocus } from './map-startup-handlers';
 
 /**
@@ -13,6 +14,31 @@ import { persistLayerFocus } from './map-startup-handlers';
  */
 export const filterHandlers: MapHandlerModule = (c, r) => {
   let visibilityWrites: Promise<void> = Promise.resolve();
+  let dayTimer: TimerHandle | undefined;
+  r.onClose(() => {
+    c.deps.clock.clearTimeout(dayTimer);
+    dayTimer = undefined;
+  });
+
+  // The default window, while the user has chosen no range, is the last days up to today in
+  // Tehran: when that day has turned it moves on, and the check is armed again for the next one.
+  r.on(DateWindowDayCheck, (event, emit) => {
+    c.deps.clock.clearTimeout(dayTimer);
+    dayTimer = undefined;
+    const days = c.dateWindowDays;
+    if (c.dateFilterChosen || days === undefined) return;
+    const now = c.deps.clock.now();
+    const w = defaultDateWindow(now, days);
+    // a second past midnight, so a timer that fires a little early still lands on the new day
+    dayTimer = c.deps.clock.setTimeout(() => {
+      dayTimer = undefined;
+      if (!c.isClosed) c.dispatch(new DateWindowDayCheck());
+    }, msUntilNextTehranDay(now) + 1000);
+    if (sameDay(w.from, c.dateFrom) && sameDay(w.to, c.dateTo)) return;
+    c.dateFrom = w.from;
+    c.dateTo = w.to;
+    emit(new ControllerUpdated(event));
+  });
 
   r.on(LayerVisibilityChanged, (event, emit) => {
     const hidden = new Set(c.hiddenLayerIds);
@@ -45,6 +71,9 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
 
   r.on(DateFilterChanged, (event, emit) => {
     c.dateFilterChosen = true;
+    c.dateWindowDays = undefined;
+    c.deps.clock.clearTimeout(dayTimer);
+    dayTimer = undefined;
     c.dateFrom = event.from;
     c.dateTo = event.to;
     const both = event.from !== undefined && event.to !== undefined;
@@ -62,3 +91,7 @@ export const filterHandlers: MapHandlerModule = (c, r) => {
     emit(new ControllerUpdated(event, c.satelliteBasemap));
   });
 };
+
+function sameDay(a: CalendarDate | undefined, b: CalendarDate | undefined): boolean {
+  return a?.year === b?.year && a?.month === b?.month && a?.day === b?.day;
+}

@@ -25,6 +25,12 @@ export function defaultDateWindow(nowMs: number, days: number = DEFAULT_DATE_WIN
   return { from, to };
 }
 
+/** Milliseconds from `nowMs` until the next calendar day begins in Tehran. */
+export function msUntilNextTehranDay(nowMs: number): number {
+  const day = 86_400_000;
+  return day - (((nowMs + TEHRAN_OFFSET_MS) % day) + day) % day;
+}
+
 /** The hidden set from the catalogue in use and the user's overrides the catalogue knows. */
 export function computeHiddenLayerIds(holder: CatalogueHolder, overrides: ReadonlyMap<string, boolean>): Set<string> {
   const catalogue = effectiveCatalogue(holder);

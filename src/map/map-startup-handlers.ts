@@ -10,6 +10,7 @@ import {
   AppPaused,
   AppResumed,
   ConnectivityModeChanged,
+  DateWindowDayCheck,
   feedsRefreshRequested,
   ForceOfflineChanged,
   InternetReachabilityChanged,
@@ -258,18 +259,23 @@ async function startController(c: MapController, event: MapStarted, emit: Emitte
   if (firstRun && !c.dateFilterChosen) {
     if (storedDateFilter) {
       c.dateFilterChosen = true;
+      c.dateWindowDays = undefined;
       c.dateFrom = storedDateFilter.from;
       c.dateTo = storedDateFilter.to;
     } else if (c.catalogue.dateFilterDefaultDays !== undefined) {
       if (c.catalogue.dateFilterDefaultDays > 0) {
         const w = defaultDateWindow(d.clock.now(), c.catalogue.dateFilterDefaultDays);
+        c.dateWindowDays = c.catalogue.dateFilterDefaultDays;
         c.dateFrom = w.from;
         c.dateTo = w.to;
       } else {
+        c.dateWindowDays = undefined;
         c.dateFrom = undefined;
         c.dateTo = undefined;
       }
     }
+    // a default window that ends today moves on at each of Tehran's midnights
+    if (c.dateWindowDays !== undefined) c.dispatch(new DateWindowDayCheck());
   }
 
   // 12. layer packs: the buckets are read beside the connection's answer

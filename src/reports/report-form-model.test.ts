@@ -159,6 +159,10 @@ describe('report form inputs', () => {
     ['35,7', undefined],
     ['', undefined],
     ['1e3', undefined],
+    ['۳۵٫۷', 35.7],
+    ['٣٥.٧', 35.7],
+    ['-۰.۵', -0.5],
+    ['۳۵,۷', undefined],
   ])('coordinate %j reads as %j', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
   });

@@ -5,6 +5,7 @@
  */
 import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
+import { toAsciiDigits } from '../foundation/locale/locale';
 import type { MapController } from '../map/map-controller';
 import type { Clock, TimerHandle } from '../platform/clock';
 import { reportSliceOf } from './report-slice';
@@ -46,9 +47,12 @@ export function formatOccurredAt(date: CalendarDay | undefined, time: ClockTime 
   return time ? `${day}T${pad(time.hour, 2)}:${pad(time.minute, 2)}` : day;
 }
 
-/** A decimal number as typed ("-0.5", "35.7"); a comma, a blank or anything else is none. */
+/**
+ * A decimal number as typed ("-0.5", "35.7", or "۳۵٫۷" from a Persian keyboard); a comma, a
+ * blank or anything else is none.
+ */
 export function parseDecimal(text: string): number | undefined {
-  const t = text.trim();
+  const t = toAsciiDigits(text.trim());
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return undefined;
   const n = Number(t);
   return Number.isFinite(n) ? n : undefined;

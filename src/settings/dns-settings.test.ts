@@ -69,7 +69,10 @@ describe('custom lists', () => {
     expect(await addCustomResolver(e, '1.1.1.1')).toBe('duplicate');
     expect(await addCustomResolver(e, '   ')).toBe('empty');
     expect(await addCustomResolver(e, 'resolver.example')).toBe('invalid');
-    expect(e.stored.resolvers).toEqual(['1.1.1.1']);
+    // Persian or Arabic-Indic digits from the keyboard are the same address
+    expect(await addCustomResolver(e, '۱٫۱٫۱٫۱')).toBe('duplicate');
+    expect(await addCustomResolver(e, '٩.٩.٩.٩:٥٣')).toBe('added');
+    expect(e.stored.resolvers).toEqual(['1.1.1.1', '9.9.9.9:53']);
     expect(await addCustomZone(e, 'b.example.org')).toBe('added');
     expect(e.stored.zones).toEqual(['b.example.org']);
   });

@@ -5,6 +5,7 @@
  * list that cannot be saved is put back as it was, so the engine never polls what is not stored.
  */
 import { logFailure } from '../foundation/debug-log';
+import { toAsciiDigits } from '../foundation/locale/locale';
 
 /** What these actions use of the broadcast engine. */
 export interface DnsListEngine {
@@ -97,7 +98,8 @@ async function replaceList(engine: DnsListEngine, slot: ListSlot, next: readonly
 }
 
 async function addEntry(engine: DnsListEngine, slot: ListSlot, text: string): Promise<DnsAddOutcome> {
-  const entry = text.trim();
+  // an address typed on a Persian keyboard comes with Persian digits: the same address
+  const entry = toAsciiDigits(text.trim());
   if (entry === '') return 'empty';
   const list = slot.read(engine);
   if (list.includes(entry)) return 'duplicate';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseAircraft } from './traffic-records';
-import { ageText, formatAircraftSpeed, formatVesselSpeed, headingText, routeText, vesselStatusKey } from './traffic-texts';
+import type { AirTrafficFeedData } from './traffic-records';
+import { ageText, formatAircraftSpeed, formatVesselSpeed, headingText, iranTimeText, routeText, vesselStatusKey } from './traffic-texts';
 import { trafficShareLink } from './traffic-share-link';
 
 const tr = (k: string, p?: Readonly<Record<string, string | number>>) => (p ? `${k}:${Object.values(p).join(',')}` : k.split('.').pop()!);
@@ -19,6 +20,14 @@ describe('traffic card texts', () => {
     expect(routeText(a, false)).toBe('\u2066Tehran (IKA) → OIMM\u2069');
     expect(routeText(a, true)).toBe('\u2067تهران (IKA) ← OIMM\u2069');
     expect(routeText({ ...a, destinationIcao: undefined }, false)).toBeUndefined();
+  });
+
+  it.each([
+    [Date.UTC(2026, 11, 29, 18, 12), 'air_traffic.iran_as_of:21:42'],
+    [Date.UTC(2026, 2, 20, 20, 45), 'air_traffic.iran_as_of:00:15'],
+  ])('writes the data time of %d in Iran time, whatever the device zone', (at, text) => {
+    const feed = { meta: { feed: 'api', sources: [{ source: 'fr24', fetchedAt: at }] } } as unknown as AirTrafficFeedData;
+    expect(iranTimeText(feed, tr)).toBe(text);
   });
 
   it('reads an unknown status by the moving flag', () => {

@@ -1,6 +1,6 @@
 /** Texts of the aircraft and vessel cards: units, ages, routes, headings and status keys. */
 import { localizeDigits } from '../../design/text-helpers';
-import { formatGroupedNumber, toLocalTime, twoDigits } from '../../foundation/locale/locale';
+import { formatGroupedNumber, IRAN_TIME_OFFSET_MS, twoDigits } from '../../foundation/locale/locale';
 import type { Aircraft, AirTrafficFeedData, MarineNavStatus, MarineShipType, Vessel } from './traffic-records';
 
 export type Translate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
@@ -48,13 +48,16 @@ export function routeText(a: Aircraft, persian: boolean): string | undefined {
   return persian ? `\u2067${from} ← ${to}\u2069` : `\u2066${from} → ${to}\u2069`;
 }
 
-/** "As of" time of the first flight source with a fetch time, on an "api" feed only. */
+/**
+ * "As of" time of the first flight source with a fetch time, on an "api" feed only. The line names
+ * Iran time, so the time is Iran's (UTC+3:30) wherever the device is.
+ */
 export function iranTimeText(feed: AirTrafficFeedData, tr: Translate): string | undefined {
   if (feed.meta.feed !== 'api') return undefined;
   const at = feed.meta.sources.find((s) => s.source === 'fr24' && s.fetchedAt !== undefined)?.fetchedAt;
   if (at === undefined) return undefined;
-  const local = new Date(toLocalTime({ ms: at, isUtc: true }).ms);
-  return tr('air_traffic.iran_as_of', { time: localizeDigits(`${twoDigits(local.getUTCHours())}:${twoDigits(local.getUTCMinutes())}`) });
+  const iran = new Date(at + IRAN_TIME_OFFSET_MS);
+  return tr('air_traffic.iran_as_of', { time: localizeDigits(`${twoDigits(iran.getUTCHours())}:${twoDigits(iran.getUTCMinutes())}`) });
 }
 
 export function vesselStatusKey(status: MarineNavStatus, moving: boolean): string {

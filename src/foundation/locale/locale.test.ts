@@ -14,6 +14,7 @@ import {
   prefersPersianText,
   textDirectionForLocale,
   toPersianDigits,
+  toAsciiDigits,
   twoDigits,
   type AppLocale,
 } from './locale';
@@ -69,6 +70,7 @@ describe('numbers', () => {
 
   it('replaces only ASCII digits with Persian ones', () => {
     expect(toPersianDigits('a1b2-٣')).toBe('a۱b۲-٣');
+    expect(toAsciiDigits('۱۲۳٫۴ ٣٤٥ x9')).toBe('123.4 345 x9');
     expect(twoDigits(5)).toBe('05');
     expect(twoDigits(123)).toBe('123');
   });

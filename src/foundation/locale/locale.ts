@@ -74,6 +74,19 @@ export function toPersianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[d.charCodeAt(0) - 48]!);
 }
 
+/**
+ * Typed digits as ASCII: the Persian digits (U+06F0..U+06F9) and the Arabic-Indic digits
+ * (U+0660..U+0669) a Persian or Arabic keyboard gives, and the Arabic decimal separator U+066B
+ * as "."; every other character stays.
+ */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669\u066B]/g, (ch) => {
+    const cp = ch.charCodeAt(0);
+    if (cp === 0x066b) return '.';
+    return String(cp >= 0x06f0 ? cp - 0x06f0 : cp - 0x0660);
+  });
+}
+
 export function formatGroupedNumber(n: number | bigint): string {
   const persian = isPersianLocale();
   const sep = persian ? '\u066C' : ',';

@@ -13,6 +13,7 @@ import {
   type Emitter,
 } from '../../foundation/controller';
 import { debugLog, logFailure } from '../../foundation/debug-log';
+import { formatGroupedNumber } from '../../foundation/locale/locale';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { LayerCatalogue } from '../layer-catalogue';
@@ -157,7 +158,7 @@ export async function handleLayerPackDownload(
     emit(new ControllerUpdated(event, host.renderBuckets));
     deps.toast(
       'success',
-      deps.translate('settings.import_data.download_pack_success_body', { count: String(result.layerCount) }),
+      deps.translate('settings.import_data.download_pack_success_body', { count: formatGroupedNumber(result.layerCount) }),
     );
   } catch (error) {
     logFailure('[layer-pack] pack download failed: ', error);
@@ -186,7 +187,7 @@ export async function handleLayerFileImport(
     deps.toast(
       'success',
       dropped > 0
-        ? deps.translate('settings.import_data.success_dropped_body', { count: String(dropped) })
+        ? deps.translate('settings.import_data.success_dropped_body', { count: formatGroupedNumber(dropped) })
         : deps.translate('settings.import_data.success_body'),
     );
   } catch (error) {

@@ -98,6 +98,9 @@ function EmptyText({ text, top }: { text: string; top: number }) {
   return <div data-testid="feed-empty-text" style={{ marginTop: top, textAlign: 'center', ...textStyleCss(withColor(buildTextStyle(500, 20, 14), c.textSecondary)) }}>{text}</div>;
 }
 
+/** How often the news cards write their ages again. */
+const NEWS_AGE_TICK_MS = 30_000;
+
 function NewsSegment({ controller, clock, bottom, submitSuggestion }: { controller: MapController; clock: Clock; bottom: number; submitSuggestion: (text: string) => Promise<boolean> }) {
   const c = useAppColors();
   useControllerStates(controller, (s) => s.event instanceof NewsCategoryToggled || s.event instanceof NewsFilterChanged || s.event instanceof MoreNewsRequested || s.event instanceof NewsRequested);
@@ -105,6 +108,12 @@ function NewsSegment({ controller, clock, bottom, submitSuggestion }: { controll
   const english = !isPersianLocale();
   const chips = slice.newsCategories.length > 0;
   const top = chips ? 48 : 17;
+  // the cards' ages ("3 min ago") go on counting while the list stays open
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const ages = clock.setInterval(() => setTick((n) => n + 1), NEWS_AGE_TICK_MS);
+    return () => clock.clearInterval(ages);
+  }, [clock]);
   const now = clock.now();
   return (
     <div style={{ position: 'absolute', inset: 0 }}>
