@@ -140,7 +140,16 @@ describe('onboarding and the tab shell', () => {
     await page.waitForSelector('[data-testid="tab-shell"]');
     await waitForCoverGone(page);
     await waitForTabMotion(page);
-    await page.waitForTimeout(1_000);
+    // the bar asks for every bubble icon at its start; on a loaded machine the answers may still be on their way
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const icons = [...document.querySelectorAll<HTMLElement>('[data-testid="tab-indicator-icons"] [data-asset]')];
+          const loaded = new Set(performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).responseEnd > 0).map((e) => e.name));
+          return icons.length > 0 && icons.every((icon) => loaded.has(new URL(/url\("([^"]+)"\)/.exec(icon.style.mask || icon.style.webkitMask)![1]!, location.href).href));
+        }),
+      { timeout: 15_000 })
+      .toBe(true);
     const droppedAt = await page.evaluate(() => performance.now());
     await context.setOffline(true);
     for (const tab of ['settings', 'alerts', 'feed', 'community']) {
