@@ -1,7 +1,7 @@
 // Starts Debian's chromium on the built app served by the demo backend (its places, chat rooms and
 // air traffic). An app link reaches the app the two ways the browser hands one over: in the page
 // address ("?link=", as the site opens the app) and posted to the page by its own origin. A link
-// opens what it names once; a hostile one opens nothing.
+// opens what it names once, over the map, whatever screen was open; a hostile one opens nothing.
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -62,6 +62,42 @@ describe('app links', () => {
     expect(await card(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('a link shows its place or aircraft over the map, closing the page or sheet another screen had open', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light', hooks: true });
+    await mapDrawn(page);
+
+    // a chat room page from a notification, then a place link
+    await page.click('[data-testid="tab-community"]');
+    await page.evaluate(() => (window as unknown as { __shellTestHooks: { openChatRoom(id: string): void } }).__shellTestHooks.openChatRoom('place_42'));
+    const roomPage = page.locator('[data-testid="chat-room"][data-chrome="page"]');
+    await roomPage.waitFor();
+    await postLink(page, placeLink('demo-layer_25-1'));
+    await card(page).locator('[data-testid="feature-title"]').waitFor();
+    await roomPage.waitFor({ state: 'detached' });
+    expect(await selectedTab(page)).toBe('map');
+    await shot(page, 'over-chat-page');
+    // one back closes the place; the page it replaced does not come back
+    await page.goBack();
+    await card(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await roomPage.count()).toBe(0);
+    expect(new URL(page.url()).hash).toBe('#/main');
+
+    // the disguise sheet of the settings tab, then an aircraft link
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.waitForSelector('[data-testid="app-icon-screen"]');
+    await postLink(page, 'https://telvoalert.app/?plane=730000&lat=35.7&lng=51.4&zoom=9');
+    await page.waitForSelector('[data-testid="app-icon-screen"]', { state: 'detached' });
+    await expect.poll(() => selectedTab(page)).toBe('map');
+    await page.getByText('IRA100', { exact: true }).waitFor({ timeout: 30_000 });
+    await shot(page, 'aircraft-over-settings-sheet');
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('a hostile or malformed link opens nothing, an unknown page of the site opens outside, and the map goes on working', async () => {

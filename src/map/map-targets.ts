@@ -108,6 +108,8 @@ export interface MapInteractionHost {
   layerLook?(layerKey: string | undefined): LayerLook;
   /** Closes the routes over the open detail sheet, and that sheet, before another one opens. */
   closeRoutesDownToMapSheet?(): void;
+  /** Closes the pages, sheets and dialogs over the tabs that let themselves be closed; the map's detail sheet stays when asked. */
+  closeRoutesOverTabs?(keepDetailSheet: boolean): void;
 }
 
 export const FLIGHT_DURATION_MS = 1400;
@@ -462,7 +464,11 @@ export class MapInteraction {
   async showFeatureOnMap(request: FeatureOpenRequest): Promise<void> {
     if (!this.host.mounted()) return;
     const c = this.controller;
-    if (request.fly) this.host.selectTab('map');
+    if (request.fly) {
+      // the place shows on the map: a page, sheet or dialog of another screen must not cover it
+      this.host.closeRoutesOverTabs?.(true);
+      this.host.selectTab('map');
+    }
     const found = await this.findPlace(request.target);
     if (!this.host.mounted()) return;
     type LoadedView = { loadingDetails?: boolean; properties?: Record<string, unknown>; id?: string };
