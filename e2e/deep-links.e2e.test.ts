@@ -64,6 +64,33 @@ describe('app links', () => {
     await context.close();
   });
 
+  it('a referral link that started the app asks its question once onboarding is done, in the language chosen there', async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    page.setDefaultTimeout(30_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${backendUrl()}/?link=${encodeURIComponent('telvoalert://r/demo-partner')}`);
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    // the partner is known to the backend by now; the first screen stays the user's
+    await page.waitForTimeout(2000);
+    expect(await page.locator('[data-testid="dialog-confirm"]').count()).toBe(0);
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    expect(await page.locator('[data-testid="dialog-confirm"]').count()).toBe(0);
+    await page.click('[data-testid="onboarding-complete"]');
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    const accept = page.locator('[data-testid="dialog-confirm"]');
+    await accept.waitFor();
+    expect(await accept.textContent()).toContain('Accept');
+    expect(await page.getByText('This link comes from Demo partner', { exact: false }).count()).toBe(1);
+    await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await shot(page, 'referral-after-onboarding-en');
+    await accept.click();
+    await accept.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a link shows its place or aircraft over the map, closing the page or sheet another screen had open', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light', hooks: true });
     await mapDrawn(page);
