@@ -91,7 +91,7 @@ describe('app links', () => {
     await context.close();
   });
 
-  it('a link shows its place or aircraft over the map, closing the page or sheet another screen had open', async () => {
+  it('a link shows its place or aircraft over the map, closing the page or sheet another screen had open, but not a report being written', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light', hooks: true });
     await mapDrawn(page);
 
@@ -123,6 +123,21 @@ describe('app links', () => {
     await expect.poll(() => selectedTab(page)).toBe('map');
     await page.getByText('IRA100', { exact: true }).waitFor({ timeout: 30_000 });
     await shot(page, 'aircraft-over-settings-sheet');
+    await page.goBack();
+    await page.getByText('IRA100', { exact: true }).waitFor({ state: 'detached' });
+
+    // a report being written is the user's: the place opens over it, and back returns to it as typed
+    await page.evaluate(
+      () =>
+        void (window as unknown as { __reportTestHooks: { openFeatureProblemReport(p: object): unknown } }).__reportTestHooks.openFeatureProblemReport({ title: 'Checkpoint', featureId: '7', latitude: 35.6997, longitude: 51.338 }),
+    );
+    await page.fill('[data-testid="report-description"]', 'Two cars stop everyone crossing.');
+    await postLink(page, placeLink('demo-layer_25-2'));
+    await card(page).locator('[data-testid="feature-title"]').waitFor();
+    expect(await page.locator('[data-testid="report-form"]').count()).toBe(1);
+    await page.goBack();
+    await card(page).waitFor({ state: 'detached' });
+    expect(await page.inputValue('[data-testid="report-description"]')).toBe('Two cars stop everyone crossing.');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -22,7 +22,7 @@ export function closeRoutesDownToMapSheet(stack: RouteStack = overlayStore): voi
 
 /** The part of the overlay stack that closes routes the way the back button does. */
 export interface RefusableRouteStack {
-  topRoute(): { readonly id: number; readonly name: string | undefined } | undefined;
+  topRoute(): { readonly id: number; readonly name: string | undefined; readonly holdsInput?: boolean | undefined } | undefined;
   /** Closes the route unless it refuses (unsaved input); answers whether it closed. */
   maybeCloseRoute(id: number): boolean;
 }
@@ -30,12 +30,13 @@ export interface RefusableRouteStack {
 /**
  * Before a request from elsewhere (a link, a notification, another tab) shows a place, an
  * aircraft, a vessel or the news: closes the pages, sheets and dialogs over the tabs from the top,
- * each the way the back button would. A route that refuses stays, and so does everything under
- * it; with `keepDetailSheet` the map's own detail sheet stays too, for its slot to replace.
+ * each the way the back button would. A form the user is filling in and a route that refuses stay,
+ * and so does everything under them; with `keepDetailSheet` the map's own detail sheet stays too,
+ * for its slot to replace.
  */
 export function closeRoutesOverTabs(keepDetailSheet: boolean, stack: RefusableRouteStack = overlayStore): void {
   for (let top = stack.topRoute(); top; top = stack.topRoute()) {
-    if (keepDetailSheet && top.name !== undefined && MAP_SHEET_ROUTES.has(top.name)) return;
+    if (top.holdsInput || (keepDetailSheet && top.name !== undefined && MAP_SHEET_ROUTES.has(top.name))) return;
     if (!stack.maybeCloseRoute(top.id)) return;
   }
 }
