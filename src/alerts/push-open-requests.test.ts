@@ -31,7 +31,7 @@ describe('open requests', () => {
     expect(streams.openTargets).toBe(push.openTargets);
   });
 
-  it('a cold start from a notification of a place selects the map tab, flies and opens the sheet', async () => {
+  it('a cold start from a notification of a place closes the screens over the tabs, selects the map tab, flies and opens the sheet', async () => {
     const rig = new InteractionRig();
     rig.interaction.deepLinkGate.ready = true;
     const push = new PushNotificationService({} as PushServiceDeps);
@@ -41,6 +41,8 @@ describe('open requests', () => {
     h.takePendingOpenRequests(push);
     await rig.settle(2000);
     expect(rig.tabs).toEqual(['map']);
+    // the map's own detail sheet is left to its slot
+    expect(rig.routesClosedOverTabs).toEqual([true]);
     expect(rig.view!.callsOf('animateCamera')).toHaveLength(1);
     expect(rig.eventsOf(FeatureSelected)[0]).toMatchObject({ featureRef: 'place-1', moveCamera: true });
     expect(rig.sheetsOpened).toEqual(['feature']);
@@ -55,6 +57,7 @@ describe('open requests', () => {
     expect(pins).toEqual([[35.7, 51.4]]);
     expect([rig.interaction.focusActive, rig.interaction.focusKind]).toEqual([true, 'location']);
     expect(rig.tabs).toEqual([]);
+    expect(rig.routesClosedOverTabs).toEqual([]);
   });
 
   it('the global room switches to the community tab and opens no page; another room opens its page', async () => {
@@ -62,10 +65,13 @@ describe('open requests', () => {
     const { h } = handler(rig);
     await h.handleChatRoomRequest('global');
     expect(rig.tabs).toEqual(['community']);
+    expect(rig.routesClosedOverTabs).toEqual([false]);
     expect(rig.sheetsOpened).toEqual([]);
     await h.handleChatRoomRequest('place_9');
     expect(rig.eventsOf(ChatRoomSelected)[0]!.roomId).toBe('place_9');
     expect(rig.sheetsOpened).toEqual(['room:place_9']);
+    // a room's page opens over whatever is shown
+    expect(rig.routesClosedOverTabs).toEqual([false]);
   });
 
   it.each([
@@ -93,6 +99,7 @@ describe('open requests', () => {
     const { h } = handler(rig);
     h.handleNewsRequest();
     expect(rig.tabs).toEqual(['feed']);
+    expect(rig.routesClosedOverTabs).toEqual([false]);
     expect(rig.eventsOf(NewsRequested)).toHaveLength(1);
   });
 
@@ -104,6 +111,7 @@ describe('open requests', () => {
     h.handleTrafficFocusRequest(vessel('v-1'));
     await rig.settle();
     expect(opened).toEqual(['aircraft:ABC123']);
+    expect(rig.routesClosedOverTabs).toEqual([true, true]);
     expect(rig.eventsOf(AirTrafficToggled)[0]!.on).toBe(true);
     expect(rig.eventsOf(MarineTrafficToggled)[0]!.on).toBe(true);
     h.dispose();

@@ -73,7 +73,7 @@ import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-
 import { FreshInstallPurge, type SecureDataWiper } from '../foundation/fresh-install';
 import { type LocalizationController } from '../foundation/locale/localization';
 import { registerNetworkLayer, SecureStorageOptionsToken, type NetworkPlatform } from '../foundation/network/network-layer';
-import { OnboardingFlagStore, OnboardingRepository } from '../shell/onboarding-repository';
+import { OnboardingFlagStore, OnboardingRepository, whenOnboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore, type RouteReplacer } from '../shell/onboarding-store';
 import { ProbeAnswers } from '../foundation/network/probe-answers';
 import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
@@ -495,8 +495,10 @@ export function appLinkHandlersFor(registry: ServiceRegistry, platform: AppPlatf
     requestOpenTarget: (target, lat, lng) => registry.lookUpService(PushNotificationService).requestOpenTarget(target, lat, lng),
     requestTrafficFocus: (kind, id, lat, lng, zoom) =>
       registry.lookUpService(PushNotificationService).requestTrafficFocus(kind, id, lat, lng, zoom),
-    // the referral resolver downloads with the later services; the link waits for it
+    // the referral resolver downloads with the later services; the link waits for it, and its
+    // question waits until the user is through onboarding (in the language they chose there)
     handleAffiliateSlug: async (slug) => {
+      await whenOnboardingPassed();
       const { AffiliateResolver } = await later.get();
       return registry.lookUpService(AffiliateResolver).resolveAffiliate(slug);
     },

@@ -389,7 +389,8 @@ describe('registerAllServices', () => {
     const m = await import('./register-all-services');
     const entries = (w.registry as unknown as { entries: Map<unknown, unknown> }).entries;
     const first = new Set(entries.keys());
-    // a referral link at start is the first use here: it waits for the resolver's download
+    // a referral link at start of an onboarded app is the first use here: it waits for the resolver's download
+    setOnboardingCompletedAtStart(true);
     await m.appLinkHandlersFor(w.registry, w.platform).handleAffiliateSlug('welcome').catch(() => undefined);
     const later = m.laterServicesOf(w.registry, w.platform);
     expect(m.laterServicesOf(w.registry, w.platform)).toBe(later);

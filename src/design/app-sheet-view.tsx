@@ -37,6 +37,7 @@ export function presentSheetRoute<T>(o: ResolvedSheetOptions, builder: SheetCont
   const { done } = overlayStore.pushRoute<T>({
     name: o.routeSettings,
     slot: sheetSlot(o.routeSettings),
+    holdsInput: o.holdsInput,
     barrierColor: o.dimBarrier ? DIM_BARRIER_COLOR : 'rgba(0, 0, 0, 0)',
     barrierDismissible: true,
     canPop: () => true,

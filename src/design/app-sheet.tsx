@@ -45,10 +45,12 @@ export interface AppSheetOptions {
   readonly expandedNotifier?: ObservableFlag;
   readonly fullHeightNotifier?: ObservableFlag;
   readonly onExpandRequest?: () => void;
+  /** The sheet is a form the user fills in: a link or notification opens over it instead of closing it. */
+  readonly holdsInput?: boolean;
 }
 
-export type ResolvedSheetOptions = Required<Omit<AppSheetOptions, 'title' | 'screenName' | 'routeSettings' | 'expandedNotifier' | 'fullHeightNotifier' | 'onExpandRequest'>> &
-  Pick<AppSheetOptions, 'title' | 'screenName' | 'routeSettings' | 'expandedNotifier' | 'fullHeightNotifier' | 'onExpandRequest'>;
+export type ResolvedSheetOptions = Required<Omit<AppSheetOptions, 'title' | 'screenName' | 'routeSettings' | 'expandedNotifier' | 'fullHeightNotifier' | 'onExpandRequest' | 'holdsInput'>> &
+  Pick<AppSheetOptions, 'title' | 'screenName' | 'routeSettings' | 'expandedNotifier' | 'fullHeightNotifier' | 'onExpandRequest' | 'holdsInput'>;
 
 export type SheetContentBuilder = (scroll: SheetScrollController, route: RouteHandle) => ReactNode;
 

@@ -26,6 +26,8 @@ export interface OverlayRoute {
   readonly canPop: () => boolean;
   /** Routes of one slot replace each other: opening one closes the open one in its place. */
   readonly slot?: string | undefined;
+  /** A form the user is filling in: only the user closes it, what another screen opens goes over it. */
+  readonly holdsInput?: boolean | undefined;
   readonly build: (route: RouteHandle) => ReactNode;
   /** Set while the route plays its exit; the host removes it afterwards. */
   readonly closing: boolean;

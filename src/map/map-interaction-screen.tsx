@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { showAppSheet } from '../design/app-sheet';
 import { currentScreenAnalytics } from '../design/screen-names';
 import { FocusSpotlight } from '../design/status-strip';
-import { closeRoutesDownToMapSheet } from './map-sheet-routes';
+import { closeRoutesDownToMapSheet, closeRoutesOverTabs } from './map-sheet-routes';
 import { bodyTextStyle, labelTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { showToast } from '../design/toast';
@@ -161,6 +161,7 @@ export class MapInteractionScreen {
       findPlaceById: async (id) => options.tapPorts?.findPlaceById?.(id),
       layerLook: (key) => options.tapPorts?.layerLook?.(key) ?? { colour: DEFAULT_SELECTION_COLOUR },
       closeRoutesDownToMapSheet: () => closeRoutesDownToMapSheet(),
+      closeRoutesOverTabs: (keepDetailSheet) => closeRoutesOverTabs(keepDetailSheet),
     });
     const traffic = options.traffic;
     this.requests = new OpenRequestHandler(this.interaction, {

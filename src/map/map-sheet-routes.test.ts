@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { focusTrafficItem } from './map-taps';
-import { closeRoutesDownToMapSheet, type RouteStack } from './map-sheet-routes';
+import { closeRoutesDownToMapSheet, closeRoutesOverTabs, type RouteStack } from './map-sheet-routes';
 import { MapScreenModel } from './map-screen-model';
 import { FakeMapViewFactory } from '../platform/fake/fake-map-view';
 import { AppLifecycleBase } from '../platform/app-lifecycle';
@@ -40,6 +40,29 @@ describe('the detail sheet slots', () => {
   ])('%s', (_name, names, left) => {
     const s = stack(names);
     closeRoutesDownToMapSheet(s);
+    expect(s.names).toEqual(left);
+  });
+
+  it.each<[string, boolean, (string | undefined)[], (string | undefined)[]]>([
+    ['the pages and sheets of other screens go', true, ['/app-icon', 'chat_room', undefined], []],
+    ['the map\'s detail sheet stays for its slot to replace', true, ['/feature-sheet', 'dialog', 'chat_room'], ['/feature-sheet']],
+    ['the detail sheet goes too when the map is not what shows next', false, ['/overlay-sheet', 'dialog'], []],
+    ['a route that refuses stays, with what is under it', true, ['/settings', 'prompt!', 'dialog'], ['/settings', 'prompt!']],
+    ['a form the user fills in stays, with what is under it', false, ['/feature-sheet', 'report-form+', 'dialog'], ['/feature-sheet', 'report-form+']],
+  ])('before a request from elsewhere: %s', (_name, keepDetailSheet, names, left) => {
+    const s = stack(names);
+    // a name ending in "!" stands for a route that refuses to close, "+" for a form holding input
+    closeRoutesOverTabs(keepDetailSheet, {
+      topRoute: () => {
+        const top = s.topRoute();
+        return top && { ...top, holdsInput: top.name?.endsWith('+') };
+      },
+      maybeCloseRoute: (id) => {
+        if (s.topRoute()?.id === id && s.topRoute()?.name?.endsWith('!')) return false;
+        s.closeRoute(id);
+        return true;
+      },
+    });
     expect(s.names).toEqual(left);
   });
 

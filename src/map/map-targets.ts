@@ -108,6 +108,8 @@ export interface MapInteractionHost {
   layerLook?(layerKey: string | undefined): LayerLook;
   /** Closes the routes over the open detail sheet, and that sheet, before another one opens. */
   closeRoutesDownToMapSheet?(): void;
+  /** Closes the pages, sheets and dialogs over the tabs that let themselves be closed; the map's detail sheet stays when asked. */
+  closeRoutesOverTabs?(keepDetailSheet: boolean): void;
 }
 
 export const FLIGHT_DURATION_MS = 1400;
@@ -463,9 +465,8 @@ export class MapInteraction {
     if (!this.host.mounted()) return;
     const c = this.controller;
     if (request.fly) {
-      // the map must be seen: pages over the tab shell (the list a notification was tapped over) close;
-      // an open detail sheet is replaced below, with what was opened over it
-      if (!this.featureSheetOpen && !this.overlaySheetOpen) this.host.closeRoutesDownToMapSheet?.();
+      // the place shows on the map: a page, sheet or dialog of another screen must not cover it
+      this.host.closeRoutesOverTabs?.(true);
       this.host.selectTab('map');
     }
     const found = await this.findPlace(request.target);

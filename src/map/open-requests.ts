@@ -111,6 +111,7 @@ export class OpenRequestHandler {
   async handleChatRoomRequest(roomId: string): Promise<void> {
     if (!this.mounted) return;
     if (roomId === 'global') {
+      this.m.host.closeRoutesOverTabs?.(false);
       this.m.host.selectTab('community');
       return;
     }
@@ -153,6 +154,7 @@ export class OpenRequestHandler {
 
   handleNewsRequest(): void {
     if (!this.mounted) return;
+    this.m.host.closeRoutesOverTabs?.(false);
     this.m.host.selectTab('feed');
     this.ports.selectNewsSegment?.();
     this.m.controller.add(new NewsRequested());
@@ -161,6 +163,7 @@ export class OpenRequestHandler {
   handleTrafficFocusRequest(r: TrafficFocusRequest): void {
     if (!this.mounted) return;
     const c = this.m.controller;
+    this.m.host.closeRoutesOverTabs?.(true);
     this.m.host.selectTab('map');
     this.m.host.clock.clearTimeout(this.trafficFocusTimer);
     this.pendingTrafficFocus = r;

@@ -253,7 +253,7 @@ function ReportFormSheet({ ports, close }: { ports: ReportUiPorts; close: () => 
 export function openReportFormSheet(): Promise<unknown> {
   const ports = reportUi();
   if (!ports) return Promise.resolve(undefined);
-  return showAppSheet((_scroll, route) => <ReportFormSheet ports={ports} close={() => route.close()} />, { screenName: 'report_form', initialExtent: 0.9, maxExtent: 0.95 });
+  return showAppSheet((_scroll, route) => <ReportFormSheet ports={ports} close={() => route.close()} />, { screenName: 'report_form', initialExtent: 0.9, maxExtent: 0.95, holdsInput: true });
 }
 
 /** The problem-report action of a place: the form in problem mode for that place and point. */

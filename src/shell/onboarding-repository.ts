@@ -61,9 +61,18 @@ export function onboardingPassed(): boolean {
   return completedAtStart || completedSinceStart;
 }
 
+const passedWaiters: (() => void)[] = [];
+
 /** The user completed onboarding in this run; the start-up copy stays as it was. */
 export function noteOnboardingPassed(): void {
   completedSinceStart = true;
+  for (const resolve of passedWaiters.splice(0)) resolve();
+}
+
+/** Resolves once onboarding is behind the user: at once when it already is. */
+export function whenOnboardingPassed(): Promise<void> {
+  if (onboardingPassed()) return Promise.resolve();
+  return new Promise((resolve) => passedWaiters.push(resolve));
 }
 
 /** Start-up: reads the flag once; later completion does not change this start's copy. */
@@ -75,4 +84,5 @@ export async function loadOnboardingFlag(repository: OnboardingRepository): Prom
 export function setOnboardingCompletedAtStart(value: boolean): void {
   completedAtStart = value;
   completedSinceStart = false;
+  if (value) for (const resolve of passedWaiters.splice(0)) resolve();
 }

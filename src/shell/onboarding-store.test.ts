@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
-import { OnboardingFlagStore, OnboardingRepository } from './onboarding-repository';
+import { OnboardingFlagStore, OnboardingRepository, setOnboardingCompletedAtStart, whenOnboardingPassed } from './onboarding-repository';
 import {
   OnboardingCompleteRequested,
   OnboardingContinueRequested,
@@ -101,6 +101,20 @@ describe('OnboardingStore', () => {
     expect(ready()).toBe(1);
     expect(replaced).toEqual(['/main']);
     expect(states.map((s) => s.constructor.name)).toEqual([ControllerLoading.name, ControllerUpdated.name]);
+  });
+
+  it('what waits for onboarding to be behind the user goes on when it completes, and at once after', async () => {
+    setOnboardingCompletedAtStart(false);
+    const { store } = make();
+    const passed: string[] = [];
+    void whenOnboardingPassed().then(() => passed.push('waiting'));
+    await flushMicrotasks();
+    expect(passed).toEqual([]);
+    store.add(new OnboardingCompleteRequested());
+    await flushMicrotasks();
+    void whenOnboardingPassed().then(() => passed.push('later'));
+    await flushMicrotasks();
+    expect(passed).toEqual(['waiting', 'later']);
   });
 
   it.each([

@@ -50,6 +50,8 @@ export class InteractionRig {
   readonly sheetsOpened: string[] = [];
   /** How often the routes over an open detail sheet were closed for the next one. */
   routesClosedDownToSheet = 0;
+  /** Each close of the routes over the tabs, with whether the map's detail sheet was kept. */
+  readonly routesClosedOverTabs: boolean[] = [];
   /** Resolves the open feature sheet. */
   closeFeatureSheet: (() => void) | undefined;
   metrics: ViewMetrics = { width: 400, height: 800, topInset: 20, bottomInset: 0, pixelRatio: 1 };
@@ -101,6 +103,7 @@ export class InteractionRig {
       findPlaceById: async (id) => this.findPlace?.(id),
       layerLook: (key) => this.layerLook?.(key) ?? { colour: '#E63946' },
       closeRoutesDownToMapSheet: () => void (this.routesClosedDownToSheet += 1),
+      closeRoutesOverTabs: (keepDetailSheet) => void this.routesClosedOverTabs.push(keepDetailSheet),
     };
     this.interaction = new MapInteraction(host);
   }

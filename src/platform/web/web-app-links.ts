@@ -17,19 +17,31 @@ function isPostedAppLink(data: unknown): data is PostedAppLink {
 
 /**
  * In the browser the app is started with its page address: a "link" query value carries an app
- * link (the way the site hands one over); links posted to the page by the same origin follow.
+ * link (the way the site hands one over), read once; links posted to the page by the same origin
+ * follow.
  */
 export class WebAppLinkSource implements AppLinkSource {
   constructor(private readonly win: Window = window) {}
 
   async initialLink(): Promise<string | undefined> {
+    let here: URL;
     try {
-      const here = new URL(this.win.location.href);
-      const carried = here.searchParams.get('link');
-      return carried ? carried : undefined;
+      here = new URL(this.win.location.href);
     } catch {
       return undefined;
     }
+    const carried = here.searchParams.get('link');
+    if (carried === null) return undefined;
+    // The link is handed over once, as a phone hands over the link that started the app: it
+    // leaves the address, so a reload or a way back to this page through the history does not
+    // open it again.
+    here.searchParams.delete('link');
+    try {
+      this.win.history.replaceState(this.win.history.state, '', here.href);
+    } catch {
+      // an address that cannot be rewritten keeps the link; the app still opens it this once
+    }
+    return carried === '' ? undefined : carried;
   }
 
   listen(listener: (link: string) => void): () => void {
