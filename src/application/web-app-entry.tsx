@@ -40,7 +40,6 @@ import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
 import { ApiService } from '../foundation/network/api-service';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { renderCanvasPin, type MapInteractionOptions } from '../map/map-interaction-screen';
-import { PlaceSearchService } from '../map/place-search';
 import { placeSearchBaseUrl } from '../map/place-search-settings';
 import { WebPermissionService } from '../platform/web/web-permissions';
 import type { TabPageProps } from '../shell/tab-shell';
@@ -170,10 +169,16 @@ export function startWebApp(): void {
   const mapViewFactory = timedMaps ? new TimedMapViewFactory() : new MaplibreMapViewFactory();
   if (timedMaps) (globalThis as { __mapTimes?: unknown }).__mapTimes = (mapViewFactory as TimedMapViewFactory).times;
   const permissions = new WebPermissionService();
-  // the report point's address look-ups, made at the first one
-  let reportPlaces: PlaceSearchService | undefined;
-  const reverseGeocode = (language: string, lat: number, lng: number) =>
-    (reportPlaces ??= new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())).reverseGeocode(language, lat, lng);
+  // the report point's address look-ups, downloaded and made at the first one
+  const reportPlaces = moduleService(
+    () => import('../map/place-search').then(({ PlaceSearchService }) => new PlaceSearchService(registry.lookUpService(ApiService).api, platform.fetch, platform.clock, placeSearchBaseUrl())),
+    'place look-ups not loaded: ',
+  );
+  const reverseGeocode = (language: string, lat: number, lng: number): Promise<string | undefined> =>
+    reportPlaces.get().then(
+      (places) => places.reverseGeocode(language, lat, lng),
+      () => undefined,
+    );
   // the selected place's code: only the feature handlers (below) select a place, and it comes with them
   const featureSelection = moduleService(() => import('../features/feature-selection'), 'place selection not loaded: ');
   // the handlers of the subsystems beyond the first map screen download after its first idle, or with their first event

@@ -1,5 +1,5 @@
 import { ControllerEvent } from '../foundation/controller';
-import type { PlaceSuggestion } from './place-search';
+import type { PlaceSuggestion } from './place-lookup';
 
 /**
  * Events the map's interaction sends to `MapController`. The place and permission events are

@@ -5,7 +5,7 @@ import { isPersianLocale } from '../foundation/locale/locale';
 import type { PermissionService } from '../platform/permissions';
 import type { MapController, MapHandlerModule } from './map-controller';
 import { LocationPermissionRequested, NearbyFeaturesRequested, PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
-import { asPlaceLookup, type PlaceLookup, type PlaceSuggestion, type ResolvedPlace } from './place-search';
+import { asPlaceLookup, type PlaceLookup, type PlaceSuggestion, type ResolvedPlace } from './place-lookup';
 import { requestLocationPermissionOnce } from './locate-me';
 
 /** The place search's state kept with the controller for the life of the process. */

@@ -10,7 +10,7 @@ import type { Clock } from '../platform/clock';
 import type { MapController } from './map-controller';
 import { placeSearchStateOf } from './map-interaction-handlers';
 import { PlaceResolveRequested, PlaceSearchRequested } from './map-interaction-events';
-import type { PlaceSuggestion, ResolvedPlace } from './place-search';
+import type { PlaceSuggestion, ResolvedPlace } from './place-lookup';
 import { PlaceSearchDebouncer } from './place-search-debounce';
 
 /** The first state of the resolve event that is not a loading state. */

@@ -5,32 +5,13 @@ import type { FetchFunction } from '../platform/http';
 import { formatAddressLine } from './reverse-geocode';
 import { PLACE_SEARCH_TIMEOUT_MS, PLACE_SEARCH_USER_AGENT } from './place-search-settings';
 import { isPlainObject } from '../foundation/plain-data';
+import type { PlaceLookup, PlaceSuggestion, ResolvedPlace } from './place-lookup';
 
-/** One search result. Coordinates come only with results of the public service. */
-export interface PlaceSuggestion {
-  readonly id: string;
-  readonly displayName: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-}
-
-/** A place to fly to. */
-export interface ResolvedPlace {
-  readonly name: string;
-  readonly latitude: number;
-  readonly longitude: number;
-}
+export type { PlaceLookup, PlaceSuggestion, ResolvedPlace } from './place-lookup';
 
 /** The backend client as the place look-ups need it (the app's `ApiClient`). */
 export interface PlaceApiClient {
   apiGet(path: string, query?: RequestArgs['query']): Promise<HttpResponse>;
-}
-
-/** What the map controller asks of the place look-ups. */
-export interface PlaceLookup {
-  searchPlaces(language: string, query: string): Promise<readonly PlaceSuggestion[]>;
-  resolvePlace(suggestion: PlaceSuggestion): Promise<ResolvedPlace | undefined>;
-  reverseGeocode(language: string, latitude: number, longitude: number): Promise<string | undefined>;
 }
 
 function asText(v: unknown): string | undefined {
@@ -160,12 +141,4 @@ export class PlaceSearchService implements PlaceLookup {
       return undefined;
     }
   }
-}
-
-/** The place look-ups held by a service object that offers them (the report service), else none. */
-export function asPlaceLookup(value: unknown): PlaceLookup | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Partial<PlaceLookup>;
-  if (typeof v.searchPlaces === 'function' && typeof v.resolvePlace === 'function' && typeof v.reverseGeocode === 'function') return v as PlaceLookup;
-  return undefined;
 }

@@ -1,4 +1,4 @@
-import type { PlaceLookup } from './place-search';
+import type { PlaceLookup } from './place-lookup';
 import { isPlainObject } from '../foundation/plain-data';
 
 const ADDRESS_GROUPS: readonly (readonly string[])[] = [
