@@ -1,7 +1,10 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { setDemoNetwork, startAsNewUser } from './app-start';
+import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend, whose delay fault holds
 // back the answers of one path (or one query) for a set time: a slow request answered after a
@@ -11,6 +14,26 @@ const looks = [
   ['en', 'light'],
   ['fa', 'dark'],
 ] as const;
+
+/** A POST to the demo backend's API, as any other client could send it. */
+async function apiPost(path: string, body: Record<string, unknown>): Promise<{ status: number; data: Record<string, unknown> }> {
+  const r = await fetch(`${backendUrl()}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: r.status, data: (await r.json()) as Record<string, unknown> };
+}
+
+/** Opens the comment room of the first place of the updates feed; gives the room's id, read from its first load. */
+async function openPlaceComments(page: Page): Promise<string> {
+  await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+  await page.click('[data-testid="updates-feed-header"]');
+  await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
+  await page.waitForSelector('[data-testid="updates-feed-list"]', { state: 'detached' });
+  const comments = page.locator('[data-testid="feature-card"] [data-testid="feature-comments"]');
+  await comments.waitFor({ timeout: 15_000 });
+  const load = page.waitForRequest((r) => r.url().includes('/api/v1/chat/messages?roomId='));
+  await comments.click();
+  await page.waitForSelector('[data-testid="chat-room"]');
+  return new URL((await load).url()).searchParams.get('roomId')!;
+}
 
 describe('a slow network', () => {
   const session = useChromium();
@@ -83,6 +106,53 @@ describe('a slow network', () => {
       expect(await mine.textContent()).toContain(nickname);
       expect(await page.locator('[data-testid="leaderboard-you"]').count()).toBe(1);
       await page.screenshot({ path: join(SCREENSHOTS, `slow-network-leaderboard-${language}-${scheme}.png`) });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+  }
+
+  for (const [language, scheme] of looks) {
+    it(`keeps a deleted comment gone when the place's room, opened again, loads slowly from before the delete (${language}, ${scheme})`, { timeout: 120_000 }, async () => {
+      const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme: scheme, locale: language === 'fa' ? 'fa-IR' : 'en-US' });
+      const roomId = await openPlaceComments(page);
+
+      // another visitor comments on the place; the open room shows it live
+      const secret = randomBytes(32).toString('hex');
+      const captcha = (await (await fetch(`${backendUrl()}/turnstile/v0/api.js?onload=f`)).text()).match(/var token = "([^"]+)"/)![1]!;
+      const text = `Gone soon ${language}`;
+      const messageId = `gone-${language}-${Date.now()}`;
+      const posted = await apiPost('chat/messages', {
+        roomId,
+        messageId,
+        senderId: `visitor-${language}`,
+        senderLabel: 'Visitor',
+        text,
+        deleteTokenHash: createHash('sha256').update(secret).digest('hex'),
+        turnstileToken: captcha,
+      });
+      expect(posted.status).toBe(200);
+      const comment = page.locator('[data-testid="chat-room"] [data-testid="chat-bubble"]').filter({ hasText: text });
+      await comment.waitFor();
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="chat-room"]', { state: 'detached' });
+
+      // the room opened again reads its messages on the backend now; the answer comes after the delete
+      await setDemoNetwork('international', { '/api/v1/chat/messages?roomId=': { kind: 'delay', ms: 5000, answered: true } });
+      const slowLoad = page.waitForRequest((r) => r.url().includes('/api/v1/chat/messages?roomId='));
+      await page.click('[data-testid="feature-card"] [data-testid="feature-comments"]');
+      await page.waitForSelector('[data-testid="chat-room"]');
+      await slowLoad;
+      await page.waitForTimeout(300);
+      await setDemoNetwork('international', {});
+      await comment.waitFor();
+      const deleted = await apiPost('chat/messages/delete', { roomId, messageId, deleteToken: secret, senderToken: posted.data['senderToken'] });
+      expect(deleted.status).toBe(200);
+      await comment.waitFor({ state: 'detached' });
+
+      // the slow answer has come in: the comment stays deleted
+      await page.waitForTimeout(6000);
+      expect(await comment.count()).toBe(0);
+      await page.screenshot({ path: join(SCREENSHOTS, `slow-network-place-comments-${language}-${scheme}.png`) });
       expect(errors).toEqual([]);
       await page.context().close();
     });

@@ -238,6 +238,31 @@ describe('reactions, deletes and quotes', () => {
     expect(rig.shown()).toEqual(['text b:sent']);
   });
 
+  it.each([
+    ['by the user', 'own'],
+    ['elsewhere', 'elsewhere'],
+  ] as const)('a message deleted %s stays gone when a read begun before the delete answers after it', async (_name, how) => {
+    const rig = makeChatRig();
+    rig.backend.add('place_1', message('a', minutes(1)), message('b', minutes(2)));
+    await open(rig, 'place_1');
+    let release = () => {};
+    rig.backend.holdReads = new Promise<void>((r) => (release = r));
+    rig.controller.add(new ChatRoomSelected('place_1'));
+    await rig.settle();
+    if (how === 'own') {
+      rig.controller.add(new ChatMessageDeleteRequested('a'));
+    } else {
+      rig.backend.room('place_1').splice(0, 1);
+      rig.db.deleteDocument('rooms/place_1/messages/a');
+    }
+    await rig.settle();
+    expect(rig.shown()).toEqual(['text b:sent']);
+    release();
+    rig.backend.holdReads = undefined;
+    await rig.settle();
+    expect(rig.shown()).toEqual(['text b:sent']);
+  });
+
   it('looks up a quoted message that is not loaded; one that cannot be fetched is marked unavailable', async () => {
     const rig = makeChatRig();
     rig.backend.room('global').push(message('old', minutes(0)));

@@ -303,7 +303,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       if (roomId === GLOBAL_ROOM) {
         const cached = await chat.readChatCache(s.senderId);
         if (cached.length > 0 && s.openRoomId === roomId) {
-          s.roomMessages = mergeChatMessages(s.roomMessages, cached);
+          s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(cached));
           updateFor(emit, event);
         }
       }
@@ -329,7 +329,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       const seed = await seedLoad;
       if (!seed || s.openRoomId !== roomId) return;
       s.seeded = true;
-      s.roomMessages = mergeChatMessages(s.roomMessages, seed.messages, true);
+      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(seed.messages), true);
       s.hasMore = seed.nextCursor !== undefined;
       s.firstPageKnown = true;
       if (!s.pinned && seed.pinned) {
@@ -358,7 +358,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       try {
         const page = await chat.fetchChatPage(room, s.senderId, oldest);
         if (s.openRoomId === room) {
-          s.roomMessages = mergeChatMessages(s.roomMessages, page);
+          s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(page));
           s.hasMore = page.length >= 20;
           s.olderFailures = 0;
           s.olderRetryAt = undefined;
@@ -385,7 +385,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
           try {
             const page = await chat.fetchChatPage(room, s.senderId, oldest);
             if (s.openRoomId !== room) break;
-            s.roomMessages = mergeChatMessages(s.roomMessages, page);
+            s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(page));
             s.hasMore = page.length >= 20;
           } catch (error) {
             report(error);
@@ -452,10 +452,12 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       updateFor(emit, event);
       try {
         await chat.deleteChatMessage(event.messageId, room);
+        s.noteDeleted([event.messageId]);
         s.roomMessages = s.roomMessages.filter((m) => m.id !== event.messageId);
         s.pendingMessages = s.pendingMessages.filter((m) => m.id !== event.messageId);
       } catch (error) {
         if (httpStatusOf(error) === 404) {
+          s.noteDeleted([event.messageId]);
           s.roomMessages = s.roomMessages.filter((m) => m.id !== event.messageId);
           s.pendingMessages = s.pendingMessages.filter((m) => m.id !== event.messageId);
         } else {
@@ -477,10 +479,15 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
     registrar.on(ChatMessagesReceived, (event, emit) => {
       if (s.openRoomId === undefined) return;
       if (!event.fromCache) {
-        s.roomMessages = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
+        const kept = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
+        if (kept.length < s.roomMessages.length) {
+          const keptIds = new Set(kept.map((m) => m.id));
+          s.noteDeleted(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+        }
+        s.roomMessages = kept;
         s.lastLiveIds = new Set(event.messages.map((m) => m.id));
       }
-      s.roomMessages = mergeChatMessages(s.roomMessages, event.messages);
+      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(event.messages));
       const wasLive = s.live === true;
       s.live = !event.fromCache;
       if (s.live) stopPollTimer();
@@ -520,7 +527,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       s.pollInFlight = false;
       if (!seed || s.openRoomId !== room) return false;
       s.seeded = true;
-      s.roomMessages = mergeChatMessages(s.roomMessages, seed.messages, true);
+      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(seed.messages), true);
       dropEchoed();
       s.pinned = seed.pinned;
       s.pinnedFromSeed = true;

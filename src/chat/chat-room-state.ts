@@ -5,6 +5,9 @@ import type { Unlisten } from '../platform/document-database';
 import { controllerSlice } from './controller-slice';
 import { type ChatMessage, type ChatRoomCount, type ChatTime, type PinnedChatMessage } from './chat-models';
 
+/** Most deleted message ids kept (a few rooms' worth of deletes). */
+export const MAX_DELETED_IDS = 2000;
+
 export interface PendingChatAction {
   readonly reaction?: string;
   readonly roomId: string;
@@ -45,6 +48,11 @@ export class ChatRoomState {
   pinnedSubscription: Unlisten | undefined = undefined;
   /** Time-outs of own posts accepted while live, waiting for their echo. */
   readonly echoTimers = new Map<string, TimerHandle>();
+  /**
+   * Ids of messages seen deleted in this process (by the user, or gone from a live delivery): a
+   * read begun before the delete and answered after it does not bring them back.
+   */
+  readonly deletedIds = new Set<string>();
   /** Ids of the messages this device posted in this process: they are the user's whatever their sender id. */
   readonly ownMessageIds = new Set<string>();
   globalMessages: ChatMessage[] = [];
@@ -54,6 +62,24 @@ export class ChatRoomState {
   communityTabVisible = false;
   /** The community badge: unread global messages of others. */
   readonly unread = new ValueHolder(0);
+
+  /** Notes messages as deleted; the oldest notes go first past `MAX_DELETED_IDS`. */
+  noteDeleted(ids: Iterable<string>): void {
+    for (const id of ids) {
+      this.deletedIds.delete(id);
+      this.deletedIds.add(id);
+    }
+    for (const id of this.deletedIds) {
+      if (this.deletedIds.size <= MAX_DELETED_IDS) break;
+      this.deletedIds.delete(id);
+    }
+  }
+
+  /** The messages of a read without those seen deleted. */
+  withoutNotedDeletes(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+    if (this.deletedIds.size === 0) return messages;
+    return messages.filter((m) => !this.deletedIds.has(m.id));
+  }
 
   /** roomMessages followed by the pending posts not yet among them. */
   currentRoomMessages(): ChatMessage[] {

@@ -64,6 +64,8 @@ export class FakeChatBackend implements ChatApi {
   echo = true;
   /** Held answers: a post waits while this is set. */
   hold: Promise<void> | undefined;
+  /** Held room reads: read at once, answered when this settles. */
+  holdReads: Promise<void> | undefined;
 
   constructor(
     readonly db: FakeDocumentDatabase,
@@ -125,6 +127,7 @@ export class FakeChatBackend implements ChatApi {
       const before = query['before'] === undefined ? Infinity : Date.parse(String(query['before']));
       const older = room.filter((m) => m.at < before).sort((a, b) => a.at - b.at);
       const chosen = older.slice(-20);
+      if (this.holdReads) await this.holdReads;
       return {
         data: {
           messages: chosen.map((m) => ({ ...m, createdAt: new Date(m.at).toISOString() })),
