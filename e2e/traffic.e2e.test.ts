@@ -133,28 +133,33 @@ describe('live traffic on the map', () => {
     await page.evaluate(() => (window as any).__mapTest.map.jumpTo({ center: [53.6, 25.8], zoom: 5.2 }));
     await page.click('[data-testid="map-marine"]');
     await drawnItem(page, 'marine-traffic-layer');
-    // the last vessel of the feed drawn well inside the screen: the one most places follow in it
-    const ship = (await page.evaluate(() => {
+    // vessels drawn well inside the screen, the last of the feed first: the one most places follow in it
+    const ships = (await page.evaluate(() => {
       const map = (window as any).__mapTest.map;
       const { width, height } = map.getCanvas().getBoundingClientRect();
       const inside = map
         .queryRenderedFeatures({ layers: ['marine-traffic-layer'] })
-        .map((f: any) => ({ ...map.project(f.geometry.coordinates), id: String(f.properties.id) }))
+        .map((f: any) => ({ ...map.project(f.geometry.coordinates), id: String(f.properties.id), at: f.geometry.coordinates }))
         .filter((p: any) => /^\d+$/.test(p.id) && p.x > 40 && p.x < width - 40 && p.y > 140 && p.y < height - 260);
-      return inside.sort((a: any, b: any) => Number(b.id) - Number(a.id))[0];
-    })) as { x: number; y: number; id: string };
-    // closer in (still below the zoom that asks for every vessel), so that the tap finds this one
-    // and not a neighbour the lanes have brought next to it
-    const at = (await page.evaluate((id) => {
+      return inside.sort((a: any, b: any) => Number(b.id) - Number(a.id)).map((p: any) => ({ id: p.id, at: p.at }));
+    })) as { id: string; at: [number, number] }[];
+    // closer in (still below the zoom that asks for every vessel), the first of them with no
+    // neighbour under the finger: the lanes bring vessels next to each other at some times of day
+    const found = (await page.evaluate(async (candidates) => {
       const map = (window as any).__mapTest.map;
-      const f = map.queryRenderedFeatures({ layers: ['marine-traffic-layer'] }).find((g: any) => String(g.properties.id) === id);
-      map.jumpTo({ center: f.geometry.coordinates, zoom: 7.5 });
-      return new Promise((done) => map.once('idle', () => {
-        const g = map.queryRenderedFeatures({ layers: ['marine-traffic-layer'] }).find((h: any) => String(h.properties.id) === id);
-        done(g ? map.project(g.geometry.coordinates) : undefined);
-      }));
-    }, ship.id)) as { x: number; y: number } | undefined;
-    if (!at) throw new Error(`vessel ${ship.id} not drawn closer in`);
+      for (const { id, at } of candidates) {
+        map.jumpTo({ center: at, zoom: 7.5 });
+        await new Promise((done) => map.once('idle', done));
+        const drawn = map.queryRenderedFeatures({ layers: ['marine-traffic-layer'] }).map((g: any) => ({ id: String(g.properties.id), p: map.project(g.geometry.coordinates) }));
+        const mine = drawn.find((g: any) => g.id === id);
+        if (mine && drawn.every((g: any) => g.id === id || Math.hypot(g.p.x - mine.p.x, g.p.y - mine.p.y) > 48)) return { id, at: mine.p };
+      }
+      return undefined;
+    }, ships)) as { id: string; at: { x: number; y: number } } | undefined;
+    if (!found) throw new Error(`no vessel drawn apart from its neighbours among ${ships.map((x) => x.id).join(', ')}`);
+    const ship = { id: found.id };
+    const at = found.at;
+    const tappedAt = Date.now();
     await page.touchscreen.tap(at.x, at.y);
     await page.locator('[data-testid="vessel-card"]').waitFor({ timeout: 10_000 });
     await page.waitForFunction(() => {
@@ -167,18 +172,22 @@ describe('live traffic on the map', () => {
       const data = await map.getSource(map.getLayer('marine-traffic-layer').source).getData();
       return data.features.some((f: any) => f.properties.moving === false) && !map.isMoving() && map.loaded();
     }, undefined, { timeout: 30_000, polling: 250 });
+    // the demo vessels go on along their lanes meanwhile: at zoom 13 the fastest covers about 7 px a second
     const near = () =>
-      page.evaluate((id) => {
-        const map = (window as any).__mapTest.map;
-        const centre = map.project(map.getCenter());
-        return map
-          .queryRenderedFeatures({ layers: ['marine-traffic-layer'] })
-          .filter((f: any) => String(f.properties.id) === id)
-          .some((f: any) => {
-            const p = map.project(f.geometry.coordinates);
-            return Math.hypot(p.x - centre.x, p.y - centre.y) < 60;
-          });
-      }, ship.id);
+      page.evaluate(
+        ({ id, within }) => {
+          const map = (window as any).__mapTest.map;
+          const centre = map.project(map.getCenter());
+          return map
+            .queryRenderedFeatures({ layers: ['marine-traffic-layer'] })
+            .filter((f: any) => String(f.properties.id) === id)
+            .some((f: any) => {
+              const p = map.project(f.geometry.coordinates);
+              return Math.hypot(p.x - centre.x, p.y - centre.y) < within;
+            });
+        },
+        { id: ship.id, within: 60 + (7 * (Date.now() - tappedAt)) / 1000 },
+      );
     await expect.poll(near, { timeout: 15_000 }).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
