@@ -82,6 +82,7 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
     identityChanged: () => forgetIdentityViews(registry, controller),
+    ...(platform.tabSignals ? { otherTabs: platform.tabSignals } : {}),
     checkNotificationPermission: () => registry.lookUpService(NotificationPermissionStore).checkPermission(),
     })(controller, r);
 }
