@@ -171,4 +171,22 @@ describe('the app in two tabs', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a panic wipe in one tab sends the other tab to the start as well: the wiped nickname is no longer on screen', async () => {
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'fa-IR' });
+    first.setDefaultTimeout(30_000);
+    await completeOnboarding(first, false);
+    await openSettings(first);
+    await saveNickname(first, 'Wiped_tabs');
+    const second = await secondTabOnSettings(first);
+    await expect.poll(() => second.locator('[data-testid="profile-nickname"]').inputValue(), { timeout: 30_000 }).toBe('Wiped_tabs');
+
+    await first.click('[data-testid="hub-panic-button"]');
+    await first.click('[data-testid="dialog-confirm"]');
+    await first.waitForSelector('[data-testid="onboarding-screen"]');
+    await second.waitForSelector('[data-testid="onboarding-screen"]');
+    expect(await second.locator('[data-testid="profile-nickname"]').count()).toBe(0);
+    await second.screenshot({ path: join(SCREENSHOTS, 'two-tabs-wiped-elsewhere-fa.png') });
+    await context.close();
+  });
 });
