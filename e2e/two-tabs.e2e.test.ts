@@ -5,6 +5,7 @@ import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
 import { postControl } from './app-start';
 import { pushWhenConnected } from './demo-push';
+import { completeOnboarding } from './onboarding';
 
 // Starts Debian's chromium against the built app and the demo backend with the app open in two
 // pages of one browser: the browser holds only a few HTTP connections to one host, so the streams
@@ -12,6 +13,41 @@ import { pushWhenConnected } from './demo-push';
 
 const mapIdle = (page: Page) =>
   page.waitForFunction(() => performance.getEntriesByName('map-view-idle').length > 0, undefined, { timeout: 60_000, polling: 250 });
+
+async function openSettings(page: Page): Promise<void> {
+  await page.click('[data-testid="tab-settings"]');
+  await page.waitForSelector('[data-testid="hub-screen"]');
+}
+
+/** The identity's recovery code as its screen shows it; the screen is closed again. */
+async function shownRecoveryCode(page: Page): Promise<string> {
+  await page.click('[data-testid="row-device"]');
+  await page.waitForSelector('[data-testid="recovery-screen"]');
+  await page.click('[data-testid="recovery-toggle"]');
+  await expect.poll(() => page.locator('[data-testid="recovery-code"]').textContent()).toMatch(/^telvo-v1:/);
+  const code = (await page.locator('[data-testid="recovery-code"]').textContent())!;
+  await page.click('[data-testid="recovery-toggle"]');
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('[data-testid="recovery-screen"]', { state: 'detached' });
+  return code;
+}
+
+async function saveNickname(page: Page, nickname: string): Promise<void> {
+  await page.fill('[data-testid="profile-nickname"]', nickname);
+  await page.click('[data-testid="profile-save"]');
+  await expect.poll(() => page.locator('[data-testid="profile-save"]').isDisabled()).toBe(true);
+}
+
+/** A second tab of the app in the first tab's browser profile, on its settings tab. */
+async function secondTabOnSettings(first: Page): Promise<Page> {
+  const second = await first.context().newPage();
+  second.setDefaultTimeout(30_000);
+  await second.goto(`${backendUrl()}/`);
+  await second.waitForSelector('[data-testid="tab-shell"]');
+  await second.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+  await openSettings(second);
+  return second;
+}
 
 const STREAMS = ['/push/v1/stream', '/livestore/v1/chat/listen', '/api/v1/events'];
 
@@ -96,6 +132,61 @@ describe('the app in two tabs', () => {
       expect(new Set(seen.sockets)).toEqual(new Set(['/push/v1/stream', '/livestore/v1/chat/listen', ...seen.sockets.filter((p) => !STREAMS.includes(p))]));
     }
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a recovery code restored in one tab is the identity of the other: its code and its profile card show the restored one without a reload', async () => {
+    // the identity to restore, made in another browser profile
+    const elsewhere = await newPhonePage(session.browser, { locale: 'en-US' });
+    await completeOnboarding(elsewhere.page, true);
+    await openSettings(elsewhere.page);
+    await saveNickname(elsewhere.page, 'Moved_tabs');
+    const code = await shownRecoveryCode(elsewhere.page);
+    await elsewhere.context.close();
+
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US', colorScheme: 'dark' });
+    const errors: string[] = [];
+    first.on('pageerror', (e) => errors.push(String(e)));
+    first.setDefaultTimeout(30_000);
+    await completeOnboarding(first, true);
+    await openSettings(first);
+    const second = await secondTabOnSettings(first);
+    second.on('pageerror', (e) => errors.push(String(e)));
+    // the second tab has its identity in memory before the first replaces it
+    const own = await shownRecoveryCode(second);
+    expect(own).not.toBe(code);
+
+    await first.click('[data-testid="row-device"]');
+    await first.waitForSelector('[data-testid="recovery-screen"]');
+    await first.fill('[data-testid="recovery-field"]', code);
+    await first.click('[data-testid="recovery-restore"]');
+    await first.click('[data-testid="dialog-confirm"]');
+    await expect.poll(() => first.locator('[data-testid="recovery-field"]').inputValue()).toBe('');
+
+    // the second tab's code is the restored one, session and key alike, not the restored session
+    // beside the replaced key; its profile card names the restored identity
+    await expect.poll(() => second.locator('[data-testid="profile-nickname"]').inputValue(), { timeout: 30_000 }).toBe('Moved_tabs');
+    expect(await shownRecoveryCode(second)).toBe(code);
+    await second.screenshot({ path: join(SCREENSHOTS, 'two-tabs-restored-elsewhere-en-dark.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a panic wipe in one tab sends the other tab to the start as well: the wiped nickname is no longer on screen', async () => {
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'fa-IR' });
+    first.setDefaultTimeout(30_000);
+    await completeOnboarding(first, false);
+    await openSettings(first);
+    await saveNickname(first, 'Wiped_tabs');
+    const second = await secondTabOnSettings(first);
+    await expect.poll(() => second.locator('[data-testid="profile-nickname"]').inputValue(), { timeout: 30_000 }).toBe('Wiped_tabs');
+
+    await first.click('[data-testid="hub-panic-button"]');
+    await first.click('[data-testid="dialog-confirm"]');
+    await first.waitForSelector('[data-testid="onboarding-screen"]');
+    await second.waitForSelector('[data-testid="onboarding-screen"]');
+    expect(await second.locator('[data-testid="profile-nickname"]').count()).toBe(0);
+    await second.screenshot({ path: join(SCREENSHOTS, 'two-tabs-wiped-elsewhere-fa.png') });
     await context.close();
   });
 });

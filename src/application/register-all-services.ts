@@ -18,6 +18,7 @@ import { backgroundSecureStorageOptions } from '../foundation/secure-storage-opt
 import { LocalNotificationService } from '../alerts/local-notifications';
 import { inProcessLocks } from '../alerts/alert-inbox';
 import { t as translate } from '../foundation/locale/localization';
+import type { TabSignals } from '../platform/tab-signals';
 import type { ContextLocks } from '../platform/context-lock';
 import type { LocalNotificationFacility } from '../platform/local-notifications';
 import { BroadcastEngineFront } from './broadcast-engine-front';
@@ -106,6 +107,8 @@ export interface AppPlatform extends NetworkPlatform {
   readonly localNotifications?: LocalNotificationFacility;
   /** Locks shared with the background contexts for the stores and state they also read, merge and write. */
   readonly contextLocks?: ContextLocks;
+  /** The app's other open pages on this device (other browser tabs); none where there are none. */
+  readonly tabSignals?: TabSignals;
   /** The device's locale tag, for texts chosen before the app's own locale is known. */
   readonly deviceLocale?: () => string | undefined;
   /** The in-app toast of alerts (the design system's toast helper); none shows nothing. */

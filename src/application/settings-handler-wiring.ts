@@ -4,9 +4,8 @@
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { PushNotificationService } from '../alerts/push-notification-service';
+import { appRootUrl, neutralPageUrl } from './app-exit';
 import { forgetIdentityViews } from './identity-views';
-import { buildSetting } from '../foundation/build-settings';
-import { debugLog } from '../foundation/debug-log';
 import { AppIconController } from '../foundation/identity/app-icon-service';
 import { IdentityService } from '../foundation/identity/identity-service';
 import { t } from '../foundation/locale/localization';
@@ -20,22 +19,6 @@ import { notificationsWipeStep, panicWipe, pushTokenWipeStep } from '../settings
 import { clearCopiedRecoveryCodes } from '../settings/recovery-clipboard';
 import { settingsHandlers } from '../settings/settings-handlers';
 import type { AppPlatform } from './register-all-services';
-
-/**
- * The page the panic wipe leaves for: a build setting. Without it (a production build logs so)
- * the app starts over at its root after a wipe, onboarding first.
- */
-export function neutralPageUrl(production: boolean): string | undefined {
-  const configured = buildSetting('VITE_PANIC_NEUTRAL_URL');
-  if (configured) return configured;
-  if (production) debugLog('panic wipe: VITE_PANIC_NEUTRAL_URL is not set; the app starts over after a wipe');
-  return undefined;
-}
-
-/** The app's root address: the page without its route or query, so that going there loads it afresh. */
-export function appRootUrl(here: { origin: string; pathname: string }): string {
-  return `${here.origin}${here.pathname}`;
-}
 
 export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPlatform, production: boolean): MapHandlerModule {
   const neutral = neutralPageUrl(production);
@@ -82,6 +65,7 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),
     identityChanged: () => forgetIdentityViews(registry, controller),
+    ...(platform.tabSignals ? { otherTabs: platform.tabSignals } : {}),
     checkNotificationPermission: () => registry.lookUpService(NotificationPermissionStore).checkPermission(),
     })(controller, r);
 }

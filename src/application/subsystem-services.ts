@@ -55,7 +55,7 @@ export function registerSubsystemServices(registry: ServiceRegistry, platform: A
   if (r.isServiceRegistered(ReportService)) return;
   r.registerLazySingleton(
     IdentityService,
-    (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random),
+    (x) => new IdentityService(x.lookUpService(SecureStorageOptionsToken), platform.secureStorage, platform.random, platform.tabSignals),
   );
   r.registerLazySingleton(
     AffiliateResolver,

@@ -80,6 +80,8 @@ import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
 import { preloadLayersPanel, withLayerInteraction } from '../map/layer-screen-options';
 import { PinPainter } from '../layers/pin-painter';
+import { IDENTITY_WIPED_SIGNAL } from '../foundation/identity/identity-signals';
+import { leaveAfterWipe, neutralPageUrl } from './app-exit';
 
 // so do the sheets and pages opened from the map
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
@@ -224,6 +226,10 @@ export function startWebApp(): void {
     onSwitchFailed: () => showToast(t('error.unknown'), 'error'),
   });
 
+  // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves as that tab did
+  platform.tabSignals?.listen((signal) => {
+    if (signal === IDENTITY_WIPED_SIGNAL) leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
+  });
   setOverlayClock(platform.clock);
   setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));
 

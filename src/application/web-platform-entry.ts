@@ -35,6 +35,7 @@ import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { WebOrientationControl } from '../platform/web/web-orientation';
 import { WebPushPlatform } from '../platform/web/web-push-platform';
+import { WebTabSignals } from '../platform/web/web-tab-signals';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
 import { OpfsFileSystem } from '../platform/web/opfs-file-system';
@@ -94,6 +95,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     }),
     localNotifications,
     contextLocks: new WebContextLocks(),
+    tabSignals: new WebTabSignals(),
     deviceLocale: () => navigator.language,
     pushOptions: webPushOptions(),
     backgroundPushEntry: webBackgroundPushEntry,

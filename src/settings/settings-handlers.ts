@@ -6,6 +6,8 @@ import { ControllerFailure, ControllerLoading, ControllerUpdated } from '../foun
 import { debugLog, logFailure } from '../foundation/debug-log';
 import type { AppIconOption } from '../foundation/identity/app-icon';
 import { isRecoveryFormatError } from '../foundation/identity/identity-service';
+import { IDENTITY_RESTORED_SIGNAL, IDENTITY_WIPED_SIGNAL } from '../foundation/identity/identity-signals';
+import type { TabSignals } from '../platform/tab-signals';
 import type { MapHandlerModule } from '../map/map-controller';
 import { wipeWasClean, type PanicWipeReport } from './panic-wipe';
 import {
@@ -44,6 +46,11 @@ export interface SettingsHandlerDeps {
   readonly reportError: (error: unknown) => string;
   /** Forgets what belongs to the identity elsewhere (profile, leaderboard) after a restore or wipe. */
   readonly identityChanged?: () => void;
+  /**
+   * The app's other open pages: told when the wipe ended (they leave as this page does); a
+   * restore in another page makes this one forget the views of the identity it replaced.
+   */
+  readonly otherTabs?: TabSignals;
   /** One query of the notification permission status (the store publishes the answer). */
   readonly checkNotificationPermission?: () => Promise<unknown>;
 }
@@ -67,6 +74,10 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
         logFailure('identity views not reset: ', error);
       }
     };
+    const stopListening = deps.otherTabs?.listen((signal) => {
+      if (signal === IDENTITY_RESTORED_SIGNAL) forgetIdentityViews();
+    });
+    if (stopListening) r.onClose(stopListening);
 
     r.on(PanicWipeRequested, async (event, emit) => {
       emit(new ControllerLoading(event));
@@ -76,6 +87,7 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
       } catch (error) {
         logFailure('panic wipe failed: ', error);
       }
+      deps.otherTabs?.post(IDENTITY_WIPED_SIGNAL);
       forgetIdentityViews();
       if (report && wipeWasClean(report)) emit(new ControllerUpdated(event, report));
       else {

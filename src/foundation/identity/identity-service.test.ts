@@ -6,6 +6,8 @@ import type { SecureStorageOptions } from '../../platform/secure-storage';
 import { bech32Decode, bech32Encode } from './bech32';
 import { decodeBase64, encodeBase64, IdentityService, isRecoveryFormatError } from './identity-service';
 import { generateUuidV4 } from '../uuid';
+import { LinkedTabSignals } from '../../platform/tab-signals';
+import { IDENTITY_WIPED_SIGNAL } from './identity-signals';
 
 const options: SecureStorageOptions = { accessibility: 'first-unlock', storeName: 'identity-test' };
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -128,6 +130,24 @@ describe('recovery code', () => {
     await b.service.restoreFromRecoveryCode(`  ${code}\n`);
     expect(await b.service.buildRecoveryCode()).toBe(code);
     expect((await b.service.getAgeIdentity()).recipient).toBe((await a.service.getAgeIdentity()).recipient);
+  });
+
+  it('a restore or a wipe in another tab of the app makes this one read its identity from storage again', async () => {
+    const moved = await setUp().service.buildRecoveryCode();
+    const storage = new FakeSecureStorage();
+    storage.delay = () => Promise.resolve();
+    const tabs = new LinkedTabSignals();
+    const here = new IdentityService(options, storage, undefined, tabs);
+    const there = new IdentityService(options, storage, undefined, tabs.sibling());
+    const own = await there.buildRecoveryCode();
+    await here.restoreFromRecoveryCode(moved);
+    expect(await there.buildRecoveryCode()).toBe(moved);
+    expect(own).not.toBe(moved);
+    // after a wipe in another tab the next use makes a new identity, never the wiped one from memory
+    await storage.deleteAll(options);
+    tabs.post(IDENTITY_WIPED_SIGNAL);
+    const fresh = await there.buildRecoveryCode();
+    expect(fresh.split(':')[2]).not.toBe(moved.split(':')[2]);
   });
 
   const SID = '3f2c1b9e-8d7a-4c6b-9e5f-1a2b3c4d5e6f';

@@ -4,6 +4,8 @@ import { SecureKeys } from '../secure-store';
 import { generateUuidV4 } from '../uuid';
 import { systemRandom, type RandomSource } from '../../platform/random';
 import type { SecureStorage, SecureStorageOptions } from '../../platform/secure-storage';
+import type { TabSignals } from '../../platform/tab-signals';
+import { IDENTITY_RESTORED_SIGNAL, IDENTITY_WIPED_SIGNAL } from './identity-signals';
 
 /**
  * The user's anonymous identity: the report session id that ties reports and conversations
@@ -78,7 +80,15 @@ export class IdentityService {
     readonly storageOptions: SecureStorageOptions,
     private readonly storage: SecureStorage,
     private readonly random: RandomSource = systemRandom,
-  ) {}
+    /** The app's other open pages: a restore or a wipe in one of them makes this one read storage again. */
+    private readonly tabs?: TabSignals,
+  ) {
+    tabs?.listen((signal) => {
+      if (signal !== IDENTITY_RESTORED_SIGNAL && signal !== IDENTITY_WIPED_SIGNAL) return;
+      this.sessionIdLoad = undefined;
+      this.forgetIdentity();
+    });
+  }
 
   /** The stored session id, made and stored when missing. Concurrent callers share one load. */
   ensureReportSessionId(): Promise<string> {
@@ -172,6 +182,7 @@ export class IdentityService {
     } finally {
       if (this.restoring === run) this.restoring = undefined;
     }
+    this.tabs?.post(IDENTITY_RESTORED_SIGNAL);
   }
 
   private async writeRestored(sessionId: string, secret: Uint8Array): Promise<void> {

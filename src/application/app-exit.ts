@@ -1,0 +1,28 @@
+/**
+ * Where the app goes when the panic wipe ends: the neutral page of the build, else its own root.
+ * The wiping page goes there, and so does every other open page of the app, which held the wiped
+ * identity in memory.
+ */
+import { buildSetting } from '../foundation/build-settings';
+import { debugLog } from '../foundation/debug-log';
+
+/**
+ * The page the panic wipe leaves for: a build setting. Without it (a production build logs so)
+ * the app starts over at its root after a wipe, onboarding first.
+ */
+export function neutralPageUrl(production: boolean): string | undefined {
+  const configured = buildSetting('VITE_PANIC_NEUTRAL_URL');
+  if (configured) return configured;
+  if (production) debugLog('panic wipe: VITE_PANIC_NEUTRAL_URL is not set; the app starts over after a wipe');
+  return undefined;
+}
+
+/** The app's root address: the page without its route or query, so that going there loads it afresh. */
+export function appRootUrl(here: { origin: string; pathname: string }): string {
+  return `${here.origin}${here.pathname}`;
+}
+
+/** Replaces the page by the neutral page, or by the app's root when the build has none: nothing held in memory survives. */
+export function leaveAfterWipe(neutral: string | undefined): void {
+  location.replace(neutral ?? appRootUrl(location));
+}
