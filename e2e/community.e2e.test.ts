@@ -26,7 +26,24 @@ describe('conversations, leaderboard and the online count', () => {
         void (window as unknown as { __shellTestHooks: { openConversations: () => Promise<void> } }).__shellTestHooks.openConversations();
       });
       await page.waitForSelector('[data-testid="conversation-row"]');
-      expect(await page.locator('[data-testid="conversation-row"]').textContent()).toContain(language === 'en' ? 'Report #17' : 'گزارش #۱۷');
+      const title = page.locator('[data-testid="conversation-title"]');
+      expect(await title.textContent()).toBe(language === 'en' ? 'Report #17' : 'گزارش #۱۷');
+      // "#" stands before the number in the reading order: on its left in English, on its right in Persian
+      const sides = await title.evaluate((el) => {
+        const text = el.firstChild!;
+        const box = (from: number, to: number) => {
+          const r = document.createRange();
+          r.setStart(text, from);
+          r.setEnd(text, to);
+          return r.getBoundingClientRect();
+        };
+        const s = text.textContent!;
+        const hash = box(s.indexOf('#'), s.indexOf('#') + 1);
+        const digits = box(s.length - 2, s.length);
+        return { hashLeft: hash.left, hashRight: hash.right, digitsLeft: digits.left, digitsRight: digits.right };
+      });
+      if (language === 'en') expect(sides.hashRight).toBeLessThanOrEqual(sides.digitsLeft + 0.5);
+      else expect(sides.hashLeft).toBeGreaterThanOrEqual(sides.digitsRight - 0.5);
       await page.screenshot({ path: join(SCREENSHOTS, `conversations-list-${language}-${scheme}.png`) });
       await page.click('[data-testid="conversation-row"]');
       await page.waitForSelector('[data-testid="conversation-bubble"][data-sender="admin"]');

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { ageIdentityFromSecret } from '../src/foundation/identity/age-identity';
 import { bech32Decode } from '../src/foundation/identity/bech32';
 import { ageEncrypt } from '../src/reports/encryption/age';
@@ -10,6 +10,7 @@ import { writePlainStore } from './plain-store';
 import { completeOnboarding } from './onboarding';
 import { backendUrl } from './backend-url';
 import { showPins } from './app-start';
+import { pushWhenConnected } from './demo-push';
 
 // Starts Debian's chromium against the built app served by the demo backend: the settings tab,
 // its sheets, the recovery code moved between two browser profiles (checked with `age-keygen`),
@@ -132,6 +133,31 @@ function totalEntries(stores: Record<string, Record<string, string[]>>): number 
   return Object.values(stores).reduce((n, s) => n + Object.values(s).reduce((a, b) => a + b.length, 0), 0);
 }
 
+/**
+ * Whether a title's "(N)" is drawn at the end of its line (the right in English, the left in
+ * Persian) with the parentheses around the number, as the reader meets them.
+ */
+function countClosesLine(title: Locator, english: boolean): Promise<boolean> {
+  return title.evaluate((el, ltr) => {
+    const text = el.firstChild!;
+    const s = text.textContent!;
+    const box = (from: number, to: number) => {
+      const r = document.createRange();
+      r.setStart(text, from);
+      r.setEnd(text, to);
+      return r.getBoundingClientRect();
+    };
+    const open = s.lastIndexOf('(');
+    const line = box(0, s.length);
+    const count = box(open, s.length);
+    const before = box(open, open + 1);
+    const after = box(s.length - 1, s.length);
+    const atEnd = ltr ? Math.abs(count.right - line.right) < 1 : Math.abs(count.left - line.left) < 1;
+    const around = ltr ? before.right <= after.left : before.left >= after.right;
+    return atEnd && around;
+  }, english);
+}
+
 /** English in light and Persian in dark: the two looks every hub screen is seen in. */
 const LOOKS: [string, boolean, PageOptions][] = [
   ['en-light', true, { colorScheme: 'light' }],
@@ -182,6 +208,12 @@ describe('settings tab', () => {
     await page.click('[data-testid="row-version"]');
     await page.click('[data-testid="row-dns-broadcast"]');
     await page.waitForSelector('[data-testid="dns-settings-screen"]');
+    // the lists' titles count in the language's digits, the count closing the line in its parentheses
+    for (const id of ['dns-resolvers', 'dns-zones']) {
+      const title = page.locator(`[data-testid="${id}-title"]`);
+      expect(await title.textContent()).toMatch(english ? /\(\d+\)$/ : /\([۰-۹]+\)$/);
+      expect(await countClosesLine(title, english)).toBe(true);
+    }
     const resolvers = page.locator('[data-testid="dns-resolvers"] [data-testid="dns-entry"]');
     const before = await resolvers.count();
     await page.fill('[data-testid="dns-resolvers-field"]', '  127.0.0.53:5353 ');
@@ -613,6 +645,35 @@ describe('settings tab', () => {
     await expect.poll(() => b.page.locator('[data-testid="profile-nickname"]').inputValue(), { timeout: 60_000 }).toBe('Cut_day_e2e');
     await shot(b.page, 'settings-profile-after-cut-restore-fa-dark');
     await b.context.close();
+  });
+
+  it('an alert pushed while the panic wipe asks for confirmation stays dimmed under the dialog, out of reach, and comes back above when it closes', async () => {
+    const { context, page, errors } = await hubPage(session.browser, { colorScheme: 'dark', locale: 'fa-IR' }, false);
+    await page.click('[data-testid="hub-panic-button"]');
+    await page.waitForSelector('[data-testid="app-dialog"]');
+    await pushWhenConnected(page, { messageId: 'under-dialog', data: { title: 'هشدار', description: 'مسیر بسته است.', alertType: 'evacuation' } });
+    const toast = page.locator('[data-testid="toast"]', { hasText: 'مسیر بسته است.' });
+    await toast.waitFor();
+    await page.waitForTimeout(700);
+    // what a tap at the toast's middle reaches: the dialog's barrier, not the toast
+    const onTop = (t: Locator) =>
+      t.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+    expect(await onTop(toast)).toBe(false);
+    expect(await toast.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-panic-dialog-toast-fa-dark.png') });
+    await page.click('[data-testid="dialog-cancel"]');
+    await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
+    // without the dialog, toasts stand above the screens again
+    await pushWhenConnected(page, { messageId: 'after-dialog', data: { title: 'هشدار', description: 'مسیر باز شد.', alertType: 'evacuation' } });
+    const next = page.locator('[data-testid="toast"]', { hasText: 'مسیر باز شد.' });
+    await next.waitFor();
+    await page.waitForTimeout(700);
+    expect(await onTop(next)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('the panic wipe leaves nothing of the old identity in any store of the origin, and the app starts over at onboarding', async () => {

@@ -54,6 +54,34 @@ describe('back after saving a zone', () => {
     }
   });
 
+  it.each([
+    ['en', 'light'],
+    ['fa', 'dark'],
+  ] as const)('on a desktop window the saved zone\u2019s card, its preview with it, stands whole inside the window (%s, %s)', async (language, scheme) => {
+    const { page, errors } = await startAsNewUser(session.browser, { language, colorScheme: scheme, hooks: true, width: 1280, height: 800 });
+    await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+    await page.click('[data-testid="geofence-add-first"]');
+    await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    await page.click('[data-testid="geofence-confirm"]');
+    await page.fill('[data-testid="geofence-name"]', language === 'en' ? 'Home' : 'خانه');
+    await page.click('[data-testid="geofence-save"]');
+    await page.waitForSelector('[data-testid="geofence-picker"]', { state: 'detached' });
+    const card = page.locator('[data-testid="geofence-zone-row"]');
+    await expect.poll(() => page.locator('[data-testid="zone-preview"]').getAttribute('data-ready'), { timeout: 30_000 }).toBe('true');
+    const box = (await card.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
+    // a phone's column in the middle of the window, the header's buttons above its sides
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(1);
+    const add = (await page.locator('[data-testid="geofence-add"]').boundingBox())!;
+    const back = (await page.locator('[data-testid="geofence-back"]').boundingBox())!;
+    const [start, end] = language === 'en' ? [back, add] : [add, back];
+    expect(start.x).toBeGreaterThanOrEqual(box.x - 1);
+    expect(end.x + end.width).toBeLessThanOrEqual(box.x + box.width + 1);
+    await page.screenshot({ path: join(SCREENSHOTS, `zone-list-desktop-${language}-${scheme}.png`) });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a zone saved over a stored list whose seal no longer opens is kept at the next start', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light', hooks: true });
     const logs: string[] = [];

@@ -91,6 +91,12 @@ function RoundButton({ icon, label, onTap, testId, color }: { icon: string; labe
   );
 }
 
+/**
+ * The zone list keeps at most the hub's column width (640) on a wide window: each card's preview
+ * keeps its ratio across the card, so a card as wide as a desktop window is taller than the window.
+ */
+const ZONE_LIST_SIDE = 'max(16px, calc((100% - 608px) / 2))';
+
 function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route: RouteHandle }) {
   const state = useControllerState(deps.store);
   const { colors: c, dark } = useAppTheme();
@@ -112,7 +118,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
   };
   return (
     <div dir={dir} data-testid="geofence-zones" style={{ position: 'fixed', inset: 0, background: c.background, display: 'flex', flexDirection: 'column', zIndex: 1 }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16 }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 12, padding: `16px ${ZONE_LIST_SIDE}` }}>
         <RoundButton icon={directionalAsset(dir, 'assets/svg/ds_arrow_right.svg')} label={t('geofence.back')} onTap={() => route.close()} testId="geofence-back" />
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, ...textStyleCss(withColor(titleTextStyle(), c.textPrimary)) }}>{t('geofence.title')}</h1>
@@ -120,7 +126,7 @@ function GeofenceZonesScreen({ deps, route }: { deps: GeofenceScreenDeps; route:
         </div>
         {zones.length > 0 && <RoundButton icon="assets/svg/ds_plus_square.svg" label={t('geofence.add_new')} onTap={() => void openGeofenceZonePicker(deps, undefined)} testId="geofence-add" />}
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '0 16px 32px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${ZONE_LIST_SIDE} 32px`, display: 'flex', flexDirection: 'column', gap: 8 }}>
         {zones.length === 0 && !(state instanceof ControllerInitial) ? (
           <div data-testid="geofence-empty" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48, textAlign: 'center' }}>
             <AssetIcon path="assets/svg/geofence_empty_globe.svg" size={96} color={c.textTertiary} />

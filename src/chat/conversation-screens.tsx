@@ -44,7 +44,7 @@ export function ConversationRow({ conversation, onTap }: { conversation: Convers
     <button type="button" className="ds-reset ds-tap" data-testid="conversation-row" onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 14px', borderRadius: 14, background: c.surface, marginBottom: 8, textAlign: 'start' }}>
       <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 6, alignItems: 'flex-start' }}>
-        <span style={textStyleCss(withColor(buildTextStyle(700, 20, 15), c.textPrimary))}>{conversationTitle(conversation)}</span>
+        <span data-testid="conversation-title" style={textStyleCss(withColor(buildTextStyle(700, 20, 15), c.textPrimary))}>{conversationTitle(conversation)}</span>
         <ConversationStatusChip open={conversation.status === 'open'} />
       </span>
       <AssetIcon path={directionalAsset(dir, 'assets/svg/ds_arrow_left.svg')} size={20} color={c.textTertiary} />

@@ -51,6 +51,7 @@ export function showAppDialog(o: AppDialogOptions): Promise<boolean | undefined>
         name: 'dialog',
         barrierColor: 'rgba(0, 0, 0, 0.54)',
         barrierDismissible: dismissible,
+        ownsScreen: true,
         canPop: () => dismissible,
         build: (route) => <AppDialog o={o} route={route} />,
       }).done;

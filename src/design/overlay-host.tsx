@@ -115,7 +115,7 @@ function focusBack(box: HTMLElement | null, opener: Element | null): void {
   opener.focus({ preventScroll: true });
 }
 
-function RouteView({ route, top }: { route: OverlayRoute; top: boolean }) {
+function RouteView({ route, top, layer }: { route: OverlayRoute; top: boolean; layer: number }) {
   const [handle] = useState(() => overlayStore.handleFor(route.id));
   const [state, setState] = useState<RouteState>(() => ({ handle, closing: route.closing, exited: () => overlayStore.removeRoute(route.id) }));
   const box = useRef<HTMLDivElement | null>(null);
@@ -146,7 +146,7 @@ function RouteView({ route, top }: { route: OverlayRoute; top: boolean }) {
         data-route-top={top ? 'true' : 'false'}
         // only the newest route takes keys and is read out, as only it takes taps
         inert={!top && !route.closing}
-        style={{ position: 'fixed', inset: 0, pointerEvents: route.closing ? 'none' : undefined }}
+        style={{ position: 'fixed', inset: 0, zIndex: layer, pointerEvents: route.closing ? 'none' : undefined }}
       >
         <Barrier route={route} />
         <ScreenFence name={route.name ?? 'route'} look="card" onClose={() => overlayStore.closeRoute(route.id)}>
@@ -205,6 +205,10 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, [snap.covered]);
   const liveTop = overlayStore.topRoute();
   const covered = snap.covered;
+  // Routes stack in their order and toasts above them; a confirmation dialog owns the screen, so a
+  // toast raised meanwhile stands just under it, dimmed by its barrier and taking no taps.
+  const dialogOpen = liveTop?.ownsScreen === true;
+  const toastLayer = 2 * (dialogOpen ? snap.routes.findIndex((r) => r.id === liveTop.id) : snap.routes.length);
   return (
     <AboveAllContext.Provider value={above}>
       {/* behind an open sheet or dialog the screens take no keys and are not read out, as they take no taps */}
@@ -212,12 +216,12 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
         {children}
       </div>
       <div data-testid="overlay-host" inert={covered} style={{ position: 'relative', zIndex: LAYER_ORDER.routes }}>
-        {snap.routes.map((r) => (
-          <RouteView key={r.id} route={r} top={r.id === liveTop?.id} />
+        {snap.routes.map((r, i) => (
+          <RouteView key={r.id} route={r} top={r.id === liveTop?.id} layer={2 * i + 1} />
         ))}
-      </div>
-      <div inert={covered} style={{ display: 'contents' }}>
-        <ToastOverlay toasts={snap.toasts} />
+        <div data-testid="toast-layer" inert={dialogOpen} style={{ position: 'relative', zIndex: toastLayer }}>
+          <ToastOverlay toasts={snap.toasts} />
+        </div>
       </div>
       <div ref={aboveSlot} data-testid="overlay-above-all" style={{ position: 'fixed', inset: 0, zIndex: LAYER_ORDER.privacyCover, pointerEvents: 'none' }} />
     </AboveAllContext.Provider>

@@ -28,6 +28,8 @@ export interface OverlayRoute {
   readonly slot?: string | undefined;
   /** A form the user is filling in: only the user closes it, what another screen opens goes over it. */
   readonly holdsInput?: boolean | undefined;
+  /** A question the user must answer (a confirmation dialog): while it is the newest route, toasts wait under its barrier. */
+  readonly ownsScreen?: boolean | undefined;
   readonly build: (route: RouteHandle) => ReactNode;
   /** Set while the route plays its exit; the host removes it afterwards. */
   readonly closing: boolean;

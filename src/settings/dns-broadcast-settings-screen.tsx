@@ -4,6 +4,7 @@ import { AssetIcon } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { showToast } from '../design/toast';
 import { buildTextStyle, textStyleCss, titleTextStyle, withColor } from '../design/text-styles';
+import { isolateEmbeddedRuns, localizeDigits } from '../design/text-helpers';
 import { useAppColors, useTextDirection } from '../design/theme';
 import { DnsDebugCard, ForceOfflineToggle } from '../broadcast/dns-debug-card';
 import type { MapController } from '../map/map-controller';
@@ -42,7 +43,9 @@ function DnsListSection(p: {
   };
   return (
     <div data-testid={p.testId}>
-      <div style={textStyleCss(withColor(buildTextStyle(700, 24, 14), c.textPrimary))}>{`${p.title} (${p.entries.length})`}</div>
+      <div data-testid={`${p.testId}-title`} style={textStyleCss(withColor(buildTextStyle(700, 24, 14), c.textPrimary))}>
+        {isolateEmbeddedRuns(`${p.title} (${localizeDigits(String(p.entries.length))})`).text}
+      </div>
       <div style={{ height: 8 }} />
       {p.entries.map((entry) => {
         const source = dnsEntrySource(entry, p.custom, p.server);
