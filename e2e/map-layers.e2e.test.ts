@@ -152,7 +152,8 @@ describe('the layers panel', () => {
     const box = (await field.boundingBox())!;
     const rtl = (await field.evaluate((el) => getComputedStyle(el).direction)) === 'rtl';
     expect(rtl).toBe(locale === 'fa');
-    await page.mouse.click(rtl ? box.x + 8 : box.x + box.width - 8, box.y + box.height / 2);
+    // on the field itself, once it stands still (the panel may still be settling)
+    await field.click({ position: { x: rtl ? 8 : box.width - 8, y: box.height / 2 } });
     await page.waitForTimeout(200);
     expect(await field.inputValue()).toBe(query);
     await expect.poll(() => rows.count()).toBe(1);
