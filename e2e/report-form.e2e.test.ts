@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
 
@@ -50,6 +50,20 @@ async function openApp(page: Page, locale: 'en' | 'fa'): Promise<void> {
   await page.waitForSelector('[data-testid="map-screen"] canvas');
   await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
 }
+
+/** A page of a new user through onboarding in that language, with the demo captcha passing by itself. */
+async function startWithAutoCaptcha(browser: Browser, locale: 'en' | 'fa') {
+  expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
+  const { context, page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openApp(page, locale);
+  return { context, page, errors };
+}
+
+/** The problem report of the checkpoint at Azadi, opened as its place sheet opens it. */
+const openAzadiProblemReport = (page: Page) =>
+  page.evaluate(() => void (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.openFeatureProblemReport({ title: 'ایست بازرسی آزادی', featureId: '7', latitude: 35.6997, longitude: 51.338 }));
 
 /** The report button, the map way, a street of Tehran at zoom 17, a tap, and the form. */
 async function pickPointAndOpenForm(page: Page): Promise<void> {
@@ -160,13 +174,8 @@ describe('the report form', () => {
   });
 
   it('a problem report closed with Escape leaves the next map report a plain one (Persian)', { timeout: 120_000 }, async () => {
-    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
-    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR' });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await openApp(page, 'fa');
-
-    await page.evaluate(() => void (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.openFeatureProblemReport({ title: 'ایست بازرسی آزادی', featureId: '7', latitude: 35.6997, longitude: 51.338 }));
+    const { context, page, errors } = await startWithAutoCaptcha(session.browser, 'fa');
+    await openAzadiProblemReport(page);
     await page.waitForSelector('[data-testid="report-lat"]');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="report-form"]', { state: 'detached' });
@@ -196,12 +205,8 @@ describe('the report form', () => {
   });
 
   it('a problem report takes coordinates typed with a Persian keyboard (Persian digits, Arabic decimal sign)', { timeout: 120_000 }, async () => {
-    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
-    const { context, page } = await newPhonePage(session.browser, { locale: 'fa-IR' });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await openApp(page, 'fa');
-    await page.evaluate(() => void (window as unknown as { __reportTestHooks: Hooks }).__reportTestHooks.openFeatureProblemReport({ title: 'ایست بازرسی آزادی', featureId: '7', latitude: 35.6997, longitude: 51.338 }));
+    const { context, page, errors } = await startWithAutoCaptcha(session.browser, 'fa');
+    await openAzadiProblemReport(page);
     await page.fill('[data-testid="report-lat"]', '۳۵٫۷۰۱۲');
     // Arabic-Indic digits, as an Arabic keyboard gives them, with a full stop
     await page.fill('[data-testid="report-lng"]', '٥١.٣٩٠٥');
@@ -248,11 +253,7 @@ describe('the report form', () => {
   });
 
   it('a slow submission stays one submission while the address arrives (English)', { timeout: 120_000 }, async () => {
-    expect((await control('captcha', { mode: 'auto' })).status).toBe(200);
-    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await openApp(page, 'en');
+    const { context, page, errors } = await startWithAutoCaptcha(session.browser, 'en');
     await pickPointAndOpenForm(page);
     await page.waitForTimeout(400);
     await shot(page, 'empty-en');

@@ -35,6 +35,20 @@ async function openPlaceComments(page: Page): Promise<string> {
   return new URL((await load).url()).searchParams.get('roomId')!;
 }
 
+/**
+ * Opens a screen again (`open`) while its read of `path` is answered late: the backend reads at
+ * once and hands the answer over `ms` later. Returns once that read has gone out; later reads are
+ * answered at once again.
+ */
+async function openWithLateAnswer(page: Page, path: string, ms: number, open: () => Promise<void>): Promise<void> {
+  await setDemoNetwork('international', { [path]: { kind: 'delay', ms, answered: true } });
+  const slowLoad = page.waitForRequest((r) => r.url().includes(path));
+  await open();
+  await slowLoad;
+  await page.waitForTimeout(300);
+  await setDemoNetwork('international', {});
+}
+
 describe('a slow network', () => {
   const session = useChromium();
 
@@ -88,13 +102,10 @@ describe('a slow network', () => {
 
       // the page opened again shows the board it has while it loads it anew; that answer is read
       // on the backend now and handed over only after the join below
-      await setDemoNetwork('international', { '/api/v1/users/leaderboard?': { kind: 'delay', ms: 6000, answered: true } });
-      const slowLoad = page.waitForRequest((r) => r.url().includes('/api/v1/users/leaderboard?'));
-      await page.click('[data-testid="community-leaderboard"]');
-      await page.waitForSelector('[data-testid="leaderboard-join"]');
-      await slowLoad;
-      await page.waitForTimeout(300);
-      await setDemoNetwork('international', {});
+      await openWithLateAnswer(page, '/api/v1/users/leaderboard?', 6000, async () => {
+        await page.click('[data-testid="community-leaderboard"]');
+        await page.waitForSelector('[data-testid="leaderboard-join"]');
+      });
       await page.fill('[data-testid="leaderboard-nickname"]', nickname);
       await page.click('[data-testid="leaderboard-join-save"]');
       const mine = page.locator('[data-testid="leaderboard-row"][data-mine]');
@@ -137,13 +148,10 @@ describe('a slow network', () => {
       await page.waitForSelector('[data-testid="chat-room"]', { state: 'detached' });
 
       // the room opened again reads its messages on the backend now; the answer comes after the delete
-      await setDemoNetwork('international', { '/api/v1/chat/messages?roomId=': { kind: 'delay', ms: 5000, answered: true } });
-      const slowLoad = page.waitForRequest((r) => r.url().includes('/api/v1/chat/messages?roomId='));
-      await page.click('[data-testid="feature-card"] [data-testid="feature-comments"]');
-      await page.waitForSelector('[data-testid="chat-room"]');
-      await slowLoad;
-      await page.waitForTimeout(300);
-      await setDemoNetwork('international', {});
+      await openWithLateAnswer(page, '/api/v1/chat/messages?roomId=', 5000, async () => {
+        await page.click('[data-testid="feature-card"] [data-testid="feature-comments"]');
+        await page.waitForSelector('[data-testid="chat-room"]');
+      });
       await comment.waitFor();
       const deleted = await apiPost('chat/messages/delete', { roomId, messageId, deleteToken: secret, senderToken: posted.data['senderToken'] });
       expect(deleted.status).toBe(200);
