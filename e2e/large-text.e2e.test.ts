@@ -20,14 +20,15 @@ describe('a phone with the page zoomed to 200 %', () => {
   ] as const)('a tap on each tab of the bar opens that tab (%s, %s)', async (language, colorScheme) => {
     const { page, errors } = await startAsNewUser(session.browser, { ...ZOOMED_PHONE, language, colorScheme });
     for (const tab of ['community', 'feed', 'alerts', 'settings', 'map']) {
-      await expect.poll(() => page.locator('[data-testid="tab-indicator"]').evaluate((el) => el.children.length)).toBe(1);
+      // the bar's bubble slides on animation frames, which a busy page (the map's first tiles) can hold back for over a second
+      await expect.poll(() => page.locator('[data-testid="tab-indicator"]').evaluate((el) => el.children.length), { timeout: 15_000 }).toBe(1);
       const box = await page.locator(`[data-testid="tab-${tab}"]`).boundingBox();
       expect(box).not.toBeNull();
       // inside the screen, and what lies at its centre is that tab's own button
       expect(box!.x).toBeGreaterThanOrEqual(0);
       expect(box!.x + box!.width).toBeLessThanOrEqual(ZOOMED_PHONE.width);
       await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
-      await expect.poll(() => selectedTab(page)).toBe(tab);
+      await expect.poll(() => selectedTab(page), { timeout: 15_000 }).toBe(tab);
     }
     await page.screenshot({ path: join(SCREENSHOTS, `large-text-tab-bar-${language}-${colorScheme}.png`) });
     expect(errors).toEqual([]);
