@@ -14,6 +14,9 @@ export default defineConfig({
     hookTimeout: 120_000,
     maxWorkers: workers,
     fileParallelism: workers > 1,
+    // a poll waits for what the page will show; on a busy machine four browsers side by side can hold
+    // a page's frames and answers back for over a second, so a poll gives it longer than the default
+    expect: { poll: { timeout: 10_000 } },
     env: { VITE_DEMO_BUILD: '1' },
   },
 });
