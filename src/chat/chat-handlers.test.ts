@@ -337,6 +337,34 @@ describe('live delivery and polling', () => {
     expect(seeds()).toBe(before + 2);
   });
 
+  it('a poll takes away what the server no longer has in its page, and keeps older pages and the posts still going out', async () => {
+    const rig = makeChatRig();
+    for (let i = 0; i < 25; i++) rig.backend.room('place_1').push(message(`m${i}`, minutes(i)));
+    rig.db.unavailable = new Error('no store');
+    await open(rig, 'place_1');
+    rig.controller.add(new OlderChatMessagesRequested());
+    await rig.settle();
+    expect(rig.state.roomMessages).toHaveLength(25);
+    // deleted elsewhere: one inside the newest page, one older than any page a poll reads
+    const room = rig.backend.room('place_1');
+    for (const id of ['m12', 'm1']) room.splice(room.findIndex((m) => m.id === id), 1);
+    let release = () => {};
+    rig.backend.hold = new Promise((r) => (release = r));
+    rig.controller.add(new ChatMessageSent('going out'));
+    await rig.settle(CHAT_POLL_MS);
+    const ids = rig.state.roomMessages.map((m) => m.id);
+    expect(ids).not.toContain('m12');
+    expect(ids).toContain('m1');
+    expect(ids).toHaveLength(24);
+    expect(rig.shown().at(-1)).toBe('going out:pending');
+    // the post is accepted and its echo read: the deleted message stays gone
+    rig.backend.hold = undefined;
+    release();
+    await rig.settle();
+    expect(rig.state.roomMessages.map((m) => m.id)).not.toContain('m12');
+    expect(rig.shown().at(-1)).toBe('going out:sent');
+  });
+
   it('does not poll in the background', async () => {
     let lifecycle: 'resumed' | 'paused' = 'paused';
     const rig = makeChatRig({ lifecycle: () => lifecycle });

@@ -36,12 +36,13 @@ import {
   countUnreadChatMessages,
   mergeChatMessages,
   type ChatMessage,
+  type ChatRoomSeed,
 } from './chat-models';
 import { chatStateOf, ChatRoomView } from './chat-room-state';
 import { ChatCaptchaRequiredError, httpStatusOf, type ChatService } from './chat-service';
 import type { LiveStream } from './live-chat-store';
 import { displayNickname } from './nickname-display';
-import { newestTime, olderPageBackoffMs, withoutDeleted } from './chat-room-window';
+import { newestTime, olderPageBackoffMs, withoutDeleted, withoutGoneFromPage } from './chat-room-window';
 import { GLOBAL_ROOM, saveChatSeenTime } from './global-room-updates';
 
 export const CHAT_POLL_MS = 15_000;
@@ -206,6 +207,18 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
           s.echoTimers.delete(id);
         }
       }
+    };
+
+    const shownIds = () => new Set(s.roomMessages.map((m) => m.id));
+
+    /** Takes in a read of the room's newest page asked for while `askedIds` were shown: what it no longer has went. */
+    const takeNewestPage = (askedIds: ReadonlySet<string>, seed: ChatRoomSeed) => {
+      const kept = withoutGoneFromPage(s.roomMessages, askedIds, seed);
+      if (kept.length < s.roomMessages.length) {
+        const keptIds = new Set(kept.map((m) => m.id));
+        s.noteDeleted(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+      }
+      s.roomMessages = mergeChatMessages(kept, s.withoutNotedDeletes(seed.messages), true);
     };
 
     const post = async (
@@ -523,11 +536,12 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
 
     const pollSeed = async (emit: Emitter<ControllerState>, event: ControllerEvent, room: string): Promise<boolean> => {
       s.pollInFlight = true;
+      const asked = shownIds();
       const seed = await chat.fetchRoomSeed(room, s.senderId);
       s.pollInFlight = false;
       if (!seed || s.openRoomId !== room) return false;
       s.seeded = true;
-      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(seed.messages), true);
+      takeNewestPage(asked, seed);
       dropEchoed();
       s.pinned = seed.pinned;
       s.pinnedFromSeed = true;
