@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
-import { postControl, setDemoNetwork, startAsNewUser } from './app-start';
+import { openPlaceComments, postControl, setDemoNetwork, startAsNewUser } from './app-start';
 import { backendUrl } from './backend-url';
 import { brightness } from './screen-brightness';
 
@@ -252,6 +252,49 @@ describe('community chat', () => {
     } finally {
       await setDemoNetwork('international', {});
     }
+  });
+
+  it('the place card over a comment room counts a comment deleted on another device out (fa, light)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
+    const roomId = await openPlaceComments(page);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="chat-room"]', { state: 'detached' });
+
+    // a visitor on another device comments on the place; the room opened again counts it
+    const deleteToken = randomBytes(16).toString('hex');
+    const messageId = `visitor-${randomBytes(4).toString('hex')}`;
+    const text = 'A comment taken back';
+    const visitor = await rawPost({
+      roomId,
+      messageId,
+      senderId: `sender-${messageId}`,
+      senderLabel: 'Visitor',
+      text,
+      deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
+      turnstileToken: await issuedCaptchaToken(),
+    });
+    expect(visitor.status).toBe(200);
+    await page.click('[data-testid="feature-card"] [data-testid="feature-comments"]');
+    const comment = page.locator('[data-testid="chat-room"] [data-testid="chat-bubble"]').filter({ hasText: text });
+    await comment.waitFor({ timeout: 15_000 });
+    const count = page.locator('[data-testid="feature-summary"] [data-testid="room-count"]');
+    const shownCount = async () => Number((await count.innerText()).replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/\D/g, ''));
+    await expect.poll(() => count.count(), { timeout: 15_000 }).toBe(1);
+    const before = await shownCount();
+    expect(before).toBeGreaterThan(0);
+
+    // the visitor takes it back: it goes from the room, and from the card's count
+    const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId, messageId, deleteToken, senderToken: visitor.data['senderToken'] }),
+    });
+    expect(removed.status).toBe(200);
+    await comment.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before - 1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-place-count-after-delete-fa-light.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 
   it('a challenge frame that takes itself to a page it made cannot pass the captcha; the user is offered another try', async () => {

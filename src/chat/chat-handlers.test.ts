@@ -53,6 +53,30 @@ describe('opening a room', () => {
   });
 
   it.each([
+    ['deleted by the user', false, async (rig: ChatRig) => {
+      rig.controller.add(new ChatMessageDeleteRequested('c1'));
+      await rig.settle();
+    }],
+    ['deleted elsewhere, seen live', false, async (rig: ChatRig) => {
+      await rig.backend.apiPost('chat/messages/delete', { roomId: 'place_9', messageId: 'c1' });
+      await rig.settle();
+    }],
+    ['deleted elsewhere, seen by the poll', true, async (rig: ChatRig) => {
+      rig.backend.room('place_9').splice(0, 1);
+      await rig.settle(CHAT_POLL_MS);
+    }],
+  ] as const)('a comment room counts again when a comment goes from it (%s)', async (_name, polled, remove) => {
+    const rig = makeChatRig();
+    rig.backend.add('place_9', message('c1', minutes(1)), message('c2', minutes(2)));
+    if (polled) rig.db.unavailable = new Error('no store');
+    await open(rig, 'place_9');
+    expect(rig.state.roomCount).toEqual({ count: 2, capped: false });
+    await remove(rig);
+    expect(rig.state.roomMessages.map((m) => m.id)).toEqual(['c2']);
+    expect(rig.state.roomCount).toEqual({ count: 1, capped: false });
+  });
+
+  it.each([
     ['dot', '.'],
     ['two dots', '..'],
     ['reserved', '__x__'],

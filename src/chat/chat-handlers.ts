@@ -164,6 +164,14 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       });
     };
 
+    /** Messages went from the open room, deleted here or elsewhere: noted, and a comment room's count is asked for again. */
+    const noteGone = (ids: readonly string[]) => {
+      if (ids.length === 0) return;
+      s.noteDeleted(ids);
+      const room = s.openRoomId;
+      if (room !== undefined && room !== GLOBAL_ROOM) refreshRoomCount(room);
+    };
+
     const resolveQuotedMessages = () => {
       const room = s.openRoomId;
       if (room === undefined) return;
@@ -216,7 +224,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       const kept = withoutGoneFromPage(s.roomMessages, askedIds, seed);
       if (kept.length < s.roomMessages.length) {
         const keptIds = new Set(kept.map((m) => m.id));
-        s.noteDeleted(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+        noteGone(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
       }
       s.roomMessages = mergeChatMessages(kept, s.withoutNotedDeletes(seed.messages), true);
     };
@@ -465,12 +473,12 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       updateFor(emit, event);
       try {
         await chat.deleteChatMessage(event.messageId, room);
-        s.noteDeleted([event.messageId]);
+        noteGone([event.messageId]);
         s.roomMessages = s.roomMessages.filter((m) => m.id !== event.messageId);
         s.pendingMessages = s.pendingMessages.filter((m) => m.id !== event.messageId);
       } catch (error) {
         if (httpStatusOf(error) === 404) {
-          s.noteDeleted([event.messageId]);
+          noteGone([event.messageId]);
           s.roomMessages = s.roomMessages.filter((m) => m.id !== event.messageId);
           s.pendingMessages = s.pendingMessages.filter((m) => m.id !== event.messageId);
         } else {
@@ -495,7 +503,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         const kept = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
         if (kept.length < s.roomMessages.length) {
           const keptIds = new Set(kept.map((m) => m.id));
-          s.noteDeleted(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+          noteGone(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
         }
         s.roomMessages = kept;
         s.lastLiveIds = new Set(event.messages.map((m) => m.id));
