@@ -1,8 +1,9 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
-import { postControl, startAsNewUser } from './app-start';
+import { openPlaceComments, postControl, setDemoNetwork, startAsNewUser } from './app-start';
 import { backendUrl } from './backend-url';
 import { brightness } from './screen-brightness';
 
@@ -207,6 +208,91 @@ describe('community chat', () => {
     // the tab shows the global room again, not the comment room
     await expect.poll(() => page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count()).toBeGreaterThan(2);
     expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-message-body"]', { hasText: 'نخستین دیدگاه' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a room polled without live delivery lets go of a message its author deleted on another device (en, dark)', async () => {
+    // the live store cannot be reached: the room is read by its poll alone
+    await setDemoNetwork('international', { '/livestore/': { kind: 'status', status: 503 } });
+    try {
+      const deleteToken = randomBytes(16).toString('hex');
+      const messageId = `elsewhere-${randomBytes(4).toString('hex')}`;
+      const text = 'Posted from another phone';
+      const other = await rawPost({
+        roomId: 'global',
+        messageId,
+        senderId: `other-${messageId}`,
+        senderLabel: 'Other phone',
+        text,
+        deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
+        turnstileToken: await issuedCaptchaToken(),
+      });
+      expect(other.status).toBe(200);
+      const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'dark' });
+      // the poll's 15 s go by at the test's word
+      await page.clock.install();
+      await page.click('[data-testid="tab-community"]');
+      await bubble(page, text).waitFor({ timeout: 15_000 });
+      const shownBefore = await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count();
+
+      const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ roomId: 'global', messageId, deleteToken, senderToken: other.data['senderToken'] }),
+      });
+      expect(removed.status).toBe(200);
+      await page.clock.fastForward(16_000);
+      await bubble(page, text).waitFor({ state: 'detached', timeout: 15_000 });
+      // the rest of the room stays
+      expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count()).toBe(shownBefore - 1);
+      await page.screenshot({ path: join(SCREENSHOTS, 'chat-polled-delete-en-dark.png') });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    } finally {
+      await setDemoNetwork('international', {});
+    }
+  });
+
+  it('the place card over a comment room counts a comment deleted on another device out (fa, light)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
+    const roomId = await openPlaceComments(page);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="chat-room"]', { state: 'detached' });
+
+    // a visitor on another device comments on the place; the room opened again counts it
+    const deleteToken = randomBytes(16).toString('hex');
+    const messageId = `visitor-${randomBytes(4).toString('hex')}`;
+    const text = 'A comment taken back';
+    const visitor = await rawPost({
+      roomId,
+      messageId,
+      senderId: `sender-${messageId}`,
+      senderLabel: 'Visitor',
+      text,
+      deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
+      turnstileToken: await issuedCaptchaToken(),
+    });
+    expect(visitor.status).toBe(200);
+    await page.click('[data-testid="feature-card"] [data-testid="feature-comments"]');
+    const comment = page.locator('[data-testid="chat-room"] [data-testid="chat-bubble"]').filter({ hasText: text });
+    await comment.waitFor({ timeout: 15_000 });
+    const count = page.locator('[data-testid="feature-summary"] [data-testid="room-count"]');
+    const shownCount = async () => Number((await count.innerText()).replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).replace(/\D/g, ''));
+    await expect.poll(() => count.count(), { timeout: 15_000 }).toBe(1);
+    const before = await shownCount();
+    expect(before).toBeGreaterThan(0);
+
+    // the visitor takes it back: it goes from the room, and from the card's count
+    const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId, messageId, deleteToken, senderToken: visitor.data['senderToken'] }),
+    });
+    expect(removed.status).toBe(200);
+    await comment.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before - 1);
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-place-count-after-delete-fa-light.png') });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -87,6 +87,34 @@ describe('a first start on a cut day, and the way back', () => {
     await page.context().close();
   });
 
+  it('news, citizen reports and the leaderboard that failed in the cut fill themselves once the network is back, untapped (fa, light)', { timeout: 180_000 }, async () => {
+    await setDemoNetwork('intranet');
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
+    await page.click('[data-testid="tab-feed"]');
+    await page.locator('[data-testid="news-load-failed"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-testid="feed-tab-reports"]');
+    await page.locator('[data-testid="reports-load-failed"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-testid="tab-community"]');
+    await page.click('[data-testid="community-leaderboard"]');
+    await page.locator('[data-testid="leaderboard-load-failed"]').waitFor({ timeout: 30_000 });
+
+    // the backend answers again and the device says its network changed: the app checks at once
+    await setDemoNetwork('international');
+    await page.evaluate(() => globalThis.dispatchEvent(new Event('online')));
+    await page.locator('[data-testid="leaderboard-row"]').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-testid="leaderboard-load-failed"]').count()).toBe(0);
+    await page.click('[data-testid="leaderboard-back"]');
+    // the feed tab stays as it was left (reports shown): what it shows now it loaded by itself
+    await page.click('[data-testid="tab-feed"]');
+    await page.locator('[data-testid="reports-list"] [data-testid="feed-item-card"]').first().waitFor({ timeout: 15_000 });
+    await page.click('[data-testid="feed-tab-news"]');
+    await page.locator('[data-testid="news-card"]').first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid="news-load-failed"]').count()).toBe(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-news-refilled-fa-light.png') });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('"Server unreachable" goes once the backend answers again, also after the map has stopped retrying (fa, light)', { timeout: 180_000 }, async () => {
     // the backend answers, but not its tile metadata: the map retries three times and gives up
     await setDemoNetwork('international', { '/api/v1/tiles.json': { kind: 'status', status: 503, body: 'down' } });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
-import { setDemoNetwork, startAsNewUser } from './app-start';
+import { openPlaceComments, setDemoNetwork, startAsNewUser } from './app-start';
 import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app and the demo backend, whose delay fault holds
@@ -19,20 +19,6 @@ const looks = [
 async function apiPost(path: string, body: Record<string, unknown>): Promise<{ status: number; data: Record<string, unknown> }> {
   const r = await fetch(`${backendUrl()}/api/v1/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return { status: r.status, data: (await r.json()) as Record<string, unknown> };
-}
-
-/** Opens the comment room of the first place of the updates feed; gives the room's id, read from its first load. */
-async function openPlaceComments(page: Page): Promise<string> {
-  await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
-  await page.click('[data-testid="updates-feed-header"]');
-  await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
-  await page.waitForSelector('[data-testid="updates-feed-list"]', { state: 'detached' });
-  const comments = page.locator('[data-testid="feature-card"] [data-testid="feature-comments"]');
-  await comments.waitFor({ timeout: 15_000 });
-  const load = page.waitForRequest((r) => r.url().includes('/api/v1/chat/messages?roomId='));
-  await comments.click();
-  await page.waitForSelector('[data-testid="chat-room"]');
-  return new URL((await load).url()).searchParams.get('roomId')!;
 }
 
 /**

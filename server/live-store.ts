@@ -1,5 +1,5 @@
 import type { DemoContext, Route } from './http-kit';
-import { decodePathSegment, sendJson } from './http-kit';
+import { decodePathSegment, faultFor, sendJson } from './http-kit';
 import { acceptWebSocket, dropClientMessages, OPCODE_PING, refuseUpgrade, type CheckedUpgrade, type ServerWebSocket, type UpgradeRoute } from './websocket';
 import { isValidPathSegment, runOrderedQuery, StoreTimestamp, type DocumentData, type StoredDocument } from '../src/platform/document-database';
 
@@ -207,7 +207,8 @@ function readListen(url: URL): ListenRequest | undefined {
 
 /**
  * The live store's listen upgrades; they are answered only while the demo's network reaches
- * services abroad (otherwise the connection drops, as an unreachable host's would).
+ * services abroad and no fault is set for their path (otherwise the connection drops, as an
+ * unreachable host's would).
  */
 export function liveStoreUpgradeRoute(ctx: DemoContext, storeOf: (ctx: DemoContext) => LiveDocumentStore = liveStoreOf): UpgradeRoute {
   return (upgrade) => {
@@ -217,7 +218,7 @@ export function liveStoreUpgradeRoute(ctx: DemoContext, storeOf: (ctx: DemoConte
       refuseUpgrade(upgrade.socket, asked.status, asked.error);
       return true;
     }
-    if (ctx.network !== 'international') {
+    if (ctx.network !== 'international' || faultFor(ctx, upgrade.url.pathname)) {
       upgrade.socket.destroy();
       return true;
     }

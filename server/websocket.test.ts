@@ -61,6 +61,20 @@ describe('who may open the streams', () => {
       await state('international');
     }
   });
+
+  it('a fault set for the live store drops its listen upgrades while the push stream still opens', async () => {
+    const state = (faults: Record<string, unknown>) =>
+      fetch(`${demo.url}/__control/state`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-demo-control-token': demo.controlToken }, body: JSON.stringify({ network: 'international', faults }) });
+    expect((await state({ '/livestore/': { kind: 'status', status: 503 } })).status).toBe(200);
+    try {
+      await expect(openRawWebSocket(demo.url, LISTEN, own())).rejects.toThrow(/without an answer|ECONNRESET/);
+      const push = await openRawWebSocket(demo.url, PUSH, own());
+      expect(push.status).toBe(101);
+      push.sock.destroy();
+    } finally {
+      await state({});
+    }
+  });
 });
 
 describe('what a client sends on a stream', () => {

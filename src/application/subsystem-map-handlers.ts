@@ -28,6 +28,7 @@ import type { PermissionService } from '../platform/permissions';
 import { WebClipboard, WebShareSheet } from '../platform/web/web-share-sheet';
 import { feedHandlers } from '../reports/feed/feed-handlers';
 import { FeatureFeedService } from '../reports/feed/feature-feed-service';
+import { FeedTabStore } from '../reports/feed/feed-tab-store';
 import { NewsRepository } from '../reports/feed/news-repository';
 import { reportHandlers } from '../reports/report-handlers';
 import { ReportMediaService } from '../reports/report-media';
@@ -91,6 +92,7 @@ export function subsystemMapHandlers(ctx: SubsystemHandlerContext): MapHandlerMo
       loadFeedSeenMarker: async () => (await platform.plain.getInstance()).getText('telvo.feed-seen'),
       saveFeedSeenMarker: async (text) => (await platform.plain.getInstance()).setText('telvo.feed-seen', text),
       startGlobalRoomLiveUpdates: globalRoomLiveUpdates(registry, platform),
+      reloadFailedReportsFeed: () => registry.lookUpService(FeedTabStore).reloadAfterFailure(),
     }),
     featureHandlers({
       repository: registry.lookUpService(FeatureRepository),

@@ -53,6 +53,30 @@ describe('opening a room', () => {
   });
 
   it.each([
+    ['deleted by the user', false, async (rig: ChatRig) => {
+      rig.controller.add(new ChatMessageDeleteRequested('c1'));
+      await rig.settle();
+    }],
+    ['deleted elsewhere, seen live', false, async (rig: ChatRig) => {
+      await rig.backend.apiPost('chat/messages/delete', { roomId: 'place_9', messageId: 'c1' });
+      await rig.settle();
+    }],
+    ['deleted elsewhere, seen by the poll', true, async (rig: ChatRig) => {
+      rig.backend.room('place_9').splice(0, 1);
+      await rig.settle(CHAT_POLL_MS);
+    }],
+  ] as const)('a comment room counts again when a comment goes from it (%s)', async (_name, polled, remove) => {
+    const rig = makeChatRig();
+    rig.backend.add('place_9', message('c1', minutes(1)), message('c2', minutes(2)));
+    if (polled) rig.db.unavailable = new Error('no store');
+    await open(rig, 'place_9');
+    expect(rig.state.roomCount).toEqual({ count: 2, capped: false });
+    await remove(rig);
+    expect(rig.state.roomMessages.map((m) => m.id)).toEqual(['c2']);
+    expect(rig.state.roomCount).toEqual({ count: 1, capped: false });
+  });
+
+  it.each([
     ['dot', '.'],
     ['two dots', '..'],
     ['reserved', '__x__'],
@@ -335,6 +359,34 @@ describe('live delivery and polling', () => {
     await rig.settle(CHAT_POLL_MS);
     expect(rig.state.live).toBe(false);
     expect(seeds()).toBe(before + 2);
+  });
+
+  it('a poll takes away what the server no longer has in its page, and keeps older pages and the posts still going out', async () => {
+    const rig = makeChatRig();
+    for (let i = 0; i < 25; i++) rig.backend.room('place_1').push(message(`m${i}`, minutes(i)));
+    rig.db.unavailable = new Error('no store');
+    await open(rig, 'place_1');
+    rig.controller.add(new OlderChatMessagesRequested());
+    await rig.settle();
+    expect(rig.state.roomMessages).toHaveLength(25);
+    // deleted elsewhere: one inside the newest page, one older than any page a poll reads
+    const room = rig.backend.room('place_1');
+    for (const id of ['m12', 'm1']) room.splice(room.findIndex((m) => m.id === id), 1);
+    let release = () => {};
+    rig.backend.hold = new Promise((r) => (release = r));
+    rig.controller.add(new ChatMessageSent('going out'));
+    await rig.settle(CHAT_POLL_MS);
+    const ids = rig.state.roomMessages.map((m) => m.id);
+    expect(ids).not.toContain('m12');
+    expect(ids).toContain('m1');
+    expect(ids).toHaveLength(24);
+    expect(rig.shown().at(-1)).toBe('going out:pending');
+    // the post is accepted and its echo read: the deleted message stays gone
+    rig.backend.hold = undefined;
+    release();
+    await rig.settle();
+    expect(rig.state.roomMessages.map((m) => m.id)).not.toContain('m12');
+    expect(rig.shown().at(-1)).toBe('going out:sent');
   });
 
   it('does not poll in the background', async () => {

@@ -36,12 +36,13 @@ import {
   countUnreadChatMessages,
   mergeChatMessages,
   type ChatMessage,
+  type ChatRoomSeed,
 } from './chat-models';
 import { chatStateOf, ChatRoomView } from './chat-room-state';
 import { ChatCaptchaRequiredError, httpStatusOf, type ChatService } from './chat-service';
 import type { LiveStream } from './live-chat-store';
 import { displayNickname } from './nickname-display';
-import { newestTime, olderPageBackoffMs, withoutDeleted } from './chat-room-window';
+import { newestTime, olderPageBackoffMs, withoutDeleted, withoutGoneFromPage } from './chat-room-window';
 import { GLOBAL_ROOM, saveChatSeenTime } from './global-room-updates';
 
 export const CHAT_POLL_MS = 15_000;
@@ -163,6 +164,14 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       });
     };
 
+    /** Messages went from the open room, deleted here or elsewhere: noted, and a comment room's count is asked for again. */
+    const noteGone = (ids: readonly string[]) => {
+      if (ids.length === 0) return;
+      s.noteDeleted(ids);
+      const room = s.openRoomId;
+      if (room !== undefined && room !== GLOBAL_ROOM) refreshRoomCount(room);
+    };
+
     const resolveQuotedMessages = () => {
       const room = s.openRoomId;
       if (room === undefined) return;
@@ -206,6 +215,18 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
           s.echoTimers.delete(id);
         }
       }
+    };
+
+    const shownIds = () => new Set(s.roomMessages.map((m) => m.id));
+
+    /** Takes in a read of the room's newest page asked for while `askedIds` were shown: what it no longer has went. */
+    const takeNewestPage = (askedIds: ReadonlySet<string>, seed: ChatRoomSeed) => {
+      const kept = withoutGoneFromPage(s.roomMessages, askedIds, seed);
+      if (kept.length < s.roomMessages.length) {
+        const keptIds = new Set(kept.map((m) => m.id));
+        noteGone(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+      }
+      s.roomMessages = mergeChatMessages(kept, s.withoutNotedDeletes(seed.messages), true);
     };
 
     const post = async (
@@ -452,12 +473,12 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       updateFor(emit, event);
       try {
         await chat.deleteChatMessage(event.messageId, room);
-        s.noteDeleted([event.messageId]);
+        noteGone([event.messageId]);
         s.roomMessages = s.roomMessages.filter((m) => m.id !== event.messageId);
         s.pendingMessages = s.pendingMessages.filter((m) => m.id !== event.messageId);
       } catch (error) {
         if (httpStatusOf(error) === 404) {
-          s.noteDeleted([event.messageId]);
+          noteGone([event.messageId]);
           s.roomMessages = s.roomMessages.filter((m) => m.id !== event.messageId);
           s.pendingMessages = s.pendingMessages.filter((m) => m.id !== event.messageId);
         } else {
@@ -482,7 +503,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         const kept = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
         if (kept.length < s.roomMessages.length) {
           const keptIds = new Set(kept.map((m) => m.id));
-          s.noteDeleted(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
+          noteGone(s.roomMessages.filter((m) => !keptIds.has(m.id)).map((m) => m.id));
         }
         s.roomMessages = kept;
         s.lastLiveIds = new Set(event.messages.map((m) => m.id));
@@ -523,11 +544,12 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
 
     const pollSeed = async (emit: Emitter<ControllerState>, event: ControllerEvent, room: string): Promise<boolean> => {
       s.pollInFlight = true;
+      const asked = shownIds();
       const seed = await chat.fetchRoomSeed(room, s.senderId);
       s.pollInFlight = false;
       if (!seed || s.openRoomId !== room) return false;
       s.seeded = true;
-      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(seed.messages), true);
+      takeNewestPage(asked, seed);
       dropEchoed();
       s.pinned = seed.pinned;
       s.pinnedFromSeed = true;

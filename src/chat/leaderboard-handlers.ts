@@ -52,6 +52,11 @@ export function leaderboardHandlers(profiles: Pick<ChatNicknameSource, 'fetchLea
         s.leaderboard ??= EMPTY_LEADERBOARD;
       }
     };
+    // back online: a leaderboard that could not load tries once more
+    const stopServerReturned = controller.serverReturned.listen(() => {
+      if (s.leaderboardLoadFailed && !controller.isClosed) controller.add(new LeaderboardRequested());
+    });
+    registrar.onClose(stopServerReturned);
     registrar.on(LeaderboardRequested, async (event, emit) => {
       const generation = ++s.generation;
       emit(new ControllerLoading(event));

@@ -159,6 +159,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   readonly appUpdatePrompts = new BroadcastStream<AppUpdateInfo>();
   readonly reviewPromptRequests = new BroadcastStream<void>();
   readonly cameraRequests = new BroadcastStream<CameraRequest>();
+  /** Told when the backend's tiles became usable again after they were not: the connection is back. */
+  readonly serverReturned = new BroadcastStream<void>();
 
   /** Set by other subsystems' modules: whether the feature feed store has loaded. */
   featureFeedLoaded = false;
@@ -306,6 +308,7 @@ export class MapController extends Controller<ControllerState> implements Catalo
     this.appUpdatePrompts.close();
     this.reviewPromptRequests.close();
     this.cameraRequests.close();
+    this.serverReturned.close();
     this.broadcastLayerUpdates.close();
     d.clock.clearTimeout(this.tileReloadTimer);
     d.clock.clearTimeout(this.serverRetryTimer);

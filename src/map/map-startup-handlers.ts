@@ -365,6 +365,8 @@ export async function refreshServerConnection(c: MapController, event: import('.
   updateServerUnreachableFlag(c);
   await loadFallbackStyle(c);
   emit(new ControllerUpdated(event, token()));
+  // the lists whose load failed while the backend could not be reached load again
+  if (c.serverTilesAvailable && !wasAvailable) c.serverReturned.add();
 }
 
 /** Starts writing the focus without waiting; a failure is logged and the focus in memory stays. */

@@ -92,6 +92,24 @@ describe('the feed tab store', () => {
     expect(cached.reports.featureFeedStoreItems()).toHaveLength(1);
   });
 
+  it('after the connection is back loads the reports again only when they were read and the last read failed', async () => {
+    const answers: (FeatureFeedPage | undefined)[] = [undefined, one];
+    let reads = 0;
+    const store = new FeedTabStore({ fetchFeatureFeedPage: async () => (reads++, answers.shift()) }, new FakeKeyValueStoreProvider());
+    store.reloadAfterFailure();
+    await flush();
+    expect(reads).toBe(0);
+    store.add(new ReportsFeedRefreshRequested());
+    await flush();
+    expect(store.reports.lastRefreshFailed).toBe(true);
+    store.reloadAfterFailure();
+    await flush();
+    expect([reads, store.reports.featureFeedStoreItems().length]).toEqual([2, 1]);
+    store.reloadAfterFailure();
+    await flush();
+    expect(reads).toBe(2);
+  });
+
   it('selecting the selected segment emits nothing', () => {
     const store = new FeedTabStore({ fetchFeatureFeedPage: async () => undefined }, new FakeKeyValueStoreProvider());
     const states: ControllerState[] = [];

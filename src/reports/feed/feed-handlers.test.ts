@@ -28,6 +28,7 @@ function rig(opts: { categories?: NewsCategory[] | undefined; storedFilter?: New
   const seen: number[] = [];
   const feedPages: (FeatureFeedPage | undefined)[] = [];
   let unreadCalls = 0;
+  let reportsReloads = 0;
   const stored = new Map<string, string>();
   const liveStarts: unknown[] = [];
   const controller = makeMapController(idleMapControllerDependencies(clock), [
@@ -51,11 +52,12 @@ function rig(opts: { categories?: NewsCategory[] | undefined; storedFilter?: New
       loadFeedSeenMarker: async () => stored.get('seen'),
       saveFeedSeenMarker: async (t) => void stored.set('seen', t),
       startGlobalRoomLiveUpdates: async (c) => void liveStarts.push(c),
+      reloadFailedReportsFeed: () => void reportsReloads++,
     }),
   ]);
   const states: ControllerState[] = [];
   controller.subscribe((s) => states.push(s));
-  return { clock, controller, pages, pageFilters, saved, seen, feedPages, stored, states, slice: feedSliceOf(controller), liveStarts, unreadCalls: () => unreadCalls, settle: () => clock.advance(0) };
+  return { clock, controller, pages, pageFilters, saved, seen, feedPages, stored, states, slice: feedSliceOf(controller), liveStarts, unreadCalls: () => unreadCalls, reportsReloads: () => reportsReloads, settle: () => clock.advance(0) };
 }
 
 const cats = [readNewsCategory({ slug: 'a', subcategories: [{ slug: 'x' }] })!, readNewsCategory({ slug: 'b' })!];
@@ -75,6 +77,21 @@ describe('news of the feed tab', () => {
     expect(r.slice.newsItems.map((i) => i.text)).toEqual(['post 1', 'post 2', 'post 3']);
     expect(r.slice.storedNewsFilter).toEqual({ categories: ['a', 'gone'], subcategories: ['x'] });
     expect([r.slice.unreadNewsCount, r.seen.length]).toEqual([0, 2]);
+  });
+
+  it.each([
+    ['failed', undefined, 1],
+    ['loaded', page([1]), 0],
+  ] as const)('once the connection is back, the news loads again only when its last load %s; the reports feed is asked too', async (_, answer, reloads) => {
+    const r = rig();
+    r.controller.add(new NewsRequested());
+    await r.settle();
+    r.pages[0]!.resolve(answer);
+    await r.settle();
+    r.controller.serverReturned.add();
+    await r.settle();
+    expect(r.pageFilters).toHaveLength(1 + reloads);
+    expect(r.reportsReloads()).toBe(1);
   });
 
   it('the last started reload wins; a late answer of an older one is dropped', async () => {

@@ -28,6 +28,8 @@ export interface FeedHandlerPorts {
   readonly saveFeedSeenMarker: (text: string) => Promise<void>;
   /** The global chat room's live updates of the controller, started on its first online refresh, when given. */
   readonly startGlobalRoomLiveUpdates?: (controller: MapController) => Promise<void>;
+  /** Loads the citizen-reports feed again when its last load failed, when given. */
+  readonly reloadFailedReportsFeed?: () => void;
 }
 
 export function feedHandlers(ports: FeedHandlerPorts): MapHandlerModule {
@@ -201,7 +203,14 @@ export function feedHandlers(ports: FeedHandlerPorts): MapHandlerModule {
       await reloadNews(event, emit);
     });
 
+    // back online: a list that could not load tries once more; one that loaded stays as it is
+    const stopServerReturned = c.serverReturned.listen(() => {
+      if (s.newsLoaded && s.newsLoadFailed) c.add(new NewsRequested());
+      ports.reloadFailedReportsFeed?.();
+    });
+
     r.onClose(() => {
+      stopServerReturned();
       clock.clearInterval(s.newsUnreadTimer);
       s.newsUnreadTimer = undefined;
     });

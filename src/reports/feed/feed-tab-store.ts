@@ -44,6 +44,11 @@ export class FeedTabStore extends Controller<ControllerState> {
     });
   }
 
+  /** Loads the citizen-reports feed again when it was read and its last load failed. */
+  reloadAfterFailure(): void {
+    if (this.reportsStore?.lastRefreshFailed && !this.isClosed) this.add(new ReportsFeedRefreshRequested());
+  }
+
   get segment(): FeedSegment {
     return this.selected;
   }
