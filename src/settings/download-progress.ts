@@ -1,10 +1,11 @@
 import { localizeDigits } from '../design/text-helpers';
+import { formatDecimal } from '../foundation/locale/locale';
 
 type Translate = (key: string) => string;
 
-/** The size text: the count in MiB with exactly one decimal (Persian digits under Persian), a space, and the unit. */
+/** The size text: the count in MiB with exactly one decimal (Persian digits and decimal sign under Persian), a space, and the unit. */
 export function formatMegabytes(bytes: number, translate: Translate): string {
-  return `${localizeDigits((bytes / 1_048_576).toFixed(1))} ${translate('settings.unit_mb')}`;
+  return `${formatDecimal(bytes / 1_048_576, 1)} ${translate('settings.unit_mb')}`;
 }
 
 /** Halves away from zero, as the progress percentage is written. */
