@@ -1,5 +1,4 @@
-import { localizeDigits } from '../design/text-helpers';
-import { formatDecimal } from '../foundation/locale/locale';
+import { formatDecimal, formatPercent } from '../foundation/locale/locale';
 
 type Translate = (key: string) => string;
 
@@ -15,7 +14,7 @@ function roundHalfAway(v: number): number {
 
 /** The pack download's progress line: extracting with a percentage, or downloading with the size so far. */
 export function downloadProgressText(done: number, total: number, translate: Translate): string {
-  if (total > 0) return `${translate('settings.import_data.extracting_pack')} ${localizeDigits(String(roundHalfAway((done / total) * 100)))}%`;
+  if (total > 0) return `${translate('settings.import_data.extracting_pack')} ${formatPercent(roundHalfAway((done / total) * 100))}`;
   const downloading = translate('settings.import_data.downloading_pack');
   return done >= 1 ? `${downloading} ${formatMegabytes(done, translate)}` : downloading;
 }

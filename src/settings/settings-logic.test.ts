@@ -22,9 +22,10 @@ describe('download progress text', () => {
 
   describe('under Persian', () => {
     afterEach(() => attachLocaleHost(undefined));
-    it('writes the decimal sign the Persian way', () => {
+    it('writes the decimal sign and the percent sign the Persian way', () => {
       attachLocaleHost({ locale: () => 'fa', change: async () => {} });
       expect(downloadProgressText(5_767_168, 0, tr)).toBe('<settings.import_data.downloading_pack> ۵٫۵ <settings.unit_mb>');
+      expect(downloadProgressText(1, 2, tr)).toBe('<settings.import_data.extracting_pack> ۵۰٪');
     });
   });
 });
