@@ -8,8 +8,7 @@ import { dataLayers } from '../server/tiles/tehran-features';
 
 // Starts Debian's chromium against the built app and the demo backend, in Persian on a phone: each
 // screen of the table writes its numbers as Persian does (Persian digits, "٫" between a whole part
-// and its decimals, "٬" between thousands), and keeps Latin only what must stay Latin (the DNS
-// debug card's counters, resolver addresses and zone names).
+// and its decimals), and keeps Latin only what must stay Latin (the DNS debug card's counters).
 
 /** Digits, separators and signs a Persian number text must not hold. */
 const LATIN_NUMBER = /[0-9]|[0-9۰-۹][.,%]|[.,%][0-9۰-۹]/;
@@ -24,6 +23,8 @@ interface Row {
   readonly each: RegExp;
   /** What one of them at least must be: the case that shows the separator. */
   readonly some?: RegExp;
+  /** Texts that stay in ASCII digits in every language. */
+  readonly latin?: true;
 }
 
 type ShellHooks = { __shellTestHooks: { openGeofenceZones: () => unknown } };
@@ -76,6 +77,31 @@ async function nearbyDistances(page: Page): Promise<readonly string[]> {
   return distances.allTextContents();
 }
 
+/** The DNS broadcast sheet, opened as a developer opens it: seven taps on the version row. */
+async function openDnsSheet(page: Page): Promise<void> {
+  await page.click('[data-testid="tab-settings"]');
+  await page.click('[data-testid="hub-about-header"]');
+  for (let i = 0; i < 7; i++) await page.click('[data-testid="row-version"]');
+  await page.click('[data-testid="row-dns-broadcast"]');
+  await page.waitForSelector('[data-testid="dns-settings-screen"]');
+}
+
+/** The counts closing the titles of the sheet's resolver and zone lists. */
+async function dnsListCounts(page: Page): Promise<readonly string[]> {
+  await openDnsSheet(page);
+  const titles = await page.locator('[data-testid="dns-resolvers-title"], [data-testid="dns-zones-title"]').allTextContents();
+  return titles.map((t) => t.slice(t.lastIndexOf('(')));
+}
+
+/** The debug card's value column: counters, the success rate and the shortlist's fill. */
+async function dnsDebugValues(page: Page): Promise<readonly string[]> {
+  await openDnsSheet(page);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOTS, 'persian-numbers-dns-sheet.png') });
+  const values = await page.locator('[data-testid="dns-debug-card"] [data-row] span:last-child').allTextContents();
+  return values.filter((v) => /[0-9۰-۹]/.test(v));
+}
+
 const ROWS: readonly Row[] = [
   {
     screen: 'zone picker and zone list: the radius in kilometres',
@@ -91,6 +117,21 @@ const ROWS: readonly Row[] = [
     each: /^([۰-۹]+ متر|[۰-۹]+٫[۰-۹] کیلومتر)$/,
     some: /٫/,
   },
+  {
+    screen: 'DNS sheet: the count of each list',
+    colorScheme: 'dark',
+    open: dnsListCounts,
+    each: /^\([۰-۹]+\)$/,
+  },
+  {
+    // a developer's card: its numbers stay ASCII decimal in every language
+    screen: 'DNS debug card: counters, success rate and shortlist in ASCII digits',
+    colorScheme: 'light',
+    open: dnsDebugValues,
+    each: /^([0-9]+|[0-9]+%|[0-9]+\/5( — .+)?)$/,
+    some: /^[0-9]+%$/,
+    latin: true,
+  },
 ];
 
 describe('numbers under Persian', () => {
@@ -102,7 +143,7 @@ describe('numbers under Persian', () => {
     expect(texts.length).toBeGreaterThan(0);
     for (const text of texts) {
       expect(text).toMatch(row.each);
-      expect(text).not.toMatch(LATIN_NUMBER);
+      expect(text).not.toMatch(row.latin ? /[۰-۹٫٬٪]/ : LATIN_NUMBER);
     }
     if (row.some) expect(texts.some((t) => row.some!.test(t))).toBe(true);
     expect(errors).toEqual([]);
