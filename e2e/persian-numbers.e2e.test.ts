@@ -56,7 +56,7 @@ async function zoneRadii(page: Page): Promise<readonly string[]> {
   await row.waitFor({ timeout: 15_000 });
   await page.screenshot({ path: join(SCREENSHOTS, 'persian-numbers-zone-list.png') });
   // the row's line: city · district · date · radius; the radius closes it
-  const line = (await row.locator('div div div').nth(1).textContent()) ?? '';
+  const line = (await row.locator('div', { hasText: 'کیلومتر' }).last().textContent()) ?? '';
   return [...seen, line.split(' · ').at(-1)!];
 }
 
