@@ -299,6 +299,8 @@ describe('settings tab', () => {
       .toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-pack-progress-fa.png') });
     expect(seen.filter((t) => /[0-9]/.test(t))).toEqual([]);
+    // the megabytes so far with the Persian decimal sign, or the share unpacked with the Persian percent sign
+    expect(seen.filter((t) => /[۰-۹]/.test(t) && !/ ([۰-۹]+٫[۰-۹] مگابایت|[۰-۹]+٪)$/.test(t))).toEqual([]);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.waitForSelector('[data-testid="toast"]', { timeout: 60_000 });
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ControllerInitial, ControllerUpdated } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
-import { formatDateValue, isPersianLocale, toPersianDigits } from '../foundation/locale/locale';
+import { formatDateValue, isPersianLocale, localizeNumberText, toPersianDigits } from '../foundation/locale/locale';
 import { t } from '../foundation/locale/localization';
 import { generateUuidV4 } from '../foundation/uuid';
 import { useControllerState } from '../foundation/use-controller-state';
@@ -60,8 +60,7 @@ export interface GeofenceScreenDeps {
 }
 
 export function zoneRadiusLabel(metres: number): string {
-  const text = t('geofence.radius_value', { count: formatZoneRadius(metres) });
-  return isPersianLocale() ? toPersianDigits(text) : text;
+  return t('geofence.radius_value', { count: localizeNumberText(formatZoneRadius(metres)) });
 }
 
 function pushPage(name: string, build: (route: RouteHandle) => ReactNode): Promise<unknown> {

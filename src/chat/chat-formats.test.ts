@@ -10,7 +10,7 @@ describe('chat texts', () => {
     [152_000, 'en', '152k'],
     [2_500_000, 'en', '2.5M'],
     [3_000_000_000, 'en', '3B'],
-    [1260, 'fa', '۱.۳k'],
+    [1260, 'fa', '۱٫۳k'],
   ])('reaction count %i under %s is %s', (n, lang, text) => {
     expect(formatReactionCount(n, lang)).toBe(text);
   });

@@ -1,6 +1,6 @@
 /** Chat texts: message times, compact reaction counts, the share link of a picked place. */
 import { gregorianToJalali } from '../foundation/locale/jalali';
-import { englishMonthNames, persianMonthNames, toPersianDigits, twoDigits, IRAN_TIME_OFFSET_MS } from '../foundation/locale/locale';
+import { englishMonthNames, persianMonthNames, toPersianDigits, toPersianNumberText, twoDigits, IRAN_TIME_OFFSET_MS } from '../foundation/locale/locale';
 import type { ChatTime } from './chat-models';
 
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
@@ -23,7 +23,7 @@ export function formatChatTime(t: ChatTime | undefined, language: string): strin
   return `${SHORT_MONTHS[f.mo - 1]} ${f.d}, ${f.y}, ${h12}:${twoDigits(f.mi)} ${f.h >= 12 ? 'PM' : 'AM'}`;
 }
 
-/** 999, 1k, 1.3k, 152k, 2.5M, 1B; Persian digits under Persian. */
+/** 999, 1k, 1.3k, 152k, 2.5M, 1B; Persian digits and decimal sign under Persian. */
 export function formatReactionCount(n: number, language: string): string {
   let text: string;
   const scaled = (value: number, suffix: string) => {
@@ -34,7 +34,7 @@ export function formatReactionCount(n: number, language: string): string {
   else if (n >= 1_000_000) text = scaled(n / 1_000_000, 'M');
   else if (n >= 1000) text = scaled(n / 1000, 'k');
   else text = String(n);
-  return language === 'fa' ? toPersianDigits(text) : text;
+  return language === 'fa' ? toPersianNumberText(text) : text;
 }
 
 /** The link shared for a picked place: the app's web site with "lat", "lng" (5 decimals) and a whole "zoom" in 3..18. */

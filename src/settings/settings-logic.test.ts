@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { attachLocaleHost } from '../foundation/locale/locale';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../platform/fake/fake-key-value-store';
 import { DeveloperTapCounter, enableDeveloperMode, isDeveloperMode } from './developer-mode';
 import { downloadProgressText, formatMegabytes } from './download-progress';
@@ -18,6 +19,15 @@ describe('download progress text', () => {
   ])('%d of %d', (done, total, text) => expect(downloadProgressText(done, total, tr)).toBe(text));
 
   it('writes megabytes with exactly one decimal', () => expect(formatMegabytes(1_048_576, tr)).toBe('1.0 <settings.unit_mb>'));
+
+  describe('under Persian', () => {
+    afterEach(() => attachLocaleHost(undefined));
+    it('writes the decimal sign and the percent sign the Persian way', () => {
+      attachLocaleHost({ locale: () => 'fa', change: async () => {} });
+      expect(downloadProgressText(5_767_168, 0, tr)).toBe('<settings.import_data.downloading_pack> ۵٫۵ <settings.unit_mb>');
+      expect(downloadProgressText(1, 2, tr)).toBe('<settings.import_data.extracting_pack> ۵۰٪');
+    });
+  });
 });
 
 describe('developer tap counter', () => {

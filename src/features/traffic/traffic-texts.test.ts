@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { attachLocaleHost } from '../../foundation/locale/locale';
 import { parseAircraft } from './traffic-records';
 import type { AirTrafficFeedData } from './traffic-records';
 import { ageText, formatAircraftSpeed, formatVesselSpeed, headingText, iranTimeText, routeText, vesselStatusKey } from './traffic-texts';
@@ -13,6 +14,14 @@ describe('traffic card texts', () => {
     expect(formatAircraftSpeed(125, tr)).toBe('125 unit_kt (232 unit_kmh)');
     expect(formatVesselSpeed(12.34, tr)).toBe('12.3 unit_kt (23 unit_kmh)');
     expect(headingText(7.6, tr)).toBe('marine_traffic.heading_value:008');
+  });
+
+  describe('under Persian', () => {
+    afterEach(() => attachLocaleHost(undefined));
+    it('writes a vessel speed with Persian digits and the Persian decimal sign', () => {
+      attachLocaleHost({ locale: () => 'fa', change: async () => {} });
+      expect(formatVesselSpeed(12.34, tr)).toBe('۱۲٫۳ unit_kt (۲۳ unit_kmh)');
+    });
   });
 
   it('keeps a route in its own reading direction, Persian city names under Persian', () => {

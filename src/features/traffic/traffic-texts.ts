@@ -1,6 +1,6 @@
 /** Texts of the aircraft and vessel cards: units, ages, routes, headings and status keys. */
 import { localizeDigits } from '../../design/text-helpers';
-import { formatGroupedNumber, IRAN_TIME_OFFSET_MS, twoDigits } from '../../foundation/locale/locale';
+import { formatDecimal, formatGroupedNumber, IRAN_TIME_OFFSET_MS, twoDigits } from '../../foundation/locale/locale';
 import type { Aircraft, AirTrafficFeedData, MarineNavStatus, MarineShipType, Vessel } from './traffic-records';
 
 export type Translate = (key: string, params?: Readonly<Record<string, string | number>>) => string;
@@ -75,7 +75,7 @@ export function headingText(deg: number, tr: Translate): string {
 }
 
 export function formatVesselSpeed(kt: number, tr: Translate): string {
-  return `${localizeDigits(kt.toFixed(1))} ${tr('marine_traffic.unit_kt')} (${formatGroupedNumber(roundHalfAway(kt * 1.852))} ${tr('marine_traffic.unit_kmh')})`;
+  return `${formatDecimal(kt, 1)} ${tr('marine_traffic.unit_kt')} (${formatGroupedNumber(roundHalfAway(kt * 1.852))} ${tr('marine_traffic.unit_kmh')})`;
 }
 
 export function formatVesselLength(m: number, tr: Translate): string {

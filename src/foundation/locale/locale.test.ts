@@ -3,16 +3,20 @@ import {
   attachLocaleHost,
   currentLocale,
   formatDatePart,
+  formatDecimal,
   formatDateValue,
   formatGroupedNumber,
+  formatPercent,
   formatTimePart,
   formatTimeValue,
   isPersianLocale,
+  localizeNumberText,
   onLocaleChange,
   parseIntLoose,
   parseTimestampValue,
   prefersPersianText,
   textDirectionForLocale,
+  toPersianNumberText,
   toPersianDigits,
   toAsciiDigits,
   twoDigits,
@@ -73,6 +77,36 @@ describe('numbers', () => {
     expect(toAsciiDigits('۱۲۳٫۴ ٣٤٥ x9')).toBe('123.4 345 x9');
     expect(twoDigits(5)).toBe('05');
     expect(twoDigits(123)).toBe('123');
+  });
+
+  it.each([
+    ['en', 1.5, 1, '1.5'],
+    ['en', 12.345, 1, '12.3'],
+    ['fa', 1.5, 1, '۱٫۵'],
+    ['fa', 0.04, 1, '۰٫۰'],
+    ['fa', 5, 0, '۵'],
+  ])('formatDecimal under %s of %d with %d decimals', (locale, n, digits, text) => {
+    useLocale(locale);
+    expect(formatDecimal(n, digits)).toBe(text);
+  });
+
+  it.each([
+    ['en', 50, '50%'],
+    ['fa', 50, '۵۰٪'],
+    ['fa', 0, '۰٪'],
+  ])('formatPercent under %s of %d', (locale, n, text) => {
+    useLocale(locale);
+    expect(formatPercent(n)).toBe(text);
+  });
+
+  it('writes a decimal point and a percent sign the Persian way only inside a number', () => {
+    expect(toPersianNumberText('12.5 km, 40%.')).toBe('۱۲٫۵ km, ۴۰٪.');
+    // a point or sign with no digit on its side is not part of a number
+    expect(toPersianNumberText('v.1 .5 % 3.')).toBe('v.۱ .۵ % ۳.');
+    useLocale('en');
+    expect(localizeNumberText('12.5%')).toBe('12.5%');
+    useLocale('fa');
+    expect(localizeNumberText('12.5%')).toBe('۱۲٫۵٪');
   });
 
   it.each([

@@ -87,6 +87,31 @@ export function toAsciiDigits(text: string): string {
   });
 }
 
+/**
+ * A number text built with ASCII digits, a decimal point and a percent sign, as Persian writes it:
+ * Persian digits, "٫" (U+066B) for a point between two digits and "٪" (U+066A) for a percent sign
+ * after a digit. Every other character stays, so a point that is not a decimal point (an address,
+ * a sentence's full stop) is kept.
+ */
+export function toPersianNumberText(text: string): string {
+  return toPersianDigits(text.replace(/(?<=[0-9])\.(?=[0-9])/g, '\u066B').replace(/(?<=[0-9])%/g, '\u066A'));
+}
+
+/** A number text as the current language writes it: `toPersianNumberText` under Persian, else unchanged. */
+export function localizeNumberText(text: string): string {
+  return isPersianLocale() ? toPersianNumberText(text) : text;
+}
+
+/** A number with exactly `fractionDigits` decimals, in the current language's digits and decimal sign. */
+export function formatDecimal(value: number, fractionDigits: number): string {
+  return localizeNumberText(value.toFixed(fractionDigits));
+}
+
+/** A whole percentage (given as its number, 50 for half), in the current language's digits and percent sign. */
+export function formatPercent(value: number): string {
+  return localizeNumberText(`${value}%`);
+}
+
 export function formatGroupedNumber(n: number | bigint): string {
   const persian = isPersianLocale();
   const sep = persian ? '\u066C' : ',';
