@@ -111,11 +111,12 @@ const ROWS: readonly Row[] = [
     some: /^[۰-۹]+٫[۰-۹] کیلومتر$/,
   },
   {
+    // the nearby list keeps the ASCII point between its Persian digits, as its own rule has it
     screen: 'nearby list: each distance in metres or in kilometres with one decimal',
     colorScheme: 'dark',
     open: nearbyDistances,
-    each: /^([۰-۹]+ متر|[۰-۹]+٫[۰-۹] کیلومتر)$/,
-    some: /٫/,
+    each: /^([۰-۹]+ متر|[۰-۹]+\.[۰-۹] کیلومتر)$/,
+    some: /\./,
   },
   {
     screen: 'DNS sheet: the count of each list',

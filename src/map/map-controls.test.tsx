@@ -94,7 +94,7 @@ describe('NearbyPlacesSheet', () => {
       ]),
     );
     const rows = screen.getAllByTestId('nearby-row');
-    expect(screen.getAllByTestId('nearby-distance').map((e) => e.textContent)).toEqual(['۱٫۵ کیلومتر', '۴۰ متر']);
+    expect(screen.getAllByTestId('nearby-distance').map((e) => e.textContent)).toEqual(['۱.۵ کیلومتر', '۴۰ متر']);
     fireEvent.click(rows[1]!);
     fireEvent.click(rows[0]!);
     expect(opened).toEqual(['a']);

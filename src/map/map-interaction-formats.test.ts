@@ -35,7 +35,7 @@ describe('formatNearbyDistance', () => {
     [0.5, false, '1 m'],
     [1000, false, '1.0 km'],
     [12_345, false, '12.3 km'],
-    [1500, true, '۱٫۵ km'],
+    [1500, true, '۱.۵ km'],
     [250, true, '۲۵۰ m'],
   ])('%d m (Persian %s) reads %s', (d, persian, want) => {
     expect(formatNearbyDistance(d, persian, 'm', 'km')).toBe(want);

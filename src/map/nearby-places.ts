@@ -1,5 +1,5 @@
 import type { NearbyFeature } from './nearby-features';
-import { toPersianNumberText } from '../foundation/locale/locale';
+import { toPersianDigits } from '../foundation/locale/locale';
 
 export type { NearbyFeature } from './nearby-features';
 
@@ -7,7 +7,8 @@ export type { NearbyFeature } from './nearby-features';
 export function formatNearbyDistance(d: number, persian: boolean, unitM: string, unitKm: string): string {
   const text =
     d < 1000 ? `${Math.sign(d) * Math.round(Math.abs(d))} ${unitM}` : `${(d / 1000).toFixed(1)} ${unitKm}`;
-  return persian ? toPersianNumberText(text) : text;
+  // Persian digits; the point between them stays the ASCII one in this list
+  return persian ? toPersianDigits(text) : text;
 }
 
 /** The nearby list of a state's payload, or none when it carries something else. */
