@@ -804,6 +804,38 @@ describe('settings tab', () => {
     }
   });
 
+  it('a push token registration answered after the panic wipe stores nothing of the old identity while the next page loads', async () => {
+    // the first start's registration is answered late; the page after the wipe is slow to come
+    await setDemoNetwork('international', { '/api/v1/users/register-token': { kind: 'delay', ms: 3000, answered: true } });
+    try {
+      const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+      const registration = page.waitForRequest((r) => r.url().endsWith('/api/v1/users/register-token'), { timeout: 30_000 });
+      await onboardToSettings(page, true);
+      await registration;
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/register-token'), { timeout: 15_000 });
+      await page.click('[data-testid="hub-panic-button"]');
+      const root = new URL('/', backendUrl()).toString();
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(root, async (route) => {
+        await released;
+        await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' });
+      }, { times: 1 });
+      await page.click('[data-testid="dialog-confirm"]');
+      await answered;
+      // what the answer would store has had its time
+      await page.waitForTimeout(1000);
+      release();
+      await page.waitForFunction(() => document.title === 'held');
+      const after = await listOriginStorage(page);
+      expect(after.stores['app-plain-store']).toEqual({ kv: [] });
+      expect(totalEntries(after.stores)).toBe(0);
+      await context.close();
+    } finally {
+      await setDemoNetwork('international', {});
+    }
+  });
+
   it('the panic wipe also clears a plain store holding a spoilt entry', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     await completeOnboarding(page, true);
