@@ -226,9 +226,12 @@ export function startWebApp(): void {
     onSwitchFailed: () => showToast(t('error.unknown'), 'error'),
   });
 
-  // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves as that tab did
+  // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves
+  // as that tab did, and until it is gone its work under way stores nothing again
   platform.tabSignals?.listen((signal) => {
-    if (signal === IDENTITY_WIPED_SIGNAL) leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
+    if (signal !== IDENTITY_WIPED_SIGNAL) return;
+    platform.plain.refuseWrites?.();
+    leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
   });
   setOverlayClock(platform.clock);
   setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));
