@@ -114,6 +114,32 @@ describe('user safety', () => {
     await context.close();
   });
 
+  it.each([
+    ['en-light', true, { colorScheme: 'light' }],
+    ['fa-dark-desktop', false, { colorScheme: 'dark', locale: 'fa-IR', width: 1280, height: 800 }],
+  ] as [string, boolean, PageOptions][])('after a panic wipe whose next page does not come, the screen shows nothing of the app (%s)', async (look, english, opts) => {
+    const { context, page } = await newPhonePage(session.browser, opts);
+    page.setDefaultTimeout(15_000);
+    await completeOnboarding(page, english);
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="hub-panic-button"]');
+    // the page the wipe leaves for never comes: the browser keeps the page it has
+    const root = new URL('/', backendUrl()).toString();
+    const leaving = page.waitForRequest(root);
+    await page.route(root, (route) => route.fulfill({ status: 204 }), { times: 1 });
+    await page.click('[data-testid="dialog-confirm"]');
+    await leaving;
+    expect(page.url().startsWith(backendUrl())).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').isVisible(), { timeout: 15_000 }).toBe(false);
+    // nothing of the app is drawn anywhere on the screen
+    expect(await page.evaluate(() => [[0.5, 0.5], [0.1, 0.1], [0.9, 0.95]].every(([x, y]) => [null, document.documentElement].includes(document.elementFromPoint(innerWidth * x!, innerHeight * y!) as HTMLElement | null)))).toBe(true);
+    expect(await page.title()).toBe('');
+    expect(await tabIcon(page)).toBe(null);
+    await shot(page, `after-wipe-no-next-page-${look}`);
+    await context.close();
+  });
+
   it('the disguise title follows a language switch and never shows the app name', async () => {
     const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
     page.setDefaultTimeout(15_000);
