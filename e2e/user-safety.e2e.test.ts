@@ -41,9 +41,9 @@ describe('user safety', () => {
   });
 
   it.each([
-    ['en-light', true, { colorScheme: 'light' }, 'Calculator'],
-    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'ماشین\u200cحساب'],
-  ] as [string, boolean, PageOptions, string][])('a chosen disguise keeps the tab title and icon after a reload (%s)', async (look, english, opts, title) => {
+    ['en-light', true, { colorScheme: 'light' }, 'Calculator', 'ماشین\u200cحساب'],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'ماشین\u200cحساب', 'Calculator'],
+  ] as [string, boolean, PageOptions, string, string][])('a chosen disguise keeps the tab title and icon after a reload (%s)', async (look, english, opts, title, otherLanguageTitle) => {
     const { context, page } = await newPhonePage(session.browser, opts);
     page.setDefaultTimeout(15_000);
     await completeOnboarding(page, english);
@@ -70,7 +70,10 @@ describe('user safety', () => {
     await page.waitForSelector('[data-testid="tab-shell"]');
     await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
     await expect.poll(() => page.title()).toBe(title);
-    expect(await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)).not.toContain(ownTitle);
+    const seen = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+    expect(seen).not.toContain(ownTitle);
+    // the disguise's name is in the app's language from the first title on
+    expect(seen).not.toContain(otherLanguageTitle);
     await expect.poll(() => tabIcon(page)).toBe(disguisedIcon);
     expect(await page.title()).not.toBe(ownTitle);
     await shot(page, `disguise-after-reload-${look}`);

@@ -206,7 +206,8 @@ export function startWebApp(): void {
     launcherIconUrls: launcherIconUrls(APP_ICON_OPTIONS),
     launcherTitles: (alias) => {
       const option = APP_ICON_OPTIONS.find((o) => o.launcherAlias === alias);
-      return option ? disguisedAppTitle(new AppIconChoice(option), t('onboarding.app_name'), isPersianLocale()) : undefined;
+      // read from the started locale: before the first frame the locale helpers answer English
+      return option ? disguisedAppTitle(new AppIconChoice(option), t('onboarding.app_name'), localization.locale().startsWith('fa')) : undefined;
     },
     subsystemRows: {
       mapHandlerModules: () => [
