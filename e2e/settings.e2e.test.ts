@@ -9,7 +9,7 @@ import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chro
 import { writePlainStore } from './plain-store';
 import { completeOnboarding } from './onboarding';
 import { backendUrl } from './backend-url';
-import { showPins } from './app-start';
+import { setDemoNetwork, showPins } from './app-start';
 import { pushWhenConnected } from './demo-push';
 
 // Starts Debian's chromium against the built app served by the demo backend: the settings tab,
@@ -777,6 +777,65 @@ describe('settings tab', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('push-device-token'))).toMatch(/^web-/);
     expect(await page.evaluate(() => localStorage.getItem('push-device-token'))).not.toBe(oldToken);
     await context.close();
+  });
+
+  it('a panic wipe while the layer pack is still downloading takes the half-written pack with it', async () => {
+    // the first start's pack download is held back: its file stays open for writing during the wipe
+    await setDemoNetwork('international', { '/git-host/archive/': { kind: 'delay', ms: 20_000, answered: true } });
+    try {
+      const { context, page } = await newPhonePage(session.browser, { colorScheme: 'dark', locale: 'fa-IR' });
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const download = page.waitForRequest((r) => r.url().includes('/git-host/archive/'), { timeout: 30_000 });
+      await onboardToSettings(page, false);
+      await download;
+      await page.click('[data-testid="hub-panic-button"]');
+      const root = new URL('/', backendUrl()).toString();
+      await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
+      await page.click('[data-testid="dialog-confirm"]');
+      await page.waitForFunction(() => document.title === 'held');
+      const after = await listOriginStorage(page);
+      expect(after.files).toEqual([]);
+      expect(totalEntries(after.stores)).toBe(0);
+      expect(logs.filter((l) => /left data behind|not deleted/.test(l))).toEqual([]);
+      await page.reload();
+      await page.waitForSelector('[data-testid="onboarding-screen"]');
+      await context.close();
+    } finally {
+      await setDemoNetwork('international', {});
+    }
+  });
+
+  it('a push token registration answered after the panic wipe stores nothing of the old identity while the next page loads', async () => {
+    // the first start's registration is answered late; the page after the wipe is slow to come
+    await setDemoNetwork('international', { '/api/v1/users/register-token': { kind: 'delay', ms: 3000, answered: true } });
+    try {
+      const { context, page } = await newPhonePage(session.browser, { colorScheme: 'light' });
+      const registration = page.waitForRequest((r) => r.url().endsWith('/api/v1/users/register-token'), { timeout: 30_000 });
+      await onboardToSettings(page, true);
+      await registration;
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/register-token'), { timeout: 15_000 });
+      await page.click('[data-testid="hub-panic-button"]');
+      const root = new URL('/', backendUrl()).toString();
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(root, async (route) => {
+        await released;
+        await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' });
+      }, { times: 1 });
+      await page.click('[data-testid="dialog-confirm"]');
+      await answered;
+      // what the answer would store has had its time
+      await page.waitForTimeout(1000);
+      release();
+      await page.waitForFunction(() => document.title === 'held');
+      const after = await listOriginStorage(page);
+      expect(after.stores['app-plain-store']).toEqual({ kv: [] });
+      expect(totalEntries(after.stores)).toBe(0);
+      await context.close();
+    } finally {
+      await setDemoNetwork('international', {});
+    }
   });
 
   it('the panic wipe also clears a plain store holding a spoilt entry', async () => {

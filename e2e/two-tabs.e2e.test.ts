@@ -189,4 +189,57 @@ describe('the app in two tabs', () => {
     await second.screenshot({ path: join(SCREENSHOTS, 'two-tabs-wiped-elsewhere-fa.png') });
     await context.close();
   });
+
+  it('the other tab stores nothing of the wiped identity while it leaves: its push token registration answered late puts nothing back', async () => {
+    const { context, page: first } = await newPhonePage(session.browser, { colorScheme: 'dark' });
+    first.setDefaultTimeout(30_000);
+    const register = (r: { url(): string }) => r.url().endsWith('/api/v1/users/register-token');
+    const registerUrl = (url: URL) => url.pathname === '/api/v1/users/register-token';
+    // the first tab's registration never gets through: the second tab registers the device itself
+    await first.route(registerUrl, () => undefined);
+    await completeOnboarding(first, true);
+    const second = await first.context().newPage();
+    second.setDefaultTimeout(30_000);
+    let signalled: () => void = () => undefined;
+    const leaving = new Promise<void>((resolve) => (signalled = resolve));
+    // the second tab's registration reaches the backend only once the second tab is leaving
+    const sent = second.waitForRequest(register);
+    await second.route(registerUrl, async (route) => {
+      await leaving;
+      await route.continue();
+    });
+    await second.goto(`${backendUrl()}/`);
+    await second.waitForSelector('[data-testid="tab-shell"]');
+    await sent;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await second.route(new URL('/', backendUrl()).toString(), async (route) => {
+      signalled();
+      await released;
+      await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' });
+    }, { times: 1 });
+    const answered = second.waitForResponse(register, { timeout: 15_000 });
+
+    await openSettings(first);
+    await first.click('[data-testid="hub-panic-button"]');
+    await first.click('[data-testid="dialog-confirm"]');
+    await first.waitForSelector('[data-testid="onboarding-screen"]');
+    await answered;
+    // what the answer would store has had its time
+    await second.waitForTimeout(1000);
+    release();
+    await second.waitForFunction(() => document.title === 'held');
+    const plain = await second.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const req = indexedDB.open('app-plain-store');
+          req.onsuccess = () => {
+            const all = req.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+            all.onsuccess = () => resolve(all.result.map(String));
+          };
+        }),
+    );
+    expect(plain).not.toContain('fcm-registered-token');
+    await context.close();
+  });
 });

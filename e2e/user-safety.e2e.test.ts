@@ -41,9 +41,9 @@ describe('user safety', () => {
   });
 
   it.each([
-    ['en-light', true, { colorScheme: 'light' }, 'Calculator'],
-    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'ماشین\u200cحساب'],
-  ] as [string, boolean, PageOptions, string][])('a chosen disguise keeps the tab title and icon after a reload (%s)', async (look, english, opts, title) => {
+    ['en-light', true, { colorScheme: 'light' }, 'Calculator', 'ماشین\u200cحساب'],
+    ['fa-dark', false, { colorScheme: 'dark', locale: 'fa-IR' }, 'ماشین\u200cحساب', 'Calculator'],
+  ] as [string, boolean, PageOptions, string, string][])('a chosen disguise keeps the tab title and icon after a reload (%s)', async (look, english, opts, title, otherLanguageTitle) => {
     const { context, page } = await newPhonePage(session.browser, opts);
     page.setDefaultTimeout(15_000);
     await completeOnboarding(page, english);
@@ -70,7 +70,10 @@ describe('user safety', () => {
     await page.waitForSelector('[data-testid="tab-shell"]');
     await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
     await expect.poll(() => page.title()).toBe(title);
-    expect(await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles)).not.toContain(ownTitle);
+    const seen = await page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+    expect(seen).not.toContain(ownTitle);
+    // the disguise's name is in the app's language from the first title on
+    expect(seen).not.toContain(otherLanguageTitle);
     await expect.poll(() => tabIcon(page)).toBe(disguisedIcon);
     expect(await page.title()).not.toBe(ownTitle);
     await shot(page, `disguise-after-reload-${look}`);
@@ -111,6 +114,32 @@ describe('user safety', () => {
     const shown = () => page.evaluate(() => (window as unknown as { __shown: { title: string; body: string | undefined }[] }).__shown);
     await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
     expect((await shown())[0]).toEqual({ title: 'آب\u200cوهوا', body: 'وضعیت هوا به\u200cروزرسانی شد' });
+    await context.close();
+  });
+
+  it.each([
+    ['en-light', true, { colorScheme: 'light' }],
+    ['fa-dark-desktop', false, { colorScheme: 'dark', locale: 'fa-IR', width: 1280, height: 800 }],
+  ] as [string, boolean, PageOptions][])('after a panic wipe whose next page does not come, the screen shows nothing of the app (%s)', async (look, english, opts) => {
+    const { context, page } = await newPhonePage(session.browser, opts);
+    page.setDefaultTimeout(15_000);
+    await completeOnboarding(page, english);
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="hub-panic-button"]');
+    // the page the wipe leaves for never comes: the browser keeps the page it has
+    const root = new URL('/', backendUrl()).toString();
+    const leaving = page.waitForRequest(root);
+    await page.route(root, (route) => route.fulfill({ status: 204 }), { times: 1 });
+    await page.click('[data-testid="dialog-confirm"]');
+    await leaving;
+    expect(page.url().startsWith(backendUrl())).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="tab-shell"]').isVisible(), { timeout: 15_000 }).toBe(false);
+    // nothing of the app is drawn anywhere on the screen
+    expect(await page.evaluate(() => [[0.5, 0.5], [0.1, 0.1], [0.9, 0.95]].every(([x, y]) => [null, document.documentElement].includes(document.elementFromPoint(innerWidth * x!, innerHeight * y!) as HTMLElement | null)))).toBe(true);
+    expect(await page.title()).toBe('');
+    expect(await tabIcon(page)).toBe(null);
+    await shot(page, `after-wipe-no-next-page-${look}`);
     await context.close();
   });
 

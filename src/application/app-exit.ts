@@ -22,7 +22,23 @@ export function appRootUrl(here: { origin: string; pathname: string }): string {
   return `${here.origin}${here.pathname}`;
 }
 
+/**
+ * Takes the app off the screen: the page shows only its bare background, with no title or icon,
+ * until the next page comes, which on a slow or cut network may take long or never happen.
+ */
+export function blankPage(doc: Document = document): void {
+  doc.body.style.setProperty('display', 'none', 'important');
+  doc.title = '';
+  for (const icon of doc.querySelectorAll('link[rel~="icon"]')) icon.remove();
+}
+
+/** Leaves for `url` with the app already off the screen. */
+export function leaveFor(url: string): void {
+  blankPage();
+  location.replace(url);
+}
+
 /** Replaces the page by the neutral page, or by the app's root when the build has none: nothing held in memory survives. */
 export function leaveAfterWipe(neutral: string | undefined): void {
-  location.replace(neutral ?? appRootUrl(location));
+  leaveFor(neutral ?? appRootUrl(location));
 }

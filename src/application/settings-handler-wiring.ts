@@ -4,7 +4,7 @@
  */
 import { NotificationPermissionStore } from '../alerts/notification-permission';
 import { PushNotificationService } from '../alerts/push-notification-service';
-import { appRootUrl, neutralPageUrl } from './app-exit';
+import { appRootUrl, leaveFor, neutralPageUrl } from './app-exit';
 import { forgetIdentityViews } from './identity-views';
 import { AppIconController } from '../foundation/identity/app-icon-service';
 import { IdentityService } from '../foundation/identity/identity-service';
@@ -58,9 +58,9 @@ export function settingsHandlerModule(registry: ServiceRegistry, platform: AppPl
     appIcons: registry.lookUpService(AppIconController),
     backgroundService: platform.backgroundService,
     // replacing the page drops every copy held in memory as well
-    openNeutralPage: neutral ? async () => location.replace(neutral) : undefined,
+    openNeutralPage: neutral ? async () => leaveFor(neutral) : undefined,
     // a navigation to the page without its fragment loads it afresh: nothing held in memory survives
-    restartApp: () => location.replace(appRootUrl(location)),
+    restartApp: () => leaveFor(appRootUrl(location)),
     translate: t,
     toast: (kind, message) => showToast(message, kind),
     reportError: (error) => registry.lookUpService(ErrorPresenter).reportError(error, false),

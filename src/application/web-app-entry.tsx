@@ -206,7 +206,8 @@ export function startWebApp(): void {
     launcherIconUrls: launcherIconUrls(APP_ICON_OPTIONS),
     launcherTitles: (alias) => {
       const option = APP_ICON_OPTIONS.find((o) => o.launcherAlias === alias);
-      return option ? disguisedAppTitle(new AppIconChoice(option), t('onboarding.app_name'), isPersianLocale()) : undefined;
+      // read from the started locale: before the first frame the locale helpers answer English
+      return option ? disguisedAppTitle(new AppIconChoice(option), t('onboarding.app_name'), localization.locale().startsWith('fa')) : undefined;
     },
     subsystemRows: {
       mapHandlerModules: () => [
@@ -226,9 +227,12 @@ export function startWebApp(): void {
     onSwitchFailed: () => showToast(t('error.unknown'), 'error'),
   });
 
-  // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves as that tab did
+  // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves
+  // as that tab did, and until it is gone its work under way stores nothing again
   platform.tabSignals?.listen((signal) => {
-    if (signal === IDENTITY_WIPED_SIGNAL) leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
+    if (signal !== IDENTITY_WIPED_SIGNAL) return;
+    platform.plain.refuseWrites?.();
+    leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
   });
   setOverlayClock(platform.clock);
   setExternalLinkOpener((url) => void openExternalUrlText(platform.urlLauncher, url));

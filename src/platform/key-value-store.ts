@@ -23,6 +23,12 @@ export interface KeyValueStore {
 /** Made once per context; the first call loads every entry, later calls return the same store. */
 export interface KeyValueStoreProvider {
   getInstance(): Promise<KeyValueStore>;
+  /**
+   * From now on this context's store takes no more writes, removals still go (the panic wipe,
+   * after which the app always starts over): work still under way cannot put a value back.
+   * Implementations whose stores die with the wipe omit it.
+   */
+  refuseWrites?(): void;
 }
 
 export class StoreLoadError extends Error {

@@ -138,6 +138,29 @@ describe('panic wipe', () => {
     expect(s.storage.calls.filter((c) => c === 'delete some-later-key')).toHaveLength(1);
   });
 
+  it('a plain value written while the wipe runs, by work begun before it, is refused and not kept', async () => {
+    const { disk, deps } = await setUp();
+    const store = await deps.plain.getInstance();
+    let late: Promise<unknown> | undefined;
+    const wipe = panicWipe({
+      ...deps,
+      wipeSecureData: async () => {
+        // an answer that was on its way comes in now and stores what it carried
+        late = store.setText('fcm-registered-token', 'old-token').then(
+          () => 'kept',
+          () => 'refused',
+        );
+        await deps.wipeSecureData();
+      },
+    });
+    const report = await wipe;
+    expect(await late).toBe('refused');
+    expect([...disk.values.keys()]).toEqual([]);
+    expect(wipeWasClean(report)).toBe(true);
+    // removals still go after the wipe
+    await expect(store.remove('fcm-registered-token')).resolves.toBeUndefined();
+  });
+
   it('the zone watermarks go even when the delete-all fails', async () => {
     const s = await setUp();
     s.storage.entries.set('geofence-broadcast-watermarks', '{"layer_1":"2026-01-01T00:00:00Z"}');

@@ -203,6 +203,12 @@ async function rootEntries(files: FileSystem): Promise<string[]> {
 
 /** Runs the wipe and its read-back; the report lists what could not be erased. Never throws. */
 export async function panicWipe(deps: PanicWipeDeps): Promise<PanicWipeReport> {
+  // from here on work still under way (an answer on its way, a download) stores nothing again
+  try {
+    deps.plain.refuseWrites?.();
+  } catch (error) {
+    logFailure('plain store still takes writes: ', error);
+  }
   try {
     await deps.wipeSecureData();
   } catch (error) {

@@ -21,7 +21,10 @@ export class FakeDisk {
 }
 
 class FakeStore extends MemoryBackedStore {
-  constructor(private readonly disk: FakeDisk) {
+  constructor(
+    private readonly disk: FakeDisk,
+    private readonly writesRefused: () => boolean,
+  ) {
     super();
     this.values = new Map(disk.values);
   }
@@ -31,8 +34,9 @@ class FakeStore extends MemoryBackedStore {
   }
   protected async persist(key: string): Promise<void> {
     if (this.disk.failWrite) throw new Error('injected write failure');
-    this.disk.writes++;
     const v = this.values.get(key);
+    if (v !== undefined && this.writesRefused()) throw new Error(`plain store takes no writes: ${key}`);
+    this.disk.writes++;
     if (v === undefined) this.disk.values.delete(key);
     else this.disk.values.set(key, v);
   }
@@ -40,11 +44,15 @@ class FakeStore extends MemoryBackedStore {
 
 export class FakeKeyValueStoreProvider implements KeyValueStoreProvider {
   private store: Promise<KeyValueStore> | undefined;
+  private refused = false;
   constructor(readonly disk = new FakeDisk()) {}
+  refuseWrites(): void {
+    this.refused = true;
+  }
   getInstance(): Promise<KeyValueStore> {
     this.store ??= (async () => {
       if (this.disk.failLoad) throw new StoreLoadError('injected load failure');
-      return new FakeStore(this.disk);
+      return new FakeStore(this.disk, () => this.refused);
     })();
     const s = this.store;
     s.catch(() => {

@@ -16,9 +16,21 @@ function isNotFound(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
-/** The file system in the browser's Origin Private File System (pages and workers). */
+/** A file of this context open for writing, by its path. */
+interface OpenWriter {
+  readonly path: string;
+  readonly stream: FileSystemWritableFileStream;
+}
+
+/**
+ * The file system in the browser's Origin Private File System (pages and workers). The browser
+ * refuses to delete a file, or a folder holding one, while a writer is open on it: a removal
+ * first aborts this context's writers at or under the path (their next write fails), as a
+ * file deleted under an open handle is gone on a disk.
+ */
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<Dir> | undefined;
+  private readonly writers = new Set<OpenWriter>();
 
   private root(): Promise<Dir> {
     this.rootHandle ??= navigator.storage.getDirectory();
@@ -101,12 +113,16 @@ export class OpfsFileSystem implements FileSystem {
     const [parent, name] = await this.parentAndName(path, true);
     const handle = await parent.getFileHandle(name, { create: true });
     const w = await handle.createWritable({ keepExistingData: false });
+    const open = { path, stream: w };
+    this.writers.add(open);
     try {
       await w.write(data as unknown as BufferSource);
       await w.close();
     } catch (error) {
       await w.abort().catch(() => undefined);
       throw error;
+    } finally {
+      this.writers.delete(open);
     }
   }
 
@@ -114,18 +130,35 @@ export class OpfsFileSystem implements FileSystem {
     const [parent, name] = await this.parentAndName(path, true);
     const handle = await parent.getFileHandle(name, { create: true });
     const w = await handle.createWritable({ keepExistingData: false });
+    const open = { path, stream: w };
+    this.writers.add(open);
     return {
       write: async (chunk) => {
         await w.write(chunk as unknown as BufferSource);
       },
       close: async () => {
-        await w.close();
+        try {
+          await w.close();
+        } finally {
+          this.writers.delete(open);
+        }
       },
       abort: async () => {
+        this.writers.delete(open);
         await w.abort().catch(() => undefined);
         await parent.removeEntry(name).catch(() => undefined);
       },
     };
+  }
+
+  /** Aborts this context's writers of `path` and of every file under it (all of them for the root). */
+  private async abortWritersUnder(segments: readonly string[]): Promise<void> {
+    const prefix = segments.join('/');
+    for (const open of [...this.writers]) {
+      if (prefix !== '' && open.path !== prefix && !open.path.startsWith(`${prefix}/`)) continue;
+      this.writers.delete(open);
+      await open.stream.abort().catch(() => undefined);
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -147,6 +180,7 @@ export class OpfsFileSystem implements FileSystem {
 
   async remove(path: string): Promise<void> {
     const segments = checkRelativePath(path);
+    await this.abortWritersUnder(segments);
     if (segments.length === 0) {
       const root = await this.root();
       for (const e of await this.list('')) await root.removeEntry(e.name, { recursive: true });

@@ -26,7 +26,10 @@ class WebStore extends MemoryBackedStore {
    * holding only such entries is never taken for an empty one.
    */
   private unreadable = new Set<string>();
-  constructor(private readonly db: IDBDatabase) {
+  constructor(
+    private readonly db: IDBDatabase,
+    private readonly writesRefused: () => boolean,
+  ) {
     super();
   }
   async reload(): Promise<void> {
@@ -59,9 +62,10 @@ class WebStore extends MemoryBackedStore {
   protected async persist(key: string): Promise<void> {
     // Only the changed key is written, so two contexts writing different keys never
     // overwrite each other's values.
+    const v = this.values.get(key);
+    if (v !== undefined && this.writesRefused()) throw new Error(`plain store takes no writes until the app starts again: ${key}`);
     const tx = this.db.transaction(STORE, 'readwrite');
     const os = tx.objectStore(STORE);
-    const v = this.values.get(key);
     if (v === undefined) os.delete(key);
     else os.put(v, key);
     await transactionDone(tx);
@@ -72,11 +76,15 @@ class WebStore extends MemoryBackedStore {
 /** Plain store in IndexedDB, readable from the page and from the background worker. */
 export class WebKeyValueStoreProvider implements KeyValueStoreProvider {
   private store: Promise<KeyValueStore> | undefined;
+  private refused = false;
   constructor(private readonly dbName = 'app-plain-store') {}
+  refuseWrites(): void {
+    this.refused = true;
+  }
   getInstance(): Promise<KeyValueStore> {
     this.store ??= (async () => {
       const db = await openDatabase(this.dbName, [STORE]);
-      const s = new WebStore(db);
+      const s = new WebStore(db, () => this.refused);
       await s.reload();
       return s;
     })();
