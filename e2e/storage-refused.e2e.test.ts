@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { completeOnboarding } from './onboarding';
+import { pushWhenConnected } from './demo-push';
 
 // Starts Debian's chromium against the built app served by this file's demo backend, with the
 // page's storage refused before the app's first script runs: IndexedDB that will not open (an
@@ -56,4 +57,17 @@ describe('storage refused at start', () => {
       await context.close();
     });
   }
+
+  it('a push alert still arrives when local storage takes no writes', async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    page.setDefaultTimeout(30_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await refuseStorage(page, 'local-storage-full');
+    await completeOnboarding(page, true);
+    await pushWhenConnected(page, { messageId: 'private-window', data: { title: 'Shelter in place', description: 'Stay away from windows' } });
+    await page.locator('[data-testid="toast-card"]', { hasText: 'Shelter in place' }).waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
