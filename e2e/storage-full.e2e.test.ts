@@ -105,4 +105,28 @@ describe('a full device', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('a disguise picked while the device is full is not put on, and the sheet says so', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en' });
+    await failStoreWritesWhenFull(page);
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]');
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="hub-screen"]');
+    await page.click('[data-testid="privacy-hide"]');
+    await page.click('[data-testid="hub-app-settings-header"]');
+    await page.click('[data-testid="row-app-icon"]');
+    await page.waitForSelector('[data-testid="app-icon-screen"]');
+    const tabIcon = () => page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null);
+    const before = await tabIcon();
+    await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = true));
+    await page.click('[data-testid="app-icon-calculator"]');
+    const toast = page.locator('[data-testid="toast"]');
+    await toast.waitFor({ timeout: 15_000 });
+    expect(await toast.textContent()).toContain('The icon could not be changed. The app keeps its current icon.');
+    expect(await page.locator('[data-testid="app-icon-default"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await tabIcon()).toBe(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
