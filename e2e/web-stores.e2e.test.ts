@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { addPageScript, launchBrowser, newPhonePage } from './chromium';
 import { bundleForPage } from './bundle';
 import { backendUrl } from './backend-url';
+import { startAsNewUser } from './app-start';
 
 // Starts Debian's chromium and runs the browser stores against its real IndexedDB and WebCrypto.
 describe('browser stores', () => {
@@ -131,4 +132,37 @@ describe('browser stores', () => {
     expect(result).toEqual(['1', '2']);
     await context.close();
   });
+
+  it.each(['bytes of the wrong length', 'a key that cannot seal'] as const)(
+    'a spoilt sealing key (%s) costs the sealed values once; onboarding done again is kept, and so is the language',
+    async (spoilt) => {
+      const { page, errors } = await startAsNewUser(browser, { language: 'en' });
+      await page.evaluate(async (how) => {
+        const key = how === 'bytes of the wrong length' ? new Uint8Array(16) : await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['decrypt']);
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('app-secure-store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('keys', 'readwrite');
+            tx.objectStore('keys').put(key, 'seal-key');
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      }, spoilt);
+      // the flag was sealed under the spoilt key: it reads as never set, in the language kept in the plain store
+      await page.reload();
+      await page.waitForSelector('[data-testid="onboarding-screen"]');
+      expect(await page.locator('html').getAttribute('lang')).toBe('en');
+      await page.click('[data-testid="onboarding-continue"]');
+      await page.click('[data-testid="onboarding-complete"]');
+      await page.waitForSelector('[data-testid="tab-shell"]');
+      await page.reload();
+      await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 15_000 });
+      expect(await page.locator('[data-testid="onboarding-screen"]').count()).toBe(0);
+      expect(await page.locator('html').getAttribute('lang')).toBe('en');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });

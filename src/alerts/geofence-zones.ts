@@ -166,7 +166,11 @@ export interface ZoneAnalytics {
   logAnalyticsEvent(name: string, params?: Readonly<Record<string, string>>): unknown;
 }
 
-/** The zone screens' controller; its events run one at a time, each with its storage write. */
+/**
+ * The zone screens' controller; its events run one at a time, each with its storage write. A write
+ * that fails still shows the new list, and `notSaved` tells the user the change is not kept (the
+ * matcher watches only the stored list).
+ */
 export class GeofenceZoneStore extends Controller<ControllerState> {
   private list: GeofenceZone[] = [];
   private queue: Promise<void> = Promise.resolve();
@@ -174,6 +178,7 @@ export class GeofenceZoneStore extends Controller<ControllerState> {
   constructor(
     private readonly secure: SecureStore,
     private readonly analytics: ZoneAnalytics,
+    private readonly notSaved: () => void = () => undefined,
   ) {
     super(new ControllerInitial());
     this.on(GeofenceZonesLoadRequested, (e, emit) =>
@@ -221,6 +226,7 @@ export class GeofenceZoneStore extends Controller<ControllerState> {
       await saveGeofenceZones(this.secure, next);
     } catch (error) {
       logFailure('saved places write failed: ', error);
+      this.notSaved();
     }
     emit(new ControllerUpdated(e, [...next]));
   }

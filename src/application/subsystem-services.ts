@@ -123,7 +123,10 @@ function registerAlertSettings(r: ServiceRegistry, platform: AppPlatform): void 
               : platform.alertToast?.(translate('settings.notifications_on_title'), 'info', translate('settings.notifications_on_body')),
       }),
   );
-  r.registerLazySingleton(GeofenceZoneStore, (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics)));
+  r.registerLazySingleton(
+    GeofenceZoneStore,
+    (x) => new GeofenceZoneStore(x.lookUpService(SecureStore), x.lookUpService(Analytics), () => platform.alertToast?.(translate('geofence.not_saved'), 'error')),
+  );
 }
 
 /** The report media service of this build, none without a media picker. */

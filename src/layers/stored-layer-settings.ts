@@ -2,7 +2,8 @@
  * The user's stored layer choices in the plain key-value store: shown or hidden layers, the focused
  * layer, the date filter, the two traffic toggles and the force-offline override.
  */
-import type { KeyValueStoreProvider } from '../platform/key-value-store';
+import type { KeyValueStore, KeyValueStoreProvider } from '../platform/key-value-store';
+import { logFailure } from '../foundation/debug-log';
 
 export const LAYER_VISIBILITY_KEY = 'telvo.layer-visibility';
 export const LAYER_FOCUS_KEY = 'telvo.layer-focus';
@@ -90,9 +91,23 @@ export class StoredLayerSettings {
 
   constructor(private readonly stores: KeyValueStoreProvider) {}
 
-  async loadLayerVisibility(): Promise<Map<string, boolean>> {
-    const store = await this.stores.getInstance();
-    return decodeVisibility(store.getText(LAYER_VISIBILITY_KEY));
+  /**
+   * One stored choice; a store that cannot be opened reads as the choice never made (logged), so
+   * the map still starts with its defaults.
+   */
+  private async read<T>(key: string, fallback: T, pick: (store: KeyValueStore) => T): Promise<T> {
+    let store: KeyValueStore;
+    try {
+      store = await this.stores.getInstance();
+    } catch (error) {
+      logFailure(`[layers] stored ${key} unreadable: `, error);
+      return fallback;
+    }
+    return pick(store);
+  }
+
+  loadLayerVisibility(): Promise<Map<string, boolean>> {
+    return this.read(LAYER_VISIBILITY_KEY, new Map<string, boolean>(), (store) => decodeVisibility(store.getText(LAYER_VISIBILITY_KEY)));
   }
 
   saveLayerVisibility(layerKey: string, visible: boolean): Promise<void> {
@@ -107,10 +122,8 @@ export class StoredLayerSettings {
     return next;
   }
 
-  async loadLayerFocus(): Promise<string | undefined> {
-    const store = await this.stores.getInstance();
-    const v = store.getText(LAYER_FOCUS_KEY);
-    return v ? v : undefined;
+  loadLayerFocus(): Promise<string | undefined> {
+    return this.read(LAYER_FOCUS_KEY, undefined, (store) => store.getText(LAYER_FOCUS_KEY) || undefined);
   }
 
   async saveLayerFocus(layerKey: string | undefined): Promise<void> {
@@ -119,32 +132,32 @@ export class StoredLayerSettings {
     else await store.setText(LAYER_FOCUS_KEY, layerKey);
   }
 
-  async loadDateFilter(): Promise<string | undefined> {
-    return (await this.stores.getInstance()).getText(DATE_FILTER_KEY);
+  loadDateFilter(): Promise<string | undefined> {
+    return this.read(DATE_FILTER_KEY, undefined, (store) => store.getText(DATE_FILTER_KEY));
   }
 
   async saveDateFilter(text: string): Promise<void> {
     await (await this.stores.getInstance()).setText(DATE_FILTER_KEY, text);
   }
 
-  async loadMarineTrafficToggle(): Promise<boolean | undefined> {
-    return (await this.stores.getInstance()).getBool(MARINE_TRAFFIC_KEY);
+  loadMarineTrafficToggle(): Promise<boolean | undefined> {
+    return this.read(MARINE_TRAFFIC_KEY, undefined, (store) => store.getBool(MARINE_TRAFFIC_KEY));
   }
 
   async saveMarineTrafficToggle(on: boolean): Promise<void> {
     await (await this.stores.getInstance()).setBool(MARINE_TRAFFIC_KEY, on);
   }
 
-  async loadAirTrafficToggle(): Promise<boolean | undefined> {
-    return (await this.stores.getInstance()).getBool(AIR_TRAFFIC_KEY);
+  loadAirTrafficToggle(): Promise<boolean | undefined> {
+    return this.read(AIR_TRAFFIC_KEY, undefined, (store) => store.getBool(AIR_TRAFFIC_KEY));
   }
 
   async saveAirTrafficToggle(on: boolean): Promise<void> {
     await (await this.stores.getInstance()).setBool(AIR_TRAFFIC_KEY, on);
   }
 
-  async loadForceOfflineOverride(): Promise<boolean> {
-    return (await this.stores.getInstance()).getBool(FORCE_OFFLINE_KEY) ?? false;
+  loadForceOfflineOverride(): Promise<boolean> {
+    return this.read(FORCE_OFFLINE_KEY, false, (store) => store.getBool(FORCE_OFFLINE_KEY) ?? false);
   }
 
   async saveForceOfflineOverride(on: boolean): Promise<void> {

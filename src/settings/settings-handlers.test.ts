@@ -250,12 +250,17 @@ describe('launcher icon handler', () => {
     expect(t.controller.state).toBeInstanceOf(ControllerUpdated);
   });
 
-  it('a refused switch is not reported as a change', async () => {
+  it.each([
+    ['the launcher refuses the switch', (t: ReturnType<typeof setUp>) => void (t.facility.applyIcon = async () => false)],
+    ['the device cannot store the choice', (t: ReturnType<typeof setUp>) => void (t.storage.failWrite = true)],
+  ])('a switch that does not happen (%s) is not reported as a change, and the user is told', async (_case, fault) => {
     const t = setUp();
     await t.icons.load();
-    t.facility.applyIcon = async () => false;
+    fault(t);
+    const logs = recordLogs();
     t.controller.add(new AppIconChangeRequested('weather'));
     await t.clock.tick();
+    logs.stop();
     expect(t.icons.currentId).toBe('default');
     expect(t.toasts).toEqual(['warning:settings.app_icon.not_changed']);
   });

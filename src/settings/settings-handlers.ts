@@ -147,9 +147,9 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
     });
 
     r.on(AppIconChangeRequested, async (event, emit) => {
+      const icons = deps.appIcons;
+      const tried = icons.supported && event.id !== icons.currentId;
       try {
-        const icons = deps.appIcons;
-        const tried = icons.supported && event.id !== icons.currentId;
         const changed = await icons.select(event.id);
         await sendRefreshDisguise(deps.backgroundService);
         if (changed) {
@@ -159,6 +159,8 @@ export function settingsHandlers(deps: SettingsHandlerDeps): MapHandlerModule {
         }
         emit(new ControllerUpdated(event, changed));
       } catch (error) {
+        // the choice could not be stored (a full device): the icon stays, and the user is told
+        if (tried) deps.toast('warning', deps.translate('settings.app_icon.not_changed'));
         emit(new ControllerFailure(event, String(error)));
       }
     });

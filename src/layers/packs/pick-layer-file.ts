@@ -25,8 +25,9 @@ export function safePickedName(name: string): string {
 
 /**
  * Picks a file and sends its stored path on; nothing happens when the user cancels or the picker
- * fails. A file over 100 MiB is not read at all: its path is handed on without a copy, so the
- * import fails as for any file it cannot use. The import removes the copy when it is done.
+ * fails. A file over 100 MiB is not read at all, and a file whose copy cannot be written is not
+ * kept: its path is handed on without a copy, so the import fails (and says so) as for any file it
+ * cannot use. The import removes the copy when it is done.
  */
 export async function pickLayerFile(
   picker: FilePicker,
@@ -49,7 +50,13 @@ export async function pickLayerFile(
       send(path);
       return;
     }
-    await fs.writeBytes(path, await picked.bytes());
+    try {
+      await fs.writeBytes(path, await picked.bytes());
+    } catch (error) {
+      // a full disk, say: the import is still asked for, finds no file and says it failed
+      logFailure('[offlineImport] picked file could not be stored: ', error);
+      await fs.remove(INCOMING_DIR).catch((e: unknown) => logFailure('[offlineImport] partial copy not removed: ', e));
+    }
     send(path);
   } catch (error) {
     logFailure('[offlineImport] picked file could not be stored: ', error);

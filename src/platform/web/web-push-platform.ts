@@ -111,6 +111,8 @@ class WebPushMessaging implements PushMessaging {
   private readonly opened = new Set<(m: PushMessage) => void>();
   private readonly refresh = new Set<(t: string) => void>();
   private source: MessageStream | undefined;
+  /** A token the page could not store: it keeps this page's stream under one address. */
+  private unsavedToken: string | undefined;
 
   constructor(
     private readonly settings: WebPushPlatformOptions,
@@ -146,21 +148,40 @@ class WebPushMessaging implements PushMessaging {
   }
   async getToken(): Promise<string | undefined> {
     if (!this.settings.streamUrl) return undefined;
-    const storage = this.settings.storage ?? globalThis.localStorage;
-    let token = storage.getItem(TOKEN_KEY) ?? undefined;
+    if (this.unsavedToken) return this.unsavedToken;
+    let token: string | undefined;
+    try {
+      token = this.storage().getItem(TOKEN_KEY) ?? undefined;
+    } catch (error) {
+      logFailure('[push] device token unreadable: ', error);
+    }
     if (!token) {
       token = `web-${crypto.randomUUID()}`;
-      storage.setItem(TOKEN_KEY, token);
+      try {
+        this.storage().setItem(TOKEN_KEY, token);
+      } catch (error) {
+        // a private window or a full disk: the token serves this page until it closes
+        logFailure('[push] device token not saved; kept for this page only: ', error);
+        this.unsavedToken = token;
+      }
     }
     return token;
   }
 
   async deleteToken(): Promise<void> {
-    const storage = this.settings.storage ?? globalThis.localStorage;
-    storage.removeItem(TOKEN_KEY);
+    this.unsavedToken = undefined;
+    try {
+      this.storage().removeItem(TOKEN_KEY);
+    } catch (error) {
+      logFailure('[push] device token not removed: ', error);
+    }
     // the stream registered under the old token goes with it
     this.source?.close();
     this.source = undefined;
+  }
+
+  private storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+    return this.settings.storage ?? globalThis.localStorage;
   }
 
   private connect(): void {

@@ -20,6 +20,8 @@ const KEY_ID = 'seal-key';
  * An entry whose seal does not open under the key (spoilt bytes, or sealed under a key since
  * destroyed) can never be read again: it reads as absent, so the next write of its key replaces
  * it, instead of failing every read and leaving its owner unable to store that value again.
+ * A stored sealing key that is no usable key (spoilt bytes, a key for the wrong use) is replaced by
+ * a new one, logged: what it sealed reads as absent, and writes work again.
  */
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | undefined;
@@ -115,24 +117,12 @@ export class WebSecureStorage implements SecureStorage {
   private sealKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const db = await this.open();
-      const existing = (await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as
-        | CryptoKey
-        | undefined;
-      if (existing) return existing;
+      const existing: unknown = await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
+      if (isSealKey(existing)) return existing;
+      // a spoilt key would fail every write for good; what it sealed can never be opened anyway
+      if (existing !== undefined) logFailure('secure storage sealing key unusable; sealing under a new one: ', new SecureStorageError(`stored sealing key is ${describeKey(existing)}`));
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      const tx = db.transaction(KEYS, 'readwrite');
-      // add, not put: if another tab made a key first, this fails and we read theirs.
-      tx.objectStore(KEYS).add(made, KEY_ID);
-      try {
-        await transactionDone(tx);
-        return made;
-      } catch {
-        const theirs = (await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID))) as
-          | CryptoKey
-          | undefined;
-        if (!theirs) throw new SecureStorageError('cannot create the sealing key');
-        return theirs;
-      }
+      return installSealKey(db, made);
     })();
     const p = this.key;
     p.catch(() => {
@@ -140,4 +130,41 @@ export class WebSecureStorage implements SecureStorage {
     });
     return p;
   }
+}
+
+/**
+ * A key this storage can seal and open entries with: an AES-GCM key for both uses (made at 256
+ * bits; any length the browser took as such a key still opens what it sealed).
+ */
+function isSealKey(v: unknown): v is CryptoKey {
+  if (typeof CryptoKey === 'undefined' || !(v instanceof CryptoKey)) return false;
+  return v.algorithm.name === 'AES-GCM' && v.usages.includes('encrypt') && v.usages.includes('decrypt');
+}
+
+function describeKey(v: unknown): string {
+  if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) {
+    const algorithm = v.algorithm as Partial<AesKeyAlgorithm>;
+    return `a ${String(algorithm.name)} key of ${String(algorithm.length)} bits for ${v.usages.join('+') || 'no use'}`;
+  }
+  return v === null ? 'null' : Array.isArray(v) ? 'an array' : `of type ${typeof v}`;
+}
+
+/**
+ * Stores `made` as the sealing key unless a usable one is there by now (another tab made it
+ * first): the check and the write are one transaction, so two tabs never seal under two keys.
+ */
+function installSealKey(db: IDBDatabase, made: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEYS, 'readwrite');
+    const os = tx.objectStore(KEYS);
+    let chosen = made;
+    const current = os.get(KEY_ID);
+    current.onsuccess = () => {
+      if (isSealKey(current.result)) chosen = current.result;
+      else os.put(made, KEY_ID);
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onerror = () => reject(new SecureStorageError('cannot store the sealing key', { cause: tx.error }));
+    tx.onabort = () => reject(new SecureStorageError('cannot store the sealing key', { cause: tx.error }));
+  });
 }
