@@ -4,8 +4,9 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startAsNewUser } from './app-start';
+import { postControl, startAsNewUser } from './app-start';
 import { SCREENSHOTS, useChromium } from './chromium';
+import { push } from './demo-push';
 import { encodeShareCode } from '../src/foundation/app/deep-links';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `typed-drafts-${name}.png`) });
@@ -30,7 +31,12 @@ async function openPlaceComments(page: Page): Promise<string> {
   return new URL((await load).url()).searchParams.get('roomId')!;
 }
 
+async function adminMessage(roomId: string, text: string): Promise<void> {
+  expect((await postControl('/__control/chat', { admin: { roomId, text } })).status).toBe(200);
+}
+
 const room = (page: Page, chrome: 'sheet' | 'page') => page.locator(`[data-testid="chat-room"][data-chrome="${chrome}"]`);
+const bodies = (page: Page, chrome: 'sheet' | 'page') => room(page, chrome).locator('[data-testid="chat-message-body"]');
 
 describe('text typed and not sent', () => {
   const session = useChromium();
@@ -53,6 +59,30 @@ describe('text typed and not sent', () => {
     await page.keyboard.press('Escape');
     await openPlaceComments(page);
     expect(await input.inputValue()).toBe('');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a room page a notification opens over a place room hands the place room back, its messages and text (fa, desktop, dark)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', locale: 'fa-IR', colorScheme: 'dark', width: 1280, height: 800 });
+    const placeRoom = await openPlaceComments(page);
+    await adminMessage(placeRoom, 'About this place');
+    await bodies(page, 'sheet').filter({ hasText: 'About this place' }).waitFor({ timeout: 15_000 });
+    const input = room(page, 'sheet').locator('[data-testid="chat-input"]');
+    await input.fill('ایست بازرسی به پل رفت');
+
+    const otherRoom = 'place_7';
+    await adminMessage(otherRoom, 'In the other room');
+    await push('foreground', { messageId: 'draft-reply', data: { type: 'chat-reply', roomId: otherRoom, title: 'Sara replied', body: 'Thanks' } });
+    await page.locator('[data-testid="toast-card"]').first().click();
+    await bodies(page, 'page').filter({ hasText: 'In the other room' }).waitFor({ timeout: 15_000 });
+    expect(await room(page, 'page').locator('[data-testid="chat-input"]').inputValue()).toBe('');
+    await room(page, 'page').locator('[data-testid="chat-page-back"]').click();
+    await room(page, 'page').waitFor({ state: 'detached', timeout: 15_000 });
+    await bodies(page, 'sheet').filter({ hasText: 'About this place' }).waitFor({ timeout: 15_000 });
+    expect(await bodies(page, 'sheet').filter({ hasText: 'In the other room' }).count()).toBe(0);
+    expect(await input.inputValue()).toBe('ایست بازرسی به پل رفت');
+    await shot(page, 'place-room-after-page-fa');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -118,12 +118,21 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
 
   useEffect(() => {
     mounted.current = true;
+    // a sheet or page of its own room: the one it was opened over shows its room again when it closes
+    const hosted = chrome !== ChatRoomChrome.tab && roomId !== undefined ? roomId : undefined;
+    const rooms = chatStateOf(controller).hostedRooms;
+    if (hosted !== undefined) rooms.push(hosted);
     return () => {
       mounted.current = false;
       host.clock.clearTimeout(highlightTimer.current);
-      if (!controller.isClosed) controller.add(new ChatRoomClosed());
+      const at = hosted !== undefined ? rooms.lastIndexOf(hosted) : -1;
+      if (at >= 0) rooms.splice(at, 1);
+      if (controller.isClosed) return;
+      const under = hosted !== undefined ? rooms[rooms.length - 1] : undefined;
+      if (under === undefined) controller.add(new ChatRoomClosed());
+      else if (chatStateOf(controller).openRoomId !== under) controller.add(new ChatRoomSelected(under));
     };
-  }, [controller, host.clock]);
+  }, [controller, host.clock, chrome, roomId]);
 
   const messages = s.currentRoomMessages();
   const loadingRoom = state instanceof ControllerLoading && state.event instanceof ChatRoomSelected;

@@ -63,6 +63,11 @@ export class ChatRoomState {
   communityTabVisible = false;
   /** The community badge: unread global messages of others. */
   readonly unread = new ValueHolder(0);
+  /**
+   * The rooms of the sheets and pages showing a room, the top one last: when the top one closes,
+   * the one under it shows its own room again.
+   */
+  readonly hostedRooms: string[] = [];
   /** What the user typed in each room's composer and has not sent (memory only). */
   readonly drafts = new TypedDrafts();
 
