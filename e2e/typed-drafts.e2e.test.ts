@@ -86,4 +86,28 @@ describe('text typed and not sent', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('a report conversation closed by a link gives its reply back when opened again (fa, phone, light)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', locale: 'fa-IR', colorScheme: 'light' });
+    // the hub's profile card makes the anonymous session the demo's conversation belongs to; its row leads to the thread
+    await page.click('[data-testid="tab-settings"]');
+    await page.waitForSelector('[data-testid="profile-nickname"]');
+    const openThread = async () => {
+      await page.click('[data-testid="row-conversations"]');
+      await page.click('[data-testid="conversation-list"] [data-testid="conversation-row"]');
+      await page.waitForSelector('[data-testid="conversation-bubble"][data-sender="admin"]', { timeout: 15_000 });
+    };
+    await openThread();
+    const input = page.locator('[data-testid="conversation-input"]');
+    await input.fill('عکس‌ها را فردا می‌فرستم');
+    await postPlaceLink(page, 'demo-layer_25-1');
+    await page.locator('[data-testid="conversation-thread-screen"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.keyboard.press('Escape');
+    await page.click('[data-testid="tab-settings"]');
+    await openThread();
+    expect(await input.inputValue()).toBe('عکس‌ها را فردا می‌فرستم');
+    await shot(page, 'conversation-after-link-fa');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

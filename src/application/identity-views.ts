@@ -1,5 +1,6 @@
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
 import { chatStateOf } from '../chat/chat-room-state';
+import { conversationStateOf } from '../chat/conversation-state';
 import { ConversationService } from '../chat/conversation-service';
 import { leaderboardStateOf } from '../chat/leaderboard-handlers';
 import { ProfileLoadRequested, ProfileStore } from '../chat/profile-store';
@@ -16,6 +17,7 @@ import type { MapController } from '../map/map-controller';
 export function forgetIdentityViews(registry: ServiceRegistry, controller: MapController): void {
   leaderboardStateOf(controller).clear();
   chatStateOf(controller).drafts.clear();
+  conversationStateOf(controller).drafts.clear();
   registry.lookUpService(ChatNicknameSource).forgetNickname();
   if (registry.isServiceRegistered(ConversationService)) registry.lookUpService(ConversationService).forgetDecrypted();
   const profiles = registry.lookUpService(ProfileStore);
