@@ -110,4 +110,24 @@ describe('text typed and not sent', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('a zone being named stays when a link opens a place: the place opens over it and back returns to it as typed (en, desktop, dark)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'dark', width: 1280, height: 800, hooks: true });
+    await page.waitForFunction(() => (globalThis as unknown as { __shellTestHooks?: unknown }).__shellTestHooks !== undefined);
+    await page.evaluate(() => void (globalThis as unknown as { __shellTestHooks: { openGeofenceZones: () => unknown } }).__shellTestHooks.openGeofenceZones());
+    await page.click('[data-testid="geofence-add-first"]');
+    await expect.poll(() => page.locator('[data-testid="geofence-radius-slider"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    await page.click('[data-testid="geofence-confirm"]');
+    await page.fill('[data-testid="geofence-name"]', 'Grandmother’s street');
+    await postPlaceLink(page, 'demo-layer_25-1');
+    const card = page.locator('[data-testid="feature-card"]');
+    await card.locator('[data-testid="feature-title"]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid="geofence-editor"]').count()).toBe(1);
+    await shot(page, 'zone-editor-under-place-en');
+    await page.goBack();
+    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await page.inputValue('[data-testid="geofence-name"]')).toBe('Grandmother’s street');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
