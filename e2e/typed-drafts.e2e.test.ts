@@ -31,6 +31,14 @@ async function openPlaceComments(page: Page): Promise<string> {
   return new URL((await load).url()).searchParams.get('roomId')!;
 }
 
+/** The linked place has opened over the map; Escape closes it again. */
+async function closeLinkedPlace(page: Page): Promise<void> {
+  const card = page.locator('[data-testid="feature-card"]');
+  await card.locator('[data-testid="feature-title"]').waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await card.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 async function adminMessage(roomId: string, text: string): Promise<void> {
   expect((await postControl('/__control/chat', { admin: { roomId, text } })).status).toBe(200);
 }
@@ -48,7 +56,7 @@ describe('text typed and not sent', () => {
     await input.fill('The checkpoint moved to the bridge');
     await postPlaceLink(page, 'demo-layer_25-1');
     await room(page, 'sheet').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.keyboard.press('Escape');
+    await closeLinkedPlace(page);
     expect(await openPlaceComments(page)).toBe(placeRoom);
     expect(await input.inputValue()).toBe('The checkpoint moved to the bridge');
     await shot(page, 'place-room-after-link-en');
@@ -56,7 +64,7 @@ describe('text typed and not sent', () => {
     await input.fill('');
     await postPlaceLink(page, 'demo-layer_25-1');
     await room(page, 'sheet').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.keyboard.press('Escape');
+    await closeLinkedPlace(page);
     await openPlaceComments(page);
     expect(await input.inputValue()).toBe('');
     expect(errors).toEqual([]);
@@ -69,7 +77,13 @@ describe('text typed and not sent', () => {
     await adminMessage(placeRoom, 'About this place');
     await bodies(page, 'sheet').filter({ hasText: 'About this place' }).waitFor({ timeout: 15_000 });
     const input = room(page, 'sheet').locator('[data-testid="chat-input"]');
+    // an English sentence typed on the Persian screen runs left to right, its full stop at its end
+    const direction = () => input.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('rtl');
+    await input.fill('See you at the bridge.');
+    expect(await direction()).toBe('ltr');
     await input.fill('ایست بازرسی به پل رفت');
+    expect(await direction()).toBe('rtl');
 
     const otherRoom = 'place_7';
     await adminMessage(otherRoom, 'In the other room');
@@ -99,10 +113,12 @@ describe('text typed and not sent', () => {
     };
     await openThread();
     const input = page.locator('[data-testid="conversation-input"]');
+    await input.fill('At 5 pm.');
+    expect(await input.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await input.fill('عکس‌ها را فردا می‌فرستم');
     await postPlaceLink(page, 'demo-layer_25-1');
     await page.locator('[data-testid="conversation-thread-screen"]').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.keyboard.press('Escape');
+    await closeLinkedPlace(page);
     await page.click('[data-testid="tab-settings"]');
     await openThread();
     expect(await input.inputValue()).toBe('عکس‌ها را فردا می‌فرستم');

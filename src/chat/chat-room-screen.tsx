@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, 
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { showAppDialog } from '../design/dialogs';
 import { showAppSheet } from '../design/app-sheet';
-import { directionalAsset } from '../design/text-helpers';
+import { directionalAsset, fieldDirection } from '../design/text-helpers';
 import { buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
 import { blendOver } from './chat-colors';
@@ -335,6 +335,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
             <textarea
               ref={inputRef}
               data-testid="chat-input"
+              dir={fieldDirection(text, dir)}
               value={text}
               maxLength={MAX_TEXT}
               rows={composerRows(text)}

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { showAppSheet } from '../design/app-sheet';
-import { directionalAsset, localizeDigits } from '../design/text-helpers';
+import { directionalAsset, fieldDirection, localizeDigits } from '../design/text-helpers';
 import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyBoldTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
 import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
@@ -133,6 +133,7 @@ export function ConversationMessageBubble({ message }: { message: ConversationMe
 export function ConversationThreadScreen({ host, conversationId }: { host: ConversationSheets; conversationId: string }) {
   const { controller, clock } = host;
   const c = useAppColors();
+  const dir = useTextDirection();
   // the composer's text is the conversation's draft: a thread closed before it was sent shows it again
   const drafts = conversationStateOf(controller).drafts;
   const [, redrawComposer] = useReducer((n: number) => n + 1, 0);
@@ -212,6 +213,7 @@ export function ConversationThreadScreen({ host, conversationId }: { host: Conve
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 16px 16px' }}>
         <textarea
           data-testid="conversation-input"
+          dir={fieldDirection(text, dir)}
           value={text}
           rows={composerRows(text)}
           placeholder={t('conversations.message_hint')}
