@@ -343,7 +343,8 @@ function GeofenceZonePicker({ deps, zone, route }: { deps: GeofenceScreenDeps; z
           close={(value) => sheetRoute.close(value)}
         />
       ),
-      { title: t('geofence.title'), screenName: 'geofence_editor', initialExtent: 0.6 },
+      // the zone being named is the user's: a link or a notification opens over it, never closes it
+      { title: t('geofence.title'), screenName: 'geofence_editor', initialExtent: 0.6, holdsInput: true },
     );
     if (!open.current || result === undefined) return;
     if (result === 'delete') {

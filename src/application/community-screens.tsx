@@ -147,7 +147,7 @@ export function communityScreens(registry: ServiceRegistry, platform: AppPlatfor
     return <CommunityTabWithStore host={host} openLeaderboard={() => void openLeaderboard()} bottomInset={tabBarClearance + 56} />;
   };
   const sheets: Partial<MapSheets> = {
-    featureComments: async () => {
+    featureComments: async (roomId) => {
       // the place the room was opened for: the header keeps it even when another place is selected later
       const selection = await downloadOrToast(() => import('../features/feature-selection'));
       if (!selection) return;
@@ -155,7 +155,7 @@ export function communityScreens(registry: ServiceRegistry, platform: AppPlatfor
       const header = place ? <FeatureSummaryHeader view={place} controller={controller} rooms={roomCounts} /> : undefined;
       // the room's code and the header's come together, so the sheet rises once with both
       if (place) await Promise.all([FeatureSummaryHeader.preload(), ChatRoomScreen.preload()]);
-      await showAppSheet(() => <ChatRoomScreen host={host} header={header} chrome={ChatRoomChrome.sheet} />, {
+      await showAppSheet(() => <ChatRoomScreen host={host} header={header} chrome={ChatRoomChrome.sheet} roomId={roomId} />, {
         title: t('feature.comments_title'),
         screenName: 'feature_comments',
         initialExtent: 0.92,
@@ -169,6 +169,7 @@ export function communityScreens(registry: ServiceRegistry, platform: AppPlatfor
         <ChatRoomScreen
           host={{ ...host, pageHeader: (title) => <RoomPageHeader title={title} global={roomId === 'global'} onBack={() => route.close()} /> }}
           chrome={ChatRoomChrome.page}
+          roomId={roomId}
         />
       ));
     },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChatNicknameSource } from '../chat/chat-nickname-source';
+import { chatStateOf } from '../chat/chat-room-state';
+import { conversationStateOf } from '../chat/conversation-state';
 import { ConversationService } from '../chat/conversation-service';
 import { leaderboardStateOf } from '../chat/leaderboard-handlers';
 import { ProfileLoadRequested, ProfileStore, ProfileView } from '../chat/profile-store';
@@ -32,6 +34,8 @@ describe('forgetting the old identity', () => {
     const controller = makeMapController(idleMapControllerDependencies(clock), []);
     leaderboardStateOf(controller).leaderboardProfile = { nickname: 'nick-old-session', leaderboardOptIn: true };
     leaderboardStateOf(controller).leaderboard = { rows: [] } as never;
+    chatStateOf(controller).drafts.set('place_1', 'typed in a room');
+    conversationStateOf(controller).drafts.set('c1', 'typed in a conversation');
 
     session = 'new-session';
     // what the hub's card is given: the profile of every state the store publishes
@@ -47,8 +51,9 @@ describe('forgetting the old identity', () => {
     await reloaded;
     expect(shown).toEqual(['nick-new-session']);
     expect(await nicknames.chatNickname()).toBe('nick-new-session');
-    // the old identity's decrypted conversation messages are forgotten too
+    // the old identity's decrypted conversation messages are forgotten too, and every unsent text
     expect(forgotten).toBe(1);
+    expect([chatStateOf(controller).drafts.size, conversationStateOf(controller).drafts.size]).toEqual([0, 0]);
   });
 
   it('a profile that cannot be loaded for the new identity leaves the card empty, not on the old nickname', async () => {

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { showAppDialog } from '../design/dialogs';
 import { showAppSheet } from '../design/app-sheet';
-import { directionalAsset } from '../design/text-helpers';
+import { directionalAsset, fieldDirection } from '../design/text-helpers';
 import { buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
 import { blendOver } from './chat-colors';
@@ -64,6 +64,8 @@ export interface ChatRoomScreenProps {
   readonly header?: ReactNode;
   readonly chrome: ChatRoomChrome;
   readonly bottomInset?: number;
+  /** The room the screen was opened for: its composer keeps that room's unsent text. */
+  readonly roomId?: string;
 }
 
 const SEND_GAP_MS = 1500;
@@ -90,14 +92,21 @@ function senderLabelOf(s: ChatRoomState, m: { senderId: string; senderLabel: str
   return displayNickname(m.senderLabel, m.senderId, t('chatRoom.userLabelPrefix'));
 }
 
-export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }: ChatRoomScreenProps) {
+export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, roomId }: ChatRoomScreenProps) {
   const { controller } = host;
   const state = useControllerState(controller);
   const s = chatStateOf(controller);
   const c = useAppColors();
   const { dark } = useAppTheme();
   const dir = useTextDirection();
-  const [text, setText] = useState('');
+  // the composer's text is the room's draft: a room closed before its text was sent shows it again when reopened
+  const draftRoom = roomId ?? s.openRoomId ?? '';
+  const [, redrawComposer] = useReducer((n: number) => n + 1, 0);
+  const text = s.drafts.get(draftRoom);
+  const setText = (next: string) => {
+    s.drafts.set(draftRoom, next);
+    redrawComposer();
+  };
   const [atBottom, setAtBottom] = useState(true);
   const [highlighted, setHighlighted] = useState<string | undefined>(undefined);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -109,12 +118,21 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
 
   useEffect(() => {
     mounted.current = true;
+    // a sheet or page of its own room: the one it was opened over shows its room again when it closes
+    const hosted = chrome !== ChatRoomChrome.tab && roomId !== undefined ? roomId : undefined;
+    const rooms = chatStateOf(controller).hostedRooms;
+    if (hosted !== undefined) rooms.push(hosted);
     return () => {
       mounted.current = false;
       host.clock.clearTimeout(highlightTimer.current);
-      if (!controller.isClosed) controller.add(new ChatRoomClosed());
+      const at = hosted !== undefined ? rooms.lastIndexOf(hosted) : -1;
+      if (at >= 0) rooms.splice(at, 1);
+      if (controller.isClosed) return;
+      const under = hosted !== undefined ? rooms[rooms.length - 1] : undefined;
+      if (under === undefined) controller.add(new ChatRoomClosed());
+      else if (chatStateOf(controller).openRoomId !== under) controller.add(new ChatRoomSelected(under));
     };
-  }, [controller, host.clock]);
+  }, [controller, host.clock, chrome, roomId]);
 
   const messages = s.currentRoomMessages();
   const loadingRoom = state instanceof ControllerLoading && state.event instanceof ChatRoomSelected;
@@ -229,7 +247,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
     const picked = await host.pickLocation();
     if (!mounted.current || !picked || !host.site.siteBase) return;
     const link = chatShareLocationLink(host.site.siteBase, picked.lat, picked.lng, picked.zoom);
-    setText((old) => composerWithLink(old, link).slice(0, MAX_TEXT));
+    setText(composerWithLink(s.drafts.get(draftRoom), link).slice(0, MAX_TEXT));
     requestAnimationFrame(() => {
       const el = inputRef.current;
       if (el) {
@@ -317,6 +335,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
             <textarea
               ref={inputRef}
               data-testid="chat-input"
+              dir={fieldDirection(text, dir)}
               value={text}
               maxLength={MAX_TEXT}
               rows={composerRows(text)}

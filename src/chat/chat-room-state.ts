@@ -1,5 +1,6 @@
 /** The chat slice of the main controller: the open room, the user's pending posts, and the global room's unread count. */
 import { ValueHolder } from '../foundation/change-notifier';
+import { TypedDrafts } from '../foundation/typed-drafts';
 import type { TimerHandle } from '../platform/clock';
 import type { Unlisten } from '../platform/document-database';
 import { controllerSlice } from './controller-slice';
@@ -62,6 +63,13 @@ export class ChatRoomState {
   communityTabVisible = false;
   /** The community badge: unread global messages of others. */
   readonly unread = new ValueHolder(0);
+  /**
+   * The rooms of the sheets and pages showing a room, the top one last: when the top one closes,
+   * the one under it shows its own room again.
+   */
+  readonly hostedRooms: string[] = [];
+  /** What the user typed in each room's composer and has not sent (memory only). */
+  readonly drafts = new TypedDrafts();
 
   /** Notes messages as deleted; the oldest notes go first past `MAX_DELETED_IDS`. */
   noteDeleted(ids: Iterable<string>): void {

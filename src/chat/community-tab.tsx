@@ -90,6 +90,7 @@ export function CommunityTab({ host, onlineStore, openLeaderboard, bottomInset }
         title={t('chatRoom.title')}
         chrome={ChatRoomChrome.tab}
         bottomInset={bottomInset}
+        roomId={GLOBAL_ROOM}
       />
     </div>
   );

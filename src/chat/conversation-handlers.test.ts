@@ -105,6 +105,21 @@ describe('conversation handlers', () => {
     expect(r.toasts).toEqual([]);
   });
 
+  it.each([
+    { draft: ' hi ', delivered: true, kept: '' },
+    { draft: 'hi and more', delivered: true, kept: 'hi and more' },
+    { draft: 'hi', delivered: false, kept: 'hi' },
+  ])('a delivered message leaves the draft that held it, a failed one keeps it (draft "$draft", delivered $delivered)', async ({ draft, delivered, kept }) => {
+    const r = rig(delivered ? {} : { sendConversationMessage: async () => Promise.reject(new Error('down')) });
+    r.controller.add(new ConversationOpened('c1'));
+    await r.settle();
+    r.state.drafts.set('c1', draft);
+    r.state.drafts.set('c2', 'hi');
+    r.controller.add(new ConversationMessageSent('c1', 'hi'));
+    await r.settle();
+    expect([r.state.drafts.get('c1'), r.state.drafts.get('c2')]).toEqual([kept, 'hi']);
+  });
+
   it('sending blanks does nothing', async () => {
     const r = rig({});
     r.controller.add(new ConversationOpened('c1'));

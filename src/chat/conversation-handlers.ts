@@ -103,7 +103,9 @@ export function conversationHandlers(ports: ConversationHandlerPorts): MapHandle
         } catch {}
         return;
       }
-      // delivered: a failed poll after it only leaves the thread as it was
+      // delivered: the thread's composer no longer holds it, also when the thread closed meanwhile
+      if (s.drafts.get(id).trim() === text) s.drafts.set(id, '');
+      // a failed poll after it only leaves the thread as it was
       let view: ConversationThreadView | undefined;
       try {
         view = await poll(id);

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { showAppSheet } from '../design/app-sheet';
-import { directionalAsset, localizeDigits } from '../design/text-helpers';
+import { directionalAsset, fieldDirection, localizeDigits } from '../design/text-helpers';
 import { bodyTextStyle, buildTextStyle, labelTextStyle, textStyleCss, tinyBoldTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useTextDirection } from '../design/theme';
 import { ControllerFailure, ControllerLoading, ControllerUpdated, type ControllerState } from '../foundation/controller';
@@ -133,7 +133,15 @@ export function ConversationMessageBubble({ message }: { message: ConversationMe
 export function ConversationThreadScreen({ host, conversationId }: { host: ConversationSheets; conversationId: string }) {
   const { controller, clock } = host;
   const c = useAppColors();
-  const [text, setText] = useState('');
+  const dir = useTextDirection();
+  // the composer's text is the conversation's draft: a thread closed before it was sent shows it again
+  const drafts = conversationStateOf(controller).drafts;
+  const [, redrawComposer] = useReducer((n: number) => n + 1, 0);
+  const text = drafts.get(conversationId);
+  const setText = (next: string) => {
+    drafts.set(conversationId, next);
+    redrawComposer();
+  };
   const sending = useRef<ConversationMessageSent | undefined>(undefined);
   const area = useStateOf(controller, (s) => {
     const e = s.event;
@@ -148,10 +156,9 @@ export function ConversationThreadScreen({ host, conversationId }: { host: Conve
     const stop = controller.subscribe((s) => {
       if (s.event !== sending.current || sending.current === undefined) return;
       if (s instanceof ControllerUpdated) {
-        // the updater runs later, after the field below is cleared: it keeps its own copy
-        const sent = sending.current.text.trim();
-        setText((old) => (old.trim() === sent ? '' : old));
+        // the handler has taken the sent text out of the draft
         sending.current = undefined;
+        redrawComposer();
       } else if (s instanceof ControllerFailure) {
         sending.current = undefined;
       }
@@ -206,6 +213,7 @@ export function ConversationThreadScreen({ host, conversationId }: { host: Conve
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 16px 16px' }}>
         <textarea
           data-testid="conversation-input"
+          dir={fieldDirection(text, dir)}
           value={text}
           rows={composerRows(text)}
           placeholder={t('conversations.message_hint')}

@@ -1,4 +1,5 @@
 /** What the main controller keeps of the report conversations, read by their sheets and handlers. */
+import { TypedDrafts } from '../foundation/typed-drafts';
 import { controllerSlice } from './controller-slice';
 import type { Conversation, ConversationMessage } from './conversation-service';
 
@@ -11,6 +12,8 @@ export class ConversationState {
   readonly joins = new Map<string, Promise<boolean>>();
   /** The messages of each conversation's last completed poll. */
   readonly messages = new Map<string, readonly ConversationMessage[]>();
+  /** What the user typed in each thread's composer and has not sent: in memory only, never stored. */
+  readonly drafts = new TypedDrafts();
 
   get openConversationMessages(): readonly ConversationMessage[] {
     return this.openConversationId === undefined ? [] : (this.messages.get(this.openConversationId) ?? []);
