@@ -107,4 +107,51 @@ describe('a field typed in with the on-screen keyboard up', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it.each(cases)('the community composer rides on the keyboard over the tab bar, and the leaderboard drops its report bar ($keyboard shrinks, $language, $colorScheme)', async ({ keyboard, language, colorScheme }) => {
+    const { page, errors } = await startAsNewUser(session.browser, { ...PHONE, language, colorScheme });
+    if (keyboard === 'visual') {
+      await installVisualViewport(page);
+      await page.reload();
+      await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+    }
+    const look = `${keyboard}-${language}-${colorScheme}`;
+    await page.click('[data-testid="tab-community"]');
+    const input = '[data-testid="community-tab"] [data-testid="chat-input"]';
+    const send = '[data-testid="community-tab"] [data-testid="chat-send"]';
+    const composer = page.locator('[data-testid="community-tab"] [data-testid="chat-composer"]');
+    await page.waitForSelector(input);
+    const bar = '[data-testid="tab-community"]';
+    await page.focus(input);
+    await raiseKeyboard(page, keyboard);
+    // 8 px between the composer's field and the keyboard, the bar gone under it
+    await expect.poll(() => composer.evaluate((el) => Math.round(el.getBoundingClientRect().bottom - parseFloat(getComputedStyle(el).paddingBottom))), { timeout: 15_000 }).toBe(ABOVE_KEYBOARD - 8);
+    expect(await inSight(page, input)).toBe(true);
+    expect(await inSight(page, send)).toBe(true);
+    await expect.poll(() => page.locator(bar).evaluate((el) => el.closest('[inert]') !== null), { timeout: 15_000 }).toBe(true);
+    await page.keyboard.type(language === 'fa' ? 'سلام' : 'Hello');
+    expect(await page.inputValue(input)).toBe(language === 'fa' ? 'سلام' : 'Hello');
+    await page.screenshot({ path: join(SCREENSHOTS, `keyboard-up-composer-${look}.png`) });
+    // the keyboard goes down with the focus: the bar is back and the composer above it again
+    await page.locator(input).blur();
+    await lowerKeyboard(page, keyboard);
+    await expect.poll(() => page.locator(bar).evaluate((el) => el.closest('[inert]') === null), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => composer.evaluate((el) => getComputedStyle(el).paddingBottom), { timeout: 15_000 }).toBe(`${8 + 16 + 56}px`);
+
+    // the leaderboard's nickname field: the "new report" bar under the list leaves while it is typed in
+    await page.click('[data-testid="community-leaderboard"]');
+    const nickname = '[data-testid="leaderboard-nickname"]';
+    await page.waitForSelector(nickname);
+    await page.waitForSelector('[data-testid="leaderboard-new-report"]');
+    await page.focus(nickname);
+    await raiseKeyboard(page, keyboard);
+    await page.waitForSelector('[data-testid="leaderboard-new-report"]', { state: 'detached', timeout: 15_000 });
+    await expect.poll(() => inSight(page, nickname), { timeout: 15_000 }).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, `keyboard-up-leaderboard-${look}.png`) });
+    await page.locator(nickname).blur();
+    await lowerKeyboard(page, keyboard);
+    await page.waitForSelector('[data-testid="leaderboard-new-report"]', { timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { showAppDialog } from '../design/dialogs';
 import { showAppSheet } from '../design/app-sheet';
+import { useOnScreenKeyboard } from '../design/on-screen-keyboard';
 import { directionalAsset } from '../design/text-helpers';
 import { buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
@@ -97,6 +98,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
   const c = useAppColors();
   const { dark } = useAppTheme();
   const dir = useTextDirection();
+  const keyboard = useOnScreenKeyboard();
   const [text, setText] = useState('');
   const [atBottom, setAtBottom] = useState(true);
   const [highlighted, setHighlighted] = useState<string | undefined>(undefined);
@@ -297,7 +299,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
           </>
         )}
       </div>
-      <div data-testid="chat-composer" style={{ padding: chrome === ChatRoomChrome.tab ? `8px 12px ${8 + bottomInset}px` : '8px 24px 24px', display: 'flex', flexDirection: 'column', gap: 8, background: c.background }}>
+      <div data-testid="chat-composer" style={{ padding: chrome === ChatRoomChrome.tab ? `8px 12px ${8 + (keyboard.shown ? keyboard.covered : bottomInset)}px` : '8px 24px 24px', display: 'flex', flexDirection: 'column', gap: 8, background: c.background }}>
         {s.replyTarget && (
           <div data-testid="chat-reply-bar" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', borderRadius: 12, background: c.surface }}>
             <div style={{ flex: 1, minWidth: 0 }} onClick={() => void jumpToChatMessage(s.replyTarget!.id)}>
