@@ -248,8 +248,10 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
     <div data-testid="chat-room" data-chrome={chrome} dir={dir} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: c.background, position: 'relative' }}>
       {chrome === ChatRoomChrome.tab && host.tabHeader}
       {chrome === ChatRoomChrome.page && host.pageHeader?.(title ?? t('chatRoom.title'))}
-      {/* the header card keeps the room's side margins, like the pinned bar and the bubbles */}
-      {header && <div style={{ margin: '8px 12px 0' }}>{header}</div>}
+      {/* the header card keeps the room's side margins, like the pinned bar and the bubbles; on a
+          short screen (a turned phone with its keyboard up) it gives way and scrolls, so that the
+          composer stays in sight */}
+      {header && <div data-testid="chat-room-header" style={{ margin: '8px 12px 0', minHeight: 0, overflowY: 'auto' }}>{header}</div>}
       {s.pinned && (
         <button
           type="button"
@@ -263,7 +265,8 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0 }:
           <span dir="auto" style={{ ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.pinned.text}</span>
         </button>
       )}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {/* squeezed to nothing, the message area keeps its notices off the composer */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         {loadingRoom ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Spinner size={28} stroke={3} color={c.accent} />
