@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, 
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { showAppDialog } from '../design/dialogs';
 import { showAppSheet } from '../design/app-sheet';
+import { useOnScreenKeyboard } from '../design/on-screen-keyboard';
 import { directionalAsset, fieldDirection } from '../design/text-helpers';
 import { buildTextStyle, labelTextStyle, textStyleCss, tinyTextStyle, titleTextStyle, withColor } from '../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../design/theme';
@@ -99,6 +100,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
   const c = useAppColors();
   const { dark } = useAppTheme();
   const dir = useTextDirection();
+  const keyboard = useOnScreenKeyboard();
   // the composer's text is the room's draft: a room closed before its text was sent shows it again when reopened
   const draftRoom = roomId ?? s.openRoomId ?? '';
   const [, redrawComposer] = useReducer((n: number) => n + 1, 0);
@@ -264,8 +266,10 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
     <div data-testid="chat-room" data-chrome={chrome} dir={dir} style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: c.background, position: 'relative' }}>
       {chrome === ChatRoomChrome.tab && host.tabHeader}
       {chrome === ChatRoomChrome.page && host.pageHeader?.(title ?? t('chatRoom.title'))}
-      {/* the header card keeps the room's side margins, like the pinned bar and the bubbles */}
-      {header && <div style={{ margin: '8px 12px 0' }}>{header}</div>}
+      {/* the header card keeps the room's side margins, like the pinned bar and the bubbles; on a
+          short screen (a turned phone with its keyboard up) it gives way and scrolls, so that the
+          composer stays in sight */}
+      {header && <div data-testid="chat-room-header" style={{ margin: '8px 12px 0', minHeight: 0, overflowY: 'auto' }}>{header}</div>}
       {s.pinned && (
         <button
           type="button"
@@ -279,7 +283,8 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
           <span dir="auto" style={{ ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.pinned.text}</span>
         </button>
       )}
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {/* squeezed to nothing, the message area keeps its notices off the composer */}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
         {loadingRoom ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Spinner size={28} stroke={3} color={c.accent} />
@@ -315,7 +320,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
           </>
         )}
       </div>
-      <div data-testid="chat-composer" style={{ padding: chrome === ChatRoomChrome.tab ? `8px 12px ${8 + bottomInset}px` : '8px 24px 24px', display: 'flex', flexDirection: 'column', gap: 8, background: c.background }}>
+      <div data-testid="chat-composer" style={{ padding: chrome === ChatRoomChrome.tab ? `8px 12px ${8 + (keyboard.shown ? keyboard.covered : bottomInset)}px` : '8px 24px 24px', display: 'flex', flexDirection: 'column', gap: 8, background: c.background }}>
         {s.replyTarget && (
           <div data-testid="chat-reply-bar" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 10px', borderRadius: 12, background: c.surface }}>
             <div style={{ flex: 1, minWidth: 0 }} onClick={() => void jumpToChatMessage(s.replyTarget!.id)}>

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AssetIcon, Spinner } from '../design/asset-icon';
 import { DsActionButton } from '../design/controls';
 import { LoadFailureNotice } from '../design/load-failure-notice';
+import { useOnScreenKeyboard } from '../design/on-screen-keyboard';
 import { PullIndicator, usePullToRefresh } from '../design/pull-to-refresh';
 import { AutoShrinkText } from '../design/text-views';
 import { showToast } from '../design/toast';
@@ -63,24 +64,12 @@ function settledLoad(controller: MapController): Promise<void> {
   });
 }
 
-function useKeyboardOpen(): boolean {
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    const vv = globalThis.visualViewport;
-    if (!vv) return;
-    const read = () => setOpen(window.innerHeight - vv.height > 120);
-    vv.addEventListener('resize', read);
-    return () => vv.removeEventListener('resize', read);
-  }, []);
-  return open;
-}
-
 export function LeaderboardScreen({ controller, profileStore, onBack, openReportMethodSheet }: LeaderboardScreenProps) {
   const c = useAppColors();
   const dir = useTextDirection();
   const state = useLeaderboardState(controller);
   const s = leaderboardStateOf(controller);
-  const keyboard = useKeyboardOpen();
+  const keyboard = useOnScreenKeyboard().shown;
   const { handlers: pullHandlers, pull } = usePullToRefresh(() => {
     if (!controller.isClosed) controller.add(new LeaderboardRequested());
   });

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { OverlayHost } from '../design/overlay-host';
+import { useFocusedFieldKeptInView } from '../design/focused-field-view';
 import { ScreenFence } from '../design/screen-fence';
 import { LocaleValueProvider } from '../foundation/locale/localization-context';
 import { AppThemeProvider } from '../design/theme';
@@ -115,6 +116,7 @@ export function AppRoot(props: AppRootProps) {
     () => navigator.routes,
   );
   const platformDark = usePlatformDark();
+  useFocusedFieldKeptInView();
   const persian = locale === 'fa';
   const dark = isDarkTheme(mode, platformDark);
   const theme = dark ? buildDarkTheme(persian) : buildLightTheme(persian);

@@ -28,6 +28,7 @@ import {
   type TabMotion,
 } from './tab-shell-bar-layout';
 import { useControllerState } from '../foundation/use-controller-state';
+import { useOnScreenKeyboard } from '../design/on-screen-keyboard';
 
 export interface TabPageProps {
   /** Space the floating tab bar takes at the bottom; pages keep their own controls above it. */
@@ -126,7 +127,9 @@ export function TabShellScreen({ store, map, alerts, pages, cover }: TabShellScr
     },
     [store],
   );
-  const f = tabBarHiddenFractionFor(selected, picking, hiddenFraction);
+  // the keyboard comes up over the bar: a window that shrank for it would otherwise lift the bar above it
+  const keyboard = useOnScreenKeyboard();
+  const f = keyboard.shown ? 1 : tabBarHiddenFractionFor(selected, picking, hiddenFraction);
   return (
     <div data-testid="tab-shell" data-selected-tab={selected.name} style={{ position: 'absolute', inset: 0, background: c.background, overflow: 'hidden' }}>
       <div ref={(el) => void (probeRef.current = el)} aria-hidden="true" style={{ position: 'absolute', visibility: 'hidden', pointerEvents: 'none', height: 'env(safe-area-inset-bottom, 0px)', width: 0 }} />
