@@ -9,7 +9,7 @@ import { CommentInbox } from '../alerts/comment-inbox';
 import { NotificationFeedApi } from '../alerts/notification-feed';
 import { NotificationPrefsApi } from '../alerts/notification-prefs';
 import { conversationSummaries, ConversationService } from '../chat/conversation-service';
-import { AppUpdateService } from '../foundation/app/app-update';
+import type { AppUpdateService } from '../foundation/app/app-update';
 import { IdentityService } from '../foundation/identity/identity-service';
 import { t as translate } from '../foundation/locale/localization';
 import { Analytics } from '../foundation/network/analytics';
@@ -19,7 +19,7 @@ import type { ServiceRegistry } from '../foundation/service-registry';
 import type { AppPlatform } from './register-all-services';
 import { registerSubsystemServices } from './subsystem-services';
 
-export function makeAlertsStore(x: ServiceRegistry, platform: AppPlatform): AlertsStore {
+export function makeAlertsStore(x: ServiceRegistry, platform: AppPlatform, appUpdates: AppUpdateService): AlertsStore {
   // the conversations of the alerts tab's shortcut
   registerSubsystemServices(x, platform);
   const secure = x.lookUpService(SecureStore);
@@ -27,7 +27,7 @@ export function makeAlertsStore(x: ServiceRegistry, platform: AppPlatform): Aler
   return new AlertsStore({
     alertInbox: x.lookUpService(AlertInbox),
     commentInbox: x.lookUpService(CommentInbox),
-    appUpdates: x.lookUpService(AppUpdateService),
+    appUpdates,
     feed: new NotificationFeedApi(x.lookUpService(ApiClient), platform.plain),
     prefsApi: x.lookUpService(NotificationPrefsApi),
     reportSessionId: () => identity.reportSessionId(),

@@ -37,6 +37,7 @@ import type { RasterCanvasFactory } from '../platform/raster-canvas';
 import type { PictureStore } from '../platform/picture-store';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
+import type { AppUpdatePort } from '../map/map-controller-dependencies';
 import { mapAnalyticsPort } from './map-analytics';
 import { currentLocale, onLocaleChange } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
@@ -68,7 +69,7 @@ import { AnalyticsBeacon } from '../foundation/network/analytics-beacon';
 import { AppIconController, AppIconDataSource, AppIconService } from '../foundation/identity/app-icon-service';
 import { appEnvironment } from '../foundation/app-environment';
 import { ApiService } from '../foundation/network/api-service';
-import { AppUpdateService } from '../foundation/app/app-update';
+import type { AppUpdateService } from '../foundation/app/app-update';
 import { debugLog } from '../foundation/debug-log';
 import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
 import { FreshInstallPurge, type SecureDataWiper } from '../foundation/fresh-install';
@@ -175,6 +176,8 @@ const noLocalNotifications: LocalNotificationFacility = {
 export const AppPlatformToken = new ServiceToken<AppPlatform>('AppPlatform');
 export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDnsReader');
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
+/** The app-update service, whose code downloads at its first use: the map's update check after its start. */
+export const AppUpdatesToken = new ServiceToken<ModuleService<AppUpdateService>>('AppUpdates');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
 /** The user-interface context's broadcast engine, behind the front that holds calls while its code downloads. */
 /** The zone matcher of this context as the start-up and the push service use it; its code downloads at its start. */
@@ -239,7 +242,12 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
   );
   // the update service reads and writes plain keys only; the secure store is not needed by it
-  r.registerLazySingleton(AppUpdateService, (x) => new AppUpdateService(platform.plain, x.lookUpService(ApiService), platform.packageInfo));
+  r.registerLazySingleton(AppUpdatesToken, (x) =>
+    moduleService(
+      () => import('../foundation/app/app-update').then((m) => new m.AppUpdateService(platform.plain, x.lookUpService(ApiService), platform.packageInfo)),
+      'app update service not loaded: ',
+    ),
+  );
   r.registerLazySingleton(ReviewRepository, () => new ReviewRepository(platform.plain, platform.clock, platform.packageInfo));
   r.registerLazySingleton(AppIconService, (x) => new AppIconService(x.lookUpService(AppIconDataSource)));
   r.registerLazySingleton(
@@ -369,7 +377,10 @@ export function registerStateStores(registry: ServiceRegistry, platform: AppPlat
   // the alerts store's code downloads when the alerts tab first opens
   r.registerLazySingleton(AlertsStoreToken, (x) =>
     moduleService(
-      () => Promise.all([import('./alerts-store-row'), laterServicesOf(x, platform).get()]).then(([m]) => m.makeAlertsStore(x, platform)),
+      () =>
+        Promise.all([import('./alerts-store-row'), x.lookUpService(AppUpdatesToken).get(), laterServicesOf(x, platform).get()]).then(([m, updates]) =>
+          m.makeAlertsStore(x, platform, updates),
+        ),
       'alerts store not loaded: ',
     ),
   );
@@ -514,6 +525,20 @@ export function startAppLinkHandling(registry: ServiceRegistry, platform: AppPla
   return listenForAppLinks(platform.appLinks, appLinkHandlersFor(registry, platform));
 }
 
+/**
+ * The map's update checks over the update service whose code downloads at their first call. A
+ * failed download is logged by the module service; the checks then find no update (and offer none).
+ */
+function appUpdatePortOf(updates: ModuleService<AppUpdateService>): AppUpdatePort {
+  const noUpdate = () => undefined;
+  return {
+    fetchLatestAppVersion: () => updates.get().then((u) => u.fetchLatestAppVersion(), noUpdate),
+    appUpdatePromptDecision: async (info, installed) => (await updates.get()).appUpdatePromptDecision(info, installed),
+    currentAppVersion: async () => (await updates.get()).currentAppVersion(),
+    runAppUpdatePrompt: (info, publish) => updates.get().then((u) => u.runAppUpdatePrompt(info, publish), noUpdate),
+  };
+}
+
 /** The main controller from its registry services (in the order of its table), adapted to its ports. */
 function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform): MapController {
   const mapRepository = x.lookUpService(CoreMapRepository);
@@ -528,7 +553,7 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
     debugLog('pin painter not provided by this build; the map controller holds none');
   }
   const liveUpdates = x.lookUpService(LiveUpdatesService);
-  const appUpdateService = x.lookUpService(AppUpdateService);
+  const appUpdateService = appUpdatePortOf(x.lookUpService(AppUpdatesToken));
   const reviewRepository = x.lookUpService(ReviewRepository);
   const inAppReviewClient = x.lookUpService(InAppReviewClientToken);
   const alertInbox = x.lookUpService(AlertInbox);

@@ -6,7 +6,6 @@
  */
 import { AlertInbox } from '../alerts/alert-inbox';
 import { showToast } from '../design/toast';
-import { AppUpdateService } from '../foundation/app/app-update';
 import { ReviewRepository } from '../foundation/app/review';
 import { t } from '../foundation/locale/localization';
 import { Analytics } from '../foundation/network/analytics';
@@ -35,7 +34,7 @@ import { ReportMediaService } from '../reports/report-media';
 import { ReportService } from '../reports/report-service';
 import { appPromptHandlers } from './app-prompt-handlers';
 import { chatHandlerModules, globalRoomLiveUpdates } from './chat-handler-wiring';
-import { InAppReviewClientToken, type AppPlatform } from './register-all-services';
+import { AppUpdatesToken, InAppReviewClientToken, type AppPlatform } from './register-all-services';
 import { settingsHandlerModule } from './settings-handler-wiring';
 import { registerSubsystemServices } from './subsystem-services';
 
@@ -63,7 +62,7 @@ export function subsystemMapHandlers(ctx: SubsystemHandlerContext): MapHandlerMo
       warn: (key) => showToast(t(key), 'warning'),
     }),
     appPromptHandlers({
-      appUpdates: registry.lookUpService(AppUpdateService),
+      appUpdates: { dismissBroadcastAppUpdate: async (version) => (await registry.lookUpService(AppUpdatesToken).get()).dismissBroadcastAppUpdate(version) },
       review: {
         reviews: registry.lookUpService(ReviewRepository),
         client: registry.lookUpService(InAppReviewClientToken),

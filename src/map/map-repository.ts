@@ -1,4 +1,4 @@
-import { appUpdateInfoFromJson, LATEST_APP_UPDATE_KEY, type AppUpdateInfo } from '../foundation/app/app-update';
+import { appUpdateInfoFromJson, LATEST_APP_UPDATE_KEY, type AppUpdateInfo } from '../foundation/app/app-update-info';
 import { logFailure } from '../foundation/debug-log';
 import type { StoredLayerSettings } from '../layers/stored-layer-settings';
 import type { Clock } from '../platform/clock';

@@ -7,25 +7,11 @@ import type { UrlLauncher } from '../../platform/app-links';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { PackageInfo } from '../../platform/package-info';
 import { isPlainObject } from '../plain-data';
+import { appUpdateInfoFromJson, LATEST_APP_UPDATE_KEY, textForm, type AppUpdateInfo } from './app-update-info';
 
-export const LATEST_APP_UPDATE_KEY = 'dnsbcast_latest_app_update';
+export { appUpdateInfo, appUpdateInfoFromJson, LATEST_APP_UPDATE_KEY, type AppUpdateInfo } from './app-update-info';
+
 export const APP_UPDATE_DISMISSED_PREFIX = 'dnsbcast_update_dismissed_';
-
-export interface AppUpdateInfo {
-  readonly version: string;
-  readonly url: string;
-  readonly force: boolean;
-  readonly minSupportedVersion: string | undefined;
-}
-
-export function appUpdateInfo(
-  version: string,
-  url: string,
-  force = false,
-  minSupportedVersion?: string,
-): AppUpdateInfo {
-  return { version, url, force, minSupportedVersion };
-}
 
 /** Negative when `a` is older, 0 when equal, positive when newer; non-numeric parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -58,27 +44,6 @@ export function appUpdateInfoToJson(info: AppUpdateInfo): Record<string, unknown
     url: info.url,
     force: info.force,
     minSupportedVersion: info.minSupportedVersion ?? null,
-  };
-}
-
-function textForm(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return undefined;
-  }
-}
-
-export function appUpdateInfoFromJson(json: Readonly<Record<string, unknown>>): AppUpdateInfo {
-  const min = textForm(json['minSupportedVersion'])?.trim();
-  return {
-    version: textForm(json['version']) ?? '',
-    url: textForm(json['url']) ?? '',
-    force: json['force'] === true,
-    minSupportedVersion: min ? min : undefined,
   };
 }
 
