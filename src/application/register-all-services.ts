@@ -37,7 +37,7 @@ import type { RasterCanvasFactory } from '../platform/raster-canvas';
 import type { PictureStore } from '../platform/picture-store';
 import { MapController } from '../map/map-controller';
 import { makeMapController } from '../map/map-controller-factory';
-import type { AppUpdatePort } from '../map/map-controller-dependencies';
+import type { AppUpdatePort, ReviewPort } from '../map/map-controller-dependencies';
 import { mapAnalyticsPort } from './map-analytics';
 import { currentLocale, onLocaleChange } from '../foundation/locale/locale';
 import { CoreMapRepository } from '../map/map-repository';
@@ -79,7 +79,8 @@ import { OnboardingFlagStore, OnboardingRepository, whenOnboardingPassed } from 
 import { OnboardingStore, type RouteReplacer } from '../shell/onboarding-store';
 import { ProbeAnswers } from '../foundation/network/probe-answers';
 import { ReachabilityMonitor } from '../foundation/network/reachability-monitor';
-import { ReviewRepository } from '../foundation/app/review';
+import type { ReviewRepository } from '../foundation/app/review';
+import { countAppOpen } from '../foundation/app/app-opens';
 import { SecureStore } from '../foundation/secure-store';
 import { ServiceToken, type ServiceRegistry } from '../foundation/service-registry';
 import type { StartupSequence } from './startup';
@@ -178,6 +179,8 @@ export const SystemDnsReaderToken = new ServiceToken<SystemDnsReader>('SystemDns
 export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InAppReviewClient');
 /** The app-update service, whose code downloads at its first use: the map's update check after its start. */
 export const AppUpdatesToken = new ServiceToken<ModuleService<AppUpdateService>>('AppUpdates');
+/** The review prompt's bookkeeping, whose code downloads with the prompt's check after the map's start. */
+export const ReviewsToken = new ServiceToken<ModuleService<ReviewRepository>>('Reviews');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
 /** The user-interface context's broadcast engine, behind the front that holds calls while its code downloads. */
 /** The zone matcher of this context as the start-up and the push service use it; its code downloads at its start. */
@@ -248,7 +251,12 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
       'app update service not loaded: ',
     ),
   );
-  r.registerLazySingleton(ReviewRepository, () => new ReviewRepository(platform.plain, platform.clock, platform.packageInfo));
+  r.registerLazySingleton(ReviewsToken, () =>
+    moduleService(
+      () => import('../foundation/app/review').then((m) => new m.ReviewRepository(platform.plain, platform.clock, platform.packageInfo)),
+      'review bookkeeping not loaded: ',
+    ),
+  );
   r.registerLazySingleton(AppIconService, (x) => new AppIconService(x.lookUpService(AppIconDataSource)));
   r.registerLazySingleton(
     BackgroundPollingCoordinator,
@@ -423,7 +431,7 @@ export function createStartupSequence(
     freshInstallPurge: () => registry.lookUpService(FreshInstallPurge),
     secureStore: () => registry.lookUpService(SecureStore),
     plain: platform.plain,
-    reviewRepository: () => registry.lookUpService(ReviewRepository),
+    countAppOpen: () => countAppOpen(platform.plain),
     startLocalization: () => ui.localization.start(),
     orientation: platform.orientation,
     loadTheme: () => registry.lookUpService(ThemeStore).load(),
@@ -554,7 +562,11 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
   }
   const liveUpdates = x.lookUpService(LiveUpdatesService);
   const appUpdateService = appUpdatePortOf(x.lookUpService(AppUpdatesToken));
-  const reviewRepository = x.lookUpService(ReviewRepository);
+  const reviews = x.lookUpService(ReviewsToken);
+  const reviewRepository: ReviewPort = {
+    appVersion: async () => (await reviews.get()).appVersion(),
+    reviewEligibility: async (version, newestAlert, now) => (await reviews.get()).reviewEligibility(version, newestAlert, now),
+  };
   const inAppReviewClient = x.lookUpService(InAppReviewClientToken);
   const alertInbox = x.lookUpService(AlertInbox);
   const layerPackRepository = x.lookUpService(LayerPackRepository);

@@ -226,7 +226,7 @@ describe('runApplication', () => {
     ['registerAllServices', 'service registration failed: '],
     ['freshInstallPurge', 'fresh-install purge skipped: '],
     ['secureStore', 'secure migration pass failed: '],
-    ['reviewRepository', 'app-open count skipped: '],
+    ['countAppOpen', 'app-open count skipped: '],
     ['startLocalization', 'localisation start failed: '],
     ['loadTheme', 'theme load failed: '],
     ['loadAppIcon', 'launcher icon load failed: '],

@@ -6,7 +6,6 @@
 import { logFailure } from '../foundation/debug-log';
 import { purgeOnFreshInstall, type FreshInstallPurge } from '../foundation/fresh-install';
 import { loadOnboardingFlag, onboardingCompleted, type OnboardingRepository } from '../shell/onboarding-repository';
-import { countAppOpen, type ReviewRepository } from '../foundation/app/review';
 import { MIGRATED_SECURE_KEYS, type SecureStore } from '../foundation/secure-store';
 import type { AlertInbox } from '../alerts/alert-inbox';
 import type { PushNotificationService } from '../alerts/push-notification-service';
@@ -29,7 +28,8 @@ export interface StartupSequence {
   freshInstallPurge(): FreshInstallPurge;
   secureStore(): SecureStore;
   readonly plain?: KeyValueStoreProvider;
-  reviewRepository(): ReviewRepository;
+  /** Counts one more app open for the review prompt. */
+  countAppOpen(): Promise<void>;
   startLocalization(): Promise<void>;
   readonly orientation: OrientationControl;
   loadTheme(): Promise<void>;
@@ -172,7 +172,7 @@ export async function runApplication(seq: StartupSequence): Promise<StartupOutco
     logFailure('fresh-install purge skipped: ', error);
   }
   await step('secure migration pass failed: ', () => migrateSecureKeys(seq.secureStore(), seq.plain));
-  await step('app-open count skipped: ', () => countAppOpen(seq.reviewRepository()));
+  await step('app-open count skipped: ', () => seq.countAppOpen());
   await step('localisation start failed: ', () => seq.startLocalization());
   // after the purge, so that a fresh install's reads never see a previous install's data, and
   // once the language is known: what falls back to the built-in tables is named in it

@@ -6,7 +6,6 @@
  */
 import { AlertInbox } from '../alerts/alert-inbox';
 import { showToast } from '../design/toast';
-import { ReviewRepository } from '../foundation/app/review';
 import { t } from '../foundation/locale/localization';
 import { Analytics } from '../foundation/network/analytics';
 import { ApiService } from '../foundation/network/api-service';
@@ -34,7 +33,8 @@ import { ReportMediaService } from '../reports/report-media';
 import { ReportService } from '../reports/report-service';
 import { appPromptHandlers } from './app-prompt-handlers';
 import { chatHandlerModules, globalRoomLiveUpdates } from './chat-handler-wiring';
-import { AppUpdatesToken, InAppReviewClientToken, type AppPlatform } from './register-all-services';
+import type { ModuleService } from '../foundation/module-service';
+import { AppUpdatesToken, InAppReviewClientToken, ReviewsToken, type AppPlatform } from './register-all-services';
 import { settingsHandlerModule } from './settings-handler-wiring';
 import { registerSubsystemServices } from './subsystem-services';
 
@@ -45,6 +45,12 @@ export interface SubsystemHandlerContext {
   /** The address of a point (the report form's, shared with the zone screens). */
   readonly reverseGeocode: (language: string, lat: number, lng: number) => Promise<string | undefined>;
   readonly production: boolean;
+}
+
+/** A service whose code the handlers' download waited for (see the handlers' load). */
+function madeService<T>(service: ModuleService<T>, name: string): T {
+  if (service.current === undefined) throw new Error(`${name} not loaded before the handlers`);
+  return service.current;
 }
 
 export function subsystemMapHandlers(ctx: SubsystemHandlerContext): MapHandlerModule[] {
@@ -64,7 +70,7 @@ export function subsystemMapHandlers(ctx: SubsystemHandlerContext): MapHandlerMo
     appPromptHandlers({
       appUpdates: { dismissBroadcastAppUpdate: async (version) => (await registry.lookUpService(AppUpdatesToken).get()).dismissBroadcastAppUpdate(version) },
       review: {
-        reviews: registry.lookUpService(ReviewRepository),
+        reviews: madeService(registry.lookUpService(ReviewsToken), 'review bookkeeping'),
         client: registry.lookUpService(InAppReviewClientToken),
         clock: platform.clock,
         newestAlertTime: () => registry.lookUpService(AlertInbox).newestAlertTime(),

@@ -29,7 +29,7 @@ import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { OnboardingRepository, onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
-import { AlertsStoreToken, createStartupSequence, laterServicesOf, startAppLinkHandling } from './register-all-services';
+import { AlertsStoreToken, createStartupSequence, laterServicesOf, ReviewsToken, startAppLinkHandling } from './register-all-services';
 import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppNavigator, generateRoute, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
@@ -187,7 +187,8 @@ export function startWebApp(): void {
   const subsystemHandlers = deferredHandlerModules({
     events: subsystemMapEvents,
     load: () =>
-      Promise.all([import('./subsystem-map-handlers'), featureSelection.get(), later().get()]).then(([m]) =>
+      // the review prompt's bookkeeping is made before the handlers, which hold it
+      Promise.all([import('./subsystem-map-handlers'), featureSelection.get(), later().get(), registry.lookUpService(ReviewsToken).get()]).then(([m]) =>
         m.subsystemMapHandlers({ registry, platform, permissions, reverseGeocode, production: import.meta.env.MODE === 'production' }),
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),

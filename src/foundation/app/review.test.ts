@@ -3,12 +3,12 @@ import {
   REVIEW_ALERT_QUIET_MS,
   REVIEW_COOLDOWN_MS,
   ReviewRepository,
-  countAppOpen,
   rateApp,
   requestReviewPrompt,
   reviewPromptCheck,
   type ReviewPromptDeps,
 } from './review';
+import { countAppOpen } from './app-opens';
 import { recordLogs } from '../debug-log';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
@@ -22,8 +22,9 @@ const MIN = 60_000;
 function setUp(initial: Record<string, PlainValue> = {}, version = '2.0.0') {
   const disk = new FakeDisk(initial);
   const clock = new FakeClock(T);
-  const reviews = new ReviewRepository(new FakeKeyValueStoreProvider(disk), clock, new StaticPackageInfo(version));
-  return { disk, clock, reviews };
+  const plain = new FakeKeyValueStoreProvider(disk);
+  const reviews = new ReviewRepository(plain, clock, new StaticPackageInfo(version));
+  return { disk, clock, plain, reviews };
 }
 
 describe('reviewEligibility', () => {
@@ -42,11 +43,15 @@ describe('reviewEligibility', () => {
     expect(await reviews.reviewEligibility('2.0.0', newestAlert, T)).toBe(expected);
   });
 
-  it('counts app opens from nothing', async () => {
-    const { disk, reviews } = setUp();
-    await countAppOpen(reviews);
-    await countAppOpen(reviews);
+  it('counts app opens from nothing, and the fifth open is the first the prompt may follow', async () => {
+    const { disk, plain, reviews } = setUp();
+    await countAppOpen(plain);
+    await countAppOpen(plain);
     expect(disk.values.get('review-app-opens')).toBe(2);
+    for (let i = 0; i < 2; i++) await countAppOpen(plain);
+    expect(await reviews.reviewEligibility('2.0.0', undefined, T)).toBe('tooFewOpens');
+    await countAppOpen(plain);
+    expect(await reviews.reviewEligibility('2.0.0', undefined, T)).toBe('eligible');
   });
 });
 

@@ -8,9 +8,10 @@ import type { Clock } from '../../platform/clock';
 import type { InAppReviewClient } from '../../platform/in-app-review';
 import type { KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { PackageInfo } from '../../platform/package-info';
+import { APP_OPENS_KEY } from './app-opens';
 
 export const ReviewKeys = {
-  appOpens: 'review-app-opens',
+  appOpens: APP_OPENS_KEY,
   userRated: 'review-user-rated',
   askCount: 'review-ask-count',
   askedVersion: 'review-asked-version',
@@ -87,10 +88,6 @@ export class ReviewRepository {
   }
 }
 
-/** Start-up: one more app open. */
-export async function countAppOpen(reviews: ReviewRepository): Promise<void> {
-  await reviews.writeAppOpenCount((await reviews.readAppOpenCount()) + 1);
-}
 
 export interface ReviewPromptDeps {
   readonly reviews: ReviewRepository;
