@@ -38,8 +38,11 @@ export async function setDemoNetwork(network: DemoNetwork, faults?: Record<strin
   if (res.status !== 200) throw new Error(`the demo backend refused the network switch: ${res.status}`);
 }
 
-/** Opens the comment room of the first place of the updates feed; gives the room's id, read from its first load. */
-export async function openPlaceComments(page: Page): Promise<string> {
+/**
+ * Opens the comment room of the first place of the updates feed; gives the room's id, read from its
+ * first load. `room` is what the open room must match (its sheet, say).
+ */
+export async function openPlaceComments(page: Page, room = '[data-testid="chat-room"]'): Promise<string> {
   await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
   await page.click('[data-testid="updates-feed-header"]');
   await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
@@ -48,7 +51,7 @@ export async function openPlaceComments(page: Page): Promise<string> {
   await comments.waitFor({ timeout: 15_000 });
   const load = page.waitForRequest((r) => r.url().includes('/api/v1/chat/messages?roomId='));
   await comments.click();
-  await page.waitForSelector('[data-testid="chat-room"]');
+  await page.waitForSelector(room);
   return new URL((await load).url()).searchParams.get('roomId')!;
 }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { startAsNewUser } from './app-start';
 
@@ -70,16 +70,22 @@ const cases = [
   { keyboard: 'visual', language: 'en', colorScheme: 'light' },
 ] as const;
 
+/** A new user's phone whose keyboard shrinks the window, or only its visual viewport. */
+async function startWithKeyboard(browser: Browser, keyboard: 'window' | 'visual', language: 'en' | 'fa', colorScheme: 'light' | 'dark') {
+  const started = await startAsNewUser(browser, { ...PHONE, language, colorScheme });
+  if (keyboard === 'visual') {
+    await installVisualViewport(started.page);
+    await started.page.reload();
+    await started.page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+  }
+  return started;
+}
+
 describe('a field typed in with the on-screen keyboard up', () => {
   const session = useChromium();
 
   it.each(cases)('the nickname on the hub and the recovery code in its sheet stay in sight ($keyboard shrinks, $language, $colorScheme)', async ({ keyboard, language, colorScheme }) => {
-    const { page, errors } = await startAsNewUser(session.browser, { ...PHONE, language, colorScheme });
-    if (keyboard === 'visual') {
-      await installVisualViewport(page);
-      await page.reload();
-      await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
-    }
+    const { page, errors } = await startWithKeyboard(session.browser, keyboard, language, colorScheme);
     const look = `${keyboard}-${language}-${colorScheme}`;
     await page.click('[data-testid="tab-settings"]');
     const nickname = '[data-testid="profile-nickname"]';
@@ -109,12 +115,7 @@ describe('a field typed in with the on-screen keyboard up', () => {
   });
 
   it.each(cases)('the community composer rides on the keyboard over the tab bar, and the leaderboard drops its report bar ($keyboard shrinks, $language, $colorScheme)', async ({ keyboard, language, colorScheme }) => {
-    const { page, errors } = await startAsNewUser(session.browser, { ...PHONE, language, colorScheme });
-    if (keyboard === 'visual') {
-      await installVisualViewport(page);
-      await page.reload();
-      await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
-    }
+    const { page, errors } = await startWithKeyboard(session.browser, keyboard, language, colorScheme);
     const look = `${keyboard}-${language}-${colorScheme}`;
     await page.click('[data-testid="tab-community"]');
     const input = '[data-testid="community-tab"] [data-testid="chat-input"]';

@@ -4,10 +4,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { postControl, startAsNewUser } from './app-start';
+import { openPlaceComments, postControl, startAsNewUser } from './app-start';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { push } from './demo-push';
 import { encodeShareCode } from '../src/foundation/app/deep-links';
+
+/** A place's comment room, open in its sheet over the map. */
+const PLACE_ROOM_SHEET = '[data-testid="chat-room"][data-chrome="sheet"]';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `typed-drafts-${name}.png`) });
 
@@ -17,19 +20,6 @@ function postPlaceLink(page: Page, placeId: string): Promise<void> {
   return page.evaluate((u) => window.postMessage({ type: 'app-link', url: u }, location.origin), url);
 }
 
-/** Opens the comment room of the first place of the updates feed; gives the room's id, read from its first load. */
-async function openPlaceComments(page: Page): Promise<string> {
-  await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
-  await page.click('[data-testid="updates-feed-header"]');
-  await page.locator('[data-testid="updates-feed-list"] [data-testid="feed-item-card"]').first().click();
-  await page.waitForSelector('[data-testid="updates-feed-list"]', { state: 'detached' });
-  const comments = page.locator('[data-testid="feature-card"] [data-testid="feature-comments"]');
-  await comments.waitFor({ timeout: 15_000 });
-  const load = page.waitForRequest((r) => r.url().includes('/api/v1/chat/messages?roomId='));
-  await comments.click();
-  await page.waitForSelector('[data-testid="chat-room"][data-chrome="sheet"]');
-  return new URL((await load).url()).searchParams.get('roomId')!;
-}
 
 /** The linked place has opened over the map; Escape closes it again. */
 async function closeLinkedPlace(page: Page): Promise<void> {
@@ -51,13 +41,13 @@ describe('text typed and not sent', () => {
 
   it('a place room closed by a link gives its text back when opened again (en, phone, light)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
-    const placeRoom = await openPlaceComments(page);
+    const placeRoom = await openPlaceComments(page, PLACE_ROOM_SHEET);
     const input = room(page, 'sheet').locator('[data-testid="chat-input"]');
     await input.fill('The checkpoint moved to the bridge');
     await postPlaceLink(page, 'demo-layer_25-1');
     await room(page, 'sheet').waitFor({ state: 'detached', timeout: 15_000 });
     await closeLinkedPlace(page);
-    expect(await openPlaceComments(page)).toBe(placeRoom);
+    expect(await openPlaceComments(page, PLACE_ROOM_SHEET)).toBe(placeRoom);
     expect(await input.inputValue()).toBe('The checkpoint moved to the bridge');
     await shot(page, 'place-room-after-link-en');
     // a text the user cleared is not brought back
@@ -65,7 +55,7 @@ describe('text typed and not sent', () => {
     await postPlaceLink(page, 'demo-layer_25-1');
     await room(page, 'sheet').waitFor({ state: 'detached', timeout: 15_000 });
     await closeLinkedPlace(page);
-    await openPlaceComments(page);
+    await openPlaceComments(page, PLACE_ROOM_SHEET);
     expect(await input.inputValue()).toBe('');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -73,7 +63,7 @@ describe('text typed and not sent', () => {
 
   it('a room page a notification opens over a place room hands the place room back, its messages and text (fa, desktop, dark)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', locale: 'fa-IR', colorScheme: 'dark', width: 1280, height: 800 });
-    const placeRoom = await openPlaceComments(page);
+    const placeRoom = await openPlaceComments(page, PLACE_ROOM_SHEET);
     await adminMessage(placeRoom, 'About this place');
     await bodies(page, 'sheet').filter({ hasText: 'About this place' }).waitFor({ timeout: 15_000 });
     const input = room(page, 'sheet').locator('[data-testid="chat-input"]');
