@@ -180,7 +180,7 @@ describe('app links', () => {
     await page.context().close();
   });
 
-  it('a place opened from a share link shows its own name and details, not an untitled place (fa, light)', async () => {
+  it('a place opened from a share link or from the link its sheet shares, tapped in a chat message, shows its own name and details (fa, light)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light', hooks: true });
     await mapDrawn(page);
     const title = card(page).locator('[data-testid="feature-title"]');
@@ -195,6 +195,21 @@ describe('app links', () => {
     await shot(page, 'share-code-fa-light');
     await page.goBack();
     await card(page).waitFor({ state: 'detached' });
+
+    // the link the place sheet shares, posted by another member of the community room and tapped there
+    const script = await (await fetch(`${backendUrl()}/turnstile/v0/api.js?onload=f`)).text();
+    const posted = await fetch(`${backendUrl()}/api/v1/chat/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId: 'global', messageId: 'shared-place-1', senderId: 'friend', senderLabel: 'Friend', text: 'اینجا را ببینید https://telvoalert.app/demo-evin', turnstileToken: /var token = "([^"]+)"/.exec(script)![1] }),
+    });
+    expect(posted.status).toBe(200);
+    await page.click('[data-testid="tab-community"]');
+    const link = page.locator('[data-testid="community-tab"] [data-testid="chat-link"][data-link="https://telvoalert.app/demo-evin"]');
+    await link.click();
+    await seen();
+    expect(await selectedTab(page)).toBe('map');
+    await shot(page, 'chat-link-fa-light');
     expect(errors).toEqual([]);
     await page.context().close();
   });
