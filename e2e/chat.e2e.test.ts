@@ -297,6 +297,33 @@ describe('community chat', () => {
     await page.context().close();
   });
 
+  it('a message runs in the direction of its own words: a Persian one that begins with an English word stays right to left (fa, dark)', async () => {
+    const persian = 'DNS کار نمی‌کند؛ از پراکسی استفاده کنید';
+    const english = 'Meet at میدان Azadi at noon';
+    for (const [i, text] of [persian, english].entries()) {
+      expect((await rawPost({ roomId: 'global', messageId: `direction-${i}`, senderId: `friend-${i}`, senderLabel: 'Friend', text, turnstileToken: await issuedCaptchaToken() })).status).toBe(200);
+    }
+    const page = await openCommunity(session.browser, { language: 'fa', colorScheme: 'dark' });
+    const body = (text: string) => bubble(page, text).locator('[data-testid="chat-message-body"]');
+    await body(persian).waitFor();
+    expect(await body(persian).evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(await body(english).evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+    // the English word stands where a Persian reader starts the line: at its right end
+    const line = (await body(persian).boundingBox())!;
+    const word = await body(persian).evaluate((el) => {
+      const range = document.createRange();
+      const node = el.querySelector('span')!.firstChild!;
+      range.setStart(node, 0);
+      range.setEnd(node, 3);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    expect(line.x + line.width - word.right).toBeLessThan(2);
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-direction-fa-dark.png') });
+    expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a challenge frame that takes itself to a page it made cannot pass the captcha; the user is offered another try', async () => {
     expect((await postControl('/__control/captcha', { mode: 'navigate' })).status).toBe(200);
     const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'dark' });

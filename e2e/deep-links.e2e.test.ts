@@ -9,6 +9,10 @@ import { startAsNewUser } from './app-start';
 import { backendUrl } from './backend-url';
 import { SCREENSHOTS, newPhonePage, useChromium } from './chromium';
 import { encodeShareCode } from '../src/foundation/app/deep-links';
+import { SEED_PLACES } from '../server/seed-places';
+
+const evinPlace = SEED_PLACES.find((p) => p.publicId === 'demo-evin')!;
+const evin = evinPlace.properties as { 'name:fa': string; description: string };
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SCREENSHOTS, `deep-links-${name}.png`) });
 
@@ -172,6 +176,40 @@ describe('app links', () => {
     await postLink(page, placeLink('demo-layer_25-2'));
     await card(page).locator('[data-testid="feature-title"]').waitFor();
     await shot(page, 'after-hostile-fa-dark');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a place opened from a share link or from the link its sheet shares, tapped in a chat message, shows its own name and details (fa, light)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light', hooks: true });
+    await mapDrawn(page);
+    const title = card(page).locator('[data-testid="feature-title"]');
+    const seen = async () => {
+      await expect.poll(() => title.textContent()).toBe(evin['name:fa']);
+      await expect.poll(() => card(page).locator('[data-testid="feature-description"]').textContent()).toContain(evin.description.slice(0, 20));
+    };
+
+    // the share link of the site, with its share code and point
+    await postLink(page, `https://telvoalert.app/${encodeShareCode(evinPlace.layerId, evinPlace.publicId)}?lat=${evinPlace.lat}&lng=${evinPlace.lng}`);
+    await seen();
+    await shot(page, 'share-code-fa-light');
+    await page.goBack();
+    await card(page).waitFor({ state: 'detached' });
+
+    // the link the place sheet shares, posted by another member of the community room and tapped there
+    const script = await (await fetch(`${backendUrl()}/turnstile/v0/api.js?onload=f`)).text();
+    const posted = await fetch(`${backendUrl()}/api/v1/chat/messages`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ roomId: 'global', messageId: 'shared-place-1', senderId: 'friend', senderLabel: 'Friend', text: 'اینجا را ببینید https://telvoalert.app/demo-evin', turnstileToken: /var token = "([^"]+)"/.exec(script)![1] }),
+    });
+    expect(posted.status).toBe(200);
+    await page.click('[data-testid="tab-community"]');
+    const link = page.locator('[data-testid="community-tab"] [data-testid="chat-link"][data-link="https://telvoalert.app/demo-evin"]');
+    await link.click();
+    await seen();
+    expect(await selectedTab(page)).toBe('map');
+    await shot(page, 'chat-link-fa-light');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,4 +1,5 @@
 import { AssetIcon } from '../design/asset-icon';
+import { letterDirection } from '../design/text-helpers';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
@@ -17,8 +18,10 @@ export function ChatMessageBody({ text, restrictLinks, italic, links }: { text: 
   const base = { ...textStyleCss(withColor(buildTextStyle(500, 24, 14), c.textPrimary)), fontStyle: italic ? 'italic' : 'normal' } as const;
   const linkStyle = { ...base, color: c.info, textDecoration: 'underline', cursor: 'pointer', background: 'none', border: 0, padding: 0, font: 'inherit' } as const;
   const segments = splitMessageLinks(text, restrictLinks, links.webHosts);
+  // the message runs in the direction of its own words; its links, always Latin, are left out of the count
+  const dir = letterDirection(segments.filter((s) => s.link === undefined).map((s) => s.text).join(' '));
   return (
-    <div data-testid="chat-message-body" dir="auto" style={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <div data-testid="chat-message-body" dir={dir} style={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {segments.map((s, i) => {
         if (s.link === undefined) return <span key={i}>{s.text}</span>;
         const link = s.link;

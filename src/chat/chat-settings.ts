@@ -1,9 +1,11 @@
 /**
  * The chat's build settings: the app's web-site address and host names, the media bot link and
  * the live store's address. The demo build points them at the page's own origin on loopback; a
- * production build without a value leaves that part off (logged), never using a demo value.
+ * production build without a value leaves that part off (logged), never using a demo value. The
+ * host names, when unset, are the app's site hosts of its own links.
  */
 import { appEnvironment } from '../foundation/app-environment';
+import { defaultAppLinkSettings } from '../foundation/app/deep-links';
 import { appOrigin, buildSetting, defaultBuildSettings } from '../foundation/build-settings';
 import { debugLog } from '../foundation/debug-log';
 
@@ -28,11 +30,11 @@ export function chatSiteSettings(): ChatSiteSettings {
   const origin = appOrigin();
   const siteBase = buildSetting('VITE_APP_WEB_SITE') ?? (demo ? origin : undefined);
   const hostsText = buildSetting('VITE_APP_WEB_HOSTS');
+  // without hosts of its own the chat knows the app's site by the hosts its links open in the app
+  // (the place links the place sheet shares among them); the demo adds the page's own host
   const webHosts = hostsText
     ? hostsText.split(',').map((h) => h.trim().toLowerCase().replace(/^www\./, '')).filter((h) => h !== '').slice(0, 3)
-    : demo
-      ? [new URL(origin).hostname]
-      : [];
+    : [...defaultAppLinkSettings.siteHosts, ...(demo ? [new URL(origin).hostname] : [])];
   const liveStoreUrl = buildSetting('VITE_LIVE_STORE_URL') ?? (demo ? `${origin}/livestore/v1/` : undefined);
   if (production && !siteBase) debugLog('[chat] no web-site address is set: places cannot be shared from the chat');
   if (production && !liveStoreUrl) debugLog('[chat] no live store address is set: rooms are polled over the API');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { attachLocaleHost } from '../foundation/locale/locale';
 import { isAllowedLink, parseInlineLinks } from './inline-links';
-import { autoShrinkScale, directionalAsset, fieldDirection, isolateEmbeddedRuns, localizeDigits, normalizeSearchText, splitBoldMarkup } from './text-helpers';
+import { autoShrinkScale, directionalAsset, fieldDirection, isolateEmbeddedRuns, letterDirection, localizeDigits, normalizeSearchText, splitBoldMarkup } from './text-helpers';
 import { buildTextStyle } from './text-styles';
 
 afterEach(() => attachLocaleHost(undefined));
@@ -85,6 +85,19 @@ describe('fieldDirection', () => {
     ['میدان', 'ltr', 'auto'],
   ] as const)('%j under %s is %s', (text, app, expected) => {
     expect(fieldDirection(text, app)).toBe(expected);
+  });
+});
+
+describe('letterDirection', () => {
+  it.each([
+    ['DNS کار نمی‌کند؛ از پراکسی استفاده کنید', 'rtl'],
+    ['Meet at میدان Azadi at noon', 'ltr'],
+    ['سلام', 'rtl'],
+    ['Hello.', 'ltr'],
+    ['12 34 :)', 'auto'],
+    ['', 'auto'],
+  ] as const)('%s runs %s', (text, dir) => {
+    expect(letterDirection(text)).toBe(dir);
   });
 });
 

@@ -49,6 +49,17 @@ export function isolateEmbeddedRuns(text: string): { text: string; dir: TextDire
   return { text: text.replace(embedded, (run) => `${FSI}${run}${PDI}`), dir };
 }
 
+/**
+ * The direction of a text by the script with more letters; 'auto' (its first strong character)
+ * when it has letters of neither. A Persian sentence that begins with a Latin word stays right to left.
+ */
+export function letterDirection(text: string): TextDirection | 'auto' {
+  const latin = text.match(new RegExp(`[${LATIN}]`, 'g'))?.length ?? 0;
+  const arabic = text.match(new RegExp(`[${ARABIC_SCRIPT}]`, 'g'))?.length ?? 0;
+  if (latin === 0 && arabic === 0) return 'auto';
+  return arabic >= latin ? 'rtl' : 'ltr';
+}
+
 export function localizeDigits(text: string): string {
   return isPersianLocale() ? toPersianDigits(text) : text;
 }

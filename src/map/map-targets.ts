@@ -1,6 +1,7 @@
 import { ValueHolder } from '../foundation/change-notifier';
 import { ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { debugLog, logFailure } from '../foundation/debug-log';
+import { placeIdOfTarget } from '../foundation/app/deep-links';
 import type { Clock } from '../platform/clock';
 import type { LatLng, MapCamera, MapView, ScreenPoint } from '../platform/map-view';
 import { CameraChain, CameraMoveCounter, COUNTRY_VIEW, DeepLinkTargetGate, normaliseTarget, withTimeout } from './camera-queue';
@@ -461,8 +462,10 @@ export class MapInteraction {
    * is selected, flown to and highlighted exactly as a tap on it would; any other goes by
    * reference (flown to at the request's point, or at the point its detail gives).
    */
-  async showFeatureOnMap(request: FeatureOpenRequest): Promise<void> {
+  async showFeatureOnMap(asked: FeatureOpenRequest): Promise<void> {
     if (!this.host.mounted()) return;
+    // a share link names its place inside its share code: the place is looked up by that id
+    const request = { ...asked, target: placeIdOfTarget(asked.target) };
     const c = this.controller;
     if (request.fly) {
       // the place shows on the map: a page, sheet or dialog of another screen must not cover it

@@ -7,6 +7,7 @@ import {
   launchExternalUrl,
   notificationPayloadFor,
   parseAppLink,
+  placeIdOfTarget,
   placeShareLink,
   resolveNotificationTarget,
   type AppLinkHandlers,
@@ -76,6 +77,16 @@ describe('share codes', () => {
     ['A', false],
   ])('%s → %s', (code, ok) => {
     expect(isValidShareCode(code)).toBe(ok);
+  });
+
+  it.each([
+    [share, 'abc-123'],
+    [encodeShareCode(7, 'a:b/ü'), 'a:b/ü'], // only the first colon ends the layer number
+    ['demo-evin', 'demo-evin'], // a place id is no share code: it is the place
+    [noColon, noColon],
+    ['', ''],
+  ])('the place of the target %s is %s', (target, place) => {
+    expect(placeIdOfTarget(target)).toBe(place);
   });
 
   it('a place link reads back as what it was made from', () => {

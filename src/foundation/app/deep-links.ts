@@ -195,6 +195,16 @@ export function isValidShareCode(text: string): boolean {
   }
 }
 
+/**
+ * The place a requested target names: the place id inside a share code (the text after its
+ * layer number and colon), any other target as it is.
+ */
+export function placeIdOfTarget(target: string): string {
+  if (!isValidShareCode(target)) return target;
+  const decoded = new TextDecoder('utf-8', { fatal: true }).decode(decodeBase64Either(target));
+  return decoded.slice(decoded.indexOf(':') + 1);
+}
+
 /** A share code of a place: base64url (unpadded) of "<layer number>:<place id>". */
 export function encodeShareCode(layerNumber: number, placeId: string): string {
   const bytes = new TextEncoder().encode(`${layerNumber}:${placeId}`);
