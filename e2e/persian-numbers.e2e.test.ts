@@ -25,6 +25,8 @@ interface Row {
   readonly some?: RegExp;
   /** Texts that stay in ASCII digits in every language. */
   readonly latin?: true;
+  /** Persian digits around an ASCII point, as the row's own rule has it. */
+  readonly asciiPoint?: true;
 }
 
 type ShellHooks = { __shellTestHooks: { openGeofenceZones: () => unknown } };
@@ -117,6 +119,7 @@ const ROWS: readonly Row[] = [
     open: nearbyDistances,
     each: /^([۰-۹]+ متر|[۰-۹]+\.[۰-۹] کیلومتر)$/,
     some: /\./,
+    asciiPoint: true,
   },
   {
     screen: 'DNS sheet: the count of each list',
@@ -144,7 +147,7 @@ describe('numbers under Persian', () => {
     expect(texts.length).toBeGreaterThan(0);
     for (const text of texts) {
       expect(text).toMatch(row.each);
-      expect(text).not.toMatch(row.latin ? /[۰-۹٫٬٪]/ : LATIN_NUMBER);
+      expect(text).not.toMatch(row.latin ? /[۰-۹٫٬٪]/ : row.asciiPoint ? /[0-9]/ : LATIN_NUMBER);
     }
     if (row.some) expect(texts.some((t) => row.some!.test(t))).toBe(true);
     expect(errors).toEqual([]);
