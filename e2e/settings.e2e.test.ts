@@ -110,7 +110,8 @@ describe('settings tab', () => {
     await context.close();
   });
 
-  it('writes the pack download\'s progress in Persian digits under Persian', async () => {
+  // the whole pack comes down a slow line before the toast: a busy machine takes minutes over it
+  it('writes the pack download\'s progress in Persian digits under Persian', { timeout: 240_000 }, async () => {
     const { context, page, errors } = await hubPage(session.browser, { locale: 'fa-IR' }, false);
     await page.click('[data-testid="privacy-hide"]');
     await page.click('[data-testid="hub-app-settings-header"]');
@@ -128,14 +129,14 @@ describe('settings tab', () => {
         const text = (await progress.textContent().catch(() => null)) ?? '';
         if (text !== '' && !seen.includes(text)) seen.push(text);
         return seen.some((t) => /[0-9۰-۹]/.test(t));
-      }, { timeout: 60_000, interval: 100 })
+      }, { timeout: 100_000, interval: 100 })
       .toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-pack-progress-fa.png') });
     expect(seen.filter((t) => /[0-9]/.test(t))).toEqual([]);
     // the megabytes so far with the Persian decimal sign, or the share unpacked with the Persian percent sign
     expect(seen.filter((t) => /[۰-۹]/.test(t) && !/ ([۰-۹]+٫[۰-۹] مگابایت|[۰-۹]+٪)$/.test(t))).toEqual([]);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-    await page.waitForSelector('[data-testid="toast"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-testid="toast"]', { timeout: 120_000 });
     expect(errors).toEqual([]);
     await context.close();
   });
