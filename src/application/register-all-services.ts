@@ -25,7 +25,9 @@ import { BroadcastEngineFront } from './broadcast-engine-front';
 import { heldUpdates } from './held-updates';
 import { retryingStart } from './retrying-start';
 import type { DocumentDatabaseProvider } from '../platform/document-database';
-import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import type { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
+import { TrafficFront } from '../features/traffic/traffic-front';
+import type { AirTrafficFeedData, MarineTrafficFeed } from '../features/traffic/traffic-records';
 import { LayerCatalogueService } from '../layers/layer-catalogue-service';
 import { LayerPackRepository } from '../layers/packs/layer-pack-repository';
 import type { LayerRepositorySettings } from '../layers/packs/pack-repository-rules';
@@ -181,6 +183,9 @@ export const InAppReviewClientToken = new ServiceToken<InAppReviewClient>('InApp
 export const AppUpdatesToken = new ServiceToken<ModuleService<AppUpdateService>>('AppUpdates');
 /** The review prompt's bookkeeping, whose code downloads with the prompt's check after the map's start. */
 export const ReviewsToken = new ServiceToken<ModuleService<ReviewRepository>>('Reviews');
+/** The air and marine traffic pollers, behind fronts that hold the map's calls while their code downloads. */
+export const AirTrafficToken = new ServiceToken<TrafficFront<AirTrafficFeedData, AirTrafficService>>('AirTraffic');
+export const MarineTrafficToken = new ServiceToken<TrafficFront<MarineTrafficFeed, MarineTrafficService>>('MarineTraffic');
 export const MapViewFactoryToken = new ServiceToken<MapViewFactory>('MapViewFactory');
 /** The user-interface context's broadcast engine, behind the front that holds calls while its code downloads. */
 /** The zone matcher of this context as the start-up and the push service use it; its code downloads at its start. */
@@ -236,14 +241,26 @@ export function registerCoreServices(registry: ServiceRegistry, platform: AppPla
     return new PinPainter(platform.rasterCanvas, platform.pinPictures);
   });
   r.registerLazySingleton(FileLayerIconCache, () => new FileLayerIconCache(platform.fileSystem, platform.fetch, platform.clock));
-  r.registerLazySingleton(
-    AirTrafficService,
-    (x) => new AirTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock, platform.settings.apiBaseUrl),
-  );
-  r.registerLazySingleton(
-    MarineTrafficService,
-    (x) => new MarineTrafficService(x.lookUpService(ApiService).api, new StoredLayerSettings(platform.plain), platform.clock),
-  );
+  // the pollers' code downloads when a traffic layer first polls; the switches are read without it
+  r.registerLazySingleton(AirTrafficToken, (x) => {
+    const switches = new StoredLayerSettings(platform.plain);
+    return new TrafficFront<AirTrafficFeedData, AirTrafficService>(
+      () =>
+        import('../features/traffic/traffic-services').then(
+          (m) => new m.AirTrafficService(x.lookUpService(ApiService).api, switches, platform.clock, platform.settings.apiBaseUrl),
+        ),
+      { load: () => switches.loadAirTrafficToggle(), save: (on) => switches.saveAirTrafficToggle(on) },
+      'air traffic not loaded: ',
+    );
+  });
+  r.registerLazySingleton(MarineTrafficToken, (x) => {
+    const switches = new StoredLayerSettings(platform.plain);
+    return new TrafficFront<MarineTrafficFeed, MarineTrafficService>(
+      () => import('../features/traffic/traffic-services').then((m) => new m.MarineTrafficService(x.lookUpService(ApiService).api, switches, platform.clock)),
+      { load: () => switches.loadMarineTrafficToggle(), save: (on) => switches.saveMarineTrafficToggle(on) },
+      'marine traffic not loaded: ',
+    );
+  });
   // the update service reads and writes plain keys only; the secure store is not needed by it
   r.registerLazySingleton(AppUpdatesToken, (x) =>
     moduleService(
@@ -576,8 +593,8 @@ function makeMapControllerFromRegistry(x: ServiceRegistry, platform: AppPlatform
   const appIconController = x.lookUpService(AppIconController);
   const reachabilityMonitor = x.lookUpService(ReachabilityMonitor);
   const backgroundPollingCoordinator = x.lookUpService(BackgroundPollingCoordinator);
-  const air = x.lookUpService(AirTrafficService);
-  const marine = x.lookUpService(MarineTrafficService);
+  const air = x.lookUpService(AirTrafficToken);
+  const marine = x.lookUpService(MarineTrafficToken);
   return makeMapController(
     {
       mapRepository,

@@ -29,7 +29,7 @@ import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { OnboardingRepository, onboardingPassed } from '../shell/onboarding-repository';
 import { OnboardingStore } from '../shell/onboarding-store';
-import { AlertsStoreToken, createStartupSequence, laterServicesOf, ReviewsToken, startAppLinkHandling } from './register-all-services';
+import { AirTrafficToken, AlertsStoreToken, createStartupSequence, MarineTrafficToken, laterServicesOf, ReviewsToken, startAppLinkHandling } from './register-all-services';
 import { ReachabilityMonitor, type NetworkMode } from '../foundation/network/reachability-monitor';
 import { AppNavigator, generateRoute, navigatorKey, routeNameFromHash, type NavigatorObserver, type RouteEntry } from '../shell/routes';
 import { serviceRegistry } from '../foundation/service-registry';
@@ -74,7 +74,6 @@ import { NotificationPermissionCheckRequested } from '../settings/settings-event
 import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { deferredTrafficScreen } from './deferred-traffic-screen';
-import { AirTrafficService, MarineTrafficService } from '../features/traffic/traffic-services';
 import { createLayerIconSources, readCountryMask } from '../layers/layer-assets';
 import { FileLayerIconCache } from '../layers/layer-icon-cache';
 import { LayerMapScreen } from '../map/layer-map-screen';
@@ -213,8 +212,8 @@ export function startWebApp(): void {
     subsystemRows: {
       mapHandlerModules: () => [
         trafficHandlers({
-          air: registry.lookUpService(AirTrafficService),
-          marine: registry.lookUpService(MarineTrafficService),
+          air: registry.lookUpService(AirTrafficToken),
+          marine: registry.lookUpService(MarineTrafficToken),
           reportError: (error, toast) => registry.lookUpService(ErrorPresenter).reportError(error, toast),
         }),
         subsystemHandlers.module,
@@ -461,12 +460,20 @@ export function startWebApp(): void {
           trafficFeed: (kind) => (kind === 'aircraft' ? air.lastFeed?.aircraft : marine.lastFeed?.vessels),
           screen: moduleService(
             () =>
-              import('../features/traffic/traffic-screen').then((m) =>
-                m.trafficScreen({ controller, air, marine, clock: platform.clock, loadAsset: m.fetchAssetBytes, iconScale: 1, lifecycle: platform.lifecycle }),
+              Promise.all([import('../features/traffic/traffic-screen'), air.get(), marine.get()]).then(([m, airPoller, marinePoller]) =>
+                m.trafficScreen({
+                  controller,
+                  air: airPoller,
+                  marine: marinePoller,
+                  clock: platform.clock,
+                  loadAsset: m.fetchAssetBytes,
+                  iconScale: 1,
+                  lifecycle: platform.lifecycle,
+                }),
               ),
             'traffic layers not loaded: ',
           ),
-        }))(registry.lookUpService(AirTrafficService), registry.lookUpService(MarineTrafficService)),
+        }))(registry.lookUpService(AirTrafficToken), registry.lookUpService(MarineTrafficToken)),
       featureDetailSheet: (expanded, host) =>
         openFeatureDetailSheet(
           {

@@ -10,8 +10,8 @@ import type { AirTrafficFeedData, MarineTrafficFeed } from './traffic-records';
 import type { AirTrafficService, MarineTrafficService } from './traffic-services';
 
 export interface TrafficHandlerPorts {
-  readonly air: AirTrafficService;
-  readonly marine: MarineTrafficService;
+  readonly air: Pick<AirTrafficService, 'saveToggle'>;
+  readonly marine: Pick<MarineTrafficService, 'saveToggle'>;
   /** The one error helper; toggles report their storing failures without a toast. */
   readonly reportError: (error: unknown, showToast?: boolean) => string;
 }
