@@ -70,9 +70,28 @@ async function expectGone(page: Page, testId: string) {
   expect(await runUntil(page, () => page.locator(`[data-testid="${testId}"]`).count(), (n) => n === 0)).toBe(0);
 }
 
+/** Where every sheet part on the page stands, as one text. */
+const sheetBoxes = (page: Page) =>
+  page.evaluate(() =>
+    JSON.stringify(
+      [...document.querySelectorAll('[data-testid*="sheet"]')].map((e) => {
+        const r = e.getBoundingClientRect();
+        return [e.getAttribute('data-testid'), Math.round(r.top), Math.round(r.height)];
+      }),
+    ),
+  );
+
 async function openSheet(page: Page, button: string): Promise<void> {
   await page.click(`[data-testid="${button}"]`);
   await settle(page);
+  // on a busy machine the click's render can land after the clock has run: run it on until the sheet stands still
+  let before = await sheetBoxes(page);
+  for (let i = 0; i < 20; i++) {
+    await page.clock.runFor(100);
+    const now = await sheetBoxes(page);
+    if (now === before && now !== '[]') return;
+    before = now;
+  }
 }
 
 describe('component page', () => {
