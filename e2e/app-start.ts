@@ -3,9 +3,16 @@ import type { Browser, Page } from 'playwright-core';
 import { newPhonePage, type PageOptions } from './chromium';
 import { backendUrl } from './backend-url';
 
-/** A new user's first start: onboarding in the chosen language, then the tab shell, cover gone. */
-export async function startAsNewUser(browser: Browser, opts: PageOptions & { language: 'en' | 'fa'; hooks?: boolean }): Promise<{ page: Page; errors: string[] }> {
+/**
+ * A new user's first start: onboarding in the chosen language, then the tab shell, cover gone. `fakeClock` gives the page Playwright's
+ * clock from its first script: it runs at the real pace until the test moves it on.
+ */
+export async function startAsNewUser(
+  browser: Browser,
+  opts: PageOptions & { language: 'en' | 'fa'; hooks?: boolean; fakeClock?: boolean },
+): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPhonePage(browser, opts);
+  if (opts.fakeClock) await page.clock.install();
   // test files run side by side, each with its own browser: a wait allows for a machine they keep busy
   page.setDefaultTimeout(30_000);
   const errors: string[] = [];

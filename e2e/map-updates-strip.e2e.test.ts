@@ -9,6 +9,19 @@ import { startAsNewUser, setDemoNetwork, type DemoNetwork } from './app-start';
 
 const setNetwork = (network: DemoNetwork) => setDemoNetwork(network);
 
+/**
+ * Moves the page's clock on in steps of the app's re-check timers until `ready` holds: the banner
+ * follows the monitor's probes and their time limits, which the test need not wait out.
+ */
+async function fastForwardUntil(page: Page, ready: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if (await page.evaluate(ready)) return;
+    await page.clock.fastForward(2_000);
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${what} did not come within a minute of the page's time`);
+}
+
 /** The banner's and the strip header's boxes on screen. */
 function boxes(page: Page) {
   return page.evaluate(() => {
@@ -44,6 +57,8 @@ describe('updates strip under the connection banner', () => {
           language,
           locale: language === 'fa' ? 'fa-IR' : 'en-US',
           colorScheme: scheme,
+          // the reachability monitor's re-checks and time limits pass at the test's word
+          fakeClock: true,
         });
         await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
         const online = await boxes(page);
@@ -54,9 +69,7 @@ describe('updates strip under the connection banner', () => {
         // only domestic servers answer: the browser's own network event makes the app look again
         await setNetwork('intranet');
         await page.evaluate(() => window.dispatchEvent(new Event('online')));
-        await page.waitForSelector('[data-testid="connection-banner"][data-state="intranet"]', {
-          timeout: 30_000,
-        });
+        await fastForwardUntil(page, () => !!document.querySelector('[data-testid="connection-banner"][data-state="intranet"]'), 'the intranet banner');
         await page.waitForFunction(() => {
           const b = document.querySelector('[data-testid="connection-banner"]')?.getBoundingClientRect();
           const h = document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect();
@@ -68,10 +81,7 @@ describe('updates strip under the connection banner', () => {
 
         await setNetwork('international');
         await page.evaluate(() => window.dispatchEvent(new Event('online')));
-        await page.waitForSelector('[data-testid="connection-banner"]', {
-          state: 'detached',
-          timeout: 40_000,
-        });
+        await fastForwardUntil(page, () => !document.querySelector('[data-testid="connection-banner"]'), 'the banner going');
         await page.waitForFunction(
           () =>
             (document.querySelector('[data-testid="updates-feed-header"]')?.getBoundingClientRect().top ??
