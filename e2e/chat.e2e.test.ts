@@ -254,6 +254,77 @@ describe('community chat', () => {
     }
   });
 
+  it('a message deleted while the app was closed is not shown again from the device copy of the room (fa, phone, dark)', async () => {
+    const deleteToken = randomBytes(16).toString('hex');
+    const messageId = `away-${randomBytes(4).toString('hex')}`;
+    const text = 'پیامی که پس گرفته شد';
+    const other = await rawPost({
+      roomId: 'global',
+      messageId,
+      senderId: `other-${messageId}`,
+      senderLabel: 'Other phone',
+      text,
+      deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
+      turnstileToken: await issuedCaptchaToken(),
+    });
+    expect(other.status).toBe(200);
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'dark' });
+    try {
+      await page.click('[data-testid="tab-community"]');
+      await bubble(page, text).waitFor({ timeout: 15_000 });
+      // the room's copy on the device holds the message
+      const storedKeys = () =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve, reject) => {
+              const open = indexedDB.open('app-secure-store');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const keys = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+                keys.onsuccess = () => resolve(keys.result.map(String));
+                keys.onerror = () => reject(keys.error);
+              };
+            }),
+        );
+      await expect.poll(storedKeys, { timeout: 15_000 }).toContain('chat-cache.global');
+      await page.goto('about:blank');
+
+      // its author takes it back on their phone while this app is closed
+      const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ roomId: 'global', messageId, deleteToken, senderToken: other.data['senderToken'] }),
+      });
+      expect(removed.status).toBe(200);
+
+      // the app starts again where the live store cannot be reached (its 15 s poll held at the test's
+      // word) and its first read of the room is held back: the device copy shows first
+      await setDemoNetwork('international', { '/livestore/': { kind: 'status', status: 503 } });
+      await page.clock.install();
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/api\/v1\/chat\/messages\?roomId=global&limit=20$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${backendUrl()}/`);
+      await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached', timeout: 30_000 });
+      await page.click('[data-testid="tab-community"]');
+      await bubble(page, text).waitFor({ timeout: 15_000 });
+      const shownFromCopy = await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count();
+      release();
+      // the room's first read takes it away; the rest of the copy stays
+      await bubble(page, text).waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count()).toBeGreaterThanOrEqual(shownFromCopy - 1);
+      await page.screenshot({ path: join(SCREENSHOTS, 'chat-copy-after-delete-fa-dark.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await setDemoNetwork('international', {});
+      await page.context().close();
+    }
+  });
+
   it('the place card over a comment room counts a comment deleted on another device out (fa, light)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
     const roomId = await openPlaceComments(page);

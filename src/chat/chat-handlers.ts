@@ -329,6 +329,8 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         }
       }
       if (s.openRoomId !== roomId) return;
+      // what the opening read no longer has of the device's copy went while the app was away
+      const askedIds = shownIds();
       const seedLoad = chat.fetchRoomSeed(roomId, s.senderId);
       if (roomId !== GLOBAL_ROOM) refreshRoomCount(roomId);
       cancelRoomSubscriptions();
@@ -350,7 +352,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       const seed = await seedLoad;
       if (!seed || s.openRoomId !== roomId) return;
       s.seeded = true;
-      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(seed.messages), true);
+      takeNewestPage(askedIds, seed);
       s.hasMore = seed.nextCursor !== undefined;
       s.firstPageKnown = true;
       if (!s.pinned && seed.pinned) {
