@@ -390,6 +390,19 @@ describe('community chat', () => {
       return { left: r.left, right: r.right };
     });
     expect(line.x + line.width - word.right).toBeLessThan(2);
+
+    // quoted in a reply and pinned, the Persian message keeps its direction
+    expect((await rawPost({ roomId: 'global', messageId: 'direction-reply', senderId: 'friend-2', senderLabel: 'Friend', text: 'Agreed', replyTo: 'direction-0', turnstileToken: await issuedCaptchaToken() })).status).toBe(200);
+    await control({ pin: { roomId: 'global', messageId: 'direction-0' } });
+    const quote = bubble(page, 'Agreed').locator('[data-testid="chat-reply-quote"]');
+    await expect.poll(() => quote.textContent(), { timeout: 15_000 }).toBe(persian);
+    expect(await quote.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const pinned = page.locator('[data-testid="community-tab"] [data-testid="chat-pinned-text"]');
+    await expect.poll(() => pinned.textContent(), { timeout: 15_000 }).toBe(persian);
+    expect(await pinned.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    // in the reply bar too
+    await bubble(page, persian).locator('[data-testid="chat-reply"]').click();
+    expect(await page.locator('[data-testid="chat-reply-bar"] [data-testid="chat-reply-quote"]').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-direction-fa-dark.png') });
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await page.context().close();
