@@ -325,7 +325,7 @@ describe('community chat', () => {
     }
   });
 
-  it('the place card over a comment room counts a comment deleted on another device out (fa, light)', async () => {
+  it('the place card over a comment room counts in a comment posted on another device while it is open, and counts one deleted there out (fa, light)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
     const roomId = await openPlaceComments(page);
     await page.keyboard.press('Escape');
@@ -354,6 +354,13 @@ describe('community chat', () => {
     const before = await shownCount();
     expect(before).toBeGreaterThan(0);
 
+    // another visitor comments while the place is open: it comes in live, and the card counts it
+    const arriving = 'A comment that comes in live';
+    const second = await rawPost({ roomId, messageId: `${messageId}-b`, senderId: `second-${messageId}`, senderLabel: 'Second visitor', text: arriving, turnstileToken: await issuedCaptchaToken() });
+    expect(second.status).toBe(200);
+    await page.locator('[data-testid="chat-room"] [data-testid="chat-bubble"]').filter({ hasText: arriving }).waitFor({ timeout: 15_000 });
+    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before + 1);
+
     // the visitor takes it back: it goes from the room, and from the card's count
     const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
       method: 'POST',
@@ -362,7 +369,7 @@ describe('community chat', () => {
     });
     expect(removed.status).toBe(200);
     await comment.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before - 1);
+    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before);
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-place-count-after-delete-fa-light.png') });
     expect(errors).toEqual([]);
     await page.context().close();

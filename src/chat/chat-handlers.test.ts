@@ -108,6 +108,29 @@ describe('opening a room', () => {
   });
 
   it.each([
+    ['seen live', false],
+    ['seen by the poll', true],
+  ] as const)('a comment room counts again when a comment of another arrives (%s), once at opening and not for its own echo', async (_name, polled) => {
+    const rig = makeChatRig();
+    rig.backend.add('place_9', message('c1', minutes(1)));
+    if (polled) rig.db.unavailable = new Error('no store');
+    await open(rig, 'place_9');
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(1);
+    expect(rig.state.roomCount).toEqual({ count: 1, capped: false });
+    rig.controller.add(new ChatMessageSent('mine'));
+    await rig.settle(polled ? CHAT_POLL_MS : 0);
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(2);
+    // nothing new: no count
+    await rig.settle(polled ? CHAT_POLL_MS : 0);
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(2);
+    rig.backend.add('place_9', message('c2', minutes(2)));
+    await rig.settle(polled ? CHAT_POLL_MS : 0);
+    expect(rig.state.roomMessages.map((m) => m.id)).toContain('c2');
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(3);
+    expect(rig.state.roomCount).toEqual({ count: 3, capped: false });
+  });
+
+  it.each([
     ['dot', '.'],
     ['two dots', '..'],
     ['reserved', '__x__'],

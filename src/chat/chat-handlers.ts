@@ -172,6 +172,16 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       if (room !== undefined && room !== GLOBAL_ROOM) refreshRoomCount(room);
     };
 
+    /**
+     * A read of a room that had been read before brought messages of others that were not shown
+     * (`shownBefore`): a comment room's count is asked for again, as it is after the user's own post.
+     */
+    const noteArrived = (shownBefore: ReadonlySet<string>) => {
+      const room = s.openRoomId;
+      if (room === undefined || room === GLOBAL_ROOM) return;
+      if (s.roomMessages.some((m) => !shownBefore.has(m.id) && !s.ownMessageIds.has(m.id))) refreshRoomCount(room);
+    };
+
     const resolveQuotedMessages = () => {
       const room = s.openRoomId;
       if (room === undefined) return;
@@ -501,6 +511,9 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
 
     registrar.on(ChatMessagesReceived, (event, emit) => {
       if (s.openRoomId === undefined) return;
+      // the first reads of a room are counted by its opening
+      const readBefore = s.seeded || s.live === true;
+      const shownBefore = shownIds();
       if (!event.fromCache) {
         const kept = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
         if (kept.length < s.roomMessages.length) {
@@ -511,6 +524,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         s.lastLiveIds = new Set(event.messages.map((m) => m.id));
       }
       s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(event.messages));
+      if (readBefore) noteArrived(shownBefore);
       const wasLive = s.live === true;
       s.live = !event.fromCache;
       if (s.live) stopPollTimer();
@@ -550,8 +564,11 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       const seed = await chat.fetchRoomSeed(room, s.senderId);
       s.pollInFlight = false;
       if (!seed || s.openRoomId !== room) return false;
+      const readBefore = s.seeded || s.live !== undefined;
+      const shownBefore = shownIds();
       s.seeded = true;
       takeNewestPage(asked, seed);
+      if (readBefore) noteArrived(shownBefore);
       dropEchoed();
       s.pinned = seed.pinned;
       s.pinnedFromSeed = true;
