@@ -137,6 +137,58 @@ describe('community chat', () => {
     await b.context().close();
   });
 
+  it('on a full device the user is told their messages can be deleted only until the app closes; with room again the key is kept (en, light)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
+    // from the next load on, every IndexedDB write fails as on a full disk while `__deviceFull` is set
+    await page.addInitScript(() => {
+      for (const name of ['put', 'add'] as const) {
+        const write = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
+        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+          if (!(globalThis as { __deviceFull?: boolean }).__deviceFull) return write.apply(this, args);
+          const tx = this.transaction;
+          queueMicrotask(() => {
+            try {
+              tx.abort();
+            } catch {
+              // already finished
+            }
+          });
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        } as never;
+      }
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+    await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = true));
+    await page.click('[data-testid="tab-community"]');
+    await page.waitForSelector('[data-testid="community-tab"] [data-testid="chat-bubble"]');
+    await send(page, 'Sent from a full phone');
+    await passCaptcha(page);
+    const mine = bubble(page, 'Sent from a full phone');
+    await expect.poll(() => mine.getAttribute('data-status')).toBe('sent');
+    const toast = page.locator('[data-testid="toast"]', { hasText: 'delete' });
+    await toast.waitFor({ timeout: 15_000 });
+    expect(await toast.textContent()).toContain('can be deleted only until the app closes');
+    // the toast has slid in
+    await expect.poll(() => toast.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-delete-key-not-kept-en-light.png') });
+    // this run can still delete what it sent
+    expect(await mine.locator('[data-testid="chat-delete"]').count()).toBe(1);
+
+    // room again: the next post stores the same key, so after a restart both stay deletable
+    await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = false));
+    await send(page, 'Sent with room again');
+    await expect.poll(() => bubble(page, 'Sent with room again').getAttribute('data-status')).toBe('sent');
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+    await page.click('[data-testid="tab-community"]');
+    await mine.waitFor({ timeout: 15_000 });
+    await expect.poll(() => mine.locator('[data-testid="chat-delete"]').count(), { timeout: 15_000 }).toBe(1);
+    expect(await bubble(page, 'Sent with room again').locator('[data-testid="chat-delete"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a link opens only when it is a web link the room allows; map links show the place on the map', async () => {
     const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'light', width: 1280, height: 800 });
     const opened: string[] = [];

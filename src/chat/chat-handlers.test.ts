@@ -183,6 +183,32 @@ describe('posting', () => {
     expect(rig.state.isMine(rig.state.roomMessages[0]!)).toBe(true);
   });
 
+  it('on a full device tells the user once, at the first accepted post, that what they send can be deleted only during this run', async () => {
+    const rig = makeChatRig();
+    rig.secure.failWrite = true;
+    await open(rig, 'place_3');
+    expect(rig.toasts).toEqual([]);
+    rig.controller.add(new ChatMessageSent('first'));
+    await rig.settle();
+    rig.controller.add(new ChatMessageSent('second'));
+    await rig.settle();
+    expect(rig.toasts).toEqual(['chatRoom.deleteKeyNotKept']);
+    // this run can still delete them: the posts carry the hash of the secret kept in memory
+    const own = rig.state.roomMessages.find((m) => m.text === 'first')!;
+    expect(own.deleteTokenHash).toBe(rig.state.deleteTokenHash);
+    rig.controller.add(new ChatMessageDeleteRequested(own.id));
+    await rig.settle();
+    expect(rig.state.roomMessages.map((m) => m.text)).toEqual(['second']);
+  });
+
+  it('says nothing of the delete secret where the device keeps it', async () => {
+    const rig = makeChatRig();
+    await open(rig);
+    rig.controller.add(new ChatMessageSent('hi'));
+    await rig.settle();
+    expect(rig.toasts).toEqual([]);
+  });
+
   it('without a store a post answered sent turns sent at once', async () => {
     const rig = makeChatRig();
     rig.db.unavailable = new Error('no store');

@@ -62,6 +62,7 @@ type ChatServicePort = Pick<
   | 'postChatMessage'
   | 'postChatReaction'
   | 'deleteChatMessage'
+  | 'keepDeleteSecret'
   | 'fetchQuotedMessage'
   | 'liveRoomMessages'
   | 'livePinnedMessage'
@@ -74,7 +75,7 @@ export interface ChatHandlerPorts {
   readonly clock: Clock;
   readonly random?: RandomSource;
   readonly translate: (key: string) => string;
-  readonly toast: (kind: 'error', message: string) => void;
+  readonly toast: (kind: 'error' | 'warning', message: string) => void;
   /** Reports a failure without a toast (logged, and sent on unless transient). */
   readonly reportError: (error: unknown) => void;
 }
@@ -239,6 +240,21 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       s.roomMessages = mergeChatMessages(kept, s.withoutNotedDeletes(seed.messages), true);
     };
 
+    /**
+     * An accepted post carries the hash of a delete secret the device may not have been able to
+     * store (a full device): the user is told, once a run, that what they send now can be deleted
+     * only until the app closes. Each post tries to store the secret again.
+     */
+    const warnUnlessDeleteSecretKept = async () => {
+      if (s.deleteTokenHash === undefined) return;
+      if (await chat.keepDeleteSecret()) return;
+      if (s.deleteSecretWarned) return;
+      s.deleteSecretWarned = true;
+      try {
+        ports.toast('warning', ports.translate('chatRoom.deleteKeyNotKept'));
+      } catch {}
+    };
+
     const post = async (
       emit: Emitter<ControllerState>,
       event: ControllerEvent,
@@ -264,6 +280,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
           return;
         }
         if (roomId !== GLOBAL_ROOM && s.openRoomId === roomId) refreshRoomCount(roomId);
+        void warnUnlessDeleteSecretKept();
         if (s.live !== true) {
           setPendingStatus(messageId, ChatMessageStatus.sent);
           updateFor(emit, event);
