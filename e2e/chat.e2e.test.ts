@@ -178,6 +178,14 @@ describe('community chat', () => {
     // room again: the next post stores the same key, so after a restart both stay deletable
     await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = false));
     await send(page, 'Sent with room again');
+    // a send within 1.5 s of the last one is not taken: the text stays, and the user taps again
+    const input = page.locator('[data-testid="community-tab"] [data-testid="chat-input"]');
+    await expect
+      .poll(async () => {
+        if ((await input.inputValue()) !== '') await page.click('[data-testid="community-tab"] [data-testid="chat-send"]');
+        return input.inputValue();
+      })
+      .toBe('');
     await expect.poll(() => bubble(page, 'Sent with room again').getAttribute('data-status')).toBe('sent');
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
