@@ -137,6 +137,66 @@ describe('community chat', () => {
     await b.context().close();
   });
 
+  it('on a full device the user is told their messages can be deleted only until the app closes; with room again the key is kept (en, light)', async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
+    // from the next load on, every IndexedDB write fails as on a full disk while `__deviceFull` is set
+    await page.addInitScript(() => {
+      for (const name of ['put', 'add'] as const) {
+        const write = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
+        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+          if (!(globalThis as { __deviceFull?: boolean }).__deviceFull) return write.apply(this, args);
+          const tx = this.transaction;
+          queueMicrotask(() => {
+            try {
+              tx.abort();
+            } catch {
+              // already finished
+            }
+          });
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        } as never;
+      }
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+    await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = true));
+    await page.click('[data-testid="tab-community"]');
+    await page.waitForSelector('[data-testid="community-tab"] [data-testid="chat-bubble"]');
+    await send(page, 'Sent from a full phone');
+    await passCaptcha(page);
+    const mine = bubble(page, 'Sent from a full phone');
+    await expect.poll(() => mine.getAttribute('data-status')).toBe('sent');
+    const toast = page.locator('[data-testid="toast"]', { hasText: 'delete' });
+    await toast.waitFor({ timeout: 15_000 });
+    expect(await toast.textContent()).toContain('can be deleted only until the app closes');
+    // the toast has slid in
+    await expect.poll(() => toast.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length)).toBe(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'chat-delete-key-not-kept-en-light.png') });
+    // this run can still delete what it sent
+    expect(await mine.locator('[data-testid="chat-delete"]').count()).toBe(1);
+
+    // room again: the next post stores the same key, so after a restart both stay deletable
+    await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = false));
+    await send(page, 'Sent with room again');
+    // a send within 1.5 s of the last one is not taken: the text stays, and the user taps again
+    const input = page.locator('[data-testid="community-tab"] [data-testid="chat-input"]');
+    await expect
+      .poll(async () => {
+        if ((await input.inputValue()) !== '') await page.click('[data-testid="community-tab"] [data-testid="chat-send"]');
+        return input.inputValue();
+      })
+      .toBe('');
+    await expect.poll(() => bubble(page, 'Sent with room again').getAttribute('data-status')).toBe('sent');
+    await page.reload();
+    await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+    await page.click('[data-testid="tab-community"]');
+    await mine.waitFor({ timeout: 15_000 });
+    await expect.poll(() => mine.locator('[data-testid="chat-delete"]').count(), { timeout: 15_000 }).toBe(1);
+    expect(await bubble(page, 'Sent with room again').locator('[data-testid="chat-delete"]').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a link opens only when it is a web link the room allows; map links show the place on the map', async () => {
     const page = await openCommunity(session.browser, { language: 'en', colorScheme: 'light', width: 1280, height: 800 });
     const opened: string[] = [];
@@ -254,7 +314,78 @@ describe('community chat', () => {
     }
   });
 
-  it('the place card over a comment room counts a comment deleted on another device out (fa, light)', async () => {
+  it('a message deleted while the app was closed is not shown again from the device copy of the room (fa, phone, dark)', async () => {
+    const deleteToken = randomBytes(16).toString('hex');
+    const messageId = `away-${randomBytes(4).toString('hex')}`;
+    const text = 'پیامی که پس گرفته شد';
+    const other = await rawPost({
+      roomId: 'global',
+      messageId,
+      senderId: `other-${messageId}`,
+      senderLabel: 'Other phone',
+      text,
+      deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
+      turnstileToken: await issuedCaptchaToken(),
+    });
+    expect(other.status).toBe(200);
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'dark' });
+    try {
+      await page.click('[data-testid="tab-community"]');
+      await bubble(page, text).waitFor({ timeout: 15_000 });
+      // the room's copy on the device holds the message
+      const storedKeys = () =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve, reject) => {
+              const open = indexedDB.open('app-secure-store');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const keys = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+                keys.onsuccess = () => resolve(keys.result.map(String));
+                keys.onerror = () => reject(keys.error);
+              };
+            }),
+        );
+      await expect.poll(storedKeys, { timeout: 15_000 }).toContain('chat-cache.global');
+      await page.goto('about:blank');
+
+      // its author takes it back on their phone while this app is closed
+      const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ roomId: 'global', messageId, deleteToken, senderToken: other.data['senderToken'] }),
+      });
+      expect(removed.status).toBe(200);
+
+      // the app starts again where the live store cannot be reached (its 15 s poll held at the test's
+      // word) and its first read of the room is held back: the device copy shows first
+      await setDemoNetwork('international', { '/livestore/': { kind: 'status', status: 503 } });
+      await page.clock.install();
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/api\/v1\/chat\/messages\?roomId=global&limit=20$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${backendUrl()}/`);
+      await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
+      await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached', timeout: 30_000 });
+      await page.click('[data-testid="tab-community"]');
+      await bubble(page, text).waitFor({ timeout: 15_000 });
+      const shownFromCopy = await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count();
+      release();
+      // the room's first read takes it away; the rest of the copy stays
+      await bubble(page, text).waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count()).toBeGreaterThanOrEqual(shownFromCopy - 1);
+      await page.screenshot({ path: join(SCREENSHOTS, 'chat-copy-after-delete-fa-dark.png') });
+      expect(errors).toEqual([]);
+    } finally {
+      await setDemoNetwork('international', {});
+      await page.context().close();
+    }
+  });
+
+  it('the place card over a comment room counts in a comment posted on another device while it is open, and counts one deleted there out (fa, light)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
     const roomId = await openPlaceComments(page);
     await page.keyboard.press('Escape');
@@ -283,6 +414,13 @@ describe('community chat', () => {
     const before = await shownCount();
     expect(before).toBeGreaterThan(0);
 
+    // another visitor comments while the place is open: it comes in live, and the card counts it
+    const arriving = 'A comment that comes in live';
+    const second = await rawPost({ roomId, messageId: `${messageId}-b`, senderId: `second-${messageId}`, senderLabel: 'Second visitor', text: arriving, turnstileToken: await issuedCaptchaToken() });
+    expect(second.status).toBe(200);
+    await page.locator('[data-testid="chat-room"] [data-testid="chat-bubble"]').filter({ hasText: arriving }).waitFor({ timeout: 15_000 });
+    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before + 1);
+
     // the visitor takes it back: it goes from the room, and from the card's count
     const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
       method: 'POST',
@@ -291,7 +429,7 @@ describe('community chat', () => {
     });
     expect(removed.status).toBe(200);
     await comment.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before - 1);
+    await expect.poll(shownCount, { timeout: 15_000 }).toBe(before);
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-place-count-after-delete-fa-light.png') });
     expect(errors).toEqual([]);
     await page.context().close();
@@ -319,6 +457,19 @@ describe('community chat', () => {
       return { left: r.left, right: r.right };
     });
     expect(line.x + line.width - word.right).toBeLessThan(2);
+
+    // quoted in a reply and pinned, the Persian message keeps its direction
+    expect((await rawPost({ roomId: 'global', messageId: 'direction-reply', senderId: 'friend-2', senderLabel: 'Friend', text: 'Agreed', replyTo: 'direction-0', turnstileToken: await issuedCaptchaToken() })).status).toBe(200);
+    await control({ pin: { roomId: 'global', messageId: 'direction-0' } });
+    const quote = bubble(page, 'Agreed').locator('[data-testid="chat-reply-quote"]');
+    await expect.poll(() => quote.textContent(), { timeout: 15_000 }).toBe(persian);
+    expect(await quote.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const pinned = page.locator('[data-testid="community-tab"] [data-testid="chat-pinned-text"]');
+    await expect.poll(() => pinned.textContent(), { timeout: 15_000 }).toBe(persian);
+    expect(await pinned.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    // in the reply bar too
+    await bubble(page, persian).locator('[data-testid="chat-reply"]').click();
+    expect(await page.locator('[data-testid="chat-reply-bar"] [data-testid="chat-reply-quote"]').evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-direction-fa-dark.png') });
     expect((page as unknown as { errors: string[] }).errors).toEqual([]);
     await page.context().close();

@@ -32,7 +32,7 @@ describe('opening a room', () => {
     const rig = makeChatRig();
     await rig.chat.writeChatCache([{ id: 'c1', senderId: 'other', senderLabel: 'x', text: 'cached', createdAt: { ms: minutes(1), micros: 0 }, likes: 0, dislikes: 0, admin: false, status: ChatMessageStatus.sent }], 'me');
     rig.backend.echo = false;
-    rig.backend.add('global', message('s1', minutes(2)));
+    rig.backend.add('global', message('c1', minutes(1)), message('s1', minutes(2)));
     rig.db.holdConfirmation = true;
     rig.controller.add(new ChatRoomSelected('global'));
     await rig.settle();
@@ -40,6 +40,37 @@ describe('opening a room', () => {
     expect(payloads[0]).toEqual(['c1']);
     expect(payloads.at(-1)).toEqual(['c1', 's1']);
     expect(rig.backend.callsTo('chat/count')).toEqual([]);
+  });
+
+  it.each([
+    // the room holds fewer than a page: the opening read is the whole room
+    ['a short room', 3, ['c2', 's1'], ['c1']],
+    // a full page: a copied message older than the page's oldest is not reached, and stays
+    ['a full page', 25, ['c0', 'c2', 's1'], ['c1']],
+  ] as const)('the device copy of the global room lets go at the opening read of what the server no longer has (%s)', async (_name, size, kept, gone) => {
+    const rig = makeChatRig();
+    const copy = (id: string, at: number) => ({ id, senderId: 'other', senderLabel: 'x', text: id, createdAt: { ms: at, micros: 0 }, likes: 0, dislikes: 0, admin: false, status: ChatMessageStatus.sent });
+    await rig.chat.writeChatCache([copy('c0', minutes(-100)), copy('c1', minutes(100)), copy('c2', minutes(101))], 'me');
+    // c1 was deleted on another device while the app was away; c0 and c2 are still on the server
+    rig.backend.echo = false;
+    rig.backend.add('global', message('c0', minutes(-100)));
+    for (let i = 0; i < size - 3; i++) rig.backend.add('global', message(`f${i}`, minutes(i)));
+    rig.backend.add('global', message('c2', minutes(101)), message('s1', minutes(102)));
+    rig.db.unavailable = new Error('no store');
+    // a post going out when the read is answered stays
+    let release = () => {};
+    rig.backend.holdReads = new Promise((r) => (release = r));
+    rig.controller.add(new ChatRoomSelected('global'));
+    await rig.settle();
+    rig.controller.add(new ChatMessageSent('going out'));
+    await rig.settle();
+    rig.backend.holdReads = undefined;
+    release();
+    await rig.settle();
+    const ids = rig.state.currentRoomMessages().map((m) => m.id);
+    for (const id of kept) expect(ids).toContain(id);
+    for (const id of gone) expect(ids).not.toContain(id);
+    expect(rig.shown().at(-1)).toMatch(/^going out:/);
   });
 
   it('counts a comment room once when it opens and once after each accepted post', async () => {
@@ -74,6 +105,29 @@ describe('opening a room', () => {
     await remove(rig);
     expect(rig.state.roomMessages.map((m) => m.id)).toEqual(['c2']);
     expect(rig.state.roomCount).toEqual({ count: 1, capped: false });
+  });
+
+  it.each([
+    ['seen live', false],
+    ['seen by the poll', true],
+  ] as const)('a comment room counts again when a comment of another arrives (%s), once at opening and not for its own echo', async (_name, polled) => {
+    const rig = makeChatRig();
+    rig.backend.add('place_9', message('c1', minutes(1)));
+    if (polled) rig.db.unavailable = new Error('no store');
+    await open(rig, 'place_9');
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(1);
+    expect(rig.state.roomCount).toEqual({ count: 1, capped: false });
+    rig.controller.add(new ChatMessageSent('mine'));
+    await rig.settle(polled ? CHAT_POLL_MS : 0);
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(2);
+    // nothing new: no count
+    await rig.settle(polled ? CHAT_POLL_MS : 0);
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(2);
+    rig.backend.add('place_9', message('c2', minutes(2)));
+    await rig.settle(polled ? CHAT_POLL_MS : 0);
+    expect(rig.state.roomMessages.map((m) => m.id)).toContain('c2');
+    expect(rig.backend.callsTo('chat/count')).toHaveLength(3);
+    expect(rig.state.roomCount).toEqual({ count: 3, capped: false });
   });
 
   it.each([
@@ -127,6 +181,32 @@ describe('posting', () => {
     expect(rig.state.pendingMessages).toEqual([]);
     expect(rig.shown()).toEqual(['hi there:sent']);
     expect(rig.state.isMine(rig.state.roomMessages[0]!)).toBe(true);
+  });
+
+  it('on a full device tells the user once, at the first accepted post, that what they send can be deleted only during this run', async () => {
+    const rig = makeChatRig();
+    rig.secure.failWrite = true;
+    await open(rig, 'place_3');
+    expect(rig.toasts).toEqual([]);
+    rig.controller.add(new ChatMessageSent('first'));
+    await rig.settle();
+    rig.controller.add(new ChatMessageSent('second'));
+    await rig.settle();
+    expect(rig.toasts).toEqual(['chatRoom.deleteKeyNotKept']);
+    // this run can still delete them: the posts carry the hash of the secret kept in memory
+    const own = rig.state.roomMessages.find((m) => m.text === 'first')!;
+    expect(own.deleteTokenHash).toBe(rig.state.deleteTokenHash);
+    rig.controller.add(new ChatMessageDeleteRequested(own.id));
+    await rig.settle();
+    expect(rig.state.roomMessages.map((m) => m.text)).toEqual(['second']);
+  });
+
+  it('says nothing of the delete secret where the device keeps it', async () => {
+    const rig = makeChatRig();
+    await open(rig);
+    rig.controller.add(new ChatMessageSent('hi'));
+    await rig.settle();
+    expect(rig.toasts).toEqual([]);
   });
 
   it('without a store a post answered sent turns sent at once', async () => {

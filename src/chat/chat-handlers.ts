@@ -62,6 +62,7 @@ type ChatServicePort = Pick<
   | 'postChatMessage'
   | 'postChatReaction'
   | 'deleteChatMessage'
+  | 'keepDeleteSecret'
   | 'fetchQuotedMessage'
   | 'liveRoomMessages'
   | 'livePinnedMessage'
@@ -74,7 +75,7 @@ export interface ChatHandlerPorts {
   readonly clock: Clock;
   readonly random?: RandomSource;
   readonly translate: (key: string) => string;
-  readonly toast: (kind: 'error', message: string) => void;
+  readonly toast: (kind: 'error' | 'warning', message: string) => void;
   /** Reports a failure without a toast (logged, and sent on unless transient). */
   readonly reportError: (error: unknown) => void;
 }
@@ -172,6 +173,16 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       if (room !== undefined && room !== GLOBAL_ROOM) refreshRoomCount(room);
     };
 
+    /**
+     * A read of a room that had been read before brought messages of others that were not shown
+     * (`shownBefore`): a comment room's count is asked for again, as it is after the user's own post.
+     */
+    const noteArrived = (shownBefore: ReadonlySet<string>) => {
+      const room = s.openRoomId;
+      if (room === undefined || room === GLOBAL_ROOM) return;
+      if (s.roomMessages.some((m) => !shownBefore.has(m.id) && !s.ownMessageIds.has(m.id))) refreshRoomCount(room);
+    };
+
     const resolveQuotedMessages = () => {
       const room = s.openRoomId;
       if (room === undefined) return;
@@ -229,6 +240,21 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       s.roomMessages = mergeChatMessages(kept, s.withoutNotedDeletes(seed.messages), true);
     };
 
+    /**
+     * An accepted post carries the hash of a delete secret the device may not have been able to
+     * store (a full device): the user is told, once a run, that what they send now can be deleted
+     * only until the app closes. Each post tries to store the secret again.
+     */
+    const warnUnlessDeleteSecretKept = async () => {
+      if (s.deleteTokenHash === undefined) return;
+      if (await chat.keepDeleteSecret()) return;
+      if (s.deleteSecretWarned) return;
+      s.deleteSecretWarned = true;
+      try {
+        ports.toast('warning', ports.translate('chatRoom.deleteKeyNotKept'));
+      } catch {}
+    };
+
     const post = async (
       emit: Emitter<ControllerState>,
       event: ControllerEvent,
@@ -254,6 +280,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
           return;
         }
         if (roomId !== GLOBAL_ROOM && s.openRoomId === roomId) refreshRoomCount(roomId);
+        void warnUnlessDeleteSecretKept();
         if (s.live !== true) {
           setPendingStatus(messageId, ChatMessageStatus.sent);
           updateFor(emit, event);
@@ -329,6 +356,8 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         }
       }
       if (s.openRoomId !== roomId) return;
+      // what the opening read no longer has of the device's copy went while the app was away
+      const askedIds = shownIds();
       const seedLoad = chat.fetchRoomSeed(roomId, s.senderId);
       if (roomId !== GLOBAL_ROOM) refreshRoomCount(roomId);
       cancelRoomSubscriptions();
@@ -350,7 +379,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       const seed = await seedLoad;
       if (!seed || s.openRoomId !== roomId) return;
       s.seeded = true;
-      s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(seed.messages), true);
+      takeNewestPage(askedIds, seed);
       s.hasMore = seed.nextCursor !== undefined;
       s.firstPageKnown = true;
       if (!s.pinned && seed.pinned) {
@@ -499,6 +528,9 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
 
     registrar.on(ChatMessagesReceived, (event, emit) => {
       if (s.openRoomId === undefined) return;
+      // the first reads of a room are counted by its opening
+      const readBefore = s.seeded || s.live === true;
+      const shownBefore = shownIds();
       if (!event.fromCache) {
         const kept = withoutDeleted(s.roomMessages, s.lastLiveIds, event.messages);
         if (kept.length < s.roomMessages.length) {
@@ -509,6 +541,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
         s.lastLiveIds = new Set(event.messages.map((m) => m.id));
       }
       s.roomMessages = mergeChatMessages(s.roomMessages, s.withoutNotedDeletes(event.messages));
+      if (readBefore) noteArrived(shownBefore);
       const wasLive = s.live === true;
       s.live = !event.fromCache;
       if (s.live) stopPollTimer();
@@ -548,8 +581,11 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
       const seed = await chat.fetchRoomSeed(room, s.senderId);
       s.pollInFlight = false;
       if (!seed || s.openRoomId !== room) return false;
+      const readBefore = s.seeded || s.live !== undefined;
+      const shownBefore = shownIds();
       s.seeded = true;
       takeNewestPage(asked, seed);
+      if (readBefore) noteArrived(shownBefore);
       dropEchoed();
       s.pinned = seed.pinned;
       s.pinnedFromSeed = true;

@@ -1,9 +1,8 @@
 import { AssetIcon } from '../design/asset-icon';
-import { letterDirection } from '../design/text-helpers';
 import { buildTextStyle, textStyleCss, withColor } from '../design/text-styles';
 import { useAppColors } from '../design/theme';
 import { t } from '../foundation/locale/localization';
-import { parseMapLink, placeIdFromAppLink, splitMessageLinks, type MapLinkTarget } from './chat-message-links';
+import { chatTextDirection, parseMapLink, placeIdFromAppLink, splitMessageLinks, type MapLinkTarget } from './chat-message-links';
 
 export interface MessageLinkActions {
   readonly webHosts: readonly string[];
@@ -18,8 +17,7 @@ export function ChatMessageBody({ text, restrictLinks, italic, links }: { text: 
   const base = { ...textStyleCss(withColor(buildTextStyle(500, 24, 14), c.textPrimary)), fontStyle: italic ? 'italic' : 'normal' } as const;
   const linkStyle = { ...base, color: c.info, textDecoration: 'underline', cursor: 'pointer', background: 'none', border: 0, padding: 0, font: 'inherit' } as const;
   const segments = splitMessageLinks(text, restrictLinks, links.webHosts);
-  // the message runs in the direction of its own words; its links, always Latin, are left out of the count
-  const dir = letterDirection(segments.filter((s) => s.link === undefined).map((s) => s.text).join(' '));
+  const dir = chatTextDirection(text);
   return (
     <div data-testid="chat-message-body" dir={dir} style={{ ...base, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {segments.map((s, i) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAppSiteLink, parseMapLink, placeIdFromAppLink, splitMessageLinks } from './chat-message-links';
+import { chatTextDirection, isAppSiteLink, parseMapLink, placeIdFromAppLink, splitMessageLinks } from './chat-message-links';
 
 const HOSTS = ['app.example', 'telvo.example', 'map.example'];
 
@@ -64,5 +64,20 @@ describe('app links', () => {
   it('knows the app hosts with or without "www." and only over the web', () => {
     expect(isAppSiteLink('https://WWW.Telvo.example/x', HOSTS)).toBe(true);
     expect(isAppSiteLink('javascript://app.example/%0Aalert(1)', HOSTS)).toBe(false);
+  });
+});
+
+describe('chatTextDirection', () => {
+  it.each([
+    ['a Persian text that begins with an English word', 'DNS کار نمی‌کند؛ از پراکسی استفاده کنید', 'rtl'],
+    ['an English text with a Persian word', 'Meet at میدان Azadi at noon', 'ltr'],
+    ['a short Persian text ending in a long outside link', 'ببینید https://news.example/a-very-long-english-article-title', 'rtl'],
+    ['a Persian text with a map link', 'اینجا https://app.example/?lat=35.70000&lng=51.40000&zoom=15', 'rtl'],
+    ['an English text', 'Roads are calm.', 'ltr'],
+    ['digits and signs only', '12:30 !', 'auto'],
+    ['a link alone', 'https://news.example/page', 'auto'],
+    ['nothing', '', 'auto'],
+  ])('%s', (_name, text, dir) => {
+    expect(chatTextDirection(text)).toBe(dir);
   });
 });

@@ -1,4 +1,6 @@
 /** Links in chat messages: where they are, which are map positions, which are the app's own places. */
+import { letterDirection } from '../design/text-helpers';
+import type { TextDirection } from '../foundation/locale/locale';
 
 export interface MessageSegment {
   readonly text: string;
@@ -127,4 +129,15 @@ export function splitMessageLinks(text: string, restrictLinks: boolean, hosts: r
   }
   if (last < text.length) out.push({ text: text.slice(last) });
   return out;
+}
+
+/**
+ * The direction a chat text runs in, wherever it is shown (its bubble, a quote of it, the pinned
+ * line): that of the script most of its letters are in, its web links (always Latin, whether drawn
+ * as links or not) left out of the count. A Persian message that begins with an English word, or
+ * ends with a long link, stays right to left.
+ */
+export function chatTextDirection(text: string): TextDirection | 'auto' {
+  const scanned = text.length > MAX_SCANNED_CHARS ? text.slice(0, MAX_SCANNED_CHARS) : text;
+  return letterDirection(scanned.replace(chatLinkPattern, ' '));
 }

@@ -29,7 +29,7 @@ import {
 } from './chat-events';
 import { chatShareLocationLink, composerWithLink, formatChatTime, formatReactionCount } from './chat-formats';
 import { ChatMessageBody, type MessageLinkActions } from './chat-message-body';
-import type { MapLinkTarget } from './chat-message-links';
+import { chatTextDirection, type MapLinkTarget } from './chat-message-links';
 import { ChatMessageStatus, type ChatMessage } from './chat-models';
 import { chatStateOf, type ChatRoomState } from './chat-room-state';
 import type { ChatSiteSettings } from './chat-settings';
@@ -280,7 +280,7 @@ export function ChatRoomScreen({ host, title, header, chrome, bottomInset = 0, r
           style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '8px 12px 0', padding: '8px 12px', borderRadius: 12, background: c.surface, border: `1px solid ${c.divider}`, textAlign: 'start' }}
         >
           <AssetIcon path="assets/svg/ds_pin.svg" size={18} color={c.accent} />
-          <span dir="auto" style={{ ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.pinned.text}</span>
+          <span data-testid="chat-pinned-text" dir={chatTextDirection(s.pinned.text)} style={{ ...textStyleCss(withColor(labelTextStyle(), c.textPrimary)), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', flex: 1 }}>{s.pinned.text}</span>
         </button>
       )}
       {/* squeezed to nothing, the message area keeps its notices off the composer */}
@@ -406,8 +406,8 @@ function ReplyPreview({ s, id, inBar = false }: { s: ChatRoomState; id: string; 
     body = (
       <>
         <div style={{ ...line, ...textStyleCss(withColor(buildTextStyle(700, 16, 12), c.accent)) }}>{inBar ? `${t('chatRoom.replyingTo')} ` : ''}<bdi>{label}</bdi></div>
-        {/* the quote runs in its own direction, as its message does: an English quote in a Persian room keeps its full stop at its end */}
-        <div dir="auto" style={{ ...line, ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textSecondary)) }}>{m.text}</div>
+        {/* the quote runs in its message's direction: an English quote in a Persian room keeps its full stop at its end, a Persian one that begins with an English word stays right to left */}
+        <div data-testid="chat-reply-quote" dir={chatTextDirection(m.text)} style={{ ...line, ...textStyleCss(withColor(buildTextStyle(500, 16, 12), c.textSecondary)) }}>{m.text}</div>
       </>
     );
   }

@@ -54,6 +54,8 @@ export class ChatRoomState {
    * read begun before the delete and answered after it does not bring them back.
    */
   readonly deletedIds = new Set<string>();
+  /** The user was told that the delete secret could not be stored (once a run). */
+  deleteSecretWarned = false;
   /** Ids of the messages this device posted in this process: they are the user's whatever their sender id. */
   readonly ownMessageIds = new Set<string>();
   globalMessages: ChatMessage[] = [];

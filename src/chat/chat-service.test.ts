@@ -106,6 +106,39 @@ describe('posting', () => {
     expect(createHash('sha256').update(secret).digest('hex')).toBe(hash);
   });
 
+  it('on a full device keeps the delete secret for the run, says it is not stored, and stores that same secret once there is room', async () => {
+    const s = service(() => ({}));
+    s.secure.failWrite = true;
+    const hash = await s.chat.chatDeleteTokenHash();
+    expect(hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(await s.chat.keepDeleteSecret()).toBe(false);
+    // the run's deletes still prove the messages posted with that hash
+    await s.chat.deleteChatMessage('m', 'r');
+    const secret = (s.calls[0]!.args as { deleteToken: string }).deleteToken;
+    const { createHash } = await import('node:crypto');
+    expect(createHash('sha256').update(secret).digest('hex')).toBe(hash);
+    s.secure.failWrite = false;
+    expect(await s.chat.keepDeleteSecret()).toBe(true);
+    expect(s.secure.entries.get('chat-delete-secret')).toBe(secret);
+    // the next start reads the same secret: the run's messages stay deletable
+    const next = new ChatService(new LiveChatStore(s.db), new SecureStore({} as never, s.secure, new FakeKeyValueStoreProvider(), countingRandom()), { apiGet: async () => ({ data: {} }), apiPost: async () => ({ data: {} }) });
+    expect(await next.chatDeleteTokenHash()).toBe(hash);
+  });
+
+  it.each([
+    // a write that did not fail is no proof: only a read that finds the secret counts
+    ['a store that takes writes and keeps nothing', (secure: FakeSecureStorage) => (secure.write = async () => {}), undefined],
+    // what sits under the key may be the secret of earlier messages: it is never overwritten
+    ['a stored secret that cannot be read', (secure: FakeSecureStorage) => secure.failReadKeys.add('chat-delete-secret'), 'a'.repeat(64)],
+  ])('does not call the secret stored with %s', async (_name, spoil, before) => {
+    const s = service(() => ({}));
+    if (before !== undefined) s.secure.entries.set('chat-delete-secret', before);
+    spoil(s.secure);
+    expect(await s.chat.chatDeleteTokenHash()).toMatch(/^[0-9a-f]{64}$/);
+    expect(await s.chat.keepDeleteSecret()).toBe(false);
+    expect(s.secure.entries.get('chat-delete-secret')).toBe(before);
+  });
+
   it('sends the sender token with a delete once a reply gave one', async () => {
     const s = service(() => ({ senderToken: 'tok-2' }));
     await s.chat.deleteChatMessage('m', 'r');

@@ -1,7 +1,7 @@
 /** Chat data over the API and the live store; the global room's cache lives in "chat-cache.global". */
 import type { Unlisten } from '../platform/document-database';
 import { logFailure } from '../foundation/debug-log';
-import { SecureKeys } from '../foundation/secure-store';
+import { SecureKeys, type SecureReadResult } from '../foundation/secure-store';
 import { sha256Digest } from '../platform/sha256';
 import { bytesToHex } from '../foundation/uuid';
 import {
@@ -40,6 +40,7 @@ export interface ChatApi {
 /** What the chat needs of the secure store. */
 export interface ChatSecrets {
   read(key: string): Promise<string | undefined>;
+  readResult(key: string): Promise<SecureReadResult>;
   write(key: string, value: string | undefined): Promise<void>;
   chatAnonymousUserId(): Promise<string>;
   chatDeleteSecret(): Promise<string>;
@@ -64,6 +65,9 @@ export function httpStatusOf(error: unknown): number | undefined {
 export class ChatService {
   private lastCacheIds: string | undefined;
   private deleteHash: string | undefined;
+  /** Whether the delete secret behind `deleteHash` is known to be in storage, so it outlives this run. */
+  private deleteSecretStored = false;
+  private storing: Promise<boolean> | undefined;
 
   constructor(
     readonly live: LiveChatStore,
@@ -263,6 +267,32 @@ export class ChatService {
     } catch (error) {
       logFailure('[chat] cache write failed: ', error);
     }
+  }
+
+  /**
+   * Whether the delete secret is in storage, so that what the user sends now can still be deleted
+   * after the app starts again. A secret that a full device could not take is written again here
+   * (kept in memory meanwhile); a value stored under its key that is not this secret, or that cannot
+   * be read, is never overwritten: it may be the secret of earlier messages. Only a read that finds
+   * the secret counts: a write that did not fail is no proof that it was kept.
+   */
+  keepDeleteSecret(): Promise<boolean> {
+    if (this.deleteSecretStored) return Promise.resolve(true);
+    this.storing ??= (async () => {
+      try {
+        const secret = await this.secrets.chatDeleteSecret();
+        let stored = await this.secrets.readResult(SecureKeys.chatDeleteSecret);
+        if (stored.status === 'absent') {
+          await this.secrets.write(SecureKeys.chatDeleteSecret, secret);
+          stored = await this.secrets.readResult(SecureKeys.chatDeleteSecret);
+        }
+        this.deleteSecretStored = stored.status === 'found' && stored.value === secret;
+      } catch (error) {
+        logFailure('[chat] delete secret not stored: ', error);
+      }
+      return this.deleteSecretStored;
+    })().finally(() => (this.storing = undefined));
+    return this.storing;
   }
 
   /** SHA-256 of the delete secret's text in hexadecimal, computed once; none while the secret cannot be had. */
