@@ -26,6 +26,10 @@ export async function launchBrowser(): Promise<Browser> {
     args: [
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
+      // the map's WebGL still draws on SwiftShader, but the page's layers are put together on the CPU:
+      // composited on SwiftShader, each frame of a CSS animation (the updates ticker's, every three
+      // seconds) spreads over every core, and four browsers side by side held the machine's CPUs
+      '--disable-gpu-compositing',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',

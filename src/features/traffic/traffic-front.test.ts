@@ -28,7 +28,7 @@ describe('traffic front', () => {
   it('reads and writes the switch without downloading the poller', async () => {
     const make = vi.fn(async () => new StubPoller());
     const s = switches();
-    const front = new TrafficFront(make, s, 'not loaded: ');
+    const front = new TrafficFront<string, StubPoller>(make, s, 'not loaded: ');
     expect(await front.getToggle()).toBe(true);
     await front.saveToggle(false);
     front.stopPolling();
@@ -56,7 +56,7 @@ describe('traffic front', () => {
 
   it('passes on every feed and the last one once made', async () => {
     const poller = new StubPoller();
-    const front = new TrafficFront(async () => poller, switches(), 'not loaded: ');
+    const front = new TrafficFront<string, StubPoller>(async () => poller, switches(), 'not loaded: ');
     const seen: string[] = [];
     front.feeds.listen((f) => seen.push(f));
     expect(front.lastFeed).toBeUndefined();
