@@ -244,6 +244,37 @@ describe('the app in two tabs', () => {
     await context.close();
   });
 
+  it('a disguise chosen in one tab disguises the other tab as well: its title and icon, and back again', async () => {
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US', colorScheme: 'dark' });
+    first.setDefaultTimeout(30_000);
+    const errors: string[] = [];
+    first.on('pageerror', (e) => errors.push(String(e)));
+    await completeOnboarding(first, true);
+    const second = await context.newPage();
+    second.on('pageerror', (e) => errors.push(String(e)));
+    await second.goto(`${backendUrl()}/`);
+    await second.waitForSelector('[data-testid="tab-shell"]');
+    const tabIcon = (page: Page) => page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null);
+    const ownTitle = await second.title();
+    const ownIcon = await tabIcon(second);
+    await first.bringToFront();
+
+    await openSettings(first);
+    await first.click('[data-testid="hub-app-settings-header"]');
+    await first.click('[data-testid="row-app-icon"]');
+    await first.click('[data-testid="app-icon-calculator"]');
+    await expect.poll(() => first.title()).toBe('Calculator');
+    await expect.poll(() => second.title()).toBe('Calculator');
+    expect(await tabIcon(second)).toBe(await tabIcon(first));
+    expect(await tabIcon(second)).not.toBe(ownIcon);
+
+    await first.click('[data-testid="app-icon-default"]');
+    await expect.poll(() => second.title()).toBe(ownTitle);
+    expect(await tabIcon(second)).toBe(ownIcon);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the other tab seals nothing once the wipe is done: its chat send answered late leaves every store of the app empty', async () => {
     expect((await postControl('/__control/captcha', { mode: 'auto' })).status).toBe(200);
     const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US' });
