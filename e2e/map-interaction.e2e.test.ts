@@ -161,7 +161,22 @@ describe('map interaction', () => {
     const distances = await page.locator('[data-testid="nearby-distance"]').allTextContents();
     expect(names[0]).toBe(at.name);
     expect(distances[0]).toMatch(locale === 'fa' ? /^[۰-۹]{2,3} متر$/ : /^\d{2,3} m$/);
+    // the user's own dot, which the list is about, is in sight above the sheet at its opening height
+    const frame = page.locator('[data-testid="sheet-frame"]');
+    const sheetTop = async () => (await frame.boundingBox())?.y ?? 0;
+    let top = 0;
+    await expect.poll(async () => top === (top = await sheetTop()) && top > 0, { interval: 100 }).toBe(true);
+    const dot = (await page.locator('.map-user-location').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(top / viewport.height).toBeCloseTo(0.4, 1);
+    expect(dot.y + dot.height).toBeLessThan(top);
+    expect(dot.y).toBeGreaterThan(56);
+    expect(dot.x + dot.width / 2).toBeCloseTo(viewport.width / 2, 0);
     await shot(page, `locate-granted-${locale}`);
+    // the band above the sheet goes with it: a later flight centres on the whole map again
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="nearby-sheet"]', { state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __mapTest: { map: any } }).__mapTest.map.getPadding())).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -6,6 +6,7 @@ import { backendUrl } from './backend-url';
 import { postControl } from './app-start';
 import { pushWhenConnected } from './demo-push';
 import { completeOnboarding } from './onboarding';
+import { listOriginStorage, totalEntries } from './settings-pages';
 
 // Starts Debian's chromium against the built app and the demo backend with the app open in two
 // pages of one browser: the browser holds only a few HTTP connections to one host, so the streams
@@ -241,5 +242,117 @@ describe('the app in two tabs', () => {
     );
     expect(plain).not.toContain('fcm-registered-token');
     await context.close();
+  });
+
+  it('a disguise chosen in one tab disguises the other tab as well: its title and icon, and back again', async () => {
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US', colorScheme: 'dark' });
+    first.setDefaultTimeout(30_000);
+    const errors: string[] = [];
+    first.on('pageerror', (e) => errors.push(String(e)));
+    await completeOnboarding(first, true);
+    const second = await context.newPage();
+    second.on('pageerror', (e) => errors.push(String(e)));
+    await second.goto(`${backendUrl()}/`);
+    await second.waitForSelector('[data-testid="tab-shell"]');
+    const tabIcon = (page: Page) => page.evaluate(() => document.querySelector('link[rel="icon"]')?.getAttribute('href') ?? null);
+    const ownTitle = await second.title();
+    const ownIcon = await tabIcon(second);
+    await first.bringToFront();
+
+    await openSettings(first);
+    await first.click('[data-testid="hub-app-settings-header"]');
+    await first.click('[data-testid="row-app-icon"]');
+    await first.click('[data-testid="app-icon-calculator"]');
+    await expect.poll(() => first.title()).toBe('Calculator');
+    await expect.poll(() => second.title()).toBe('Calculator');
+    expect(await tabIcon(second)).toBe(await tabIcon(first));
+    expect(await tabIcon(second)).not.toBe(ownIcon);
+
+    await first.click('[data-testid="app-icon-default"]');
+    await expect.poll(() => second.title()).toBe(ownTitle);
+    expect(await tabIcon(second)).toBe(ownIcon);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the other tab seals nothing once the wipe is done: its chat send answered late leaves every store of the app empty', async () => {
+    expect((await postControl('/__control/captcha', { mode: 'auto' })).status).toBe(200);
+    const { context, page: first } = await newPhonePage(session.browser, { locale: 'en-US' });
+    first.setDefaultTimeout(30_000);
+    const logs: string[] = [];
+    await completeOnboarding(first, true);
+    const second = await context.newPage();
+    second.setDefaultTimeout(30_000);
+    second.on('console', (m) => logs.push(m.text()));
+    await second.goto(`${backendUrl()}/`);
+    await second.waitForSelector('[data-testid="tab-shell"]');
+    await second.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
+    await second.click('[data-testid="tab-community"]');
+    await second.waitForSelector('[data-testid="community-tab"] [data-testid="chat-input"]');
+
+    // the backend takes the second tab's post; its answer, with the sender token to keep, is held
+    // until the second tab is leaving after the wipe
+    let leaving: () => void = () => undefined;
+    const left = new Promise<void>((resolve) => (leaving = resolve));
+    let held: () => void = () => undefined;
+    const answerHeld = new Promise<void>((resolve) => (held = resolve));
+    await second.route(
+      (url) => url.pathname === '/api/v1/chat/messages',
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const response = await route.fetch();
+        const body = await response.text();
+        if (body.includes('senderToken')) {
+          held();
+          await left;
+        }
+        await route.fulfill({ response, body });
+      },
+    );
+    // both tabs' next start is held back, so the stores are read before a new start writes anything
+    const root = new URL('/', backendUrl()).toString();
+    const heldPage = { contentType: 'text/html', body: '<!doctype html><title>held</title>' };
+    await first.route(root, (route) => route.fulfill(heldPage), { times: 1 });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await second.route(root, async (route) => {
+      leaving();
+      await released;
+      await route.fulfill(heldPage);
+    }, { times: 1 });
+
+    await second.fill('[data-testid="community-tab"] [data-testid="chat-input"]', 'Sent while the other tab wipes');
+    await second.click('[data-testid="community-tab"] [data-testid="chat-send"]');
+    await answerHeld;
+    const answered = second.waitForResponse((r) => r.url().endsWith('/api/v1/chat/messages') && r.request().method() === 'POST' && r.status() === 200, { timeout: 30_000 });
+    const tokenHandled = second
+      .waitForEvent('console', { predicate: (m) => m.text().startsWith('secure write failed for chat-sender-token'), timeout: 10_000 })
+      .catch(() => undefined);
+
+    await first.click('[data-testid="tab-settings"]');
+    await first.waitForSelector('[data-testid="hub-screen"]');
+    await first.click('[data-testid="hub-panic-button"]');
+    await first.click('[data-testid="dialog-confirm"]');
+    await first.waitForFunction(() => document.title === 'held', undefined, { polling: 100 });
+    // the answer comes in once the second tab is leaving (a page about to leave answers no script,
+    // so what it did is read from its log and, once it left, from the stores)
+    await answered;
+    await tokenHandled;
+    release();
+    await second.waitForFunction(() => document.title === 'held', undefined, { polling: 100 });
+
+    const after = await listOriginStorage(second);
+    console.log('origin storage after the wipe in the other tab:', JSON.stringify(after));
+    expect(after.stores['app-secure-store']).toEqual({ keys: [], entries: [] });
+    expect(after.stores['app-plain-store']).toEqual({ kv: [] });
+    expect(totalEntries(after.stores)).toBe(0);
+    expect(after.local).toEqual([]);
+    expect(after.session).toEqual([]);
+    expect(after.files).toEqual([]);
+    expect(after.caches).toEqual([]);
+    // the token the answer carried was offered to the secure store, which refused it
+    expect(logs.filter((l) => l.includes('chat-sender-token'))).toEqual([expect.stringMatching(/^secure write failed for chat-sender-token: .*no writes/)]);
+    await context.close();
+    expect((await postControl('/__control/captcha', { mode: 'checkbox' })).status).toBe(200);
   });
 });

@@ -133,6 +133,49 @@ describe('browser stores', () => {
     await context.close();
   });
 
+  it('a page that heard the wipe of another seals nothing more: a write under way is refused, no key is made again, deletes still go', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(backendUrl());
+    await addPageScript(page, script);
+    const result = await page.evaluate(async () => {
+      const s = (window as any).stores;
+      const o = { accessibility: 'first-unlock', storeName: 't' };
+      const wiping = new s.WebSecureStorage('t-refused');
+      const other = new s.WebSecureStorage('t-refused');
+      await wiping.write('chat-delete-secret', 'old', o);
+      // the other page holds the sealing key in memory
+      const before = await other.read('chat-delete-secret', o);
+      await wiping.deleteAll(o);
+      await wiping.destroySealingKey(o);
+      const outcome = (p: Promise<unknown>) => p.then(() => 'kept', (e: Error) => `refused: ${e.message}`);
+      // an answer's write begins just before the page hears the wipe, another one after
+      const underWay = outcome(other.write('chat-sender-token', 'late', o));
+      other.refuseWrites();
+      const late = [await underWay, await outcome(other.write('report-session-id', 'late', o))];
+      const deleted = await outcome(other.delete('chat-delete-secret', o));
+      const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('t-refused');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const keysOf = (store: string) =>
+        new Promise<string[]>((resolve) => {
+          const r = raw.transaction(store, 'readonly').objectStore(store).getAllKeys();
+          r.onsuccess = () => resolve(r.result.map(String));
+        });
+      return { before, late, deleted, entries: await keysOf('entries'), keys: await keysOf('keys'), read: await other.read('chat-sender-token', o) };
+    });
+    expect(result).toEqual({
+      before: 'old',
+      late: [expect.stringMatching(/^refused: .*no writes/), expect.stringMatching(/^refused: .*no writes/)],
+      deleted: 'kept',
+      entries: [],
+      keys: [],
+      read: undefined,
+    });
+    await context.close();
+  });
+
   it.each(['bytes of the wrong length', 'a key that cannot seal'] as const)(
     'a spoilt sealing key (%s) costs the sealed values once; onboarding done again is kept, and so is the language',
     async (spoilt) => {

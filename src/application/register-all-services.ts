@@ -10,7 +10,7 @@ import type { NotificationPermissionSource } from '../alerts/notification-permis
 import { isMutedByPrefs } from '../alerts/notification-mutes';
 import { PushNotificationService, type PushServiceDeps } from '../alerts/push-notification-service';
 import { prefersPersianText } from '../alerts/local-notifications';
-import { BackgroundPollingCoordinator, configureBackgroundService } from '../broadcast/background-coordinator';
+import { BackgroundPollingCoordinator, configureBackgroundService, REFRESH_DISGUISE_MESSAGE } from '../broadcast/background-coordinator';
 import type { BackgroundServiceHost } from '../platform/background-service';
 import type { BroadcastLayerUpdate } from '../broadcast/broadcast-types';
 import { loadAppIconChoice } from '../foundation/identity/app-icon';
@@ -72,7 +72,7 @@ import { AppIconController, AppIconDataSource, AppIconService } from '../foundat
 import { appEnvironment } from '../foundation/app-environment';
 import { ApiService } from '../foundation/network/api-service';
 import type { AppUpdateService } from '../foundation/app/app-update';
-import { debugLog } from '../foundation/debug-log';
+import { debugLog, logFailure } from '../foundation/debug-log';
 import { listenForAppLinks, type AppLinkHandlers } from '../foundation/app/deep-links';
 import { FreshInstallPurge, type SecureDataWiper } from '../foundation/fresh-install';
 import { type LocalizationController } from '../foundation/locale/localization';
@@ -392,7 +392,14 @@ export function registerStorageServices(registry: ServiceRegistry, platform: App
 
 export function registerAppearanceStores(registry: ServiceRegistry, platform: AppPlatform): void {
   registry.registerLazySingleton(ThemeStore, (x) => new ThemeStore(x.lookUpService(SecureStore), platform.plain));
-  registry.registerLazySingleton(AppIconController, (x) => new AppIconController(x.lookUpService(AppIconService)));
+  registry.registerLazySingleton(
+    AppIconController,
+    (x) =>
+      new AppIconController(x.lookUpService(AppIconService), platform.tabSignals, () =>
+        // this page's background service words its notifications after the disguise another page chose
+        platform.backgroundService.send(REFRESH_DISGUISE_MESSAGE).catch((error: unknown) => logFailure('disguise refresh broadcast failed: ', error)),
+      ),
+  );
 }
 
 export function registerStateStores(registry: ServiceRegistry, platform: AppPlatform): void {

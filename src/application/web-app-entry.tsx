@@ -24,7 +24,7 @@ import { Analytics, type ScreenViewObserver } from '../foundation/network/analyt
 import { appEnvironment } from '../foundation/app-environment';
 import { AppIconController, iconComponentName } from '../foundation/identity/app-icon-service';
 import { AppRoot } from '../shell/app-root';
-import { logFailure } from '../foundation/debug-log';
+import { debugLog, logFailure } from '../foundation/debug-log';
 import { errorReportingOptions } from '../foundation/network/error-presenter';
 import { LocalizationController, t } from '../foundation/locale/localization';
 import { OnboardingRepository, onboardingPassed } from '../shell/onboarding-repository';
@@ -228,10 +228,13 @@ export function startWebApp(): void {
   });
 
   // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves
-  // as that tab did, and until it is gone its work under way stores nothing again
+  // as that tab did, and until it is gone its work under way stores nothing again, in either store
+  // (the secure one drops the sealing key it still holds)
   platform.tabSignals?.listen((signal) => {
     if (signal !== IDENTITY_WIPED_SIGNAL) return;
+    debugLog('panic wipe in another tab: this tab stores nothing more and leaves');
     platform.plain.refuseWrites?.();
+    platform.secureStorage.refuseWrites?.();
     leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
   });
   setOverlayClock(platform.clock);

@@ -103,6 +103,9 @@ export async function renderCanvasPin(colour: string): Promise<Uint8Array | unde
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
 }
 
+/** The nearby sheet's opening height, of the screen's: the padded flight centres the user above its top. */
+const NEARBY_SHEET_EXTENT = 0.6;
+
 /** How long the nearby list waits for the tiles around the user to be drawn before it stays as it is. */
 const NEARBY_REDRAW_WAIT_MS = 8000;
 
@@ -276,18 +279,24 @@ export class MapInteractionScreen {
       showToast(t('settings.location_permission_required_body'), 'warning');
       return;
     }
-    const view = this.model?.mapView;
-    const at = normaliseTarget(location.latitude, location.longitude);
-    if (view) await runMapCallSafely(() => view.animateCamera({ ...at, zoom: 14 }, 1400)).catch(() => undefined);
+    // the user's own dot, which the list is about, is centred in the band above the sheet, as a
+    // place is above its detail sheet; the padding goes when the sheet closes
+    let padded: number | undefined;
+    if (this.model?.mapView) {
+      const flight = this.interaction.animateCameraTo(location.latitude, location.longitude, 14);
+      padded = this.interaction.paddingRevision;
+      await flight.catch(() => undefined);
+    }
     this.controller.add(new NearbyFeaturesRequested(location.latitude, location.longitude));
     const stopRefresh = this.refreshNearbyWhenDrawn(location.latitude, location.longitude);
     try {
       await showAppSheet(
         (_scroll, route) => <NearbyPlacesSheet controller={this.controller} openTarget={(id) => this.options.requestOpenTarget?.(id)} close={() => route.close()} />,
-        { initialExtent: 0.6, title: t('proximity.title'), screenName: 'proximity' },
+        { initialExtent: NEARBY_SHEET_EXTENT, title: t('proximity.title'), screenName: 'proximity' },
       );
     } finally {
       stopRefresh();
+      if (padded !== undefined) this.interaction.resetMapPaddingOf(padded);
     }
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MapCamera } from '../platform/map-view';
 import { InteractionRig } from '../test-support/map-interaction-kit';
 import { ChatRoomSelected, FeatureSelected } from './map-interaction-events';
-import { featureCommentsRoomId, isStorableRoomId, type LayerLook } from './map-targets';
+import { featureCommentsRoomId, isStorableRoomId, type LayerLook, type MapInteraction } from './map-targets';
 import { handleMapTap } from './map-taps';
 import { buildBuiltInCatalogue } from '../layers/built-in-layers';
 import { layerHitOf } from '../layers/layer-tap-query';
@@ -29,6 +29,25 @@ describe('animateCameraTo', () => {
     expect(rig.view!.callsOf('setContentInsets')[0]!.args[0]).toEqual({ left: 0, top: 76, right: 0, bottom: 400 });
     expect(rig.view!.callsOf('animateCamera')[0]!.args).toEqual([{ latitude: 90, longitude: -170, zoom: 12 }, 800]);
     expect(rig.interaction.cameraMoves.moves).toBe(0);
+  });
+
+  type Meanwhile = (m: MapInteraction) => void;
+  it.each<[string, Meanwhile, boolean]>([
+    ['nothing padded the map since', () => undefined, true],
+    ['a later flight padded it (a place opened from the sheet)', (m) => void m.animateCameraTo(1, 2, 14), false],
+    ['a detail sheet is open', (m) => void (m.featureSheetOpen = true), false],
+  ])('a sheet that padded the map takes the padding off at its close only when it still owns it: %s', async (_case, meanwhile, reset) => {
+    const rig = new InteractionRig();
+    const m = rig.interaction;
+    const flight = m.animateCameraTo(35.7, 51.4, 14);
+    const mine = m.paddingRevision;
+    await flight;
+    meanwhile(m);
+    await rig.settle();
+    m.resetMapPaddingOf(mine);
+    await rig.settle();
+    const last = rig.view!.callsOf('setContentInsets').at(-1)!.args[0];
+    expect(last).toEqual(reset ? { top: 0, right: 0, bottom: 0, left: 0 } : { left: 0, top: 76, right: 0, bottom: 400 });
   });
 
   it('counts a flight that never ends as done after its duration + 400 ms', async () => {

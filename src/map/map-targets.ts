@@ -172,6 +172,8 @@ export class MapInteraction {
   overlaySheetOpen = false;
   overlaySheetGeneration = 0;
   selectedTrafficItem: { readonly id: string; readonly kind: 'aircraft' | 'vessel' } | undefined;
+  /** Raised whenever the map view's padding is set, so a sheet that padded the map can tell whether it still owns the padding. */
+  paddingRevision = 0;
   /** The last place selection this screen sent. */
   readonly lastSelection = new ValueHolder<FeatureSelected | undefined>(undefined);
 
@@ -219,7 +221,10 @@ export class MapInteraction {
       if (!open) return;
       // the new view starts without the band the focus was centred in
       const view = this.host.mapView();
-      if (view) void runMapCallSafely(() => view.setContentInsets(this.focusPadding())).catch(() => undefined);
+      if (view) {
+        this.paddingRevision += 1;
+        void runMapCallSafely(() => view.setContentInsets(this.focusPadding())).catch(() => undefined);
+      }
       void (async () => {
         if (focus.kind === 'location') await this.host.showLocationPin?.(focus.latitude, focus.longitude);
         // a tap meanwhile cleared the focus
@@ -258,6 +263,7 @@ export class MapInteraction {
     const clock = this.host.clock;
     const metrics = this.host.metrics();
     const insets = padding ?? this.focusPadding(metrics);
+    this.paddingRevision += 1;
     this.cameraMoves.begin();
     void this.refreshFocusMarker();
     let failure: unknown;
@@ -348,7 +354,17 @@ export class MapInteraction {
   resetMapPadding(): void {
     const view = this.host.mapView();
     if (!view) return;
+    this.paddingRevision += 1;
     void runMapCallSafely(() => view.setContentInsets({ top: 0, right: 0, bottom: 0, left: 0 })).catch(() => undefined);
+  }
+
+  /**
+   * The close of a sheet without a slot of its own that padded the map at `revision`: the padding
+   * goes unless a flight or a detail sheet has set it since (a place opened from that sheet).
+   */
+  resetMapPaddingOf(revision: number): void {
+    if (this.paddingRevision !== revision || this.featureSheetOpen || this.overlaySheetOpen) return;
+    this.resetMapPadding();
   }
 
   /** A camera request or a place's point: held until the style is ready, then flown to at zoom 14 or closer. */

@@ -19,6 +19,14 @@ export interface SecureStorage {
    * entry a delete missed can no longer be opened. Implementations without such a key omit it.
    */
   destroySealingKey?(options: SecureStorageOptions): Promise<void>;
+  /**
+   * From now on this context seals nothing again: the sealing key it holds in memory is dropped
+   * and every write fails, while deletes still go (a panic wipe, here or in another page of the
+   * app, after which this context always starts over): work still under way cannot store an entry
+   * no key opens, nor one of the identity just wiped. Implementations whose stores die with the
+   * wipe omit it.
+   */
+  refuseWrites?(): void;
   /** Every key that holds an entry, so a wipe can be read back whole. Implementations that cannot list omit it. */
   keys?(options: SecureStorageOptions): Promise<string[]>;
 }

@@ -161,6 +161,33 @@ describe('panic wipe', () => {
     await expect(store.remove('fcm-registered-token')).resolves.toBeUndefined();
   });
 
+  it('a secure value written while the wipe runs, by work begun before it, is refused and not kept', async () => {
+    const { storage, deps } = await setUp();
+    let late: Promise<unknown> | undefined;
+    const report = await panicWipe({
+      ...deps,
+      extraSteps: [
+        ...deps.extraSteps,
+        {
+          name: 'late answer',
+          // a chat send's answer comes in after the secure entries went and stores the token it carried
+          run: async () => {
+            late = storage.write('chat-sender-token', 'old-token', deps.options).then(
+              () => 'kept',
+              () => 'refused',
+            );
+            await late;
+          },
+        },
+      ],
+    });
+    expect(await late).toBe('refused');
+    expect([...storage.entries.keys()]).toEqual([]);
+    expect(wipeWasClean(report)).toBe(true);
+    // deletes still go after the wipe
+    await expect(storage.delete('chat-sender-token', deps.options)).resolves.toBeUndefined();
+  });
+
   it('the zone watermarks go even when the delete-all fails', async () => {
     const s = await setUp();
     s.storage.entries.set('geofence-broadcast-watermarks', '{"layer_1":"2026-01-01T00:00:00Z"}');

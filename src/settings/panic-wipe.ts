@@ -210,6 +210,11 @@ export async function panicWipe(deps: PanicWipeDeps): Promise<PanicWipeReport> {
     logFailure('plain store still takes writes: ', error);
   }
   try {
+    deps.storage.refuseWrites?.();
+  } catch (error) {
+    logFailure('secure storage still takes writes: ', error);
+  }
+  try {
     await deps.wipeSecureData();
   } catch (error) {
     logFailure('secure wipe failed: ', error);

@@ -174,6 +174,9 @@ describe('panic wipe handler', () => {
     expect(t.disk.values.size).toBe(0);
     expect(t.neutral()).toBe(1);
     expect(t.restarts()).toBe(0);
+    // the wiped context takes no more writes; the app's next start has storage that does
+    expect(t.storage.writesRefused).toBe(true);
+    t.storage.writesRefused = false;
     t.controller.add(new RecoveryCodeRevealRequested());
     await t.clock.tick();
     const fresh = t.controller.recoveryCode!;

@@ -6,6 +6,7 @@ import { FakeLauncherIconFacility } from '../../platform/fake/fake-app-icon';
 import { FakeClock } from '../../platform/fake/fake-clock';
 import { FakeDisk, FakeKeyValueStoreProvider } from '../../platform/fake/fake-key-value-store';
 import { FakeSecureStorage } from '../../platform/fake/fake-secure-storage';
+import { LinkedTabSignals } from '../../platform/tab-signals';
 
 function setUp(secure: Record<string, string> = {}, plain: Record<string, string> = {}) {
   const storage = new FakeSecureStorage(secure);
@@ -115,5 +116,62 @@ describe('AppIconController.select', () => {
     logs.stop();
     expect(t.controller.currentId).toBe('default');
     expect(t.facility.applied).toEqual([]);
+  });
+});
+
+describe('a disguise chosen in another open page', () => {
+  /** Two pages of the app over one device's stores, each with its own launcher (its browser tab). */
+  async function twoPages() {
+    const storage = new FakeSecureStorage();
+    const disk = new FakeDisk();
+    const tabs = new LinkedTabSignals();
+    const page = (signals: LinkedTabSignals) => {
+      const store = new SecureStore({ accessibility: 'first-unlock', storeName: 't' }, storage, new FakeKeyValueStoreProvider(disk));
+      const facility = new FakeLauncherIconFacility();
+      let passedOn = 0;
+      const controller = new AppIconController(new AppIconService(new AppIconDataSource(store, facility, new FakeClock())), signals, () => void passedOn++);
+      return { facility, controller, passedOn: () => passedOn };
+    };
+    const a = page(tabs);
+    const b = page(tabs.sibling());
+    await a.controller.load();
+    await b.controller.load();
+    return { storage, a, b };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
+  it('is shown by the other page too, which stores nothing, and its background texts follow', async () => {
+    const { storage, a, b } = await twoPages();
+    expect(await a.controller.select('calculator')).toBe(true);
+    await settle();
+    expect(b.controller.currentId).toBe('calculator');
+    expect(b.controller.showsBrand).toBe(false);
+    expect(b.facility.applied).toEqual(['com.telvonet.zarevoza.Calculator']);
+    expect(b.passedOn()).toBe(1);
+    expect(storage.calls.filter((c) => c.startsWith('write'))).toEqual(['write app-icon']);
+    // back to the app's own icon: the other page shows the brand again
+    expect(await a.controller.select('default')).toBe(true);
+    await settle();
+    expect(b.controller.currentId).toBe('default');
+    expect(b.controller.showsBrand).toBe(true);
+    expect(b.facility.applied).toHaveLength(2);
+    // the page that chose is told nothing back
+    expect(a.passedOn()).toBe(0);
+  });
+
+  it('a choice the other page cannot read hides the brand there and keeps what it shows', async () => {
+    const { storage, a, b } = await twoPages();
+    await a.controller.select('weather');
+    storage.failRead = true;
+    await settle();
+    const logs = recordLogs();
+    await a.controller.select('notes');
+    await settle();
+    logs.stop();
+    expect(b.controller.showsBrand).toBe(false);
+    expect(b.controller.unreadable).toBe(true);
+    expect(b.controller.currentId).toBe('weather');
   });
 });

@@ -3,6 +3,8 @@ import { logFailure } from '../debug-log';
 import type { SecureStore } from '../secure-store';
 import type { Clock } from '../../platform/clock';
 import type { LauncherIconFacility } from '../../platform/app-icon';
+import type { TabSignals } from '../../platform/tab-signals';
+import { APP_ICON_CHANGED_SIGNAL } from './identity-signals';
 
 /** The application id that launcher aliases are named under. */
 export const APPLICATION_ID = 'com.telvonet.zarevoza';
@@ -69,6 +71,11 @@ export class AppIconDataSource {
 
   async applyAppIcon(option: AppIconOption): Promise<boolean> {
     await this.secureStore.writeAppIconChoice(option.id);
+    return this.showAppIcon(option);
+  }
+
+  /** Asks the launcher to show the option, storing nothing; given up after 5 s, failures only logged. */
+  async showAppIcon(option: AppIconOption): Promise<boolean> {
     let timer: ReturnType<Clock['setTimeout']> | undefined;
     const timeout = new Promise<boolean>((resolve) => {
       timer = this.clock.setTimeout(() => resolve(false), APPLY_ICON_TIMEOUT_MS);
@@ -112,11 +119,15 @@ export class AppIconService {
   saveAppIconChoice(id: string): Promise<void> {
     return this.dataSource.saveAppIconChoice(id);
   }
+  showAppIcon(option: AppIconOption): Promise<boolean> {
+    return this.dataSource.showAppIcon(option);
+  }
 }
 
 /**
  * The change-notifying holder of the chosen launcher-icon id and of whether alternate icons are
- * supported. Loaded once at start-up; changed only by a choice made in the settings.
+ * supported. Loaded once at start-up; changed by a choice made in the settings, here or in
+ * another open page of the app (which tells this one, and this one shows the stored choice too).
  */
 export class AppIconController {
   private id = defaultAppIconOption().id;
@@ -124,7 +135,17 @@ export class AppIconController {
   private unreadableFlag = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly service: AppIconService) {}
+  constructor(
+    readonly service: AppIconService,
+    /** The app's other open pages: a disguise chosen in one is shown by all. */
+    private readonly tabs?: TabSignals,
+    /** Run after a choice made in another page is shown here (the background service's texts follow it). */
+    private readonly changedElsewhere?: () => void,
+  ) {
+    tabs?.listen((signal) => {
+      if (signal === APP_ICON_CHANGED_SIGNAL) void this.followOtherPage();
+    });
+  }
 
   get currentId(): string {
     return this.id;
@@ -179,12 +200,47 @@ export class AppIconController {
     }
     this.unreadableFlag = false;
     this.setId(option.id);
+    this.tabs?.post(APP_ICON_CHANGED_SIGNAL);
     return true;
   }
 
-  private setId(next: string): void {
-    if (next === this.id) return;
+  /**
+   * Another page stored a new choice: it is read and, when it differs from what this page shows,
+   * shown here too. An unreadable choice shows no brand from now on; what is shown stays.
+   */
+  private async followOtherPage(): Promise<void> {
+    let stored: StoredAppIcon;
+    try {
+      stored = await this.service.readStoredAppIcon();
+    } catch (error) {
+      stored = { id: this.id, unreadable: true };
+      logFailure('app icon chosen in another page not read: ', error);
+    }
+    if (stored.unreadable) {
+      if (this.unreadableFlag) return;
+      this.unreadableFlag = true;
+      this.notify();
+      return;
+    }
+    const changed = stored.id !== this.id || this.unreadableFlag;
+    this.unreadableFlag = false;
+    if (!changed) return;
+    this.setId(stored.id, true);
+    await this.service.showAppIcon(this.currentOption);
+    try {
+      this.changedElsewhere?.();
+    } catch (error) {
+      logFailure('app icon change not passed on: ', error);
+    }
+  }
+
+  private setId(next: string, always = false): void {
+    if (next === this.id && !always) return;
     this.id = next;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) {
       try {
         l();

@@ -28,6 +28,7 @@ export class FakeSecureStorage implements SecureStorage {
     this.calls.push(`write ${key}`);
     await this.delay?.();
     if (this.locked || this.failWrite) throw new SecureStorageError('injected write failure');
+    if (this.writesRefused) throw new SecureStorageError(`no writes until the app starts again: ${key}`);
     this.entries.set(key, value);
   }
   async delete(key: string, _o: SecureStorageOptions): Promise<void> {
@@ -35,6 +36,12 @@ export class FakeSecureStorage implements SecureStorage {
     await this.delay?.();
     if (this.locked || this.failDelete) throw new SecureStorageError('injected delete failure');
     this.entries.delete(key);
+  }
+  /** Set by `refuseWrites`: every later write fails, deletes still go. */
+  writesRefused = false;
+  refuseWrites(): void {
+    this.calls.push('refuseWrites');
+    this.writesRefused = true;
   }
   sealingKeyDestroyed = 0;
   async destroySealingKey(_o: SecureStorageOptions): Promise<void> {

@@ -1,6 +1,6 @@
 import { SecureStorageError, type SecureStorage, type SecureStorageOptions } from '../secure-storage';
 import { openDatabase, requestResult, transactionDone } from './idb';
-import { logFailure } from '../../foundation/debug-log';
+import { debugLog, logFailure } from '../../foundation/debug-log';
 
 interface Sealed {
   iv: Uint8Array;
@@ -14,9 +14,11 @@ const KEY_ID = 'seal-key';
 /**
  * Secure storage in the browser: each value sealed with AES-GCM under a non-extractable
  * WebCrypto key that itself lives in IndexedDB (script can use it but never read its bytes).
- * Once its sealing key is destroyed (the panic wipe, after which the page always starts over) it
- * takes no more writes in this page: a service still running until the reload cannot put an entry
- * back under a new key.
+ * Once its sealing key is destroyed, or `refuseWrites` is called (the panic wipe, in this page or
+ * in another page of the app, after which the page always starts over), it takes no more writes in
+ * this page and holds no key in memory: a service still running until the page leaves cannot put
+ * an entry back, neither under a new key nor under the one just destroyed (which nothing could
+ * open again). Deletes still go.
  * An entry whose seal does not open under the key (spoilt bytes, or sealed under a key since
  * destroyed) can never be read again: it reads as absent, so the next write of its key replaces
  * it, instead of failing every read and leaving its owner unable to store that value again.
@@ -25,7 +27,7 @@ const KEY_ID = 'seal-key';
  */
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private key: Promise<CryptoKey | undefined> | undefined;
   private wiped = false;
 
   constructor(private readonly dbName = 'app-secure-store') {}
@@ -37,6 +39,10 @@ export class WebSecureStorage implements SecureStorage {
       const sealed = (await requestResult(tx.objectStore(ENTRIES).get(key))) as Sealed | undefined;
       if (!sealed) return undefined;
       const sealKey = await this.sealKey();
+      if (!sealKey) {
+        logFailure(`secure entry ${key} cannot be opened; read as absent: `, new SecureStorageError('no sealing key since the wipe'));
+        return undefined;
+      }
       try {
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(key) },
@@ -52,14 +58,18 @@ export class WebSecureStorage implements SecureStorage {
   }
   async write(key: string, value: string, _o: SecureStorageOptions): Promise<void> {
     return this.guard(async () => {
-      if (this.wiped) throw new SecureStorageError('secure storage takes no writes until the app starts again');
+      if (this.wiped) throw refused(key);
+      const sealKey = await this.sealKey();
+      if (!sealKey) throw refused(key);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const ct = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-        await this.sealKey(),
+        sealKey,
         new TextEncoder().encode(value),
       );
       const db = await this.open();
+      // the wipe may have come while the value was sealed: checked again in the same turn as the put
+      if (this.wiped) throw refused(key);
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).put({ iv, ct } satisfies Sealed, key);
       await transactionDone(tx);
@@ -95,10 +105,19 @@ export class WebSecureStorage implements SecureStorage {
       const db = await this.open();
       const tx = db.transaction(KEYS, 'readwrite');
       this.wiped = true;
+      this.key = undefined;
       tx.objectStore(KEYS).clear();
       await transactionDone(tx);
+      // a load begun meanwhile may have read the key before it went
       this.key = undefined;
     });
+  }
+
+  refuseWrites(): void {
+    if (this.wiped) return;
+    this.wiped = true;
+    this.key = undefined;
+    debugLog('secure storage takes no more writes until the app starts again; its sealing key is dropped from memory');
   }
 
   private async guard<T>(fn: () => Promise<T>): Promise<T> {
@@ -114,15 +133,17 @@ export class WebSecureStorage implements SecureStorage {
     return this.db;
   }
 
-  private sealKey(): Promise<CryptoKey> {
+  /** The stored sealing key, made when there is none; none after the wipe when none is stored. */
+  private sealKey(): Promise<CryptoKey | undefined> {
     this.key ??= (async () => {
       const db = await this.open();
       const existing: unknown = await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID));
       if (isSealKey(existing)) return existing;
+      if (this.wiped) return undefined;
       // a spoilt key would fail every write for good; what it sealed can never be opened anyway
       if (existing !== undefined) logFailure('secure storage sealing key unusable; sealing under a new one: ', new SecureStorageError(`stored sealing key is ${describeKey(existing)}`));
       const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      return installSealKey(db, made);
+      return installSealKey(db, made, () => this.wiped);
     })();
     const p = this.key;
     p.catch(() => {
@@ -141,6 +162,10 @@ function isSealKey(v: unknown): v is CryptoKey {
   return v.algorithm.name === 'AES-GCM' && v.usages.includes('encrypt') && v.usages.includes('decrypt');
 }
 
+function refused(key: string): SecureStorageError {
+  return new SecureStorageError(`secure storage takes no writes until the app starts again: ${key}`);
+}
+
 function describeKey(v: unknown): string {
   if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) {
     const algorithm = v.algorithm as Partial<AesKeyAlgorithm>;
@@ -152,15 +177,17 @@ function describeKey(v: unknown): string {
 /**
  * Stores `made` as the sealing key unless a usable one is there by now (another tab made it
  * first): the check and the write are one transaction, so two tabs never seal under two keys.
+ * After the wipe (`refused`) no key is stored.
  */
-function installSealKey(db: IDBDatabase, made: CryptoKey): Promise<CryptoKey> {
+function installSealKey(db: IDBDatabase, made: CryptoKey, refused: () => boolean): Promise<CryptoKey | undefined> {
   return new Promise((resolve, reject) => {
     const tx = db.transaction(KEYS, 'readwrite');
     const os = tx.objectStore(KEYS);
-    let chosen = made;
+    let chosen: CryptoKey | undefined = made;
     const current = os.get(KEY_ID);
     current.onsuccess = () => {
       if (isSealKey(current.result)) chosen = current.result;
+      else if (refused()) chosen = undefined;
       else os.put(made, KEY_ID);
     };
     tx.oncomplete = () => resolve(chosen);
