@@ -4,8 +4,10 @@ import { newPhonePage, type PageOptions } from './chromium';
 import { backendUrl } from './backend-url';
 
 /** A new user's first start: onboarding in the chosen language, then the tab shell, cover gone. */
-export async function startAsNewUser(browser: Browser, opts: PageOptions & { language: 'en' | 'fa'; hooks?: boolean }): Promise<{ page: Page; errors: string[] }> {
+export async function startAsNewUser(browser: Browser, opts: PageOptions & { language: 'en' | 'fa'; hooks?: boolean; fakeClock?: boolean }): Promise<{ page: Page; errors: string[] }> {
   const { page } = await newPhonePage(browser, opts);
+  // with `fakeClock` the page's time still flows, and a test moves it past the app's timers with `page.clock`
+  if (opts.fakeClock) await page.clock.install();
   // test files run side by side, each with its own browser: a wait allows for a machine they keep busy
   page.setDefaultTimeout(30_000);
   const errors: string[] = [];
