@@ -20,7 +20,7 @@ async function retryUntilShown(page: Page, notice: string, item: string): Promis
         if ((await retry.count()) > 0 && (await retry.getAttribute('aria-busy')) !== 'true') await retry.click();
         return false;
       },
-      { timeout: 60_000, interval: 3000 },
+      { timeout: 60_000, interval: 1000 },
     )
     .toBe(true);
 }
