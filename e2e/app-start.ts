@@ -4,8 +4,9 @@ import { newPhonePage, type PageOptions } from './chromium';
 import { backendUrl } from './backend-url';
 
 /**
- * A new user's first start: onboarding in the chosen language, then the tab shell, cover gone. `fakeClock` gives the page Playwright's
- * clock from its first script: it runs at the real pace until the test moves it on.
+ * A new user's first start: onboarding in the chosen language, then the tab shell, cover gone.
+ * `fakeClock` gives the page Playwright's clock from its first script: it runs at the real pace
+ * until the test moves it on past the app's timers.
  */
 export async function startAsNewUser(
   browser: Browser,

@@ -1,11 +1,14 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { setDemoNetwork, startAsNewUser } from './app-start';
 
 // Starts Debian's chromium against the built app and a demo backend whose network is cut to
 // domestic servers before the first start, then restored: what each screen shows on the way back.
+
+/** How much longer the map waits before each further try at its tile metadata (4 s, 8 s, 12 s). */
+const MAP_RETRY_STEP = 4000;
 
 /** Taps a list's "try again" (once more while the app has not yet seen the backend back) until its items show. */
 async function retryUntilShown(page: Page, notice: string, item: string): Promise<void> {
@@ -17,7 +20,7 @@ async function retryUntilShown(page: Page, notice: string, item: string): Promis
         if ((await retry.count()) > 0 && (await retry.getAttribute('aria-busy')) !== 'true') await retry.click();
         return false;
       },
-      { timeout: 60_000, interval: 3000 },
+      { timeout: 60_000, interval: 1000 },
     )
     .toBe(true);
 }
@@ -115,20 +118,46 @@ describe('a first start on a cut day, and the way back', () => {
     await page.context().close();
   });
 
-  it('"Server unreachable" goes once the backend answers again, also after the map has stopped retrying (fa, light)', { timeout: 180_000 }, async () => {
+  it('"Server unreachable" goes once the backend answers again, also after the map has stopped retrying (fa, light)', { timeout: 90_000 }, async () => {
     // the backend answers, but not its tile metadata: the map retries three times and gives up
     await setDemoNetwork('international', { '/api/v1/tiles.json': { kind: 'status', status: 503, body: 'down' } });
-    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light' });
+    // the page's clock is moved past the map's retry timers rather than waited out
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'light', hooks: true, fakeClock: true });
     let metadataReads = 0;
+    let metadataAnswers = 0;
+    const isMetadata = (r: Request) => new URL(r.url()).pathname === '/api/v1/tiles.json';
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/v1/tiles.json') metadataReads++;
+      if (isMetadata(r)) metadataReads++;
     });
+    const answered = (r: Request) => {
+      if (isMetadata(r)) metadataAnswers++;
+    };
+    page.on('requestfinished', answered);
+    page.on('requestfailed', answered);
     const banner = page.locator('[data-testid="connection-banner"]');
     await expect.poll(() => banner.getAttribute('data-state'), { timeout: 30_000 }).toBe('serverUnreachable');
     expect(await banner.innerText()).toContain('سرور در دسترس نیست');
-    // the retries 4 s, 8 s and 12 s apart, then nothing more
-    await expect.poll(() => metadataReads, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
-    await page.waitForTimeout(13_000);
+    // the retries 4 s, 8 s and 12 s apart, then nothing more: each waiting retry is brought on at
+    // once, until the third has been made and answered and no further one waits
+    const retries = () =>
+      page.evaluate(() => {
+        const c = (window as unknown as { __reportTestHooks: { controller: { serverRetryCount: number; serverRetryTimer: unknown } } }).__reportTestHooks.controller;
+        return { made: c.serverRetryCount, waiting: c.serverRetryTimer !== undefined };
+      });
+    await expect
+      .poll(
+        async () => {
+          const r = await retries();
+          if (r.waiting) await page.clock.fastForward(MAP_RETRY_STEP * r.made);
+          return r.made >= 3 && !r.waiting && metadataAnswers === metadataReads;
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(true);
+    expect(metadataReads).toBeGreaterThanOrEqual(3);
+    // the time the last step would take again: the banner stays
+    await page.clock.fastForward(MAP_RETRY_STEP * 3 + 1000);
+    expect(await banner.getAttribute('data-state')).toBe('serverUnreachable');
     await page.screenshot({ path: join(SCREENSHOTS, 'cut-day-server-unreachable-fa-light.png') });
 
     // the metadata is back; the user opens the news, which the backend answers

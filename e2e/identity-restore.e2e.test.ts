@@ -14,6 +14,16 @@ import { closeSheet, issuedCaptchaToken, onboardToSettings, openSettings, reveal
 
 describe('the recovery code', () => {
   const session = useChromium();
+  // the tests that only need the code of another identity share one first device's
+  let firstDevice: Promise<string> | undefined;
+  const firstDeviceCode = () =>
+    (firstDevice ??= (async () => {
+      const a = await newPhonePage(session.browser, { colorScheme: 'light' });
+      await onboardToSettings(a.page, true);
+      const code = await revealCode(a.page);
+      await a.context.close();
+      return code;
+    })());
 
   it('moves the identity to a second browser profile with the recovery code; age-keygen derives the same recipient', async () => {
     const a = await newPhonePage(session.browser, { colorScheme: 'light' });
@@ -66,10 +76,7 @@ describe('the recovery code', () => {
   });
 
   it('restores a code typed on a Persian keyboard or in capitals: the same identity and its reports come back', async () => {
-    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
-    await onboardToSettings(a.page, true);
-    const code = await revealCode(a.page);
-    await a.context.close();
+    const code = await firstDeviceCode();
     // the first device's report, as the backend keeps it: under the session id, sealed to the user's key
     const [, sessionId, secretText] = code.split(':') as [string, string, string];
     const own = ageIdentityFromSecret(bech32Decode(secretText).bytes);
@@ -110,10 +117,7 @@ describe('the recovery code', () => {
   });
 
   it('the code shown while another is restored gives way to the restored one, so a copy takes the code now in place', async () => {
-    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
-    await onboardToSettings(a.page, true);
-    const code = await revealCode(a.page);
-    await a.context.close();
+    const code = await firstDeviceCode();
 
     const b = await newPhonePage(session.browser, { colorScheme: 'light', locale: 'fa-IR' });
     await onboardToSettings(b.page, false);
@@ -132,10 +136,7 @@ describe('the recovery code', () => {
   });
 
   it('after a restore the device registers its push token again under the restored identity', async () => {
-    const a = await newPhonePage(session.browser, { colorScheme: 'light' });
-    await onboardToSettings(a.page, true);
-    const code = await revealCode(a.page);
-    await a.context.close();
+    const code = await firstDeviceCode();
     const [, sessionId, secretText] = code.split(':') as [string, string, string];
 
     const b = await newPhonePage(session.browser, { colorScheme: 'dark' });
@@ -166,6 +167,8 @@ describe('the recovery code', () => {
     await a.context.close();
 
     const b = await newPhonePage(session.browser, { colorScheme: 'dark', locale: 'fa-IR' });
+    // the page's time flows; the map's probes that confirm the cut are brought on with `page.clock`
+    await b.page.clock.install();
     await completeOnboarding(b.page, false);
     await b.page.goto(`${backendUrl()}/?e2e-hooks=1`);
     await b.page.waitForSelector('[data-testid="tab-shell"]');
@@ -177,9 +180,20 @@ describe('the recovery code', () => {
     await b.page.click('[data-testid="recovery-restore"]');
     await b.page.click('[data-testid="dialog-cancel"]');
     await b.page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
-    const reachable = () => b.page.evaluate(() => (window as unknown as { __reportTestHooks: { controller: { internetReachable: boolean } } }).__reportTestHooks.controller.internetReachable);
+    type Hooks = { __reportTestHooks: { controller: { internetReachable: boolean; onlineTracker?: { hasPendingCheck: boolean } } } };
+    const reachable = () => b.page.evaluate(() => (window as unknown as Hooks).__reportTestHooks.controller.internetReachable);
+    const confirmingLoss = () => b.page.evaluate(() => (window as unknown as Hooks).__reportTestHooks.controller.onlineTracker?.hasPendingCheck === true);
     await b.context.setOffline(true);
-    await expect.poll(reachable, { timeout: 60_000 }).toBe(false);
+    // the map takes the loss as real after probes 5 s apart, each brought on at once
+    await expect
+      .poll(
+        async () => {
+          if (await confirmingLoss()) await b.page.clock.fastForward(5000);
+          return reachable();
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(false);
     await b.page.click('[data-testid="recovery-restore"]');
     await b.page.click('[data-testid="dialog-confirm"]');
     await expect.poll(() => b.page.locator('[data-testid="recovery-field"]').inputValue()).toBe('');

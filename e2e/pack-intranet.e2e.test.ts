@@ -18,9 +18,12 @@ async function firstStart(
   locale: 'en' | 'fa',
   browser: Parameters<typeof newPhonePage>[0],
   size: { width?: number; height?: number } = {},
+  fakeClock = false,
 ): Promise<{ page: Page; logs: string[]; errors: string[] }> {
   const { page } = await newPhonePage(browser, { locale: locale === 'fa' ? 'fa-IR' : 'en-US', ...size });
   page.setDefaultTimeout(15_000);
+  // the page's time flows; a test may move it past the app's timers with `page.clock`
+  if (fakeClock) await page.clock.install();
   const logs: string[] = [];
   const errors: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -41,6 +44,8 @@ interface MapState {
   imported: string[];
   buckets: number;
   generation: number;
+  /** Whether the map waits to probe again before it takes a reported loss of the internet as real. */
+  confirmingLoss: boolean;
 }
 
 /** What the shell's map shows: whether its layers are applied, its style, its imported layer ids. */
@@ -62,6 +67,7 @@ function mapState(page: Page): Promise<MapState | undefined> {
       imported: (map.getLayersOrder() as string[]).filter((id) => id.startsWith('imported-')),
       buckets: hooks.controller.renderBuckets.length,
       generation: w.__mapGeneration ?? 0,
+      confirmingLoss: hooks.controller.onlineTracker?.hasPendingCheck === true,
     };
   });
 }
@@ -102,21 +108,37 @@ function drawn(page: Page): Promise<Drawn> {
   });
 }
 
-/** Near-white pixels in a small square around a point of the page: a count label is white on its coloured bubble. */
-async function whitePixelsAround(page: Page, x: number, y: number, r = 6): Promise<number> {
-  const png = await page.screenshot({ clip: { x: x - r, y: y - r, width: 2 * r, height: 2 * r } });
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const g = canvas.getContext('2d')!;
-    g.drawImage(bitmap, 0, 0);
-    const d = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) if (d[i]! > 225 && d[i + 1]! > 225 && d[i + 2]! > 225) n++;
-    return n;
-  }, png.toString('base64'));
+/**
+ * Near-white pixels in a small square around each point of the page, read from one screenshot of
+ * it: a count label is white on its coloured bubble.
+ */
+async function whitePixelsAround(page: Page, points: { x: number; y: number }[], r = 6): Promise<number[]> {
+  const png = await page.screenshot();
+  return page.evaluate(
+    async ({ b64, points, r }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
+      g.drawImage(bitmap, 0, 0);
+      const scale = bitmap.width / window.innerWidth;
+      return points.map(({ x, y }) => {
+        const side = Math.round(2 * r * scale);
+        const d = g.getImageData(Math.round((x - r) * scale), Math.round((y - r) * scale), side, side).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i]! > 225 && d[i + 1]! > 225 && d[i + 2]! > 225) n++;
+        return n;
+      });
+    },
+    { b64: png.toString('base64'), points, r },
+  );
 }
+
+/** The longest while between two of the app's network checks in the foreground (the map's own checker). */
+const CHECK_ROUNDS_MS = 30_000;
+
+/** How long the map waits before each probe that confirms a reported loss of the internet. */
+const LOSS_CONFIRMATION_STEP_MS = 5000;
 
 const TEHRAN = { center: [51.42, 35.7], zoom: 10.6 };
 
@@ -136,7 +158,7 @@ async function expectPackDrawn(page: Page): Promise<Drawn> {
   expect(d.counts.every((c) => c.count > 1)).toBe(true);
   const inner = d.counts.filter((c) => c.x > 20 && c.y > 160 && c.x < 370 && c.y < 600);
   expect(inner.length).toBeGreaterThan(0);
-  const white = await Promise.all(inner.map((c) => whitePixelsAround(page, c.x, c.y)));
+  const white = await whitePixelsAround(page, inner);
   expect(white.filter((n) => n >= 4).length).toBeGreaterThan(inner.length / 2);
   return d;
 }
@@ -151,7 +173,7 @@ describe('the layer pack at the first switch to intranet', () => {
     'a first start online syncs the pack, and the first intranet map draws its places with cluster counts, light and dark (%s)',
     async (locale) => {
       await setNetwork('international');
-      const { page, logs, errors } = await firstStart(locale, session.browser);
+      const { page, logs, errors } = await firstStart(locale, session.browser, {}, true);
       // the pack is synced from the demo's layer repository into the origin-private file system
       await expect
         .poll(async () => (await mapState(page))?.buckets ?? 0, { timeout: 60_000 })
@@ -168,11 +190,15 @@ describe('the layer pack at the first switch to intranet', () => {
       expect((await mapState(page))!.imported).toEqual([]);
 
       await setNetwork('intranet');
-      // the app's own checks notice the cut; the first map on the domestic style draws the pack
+      // the app's own checks notice the cut at the next of their rounds, brought on at once; the
+      // first map on the domestic style draws the pack
+      await page.clock.fastForward(CHECK_ROUNDS_MS);
       await expect
         .poll(
           async () => {
             const s = await mapState(page);
+            // each probe that confirms the loss is brought on at once
+            if (s?.confirmingLoss) await page.clock.fastForward(LOSS_CONFIRMATION_STEP_MS);
             return (
               s !== undefined && s.ready && s.domestic && s.imported.some((id) => id.endsWith('-clusters'))
             );

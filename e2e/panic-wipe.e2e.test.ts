@@ -7,7 +7,7 @@ import { completeOnboarding } from './onboarding';
 import { backendUrl } from './backend-url';
 import { setDemoNetwork, showPins } from './app-start';
 import { pushWhenConnected } from './demo-push';
-import { closeSheet, hubPage, listOriginStorage, onboardToSettings, openSettings, readBrowserStores, revealCode, shot, totalEntries } from './settings-pages';
+import { closeSheet, dismissToasts, hubPage, onboardToSettings, openSettings, readBrowserStores, revealCode, shot, totalEntries, wipeAndReadStores } from './settings-pages';
 
 // Starts Debian's chromium against the built app served by the demo backend: the panic wipe,
 // read back from every browser store, also while work is still under way.
@@ -99,21 +99,16 @@ describe('the panic wipe', () => {
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(oldCode);
     await closeSheet(page);
     await page.waitForSelector('[data-testid="recovery-screen"]', { state: 'detached' });
+    // the copy's toast is closed now: under the dialog it is out of reach until its own time runs out
+    await dismissToasts(page);
     // cancelling keeps everything
     await page.click('[data-testid="hub-panic-button"]');
     await page.click('[data-testid="dialog-cancel"]');
     await page.waitForSelector('[data-testid="app-dialog"]', { state: 'detached' });
     await page.click('[data-testid="hub-panic-button"]');
     await shot(page, 'settings-panic-dialog-en-light');
-    // the app's root is held back once, so the stores are read before a new start writes anything
-    const root = new URL('/', backendUrl()).toString();
-    await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
-    await page.click('[data-testid="dialog-confirm"]');
-    await page.waitForFunction(() => document.title === 'held');
-    expect(page.url()).toBe(root);
-
+    const after = await wipeAndReadStores(page);
     console.log('app log during the wipe:', logs.filter((l) => /wipe|clipboard|recovery/i.test(l)).join(' | '));
-    const after = await listOriginStorage(page);
     console.log('origin storage after the wipe:', JSON.stringify(after));
     expect(after.local).toEqual([]);
     expect(after.session).toEqual([]);
@@ -156,11 +151,7 @@ describe('the panic wipe', () => {
       await onboardToSettings(page, false);
       await download;
       await page.click('[data-testid="hub-panic-button"]');
-      const root = new URL('/', backendUrl()).toString();
-      await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
-      await page.click('[data-testid="dialog-confirm"]');
-      await page.waitForFunction(() => document.title === 'held');
-      const after = await listOriginStorage(page);
+      const after = await wipeAndReadStores(page);
       expect(after.files).toEqual([]);
       expect(totalEntries(after.stores)).toBe(0);
       expect(logs.filter((l) => /left data behind|not deleted/.test(l))).toEqual([]);
@@ -182,20 +173,11 @@ describe('the panic wipe', () => {
       await registration;
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/users/register-token'), { timeout: 15_000 });
       await page.click('[data-testid="hub-panic-button"]');
-      const root = new URL('/', backendUrl()).toString();
-      let release: () => void = () => undefined;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route(root, async (route) => {
-        await released;
-        await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' });
-      }, { times: 1 });
-      await page.click('[data-testid="dialog-confirm"]');
-      await answered;
-      // what the answer would store has had its time
-      await page.waitForTimeout(1000);
-      release();
-      await page.waitForFunction(() => document.title === 'held');
-      const after = await listOriginStorage(page);
+      const after = await wipeAndReadStores(page, async () => {
+        await answered;
+        // what the answer would store has had its time
+        await page.waitForTimeout(1000);
+      });
       expect(after.stores['app-plain-store']).toEqual({ kv: [] });
       expect(totalEntries(after.stores)).toBe(0);
       await context.close();
@@ -214,12 +196,7 @@ describe('the panic wipe', () => {
     await page.waitForSelector('[data-testid="privacy-cover"]', { state: 'detached' });
     await openSettings(page);
     await page.click('[data-testid="hub-panic-button"]');
-    // the app's root is held back once, so the stores are read before a new start writes anything
-    const root = new URL('/', backendUrl()).toString();
-    await page.route(root, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' }), { times: 1 });
-    await page.click('[data-testid="dialog-confirm"]');
-    await page.waitForFunction(() => document.title === 'held');
-    const after = await listOriginStorage(page);
+    const after = await wipeAndReadStores(page);
     expect(after.stores['app-plain-store']).toEqual({ kv: [] });
     expect(after.stores['app-secure-store']).toEqual({ keys: [], entries: [] });
     await page.reload();

@@ -165,3 +165,31 @@ export async function hubPage(browser: Parameters<typeof newPhonePage>[0], opts:
   await onboardToSettings(page, english);
   return { context, page, errors };
 }
+
+/**
+ * Confirms the panic wipe in its open dialog and reads back every store of the origin before a new
+ * start can write anything: the app's root is held back once (a bare page of the origin stands in
+ * for it) until `whileHeld`, when given, has run.
+ */
+export async function wipeAndReadStores(page: Page, whileHeld?: () => Promise<void>): Promise<Awaited<ReturnType<typeof listOriginStorage>>> {
+  const root = new URL('/', backendUrl()).toString();
+  let release: () => void = () => undefined;
+  const released = whileHeld ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+  await page.route(
+    root,
+    async (route) => {
+      await released;
+      await route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>held</title>' });
+    },
+    { times: 1 },
+  );
+  await page.click('[data-testid="dialog-confirm"]');
+  try {
+    await whileHeld?.();
+  } finally {
+    release();
+  }
+  await page.waitForFunction(() => document.title === 'held');
+  expect(page.url()).toBe(root);
+  return listOriginStorage(page);
+}
