@@ -21,7 +21,8 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 export async function dismissToasts(page: Page): Promise<void> {
-  for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click().catch(() => undefined);
+  // a toast under a dialog cannot be reached: it is given a moment, then left to go by itself
+  for (const close of await page.locator('[data-testid="toast-close"]').all()) await close.click({ timeout: 2_000 }).catch(() => undefined);
   await page.waitForSelector('[data-testid="toast"]', { state: 'detached' });
 }
 
