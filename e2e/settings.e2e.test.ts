@@ -121,13 +121,22 @@ describe('settings tab', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: 64 * 1024, uploadThroughput: 64 * 1024 });
+    // every text the progress line shows is recorded by the page itself, however briefly it stands
+    // (on a busy machine the unpacking can be over between two looks from here)
+    await page.evaluate(() => {
+      const w = window as unknown as { __progressTexts: string[] };
+      w.__progressTexts = [];
+      const note = () => {
+        const text = document.querySelector('[data-testid="offline-progress-text"]')?.textContent ?? '';
+        if (text !== '' && !w.__progressTexts.includes(text)) w.__progressTexts.push(text);
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.click('[data-testid="offline-download"]');
-    const progress = page.locator('[data-testid="offline-progress-text"]');
-    const seen: string[] = [];
+    let seen: string[] = [];
     await expect
       .poll(async () => {
-        const text = (await progress.textContent().catch(() => null)) ?? '';
-        if (text !== '' && !seen.includes(text)) seen.push(text);
+        seen = await page.evaluate(() => (window as unknown as { __progressTexts: string[] }).__progressTexts.slice());
         return seen.some((t) => /[0-9۰-۹]/.test(t));
       }, { timeout: 100_000, interval: 100 })
       .toBe(true);

@@ -153,6 +153,35 @@ describe('whole-pack download', () => {
     expect(t.host.layerPackBusy).toBe(false);
   });
 
+  it('a tap during the background sync waits for it and then downloads; a tap during a download is dropped', async () => {
+    let finishSync: (() => void) | undefined;
+    let downloads = 0;
+    const t = setUp({
+      syncLayerPack: () => new Promise((resolve) => (finishSync = () => resolve({ changedLayers: 0 } as never))),
+      downloadWholePack: async () => {
+        downloads++;
+        return { featureCount: 1, layerCount: 1 };
+      },
+    });
+    const sync = handleLayerPackAutoSync(t.host, t.deps, new LayerPackAutoSyncRequested(), t.emit);
+    for (let i = 0; i < 50 && !finishSync; i++) await Promise.resolve();
+    expect(t.host.layerPackBusy).toBe(true);
+    const tap = handleLayerPackDownload(t.host, t.deps, new LayerPackDownloadRequested(), t.emit);
+    await Promise.resolve();
+    // the sheet shows the download as begun while the sync finishes
+    expect(t.states.at(-1)).toBeInstanceOf(ControllerLoading);
+    expect(downloads).toBe(0);
+    finishSync!();
+    await sync;
+    await tap;
+    expect(downloads).toBe(1);
+    expect(t.toasts).toEqual(['success settings.import_data.download_pack_success_body:{"count":"1"}']);
+
+    t.host.layerPackBusy = true;
+    await handleLayerPackDownload(t.host, t.deps, new LayerPackDownloadRequested(), t.emit);
+    expect(downloads).toBe(1);
+  });
+
   it('a failure shows the error text and clears the busy flag', async () => {
     const t = setUp({ downloadWholePack: async () => Promise.reject(new Error('x')) });
     await handleLayerPackDownload(t.host, t.deps, new LayerPackDownloadRequested(), t.emit);

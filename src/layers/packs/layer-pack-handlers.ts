@@ -24,6 +24,9 @@ export const PACK_INTERVAL_WITH_LAYERS_MS = 21_600_000;
 export const PACK_INTERVAL_WITHOUT_LAYERS_MS = 1_800_000;
 const PROGRESS_BYTES_STEP = 524_288;
 
+/** The auto sync holding a host's pack lock, settled when it lets go. */
+const runningSyncs = new WeakMap<LayerPackHost, Promise<void>>();
+
 /** What the handlers read and change of the map controller. */
 export interface LayerPackHost {
   readonly internetReachable: boolean;
@@ -110,6 +113,8 @@ export async function handleLayerPackAutoSync(
   if (last !== undefined && now - last < interval) return;
   if (host.layerPackBusy) return;
   host.layerPackBusy = true;
+  let release = () => {};
+  runningSyncs.set(host, new Promise<void>((resolve) => (release = resolve)));
   try {
     await store?.setInt(PACK_CHECKED_AT_KEY, now).catch(() => undefined);
     const result = await deps.repository.syncLayerPack();
@@ -123,6 +128,8 @@ export async function handleLayerPackAutoSync(
       emit(new ControllerUpdated(event, host.renderBuckets));
   } finally {
     host.layerPackBusy = false;
+    runningSyncs.delete(host);
+    release();
   }
 }
 
@@ -132,6 +139,13 @@ export async function handleLayerPackDownload(
   event: ControllerEvent,
   emit: Emitter<ControllerState>,
 ): Promise<void> {
+  // the user's tap during the background sync waits for it, showing the download as begun, rather
+  // than doing nothing; a tap during a download already under way is dropped
+  const sync = host.layerPackBusy ? runningSyncs.get(host) : undefined;
+  if (sync) {
+    emit(new ControllerLoading(event, { done: 0, total: 0 }));
+    await sync;
+  }
   if (host.layerPackBusy) return;
   host.layerPackBusy = true;
   host.packDownloadReceived = 0;
