@@ -34,7 +34,7 @@ import { WebInAppReviewClient } from '../platform/web/web-in-app-review';
 import { WebKeyValueStoreProvider } from '../platform/web/web-key-value-store';
 import { WebNetworkChanges } from '../platform/web/web-network-changes';
 import { WebOrientationControl } from '../platform/web/web-orientation';
-import { WebPushPlatform } from '../platform/web/web-push-platform';
+import { DeferredPushPlatform } from '../platform/deferred-push-platform';
 import { WebTabSignals } from '../platform/web/web-tab-signals';
 import { WebSecureStorage } from '../platform/web/web-secure-storage';
 import { WebSystemDnsReader } from '../platform/web/web-system-dns';
@@ -89,10 +89,16 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     plain: new WebKeyValueStoreProvider(),
     secureStorage: new WebSecureStorage(),
     lifecycle: new WebAppLifecycle(),
-    push: new WebPushPlatform({
-      streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
-      runInBackground: (_entry, message) => runPushInBackgroundWorker(localNotifications, message),
-    }),
+    // the push platform's code downloads when the start initialises it, after the first screen
+    push: new DeferredPushPlatform(() =>
+      import('../platform/web/web-push-platform').then(
+        (m) =>
+          new m.WebPushPlatform({
+            streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
+            runInBackground: (_entry, message) => runPushInBackgroundWorker(localNotifications, message),
+          }),
+      ),
+    ),
     localNotifications,
     contextLocks: new WebContextLocks(),
     tabSignals: new WebTabSignals(),
