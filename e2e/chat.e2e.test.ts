@@ -32,7 +32,17 @@ async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promi
   const gate = scope.locator('[data-testid="chat-captcha-gate"]');
   await gate.locator('[data-testid="captcha-frame"]').waitFor();
   const checkbox = scope.frameLocator('[data-testid="chat-captcha-gate"] [data-testid="captcha-frame"]').locator('[data-testid="captcha-checkbox"] input');
+  const frame = gate.locator('[data-testid="captcha-frame"]');
+  /** What the page has at the box's point: a click there reaches the frame only when it is the frame. */
+  const atBox = () =>
+    frame.evaluate((f) => {
+      const r = f.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + 30, r.top + r.height / 2);
+      return hit === f ? 'frame' : `${hit?.tagName ?? 'nothing'} ${hit?.getAttribute('data-testid') ?? ''} over the frame at ${Math.round(r.left)},${Math.round(r.top)}`;
+    });
   for (let attempt = 1; ; attempt++) {
+    // the box lies in a frame: a layer of the page over it (a sheet or page still moving in) takes the click
+    await expect.poll(atBox, { timeout: 10_000 }).toBe('frame').catch(() => undefined);
     await checkbox.click();
     try {
       await gate.waitFor({ state: 'detached', timeout: 10_000 });
@@ -41,7 +51,10 @@ async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promi
       // say what the gate was left showing: a failed challenge, or a passed one whose token went nowhere
       const state = await gate.locator('[data-testid="chat-captcha"]').getAttribute('data-state', { timeout: 1000 }).catch(() => 'none');
       const checked = await checkbox.isChecked({ timeout: 1000 }).catch(() => undefined);
-      if (checked !== false || state !== 'open' || attempt === 3) throw new Error(`captcha gate stayed after ${attempt} clicks (state ${state}, box ticked: ${String(checked)})`, { cause: error });
+      const where = await atBox().catch((e: unknown) => String(e));
+      const boxes = await checkbox.count().catch(() => -1);
+      if (checked !== false || state !== 'open' || attempt === 3)
+        throw new Error(`captcha gate stayed after ${attempt} clicks (state ${state}, box ticked: ${String(checked)}, boxes ${boxes}, at the box: ${where})`, { cause: error });
     }
   }
 }
