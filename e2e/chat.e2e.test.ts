@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { SCREENSHOTS, takePolicyViolations, useChromium, type PageOptions } from './chromium';
 import { openPlaceComments, postControl, setDemoNetwork, startAsNewUser } from './app-start';
+import { failStoreWritesWhenFull, secureStoreKeys } from './plain-store';
 import { backendUrl } from './backend-url';
 import { brightness } from './screen-brightness';
 
@@ -72,6 +73,37 @@ async function rawPost(body: Record<string, unknown>): Promise<{ status: number;
 async function issuedCaptchaToken(): Promise<string> {
   const script = await (await fetch(`${backendUrl()}/turnstile/v0/api.js?onload=f`)).text();
   return /var token = "([^"]+)"/.exec(script)![1]!;
+}
+
+/** A message posted to a room by another phone, with what that phone needs to take it back. */
+async function postFromOtherPhone(
+  idPrefix: string,
+  text: string,
+  roomId = 'global',
+  senderLabel = 'Other phone',
+): Promise<{ messageId: string; takeBack: () => Promise<number> }> {
+  const deleteToken = randomBytes(16).toString('hex');
+  const messageId = `${idPrefix}-${randomBytes(4).toString('hex')}`;
+  const other = await rawPost({
+    roomId,
+    messageId,
+    senderId: `other-${messageId}`,
+    senderLabel,
+    text,
+    deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
+    turnstileToken: await issuedCaptchaToken(),
+  });
+  expect(other.status).toBe(200);
+  // its author deletes it through the backend's own delete
+  const takeBack = async () =>
+    (
+      await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ roomId, messageId, deleteToken, senderToken: other.data['senderToken'] }),
+      })
+    ).status;
+  return { messageId, takeBack };
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -152,24 +184,7 @@ describe('community chat', () => {
 
   it('on a full device the user is told their messages can be deleted only until the app closes; with room again the key is kept (en, light)', async () => {
     const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
-    // from the next load on, every IndexedDB write fails as on a full disk while `__deviceFull` is set
-    await page.addInitScript(() => {
-      for (const name of ['put', 'add'] as const) {
-        const write = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
-        IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
-          if (!(globalThis as { __deviceFull?: boolean }).__deviceFull) return write.apply(this, args);
-          const tx = this.transaction;
-          queueMicrotask(() => {
-            try {
-              tx.abort();
-            } catch {
-              // already finished
-            }
-          });
-          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-        } as never;
-      }
-    });
+    await failStoreWritesWhenFull(page);
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]', { timeout: 30_000 });
     await page.evaluate(() => ((globalThis as { __deviceFull?: boolean }).__deviceFull = true));
@@ -289,19 +304,8 @@ describe('community chat', () => {
     // the live store cannot be reached: the room is read by its poll alone
     await setDemoNetwork('international', { '/livestore/': { kind: 'status', status: 503 } });
     try {
-      const deleteToken = randomBytes(16).toString('hex');
-      const messageId = `elsewhere-${randomBytes(4).toString('hex')}`;
       const text = 'Posted from another phone';
-      const other = await rawPost({
-        roomId: 'global',
-        messageId,
-        senderId: `other-${messageId}`,
-        senderLabel: 'Other phone',
-        text,
-        deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
-        turnstileToken: await issuedCaptchaToken(),
-      });
-      expect(other.status).toBe(200);
+      const other = await postFromOtherPhone('elsewhere', text);
       const { page, errors } = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'dark' });
       // the poll's 15 s go by at the test's word
       await page.clock.install();
@@ -309,12 +313,7 @@ describe('community chat', () => {
       await bubble(page, text).waitFor({ timeout: 15_000 });
       const shownBefore = await page.locator('[data-testid="community-tab"] [data-testid="chat-bubble"]').count();
 
-      const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ roomId: 'global', messageId, deleteToken, senderToken: other.data['senderToken'] }),
-      });
-      expect(removed.status).toBe(200);
+      expect(await other.takeBack()).toBe(200);
       await page.clock.fastForward(16_000);
       await bubble(page, text).waitFor({ state: 'detached', timeout: 15_000 });
       // the rest of the room stays
@@ -328,47 +327,19 @@ describe('community chat', () => {
   });
 
   it('a message deleted while the app was closed is not shown again from the device copy of the room (fa, phone, dark)', async () => {
-    const deleteToken = randomBytes(16).toString('hex');
-    const messageId = `away-${randomBytes(4).toString('hex')}`;
     const text = 'پیامی که پس گرفته شد';
-    const other = await rawPost({
-      roomId: 'global',
-      messageId,
-      senderId: `other-${messageId}`,
-      senderLabel: 'Other phone',
-      text,
-      deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
-      turnstileToken: await issuedCaptchaToken(),
-    });
-    expect(other.status).toBe(200);
+    const other = await postFromOtherPhone('away', text);
     const { page, errors } = await startAsNewUser(session.browser, { language: 'fa', colorScheme: 'dark' });
     try {
       await page.click('[data-testid="tab-community"]');
       await bubble(page, text).waitFor({ timeout: 15_000 });
       // the room's copy on the device holds the message
-      const storedKeys = () =>
-        page.evaluate(
-          () =>
-            new Promise<string[]>((resolve, reject) => {
-              const open = indexedDB.open('app-secure-store');
-              open.onerror = () => reject(open.error);
-              open.onsuccess = () => {
-                const keys = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
-                keys.onsuccess = () => resolve(keys.result.map(String));
-                keys.onerror = () => reject(keys.error);
-              };
-            }),
-        );
+      const storedKeys = () => secureStoreKeys(page);
       await expect.poll(storedKeys, { timeout: 15_000 }).toContain('chat-cache.global');
       await page.goto('about:blank');
 
       // its author takes it back on their phone while this app is closed
-      const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ roomId: 'global', messageId, deleteToken, senderToken: other.data['senderToken'] }),
-      });
-      expect(removed.status).toBe(200);
+      expect(await other.takeBack()).toBe(200);
 
       // the app starts again where the live store cannot be reached (its 15 s poll held at the test's
       // word) and its first read of the room is held back: the device copy shows first
@@ -405,19 +376,9 @@ describe('community chat', () => {
     await page.waitForSelector('[data-testid="chat-room"]', { state: 'detached' });
 
     // a visitor on another device comments on the place; the room opened again counts it
-    const deleteToken = randomBytes(16).toString('hex');
-    const messageId = `visitor-${randomBytes(4).toString('hex')}`;
     const text = 'A comment taken back';
-    const visitor = await rawPost({
-      roomId,
-      messageId,
-      senderId: `sender-${messageId}`,
-      senderLabel: 'Visitor',
-      text,
-      deleteTokenHash: createHash('sha256').update(deleteToken).digest('hex'),
-      turnstileToken: await issuedCaptchaToken(),
-    });
-    expect(visitor.status).toBe(200);
+    const visitor = await postFromOtherPhone('visitor', text, roomId, 'Visitor');
+    const { messageId } = visitor;
     await page.click('[data-testid="feature-card"] [data-testid="feature-comments"]');
     const comment = page.locator('[data-testid="chat-room"] [data-testid="chat-bubble"]').filter({ hasText: text });
     await comment.waitFor({ timeout: 15_000 });
@@ -435,12 +396,7 @@ describe('community chat', () => {
     await expect.poll(shownCount, { timeout: 15_000 }).toBe(before + 1);
 
     // the visitor takes it back: it goes from the room, and from the card's count
-    const removed = await fetch(`${backendUrl()}/api/v1/chat/messages/delete`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ roomId, messageId, deleteToken, senderToken: visitor.data['senderToken'] }),
-    });
-    expect(removed.status).toBe(200);
+    expect(await visitor.takeBack()).toBe(200);
     await comment.waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(shownCount, { timeout: 15_000 }).toBe(before);
     await page.screenshot({ path: join(SCREENSHOTS, 'chat-place-count-after-delete-fa-light.png') });

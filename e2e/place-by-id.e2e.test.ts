@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import en from '../assets/locales/en.json';
 import fa from '../assets/locales/fa.json';
 import { startAsNewUser } from './app-start';
+import { secureStoreKeys } from './plain-store';
 import { SCREENSHOTS, useChromium } from './chromium';
 import { dataLayers } from '../server/tiles/tehran-features';
 import type { PublishedMessage } from '../tools/broadcast/broadcast-publisher';
@@ -399,24 +400,6 @@ describe('a place of the DNS broadcast opened from its alert and from a zone ale
       { key, value },
     );
 
-  /** The names of the secure store's entries (their values are sealed). */
-  const secureKeys = (page: Page) =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve, reject) => {
-          const open = indexedDB.open('app-secure-store');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const names = open.result.objectStoreNames.contains('entries')
-              ? open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys()
-              : undefined;
-            if (!names) return (open.result.close(), resolve([]));
-            names.onsuccess = () => (open.result.close(), resolve(names.result.map(String)));
-            names.onerror = () => reject(names.error);
-          };
-        }),
-    );
-
   const restart = async (page: Page) => {
     await page.reload();
     await page.waitForSelector('[data-testid="tab-shell"]');
@@ -457,7 +440,7 @@ describe('a place of the DNS broadcast opened from its alert and from a zone ale
       await putPlain(page, 'dnsbcast_custom_resolvers', [before.resolver]);
       await restart(page);
       await expect
-        .poll(() => secureKeys(page), { timeout: 60_000, interval: 500 })
+        .poll(() => secureStoreKeys(page), { timeout: 60_000, interval: 500 })
         .toContainEqual(expect.stringContaining('geofence-broadcast-watermarks'));
       // later the second publisher's place inside the zone and its alert arrive
       await putPlain(page, 'dnsbcast_custom_resolvers', [after.resolver]);

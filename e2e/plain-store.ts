@@ -20,3 +20,43 @@ export function writePlainStore(page: Page, entries: Record<string, unknown>): P
     entries,
   );
 }
+
+/** The names of the secure store's entries (IndexedDB "app-secure-store"; their values are sealed). */
+export function secureStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('app-secure-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const names = open.result.objectStoreNames.contains('entries')
+            ? open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys()
+            : undefined;
+          if (!names) return (open.result.close(), resolve([]));
+          names.onsuccess = () => (open.result.close(), resolve(names.result.map(String)));
+          names.onerror = () => reject(names.error);
+        };
+      }),
+  );
+}
+
+/** From the next load on, every IndexedDB write of the page fails as on a full disk once `__deviceFull` is set. */
+export async function failStoreWritesWhenFull(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    for (const name of ['put', 'add'] as const) {
+      const write = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
+      IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
+        if (!(globalThis as { __deviceFull?: boolean }).__deviceFull) return write.apply(this, args);
+        const tx = this.transaction;
+        queueMicrotask(() => {
+          try {
+            tx.abort();
+          } catch {
+            // already finished
+          }
+        });
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      } as never;
+    }
+  });
+}

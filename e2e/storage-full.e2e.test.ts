@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium, type PageOptions } from './chromium';
 import { completeOnboarding } from './onboarding';
 import { startAsNewUser } from './app-start';
+import { failStoreWritesWhenFull } from './plain-store';
 import { backendUrl } from './backend-url';
 
 // Starts Debian's chromium against the built app served by this file's demo backend, and fills
@@ -24,27 +25,6 @@ async function openOfflineData(page: Page): Promise<void> {
   await page.click('[data-testid="hub-app-settings-header"]');
   await page.click('[data-testid="row-offline-data"]');
   await page.waitForSelector('[data-testid="offline-data-screen"]');
-}
-
-/** From the next load on, every IndexedDB write of the page fails as on a full disk once `__deviceFull` is set. */
-async function failStoreWritesWhenFull(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    for (const name of ['put', 'add'] as const) {
-      const write = IDBObjectStore.prototype[name] as (...args: unknown[]) => IDBRequest;
-      IDBObjectStore.prototype[name] = function (this: IDBObjectStore, ...args: unknown[]) {
-        if (!(globalThis as { __deviceFull?: boolean }).__deviceFull) return write.apply(this, args);
-        const tx = this.transaction;
-        queueMicrotask(() => {
-          try {
-            tx.abort();
-          } catch {
-            // already finished
-          }
-        });
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      } as never;
-    }
-  });
 }
 
 const LOOKS: [string, boolean, PageOptions][] = [
