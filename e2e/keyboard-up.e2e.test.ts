@@ -63,6 +63,18 @@ function inSight(page: Page, selector: string): Promise<boolean> {
   }, ABOVE_KEYBOARD);
 }
 
+/** Waits until the element's box is the same in two looks a tenth of a second apart. */
+async function standsStill(page: Page, selector: string): Promise<void> {
+  const box = () => page.locator(selector).first().evaluate((el) => JSON.stringify(el.getBoundingClientRect()));
+  let before = await box();
+  for (let i = 0; i < 100; i++) {
+    await page.waitForTimeout(100);
+    const now = await box();
+    if (now === before) return;
+    before = now;
+  }
+}
+
 const cases = [
   { keyboard: 'window', language: 'en', colorScheme: 'light' },
   { keyboard: 'visual', language: 'fa', colorScheme: 'dark' },
@@ -104,6 +116,8 @@ describe('a field typed in with the on-screen keyboard up', () => {
     await page.click('[data-testid="row-device"]');
     const field = '[data-testid="recovery-field"]';
     await page.waitForSelector(field);
+    // the field is tapped once its sheet stands open, as a user does
+    await standsStill(page, field);
     await page.focus(field);
     await raiseKeyboard(page, keyboard);
     await expect.poll(() => inSight(page, field), { timeout: 15_000 }).toBe(true);
