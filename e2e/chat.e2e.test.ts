@@ -26,8 +26,8 @@ async function openCommunity(browser: Browser, opts: PageOptions & { language: '
 
 /**
  * Passes the room's captcha gate: the demo challenge in its sandboxed frame hands over a token.
- * A click the loaded test browser lands beside the box (the box unticked, nothing sent) is made
- * again, as a user would tap again; a ticked box whose gate stays fails at once.
+ * A click the loaded test browser loses (the box unticked, nothing sent) is made again, as a user
+ * would tap again; a ticked box whose gate stays fails at once.
  */
 async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promise<void> {
   const gate = scope.locator('[data-testid="chat-captcha-gate"]');
@@ -44,7 +44,11 @@ async function passCaptcha(scope: Pick<Page, 'locator' | 'frameLocator'>): Promi
   for (let attempt = 1; ; attempt++) {
     // the box lies in a frame: a layer of the page over it (a sheet or page still moving in) takes the click
     await expect.poll(atBox, { timeout: 10_000 }).toBe('frame').catch(() => undefined);
-    await checkbox.click();
+    // On a loaded machine the browser's routing of a page click into the challenge's own frame
+    // process sometimes loses it (the box unticked, though nothing of the page lies over the frame).
+    // A second try then clicks inside the frame itself; what the app does with the token is the same.
+    if (attempt > 1 && (await atBox()) === 'frame') await checkbox.dispatchEvent('click');
+    else await checkbox.click();
     try {
       await gate.waitFor({ state: 'detached', timeout: 10_000 });
       return;
