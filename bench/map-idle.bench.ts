@@ -62,12 +62,16 @@ async function freshPage(browser: Browser): Promise<{ page: Page; close: () => P
   return { page, close: () => context.close() };
 }
 
-/** A page in a context that keeps its stored data, with the HTTP cache off as in a fresh context. */
-async function uncachedPage(context: BrowserContext): Promise<{ page: Page; close: () => Promise<void> }> {
+/**
+ * A page in a context that keeps its stored data, with the HTTP cache off as in a fresh context;
+ * given a round trip, every request of the page waits that long, as on a phone far from its servers.
+ */
+async function uncachedPage(context: BrowserContext, roundTripMs = 0): Promise<{ page: Page; close: () => Promise<void> }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (roundTripMs > 0) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: roundTripMs, downloadThroughput: -1, uploadThroughput: -1 });
   return { page, close: () => page.close() };
 }
 
@@ -89,11 +93,24 @@ function barePage(origin: string, bundle: string, options: unknown): BarePage {
   };
 }
 
-async function bareIdle(browser: Browser, bare: BarePage, open: () => Promise<{ page: Page; close: () => Promise<void> }> = () => freshPage(browser)): Promise<{ idle: number; created: number }> {
+async function bareIdle(
+  browser: Browser,
+  bare: BarePage,
+  open: () => Promise<{ page: Page; close: () => Promise<void> }> = () => freshPage(browser),
+  roundTripMs = 0,
+): Promise<{ idle: number; created: number }> {
   const { page, close } = await open();
   const policy = appContentSecurityPolicy(new URL(bare.url).host);
-  await page.route(bare.url, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': policy }, body: bare.html }));
-  await page.route(new URL('./bare-map.js', bare.url).href, (route) => route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: bare.script }));
+  // answered here, the page and its script skip the browser's emulated round trip: they wait it out instead
+  const away = () => new Promise((resolve) => setTimeout(resolve, roundTripMs));
+  await page.route(bare.url, async (route) => {
+    await away();
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', headers: { 'content-security-policy': policy }, body: bare.html });
+  });
+  await page.route(new URL('./bare-map.js', bare.url).href, async (route) => {
+    await away();
+    await route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: bare.script });
+  });
   await page.goto(bare.url);
   const handle = await page.waitForFunction(
     () => {
@@ -204,17 +221,22 @@ async function compareBuiltApp(browser: Browser, script: string, appUrl: string,
   const origin = new URL(appUrl).origin;
   const bare = barePage(origin, script, { style: idleStyle, camera: probe.options.camera, points: 0, workerUrl: `${origin}/assets/${worker}` });
   await bareIdle(browser, bare, () => uncachedPage(context));
-  const runs = await alternate(
-    () => ownIdle(browser, appUrl, () => uncachedPage(context)),
-    () => bareIdle(browser, bare, () => uncachedPage(context)),
-  );
+  // on loopback, then with every request of the page a 100 ms round trip away: the page's
+  // connections to its host, six at a time, and the order it asks in then count (the map worker's
+  // own requests, tiles among them, are not slowed, in either page)
+  for (const roundTripMs of [0, 100]) {
+    const runs = await alternate(
+      () => ownIdle(browser, appUrl, () => uncachedPage(context, roundTripMs)),
+      () => bareIdle(browser, bare, () => uncachedPage(context, roundTripMs), roundTripMs),
+    );
+    const a = median(runs.own.map((r) => r.idle));
+    const b = median(runs.bare.map((r) => r.idle));
+    console.log(`production build (index.html, returning user: onboarding done, map tab)${roundTripMs ? `, every request ${roundTripMs} ms away` : ''}:`);
+    console.log(`  built app, navigation → first idle:    median ${a.toFixed(0)} ms (${runs.own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.own.map((r) => r.created)).toFixed(0)} ms; map views made: ${runs.own.map((r) => r.views).join(', ')}`);
+    console.log(`  bare maplibre page (peer), same style: median ${b.toFixed(0)} ms (${runs.bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.bare.map((r) => r.created)).toFixed(0)} ms`);
+    console.log(`  ratio built app / bare: ${(a / b).toFixed(2)}${roundTripMs ? '' : ' (goal ≤ 1.3)'}`);
+  }
   await context.close();
-  const a = median(runs.own.map((r) => r.idle));
-  const b = median(runs.bare.map((r) => r.idle));
-  console.log('production build (index.html, returning user: onboarding done, map tab):');
-  console.log(`  built app, navigation → first idle:    median ${a.toFixed(0)} ms (${runs.own.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.own.map((r) => r.created)).toFixed(0)} ms; map views made: ${runs.own.map((r) => r.views).join(', ')}`);
-  console.log(`  bare maplibre page (peer), same style: median ${b.toFixed(0)} ms (${runs.bare.map((r) => r.idle.toFixed(0)).join(', ')}); map made at ${median(runs.bare.map((r) => r.created)).toFixed(0)} ms`);
-  console.log(`  ratio built app / bare: ${(a / b).toFixed(2)} (goal ≤ 1.3)`);
 }
 
 /** Layers and sources of a style given as JSON text (or its URL). */

@@ -38,6 +38,7 @@ import { splashMotionOnce } from '../shell/splash-images';
 import { main, runApplication } from './startup';
 import { AppTab, TabSelected, TabShellStore } from '../shell/tab-shell-store';
 import { ApiService } from '../foundation/network/api-service';
+import { ApiClient } from '../foundation/network/api-client';
 import { PushNotificationService } from '../alerts/push-notification-service';
 import { renderCanvasPin, type MapInteractionOptions } from '../map/map-interaction-screen';
 import { placeSearchBaseUrl } from '../map/place-search-settings';
@@ -246,10 +247,34 @@ export function startWebApp(): void {
   let firstScreenReads: StartupReads | undefined;
   let userInterfaceStarted = false;
   const beginFirstScreenReads = () => {
+    // whether the map tab is the first screen: only then are its reads begun ahead
+    const mapFirst = registry
+      .lookUpService(OnboardingRepository)
+      .isCompleted()
+      .then((completed) => !userInterfaceStarted && generateRoute({ name: routeNameFromHash(location.hash) }, completed).name === '/main');
+    // For those reads the request gate probes the backend's reachability now, while the saved
+    // language's table downloads, so the reads find a fresh answer when they go. The push
+    // platform's code and the splash logo's pictures, which the start awaits before the first
+    // screen, are asked for after the language's table and the probes: asked for at the very start
+    // they held the page's few connections to its host while those waited.
+    const fetchesAfterProbe = () => {
+      platform.push.prefetch?.();
+      void splashMotionOnce(browserImageLoader);
+    };
+    void mapFirst
+      .then(
+        (yes) => {
+          const probe = yes ? registry.lookUpService(ApiClient).isApiReachable() : undefined;
+          fetchesAfterProbe();
+          return probe;
+        },
+        fetchesAfterProbe,
+      )
+      .catch(() => undefined);
     // a saved language's table may still be on its way: the built-in catalogue is named in it
-    void Promise.all([registry.lookUpService(OnboardingRepository).isCompleted(), localization.ready()])
-      .then(([completed]) => {
-        if (userInterfaceStarted || generateRoute({ name: routeNameFromHash(location.hash) }, completed).name !== '/main') return;
+    void Promise.all([mapFirst, localization.ready()])
+      .then(([yes]) => {
+        if (!yes || userInterfaceStarted) return;
         mapViewFactory.prepare?.();
         firstScreenReads = beginStartupReads({ mapRepository: registry.lookUpService(CoreMapRepository), layerCatalogueService: registry.lookUpService(LayerCatalogueService), clock: platform.clock });
       })

@@ -71,9 +71,21 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
   const fetchFn = (input: string, init?: RequestInit) => globalThis.fetch(input, init);
   const endpoints = defaultNetworkEndpoints();
   const relay = new URL('/udp-relay', location.origin);
+  relay.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
   // one notification facility for the page: the alerts and the background service's alerts show through it
   const localNotifications = new WebLocalNotifications();
-  relay.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  // the push platform's code is not in the first script; the start asks for it before it
+  // initialises push (its message stream, a chunk it shares with the live store, downloads beside
+  // it, not after it)
+  const deferredPush = new DeferredPushPlatform(() =>
+    Promise.all([import('../platform/web/web-push-platform'), import('../platform/web/message-stream')]).then(
+      ([m]) =>
+        new m.WebPushPlatform({
+          streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
+          runInBackground: (_entry, message) => runPushInBackgroundWorker(localNotifications, message),
+        }),
+    ),
+  );
   return {
     // the app's own requests learn when an upload has left (the receive time-out starts there)
     fetch: platformFetch,
@@ -89,16 +101,7 @@ export function createWebAppPlatform(options: WebAppPlatformOptions): AppPlatfor
     plain: new WebKeyValueStoreProvider(),
     secureStorage: new WebSecureStorage(),
     lifecycle: new WebAppLifecycle(),
-    // the push platform's code downloads when the start initialises it, after the first screen
-    push: new DeferredPushPlatform(() =>
-      import('../platform/web/web-push-platform').then(
-        (m) =>
-          new m.WebPushPlatform({
-            streamUrl: new URL('/push/v1/stream', defaultBuildSettings().apiBaseUrl).toString(),
-            runInBackground: (_entry, message) => runPushInBackgroundWorker(localNotifications, message),
-          }),
-      ),
-    ),
+    push: deferredPush,
     localNotifications,
     contextLocks: new WebContextLocks(),
     tabSignals: new WebTabSignals(),

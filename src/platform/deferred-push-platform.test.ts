@@ -45,4 +45,19 @@ describe('deferred push platform', () => {
     expect(push.hasApp()).toBe(true);
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a prefetch downloads once for every later call, and a failed one is downloaded again by the next call', async () => {
+    const real = realPlatform();
+    const load = vi.fn<() => Promise<PushPlatform>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(real);
+    const push = new DeferredPushPlatform(load);
+    push.prefetch();
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
+    await push.initializeApp({} as never);
+    expect(load).toHaveBeenCalledTimes(2);
+    push.prefetch();
+    await push.registerBackgroundHandler({ moduleUrl: 'x', exportName: 'y' } as never);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(push.hasApp()).toBe(true);
+  });
 });

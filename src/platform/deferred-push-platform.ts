@@ -1,10 +1,11 @@
 import type { BackgroundPushEntry, PushMessaging, PushPlatform, PushPlatformOptions } from './push-platform';
 
 /**
- * A push platform whose implementation downloads when the app first initialises it (its start,
- * after the first screen is up), so the first script does not carry it. Until then no app is
- * initialised here, which is what `hasApp` and `messaging` say. A failed download fails that
- * call; the next one downloads afresh.
+ * A push platform whose implementation is not in the first script: it downloads on `prefetch`
+ * (the app's start asks for it early, so it is there when the start initialises push) or on the
+ * first call. Until then no app is
+ * initialised here, which is what `hasApp` and `messaging` say. A failed download fails the call
+ * waiting on it; the next call downloads afresh.
  */
 export class DeferredPushPlatform implements PushPlatform {
   private made: PushPlatform | undefined;
@@ -20,6 +21,11 @@ export class DeferredPushPlatform implements PushPlatform {
         throw error;
       },
     ));
+  }
+
+  /** Begins the download; a failure is left to the next call, which downloads again. */
+  prefetch(): void {
+    this.platform().catch(() => undefined);
   }
 
   hasApp(): boolean {

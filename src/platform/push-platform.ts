@@ -55,4 +55,6 @@ export interface PushPlatform {
   registerBackgroundHandler(entry: BackgroundPushEntry): Promise<void>;
   /** The messaging instance; fails when no app was initialised in this context. */
   messaging(): PushMessaging;
+  /** Begins downloading the platform's code where it is not in the first script; never fails. */
+  prefetch?(): void;
 }
