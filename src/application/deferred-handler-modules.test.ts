@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ControllerEvent, ControllerFailure, ControllerUpdated, type ControllerState } from '../foundation/controller';
 import { recordLogs } from '../foundation/debug-log';
 import type { ServiceRegistry } from '../foundation/service-registry';
@@ -24,8 +24,8 @@ const echo: MapHandlerModule = (_c, r) => {
   r.on(Pong, (event, emit) => emit(new ControllerUpdated(event, 'pong')));
 };
 
-function rig(load: () => Promise<readonly MapHandlerModule[]>, onFailure?: () => void) {
-  const deferred = deferredHandlerModules({ events: [Ping, Pong], load, ...(onFailure ? { onFailure } : {}) });
+function rig(load: () => Promise<readonly MapHandlerModule[]>, onFailure?: () => void, startEvents?: readonly HandledEventClass[]) {
+  const deferred = deferredHandlerModules({ events: [Ping, Pong], load, ...(onFailure ? { onFailure } : {}), ...(startEvents ? { startEvents, startHoldMs: 3000 } : {}) });
   const controller = makeMapController(idleMapControllerDependencies(new FakeClock()), [deferred.module]);
   const seen: unknown[] = [];
   controller.subscribe((s: ControllerState) => {
@@ -80,6 +80,46 @@ describe('deferred handler modules', () => {
     await settle();
     expect(seen.at(-1)).toBe(3);
     expect(attempt).toBe(2);
+  });
+
+  describe("the start's own events", () => {
+    it('wait for the preload without downloading, then reach their handlers in order', async () => {
+      let loads = 0;
+      const { deferred, controller, seen } = rig(async () => (loads++, [echo]), undefined, [Ping]);
+      controller.add(new Ping(1));
+      controller.add(new Ping(2));
+      await settle();
+      expect([loads, seen]).toEqual([0, []]);
+      await deferred.preload();
+      await settle();
+      expect([loads, seen]).toEqual([1, [1, 2]]);
+    });
+
+    it('are let through by any other event, which comes after them', async () => {
+      let loads = 0;
+      const { controller, seen } = rig(async () => (loads++, [echo]), undefined, [Ping]);
+      controller.add(new Ping(1));
+      await settle();
+      expect(loads).toBe(0);
+      controller.add(new Pong());
+      controller.add(new Ping(2));
+      await settle();
+      expect([loads, seen]).toEqual([1, [1, 'pong', 2]]);
+    });
+
+    it('wait at most the hold, when the map never goes idle', async () => {
+      vi.useFakeTimers();
+      try {
+        const { controller, seen } = rig(async () => [echo], undefined, [Ping]);
+        controller.add(new Ping(1));
+        await vi.advanceTimersByTimeAsync(2900);
+        expect(seen).toEqual([]);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(seen).toEqual([1]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('preload installs the modules on the controllers made so far, without an event', async () => {

@@ -5,6 +5,12 @@
  * controller. Events that arrive meanwhile wait for the download and reach their handlers in the
  * order they were added. A failed download is logged, the waiting events end in a failure state,
  * `onFailure` tells the user, and the next event downloads afresh.
+ *
+ * The events the app's start sends on its own (`startEvents`) do not download the modules: they
+ * wait for `preload` (the first map idle), for any other event (the user acting), or at most
+ * `startHoldMs`. On a slow link the modules and the services they bring are tens of downloads,
+ * which would otherwise hold the page's connections while the first map waits for its fonts and
+ * pictures.
  */
 import { ControllerFailure, type ControllerEvent } from '../foundation/controller';
 import { logFailure } from '../foundation/debug-log';
@@ -30,6 +36,10 @@ export interface DeferredHandlerOptions {
   readonly load: () => Promise<readonly MapHandlerModule[]>;
   /** Tells the user that an action could not run (the error toast). */
   readonly onFailure?: () => void;
+  /** Event types the start sends by itself; see above. */
+  readonly startEvents?: readonly HandledEventClass[];
+  /** The longest a start event waits for the first idle (3 s when not given). */
+  readonly startHoldMs?: number;
 }
 
 export function deferredHandlerModules(options: DeferredHandlerOptions): DeferredHandlerModules {
@@ -65,30 +75,55 @@ export function deferredHandlerModules(options: DeferredHandlerOptions): Deferre
     }
   };
 
+  // the start's own events wait until this opens; once a start event has waited, every later
+  // event passes through it too, so all reach their handlers in the order they were added
+  const startEvents = new Set<HandledEventClass>(options.startEvents ?? []);
+  let holding = startEvents.size > 0;
+  let gate: Promise<void> | undefined;
+  let openGate: (() => void) | undefined;
+  const release = () => {
+    holding = false;
+    openGate?.();
+  };
+  const heldGate = (): Promise<void> => {
+    if (!gate) {
+      gate = new Promise<void>((resolve) => (openGate = resolve));
+      setTimeout(release, options.startHoldMs ?? 3000);
+    }
+    return gate;
+  };
+
   const module: MapHandlerModule = (controller, registrar) => {
     const install = installOn(controller, registrar);
     installs.add(install);
     for (const type of options.events) {
       registrar.on(type, (event, emit) => {
         // once installed the handler runs as if it had been registered directly
-        const ready = install.current;
-        if (ready) return ready.get(type)?.(event, emit);
-        const attempt = install.get();
-        return attempt.then(
-          (handlers) => handlers.get(type)?.(event, emit),
-          () => {
-            tell(attempt);
-            if (!emit.isDone) emit(new ControllerFailure(event, t('error.unknown')));
-          },
-        );
+        if (install.current) return deliver(type, event, emit);
+        if (holding && !startEvents.has(type)) release();
+        if (holding || gate) return heldGate().then(() => deliver(type, event, emit));
+        return deliver(type, event, emit);
       });
     }
+    const deliver = (type: HandledEventClass, event: ControllerEvent, emit: Parameters<MapHandler<ControllerEvent>>[1]) => {
+      const ready = install.current;
+      if (ready) return ready.get(type)?.(event, emit);
+      const attempt = install.get();
+      return attempt.then(
+        (handlers) => handlers.get(type)?.(event, emit),
+        () => {
+          tell(attempt);
+          if (!emit.isDone) emit(new ControllerFailure(event, t('error.unknown')));
+        },
+      );
+    };
     registrar.onClose(() => void installs.delete(install));
   };
 
   return {
     module,
     preload: async () => {
+      release();
       await code.get().catch(() => undefined);
       await Promise.all([...installs].map((install) => install.get().then(() => undefined, () => undefined)));
     },

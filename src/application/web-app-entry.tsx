@@ -72,6 +72,8 @@ import { UPDATES_STRIP_SIDE, updatesStripTop } from '../map/updates-strip-placem
 import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundation/identity/app-icon';
 import { launcherIconUrls, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
+import { ConversationsRequested } from '../map/map-interaction-events';
+import { FeedsRefreshRequested } from '../map/map-events';
 import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { deferredTrafficScreen } from './deferred-traffic-screen';
@@ -186,6 +188,9 @@ export function startWebApp(): void {
   // the handlers of the subsystems beyond the first map screen download after its first idle, or with their first event
   const subsystemHandlers = deferredHandlerModules({
     events: subsystemMapEvents,
+    // sent by the start itself (the permission check, the map screen's first reads): they wait for
+    // the first idle rather than bring the modules' downloads ahead of the map's own
+    startEvents: [NotificationPermissionCheckRequested, ConversationsRequested, FeedsRefreshRequested],
     load: () =>
       // the review prompt's bookkeeping is made before the handlers, which hold it
       Promise.all([import('./subsystem-map-handlers'), featureSelection.get(), later().get(), registry.lookUpService(ReviewsToken).get()]).then(([m]) =>
@@ -312,8 +317,10 @@ export function startWebApp(): void {
     // The shell holds the process-lived map controller; the "/map" route only borrows it.
     const mapLease = takeMapController(registry, MapController);
     const controller = mapLease.controller;
-    // the subsystems' handlers download once the map is first idle (an event of theirs may ask sooner)
-    const offIdle = controller.shellNotifier.listen(() => {
+    // The subsystems' handlers download once the map is first idle, with every tile and picture
+    // drawn (an event of theirs may ask sooner); its style being ready is too soon: on a slow link
+    // their downloads then held the connections the map's fonts and pictures were waiting for.
+    const offIdle = controller.mapIdleNotifier.listen(() => {
       offIdle();
       void subsystemHandlers.preload();
       void preloadLayersPanel();

@@ -152,6 +152,8 @@ export class MapController extends Controller<ControllerState> implements Catalo
   readonly tabBarHiddenFraction = new ValueHolder(0);
   /** Signalled when the map went idle with its style ready, and when style-ready set-up ended. */
   readonly shellNotifier = new BroadcastStream<void>();
+  /** Signalled each time the map went idle with its style ready: every tile and picture drawn. */
+  readonly mapIdleNotifier = new BroadcastStream<void>();
   readonly shellTimingNotifier = new ValueHolder<number>(0);
 
   // streams that are not states
@@ -315,6 +317,7 @@ export class MapController extends Controller<ControllerState> implements Catalo
     this.tileReloadTimer = undefined;
     this.serverRetryTimer = undefined;
     this.shellNotifier.close();
+    this.mapIdleNotifier.close();
     try {
       d.airTrafficService.stopPolling();
       d.marineTrafficService.stopPolling();

@@ -272,7 +272,9 @@ export class MapScreenModel {
             if (this.mounted) this.hooks.onMapTap?.(point, coordinate, this);
           },
           onMapIdle: () => {
-            if (c.styleReady && !c.isClosed) c.shellNotifier.add();
+            if (!c.styleReady || c.isClosed) return;
+            c.shellNotifier.add();
+            c.mapIdleNotifier.add();
           },
           onDrawnInFull: () => this.viewDrawnInFull(made),
         },
