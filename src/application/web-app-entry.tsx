@@ -73,7 +73,7 @@ import { APP_ICON_OPTIONS, AppIconChoice, disguisedAppTitle } from '../foundatio
 import { launcherIconUrls, settingsTabPage } from './settings-wiring';
 import { NotificationPermissionCheckRequested } from '../settings/settings-events';
 import { ConversationsRequested } from '../map/map-interaction-events';
-import { FeedsRefreshRequested } from '../map/map-events';
+import { FeedsRefreshRequested, LayerPackAutoSyncRequested } from '../map/map-events';
 import type { FeatureView } from '../features/feature-view';
 import { trafficHandlers } from '../features/traffic/traffic-handlers';
 import { deferredTrafficScreen } from './deferred-traffic-screen';
@@ -188,9 +188,10 @@ export function startWebApp(): void {
   // the handlers of the subsystems beyond the first map screen download after its first idle, or with their first event
   const subsystemHandlers = deferredHandlerModules({
     events: subsystemMapEvents,
-    // sent by the start itself (the permission check, the map screen's first reads): they wait for
-    // the first idle rather than bring the modules' downloads ahead of the map's own
-    startEvents: [NotificationPermissionCheckRequested, ConversationsRequested, FeedsRefreshRequested],
+    // sent by the start itself (the permission check, the map screen's first reads, the layer
+    // pack's sync once the map has started): they wait for the first idle rather than bring the
+    // modules' downloads ahead of the map's own
+    startEvents: [NotificationPermissionCheckRequested, ConversationsRequested, FeedsRefreshRequested, LayerPackAutoSyncRequested],
     load: () =>
       // the review prompt's bookkeeping is made before the handlers, which hold it
       Promise.all([import('./subsystem-map-handlers'), featureSelection.get(), later().get(), registry.lookUpService(ReviewsToken).get()]).then(([m]) =>
