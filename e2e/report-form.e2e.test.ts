@@ -204,6 +204,30 @@ describe('the report form', () => {
     await context.close();
   });
 
+  it("a problem report asked for while the handlers' code still downloads opens on its place, not as a plain report (English)", { timeout: 120_000 }, async () => {
+    const { context, page } = await newPhonePage(session.browser, { locale: 'en-US' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    // the code that sets a report's place downloads once the map is idle: here it is held back
+    let handlersAsked = false;
+    let letHandlersGo!: () => void;
+    const handlersHeld = new Promise<void>((resolve) => (letHandlersGo = resolve));
+    await page.route(/\/assets\/subsystem-map-handlers-[^/]*\.js$/, async (route) => {
+      handlersAsked = true;
+      await handlersHeld;
+      await route.continue();
+    });
+    await openApp(page, 'en');
+    await openAzadiProblemReport(page);
+    await expect.poll(() => handlersAsked).toBe(true);
+    await page.waitForTimeout(500);
+    letHandlersGo();
+    await page.waitForSelector('[data-testid="report-lat"]', { timeout: 20_000 });
+    expect([await page.inputValue('[data-testid="report-lat"]'), await page.inputValue('[data-testid="report-lng"]')]).toEqual(['35.699700', '51.338000']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a problem report takes coordinates typed with a Persian keyboard (Persian digits, Arabic decimal sign)', { timeout: 120_000 }, async () => {
     const { context, page, errors } = await startWithAutoCaptcha(session.browser, 'fa');
     await openAzadiProblemReport(page);

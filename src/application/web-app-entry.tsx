@@ -201,7 +201,9 @@ export function startWebApp(): void {
   });
   // the services beyond the first screen (report media among them) download with the first screen or action that needs one, or with the subsystems' handlers
   const later = () => laterServicesOf(registry, platform);
-  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), later().get(), platform.reportMediaPicker?.ready?.()]).then(([m]) => m);
+  // the form reads the report's place from the controller when it opens, and the report handlers
+  // set it (a problem report's place among them): they are installed before the form opens
+  const reportForm = () => Promise.all([import('../reports/report-form-sheet'), later().get(), platform.reportMediaPicker?.ready?.(), subsystemHandlers.preload()]).then(([m]) => m);
   const openReportFormSheet = lazyAction(() => reportForm().then((m) => m.openReportFormSheet));
   const openFeatureProblemReport = lazyAction(() => reportForm().then((m) => m.openFeatureProblemReport));
   const platform = createWebAppPlatform({
