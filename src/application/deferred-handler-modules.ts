@@ -98,14 +98,15 @@ export function deferredHandlerModules(options: DeferredHandlerOptions): Deferre
     installs.add(install);
     for (const type of options.events) {
       registrar.on(type, (event, emit) => {
-        // once installed the handler runs as if it had been registered directly
-        if (install.current) return deliver(type, event, emit);
-        if (holding && !startEvents.has(type)) release();
-        if (holding || gate) return heldGate().then(() => deliver(type, event, emit));
+        if (!install.current) {
+          if (holding && !startEvents.has(type)) release();
+          if (holding || gate) return heldGate().then(() => deliver(type, event, emit));
+        }
         return deliver(type, event, emit);
       });
     }
     const deliver = (type: HandledEventClass, event: ControllerEvent, emit: Parameters<MapHandler<ControllerEvent>>[1]) => {
+      // once installed the handler runs as if it had been registered directly
       const ready = install.current;
       if (ready) return ready.get(type)?.(event, emit);
       const attempt = install.get();

@@ -3,9 +3,8 @@ import type { BackgroundPushEntry, PushMessaging, PushPlatform, PushPlatformOpti
 /**
  * A push platform whose implementation is not in the first script: it downloads on `prefetch`
  * (the app's start asks for it early, so it is there when the start initialises push) or on the
- * first call. Until then no app is
- * initialised here, which is what `hasApp` and `messaging` say. A failed download fails the call
- * waiting on it; the next call downloads afresh.
+ * first call. Until then no app is initialised here, which is what `hasApp` and `messaging` say.
+ * A failed download fails the call waiting on it; the next call downloads afresh.
  */
 export class DeferredPushPlatform implements PushPlatform {
   private made: PushPlatform | undefined;
