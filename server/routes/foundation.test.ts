@@ -7,6 +7,7 @@ import { platformFetch } from '../../src/platform/http';
 import { StandardErrorReportingClient } from '../../src/platform/error-reporting';
 import { PostingErrorReportTransport } from '../../src/platform/web/posting-error-reporting';
 import { PostingAnalyticsPlatform } from '../../src/platform/web/posting-analytics-platform';
+import { ANALYTICS_BATCH_MAX_CALLS } from '../../src/platform/analytics-platform';
 import { ApiClient, createBeaconClient } from '../../src/foundation/network/api-client';
 import {
   ApiError,
@@ -198,13 +199,25 @@ describe('beacon and reporting stand-ins', () => {
     );
     await reporting.init(errorReportingOptions(`${demo.url}/stand-in/error-reports`, 'staging'));
     await reporting.captureException(new Error('something broke'));
-    await new PostingAnalyticsPlatform(platformFetch, `${demo.url}/stand-in/analytics`).logEvent('locate_me');
-    expect(demo.ctx.recorded.map((r) => r.kind)).toEqual(['error-report', 'analytics']);
+    const analytics = new PostingAnalyticsPlatform(platformFetch, `${demo.url}/stand-in/analytics`, { onPageHidden: () => {} });
+    await analytics.logEvent('locate_me');
+    await analytics.setUserProperty('theme_mode', 'dark');
+    await analytics.flush();
+    expect(demo.ctx.recorded.map((r) => r.kind)).toEqual(['error-report', 'analytics', 'analytics']);
     expect(demo.ctx.recorded[0]!.body).toMatchObject({
       level: 'error',
       environment: 'staging',
       exception: { type: 'Error', value: 'something broke' },
     });
     expect(demo.ctx.recorded[1]!.body).toEqual({ call: 'logEvent', name: 'locate_me' });
+    expect(demo.ctx.recorded[2]!.body).toEqual({ call: 'setUserProperty', name: 'theme_mode', value: 'dark' });
+    // one batch may carry no more calls than the stand-in sends in one
+    const tooMany = await fetch(`${demo.url}/stand-in/analytics`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ calls: Array.from({ length: ANALYTICS_BATCH_MAX_CALLS + 1 }, () => ({ call: 'logEvent', name: 'x' })) }),
+    });
+    expect(tooMany.status).toBe(422);
+    expect(demo.ctx.recorded).toHaveLength(3);
   });
 });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DemoContext, Fault, Route } from '../http-kit';
 import { faultFor, readBody, sendJson, sendText } from '../http-kit';
+import { ANALYTICS_BATCH_MAX_CALLS } from '../../src/platform/analytics-platform';
 
 /**
  * The foundation's part of the demo backend: "app-version", "affiliates/", the "events" stream,
@@ -236,7 +237,14 @@ export const foundationRoute: Route = async (req, res, url, ctx) => {
     } catch {
       return sendJson(res, 400, { error: 'bad JSON' });
     }
-    record(ctx, path === '/stand-in/error-reports' ? 'error-report' : 'analytics', body);
+    if (path === '/stand-in/error-reports') {
+      record(ctx, 'error-report', body);
+      return sendJson(res, 200, { ok: true });
+    }
+    // the web stand-in posts its calls in batches; each call is recorded on its own
+    const calls = isObject(body) && Array.isArray(body.calls) ? body.calls : [body];
+    if (calls.length > ANALYTICS_BATCH_MAX_CALLS || !calls.every(isObject)) return sendJson(res, 422, { error: `"calls" must hold at most ${ANALYTICS_BATCH_MAX_CALLS} objects` });
+    for (const call of calls) record(ctx, 'analytics', call);
     return sendJson(res, 200, { ok: true });
   }
 

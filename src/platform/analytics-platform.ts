@@ -8,3 +8,6 @@ export interface AnalyticsPlatform {
 
 /** Obtains the service's client; fails while the service cannot be reached or set up. */
 export type AnalyticsPlatformProvider = () => Promise<AnalyticsPlatform>;
+
+/** The most calls one batch of the web stand-in carries (its endpoint refuses more). */
+export const ANALYTICS_BATCH_MAX_CALLS = 50;
