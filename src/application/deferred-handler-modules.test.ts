@@ -35,6 +35,13 @@ function rig(load: () => Promise<readonly MapHandlerModule[]>, onFailure?: () =>
   return { deferred, controller, seen };
 }
 
+/** Whether the start's hold is over, as `startEventsReleased` tells it. */
+function whenReleased(deferred: { startEventsReleased(): Promise<void> }): { readonly yet: boolean } {
+  const state = { yet: false };
+  void deferred.startEventsReleased().then(() => (state.yet = true));
+  return state;
+}
+
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -86,36 +93,44 @@ describe('deferred handler modules', () => {
     it('wait for the preload without downloading, then reach their handlers in order', async () => {
       let loads = 0;
       const { deferred, controller, seen } = rig(async () => (loads++, [echo]), undefined, [Ping]);
+      const released = whenReleased(deferred);
       controller.add(new Ping(1));
       controller.add(new Ping(2));
       await settle();
-      expect([loads, seen]).toEqual([0, []]);
+      expect([loads, seen, released.yet]).toEqual([0, [], false]);
       await deferred.preload();
       await settle();
-      expect([loads, seen]).toEqual([1, [1, 2]]);
+      expect([loads, seen, released.yet]).toEqual([1, [1, 2], true]);
     });
 
     it('are let through by any other event, which comes after them', async () => {
       let loads = 0;
-      const { controller, seen } = rig(async () => (loads++, [echo]), undefined, [Ping]);
+      const { deferred, controller, seen } = rig(async () => (loads++, [echo]), undefined, [Ping]);
+      const released = whenReleased(deferred);
       controller.add(new Ping(1));
       await settle();
-      expect(loads).toBe(0);
+      expect([loads, released.yet]).toEqual([0, false]);
       controller.add(new Pong());
       controller.add(new Ping(2));
       await settle();
-      expect([loads, seen]).toEqual([1, [1, 'pong', 2]]);
+      expect([loads, seen, released.yet]).toEqual([1, [1, 'pong', 2], true]);
     });
 
     it('wait at most the hold, when the map never goes idle', async () => {
       vi.useFakeTimers();
       try {
-        const { controller, seen } = rig(async () => [echo], undefined, [Ping]);
+        const { deferred, controller, seen } = rig(async () => [echo], undefined, [Ping]);
         controller.add(new Ping(1));
+        const released = whenReleased(deferred);
         await vi.advanceTimersByTimeAsync(2900);
-        expect(seen).toEqual([]);
+        expect([seen, released.yet]).toEqual([[], false]);
         await vi.advanceTimersByTimeAsync(200);
-        expect(seen).toEqual([1]);
+        expect([seen, released.yet]).toEqual([[1], true]);
+        // asked again once released, and with no start events at all: at once
+        const again = whenReleased(deferred);
+        const none = whenReleased(rig(async () => [echo]).deferred);
+        await vi.advanceTimersByTimeAsync(0);
+        expect([again.yet, none.yet]).toEqual([true, true]);
       } finally {
         vi.useRealTimers();
       }

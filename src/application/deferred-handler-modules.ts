@@ -27,6 +27,11 @@ export interface DeferredHandlerModules {
   readonly module: MapHandlerModule;
   /** Downloads and installs the modules on every controller made so far; never fails. */
   preload(): Promise<void>;
+  /**
+   * Resolves once the start's own events are let through: at `preload`, at another event, or at
+   * most `startHoldMs` after the first ask (at once when there are no start events).
+   */
+  startEventsReleased(): Promise<void>;
 }
 
 export interface DeferredHandlerOptions {
@@ -123,6 +128,7 @@ export function deferredHandlerModules(options: DeferredHandlerOptions): Deferre
 
   return {
     module,
+    startEventsReleased: () => (holding ? heldGate() : Promise.resolve()),
     preload: async () => {
       release();
       await code.get().catch(() => undefined);

@@ -89,8 +89,12 @@ import { leaveAfterWipe, neutralPageUrl } from './app-exit';
 const openReportMethodSheet = lazyAction(() => import('../reports/report-method-sheet').then((m) => m.openReportMethodSheet));
 const openMyReports = lazyAction(() => import('../reports/my-reports-screen').then((m) => m.openMyReports));
 const openFeatureDetailSheet = lazyAction(() => import('../features/feature-detail-sheet').then((m) => m.openFeatureDetailSheet));
-// the updates strip over the map draws nothing until the feed handlers (after the first idle) have items
-const UpdatesFeedView = quietLazyView(() => import('../reports/feed/updates-feed-view').then((m) => m.UpdatesFeedView));
+// The updates strip over the map draws nothing until the feed handlers (after the first idle) have
+// items, and the report point's picking overlays nothing until a pick starts (its handlers come
+// then too): their code and the code it brings download once the start's own events are let
+// through, not while the first map waits for its pictures on a slow link.
+let startEventsReleased: () => Promise<unknown> = () => Promise.resolve();
+const UpdatesFeedView = quietLazyView(() => import('../reports/feed/updates-feed-view').then((m) => m.UpdatesFeedView), { after: () => startEventsReleased() });
 // the still map of a zone, drawn only in the zone screens
 const StaticMapPreview = lazyView(() => import('../map/map-preview').then((m) => m.StaticMapPreview));
 
@@ -126,7 +130,6 @@ function MapUpdatesFeed(p: {
   );
 }
 
-// the report point's picking overlays draw nothing until a pick starts (its handlers come after the first idle)
 const ReportPickOverlays = quietLazyView(() =>
   import('../reports/report-picking-overlay').then(
     ({ ReportPlacementOverlay, ReportLocationConfirmBar }) =>
@@ -139,6 +142,7 @@ const ReportPickOverlays = quietLazyView(() =>
         );
       },
   ),
+  { after: () => startEventsReleased() },
 );
 
 /** The picking overlays; a pick that starts draws them again, so a failed download is tried again then. */
@@ -199,6 +203,7 @@ export function startWebApp(): void {
       ),
     onFailure: () => showToast(t('error.unknown'), 'error'),
   });
+  startEventsReleased = () => subsystemHandlers.startEventsReleased();
   // the services beyond the first screen (report media among them) download with the first screen or action that needs one, or with the subsystems' handlers
   const later = () => laterServicesOf(registry, platform);
   // the form reads the report's place from the controller when it opens, and the report handlers

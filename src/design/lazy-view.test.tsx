@@ -91,6 +91,27 @@ describe('quietLazyView', () => {
     expect(screen.getByTestId('greeting').textContent).toBe('hello f');
     logs.stop();
   });
+
+  it('given a gate, downloads on render only once the gate opens; a preload does at once', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const d = download<typeof Greeting>();
+    const View = quietLazyView(d.load, { after: () => gate });
+    const { container, rerender } = render(<View name="g" />);
+    rerender(<View name="h" />);
+    await act(async () => undefined);
+    expect([d.calls.length, container.innerHTML]).toEqual([0, '']);
+    await act(async () => open());
+    // one download, for the render that is there
+    expect(d.calls).toHaveLength(1);
+    await act(async () => d.calls[0]!.resolve(Greeting));
+    expect(screen.getByTestId('greeting').textContent).toBe('hello h');
+
+    const e = download<typeof Greeting>();
+    const Other = quietLazyView(e.load, { after: () => new Promise<void>(() => {}) });
+    void Other.preload();
+    expect(e.calls).toHaveLength(1);
+  });
 });
 
 describe('lazyAction', () => {

@@ -51,19 +51,24 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
 /**
  * A view loaded on first use that shows nothing until its code has arrived: for a part of a screen
  * that draws nothing until its data comes anyway (a strip over the map). A failed download is
- * logged and the next render of its place tries again.
+ * logged and the next render of its place tries again. Given `after`, a render downloads the code
+ * only once that has resolved (`preload` does at once): a part that has nothing to draw while the
+ * screen under it loads then leaves the page's connections to what that screen waits for.
  */
-export function quietLazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
+export function quietLazyView<P extends object>(load: () => Promise<ComponentType<P>>, options: { after?: () => Promise<unknown> } = {}): LazyView<P> {
   const code = moduleService(load, 'view download failed: ');
   function QuietLazyView(props: P) {
     const [, setArrived] = useState(0);
     useEffect(() => {
       if (code.current) return;
       let live = true;
-      code.get().then(
-        () => live && setArrived((n) => n + 1),
-        () => undefined,
-      );
+      const download = () =>
+        void code.get().then(
+          () => live && setArrived((n) => n + 1),
+          () => undefined,
+        );
+      if (options.after) void options.after().then(() => live && download());
+      else download();
       return () => {
         live = false;
       };
