@@ -16,19 +16,31 @@ const DYNAMIC_CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$\\]+?\.js)\1\)/g;
  * unchanged.
  */
 export function retryableChunkImports(code: string): string {
-  return code.replace(DYNAMIC_CHUNK_IMPORT, (_all, quote: string, path: string) => {
-    const literal = `${quote}${path}${quote}`;
-    return `import(${literal}+(globalThis.${CHUNK_ATTEMPT_GLOBAL}?.(${literal})??"")).catch((e)=>{globalThis.${CHUNK_FAILED_GLOBAL}?.(e);throw e})`;
+  let rewritten = false;
+  const out = code.replace(DYNAMIC_CHUNK_IMPORT, (_all, quote: string, path: string) => {
+    rewritten = true;
+    return `import(${CHUNK_AT}(${quote}${path}${quote})).catch(${CHUNK_FAIL})`;
   });
+  // the two helpers once at the head of the chunk, so each import costs a few bytes of the first script
+  return rewritten ? `const ${CHUNK_AT}=(p)=>p+(globalThis.${CHUNK_ATTEMPT_GLOBAL}?.(p)??""),${CHUNK_FAIL}=(e)=>{globalThis.${CHUNK_FAILED_GLOBAL}?.(e);throw e};${out}` : out;
 }
+
+/** The helpers the rewritten imports call: the address with its query, and the note of a failure. */
+const CHUNK_AT = '__chunkAt';
+const CHUNK_FAIL = '__chunkFail';
 
 export function chunkRetryPlugin(): Plugin {
   return {
     name: 'chunk-retry',
     apply: 'build',
-    renderChunk(code) {
-      const out = retryableChunkImports(code);
-      return out === code ? null : { code: out, map: null };
+    // once the chunks are written, not as each is: while it writes them the build lists each
+    // dynamic import's own dependencies, to download them beside it, and it knows an import only
+    // by its literal address (rewritten earlier, every chunk's dependencies came a round trip late)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) if (file.type === 'chunk') file.code = retryableChunkImports(file.code);
+      },
     },
   };
 }

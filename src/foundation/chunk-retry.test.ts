@@ -24,18 +24,22 @@ describe('fresh addresses for failed code downloads', () => {
   it('the built imports ask the installed query and keep the plain address without it', () => {
     const code = 'a=()=>import(`./chat-Ab1.js`).then(m=>m.X);b=import("../x/y-2.js");c=import(dynamic);d=import(`./${n}.js`)';
     const out = retryableChunkImports(code);
-    expect(out).toContain('import(`./chat-Ab1.js`+(globalThis.__chunkAttempt?.(`./chat-Ab1.js`)??"")).catch((e)=>{globalThis.__chunkFailed?.(e);throw e}).then(m=>m.X)');
-    expect(out).toContain('import("../x/y-2.js"+(globalThis.__chunkAttempt?.("../x/y-2.js")??"")).catch(');
+    expect(out).toContain('a=()=>import(__chunkAt(`./chat-Ab1.js`)).catch(__chunkFail).then(m=>m.X)');
+    expect(out).toContain('b=import(__chunkAt("../x/y-2.js")).catch(__chunkFail)');
+    // a chunk with no such import is left as it was, helpers and all
+    expect(retryableChunkImports('c=import(dynamic)')).toBe('c=import(dynamic)');
     // imports the build did not write as a fixed chunk path are left alone
     expect(out).toContain('c=import(dynamic)');
     expect(out).toContain('d=import(`./${n}.js`)');
 
+    // the chunk's own helper asks the installed query
     const target: Record<string, unknown> = {};
     installChunkRetry(target);
     noteFailedChunk(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/chat-Ab1.js'));
-    const attempt = target['__chunkAttempt'] as (specifier: string) => string;
-    expect(attempt('./chat-Ab1.js')).toBe('?attempt=1');
-    expect(attempt('../x/y-2.js')).toBe('');
+    const addresses = new Function('globalThis', `${out.slice(0, out.indexOf('};') + 2)} return [__chunkAt('./chat-Ab1.js'), __chunkAt('../x/y-2.js')];`) as (g: Record<string, unknown>) => string[];
+    expect(addresses(target)).toEqual(['./chat-Ab1.js?attempt=1', '../x/y-2.js']);
+    // without the globals (a page that never installed them) the address is the chunk's own
+    expect(addresses({})).toEqual(['./chat-Ab1.js', '../x/y-2.js']);
   });
 
   it('a built import that fails notes its own failure and still fails for its caller, whoever made it', async () => {
