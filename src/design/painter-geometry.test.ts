@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dashLengths, logoMotionPoseAt, roundedRectPerimeter, splashLogoBounds, splashTriangleSegments, vesselColorFor,
-  vesselLayout, vesselShapesFor, wavePath,
-} from './painter-geometry';
+import { dashLengths, logoMotionPoseAt, roundedRectPerimeter, splashLogoBounds, splashTriangleSegments } from './painter-geometry';
+import { vesselColorFor, vesselLayout, vesselShapesFor, wavePath } from './vessel-geometry';
 
 describe('logoMotionPoseAt', () => {
   it.each([

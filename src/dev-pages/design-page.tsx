@@ -10,7 +10,8 @@ import { showAnchoredMenu, showAppDialog } from '../design/dialogs';
 import { showMediaPager } from '../design/media-pager';
 import { MonthCalendar } from '../design/month-calendar';
 import { OverlayHost } from '../design/overlay-host';
-import { DashedBorder, HoleOverlay, RoundedCornerMask, SplashLogo, SpotlightOverlay, VesselIllustration } from '../design/painters';
+import { DashedBorder, HoleOverlay, RoundedCornerMask, SplashLogo, SpotlightOverlay } from '../design/painters';
+import { VesselIllustration } from '../design/vessel-illustration';
 import { normalizeSearchText } from '../design/text-helpers';
 import {
   bodyTextStyle, buildTextStyle, labelTextStyle, rowTextStyle, textStyleCss, tinyBoldTextStyle, tinyTextStyle, titleTextStyle,

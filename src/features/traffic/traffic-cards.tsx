@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ImageCaptionBadge } from '../../design/caption-badge';
 import { DetailCaption, DetailMetaLine, DetailValueRow, type MetaSegment } from '../../design/controls';
-import { VesselIllustration } from '../../design/painters';
+import { VesselIllustration } from '../../design/vessel-illustration';
 import { buildTextStyle, textStyleCss, withBrandFontFamily, withColor } from '../../design/text-styles';
 import { useAppColors, useAppTheme, useTextDirection } from '../../design/theme';
 import { useElementWidth } from '../../design/use-element-width';
