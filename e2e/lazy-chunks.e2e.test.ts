@@ -76,6 +76,42 @@ describe('code downloaded on first use', () => {
     await page.context().close();
   });
 
+  it("a code file's own imports are asked for beside it, not once it has come", async () => {
+    const { page } = await newPhonePage(session.browser);
+    page.setDefaultTimeout(15_000);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const name = /\/assets\/([^/?]+\.js)/.exec(r.url())?.[1];
+      if (name) asked.push(name);
+    });
+    // the layer packs' code, which imports code files of its own, is held back once it has come
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let code: string | undefined;
+    await page.route(/\/assets\/layer-pack-factory-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      code = await response.text();
+      await released;
+      await route.fulfill({ response });
+    });
+    await page.goto(backendUrl());
+    await page.waitForSelector('[data-testid="onboarding-screen"]');
+    await page.click('[data-testid="language-en"]');
+    await page.click('[data-testid="onboarding-continue"]');
+    await page.click('[data-testid="onboarding-complete"]');
+    await expect.poll(() => code !== undefined).toBe(true);
+    const imports = [...code!.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]!).filter((name) => !name.startsWith('main-'));
+    expect(imports.length).toBeGreaterThan(0);
+    // while the file itself is held, every file it imports has been asked for
+    await expect.poll(() => imports.filter((name) => !asked.includes(name))).toEqual([]);
+    release();
+    await page.locator('[data-testid="tab-page-map"] canvas').first().waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a start whose layer pack code cannot be downloaded still draws the map and its tabs', async () => {
     const { page } = await newPhonePage(session.browser, { colorScheme: 'dark' });
     page.setDefaultTimeout(15_000);
