@@ -93,4 +93,21 @@ describe('updates strip under the connection banner', () => {
       },
     );
   }
+
+  it("the strip's code downloads once the map has started, not beside the map's own downloads, and the strip shows the feed", async () => {
+    const { page, errors } = await startAsNewUser(session.browser, { language: 'en' });
+    // a returning user's start: the map tab is the first screen
+    await page.reload();
+    await page.waitForSelector('[data-testid="updates-feed-ticker"]', { timeout: 30_000 });
+    const at = await page.evaluate(() => {
+      const asked = (file: RegExp) => performance.getEntriesByType('resource').find((e) => file.test(e.name))?.startTime;
+      return { strip: asked(/\/assets\/updates-feed-view-[^/]+\.js/), handlers: asked(/\/assets\/subsystem-map-handlers-[^/]+\.js/) };
+    });
+    // asked for at its first render it came with the map's controls, well before the handlers that
+    // bring the feed; now with them, when the start's events are let through (the first idle, or
+    // 3 s after they were sent)
+    expect(at.strip).toBeGreaterThanOrEqual(at.handlers! - 50);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -163,6 +163,28 @@ describe('the panic wipe', () => {
     }
   });
 
+  it("the wipe's analytics event reaches the backend in the batch the page posts as it leaves", async () => {
+    const { context, page } = await newPhonePage(session.browser);
+    const posts: unknown[][] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/stand-in/analytics')) posts.push((JSON.parse(r.postData() ?? '{}') as { calls: unknown[] }).calls);
+    });
+    await onboardToSettings(page, false);
+    // the start's calls went in batches, not one post each
+    await expect.poll(() => posts.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(posts.flat().length).toBeGreaterThan(posts.length);
+    const wipedAt = Date.now();
+    await page.click('[data-testid="hub-panic-button"]');
+    await wipeAndReadStores(page);
+    // what this file's demo backend recorded since: the leaving page's batch carries the event
+    const wipeEvents = async () => {
+      const recorded = (await (await fetch(`${backendUrl()}/__control/recorded`, { headers: { 'x-demo-control-token': process.env.DEMO_CONTROL_TOKEN ?? '' } })).json()) as { kind: string; at: number; body: { call?: string; name?: string } }[];
+      return recorded.filter((r) => r.kind === 'analytics' && r.at >= wipedAt && r.body.call === 'logEvent' && r.body.name === 'emergency_wipe').length;
+    };
+    await expect.poll(wipeEvents, { timeout: 15_000 }).toBe(1);
+    await context.close();
+  });
+
   it('a push token registration answered after the panic wipe stores nothing of the old identity while the next page loads', async () => {
     // the first start's registration is answered late; the page after the wipe is slow to come
     await setDemoNetwork('international', { '/api/v1/users/register-token': { kind: 'delay', ms: 3000, answered: true } });
