@@ -243,12 +243,13 @@ export function startWebApp(): void {
 
   // a panic wipe in another tab of the app deleted what this one still holds in memory: it leaves
   // as that tab did, and until it is gone its work under way stores nothing again, in either store
-  // (the secure one drops the sealing key it still holds)
+  // or in a file (the secure store drops the sealing key it still holds)
   platform.tabSignals?.listen((signal) => {
     if (signal !== IDENTITY_WIPED_SIGNAL) return;
     debugLog('panic wipe in another tab: this tab stores nothing more and leaves');
     platform.plain.refuseWrites?.();
     platform.secureStorage.refuseWrites?.();
+    platform.fileSystem.refuseWrites?.();
     leaveAfterWipe(neutralPageUrl(import.meta.env.MODE === 'production'));
   });
   setOverlayClock(platform.clock);

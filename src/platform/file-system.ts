@@ -45,6 +45,16 @@ export interface FileSystem {
   fileUri(path: string): string;
   /** The relative path of a URI made by `fileUri`, or undefined. */
   pathOfUri(uri: string): string | undefined;
+  /**
+   * From now until the app starts again every write fails, also through a writer already open;
+   * reads and removal still work (the panic wipe: work under way writes nothing back behind it).
+   */
+  refuseWrites?(): void;
+}
+
+/** The error of a write to a file system that takes none. */
+export function writesRefused(path: string): FileSystemError {
+  return new FileSystemError(`file storage takes no writes until the app starts again: ${path}`);
 }
 
 export class FileSystemError extends Error {

@@ -188,6 +188,33 @@ describe('panic wipe', () => {
     await expect(storage.delete('chat-sender-token', deps.options)).resolves.toBeUndefined();
   });
 
+  it('files written while the wipe runs, by a pack unpacking since before it, are refused and nothing is left', async () => {
+    const { files, deps } = await setUp();
+    // the unpacking had a file open before the wipe, and goes on with the next entry during it
+    const open = await files.createWriter('offline_map/.incoming/war/areas.geojson');
+    const late: Promise<string>[] = [];
+    const report = await panicWipe({
+      ...deps,
+      extraSteps: [
+        ...deps.extraSteps,
+        {
+          name: 'unpacking',
+          run: async () => {
+            for (const attempt of [open.write(new Uint8Array([1])), open.close(), files.writeBytes('offline_map/.incoming/watch/mixed.geojson', new Uint8Array([2])), files.mkdirs('offline_map/imported')])
+              late.push(attempt.then(() => 'kept', () => 'refused'));
+            await Promise.all(late);
+          },
+        },
+      ],
+    });
+    expect(await Promise.all(late)).toEqual(['refused', 'refused', 'refused', 'refused']);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(wipeWasClean(report)).toBe(true);
+    // reads and removal still work
+    await expect(files.list('')).resolves.toEqual([]);
+    await expect(files.remove('offline_map')).resolves.toBeUndefined();
+  });
+
   it('the zone watermarks go even when the delete-all fails', async () => {
     const s = await setUp();
     s.storage.entries.set('geofence-broadcast-watermarks', '{"layer_1":"2026-01-01T00:00:00Z"}');

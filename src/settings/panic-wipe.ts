@@ -215,6 +215,11 @@ export async function panicWipe(deps: PanicWipeDeps): Promise<PanicWipeReport> {
     logFailure('secure storage still takes writes: ', error);
   }
   try {
+    deps.files?.refuseWrites?.();
+  } catch (error) {
+    logFailure('file storage still takes writes: ', error);
+  }
+  try {
     await deps.wipeSecureData();
   } catch (error) {
     logFailure('secure wipe failed: ', error);

@@ -7,6 +7,7 @@ import {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  writesRefused,
 } from '../file-system';
 
 export type FakeFsOperation = 'stat' | 'list' | 'read' | 'write' | 'rename' | 'remove' | 'mkdirs';
@@ -21,8 +22,15 @@ export class FakeFileSystem implements FileSystem {
   failWhen: ((op: FakeFsOperation, path: string) => Error | undefined) | undefined;
   now: () => number = () => Date.now();
 
+  private refused = false;
+
+  refuseWrites(): void {
+    this.refused = true;
+  }
+
   private check(op: FakeFsOperation, path: string): void {
     checkRelativePath(path);
+    if (this.refused && (op === 'write' || op === 'rename' || op === 'mkdirs')) throw writesRefused(path);
     const e = this.failWhen?.(op, path);
     if (e) throw e;
   }
@@ -100,7 +108,10 @@ export class FakeFileSystem implements FileSystem {
         chunks.push(chunk.slice());
         flush();
       },
-      close: async () => flush(),
+      close: async () => {
+        if (this.refused) throw writesRefused(path);
+        flush();
+      },
       abort: async () => {
         this.files.delete(path);
       },

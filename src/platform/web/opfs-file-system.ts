@@ -7,6 +7,7 @@ import {
   type FileStat,
   type FileSystem,
   type FileWriter,
+  writesRefused,
 } from '../file-system';
 
 type Dir = FileSystemDirectoryHandle;
@@ -31,6 +32,15 @@ interface OpenWriter {
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<Dir> | undefined;
   private readonly writers = new Set<OpenWriter>();
+  private refused = false;
+
+  refuseWrites(): void {
+    this.refused = true;
+  }
+
+  private checkWritable(path: string): void {
+    if (this.refused) throw writesRefused(path);
+  }
 
   private root(): Promise<Dir> {
     this.rootHandle ??= navigator.storage.getDirectory();
@@ -109,6 +119,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    this.checkWritable(path);
     // createWritable writes a swap file that replaces the file only when closed.
     const [parent, name] = await this.parentAndName(path, true);
     const handle = await parent.getFileHandle(name, { create: true });
@@ -127,6 +138,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createWriter(path: string): Promise<FileWriter> {
+    this.checkWritable(path);
     const [parent, name] = await this.parentAndName(path, true);
     const handle = await parent.getFileHandle(name, { create: true });
     const w = await handle.createWritable({ keepExistingData: false });
@@ -134,10 +146,16 @@ export class OpfsFileSystem implements FileSystem {
     this.writers.add(open);
     return {
       write: async (chunk) => {
+        this.checkWritable(path);
         await w.write(chunk as unknown as BufferSource);
       },
       close: async () => {
         try {
+          // closing puts the written file in place: refused, the writer is dropped instead
+          if (this.refused) {
+            await w.abort().catch(() => undefined);
+            throw writesRefused(path);
+          }
           await w.close();
         } finally {
           this.writers.delete(open);
@@ -162,6 +180,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    this.checkWritable(to);
     const [srcParent, srcName] = await this.parentAndName(from, false);
     const [dstParent, dstName] = await this.parentAndName(to, true);
     const handle = await srcParent.getFileHandle(srcName).catch((error: unknown) => {
@@ -195,6 +214,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async mkdirs(path: string): Promise<void> {
+    this.checkWritable(path);
     await this.dirOf(checkRelativePath(path), true);
   }
 
