@@ -67,9 +67,10 @@ describe('PostingAnalyticsPlatform', () => {
     const r = rig();
     for (let i = 0; i < ANALYTICS_BATCH_MAX_CALLS + 3; i++) await r.platform.logEvent(`e${i}`);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(r.posts.map((p) => p.calls.length)).toEqual([ANALYTICS_BATCH_MAX_CALLS]);
+    // the full batch went without waiting; the rest follow it, in order, by the next delay at the latest
+    expect(r.posts[0]!.calls).toHaveLength(ANALYTICS_BATCH_MAX_CALLS);
     await r.fireTimer();
-    expect(r.names()[1]).toEqual(['e50', 'e51', 'e52']);
+    expect(r.names().flat()).toEqual(Array.from({ length: ANALYTICS_BATCH_MAX_CALLS + 3 }, (_, i) => `e${i}`));
   });
 
   it('posts what it keeps at once when the page is hidden or left', async () => {
@@ -81,6 +82,28 @@ describe('PostingAnalyticsPlatform', () => {
     // nothing kept: nothing posted
     await r.hidePage();
     expect(r.posts).toHaveLength(1);
+  });
+
+  it('when the page is hidden while a batch is on its way, what came since goes at once beside it', async () => {
+    let answer!: () => void;
+    const bodies: string[][] = [];
+    let hide!: () => void;
+    const platform = new PostingAnalyticsPlatform(
+      async (_url, init) => {
+        bodies.push((JSON.parse(String(init?.body)) as { calls: { name: string }[] }).calls.map((c) => c.name));
+        if (bodies.length === 1) await new Promise<void>((r) => (answer = r));
+        return new Response('{}', { status: 200 });
+      },
+      '/stand-in/analytics',
+      { setTimeout: (fn) => (queueMicrotask(fn), 0), clearTimeout: () => undefined, onPageHidden: (flush) => (hide = flush) },
+    );
+    await platform.logEvent('map_started');
+    await new Promise((r) => setTimeout(r, 0));
+    // the first batch is on its way when the wipe's event comes and the page goes
+    await platform.logEvent('emergency_wipe');
+    hide();
+    expect(bodies).toEqual([['map_started'], ['emergency_wipe']]);
+    answer();
   });
 
   it('logs a refused batch and sends its calls ahead of the later ones in the next batch', async () => {

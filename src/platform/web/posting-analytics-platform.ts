@@ -40,7 +40,7 @@ export class PostingAnalyticsPlatform implements AnalyticsPlatform {
     this.delayMs = options.delayMs ?? 2000;
     this.setTimer = options.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
     this.clearTimer = options.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>));
-    (options.onPageHidden ?? flushWhenPageHidden)(() => void this.flush());
+    (options.onPageHidden ?? flushWhenPageHidden)(() => this.flushLeaving());
   }
 
   private keep(call: Record<string, unknown>): Promise<void> {
@@ -53,33 +53,48 @@ export class PostingAnalyticsPlatform implements AnalyticsPlatform {
 
   /** Posts what is kept now, in batches; a post under way is left to finish first. */
   async flush(): Promise<void> {
-    if (this.timer !== undefined) this.clearTimer(this.timer);
-    this.timer = undefined;
+    this.cancelTimer();
     if (this.posting) return;
     this.posting = true;
     try {
-      while (this.kept.length > 0) {
-        const calls = this.kept.splice(0, ANALYTICS_BATCH_MAX_CALLS);
-        try {
-          const res = await this.fetch(this.endpoint, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ calls }),
-            keepalive: true,
-          });
-          if (!res.ok) throw new Error(`status ${res.status}`);
-          this.refused = false;
-        } catch (error) {
-          this.refused = true;
-          // kept for the next batch, ahead of what came since
-          this.kept.unshift(...calls);
-          if (this.kept.length > MAX_KEPT_CALLS) this.kept.splice(0, this.kept.length - MAX_KEPT_CALLS);
-          debugLog(`analytics batch of ${calls.length} calls not taken: ${errorText(error)}`);
-          break;
-        }
-      }
+      while (this.kept.length > 0 && (await this.post(this.kept.splice(0, ANALYTICS_BATCH_MAX_CALLS))));
     } finally {
       this.posting = false;
+    }
+  }
+
+  /**
+   * The page is hidden or going: what is kept is posted at once, beside a post under way (the
+   * page may not live to see it answered), and nothing here waits for an answer.
+   */
+  private flushLeaving(): void {
+    this.cancelTimer();
+    while (this.kept.length > 0) void this.post(this.kept.splice(0, ANALYTICS_BATCH_MAX_CALLS));
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) this.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One batch; refused, its calls are kept for the next, ahead of what came since. */
+  private async post(calls: Record<string, unknown>[]): Promise<boolean> {
+    try {
+      const res = await this.fetch(this.endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ calls }),
+        keepalive: true,
+      });
+      if (!res.ok) throw new Error(`status ${res.status}`);
+      this.refused = false;
+      return true;
+    } catch (error) {
+      this.refused = true;
+      this.kept.unshift(...calls);
+      if (this.kept.length > MAX_KEPT_CALLS) this.kept.splice(0, this.kept.length - MAX_KEPT_CALLS);
+      debugLog(`analytics batch of ${calls.length} calls not taken: ${errorText(error)}`);
+      return false;
     }
   }
 
