@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPhonePage, SCREENSHOTS, useChromium } from './chromium';
 import { backendUrl } from './backend-url';
+import { postControl } from './app-start';
+import { secureStoreKeys } from './plain-store';
 
 // Starts Debian's chromium against the built app served by the demo backend: onboarding, the
 // tab shell and the privacy cover, in English/light and Persian/dark.
@@ -108,10 +110,17 @@ describe('onboarding and the tab shell', () => {
     expect(await page.locator('[data-testid="tab-page-map"]').count()).toBe(1);
     expect(await page.locator('[data-testid="tab-page-map"]').isHidden()).toBe(true);
 
+    // the community badge counts the global room's messages that came after the room was first seen:
+    // once its first answer is on the device, three messages of the room's team arrive by the live store
+    await expect.poll(() => secureStoreKeys(page), { timeout: 15_000 }).toContain('chat-cache.global');
+    expect(await page.locator('[data-testid="badge-community"]').count()).toBe(0);
+    for (let i = 1; i <= 3; i++) {
+      expect((await postControl('/__control/chat', { admin: { roomId: 'global', text: `Team note ${i}` } })).status).toBe(200);
+    }
+    await expect.poll(() => page.locator('[data-testid="badge-community"]').textContent(), { timeout: 15_000 }).toBe('3');
     await page.evaluate(() => {
-      const hooks = (window as unknown as { __shellTestHooks: { alertsUnread: { value: number }; communityUnread: { value: number } } }).__shellTestHooks;
+      const hooks = (window as unknown as { __shellTestHooks: { alertsUnread: { value: number } } }).__shellTestHooks;
       hooks.alertsUnread.value = 120;
-      hooks.communityUnread.value = 3;
     });
     await expect.poll(() => page.locator('[data-testid="badge-alerts"]').textContent()).toBe('99+');
     expect(await page.locator('[data-testid="badge-community"]').textContent()).toBe('3');

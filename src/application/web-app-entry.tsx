@@ -350,7 +350,6 @@ export function startWebApp(): void {
       later: later(),
       openReportMethodSheet: () => void openReportMethodSheet(),
     });
-    const communityUnread = community.shellMap.communityUnreadCount;
     const shellMap = community.shellMap;
     const inbox = registry.lookUpService(AlertInbox);
     // the zone screens and their store download when first opened
@@ -412,10 +411,9 @@ export function startWebApp(): void {
         ),
       unreadCount: inbox.unreadCount,
     };
-    // browser tests set the badge counts and the drawn signal; never in production builds
+    // browser tests set the alerts badge count and the drawn signal; never in production builds
     if (import.meta.env.MODE !== 'production' && new URLSearchParams(location.search).has('e2e-hooks')) {
       (globalThis as { __shellTestHooks?: unknown }).__shellTestHooks = {
-        communityUnread,
         alertsUnread: inbox.unreadCount,
         mapReady: controller.shellNotifier,
         // the conversations sheet and the zone list, opened directly
