@@ -4,7 +4,7 @@
  */
 import { StrictMode, useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import type { Clock } from '../platform/clock';
-import { createRoot } from 'react-dom/client';
+import { renderAppRoot } from '../design/react-root';
 import { createWebAppPlatform } from './web-platform-entry';
 import { preloadDialogs, showAppDialog } from '../design/dialogs';
 import { lazyAction, lazyView, quietLazyView } from '../design/lazy-view';
@@ -572,7 +572,8 @@ export function startWebApp(): void {
         bottomPadding={bottomPadding}
       />
     );
-    createRoot(el).render(
+    renderAppRoot(
+      el,
       <StrictMode>
         <AppRoot
           navigator={navigator}
