@@ -154,4 +154,39 @@ describe('code downloaded on first use', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it("the first script's body runs without the browser reading the script again for its source positions", async () => {
+    // A debugger attached (as here) records where each error object is made. Made under the body
+    // of the first script, that needs the body's positions, and the browser parses the whole
+    // script once more for them before the app starts (React's renderer makes a few as it loads).
+    const first = await startAsNewUser(session.browser, { language: 'en', colorScheme: 'light' });
+    const context = first.page.context();
+    // a page of its own: a reload would find the scripts compiled, positions and all
+    await first.page.close();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    const cdp = await context.newCDPSession(page);
+    type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    // as on the first start after an update: no compiled copy of the scripts kept from an earlier load
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'disabled-by-default-v8.compile', '__metadata'] } } as never);
+    await page.goto(backendUrl());
+    await page.waitForFunction(() => performance.getEntriesByName('map-view-created').length > 0);
+    await cdp.send('Tracing.end');
+    await complete;
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.name === 'v8.evaluateModule' && x.pid === e.pid && x.tid === e.tid));
+    expect(main).toBeDefined();
+    const onMain = events.filter((e) => e.pid === main!.pid && e.tid === main!.tid && e.ph === 'X');
+    // the first script's body with the files it imports: the page's longest module evaluation
+    const body = onMain.filter((e) => e.name === 'v8.evaluateModule').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]!;
+    const within = onMain.filter((e) => e.ts >= body.ts && e.ts <= body.ts + (body.dur ?? 0));
+    expect(within.filter((e) => e.name === 'V8.CollectSourcePositions').map((e) => `${((e.dur ?? 0) / 1000).toFixed(1)} ms`)).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
