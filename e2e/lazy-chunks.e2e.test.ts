@@ -185,6 +185,8 @@ describe('code downloaded on first use', () => {
     // the first script's body with the files it imports: the page's longest module evaluation
     const body = onMain.filter((e) => e.name === 'v8.evaluateModule').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]!;
     const within = onMain.filter((e) => e.ts >= body.ts && e.ts <= body.ts + (body.dur ?? 0));
+    // the trace does name them: the requests of the start record where they were made
+    expect(onMain.some((e) => e.name === 'V8.CollectSourcePositions' && e.ts > body.ts + (body.dur ?? 0))).toBe(true);
     expect(within.filter((e) => e.name === 'V8.CollectSourcePositions').map((e) => `${((e.dur ?? 0) / 1000).toFixed(1)} ms`)).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();
