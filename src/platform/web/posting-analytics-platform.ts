@@ -45,7 +45,7 @@ export class PostingAnalyticsPlatform implements AnalyticsPlatform {
 
   private keep(call: Record<string, unknown>): Promise<void> {
     this.kept.push(call);
-    if (this.kept.length > MAX_KEPT_CALLS) this.kept.splice(0, this.kept.length - MAX_KEPT_CALLS);
+    this.dropOldest();
     if (this.kept.length >= ANALYTICS_BATCH_MAX_CALLS && !this.refused) void this.flush();
     else this.timer ??= this.setTimer(() => void this.flush(), this.delayMs);
     return Promise.resolve();
@@ -72,6 +72,10 @@ export class PostingAnalyticsPlatform implements AnalyticsPlatform {
     while (this.kept.length > 0) void this.post(this.kept.splice(0, ANALYTICS_BATCH_MAX_CALLS));
   }
 
+  private dropOldest(): void {
+    if (this.kept.length > MAX_KEPT_CALLS) this.kept.splice(0, this.kept.length - MAX_KEPT_CALLS);
+  }
+
   private cancelTimer(): void {
     if (this.timer !== undefined) this.clearTimer(this.timer);
     this.timer = undefined;
@@ -92,7 +96,7 @@ export class PostingAnalyticsPlatform implements AnalyticsPlatform {
     } catch (error) {
       this.refused = true;
       this.kept.unshift(...calls);
-      if (this.kept.length > MAX_KEPT_CALLS) this.kept.splice(0, this.kept.length - MAX_KEPT_CALLS);
+      this.dropOldest();
       debugLog(`analytics batch of ${calls.length} calls not taken: ${errorText(error)}`);
       return false;
     }
