@@ -201,6 +201,26 @@ describe('posting', () => {
     expect(rig.state.roomMessages.map((m) => m.text)).toEqual(['second']);
   });
 
+  it('with room again keeps the delete secret before the post goes out, so a post shown as sent outlives a close at once', async () => {
+    const rig = makeChatRig();
+    rig.secure.failWrite = true;
+    await open(rig, 'place_3');
+    rig.controller.add(new ChatMessageSent('first'));
+    await rig.settle();
+    expect(rig.secure.entries.has('chat-delete-secret')).toBe(false);
+    rig.secure.failWrite = false;
+    let release!: () => void;
+    rig.backend.hold = new Promise((r) => (release = r));
+    rig.controller.add(new ChatMessageSent('second'));
+    await rig.settle();
+    expect(rig.shown()).toContain('second:pending');
+    expect(rig.secure.entries.get('chat-delete-secret')).toMatch(/^[0-9a-f]{64}$/);
+    rig.backend.hold = undefined;
+    release();
+    await rig.settle();
+    expect(rig.toasts).toEqual(['chatRoom.deleteKeyNotKept']);
+  });
+
   it('says nothing of the delete secret where the device keeps it', async () => {
     const rig = makeChatRig();
     await open(rig);

@@ -245,10 +245,8 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
      * store (a full device): the user is told, once a run, that what they send now can be deleted
      * only until the app closes. Each post tries to store the secret again.
      */
-    const warnUnlessDeleteSecretKept = async () => {
-      if (s.deleteTokenHash === undefined) return;
-      if (await chat.keepDeleteSecret()) return;
-      if (s.deleteSecretWarned) return;
+    const warnUnlessDeleteSecretKept = (kept: boolean) => {
+      if (kept || s.deleteSecretWarned) return;
       s.deleteSecretWarned = true;
       try {
         ports.toast('warning', ports.translate('chatRoom.deleteKeyNotKept'));
@@ -267,6 +265,9 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
     ) => {
       s.ownMessageIds.add(messageId);
       try {
+        // the secret is on the device before its hash goes out, so a post shown as sent stays deletable
+        // even when the app is closed right after
+        const kept = s.deleteTokenHash === undefined || (await chat.keepDeleteSecret());
         const outcome = await chat.postChatMessage(s.deleteTokenHash, messageId, replyTo, roomId, s.senderId, senderLabel, text, token);
         if (outcome === ChatSendOutcome.rateLimited || outcome === ChatSendOutcome.rejected) {
           setPendingStatus(messageId, ChatMessageStatus.failed);
@@ -280,7 +281,7 @@ export function chatHandlers(ports: ChatHandlerPorts): MapHandlerModule {
           return;
         }
         if (roomId !== GLOBAL_ROOM && s.openRoomId === roomId) refreshRoomCount(roomId);
-        void warnUnlessDeleteSecretKept();
+        warnUnlessDeleteSecretKept(kept);
         if (s.live !== true) {
           setPendingStatus(messageId, ChatMessageStatus.sent);
           updateFor(emit, event);
