@@ -14,6 +14,13 @@ import { FakeFileSystem } from '../platform/fake/fake-file-system';
 import { FakeLocalNotifications } from '../platform/fake/fake-local-notifications';
 import { FakePushPlatform } from '../platform/fake/fake-push-platform';
 
+/** What became of a write: "kept" or "refused". */
+const keptOrRefused = (write: Promise<unknown>): Promise<string> => write.then(() => 'kept', () => 'refused');
+
+/** The wipe with one more step, standing for work begun before the wipe that goes on while it runs. */
+const wipeWithLateWork = (deps: Awaited<ReturnType<typeof setUp>>['deps'], run: () => Promise<void>) =>
+  panicWipe({ ...deps, extraSteps: [...deps.extraSteps, { name: 'late work', run }] });
+
 async function setUp() {
   const entries: Record<string, string> = {
     'report-session-id': 's',
@@ -146,10 +153,7 @@ describe('panic wipe', () => {
       ...deps,
       wipeSecureData: async () => {
         // an answer that was on its way comes in now and stores what it carried
-        late = store.setText('fcm-registered-token', 'old-token').then(
-          () => 'kept',
-          () => 'refused',
-        );
+        late = keptOrRefused(store.setText('fcm-registered-token', 'old-token'));
         await deps.wipeSecureData();
       },
     });
@@ -164,22 +168,10 @@ describe('panic wipe', () => {
   it('a secure value written while the wipe runs, by work begun before it, is refused and not kept', async () => {
     const { storage, deps } = await setUp();
     let late: Promise<unknown> | undefined;
-    const report = await panicWipe({
-      ...deps,
-      extraSteps: [
-        ...deps.extraSteps,
-        {
-          name: 'late answer',
-          // a chat send's answer comes in after the secure entries went and stores the token it carried
-          run: async () => {
-            late = storage.write('chat-sender-token', 'old-token', deps.options).then(
-              () => 'kept',
-              () => 'refused',
-            );
-            await late;
-          },
-        },
-      ],
+    // a chat send's answer comes in after the secure entries went and stores the token it carried
+    const report = await wipeWithLateWork(deps, async () => {
+      late = keptOrRefused(storage.write('chat-sender-token', 'old-token', deps.options));
+      await late;
     });
     expect(await late).toBe('refused');
     expect([...storage.entries.keys()]).toEqual([]);
@@ -193,19 +185,10 @@ describe('panic wipe', () => {
     // the unpacking had a file open before the wipe, and goes on with the next entry during it
     const open = await files.createWriter('offline_map/.incoming/war/areas.geojson');
     const late: Promise<string>[] = [];
-    const report = await panicWipe({
-      ...deps,
-      extraSteps: [
-        ...deps.extraSteps,
-        {
-          name: 'unpacking',
-          run: async () => {
-            for (const attempt of [open.write(new Uint8Array([1])), open.close(), files.writeBytes('offline_map/.incoming/watch/mixed.geojson', new Uint8Array([2])), files.mkdirs('offline_map/imported')])
-              late.push(attempt.then(() => 'kept', () => 'refused'));
-            await Promise.all(late);
-          },
-        },
-      ],
+    const report = await wipeWithLateWork(deps, async () => {
+      for (const attempt of [open.write(new Uint8Array([1])), open.close(), files.writeBytes('offline_map/.incoming/watch/mixed.geojson', new Uint8Array([2])), files.mkdirs('offline_map/imported')])
+        late.push(keptOrRefused(attempt));
+      await Promise.all(late);
     });
     expect(await Promise.all(late)).toEqual(['refused', 'refused', 'refused', 'refused']);
     expect([...files.files.keys()]).toEqual([]);
