@@ -128,6 +128,8 @@ export class OpfsFileSystem implements FileSystem {
     this.writers.add(open);
     try {
       await w.write(data as unknown as BufferSource);
+      // refused while the file was being opened: the bytes are dropped rather than put in place
+      this.checkWritable(path);
       await w.close();
     } catch (error) {
       await w.abort().catch(() => undefined);
